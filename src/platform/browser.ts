@@ -1,0 +1,42 @@
+import type { Platform } from './types';
+import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
+import { decodeImageWithCanvas } from './image-canvas';
+
+function browserStorage() {
+  try {
+    const probe = '__vrnl_probe__';
+    window.localStorage.setItem(probe, '1');
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    return memoryStorage();
+  }
+}
+
+/** A plain browser: no SQLite (the fallback store serves), no printer plugin (browser printing). */
+export function browserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    storage: browserStorage(),
+    network: { isConnected: async () => navigator.onLine !== false },
+    fetch: withTimeout(globalThis.fetch.bind(globalThis)),
+    haptics: {
+      vibrate: async (ms) => {
+        try {
+          navigator.vibrate?.(ms);
+        } catch {
+          /* vibration is a nicety */
+        }
+      },
+    },
+    openExternal: async (url) => {
+      if (!isWebAddress(url)) return false;
+      window.open(url, '_blank', 'noopener');
+      return true;
+    },
+    uuid: randomUuid,
+    sha256Hex: sha256HexWebCrypto,
+    now: () => Date.now(),
+    decodeImage: decodeImageWithCanvas,
+  };
+}

@@ -1,0 +1,57 @@
+import type { TimedFetch } from './types';
+
+/** Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Wraps a fetch with a per-request time-out that rejects like a network failure. */
+export function withTimeout(baseFetch: typeof fetch): TimedFetch {
+  return async (input, init = {}) => {
+    const { timeoutMs, ...rest } = init;
+    if (!timeoutMs || timeoutMs <= 0) return baseFetch(input, rest);
+    const controller = new AbortController();
+    const outer = rest.signal;
+    const onOuterAbort = () => controller.abort(outer?.reason);
+    outer?.addEventListener('abort', onOuterAbort, { once: true });
+    const timer = setTimeout(() => controller.abort(new Error(`Tiempo de espera agotado (${timeoutMs} ms)`)), timeoutMs);
+    try {
+      return await baseFetch(input, { ...rest, signal: controller.signal });
+    } catch (err) {
+      if (controller.signal.aborted && !outer?.aborted) {
+        const reason = controller.signal.reason;
+        throw reason instanceof Error ? reason : new Error(String(reason));
+      }
+      throw err;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  };
+}
+
+export async function sha256HexWebCrypto(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function randomUuid(): string {
+  return crypto.randomUUID();
+}
+
+/** An in-memory key-value storage (tests, and a browser whose localStorage is unusable). */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    getItem: (key: string) => (map.has(key) ? map.get(key)! : null),
+    setItem: (key: string, value: string) => void map.set(key, String(value)),
+    removeItem: (key: string) => void map.delete(key),
+    /** Test convenience: the raw entries. */
+    entries: () => Object.fromEntries(map),
+  };
+}

@@ -1,0 +1,92 @@
+// The device seams. Every service that the device or the browser provides reaches the app through
+// one `Platform` object, so that tests and the preview page can swap a single piece of it.
+
+/** A row as SQLite hands it back: column name → TEXT as string, INTEGER/REAL as number, NULL as null. */
+export type SqlRow = Record<string, unknown>;
+export type SqlValue = string | number | null;
+
+/** One open SQLite connection. Statements always take bound values; SQL text never carries data. */
+export interface SqliteConnection {
+  /** Runs one or more statements without bound values (schema creation). */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with bound values. */
+  run(sql: string, values?: SqlValue[]): Promise<{ changes: number; lastInsertRowid?: number }>;
+  /** Runs one query with bound values and returns its rows. */
+  query(sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws.
+   * Calls made on this connection while `fn` runs belong to the transaction.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+/** The device's SQLite facility. */
+export interface SqliteFacility {
+  open(name: string): Promise<SqliteConnection>;
+}
+
+/** The key-value storage that the fallback store keeps its tables in (localStorage in a browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface NetworkReport {
+  /** Whether the device reports a network connection at all (no request is made). */
+  isConnected(): Promise<boolean>;
+}
+
+export interface Haptics {
+  vibrate(ms: number): Promise<void>;
+}
+
+/** `fetch` with an optional per-request time-out; a time-out rejects like a network failure. */
+export type TimedFetch = (input: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
+
+/** A Bluetooth device as the printer plugins report it. */
+export interface BluetoothDevice {
+  name?: string | null;
+  address: string;
+}
+
+/**
+ * The thermal printer plugin and the paired-devices plugin of the device.
+ * The shape mirrors the plugin calls the printer link makes; see src/printer/.
+ */
+export interface PrinterSeam {
+  /** Devices already paired with the tablet. */
+  listPairedDevices(): Promise<BluetoothDevice[]>;
+  /** Starts discovery; `onDevices` is called with each batch found. Returns the stop/unsubscribe call. */
+  startScan(onDevices: (devices: BluetoothDevice[]) => void): Promise<() => Promise<void>>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  isConnected(): Promise<boolean>;
+  /** Begins a print job, appends one Base64 text of raw bytes, and writes it out. */
+  begin(): Promise<void>;
+  appendRawBase64(base64: string): Promise<void>;
+  write(): Promise<void>;
+}
+
+/** Decodes a Base64 PNG/JPEG picture into RGBA pixels (canvas in the app, a small decoder in tests). */
+export type ImageDecoder = (base64: string, mime: string) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null>;
+
+export interface Platform {
+  /** `native` on the Android device (Capacitor), `browser` otherwise. */
+  kind: 'native' | 'browser';
+  /** Absent where the device has no SQLite facility: the DB then uses the fallback store. */
+  sqlite?: SqliteFacility;
+  storage: KeyValueStorage;
+  network: NetworkReport;
+  fetch: TimedFetch;
+  haptics: Haptics;
+  /** Opens an address outside the app. Only http: and https: addresses are opened; others are refused. */
+  openExternal(url: string): Promise<boolean>;
+  uuid(): string;
+  sha256Hex(text: string): Promise<string>;
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+  /** Absent in a plain browser: printing then falls back to the browser mode. */
+  printer?: PrinterSeam;
+  decodeImage: ImageDecoder;
+}

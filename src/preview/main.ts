@@ -1,0 +1,2 @@
+// Placeholder: the preview harness seeds the fallback store and starts the app.
+import '../main';
