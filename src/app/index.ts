@@ -1,14 +1,20 @@
 import { SCREENS, navigateTo, getCurrentScreen } from './screens';
 import { showToast } from './toast';
+import { buildShell, getScreenElement, getModalRoot, openModalLayer } from './shell';
 import { routing } from './routing';
 
 export type { ScreenId } from './screens';
 export type { ToastKind } from './toast';
+export type { ModalHandle } from './shell';
 
 export const App = {
   SCREENS,
   navigateTo,
   getCurrentScreen,
   showToast,
+  buildShell,
+  getScreenElement,
+  getModalRoot,
+  openModalLayer,
   ...routing,
 };

@@ -1,0 +1,76 @@
+// The page: the six screens (one shown at a time), the modal layer above them and the toast area
+// above everything. Screens are filled by their owners through getScreenElement.
+import { SCREENS, type ScreenId } from './screens';
+import { TOAST_AREA_ID } from './toast';
+
+export const SHELL_ID = 'app-shell';
+export const MODAL_ROOT_ID = 'modal-root';
+
+/**
+ * Builds the page inside `host` (once; a second call returns the existing shell). At launch the
+ * `auth` screen is the one shown, still empty, until start-up routes.
+ */
+export function buildShell(host: HTMLElement = document.body): HTMLElement {
+  const existing = document.getElementById(SHELL_ID);
+  if (existing) return existing;
+
+  const shell = document.createElement('div');
+  shell.id = SHELL_ID;
+  shell.className = 'app-shell';
+
+  const screens = document.createElement('main');
+  screens.className = 'screens';
+  for (const id of SCREENS) {
+    const screen = document.createElement('section');
+    screen.id = id;
+    screen.className = `screen screen-${id}`;
+    screen.dataset.screen = id;
+    const shown = id === 'auth';
+    screen.hidden = !shown;
+    screen.classList.toggle('screen-active', shown);
+    screens.append(screen);
+  }
+
+  const modalRoot = document.createElement('div');
+  modalRoot.id = MODAL_ROOT_ID;
+  modalRoot.className = 'modal-root';
+
+  const toastArea = document.createElement('div');
+  toastArea.id = TOAST_AREA_ID;
+  toastArea.className = 'toast-area';
+  toastArea.setAttribute('aria-live', 'polite');
+
+  shell.append(screens, modalRoot, toastArea);
+  host.append(shell);
+  return shell;
+}
+
+/** The element of a screen, empty until its owner renders into it; null before the shell is built. */
+export function getScreenElement(id: ScreenId): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+/** The layer that modal dialogs are put into; it lies above the screens and below the toasts. */
+export function getModalRoot(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(MODAL_ROOT_ID);
+}
+
+export interface ModalHandle {
+  /** The backdrop element; put the dialog (e.g. a `.modal` box) inside it. */
+  backdrop: HTMLElement;
+  close(): void;
+}
+
+/**
+ * Opens a backdrop in the modal layer that blocks the screens while it is open. The caller renders
+ * its dialog into `backdrop` and calls `close()` when done. Null when the shell is not built.
+ */
+export function openModalLayer(name: string): ModalHandle | null {
+  const root = getModalRoot();
+  if (!root) return null;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop';
+  backdrop.dataset.modal = name;
+  root.append(backdrop);
+  return { backdrop, close: () => backdrop.remove() };
+}

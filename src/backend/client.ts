@@ -1,0 +1,67 @@
+// The one hosted-backend client of the run, made lazily and reused.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { platform } from '../platform';
+import { getSettings, resolveAddress } from './settings';
+
+let client: SupabaseClient | null = null;
+
+/**
+ * The client's requests go through the platform fetch with the request time-out, so that a request
+ * that never answers fails like a network error instead of holding its caller for ever.
+ */
+const timedFetch: typeof fetch = (input, init) => {
+  const timeoutMs = getSettings().requestTimeoutMs;
+  // supabase-js passes addresses as strings (or URLs); a Request object is handed on untouched,
+  // which the underlying fetch accepts.
+  const address = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as unknown as string);
+  return platform.fetch(address, { ...init, timeoutMs });
+};
+
+/** The auth session lives in the platform's key-value storage (read at call time: tests swap it). */
+const sessionStorage = {
+  getItem: (key: string) => platform.storage.getItem(key),
+  setItem: (key: string, value: string) => platform.storage.setItem(key, value),
+  removeItem: (key: string) => platform.storage.removeItem(key),
+};
+
+/** The hosted-backend client, or null when its address or key is missing or it cannot be made. */
+export function getClient(): SupabaseClient | null {
+  if (client) return client;
+  const { anonKey } = getSettings();
+  const url = resolveAddress(getSettings().url);
+  if (!url || !anonKey) return null;
+  try {
+    client = createClient(url, anonKey, {
+      auth: { storage: sessionStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      global: { fetch: timedFetch },
+    });
+  } catch (err) {
+    console.warn('[App] hosted backend client could not be made:', err);
+    client = null;
+  }
+  return client;
+}
+
+/** Forgets the client (new settings); the next getClient makes a fresh one. */
+export function dropClient(): void {
+  const old = client;
+  client = null;
+  // Stop the old client's refresh timer so it does not keep running against the old settings.
+  try {
+    void old?.auth.stopAutoRefresh();
+  } catch {
+    /* nothing to stop */
+  }
+}
+
+/** The access token of the tablet session held by the client, or null when there is none. */
+export async function sessionAccessToken(): Promise<string | null> {
+  const current = getClient();
+  if (!current) return null;
+  try {
+    const { data } = await current.auth.getSession();
+    return data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
