@@ -1,0 +1,30 @@
+import { getCurrentUser, logout, setCurrentUser, setUserFromShift } from './current-user';
+import { login, restoreSession } from './login';
+import { loadPinUsers } from './pin-users';
+import { fullLogout, loginWithEmail } from './tablet-session';
+import { verifyPin } from './verify-pin';
+
+export type {
+  PinUser,
+  CurrentUser,
+  VerifyPinResult,
+  LoginResult,
+  EmailLoginResult,
+  ShiftOpener,
+  LoginUserInfo,
+} from './types';
+export { buildDisplayName } from './display-name';
+
+/** Cashier identity (PIN users, PIN check, current cashier) and the tablet session. */
+export const Auth = {
+  loadPinUsers,
+  verifyPin,
+  login,
+  logout,
+  getCurrentUser,
+  setCurrentUser,
+  restoreSession,
+  setUserFromShift,
+  loginWithEmail,
+  fullLogout,
+};

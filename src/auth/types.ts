@@ -1,0 +1,41 @@
+import type { Session } from '@supabase/supabase-js';
+
+/** A user who may sign in with a PIN: one profile of the back office that carries a PIN hash. */
+export interface PinUser {
+  id: string;
+  email: string;
+  nombre: string | null;
+  apellido: string | null;
+  /** 64 lowercase hex digits; always set for entries read from `profiles`, optional from the back office. */
+  pin_hash?: string;
+}
+
+/** The signed-in cashier, held in memory only. */
+export interface CurrentUser {
+  id: string;
+  email: string;
+  nombre: string;
+  apellido: string;
+  /** The name shown and written into shifts and sales. */
+  displayName: string;
+}
+
+export type VerifyPinResult = { ok: true; displayName: string } | { ok: false; error: string };
+
+export type LoginResult = { ok: true; user: CurrentUser } | { ok: false; error: string };
+
+export type EmailLoginResult = { ok: true; session: Session } | { ok: false; error: string };
+
+/** The opener fields of a shift, from which start-up makes the cashier without a PIN. */
+export interface ShiftOpener {
+  usuario?: string | null;
+  usuario_id?: string | null;
+  email?: string | null;
+}
+
+/** What the PIN sign-in screen knows of the user it verifies (a `PinUser`'s names). */
+export interface LoginUserInfo {
+  email?: string | null;
+  nombre?: string | null;
+  apellido?: string | null;
+}

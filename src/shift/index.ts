@@ -1,0 +1,35 @@
+import { getAvailableCajas } from './cajas';
+import { closeShift, expectedCash } from './close-shift';
+import { setClosingPreviewPresenter } from './closing-preview';
+import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
+import { getCurrentShift } from './current-shift';
+import { formatAmountField, formatPeso } from './money';
+import { openShift } from './open-shift';
+import { getShiftTotals } from './totals';
+
+export type {
+  ActiveShift,
+  ShiftTotals,
+  ShiftClosing,
+  OpenedShift,
+  ClosedShift,
+  ClosingPreviewPresenter,
+} from './types';
+export type { DenominationPicture } from './constants';
+export { formatPeso, formatAmountField } from './money';
+
+/** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
+export const Shift = {
+  getCurrentShift,
+  getAvailableCajas,
+  openShift,
+  getShiftTotals,
+  closeShift,
+  setClosingPreviewPresenter,
+  expectedCash,
+  formatPeso,
+  formatAmountField,
+  ALL_CAJAS,
+  DENOMINACIONES,
+  DENOM_IMGS,
+};

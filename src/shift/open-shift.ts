@@ -1,0 +1,90 @@
+import { App } from '../app';
+import { Auth } from '../auth';
+import { SupabaseConfig } from '../backend';
+import { DB } from '../db';
+import { platform } from '../platform';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
+import { messageOf } from './numbers';
+import type { ActiveShift, OpenedShift } from './types';
+
+export const NO_USER = 'No hay usuario autenticado';
+
+/**
+ * Opens a shift on a till. The hosted `pos_turnos` row is written when a client exists; when it
+ * cannot be, the shift opens locally only (supabase_id null) and stays local to its end. The local
+ * row is replaced and the shift's sales list emptied in one transaction, so a failing store never
+ * leaves the tablet without its previous shift row.
+ */
+export async function openShift(cajaId: string, montoInicial: number): Promise<OpenedShift> {
+  const user = Auth.getCurrentUser();
+  if (!user) throw new Error(NO_USER);
+
+  const openedAt = SupabaseConfig.localNow();
+  const client = SupabaseConfig.getClient();
+  let supabaseId: string | null = null;
+
+  if (client) {
+    const row = {
+      shift_local_id: `tablet_${platform.now()}`,
+      opened_at: openedAt,
+      monto_inicial: montoInicial,
+      usuario: user.displayName,
+      usuario_id: user.id,
+      auth_user_id: await tabletSessionUserId(client),
+      caja_id: cajaId,
+      estado: 'abierto',
+    };
+    supabaseId = await insertHostedShift(client, row);
+  } else {
+    App.showToast('⚠️ Sin conexión a Supabase', 'warning', 5000);
+  }
+
+  const local: ActiveShift = {
+    id: 1,
+    supabase_id: supabaseId,
+    caja_id: cajaId,
+    opened_at: openedAt,
+    monto_inicial: montoInicial,
+    usuario: user.displayName,
+    usuario_id: user.id,
+    estado: 'abierto',
+  };
+  await DB.transaction(async () => {
+    await DB.deleteAll(SHIFT_TABLE);
+    await DB.insert(SHIFT_TABLE, { ...local });
+    await DB.deleteAll(SHIFT_SALES_TABLE);
+  });
+  console.log(`[Shift] Shift opened on ${cajaId} by ${user.displayName} (hosted id ${supabaseId ?? 'none'})`);
+  return { supabaseId, cajaId, openedAt, montoInicial };
+}
+
+/** The user id of the tablet session held by the client; null without a session or on any failure. */
+async function tabletSessionUserId(client: SupabaseClient): Promise<string | null> {
+  try {
+    const { data } = await client.auth.getSession();
+    return data.session?.user?.id ?? null;
+  } catch (error) {
+    console.warn('[Shift] Tablet session unreadable:', messageOf(error));
+    return null;
+  }
+}
+
+/** Inserts the hosted shift row and gives its id as text, or null after telling the cashier why. */
+async function insertHostedShift(client: SupabaseClient, row: Record<string, unknown>): Promise<string | null> {
+  let failure: string;
+  try {
+    const { data, error } = await client.from('pos_turnos').insert(row).select('id').single();
+    if (!error && data && !isMissing((data as { id?: unknown }).id)) return String((data as { id: unknown }).id);
+    failure = error ? error.message : 'sin id';
+  } catch (error) {
+    failure = messageOf(error);
+  }
+  console.error('[Shift] Error creating shift in Supabase:', failure);
+  App.showToast(`⚠️ Error turno Supabase: ${failure}`, 'error', 8000);
+  return null;
+}
+
+function isMissing(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}

@@ -1,0 +1,107 @@
+import { SupabaseConfig } from '../backend';
+import { DB } from '../db';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
+import { amountOf, isBlank, messageOf } from './numbers';
+import type { ActiveShift, ShiftTotals } from './types';
+
+const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
+
+/**
+ * The open shift's sales totals. A shift with a hosted row counts every uploaded sale of its till
+ * since the opening, from any device; when that query cannot answer, or the shift is local only,
+ * this tablet's own sales list is counted instead, uploaded or not.
+ */
+export async function getShiftTotals(): Promise<ShiftTotals> {
+  const shift = await getCurrentShift();
+  if (!shift) return { ...NO_TOTALS };
+  const client = SupabaseConfig.getClient();
+  if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {
+    const hosted = await hostedTotals(client, shift);
+    if (hosted) return hosted;
+  }
+  return localTotals();
+}
+
+/** Totals from `pos_ventas`, or null when the answer carries an error or the request fails. */
+async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise<ShiftTotals | null> {
+  try {
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select('total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
+      .gte('fecha_emision', shift.opened_at)
+      .eq('caja_id', shift.caja_id);
+    if (error || !Array.isArray(data)) {
+      console.warn('[Shift] Supabase totals answered an error; using local sales:', error?.message);
+      return null;
+    }
+    return sumHostedSales(data as HostedSaleRow[]);
+  } catch (error) {
+    console.warn('[Shift] Error fetching Supabase totals:', messageOf(error));
+    return null;
+  }
+}
+
+export interface HostedSaleRow {
+  total_efectivo?: unknown;
+  total_transbank?: unknown;
+  nc_folio?: unknown;
+  estado_sincronizacion_relbase?: unknown;
+  total?: unknown;
+}
+
+/** Sales refunded by a credit note or voided are left out; amounts may come as numeric text. */
+export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
+  const totals = { ...NO_TOTALS };
+  for (const row of rows) {
+    if (!isBlank(row.nc_folio) || row.estado_sincronizacion_relbase === 'anulado') continue;
+    totals.totalCash += amountOf(row.total_efectivo);
+    totals.totalCard += amountOf(row.total_transbank);
+    totals.salesCount += 1;
+  }
+  return totals;
+}
+
+/** Totals of this tablet's shift sales list; a split sale's parts come from its queued header. */
+async function localTotals(): Promise<ShiftTotals> {
+  const sales = await DB.select(SHIFT_SALES_TABLE);
+  const totals = { ...NO_TOTALS, salesCount: sales.length };
+  for (const sale of sales) {
+    switch (sale.metodo_pago) {
+      case 'efectivo':
+        totals.totalCash += amountOf(sale.total);
+        break;
+      case 'transbank':
+        totals.totalCard += amountOf(sale.total);
+        break;
+      case 'mixto': {
+        const parts = await splitParts(sale.uuid);
+        totals.totalCash += parts.cash;
+        totals.totalCard += parts.card;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return totals;
+}
+
+/** The cash and card parts of a split sale, from the header of its queued sale; 0 where unknown. */
+async function splitParts(uuid: unknown): Promise<{ cash: number; card: number }> {
+  if (isBlank(uuid)) return { cash: 0, card: 0 };
+  const queued = await DB.select('ventas_queue', { uuid: String(uuid) });
+  const header = parseHeader(queued[0]?.cabecera);
+  return { cash: amountOf(header?.total_efectivo), card: amountOf(header?.total_transbank) };
+}
+
+function parseHeader(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    console.warn('[Shift] A queued sale header is not readable JSON; its split parts count as 0');
+    return null;
+  }
+}
