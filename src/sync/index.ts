@@ -1,7 +1,32 @@
-// Placeholder until the sync loop lands: the cycle does nothing yet. Replaced by src/sync/.
+import { syncProducts } from './catalogue';
+import { syncClients } from './clients';
+import { pushPendingSales } from './upload';
+import {
+  SYNC_INTERVAL_MS,
+  getPendingCount,
+  isCycleRunning,
+  isLoopRunning,
+  onPendingCountChange,
+  runSyncCycle,
+  startSyncLoop,
+  stopSyncLoop,
+  updatePendingCount,
+} from './cycle';
+
+export { toProductRow } from './catalogue-mapping';
+
 export const Sync = {
-  async runSyncCycle(): Promise<void> {},
-  async updatePendingCount(): Promise<number> {
-    return 0;
-  },
+  SYNC_INTERVAL_MS,
+  syncProducts,
+  syncClients,
+  pushPendingSales,
+  runSyncCycle,
+  startSyncLoop,
+  stopSyncLoop,
+  getPendingCount,
+  updatePendingCount,
+  /** Display hook for the pending badge: called with each recounted figure; returns an unsubscribe. */
+  onPendingCountChange,
+  isCycleRunning,
+  isLoopRunning,
 };

@@ -1,0 +1,60 @@
+// How a catalogue record (from list_pos_products or pos_productos) becomes a local `productos` row.
+
+export type CatalogueRecord = Record<string, unknown>;
+export type ProductRow = Record<string, string | number | null>;
+
+const COPIED_COLUMNS = [
+  'id',
+  'nombre',
+  'sku',
+  'precio_venta',
+  'precio_neto',
+  'precio_venta_factura',
+  'estado',
+  'envase_sku',
+  'imagen_url',
+  'descuento_pct',
+  'descuento_desde',
+  'descuento_hasta',
+  'descuento_etiqueta',
+] as const;
+
+/** A value the local store can bind: objects and booleans never reach it unconverted. */
+function bindable(value: unknown): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/** 1 when the field is set: true, a non-zero number or a non-empty text. */
+export function flag(value: unknown): 0 | 1 {
+  if (value === true) return 1;
+  if (typeof value === 'number') return value !== 0 ? 1 : 0;
+  if (typeof value === 'string') return value !== '' ? 1 : 0;
+  return 0;
+}
+
+/** A text field unchanged, any other value as its JSON text, null when missing or empty. */
+export function jsonText(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+export function toProductRow(record: CatalogueRecord, now: string): ProductRow {
+  const row: ProductRow = {};
+  for (const column of COPIED_COLUMNS) row[column] = bindable(record[column]);
+  const categoria = record.categoria;
+  row.categoria = categoria === undefined || categoria === null || categoria === '' ? 'General' : bindable(categoria);
+  row.mostrar_pos = record.mostrar_pos === false ? 0 : 1;
+  row.es_pack = flag(record.es_pack);
+  row.es_granel = flag(record.es_granel);
+  row.imprimir_comanda = flag(record.imprimir_comanda);
+  row.pack_items = jsonText(record.pack_items);
+  row.clientes_mayoristas = jsonText(record.clientes_mayoristas);
+  row.orden = record.orden === undefined || record.orden === null || record.orden === 0 ? 0 : bindable(record.orden);
+  row.stock = record._stock === undefined || record._stock === null ? null : bindable(record._stock);
+  row.updated_at = now;
+  return row;
+}
