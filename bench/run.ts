@@ -1,0 +1,58 @@
+// Runner of `npm run bench`: runs every bench/*.bench.ts in turn, each in a process of its own so
+// that one benchmark's module state (platform, clients, servers) never leaks into the next, and
+// prints each figure beside its floor. Exits non-zero when a benchmark crashes or misses a floor.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { formatFigure, meetsFloor, type Bench } from './figures';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+
+async function runOne(file: string): Promise<number> {
+  const module = (await import(pathToFileURL(file).href)) as { default?: Bench };
+  if (typeof module.default !== 'function') throw new Error(`${file} has no default-exported benchmark`);
+  const figures = await module.default();
+  for (const figure of figures) console.log(formatFigure(figure));
+  return figures.filter((figure) => meetsFloor(figure) === false).length;
+}
+
+function benchFiles(filter: string[]): string[] {
+  return readdirSync(benchDir)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => filter.length === 0 || filter.some((f) => name.includes(f)))
+    .sort()
+    .map((name) => join(benchDir, name));
+}
+
+async function main(): Promise<void> {
+  const [mode, ...rest] = process.argv.slice(2);
+  if (mode === '--one') {
+    const missed = await runOne(rest[0]);
+    process.exit(missed > 0 ? 2 : 0);
+  }
+
+  const files = benchFiles(mode ? [mode, ...rest] : []);
+  if (files.length === 0) {
+    console.log('No benchmarks found under bench/.');
+    return;
+  }
+  let failed = 0;
+  for (const file of files) {
+    console.log(`\n▶ ${relative(process.cwd(), file)}`);
+    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--one', file], { stdio: 'inherit' });
+    if (child.status === 2) {
+      console.log('  (some figures missed their floor)');
+      failed++;
+    } else if (child.status !== 0) {
+      console.log(`  ✗ benchmark failed (exit ${child.status ?? child.signal})`);
+      failed++;
+    }
+  }
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
