@@ -1,10 +1,10 @@
 import { getAvailableCajas } from './cajas';
-import { closeShift, expectedCash } from './close-shift';
+import { closeShift, expectedCash } from './closing';
 import { setClosingPreviewPresenter } from './closing-preview';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
-import { openShift } from './open-shift';
+import { openShift } from './opening';
 import { getShiftTotals } from './totals';
 
 export type {
