@@ -18,6 +18,8 @@ export interface SqliteConnection {
    * Calls made on this connection while `fn` runs belong to the transaction.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Closes the connection (the store is opened anew). Optional: a facility may keep it open. */
+  close?(): Promise<void>;
 }
 
 /** The device's SQLite facility. */

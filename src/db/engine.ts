@@ -1,0 +1,35 @@
+import type { CheckedPair, Row } from './values';
+import type { TableDef } from './schema';
+
+/**
+ * What the module object asks of a storage engine. Names and values reach an engine already
+ * checked against the layout (see values.ts), so engines never see an unknown table or column.
+ */
+export interface StoreEngine {
+  readonly kind: 'sqlite' | 'fallback' | 'unavailable';
+  insert(table: TableDef, row: CheckedPair[]): Promise<void>;
+  select(table: TableDef, filter: CheckedPair[]): Promise<Row[]>;
+  update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;
+  delete(table: TableDef, filter: CheckedPair[]): Promise<void>;
+  deleteAll(table: TableDef): Promise<void>;
+  /** Atomic: a failure inside leaves every table as it was. Nested calls join the open one. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Stands in when the SQLite facility exists but the database could not be opened. */
+export class UnavailableEngine implements StoreEngine {
+  readonly kind = 'unavailable';
+  constructor(private readonly cause: unknown) {}
+  private fail(): Promise<never> {
+    const reason = this.cause instanceof Error ? this.cause.message : String(this.cause);
+    return Promise.reject(new Error(`[DB] La base de datos local no se pudo abrir: ${reason}`));
+  }
+  insert() { return this.fail(); }
+  select() { return this.fail(); }
+  update() { return this.fail(); }
+  delete() { return this.fail(); }
+  deleteAll() { return this.fail(); }
+  transaction<T>(): Promise<T> { return this.fail(); }
+  async close() {}
+}

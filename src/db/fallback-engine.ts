@@ -1,0 +1,160 @@
+// The fallback store: where the device has no SQLite facility (a preview in a desktop browser),
+// each table is one JSON array of row objects under "vrnl_{table}" in the key-value storage.
+// Every operation reads the whole array, builds a new one and writes it back once.
+import type { KeyValueStorage } from '../platform';
+import type { StoreEngine } from './engine';
+import { identityColumns, primaryKeyOf, type TableDef } from './schema';
+import { asNumber, filterValue, storedEquals, type CheckedPair, type Row } from './values';
+
+export const FALLBACK_PREFIX = 'vrnl_';
+export const fallbackKey = (table: string) => `${FALLBACK_PREFIX}${table}`;
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function matches(row: Row, filter: CheckedPair[]): boolean {
+  return filter.every(({ column, value }) => storedEquals(column, row[column.name], value));
+}
+
+export class FallbackEngine implements StoreEngine {
+  readonly kind = 'fallback';
+  /** The arrays changed by the open transaction, written out when it commits. */
+  private staged: Map<string, Row[]> | null = null;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly now: () => number,
+  ) {}
+
+  private read(table: TableDef): Row[] {
+    const staged = this.staged?.get(table.name);
+    if (staged) return staged;
+    const raw = this.storage.getItem(fallbackKey(table.name));
+    if (raw === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      // An unreadable entry (not JSON, not a list) reads as an empty table; stray non-rows are dropped.
+      return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(table: TableDef, rows: Row[]): void {
+    if (this.staged) this.staged.set(table.name, rows);
+    else this.storage.setItem(fallbackKey(table.name), JSON.stringify(rows));
+  }
+
+  /** A row as it comes back: a fresh copy with every column of the layout, null where not stored. */
+  private present(table: TableDef, row: Row): Row {
+    const out: Row = {};
+    for (const column of table.columns) out[column.name] = row[column.name] ?? null;
+    for (const [name, value] of Object.entries(row)) if (!(name in out)) out[name] = value;
+    return out;
+  }
+
+  /**
+   * A new row number: the current time in milliseconds, or one more than the largest number in the
+   * table when the clock has not moved past it, so two rows appended in the same millisecond
+   * never share the number that later writes address them by.
+   */
+  private nextRowNumber(rows: Row[], column: string): number {
+    let largest = -Infinity;
+    for (const row of rows) {
+      const n = asNumber(row[column]);
+      if (n !== null && n > largest) largest = n;
+    }
+    const now = this.now();
+    return now > largest ? now : largest + 1;
+  }
+
+  async insert(table: TableDef, pairs: CheckedPair[]): Promise<void> {
+    const rows = this.read(table);
+    const row: Row = {};
+    for (const { column, value } of pairs) row[column.name] = value;
+    const key = primaryKeyOf(table);
+    if (key.autoIncrement && (row[key.name] === undefined || row[key.name] === null)) {
+      // Counted over the table before any replaced row leaves it, so a replacement gets a new number.
+      row[key.name] = this.nextRowNumber(rows, key.name);
+    }
+    // Replace as SQLite's INSERT OR REPLACE does: drop every row sharing the key or a unique column.
+    const identity = identityColumns(table).filter((c) => row[c.name] !== undefined && row[c.name] !== null);
+    const kept = rows.filter(
+      (stored) => !identity.some((c) => storedEquals(c, stored[c.name], filterValue(c, row[c.name] as never))),
+    );
+    this.write(table, [...kept, row]);
+  }
+
+  async select(table: TableDef, filter: CheckedPair[]): Promise<Row[]> {
+    return this.read(table)
+      .filter((row) => matches(row, filter))
+      .map((row) => this.present(table, row));
+  }
+
+  async update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void> {
+    if (assignments.length === 0) return;
+    const rows = this.read(table);
+    let changed = false;
+    const next = rows.map((row) => {
+      if (!matches(row, filter)) return row;
+      changed = true;
+      const copy = { ...row };
+      for (const { column, value } of assignments) copy[column.name] = value;
+      return copy;
+    });
+    if (changed) this.write(table, next);
+  }
+
+  async delete(table: TableDef, filter: CheckedPair[]): Promise<void> {
+    const rows = this.read(table);
+    const kept = rows.filter((row) => !matches(row, filter));
+    if (kept.length !== rows.length) this.write(table, kept);
+  }
+
+  async deleteAll(table: TableDef): Promise<void> {
+    this.write(table, []);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.staged) {
+      // Nested: joins the open transaction; its own failure restores what it found.
+      const before = new Map(this.staged);
+      try {
+        return await fn();
+      } catch (err) {
+        this.staged = before;
+        throw err;
+      }
+    }
+    this.staged = new Map();
+    try {
+      const result = await fn();
+      this.commit(this.staged);
+      return result;
+    } finally {
+      this.staged = null;
+    }
+  }
+
+  /** Writes the staged arrays; if the storage refuses one, the ones already written are put back. */
+  private commit(staged: Map<string, Row[]>): void {
+    const written: Array<[string, string | null]> = [];
+    try {
+      for (const [table, rows] of staged) {
+        const key = fallbackKey(table);
+        const previous = this.storage.getItem(key);
+        this.storage.setItem(key, JSON.stringify(rows));
+        written.push([key, previous]);
+      }
+    } catch (err) {
+      for (const [key, previous] of written.reverse()) {
+        if (previous === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, previous);
+      }
+      throw err;
+    }
+  }
+
+  async close(): Promise<void> {}
+}

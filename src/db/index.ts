@@ -1,0 +1,119 @@
+// DB: the local database of the tablet. SQLite through the device's facility when it exists,
+// otherwise the fallback store in the key-value storage. The layer knows nothing of what the
+// rows mean; it checks names against the layout and always binds values.
+import { platform } from '../platform';
+import { UnavailableEngine, type StoreEngine } from './engine';
+import { FallbackEngine } from './fallback-engine';
+import { createTableSql, DB_NAME, TABLES, type TableName } from './schema';
+import { SqliteEngine } from './sqlite-engine';
+import { checkFilter, checkPairs, configText, resolveTable, type Filter, type Row } from './values';
+
+export { DB_NAME, DB_VERSION, TABLES } from './schema';
+export type { TableName, TableDef, ColumnDef, ColumnType } from './schema';
+export type { Row, Filter } from './values';
+export { fallbackKey, FALLBACK_PREFIX } from './fallback-engine';
+
+let engine: StoreEngine | null = null;
+
+function openEngine(): StoreEngine {
+  if (!engine) throw new Error('[DB] La base de datos local aún no está abierta');
+  return engine;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function init(): Promise<void> {
+  // Opening again starts over from the current platform (tests and the preview rely on this).
+  const previous = engine;
+  engine = null;
+  if (previous) await previous.close().catch(() => {});
+
+  const facility = platform.sqlite;
+  if (!facility) {
+    engine = new FallbackEngine(platform.storage, () => platform.now());
+    console.info('[DB] Sin SQLite: se usa el almacén de respaldo');
+    return;
+  }
+  try {
+    const connection = await facility.open(DB_NAME);
+    engine = new SqliteEngine(connection);
+    let created = 0;
+    for (const table of TABLES) {
+      try {
+        await connection.execute(createTableSql(table));
+        created++;
+      } catch (err) {
+        console.warn(`[DB] No se pudo crear la tabla ${table.name}: ${describe(err)}`);
+      }
+    }
+    if (created === TABLES.length) console.info(`[DB] Base de datos ${DB_NAME} lista`);
+  } catch (err) {
+    // The facility exists but the database would not open: the start-up goes on, and every later
+    // operation reports this to its caller. The fallback store is only for a missing facility.
+    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${describe(err)}`);
+    engine = new UnavailableEngine(err);
+  }
+}
+
+async function insert<R extends Row>(table: TableName, row: R): Promise<R> {
+  const def = resolveTable(table);
+  await openEngine().insert(def, checkPairs(def, row));
+  return row;
+}
+
+async function select<R extends Row = Row>(table: TableName, filter?: Filter): Promise<R[]> {
+  const def = resolveTable(table);
+  return (await openEngine().select(def, checkFilter(def, filter))) as R[];
+}
+
+async function update(table: TableName, assignments: Row, filter: Filter): Promise<void> {
+  const def = resolveTable(table);
+  await openEngine().update(def, checkPairs(def, assignments), checkFilter(def, filter));
+}
+
+async function remove(table: TableName, filter: Filter): Promise<void> {
+  const def = resolveTable(table);
+  await openEngine().delete(def, checkFilter(def, filter));
+}
+
+async function deleteAll(table: TableName): Promise<void> {
+  await openEngine().deleteAll(resolveTable(table));
+}
+
+async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
+  const fallback = (defaultValue ?? null) as D;
+  // A read timed before start-up has opened the store finds nothing rather than failing.
+  if (!engine) return fallback;
+  const rows = await select<{ key: string; value: string | null }>('config', { key });
+  if (rows.length === 0) return fallback;
+  return rows[rows.length - 1].value as string | D;
+}
+
+async function setConfig(key: string, value: unknown): Promise<void> {
+  await insert('config', { key, value: configText(value) });
+}
+
+async function transaction<T>(fn: () => Promise<T>): Promise<T> {
+  return openEngine().transaction(fn);
+}
+
+/** Which engine serves: "sqlite", "fallback", "unavailable" (opening failed) or null before init. */
+function engineKind(): StoreEngine['kind'] | null {
+  return engine?.kind ?? null;
+}
+
+export const DB = {
+  DB_NAME,
+  init,
+  insert,
+  select,
+  update,
+  delete: remove,
+  deleteAll,
+  getConfig,
+  setConfig,
+  transaction,
+  engineKind,
+};

@@ -1,0 +1,174 @@
+// The layout of the local database: seven tables, created in this order when missing.
+// An existing table is left as it is; there is no upgrade step.
+
+export const DB_NAME = 'varnelopos_tablet';
+export const DB_VERSION = 1;
+
+export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+export type SqlDefault = string | number;
+
+export interface ColumnDef {
+  name: string;
+  type: ColumnType;
+  primaryKey?: boolean;
+  autoIncrement?: boolean;
+  unique?: boolean;
+  default?: SqlDefault;
+}
+
+export interface TableDef {
+  name: string;
+  columns: ColumnDef[];
+}
+
+const text = (name: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ name, type: 'TEXT', ...extra });
+const integer = (name: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ name, type: 'INTEGER', ...extra });
+const real = (name: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ name, type: 'REAL', ...extra });
+const rowNumber = (name: string): ColumnDef => integer(name, { primaryKey: true, autoIncrement: true });
+
+export const TABLES: readonly TableDef[] = [
+  {
+    name: 'productos',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('nombre'),
+      text('sku'),
+      text('categoria'),
+      real('precio_venta'),
+      real('precio_neto'),
+      real('precio_venta_factura'),
+      text('estado'),
+      integer('mostrar_pos', { default: 1 }),
+      integer('es_pack', { default: 0 }),
+      text('pack_items'),
+      integer('es_granel', { default: 0 }),
+      text('envase_sku'),
+      text('imagen_url'),
+      integer('orden', { default: 0 }),
+      integer('descuento_pct'),
+      text('descuento_desde'),
+      text('descuento_hasta'),
+      text('descuento_etiqueta'),
+      integer('imprimir_comanda', { default: 0 }),
+      real('stock'),
+      text('clientes_mayoristas'),
+      text('updated_at'),
+    ],
+  },
+  {
+    name: 'clientes',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('tipo'),
+      text('razon_social'),
+      text('rut'),
+      text('giro'),
+      text('email'),
+      text('direccion'),
+      text('ciudad'),
+      text('comuna'),
+      text('relbase_customer_id'),
+    ],
+  },
+  {
+    name: 'ventas_queue',
+    columns: [
+      rowNumber('local_id'),
+      text('uuid', { unique: true }),
+      text('cabecera'),
+      text('items'),
+      text('inventario'),
+      text('status', { default: 'pending' }),
+      text('dte_status', { default: 'none' }),
+      text('created_at'),
+      text('synced_at'),
+      text('supabase_id'),
+      text('error_msg'),
+    ],
+  },
+  {
+    name: 'turno_activo',
+    columns: [
+      integer('id', { primaryKey: true, default: 1 }),
+      text('supabase_id'),
+      text('caja_id'),
+      text('opened_at'),
+      real('monto_inicial', { default: 0 }),
+      text('usuario'),
+      text('usuario_id'),
+      text('estado', { default: 'abierto' }),
+    ],
+  },
+  {
+    name: 'ventas_turno',
+    columns: [
+      rowNumber('local_id'),
+      text('uuid'),
+      integer('sale_id_local'),
+      text('fecha'),
+      real('total'),
+      text('metodo_pago'),
+      integer('tipo_documento'),
+      text('usuario'),
+      text('items_json'),
+    ],
+  },
+  {
+    name: 'inventario_queue',
+    columns: [rowNumber('id'), text('payload'), text('status', { default: 'pending' }), text('created_at')],
+  },
+  {
+    name: 'config',
+    columns: [text('key', { primaryKey: true }), text('value')],
+  },
+];
+
+export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config';
+
+const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
+
+/** The table of that name; an unknown name is an error that names it (never SQL). */
+export function tableDef(name: string): TableDef {
+  const def = typeof name === 'string' ? BY_NAME.get(name) : undefined;
+  if (!def) throw new Error(`[DB] Tabla desconocida: ${String(name)}`);
+  return def;
+}
+
+/** The column of that table; an unknown name is an error that names both. */
+export function columnDef(table: TableDef, name: string): ColumnDef {
+  const col = table.columns.find((c) => c.name === name);
+  if (!col) throw new Error(`[DB] Columna desconocida en ${table.name}: ${name}`);
+  return col;
+}
+
+export function primaryKeyOf(table: TableDef): ColumnDef {
+  // Every table of the layout has exactly one primary-key column.
+  return table.columns.find((c) => c.primaryKey)!;
+}
+
+/** Columns that identify a row: the primary key, then any unique column (ventas_queue.uuid). */
+export function identityColumns(table: TableDef): ColumnDef[] {
+  return table.columns.filter((c) => c.primaryKey || c.unique);
+}
+
+function quote(identifier: string): string {
+  return `"${identifier.replace(/"/g, '""')}"`;
+}
+export { quote as quoteIdentifier };
+
+function sqlLiteral(value: SqlDefault): string {
+  return typeof value === 'number' ? String(value) : `'${value.replace(/'/g, "''")}'`;
+}
+
+/** CREATE TABLE IF NOT EXISTS for one table (the names and defaults are our own constants). */
+export function createTableSql(table: TableDef): string {
+  const columns = table.columns.map((c) => {
+    const parts = [quote(c.name), c.type];
+    if (c.primaryKey) parts.push('PRIMARY KEY');
+    if (c.autoIncrement) parts.push('AUTOINCREMENT');
+    if (c.unique) parts.push('UNIQUE');
+    if (c.default !== undefined) parts.push(`DEFAULT ${sqlLiteral(c.default)}`);
+    return parts.join(' ');
+  });
+  return `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns.join(', ')});`;
+}

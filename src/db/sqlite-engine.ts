@@ -1,0 +1,99 @@
+// The store on the device's SQLite: every statement is built from checked names and bound values.
+import type { SqliteConnection, SqlValue } from '../platform';
+import type { StoreEngine } from './engine';
+import { quoteIdentifier as q, type TableDef } from './schema';
+import type { CheckedPair, Row } from './values';
+
+function whereClause(filter: CheckedPair[]): { sql: string; values: SqlValue[] } {
+  if (filter.length === 0) return { sql: '', values: [] };
+  const values: SqlValue[] = [];
+  const terms = filter.map(({ column, value }) => {
+    if (value === null) return `${q(column.name)} IS NULL`;
+    values.push(value);
+    return `${q(column.name)} = ?`;
+  });
+  return { sql: ` WHERE ${terms.join(' AND ')}`, values };
+}
+
+export class SqliteEngine implements StoreEngine {
+  readonly kind = 'sqlite';
+  private depth = 0;
+  private savepointSeq = 0;
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  async insert(table: TableDef, row: CheckedPair[]): Promise<void> {
+    // OR REPLACE removes every stored row that shares the primary key or a unique column
+    // (ventas_queue.uuid) and stores the new one, which therefore gets a new row number.
+    if (row.length === 0) {
+      await this.connection.run(`INSERT OR REPLACE INTO ${q(table.name)} DEFAULT VALUES`, []);
+      return;
+    }
+    const columns = row.map((p) => q(p.column.name)).join(', ');
+    const marks = row.map(() => '?').join(', ');
+    await this.connection.run(
+      `INSERT OR REPLACE INTO ${q(table.name)} (${columns}) VALUES (${marks})`,
+      row.map((p) => p.value),
+    );
+  }
+
+  async select(table: TableDef, filter: CheckedPair[]): Promise<Row[]> {
+    const where = whereClause(filter);
+    // rowid order is storage order: a replaced row was deleted and stored anew at the end.
+    return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY rowid`, where.values);
+  }
+
+  async update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void> {
+    if (assignments.length === 0) return;
+    const sets = assignments.map((p) => `${q(p.column.name)} = ?`).join(', ');
+    const where = whereClause(filter);
+    await this.connection.run(`UPDATE ${q(table.name)} SET ${sets}${where.sql}`, [
+      ...assignments.map((p) => p.value),
+      ...where.values,
+    ]);
+  }
+
+  async delete(table: TableDef, filter: CheckedPair[]): Promise<void> {
+    const where = whereClause(filter);
+    await this.connection.run(`DELETE FROM ${q(table.name)}${where.sql}`, where.values);
+  }
+
+  async deleteAll(table: TableDef): Promise<void> {
+    await this.connection.run(`DELETE FROM ${q(table.name)}`, []);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.depth === 0) {
+      this.depth = 1;
+      try {
+        return await this.connection.transaction(fn);
+      } finally {
+        this.depth = 0;
+      }
+    }
+    // A nested call is a savepoint of the open transaction: its own failure undoes only its own
+    // writes (the outer caller may catch it and go on); the outer commit or rollback decides the rest.
+    // Hazard: with one connection, anything that runs while a transaction is open joins it,
+    // including unrelated work that interleaves at an await. Keep transactions short and local.
+    const name = `vrnl_sp_${++this.savepointSeq}`;
+    this.depth++;
+    try {
+      await this.connection.execute(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        await this.connection.execute(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        await this.connection.execute(`ROLLBACK TO ${name}`);
+        await this.connection.execute(`RELEASE ${name}`);
+        throw err;
+      }
+    } finally {
+      this.depth--;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.connection.close?.();
+  }
+}

@@ -1,0 +1,64 @@
+// The device adapters of the Android build (Capacitor). They cannot run outside the native app.
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { Haptics } from '@capacitor/haptics';
+import { Browser } from '@capacitor/browser';
+import { configurePlatform } from './index';
+import { isWebAddress, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
+import { decodeImageWithCanvas } from './image-canvas';
+import { capacitorSqliteFacility } from './sqlite-capacitor';
+import type { Platform, PrinterSeam } from './types';
+
+export interface DevicePlatformOptions {
+  /** The printer seam of the device (src/platform/printer-device.ts); absent → browser printing. */
+  printer?: PrinterSeam;
+}
+
+/** Whether the app runs inside the native Capacitor shell. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
+  return {
+    kind: 'native',
+    sqlite: capacitorSqliteFacility(),
+    // The fallback store is not used on the device, but the seam must always hold a storage.
+    storage: window.localStorage,
+    network: {
+      isConnected: async () => {
+        try {
+          return (await Network.getStatus()).connected;
+        } catch {
+          return navigator.onLine !== false;
+        }
+      },
+    },
+    fetch: withTimeout(globalThis.fetch.bind(globalThis)),
+    haptics: {
+      vibrate: async (ms) => {
+        try {
+          await Haptics.vibrate({ duration: ms });
+        } catch {
+          /* vibration is a nicety */
+        }
+      },
+    },
+    openExternal: async (url) => {
+      if (!isWebAddress(url)) return false;
+      await Browser.open({ url });
+      return true;
+    },
+    uuid: randomUuid,
+    sha256Hex: sha256HexWebCrypto,
+    now: () => Date.now(),
+    // The printer joins here; without it the printer module falls back to browser printing.
+    printer: options.printer,
+    decodeImage: decodeImageWithCanvas,
+  };
+}
+
+/** Installs the device adapters on the current platform (called by the shell on a native build). */
+export function configureDevicePlatform(options: DevicePlatformOptions = {}): Platform {
+  return configurePlatform(devicePlatform(options));
+}
