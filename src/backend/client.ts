@@ -24,6 +24,18 @@ const sessionStorage = {
   removeItem: (key: string) => platform.storage.removeItem(key),
 };
 
+/**
+ * The tablet never subscribes to realtime channels. Where the runtime has no WebSocket (Node 20,
+ * where the same gateway runs under test) the client would refuse to be made, so it gets a
+ * transport that only fails if a channel is ever opened.
+ */
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('realtime is not used by the tablet');
+  }
+}
+const realtimeTransport = (globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtimeSocket;
+
 /** The hosted-backend client, or null when its address or key is missing or it cannot be made. */
 export function getClient(): SupabaseClient | null {
   if (client) return client;
@@ -34,6 +46,7 @@ export function getClient(): SupabaseClient | null {
     client = createClient(url, anonKey, {
       auth: { storage: sessionStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
       global: { fetch: timedFetch },
+      realtime: { transport: realtimeTransport as never },
     });
   } catch (err) {
     console.warn('[App] hosted backend client could not be made:', err);

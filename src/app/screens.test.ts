@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SCREENS, navigateTo, getCurrentScreen } from './screens';
+import { buildShell, getScreenElement, getModalRoot, openModalLayer, SHELL_ID } from './shell';
+import { TOAST_AREA_ID } from './toast';
+
+function visibleScreens(): string[] {
+  return SCREENS.filter((id) => !document.getElementById(id)!.hidden);
+}
+
+describe('the page', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    buildShell(document.getElementById('app')!);
+  });
+
+  it('has the six screens in order, only auth shown and empty at launch', () => {
+    const ids = Array.from(document.querySelectorAll('.screen'), (el) => el.id);
+    expect(ids).toEqual(['auth', 'login', 'open-shift', 'pos', 'close-shift', 'config']);
+    expect(visibleScreens()).toEqual(['auth']);
+    expect(getScreenElement('auth')!.childElementCount).toBe(0);
+  });
+
+  it('layers the modal root above the screens and the toast area above both', () => {
+    const shell = document.getElementById(SHELL_ID)!;
+    const order = Array.from(shell.children, (el) => el.id || el.className);
+    expect(order).toEqual(['screens', 'modal-root', TOAST_AREA_ID]);
+    expect(getModalRoot()?.id).toBe('modal-root');
+  });
+
+  it('building twice keeps one shell', () => {
+    buildShell(document.body);
+    expect(document.querySelectorAll(`#${SHELL_ID}`)).toHaveLength(1);
+    expect(document.querySelectorAll('#auth')).toHaveLength(1);
+  });
+
+  it('a modal layer opens in the modal root and closes again', () => {
+    const modal = openModalLayer('checkout')!;
+    expect(getModalRoot()!.contains(modal.backdrop)).toBe(true);
+    expect(modal.backdrop.dataset.modal).toBe('checkout');
+    modal.close();
+    expect(getModalRoot()!.childElementCount).toBe(0);
+  });
+});
+
+describe('navigateTo', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    buildShell(document.body);
+  });
+
+  it.each(SCREENS.map((id) => [id]))('shows %s and hides the five others', (id) => {
+    navigateTo(id);
+    expect(visibleScreens()).toEqual([id]);
+    expect(getCurrentScreen()).toBe(id);
+  });
+
+  it('an id outside the six hides every screen', () => {
+    navigateTo('pos');
+    navigateTo('reports');
+    expect(visibleScreens()).toEqual([]);
+    expect(getCurrentScreen()).toBe('reports');
+  });
+
+  it('leaves what a screen holds in place when it is hidden and shown again', () => {
+    getScreenElement('pos')!.textContent = 'grid';
+    navigateTo('pos');
+    navigateTo('config');
+    navigateTo('pos');
+    expect(getScreenElement('pos')!.textContent).toBe('grid');
+    expect(visibleScreens()).toEqual(['pos']);
+  });
+});
