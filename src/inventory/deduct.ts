@@ -39,13 +39,42 @@ async function findStockRow(
   return (data as unknown as StockRow | null) ?? null;
 }
 
+/** How often a write that lost a race with another writer of the row is recomputed and tried again. */
+export const STOCK_WRITE_ATTEMPTS = 3;
+
+/**
+ * Lowers a row's quantity by `sold`, never below 0. The write only lands while the row still holds
+ * the figure it was computed from; when another writer (another tablet, the web app) changed it in
+ * between, the row is read again and the new figure recomputed, so their change is not lost.
+ * Backend answers with an error are not raised and not retried: deduction is best effort.
+ */
 async function lowerStock(client: SupabaseClient, row: StockRow, sold: number, now: string, label: string) {
-  const before = readQuantity(row.cantidad_total);
-  const after = remainingStock(before, sold);
-  // Backend answers with an error are not raised and not retried: deduction is best effort.
-  const { error } = await client.from('inventario').update({ cantidad_total: after, updated_at: now }).eq('id', row.id);
-  if (error) console.warn(`[INV] No se pudo actualizar ${label}:`, error.message);
-  else console.log(`[INV] ✔ ${label}: ${before} → ${after}`);
+  let seen = row.cantidad_total;
+  for (let attempt = 1; attempt <= STOCK_WRITE_ATTEMPTS; attempt++) {
+    const before = readQuantity(seen);
+    const after = remainingStock(before, sold);
+    const { data, error } = await client
+      .from('inventario')
+      .update({ cantidad_total: after, updated_at: now })
+      .eq('id', row.id)
+      .eq('cantidad_total', seen as string | number)
+      .select('id');
+    if (error) {
+      console.warn(`[INV] No se pudo actualizar ${label}:`, error.message);
+      return;
+    }
+    if ((data ?? []).length > 0) {
+      console.log(`[INV] ✔ ${label}: ${before} → ${after}`);
+      return;
+    }
+    const reread = await client.from('inventario').select('cantidad_total').eq('id', row.id).maybeSingle();
+    if (reread.error || !reread.data) {
+      console.warn(`[INV] ${label}: la fila de inventario cambió y no se pudo releer`, reread.error?.message ?? '');
+      return;
+    }
+    seen = (reread.data as { cantidad_total: unknown }).cantidad_total;
+  }
+  console.warn(`[INV] ${label}: inventario modificado por otro usuario; descuento no aplicado`);
 }
 
 async function insertMovement(client: SupabaseClient, movement: Record<string, unknown>) {

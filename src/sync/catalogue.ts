@@ -64,6 +64,27 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
 }
 
 /**
+ * Maps the records, adds the warehouse stock when the records carry none, and replaces the local
+ * catalogue in one transaction: a failure half-way leaves the previous catalogue whole. Throws when
+ * the write fails. Answers the number of products written.
+ */
+export async function storeCatalogue(records: CatalogueRecord[]): Promise<number> {
+  if (records.length === 0) return 0;
+  const now = SupabaseConfig.localNow();
+  const rows = records.map((record) => toProductRow(record, now));
+  // Stock is read before the write so that the catalogue goes to the store in one step.
+  if (!('_stock' in records[0])) {
+    const client = SupabaseConfig.getClient();
+    if (client) await applyWarehouseStock(client, rows);
+  }
+  await DB.transaction(async () => {
+    await DB.deleteAll('productos');
+    for (const row of rows) await DB.insert('productos', row);
+  });
+  return rows.length;
+}
+
+/**
  * Pulls the catalogue (the function first, the table as fallback) and replaces the local one in a
  * single transaction, so a failure half-way leaves the previous catalogue whole. An empty answer
  * from both sources keeps the local catalogue. Never fails.
@@ -81,19 +102,8 @@ export async function syncProducts(): Promise<void> {
       return;
     }
 
-    const now = SupabaseConfig.localNow();
-    const rows = records.map((record) => toProductRow(record, now));
-    // Stock is read before the write so that the catalogue goes to the store in one step.
-    if (!('_stock' in records[0])) {
-      const client = SupabaseConfig.getClient();
-      if (client) await applyWarehouseStock(client, rows);
-    }
-
-    await DB.transaction(async () => {
-      await DB.deleteAll('productos');
-      for (const row of rows) await DB.insert('productos', row);
-    });
-    console.log(`[Sync] ${rows.length} products synced`);
+    const written = await storeCatalogue(records);
+    console.log(`[Sync] ${written} products synced`);
   } catch (err) {
     console.error('[Sync] Product sync failed; local catalogue kept:', messageOf(err));
   }
