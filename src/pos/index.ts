@@ -1,0 +1,78 @@
+import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts } from './catalog';
+import {
+  clearCart,
+  getCart,
+  getCartTotal,
+  getItemFinalPrice,
+  getLineAmount,
+  onCartChange,
+  removeFromCart,
+  setItemDiscount,
+  updateCartQty,
+} from './cart';
+import { addToCart, editBulkLine } from './add-to-cart';
+import {
+  acceptBulkPad,
+  closeBulkPad,
+  getBulkPadState,
+  onBulkPadChange,
+  openBulkPad,
+  pressBulkKey,
+} from './bulk-pad';
+import { finalizeSale, getNextSaleId } from './sale';
+import { formatSaleNumber } from './sale-documents';
+
+export type {
+  Product,
+  Client,
+  PackComponent,
+  CartItem,
+  SaleHeader,
+  SaleLine,
+  InventoryMove,
+  SaleResult,
+  QueuedSale,
+  ShiftSale,
+  PaymentMethod,
+  RequestedDocument,
+  DocumentCode,
+} from './types';
+export type { BulkPadState, BulkPadKey } from './bulk-pad';
+
+/** Catalogue, cart, bulk quantity pad and sale recording. */
+export const POS = {
+  // catalogue
+  loadProducts,
+  getProducts,
+  /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
+  get productsCache() {
+    return getProducts();
+  },
+  findProduct,
+  getCategories,
+  ALL_CATEGORIES,
+  bulkUnit,
+  // cart
+  addToCart,
+  updateCartQty,
+  removeFromCart,
+  setItemDiscount,
+  clearCart,
+  getCart,
+  getCartTotal,
+  getItemFinalPrice,
+  getLineAmount,
+  onCartChange,
+  // bulk quantity pad (state; the drawing only reads it and forwards taps)
+  openBulkPad,
+  editBulkLine,
+  pressBulkKey,
+  acceptBulkPad,
+  closeBulkPad,
+  getBulkPadState,
+  onBulkPadChange,
+  // sale recording
+  finalizeSale,
+  getNextSaleId,
+  formatSaleNumber,
+};
