@@ -3,26 +3,17 @@
 import './styles/index.css';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app';
-import { configurePlatform, type Platform } from './platform';
-
-type DeviceModule = {
-  devicePlatform?: () => Partial<Platform> | Promise<Partial<Platform>>;
-  configureDevicePlatform?: () => unknown;
-};
-
-// The device adapters are loaded only on a native build, so the browser bundle never needs them.
-const deviceModules = import.meta.glob<DeviceModule>('./platform/device.ts');
+import { DB } from './db';
+import { SupabaseConfig } from './backend';
 
 async function configureDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const load = deviceModules['./platform/device.ts'];
-  if (!load) {
-    console.warn('[App] native build without device adapters; using the browser ones');
-    return;
-  }
-  const device = await load();
-  if (device.configureDevicePlatform) await device.configureDevicePlatform();
-  else if (device.devicePlatform) configurePlatform(await device.devicePlatform());
+  // Loaded only on the native build, so the browser bundle never runs the device plugins.
+  const [{ configureDevicePlatform }, { devicePrinter }] = await Promise.all([
+    import('./platform/device'),
+    import('./platform/printer-device'),
+  ]);
+  configureDevicePlatform({ printer: devicePrinter() });
 }
 
 async function start(): Promise<void> {
@@ -30,9 +21,13 @@ async function start(): Promise<void> {
   try {
     await configureDevice();
   } catch (err) {
-    console.error('[App] device adapters failed; using the browser ones:', err);
+    console.error('[App] device adapters failed; going on with the browser ones:', err);
   }
+  // The one read of netlify_base_url, 100 ms after load; it may come before the store is open.
+  void SupabaseConfig.armFunctionsBaseOverride((key) => DB.getConfig(key));
   await App.init();
 }
 
-void start();
+start().catch((err) => {
+  console.error('[App] start-up failed:', err);
+});

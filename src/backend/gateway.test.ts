@@ -263,14 +263,14 @@ describe('the tablet session', () => {
 
   it("the client's requests time out with the request time-out setting", async () => {
     SupabaseConfig.configure({ requestTimeoutMs: 150 });
-    srv.routes.set('GET /rest/v1/pos_clientes', () => 'hang');
+    // An insert, which the client does not retry, so the test waits for one time-out only.
+    srv.routes.set('POST /rest/v1/pos_ventas', () => 'hang');
     const started = Date.now();
-    const { data, error } = await SupabaseConfig.getClient()!.from('pos_clientes').select('*');
-    expect(data).toBeNull();
+    const { error } = await SupabaseConfig.getClient()!.from('pos_ventas').insert({ total: 1000 });
     expect(error?.message).toContain('Tiempo de espera agotado (150 ms)');
-    // supabase-js retries GETs on network errors; each attempt is still bounded by the time-out.
-    expect(Date.now() - started).toBeLessThan(20_000);
-  }, 30_000);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(srv.requests.filter((r) => r.path === '/rest/v1/pos_ventas')).toHaveLength(1);
+  });
 });
 
 describe('getClient', () => {
