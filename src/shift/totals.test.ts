@@ -70,10 +70,10 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
     expect(await getShiftTotals()).toEqual({ totalCash: 9000, totalCard: 9000, salesCount: 3 });
   });
 
-  it.each([
-    ['a header that does not parse', '{"total_efectivo": 4000', null],
-    ['a header without the parts', JSON.stringify({ total: 10000 }), null],
-    ['no queued sale at all', null, null],
+  it.each<[string, string | null]>([
+    ['a header that does not parse', '{"total_efectivo": 4000'],
+    ['a header without the parts', JSON.stringify({ total: 10000 })],
+    ['no queued sale at all', null],
   ])('adds 0 for a split sale with %s, but counts it', async (_name, cabecera) => {
     await openShift();
     await shiftSale('cash', 'efectivo', 1000);
