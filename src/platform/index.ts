@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 import { browserPlatform } from './browser';
+import { memoryStorage, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
 
 export type * from './types';
 export { isWebAddress, memoryStorage, withTimeout } from './common';
@@ -16,24 +17,17 @@ function nodeDefault(): Platform {
   // configurePlatform; these defaults keep a forgotten override from crashing at import time.
   return {
     kind: 'browser',
-    storage: (globalThis as { localStorage?: Platform['storage'] }).localStorage ?? memoryStorageLazy(),
+    storage: (globalThis as { localStorage?: Platform['storage'] }).localStorage ?? memoryStorage(),
     network: { isConnected: async () => true },
-    fetch: (input, init) => fetch(input, init),
+    // Looked up per call, so a test that replaces globalThis.fetch is honoured; time-outs still apply.
+    fetch: withTimeout((input, init) => globalThis.fetch(input, init)),
     haptics: { vibrate: async () => {} },
     openExternal: async () => false,
-    uuid: () => crypto.randomUUID(),
-    sha256Hex: async (text) => {
-      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-    },
+    uuid: randomUuid,
+    sha256Hex: sha256HexWebCrypto,
     now: () => Date.now(),
     decodeImage: async () => null,
   };
-}
-
-function memoryStorageLazy(): Platform['storage'] {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
 }
 
 /** The current platform. Always read it as `platform.x` at call time: configurePlatform replaces members. */
