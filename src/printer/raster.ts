@@ -36,7 +36,8 @@ export function toMonoBitmap(picture: RgbaPicture, maxWidth: number = MAX_RASTER
       const sx = Math.min(srcW - 1, Math.floor((x + 0.5) / scale));
       const i = (sy * srcW + sx) * 4;
       const alpha = data[i + 3] / 255;
-      const luminance = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+      // Integer weights, so that a grey of exactly the threshold stays on the paper side.
+      const luminance = (299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2]) / 1000;
       // Blend onto white paper before the threshold.
       const onPaper = luminance * alpha + 255 * (1 - alpha);
       if (onPaper < BLACK_THRESHOLD) bits[y * widthBytes + (x >> 3)] |= 0x80 >> (x & 7);
