@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DB, TABLES, type TableName } from './index';
+import { DB, TABLES, storeKind, type TableName } from './index';
 import { configurePlatform, memoryStorage, platform, type SqliteConnection, type SqliteFacility } from '../platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalStore } from '../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../tests/support/sqlite-node';
@@ -211,6 +211,18 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       expect(await DB.select('config')).toEqual([{ key: 'k', value: 'v' }]);
     });
 
+    it.each<[string, () => Promise<unknown>, RegExp]>([
+      ['a delete whose filter value is undefined', () => DB.delete('config', { key: undefined }), /Filtro sin valor en config\.key/],
+      ['an update whose filter value is undefined', () => DB.update('config', { value: 'x' }, { key: undefined }), /Filtro sin valor/],
+      ['a select whose filter value is undefined', () => DB.select('config', { key: undefined }), /Filtro sin valor/],
+      ['a delete without a filter', () => DB.delete('config', undefined as never), /Falta el filtro para config/],
+      ['an update without a filter', () => DB.update('config', { value: 'x' }, undefined as never), /Falta el filtro/],
+    ])('%s is refused instead of reaching every row', async (_case, call, message) => {
+      await DB.setConfig('k', 'v');
+      await expect(call()).rejects.toThrow(message);
+      expect(await DB.select('config')).toEqual([{ key: 'k', value: 'v' }]);
+    });
+
     it('values are bound, never read as SQL', async () => {
       const hostile = "x'); DELETE FROM config; --";
       await DB.setConfig('k', 'v');
@@ -293,7 +305,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     await DB.insert('productos', { id: 'p1' });
     await freshLocalStore(engine);
     expect(await DB.select('productos')).toEqual([]);
-    expect(DB.engineKind()).toBe(engine);
+    expect(storeKind()).toBe(engine);
     expect(store.engine).toBe(engine);
   });
 });
@@ -369,7 +381,7 @@ describe('DB on SQLite', () => {
     configurePlatform({ sqlite: { open: () => Promise.reject(new Error('disk I/O error')) }, storage });
     await expect(DB.init()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*disk I\/O error/));
-    expect(DB.engineKind()).toBe('unavailable');
+    expect(storeKind()).toBe('unavailable');
     for (const call of [
       () => DB.select('productos'),
       () => DB.insert('config', { key: 'k', value: 'v' }),
@@ -528,8 +540,9 @@ describe('DB on the fallback store', () => {
 describe('DB before start-up has opened it', () => {
   it('getConfig finds nothing and gives the default; other operations reject', async () => {
     vi.resetModules();
-    const fresh = (await import('./index')).DB;
-    expect(fresh.engineKind()).toBeNull();
+    const freshModule = await import('./index');
+    const fresh = freshModule.DB;
+    expect(freshModule.storeKind()).toBeNull();
     expect(await fresh.getConfig('netlify_base_url')).toBeNull();
     expect(await fresh.getConfig('netlify_base_url', 'https://x.test')).toBe('https://x.test');
     await expect(fresh.select('productos')).rejects.toThrow(/\[DB\]/);

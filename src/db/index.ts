@@ -20,7 +20,7 @@ function openEngine(): StoreEngine {
   return engine;
 }
 
-function describe(err: unknown): string {
+function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -45,14 +45,14 @@ async function init(): Promise<void> {
         await connection.execute(createTableSql(table));
         created++;
       } catch (err) {
-        console.warn(`[DB] No se pudo crear la tabla ${table.name}: ${describe(err)}`);
+        console.warn(`[DB] No se pudo crear la tabla ${table.name}: ${reasonOf(err)}`);
       }
     }
     if (created === TABLES.length) console.info(`[DB] Base de datos ${DB_NAME} lista`);
   } catch (err) {
     // The facility exists but the database would not open: the start-up goes on, and every later
     // operation reports this to its caller. The fallback store is only for a missing facility.
-    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${describe(err)}`);
+    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${reasonOf(err)}`);
     engine = new UnavailableEngine(err);
   }
 }
@@ -70,12 +70,12 @@ async function select<R extends Row = Row>(table: TableName, filter?: Filter): P
 
 async function update(table: TableName, assignments: Row, filter: Filter): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().update(def, checkPairs(def, assignments), checkFilter(def, filter));
+  await openEngine().update(def, checkPairs(def, assignments), checkFilter(def, filter, true));
 }
 
 async function remove(table: TableName, filter: Filter): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().delete(def, checkFilter(def, filter));
+  await openEngine().delete(def, checkFilter(def, filter, true));
 }
 
 async function deleteAll(table: TableName): Promise<void> {
@@ -95,12 +95,18 @@ async function setConfig(key: string, value: unknown): Promise<void> {
   await insert('config', { key, value: configText(value) });
 }
 
+/**
+ * Runs `fn` atomically: when it throws, every table is left as it was. A call made inside another
+ * joins it (its own failure undoes only its own writes). Hazard: while a transaction is open, every
+ * DB call joins it, including unrelated work that runs while `fn` waits; keep `fn` short and local
+ * (no network waits inside).
+ */
 async function transaction<T>(fn: () => Promise<T>): Promise<T> {
   return openEngine().transaction(fn);
 }
 
 /** Which engine serves: "sqlite", "fallback", "unavailable" (opening failed) or null before init. */
-function engineKind(): StoreEngine['kind'] | null {
+export function storeKind(): StoreEngine['kind'] | null {
   return engine?.kind ?? null;
 }
 
@@ -115,5 +121,4 @@ export const DB = {
   getConfig,
   setConfig,
   transaction,
-  engineKind,
 };

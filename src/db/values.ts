@@ -40,8 +40,17 @@ export function checkPairs(table: TableDef, pairs: Row | undefined | null): Chec
   return checked;
 }
 
-/** Checks a filter and brings each value to the column's type (see `filterValue`). */
-export function checkFilter(table: TableDef, filter: Filter | undefined | null): CheckedPair[] {
+/**
+ * Checks a filter and brings each value to the column's type (see `filterValue`). An equality
+ * whose value is undefined is refused: dropping it would widen the filter, so that a delete
+ * meant for one sale whose uuid went missing would empty the whole table.
+ */
+export function checkFilter(table: TableDef, filter: Filter | undefined | null, required = false): CheckedPair[] {
+  if ((filter === undefined || filter === null) && required) throw new Error(`[DB] Falta el filtro para ${table.name}`);
+  for (const [name, value] of Object.entries(filter ?? {})) {
+    columnDef(table, name);
+    if (value === undefined) throw new Error(`[DB] Filtro sin valor en ${table.name}.${name}`);
+  }
   return checkPairs(table, filter).map(({ column, value }) => ({ column, value: filterValue(column, value) }));
 }
 
