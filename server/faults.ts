@@ -1,0 +1,67 @@
+/**
+ * Failures that a test switches on through the handle of its own cloud: never reachable over
+ * HTTP, and `npm start` never turns any on.
+ */
+export interface FaultRule {
+  /** Only requests of this method (any when absent). */
+  method?: string;
+  /** Matched against the URL path, e.g. '/rest/v1/pos_ventas_items'. */
+  path: string | RegExp;
+  /** Which matching request fails, counted from when the rule is added (1-based, default 1). */
+  nth?: number;
+  /**
+   * 'refuse': answer 500 with an error body before touching the database.
+   * 'drop-answer': run and commit the request, then cut the connection, so the client sees a
+   * network failure although the work was done.
+   */
+  mode: 'refuse' | 'drop-answer';
+}
+
+export type FaultAction = 'refuse' | 'drop-answer' | 'unreachable';
+
+interface ArmedRule {
+  rule: FaultRule;
+  seen: number;
+}
+
+export class FaultSwitch {
+  /** Every request received, in order (the preflights included). */
+  readonly requests: { method: string; path: string }[] = [];
+  private rules: ArmedRule[] = [];
+  private unreachable = false;
+
+  add(rule: FaultRule): void {
+    if (rule.nth !== undefined && (!Number.isInteger(rule.nth) || rule.nth < 1)) {
+      throw new Error(`[Cloud] fault rule nth must be a whole number from 1, got ${rule.nth}`);
+    }
+    this.rules.push({ rule, seen: 0 });
+  }
+
+  clear(): void {
+    this.rules = [];
+    this.unreachable = false;
+  }
+
+  /** While on, every connection is cut at once: the backend and the functions are unreachable. */
+  setUnreachable(on: boolean): void {
+    this.unreachable = on;
+  }
+
+  /** Logs the request and says which failure, if any, it meets. A rule fires once. */
+  decide(method: string, path: string): FaultAction | undefined {
+    this.requests.push({ method, path });
+    if (this.unreachable) return 'unreachable';
+    for (const armed of this.rules) {
+      const { rule } = armed;
+      if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) continue;
+      const matches = typeof rule.path === 'string' ? rule.path === path : rule.path.test(path);
+      if (!matches) continue;
+      armed.seen++;
+      if (armed.seen === (rule.nth ?? 1)) {
+        this.rules = this.rules.filter((r) => r !== armed);
+        return rule.mode;
+      }
+    }
+    return undefined;
+  }
+}

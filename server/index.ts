@@ -1,0 +1,217 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { serve, type HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { AddressInfo } from 'node:net';
+import { handleAuth } from './auth/routes';
+import { SessionStore } from './auth/sessions';
+import { randomSecret, TokenSigner } from './auth/tokens';
+import { createAuthUser } from './auth/users';
+import { withCors } from './cors';
+import { applyBootstrap, applyMigrations, isNewDatabase, openDatabase, persistentSetting } from './database';
+import { FaultSwitch } from './faults';
+import { loadFunctions } from './functions-host';
+import { identify, type CloudKeys } from './identity';
+import { loadCatalogue } from './rest/catalogue';
+import { ApiError } from './rest/errors';
+import { errorResponse, handleRest } from './rest/handler';
+import { createSandboxIssuer, handleViewerRequest, SANDBOX_SETUP_SQL, type ViewerKind } from './sandbox/index';
+import { seedDemoData } from './seed';
+import { defaultAnonKey, defaultPinHashPrefix } from './settings';
+import { serveAppFile } from './static-files';
+
+export { createAuthUser } from './auth/users';
+export type { FaultRule } from './faults';
+export { FaultSwitch } from './faults';
+
+export interface LocalCloudOptions {
+  /** 0 picks any free port. Default 0. */
+  port?: number;
+  /** "memory://" (default) for a throw-away database, or a folder that keeps data and secrets. */
+  dataDir?: string;
+  /** Load the demo shop when the database is new. Default true. */
+  seed?: boolean;
+  /** Folder of the built app, served at "/" and "/preview.html". */
+  appDir?: string;
+  anonKey?: string;
+  pinHashPrefix?: string;
+  /** Lifetime of access tokens. Default 3600. */
+  accessTokenTtlSeconds?: number;
+  /** The cloud's clock in milliseconds (token times, PIN lock-outs). Default Date.now. */
+  now?: () => number;
+}
+
+export interface LocalCloud {
+  /** e.g. "http://127.0.0.1:41234": the Supabase project address and the app's origin. */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** "{url}/.netlify/functions" */
+  functionsBase: string;
+  /** Base of the document viewer pages "/dtes/{kind}/{id}". */
+  viewerBase: string;
+  /** The embedded database, for tests' direct checks. */
+  db: PGlite;
+  /** Test-only failure switch and request log. */
+  faults: FaultSwitch;
+  stop(): Promise<void>;
+}
+
+const VIEWER_KINDS = new Set<ViewerKind>(['boletas', 'facturas', 'notas_credito']);
+const HOST = '127.0.0.1';
+
+function destroyConnection(env: HttpBindings): void {
+  env.incoming.socket.destroy();
+}
+
+function refusedByFault(): Response {
+  return new Response(
+    JSON.stringify({ code: 'XX000', message: 'Simulated server failure', details: 'refused by a test fault rule', hint: null }),
+    { status: 500, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+  );
+}
+
+function notFound(path: string): Response {
+  return new Response(JSON.stringify({ code: 'PGRST000', message: `Not found: ${path}`, details: null, hint: null }), {
+    status: 404,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const dataDir = options.dataDir ?? 'memory://';
+  const now = options.now ?? Date.now;
+  const anonKey = options.anonKey ?? defaultAnonKey();
+  const pinHashPrefix = options.pinHashPrefix ?? defaultPinHashPrefix();
+  const ttl = options.accessTokenTtlSeconds ?? 3600;
+
+  const db = await openDatabase(dataDir);
+  let server: ReturnType<typeof serve> | undefined;
+  try {
+    const fresh = await isNewDatabase(db);
+    await applyBootstrap(db);
+    await applyMigrations(db);
+    await db.exec(SANDBOX_SETUP_SQL);
+
+    // Secrets live in the database itself: a folder keeps them across restarts, memory does not.
+    const serviceKey = await persistentSetting(db, 'service_key', () => `sb_secret_${randomSecret(24)}`);
+    const jwtSecret = await persistentSetting(db, 'jwt_secret', () => randomSecret(32));
+    const keys: CloudKeys = { anonKey, serviceKey };
+    if (fresh && (options.seed ?? true)) await seedDemoData(db, { pinHashPrefix, createAuthUser });
+    const catalogue = await loadCatalogue(db);
+    const faults = new FaultSwitch();
+
+    // The address is known only once the port is bound; the handlers read it through this.
+    let url = '';
+    let signer: TokenSigner | undefined;
+    let sessions: SessionStore | undefined;
+    let functions = new Map<string, (req: Request) => Promise<Response>>();
+
+    const route = async (request: Request, path: string): Promise<Response> => {
+      if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
+      if (path.startsWith('/rest/v1/')) {
+        const table = decodeURIComponent(path.slice('/rest/v1/'.length));
+        const params = new URL(request.url).searchParams;
+        try {
+          const identity = await identify(request.headers, keys, signer!);
+          const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
+          return await handleRest(db, catalogue, { method: request.method, table, params, headers: request.headers, body, identity, path });
+        } catch (err) {
+          if (err instanceof ApiError) return errorResponse(err);
+          throw err;
+        }
+      }
+      if (path.startsWith('/auth/v1/')) {
+        const apiKey = request.headers.get('apikey');
+        if (apiKey !== null && apiKey !== anonKey && apiKey !== serviceKey) {
+          return new Response(JSON.stringify({ message: 'Invalid API key' }), { status: 401, headers: { 'Content-Type': 'application/json' } });
+        }
+        return handleAuth({ db, keys, signer: signer!, sessions: sessions! }, path.slice('/auth/v1'.length), request);
+      }
+      if (path.startsWith('/.netlify/functions/')) {
+        const name = path.slice('/.netlify/functions/'.length);
+        const handler = functions.get(name);
+        if (!handler) return new Response(JSON.stringify({ error: `Function not found: ${name}` }), { status: 404, headers: { 'Content-Type': 'application/json' } });
+        return handler(request);
+      }
+      const viewer = path.match(/^\/dtes\/([a-z_]+)\/([^/]+)$/);
+      if (viewer && VIEWER_KINDS.has(viewer[1] as ViewerKind)) {
+        return handleViewerRequest(db, viewer[1] as ViewerKind, decodeURIComponent(viewer[2]!));
+      }
+      if (options.appDir && (request.method === 'GET' || request.method === 'HEAD')) {
+        const file = await serveAppFile(options.appDir, path);
+        if (file) return file;
+      }
+      return notFound(path);
+    };
+
+    const app = new Hono<{ Bindings: HttpBindings }>();
+    app.all('*', async (c) => {
+      const request = c.req.raw;
+      const path = new URL(request.url).pathname;
+      const fault = faults.decide(request.method, path);
+      if (fault === 'unreachable') {
+        destroyConnection(c.env);
+        return new Response(null, { status: 204 });
+      }
+      if (fault === 'refuse') return withCors(request, refusedByFault());
+      let response: Response;
+      try {
+        response = await route(request, path);
+      } catch (err) {
+        console.error(`[Cloud] ${request.method} ${path} failed:`, err);
+        response = new Response(JSON.stringify({ code: 'PGRST000', message: 'internal error', details: null, hint: null }), {
+          status: 500,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      if (fault === 'drop-answer') {
+        // The work is committed; only the answer is lost on its way back.
+        destroyConnection(c.env);
+        return new Response(null, { status: 204 });
+      }
+      return withCors(request, response);
+    });
+
+    const port = await new Promise<number>((resolvePort, reject) => {
+      const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: HOST }, (info: AddressInfo) => resolvePort(info.port));
+      s.once('error', reject);
+      server = s;
+    });
+    url = `http://${HOST}:${port}`;
+    signer = new TokenSigner(jwtSecret, `${url}/auth/v1`, now);
+    sessions = new SessionStore(db, signer, ttl, now);
+    const viewerBase = url;
+    const functionsBase = `${url}/.netlify/functions`;
+    const issuer = createSandboxIssuer(db, { viewerBase, now });
+    functions = await loadFunctions({ supabaseUrl: url, serviceKey, anonKey, pinHashPrefix, viewerBase, issuer, now });
+
+    let stopped = false;
+    return {
+      url,
+      anonKey,
+      serviceKey,
+      functionsBase,
+      viewerBase,
+      db,
+      faults,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await closeServer(server!);
+        await db.close();
+      },
+    };
+  } catch (err) {
+    if (server) await closeServer(server).catch(() => {});
+    await db.close().catch(() => {});
+    throw err;
+  }
+}
+
+function closeServer(server: ReturnType<typeof serve>): Promise<void> {
+  return new Promise((resolveClose, reject) => {
+    server.close((err) => (err ? reject(err) : resolveClose()));
+    // Keep-alive connections of clients would otherwise hold the close open.
+    if ('closeAllConnections' in server) (server as { closeAllConnections(): void }).closeAllConnections();
+  });
+}

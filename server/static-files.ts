@@ -1,0 +1,51 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * A file of the built app, or undefined. The decoded path is resolved inside `root` and refused
+ * when it would leave it, so "../" in any spelling cannot reach other files.
+ */
+export async function serveAppFile(root: string, urlPath: string): Promise<Response | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const base = resolve(root);
+  const wanted = decoded === '/' || decoded === '' ? '/index.html' : decoded;
+  const file = resolve(base, `.${wanted}`);
+  if (file !== base && !file.startsWith(base + sep)) return undefined;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return undefined;
+    const body = await readFile(file);
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      },
+    });
+  } catch {
+    return undefined;
+  }
+}
