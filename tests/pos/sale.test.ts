@@ -1,0 +1,355 @@
+// Recording sales on both local stores with the device offline (the network report says no
+// connection, so no request is made). The online path is in sale-online.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../../src/db';
+import { POS } from '../../src/pos';
+import { Sync } from '../../src/sync';
+import { configurePlatform, platform, type SqliteFacility, type SqliteConnection } from '../../src/platform';
+import { LOCAL_ENGINES, freshLocalStore, type LocalEngine, type LocalStore } from '../support/local-store';
+import { nodeSqliteFacility } from '../support/sqlite-node';
+import { UUID_QUESO } from './fixtures';
+import {
+  CLIENT,
+  HEADER_KEYS,
+  REFERENCE_INVENTORY_JSON,
+  REFERENCE_ITEMS_JSON,
+  REFERENCE_TOTAL,
+  SALE_TIME,
+  SALE_TIME_TEXT,
+  UUID_PACK,
+  fillReferenceCart,
+  headerJson,
+  openShop,
+} from './sale-fixture';
+
+const SALE_UUID = '0b6f5c1e-2d3a-4e5f-8a9b-c0d1e2f3a4b5';
+const saved = { now: platform.now, uuid: platform.uuid, network: platform.network, sqlite: platform.sqlite, storage: platform.storage };
+
+let local: LocalStore;
+
+async function setUp(engine: LocalEngine, shop: Parameters<typeof openShop>[0] = {}): Promise<void> {
+  local = await freshLocalStore(engine);
+  configurePlatform({
+    now: () => SALE_TIME,
+    uuid: () => SALE_UUID,
+    network: { isConnected: async () => false },
+  });
+  await openShop(shop);
+}
+
+afterEach(() => {
+  configurePlatform(saved);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const queueRows = () => DB.select('ventas_queue');
+const shiftRows = () => DB.select('ventas_turno');
+
+describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => {
+  beforeEach(() => setUp(engine));
+
+  it('records a cash sale note: both rows, the documents key by key, the result, an empty cart', async () => {
+    fillReferenceCart();
+    const cartBefore = POS.getCart().map((line) => ({ ...line }));
+    const result = await POS.finalizeSale('efectivo', 20000, 0, 'nota_venta');
+
+    const [queued] = await queueRows();
+    expect(await queueRows()).toHaveLength(1);
+    expect(queued).toMatchObject({
+      uuid: SALE_UUID,
+      status: 'pending',
+      dte_status: 'none',
+      created_at: SALE_TIME_TEXT,
+    });
+    expect(typeof queued.local_id).toBe('number');
+    for (const empty of ['synced_at', 'supabase_id', 'error_msg']) expect(queued[empty] ?? null).toBeNull();
+    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: 'efectivo', efectivo: REFERENCE_TOTAL, transbank: 0 }));
+    expect(Object.keys(JSON.parse(queued.cabecera as string))).toEqual(HEADER_KEYS);
+    expect(queued.items).toBe(REFERENCE_ITEMS_JSON);
+    expect(queued.inventario).toBe(REFERENCE_INVENTORY_JSON);
+
+    const [shiftSale] = await shiftRows();
+    expect(await shiftRows()).toHaveLength(1);
+    const { local_id, ...shiftColumns } = shiftSale;
+    expect(typeof local_id).toBe('number');
+    expect(shiftColumns).toEqual({
+      uuid: SALE_UUID,
+      sale_id_local: 1,
+      fecha: SALE_TIME_TEXT,
+      total: REFERENCE_TOTAL,
+      metodo_pago: 'efectivo',
+      tipo_documento: 1001,
+      usuario: 'Ana Pérez',
+      items_json: REFERENCE_ITEMS_JSON,
+    });
+
+    expect(Object.keys(result)).toEqual([
+      'uuid', 'saleId', 'total', 'paymentMethod', 'efectivoAmount', 'transbankAmount', 'tipoDocumento',
+      'items', 'usuario', 'caja_id', 'fecha',
+    ]);
+    expect(result).toEqual({
+      uuid: SALE_UUID,
+      saleId: 1,
+      total: REFERENCE_TOTAL,
+      paymentMethod: 'efectivo',
+      efectivoAmount: REFERENCE_TOTAL,
+      transbankAmount: 0,
+      tipoDocumento: 1001,
+      items: cartBefore,
+      usuario: 'Ana Pérez',
+      caja_id: 'C02',
+      fecha: SALE_TIME_TEXT,
+    });
+    expect(POS.getCart()).toHaveLength(0);
+    expect(await DB.getConfig('sale_counter')).toBe('1');
+  });
+
+  it.each([
+    ['card', 'transbank', 5000, 5000, 0, REFERENCE_TOTAL],
+    ['split', 'mixto', 10000, 4681, 10000, 4681],
+    ['cash with too much passed', 'efectivo', 50000, 300, REFERENCE_TOTAL, 0],
+  ])('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank) => {
+    fillReferenceCart();
+    const result = await POS.finalizeSale(method, cash, card, 'nota_venta');
+    const [queued] = await queueRows();
+    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: method, efectivo, transbank }));
+    expect(result).toMatchObject({ paymentMethod: method, efectivoAmount: efectivo, transbankAmount: transbank });
+    const [shiftSale] = await shiftRows();
+    expect(shiftSale).toMatchObject({ metodo_pago: method, total: REFERENCE_TOTAL });
+    expect(shiftSale).not.toHaveProperty('total_efectivo');
+  });
+
+  it.each([
+    ['boleta', undefined],
+    ['factura', CLIENT],
+  ])('records a %s as a sale note that is still due for issuance', async (tipo, client) => {
+    fillReferenceCart();
+    const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
+    const [queued] = await queueRows();
+    expect(queued.dte_status).toBe('pending');
+    expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
+    expect((await shiftRows())[0].tipo_documento).toBe(1001);
+    expect(result.tipoDocumento).toBe(1001);
+  });
+
+  it('keeps a factura\'s receiver data on the offline sale note, with empty fields as null', async () => {
+    fillReferenceCart();
+    await POS.finalizeSale('transbank', 0, 0, 'factura', CLIENT);
+    const [queued] = await queueRows();
+    expect(queued.cabecera).toBe(
+      headerJson({
+        tipo: 1001,
+        metodo: 'transbank',
+        efectivo: 0,
+        transbank: REFERENCE_TOTAL,
+        receptor: {
+          rut: '76.123.456-7',
+          razon: 'Comercial Los Andes SpA',
+          giro: null,
+          direccion: 'Av. Principal 123',
+          ciudad: 'Santiago',
+          comuna: 'Ñuñoa',
+        },
+      }),
+    );
+    expect(queued.cabecera).not.toContain('cli-1');
+  });
+
+  it('treats an unknown document type as a sale note, not due for issuance', async () => {
+    POS.addToCart('12');
+    await POS.finalizeSale('efectivo', 0, 0, 'ticket');
+    const [queued] = await queueRows();
+    expect(queued.dte_status).toBe('none');
+    expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
+  });
+
+  it('writes "tiene_comanda" false when no line goes to the kitchen', async () => {
+    POS.addToCart('12');
+    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const header = JSON.parse((await queueRows())[0].cabecera as string);
+    expect(header.tiene_comanda).toBe(false);
+    expect(header.total).toBe(2300);
+  });
+
+  it.each([
+    ['missing', null, 1],
+    ['"41"', '41', 42],
+    ['unreadable', 'cuarenta', 1],
+  ])('numbers the sale from a %s counter and stores the new number', async (_name, stored, expected) => {
+    if (stored !== null) await DB.setConfig('sale_counter', stored);
+    POS.addToCart('12');
+    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(result.saleId).toBe(expected);
+    expect(await DB.getConfig('sale_counter')).toBe(String(expected));
+    expect(JSON.parse((await queueRows())[0].cabecera as string).sale_id_local).toBe(expected);
+    expect((await shiftRows())[0].sale_id_local).toBe(expected);
+  });
+
+  it('gives consecutive sales consecutive numbers and their own UUIDs', async () => {
+    const uuids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
+    configurePlatform({ uuid: () => uuids.shift()! });
+    POS.addToCart('12');
+    const first = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    POS.addToCart(UUID_QUESO);
+    const second = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect([first.saleId, second.saleId]).toEqual([1, 2]);
+    const rows = await queueRows();
+    expect(rows.map((r) => r.uuid)).toEqual([first.uuid, second.uuid]);
+    expect((await shiftRows()).map((r) => r.uuid)).toEqual([first.uuid, second.uuid]);
+  });
+
+  it('lowers the in-memory stock of what was sold, never below 0, leaving the stored rows alone', async () => {
+    POS.addToCart(UUID_PACK);
+    POS.addToCart(UUID_PACK);
+    POS.addToCart('mani', 0.35);
+    POS.addToCart('agua');
+    POS.addToCart('12');
+    POS.updateCartQty('12', 5);
+    const packBefore = POS.findProduct(UUID_PACK)!.stock;
+    expect(packBefore).toBe(1); // min(10 / 1, 3 / 2) from its components
+    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const stock = (id: string) => POS.getProducts().find((p) => p.id === id)!.stock;
+    expect(stock(UUID_PACK)).toBe(0);
+    expect(stock('mani')).toBeCloseTo(4.65, 10);
+    expect(stock('12')).toBe(0);
+    expect(stock('agua')).toBeNull();
+    expect(stock(UUID_QUESO)).toBe(10);
+    const [storedPan] = await DB.select('productos', { id: '12' });
+    expect(storedPan.stock).toBe(3);
+  });
+
+  it('lowers a pack sold twice by 2 and leaves its components until the next load', async () => {
+    await DB.update('productos', { stock: 40 }, { id: UUID_QUESO });
+    await DB.update('productos', { stock: 40 }, { id: '12' });
+    await POS.loadProducts();
+    expect(POS.findProduct(UUID_PACK)!.stock).toBe(20);
+    POS.addToCart(UUID_PACK);
+    POS.addToCart(UUID_PACK);
+    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(POS.findProduct(UUID_PACK)!.stock).toBe(18);
+    expect(POS.findProduct(UUID_QUESO)!.stock).toBe(40);
+    expect(POS.findProduct('12')!.stock).toBe(40);
+  });
+
+  it('hands back copies of the lines that later changes cannot reach', async () => {
+    fillReferenceCart();
+    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const pack = result.items.find((line) => line.productId === UUID_PACK)!;
+    POS.addToCart(UUID_PACK);
+    POS.getCart()[0].packItems![0].cantidad = 99;
+    POS.getCart()[0].qty = 7;
+    expect(pack.qty).toBe(1);
+    expect(pack.packItems).toEqual([{ producto_id: UUID_QUESO, cantidad: 1 }, { producto_id: '12', cantidad: 2 }]);
+    expect(result.items.find((line) => line.productId === 'mani')).not.toHaveProperty('isPack');
+  });
+
+  it('recounts the pending sales for the badge and starts no upload while offline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const cycle = vi.spyOn(Sync, 'runSyncCycle');
+    const counts: number[] = [];
+    const stop = Sync.onPendingCountChange((n: number) => counts.push(n));
+    POS.addToCart('12');
+    await POS.finalizeSale('efectivo', 0, 0, 'boleta');
+    stop();
+    expect(counts).toEqual([1]);
+    vi.advanceTimersByTime(5000);
+    expect(cycle).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(LOCAL_ENGINES)('what cannot be recorded (%s store)', (engine) => {
+  it('refuses without an open shift, before the number is used or anything is written', async () => {
+    await setUp(engine, { shift: false });
+    POS.addToCart('12');
+    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
+    expect(await DB.getConfig('sale_counter')).toBeNull();
+    expect(await queueRows()).toEqual([]);
+    expect(await shiftRows()).toEqual([]);
+    expect(POS.getCart().map((l) => l.productId)).toEqual(['12']);
+  });
+
+  it('refuses once the shift is closed', async () => {
+    await setUp(engine);
+    await DB.update('turno_activo', { estado: 'cerrado' }, { id: 1 });
+    POS.addToCart('12');
+    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
+  });
+
+  it('writes "Vendedor" in both rows and no cashier in the result with nobody signed in', async () => {
+    await setUp(engine, { signedIn: false });
+    POS.addToCart('12');
+    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(JSON.parse((await queueRows())[0].cabecera as string).usuario).toBe('Vendedor');
+    expect((await shiftRows())[0].usuario).toBe('Vendedor');
+    expect(result).not.toHaveProperty('usuario');
+  });
+});
+
+/** A better-sqlite3 facility whose connections refuse inserts into `ventas_turno` while `refusing()`. */
+function sqliteRefusingShiftSales(refusing: () => boolean): SqliteFacility {
+  const real = nodeSqliteFacility();
+  return {
+    async open(name) {
+      const connection = await real.open(name);
+      const wrapped: SqliteConnection = {
+        ...connection,
+        async run(sql, values) {
+          if (refusing() && /^\s*insert/i.test(sql) && sql.includes('ventas_turno')) throw new Error('disk I/O error');
+          return connection.run(sql, values);
+        },
+      };
+      return wrapped;
+    },
+  };
+}
+
+describe.each(LOCAL_ENGINES)('a store that refuses the second row (%s store)', (engine) => {
+  let refuse = true;
+
+  beforeEach(async () => {
+    refuse = true;
+    await setUp(engine);
+    if (engine === 'sqlite') {
+      // The same shop on a facility that fails the shift sale's insert.
+      configurePlatform({ sqlite: sqliteRefusingShiftSales(() => refuse) });
+      await DB.init();
+      await openShop();
+    } else {
+      const storage = local.storage;
+      const setItem = storage.setItem.bind(storage);
+      storage.setItem = (key: string, value: string) => {
+        if (refuse && key === 'vrnl_ventas_turno') throw new Error('disk I/O error');
+        setItem(key, value);
+      };
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('keeps neither row, keeps the cart and the stock, reports the message and uses up the number', async () => {
+    fillReferenceCart();
+    const cartBefore = POS.getCart().map((line) => ({ ...line }));
+    const stockBefore = POS.getProducts().map((p) => p.stock);
+
+    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
+
+    expect(await queueRows()).toEqual([]);
+    expect(await shiftRows()).toEqual([]);
+    expect(POS.getCart()).toEqual(cartBefore);
+    expect(POS.getProducts().map((p) => p.stock)).toEqual(stockBefore);
+    expect(await DB.getConfig('sale_counter')).toBe('1');
+  });
+
+  it('records the retry under the next number once the store accepts again', async () => {
+    const uuids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
+    configurePlatform({ uuid: () => uuids.shift()! });
+    fillReferenceCart();
+    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
+    refuse = false;
+    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(result.saleId).toBe(2);
+    expect((await queueRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
+    expect((await shiftRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
+    expect(POS.getCart()).toHaveLength(0);
+  });
+});
