@@ -58,9 +58,15 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
   });
 
   describe('insert and replace', () => {
-    it('insert resolves to the row given', async () => {
-      const row = { id: 'p1', nombre: 'Empanada' };
-      await expect(DB.insert('productos', row)).resolves.toEqual(row);
+    it('insert takes a row of an interface type and resolves to the row given', async () => {
+      interface ClientRow {
+        id: string;
+        razon_social: string;
+      }
+      const row: ClientRow = { id: 'c1', razon_social: 'Panadería Sur' };
+      await expect(DB.insert('clientes', row)).resolves.toBe(row);
+      const [stored] = await DB.select<ClientRow>('clientes', { id: row.id });
+      expect(stored.razon_social).toBe('Panadería Sur');
     });
 
     it('a ventas_queue row with a stored uuid replaces that row as a whole, with a new local_id, stored last', async () => {

@@ -57,25 +57,27 @@ async function init(): Promise<void> {
   }
 }
 
-async function insert<R extends Row>(table: TableName, row: R): Promise<R> {
+// Rows, assignments and filters are taken as any object, so that interface types (Product,
+// QueuedSale, ...) pass without a cast; their names are checked against the layout at run time.
+async function insert<R extends object>(table: TableName, row: R): Promise<R> {
   const def = resolveTable(table);
-  await openEngine().insert(def, checkPairs(def, row));
+  await openEngine().insert(def, checkPairs(def, row as Row));
   return row;
 }
 
-async function select<R extends Row = Row>(table: TableName, filter?: Filter): Promise<R[]> {
+async function select<R extends object = Row>(table: TableName, filter?: object): Promise<R[]> {
   const def = resolveTable(table);
-  return (await openEngine().select(def, checkFilter(def, filter))) as R[];
+  return (await openEngine().select(def, checkFilter(def, filter as Filter))) as R[];
 }
 
-async function update(table: TableName, assignments: Row, filter: Filter): Promise<void> {
+async function update(table: TableName, assignments: object, filter: object): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().update(def, checkPairs(def, assignments), checkFilter(def, filter, true));
+  await openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true));
 }
 
-async function remove(table: TableName, filter: Filter): Promise<void> {
+async function remove(table: TableName, filter: object): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().delete(def, checkFilter(def, filter, true));
+  await openEngine().delete(def, checkFilter(def, filter as Filter, true));
 }
 
 async function deleteAll(table: TableName): Promise<void> {
