@@ -13,13 +13,13 @@ async function shownScreens(page: Page): Promise<string[]> {
 
 describeBrowser('the shell of the built app', () => {
   const app = useStaticApp();
-  const browser = useBrowser();
+  const browser = useBrowser({ baseURL: () => app.url });
 
   it('opens on the auth screen, the five others hidden, filling the tablet screen without scrolling', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(app.url + '/');
+    await page.goto('/');
     await page.waitForSelector('#auth', { state: 'visible' });
 
     expect(await page.$$eval('.screen', (els) => els.map((el) => el.id))).toEqual(SCREEN_IDS);
@@ -33,7 +33,7 @@ describeBrowser('the shell of the built app', () => {
 
   it('stacks the modal layer above the screens and the toast area above both', async () => {
     const page = await browser.newPage();
-    await page.goto(app.url + '/');
+    await page.goto('/');
     await page.waitForSelector('#toast-container', { state: 'attached' });
     const layers = await page.evaluate(() => {
       const z = (sel: string) => Number(getComputedStyle(document.querySelector(sel)!).zIndex);
@@ -122,6 +122,31 @@ describeBrowser('toasts and modals in the browser', () => {
     expect(await messages()).toEqual(['largo']);
     await page.clock.runFor(10 + 300);
     expect(await messages()).toEqual([]);
+    await page.close();
+  });
+
+  it('the gateway in the page takes the local settings, with empty addresses meaning the serving origin', async () => {
+    const page = await openApp();
+    const seen = await page.evaluate(`import('/src/backend/index.ts').then(async ({ SupabaseConfig }) => ({
+      url: SupabaseConfig.URL,
+      functionsBase: SupabaseConfig.NETLIFY_BASE,
+      viewerBase: SupabaseConfig.VIEWER_BASE,
+      prefix: SupabaseConfig.PIN_HASH_PREFIX,
+      timeout: SupabaseConfig.REQUEST_TIMEOUT_MS,
+      client: SupabaseConfig.getClient() !== null,
+      sameClient: SupabaseConfig.getClient() === SupabaseConfig.getClient(),
+      now: SupabaseConfig.localNow(),
+    }))`);
+    expect(seen).toEqual({
+      url: dev.url,
+      functionsBase: `${dev.url}/.netlify/functions`,
+      viewerBase: dev.url,
+      prefix: 'varnelo-pos-salt1:',
+      timeout: 30000,
+      client: true,
+      sameClient: true,
+      now: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+    });
     await page.close();
   });
 });

@@ -206,8 +206,13 @@ export interface BrowserHandle {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /** Base address for relative `page.goto('/')`, e.g. a static server's or the local cloud's `url`. */
+  baseURL?: string;
+}
+
 /** Launches the system Chromium with a fresh profile, 1280 × 800, touch enabled. */
-export async function launchBrowser(): Promise<BrowserHandle> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<BrowserHandle> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
   const userDataDir = await mkdtemp(join(tmpdir(), 'varnelo-chromium-'));
@@ -222,6 +227,7 @@ export async function launchBrowser(): Promise<BrowserHandle> {
       chromiumSandbox: !isRoot,
       viewport: { ...VIEWPORT },
       hasTouch: true,
+      baseURL: options.baseURL,
       locale: 'es-CL',
       timezoneId: 'America/Santiago',
     });
@@ -247,12 +253,14 @@ export async function launchBrowser(): Promise<BrowserHandle> {
 
 /**
  * Launches a browser for the surrounding describe block (beforeAll) and closes it afterwards.
- * Read `context`/`newPage` inside tests, after beforeAll has run.
+ * Read `context`/`newPage` inside tests, after beforeAll has run. `baseURL` may be a function, read
+ * in beforeAll (after an earlier beforeAll has started the server or the cloud).
  */
-export function useBrowser(): BrowserHandle {
+export function useBrowser(options: { baseURL?: string | (() => string) } = {}): BrowserHandle {
   let handle: BrowserHandle | null = null;
   beforeAll(async () => {
-    handle = await launchBrowser();
+    const baseURL = typeof options.baseURL === 'function' ? options.baseURL() : options.baseURL;
+    handle = await launchBrowser({ baseURL });
   });
   afterAll(async () => {
     await handle?.close();
