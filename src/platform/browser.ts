@@ -2,7 +2,8 @@ import type { Platform } from './types';
 import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
 
-function browserStorage() {
+/** localStorage when it takes writes, else a memory storage (private modes, blocked storage). */
+export function browserStorage() {
   try {
     const probe = '__vrnl_probe__';
     window.localStorage.setItem(probe, '1');

@@ -6,6 +6,7 @@ import { Browser } from '@capacitor/browser';
 import { configurePlatform } from './index';
 import { isWebAddress, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
+import { browserStorage } from './browser';
 import { capacitorSqliteFacility } from './sqlite-capacitor';
 import type { Platform, PrinterSeam } from './types';
 
@@ -22,9 +23,9 @@ export function isNativeApp(): boolean {
 export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
   return {
     kind: 'native',
-    sqlite: capacitorSqliteFacility(),
-    // The fallback store is not used on the device, but the seam must always hold a storage.
-    storage: window.localStorage,
+    // A build without the SQLite plugin has no facility at all: the fallback store then serves.
+    sqlite: Capacitor.isPluginAvailable('CapacitorSQLite') ? capacitorSqliteFacility() : undefined,
+    storage: browserStorage(),
     network: {
       isConnected: async () => {
         try {
