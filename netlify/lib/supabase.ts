@@ -5,9 +5,21 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionDeps } from './deps';
 import { RequestError } from './http';
 
+/**
+ * The functions never open realtime channels. On a runtime without WebSocket (Node 20) supabase-js
+ * refuses to make a client at all, so it gets a transport that fails only if a channel is opened.
+ */
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('realtime is not used by the back-office functions');
+  }
+}
+const realtimeTransport = (globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtimeSocket;
+
 export function createServiceClient(deps: FunctionDeps): SupabaseClient {
   return createClient(deps.supabaseUrl, deps.serviceKey, {
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+    realtime: { transport: realtimeTransport as never },
   });
 }
 
