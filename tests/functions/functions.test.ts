@@ -342,14 +342,16 @@ describe('emitir_dte', () => {
     ['an unknown document kind', async () => ({ ventaId: await storedSale(), tipoDocumento: 'cotizacion' }), 400, /tipoDocumento/],
     ['no sale id', async () => ({ tipoDocumento: 'boleta' }), 400, /ventaId/],
   ])('refuses %s with ok false and an error', async (_name, makeBody, status, message) => {
-    const body = await makeBody();
+    const body: Record<string, unknown> = await makeBody();
     const res = await post('emitir_dte', body);
     expect(res.status).toBe(status);
     const json = await res.json();
     expect(json.ok).toBe(false);
     expect(json.error).toMatch(message);
-    if (typeof body.ventaId === 'string' && /^[0-9a-f-]{36}$/.test(body.ventaId)) {
-      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_relbase_id').eq('id', body.ventaId).maybeSingle();
+    // A refusal leaves a stored sale without document columns.
+    const ventaId = body.ventaId;
+    if (typeof ventaId === 'string' && /^[0-9a-f-]{36}$/.test(ventaId)) {
+      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_relbase_id').eq('id', ventaId).maybeSingle();
       if (data) expect(data).toEqual({ relbase_document_id: null, nc_relbase_id: null });
     }
   });
