@@ -1,0 +1,58 @@
+// `npm start`: builds the app with the local settings, then serves it together with the local
+// cloud (REST, auth, back-office functions, document viewer) on one port.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startLocalCloud } from './index';
+import { REPO_ROOT } from './settings';
+
+const DEMO_SIGN_IN = [
+  'Tablet account: tablet@varnelo.test / varnelo-demo',
+  'PIN users:      Ana Pérez 111111, Luis Soto 222222, Marta Díaz 333333',
+];
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8888;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`[Cloud] PORT must be 0-65535, got "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = parsePort(process.env.PORT);
+  const dataDir = resolve(REPO_ROOT, process.env.DATA_DIR || '.data');
+  const appDir = resolve(REPO_ROOT, 'dist');
+
+  console.log('[Cloud] building the app (vite build --mode development)…');
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error(`[Cloud] the app build failed (exit ${build.status ?? build.signal})`);
+
+  mkdirSync(dataDir, { recursive: true });
+  const cloud = await startLocalCloud({ port, dataDir, appDir });
+  console.log('');
+  console.log(`[Cloud] VarneloPOS Tablet at ${cloud.url}/  (preview: ${cloud.url}/preview.html)`);
+  console.log(`[Cloud] data kept in ${dataDir}`);
+  for (const line of DEMO_SIGN_IN) console.log(`[Cloud] ${line}`);
+  console.log('[Cloud] Ctrl-C stops the server.');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n[Cloud] ${signal}: stopping…`);
+    cloud
+      .stop()
+      .then(() => process.exit(0))
+      .catch((err) => {
+        console.error('[Cloud] stop failed:', err);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
