@@ -53,12 +53,9 @@ async function lowerStock(client: SupabaseClient, row: StockRow, sold: number, n
   for (let attempt = 1; attempt <= STOCK_WRITE_ATTEMPTS; attempt++) {
     const before = readQuantity(seen);
     const after = remainingStock(before, sold);
-    const { data, error } = await client
-      .from('inventario')
-      .update({ cantidad_total: after, updated_at: now })
-      .eq('id', row.id)
-      .eq('cantidad_total', seen as string | number)
-      .select('id');
+    const write = client.from('inventario').update({ cantidad_total: after, updated_at: now }).eq('id', row.id);
+    const guarded = seen === null || seen === undefined ? write.is('cantidad_total', null) : write.eq('cantidad_total', seen as string | number);
+    const { data, error } = await guarded.select('id');
     if (error) {
       console.warn(`[INV] No se pudo actualizar ${label}:`, error.message);
       return;

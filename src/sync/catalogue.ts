@@ -47,7 +47,14 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
     }
     const bodegaId = (warehouse as { id: string | number }).id;
     const entries = await readAllPages<StockEntry>((from, to) =>
-      client.from('inventario').select('item_nombre, sku, cantidad_total').eq('bodega_id', bodegaId).order('id', { ascending: true }).range(from, to),
+      client
+        .from('inventario')
+        .select('item_nombre, sku, cantidad_total')
+        .eq('bodega_id', bodegaId)
+        // By name the last row read wins: read the most recently changed row last.
+        .order('updated_at', { ascending: true, nullsFirst: true })
+        .order('id', { ascending: true })
+        .range(from, to),
     );
     const tables = buildStockTables(entries);
     let found = 0;

@@ -1,0 +1,127 @@
+// One local cloud per test file, the gateway pointed at it and signed in as the demo tablet
+// account, plus a service-role client to seed and inspect the backend's tables.
+import { afterAll, beforeAll } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalCloud } from '../../server';
+import { SupabaseConfig } from '../../src/backend';
+import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
+import { freshLocalStore } from '../support/local-store';
+
+/** Node 20 has no WebSocket; these clients never open a realtime channel. */
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('realtime is not used here');
+  }
+}
+
+/** A supabase-js client for tests, made the way the gateway makes its own (no session kept). */
+export function testClient(url: string, key: string, options: { headers?: Record<string, string>; fetch?: typeof fetch } = {}): SupabaseClient {
+  return createClient(url, key, {
+    auth: { autoRefreshToken: false, persistSession: false },
+    realtime: { transport: NoRealtimeSocket as never },
+    global: { headers: options.headers, fetch: options.fetch },
+  });
+}
+
+export const TABLET_EMAIL = 'tablet@varnelo.test';
+export const TABLET_PASSWORD = 'varnelo-demo';
+
+type Cloud = Awaited<ReturnType<typeof startLocalCloud>>;
+
+export interface SyncCloud {
+  cloud: Cloud;
+  /** Service-role client: bypasses the row rules, for seeding and checking only. */
+  admin: SupabaseClient;
+  /** A new empty local SQLite store, keeping the tablet session. */
+  resetLocal(): Promise<void>;
+  /**
+   * Empties the backend tables that sync and inventory touch, warehouses too when asked. Keep the
+   * warehouses while the app's Inventory runs: it remembers the warehouse id for the run.
+   */
+  clearBackend(options?: { warehouses?: boolean }): Promise<void>;
+  /** The id of the one "Sala de Ventas" warehouse, made on first use. */
+  posWarehouse(): Promise<string>;
+  /** Creates the point-of-sale warehouse (or another) and answers its id. */
+  addWarehouse(nombre?: string): Promise<string>;
+  addStock(bodegaId: string, rows: { item_nombre?: string | null; sku?: string | null; cantidad_total: number | string }[]): Promise<void>;
+}
+
+const ANY_ID = '00000000-0000-0000-0000-000000000000';
+
+export function useSyncCloud(): { current: SyncCloud } {
+  const holder = {} as { current: SyncCloud };
+  // The tablet session lives here; the local store gets its own engine per test.
+  const sessionStorage = memoryStorage();
+
+  let posWarehouseId: string | null = null;
+
+  beforeAll(async () => {
+    const cloud = await startLocalCloud({ port: 0, dataDir: 'memory://' });
+    const admin = testClient(cloud.url, cloud.serviceKey);
+    configurePlatform({ fetch: withTimeout(fetch), network: { isConnected: async () => true }, storage: sessionStorage });
+    SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase, requestTimeoutMs: 10_000 });
+    const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
+    if (error) throw new Error(`tablet sign-in failed: ${error.message}`);
+
+    async function wipe(table: string) {
+      const { error: e } = await admin.from(table).delete().neq('id', ANY_ID);
+      if (e) throw new Error(`clearing ${table}: ${e.message}`);
+    }
+
+    // The demo seed's data would blur every figure checked here: start from empty tables.
+    holder.current = {
+      cloud,
+      admin,
+      async resetLocal() {
+        await freshLocalStore('sqlite');
+        configurePlatform({ storage: sessionStorage, network: { isConnected: async () => true } });
+        cloud.faults.clear();
+      },
+      async clearBackend(options = {}) {
+        for (const table of ['movimientos_inventario', 'pos_ventas_items', 'pos_ventas', 'inventario', 'pos_productos', 'pos_clientes']) {
+          await wipe(table);
+        }
+        if (options.warehouses) {
+          await wipe('bodegas');
+          posWarehouseId = null;
+        }
+      },
+      async posWarehouse() {
+        if (!posWarehouseId) posWarehouseId = await holder.current.addWarehouse('Sala de Ventas');
+        return posWarehouseId;
+      },
+      async addWarehouse(nombre = 'Sala de Ventas') {
+        const { data, error: e } = await admin.from('bodegas').insert({ nombre }).select('id').single();
+        if (e) throw new Error(`warehouse: ${e.message}`);
+        return (data as { id: string }).id;
+      },
+      async addStock(bodegaId, rows) {
+        const { error: e } = await admin.from('inventario').insert(rows.map((r) => ({ bodega_id: bodegaId, ...r })));
+        if (e) throw new Error(`stock: ${e.message}`);
+      },
+    };
+  });
+
+  beforeAll(async () => {
+    await holder.current.clearBackend({ warehouses: true });
+  });
+
+  afterAll(async () => {
+    await holder.current?.cloud.stop();
+  });
+
+  return holder;
+}
+
+/** The quantity of one inventory row, as a number. */
+export async function stockOf(admin: SupabaseClient, bodegaId: string, sku: string): Promise<number> {
+  const { data, error } = await admin.from('inventario').select('cantidad_total').eq('bodega_id', bodegaId).eq('sku', sku).single();
+  if (error) throw new Error(`stock of ${sku}: ${error.message}`);
+  return Number((data as { cantidad_total: unknown }).cantidad_total);
+}
+
+export async function movements(admin: SupabaseClient): Promise<Record<string, unknown>[]> {
+  const { data, error } = await admin.from('movimientos_inventario').select('*').order('created_at', { ascending: true });
+  if (error) throw new Error(`movements: ${error.message}`);
+  return (data ?? []).map((m) => ({ ...m, cantidad: Number((m as { cantidad: unknown }).cantidad) }));
+}

@@ -1,0 +1,170 @@
+// Catalogue and client pulls through the real client against the local cloud, into real SQLite.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DB } from '../../src/db';
+import { configurePlatform, withTimeout } from '../../src/platform';
+import { Sync } from '../../src/sync';
+import { useSyncCloud } from './cloud-fixture';
+
+const env = useSyncCloud();
+
+/** Records the tablet's own requests (the functions' server-side reads do not pass here). */
+function recordTabletRequests(): string[] {
+  const seen: string[] = [];
+  const timed = withTimeout(fetch);
+  configurePlatform({
+    fetch: (input, init) => {
+      seen.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+      return timed(input, init);
+    },
+  });
+  return seen;
+}
+
+const FUNCTION_PATH = '/.netlify/functions/list_pos_products';
+
+function product(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id: `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`,
+    nombre: `Producto ${id}`,
+    sku: `SKU-${id}`,
+    precio_venta: 1000 * id,
+    estado: 'Vigente',
+    ...extra,
+  };
+}
+
+/** Each row on its own, so that one row's missing keys never turn into nulls for another. */
+async function seedProducts(rows: Record<string, unknown>[]) {
+  for (const row of rows) {
+    const { error } = await env.current.admin.from('pos_productos').insert(row);
+    if (error) throw new Error(`seeding ${String(row.nombre)}: ${error.message}`);
+  }
+}
+
+async function localProducts() {
+  return DB.select<Record<string, unknown>>('productos');
+}
+
+beforeEach(async () => {
+  await env.current.resetLocal();
+  await env.current.clearBackend();
+  configurePlatform({ fetch: withTimeout(fetch) });
+});
+
+describe('syncProducts', () => {
+  it('takes the function answer with its stock and asks no warehouse of its own', async () => {
+    const bodegaId = await env.current.posWarehouse();
+    await seedProducts([
+      product(1, { orden: 2, categoria: 'Bebidas', es_pack: false, mostrar_pos: true }),
+      product(2, { orden: 1, categoria: null, es_granel: true, envase_sku: 'ENV-1', mostrar_pos: false }),
+    ]);
+    await env.current.addStock(bodegaId, [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 7 }]);
+    const requests = recordTabletRequests();
+
+    await Sync.syncProducts();
+
+    const rows = await localProducts();
+    expect(rows.map((r) => [r.nombre, r.stock, r.categoria, r.mostrar_pos, r.es_granel, r.envase_sku])).toEqual([
+      ['Producto 2', null, 'General', 0, 1, 'ENV-1'],
+      ['Producto 1', 7, 'Bebidas', 1, 0, null],
+    ]);
+    expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
+    expect(requests).toContain(`GET ${FUNCTION_PATH}`);
+  });
+
+  it('falls back to pos_productos ordered by orden with nulls last, and finds the stock by code and by name', async () => {
+    const bodegaId = await env.current.posWarehouse();
+    const other = await env.current.addWarehouse('Bodega Central');
+    await seedProducts([
+      product(1, { orden: null, nombre: 'Sin orden' }),
+      product(2, { orden: 5, nombre: 'Harina', sku: null }),
+      product(3, { orden: 1, nombre: 'Arroz', sku: 'ARR' }),
+      product(4, { orden: 3, nombre: 'Azúcar', sku: 'AZU' }),
+      product(5, { orden: 4, nombre: 'Nadie lo tiene', sku: 'NADA' }),
+    ]);
+    await env.current.addStock(bodegaId, [{ sku: 'ARR', item_nombre: 'Arroz 1kg', cantidad_total: 3, updated_at: '2026-01-01T00:00:00.000Z' } as never]);
+    await env.current.addStock(bodegaId, [{ sku: 'ARR', item_nombre: 'Arroz 5kg', cantidad_total: '4.5', updated_at: '2026-01-01T00:00:01.000Z' } as never]);
+    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: 'harina', cantidad_total: 9, updated_at: '2026-01-01T00:00:02.000Z' } as never]);
+    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: '  HARINA ', cantidad_total: 2, updated_at: '2026-01-01T00:00:03.000Z' } as never]);
+    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: 'sin orden', cantidad_total: 6, updated_at: '2026-01-01T00:00:04.000Z' } as never]);
+    // Stock of another warehouse never counts.
+    await env.current.addStock(other, [{ sku: 'AZU', item_nombre: 'Azúcar', cantidad_total: 50 }]);
+    env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
+
+    await Sync.syncProducts();
+
+    const rows = await localProducts();
+    expect(rows.map((r) => [r.nombre, r.stock])).toEqual([
+      ['Arroz', 7.5],
+      ['Azúcar', null],
+      ['Nadie lo tiene', null],
+      ['Harina', 2],
+      ['Sin orden', 6],
+    ]);
+  });
+
+  it('keeps the direct catalogue without stock when the warehouse is missing', async () => {
+    await seedProducts([product(1)]);
+    env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
+    env.current.cloud.faults.add({ path: '/rest/v1/bodegas', method: 'GET', mode: 'refuse' });
+
+    await Sync.syncProducts();
+
+    expect((await localProducts()).map((r) => [r.nombre, r.stock])).toEqual([['Producto 1', null]]);
+  });
+
+  it.each([
+    ['both sources answer empty', () => {}],
+    [
+      'the function fails and the table read is refused',
+      () => {
+        env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
+        env.current.cloud.faults.add({ path: '/rest/v1/pos_productos', method: 'GET', mode: 'refuse' });
+      },
+    ],
+    ['the backend is unreachable', () => env.current.cloud.faults.setUnreachable(true)],
+  ])('keeps the local catalogue when %s', async (_label, arrange) => {
+    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+    arrange();
+    await expect(Sync.syncProducts()).resolves.toBeUndefined();
+    expect((await localProducts()).map((r) => r.id)).toEqual(['old-1']);
+  });
+
+  it('replaces the catalogue as a whole: old rows go, a second pull gives the same list', async () => {
+    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+    await seedProducts([product(1, { orden: 1 }), product(2, { orden: 2 })]);
+    await Sync.syncProducts();
+    await Sync.syncProducts();
+    expect((await localProducts()).map((r) => r.nombre)).toEqual(['Producto 1', 'Producto 2']);
+  });
+});
+
+describe('syncClients', () => {
+  const clients = [
+    { tipo: 'empresa', razon_social: 'Comercial Uno SpA', rut: '76.111.111-1', giro: 'Comercio', email: 'uno@x.cl', direccion: 'Calle 1', ciudad: 'Santiago', comuna: 'Providencia', relbase_customer_id: '991' },
+    { tipo: 'persona', razon_social: 'Juana Díaz', rut: '12.345.678-9', giro: null, email: null, direccion: null, ciudad: null, comuna: null, relbase_customer_id: null },
+  ];
+
+  it('copies every client field unchanged', async () => {
+    await env.current.admin.from('pos_clientes').insert(clients);
+    await Sync.syncClients();
+    const rows = await DB.select<Record<string, unknown>>('clientes');
+    expect(rows).toHaveLength(2);
+    const { id: _id, ...first } = rows.find((r) => r.rut === '76.111.111-1')!;
+    expect(first).toEqual(clients[0]);
+    expect(typeof _id).toBe('string');
+  });
+
+  it('an empty client list empties the local one', async () => {
+    await DB.insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
+    await Sync.syncClients();
+    expect(await DB.select('clientes')).toEqual([]);
+  });
+
+  it('a refused read keeps the local list', async () => {
+    await DB.insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
+    env.current.cloud.faults.add({ path: '/rest/v1/pos_clientes', method: 'GET', mode: 'refuse' });
+    await Sync.syncClients();
+    expect((await DB.select<Record<string, unknown>>('clientes')).map((r) => r.id)).toEqual(['c-old']);
+  });
+});

@@ -1,0 +1,75 @@
+// Queue rows in the exact shape that recording a sale writes (header, lines, stock moves).
+import { randomUUID } from 'node:crypto';
+
+export interface LineSpec {
+  nombre: string;
+  sku?: string | null;
+  cantidad: number;
+  precio: number;
+  productoId?: string | null;
+  esGranel?: boolean;
+  envaseSku?: string | null;
+}
+
+export interface SaleSpec {
+  saleId: number;
+  tipoDocumento?: 1001 | 39 | 33;
+  lines: LineSpec[];
+  usuario?: string;
+}
+
+export function queuedSale(spec: SaleSpec) {
+  const uuid = randomUUID();
+  const fecha = new Date(Date.UTC(2026, 0, 15, 12, 0, spec.saleId)).toISOString();
+  const total = Math.round(spec.lines.reduce((sum, l) => sum + l.cantidad * l.precio, 0));
+  const tipo = spec.tipoDocumento ?? 1001;
+  const header = {
+    sale_id_local: spec.saleId,
+    fecha_emision: fecha,
+    tipo_documento: tipo,
+    metodo_pago: 'efectivo',
+    total_efectivo: total,
+    total_transbank: 0,
+    total,
+    usuario: spec.usuario ?? 'ana@varnelo.test',
+    estado_sincronizacion_relbase: 'pendiente',
+    dispositivo: 'tablet',
+    caja_id: 'C01',
+    tiene_comanda: false,
+    rut_receptor: null,
+    razon_social_receptor: null,
+    giro_receptor: null,
+    direccion_receptor: null,
+    ciudad_receptor: null,
+    comuna_receptor: null,
+  };
+  const items = spec.lines.map((l) => ({
+    producto_id: l.productoId ?? null,
+    nombre_producto: l.nombre,
+    cantidad: l.cantidad,
+    precio_unitario: l.precio,
+    subtotal: l.cantidad * l.precio,
+    is_pack: false,
+    afecto_iva: true,
+  }));
+  const inventario = spec.lines.map((l) => {
+    const move: Record<string, unknown> = { nombre: l.nombre, sku: l.sku ?? null, cantidad: l.cantidad };
+    if (l.esGranel) move.esGranel = true;
+    else {
+      move.esGranel = false;
+      move.esPack = false;
+      move.packItems = null;
+    }
+    move.envaseSku = l.envaseSku ?? null;
+    return move;
+  });
+  return {
+    uuid,
+    cabecera: JSON.stringify(header),
+    items: JSON.stringify(items),
+    inventario: JSON.stringify(inventario),
+    status: 'pending',
+    dte_status: tipo === 1001 ? 'none' : 'pending',
+    created_at: fecha,
+  };
+}

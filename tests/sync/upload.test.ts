@@ -1,0 +1,203 @@
+// Uploading queued sales and the sync cycle, through the real client against the local cloud.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../../src/db';
+import { DTE } from '../../src/dte';
+import { configurePlatform } from '../../src/platform';
+import { Sync } from '../../src/sync';
+import { movements, stockOf, useSyncCloud } from './cloud-fixture';
+import { queuedSale } from './queued-sales';
+
+const env = useSyncCloud();
+
+type QueueRow = Record<string, unknown> & { uuid: string };
+
+async function queue(): Promise<QueueRow[]> {
+  return DB.select<QueueRow>('ventas_queue');
+}
+
+async function backendSales() {
+  const { data, error } = await env.current.admin.from('pos_ventas').select('id, sale_id_local, tipo_documento, total, pos_ventas_items(nombre_producto, cantidad)').order('sale_id_local');
+  if (error) throw new Error(error.message);
+  return (data ?? []) as unknown as { id: string; sale_id_local: number; tipo_documento: number; total: unknown; pos_ventas_items: { nombre_producto: string; cantidad: unknown }[] }[];
+}
+
+const galleta = { nombre: 'Galleta', sku: 'GAL', cantidad: 2, precio: 800 };
+const bebida = { nombre: 'Bebida', sku: 'BEB', cantidad: 1, precio: 1500 };
+
+let bodegaId: string;
+
+beforeEach(async () => {
+  await env.current.resetLocal();
+  await env.current.clearBackend();
+  bodegaId = await env.current.posWarehouse();
+  await env.current.addStock(bodegaId, [
+    { sku: 'GAL', item_nombre: 'Galleta', cantidad_total: 100 },
+    { sku: 'BEB', item_nombre: 'Bebida', cantidad_total: 100 },
+  ]);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('pushPendingSales', () => {
+  it('stores the header under the sale uuid with all its lines, marks the row, and deducts the stock', async () => {
+    const sale = queuedSale({ saleId: 1, lines: [galleta, bebida] });
+    await DB.insert('ventas_queue', sale);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+
+    const [stored] = await backendSales();
+    expect(stored.id).toBe(sale.uuid);
+    expect(stored.pos_ventas_items.map((i) => [i.nombre_producto, Number(i.cantidad)]).sort()).toEqual([['Bebida', 1], ['Galleta', 2]]);
+    const [row] = await queue();
+    expect(row).toMatchObject({ status: 'synced', supabase_id: sale.uuid, dte_status: 'none' });
+    expect(String(row.synced_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
+    expect(await stockOf(env.current.admin, bodegaId, 'BEB')).toBe(99);
+  });
+
+  it('a sale without lines uploads its header only and becomes synced', async () => {
+    const sale = queuedSale({ saleId: 2, lines: [] });
+    await DB.insert('ventas_queue', sale);
+    const requests = env.current.cloud.faults.requests.length;
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+
+    const [stored] = await backendSales();
+    expect(stored.pos_ventas_items).toEqual([]);
+    expect((await queue())[0].status).toBe('synced');
+    const sent = env.current.cloud.faults.requests.slice(requests).map((r) => `${r.method} ${r.path}`);
+    expect(sent.filter((r) => r.includes('pos_ventas_items') || r.includes('inventario'))).toEqual([]);
+  });
+
+  it('a refused header leaves that sale pending with the message and still uploads the others', async () => {
+    const first = queuedSale({ saleId: 1, lines: [galleta] });
+    const second = queuedSale({ saleId: 2, lines: [bebida] });
+    await DB.insert('ventas_queue', first);
+    await DB.insert('ventas_queue', second);
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+
+    const rows = await queue();
+    expect(rows.find((r) => r.uuid === first.uuid)).toMatchObject({ status: 'pending', error_msg: 'Simulated server failure' });
+    expect(rows.find((r) => r.uuid === second.uuid)).toMatchObject({ status: 'synced' });
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    expect((await backendSales()).map((s) => s.id).sort()).toEqual([first.uuid, second.uuid].sort());
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
+  });
+
+  it.each([
+    ['the header answer is lost', { method: 'POST', path: '/rest/v1/pos_ventas', mode: 'drop-answer' as const }],
+    ['the lines are refused', { method: 'POST', path: '/rest/v1/pos_ventas_items', mode: 'refuse' as const }],
+    ['the lines answer is lost', { method: 'POST', path: '/rest/v1/pos_ventas_items', mode: 'drop-answer' as const }],
+  ])('when %s the retry stores the sale once with its lines once, and deducts once', async (_label, fault) => {
+    const sale = queuedSale({ saleId: 3, lines: [galleta, bebida] });
+    await DB.insert('ventas_queue', sale);
+    env.current.cloud.faults.add(fault);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    const [failed] = await queue();
+    expect(failed.status).toBe('pending');
+    expect(failed.error_msg).toEqual(expect.any(String));
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    const stored = await backendSales();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].pos_ventas_items).toHaveLength(2);
+    expect((await queue())[0]).toMatchObject({ status: 'synced', supabase_id: sale.uuid });
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
+    expect(await movements(env.current.admin)).toHaveLength(2);
+  });
+
+  it('an error of the stock step never stops or reverses the upload', async () => {
+    const sale = queuedSale({ saleId: 4, lines: [galleta] });
+    await DB.insert('ventas_queue', sale);
+    env.current.cloud.faults.add({ method: 'PATCH', path: '/rest/v1/inventario', mode: 'refuse' });
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/movimientos_inventario', mode: 'refuse' });
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    expect((await queue())[0].status).toBe('synced');
+    expect(await backendSales()).toHaveLength(1);
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
+  });
+
+  it('a queued boleta becomes synced with dte_status "pending"; a factura too; a sale note stays "none"', async () => {
+    const boleta = queuedSale({ saleId: 5, tipoDocumento: 39, lines: [galleta] });
+    const factura = queuedSale({ saleId: 6, tipoDocumento: 33, lines: [galleta] });
+    const nota = queuedSale({ saleId: 7, tipoDocumento: 1001, lines: [galleta] });
+    for (const row of [boleta, factura, nota]) await DB.insert('ventas_queue', { ...row, dte_status: 'none' });
+
+    await Sync.pushPendingSales();
+
+    const byUuid = new Map((await queue()).map((r) => [r.uuid, r]));
+    expect(byUuid.get(boleta.uuid)).toMatchObject({ status: 'synced', dte_status: 'pending' });
+    expect(byUuid.get(factura.uuid)).toMatchObject({ status: 'synced', dte_status: 'pending' });
+    expect(byUuid.get(nota.uuid)).toMatchObject({ status: 'synced', dte_status: 'none' });
+  });
+});
+
+describe('runSyncCycle', () => {
+  it('hands a boleta marked due to document issuance in the same cycle, then recounts', async () => {
+    const boleta = queuedSale({ saleId: 8, tipoDocumento: 39, lines: [galleta] });
+    await DB.insert('ventas_queue', boleta);
+    await DB.insert('ventas_queue', queuedSale({ saleId: 9, lines: [bebida] }));
+    await Sync.updatePendingCount();
+    expect(Sync.getPendingCount()).toBe(2);
+    const seenByIssuance: QueueRow[][] = [];
+    vi.spyOn(DTE, 'processPendingDTEs').mockImplementation(async () => {
+      seenByIssuance.push(await DB.select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
+      return 0;
+    });
+
+    await Sync.runSyncCycle();
+
+    expect(seenByIssuance).toHaveLength(1);
+    expect(seenByIssuance[0].map((r) => r.uuid)).toEqual([boleta.uuid]);
+    expect(Sync.getPendingCount()).toBe(0);
+  });
+
+  it('two quick calls: the second returns at once and uploads nothing', async () => {
+    await DB.insert('ventas_queue', queuedSale({ saleId: 10, lines: [galleta] }));
+    const before = env.current.cloud.faults.requests.length;
+    const first = Sync.runSyncCycle();
+    await Sync.runSyncCycle();
+    expect(Sync.isCycleRunning()).toBe(true);
+    await first;
+    expect(Sync.isCycleRunning()).toBe(false);
+    expect(await backendSales()).toHaveLength(1);
+    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST' && r.path === '/rest/v1/pos_ventas')).toHaveLength(1);
+  });
+
+  it('offline, a cycle changes nothing and does not recount', async () => {
+    await DB.insert('ventas_queue', queuedSale({ saleId: 11, lines: [galleta] }));
+    env.current.cloud.faults.setUnreachable(true);
+    await Sync.runSyncCycle();
+    env.current.cloud.faults.setUnreachable(false);
+    expect((await queue())[0].status).toBe('pending');
+    expect(Sync.getPendingCount()).toBe(0);
+    expect(await backendSales()).toEqual([]);
+
+    configurePlatform({ network: { isConnected: async () => false } });
+    const before = env.current.cloud.faults.requests.length;
+    await Sync.runSyncCycle();
+    expect(env.current.cloud.faults.requests.length).toBe(before);
+  });
+
+  it('clears the busy flag when the cycle fails half-way, and the next cycle runs', async () => {
+    await DB.insert('ventas_queue', queuedSale({ saleId: 12, lines: [galleta] }));
+    vi.spyOn(DTE, 'processPendingDTEs').mockRejectedValueOnce(new Error('issuer exploded'));
+
+    await expect(Sync.runSyncCycle()).resolves.toBeUndefined();
+    expect(Sync.isCycleRunning()).toBe(false);
+
+    await DB.insert('ventas_queue', queuedSale({ saleId: 13, lines: [bebida] }));
+    await Sync.runSyncCycle();
+    expect(await backendSales()).toHaveLength(2);
+    expect(Sync.getPendingCount()).toBe(0);
+  });
+});
