@@ -1,7 +1,9 @@
 // The four back-office functions through plain fetch against the local cloud, as the tablet calls them.
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, beforeAll } from 'vitest';
+import { createHandler as createEmitirDte } from '../../netlify/functions/emitir_dte';
 import { createHandler as createListPinUsers } from '../../netlify/functions/list_pin_users';
+import { issuerFromEnv } from '../../netlify/lib/env';
 import { hashPin } from '../../netlify/lib/pin';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 import { createSandboxIssuer } from '../../server/sandbox';
@@ -363,6 +365,24 @@ describe('emitir_dte', () => {
     const res = body === undefined ? await call('emitir_dte', { method: 'POST' }) : await post('emitir_dte', body);
     expect(res.status).toBe(status);
     expect((await res.json()).ok).toBe(false);
+  });
+
+  it('answers 502 with the reason when the invoicing service refuses, leaving the sale as it was', async () => {
+    const handler = createEmitirDte({
+      supabaseUrl: cloud.url,
+      serviceKey: cloud.serviceKey,
+      anonKey: cloud.anonKey,
+      pinHashPrefix: PREFIX,
+      viewerBase: cloud.viewerBase,
+      issuer: issuerFromEnv({}),
+    });
+    const id = await storedSale();
+    const res = await handler(new Request('http://x/emitir_dte', { method: 'POST', body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }));
+    expect(res.status).toBe(502);
+    const body = await res.json();
+    expect(body.ok).toBe(false);
+    expect(body.error).toMatch(/^Emisión no configurada: faltan RELBASE_/);
+    expect(await saleRow(id)).toMatchObject({ relbase_document_id: null, relbase_folio: null });
   });
 
   it('answers POST only', async () => {
