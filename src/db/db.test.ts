@@ -296,6 +296,64 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       expect((await DB.select('clientes')).map((r) => r.id)).toEqual(['c-old']);
     });
 
+    describe('one that starts while another waits', () => {
+      const moment = () => new Promise((resolve) => setImmediate(resolve));
+      const gate = () => {
+        let open!: () => void;
+        const shut = new Promise<void>((resolve) => (open = resolve));
+        return { shut, open };
+      };
+
+      it('joins it, and the first one commits only after the second has ended', async () => {
+        const [gateA, gateB] = [gate(), gate()];
+        const order: string[] = [];
+        const first = DB.transaction(async () => {
+          await DB.insert('productos', { id: 'a' });
+          await gateA.shut;
+          order.push('first done');
+        }).then(() => order.push('first committed'));
+        await moment();
+        const second = DB.transaction(async () => {
+          await DB.insert('clientes', { id: 'b1' });
+          await gateB.shut;
+          await DB.insert('clientes', { id: 'b2' });
+          order.push('second done');
+        }).then(() => order.push('second ended'));
+        await moment();
+        gateA.open();
+        await moment();
+        expect(order).toEqual(['first done']);
+        gateB.open();
+        await Promise.all([first, second]);
+        expect(order).toEqual(['first done', 'second done', 'second ended', 'first committed']);
+        expect((await DB.select('productos')).map((r) => r.id)).toEqual(['old', 'a']);
+        expect((await DB.select('clientes')).map((r) => r.id)).toEqual(['c-old', 'b1', 'b2']);
+      });
+
+      it('when the second fails after the first finished, only its own writes are undone', async () => {
+        const [gateA, gateB] = [gate(), gate()];
+        const first = DB.transaction(async () => {
+          await DB.insert('productos', { id: 'a' });
+          await gateA.shut;
+          return 'first';
+        });
+        await moment();
+        const second = DB.transaction(async () => {
+          await DB.insert('clientes', { id: 'b1' });
+          await gateB.shut;
+          throw new Error('second failed');
+        });
+        await moment();
+        gateA.open();
+        await moment();
+        gateB.open();
+        await expect(second).rejects.toThrow('second failed');
+        await expect(first).resolves.toBe('first');
+        expect((await DB.select('productos')).map((r) => r.id)).toEqual(['old', 'a']);
+        expect((await DB.select('clientes')).map((r) => r.id)).toEqual(['c-old']);
+      });
+    });
+
     it('a transaction after a failed one works normally', async () => {
       await DB.transaction(async () => {
         throw new Error('first');

@@ -3,6 +3,7 @@
 // Every operation reads the whole array, builds a new one and writes it back once.
 import type { KeyValueStorage } from '../platform';
 import type { StoreEngine } from './engine';
+import { TransactionFrames } from './frames';
 import { identityColumns, primaryKeyOf, type TableDef } from './schema';
 import { asNumber, filterValue, storedEquals, type CheckedPair, type Row } from './values';
 
@@ -21,6 +22,7 @@ export class FallbackEngine implements StoreEngine {
   readonly kind = 'fallback';
   /** The arrays changed by the open transaction, written out when it commits. */
   private staged: Map<string, Row[]> | null = null;
+  private readonly frames = new TransactionFrames();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -117,23 +119,28 @@ export class FallbackEngine implements StoreEngine {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.staged) {
-      // Nested: joins the open transaction; its own failure restores what it found.
-      const before = new Map(this.staged);
-      try {
-        return await fn();
-      } catch (err) {
-        this.staged = before;
-        throw err;
-      }
-    }
+    return this.frames.enter(fn, (outermost, work) => (outermost ? this.outermost(work) : this.inner(work)));
+  }
+
+  private async outermost<T>(work: () => Promise<T>): Promise<T> {
     this.staged = new Map();
     try {
-      const result = await fn();
+      const result = await work();
       this.commit(this.staged);
       return result;
     } finally {
       this.staged = null;
+    }
+  }
+
+  /** An inner part: its own failure puts the staged arrays back as it found them. */
+  private async inner<T>(work: () => Promise<T>): Promise<T> {
+    const before = new Map(this.staged);
+    try {
+      return await work();
+    } catch (err) {
+      this.staged = before;
+      throw err;
     }
   }
 

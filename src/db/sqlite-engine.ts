@@ -1,6 +1,7 @@
 // The store on the device's SQLite: every statement is built from checked names and bound values.
 import type { SqliteConnection, SqlValue } from '../platform';
 import type { StoreEngine } from './engine';
+import { TransactionFrames } from './frames';
 import { quoteIdentifier as q, type TableDef } from './schema';
 import type { CheckedPair, Row } from './values';
 
@@ -17,7 +18,7 @@ function whereClause(filter: CheckedPair[]): { sql: string; values: SqlValue[] }
 
 export class SqliteEngine implements StoreEngine {
   readonly kind = 'sqlite';
-  private depth = 0;
+  private readonly frames = new TransactionFrames();
   private savepointSeq = 0;
 
   constructor(private readonly connection: SqliteConnection) {}
@@ -63,33 +64,24 @@ export class SqliteEngine implements StoreEngine {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.depth === 0) {
-      this.depth = 1;
-      try {
-        return await this.connection.transaction(fn);
-      } finally {
-        this.depth = 0;
-      }
-    }
-    // A nested call is a savepoint of the open transaction: its own failure undoes only its own
-    // writes (the outer caller may catch it and go on); the outer commit or rollback decides the rest.
-    // Hazard: with one connection, anything that runs while a transaction is open joins it,
-    // including unrelated work that interleaves at an await. Keep transactions short and local.
+    return this.frames.enter(fn, (outermost, work) => (outermost ? this.connection.transaction(work) : this.savepoint(work)));
+  }
+
+  /**
+   * An inner part is a savepoint of the open transaction: its own failure undoes only its own
+   * writes (the outer caller may catch it and go on); the outer commit or rollback decides the rest.
+   */
+  private async savepoint<T>(work: () => Promise<T>): Promise<T> {
     const name = `vrnl_sp_${++this.savepointSeq}`;
-    this.depth++;
+    await this.connection.execute(`SAVEPOINT ${name}`);
     try {
-      await this.connection.execute(`SAVEPOINT ${name}`);
-      try {
-        const result = await fn();
-        await this.connection.execute(`RELEASE ${name}`);
-        return result;
-      } catch (err) {
-        await this.connection.execute(`ROLLBACK TO ${name}`);
-        await this.connection.execute(`RELEASE ${name}`);
-        throw err;
-      }
-    } finally {
-      this.depth--;
+      const result = await work();
+      await this.connection.execute(`RELEASE ${name}`);
+      return result;
+    } catch (err) {
+      await this.connection.execute(`ROLLBACK TO ${name}`);
+      await this.connection.execute(`RELEASE ${name}`);
+      throw err;
     }
   }
 
