@@ -52,7 +52,8 @@ export class FallbackEngine implements StoreEngine {
   private present(table: TableDef, row: Row): Row {
     const out: Row = {};
     for (const column of table.columns) out[column.name] = row[column.name] ?? null;
-    for (const [name, value] of Object.entries(row)) if (!(name in out)) out[name] = value;
+    // Columns outside the layout (rows written straight into the storage) come back as stored.
+    for (const [name, value] of Object.entries(row)) if (!(name in out) && name !== '__proto__') out[name] = value;
     return out;
   }
 
@@ -133,7 +134,11 @@ export class FallbackEngine implements StoreEngine {
     }
   }
 
-  /** An inner part: its own failure puts the staged arrays back as it found them. */
+  /**
+   * An inner part: its own failure puts the staged arrays back as it found them. Hazard: writes
+   * that an outer part made to the same arrays while this part was open (an interleaving at an
+   * await) go back with them.
+   */
   private async inner<T>(work: () => Promise<T>): Promise<T> {
     const before = new Map(this.staged);
     try {
