@@ -20,6 +20,7 @@ import {
   pressBulkKey,
 } from './bulk-pad';
 import { finalizeSale, getNextSaleId } from './sale';
+import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from './sale-documents';
 
 export type {
@@ -52,6 +53,8 @@ export const POS = {
   getCategories,
   ALL_CATEGORIES,
   bulkUnit,
+  isDiscountRunning,
+  discountTag,
   // cart
   addToCart,
   updateCartQty,

@@ -286,8 +286,8 @@ describe.each(LOCAL_ENGINES)('what cannot be recorded (%s store)', (engine) => {
   });
 });
 
-/** A better-sqlite3 facility whose connections refuse inserts into `ventas_turno` while `refusing()`. */
-function sqliteRefusingShiftSales(refusing: () => boolean): SqliteFacility {
+/** A better-sqlite3 facility whose connections refuse writes into the table `refused()` names. */
+function sqliteRefusing(refused: () => string | null): SqliteFacility {
   const real = nodeSqliteFacility();
   return {
     async open(name) {
@@ -295,7 +295,10 @@ function sqliteRefusingShiftSales(refusing: () => boolean): SqliteFacility {
       const wrapped: SqliteConnection = {
         ...connection,
         async run(sql, values) {
-          if (refusing() && /^\s*insert/i.test(sql) && sql.includes('ventas_turno')) throw new Error('disk I/O error');
+          const table = refused();
+          if (table && /^\s*(insert|update|replace)/i.test(sql) && new RegExp(`\\b${table}\\b`).test(sql)) {
+            throw new Error('disk I/O error');
+          }
           return connection.run(sql, values);
         },
       };
@@ -304,48 +307,55 @@ function sqliteRefusingShiftSales(refusing: () => boolean): SqliteFacility {
   };
 }
 
-describe.each(LOCAL_ENGINES)('a store that refuses the second row (%s store)', (engine) => {
-  let refuse = true;
+describe.each(LOCAL_ENGINES)('a store that refuses a write (%s store)', (engine) => {
+  let refused: string | null = null;
 
   beforeEach(async () => {
-    refuse = true;
+    refused = null;
     await setUp(engine);
     if (engine === 'sqlite') {
-      // The same shop on a facility that fails the shift sale's insert.
-      configurePlatform({ sqlite: sqliteRefusingShiftSales(() => refuse) });
+      // The same shop on a facility that can be told to fail.
+      configurePlatform({ sqlite: sqliteRefusing(() => refused) });
       await DB.init();
       await openShop();
     } else {
       const storage = local.storage;
       const setItem = storage.setItem.bind(storage);
       storage.setItem = (key: string, value: string) => {
-        if (refuse && key === 'vrnl_ventas_turno') throw new Error('disk I/O error');
+        if (refused && key === `vrnl_${refused}`) throw new Error('disk I/O error');
         setItem(key, value);
       };
     }
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
-  it('keeps neither row, keeps the cart and the stock, reports the message and uses up the number', async () => {
+  it.each([
+    ['the shift sale (second row): the number is used up', 'ventas_turno', '1'],
+    ['the queued sale (first row): the number is used up', 'ventas_queue', '1'],
+    ['the counter: nothing is taken', 'config', null],
+  ])('refusing %s; neither row, the cart and stock kept, the message reported', async (_name, table, counter) => {
     fillReferenceCart();
     const cartBefore = POS.getCart().map((line) => ({ ...line }));
     const stockBefore = POS.getProducts().map((p) => p.stock);
+    refused = table;
 
     await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
 
+    refused = null;
     expect(await queueRows()).toEqual([]);
     expect(await shiftRows()).toEqual([]);
     expect(POS.getCart()).toEqual(cartBefore);
     expect(POS.getProducts().map((p) => p.stock)).toEqual(stockBefore);
-    expect(await DB.getConfig('sale_counter')).toBe('1');
+    expect(await DB.getConfig('sale_counter')).toBe(counter);
   });
 
   it('records the retry under the next number once the store accepts again', async () => {
     const uuids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
     configurePlatform({ uuid: () => uuids.shift()! });
     fillReferenceCart();
+    refused = 'ventas_turno';
     await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
-    refuse = false;
+    refused = null;
     const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
     expect(result.saleId).toBe(2);
     expect((await queueRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
