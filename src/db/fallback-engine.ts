@@ -53,7 +53,7 @@ export class FallbackEngine implements StoreEngine {
     const out: Row = {};
     for (const column of table.columns) out[column.name] = row[column.name] ?? null;
     // Columns outside the layout (rows written straight into the storage) come back as stored.
-    for (const [name, value] of Object.entries(row)) if (!(name in out) && name !== '__proto__') out[name] = value;
+    for (const [name, value] of Object.entries(row)) if (!Object.hasOwn(out, name) && name !== '__proto__') out[name] = value;
     return out;
   }
 
