@@ -17,9 +17,8 @@ beforeEach(() => {
 });
 
 describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
-  let store: LocalStore;
   beforeEach(async () => {
-    store = await freshLocalStore(engine);
+    await freshLocalStore(engine);
   });
 
   describe('settings', () => {
@@ -370,7 +369,6 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     await freshLocalStore(engine);
     expect(await DB.select('productos')).toEqual([]);
     expect(storeKind()).toBe(engine);
-    expect(store.engine).toBe(engine);
   });
 });
 
