@@ -42,7 +42,9 @@ async function listFromProfiles(): Promise<PinUser[] | null> {
       .from('profiles')
       .select('id, nombre, apellido, email, pin_hash')
       .not('pin_hash', 'is', null)
-      .order('nombre', { ascending: true });
+      .order('nombre', { ascending: true })
+      // A cashier is waiting at the sign-in screen: fail fast and let the cached list answer.
+      .retry(false);
     if (error || !Array.isArray(data) || data.length === 0) return null;
     const users = (data as Record<string, unknown>[])
       .filter((row) => typeof row.pin_hash === 'string' && row.pin_hash.trim() !== '')

@@ -33,8 +33,7 @@ function translate(message: string): string {
 
 /**
  * Signs the whole tablet out: the cashier, the flag that start-up checks, and the hosted session.
- * A failure of the store ends the operation; the hosted sign-out only logs its failures, because
- * the client drops its stored session whatever the service answers.
+ * A failure of the store ends the operation; a failed hosted sign-out is only logged.
  */
 export async function fullLogout(): Promise<void> {
   logout();
@@ -43,9 +42,11 @@ export async function fullLogout(): Promise<void> {
   if (!client) return;
   try {
     const { error } = await client.auth.signOut();
-    if (error) console.warn('[Auth] Tablet sign-out answered an error:', error.message);
+    // Unreachable service: the client keeps its stored session, but `email_auth_done` is already
+    // "false", so the next start asks for the e-mail sign-in, which replaces that session.
+    if (error) console.warn('[Auth] Tablet sign-out failed:', error.message);
+    else console.log('[Auth] Tablet signed out');
   } catch (error) {
     console.warn('[Auth] Tablet sign-out failed:', messageOf(error));
   }
-  console.log('[Auth] Tablet signed out');
 }

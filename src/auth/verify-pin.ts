@@ -55,7 +55,9 @@ async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
       .from('profiles')
       .select('pin_hash, nombre, apellido, email')
       .eq('id', userId)
-      .single();
+      .single()
+      // A cashier is waiting on the PIN: fail fast and let the offline methods answer.
+      .retry(false);
     if (error || !data) return undefined;
     profile = data as Record<string, unknown>;
   } catch (error) {

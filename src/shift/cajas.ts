@@ -10,7 +10,7 @@ export async function getAvailableCajas(): Promise<string[]> {
   const client = SupabaseConfig.getClient();
   if (!client) return [...ALL_CAJAS];
   try {
-    const { data, error } = await client.from('pos_turnos').select('caja_id').eq('estado', 'abierto');
+    const { data, error } = await client.from('pos_turnos').select('caja_id').eq('estado', 'abierto').retry(false);
     if (error) console.warn('[Shift] Open tills query answered an error:', error.message);
     const rows = !error && Array.isArray(data) ? (data as { caja_id?: unknown }[]) : [];
     const taken = new Set(rows.map((row) => row.caja_id).filter((id) => !isBlank(id)).map(String));

@@ -30,7 +30,9 @@ async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise
       .from('pos_ventas')
       .select('total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
       .gte('fecha_emision', shift.opened_at)
-      .eq('caja_id', shift.caja_id);
+      .eq('caja_id', shift.caja_id)
+      // Offline the local sales answer at once instead of after the client's back-off retries.
+      .retry(false);
     if (error || !Array.isArray(data)) {
       console.warn('[Shift] Supabase totals answered an error; using local sales:', error?.message);
       return null;

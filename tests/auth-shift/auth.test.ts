@@ -1,0 +1,252 @@
+// Cashier identity against the local cloud: the back office reachable, unreachable (functions base
+// on a closed port), and everything unreachable (the cloud cuts every connection).
+import { createHash } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Auth } from '../../src/auth';
+import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/db';
+import { startLocalCloud, type LocalCloud } from '../../server/index';
+import { DEMO_ACCOUNT, DEMO_PIN_USERS, DEMO_PROFILES_WITHOUT_PIN } from '../../server/seed';
+import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
+import { closedPort, pointAppAt, serviceClientFor } from './support';
+
+const PREFIX = 'auth-tests-salt-1:';
+const hashOf = (pin: string) => createHash('sha256').update(PREFIX + pin, 'utf8').digest('hex');
+const [ANA, LUIS, MARTA] = DEMO_PIN_USERS;
+
+let cloud: LocalCloud;
+let service: SupabaseClient;
+let closedBase: string;
+const originalSettings = SupabaseConfig.getSettings();
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
+  service = serviceClientFor(cloud);
+  closedBase = `http://127.0.0.1:${await closedPort()}/.netlify/functions`;
+});
+afterAll(async () => {
+  SupabaseConfig.configure(originalSettings);
+  await cloud?.stop();
+});
+
+/** The tablet signed in and everything reachable. */
+async function online(): Promise<void> {
+  pointAppAt(cloud, PREFIX);
+  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  expect(opened.ok).toBe(true);
+}
+/** The tablet signed in, the hosted backend reachable, the back office not. */
+async function backOfficeDown(): Promise<void> {
+  await online();
+  pointAppAt(cloud, PREFIX, { netlifyBase: closedBase });
+}
+/**
+ * The back office down, and a client that may read `profiles.pin_hash` (a backend whose row rules
+ * let the tablet read the hashes): the only way to reach the direct-profile path with a real answer.
+ */
+function backOfficeDownWithReadableProfiles(): void {
+  pointAppAt(cloud, PREFIX, { netlifyBase: closedBase, anonKey: cloud.serviceKey });
+}
+/** Both the hosted backend and the back office unreachable, after a sign-in. */
+async function allDown(): Promise<void> {
+  await online();
+  cloud.faults.setUnreachable(true);
+}
+
+describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) => {
+  beforeEach(async () => {
+    await freshLocalStore(engine);
+    Auth.logout();
+  });
+  afterEach(() => cloud.faults.clear());
+
+  describe('loadPinUsers', () => {
+    it('lists the back office users and caches them', async () => {
+      await online();
+      const users = await Auth.loadPinUsers();
+      expect(users.map((u) => u.id).sort()).toEqual(DEMO_PIN_USERS.map((u) => u.id).sort());
+      expect(users.map((u) => u.id)).not.toContain(DEMO_PROFILES_WITHOUT_PIN[1].id);
+      expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(users);
+    });
+
+    it('reads profiles directly when the back office is down, leaving out blank hashes', async () => {
+      backOfficeDownWithReadableProfiles();
+      const users = await Auth.loadPinUsers();
+      expect(users).toEqual(
+        [...DEMO_PIN_USERS]
+          .sort((a, b) => a.nombre.localeCompare(b.nombre))
+          .map((u) => ({ id: u.id, email: u.email, nombre: u.nombre, apellido: u.apellido, pin_hash: hashOf(u.pin) })),
+      );
+      expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(users);
+    });
+
+    it('falls back to the cached list when the tablet may not read the hashes', async () => {
+      await online();
+      const listed = await Auth.loadPinUsers();
+      pointAppAt(cloud, PREFIX, { netlifyBase: closedBase });
+      expect(await Auth.loadPinUsers()).toEqual(listed);
+    });
+
+    it('gives the cached list, or nothing, when everything is down', async () => {
+      await allDown();
+      expect(await Auth.loadPinUsers()).toEqual([]);
+      const cached = [{ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez' }];
+      await DB.setConfig('cached_pin_users', JSON.stringify(cached));
+      expect(await Auth.loadPinUsers()).toEqual(cached);
+    });
+
+    it('moves on when the back office answers an error', async () => {
+      pointAppAt(cloud, PREFIX, { anonKey: cloud.serviceKey });
+      cloud.faults.add({ path: '/.netlify/functions/list_pin_users', mode: 'refuse' });
+      const users = await Auth.loadPinUsers();
+      expect(users.map((u) => u.nombre)).toEqual(['Ana', 'Luis', 'Marta']);
+    });
+  });
+
+  describe('verifyPin', () => {
+    it('accepts a right PIN online and keeps its hash and name for offline use', async () => {
+      await online();
+      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
+      expect(await DB.getConfig(`pin_hash_${ANA.id}`)).toBe(hashOf(ANA.pin));
+      expect(await DB.getConfig(`pin_name_${ANA.id}`)).toBe(ANA.displayName);
+    });
+
+    it('takes a refusal of the back office as final, whatever this tablet remembers', async () => {
+      await online();
+      // The tablet once accepted 999999 for Luis (an older PIN); the back office now refuses it.
+      await DB.setConfig(`pin_hash_${LUIS.id}`, hashOf('999999'));
+      await DB.setConfig('cached_pin_users', JSON.stringify([{ ...LUIS, pin_hash: hashOf('999999') }]));
+      expect(await Auth.verifyPin(LUIS.id, '999999')).toEqual({ ok: false, error: 'PIN incorrecto' });
+    });
+
+    it('gives the back office its own refusal text', async () => {
+      await online();
+      const result = await Auth.verifyPin(DEMO_PROFILES_WITHOUT_PIN[0].id, '123456');
+      expect(result.ok).toBe(false);
+      expect(result.ok === false && result.error).not.toBe('Sin conexión y PIN no verificable');
+      expect(result.ok === false && result.error).not.toBe('');
+    });
+
+    it('checks against profiles with the back office down, and stores the acceptance', async () => {
+      backOfficeDownWithReadableProfiles();
+      expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+      expect(await DB.getConfig(`pin_hash_${MARTA.id}`)).toBe(hashOf(MARTA.pin));
+      expect(await DB.getConfig(`pin_name_${MARTA.id}`)).toBe(MARTA.displayName);
+    });
+
+    it('refuses a PIN that differs from the profile, without trying the offline copies', async () => {
+      backOfficeDownWithReadableProfiles();
+      await DB.setConfig(`pin_hash_${MARTA.id}`, hashOf('000000'));
+      expect(await Auth.verifyPin(MARTA.id, '000000')).toEqual({ ok: false, error: 'PIN incorrecto' });
+    });
+
+    it('uses the stored acceptance when the tablet may not read the profile hash', async () => {
+      await backOfficeDown();
+      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      await DB.setConfig(`pin_hash_${ANA.id}`, hashOf(ANA.pin));
+      await DB.setConfig(`pin_name_${ANA.id}`, 'Ana');
+      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana' });
+    });
+
+    it('accepts offline a PIN once accepted online, under the stored name', async () => {
+      await online();
+      expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+      cloud.faults.setUnreachable(true);
+      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
+      expect(await Auth.verifyPin(ANA.id, '111112')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await Auth.verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+    });
+
+    it('accepts offline a PIN whose hash stands in the cached list', async () => {
+      backOfficeDownWithReadableProfiles();
+      await Auth.loadPinUsers();
+      await allDown();
+      expect(await Auth.verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: true, displayName: LUIS.displayName });
+      expect(await DB.getConfig(`pin_hash_${LUIS.id}`)).toBeNull();
+    });
+
+    it('still accepts offline the last PIN accepted here after it changed in the back office', async () => {
+      await online();
+      expect((await Auth.verifyPin(MARTA.id, MARTA.pin)).ok).toBe(true);
+      const changed = await service.from('profiles').update({ pin_hash: hashOf('444444') }).eq('id', MARTA.id);
+      expect(changed.error).toBeNull();
+      try {
+        cloud.faults.setUnreachable(true);
+        expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+        cloud.faults.setUnreachable(false);
+        expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: false, error: 'PIN incorrecto' });
+        expect(await Auth.verifyPin(MARTA.id, '444444')).toEqual({ ok: true, displayName: MARTA.displayName });
+      } finally {
+        cloud.faults.setUnreachable(false);
+        await service.from('profiles').update({ pin_hash: hashOf(MARTA.pin) }).eq('id', MARTA.id);
+      }
+    });
+  });
+
+  describe('login', () => {
+    it('signs a cashier in online and stores the last user', async () => {
+      await online();
+      const result = await Auth.login(LUIS.id, LUIS.pin, { email: LUIS.email, nombre: LUIS.nombre, apellido: LUIS.apellido });
+      const user = { id: LUIS.id, email: LUIS.email, nombre: LUIS.nombre, apellido: LUIS.apellido, displayName: LUIS.displayName };
+      expect(result).toEqual({ ok: true, user });
+      expect(Auth.getCurrentUser()).toEqual(user);
+      expect(await DB.getConfig('last_user_json')).toBe(JSON.stringify(user));
+    });
+
+    it('gives the back office refusal unchanged and signs nobody in', async () => {
+      await online();
+      expect(await Auth.login(ANA.id, '121212', ANA)).toEqual({ ok: false, error: 'PIN incorrecto' });
+      expect(Auth.getCurrentUser()).toBeNull();
+      expect(await DB.getConfig('last_user_id')).toBeNull();
+    });
+  });
+
+  describe('tablet session', () => {
+    it('opens the session with the right password', async () => {
+      pointAppAt(cloud, PREFIX);
+      const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      expect(result.ok).toBe(true);
+      expect(result.ok && result.session.user.email).toBe(DEMO_ACCOUNT.email);
+      const { data } = await SupabaseConfig.getClient()!.auth.getSession();
+      expect(data.session?.user.email).toBe(DEMO_ACCOUNT.email);
+    });
+
+    it.each([
+      ['a wrong password', DEMO_ACCOUNT.email, 'not-the-password'],
+      ['an unknown account', 'nobody@varnelo.test', DEMO_ACCOUNT.password],
+    ])('turns %s into the Spanish message', async (_name, email, password) => {
+      pointAppAt(cloud, PREFIX);
+      expect(await Auth.loginWithEmail(email, password)).toEqual({ ok: false, error: 'Correo o contraseña incorrectos' });
+    });
+
+    it('gives any other failure as it came', async () => {
+      pointAppAt(cloud, PREFIX);
+      cloud.faults.setUnreachable(true);
+      const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      expect(result.ok).toBe(false);
+      const error = result.ok ? '' : result.error;
+      expect(error).not.toBe('Correo o contraseña incorrectos');
+      expect(error.length).toBeGreaterThan(0);
+    });
+
+    it('fullLogout signs the tablet out, so the back office no longer serves it', async () => {
+      await online();
+      await DB.setConfig('email_auth_done', 'true');
+      await Auth.login(ANA.id, ANA.pin, ANA);
+      await Auth.fullLogout();
+      expect(Auth.getCurrentUser()).toBeNull();
+      expect(await DB.getConfig('email_auth_done')).toBe('false');
+      expect((await SupabaseConfig.getClient()!.auth.getSession()).data.session).toBeNull();
+      await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).rejects.toThrow();
+    });
+
+    it('fullLogout completes locally with the backend unreachable', async () => {
+      await allDown();
+      Auth.setCurrentUser({ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez', displayName: ANA.displayName });
+      await expect(Auth.fullLogout()).resolves.toBeUndefined();
+      expect(Auth.getCurrentUser()).toBeNull();
+      expect(await DB.getConfig('email_auth_done')).toBe('false');
+    });
+  });
+});
