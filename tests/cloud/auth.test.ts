@@ -1,0 +1,180 @@
+import { decodeJwt, SignJWT } from 'jose';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { cloudClient, signedInClient, TEST_CLIENT_OPTIONS, useLocalCloud } from '../support/cloud';
+import { ACCOUNT, writeFixture } from './fixture';
+
+// The cloud's clock runs `shift` milliseconds away from the wall clock, so a test can mint a
+// token in the past and then present it "now".
+let shift = 0;
+const TTL = 120;
+const cloud = useLocalCloud({ seed: false, accessTokenTtlSeconds: TTL, now: () => Date.now() + shift });
+
+beforeAll(async () => {
+  await writeFixture(cloud.db);
+});
+
+async function restGet(token: string | undefined, apikey: string | undefined = cloud.anonKey): Promise<{ status: number; body: any; headers: Headers }> {
+  const headers: Record<string, string> = {};
+  if (apikey !== undefined) headers.apikey = apikey;
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${cloud.url}/rest/v1/bodegas?select=nombre`, { headers });
+  return { status: res.status, body: await res.json(), headers: res.headers };
+}
+
+describe('password sign-in', () => {
+  it('answers a session that supabase-js keeps, with a token carrying the user', async () => {
+    const client = cloudClient(cloud);
+    const { data, error } = await client.auth.signInWithPassword(ACCOUNT);
+    expect(error).toBeNull();
+    const session = data.session!;
+    expect(session.token_type).toBe('bearer');
+    expect(session.expires_in).toBe(TTL);
+    expect(session.refresh_token).toEqual(expect.any(String));
+    expect(data.user).toMatchObject({ email: ACCOUNT.email, aud: 'authenticated', app_metadata: expect.any(Object), user_metadata: {} });
+    expect(data.user!.created_at).toEqual(expect.any(String));
+    const claims = decodeJwt(session.access_token);
+    expect(claims).toMatchObject({ sub: data.user!.id, email: ACCOUNT.email, role: 'authenticated', aud: 'authenticated' });
+    expect(claims.exp! - claims.iat!).toBe(TTL);
+    expect(claims.session_id).toEqual(expect.any(String));
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(data.user!.id);
+  });
+
+  it.each([
+    { name: 'wrong password', email: ACCOUNT.email, password: 'wrong-password' },
+    { name: 'unknown e-mail', email: 'nobody@contract.test', password: ACCOUNT.password },
+    { name: 'e-mail in other letter case, wrong password', email: ACCOUNT.email.toUpperCase(), password: 'x-wrong-x' },
+  ])('refuses a $name with "Invalid login credentials"', async ({ email, password }) => {
+    const { data, error } = await cloudClient(cloud).auth.signInWithPassword({ email, password });
+    expect(data.session).toBeNull();
+    expect(error?.message).toBe('Invalid login credentials');
+    expect(error?.status).toBe(400);
+    expect((error as { code?: string }).code).toBe('invalid_credentials');
+  });
+
+  it('answers the wire format supabase-js maps: 400, code and message, API version header', async () => {
+    const res = await fetch(`${cloud.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: cloud.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ACCOUNT.email, password: 'nope-nope' }),
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toMatchObject({ code: 'invalid_credentials', message: 'Invalid login credentials' });
+  });
+
+  it('ignores letter case of the e-mail', async () => {
+    const { error } = await cloudClient(cloud).auth.signInWithPassword({ email: ' CAJA@Contract.Test ', password: ACCOUNT.password });
+    expect(error).toBeNull();
+  });
+
+  it('stores only a hash of the password', async () => {
+    const rows = await cloud.db.query<{ password_hash: string }>('SELECT password_hash FROM local_auth.users WHERE email = $1', [ACCOUNT.email]);
+    expect(rows.rows[0]!.password_hash).toMatch(/^scrypt\$/);
+    expect(rows.rows[0]!.password_hash).not.toContain(ACCOUNT.password);
+  });
+});
+
+describe('the session', () => {
+  it('getUser answers the signed-in user', async () => {
+    const client = await signedInClient(cloud, ACCOUNT);
+    const { data, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: ACCOUNT.email });
+    expect(data.user!.id).toBe((await client.auth.getSession()).data.session!.user.id);
+  });
+
+  it('refresh rotates the tokens; a refresh token used twice ends the session', async () => {
+    const client = await signedInClient(cloud, ACCOUNT);
+    const first = (await client.auth.getSession()).data.session!;
+    const renewed = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(renewed.error).toBeNull();
+    expect(renewed.data.session!.refresh_token).not.toBe(first.refresh_token);
+    expect(decodeJwt(renewed.data.session!.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
+
+    const replay = await cloudClient(cloud).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
+    const afterReplay = await cloudClient(cloud).auth.refreshSession({ refresh_token: renewed.data.session!.refresh_token });
+    expect(afterReplay.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('refuses a refresh token it never issued', async () => {
+    const { error } = await cloudClient(cloud).auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('signOut drops the stored session and ends it at the server', async () => {
+    const client = await signedInClient(cloud, ACCOUNT);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const { error } = await client.auth.signOut();
+    expect(error).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const { data, error: userError } = await cloudClient(cloud).auth.getUser(token);
+    expect(data.user).toBeNull();
+    expect(userError).not.toBeNull();
+  });
+
+  it('a local sign-out ends only its own session, a global one all of the account', async () => {
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => signedInClient(cloud, ACCOUNT)));
+    const tokenOf = async (cl: typeof a) => (await cl!.auth.getSession()).data.session!.access_token;
+    const [ta, tb, tc] = [await tokenOf(a), await tokenOf(b), await tokenOf(c)];
+    await a!.auth.signOut({ scope: 'local' });
+    const alive = async (t: string) => (await cloudClient(cloud).auth.getUser(t)).data.user !== null;
+    expect([await alive(ta), await alive(tb), await alive(tc)]).toEqual([false, true, true]);
+    await b!.auth.signOut({ scope: 'global' });
+    expect([await alive(tb), await alive(tc)]).toEqual([false, false]);
+  });
+});
+
+describe('tokens the REST API refuses', () => {
+  it('an expired token: 401 PGRST303 "JWT expired"', async () => {
+    shift = -(TTL + 60) * 1000;
+    // Taken from the sign-in answer: asking the client for its session would refresh it.
+    const signIn = await cloudClient(cloud).auth.signInWithPassword(ACCOUNT);
+    shift = 0;
+    const token = signIn.data.session!.access_token;
+    const res = await restGet(token);
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+    expect(res.headers.get('www-authenticate')).toContain('invalid_token');
+    const client = createClient(cloud.url, cloud.anonKey, { ...TEST_CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${token}` } } });
+    const viaClient = await client.from('bodegas').select('nombre');
+    expect(viaClient.status).toBe(401);
+    expect(viaClient.error).toMatchObject({ code: 'PGRST303' });
+    expect((await cloudClient(cloud).auth.getUser(token)).error?.status).toBe(403);
+  });
+
+  it('a token signed with another secret: 401 PGRST301', async () => {
+    const forged = await new SignJWT({ sub: '00000000-0000-4000-8000-000000000001', role: 'service_role', aud: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('some-other-secret-of-at-least-32-bytes!'));
+    const res = await restGet(forged);
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ code: 'PGRST301' });
+    expect((await cloudClient(cloud).auth.getUser(forged)).data.user).toBeNull();
+  });
+
+  it.each([
+    { name: 'no API key at all', token: undefined, apikey: undefined },
+    { name: 'an unknown API key', token: undefined, apikey: 'sb_publishable_SomethingElse' },
+    { name: 'garbage as bearer', token: 'not-a-token', apikey: 'anon' },
+  ])('$name: 401', async ({ token, apikey }) => {
+    const res = await restGet(token, apikey === 'anon' ? cloud.anonKey : apikey);
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
+  });
+
+  it('the publishable key alone acts as anon, which reads nothing', async () => {
+    const res = await restGet(undefined);
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ code: '42501' });
+  });
+
+  it('the service key acts as the service role', async () => {
+    const res = await restGet(cloud.serviceKey, cloud.serviceKey);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(expect.arrayContaining([{ nombre: 'Sala de Ventas' }]));
+  });
+});
