@@ -1,7 +1,8 @@
 // Catalogue and client pulls through the real client against the local cloud, into real SQLite.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/db';
-import { configurePlatform, withTimeout } from '../../src/platform';
+import { configurePlatform, withTimeout, type SqliteConnection } from '../../src/platform';
+import { nodeSqliteFacility } from '../support/sqlite-node';
 import { Sync } from '../../src/sync';
 import { useSyncCloud } from './cloud-fixture';
 
@@ -128,6 +129,25 @@ describe('syncProducts', () => {
     arrange();
     await expect(Sync.syncProducts()).resolves.toBeUndefined();
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1']);
+  });
+
+  it('a local write that fails half-way leaves the previous catalogue whole', async () => {
+    // Real SQLite running out of room: the database may grow by only a few pages.
+    let connection: SqliteConnection | undefined;
+    const facility = nodeSqliteFacility();
+    configurePlatform({ sqlite: { open: async (name) => (connection = await facility.open(name)) } });
+    await DB.init();
+    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100 });
+    await DB.insert('productos', { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200 });
+    const many = Array.from({ length: 400 }, (_, i) => product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }));
+    const { error } = await env.current.admin.from('pos_productos').insert(many);
+    expect(error).toBeNull();
+    const [{ page_count }] = (await connection!.query('PRAGMA page_count')) as { page_count: number }[];
+    await connection!.execute(`PRAGMA max_page_count = ${Number(page_count) + 4}`);
+
+    await expect(Sync.syncProducts()).resolves.toBeUndefined();
+
+    expect((await localProducts()).map((r) => r.id)).toEqual(['old-1', 'old-2']);
   });
 
   it('replaces the catalogue as a whole: old rows go, a second pull gives the same list', async () => {
