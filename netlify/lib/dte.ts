@@ -220,8 +220,10 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     );
     const warning = await recordOnSale(client, req.ventaId, {
       estado_sincronizacion_relbase: 'anulado',
-      nc_relbase_id: issued.id,
-      nc_folio: issued.folio,
+      nc_relbase_id: String(issued.id),
+      nc_folio: String(issued.folio),
+      // Kept with the sale so the credit note can be shown and printed again from any tablet.
+      nc_print_data: issued.printData,
     });
     return answer(issued, warning);
   }
@@ -234,8 +236,11 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
   const receptor = req.tipoDocumento === 'factura' ? receptorFor(req, row) : null;
   const issued = await callIssuer(() => deps.issuer.issueDocument({ kind: req.tipoDocumento as SaleDocumentKind, sale: toSale(row), receptor }));
   const warning = await recordOnSale(client, req.ventaId, {
-    relbase_document_id: issued.id,
-    relbase_folio: issued.folio,
+    relbase_document_id: String(issued.id),
+    relbase_folio: String(issued.folio),
+    // The automatic issue never saves the print data on the tablet's side; without this a boleta
+    // issued in a sync cycle could not be printed again from the recent-sales menu.
+    print_data: issued.printData,
   });
   return answer(issued, warning);
 }

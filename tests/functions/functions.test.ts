@@ -259,6 +259,7 @@ describe('emitir_dte', () => {
     const row = await saleRow(id);
     expect(row.relbase_document_id).toBe(String(body.relbaseId));
     expect(row.relbase_folio).toBe(String(body.folio));
+    expect(row.print_data).toEqual(body.printData);
     expect(row.estado_sincronizacion_relbase).toBe('pendiente');
 
     const page = await fetch(body.pdfUrl);
@@ -327,6 +328,9 @@ describe('emitir_dte', () => {
       nc_folio: String(nc.folio),
       relbase_document_id: String(boleta.relbaseId),
     });
+    expect(row.nc_print_data).toEqual(nc.printData);
+    // The boleta's own print data stays beside the credit note's.
+    expect(row.print_data).toEqual(boleta.printData);
     // Asked again, the same credit note comes back; a boleta for the voided sale is refused.
     const again = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'anular' })).json();
     expect(again).toMatchObject({ ok: true, folio: nc.folio, relbaseId: nc.relbaseId });
