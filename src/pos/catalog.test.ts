@@ -207,6 +207,21 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
       expect(stockOf(catalogue, 'PACK')).toBe(2);
       expect(stockOf(catalogue, 'EMPTY')).toBe(0);
     });
+
+    it('reads flags held as booleans, and hides a row whose `mostrar_pos` is missing or null', async () => {
+      const { mostrar_pos: _omitted, ...withoutShown } = productRow({ id: 'no-flag' });
+      local.current.storage.setItem(
+        'vrnl_productos',
+        JSON.stringify([
+          withoutShown,
+          productRow({ id: 'shown', mostrar_pos: true }),
+          productRow({ id: 'hidden', mostrar_pos: false }),
+          productRow({ id: 'null-flag', mostrar_pos: null }),
+        ]),
+      );
+      const catalogue = await POS.loadProducts();
+      expect(catalogue.map((p) => p.id)).toEqual(['shown']);
+    });
   }
 });
 

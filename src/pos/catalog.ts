@@ -16,6 +16,7 @@ function sortPosition(product: Product): number {
 }
 
 function isSellable(row: Product): boolean {
+  // Only a set flag shows a product: a null (or, in the fallback store, a missing) flag hides it.
   return row.estado === 'Vigente' && isFlagSet(row.mostrar_pos);
 }
 
