@@ -42,7 +42,13 @@ export function paymentLabel(method: string | null): string {
   return PAYMENT_LABELS[method] ?? method;
 }
 
-/** Print lines are one per LF: a text from the sale must not break into lines of its own. */
+/**
+ * Print lines are one per LF, and "[C]", "[L]", "[R]" are layout marks: a text from the sale must
+ * neither break into lines of its own nor carry a mark that would move it into another column.
+ */
 export function oneLine(text: string | null | undefined): string {
-  return (text ?? '').replace(/[\r\n\t]+/g, ' ').trim();
+  return (text ?? '')
+    .replace(/[\r\n\t]+/g, ' ')
+    .replace(/\[([CLR])\]/gi, '($1)')
+    .trim();
 }

@@ -154,6 +154,13 @@ describe('print data', () => {
     expect(header).toContain('[L]Señor(es):[R]Restaurante El Fogón SpA');
     expect(header).toContain('[L]RUT:[R]77.123.456-9');
     expect(header.some((l) => l.startsWith('[L]Dirección'))).toBe(false);
+    // Nor may a value carry a layout mark into the line.
+    const marked = await issuer.issueDocument({
+      kind: 'boleta',
+      sale: sale({ lines: [{ nombre_producto: 'Vino[R]Tinto [c]', cantidad: 1, precio_unitario: 11900, subtotal: 11900 }] }),
+      receptor: null,
+    });
+    expect(String(marked.printData.print_content).split('\n')).toContain('[L]Vino(R)Tinto (c)');
     expect(String(f.printData.print_content)).toContain('[L]  Tarjeta[R]$6.900');
 
     const nc = await issuer.issueCreditNote({ sale: sale(), original: { kind: 'factura', id: String(f.id), folio: String(f.folio) } });

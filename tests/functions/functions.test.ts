@@ -106,6 +106,11 @@ describe('verify_pin', () => {
     expect(body).toMatchObject({ ok: true, displayName: 'Marta Díaz' });
   });
 
+  it('also takes the plain PIN and hashes it with the configured prefix', async () => {
+    expect(await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).toMatchObject({ ok: true, displayName: 'Marta Díaz' });
+    expect((await (await post('verify_pin', { userId: marta.id, pin: '123123' })).json()).ok).toBe(false);
+  });
+
   it('refuses a wrong PIN with ok false and 200, so the tablet does not fall back', async () => {
     const res = await post('verify_pin', { userId: marta.id, pinHash: hashPin(PREFIX, '999999') });
     expect(res.status).toBe(200);
