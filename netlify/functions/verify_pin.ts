@@ -43,7 +43,7 @@ export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Res
       const stored = typeof data?.pin_hash === 'string' ? data.pin_hash.trim() : '';
 
       if (!data || !stored || !pinHashesEqual(hash, stored)) {
-        // Unknown users count like wrong PINs, so that probing ids gains nothing over probing PINs.
+        // Unknown ids and users without a PIN count towards the lock like wrong PINs.
         const lockedNow = lockout.recordFailure(userId);
         if (lockedNow > 0) return jsonResponse(200, { ok: false, error: lockedMessage(lockedNow) });
         if (!data) return jsonResponse(200, { ok: false, error: 'Usuario no encontrado' });
