@@ -1,6 +1,12 @@
-// Placeholder until document issuance lands: nothing is issued. Replaced by src/dte/.
+import { _confirm, _prompt } from './dialogs-view';
+import { _openReceiptModal } from './receipt-view';
+import { processPendingDTEs } from './issuance';
+
+export type { ConfirmOptions, PromptOptions } from './dialogs-view';
+
 export const DTE = {
-  async processPendingDTEs(): Promise<number> {
-    return 0;
-  },
+  processPendingDTEs,
+  _confirm,
+  _prompt,
+  _openReceiptModal,
 };
