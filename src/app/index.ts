@@ -2,6 +2,8 @@ import { SCREENS, navigateTo, getCurrentScreen } from './screens';
 import { showToast } from './toast';
 import { buildShell, getScreenElement, getModalRoot, openModalLayer } from './shell';
 import { routing } from './routing';
+import { frame } from './frame';
+import { configScreen } from './config-screen';
 
 export type { ScreenId } from './screens';
 export type { ToastKind } from './toast';
@@ -17,4 +19,6 @@ export const App = {
   getModalRoot,
   openModalLayer,
   ...routing,
+  ...frame,
+  ...configScreen,
 };

@@ -1,4 +1,5 @@
-// Placeholder until the recent-sales strip lands. Replaced by src/recent-sales/.
+// Placeholder until the recent-sales strip and the shift sales modal land. Replaced by src/recent-sales/.
 export const RecentSales = {
   async render(): Promise<void> {},
+  async openSalesModal(): Promise<void> {},
 };
