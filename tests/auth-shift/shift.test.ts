@@ -1,0 +1,334 @@
+// The shift lifecycle against the local cloud: opening with and without a client, a failing
+// insert, the till list, the totals on the hosted and the local path, and the closing.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app';
+import { Auth, type CurrentUser } from '../../src/auth';
+import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/db';
+import { configurePlatform, platform } from '../../src/platform';
+import { Shift, type ShiftClosing, type ShiftTotals } from '../../src/shift';
+import { startLocalCloud, type LocalCloud } from '../../server/index';
+import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
+import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
+import { pointAppAt, serviceClientFor } from './support';
+
+const PREFIX = 'shift-tests-salt1:';
+const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
+const [ANA, LUIS] = DEMO_PIN_USERS;
+const CASHIER: CurrentUser = { id: ANA.id, email: ANA.email, nombre: ANA.nombre, apellido: ANA.apellido, displayName: ANA.displayName };
+
+let cloud: LocalCloud;
+let service: SupabaseClient;
+let tabletUserId: string;
+const originalSettings = SupabaseConfig.getSettings();
+const originalNow = platform.now;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
+  service = serviceClientFor(cloud);
+});
+afterAll(async () => {
+  configurePlatform({ now: originalNow });
+  SupabaseConfig.configure(originalSettings);
+  await cloud?.stop();
+});
+
+/** Empties the hosted shift and sale tables between tests (the seed has none of its own). */
+async function clearHostedShiftsAndSales(): Promise<void> {
+  for (const table of ['pos_ventas_items', 'pos_ventas', 'pos_turnos']) {
+    const { error } = await service.from(table).delete().not('id', 'is', null);
+    expect(error).toBeNull();
+  }
+}
+
+async function signInTablet(): Promise<void> {
+  pointAppAt(cloud, PREFIX);
+  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  if (!opened.ok) throw new Error(opened.error);
+  tabletUserId = opened.session.user.id;
+}
+
+function noClient(): void {
+  SupabaseConfig.configure({ url: '', anonKey: '' });
+}
+
+async function hostedShifts(): Promise<Record<string, unknown>[]> {
+  const { data, error } = await service.from('pos_turnos').select('*');
+  expect(error).toBeNull();
+  return data as Record<string, unknown>[];
+}
+
+async function hostedSale(fields: Record<string, unknown>): Promise<void> {
+  const { error } = await service.from('pos_ventas').insert({ dispositivo: 'tablet', tipo_documento: 1001, ...fields });
+  expect(error).toBeNull();
+}
+
+async function localSale(uuid: string, metodo_pago: string, total: number, split?: { cash: number; card: number }): Promise<void> {
+  await DB.insert('ventas_turno', { uuid, sale_id_local: 1, fecha: new Date(OPENED_MS + 60_000).toISOString(), total, metodo_pago, tipo_documento: 1001, usuario: CASHIER.displayName, items_json: '[]' });
+  if (split) {
+    await DB.insert('ventas_queue', {
+      uuid, items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date(OPENED_MS).toISOString(),
+      cabecera: JSON.stringify({ total, metodo_pago, total_efectivo: split.cash, total_transbank: split.card }),
+    });
+  }
+}
+
+describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine) => {
+  let toast: ReturnType<typeof vi.spyOn>;
+  let shiftClosed: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    await freshLocalStore(engine);
+    await clearHostedShiftsAndSales();
+    configurePlatform({ now: () => OPENED_MS });
+    await signInTablet();
+    Auth.setCurrentUser({ ...CASHIER });
+    Shift.setClosingPreviewPresenter(null);
+    toast = vi.spyOn(App, 'showToast');
+    shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    cloud.faults.clear();
+    vi.restoreAllMocks();
+  });
+
+  describe('getAvailableCajas', () => {
+    it.each([
+      ['no open shift anywhere', [], ['C01', 'C02']],
+      ['C01 open', [{ caja_id: 'C01', estado: 'abierto' }], ['C02']],
+      ['both open, one twice', [{ caja_id: 'C02', estado: 'abierto' }, { caja_id: 'C01', estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }], []],
+      ['only closed shifts', [{ caja_id: 'C01', estado: 'cerrado' }, { caja_id: 'C02', estado: 'cerrado' }], ['C01', 'C02']],
+      ['an open shift without a till', [{ caja_id: null, estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }], ['C01']],
+    ])('with %s', async (_name, rows, expected) => {
+      if (rows.length > 0) expect((await service.from('pos_turnos').insert(rows)).error).toBeNull();
+      expect(await Shift.getAvailableCajas()).toEqual(expected);
+    });
+
+    it.each([
+      ['no client', () => noClient()],
+      ['an error answer', () => cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' })],
+      ['an unreachable backend', () => cloud.faults.setUnreachable(true)],
+    ])('offers every till with %s', async (_name, arrange) => {
+      expect((await service.from('pos_turnos').insert([{ caja_id: 'C01', estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }])).error).toBeNull();
+      arrange();
+      expect(await Shift.getAvailableCajas()).toEqual(['C01', 'C02']);
+    });
+  });
+
+  describe('openShift', () => {
+    it('writes the hosted row, replaces the local row and empties the sales list', async () => {
+      await DB.insert('turno_activo', { id: 1, supabase_id: 'old', caja_id: 'C02', opened_at: '2026-01-01T00:00:00.000Z', monto_inicial: 1, usuario: 'X', usuario_id: 'x', estado: 'cerrado' });
+      await localSale('old-sale', 'efectivo', 900);
+
+      const opened = await Shift.openShift('C01', 50000);
+
+      const [row] = await hostedShifts();
+      expect(row).toMatchObject({
+        shift_local_id: `tablet_${OPENED_MS}`, monto_inicial: expect.anything(), usuario: CASHIER.displayName,
+        usuario_id: CASHIER.id, auth_user_id: tabletUserId, caja_id: 'C01', estado: 'abierto',
+      });
+      expect(Number(row.monto_inicial)).toBe(50000);
+      expect(Date.parse(String(row.opened_at))).toBe(OPENED_MS);
+      expect(opened).toEqual({ supabaseId: String(row.id), cajaId: 'C01', openedAt: '2026-03-02T12:00:00.000Z', montoInicial: 50000 });
+      expect(await DB.select('turno_activo')).toEqual([{
+        id: 1, supabase_id: String(row.id), caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 50000,
+        usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto',
+      }]);
+      expect(await DB.select('ventas_turno')).toEqual([]);
+      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
+      expect(toast).not.toHaveBeenCalled();
+      expect(await Shift.getAvailableCajas()).toEqual(['C02']);
+    });
+
+    it('opens locally with a warning when there is no client', async () => {
+      noClient();
+      const opened = await Shift.openShift('C02', 10000);
+      expect(opened.supabaseId).toBeNull();
+      expect(toast).toHaveBeenCalledWith('⚠️ Sin conexión a Supabase', 'warning', 5000);
+      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+      expect(await hostedShifts()).toEqual([]);
+    });
+
+    it.each([
+      ['an error answer', () => cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_turnos', mode: 'refuse' }), 'Simulated server failure'],
+      ['a network failure', () => cloud.faults.setUnreachable(true), null],
+    ])('opens locally and says why when the hosted insert meets %s', async (_name, arrange, message) => {
+      arrange();
+      const opened = await Shift.openShift('C01', 20000);
+      expect(opened.supabaseId).toBeNull();
+      expect(toast).toHaveBeenCalledTimes(1);
+      const [text, kind, duration] = toast.mock.calls[0];
+      expect([kind, duration]).toEqual(['error', 8000]);
+      expect(text).toMatch(/^⚠️ Error turno Supabase: .+/);
+      if (message) expect(text).toBe(`⚠️ Error turno Supabase: ${message}`);
+      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
+    });
+
+    it('opens locally when the row rules refuse a shift without a tablet session', async () => {
+      await SupabaseConfig.getClient()!.auth.signOut();
+      const opened = await Shift.openShift('C01', 0);
+      expect(opened.supabaseId).toBeNull();
+      expect(toast.mock.calls[0]?.[1]).toBe('error');
+      expect(await hostedShifts()).toEqual([]);
+    });
+
+    it('refuses without a signed-in cashier and writes nothing', async () => {
+      Auth.logout();
+      await expect(Shift.openShift('C01', 1000)).rejects.toThrow('No hay usuario autenticado');
+      expect(await DB.select('turno_activo')).toEqual([]);
+      expect(await hostedShifts()).toEqual([]);
+    });
+  });
+
+  describe('getShiftTotals', () => {
+    it('is zero without an open shift', async () => {
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
+    });
+
+    it('counts the till sales since the opening, leaving out credit notes and voided ones', async () => {
+      await Shift.openShift('C01', 50000);
+      const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
+      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 5000, total_efectivo: 5000 });
+      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 3000, total_transbank: 3000 });
+      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'mixto', total: 10000, total_efectivo: 4000, total_transbank: 6000 });
+      await hostedSale({ fecha_emision: new Date(OPENED_MS).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 700.5, total_efectivo: 700.5 });
+      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 1111, total_efectivo: 1111, nc_folio: '55' });
+      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 2222, total_transbank: 2222, estado_sincronizacion_relbase: 'anulado' });
+      await hostedSale({ fecha_emision: new Date(OPENED_MS - 1).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 3333, total_efectivo: 3333 });
+      await hostedSale({ fecha_emision: during, caja_id: 'C02', metodo_pago: 'efectivo', total: 4444, total_efectivo: 4444 });
+      // This tablet's own list is not read on the hosted path.
+      await localSale('local-only', 'efectivo', 99999);
+
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 9700.5, totalCard: 9000, salesCount: 4 });
+    });
+
+    it('gives zeros when the hosted backend has no sales yet, whatever this tablet holds', async () => {
+      await Shift.openShift('C01', 50000);
+      await localSale('not-uploaded', 'efectivo', 8000);
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
+    });
+
+    const LOCAL_TOTALS: ShiftTotals = { totalCash: 9000, totalCard: 9000, salesCount: 4 };
+    async function arrangeLocalSales(): Promise<void> {
+      await localSale('cash', 'efectivo', 5000);
+      await localSale('card', 'transbank', 3000);
+      await localSale('split', 'mixto', 10000, { cash: 4000, card: 6000 });
+      await localSale('broken', 'mixto', 2000);
+      await DB.insert('ventas_queue', { uuid: 'broken', cabecera: '{not json', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: '' });
+    }
+
+    it.each([
+      ['an error answer', () => cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' })],
+      ['a network failure', () => cloud.faults.setUnreachable(true)],
+    ])('falls back to the local sales on %s', async (_name, arrange) => {
+      await Shift.openShift('C01', 50000);
+      await hostedSale({ fecha_emision: new Date(OPENED_MS + 1000).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 1, total_efectivo: 1 });
+      await arrangeLocalSales();
+      arrange();
+      expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
+    });
+
+    it.each([
+      ['a shift opened without a hosted row', async () => { noClient(); await Shift.openShift('C01', 50000); await signInTablet(); }],
+      ['no client', async () => { await Shift.openShift('C01', 50000); noClient(); }],
+    ])('counts the local sales for %s', async (_name, arrange) => {
+      await arrange();
+      await arrangeLocalSales();
+      expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
+    });
+  });
+
+  describe('closeShift', () => {
+    it('closes the hosted and the local row and presents the closing with the totals from before', async () => {
+      const presented: [ShiftClosing, ShiftTotals][] = [];
+      Shift.setClosingPreviewPresenter((closing, totals) => void presented.push([closing, totals]));
+      const opened = await Shift.openShift('C02', 30000);
+      await hostedSale({ fecha_emision: new Date(OPENED_MS + 1000).toISOString(), caja_id: 'C02', metodo_pago: 'efectivo', total: 12000, total_efectivo: 12000 });
+      const CLOSED_MS = OPENED_MS + 8 * 3600_000;
+      configurePlatform({ now: () => CLOSED_MS });
+
+      const result = await Shift.closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
+
+      const closedAt = new Date(CLOSED_MS).toISOString();
+      expect(result).toEqual({ closedAt });
+      const [row] = await hostedShifts();
+      expect(row.id).toBe(opened.supabaseId);
+      expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: LUIS.id, usuario_cierre: LUIS.displayName });
+      expect([row.cierre_efectivo, row.cierre_tarjeta, row.next_day_cash].map(Number)).toEqual([41500, 6000, 20000]);
+      expect(Date.parse(String(row.closed_at))).toBe(CLOSED_MS);
+      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, estado: 'cerrado', caja_id: 'C02' }]);
+      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(presented).toEqual([[
+        { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName },
+        { totalCash: 12000, totalCard: 0, salesCount: 1 },
+      ]]);
+      expect(Shift.expectedCash({ monto_inicial: 30000 }, presented[0][1])).toBe(42000);
+      expect(shiftClosed).not.toHaveBeenCalled();
+      // The closing deletes nothing: the sales list stays until the next opening.
+      await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
+    });
+
+    it('ends the shift at once without a preview, with an unnamed closer', async () => {
+      await Shift.openShift('C01', 0);
+      await localSale('kept', 'efectivo', 500);
+      await Shift.closeShift(0, 0, 0, '', '');
+      const [row] = await hostedShifts();
+      expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: null, usuario_cierre: null });
+      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      expect(await DB.select('ventas_turno')).toHaveLength(1);
+    });
+
+    it('ends the shift at once when the preview cannot be shown', async () => {
+      Shift.setClosingPreviewPresenter(() => {
+        throw new Error('no modal root');
+      });
+      await Shift.openShift('C01', 0);
+      await Shift.closeShift(0, 0, 0, ANA.id, ANA.displayName);
+      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+    });
+
+    it('closes locally when the hosted update cannot get through; the hosted row stays open', async () => {
+      const presented: ShiftClosing[] = [];
+      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
+      await Shift.openShift('C01', 10000);
+      cloud.faults.setUnreachable(true);
+      await Shift.closeShift(10000, 0, 0, ANA.id, ANA.displayName);
+      cloud.faults.setUnreachable(false);
+      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+      expect(presented).toHaveLength(1);
+      expect((await hostedShifts())[0].estado).toBe('abierto');
+    });
+
+    it('writes nothing to the hosted backend for a local shift', async () => {
+      noClient();
+      await Shift.openShift('C01', 5000);
+      await signInTablet();
+      const before = cloud.faults.requests.length;
+      await Shift.closeShift(5000, 0, 0, ANA.id, ANA.displayName);
+      const hostedWrites = cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_turnos');
+      expect(hostedWrites).toEqual([]);
+      expect(await hostedShifts()).toEqual([]);
+      expect(shiftClosed).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads an empty opening amount as 0 in the closing record', async () => {
+      const presented: ShiftClosing[] = [];
+      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
+      noClient();
+      await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: null, usuario: 'Ana', usuario_id: ANA.id, estado: 'abierto' });
+      await Shift.closeShift(100, 0, 0, '', '');
+      expect(presented[0]).toMatchObject({ initialAmount: 0, closerName: 'Usuario' });
+    });
+
+    it('a reopening after a closing replaces the closed row and empties the sales list', async () => {
+      await Shift.openShift('C01', 1000);
+      await localSale('first-shift', 'efectivo', 500);
+      await Shift.closeShift(1500, 0, 0, ANA.id, ANA.displayName);
+      const reopened = await Shift.openShift('C02', 2000);
+      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId }]);
+      expect(await DB.select('ventas_turno')).toEqual([]);
+    });
+  });
+});
