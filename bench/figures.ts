@@ -30,8 +30,8 @@ function formatNumber(value: number): string {
 
 export function formatFigure(figure: Figure): string {
   const shown = `${formatNumber(figure.value)} ${figure.unit}`;
-  if (!figure.floor) return `  ${figure.name.padEnd(52)} ${shown.padStart(18)}`;
+  if (!figure.floor) return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}`;
   const sign = figure.floor.kind === 'at-least' ? '≥' : '≤';
   const verdict = meetsFloor(figure) ? 'ok' : 'BELOW FLOOR';
-  return `  ${figure.name.padEnd(52)} ${shown.padStart(18)}   floor ${sign} ${formatNumber(figure.floor.value)} ${figure.unit}   ${verdict}`;
+  return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}   floor ${sign} ${formatNumber(figure.floor.value)} ${figure.unit}   ${verdict}`;
 }

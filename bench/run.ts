@@ -12,7 +12,15 @@ const benchDir = dirname(fileURLToPath(import.meta.url));
 async function runOne(file: string): Promise<number> {
   const module = (await import(pathToFileURL(file).href)) as { default?: Bench };
   if (typeof module.default !== 'function') throw new Error(`${file} has no default-exported benchmark`);
-  const figures = await module.default();
+  // The app's own log lines (one per product, sale and movement) would bury the figures.
+  const { log, info, warn, debug } = console;
+  console.log = console.info = console.warn = console.debug = () => {};
+  let figures;
+  try {
+    figures = await module.default();
+  } finally {
+    Object.assign(console, { log, info, warn, debug });
+  }
   for (const figure of figures) console.log(formatFigure(figure));
   return figures.filter((figure) => meetsFloor(figure) === false).length;
 }
@@ -40,7 +48,10 @@ async function main(): Promise<void> {
   let failed = 0;
   for (const file of files) {
     console.log(`\n▶ ${relative(process.cwd(), file)}`);
-    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--one', file], { stdio: 'inherit' });
+    const hooks = join(benchDir, 'style-imports.mjs');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--import', pathToFileURL(hooks).href, fileURLToPath(import.meta.url), '--one', file], {
+      stdio: 'inherit',
+    });
     if (child.status === 2) {
       console.log('  (some figures missed their floor)');
       failed++;

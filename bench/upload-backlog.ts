@@ -1,0 +1,72 @@
+// Upload of a backlog of queued sales against the local cloud: wall time, rate, and requests.
+import { startLocalCloud } from '../server';
+import { SupabaseConfig } from '../src/backend';
+import { DB } from '../src/db';
+import { configurePlatform, memoryStorage, withTimeout } from '../src/platform';
+import { Sync } from '../src/sync';
+import { nodeSqliteFacility } from '../tests/support/sqlite-node';
+import { TABLET_EMAIL, TABLET_PASSWORD, testClient } from '../tests/sync/cloud-fixture';
+import { queuedSale } from '../tests/sync/queued-sales';
+
+export interface BacklogResult {
+  sales: number;
+  linesPerSale: number;
+  ms: number;
+  salesPerSecond: number;
+  requestsPerSale: number;
+}
+
+type Cloud = Awaited<ReturnType<typeof startLocalCloud>>;
+
+/** Starts a local cloud with the demo shop, points the gateway at it and signs the tablet in. */
+export async function startBenchCloud(): Promise<Cloud> {
+  const cloud = await startLocalCloud({ port: 0, dataDir: 'memory://' });
+  configurePlatform({ fetch: withTimeout(fetch), network: { isConnected: async () => true }, storage: memoryStorage(), sqlite: nodeSqliteFacility() });
+  await DB.init();
+  SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase });
+  const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
+  if (error) throw new Error(`tablet sign-in: ${error.message}`);
+  return cloud;
+}
+
+/** The whole catalogue pull, the function's answer over loopback included. */
+export async function measureFullCataloguePull(cloud: Cloud, records: Record<string, unknown>[]): Promise<number> {
+  const admin = testClient(cloud.url, cloud.serviceKey);
+  const { error: wipe } = await admin.from('pos_productos').delete().neq('id', '00000000-0000-0000-0000-000000000000');
+  if (wipe) throw new Error(wipe.message);
+  for (let i = 0; i < records.length; i += 1000) {
+    const chunk = records.slice(i, i + 1000).map(({ _stock: _ignored, ...product }) => product);
+    const { error } = await admin.from('pos_productos').insert(chunk);
+    if (error) throw new Error(`seeding products: ${error.message}`);
+  }
+  const start = performance.now();
+  await Sync.syncProducts();
+  const ms = performance.now() - start;
+  const stored = (await DB.select('productos')).length;
+  if (stored !== records.length) throw new Error(`full pull stored ${stored} of ${records.length} products`);
+  return ms;
+}
+
+export async function measureBacklogUpload(cloud: Cloud, { sales, linesPerSale }: { sales: number; linesPerSale: number }): Promise<BacklogResult> {
+  {
+    // Stock rows for the benchmark's items in the demo shop's point-of-sale warehouse.
+    const admin = testClient(cloud.url, cloud.serviceKey);
+    const { data: warehouse } = await admin.from('bodegas').select('id').ilike('nombre', 'Sala de Ventas').single();
+    const bodegaId = (warehouse as { id: string }).id;
+    const items = Array.from({ length: linesPerSale }, (_, i) => ({ nombre: `Artículo banco ${i + 1}`, sku: `BENCH-${i + 1}`, cantidad: 1, precio: 1000 + i * 250 }));
+    const stockInsert = await admin.from('inventario').insert(items.map((it) => ({ bodega_id: bodegaId, sku: it.sku, item_nombre: it.nombre, cantidad_total: 100_000 })));
+    if (stockInsert.error) throw new Error(stockInsert.error.message);
+
+    await DB.transaction(async () => {
+      for (let i = 1; i <= sales; i++) await DB.insert('ventas_queue', queuedSale({ saleId: i, lines: items }));
+    });
+
+    const before = cloud.faults.requests.length;
+    const start = performance.now();
+    const uploaded = await Sync.pushPendingSales();
+    const ms = performance.now() - start;
+    const requests = cloud.faults.requests.length - before;
+    if (uploaded !== sales) throw new Error(`uploaded ${uploaded} of ${sales} sales`);
+    return { sales, linesPerSale, ms, salesPerSecond: sales / (ms / 1000), requestsPerSale: requests / sales };
+  }
+}
