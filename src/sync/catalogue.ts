@@ -3,6 +3,7 @@ import { SupabaseConfig } from '../backend';
 import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor, type StockEntry } from './warehouse-stock';
 import { messageOf, readAllPages, type Hosted } from './hosted';
+import { withLocalWriteLock } from './local-lock';
 
 const POS_WAREHOUSE_NAME = 'Sala de Ventas';
 
@@ -84,10 +85,12 @@ export async function storeCatalogue(records: CatalogueRecord[]): Promise<number
     const client = SupabaseConfig.getClient();
     if (client) await applyWarehouseStock(client, rows);
   }
-  await DB.transaction(async () => {
-    await DB.deleteAll('productos');
-    for (const row of rows) await DB.insert('productos', row);
-  });
+  await withLocalWriteLock(() =>
+    DB.transaction(async () => {
+      await DB.deleteAll('productos');
+      for (const row of rows) await DB.insert('productos', row);
+    }),
+  );
   return rows.length;
 }
 

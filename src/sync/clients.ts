@@ -1,6 +1,7 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { messageOf, readAllPages } from './hosted';
+import { withLocalWriteLock } from './local-lock';
 
 const CLIENT_COLUMNS = ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'] as const;
 
@@ -28,10 +29,12 @@ export async function syncClients(): Promise<void> {
       return;
     }
     const rows = records.map((record) => Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, bindable(record[c])])));
-    await DB.transaction(async () => {
-      await DB.deleteAll('clientes');
-      for (const row of rows) await DB.insert('clientes', row);
-    });
+    await withLocalWriteLock(() =>
+      DB.transaction(async () => {
+        await DB.deleteAll('clientes');
+        for (const row of rows) await DB.insert('clientes', row);
+      }),
+    );
     console.log(`[Sync] ${rows.length} clients synced`);
   } catch (err) {
     console.error('[Sync] Client sync failed; local list kept:', messageOf(err));

@@ -2,6 +2,7 @@ import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { Inventory, type InventoryMove, type StockProduct } from '../inventory';
 import { HostedError, messageOf, type Hosted } from './hosted';
+import { withLocalWriteLock } from './local-lock';
 
 type QueueRow = Record<string, unknown> & { uuid: string };
 type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
@@ -62,7 +63,7 @@ async function recordFailure(uuid: string, err: unknown): Promise<void> {
   const message = messageOf(err);
   console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
   try {
-    await DB.update('ventas_queue', { error_msg: message }, { uuid });
+    await withLocalWriteLock(() => DB.update('ventas_queue', { error_msg: message }, { uuid }));
   } catch (storeErr) {
     console.error(`[Sync] Could not record the error of sale ${uuid}:`, messageOf(storeErr));
   }
@@ -87,7 +88,7 @@ export async function pushPendingSales(): Promise<number> {
       backendId = await storeSale(client, row, header, Array.isArray(lines) ? lines : []);
       const marks: Record<string, string> = { status: 'synced', supabase_id: backendId, synced_at: SupabaseConfig.localNow() };
       if (DOCUMENTS_ISSUED_LATER.has(Number(header.tipo_documento))) marks.dte_status = 'pending';
-      await DB.update('ventas_queue', marks, { uuid: row.uuid });
+      await withLocalWriteLock(() => DB.update('ventas_queue', marks, { uuid: row.uuid }));
     } catch (err) {
       await recordFailure(row.uuid, err);
       continue;

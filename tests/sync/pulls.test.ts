@@ -104,14 +104,35 @@ describe('syncProducts', () => {
     ]);
   });
 
-  it('keeps the direct catalogue without stock when the warehouse is missing', async () => {
-    await seedProducts([product(1)]);
-    env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
-    env.current.cloud.faults.add({ path: '/rest/v1/bodegas', method: 'GET', mode: 'refuse' });
+  it.each([
+    ['the warehouse read is refused', async () => {
+      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+      env.current.cloud.faults.add({ path: '/rest/v1/bodegas', method: 'GET', mode: 'refuse' });
+    }],
+    ['there is no point-of-sale warehouse', async () => {
+      await env.current.clearBackend({ warehouses: true });
+      await env.current.addStock(await env.current.addWarehouse('Bodega Central'), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+    }],
+    ['two warehouses carry that name', async () => {
+      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+      await env.current.addWarehouse('SALA DE VENTAS');
+    }],
+    ['the stock read is refused', async () => {
+      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+      env.current.cloud.faults.add({ path: '/rest/v1/inventario', method: 'GET', mode: 'refuse' });
+    }],
+  ])('keeps the direct catalogue without stock when %s', async (_label, arrange) => {
+    try {
+      await arrange();
+      await seedProducts([product(1)]);
+      env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
 
-    await Sync.syncProducts();
+      await Sync.syncProducts();
 
-    expect((await localProducts()).map((r) => [r.nombre, r.stock])).toEqual([['Producto 1', null]]);
+      expect((await localProducts()).map((r) => [r.nombre, r.stock])).toEqual([['Producto 1', null]]);
+    } finally {
+      await env.current.clearBackend({ warehouses: true });
+    }
   });
 
   it.each([
