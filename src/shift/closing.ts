@@ -82,7 +82,7 @@ async function presentClosing(closing: ShiftClosing, totals: ShiftTotals): Promi
   await App.onShiftClosed();
 }
 
-/** The cash the drawer should hold at closing: the opening amount plus the shift's cash sales. */
-export function expectedCash(shift: Pick<ActiveShift, 'monto_inicial'>, totals: Pick<ShiftTotals, 'totalCash'>): number {
+/** The cash the drawer should hold at closing: the opening amount (number or numeric text) plus the cash sales. */
+export function expectedCash(shift: { monto_inicial?: unknown }, totals: Pick<ShiftTotals, 'totalCash'>): number {
   return amountOf(shift.monto_inicial) + totals.totalCash;
 }

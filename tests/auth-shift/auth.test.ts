@@ -96,6 +96,23 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
       expect(await Auth.loadPinUsers()).toEqual(cached);
     });
 
+    it('keeps the stored list when the back office lists nobody and profiles give nothing', async () => {
+      await online();
+      const cached = [{ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez' }];
+      await DB.setConfig('cached_pin_users', JSON.stringify(cached));
+      const ids = DEMO_PIN_USERS.map((u) => u.id);
+      expect((await service.from('profiles').update({ pin_hash: null }).in('id', ids)).error).toBeNull();
+      try {
+        expect(await SupabaseConfig.callNetlifyFunction('list_pin_users')).toMatchObject({ users: [] });
+        expect(await Auth.loadPinUsers()).toEqual(cached);
+        expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(cached);
+      } finally {
+        for (const user of DEMO_PIN_USERS) {
+          await service.from('profiles').update({ pin_hash: hashOf(user.pin) }).eq('id', user.id);
+        }
+      }
+    });
+
     it('moves on when the back office answers an error', async () => {
       pointAppAt(cloud, PREFIX, { anonKey: cloud.serviceKey });
       cloud.faults.add({ path: '/.netlify/functions/list_pin_users', mode: 'refuse' });

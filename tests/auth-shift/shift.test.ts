@@ -313,13 +313,19 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(shiftClosed).toHaveBeenCalledTimes(1);
     });
 
-    it('reads an empty opening amount as 0 in the closing record', async () => {
+    it.each([
+      ['empty', null, 0],
+      ['numeric text (a shift taken over from the hosted row)', '50000.00', 50000],
+      ['unreadable text', 'n/a', 0],
+      ['a number', 12500, 12500],
+    ])('reads an opening amount that is %s in the closing record', async (_name, monto_inicial, initialAmount) => {
       const presented: ShiftClosing[] = [];
       Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
       noClient();
-      await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: null, usuario: 'Ana', usuario_id: ANA.id, estado: 'abierto' });
+      await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial, usuario: 'Ana', usuario_id: ANA.id, estado: 'abierto' });
       await Shift.closeShift(100, 0, 0, '', '');
-      expect(presented[0]).toMatchObject({ initialAmount: 0, closerName: 'Usuario' });
+      expect(presented[0]).toMatchObject({ initialAmount, closerName: 'Usuario' });
+      expect(Shift.expectedCash({ monto_inicial }, { totalCash: 1000 })).toBe(initialAmount + 1000);
     });
 
     it('a reopening after a closing replaces the closed row and empties the sales list', async () => {
