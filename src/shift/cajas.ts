@@ -11,7 +11,7 @@ export async function getAvailableCajas(): Promise<string[]> {
   if (!client) return [...ALL_CAJAS];
   try {
     const { data, error } = await client.from('pos_turnos').select('caja_id').eq('estado', 'abierto').retry(false);
-    if (error) console.warn('[Shift] Open tills query answered an error:', error.message);
+    if (error) console.warn('[Shift] Error fetching open tills:', error.message);
     const rows = !error && Array.isArray(data) ? (data as { caja_id?: unknown }[]) : [];
     const taken = new Set(rows.map((row) => row.caja_id).filter((id) => !isBlank(id)).map(String));
     return ALL_CAJAS.filter((caja) => !taken.has(caja));

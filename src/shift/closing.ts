@@ -62,7 +62,7 @@ async function closeHostedShift(client: SupabaseClient, shift: ActiveShift, chan
   try {
     const { error } = await client.from('pos_turnos').update(changes).eq('id', shift.supabase_id as string);
     // The closing goes on either way; the hosted row then stays "abierto" until someone closes it.
-    if (error) console.warn('[Shift] Supabase answered an error closing the shift:', error.message);
+    if (error) console.warn('[Shift] Error closing shift in Supabase:', error.message);
   } catch (error) {
     console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
   }

@@ -34,7 +34,7 @@ async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise
       // Offline the local sales answer at once instead of after the client's back-off retries.
       .retry(false);
     if (error || !Array.isArray(data)) {
-      console.warn('[Shift] Supabase totals answered an error; using local sales:', error?.message);
+      console.warn('[Shift] Error fetching Supabase totals:', error?.message ?? 'no rows in the answer');
       return null;
     }
     return sumHostedSales(data as HostedSaleRow[]);
