@@ -9,7 +9,8 @@ import { DB } from '../../src/db';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS, DEMO_PROFILES_WITHOUT_PIN } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
-import { closedPort, pointAppAt, serviceClientFor } from './support';
+import { serviceClient } from '../support/cloud';
+import { closedPort, pointAppAt } from './support';
 
 const PREFIX = 'auth-tests-salt-1:';
 const hashOf = (pin: string) => createHash('sha256').update(PREFIX + pin, 'utf8').digest('hex');
@@ -22,7 +23,7 @@ const originalSettings = SupabaseConfig.getSettings();
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
-  service = serviceClientFor(cloud);
+  service = serviceClient(cloud);
   closedBase = `http://127.0.0.1:${await closedPort()}/.netlify/functions`;
 });
 afterAll(async () => {

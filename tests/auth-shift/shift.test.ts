@@ -11,7 +11,8 @@ import { Shift, type ShiftClosing, type ShiftTotals } from '../../src/shift';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
-import { pointAppAt, serviceClientFor } from './support';
+import { serviceClient } from '../support/cloud';
+import { pointAppAt } from './support';
 
 const PREFIX = 'shift-tests-salt1:';
 const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
@@ -26,7 +27,7 @@ const originalNow = platform.now;
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
-  service = serviceClientFor(cloud);
+  service = serviceClient(cloud);
 });
 afterAll(async () => {
   configurePlatform({ now: originalNow });

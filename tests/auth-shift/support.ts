@@ -28,19 +28,3 @@ export function pointAppAt(cloud: CloudAddresses, pinHashPrefix: string, overrid
   });
 }
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
-/** A throw-away realtime transport: these clients never open a channel (Node 20 has no WebSocket). */
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error('realtime is not used by these tests');
-  }
-}
-
-/** A service-role client for arranging and checking hosted rows (bypasses the row rules). */
-export function serviceClientFor(cloud: { url: string; serviceKey: string }): SupabaseClient {
-  return createClient(cloud.url, cloud.serviceKey, {
-    auth: { autoRefreshToken: false, persistSession: false },
-    realtime: { transport: NoRealtimeSocket as never },
-  });
-}
