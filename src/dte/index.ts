@@ -1,11 +1,20 @@
 import { _confirm, _prompt } from './dialogs-view';
+import { emitirBoleta, emitirDTE, processPendingDTEs } from './issuance';
 import { _openReceiptModal } from './receipt-view';
-import { processPendingDTEs } from './issuance';
+import { verNotaVenta, verReciboNC } from './receipts';
+import { solicitarDevolucion } from './refunds';
 
 export type { ConfirmOptions, PromptOptions } from './dialogs-view';
+export type { DteAnswer, ReceptorFields } from './issuance';
+export type { PrintData } from './print-lines';
 
 export const DTE = {
+  emitirDTE,
+  emitirBoleta,
   processPendingDTEs,
+  verNotaVenta,
+  solicitarDevolucion,
+  verReciboNC,
   _confirm,
   _prompt,
   _openReceiptModal,

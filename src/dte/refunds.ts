@@ -1,0 +1,165 @@
+// The refund of a sale: a sale note is voided in the backend and its stock put back; an issued
+// boleta or factura gets a credit note through the "anular" request.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { App } from '../app';
+import { SupabaseConfig } from '../backend';
+import { _confirm, _prompt } from './dialogs-view';
+import { answerIssued, emitirDTE, redrawStripLater, savePrintData } from './issuance';
+import { printDataPaper, receiptNote } from './paper-view';
+import { asPrintData } from './print-lines';
+import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
+import { markBusy } from './source-button-view';
+import { isBlank, messageOf, saleNumberText, toNumber } from './values';
+import { viewerAddress } from './viewer-address';
+
+export const REFUND_REDRAW_DELAY_MS = 800;
+
+const NOT_SYNCED_YET = 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.';
+export const ALREADY_VOIDED = 'Esta venta ya fue anulada.';
+
+interface RefundSale {
+  tipo_documento: unknown;
+  relbase_document_id: unknown;
+  metodo_pago: unknown;
+  sale_id_local: unknown;
+  estado_sincronizacion_relbase: unknown;
+}
+
+/** True for the payment methods that include a card part: a voucher number is asked for. */
+export function needsVoucher(method: unknown): boolean {
+  return method === 'transbank' || method === 'mixto';
+}
+
+async function readRefundSale(client: SupabaseClient, ventaId: string): Promise<RefundSale | null> {
+  try {
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select('tipo_documento, relbase_document_id, metodo_pago, sale_id_local, estado_sincronizacion_relbase')
+      .eq('id', ventaId)
+      .maybeSingle();
+    if (error) {
+      console.warn('[DTE] refund sale read error:', error.message);
+      return null;
+    }
+    return (data as RefundSale | null) ?? null;
+  } catch (err) {
+    console.warn('[DTE] refund sale read error:', messageOf(err));
+    return null;
+  }
+}
+
+/**
+ * Puts the stock of a voided sale note back into the backend's `productos`.`stock`, one product
+ * at a time (read, then write). Lines without a product and unknown products are skipped. A
+ * failure ends the step; the lines after it keep their old stock.
+ */
+export async function revertSaleStock(client: SupabaseClient, ventaId: string): Promise<void> {
+  try {
+    const { data: items, error } = await client.from('pos_ventas_items').select('producto_id, cantidad').eq('venta_id', ventaId);
+    if (error) throw new Error(error.message);
+    for (const item of (items ?? []) as { producto_id: unknown; cantidad: unknown }[]) {
+      if (isBlank(item.producto_id)) continue;
+      const productId = String(item.producto_id);
+      const { data: product, error: readError } = await client.from('productos').select('stock').eq('id', productId).maybeSingle();
+      if (readError) throw new Error(readError.message);
+      if (!product) continue;
+      const stock = toNumber((product as { stock: unknown }).stock, 0) + toNumber(item.cantidad, 0);
+      const { error: writeError } = await client.from('productos').update({ stock }).eq('id', productId);
+      if (writeError) throw new Error(writeError.message);
+    }
+  } catch (err) {
+    console.error('[DTE] inventory revert error:', messageOf(err));
+  }
+}
+
+async function voidSaleNote(client: SupabaseClient, ventaId: string, sale: RefundSale, voucher: string | null): Promise<void> {
+  const changes: Record<string, unknown> = { estado_sincronizacion_relbase: 'anulado' };
+  if (voucher !== null) changes.nc_relbase_id = voucher;
+  const { error } = await client.from('pos_ventas').update(changes).eq('id', ventaId);
+  if (error) throw new Error(error.message);
+  await revertSaleStock(client, ventaId);
+  App.showToast(`✅ Devolución registrada. Venta ${saleNumberText(sale.sale_id_local)} anulada.`, 'success');
+}
+
+async function issueCreditNote(ventaId: string): Promise<void> {
+  _openReceiptModal('Emitiendo Nota de Crédito…');
+  setReceiptWaiting('Procesando en Relbase…');
+  const answer = await emitirDTE(ventaId, 'anular');
+  if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al anular' : String(answer.error));
+
+  const folio = isBlank(answer.folio) ? null : String(answer.folio);
+  App.showToast(`✅ Nota de Crédito emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
+
+  const printData = asPrintData(answer.printData);
+  if (printData) savePrintData(ventaId, 'nc_print_data', printData, '[DTE] nc_print_data save error:');
+  showReceiptResult({
+    title: 'Nota de Crédito',
+    folio,
+    content: printData ? printDataPaper(printData) : receiptNote(['NC procesada en Relbase.', 'Sin datos de impresión.']),
+    relbaseAddress: viewerAddress('notas_credito', answer.relbaseId),
+    onPrint: null,
+  });
+}
+
+/**
+ * Runs the refund of a sale (`ventaId` is its backend id). `metodoPago`, when given, is used
+ * instead of the backend's. Reports through dialogs, toasts, the viewer and the source button;
+ * never fails.
+ */
+export async function solicitarDevolucion(
+  ventaId: string | null | undefined,
+  sourceButton?: HTMLElement | null,
+  metodoPago?: string | null,
+): Promise<void> {
+  if (isBlank(ventaId)) {
+    App.showToast('ID de venta no disponible', 'error');
+    return;
+  }
+  const id = String(ventaId);
+  const client = SupabaseConfig.getClient();
+  if (!client) {
+    App.showToast('Sin conexión a internet. La devolución requiere conexión.', 'warning');
+    return;
+  }
+  const sale = await readRefundSale(client, id);
+  if (!sale) {
+    App.showToast(NOT_SYNCED_YET, 'warning');
+    return;
+  }
+  const method = isBlank(metodoPago) ? sale.metodo_pago : metodoPago;
+  // A boleta or factura whose document was never issued is refunded as a sale note.
+  const isSaleNote = isBlank(sale.relbase_document_id);
+  if (isSaleNote && String(sale.estado_sincronizacion_relbase ?? '').toLowerCase() === 'anulado') {
+    // Voiding again would put the same stock back a second time.
+    App.showToast(ALREADY_VOIDED, 'warning');
+    return;
+  }
+
+  const confirmed = isSaleNote
+    ? await _confirm('¿Confirmas registrar la devolución de esta nota de venta?', 'Se anulará la venta y se revertirá el inventario.')
+    : await _confirm('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.', {
+        danger: true,
+      });
+  if (!confirmed) return;
+
+  let voucher: string | null = null;
+  if (needsVoucher(method)) {
+    voucher = await _prompt('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
+      placeholder: 'Ej: 12345',
+    });
+    if (voucher === null) return;
+  }
+
+  const button = markBusy(sourceButton, 'Procesando…');
+  try {
+    if (isSaleNote) await voidSaleNote(client, id, sale, voucher);
+    else await issueCreditNote(id);
+    redrawStripLater(REFUND_REDRAW_DELAY_MS);
+  } catch (err) {
+    const message = messageOf(err);
+    console.error('[DTE] solicitarDevolucion error:', message);
+    hideReceiptModal();
+    App.showToast(`Error en devolución: ${message}`, 'error');
+    button?.restore();
+  }
+}

@@ -1,0 +1,35 @@
+// Small readers shared by the document flows.
+
+/** True for null, undefined and text that is empty or spaces only. */
+export function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+export function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  if (err !== null && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+/** A number from a number or numeric text; `fallback` for anything else. */
+export function toNumber(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : fallback;
+  }
+  return fallback;
+}
+
+/** The sale number as the cashier reads it: "#" and four digits, "#0000" when missing. */
+export function saleNumberText(saleNumber: unknown): string {
+  const value = Math.trunc(toNumber(saleNumber, 0));
+  return `#${String(value).padStart(4, '0')}`;
+}
+
+/** The backend's sale ids are UUIDs: 36 characters of hexadecimal digits and "-", any case. */
+export function looksLikeBackendId(id: string): boolean {
+  return /^[0-9a-fA-F-]{36}$/.test(id);
+}
