@@ -232,6 +232,10 @@ function toResponse(outcome: Outcome, request: RestRequest): Response {
 /** Answers one `/rest/v1/{table}` request. */
 export async function handleRest(db: PGlite, catalogue: Catalogue, request: RestRequest): Promise<Response> {
   try {
+    const profile = request.headers.get('accept-profile') ?? request.headers.get('content-profile');
+    if (profile !== null && profile !== 'public') {
+      throw new ApiError(406, 'PGRST106', 'Invalid schema: ' + profile, null, 'Only the following schemas are exposed: public');
+    }
     if (!catalogue.table(request.table)) throw unknownTable(request.table);
     const query = parseQuery(request.params);
     let outcome: Outcome;

@@ -336,6 +336,14 @@ describe('errors in PostgREST form', () => {
     { name: 'a missing required value', query: (c) => c.from('pos_ventas_items').insert({ nombre_producto: 'sin venta', cantidad: 1 }), status: 400, code: '23502' },
   ];
 
+  it('only the public schema is exposed', async () => {
+    const res = await fetch(`${cloud.url}/rest/v1/users`, {
+      headers: { apikey: cloud.serviceKey, 'Accept-Profile': 'local_auth' },
+    });
+    expect(res.status).toBe(406);
+    expect(await res.json()).toMatchObject({ code: 'PGRST106' });
+  });
+
   it.each(cases)('$name → $status $code', async ({ query, status, code }) => {
     const result = (await query(tablet)) as { error: { code: string; message: string } | null; status: number; data: unknown };
     expect(result.status).toBe(status);

@@ -80,4 +80,13 @@ describe('what a refused write leaves behind', () => {
     expect(aliased.error).toMatchObject({ code: '42501' });
     expect(aliased.data).toBeNull();
   });
+
+  it('requests in flight together keep their own roles', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        [anon, tablet, service][i % 3]!.from('profiles').select('id,pin_hash').then((r) => r.status),
+      ),
+    );
+    expect(results).toEqual(Array.from({ length: 30 }, (_, i) => [401, 403, 200][i % 3]));
+  });
 });
