@@ -71,7 +71,7 @@ async function tabletSessionUserId(client: SupabaseClient): Promise<string | nul
 }
 
 /** Inserts the hosted shift row and gives its id as text, or null after telling the cashier why. */
-async function insertHostedShift(client: SupabaseClient, row: Record<string, unknown>): Promise<string | null> {
+async function insertHostedShift(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
   let failure: string;
   try {
     const { data, error } = await client.from('pos_turnos').insert(row).select('id').single();
@@ -80,9 +80,41 @@ async function insertHostedShift(client: SupabaseClient, row: Record<string, unk
   } catch (error) {
     failure = messageOf(error);
   }
+  // The insert may have been stored with only its answer lost. Left alone, that row would hold
+  // its till "abierto" for every device for ever, since a local shift never writes its closing.
+  const stored = await findStoredShift(client, row);
+  if (stored) {
+    console.warn('[Shift] Shift insert answer lost; the stored row was found:', failure);
+    return stored;
+  }
   console.error('[Shift] Error creating shift in Supabase:', failure);
   App.showToast(`⚠️ Error turno Supabase: ${failure}`, 'error', 8000);
   return null;
+}
+
+interface HostedShiftRow {
+  shift_local_id: string;
+  caja_id: string;
+  usuario_id: string;
+  [column: string]: unknown;
+}
+
+/** The id of the row this opening stored, found by the tablet's own shift tag, or null. */
+async function findStoredShift(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
+  try {
+    const { data, error } = await client
+      .from('pos_turnos')
+      .select('id')
+      .eq('shift_local_id', row.shift_local_id)
+      .eq('caja_id', row.caja_id)
+      .eq('usuario_id', row.usuario_id)
+      .limit(1)
+      .retry(false);
+    const id = !error && Array.isArray(data) ? (data[0] as { id?: unknown } | undefined)?.id : undefined;
+    return isMissing(id) ? null : String(id);
+  } catch {
+    return null;
+  }
 }
 
 function isMissing(value: unknown): boolean {

@@ -166,6 +166,20 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
     });
 
+    it('keeps the hosted row when the insert was stored but its answer lost', async () => {
+      cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_turnos', mode: 'drop-answer' });
+      const opened = await Shift.openShift('C01', 15000);
+      const rows = await hostedShifts();
+      expect(rows).toHaveLength(1);
+      expect(opened.supabaseId).toBe(String(rows[0].id));
+      expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
+      expect(toast).not.toHaveBeenCalled();
+      // So the closing frees the till again instead of leaving it taken for every device.
+      await Shift.closeShift(15000, 0, 0, ANA.id, ANA.displayName);
+      expect((await hostedShifts())[0].estado).toBe('cerrado');
+      expect(await Shift.getAvailableCajas()).toEqual(['C01', 'C02']);
+    });
+
     it('opens locally when the row rules refuse a shift without a tablet session', async () => {
       await SupabaseConfig.getClient()!.auth.signOut();
       const opened = await Shift.openShift('C01', 0);
