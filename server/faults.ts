@@ -25,7 +25,7 @@ interface ArmedRule {
 }
 
 export class FaultSwitch {
-  /** Every request received, in order (the preflights included). */
+  /** Every request received, in order (CORS preflights included, as method OPTIONS). */
   readonly requests: { method: string; path: string }[] = [];
   private rules: ArmedRule[] = [];
   private unreachable = false;
@@ -54,6 +54,8 @@ export class FaultSwitch {
     for (const armed of this.rules) {
       const { rule } = armed;
       if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) continue;
+      // A browser's CORS preflight is not the request a rule means, unless the rule says so.
+      if (!rule.method && method.toUpperCase() === 'OPTIONS') continue;
       const matches = typeof rule.path === 'string' ? rule.path === path : rule.path.test(path);
       if (!matches) continue;
       armed.seen++;

@@ -65,6 +65,13 @@ describe('fault switch', () => {
     expect(await names()).toEqual(['B']);
   });
 
+  it('a rule without a method lets CORS preflights through and fails the request itself', async () => {
+    cloud.faults.add({ path: '/rest/v1/bodegas', mode: 'refuse' });
+    const preflight = await fetch(`${cloud.url}/rest/v1/bodegas`, { method: 'OPTIONS', headers: { Origin: 'http://app.test' } });
+    expect(preflight.status).toBe(204);
+    expect((await insert('A')).status).toBe(500);
+  });
+
   it('clear removes rules not yet fired', async () => {
     cloud.faults.add({ path: '/rest/v1/bodegas', mode: 'refuse' });
     cloud.faults.clear();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBootstrap, applyMigrations, MIGRATIONS_DIR, migrationFiles } from '../../server/database';
 import { startLocalCloud } from '../../server/index';
+import { parseEnvFile, REPO_ROOT } from '../../server/settings';
 import { cloudClient, serviceClient, signedInClient } from '../support/cloud';
 
 // The columns the tablet reads or writes, per hosted table.
@@ -125,12 +126,18 @@ describe('a cloud on a folder', () => {
     }
   });
 
-  it('in memory, two clouds share no secrets', async () => {
-    const [a, b] = await Promise.all([startLocalCloud({ seed: false }), startLocalCloud({ seed: false })]);
+  it('in memory, two clouds share no secrets; the publishable key is a setting', async () => {
+    const custom = 'sb_publishable_ContractCustomKey';
+    const [a, b] = await Promise.all([startLocalCloud({ seed: false, anonKey: custom }), startLocalCloud({ seed: false })]);
     try {
       expect(a.serviceKey).not.toBe(b.serviceKey);
-      const probe = await cloudClient(a, b.serviceKey).from('bodegas').select('id');
-      expect(probe.status).toBe(401);
+      expect((await cloudClient(a, b.serviceKey).from('bodegas').select('id')).status).toBe(401);
+      expect(a.anonKey).toBe(custom);
+      expect(b.anonKey).toBe(parseEnvFile(readFileSync(join(REPO_ROOT, '.env.development'), 'utf8')).VITE_SUPABASE_ANON_KEY);
+      // Each cloud knows only its own publishable key.
+      const signIn = (cloud: typeof a, key: string) => cloudClient({ url: cloud.url, anonKey: key }).auth.signInWithPassword({ email: 'x@y.z', password: 'whatever' });
+      expect((await signIn(a, b.anonKey)).error?.status).toBe(401);
+      expect((await signIn(a, custom)).error?.message).toBe('Invalid login credentials');
     } finally {
       await Promise.all([a.stop(), b.stop()]);
     }

@@ -89,4 +89,20 @@ describe('what a refused write leaves behind', () => {
     );
     expect(results).toEqual(Array.from({ length: 30 }, (_, i) => [401, 403, 200][i % 3]));
   });
+
+  it('row rules see the caller through auth.uid() and auth.jwt(), as on the hosted project', async () => {
+    const own = await cloud.db.query<{ id: string }>('SELECT id::text FROM local_auth.users WHERE email = $1', [ACCOUNT.email]);
+    await cloud.db.query(`UPDATE public.pos_turnos SET auth_user_id = 'someone-else' WHERE id = $1`, [IDS.shiftNew]);
+    await cloud.db.exec(`CREATE POLICY only_own_shifts ON public.pos_turnos AS RESTRICTIVE FOR SELECT TO authenticated
+      USING (auth_user_id = auth.uid()::text AND auth.jwt() ->> 'email' = '${ACCOUNT.email}')`);
+    try {
+      const { data, error } = await tablet.from('pos_turnos').select('id,auth_user_id');
+      expect(error).toBeNull();
+      expect(data!.length).toBeGreaterThan(0);
+      expect(data!.every((row) => row.auth_user_id === own.rows[0]!.id)).toBe(true);
+      expect(data!.map((r) => r.id)).not.toContain(IDS.shiftNew);
+    } finally {
+      await cloud.db.exec('DROP POLICY only_own_shifts ON public.pos_turnos');
+    }
+  });
 });
