@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The app logs every step with its module tag; show those lines only for tests that fail.
+    silent: 'passed-only',
   },
 });
