@@ -42,11 +42,12 @@ export async function fullLogout(): Promise<void> {
   if (!client) return;
   try {
     const { error } = await client.auth.signOut();
-    // Unreachable service: the client keeps its stored session, but `email_auth_done` is already
-    // "false", so the next start asks for the e-mail sign-in, which replaces that session.
     if (error) console.warn('[Auth] Tablet sign-out failed:', error.message);
     else console.log('[Auth] Tablet signed out');
   } catch (error) {
     console.warn('[Auth] Tablet sign-out failed:', messageOf(error));
   }
+  // The client keeps its stored session when the auth service cannot be reached; a signed-out
+  // tablet must not hold a usable token, so it is dropped here whatever the answer was.
+  SupabaseConfig.forgetStoredSession();
 }

@@ -5,6 +5,9 @@ import { getSettings, resolveAddress } from './settings';
 
 let client: SupabaseClient | null = null;
 
+/** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
+export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
+
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
  * that never answers fails like a network error instead of holding its caller for ever.
@@ -44,7 +47,7 @@ export function getClient(): SupabaseClient | null {
   if (!url || !anonKey) return null;
   try {
     client = createClient(url, anonKey, {
-      auth: { storage: sessionStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      auth: { storage: sessionStorage, storageKey: SESSION_STORAGE_KEY, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
       global: { fetch: timedFetch },
       realtime: { transport: realtimeTransport as never },
     });
@@ -77,4 +80,14 @@ export async function sessionAccessToken(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * Drops the stored tablet session on this device without asking the backend. The client's own
+ * sign-out keeps the session when the auth service cannot be reached, which would leave a signed-out
+ * tablet holding a usable token; this forgets it for certain.
+ */
+export function forgetStoredSession(): void {
+  for (const suffix of ['', '-user', '-code-verifier']) platform.storage.removeItem(SESSION_STORAGE_KEY + suffix);
+  dropClient();
 }

@@ -1,4 +1,4 @@
-import { getClient, dropClient } from './client';
+import { getClient, dropClient, forgetStoredSession } from './client';
 import { callNetlifyFunction, isOnline, functionAddress, NetlifyCallError } from './functions';
 import { armFunctionsBaseOverride } from './override';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from './settings';
@@ -39,6 +39,7 @@ export const SupabaseConfig = {
   getSettings,
   armFunctionsBaseOverride,
   getClient,
+  forgetStoredSession,
   isOnline,
   callNetlifyFunction,
   functionAddress,

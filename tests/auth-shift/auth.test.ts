@@ -265,6 +265,11 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
       await expect(Auth.fullLogout()).resolves.toBeUndefined();
       expect(Auth.getCurrentUser()).toBeNull();
       expect(await DB.getConfig('email_auth_done')).toBe('false');
+      // The session signed in by allDown() must not survive on the device, although the
+      // backend never answered the sign-out.
+      cloud.faults.setUnreachable(false);
+      const { data } = await SupabaseConfig.getClient()!.auth.getSession();
+      expect(data.session).toBeNull();
     });
   });
 });
