@@ -57,9 +57,27 @@ export async function applyMigrations(db: PGlite, dir = MIGRATIONS_DIR): Promise
   return ran;
 }
 
+async function ensureSettings(db: PGlite): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS local_cloud.settings (key text PRIMARY KEY, value text NOT NULL)`);
+}
+
+export async function readSetting(db: PGlite, key: string): Promise<string | undefined> {
+  await ensureSettings(db);
+  const row = await db.query<{ value: string }>(`SELECT value FROM local_cloud.settings WHERE key = $1`, [key]);
+  return row.rows[0]?.value;
+}
+
+export async function writeSetting(db: PGlite, key: string, value: string): Promise<void> {
+  await ensureSettings(db);
+  await db.query(
+    `INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
+    [key, value],
+  );
+}
+
 /** A setting of this database (secrets of the local cloud), made once by `create` and kept. */
 export async function persistentSetting(db: PGlite, key: string, create: () => string): Promise<string> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS local_cloud.settings (key text PRIMARY KEY, value text NOT NULL)`);
+  await ensureSettings(db);
   await db.query(`INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [
     key,
     create(),

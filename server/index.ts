@@ -7,7 +7,7 @@ import { SessionStore } from './auth/sessions';
 import { randomSecret, TokenSigner } from './auth/tokens';
 import { createAuthUser } from './auth/users';
 import { withCors } from './cors';
-import { applyBootstrap, applyMigrations, isNewDatabase, openDatabase, persistentSetting } from './database';
+import { applyBootstrap, applyMigrations, isNewDatabase, openDatabase, persistentSetting, readSetting, writeSetting } from './database';
 import { FaultSwitch } from './faults';
 import { loadFunctions } from './functions-host';
 import { identify, type CloudKeys } from './identity';
@@ -96,7 +96,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const serviceKey = await persistentSetting(db, 'service_key', () => `sb_secret_${randomSecret(24)}`);
     const jwtSecret = await persistentSetting(db, 'jwt_secret', () => randomSecret(32));
     const keys: CloudKeys = { anonKey, serviceKey };
-    if (fresh && (options.seed ?? true)) await seedDemoData(db, { pinHashPrefix, createAuthUser });
+    // A seed that failed half-way (say, the process was stopped) is run again at the next start;
+    // it only adds rows that are missing.
+    if (fresh && (options.seed ?? true)) await writeSetting(db, 'demo_seed', 'pending');
+    if ((await readSetting(db, 'demo_seed')) === 'pending') {
+      await seedDemoData(db, { pinHashPrefix, createAuthUser });
+      await writeSetting(db, 'demo_seed', 'done');
+    }
     const catalogue = await loadCatalogue(db);
     const faults = new FaultSwitch();
 

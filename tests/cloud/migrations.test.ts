@@ -126,6 +126,27 @@ describe('a cloud on a folder', () => {
     }
   });
 
+  it('finishes an interrupted demo seed at the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-seed-'));
+    try {
+      const first = await startLocalCloud({ dataDir: dir });
+      // As if the process had stopped in the middle of seeding.
+      await first.db.exec(`DELETE FROM public.pos_productos; UPDATE local_cloud.settings SET value = 'pending' WHERE key = 'demo_seed'`);
+      await first.stop();
+      const second = await startLocalCloud({ dataDir: dir });
+      try {
+        const products = await second.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_productos');
+        expect(products.rows[0]!.n).toBeGreaterThan(0);
+        const state = await second.db.query<{ value: string }>(`SELECT value FROM local_cloud.settings WHERE key = 'demo_seed'`);
+        expect(state.rows[0]!.value).toBe('done');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('in memory, two clouds share no secrets; the publishable key is a setting', async () => {
     const custom = 'sb_publishable_ContractCustomKey';
     const [a, b] = await Promise.all([startLocalCloud({ seed: false, anonKey: custom }), startLocalCloud({ seed: false })]);
