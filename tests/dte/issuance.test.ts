@@ -1,0 +1,425 @@
+// @vitest-environment happy-dom
+// Document issuance through the real gateway against the local cloud and its sandbox issuer: the
+// automatic issue of a sync cycle and the manual boleta for a sale note. Answers the sandbox never
+// gives come from a loopback stand-in of the functions.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { App } from '../../src/app';
+import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/db';
+import { DTE } from '../../src/dte';
+import { Printer } from '../../src/printer';
+import { RecentSales } from '../../src/recent-sales';
+import { Sync } from '../../src/sync';
+import { useSyncCloud } from '../sync/cloud-fixture';
+import { queuedSale, type SaleSpec } from '../sync/queued-sales';
+import {
+  answerDialog,
+  recordIssueRequests,
+  setDeviceConnected,
+  sourceButton,
+  startLoopbackFunctions,
+  toastTexts,
+  viewer,
+  type LoopbackFunctions,
+} from './support';
+
+const env = useSyncCloud();
+let loopback: LoopbackFunctions;
+
+type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null };
+
+const pan = { nombre: 'Pan', sku: 'PAN', cantidad: 2, precio: 1000 };
+
+beforeAll(async () => {
+  loopback = await startLoopbackFunctions();
+});
+afterAll(async () => {
+  await loopback.stop();
+});
+
+beforeEach(async () => {
+  await env.current.resetLocal();
+  await env.current.clearBackend();
+  const bodega = await env.current.posWarehouse();
+  await env.current.addStock(bodega, [{ sku: 'PAN', item_nombre: 'Pan', cantidad_total: 100 }]);
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  setDeviceConnected(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  useFunctions(env.current.cloud.functionsBase);
+});
+
+/** Points the gateway's functions base elsewhere (the client keeps its session in storage). */
+function useFunctions(base: string): void {
+  if (SupabaseConfig.getSettings().netlifyBase !== base) SupabaseConfig.configure({ netlifyBase: base });
+}
+
+/** Queues a sale the way recording writes it, with header changes on top. */
+async function queueSale(spec: SaleSpec, header: Record<string, unknown> = {}, row: Record<string, unknown> = {}) {
+  const sale = queuedSale(spec);
+  sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
+  await DB.insert('ventas_queue', { ...sale, ...row });
+  return sale;
+}
+
+async function queueRow(uuid: string): Promise<QueueRow> {
+  const [row] = await DB.select<QueueRow>('ventas_queue', { uuid });
+  return row;
+}
+
+async function backendSale(id: string) {
+  const { data, error } = await env.current.admin.from('pos_ventas').select('*').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>;
+}
+
+const issueRequestsSeen = () => env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
+
+describe('processPendingDTEs', () => {
+  it('offline it answers 0 and touches no row', async () => {
+    const sale = await queueSale({ saleId: 1, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+    setDeviceConnected(false);
+    await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', error_msg: null });
+  });
+
+  it('issues an uploaded boleta and marks it sent; the backend sale carries the document', async () => {
+    const sale = await queueSale({ saleId: 2, tipoDocumento: 39, lines: [pan] });
+    const requests = recordIssueRequests();
+    try {
+      await Sync.runSyncCycle();
+    } finally {
+      requests.stop();
+    }
+    expect(requests.bodies).toEqual([{ ventaId: sale.uuid, tipoDocumento: 'boleta' }]);
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'sent' });
+    const stored = await backendSale(sale.uuid);
+    expect(stored.relbase_folio).toMatch(/^\d+$/);
+    expect(stored.relbase_document_id).toBeTruthy();
+  });
+
+  it('a factura with a client goes with its receptor fields and is issued', async () => {
+    const client = {
+      rut_receptor: '76.543.210-3',
+      razon_social_receptor: 'Comercial Los Andes SpA',
+      giro_receptor: 'Comercio',
+      direccion_receptor: 'Av. Siempre Viva 742',
+      ciudad_receptor: 'Santiago',
+      comuna_receptor: 'Providencia',
+    };
+    const sale = await queueSale({ saleId: 3, tipoDocumento: 33, lines: [pan] }, client);
+    await Sync.pushPendingSales();
+    const requests = recordIssueRequests();
+    try {
+      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+    } finally {
+      requests.stop();
+    }
+    expect(requests.bodies).toEqual([
+      {
+        ventaId: sale.uuid,
+        tipoDocumento: 'factura',
+        rutReceptor: '76.543.210-3',
+        razonSocialReceptor: 'Comercial Los Andes SpA',
+        giroReceptor: 'Comercio',
+        direccionReceptor: 'Av. Siempre Viva 742',
+        ciudadReceptor: 'Santiago',
+        comunaReceptor: 'Providencia',
+      },
+    ]);
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent' });
+    expect((await backendSale(sale.uuid)).relbase_folio).toBeTruthy();
+  });
+
+  it('a factura without a client is requested with the six fields null and refused into "error"', async () => {
+    const sale = await queueSale({ saleId: 4, tipoDocumento: 33, lines: [pan] });
+    await Sync.pushPendingSales();
+    const requests = recordIssueRequests();
+    try {
+      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+      // "error" is final: the next call sends nothing for it.
+      await DTE.processPendingDTEs();
+    } finally {
+      requests.stop();
+    }
+    expect(requests.bodies).toEqual([
+      {
+        ventaId: sale.uuid,
+        tipoDocumento: 'factura',
+        rutReceptor: null,
+        razonSocialReceptor: null,
+        giroReceptor: null,
+        direccionReceptor: null,
+        ciudadReceptor: null,
+        comunaReceptor: null,
+      },
+    ]);
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'La factura requiere el RUT del receptor (rutReceptor)' });
+  });
+
+  it('a sale that fell back to a sale note is set to "none" after its upload, without a request', async () => {
+    const sale = await queueSale({ saleId: 5, tipoDocumento: 1001, lines: [pan] }, {}, { dte_status: 'pending' });
+    const before = issueRequestsSeen();
+    await Sync.runSyncCycle();
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'none' });
+    expect(issueRequestsSeen()).toBe(before);
+  });
+
+  it('only synced rows with a backend id are requested; others stay pending', async () => {
+    const notUploaded = await queueSale({ saleId: 6, tipoDocumento: 39, lines: [pan] });
+    const withoutId = await queueSale({ saleId: 7, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced' });
+    const before = issueRequestsSeen();
+    await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+    expect(issueRequestsSeen()).toBe(before);
+    expect(await queueRow(notUploaded.uuid)).toMatchObject({ status: 'pending', dte_status: 'pending' });
+    expect(await queueRow(withoutId.uuid)).toMatchObject({ status: 'synced', dte_status: 'pending' });
+  });
+
+  describe('answers the sandbox never gives', () => {
+    beforeEach(() => useFunctions(loopback.base));
+
+    it('a 2xx answer without ok leaves the row pending and it is asked again each call', async () => {
+      const sale = await queueSale({ saleId: 8, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+      loopback.answer({ status: 200, body: { folio: null, warning: 'en cola' } });
+      const seen = loopback.requests.length;
+      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+      expect(loopback.requests.length - seen).toBe(2);
+      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', error_msg: null });
+      loopback.answer({ status: 200, body: { ok: true, folio: 5 } });
+      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent' });
+    });
+
+    it.each([
+      ['the function error text', { status: 502, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
+      ['"Error {status}" without one', { status: 500, body: {} }, 'Error 500'],
+      ['a body that is not JSON', { status: 200, body: '<html>' }, 'Error del servidor (200)'],
+    ])('a refusal sets "error" with %s, and other rows are still handled', async (_name, refusal, message) => {
+      const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+      const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+      loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
+      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
+      expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
+    });
+
+    it('a header that does not parse sets "error" on that row only', async () => {
+      const broken = await queueSale({ saleId: 12, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' });
+      const seen = loopback.requests.length;
+      await DTE.processPendingDTEs();
+      const row = await queueRow(broken.uuid);
+      expect(row.dte_status).toBe('error');
+      expect(row.error_msg).toBeTruthy();
+      expect(loopback.requests.length).toBe(seen);
+    });
+  });
+});
+
+describe('emitirBoleta', () => {
+  const CONFIRM_TEXT = '¿Seguro que deseas emitir una boleta electrónica para esta venta?';
+
+  /** A sale note already in the backend. */
+  async function uploadedNote(saleId: number, header: Record<string, unknown> = {}) {
+    const sale = await queueSale({ saleId, tipoDocumento: 1001, lines: [pan] }, header);
+    await Sync.pushPendingSales();
+    return sale.uuid;
+  }
+
+  it('without a sale id shows the error toast and asks nothing', async () => {
+    await DTE.emitirBoleta('', null);
+    expect(toastTexts('error')).toEqual(['Error: ID de venta no disponible']);
+    expect(document.getElementById('dte-confirm')).toBeNull();
+  });
+
+  it('"Cancelar" stops before anything is sent', async () => {
+    const id = await uploadedNote(20);
+    const before = issueRequestsSeen();
+    const run = DTE.emitirBoleta(id, null);
+    expect(await answerDialog('confirm', 'cancel')).toContain(CONFIRM_TEXT);
+    await run;
+    expect(issueRequestsSeen()).toBe(before);
+    expect(viewer().open).toBe(false);
+  });
+
+  it('refuses a sale paid by card without opening the viewer; a mixed payment passes', async () => {
+    const card = await uploadedNote(21, { metodo_pago: 'transbank' });
+    const run = DTE.emitirBoleta(card, null);
+    await answerDialog('confirm', 'ok');
+    await run;
+    expect(toastTexts('warning')).toEqual(['No se puede emitir boleta para pagos con tarjeta.']);
+    expect(viewer().open).toBe(false);
+    expect((await backendSale(card)).relbase_document_id).toBeNull();
+
+    const mixed = await uploadedNote(22, { metodo_pago: 'mixto' });
+    const second = DTE.emitirBoleta(mixed, null);
+    await answerDialog('confirm', 'ok');
+    await second;
+    expect((await backendSale(mixed)).relbase_folio).toBeTruthy();
+  });
+
+  it('offline: the viewer goes away, the error toast tells why and the button comes back', async () => {
+    const id = await uploadedNote(23);
+    setDeviceConnected(false);
+    const button = sourceButton();
+    const before = button.innerHTML;
+    const run = DTE.emitirBoleta(id, button);
+    await answerDialog('confirm', 'ok');
+    await run;
+    expect(toastTexts('error')).toEqual(['Error al emitir boleta: Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir la boleta.']);
+    expect(viewer().open).toBe(false);
+    expect(button.disabled).toBe(false);
+    expect(button.innerHTML).toBe(before);
+  });
+
+  it('a sale the backend does not hold fails with the try-again message', async () => {
+    const run = DTE.emitirBoleta(randomUUID(), null);
+    await answerDialog('confirm', 'ok');
+    await run;
+    expect(toastTexts('error')).toEqual(['Error al emitir boleta: La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.']);
+    expect(viewer().open).toBe(false);
+  });
+
+  it('uploads a queued sale note first, issues it, shows the boleta and keeps its print data', async () => {
+    const sale = await queueSale({ saleId: 24, tipoDocumento: 1001, lines: [pan] });
+    const button = sourceButton();
+    const waiting: string[] = [];
+    const observer = new MutationObserver(() => {
+      const text = viewer().waitingText;
+      if (text && waiting.at(-1) !== text) waiting.push(text);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+
+    const run = DTE.emitirBoleta(sale.uuid, button);
+    await answerDialog('confirm', 'ok');
+    await vi.waitFor(() => expect(button.textContent).toBe('…'));
+    expect(button.disabled).toBe(true);
+    await run;
+    observer.disconnect();
+
+    expect(waiting).toEqual(['Verificando conexión…', 'Sincronizando venta…', 'Emitiendo boleta en Relbase…']);
+    const stored = await backendSale(sale.uuid);
+    const folio = String(stored.relbase_folio);
+    expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
+    const shown = viewer();
+    expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
+    expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
+    expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
+    expect(button.classList.contains('btn-success')).toBe(true);
+
+    // The address opened is the function's pdfUrl.
+    const opened: string[] = [];
+    const { configurePlatform } = await import('../../src/platform');
+    configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
+    shown.relbaseButton!.click();
+    await vi.waitFor(() => expect(opened).toEqual([`${env.current.cloud.viewerBase}/dtes/boletas/${stored.relbase_document_id}?pos=false`]));
+
+    await vi.waitFor(async () => expect((await backendSale(sale.uuid)).print_data).toBeTruthy());
+  });
+
+  it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo"', async () => {
+    const id = await uploadedNote(25);
+    const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
+    const run = DTE.emitirBoleta(id, null);
+    await answerDialog('confirm', 'ok');
+    await run;
+    viewer().printButton!.click();
+    await vi.waitFor(() => expect(toastTexts('error')).toEqual(['Error imprimiendo']));
+    const handed = print.mock.calls[0][0] as { print_data: { print_header?: string } };
+    expect(handed.print_data.print_header).toContain('BOLETA');
+    expect(viewer().open).toBe(true);
+  });
+
+  describe('answers the sandbox never gives', () => {
+    beforeEach(() => useFunctions(loopback.base));
+
+    it.each([
+      [
+        'a folio with ok false counts as issued; pdfUrl wins over relbaseId',
+        { ok: false, folio: 88, pdfUrl: 'https://docs.example/b/88.pdf', relbaseId: 9 },
+        { toast: '✅ Boleta emitida — Folio 88', folio: 'Nº 88', button: '✓ Folio 88', address: 'https://docs.example/b/88.pdf' },
+      ],
+      [
+        'ok without a folio reads "(pendiente)" and "OK"; the address comes from relbaseId',
+        { ok: true, relbaseId: 'r 7' },
+        { toast: '✅ Boleta emitida — Folio (pendiente)', folio: '', button: '✓ Folio OK', address: 'VIEWER/dtes/boletas/r%207?pos=false' },
+      ],
+      ['neither address: no Relbase button', { ok: true, folio: 3 }, { toast: '✅ Boleta emitida — Folio 3', folio: 'Nº 3', button: '✓ Folio 3', address: null }],
+    ])('%s', async (_name, answer, expected) => {
+      const id = await uploadedNote(30);
+      loopback.answer({ status: 200, body: answer });
+      const opened: string[] = [];
+      const { configurePlatform } = await import('../../src/platform');
+      configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
+      const button = sourceButton();
+      const run = DTE.emitirBoleta(id, button);
+      await answerDialog('confirm', 'ok');
+      await run;
+      expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
+      expect(toastTexts('success')).toEqual([expected.toast]);
+      const shown = viewer();
+      // No print data: the heading only, no paper and no print button.
+      expect(shown).toMatchObject({ title: 'Boleta Electrónica', folio: expected.folio, contentVisible: true, printVisible: false, relbaseVisible: expected.address !== null });
+      expect(shown.content?.querySelector('.receipt-paper')).toBeNull();
+      expect(button.textContent).toBe(expected.button);
+      if (expected.address) {
+        shown.relbaseButton!.click();
+        const address = expected.address.replace('VIEWER', env.current.cloud.viewerBase);
+        await vi.waitFor(() => expect(opened).toEqual([address]));
+      }
+    });
+
+    it.each([
+      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados'],
+      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir'],
+    ])('neither ok nor a folio fails with %s', async (_name, answer, message) => {
+      const id = await uploadedNote(31);
+      loopback.answer({ status: 200, body: answer });
+      const button = sourceButton('Boleta');
+      const run = DTE.emitirBoleta(id, button);
+      await answerDialog('confirm', 'ok');
+      await run;
+      expect(toastTexts('error')).toEqual([message]);
+      expect(viewer().open).toBe(false);
+      expect(button.disabled).toBe(false);
+      expect(button.textContent?.trim()).toBe('🧾 Boleta');
+    });
+
+    it('redraws the recent-sales strip 1000 ms after a success', async () => {
+      const id = await uploadedNote(32);
+      loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
+      const render = vi.spyOn(RecentSales, 'render');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const run = DTE.emitirBoleta(id, null);
+      await answerDialog('confirm', 'ok');
+      await run;
+      expect(toastTexts('success')).toEqual(['✅ Boleta emitida — Folio 12']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(render).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(render).toHaveBeenCalledTimes(1);
+    });
+
+    it('without the backend client the checks are skipped and the request goes out after probe and cycle', async () => {
+      const anonKey = SupabaseConfig.getSettings().anonKey;
+      SupabaseConfig.configure({ anonKey: '' });
+      try {
+        expect(SupabaseConfig.getClient()).toBeNull();
+        loopback.answer({ status: 200, body: { ok: true, folio: 41 } });
+        const id = randomUUID();
+        const run = DTE.emitirBoleta(id, null);
+        await answerDialog('confirm', 'ok');
+        await run;
+        expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
+        expect(toastTexts('success')).toEqual(['✅ Boleta emitida — Folio 41']);
+      } finally {
+        SupabaseConfig.configure({ anonKey });
+      }
+    });
+  });
+});
