@@ -23,6 +23,8 @@ export interface RestRequest {
 interface Preferences {
   representation: boolean;
   countExact: boolean;
+  /** `missing=default`: keys a row leaves out take the column default instead of null. */
+  missingDefault: boolean;
   upsert?: 'merge' | 'ignore';
 }
 
@@ -35,6 +37,7 @@ function preferences(headers: Headers): Preferences {
   return {
     representation: tokens.includes('return=representation'),
     countExact: tokens.includes('count=exact'),
+    missingDefault: tokens.includes('missing=default'),
     upsert:
       resolution === 'resolution=merge-duplicates'
         ? 'merge'
@@ -141,60 +144,90 @@ function representation(catalogue: Catalogue, request: RestRequest, query: Parse
   return `WITH _m AS (${mutation} RETURNING _w.*) SELECT row_to_json(_r)::text AS j FROM (SELECT ${list.columns} FROM _m ${alias}${extra}${order}) _r`;
 }
 
+interface Statement {
+  sql: string;
+  params: SqlParams;
+}
+
 async function runMutation(
   db: PGlite,
   catalogue: Catalogue,
   request: RestRequest,
   query: ParsedQuery,
-  mutation: string,
-  params: SqlParams,
+  statements: Statement[],
   status: { withRows: number; without: number },
 ): Promise<Outcome> {
   const prefs = preferences(request.headers);
   return asCaller(db, request, false, async (tx) => {
     if (prefs.representation) {
-      const rows = rowsOf(await tx.query(representation(catalogue, request, query, mutation), params.values));
+      const rows: string[] = [];
+      for (const { sql, params } of statements) {
+        rows.push(...rowsOf(await tx.query(representation(catalogue, request, query, sql), params.values)));
+      }
       // Thrown inside the transaction, so the write is rolled back like PostgREST does.
       if (wantsObject(request.headers) && rows.length !== 1) throw notSingleObject(rows.length);
       return { status: status.withRows, rows, contentRange: rows.length ? `0-${rows.length - 1}/*` : '*/*' };
     }
     // No RETURNING without a representation: a role allowed to write but not to read
     // (the stock movements) must still be able to insert.
-    const result = await tx.query(mutation, params.values);
-    const affected = result.affectedRows ?? 0;
+    let affected = 0;
+    for (const { sql, params } of statements) affected += (await tx.query(sql, params.values)).affectedRows ?? 0;
     return { status: status.without, contentRange: affected ? `0-${affected - 1}/*` : '*/*' };
   });
+}
+
+function conflictClause(catalogue: Catalogue, request: RestRequest, query: ParsedQuery, columns: string[], mode: 'merge' | 'ignore'): string {
+  const info = catalogue.table(request.table)!;
+  const conflict = query.onConflict ?? info.primaryKey;
+  for (const c of conflict) if (!catalogue.hasColumn(request.table, c)) throw unknownWriteColumn(request.table, c);
+  if (conflict.length === 0) throw parseError('an upsert needs on_conflict on a table without a primary key');
+  const updates = columns.filter((c) => !conflict.includes(c));
+  const action =
+    mode === 'ignore' || updates.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${updates.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')}`;
+  return ` ON CONFLICT (${conflict.map(ident).join(', ')}) ${action}`;
+}
+
+/** One INSERT of `rows` into `columns`; keys a row lacks are null (json_populate_recordset). */
+function insertStatement(target: string, columns: string[], rows: Record<string, unknown>[]): Statement {
+  const params = new SqlParams();
+  if (columns.length === 0) {
+    if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'rows without any column cannot be inserted in bulk');
+    return { sql: `INSERT INTO ${target} AS _w DEFAULT VALUES`, params };
+  }
+  const names = columns.map(ident).join(', ');
+  const source = params.add(JSON.stringify(rows));
+  return { sql: `INSERT INTO ${target} AS _w (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${target}, ${source}::json)`, params };
 }
 
 async function insert(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
   const rows = parseBody(request.body);
   const columns = writeColumns(catalogue, request.table, rows, query.columns);
   const prefs = preferences(request.headers);
-  const params = new SqlParams();
   const target = qualified(request.table);
   if (rows.length === 0) return { status: 201, rows: prefs.representation ? [] : undefined, contentRange: '*/*' };
-  let mutation: string;
-  if (columns.length === 0) {
-    // `{}` asks for a row of defaults; several such rows cannot be written in one statement.
-    if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'rows without any column cannot be inserted in bulk');
-    mutation = `INSERT INTO ${target} AS _w DEFAULT VALUES`;
+  let groups: { columns: string[]; rows: Record<string, unknown>[] }[];
+  if (prefs.missingDefault) {
+    // Keys a row leaves out take their column defaults: rows with the same keys go together,
+    // in order of first appearance, each group as one INSERT naming only its keys.
+    const byKeys = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    for (const row of rows) {
+      const own = columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c));
+      const key = JSON.stringify(own);
+      if (!byKeys.has(key)) byKeys.set(key, { columns: own, rows: [] });
+      byKeys.get(key)!.rows.push(row);
+    }
+    groups = [...byKeys.values()].flatMap((g) => (g.columns.length === 0 ? g.rows.map((r) => ({ columns: [], rows: [r] })) : [g]));
   } else {
-    const names = columns.map(ident).join(', ');
-    mutation = `INSERT INTO ${target} AS _w (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${target}, ${params.add(JSON.stringify(rows))}::json)`;
+    groups = [{ columns, rows }];
   }
-  if (prefs.upsert) {
-    const info = catalogue.table(request.table)!;
-    const conflict = query.onConflict ?? info.primaryKey;
-    for (const c of conflict) if (!catalogue.hasColumn(request.table, c)) throw unknownWriteColumn(request.table, c);
-    if (conflict.length === 0) throw parseError('an upsert needs on_conflict on a table without a primary key');
-    const updates = columns.filter((c) => !conflict.includes(c));
-    const action =
-      prefs.upsert === 'ignore' || updates.length === 0
-        ? 'DO NOTHING'
-        : `DO UPDATE SET ${updates.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ')}`;
-    mutation += ` ON CONFLICT (${conflict.map(ident).join(', ')}) ${action}`;
-  }
-  return runMutation(db, catalogue, request, query, mutation, params, { withRows: 201, without: 201 });
+  const statements = groups.map((g) => {
+    const statement = insertStatement(target, g.columns, g.rows);
+    if (prefs.upsert) statement.sql += conflictClause(catalogue, request, query, g.columns, prefs.upsert);
+    return statement;
+  });
+  return runMutation(db, catalogue, request, query, statements, { withRows: 201, without: 201 });
 }
 
 async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
@@ -209,16 +242,16 @@ async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
   const source = params.add(JSON.stringify(rows[0]));
   const where = whereClause(catalogue, request.table, alias, query.filters, params);
   const sets = columns.map((c) => `${ident(c)} = _src.${ident(c)}`).join(', ');
-  const mutation = `UPDATE ${target} AS ${alias} SET ${sets} FROM json_populate_record(NULL::${target}, ${source}::json) AS _src${where}`;
-  return runMutation(db, catalogue, request, query, mutation, params, { withRows: 200, without: 204 });
+  const sql = `UPDATE ${target} AS ${alias} SET ${sets} FROM json_populate_record(NULL::${target}, ${source}::json) AS _src${where}`;
+  return runMutation(db, catalogue, request, query, [{ sql, params }], { withRows: 200, without: 204 });
 }
 
 async function remove(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
   const params = new SqlParams();
   const alias = '_w';
   const where = whereClause(catalogue, request.table, alias, query.filters, params);
-  const mutation = `DELETE FROM ${qualified(request.table)} AS ${alias}${where}`;
-  return runMutation(db, catalogue, request, query, mutation, params, { withRows: 200, without: 204 });
+  const sql = `DELETE FROM ${qualified(request.table)} AS ${alias}${where}`;
+  return runMutation(db, catalogue, request, query, [{ sql, params }], { withRows: 200, without: 204 });
 }
 
 function toResponse(outcome: Outcome, request: RestRequest): Response {

@@ -257,6 +257,25 @@ describe('writes', () => {
     ]);
   });
 
+  it('with defaultToNull off, keys a row leaves out take their column defaults', async () => {
+    const venta = IDS.saleEarly;
+    const { data, error } = await tablet
+      .from('pos_ventas_items')
+      .insert(
+        [
+          { venta_id: venta, nombre_producto: 'defaults', cantidad: 2 },
+          { venta_id: venta, nombre_producto: 'given', cantidad: 1, afecto_iva: false, is_pack: true },
+        ],
+        { defaultToNull: false },
+      )
+      .select('nombre_producto,afecto_iva,is_pack,precio_unitario');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nombre_producto: 'defaults', afecto_iva: true, is_pack: false, precio_unitario: 0 },
+      { nombre_producto: 'given', afecto_iva: false, is_pack: true, precio_unitario: 0 },
+    ]);
+  });
+
   it('a repeated sale id is refused with 409 and code 23505, the stored row untouched', async () => {
     const { error, status } = await tablet.from('pos_ventas').insert({ id: IDS.saleEarly, total: 1 });
     expect(status).toBe(409);
