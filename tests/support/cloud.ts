@@ -59,6 +59,8 @@ export function useLocalCloud(options: LocalCloudOptions = {}): LocalCloud {
   });
   return new Proxy({} as LocalCloud, {
     get(_target, key) {
+      // Inspection (await, printing) must not trip over a cloud that is not running yet.
+      if (!started && (typeof key === 'symbol' || key === 'then')) return undefined;
       if (!started) throw new Error(`the local cloud is not running (read "${String(key)}" outside a test?)`);
       const value = (started as unknown as Record<PropertyKey, unknown>)[key];
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
