@@ -203,14 +203,14 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     console.warn('[DTE] emitirBoleta payment check skipped:', messageOf(err));
   }
 
-  _openReceiptModal('Emitiendo Boleta…');
-  setReceiptWaiting('Verificando conexión…');
+  const viewer = _openReceiptModal('Emitiendo Boleta…');
+  setReceiptWaiting('Verificando conexión…', viewer);
   const button = markBusy(sourceButton, '…');
 
   try {
     if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_BOLETA);
 
-    setReceiptWaiting('Sincronizando venta…');
+    setReceiptWaiting('Sincronizando venta…', viewer);
     await Sync.runSyncCycle();
 
     if (SupabaseConfig.getClient()) {
@@ -223,7 +223,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
       if (!stored) throw new Error(NOT_SYNCED_YET);
     }
 
-    setReceiptWaiting('Emitiendo boleta en Relbase…');
+    setReceiptWaiting('Emitiendo boleta en Relbase…', viewer);
     const answer = await emitirDTE(id, 'boleta');
     if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
 
@@ -240,13 +240,13 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
       content: printData ? printDataPaper(printData) : null,
       relbaseAddress: address,
       onPrint: printData ? () => printIssuedDocument(printData) : null,
-    });
+    }, viewer);
     button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
     redrawStripLater(BOLETA_REDRAW_DELAY_MS);
   } catch (err) {
     const message = messageOf(err);
     console.error('[DTE] emitirBoleta error:', message);
-    hideReceiptModal();
+    hideReceiptModal(viewer);
     App.showToast(`Error al emitir boleta: ${message}`, 'error');
     button?.restore();
   }

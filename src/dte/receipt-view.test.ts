@@ -145,6 +145,18 @@ describe('receipt viewer', () => {
     expect(viewerState()).toMatchObject({ title: 'Cargando…', spinner: false, waitingText: null, contentHidden: true });
   });
 
+  it('a late step of an earlier opening leaves a newer opening alone', () => {
+    const first = _openReceiptModal('Cargando…');
+    const second = _openReceiptModal('Nota de Crédito', 4);
+    setReceiptWaiting('Emitiendo boleta en Relbase…', first);
+    showReceiptWaitingError('No se encontró la venta.', first);
+    showReceiptResult({ title: 'Nota de Venta #0001', content: html`<p>vieja</p>` }, first);
+    hideReceiptModal(first);
+    expect(viewerState()).toEqual({ ...KNOWN_OPEN_STATE, title: 'Nota de Crédito', folio: 'Nº 4' });
+    showReceiptResult({ content: html`<p>nueva</p>` }, second);
+    expect(viewerState().contentText).toBe('nueva');
+  });
+
   it('✕ hides the viewer in any state', () => {
     _openReceiptModal('Emitiendo Boleta…');
     $<HTMLButtonElement>('#receipt-close')!.click();

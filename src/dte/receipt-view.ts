@@ -41,6 +41,18 @@ function initialState(): ViewerState {
 
 let state: ViewerState = initialState();
 let layer: DteLayer | null = null;
+/**
+ * Counts the openings. A flow keeps the number its opening gave and passes it to later steps, so
+ * that a slow answer of an earlier flow can never write into the viewer that a newer one opened.
+ */
+let session = 0;
+
+/** Which opening a step belongs to; undefined means "whatever is open now". */
+export type ReceiptSession = number | undefined;
+
+function belongs(to: ReceiptSession): boolean {
+  return to === undefined || to === session;
+}
 
 /** The folio line as the viewer writes it: "Nº {folio}", empty without a folio. */
 export function folioText(folio: unknown): string {
@@ -81,7 +93,7 @@ function template(current: ViewerState): TemplateResult {
           <button type="button" id="receipt-print" class="btn btn-primary" ?hidden=${!print} @click=${() => print && void print()}>
             🖨️ Imprimir
           </button>
-          <button type="button" id="receipt-close" class="btn btn-ghost btn-icon" title="Cerrar" @click=${hideReceiptModal}>✕</button>
+          <button type="button" id="receipt-close" class="btn btn-ghost btn-icon" title="Cerrar" @click=${() => hideReceiptModal()}>✕</button>
         </div>
       </header>
       <div id="receipt-body" class="receipt-body receipt-body-scroll">
@@ -121,14 +133,20 @@ function update(change: Partial<ViewerState>): void {
   draw();
 }
 
-/** Opens the viewer and resets it: title, folio ("Nº {folio}" or empty), waiting block only. */
-export function _openReceiptModal(title: string, folio?: string | number | null): void {
+/**
+ * Opens the viewer and resets it: title, folio ("Nº {folio}" or empty), waiting block only.
+ * Answers the opening's number, for the later steps of the same flow.
+ */
+export function _openReceiptModal(title: string, folio?: string | number | null): number {
+  session++;
   state = { ...initialState(), open: true, title, folio: folioText(folio) };
   draw();
+  return session;
 }
 
-/** Hides the viewer (in any state). */
-export function hideReceiptModal(): void {
+/** Hides the viewer (in any state); with a session, only while that opening is the current one. */
+export function hideReceiptModal(forSession?: ReceiptSession): void {
+  if (!belongs(forSession)) return;
   update({ open: false });
 }
 
@@ -137,12 +155,14 @@ export function isReceiptModalOpen(): boolean {
 }
 
 /** The waiting line's text (the indicator keeps running). */
-export function setReceiptWaiting(text: string): void {
+export function setReceiptWaiting(text: string, forSession?: ReceiptSession): void {
+  if (!belongs(forSession)) return;
   update({ waitingText: text, waitingError: null, waitingVisible: true });
 }
 
 /** Shows a message in red in place of the indicator and its line; the rest stays as it is. */
-export function showReceiptWaitingError(message: string): void {
+export function showReceiptWaitingError(message: string, forSession?: ReceiptSession): void {
+  if (!belongs(forSession)) return;
   update({ waitingError: message, waitingVisible: true });
 }
 
@@ -156,7 +176,8 @@ export interface ReceiptResult {
 }
 
 /** Shows a result: waiting block hidden, content area shown, buttons as given. */
-export function showReceiptResult(result: ReceiptResult): void {
+export function showReceiptResult(result: ReceiptResult, forSession?: ReceiptSession): void {
+  if (!belongs(forSession)) return;
   update({
     ...(result.title !== undefined ? { title: result.title } : {}),
     ...(result.folio !== undefined ? { folio: folioText(result.folio) } : {}),

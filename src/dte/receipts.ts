@@ -44,19 +44,19 @@ async function noteFromShiftList(id: string): Promise<SaleNote | null> {
 
 /** Shows a sale note; `saleId` is the backend id, the local uuid or the sale number. */
 export async function verNotaVenta(saleId: string | number | null | undefined): Promise<void> {
-  _openReceiptModal('Cargando…');
-  setReceiptWaiting('Cargando nota de venta…');
+  const viewer = _openReceiptModal('Cargando…');
+  setReceiptWaiting('Cargando nota de venta…', viewer);
   const id = isBlank(saleId) ? '' : String(saleId).trim();
   const note = id === '' ? null : ((await noteFromHostedBackend(id)) ?? (await noteFromShiftList(id)));
   if (!note) {
-    showReceiptWaitingError('No se encontró la venta.');
+    showReceiptWaitingError('No se encontró la venta.', viewer);
     return;
   }
   const paper = saleNotePaper(note);
   showReceiptResult({
     title: `Nota de Venta ${saleNumberText(note.saleNumber)}`,
     content: saleNotePaperTemplate(paper),
-  });
+  }, viewer);
 }
 
 /** Shows a credit note: its stored print data when the backend has it, else a pointer to Relbase. */
@@ -69,8 +69,8 @@ export async function verReciboNC(
     App.showToast('Sin ID de Nota de Crédito', 'warning');
     return;
   }
-  _openReceiptModal('Nota de Crédito', ncFolio);
-  setReceiptWaiting('Cargando nota de crédito…');
+  const viewer = _openReceiptModal('Nota de Crédito', ncFolio);
+  setReceiptWaiting('Cargando nota de crédito…', viewer);
 
   let printData = null;
   const client = SupabaseConfig.getClient();
@@ -90,5 +90,5 @@ export async function verReciboNC(
       ? printDataPaper(printData)
       : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: '📋', strong: `NC Nº ${shownFolio}` }),
     relbaseAddress: viewerAddress('notas_credito', ncId),
-  });
+  }, viewer);
 }

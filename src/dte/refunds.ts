@@ -81,9 +81,8 @@ async function voidSaleNote(client: SupabaseClient, ventaId: string, sale: Refun
   App.showToast(`✅ Devolución registrada. Venta ${saleNumberText(sale.sale_id_local)} anulada.`, 'success');
 }
 
-async function issueCreditNote(ventaId: string): Promise<void> {
-  _openReceiptModal('Emitiendo Nota de Crédito…');
-  setReceiptWaiting('Procesando en Relbase…');
+async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
+  setReceiptWaiting('Procesando en Relbase…', viewer);
   const answer = await emitirDTE(ventaId, 'anular');
   if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al anular' : String(answer.error));
 
@@ -98,7 +97,7 @@ async function issueCreditNote(ventaId: string): Promise<void> {
     content: printData ? printDataPaper(printData) : receiptNote(['NC procesada en Relbase.', 'Sin datos de impresión.']),
     relbaseAddress: viewerAddress('notas_credito', answer.relbaseId),
     onPrint: null,
-  });
+  }, viewer);
 }
 
 /**
@@ -151,14 +150,19 @@ export async function solicitarDevolucion(
   }
 
   const button = markBusy(sourceButton, 'Procesando…');
+  let viewer: number | undefined;
   try {
     if (isSaleNote) await voidSaleNote(client, id, sale, voucher);
-    else await issueCreditNote(id);
+    else {
+      viewer = _openReceiptModal('Emitiendo Nota de Crédito…');
+      await issueCreditNote(id, viewer);
+    }
     redrawStripLater(REFUND_REDRAW_DELAY_MS);
   } catch (err) {
     const message = messageOf(err);
     console.error('[DTE] solicitarDevolucion error:', message);
-    hideReceiptModal();
+    // A sale note's void never opened the viewer: only the credit note's own viewer is hidden.
+    if (viewer !== undefined) hideReceiptModal(viewer);
     App.showToast(`Error en devolución: ${message}`, 'error');
     button?.restore();
   }
