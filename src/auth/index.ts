@@ -3,6 +3,8 @@ import { login, restoreSession } from './login';
 import { loadPinUsers } from './pin-users';
 import { fullLogout, loginWithEmail } from './tablet-session';
 import { verifyPin } from './verify-pin';
+import { renderEmailAuthScreen } from './email-login-view';
+import { renderLoginScreen, updatePinDots } from './login-view';
 
 export type {
   PinUser,
@@ -27,4 +29,8 @@ export const Auth = {
   setUserFromShift,
   loginWithEmail,
   fullLogout,
+  // sign-in screens
+  renderEmailAuthScreen,
+  renderLoginScreen,
+  updatePinDots,
 };

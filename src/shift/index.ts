@@ -6,6 +6,8 @@ import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
 import { openShift } from './opening';
 import { getShiftTotals } from './totals';
+import { renderOpenShiftScreen } from './open-shift-view';
+import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
 
 export type {
   ActiveShift,
@@ -17,6 +19,7 @@ export type {
 } from './types';
 export type { DenominationPicture } from './constants';
 export { formatPeso, formatAmountField } from './money';
+export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
 export const Shift = {
@@ -32,4 +35,9 @@ export const Shift = {
   ALL_CAJAS,
   DENOMINACIONES,
   DENOM_IMGS,
+  // open-shift screen and the numeric pad both shift screens use
+  renderOpenShiftScreen,
+  openGenericNumpad,
+  openNumericPad: openGenericNumpad,
+  isNumericPadOpen,
 };
