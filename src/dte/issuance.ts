@@ -159,7 +159,8 @@ export async function printIssuedDocument(printData: PrintData): Promise<void> {
   }
 }
 
-function savePrintData(ventaId: string, column: 'print_data' | 'nc_print_data', printData: PrintData, logTag: string): void {
+/** Saves a document's print data on the backend sale; not waited for, a failure is only logged. */
+export function savePrintData(ventaId: string, column: 'print_data' | 'nc_print_data', printData: PrintData, logTag: string): void {
   const client = SupabaseConfig.getClient();
   if (!client) return;
   void Promise.resolve(client.from('pos_ventas').update({ [column]: printData }).eq('id', ventaId))
@@ -168,8 +169,6 @@ function savePrintData(ventaId: string, column: 'print_data' | 'nc_print_data', 
     })
     .catch((err: unknown) => console.error(logTag, messageOf(err)));
 }
-
-export { savePrintData };
 
 /** Redraws the recent-sales strip after `delayMs`, on its own. */
 export function redrawStripLater(delayMs: number): void {

@@ -12,7 +12,9 @@ import { Printer } from '../../src/printer';
 import { RecentSales } from '../../src/recent-sales';
 import { Sync } from '../../src/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
-import { queuedSale, type SaleSpec } from '../sync/queued-sales';
+import { queuedSale } from '../sync/queued-sales';
+
+type SaleShape = Parameters<typeof queuedSale>[0];
 import {
   answerDialog,
   recordIssueRequests,
@@ -60,8 +62,8 @@ function useFunctions(base: string): void {
 }
 
 /** Queues a sale the way recording writes it, with header changes on top. */
-async function queueSale(spec: SaleSpec, header: Record<string, unknown> = {}, row: Record<string, unknown> = {}) {
-  const sale = queuedSale(spec);
+async function queueSale(shape: SaleShape, header: Record<string, unknown> = {}, row: Record<string, unknown> = {}) {
+  const sale = queuedSale(shape);
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
   await DB.insert('ventas_queue', { ...sale, ...row });
   return sale;

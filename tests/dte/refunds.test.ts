@@ -11,7 +11,9 @@ import { configurePlatform } from '../../src/platform';
 import { RecentSales } from '../../src/recent-sales';
 import { Sync } from '../../src/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
-import { queuedSale, type LineSpec } from '../sync/queued-sales';
+import { queuedSale } from '../sync/queued-sales';
+
+type SaleLineShape = Parameters<typeof queuedSale>[0]['lines'][number];
 import { answerDialog, setDeviceConnected, sourceButton, startLoopbackFunctions, toastTexts, viewer, type LoopbackFunctions } from './support';
 
 const env = useSyncCloud();
@@ -61,7 +63,7 @@ async function backendSale(id: string) {
 }
 
 /** A sale uploaded to the backend the way the sync cycle does it. */
-async function uploadedSale(saleId: number, lines: LineSpec[], header: Record<string, unknown> = {}, tipoDocumento: 1001 | 39 | 33 = 1001) {
+async function uploadedSale(saleId: number, lines: SaleLineShape[], header: Record<string, unknown> = {}, tipoDocumento: 1001 | 39 | 33 = 1001) {
   const sale = queuedSale({ saleId, tipoDocumento, lines });
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
   await DB.insert('ventas_queue', sale);
