@@ -8,6 +8,7 @@ import { openShift } from './opening';
 import { getShiftTotals } from './totals';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
+import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
 
 export type {
   ActiveShift,
@@ -40,4 +41,7 @@ export const Shift = {
   openGenericNumpad,
   openNumericPad: openGenericNumpad,
   isNumericPadOpen,
+  // close-shift screen
+  renderCloseShiftScreen,
+  loadCloseSummary,
 };

@@ -1,0 +1,230 @@
+// The close-shift screen: the cash count by denomination, the card and next-day amounts, the
+// summary of the shift, and "Cerrar Caja", which opens the closing PIN modal.
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { App } from '../app';
+import { Auth } from '../auth';
+import { closeShift } from './closing';
+import {
+  denominationLabel,
+  readAmountField,
+  recount,
+  rewriteAmountField,
+  summaryRows,
+  type SummaryRow,
+} from './close-shift-logic';
+import { openCountPad } from './close-shift-numpad';
+import { ensureClosingPinModal } from './close-shift-pin-view';
+import { showClosingPreview } from './close-shift-preview-view';
+import { setClosingPreviewPresenter } from './closing-preview';
+import { DENOMINACIONES, DENOM_IMGS } from './constants';
+import { getCurrentShift } from './current-shift';
+import { messageOf } from './numbers';
+import { getShiftTotals } from './totals';
+import '../styles/close-shift.css';
+
+export const CARD_FIELD_ID = 'close-card-total';
+export const NEXT_DAY_FIELD_ID = 'close-next-day-cash';
+const countFieldId = (denomination: number) => `close-count-${denomination}`;
+
+interface ScreenState {
+  /** Increases with every build, so that a late summary never fills a newer screen. */
+  build: number;
+  countTexts: string[];
+  failedPictures: Set<number>;
+  summary: SummaryRow[] | null;
+  preparingPin: boolean;
+}
+
+const state: ScreenState = {
+  build: 0,
+  countTexts: DENOMINACIONES.map(() => '0'),
+  failedPictures: new Set(),
+  summary: null,
+  preparingPin: false,
+};
+
+function screenElement(): HTMLElement | null {
+  return App.getScreenElement('close-shift');
+}
+
+function fieldText(id: string): string {
+  const field = document.getElementById(id) as HTMLInputElement | null;
+  return field ? field.value : '';
+}
+
+/** The count fields' texts as they stand, in the order of DENOMINACIONES. */
+function currentCountTexts(): string[] {
+  return DENOMINACIONES.map((denomination) => fieldText(countFieldId(denomination)));
+}
+
+function recountFromFields(): void {
+  state.countTexts = currentCountTexts();
+  draw();
+}
+
+function clearCount(): void {
+  state.countTexts = DENOMINACIONES.map(() => '0');
+  draw();
+}
+
+function pictureFailed(denomination: number): void {
+  state.failedPictures.add(denomination);
+  draw();
+}
+
+function pictureTemplate(denomination: number): TemplateResult {
+  const picture = DENOM_IMGS[denomination];
+  const label = denominationLabel(denomination);
+  const box = `width:${picture.width}px;height:${picture.height}px;border-radius:${picture.radius}px`;
+  if (state.failedPictures.has(denomination)) {
+    return html`<strong class="denom-picture denom-picture-missing" style=${box}>${label}</strong>`;
+  }
+  return html`<img class="denom-picture" src=${picture.src} alt=${label} style=${box} @error=${() => pictureFailed(denomination)} />`;
+}
+
+function countRow(denomination: number, index: number, subtotal: string): TemplateResult {
+  const label = denominationLabel(denomination);
+  const id = countFieldId(denomination);
+  const open = (event: Event) => openCountPad(event.currentTarget as HTMLInputElement, denomination, recountFromFields);
+  return html`
+    <div class="count-row" data-denomination=${denomination}>
+      <div class="count-picture">${pictureTemplate(denomination)}</div>
+      <label class="visually-hidden" for=${id}>Cantidad de ${label}</label>
+      <input
+        id=${id}
+        class="count-field"
+        type="text"
+        readonly
+        inputmode="none"
+        .value=${live(state.countTexts[index])}
+        @click=${open}
+      />
+      <span class="count-subtotal num">${subtotal}</span>
+    </div>
+  `;
+}
+
+function amountField(id: string, label: string): TemplateResult {
+  const rewrite = (event: Event) => {
+    const field = event.currentTarget as HTMLInputElement;
+    field.value = rewriteAmountField(field.value);
+  };
+  return html`
+    <div class="close-amount">
+      <label for=${id}>${label}</label>
+      <input id=${id} class="close-amount-field" type="text" inputmode="numeric" autocomplete="off" placeholder="$ 0" @input=${rewrite} />
+    </div>
+  `;
+}
+
+function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof nothing {
+  if (!rows) return nothing;
+  return html`${rows.map(
+    (row) => html`<div class="summary-row ${row.highlight ? 'summary-highlight' : ''}">
+      <span>${row.label}</span><span class="num">${row.value}</span>
+    </div>`,
+  )}`;
+}
+
+function screenTemplate(): TemplateResult {
+  const count = recount(state.countTexts);
+  return html`
+    <div class="close-shift">
+      <header class="close-shift-header">
+        <h1>Cerrar Caja</h1>
+        <div class="close-shift-actions">
+          <button type="button" class="btn" @click=${clearCount}>Limpiar conteo</button>
+          <button type="button" class="btn" @click=${() => App.navigateTo('pos')}>Cancelar</button>
+        </div>
+      </header>
+      <div class="close-shift-scroll">
+        <div class="close-shift-columns">
+          <section class="close-shift-count" aria-labelledby="close-count-title">
+            <h2 id="close-count-title">Conteo de Efectivo</h2>
+            ${DENOMINACIONES.map((denomination, index) => countRow(denomination, index, count.subtotals[index]))}
+            <div class="count-total">
+              <span>Total Efectivo Contado</span>
+              <strong id="close-counted-total" class="num">${count.totalText}</strong>
+            </div>
+          </section>
+          <section class="close-shift-side">
+            ${amountField(CARD_FIELD_ID, 'Tarjeta contada')} ${amountField(NEXT_DAY_FIELD_ID, 'Efectivo día siguiente')}
+            <div id="close-summary" class="close-summary">${summaryTemplate(state.summary)}</div>
+            <button
+              type="button"
+              class="btn btn-danger btn-lg btn-block close-shift-confirm"
+              ?disabled=${state.preparingPin}
+              @click=${() => void prepareClosing()}
+            >
+              Cerrar Caja
+            </button>
+          </section>
+        </div>
+      </div>
+    </div>
+  `;
+}
+
+function draw(): void {
+  const element = screenElement();
+  if (element) render(screenTemplate(), element);
+}
+
+/** The closing that an accepted PIN starts: the amounts are read afresh from the fields. */
+function closeWithScreenAmounts(closerId: string, closerName: string): Promise<unknown> {
+  const counted = recount(currentCountTexts()).total;
+  const card = readAmountField(fieldText(CARD_FIELD_ID));
+  const nextDay = readAmountField(fieldText(NEXT_DAY_FIELD_ID));
+  return closeShift(counted, card, nextDay, closerId, closerName);
+}
+
+function pinModal() {
+  return ensureClosingPinModal({ verifyPin: (userId, pin) => Auth.verifyPin(userId, pin), close: closeWithScreenAmounts });
+}
+
+/** "Cerrar Caja": loads every PIN user and opens the closing PIN modal with the opener preselected. */
+async function prepareClosing(): Promise<void> {
+  if (state.preparingPin) return;
+  state.preparingPin = true;
+  draw();
+  try {
+    const users = await Auth.loadPinUsers();
+    const shift = await getCurrentShift();
+    pinModal().show(users, shift?.usuario_id ?? null);
+  } catch (error) {
+    App.showToast(messageOf(error), 'error');
+  } finally {
+    state.preparingPin = false;
+    draw();
+  }
+}
+
+/** Fills the summary box from the open shift and its totals; without an open shift it stays empty. */
+export async function loadCloseSummary(): Promise<void> {
+  const build = state.build;
+  const shift = await getCurrentShift();
+  if (!shift) return;
+  const totals = await getShiftTotals();
+  if (build !== state.build) return;
+  state.summary = summaryRows(shift, totals);
+  draw();
+}
+
+/** Builds the close-shift screen from zero counts and empty fields, and starts loading the summary. */
+export function renderCloseShiftScreen(): void {
+  setClosingPreviewPresenter(showClosingPreview);
+  state.build += 1;
+  state.countTexts = DENOMINACIONES.map(() => '0');
+  state.failedPictures = new Set();
+  state.summary = null;
+  state.preparingPin = false;
+  pinModal();
+  const element = screenElement();
+  if (element) {
+    // A fresh set of elements, so that nothing typed in an earlier build survives.
+    render(nothing, element);
+    draw();
+  }
+  loadCloseSummary().catch((error: unknown) => console.error('[Shift] Close summary could not be loaded:', messageOf(error)));
+}
