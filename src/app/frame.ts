@@ -1,4 +1,129 @@
-// Placeholder until the selling frame lands: binding does nothing yet. Replaced with the frame's wiring.
+// The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
+// closing, exit), the footer (Cobrar, the bin with its question) and the search field. Bound once
+// per run: a second binding would run each handler twice per tap.
+import { Auth } from '../auth';
+import { DTE } from '../dte';
+import { POS } from '../pos';
+import { RecentSales } from '../recent-sales';
+import { Shift } from '../shift';
+import { Sync } from '../sync';
+import { configScreen } from './config-screen';
+import { DOCUMENT_TYPES, NO_CLIENT_LABEL, SELLING_FRAME_IDS, ensureSellingFrame, frameElement } from './frame-view';
+import { navigateTo } from './screens';
+
+export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
+export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
+
+// Screens built by other engineers may not offer these yet; they are looked up at each tap.
+interface LaterScreens {
+  renderCloseShiftScreen?: () => unknown;
+  renderLoginScreen?: () => unknown;
+}
+
+let bound = false;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Runs a render that is started and not waited for; a failure (thrown or rejected) is only logged. */
+function started(what: string, run: (() => unknown) | undefined): void {
+  if (!run) return;
+  try {
+    Promise.resolve(run()).catch((error: unknown) => console.error(`[App] ${what} failed:`, messageOf(error)));
+  } catch (error) {
+    console.error(`[App] ${what} failed:`, messageOf(error));
+  }
+}
+
+/** The document type chosen in the bottom bar: "nota_venta", "boleta" or "factura". */
+function getDocumentType(): string {
+  const select = frameElement<HTMLSelectElement>('documentType');
+  return select?.value || 'nota_venta';
+}
+
+/** The id of the client chosen in the client row, or empty text for none. */
+function getSelectedClientId(): string {
+  return frameElement<HTMLSelectElement>('clientSelect')?.value ?? '';
+}
+
+function showClientRowFor(documentType: string): void {
+  const row = frameElement('clientRow');
+  if (row) row.hidden = documentType !== 'factura';
+}
+
+async function askToClearCart(): Promise<void> {
+  if (POS.getCart().length === 0) return;
+  const confirmed = await DTE._confirm(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
+    okText: 'Vaciar',
+    cancelText: 'Cancelar',
+    danger: true,
+  });
+  if (!confirmed) return;
+  POS.clearCart();
+  POS.renderCart();
+}
+
+function exitToLogin(): void {
+  // The shift stays open: only the cashier is forgotten.
+  Auth.logout();
+  Sync.stopSyncLoop();
+  navigateTo('login');
+  started('PIN sign-in screen', (Auth as typeof Auth & LaterScreens).renderLoginScreen);
+}
+
+function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
+  const element = frameElement(key);
+  if (!element) {
+    console.warn(`[App] Selling frame: #${SELLING_FRAME_IDS[key]} missing, not bound`);
+    return;
+  }
+  element.addEventListener(type, handler);
+}
+
+/**
+ * Binds the frame's controls, drawing the frame first when it is not yet on the page. Only the
+ * first call of the run binds; later calls do nothing.
+ */
+function bindSellingFrame(): void {
+  if (bound) return;
+  if (!ensureSellingFrame()) {
+    console.warn('[App] Selling frame: no selling screen to bind');
+    return;
+  }
+  bound = true;
+
+  on('search', 'input', (event) => {
+    POS.renderProductGrid(POS.getActiveCategory(), (event.target as HTMLInputElement).value);
+  });
+  on('documentType', 'change', (event) => showClientRowFor((event.target as HTMLSelectElement).value));
+  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
+  on('configButton', 'click', () => {
+    started('Configuration screen', () => configScreen.renderConfigScreen());
+    navigateTo('config');
+  });
+  on('closeShiftButton', 'click', () => {
+    started('Close-shift screen', (Shift as typeof Shift & LaterScreens).renderCloseShiftScreen);
+    navigateTo('close-shift');
+  });
+  on('logoutButton', 'click', exitToLogin);
+  on('checkoutButton', 'click', () => {
+    if (POS.getCart().length === 0) return;
+    POS.openCheckoutModal();
+  });
+  on('clearCartButton', 'click', () => {
+    askToClearCart().catch((error: unknown) => console.error('[App] Clearing the cart failed:', messageOf(error)));
+  });
+
+  showClientRowFor(getDocumentType());
+}
+
 export const frame = {
-  bindSellingFrame(): void {},
+  bindSellingFrame,
+  ensureSellingFrame,
+  getDocumentType,
+  getSelectedClientId,
+  SELLING_FRAME_IDS,
+  DOCUMENT_TYPES,
+  NO_CLIENT_LABEL,
 };

@@ -22,6 +22,19 @@ import {
 import { finalizeSale, getNextSaleId } from './sale';
 import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from './sale-documents';
+import { getActiveCategory, renderCategories, renderProductGrid } from './grid-view';
+import { renderCart } from './cart-view';
+import { initBulkPadView } from './bulk-pad-view';
+import { loadClients } from './clients-view';
+import {
+  closeCheckoutModal,
+  getCheckoutStep,
+  initCheckoutHandlers,
+  isCheckoutOpen,
+  openCheckoutModal,
+  processCheckout,
+  showSuccessModal,
+} from './checkout-view';
 
 export type {
   Product,
@@ -78,4 +91,20 @@ export const POS = {
   finalizeSale,
   getNextSaleId,
   formatSaleNumber,
+  // selling screen
+  renderProductGrid,
+  renderCategories,
+  getActiveCategory,
+  renderCart,
+  loadClients,
+  /** Makes the bulk quantity pad's drawing follow its state (the renders call it too). */
+  initBulkPadView,
+  // checkout
+  openCheckoutModal,
+  closeCheckoutModal,
+  initCheckoutHandlers,
+  processCheckout,
+  showSuccessModal,
+  isCheckoutOpen,
+  getCheckoutStep,
 };

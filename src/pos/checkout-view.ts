@@ -1,0 +1,413 @@
+// The checkout modal (method, cash, card and split steps), its recording and the success modal.
+// The drawing follows the module state below; the rules are in checkout.ts.
+import { html, nothing, render } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { App, type ModalHandle } from '../app';
+import { DB } from '../db';
+import { Printer } from '../printer';
+import { RecentSales } from '../recent-sales';
+import { Shift, formatPeso } from '../shift';
+import type { Client, SaleResult } from './types';
+import { getCartTotal } from './cart';
+import { finalizeSale } from './sale';
+import { formatSaleNumber } from './sale-documents';
+import {
+  CONFIRM_LABELS,
+  DEFAULT_CONFIRM_LABEL,
+  INSUFFICIENT_CASH_MESSAGE,
+  PROCESSING_LABEL,
+  QUICK_BILLS,
+  SPLIT_MISMATCH_MESSAGE,
+  amountFieldText,
+  cashChange,
+  documentLabel,
+  hasKitchenLines,
+  kitchenOrderOf,
+  paymentMethodLabel,
+  requestedDocumentType,
+  splitRemainder,
+  type CheckoutStep,
+} from './checkout';
+import { renderCart } from './cart-view';
+import { getActiveCategory, renderProductGrid } from './grid-view';
+import '../styles/pos-checkout.css';
+
+type BillChoice = number | 'exact' | null;
+
+let wired = false;
+let layer: ModalHandle | null = null;
+let successLayer: ModalHandle | null = null;
+let isOpen = false;
+let step: CheckoutStep = 'method';
+let checkoutTotal = 0;
+let processing = false;
+let cashText = '';
+let selectedBill: BillChoice = null;
+let splitCashText = '';
+let splitCardText = '';
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function confirmLabel(label: string | undefined): string {
+  return processing ? PROCESSING_LABEL : label || DEFAULT_CONFIRM_LABEL;
+}
+
+// ----------------------------------------------------------------------------------------------
+// Steps
+
+function enterStep(next: CheckoutStep): void {
+  step = next;
+  // Entering a step starts it afresh: what was typed on an earlier visit is gone.
+  if (next === 'cash') {
+    cashText = '';
+    selectedBill = null;
+  } else if (next === 'split') {
+    splitCashText = '';
+    splitCardText = '';
+  }
+  draw();
+}
+
+function pickBill(choice: BillChoice): void {
+  selectedBill = choice;
+  cashText = amountFieldText(String(choice === 'exact' ? checkoutTotal : choice ?? ''));
+  draw();
+}
+
+function onCashInput(event: Event): void {
+  const field = event.target as HTMLInputElement;
+  cashText = amountFieldText(field.value);
+  field.value = cashText;
+  selectedBill = null;
+  draw();
+}
+
+function onSplitInput(which: 'cash' | 'card', event: Event): void {
+  const field = event.target as HTMLInputElement;
+  const text = amountFieldText(field.value);
+  field.value = text;
+  if (which === 'cash') splitCashText = text;
+  else splitCardText = text;
+  draw();
+}
+
+function confirmCash(): void {
+  if (processing) return;
+  if (cashChange(checkoutTotal, cashText).short) {
+    App.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
+    return;
+  }
+  void processCheckout('efectivo', checkoutTotal, 0);
+}
+
+function confirmCard(): void {
+  if (processing) return;
+  void processCheckout('transbank', 0, checkoutTotal);
+}
+
+function confirmSplit(): void {
+  if (processing) return;
+  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText);
+  // Amounts above the total would store parts that don't add up to it: refused like a shortfall.
+  if (!split.canConfirm) {
+    App.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
+    return;
+  }
+  void processCheckout('mixto', split.cash, split.card);
+}
+
+// ----------------------------------------------------------------------------------------------
+// Drawing
+
+function billButton(value: number) {
+  const picture = Shift.DENOM_IMGS[value];
+  const label = formatPeso(value);
+  const hidePicture = (event: Event) => {
+    const img = event.target as HTMLImageElement;
+    img.hidden = true;
+    const fallback = img.nextElementSibling as HTMLElement | null;
+    if (fallback) fallback.hidden = false;
+  };
+  return html`<button
+    type="button"
+    class="bill-button${selectedBill === value ? ' selected' : ''}"
+    data-bill=${value}
+    aria-pressed=${selectedBill === value ? 'true' : 'false'}
+    @click=${() => pickBill(value)}
+  >
+    ${picture ? html`<img class="bill-picture" src=${picture.src} alt=${label} @error=${hidePicture} />` : nothing}
+    <span class="bill-amount" ?hidden=${Boolean(picture)}>${label}</span>
+  </button>`;
+}
+
+function methodStep() {
+  const method = (icon: string, label: string, next: CheckoutStep) =>
+    html`<button type="button" class="method-button" data-method=${next} @click=${() => enterStep(next)}>
+      <span class="method-icon" aria-hidden="true">${icon}</span><span class="method-label">${label}</span>
+    </button>`;
+  return html`<div class="checkout-step checkout-method" data-step="method">
+    <h3 class="checkout-heading">Selecciona método de pago</h3>
+    <div class="method-buttons">
+      ${method('💵', 'Efectivo', 'cash')} ${method('💳', 'Transbank', 'card')} ${method('🔄', 'Dividir Pago', 'split')}
+    </div>
+  </div>`;
+}
+
+function cashStep() {
+  const change = cashChange(checkoutTotal, cashText);
+  return html`<div class="checkout-step checkout-cash" data-step="cash">
+    <label for="cash-received">Efectivo recibido</label>
+    <input
+      id="cash-received"
+      class="amount-input num"
+      type="text"
+      inputmode="numeric"
+      autocomplete="off"
+      placeholder="0"
+      .value=${live(cashText)}
+      @input=${onCashInput}
+    />
+    <div class="bill-buttons">
+      ${QUICK_BILLS.map(billButton)}
+      <button
+        type="button"
+        class="bill-exact${selectedBill === 'exact' ? ' selected' : ''}"
+        aria-pressed=${selectedBill === 'exact' ? 'true' : 'false'}
+        @click=${() => pickBill('exact')}
+      >Monto exacto</button>
+    </div>
+    <div class="change-row">
+      <span class="change-label">Vuelto:</span>
+      <span class="change-amount num${change.short ? ' change-short' : ''}" data-short=${change.short ? 'true' : 'false'}>${change.text}</span>
+    </div>
+    <button
+      type="button"
+      class="btn-success btn-lg btn-block checkout-confirm"
+      data-confirm="cash"
+      ?disabled=${processing || !change.canConfirm}
+      @click=${confirmCash}
+    >${confirmLabel(CONFIRM_LABELS.cash)}</button>
+  </div>`;
+}
+
+function cardStep() {
+  return html`<div class="checkout-step checkout-card" data-step="card">
+    <div class="card-icon" aria-hidden="true">💳</div>
+    <h3 class="checkout-heading">Pago con Transbank</h3>
+    <p class="checkout-hint">Confirma el pago en el terminal</p>
+    <button
+      type="button"
+      class="btn-success btn-lg btn-block checkout-confirm"
+      data-confirm="card"
+      ?disabled=${processing}
+      @click=${confirmCard}
+    >${confirmLabel(CONFIRM_LABELS.card)}</button>
+  </div>`;
+}
+
+function splitStep() {
+  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText);
+  const field = (id: string, label: string, value: string, which: 'cash' | 'card') =>
+    html`<div class="split-field">
+      <label for=${id}>${label}</label>
+      <input
+        id=${id}
+        class="amount-input num"
+        type="text"
+        inputmode="numeric"
+        autocomplete="off"
+        placeholder="0"
+        .value=${live(value)}
+        @input=${(event: Event) => onSplitInput(which, event)}
+      />
+    </div>`;
+  return html`<div class="checkout-step checkout-split" data-step="split">
+    <div class="split-fields">
+      ${field('split-cash', '💵 Efectivo', splitCashText, 'cash')} ${field('split-card', '💳 Tarjeta', splitCardText, 'card')}
+    </div>
+    <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.text}</div>
+    <button
+      type="button"
+      class="btn-success btn-lg btn-block checkout-confirm"
+      data-confirm="split"
+      ?disabled=${processing || !split.canConfirm}
+      @click=${confirmSplit}
+    >${confirmLabel(CONFIRM_LABELS.split)}</button>
+  </div>`;
+}
+
+function stepTemplate() {
+  switch (step) {
+    case 'cash':
+      return cashStep();
+    case 'card':
+      return cardStep();
+    case 'split':
+      return splitStep();
+    default:
+      return methodStep();
+  }
+}
+
+function checkoutTemplate() {
+  return html`<div class="modal checkout-modal" role="dialog" aria-modal="true" aria-labelledby="checkout-title" data-step=${step}>
+    <div class="modal-header checkout-header">
+      <button type="button" class="btn-ghost checkout-back" ?hidden=${step === 'method'} @click=${() => enterStep('method')}>← Volver</button>
+      <h2 class="modal-title" id="checkout-title">Cobrar</h2>
+      <button type="button" class="btn-icon btn-ghost checkout-close" @click=${closeCheckoutModal}>✕</button>
+    </div>
+    <div class="checkout-total num" id="checkout-total">${formatPeso(checkoutTotal)}</div>
+    <div class="modal-body checkout-body">${stepTemplate()}</div>
+  </div>`;
+}
+
+function draw(): void {
+  if (!isOpen || !layer) return;
+  render(checkoutTemplate(), layer.backdrop);
+}
+
+// ----------------------------------------------------------------------------------------------
+// Opening and closing
+
+/**
+ * Wires the checkout and the success modal once per run. Their handlers travel with the templates,
+ * the same functions at every drawing, so a tap always reaches exactly one handler; later calls
+ * (a new entry to the selling screen) do nothing.
+ */
+export function initCheckoutHandlers(): void {
+  if (wired) return;
+  wired = true;
+}
+
+/** Takes the total from the cart and opens the modal at the method step. */
+export function openCheckoutModal(): void {
+  initCheckoutHandlers();
+  checkoutTotal = getCartTotal();
+  step = 'method';
+  isOpen = true;
+  if (!layer) {
+    layer = App.openModalLayer('checkout');
+    if (!layer) {
+      isOpen = false;
+      console.warn('[POS] Checkout: no modal layer on the page');
+      return;
+    }
+    layer.backdrop.classList.add('checkout-backdrop');
+  }
+  draw();
+}
+
+/** Hides the modal; the cart, the choices and the typed amounts stay as they are. */
+export function closeCheckoutModal(): void {
+  isOpen = false;
+  if (layer) {
+    render(nothing, layer.backdrop);
+    layer.close();
+    layer = null;
+  }
+}
+
+export function isCheckoutOpen(): boolean {
+  return isOpen;
+}
+
+export function getCheckoutStep(): CheckoutStep {
+  return step;
+}
+
+// ----------------------------------------------------------------------------------------------
+// Recording
+
+async function chosenClient(): Promise<Client | null> {
+  const id = App.getSelectedClientId();
+  if (!id) return null;
+  const rows = await DB.select<Client>('clientes', { id });
+  return rows[0] ?? null;
+}
+
+/**
+ * Records the sale with the chosen payment and shows the result. From the tap until the answer,
+ * every confirmation button is disabled and reads "Procesando...", and a second call is ignored:
+ * two recordings must never overlap (they would share a sale number read).
+ */
+export async function processCheckout(method: string, efectivoAmount: number, transbankAmount: number): Promise<SaleResult | null> {
+  if (processing) return null;
+  processing = true;
+  draw();
+  try {
+    const tipoDocumento = requestedDocumentType(App.getDocumentType());
+    const client = tipoDocumento === 'factura' ? await chosenClient() : null;
+    const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
+    closeCheckoutModal();
+    showSuccessModal(result);
+    renderCart();
+    renderProductGrid(getActiveCategory(), '');
+    Promise.resolve()
+      .then(() => RecentSales.render())
+      .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
+    return result;
+  } catch (error) {
+    console.error('[POS] Checkout failed:', messageOf(error));
+    App.showToast(messageOf(error), 'error');
+    return null;
+  } finally {
+    processing = false;
+    draw();
+  }
+}
+
+// ----------------------------------------------------------------------------------------------
+// Success modal
+
+function printKitchenOrder(result: SaleResult): void {
+  try {
+    Printer.printComandaCocina(kitchenOrderOf(result)).catch((error: unknown) => {
+      console.error('[POS] Comanda print error:', messageOf(error));
+    });
+  } catch (error) {
+    console.error('[POS] Comanda print error:', messageOf(error));
+  }
+}
+
+function closeSuccessModal(): void {
+  if (!successLayer) return;
+  render(nothing, successLayer.backdrop);
+  successLayer.close();
+  successLayer = null;
+}
+
+function successTemplate(result: SaleResult) {
+  const row = (label: string, value: string) =>
+    html`<div class="success-row"><span class="success-label">${label}</span><span class="success-value">${value}</span></div>`;
+  return html`<div class="modal modal-sm success-modal" role="dialog" aria-modal="true" aria-labelledby="success-title">
+    <div class="modal-body success-body">
+      <div class="success-icon" aria-hidden="true">✅</div>
+      <h2 class="success-title" id="success-title">Venta Registrada</h2>
+      <div class="success-rows">
+        ${row('Venta', formatSaleNumber(result.saleId))} ${row('Total', formatPeso(result.total))}
+        ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
+      </div>
+      <div class="success-actions">
+        ${hasKitchenLines(result)
+          ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
+          : nothing}
+        <button type="button" class="btn-primary btn-lg btn-block success-new" @click=${closeSuccessModal}>Nueva Venta</button>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** Shows the result of a recorded sale until "Nueva Venta". */
+export function showSuccessModal(result: SaleResult): void {
+  closeSuccessModal();
+  successLayer = App.openModalLayer('sale-success');
+  if (!successLayer) return;
+  successLayer.backdrop.classList.add('success-backdrop');
+  render(successTemplate(result), successLayer.backdrop);
+}

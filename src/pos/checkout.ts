@@ -1,0 +1,121 @@
+// The checkout's rules, apart from its drawing: reading amount fields, the change of a cash payment,
+// the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
+import { formatPeso } from '../shift';
+import type { KitchenOrder } from '../printer';
+import type { SaleResult } from './types';
+
+export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
+
+/** The quick cash amounts, in the order they are shown. */
+export const QUICK_BILLS: readonly number[] = Object.freeze([20000, 10000, 5000, 2000, 1000]);
+
+/** Label of every confirmation button while a recording runs. */
+export const PROCESSING_LABEL = 'Procesando...';
+/** Label of a confirmation button that has none of its own. */
+export const DEFAULT_CONFIRM_LABEL = 'Confirmar';
+
+export const CONFIRM_LABELS = Object.freeze({
+  cash: 'Confirmar Efectivo',
+  card: 'Confirmar Pago',
+  split: 'Confirmar Pago Dividido',
+});
+
+export const INSUFFICIENT_CASH_MESSAGE = 'Monto insuficiente';
+export const SPLIT_MISMATCH_MESSAGE = 'La suma debe ser igual al total';
+
+/**
+ * Amounts are bounded to ten digits (under ten thousand million pesos): well above any sale, and
+ * far inside the range where whole numbers stay exact.
+ */
+export const MAX_AMOUNT_DIGITS = 10;
+
+/** The digits of an amount field, bounded; every other character (the "$ ", dots, letters) dropped. */
+export function amountDigits(text: string | null | undefined): string {
+  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  return digits.slice(0, MAX_AMOUNT_DIGITS);
+}
+
+/** An amount field read as whole pesos: its digits only, so "$ 12.500" and "12.500" are 12500; empty is 0. */
+export function readAmount(text: string | null | undefined): number {
+  const digits = amountDigits(text);
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** The text an amount field shows for its digits: "$ " and the grouped digits, or empty. */
+export function amountFieldText(text: string | null | undefined): string {
+  const digits = amountDigits(text);
+  return digits === '' ? '' : `$ ${formatPeso(Number(digits)).slice(1)}`;
+}
+
+export interface CashChange {
+  paid: number;
+  change: number;
+  /** "$6.550" when there is change (or none), "-$3.450" when cash is short. */
+  text: string;
+  short: boolean;
+  /** "Confirmar Efectivo" is usable only when the cash covers the total. */
+  canConfirm: boolean;
+}
+
+export function cashChange(total: number, paidText: string): CashChange {
+  const paid = readAmount(paidText);
+  const change = paid - total;
+  const short = change < 0;
+  return { paid, change, text: short ? `-${formatPeso(-change)}` : formatPeso(change), short, canConfirm: !short };
+}
+
+export interface SplitRemainder {
+  cash: number;
+  card: number;
+  remainder: number;
+  /** "✓", "$450 faltante" or "$550 excedente". */
+  text: string;
+  state: 'exact' | 'missing' | 'excess';
+  canConfirm: boolean;
+}
+
+export function splitRemainder(total: number, cashText: string, cardText: string): SplitRemainder {
+  const cash = readAmount(cashText);
+  const card = readAmount(cardText);
+  const remainder = total - cash - card;
+  if (remainder === 0) return { cash, card, remainder, text: '✓', state: 'exact', canConfirm: true };
+  const state = remainder > 0 ? 'missing' : 'excess';
+  const text = `${formatPeso(Math.abs(remainder))}${state === 'missing' ? ' faltante' : ' excedente'}`;
+  return { cash, card, remainder, text, state, canConfirm: false };
+}
+
+const METHOD_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
+
+/** The payment method as the success modal names it; an unknown method by its own text. */
+export function paymentMethodLabel(method: string): string {
+  return Object.prototype.hasOwnProperty.call(METHOD_LABELS, method) ? METHOD_LABELS[method] : String(method);
+}
+
+/** The final document as the success modal names it. */
+export function documentLabel(code: number): string {
+  if (code === 39) return 'Boleta';
+  if (code === 33) return 'Factura';
+  return 'Nota de Venta';
+}
+
+/** Whether the sale has lines for the kitchen, so "Imprimir Comanda" is offered. */
+export function hasKitchenLines(result: Pick<SaleResult, 'items'>): boolean {
+  return result.items.some((line) => line.imprimirComanda === true);
+}
+
+/** The kitchen order of a recorded sale: its kitchen lines in cart order. */
+export function kitchenOrderOf(result: SaleResult): KitchenOrder {
+  return {
+    sale_id_local: result.saleId,
+    fecha: result.fecha,
+    usuario: result.usuario ?? null,
+    items: result.items
+      .filter((line) => line.imprimirComanda === true)
+      .map((line) => ({ nombre: line.name, cantidad: line.qty, imprimirComanda: true })),
+  };
+}
+
+/** The document type the checkout asks for: one of the three, "nota_venta" when none is chosen. */
+export function requestedDocumentType(value: string | null | undefined): string {
+  return value === 'boleta' || value === 'factura' || value === 'nota_venta' ? value : 'nota_venta';
+}
