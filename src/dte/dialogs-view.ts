@@ -59,9 +59,9 @@ function closeDialog(kind: 'confirm' | 'prompt', entry: OpenDialog): void {
   entry.layer.close();
 }
 
-function messageBlock(title: string, message: string | undefined) {
+function messageBlock(kind: 'confirm' | 'prompt', title: string, message: string | undefined) {
   return html`
-    <h2 class="dte-dialog-title" id="dte-dialog-title">${title}</h2>
+    <h2 class="dte-dialog-title" id="dte-${kind}-title">${title}</h2>
     ${message ? html`<p class="dte-dialog-message">${message}</p>` : nothing}
   `;
 }
@@ -86,8 +86,8 @@ export function _confirm(title: string, message?: string, options: ConfirmOption
     };
     render(
       html`
-        <div class="dte-dialog" id="dte-confirm" role="alertdialog" aria-modal="true" aria-labelledby="dte-dialog-title">
-          ${messageBlock(title, message)}
+        <div class="dte-dialog" id="dte-confirm" role="alertdialog" aria-modal="true" aria-labelledby="dte-confirm-title">
+          ${messageBlock('confirm', title, message)}
           <div class="dte-dialog-buttons">
             <button type="button" class="btn btn-lg" data-action="cancel" @click=${() => finish(false)}>
               ${options.cancelText ?? 'Cancelar'}
@@ -136,8 +136,8 @@ export function _prompt(title: string, message?: string, options: PromptOptions 
     };
     render(
       html`
-        <div class="dte-dialog" id="dte-prompt" role="dialog" aria-modal="true" aria-labelledby="dte-dialog-title">
-          ${messageBlock(title, message)}
+        <div class="dte-dialog" id="dte-prompt" role="dialog" aria-modal="true" aria-labelledby="dte-prompt-title">
+          ${messageBlock('prompt', title, message)}
           <label class="visually-hidden" for="dte-prompt-input">${title}</label>
           <input
             id="dte-prompt-input"
