@@ -1,0 +1,205 @@
+// Recording a sale offline (POS.finalizeSale's local part) against the bare write of the same two
+// rows (the queued sale and the shift's sale) in one transaction on the same SQLite engine.
+//
+// Both run in memory (what the recording code itself costs) and on a database file (every commit
+// reaches the disk, as on the tablet). The recording also reads the shift, takes the sale number
+// (its own commit, made before the sale is stored so a number is never handed out twice) and
+// recounts the pending queue; the bare write is the floor that no recording can go below.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Figure } from './figures';
+import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
+import { DB, TABLES } from '../src/db';
+import { createTableSql, quoteIdentifier } from '../src/db/schema';
+import { Auth } from '../src/auth';
+import { POS } from '../src/pos';
+import { Sync } from '../src/sync';
+import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
+import { productRow } from '../tests/pos/fixtures';
+
+const WARM_UP_SALES = 20;
+const TIMED_SALES = 300;
+const TOTAL_SALES = WARM_UP_SALES + TIMED_SALES;
+/** Sales at the start and at the end of the timed run compared for the growth figure. */
+const GROWTH_WINDOW = 50;
+
+const UUID_CHEESE = '3f2a6c1e-8b4d-4c2a-9e1f-0a1b2c3d4e5f';
+const UUID_PACK = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+// Stock high enough that no sale of the run is ever refused or clipped at zero.
+const PLENTY = 1_000_000;
+
+/** Ordinary (UUID id), ordinary (short id), bulk by weight and pack: the four kinds of cart line. */
+const CATALOGUE = [
+  productRow({ id: UUID_CHEESE, nombre: 'Queso Fresco', sku: 'QF-500', precio_venta: 3990, imprimir_comanda: 1, stock: PLENTY }),
+  productRow({ id: '12', nombre: 'Pan amasado', sku: 'PAN', precio_venta: 2300, stock: PLENTY }),
+  productRow({ id: 'mani', nombre: 'Maní tostado', sku: 'MAN', precio_venta: 5990, es_granel: 1, envase_sku: 'BOLSA-CH', stock: PLENTY }),
+  productRow({
+    id: UUID_PACK,
+    nombre: 'Pack once',
+    sku: 'PCK',
+    precio_venta: 3500,
+    es_pack: 1,
+    pack_items: JSON.stringify([{ producto_id: UUID_CHEESE, cantidad: 1 }, { producto_id: '12', cantidad: 2 }]),
+    stock: PLENTY,
+  }),
+];
+
+const OPEN_SHIFT = {
+  id: 1,
+  supabase_id: null,
+  caja_id: 'C01',
+  opened_at: '2026-12-22T12:00:00.000Z',
+  monto_inicial: 50000,
+  usuario: 'Ana Pérez',
+  usuario_id: 'u-ana',
+  estado: 'abierto',
+};
+
+/** A cart of four lines: 2 × cheese with a line discount, bread, 350 g of peanuts, one pack. */
+function fillCart(): void {
+  POS.addToCart(UUID_CHEESE);
+  POS.addToCart(UUID_CHEESE);
+  POS.setItemDiscount(UUID_CHEESE, 15);
+  POS.addToCart('12');
+  POS.addToCart('mani', 0.35);
+  POS.addToCart(UUID_PACK);
+  const lines = POS.getCart().length;
+  if (lines !== 4) throw new Error(`the benchmark cart has ${lines} lines instead of 4`);
+}
+
+type Row = Record<string, unknown>;
+
+interface StoreKind {
+  label: string;
+  /** The facility the app's DB opens. */
+  facility(): SqliteFacility;
+  /** A connection of the same kind for the bare write. */
+  bareConnection(): SqliteConnection;
+}
+
+interface Recorded {
+  /** Per-sale times of the timed sales, in recording order (ms). */
+  times: number[];
+  queueRows: Row[];
+  shiftRows: Row[];
+  /** The pending recount alone, with the whole run queued (best of a few, ms). */
+  recountMs: number;
+}
+
+async function recordSales(kind: StoreKind): Promise<Recorded> {
+  configurePlatform({ sqlite: kind.facility(), storage: memoryStorage(), network: { isConnected: async () => false } });
+  await DB.init();
+  for (const row of CATALOGUE) await DB.insert('productos', row);
+  await DB.insert('turno_activo', OPEN_SHIFT);
+  Auth.setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+  await POS.loadProducts();
+  POS.clearCart();
+
+  const times: number[] = [];
+  for (let i = 0; i < TOTAL_SALES; i++) {
+    fillCart();
+    const total = POS.getCartTotal();
+    // A boleta asked for offline: the recording settles it as a sale note still due for issuance.
+    const start = performance.now();
+    const result = await POS.finalizeSale('efectivo', total, 0, 'boleta');
+    const ms = performance.now() - start;
+    if (result.saleId !== i + 1 || result.tipoDocumento !== 1001) throw new Error(`sale ${i + 1} came back as #${result.saleId} (${result.tipoDocumento})`);
+    if (i >= WARM_UP_SALES) times.push(ms);
+  }
+
+  const queueRows = await DB.select('ventas_queue');
+  const shiftRows = await DB.select('ventas_turno');
+  const counter = await DB.getConfig('sale_counter', null);
+  if (queueRows.length !== TOTAL_SALES || shiftRows.length !== TOTAL_SALES || String(counter) !== String(TOTAL_SALES)) {
+    throw new Error(`recorded ${queueRows.length} queued and ${shiftRows.length} shift sales, counter ${counter}, of ${TOTAL_SALES}`);
+  }
+  if (queueRows.some((row) => row.dte_status !== 'pending' || row.status !== 'pending')) throw new Error('a queued sale is not pending');
+
+  // The last step of every recording; it reads the whole pending queue, so it grows with it.
+  let recountMs = Infinity;
+  for (let i = 0; i < 10; i++) {
+    const start = performance.now();
+    const pending = await Sync.updatePendingCount();
+    recountMs = Math.min(recountMs, performance.now() - start);
+    if (pending !== TOTAL_SALES) throw new Error(`pending count ${pending} of ${TOTAL_SALES}`);
+  }
+  return { times, queueRows, shiftRows, recountMs };
+}
+
+/** The INSERT the store itself makes for such a row, and its bound values. */
+function insertStatement(table: string, row: Row): { sql: string; values: SqlValue[] } {
+  const columns = Object.keys(row).filter((column) => column !== 'local_id');
+  return {
+    sql: `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    values: columns.map((column) => (row[column] ?? null) as SqlValue),
+  };
+}
+
+/** The same rows written bare: one transaction of two inserts per sale, nothing else. */
+async function bareWrites(kind: StoreKind, recorded: Recorded): Promise<number[]> {
+  const connection = kind.bareConnection();
+  for (const name of ['ventas_queue', 'ventas_turno']) await connection.execute(createTableSql(TABLES.find((t) => t.name === name)!));
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < TOTAL_SALES; i++) {
+      const queued = insertStatement('ventas_queue', recorded.queueRows[i]);
+      const shiftSale = insertStatement('ventas_turno', recorded.shiftRows[i]);
+      const start = performance.now();
+      await connection.transaction(async () => {
+        await connection.run(queued.sql, queued.values);
+        await connection.run(shiftSale.sql, shiftSale.values);
+      });
+      const ms = performance.now() - start;
+      if (i >= WARM_UP_SALES) times.push(ms);
+    }
+    const [{ n }] = (await connection.query('SELECT COUNT(*) AS n FROM ventas_turno')) as Array<{ n: number }>;
+    if (Number(n) !== TOTAL_SALES) throw new Error(`bare write stored ${n} of ${TOTAL_SALES} rows`);
+  } finally {
+    await connection.close?.();
+  }
+  return times;
+}
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const µs = (ms: number) => ms * 1000;
+
+async function measure(kind: StoreKind, floors: { ratio: number; perSaleMs: number }): Promise<Figure[]> {
+  const recorded = await recordSales(kind);
+  const bare = await bareWrites(kind, recorded);
+  const sale = recorded.times;
+  const growth = mean(sale.slice(-GROWTH_WINDOW)) / mean(sale.slice(0, GROWTH_WINDOW));
+  return [
+    { name: `bare write of both rows, per sale (${kind.label})`, value: µs(mean(bare)), unit: 'µs' },
+    { name: `finalizeSale local part, per sale (${kind.label})`, value: µs(mean(sale)), unit: 'µs', floor: { kind: 'at-most', value: µs(floors.perSaleMs) } },
+    { name: `finalizeSale local part, median sale (${kind.label})`, value: µs(median(sale)), unit: 'µs' },
+    { name: `finalizeSale / bare write, per sale (${kind.label})`, value: mean(sale) / mean(bare), unit: '×', floor: { kind: 'at-most', value: floors.ratio } },
+    { name: `last ${GROWTH_WINDOW} / first ${GROWTH_WINDOW} sales, per sale (${kind.label})`, value: growth, unit: '×' },
+    { name: `pending recount alone, ${TOTAL_SALES} queued (${kind.label})`, value: µs(recorded.recountMs), unit: 'µs' },
+  ];
+}
+
+export default async function run(): Promise<Figure[]> {
+  const inMemory: StoreKind = {
+    label: 'in memory',
+    facility: () => nodeSqliteFacility(),
+    bareConnection: () => openNodeConnection(':memory:'),
+  };
+  const folder = mkdtempSync(join(tmpdir(), 'sale-bench-'));
+  const onFile: StoreKind = {
+    label: 'on a database file',
+    facility: () => nodeSqliteFacility({ directory: join(folder, 'app') }),
+    bareConnection: () => openNodeConnection(join(folder, 'bare.db')),
+  };
+  try {
+    mkdirSync(join(folder, 'app'));
+    return [...(await measure(inMemory, { ratio: 60, perSaleMs: 5 })), ...(await measure(onFile, { ratio: 6, perSaleMs: 20 }))];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
