@@ -311,6 +311,9 @@ describe('emitirBoleta', () => {
     const shown = viewer();
     expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
+    // The issuer's stamp arrives as a Base64 PNG line and is drawn as a picture.
+    expect(shown.content?.querySelector('img.pl-picture')?.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(shown.content?.querySelector('.pl-line strong')).not.toBeNull();
     expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
     expect(button.classList.contains('btn-success')).toBe(true);
 
