@@ -3,6 +3,7 @@
 // (PIN users and PIN check from this tablet's cached list), the real closing and the real pad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../app';
+import { Auth } from '../auth';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { platform } from '../platform';
@@ -282,6 +283,8 @@ describe('closing from the screen', () => {
   });
 
   it('closes with the counted amounts and another closer, then shows the preview', async () => {
+    const cashier = { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
+    Auth.setCurrentUser(cashier);
     await openShift(20000);
     await shiftSale('s1', 'efectivo', 10000);
     await build();
@@ -306,6 +309,8 @@ describe('closing from the screen', () => {
     expect(preview()!.querySelector('.ticket-cash-diff .ticket-diff')!.textContent).toBe('+$1.500');
     expect(ticket).toContain('Voucher: $0');
     expect(ticket).toContain('Fondo de mañana: $20.000');
+    // The closer is not signed in: the cashier stays until the shift is ended on the tablet.
+    expect(Auth.getCurrentUser()).toEqual(cashier);
   });
 
   it('a closing that fails shows its message and "Error al cerrar"', async () => {
