@@ -47,6 +47,8 @@ function padTemplate(state: BulkPadState) {
 
 function sync(): void {
   const state = getBulkPadState();
+  // A page rebuilt under the pad (a new shell) took its layer with it.
+  if (layer && !layer.backdrop.isConnected) layer = null;
   if (!state.open) {
     if (layer) {
       render(nothing, layer.backdrop);

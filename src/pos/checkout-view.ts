@@ -291,6 +291,7 @@ export function openCheckoutModal(): void {
   checkoutTotal = getCartTotal();
   step = 'method';
   isOpen = true;
+  if (layer && !layer.backdrop.isConnected) layer = null;
   if (!layer) {
     layer = App.openModalLayer('checkout');
     if (!layer) {
@@ -377,6 +378,10 @@ function printKitchenOrder(result: SaleResult): void {
 
 function closeSuccessModal(): void {
   if (!successLayer) return;
+  if (!successLayer.backdrop.isConnected) {
+    successLayer = null;
+    return;
+  }
   render(nothing, successLayer.backdrop);
   successLayer.close();
   successLayer = null;

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './index';
+import { Auth } from '../auth';
+import { DB } from '../db';
+import { POS } from '../pos';
+import { RecentSales } from '../recent-sales';
+import { Sync } from '../sync';
+import { freshLocalStore } from '../../tests/support/local-store';
+import { productRow } from '../../tests/pos/fixtures';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const byTitle = (title: string) => document.querySelector<HTMLButtonElement>(`#pos button[title="${title}"]`)!;
+const dialog = () => document.querySelector<HTMLElement>('#modal-root .dte-dialog, #modal-root [role="dialog"]');
+const dialogButton = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-root button')).find((b) => b.textContent!.trim() === name)!;
+const shownScreen = () => App.SCREENS.filter((id) => !byId(id).hidden);
+
+beforeAll(() => {
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  App.bindSellingFrame();
+});
+
+beforeEach(async () => {
+  await freshLocalStore('fallback');
+  await DB.insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
+  await POS.loadProducts();
+  POS.clearCart();
+  POS.renderCart();
+  App.navigateTo('pos');
+});
+
+afterEach(() => {
+  POS.closeCheckoutModal();
+  vi.restoreAllMocks();
+});
+
+describe('the selling frame', () => {
+  it('offers the three document types, "Nota de venta" first, and the bar buttons by their titles', () => {
+    const select = byId<HTMLSelectElement>('doc-type-select');
+    expect(Array.from(select.options, (o) => [o.value, o.textContent])).toEqual([
+      ['nota_venta', 'Nota de venta'],
+      ['boleta', 'Boleta'],
+      ['factura', 'Factura'],
+    ]);
+    expect(select.value).toBe('nota_venta');
+    for (const title of ['Ver ventas del turno', 'Configuración', 'Cerrar caja', 'Salir', 'Limpiar']) {
+      expect(byTitle(title).tagName).toBe('BUTTON');
+    }
+    expect(byTitle('Salir').classList.contains('btn-danger')).toBe(true);
+    expect(byId('recent-sales-strip')).not.toBeNull();
+    expect(byId('cart-total').textContent).toBe('$0');
+  });
+
+  it.each([
+    [['factura'], false],
+    [['factura', 'boleta'], true],
+    [['boleta', 'nota_venta'], true],
+  ])('after choosing %j the client row is hidden: %s', (choices, hidden) => {
+    const select = byId<HTMLSelectElement>('doc-type-select');
+    for (const choice of choices) {
+      select.value = choice;
+      select.dispatchEvent(new Event('change'));
+    }
+    expect(byId('client-row').hidden).toBe(hidden);
+    expect(App.getDocumentType()).toBe(choices[choices.length - 1]);
+  });
+
+  it('keeps "Cobrar" and the bin inert on an empty cart', () => {
+    const open = vi.spyOn(POS, 'openCheckoutModal');
+    byId<HTMLButtonElement>('btn-cobrar').disabled = false;
+    byId('btn-cobrar').click();
+    byTitle('Limpiar').click();
+    expect(open).not.toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+  });
+
+  it('opens the checkout once per tap, also after a second binding', () => {
+    const open = vi.spyOn(POS, 'openCheckoutModal');
+    App.bindSellingFrame();
+    POS.addToCart('pan');
+    POS.renderCart();
+    byId('btn-cobrar').click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks "¿Vaciar carrito?": "Cancelar" keeps the cart, "Vaciar" empties and redraws it', async () => {
+    POS.addToCart('pan');
+    POS.renderCart();
+    byTitle('Limpiar').click();
+    await vi.waitFor(() => expect(document.querySelector('#modal-root')!.textContent).toContain('¿Vaciar carrito?'));
+    expect(document.querySelector('#modal-root')!.textContent).toContain('Se eliminarán todos los productos');
+    dialogButton('Cancelar').click();
+    await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeUndefined());
+    expect(POS.getCart()).toHaveLength(1);
+
+    byTitle('Limpiar').click();
+    await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeDefined());
+    dialogButton('Vaciar').click();
+    await vi.waitFor(() => expect(POS.getCart()).toHaveLength(0));
+    expect(byId('cart-items').textContent).toContain('Carrito vacío');
+    expect(byId('cart-total').textContent).toBe('$0');
+  });
+
+  it.each([
+    ['Configuración', 'config'],
+    ['Cerrar caja', 'close-shift'],
+  ])('%s shows the %s screen', (title, screen) => {
+    byTitle(title).click();
+    expect(shownScreen()).toEqual([screen]);
+  });
+
+  it('opens the shift sales modal from the eye button', () => {
+    const open = vi.spyOn(RecentSales, 'openSalesModal').mockResolvedValue(undefined);
+    byTitle('Ver ventas del turno').click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Salir" forgets the cashier, stops the loop and shows the PIN sign-in; the cart stays', () => {
+    Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    const stop = vi.spyOn(Sync, 'stopSyncLoop');
+    POS.addToCart('pan');
+    byTitle('Salir').click();
+    expect(Auth.getCurrentUser()).toBeNull();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(shownScreen()).toEqual(['login']);
+    expect(POS.getCart()).toHaveLength(1);
+  });
+
+  it('redraws the grid for each change of the search field, with the active category', () => {
+    POS.renderCategories();
+    POS.renderProductGrid();
+    const search = byId<HTMLInputElement>('product-search');
+    search.value = 'zz';
+    search.dispatchEvent(new Event('input'));
+    expect(byId('product-grid').textContent).toContain('No hay productos');
+    search.value = 'pa';
+    search.dispatchEvent(new Event('input'));
+    expect(byId('product-grid').querySelectorAll('[data-product-id]')).toHaveLength(1);
+    search.value = '';
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountFieldText,
+  cashChange,
+  documentLabel,
+  hasKitchenLines,
+  kitchenOrderOf,
+  paymentMethodLabel,
+  readAmount,
+  requestedDocumentType,
+  splitRemainder,
+} from './checkout';
+import type { CartItem, SaleResult } from './types';
+
+describe('reading an amount field', () => {
+  it.each([
+    ['', 0],
+    ['13450', 13450],
+    ['12.500', 12500],
+    ['$ 12.500', 12500],
+    ['12a5b0', 1250],
+    ['abc', 0],
+    ['-500', 500],
+    ['007', 7],
+    ['12345678901234', 1234567890],
+  ])('%j reads as %d', (text, expected) => {
+    expect(readAmount(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', ''],
+    ['abc', ''],
+    ['0', '$ 0'],
+    ['6550', '$ 6.550'],
+    ['$ 1.234.567', '$ 1.234.567'],
+  ])('%j is shown as %j', (text, shown) => {
+    expect(amountFieldText(text)).toBe(shown);
+  });
+});
+
+describe('the change of a cash payment on a total of 13450', () => {
+  it.each([
+    ['20000', 6550, '$6.550', false],
+    ['10000', -3450, '-$3.450', true],
+    ['13450', 0, '$0', false],
+    ['', -13450, '-$13.450', true],
+    ['13.449', -1, '-$1', true],
+  ])('paid %j: change %d shown as %j, short %s', (paid, change, text, short) => {
+    expect(cashChange(13450, paid)).toEqual({ paid: readAmount(paid), change, text, short, canConfirm: !short });
+  });
+
+  it('lets a total of 0 be confirmed with an empty field', () => {
+    expect(cashChange(0, '').canConfirm).toBe(true);
+  });
+});
+
+describe('the remainder of a split payment on a total of 13450', () => {
+  it.each([
+    ['10000', '3000', '$450 faltante', 'missing', false],
+    ['10000', '4000', '$550 excedente', 'excess', false],
+    ['10000', '3450', '✓', 'exact', true],
+    ['', '', '$13.450 faltante', 'missing', false],
+    ['$ 10.000', '3.450', '✓', 'exact', true],
+  ])('cash %j and card %j: %j', (cash, card, text, state, canConfirm) => {
+    const split = splitRemainder(13450, cash, card);
+    expect(split).toMatchObject({ text, state, canConfirm, cash: readAmount(cash), card: readAmount(card) });
+    expect(split.remainder).toBe(13450 - readAmount(cash) - readAmount(card));
+  });
+});
+
+describe('the labels of the success modal', () => {
+  it.each([
+    ['efectivo', 'Efectivo'],
+    ['transbank', 'Tarjeta'],
+    ['mixto', 'Mixto'],
+    ['cheque', 'cheque'],
+    ['constructor', 'constructor'],
+  ])('method %s reads %s', (method, label) => {
+    expect(paymentMethodLabel(method)).toBe(label);
+  });
+
+  it.each([
+    [1001, 'Nota de Venta'],
+    [39, 'Boleta'],
+    [33, 'Factura'],
+    [61, 'Nota de Venta'],
+  ])('document %d reads %s', (code, label) => {
+    expect(documentLabel(code)).toBe(label);
+  });
+
+  it.each([
+    ['boleta', 'boleta'],
+    ['factura', 'factura'],
+    ['nota_venta', 'nota_venta'],
+    ['', 'nota_venta'],
+    [null, 'nota_venta'],
+  ])('document type %j is asked for as %s', (value, requested) => {
+    expect(requestedDocumentType(value)).toBe(requested);
+  });
+});
+
+describe('the kitchen order of a sale', () => {
+  const line = (name: string, qty: number, imprimirComanda: boolean): CartItem => ({
+    cartItemId: `id-${name}`,
+    productId: name,
+    name,
+    price: 1000,
+    qty,
+    barcode: '',
+    esGranel: false,
+    envaseSku: null,
+    imprimirComanda,
+    discountPct: 0,
+  });
+  const result = (items: CartItem[], usuario?: string): SaleResult => ({
+    uuid: 'u',
+    saleId: 42,
+    total: 5000,
+    paymentMethod: 'efectivo',
+    efectivoAmount: 5000,
+    transbankAmount: 0,
+    tipoDocumento: 1001,
+    items,
+    usuario,
+    caja_id: 'C01',
+    fecha: '2026-12-22T15:04:05.120Z',
+  });
+
+  it('carries the kitchen lines only, in cart order, with the sale number, time and cashier', () => {
+    const sale = result([line('Empanada', 2, true), line('Bebida', 1, false), line('Sopaipilla', 3, true)], 'Ana Pérez');
+    expect(hasKitchenLines(sale)).toBe(true);
+    expect(kitchenOrderOf(sale)).toEqual({
+      sale_id_local: 42,
+      fecha: '2026-12-22T15:04:05.120Z',
+      usuario: 'Ana Pérez',
+      items: [
+        { nombre: 'Empanada', cantidad: 2, imprimirComanda: true },
+        { nombre: 'Sopaipilla', cantidad: 3, imprimirComanda: true },
+      ],
+    });
+  });
+
+  it('has nothing for the kitchen when no line is marked', () => {
+    expect(hasKitchenLines(result([line('Bebida', 1, false)]))).toBe(false);
+  });
+});

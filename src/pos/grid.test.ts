@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { gridProducts, isOutOfStock, tileLook } from './grid';
+import { productRow } from '../../tests/pos/fixtures';
+import type { Product } from './types';
+
+const names = (products: Product[]) => products.map((p) => p.nombre);
+
+const CATALOGUE = [
+  productRow({ id: 'promo', nombre: 'Promo Quesillos 3x2', categoria: 'Quesos', sku: 'PQ3' }),
+  productRow({ id: 'fresco', nombre: 'Queso Fresco', categoria: 'Quesos', sku: 'QF' }),
+  productRow({ id: 'manjar', nombre: 'Manjar', categoria: 'Dulces', sku: 'MJ' }),
+  productRow({ id: 'qs', nombre: 'Mantequilla', categoria: 'Lácteos', sku: 'QS500' }),
+  productRow({ id: 'promo2', nombre: 'PROMO QUESILLO familiar', categoria: 'Quesos', sku: 'PQF' }),
+];
+
+describe('the tiles of the grid', () => {
+  it.each([
+    ['Todos', '', ['Queso Fresco', 'Manjar', 'Mantequilla', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
+    ['', '', ['Queso Fresco', 'Manjar', 'Mantequilla', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
+    ['Quesos', '', ['Queso Fresco', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
+    ['quesos', '', []],
+    ['Todos', 'qs', ['Mantequilla']],
+    ['Todos', 'QUESO', ['Queso Fresco']],
+    ['Dulces', 'queso', []],
+    ['Todos', 'zzz', []],
+  ])('category %j, search %j', (category, search, expected) => {
+    expect(names(gridProducts(CATALOGUE, category, search))).toEqual(expected);
+  });
+
+  it('keeps the catalogue order apart from the promotions, which keep theirs at the end', () => {
+    expect(names(gridProducts(CATALOGUE)).slice(-2)).toEqual(['Promo Quesillos 3x2', 'PROMO QUESILLO familiar']);
+  });
+});
+
+describe('out of stock', () => {
+  it.each([
+    [0, true],
+    [-2, true],
+    [0.2, false],
+    [5, false],
+    [null, false],
+    [undefined, false],
+  ])('stock %j: %s', (stock, out) => {
+    expect(isOutOfStock({ stock: stock as number | null })).toBe(out);
+  });
+});
+
+describe('how a tile looks', () => {
+  const NOW = Date.parse('2026-12-22T15:00:00.000Z');
+  it.each([
+    [{ descuento_pct: 20, descuento_desde: '2026-12-01T00:00:00Z', descuento_hasta: '2026-12-31T23:59:59Z' }, '-20%'],
+    [{ descuento_pct: 20, descuento_desde: '2026-12-23T00:00:00Z', descuento_hasta: '2026-12-31T23:59:59Z' }, null],
+    [{ descuento_pct: 20, descuento_desde: '2026-12-01T00:00:00Z', descuento_hasta: null }, null],
+    [{ descuento_pct: 0, descuento_desde: '2026-12-01T00:00:00Z', descuento_hasta: '2026-12-31T23:59:59Z' }, null],
+  ])('discount window %j gives the tag %j', (window, tag) => {
+    expect(tileLook(productRow({ id: 'd', ...window }), NOW).discountTag).toBe(tag);
+  });
+
+  it('marks packs, and has no picture for an empty address', () => {
+    const look = tileLook(productRow({ id: 'p', nombre: 'Pack once', es_pack: 1, imagen_url: '  ', stock: 0 }), NOW);
+    expect(look).toEqual({ id: 'p', name: 'Pack once', imageUrl: null, discountTag: null, isPack: true, outOfStock: true });
+  });
+});
