@@ -18,17 +18,6 @@ export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
 export const POS_SYNC_PERIOD_MS = 30_000;
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
-export const ALL_CATEGORIES_TAB = 'Todos';
-
-/** The selling screen's drawing and checkout operations of POS, looked up when entering. */
-interface SellingScreenOps {
-  loadClients(): Promise<unknown>;
-  renderCategories(): unknown;
-  renderProductGrid(category?: string, search?: string): unknown;
-  renderCart(): unknown;
-  initCheckoutHandlers(): unknown;
-}
-const selling = POS as typeof POS & Partial<SellingScreenOps>;
 
 // The frame's controls and the checkout handlers are bound on the first entry of the run only: a
 // second binding would run a handler twice per tap (and record one sale twice).
@@ -232,15 +221,15 @@ async function onShiftClosed(): Promise<void> {
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
-  await selling.loadClients?.();
+  await POS.loadClients();
 
-  selling.renderCategories?.();
-  selling.renderProductGrid?.(ALL_CATEGORIES_TAB, '');
-  selling.renderCart?.();
+  POS.renderCategories();
+  POS.renderProductGrid(POS.ALL_CATEGORIES, '');
+  POS.renderCart();
 
   if (!sellingScreenBound) {
     sellingScreenBound = true;
-    selling.initCheckoutHandlers?.();
+    POS.initCheckoutHandlers();
     frame.bindSellingFrame();
   }
 

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+// The selling screen's frame and checkout are bound on the first entry of the run only. This file
+// has its own run (module state), so its first entry is the run's first.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '.';
+import { SupabaseConfig } from '../backend';
+import { DB } from '../db';
+import { POS } from '../pos';
+import { Sync } from '../sync';
+import { freshLocalStore } from '../../tests/support/local-store';
+import { closedPort } from '../../tests/auth-shift/support';
+import { frame } from './frame';
+
+describe('entering the selling screen', () => {
+  beforeEach(async () => {
+    document.body.innerHTML = '';
+    App.buildShell(document.body);
+    await freshLocalStore('sqlite');
+    // No hosted client and a functions base nobody listens on: the loop's cycles end at the probe.
+    SupabaseConfig.configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
+    await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u1', estado: 'abierto' });
+  });
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    vi.restoreAllMocks();
+  });
+
+  it('binds the frame and the checkout once however often the screen is entered', async () => {
+    const bindFrame = vi.spyOn(frame, 'bindSellingFrame');
+    const checkout = vi.spyOn(POS, 'initCheckoutHandlers');
+    const loads = vi.spyOn(POS, 'loadProducts');
+
+    await App.enterPOS();
+    await App.onLoginSuccess();
+    await App.onShiftOpened();
+
+    expect(loads).toHaveBeenCalledTimes(3);
+    expect(bindFrame).toHaveBeenCalledTimes(1);
+    expect(checkout).toHaveBeenCalledTimes(1);
+    expect(App.getCurrentScreen()).toBe('pos');
+    expect(Sync.isLoopRunning()).toBe(true);
+  });
+});

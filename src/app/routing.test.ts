@@ -1,0 +1,326 @@
+// @vitest-environment happy-dom
+// Start-up and routing against the real store (SQLite) and the real client against the local cloud.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '.';
+import { Auth } from '../auth';
+import { SupabaseConfig } from '../backend';
+import { DB } from '../db';
+import { configurePlatform, memoryStorage } from '../platform';
+import { DTE } from '../dte';
+import type { ActiveShift } from '../shift';
+import { Sync } from '../sync';
+import { createAuthUser, startLocalCloud, type LocalCloud } from '../../server/index';
+import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
+import { serviceClient, signedInClient } from '../../tests/support/cloud';
+import { nodeSqliteFacility } from '../../tests/support/sqlite-node';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const [ANA, LUIS] = DEMO_PIN_USERS;
+const OTHER_ACCOUNT = { email: 'otra-tablet@varnelo.test', password: 'otra-clave-1' };
+
+let cloud: LocalCloud;
+let service: SupabaseClient;
+let tabletUserId: string;
+let otherUserId: string;
+let storeDir = '';
+const originalSettings = SupabaseConfig.getSettings();
+
+function pointAtCloud(overrides: Partial<ReturnType<typeof SupabaseConfig.getSettings>> = {}): void {
+  SupabaseConfig.configure({
+    url: cloud.url,
+    anonKey: cloud.anonKey,
+    netlifyBase: cloud.functionsBase,
+    requestTimeoutMs: 5000,
+    ...overrides,
+  });
+}
+
+async function signInTablet(): Promise<void> {
+  const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  expect(result.ok).toBe(true);
+}
+
+async function heldSession(): Promise<unknown> {
+  return (await SupabaseConfig.getClient()!.auth.getSession()).data.session;
+}
+
+function localShift(overrides: Partial<ActiveShift> = {}): ActiveShift {
+  return {
+    id: 1,
+    supabase_id: null,
+    caja_id: 'C01',
+    opened_at: '2026-03-02T12:00:00.000Z',
+    monto_inicial: 20000,
+    usuario: 'Luis Soto',
+    usuario_id: LUIS.id,
+    estado: 'abierto',
+    ...overrides,
+  };
+}
+
+async function remoteShift(row: Record<string, unknown>): Promise<string> {
+  const { data, error } = await service
+    .from('pos_turnos')
+    .insert({ estado: 'abierto', monto_inicial: 10000, ...row })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+const shown = () => App.getCurrentScreen();
+const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (el) => el.textContent ?? '');
+const flag = () => DB.getConfig('email_auth_done', null);
+const localShifts = () => DB.select('turno_activo');
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ port: 0 });
+  service = serviceClient(cloud);
+  const tablet = await signedInClient(cloud);
+  tabletUserId = (await tablet.auth.getUser()).data.user!.id;
+  otherUserId = (await createAuthUser(cloud.db, OTHER_ACCOUNT)).id;
+});
+afterAll(async () => {
+  SupabaseConfig.configure(originalSettings);
+  await cloud?.stop();
+});
+
+beforeEach(async () => {
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  // A store on disk, so that start-up's own DB.init reopens the data a test put there, as on the device.
+  storeDir = await mkdtemp(join(tmpdir(), 'routing-store-'));
+  configurePlatform({ storage: memoryStorage(), sqlite: nodeSqliteFacility({ directory: storeDir }) });
+  await DB.init();
+  pointAtCloud();
+  await service.from('pos_turnos').delete().neq('id', '00000000-0000-0000-0000-000000000000');
+  cloud.faults.clear();
+});
+afterEach(async () => {
+  Sync.stopSyncLoop();
+  Auth.logout();
+  vi.restoreAllMocks();
+  await rm(storeDir, { recursive: true, force: true });
+});
+
+describe('start-up gate', () => {
+  it.each([
+    ['absent', null],
+    ['"false"', 'false'],
+    ['"TRUE"', 'TRUE'],
+    ['"true " with a blank', 'true '],
+    ['"1"', '1'],
+  ])('flag %s: e-mail sign-in, and a session the client held is signed out', async (_name, value) => {
+    await signInTablet();
+    if (value !== null) await DB.setConfig('email_auth_done', value);
+    expect(await heldSession()).not.toBeNull();
+
+    await App.init();
+
+    expect(shown()).toBe('auth');
+    expect(document.querySelector('#auth #auth-email')).not.toBeNull();
+    expect(await heldSession()).toBeNull();
+  });
+
+  it('flag "true" and no session: e-mail sign-in, flag set to "false"', async () => {
+    await DB.setConfig('email_auth_done', 'true');
+    await App.init();
+    expect(shown()).toBe('auth');
+    expect(await flag()).toBe('false');
+  });
+
+  it('flag "true", session and an open local shift: selling at once with the shift cashier and the tablet e-mail', async () => {
+    await signInTablet();
+    await DB.setConfig('email_auth_done', 'true');
+    await DB.insert('turno_activo', { ...localShift() });
+
+    await App.init();
+
+    expect(shown()).toBe('pos');
+    expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', id: LUIS.id, email: DEMO_ACCOUNT.email });
+    expect(Sync.isLoopRunning()).toBe(true);
+  });
+
+  it('flag "true", session, a closed local shift and nothing remote: PIN sign-in', async () => {
+    await signInTablet();
+    await DB.setConfig('email_auth_done', 'true');
+    await DB.insert('turno_activo', { ...localShift({ estado: 'cerrado' }) });
+    await App.init();
+    expect(shown()).toBe('login');
+    expect(document.querySelector('#login-user')).not.toBeNull();
+    expect(Auth.getCurrentUser()).toBeNull();
+  });
+
+  describe('without a client', () => {
+    beforeEach(() => {
+      pointAtCloud({ anonKey: '' });
+      expect(SupabaseConfig.getClient()).toBeNull();
+    });
+
+    it.each([
+      ['flag not set', null, false, 'auth'],
+      ['flag "true", open local shift', 'true', true, 'pos'],
+      ['flag "true", no local shift', 'true', false, 'login'],
+    ])('%s → %s', async (_name, value, withShift, screen) => {
+      if (value !== null) await DB.setConfig('email_auth_done', value);
+      if (withShift) await DB.insert('turno_activo', { ...localShift() });
+      await App.init();
+      expect(shown()).toBe(screen);
+      expect(await flag()).toBe(value);
+      if (withShift) expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', email: '' });
+    });
+  });
+});
+
+describe('taking over a remote shift at start-up', () => {
+  beforeEach(async () => {
+    await signInTablet();
+    await DB.setConfig('email_auth_done', 'true');
+  });
+
+  it('of two open shifts of the account, takes the later one, stores it with key 1 and names its till', async () => {
+    await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', opened_at: '2026-03-02T09:00:00.000Z', usuario: 'Ana Pérez', usuario_id: ANA.id });
+    const laterId = await remoteShift({
+      auth_user_id: tabletUserId,
+      caja_id: 'C02',
+      opened_at: '2026-03-02T11:00:00.000Z',
+      monto_inicial: 30000,
+      usuario: 'Luis Soto',
+      usuario_id: LUIS.id,
+    });
+    // A later shift of another account must not win.
+    await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
+
+    await App.init();
+
+    expect(shown()).toBe('pos');
+    const rows = (await localShifts()) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 1, supabase_id: laterId, caja_id: 'C02', monto_inicial: 30000, usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' });
+    expect(Date.parse(String(rows[0]!.opened_at))).toBe(Date.parse('2026-03-02T11:00:00.000Z'));
+    expect(toasts()).toEqual(['ℹ️Turno recuperado · C02']);
+    expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', id: LUIS.id, email: DEMO_ACCOUNT.email });
+  });
+
+  it('never takes over a shift opened by another account', async () => {
+    await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
+    await App.init();
+    expect(shown()).toBe('login');
+    expect(await localShifts()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a refused query falls through to the PIN sign-in and leaves the local store as it was', async () => {
+    await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
+    const closed = { ...localShift({ estado: 'cerrado' }) };
+    await DB.insert('turno_activo', closed);
+    cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
+
+    await App.init();
+
+    expect(shown()).toBe('login');
+    expect(await localShifts()).toEqual([closed]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('is refused without a client or a signed-in account', async () => {
+    await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
+    await SupabaseConfig.getClient()!.auth.signOut({ scope: 'local' });
+    expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+    pointAtCloud({ anonKey: '' });
+    expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+    expect(await localShifts()).toEqual([]);
+  });
+});
+
+describe('after the e-mail sign-in', () => {
+  beforeEach(async () => {
+    await signInTablet();
+    await DB.setConfig('email_auth_done', 'true');
+  });
+
+  it('an open shift of the account leads to selling with its cashier, without a toast', async () => {
+    const id = await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez', usuario_id: ANA.id, monto_inicial: 50000 });
+    await App.onEmailLoginSuccess();
+    expect(shown()).toBe('pos');
+    expect(Auth.getCurrentUser()).toMatchObject({ id: ANA.id, displayName: 'Ana Pérez', email: DEMO_ACCOUNT.email });
+    expect(await localShifts()).toMatchObject([{ id: 1, supabase_id: id, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['no open shift of the account', async () => {}],
+    ['only another account has one', async () => void (await remoteShift({ auth_user_id: otherUserId, caja_id: 'C02', usuario: 'X' }))],
+    ['the query is refused', async () => {
+      await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
+      cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
+    }],
+  ])('%s: the PIN sign-in follows', async (_name, arrange) => {
+    await arrange();
+    await App.onEmailLoginSuccess();
+    expect(shown()).toBe('login');
+    expect(await localShifts()).toEqual([]);
+    expect(Auth.getCurrentUser()).toBeNull();
+  });
+});
+
+describe('after a PIN, the opening and the closing', () => {
+  beforeEach(async () => {
+    await signInTablet();
+    await DB.setConfig('email_auth_done', 'true');
+  });
+
+  it('an accepted PIN with a local shift open returns to selling', async () => {
+    await DB.insert('turno_activo', { ...localShift() });
+    await App.onLoginSuccess();
+    expect(shown()).toBe('pos');
+  });
+
+  it('an accepted PIN without a shift shows the open-shift screen with the free tills only', async () => {
+    await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', usuario: 'Marta Díaz' });
+    await App.onLoginSuccess();
+    expect(shown()).toBe('open-shift');
+    await vi.waitFor(() => expect(document.querySelectorAll('#open-shift [data-caja]')).toHaveLength(1));
+    expect(document.querySelector('#open-shift [data-caja]')!.getAttribute('data-caja')).toBe('C02');
+  });
+
+  it('an opened shift enters selling and confirms with a toast', async () => {
+    await DB.insert('turno_activo', { ...localShift() });
+    await App.onShiftOpened();
+    expect(shown()).toBe('pos');
+    expect(toasts()).toEqual(['✅Caja abierta correctamente']);
+  });
+
+  it('a closed shift: loop stopped after one last cycle, toast, cashier forgotten, PIN sign-in', async () => {
+    await DB.insert('turno_activo', { ...localShift() });
+    await App.onShiftOpened();
+    Auth.setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
+    await vi.waitFor(() => expect(Sync.isCycleRunning()).toBe(false));
+    // Each cycle that gets past its probe runs the documents step once.
+    const cycles = vi.spyOn(DTE, 'processPendingDTEs');
+
+    await App.onShiftClosed();
+
+    expect(cycles).toHaveBeenCalledTimes(1);
+    expect(Sync.isLoopRunning()).toBe(false);
+    expect(toasts()).toContain('✅Caja cerrada correctamente');
+    expect(Auth.getCurrentUser()).toBeNull();
+    expect(shown()).toBe('login');
+    await vi.waitFor(() => expect(document.querySelector('#login-user')).not.toBeNull());
+  });
+
+  it('closing while a cycle runs shows the toast without a second cycle', async () => {
+    const cycles = vi.spyOn(DTE, 'processPendingDTEs');
+    const running = Sync.runSyncCycle();
+    expect(Sync.isCycleRunning()).toBe(true);
+    await App.onShiftClosed();
+    expect(toasts()).toContain('✅Caja cerrada correctamente');
+    // The closing did not wait for the running cycle, and ran none of its own.
+    expect(Sync.isCycleRunning()).toBe(true);
+    await running;
+    expect(cycles).toHaveBeenCalledTimes(1);
+  });
+});
