@@ -1,4 +1,6 @@
-// Placeholder until the configuration screen lands. Replaced with the real screen.
+// The configuration screen as App offers it (App spreads this object).
+import { renderConfigScreen } from './config-screen-view';
+
 export const configScreen = {
-  async renderConfigScreen(): Promise<void> {},
+  renderConfigScreen,
 };

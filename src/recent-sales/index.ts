@@ -1,5 +1,22 @@
-// Placeholder until the recent-sales strip and the shift sales modal land. Replaced by src/recent-sales/.
+// RecentSales: the strip of the three newest sales in the selling screen's bottom bar, with its chip
+// menu, and the shift sales modal listing every sale of the open shift.
+import { fetchRecentSales } from './data';
+import { closeSalesModal, isSalesModalOpen, openSalesModal } from './modal-view';
+import { buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from './strip-view';
+
+export type { RecentSale, DocumentKind, MenuEntry, RowAction } from './records';
+
 export const RecentSales = {
-  async render(): Promise<void> {},
-  async openSalesModal(): Promise<void> {},
+  render,
+  openSalesModal,
+  closeSalesModal,
+  isSalesModalOpen,
+  // inner operations, reachable for the screens' own tests
+  fetchRecentSales,
+  buildChip,
+  buildStrip,
+  openChipMenu,
+  closeChipMenu,
+  isChipMenuOpen,
+  makeMenuBtn,
 };

@@ -1,0 +1,41 @@
+// The configuration screen's rules, apart from its drawing: the search countdown, the texts of the
+// figures and results, and when the storage warning is due.
+
+export const APP_VERSION_TEXT = 'VarneloPOS Tablet v1.0.0';
+export const SCAN_COUNTDOWN_FROM_S = 6;
+export const NO_NAME = 'Sin nombre';
+export const FULL_LOGOUT_QUESTION =
+  '¿Estás seguro que deseas cerrar la sesión principal de la tablet? Tendrás que volver a ingresar el correo y contraseña.';
+export const STORAGE_WARNING =
+  'Este navegador puede borrar los datos guardados: hay ventas sin subir y el almacenamiento no es persistente. Sincroniza antes de cerrar el navegador.';
+
+export function pendingText(count: number): string {
+  return `Ventas pendientes: ${count}`;
+}
+
+export function countdownText(seconds: number): string {
+  return `Buscando... ${seconds}s`;
+}
+
+/** Seconds left after `elapsed` ticks of one second, never below 0. */
+export function secondsLeft(elapsedTicks: number): number {
+  return Math.max(0, SCAN_COUNTDOWN_FROM_S - elapsedTicks);
+}
+
+export function deviceLabel(device: { name?: string | null }): string {
+  const name = typeof device.name === 'string' ? device.name.trim() : '';
+  return name === '' ? NO_NAME : name;
+}
+
+/** The forced sync's closing toast. */
+export function syncResultToast(count: number): { message: string; kind: 'success' | 'warning' } {
+  return count === 0 ? { message: 'Todo sincronizado', kind: 'success' } : { message: `${count} ventas pendientes`, kind: 'warning' };
+}
+
+/**
+ * Sales waiting for upload live only in the browser's storage when there is no SQLite; a browser
+ * may clear that storage unless it was granted persistence, and the sales would be lost.
+ */
+export function storageWarningDue(input: { pending: number; hasSqlite: boolean; persisted: boolean | null }): boolean {
+  return input.pending > 0 && !input.hasSqlite && input.persisted === false;
+}

@@ -1,0 +1,284 @@
+// The configuration screen: the Bluetooth printer (search, connect, test page), the upload figures
+// and actions, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
+// nothing is kept between drawings.
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { Auth } from '../auth';
+import { DB } from '../db';
+import { DTE } from '../dte';
+import { platform, type BluetoothDevice } from '../platform';
+import { POS } from '../pos';
+import { Printer } from '../printer';
+import { Sync } from '../sync';
+import {
+  APP_VERSION_TEXT,
+  FULL_LOGOUT_QUESTION,
+  SCAN_COUNTDOWN_FROM_S,
+  STORAGE_WARNING,
+  countdownText,
+  deviceLabel,
+  pendingText,
+  secondsLeft,
+  storageWarningDue,
+  syncResultToast,
+} from './config-screen-rules';
+import { navigateTo } from './screens';
+import { getScreenElement } from './shell';
+import { showToast } from './toast';
+import '../styles/config.css';
+
+const ALL_CATEGORIES_TAB = 'Todos';
+
+type DevicesArea =
+  | { kind: 'idle' }
+  | { kind: 'counting'; seconds: number }
+  | { kind: 'none' }
+  | { kind: 'list'; devices: BluetoothDevice[] };
+
+interface Drawing {
+  address: string;
+  pending: number;
+  storageWarning: boolean;
+  scanning: boolean;
+  devices: DevicesArea;
+}
+
+// Only the newest drawing's handlers may write into the screen: a search or a sync started from an
+// earlier drawing finishes without touching the one on screen.
+let drawingNumber = 0;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message || err.name : String(err);
+}
+
+async function storagePersisted(): Promise<boolean | null> {
+  try {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    if (!storage || typeof storage.persisted !== 'function') return null;
+    return await storage.persisted();
+  } catch {
+    return null;
+  }
+}
+
+async function storageWarningFor(pending: number): Promise<boolean> {
+  if (pending === 0 || platform.sqlite) return false;
+  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted: await storagePersisted() });
+}
+
+function devicesTemplate(area: DevicesArea, connect: (address: string) => void): TemplateResult | typeof nothing {
+  switch (area.kind) {
+    case 'idle':
+      return nothing;
+    case 'counting':
+      return html`<p class="config-scan-countdown">${countdownText(area.seconds)}</p>`;
+    case 'none':
+      return html`<p class="config-no-devices">
+        No se encontraron dispositivos.<br />
+        Asegúrate de que la impresora esté <strong>encendida y vinculada</strong> en los ajustes Bluetooth de Android primero.
+      </p>`;
+    case 'list':
+      return html`<div class="config-device-list">
+        ${area.devices.map(
+          (device) => html`<button type="button" class="config-device" data-address=${device.address} @click=${() => connect(device.address)}>
+            <span class="config-device-name">${deviceLabel(device)}</span>
+            <span class="config-device-address">${device.address}</span>
+          </button>`,
+        )}
+      </div>`;
+  }
+}
+
+interface Handlers {
+  back(): void;
+  scan(): void;
+  testPrint(): void;
+  forceSync(): void;
+  refreshProducts(): void;
+  fullLogout(): void;
+  connect(address: string): void;
+}
+
+function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
+  return html`<div class="config-screen">
+    <header class="config-header">
+      <button type="button" class="btn-ghost config-back" @click=${on.back}><span aria-hidden="true">←</span> Volver</button>
+      <h1 class="config-title">Configuración</h1>
+    </header>
+    <div class="config-scroll">
+      <div class="config-sections">
+        <section class="card config-section" aria-labelledby="config-printer-title">
+          <h2 id="config-printer-title">🖨️ Impresora Bluetooth</h2>
+          <p class="muted config-note">Impresora térmica 80mm ESC/POS</p>
+          <div class="field">
+            <label for="config-printer-address">Dirección MAC actual</label>
+            <input id="config-printer-address" type="text" readonly .value=${state.address} />
+          </div>
+          <div class="config-buttons">
+            <button type="button" class="btn-primary" id="config-scan" ?disabled=${state.scanning} @click=${on.scan}>Buscar impresoras</button>
+            <button type="button" class="btn-outline" id="config-test-print" @click=${on.testPrint}>Test de impresión</button>
+          </div>
+          <div class="config-devices" id="config-devices">${devicesTemplate(state.devices, on.connect)}</div>
+        </section>
+
+        <section class="card config-section" aria-labelledby="config-sync-title">
+          <h2 id="config-sync-title">🔄 Sincronización</h2>
+          <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
+          ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">⚠️ ${STORAGE_WARNING}</p>` : nothing}
+          <div class="config-buttons">
+            <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
+            <button type="button" class="btn-outline" id="config-refresh-products" @click=${on.refreshProducts}>Actualizar productos</button>
+          </div>
+        </section>
+
+        <section class="card config-section" aria-labelledby="config-info-title">
+          <h2 id="config-info-title">ℹ️ Información</h2>
+          <p class="config-version">${APP_VERSION_TEXT}</p>
+          <button type="button" class="btn-danger btn-block btn-lg" id="config-full-logout" @click=${on.fullLogout}>Cerrar Sesión de la Tablet</button>
+        </section>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** Draws the configuration screen into `config`; the caller shows it. */
+export async function renderConfigScreen(): Promise<void> {
+  const screen = getScreenElement('config');
+  if (!screen) return;
+  const mine = ++drawingNumber;
+  const isCurrent = () => mine === drawingNumber;
+
+  const state: Drawing = {
+    address: '',
+    pending: Sync.getPendingCount(),
+    storageWarning: false,
+    scanning: false,
+    devices: { kind: 'idle' },
+  };
+  const redraw = () => {
+    const target = getScreenElement('config');
+    if (isCurrent() && target) render(screenTemplate(state, handlers), target);
+  };
+
+  const refreshPending = async () => {
+    // Recounted from the store: the figure in memory is only as fresh as the last cycle that
+    // reached the backend, and a restart offline would show 0 with sales still waiting.
+    state.pending = await Sync.updatePendingCount();
+    state.storageWarning = await storageWarningFor(state.pending);
+    redraw();
+  };
+
+  const handlers: Handlers = {
+    back: () => navigateTo('pos'),
+
+    scan: () => {
+      if (state.scanning) return;
+      state.scanning = true;
+      let ticks = 0;
+      state.devices = { kind: 'counting', seconds: SCAN_COUNTDOWN_FROM_S };
+      redraw();
+      const timer = setInterval(() => {
+        ticks += 1;
+        if (state.devices.kind !== 'counting') return;
+        state.devices = { kind: 'counting', seconds: secondsLeft(ticks) };
+        redraw();
+        if (ticks >= SCAN_COUNTDOWN_FROM_S) clearInterval(timer);
+      }, 1000);
+      Printer.scanDevices()
+        .catch((err: unknown) => {
+          console.warn('[Printer] Search failed:', messageOf(err));
+          return [] as BluetoothDevice[];
+        })
+        .then((devices) => {
+          clearInterval(timer);
+          state.scanning = false;
+          const found = (devices ?? []).filter((d) => d && d.address);
+          state.devices = found.length === 0 ? { kind: 'none' } : { kind: 'list', devices: found };
+          redraw();
+        });
+    },
+
+    connect: (address) => {
+      Printer.connectPrinter(address).then(
+        () => {
+          state.address = address;
+          redraw();
+          showToast('Impresora conectada', 'success');
+        },
+        (err: unknown) => {
+          console.warn('[Printer] Connection from the configuration screen failed:', messageOf(err));
+          showToast('Error al conectar', 'error');
+        },
+      );
+    },
+
+    testPrint: () => {
+      void (async () => {
+        try {
+          const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
+            DB.getConfig('empresa_nombre'),
+            DB.getConfig('empresa_direccion'),
+            DB.getConfig('empresa_rut'),
+          ]);
+          await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
+          showToast('Página de prueba enviada', 'success');
+        } catch (err) {
+          showToast(messageOf(err), 'error');
+        }
+      })();
+    },
+
+    forceSync: () => {
+      void (async () => {
+        showToast('Sincronizando...', 'info');
+        try {
+          await Sync.runSyncCycle();
+        } catch (err) {
+          console.warn('[Sync] Forced cycle failed:', messageOf(err));
+        }
+        await refreshPending();
+        const toast = syncResultToast(state.pending);
+        showToast(toast.message, toast.kind);
+      })();
+    },
+
+    refreshProducts: () => {
+      void (async () => {
+        showToast('Actualizando productos...', 'info');
+        try {
+          await Sync.syncProducts();
+          await Sync.syncClients();
+          await POS.loadProducts();
+          POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
+          POS.renderCategories();
+          showToast('Productos actualizados', 'success');
+        } catch (err) {
+          console.error('[App] Refreshing the products failed:', messageOf(err));
+          showToast(messageOf(err), 'error');
+        }
+      })();
+    },
+
+    fullLogout: () => {
+      void (async () => {
+        const confirmed = await DTE._confirm(FULL_LOGOUT_QUESTION, undefined, { okText: 'Aceptar', cancelText: 'Cancelar', danger: true });
+        if (!confirmed) return;
+        try {
+          await Auth.fullLogout();
+        } catch (err) {
+          console.error('[App] Full sign-out failed:', messageOf(err));
+        }
+        await Auth.renderEmailAuthScreen();
+        navigateTo('auth');
+      })();
+    },
+  };
+
+  redraw();
+  try {
+    state.address = (await DB.getConfig('bt_printer_address', '')) ?? '';
+  } catch (err) {
+    console.warn('[App] Printer address could not be read:', messageOf(err));
+  }
+  redraw();
+  await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));
+}

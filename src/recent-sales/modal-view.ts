@@ -1,0 +1,184 @@
+// The shift sales modal: every sale of the open shift in a table, the total sold, and per row the
+// actions of the chip menu. Built afresh at every opening; it holds copies of the sales as read.
+import { html, nothing, render as draw, type TemplateResult } from 'lit';
+import { App, type ModalHandle } from '../app';
+import { DTE } from '../dte';
+import { openIssuedDocument } from './actions';
+import { messageOf, shiftSales } from './data';
+import {
+  actionId,
+  creditNoteButtonText,
+  documentBadgeColour,
+  documentLabel,
+  isVoided,
+  moneyText,
+  paymentDot,
+  paymentLabel,
+  rowActions,
+  saleNumberText,
+  timeText,
+  totalSold,
+  type RecentSale,
+  type RowAction,
+} from './records';
+import '../styles/recent-sales-modal.css';
+
+export const SALES_MODAL_NAME = 'shift-sales';
+/** After an issue or a refund from a row, the modal is rebuilt this long after the flow returned. */
+export const REBUILD_DELAY_MS = 1200;
+
+const COLUMNS = ['# Venta', 'Hora', 'Items', 'Pago', 'Documento', 'Total', 'Acciones'] as const;
+
+let current: ModalHandle | null = null;
+// Each opening gets a number; only the newest one draws, so a slow read can't replace a newer modal.
+let openingNumber = 0;
+
+export function isSalesModalOpen(): boolean {
+  return current !== null && current.backdrop.isConnected;
+}
+
+export function closeSalesModal(): void {
+  current?.close();
+  current = null;
+  // A modal drawn by another instance of the page state (or left over) goes as well.
+  if (typeof document !== 'undefined') {
+    for (const stale of document.querySelectorAll(`[data-modal="${SALES_MODAL_NAME}"]`)) stale.remove();
+  }
+}
+
+function started(what: string, run: () => Promise<unknown>): Promise<void> {
+  return run().then(
+    () => undefined,
+    (err: unknown) => console.error(`[POS] ${what} failed:`, messageOf(err)),
+  );
+}
+
+function rebuildLater(): void {
+  setTimeout(() => void openSalesModal(), REBUILD_DELAY_MS);
+}
+
+const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge'>, { colour: string; text: (sale: RecentSale) => string }> = {
+  verNota: { colour: 'grey', text: () => '📄 Ver NV' },
+  verDocumento: { colour: 'indigo', text: (sale) => (sale.tipoDocumento === 'factura' ? '📄 Factura' : '📄 Boleta') },
+  emitirBoleta: { colour: 'indigo', text: () => '🧾 Emitir Boleta' },
+  devolucion: { colour: 'red', text: () => '↩️ Devolución' },
+  notaCredito: { colour: 'indigo', text: creditNoteButtonText },
+};
+
+function actionTemplate(action: RowAction, sale: RecentSale, index: number): TemplateResult {
+  if (action === 'anuladaBadge') return html`<span class="sales-anulada-badge">↩ ANULADA</span>`;
+  const look = BUTTON_LOOKS[action];
+  return html`<button type="button" class="sales-action sales-action-${look.colour}" data-action=${action} data-row=${index}>
+    ${look.text(sale)}
+  </button>`;
+}
+
+function rowTemplate(sale: RecentSale, index: number): TemplateResult {
+  const count = Number(sale.itemCount ?? 0);
+  return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
+    <td class="sales-number"><strong>${saleNumberText(sale.id)}</strong></td>
+    <td class="sales-time">${timeText(sale.date)}</td>
+    <td class="sales-items">${count > 0 ? String(count) : '—'}</td>
+    <td class="sales-payment">
+      <span class="pay-dot pay-dot-${paymentDot(sale)}" aria-hidden="true"></span><span>${paymentLabel(sale.paymentMethod)}</span>
+    </td>
+    <td class="sales-document"><span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span></td>
+    <td class="sales-total num">${moneyText(sale.total)}</td>
+    <td class="sales-actions">${rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
+  </tr>`;
+}
+
+export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (event: Event) => void, onClose: () => void): TemplateResult {
+  return html`<div class="sales-sheet" id="sales-modal" role="dialog" aria-modal="true" aria-labelledby="sales-modal-title">
+    <div class="sales-sheet-header">
+      <h2 class="sales-sheet-title" id="sales-modal-title">Ventas del turno</h2>
+      <button type="button" class="btn-icon btn-ghost sales-close" @click=${onClose}>✕</button>
+    </div>
+    <div class="sales-modal-body-scroll">
+      <div class="sales-table-wrap">
+        <table class="table sales-table" @click=${onTableTap}>
+          <thead>
+            <tr>
+              ${COLUMNS.map((label) => html`<th class=${label === 'Total' ? 'num' : nothing} scope="col">${label}</th>`)}
+            </tr>
+          </thead>
+          <tbody>
+            ${sales.length === 0
+              ? html`<tr class="sales-empty"><td colspan=${COLUMNS.length}>Sin ventas en este turno</td></tr>`
+              : sales.map(rowTemplate)}
+          </tbody>
+        </table>
+      </div>
+    </div>
+    <div class="sales-sheet-footer">
+      <span class="sales-footer-label">Total vendido</span>
+      <strong class="sales-footer-total num">${moneyText(totalSold(sales))}</strong>
+    </div>
+  </div>`;
+}
+
+/** Acts for the button a tap fell in; a tap outside any button does nothing. */
+function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
+  const action = button.dataset.action as RowAction;
+  const id = actionId(sale);
+  switch (action) {
+    case 'verNota':
+      void started('Sale note', () => DTE.verNotaVenta(id));
+      return;
+    case 'verDocumento':
+      void started('Document viewer', () => openIssuedDocument(sale));
+      return;
+    case 'emitirBoleta':
+      button.disabled = true;
+      button.textContent = '…';
+      void started('Boleta issue', () => DTE.emitirBoleta(id, button)).then(() => {
+        setTimeout(() => {
+          closeSalesModal();
+          void openSalesModal();
+        }, REBUILD_DELAY_MS);
+      });
+      return;
+    case 'devolucion':
+      closeSalesModal();
+      void started('Refund', () => DTE.solicitarDevolucion(id, null, sale.paymentMethod)).then(rebuildLater);
+      return;
+    case 'notaCredito':
+      void started('Credit note', () => DTE.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
+      return;
+    default:
+      return;
+  }
+}
+
+/** Reads the shift's sales, then shows the modal, replacing one still open. Never fails. */
+export async function openSalesModal(): Promise<void> {
+  const mine = ++openingNumber;
+  let sales: RecentSale[] = [];
+  try {
+    sales = await shiftSales();
+  } catch (err) {
+    console.error('[POS] Shift sales could not be read:', messageOf(err));
+  }
+  if (mine !== openingNumber) return;
+
+  closeSalesModal();
+  const layer = App.openModalLayer(SALES_MODAL_NAME);
+  if (!layer) {
+    console.warn('[POS] Shift sales modal: no modal layer on the page');
+    return;
+  }
+  current = layer;
+  const { backdrop } = layer;
+  backdrop.classList.add('sales-modal-backdrop');
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) closeSalesModal();
+  });
+
+  const onTableTap = (event: Event) => {
+    const button = (event.target as Element | null)?.closest?.('button[data-action]') as HTMLButtonElement | null;
+    if (!button || button.disabled) return;
+    const sale = sales[Number(button.dataset.row)];
+    if (sale) actOnRow(button, sale);
+  };
+  draw(salesModalTemplate(sales, onTableTap, closeSalesModal), backdrop);
+}
