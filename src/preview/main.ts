@@ -1,2 +1,71 @@
-// Placeholder: the preview harness seeds the fallback store and starts the app.
-import '../main';
+// The preview page: the app in any plain browser, on a sample shop kept in the browser's storage.
+// It never talks to a backend, whatever the build's settings: there is no hosted-backend client,
+// the device reports no network (so the functions count as unreachable) and the page's fetch
+// refuses every request. The store is seeded when it is empty, or again on "?reset=1".
+import '../styles/index.css';
+import { App } from '../app';
+import { SupabaseConfig } from '../backend';
+import { DB } from '../db';
+import { configurePlatform, platform } from '../platform';
+import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
+
+export const RESET_PARAMETER = 'reset';
+
+function offlinePlatform(): void {
+  configurePlatform({
+    sqlite: undefined,
+    printer: undefined,
+    network: { isConnected: async () => false },
+    fetch: async (input) => {
+      console.warn('[App] Preview: request blocked', String(input));
+      throw new TypeError('La vista previa no se conecta a ningún servidor');
+    },
+  });
+  // Without a publishable key there is no client: every caller takes its offline path.
+  SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: '', viewerBase: '' });
+}
+
+async function askForPersistentStorage(): Promise<void> {
+  try {
+    const storage = navigator.storage;
+    if (!storage || typeof storage.persist !== 'function') return;
+    const granted = await storage.persist();
+    console.log(`[App] Preview: persistent storage ${granted ? 'granted' : 'not granted'}`);
+  } catch (err) {
+    console.warn('[App] Preview: persistent storage could not be asked for:', err);
+  }
+}
+
+function resetAsked(): boolean {
+  return new URLSearchParams(window.location.search).get(RESET_PARAMETER) === '1';
+}
+
+/** Drops "?reset=1" from the address, so a reload keeps what the cashier did after the reset. */
+function forgetResetParameter(): void {
+  const url = new URL(window.location.href);
+  url.searchParams.delete(RESET_PARAMETER);
+  window.history.replaceState(null, '', url.pathname + url.search + url.hash);
+}
+
+async function prepareStore(): Promise<void> {
+  await DB.init();
+  const reset = resetAsked();
+  if (reset) await clearStore();
+  if (reset || (await isStoreEmpty())) {
+    await seedPreviewStore(platform.now(), () => platform.uuid());
+    console.log('[App] Preview: sample shop seeded');
+  }
+  if (reset) forgetResetParameter();
+}
+
+async function start(): Promise<void> {
+  offlinePlatform();
+  App.buildShell(document.getElementById('app') ?? document.body);
+  await askForPersistentStorage();
+  await prepareStore();
+  await App.init();
+}
+
+start().catch((err) => {
+  console.error('[App] Preview: start-up failed:', err);
+});
