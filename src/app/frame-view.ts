@@ -3,6 +3,7 @@
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
+import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
@@ -55,17 +56,17 @@ function frameTemplate() {
           </select>
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
-            <span aria-hidden="true">👁️</span>
+            ${EYE_ICON}
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">
-              <span aria-hidden="true">⚙️</span>
+              ${GEAR_ICON}
             </button>
             <button type="button" class="btn-icon bar-button" id=${ids.closeShiftButton} title="Cerrar caja">
-              <span aria-hidden="true">🔒</span>
+              ${LOCK_ICON}
             </button>
             <button type="button" class="btn-icon bar-button btn-danger" id=${ids.logoutButton} title="Salir">
-              <span aria-hidden="true">⏻</span>
+              ${EXIT_ICON}
             </button>
           </div>
         </div>
@@ -87,7 +88,7 @@ function frameTemplate() {
           </div>
           <div class="cart-actions">
             <button type="button" class="btn-icon btn-outline cart-clear" id=${ids.clearCartButton} title="Limpiar">
-              <span aria-hidden="true">🗑️</span>
+              ${BIN_ICON}
             </button>
             <button type="button" class="btn-primary btn-lg cart-checkout" id=${ids.checkoutButton} disabled>Cobrar</button>
           </div>

@@ -8,6 +8,7 @@ import { bulkUnit } from './catalog';
 import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, removeFromCart, updateCartQty } from './cart';
 import { editBulkLine } from './add-to-cart';
 import { framePlace } from './places';
+import { BIN_ICON, PENCIL_ICON } from './icons';
 import { initBulkPadView } from './bulk-pad-view';
 import { closeAllRows, wireSwipe } from './swipe-view';
 import '../styles/pos-cart.css';
@@ -45,7 +46,7 @@ function rowTemplate(line: CartItem) {
   const amount = getLineAmount(line);
   return html`<div class="cart-row" data-cart-item-id=${line.cartItemId}>
     <button type="button" class="cart-row-delete" title="Eliminar" @click=${() => deleteLine(line)}>
-      <span aria-hidden="true">🗑️</span>
+      ${BIN_ICON}
     </button>
     <div class="cart-row-content">
       <div class="cart-row-info">
@@ -65,7 +66,7 @@ function rowTemplate(line: CartItem) {
         ? html`<div class="cart-row-qty">
             <span class="bulk-qty num">${bulkQuantityText(line)}</span>
             <button type="button" class="btn-icon bulk-edit" title="Editar cantidad" @click=${() => editBulkLine(line.cartItemId)}>
-              <span aria-hidden="true">✏️</span>
+              ${PENCIL_ICON}
             </button>
           </div>`
         : html`<div class="cart-row-qty">
