@@ -69,3 +69,161 @@ export async function reachSelling(page: Page, cloud: { url: string }, options: 
   await openShiftOn(page, caja, monto);
   await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Selling: tiles, document type, checkout, success modal
+
+/** Taps a product tile `times` times (each tap adds one unit of an ordinary product). */
+export async function tapTile(page: Page, productId: string, times = 1): Promise<void> {
+  const tile = page.locator(`#pos [data-product-id="${productId}"]`);
+  await tile.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  for (let i = 0; i < times; i++) await tile.tap();
+}
+
+/** Picks the document type in the bottom bar ("nota_venta", "boleta" or "factura"). */
+export async function chooseDocumentType(page: Page, value: 'nota_venta' | 'boleta' | 'factura'): Promise<void> {
+  await page.locator('#doc-type-select').selectOption(value);
+}
+
+/** Picks a client by its option text ("{razon_social} ({rut})") in the client row of a factura. */
+export async function chooseClient(page: Page, label: string): Promise<void> {
+  const picker = page.locator('#client-select');
+  await picker.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await picker.selectOption({ label });
+}
+
+export type Payment =
+  | { method: 'cash'; bill: number | 'exact' }
+  | { method: 'card' }
+  | { method: 'split'; cash: number; card: number };
+
+/** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Documento"). */
+export interface SaleSuccess {
+  Venta: string;
+  Total: string;
+  Pago: string;
+  Documento: string;
+}
+
+export const checkoutModal = (page: Page) => page.locator('[data-modal="checkout"]');
+export const successModal = (page: Page) => page.locator('[data-modal="sale-success"]');
+
+/**
+ * "Cobrar", then the payment as a cashier keys it: a bill (or "Monto exacto") in the cash step,
+ * "Confirmar Pago" on the card step, both amounts typed in the split step. Resolves with the success
+ * modal's rows once it shows; the modal is left open.
+ */
+export async function checkout(page: Page, payment: Payment): Promise<SaleSuccess> {
+  await page.locator('#btn-cobrar').tap();
+  const modal = checkoutModal(page);
+  await modal.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  if (payment.method === 'cash') {
+    await modal.getByRole('button', { name: 'Efectivo' }).tap();
+    if (payment.bill === 'exact') await modal.getByRole('button', { name: 'Monto exacto' }).tap();
+    else await modal.locator(`[data-bill="${payment.bill}"]`).tap();
+    await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
+  } else if (payment.method === 'card') {
+    await modal.getByRole('button', { name: 'Transbank' }).tap();
+    await modal.getByRole('button', { name: 'Confirmar Pago' }).tap();
+  } else {
+    await modal.getByRole('button', { name: 'Dividir Pago' }).tap();
+    await modal.getByLabel('💵 Efectivo').pressSequentially(String(payment.cash));
+    await modal.getByLabel('💳 Tarjeta').pressSequentially(String(payment.card));
+    await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
+  }
+  const success = successModal(page);
+  await success.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  return readSuccessRows(page);
+}
+
+export async function readSuccessRows(page: Page): Promise<SaleSuccess> {
+  const rows = await successModal(page)
+    .locator('.success-row')
+    .evaluateAll((els) => els.map((el) => [el.querySelector('.success-label')?.textContent?.trim() ?? '', el.querySelector('.success-value')?.textContent?.trim() ?? '']));
+  return Object.fromEntries(rows) as unknown as SaleSuccess;
+}
+
+/** "Nueva Venta": closes the success modal, back to an empty cart. */
+export async function newSale(page: Page): Promise<void> {
+  await successModal(page).getByRole('button', { name: 'Nueva Venta' }).tap();
+  await successModal(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toasts
+
+/** Resolves once a toast with exactly `text` is on screen; gives its kind ("success", "error", ...). */
+export async function waitForToast(page: Page, text: string | RegExp, timeout = STEP_TIMEOUT_MS): Promise<string> {
+  const toast = page.locator('#toast-container .toast').filter({ has: page.locator('.toast-message', { hasText: text }) }).first();
+  await toast.waitFor({ state: 'attached', timeout });
+  return (await toast.getAttribute('data-kind')) ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closing the shift
+
+export interface ClosingCount {
+  /** Banknotes and coins: denomination → count, keyed on the numeric pad. */
+  counts?: Record<number, number>;
+  /** "Tarjeta contada", in pesos. */
+  card?: number;
+  /** "Efectivo día siguiente", in pesos. */
+  nextDay?: number;
+  /** Who confirms with the PIN (the picker's label) and their PIN. */
+  closer: { user: string; pin: string };
+}
+
+export const closeShiftScreen = (page: Page) => page.locator('#close-shift');
+export const closingPreview = (page: Page) => page.locator('#closing-preview');
+
+/** The close-shift screen's summary box, one "label value" text per row. */
+export async function closeSummaryRows(page: Page): Promise<string[]> {
+  return closeShiftScreen(page)
+    .locator('#close-summary .summary-row')
+    .evaluateAll((rows) => rows.map((row) => Array.from(row.children, (c) => c.textContent!.trim()).join(' ')));
+}
+
+/** From selling: the lock button, the count, "Cerrar Caja", the closer's PIN; resolves on the preview. */
+export async function closeShift(page: Page, count: ClosingCount): Promise<void> {
+  await page.locator('#btn-close-shift').tap();
+  const screen = closeShiftScreen(page);
+  await screen.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await countDrawer(page, count);
+  await screen.getByRole('button', { name: 'Cerrar Caja' }).tap();
+  const pinModal = page.locator('#closing-pin-modal');
+  await pinModal.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await pinModal.locator('select').selectOption({ label: count.closer.user });
+  const keypad = pinModal.locator('.closing-pin-keypad');
+  for (const digit of count.closer.pin) await keypad.getByRole('button', { name: digit, exact: true }).tap();
+  await closingPreview(page).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
+/** On the close-shift screen: keys every count on the numeric pad and types the two amount fields. */
+export async function countDrawer(page: Page, count: Omit<ClosingCount, 'closer'>): Promise<void> {
+  const screen = closeShiftScreen(page);
+  const pad = page.locator('#numeric-pad');
+  for (const [denomination, n] of Object.entries(count.counts ?? {})) {
+    await screen.locator(`#close-count-${denomination}`).tap();
+    await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    for (const digit of String(n)) await pad.getByRole('button', { name: digit, exact: true }).tap();
+    await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
+    await pad.waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+  }
+  if (count.card !== undefined) await screen.getByLabel('Tarjeta contada').pressSequentially(String(count.card));
+  if (count.nextDay !== undefined) await screen.getByLabel('Efectivo día siguiente').pressSequentially(String(count.nextDay));
+}
+
+/** The preview's "✕": ends the shift on the tablet; resolves on the PIN sign-in. */
+export async function dismissClosingPreview(page: Page): Promise<void> {
+  await closingPreview(page).getByRole('button', { name: '✕' }).tap();
+  await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
+/** The closing-ticket preview, one "label value" text per line of the paper. */
+export async function closingTicketLines(page: Page): Promise<string[]> {
+  return closingPreview(page)
+    .locator('.paper-ticket > *')
+    .evaluateAll((els) =>
+      els.map((el) => Array.from(el.children.length ? el.children : [el], (c) => c.textContent!.trim()).join(' ')).filter((t) => t !== ''),
+    );
+}

@@ -1,0 +1,278 @@
+// A whole shift with the network up, walked from a fresh install as a cashier would: e-mail
+// sign-in, PIN, opening C01 with 50000, five sales (cash with change, card, split, a boleta and a
+// factura for a client), the kitchen order of a sale, the closing with a counted drawer; then what
+// the backend holds: every sale once with its lines, the documents, the stock and its movements,
+// the shift row closed with the screen's figures.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
+import { serviceClient, type LocalCloud } from '../support/cloud';
+import {
+  checkout,
+  chooseClient,
+  chooseDocumentType,
+  closeShift,
+  closeShiftScreen,
+  closeSummaryRows,
+  closingTicketLines,
+  dismissClosingPreview,
+  newSale,
+  reachSelling,
+  readSuccessRows,
+  successModal,
+  tapTile,
+  waitForToast,
+} from '../support/journey';
+import { startLocalCloud } from '../../server/index';
+import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
+
+const P = DEMO_PRODUCTS;
+const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
+const LOS_ANDES = DEMO_CLIENTS[0];
+const STEP_MS = 15_000;
+/** The sale's own cycle runs 500 ms after recording; upload, deduction and issue follow. */
+const BACKEND_MS = 20_000;
+
+type Row = Record<string, unknown>;
+
+async function salaStock(cloud: LocalCloud): Promise<Map<string, number>> {
+  const { data, error } = await serviceClient(cloud)
+    .from('inventario')
+    .select('item_nombre, cantidad_total')
+    .eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
+  if (error) throw new Error(error.message);
+  return new Map((data as Row[]).map((r) => [String(r.item_nombre), Number(r.cantidad_total)]));
+}
+
+async function movementsOf(cloud: LocalCloud, saleNumber: number): Promise<Row[]> {
+  const { data, error } = await serviceClient(cloud)
+    .from('movimientos_inventario')
+    .select('*')
+    .like('observaciones', `%#${String(saleNumber).padStart(4, '0')}%`);
+  if (error) throw new Error(error.message);
+  return data as Row[];
+}
+
+async function salesOfTill(cloud: LocalCloud, caja: string): Promise<Row[]> {
+  const { data, error } = await serviceClient(cloud)
+    .from('pos_ventas')
+    .select('*, pos_ventas_items(nombre_producto, cantidad, precio_unitario, subtotal, producto_id)')
+    .eq('caja_id', caja)
+    .order('sale_id_local', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data as Row[];
+}
+
+describeBrowser('a whole online shift', () => {
+  let cloud: LocalCloud;
+  beforeAll(async () => {
+    cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
+  }, 240_000);
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+  const browser = useBrowser();
+  let page: Page;
+  const logs: string[] = [];
+  let stockBefore: Map<string, number>;
+
+  beforeAll(async () => {
+    page = await browser.newPage();
+    page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+    stockBefore = await salaStock(cloud);
+  }, 120_000);
+
+  it('signs in, opens C01 and sells: cash with change, card, split, boleta, factura for a client', async () => {
+    await reachSelling(page, cloud, { caja: 'C01', monto: 50000, user: 'Ana Pérez', pin: ANA.pin });
+    await waitForToast(page, 'Caja abierta correctamente');
+
+    // #0001: two Coca-Cola and a Completo Italiano (a kitchen item), paid with a 10000 bill.
+    await tapTile(page, P.cocaCola.id, 2);
+    await tapTile(page, P.completo.id);
+    expect(await page.locator('#cart-total').textContent()).toBe('$6.480');
+    await page.locator('#btn-cobrar').tap();
+    const modal = page.locator('[data-modal="checkout"]');
+    await modal.getByRole('button', { name: 'Efectivo' }).tap();
+    await modal.locator('[data-bill="10000"]').tap();
+    expect(await modal.locator('.change-amount').textContent()).toBe('$3.520');
+    await modal.locator('[data-bill="5000"]').tap();
+    expect(await modal.locator('.change-amount').textContent()).toBe('-$1.480');
+    expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isDisabled()).toBe(true);
+    await modal.locator('[data-bill="10000"]').tap();
+    await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
+    await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await successModal(page).getByRole('heading', { name: 'Venta Registrada' }).isVisible()).toBe(true);
+    expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$6.480', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+    expect(await page.locator('#cart-total').textContent()).toBe('$0');
+
+    // The kitchen order in the browser: no printer plugin, no printer set up; the failure is only
+    // logged and the modal stays for another try.
+    const comanda = successModal(page).getByRole('button', { name: 'Imprimir Comanda' });
+    await comanda.tap();
+    await expect.poll(() => logs.some((l) => l.startsWith('[POS] Comanda print error:'))).toBe(true);
+    expect(await successModal(page).isVisible()).toBe(true);
+    expect(await page.locator('#toast-container .toast-error').count()).toBe(0);
+    await newSale(page);
+
+    // #0002: an Agua and two Pan Amasado, by card.
+    await tapTile(page, P.agua.id);
+    await tapTile(page, P.panAmasado.id, 2);
+    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0002', Total: '$1.690', Pago: 'Tarjeta', Documento: 'Nota de Venta' });
+    // No kitchen line, no kitchen order.
+    expect(await successModal(page).getByRole('button', { name: 'Imprimir Comanda' }).count()).toBe(0);
+    await newSale(page);
+
+    // #0003: a Café Americano and a Pack 3 Coca-Cola, split 2000 cash and the rest by card.
+    await tapTile(page, P.cafe.id);
+    await tapTile(page, P.packBebidas.id);
+    expect(await checkout(page, { method: 'split', cash: 2000, card: 4990 })).toEqual({ Venta: '#0003', Total: '$6.990', Pago: 'Mixto', Documento: 'Nota de Venta' });
+    await newSale(page);
+
+    // A restart during a cycle would end that sale's stock deduction half-way for good (it is never
+    // repeated), so the restart waits for the cycle of #0003 to have moved both of its items.
+    await expect.poll(() => movementsOf(cloud, 3).then((m) => m.length), { timeout: BACKEND_MS }).toBe(2);
+
+    // The tablet restarts in the middle of the shift: straight back to selling, no PIN asked. (It
+    // also brings the client list: the launch before the e-mail sign-in could not read it.)
+    await page.reload();
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await page.locator('#login').isVisible()).toBe(false);
+    expect(await page.locator('#cart-total').textContent()).toBe('$0');
+
+    // #0004: a boleta, four Marraquetas and a rice, exact cash.
+    await chooseDocumentType(page, 'boleta');
+    await tapTile(page, P.marraqueta.id, 4);
+    await tapTile(page, P.arroz.id);
+    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$2.690', Pago: 'Efectivo', Documento: 'Boleta' });
+    await newSale(page);
+
+    // #0005: a factura for Comercial Los Andes, an oil by card.
+    await chooseDocumentType(page, 'factura');
+    await chooseClient(page, `${LOS_ANDES.razon_social} (${LOS_ANDES.rut})`);
+    await tapTile(page, P.aceiteMaravilla.id);
+    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0005', Total: '$2.990', Pago: 'Tarjeta', Documento: 'Factura' });
+    await newSale(page);
+    await chooseDocumentType(page, 'nota_venta');
+
+    // The sale's own cycle uploads each one and has the boleta and the factura issued.
+    await expect
+      .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: BACKEND_MS })
+      .toEqual([[1, false], [2, false], [3, false], [4, true], [5, true]]);
+  }, 120_000);
+
+  it('closes the shift with a counted drawer; the closing ticket and the toast follow', async () => {
+    await page.locator('#btn-close-shift').tap();
+    await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    // Cash 6480 + 2000 + 2690; card 1690 + 4990 + 2990.
+    await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
+      'Ventas del turno 5',
+      'Total efectivo ventas $11.170',
+      'Total tarjeta ventas $9.670',
+      'Monto apertura $50.000',
+      'Efectivo esperado $61.170',
+    ]);
+    await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    await closeShift(page, { counts: { 20000: 3, 1000: 1 }, card: 9670, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
+    expect(await closingTicketLines(page)).toEqual(
+      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $61.000', 'Ventas + Fondo: $61.170', 'Voucher: $9.670', 'Sistema: $9.670', 'Fondo de mañana: $20.000']),
+    );
+    await dismissClosingPreview(page);
+    await waitForToast(page, 'Caja cerrada correctamente');
+  }, 120_000);
+
+  it('leaves the backend with every sale once, its lines, documents, stock, movements and the closed shift', async () => {
+    const sales = await salesOfTill(cloud, 'C01');
+    expect(sales.map((s) => s.sale_id_local)).toEqual([1, 2, 3, 4, 5]);
+    const lines = (s: Row) =>
+      (s.pos_ventas_items as Row[]).map((l) => `${Number(l.cantidad)}x ${l.nombre_producto} ${Number(l.precio_unitario)}`).sort();
+    expect(sales.map(lines)).toEqual([
+      ['1x Completo Italiano 2500', '2x Coca-Cola 1.5L 1990'],
+      ['1x Agua Mineral Sin Gas 600ml 990', '2x Pan Amasado 350'],
+      ['1x Café Americano 1500', '1x Pack 3 Coca-Cola 5490'],
+      ['1x Arroz Grado 1 1kg 1690', '4x Marraqueta 250'],
+      ['1x Aceite Maravilla 900ml 2990'],
+    ]);
+    expect(sales.map((s) => [s.tipo_documento, s.metodo_pago, Number(s.total_efectivo), Number(s.total_transbank), Number(s.total)])).toEqual([
+      [1001, 'efectivo', 6480, 0, 6480],
+      [1001, 'transbank', 0, 1690, 1690],
+      [1001, 'mixto', 2000, 4990, 6990],
+      [39, 'efectivo', 2690, 0, 2690],
+      [33, 'transbank', 0, 2990, 2990],
+    ]);
+    expect(sales.every((s) => s.caja_id === 'C01' && s.dispositivo === 'tablet')).toBe(true);
+    // The seller is the cashier's e-mail: Ana's from her PIN sign-in; after the restart the cashier
+    // is taken over from the shift with the tablet session's e-mail.
+    expect(sales.map((s) => s.usuario)).toEqual([ANA.email, ANA.email, ANA.email, 'tablet@varnelo.test', 'tablet@varnelo.test']);
+    expect(sales.map((s) => s.tiene_comanda)).toEqual([true, false, true, false, false]);
+
+    // The factura carries its receiver; the boleta none.
+    const [, , , boleta, factura] = sales;
+    expect(boleta!.relbase_document_id).toBeTruthy();
+    expect(boleta!.rut_receptor ?? null).toBeNull();
+    expect([factura!.rut_receptor, factura!.razon_social_receptor, factura!.comuna_receptor]).toEqual([LOS_ANDES.rut, LOS_ANDES.razon_social, LOS_ANDES.comuna]);
+    expect(factura!.relbase_document_id).toBeTruthy();
+
+    // Stock out of the sales room: packs through their components, each item by its row.
+    const after = await salaStock(cloud);
+    const moved = (name: string) => stockBefore.get(name)! - after.get(name)!;
+    expect({
+      coca: moved('Coca-Cola 1.5L'),
+      completo: moved(P.completo.nombre),
+      agua: moved(P.agua.nombre),
+      pan: moved(P.panAmasado.nombre),
+      cafe: moved(P.cafe.nombre),
+      marraqueta: moved(P.marraqueta.nombre),
+      arroz: moved(P.arroz.nombre),
+      aceite: moved(P.aceiteMaravilla.nombre),
+      gondola: moved('Coca-Cola 1.5L (góndola)'),
+    }).toEqual({ coca: 5, completo: 1, agua: 1, pan: 2, cafe: 1, marraqueta: 4, arroz: 1, aceite: 1, gondola: 0 });
+
+    const { data: movements, error } = await serviceClient(cloud)
+      .from('movimientos_inventario')
+      .select('item_nombre, sku, cantidad, unidad_medida, tipo_movimiento, observaciones, usuario');
+    if (error) throw new Error(error.message);
+    const seen = (movements as Row[])
+      .map((m) => `${m.observaciones}|${m.item_nombre}|${Number(m.cantidad)}|${m.unidad_medida}|${m.tipo_movimiento}|${m.usuario}`)
+      .sort();
+    expect(seen).toEqual(
+      [
+        `Venta POS Tablet #0001|Coca-Cola 1.5L|2|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0001|Completo Italiano|1|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0002|Agua Mineral Sin Gas 600ml|1|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0002|Pan Amasado|2|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0003|Café Americano|1|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0003|Coca-Cola 1.5L|3|un|venta_pos|${ANA.email}`,
+        `Venta POS Tablet #0004|Arroz Grado 1 1kg|1|un|venta_pos|tablet@varnelo.test`,
+        `Venta POS Tablet #0004|Marraqueta|4|un|venta_pos|tablet@varnelo.test`,
+        `Venta POS Tablet #0005|Aceite Maravilla 900ml|1|un|venta_pos|tablet@varnelo.test`,
+      ].sort(),
+    );
+
+    // The shift row, closed with what the screen counted.
+    const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('*').eq('caja_id', 'C01');
+    expect(shifts).toHaveLength(1);
+    const shift = (shifts as Row[])[0]!;
+    expect({
+      estado: shift.estado,
+      monto_inicial: Number(shift.monto_inicial),
+      usuario: shift.usuario,
+      cierre_efectivo: Number(shift.cierre_efectivo),
+      cierre_tarjeta: Number(shift.cierre_tarjeta),
+      next_day_cash: Number(shift.next_day_cash),
+      usuario_cierre: shift.usuario_cierre,
+      usuario_cierre_id: shift.usuario_cierre_id,
+    }).toEqual({
+      estado: 'cerrado',
+      monto_inicial: 50000,
+      usuario: 'Ana Pérez',
+      cierre_efectivo: 61000,
+      cierre_tarjeta: 9670,
+      next_day_cash: 20000,
+      usuario_cierre: 'Ana Pérez',
+      usuario_cierre_id: ANA.id,
+    });
+    expect(Date.parse(String(shift.closed_at))).toBeGreaterThan(Date.parse(String(shift.opened_at)));
+  }, 60_000);
+});
