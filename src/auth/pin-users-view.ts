@@ -35,6 +35,8 @@ export function pickerLabel(entry: PickerEntry): string {
  * of an open shift (on any till or device). The order of the list is kept.
  */
 export function pickableUsers(users: readonly PinUser[], openShiftCashiers: readonly string[]): PickerEntry[] {
-  const busy = new Set(openShiftCashiers);
+  // An open shift without a cashier name says nothing about anyone: it must not hide the users
+  // whose names are empty (listed by their e-mail).
+  const busy = new Set(openShiftCashiers.filter((name) => name !== ''));
   return users.map(toPickerEntry).filter((entry) => !busy.has(fullNameOf(entry)));
 }
