@@ -10,6 +10,9 @@ import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS as P } from '../../server/seed';
 
 const STEP_MS = 15_000;
+const LONG_NAME = '<b>Queso</b> "Mantecoso" & Co. de la Región de Los Lagos, madurado doce meses en cava natural';
+const LONG_ID = '5eed0003-0000-4000-8000-00000000a001';
+const PROMO_ID = '5eed0003-0000-4000-8000-00000000a002';
 const RED = 'rgb(220, 38, 38)';
 
 const tile = (page: Page, id: string) => page.locator(`#product-grid [data-product-id="${id}"]`);
@@ -86,6 +89,14 @@ describeBrowser('selling', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     page.on('console', (message) => logs.push(message.text()));
     cdp = await page.context().newCDPSession(page);
+    // Two products of the back office beyond the demo seed, pulled at start-up like any other.
+    const { error } = await serviceClient(cloud)
+      .from('pos_productos')
+      .insert([
+        { id: LONG_ID, nombre: LONG_NAME, sku: 'LNG-001', categoria: 'Quesos', precio_venta: 9990, orden: 30 },
+        { id: PROMO_ID, nombre: 'Promo Quesillos 3x2', sku: 'PRM-001', categoria: 'Quesos', precio_venta: 4990, orden: 2 },
+      ]);
+    if (error) throw new Error(`seeding products failed: ${error.message}`);
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000 });
     await tile(page, P.cocaCola.id).waitFor({ state: 'visible', timeout: STEP_MS });
   }, 120_000);
@@ -112,9 +123,23 @@ describeBrowser('selling', () => {
     for (const title of ['Ver ventas del turno', 'Configuración', 'Cerrar caja', 'Salir']) {
       expect(await page.locator('#pos').getByRole('button', { name: title, exact: true }).count()).toBe(1);
     }
-    // The promotion, the unordered product and the others: the last tile is the unordered one.
+    // The promotion goes last whatever its position; the unordered product comes just before it.
     const ids = await page.locator('#product-grid [data-product-id]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.productId));
-    expect(ids.at(-1)).toBe(P.chicle.id);
+    expect(ids.slice(-3)).toEqual([LONG_ID, P.chicle.id, PROMO_ID]);
+
+    // A long name with markup characters: plain text, cut after two lines, the tile as any other.
+    const long = tile(page, LONG_ID);
+    const name = long.locator('.tile-name');
+    expect(await name.textContent()).toBe(LONG_NAME);
+    expect(await long.locator('b').count()).toBe(0);
+    const longBox = (await long.boundingBox())!;
+    expect([Math.round(longBox.width), Math.round(longBox.height)]).toEqual([Math.round(box.width), Math.round(box.height)]);
+    const clamp = await name.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { lines: Math.round(inner / parseFloat(style.lineHeight)), cut: el.scrollHeight > el.clientHeight };
+    });
+    expect(clamp).toEqual({ lines: 2, cut: true });
   });
 
   it('builds a cart of an ordinary, a pack and two bulk lines, edits a bulk line and swipes a line away', async () => {
