@@ -5,7 +5,9 @@ import { Auth } from '../auth';
 import { DB } from '../db';
 import { POS } from '../pos';
 import { RecentSales } from '../recent-sales';
+import { Shift } from '../shift';
 import { Sync } from '../sync';
+import { configScreen } from './config-screen';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { productRow } from '../../tests/pos/fixtures';
 
@@ -104,11 +106,21 @@ describe('the selling frame', () => {
   });
 
   it.each([
-    ['Configuración', 'config'],
-    ['Cerrar caja', 'close-shift'],
-  ])('%s shows the %s screen', (title, screen) => {
+    ['Configuración', 'config', () => vi.spyOn(configScreen, 'renderConfigScreen')],
+    ['Cerrar caja', 'close-shift', () => vi.spyOn(Shift, 'renderCloseShiftScreen')],
+  ])('%s starts drawing and shows the %s screen', (title, screen, spy) => {
+    const render = spy().mockResolvedValue(undefined);
     byTitle(title).click();
+    expect(render).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual([screen]);
+  });
+
+  it('logs a screen drawing that fails, and still shows the screen', async () => {
+    vi.spyOn(Shift, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    byTitle('Cerrar caja').click();
+    expect(shownScreen()).toEqual(['close-shift']);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('[App] Close-shift screen failed:', 'sin datos'));
   });
 
   it('opens the shift sales modal from the eye button', () => {
@@ -120,11 +132,13 @@ describe('the selling frame', () => {
   it('"Salir" forgets the cashier, stops the loop and shows the PIN sign-in; the cart stays', () => {
     Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
     const stop = vi.spyOn(Sync, 'stopSyncLoop');
+    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen').mockResolvedValue(undefined);
     POS.addToCart('pan');
     byTitle('Salir').click();
     expect(Auth.getCurrentUser()).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual(['login']);
+    expect(renderLogin).toHaveBeenCalledTimes(1);
     expect(POS.getCart()).toHaveLength(1);
   });
 

@@ -14,12 +14,6 @@ import { navigateTo } from './screens';
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
 
-// Screens built by other engineers may not offer these yet; they are looked up at each tap.
-interface LaterScreens {
-  renderCloseShiftScreen?: () => unknown;
-  renderLoginScreen?: () => unknown;
-}
-
 let bound = false;
 
 function messageOf(error: unknown): string {
@@ -27,8 +21,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Runs a render that is started and not waited for; a failure (thrown or rejected) is only logged. */
-function started(what: string, run: (() => unknown) | undefined): void {
-  if (!run) return;
+function started(what: string, run: () => unknown): void {
   try {
     Promise.resolve(run()).catch((error: unknown) => console.error(`[App] ${what} failed:`, messageOf(error)));
   } catch (error) {
@@ -69,7 +62,7 @@ function exitToLogin(): void {
   Auth.logout();
   Sync.stopSyncLoop();
   navigateTo('login');
-  started('PIN sign-in screen', (Auth as typeof Auth & LaterScreens).renderLoginScreen);
+  started('PIN sign-in screen', () => Auth.renderLoginScreen());
 }
 
 function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
@@ -103,7 +96,7 @@ function bindSellingFrame(): void {
     navigateTo('config');
   });
   on('closeShiftButton', 'click', () => {
-    started('Close-shift screen', (Shift as typeof Shift & LaterScreens).renderCloseShiftScreen);
+    started('Close-shift screen', () => Shift.renderCloseShiftScreen());
     navigateTo('close-shift');
   });
   on('logoutButton', 'click', exitToLogin);

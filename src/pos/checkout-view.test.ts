@@ -263,7 +263,15 @@ describe('recording from the checkout', () => {
     tap('Confirmar Pago');
     await settle();
     tap('Nueva Venta', success());
-    (document.getElementById('client-select') as HTMLSelectElement).value = '';
+    // The choices stay for the next sale, also across a switch to "Boleta" and back.
+    const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
+    expect([docType.value, clientSelect.value]).toEqual(['factura', CLIENT.id]);
+    docType.value = 'boleta';
+    docType.dispatchEvent(new Event('change'));
+    docType.value = 'factura';
+    docType.dispatchEvent(new Event('change'));
+    expect(clientSelect.value).toBe(CLIENT.id);
+    clientSelect.value = '';
     POS.addToCart('12');
     POS.openCheckoutModal();
     tap('Transbank');

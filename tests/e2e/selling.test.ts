@@ -291,7 +291,7 @@ describeBrowser('selling', () => {
     await docType.selectOption('factura');
     expect(await page.locator('#client-row').isVisible()).toBe(true);
     expect(await page.locator('#client-select option').first().textContent()).toBe('— Sin cliente —');
-    await docType.selectOption('nota_venta');
+    await docType.selectOption('boleta');
 
     const before = (await queuedSales(page)).length;
     await page.locator('#btn-cobrar').tap();
@@ -303,12 +303,14 @@ describeBrowser('selling', () => {
     await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
     await success(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect((await queuedSales(page)).length).toBe(before + 1);
-    expect(await successRows(page)).toEqual(['Venta #0003', 'Total $4.000', 'Pago Tarjeta', 'Documento Nota de Venta']);
+    // Online, the boleta stays a boleta.
+    expect(await successRows(page)).toEqual(['Venta #0003', 'Total $4.000', 'Pago Tarjeta', 'Documento Boleta']);
 
     await success(page).getByRole('button', { name: 'Imprimir Comanda' }).tap();
     await expect.poll(() => logs.some((line) => line.includes('[Printer]') || line.includes('[POS] Comanda print error:'))).toBe(true);
     expect(await success(page).isVisible()).toBe(true);
     await newSale(page);
+    await docType.selectOption('nota_venta');
     expect(errors).toEqual([]);
   });
 
