@@ -162,7 +162,7 @@ export function makeMenuBtn(entry: MenuEntry, sale: RecentSale): TemplateResult 
     started(look.label, act);
   };
   return html`<button type="button" class="chip-menu-item chip-menu-${look.colour}" data-entry=${entry} @click=${onTap}>
-    <span class="chip-menu-icon" aria-hidden="true">${look.icon}</span><span>${look.label}</span>
+    <span class="chip-menu-icon" aria-hidden="true">${look.icon}</span> <span>${look.label}</span>
   </button>`;
 }
 
