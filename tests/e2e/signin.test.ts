@@ -7,7 +7,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { describeBrowser, ensureAppBuilt, launchBrowser, type BrowserHandle } from '../support/browser';
 import { DEMO_TABLET_ACCOUNT, serviceClient, type LocalCloud } from '../support/cloud';
 import { startLocalCloud } from '../../server/index';
-import { keyPin, signInTablet } from '../support/journey';
+import { DEMO_PRODUCTS } from '../../server/seed';
+import { checkout, keyPin, signInTablet, tapTile } from '../support/journey';
 
 const SCREEN_IDS = ['auth', 'login', 'open-shift', 'pos', 'close-shift', 'config'];
 const STEP = { timeout: 15_000 };
@@ -202,7 +203,7 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     expect(await shownScreens(page)).toEqual(['pos']);
   });
 
-  it('signing in again with a PIN re-enters selling with the same open shift', async () => {
+  it('signing in again with a PIN re-enters selling with the same open shift; one payment records one sale', async () => {
     const page = pageA;
     await page.locator('#pos').getByRole('button', { name: 'Salir' }).tap();
     await page.locator('#login').waitFor({ state: 'visible', ...STEP });
@@ -211,6 +212,14 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     await page.locator('#pos').waitFor({ state: 'visible', ...STEP });
     const { data } = await service.from('pos_turnos').select('caja_id').eq('estado', 'abierto');
     expect(data).toEqual([{ caja_id: 'C01' }]);
+
+    // The selling screen was entered three times in this run; its handlers are bound once.
+    await tapTile(page, DEMO_PRODUCTS.agua.id);
+    await checkout(page, { method: 'cash', bill: 'exact' });
+    const uploaded = async () => (await service.from('pos_ventas').select('id, usuario')).data ?? [];
+    await expect.poll(async () => (await uploaded()).length, STEP).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await uploaded()).toEqual([expect.objectContaining({ usuario: 'luis.soto@varnelo.test' })]);
   });
 
   it('tablet B, restarted, takes the open shift of the account over: "Turno recuperado · C01"', async () => {
