@@ -6,7 +6,9 @@
 //   await reachSelling(page, cloud, { caja: 'C02', monto: 0, user: 'Luis Soto', pin: '222222' });
 //
 // Each step waits for the screen it leads to, so a failure names the step that did not happen.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
 import { DEMO_TABLET_ACCOUNT } from './cloud';
 
 export interface JourneyOptions {
@@ -226,4 +228,59 @@ export async function closingTicketLines(page: Page): Promise<string[]> {
     .evaluateAll((els) =>
       els.map((el) => Array.from(el.children.length ? el.children : [el], (c) => c.textContent!.trim()).join(' ')).filter((t) => t !== ''),
     );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The network
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+};
+
+/** Paths of the cloud that are the backend and the functions, not the app's own files. */
+const BACKEND_PATH = /^\/(rest|auth)\/v1\/|^\/\.netlify\/functions\/|^\/dtes\//;
+
+/**
+ * On the tablet the app's files ship inside the package, so a restart without network still starts
+ * the app. This serves the built app's files to `context` from `appDir` on the cloud's origin;
+ * the backend and the functions still go over the network (and fail with it).
+ */
+export async function shipAppOnDevice(context: BrowserContext, cloud: { url: string }, appDir: string): Promise<void> {
+  const root = resolve(appDir);
+  await context.route(
+    (url) => url.origin === cloud.url && !BACKEND_PATH.test(url.pathname),
+    async (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
+      if (!file.startsWith(root + sep)) return route.fulfill({ status: 403 });
+      try {
+        await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      } catch {
+        await route.fulfill({ status: 404 });
+      }
+    },
+  );
+}
+
+/**
+ * The tablet loses its network: the device reports no connection (`navigator.onLine` false) and
+ * the backend cannot be reached. `false` brings both back.
+ */
+export async function setNetworkDown(context: BrowserContext, cloud: { faults: { setUnreachable(on: boolean): void } }, down: boolean): Promise<void> {
+  cloud.faults.setUnreachable(down);
+  await context.setOffline(down);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The local store (browser mode: the fallback store in localStorage, "vrnl_{table}")
+
+/** Every row of a local table as the fallback store holds it. */
+export async function localRows<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as T[], `vrnl_${table}`);
 }
