@@ -128,6 +128,17 @@ describe('numeric pad', () => {
     expect(DEFAULT_PAD_TITLE).toBe('Cantidad');
   });
 
+  it('opens above a dialog that was opened after its previous opening', () => {
+    openGenericNumpad(field, 'X');
+    press('✕');
+    const dialog = App.openModalLayer('other')!;
+    openGenericNumpad(field, 'X');
+    expect(App.getModalRoot()!.lastElementChild).toBe(pad());
+    press('7', 'ACEPTAR');
+    expect(field.value).toBe('7');
+    dialog.close();
+  });
+
   it('writes into an element that is not an input through its text', () => {
     const cell = document.createElement('span');
     cell.textContent = '2';

@@ -117,9 +117,13 @@ function draw(): void {
 }
 
 function ensurePad(): HTMLElement | null {
-  if (host?.isConnected) return host;
   const root = App.getModalRoot();
   if (!root) return null;
+  if (host?.isConnected) {
+    // Last in the modal layer, so it lies above any dialog opened since its previous opening.
+    if (host.parentElement === root && root.lastElementChild !== host) root.append(host);
+    return host;
+  }
   host = document.createElement('div');
   host.id = PAD_ID;
   host.className = 'modal-backdrop numpad-backdrop';
