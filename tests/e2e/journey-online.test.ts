@@ -14,7 +14,18 @@ import {
   closeShift,
   closeShiftScreen,
   closeSummaryRows,
+  answerPrompt,
+  closeReceipt,
   closingTicketLines,
+  confirmDialog,
+  openChipMenuOf,
+  openShiftSales,
+  receiptResult,
+  receiptViewer,
+  salesModal,
+  salesRow,
+  salesTable,
+  stripChipTotals,
   dismissClosingPreview,
   newSale,
   reachSelling,
@@ -53,6 +64,13 @@ async function movementsOf(cloud: LocalCloud, saleNumber: number): Promise<Row[]
   return data as Row[];
 }
 
+/** `stock` of the back office's `productos` rows, in the order of `ids`. */
+async function backOfficeStock(cloud: LocalCloud, ids: string[]): Promise<number[]> {
+  const { data, error } = await serviceClient(cloud).from('productos').select('id, stock').in('id', ids);
+  if (error) throw new Error(error.message);
+  return ids.map((id) => Number((data as Row[]).find((r) => r.id === id)?.stock));
+}
+
 async function salesOfTill(cloud: LocalCloud, caja: string): Promise<Row[]> {
   const { data, error } = await serviceClient(cloud)
     .from('pos_ventas')
@@ -75,11 +93,15 @@ describeBrowser('a whole online shift', () => {
   let page: Page;
   const logs: string[] = [];
   let stockBefore: Map<string, number>;
+  let backOfficeBefore = new Map<string, number>();
 
   beforeAll(async () => {
     page = await browser.newPage();
     page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
     stockBefore = await salaStock(cloud);
+    const ids = [P.agua.id, P.panAmasado.id];
+    const stock = await backOfficeStock(cloud, ids);
+    backOfficeBefore = new Map(ids.map((id, i) => [id, stock[i]!]));
   }, 120_000);
 
   it('signs in, opens C01 and sells: cash with change, card, split, boleta, factura for a client', async () => {
@@ -160,23 +182,110 @@ describeBrowser('a whole online shift', () => {
       .toEqual([[1, false], [2, false], [3, false], [4, true], [5, true]]);
   }, 120_000);
 
+  it('views a sale note, turns one into a boleta, refunds a card sale note and a boleta', async () => {
+    // The strip: the three newest sales, newest at the left.
+    await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$2.990', '$2.690', '$6.990']);
+
+    // #0003's chip menu: a split sale note; its note on the paper shows both parts.
+    expect(await openChipMenuOf(page, '$6.990')).toEqual(
+      expect.arrayContaining(['📄 Ver Nota de Venta', '🧾 Emitir Boleta', '🖨️ Imprimir ticket', '↩️ Devolución']),
+    );
+    await page.locator('.chip-menu-item', { hasText: 'Ver Nota de Venta' }).tap();
+    const note = await receiptResult(page);
+    expect(note.title).toBe('Nota de Venta #0003');
+    expect(note.lines).toEqual(
+      expect.arrayContaining(['NOTA DE VENTA', '#0003', `Vendedor ${ANA.email}`, 'Pago Mixto', '1x Café Americano $1.500', '1x Pack 3 Coca-Cola $5.490', 'Efectivo $2.000', 'Tarjeta $4.990', 'TOTAL $6.990']),
+    );
+    await closeReceipt(page);
+
+    // The shift sales modal lists all five, from the backend, newest first.
+    await openShiftSales(page);
+    expect(await salesTable(page)).toEqual([
+      '#0005 | 1 | 💳 Tarjeta | Factura | $2.990 | 📄 Factura ↩️ Devolución',
+      '#0004 | 2 | 💵 Efectivo | Boleta | $2.690 | 📄 Boleta ↩️ Devolución',
+      '#0003 | 2 | 🔄 Mixto | Nota de venta | $6.990 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
+      '#0002 | 2 | 💳 Tarjeta | Nota de venta | $1.690 | 📄 Ver NV ↩️ Devolución',
+      '#0001 | 2 | 💵 Efectivo | Nota de venta | $6.480 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
+    ]);
+    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$20.840');
+
+    // #0003 becomes a boleta from its row; the row's button tells the folio.
+    const issue = salesRow(page, '#0003').locator('button[data-action="emitirBoleta"]');
+    await issue.tap();
+    expect(await confirmDialog(page)).toContain('¿Seguro que deseas emitir una boleta electrónica para esta venta?');
+    const boleta = await receiptResult(page);
+    expect(boleta.title).toBe('Boleta Electrónica');
+    expect(boleta.folio).toMatch(/^Nº \d+$/);
+    const folio = boleta.folio.slice('Nº '.length);
+    // The row's button says it is done, until the modal is rebuilt 1200 ms after the issue.
+    expect((await issue.textContent())?.trim()).toBe(`✓ Folio ${folio}`);
+    expect(await issue.isDisabled()).toBe(true);
+    expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
+    expect(await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).isVisible()).toBe(true);
+    expect(await receiptViewer(page).getByRole('button', { name: '↗ Ver en Relbase' }).isVisible()).toBe(true);
+    expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
+    await closeReceipt(page);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01'))[2]!.print_data, { timeout: STEP_MS }).toBeTruthy();
+    const issued = (await salesOfTill(cloud, 'C01'))[2]!;
+    expect(String(issued.relbase_folio)).toBe(folio);
+
+    // #0002, a sale note paid by card: voided with the card cancellation voucher.
+    await salesRow(page, '#0002').getByRole('button', { name: '↩️ Devolución' }).tap();
+    expect(await salesModal(page).count()).toBe(0);
+    expect(await confirmDialog(page)).toContain('¿Confirmas registrar la devolución de esta nota de venta?');
+    expect(await answerPrompt(page, ' 4321 ')).toContain('Ingresa el número de voucher de anulación Transbank:');
+    expect(await waitForToast(page, '✅ Devolución registrada. Venta #0002 anulada.')).toBe('success');
+    // The modal comes back by itself with the row voided.
+    await salesRow(page, '#0002').filter({ hasText: '📋 NC Nº 4321' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await salesRow(page, '#0002').getAttribute('class')).toContain('sales-row-voided');
+
+    // #0004, an issued boleta paid in cash: a credit note, no voucher asked.
+    await salesRow(page, '#0004').getByRole('button', { name: '↩️ Devolución' }).tap();
+    expect(await confirmDialog(page)).toContain('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?');
+    const credit = await receiptResult(page);
+    expect(credit.title).toBe('Nota de Crédito');
+    expect(credit.folio).toMatch(/^Nº \d+$/);
+    const ncFolio = credit.folio.slice('Nº '.length);
+    expect(await waitForToast(page, `✅ Nota de Crédito emitida — Folio ${ncFolio}`)).toBe('success');
+    expect(await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).isVisible()).toBe(false);
+    await closeReceipt(page);
+    await salesRow(page, '#0004').filter({ hasText: `📋 NC Nº ${ncFolio}` }).waitFor({ state: 'visible', timeout: STEP_MS });
+    // Voided sales leave the total sold: 6480 + 6990 + 2990.
+    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$16.460');
+    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+    await salesModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
+
+    // What the backend holds after the refunds.
+    const sales = await salesOfTill(cloud, 'C01');
+    expect(sales.map((s) => [s.sale_id_local, s.estado_sincronizacion_relbase, s.nc_relbase_id === null ? null : String(s.nc_relbase_id)])).toEqual([
+      [1, 'pendiente', null],
+      [2, 'anulado', '4321'],
+      [3, 'pendiente', null],
+      [4, 'anulado', expect.any(String)],
+      [5, 'pendiente', null],
+    ]);
+    expect(String(sales[3]!.nc_folio)).toBe(ncFolio);
+    // The voided sale note's stock went back to the back office's products.
+    expect(await backOfficeStock(cloud, [P.agua.id, P.panAmasado.id])).toEqual([backOfficeBefore.get(P.agua.id)! + 1, backOfficeBefore.get(P.panAmasado.id)! + 2]);
+  }, 120_000);
+
   it('closes the shift with a counted drawer; the closing ticket and the toast follow', async () => {
     await page.locator('#btn-close-shift').tap();
     await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
-    // Cash 6480 + 2000 + 2690; card 1690 + 4990 + 2990.
+    // The voided #0002 and #0004 are left out: cash 6480 + 2000, card 4990 + 2990.
     await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 5',
-      'Total efectivo ventas $11.170',
-      'Total tarjeta ventas $9.670',
+      'Ventas del turno 3',
+      'Total efectivo ventas $8.480',
+      'Total tarjeta ventas $7.980',
       'Monto apertura $50.000',
-      'Efectivo esperado $61.170',
+      'Efectivo esperado $58.480',
     ]);
     await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 
-    await closeShift(page, { counts: { 20000: 3, 1000: 1 }, card: 9670, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
+    await closeShift(page, { counts: { 20000: 2, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 100: 4, 50: 1, 10: 3 }, card: 7980, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
     expect(await closingTicketLines(page)).toEqual(
-      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $61.000', 'Ventas + Fondo: $61.170', 'Voucher: $9.670', 'Sistema: $9.670', 'Fondo de mañana: $20.000']),
+      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $58.480', 'Ventas + Fondo: $58.480', 'Voucher: $7.980', 'Sistema: $7.980', 'Fondo de mañana: $20.000']),
     );
     await dismissClosingPreview(page);
     await waitForToast(page, 'Caja cerrada correctamente');
@@ -267,8 +376,8 @@ describeBrowser('a whole online shift', () => {
       estado: 'cerrado',
       monto_inicial: 50000,
       usuario: 'Ana Pérez',
-      cierre_efectivo: 61000,
-      cierre_tarjeta: 9670,
+      cierre_efectivo: 58480,
+      cierre_tarjeta: 7980,
       next_day_cash: 20000,
       usuario_cierre: 'Ana Pérez',
       usuario_cierre_id: ANA.id,

@@ -284,3 +284,91 @@ export async function setNetworkDown(context: BrowserContext, cloud: { faults: {
 export async function localRows<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as T[], `vrnl_${table}`);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Recent sales, the shift sales modal, the receipt viewer and the dialogs
+
+export const salesModal = (page: Page) => page.locator('#sales-modal');
+export const receiptViewer = (page: Page) => page.locator('#receipt-modal');
+
+/** The strip's chips, newest first, as their totals read. */
+export async function stripChipTotals(page: Page): Promise<string[]> {
+  return page.locator('#recent-sales-strip .recent-chip .recent-chip-total').allTextContents();
+}
+
+/** Taps the chip of a sale (by its total) and resolves once its menu shows; gives the entries' labels. */
+export async function openChipMenuOf(page: Page, total: string): Promise<string[]> {
+  await page.locator('#recent-sales-strip .recent-chip').filter({ hasText: total }).first().tap();
+  const entries = page.locator('.chip-menu-item');
+  await entries.first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  return (await entries.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** The eye button: resolves once the shift sales modal shows its rows. */
+export async function openShiftSales(page: Page): Promise<void> {
+  await page.locator('#btn-sales-modal').tap();
+  await salesModal(page).locator('tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
+/** The row of a sale in the shift sales modal, by its number as shown ("#0003"). */
+export const salesRow = (page: Page, number: string) => salesModal(page).locator('tr.sales-row').filter({ has: page.locator('.sales-number', { hasText: number }) });
+
+/** The modal's rows as "number | items | payment | document | total | actions" texts, in order. */
+export async function salesTable(page: Page): Promise<string[]> {
+  return salesModal(page)
+    .locator('tr.sales-row')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.querySelectorAll('td'))
+          .filter((td) => !td.classList.contains('sales-time'))
+          .map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim())
+          .join(' | '),
+      ),
+    );
+}
+
+/** Answers the in-app confirmation with "Confirmar"; resolves with its message. */
+export async function confirmDialog(page: Page): Promise<string> {
+  const dialog = page.locator('#dte-confirm');
+  await dialog.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  const text = (await dialog.innerText()).trim();
+  await dialog.getByRole('button', { name: 'Confirmar' }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  return text;
+}
+
+/** Types `answer` into the in-app prompt and accepts; resolves with its message. */
+export async function answerPrompt(page: Page, answer: string): Promise<string> {
+  const dialog = page.locator('#dte-prompt');
+  await dialog.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  const text = (await dialog.innerText()).trim();
+  await dialog.locator('#dte-prompt-input').fill(answer);
+  await dialog.getByRole('button', { name: 'Aceptar' }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  return text;
+}
+
+/** The receipt viewer once a result shows: its title, folio and the paper's lines as texts. */
+export async function receiptResult(page: Page): Promise<{ title: string; folio: string; lines: string[] }> {
+  const viewer = receiptViewer(page);
+  await viewer.locator('#receipt-content').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  const lines = await viewer
+    .locator('#receipt-content .receipt-paper > *, #receipt-content .pl-section > *')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => !el.classList.contains('pl-section'))
+        .map((el) => Array.from(el.children.length ? el.children : [el], (c) => (c.textContent ?? '').trim()).join(' ').trim())
+        .filter((t) => t !== ''),
+    );
+  return {
+    title: ((await viewer.locator('#receipt-title').textContent()) ?? '').trim(),
+    folio: ((await viewer.locator('#receipt-folio').textContent()) ?? '').trim(),
+    lines,
+  };
+}
+
+/** "✕" of the receipt viewer. */
+export async function closeReceipt(page: Page): Promise<void> {
+  await receiptViewer(page).locator('#receipt-close').tap();
+  await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
