@@ -6,9 +6,10 @@
 //   await reachSelling(page, cloud, { caja: 'C02', monto: 0, user: 'Luis Soto', pin: '222222' });
 //
 // Each step waits for the screen it leads to, so a failure names the step that did not happen.
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './browser';
 import { DEMO_TABLET_ACCOUNT } from './cloud';
 
 export interface JourneyOptions {
@@ -24,18 +25,22 @@ export interface JourneyOptions {
 
 const STEP_TIMEOUT_MS = 15_000;
 
-/** The e-mail sign-in of a fresh install, up to the PIN sign-in screen. */
+/**
+ * The e-mail sign-in of a fresh install, up to the screen it leads to: the PIN sign-in, or the
+ * selling screen when the account has a shift open (`landsOn: 'pos'`).
+ */
 export async function signInTablet(
   page: Page,
   cloud: { url: string },
   account: { email: string; password: string } = DEMO_TABLET_ACCOUNT,
+  landsOn: 'login' | 'pos' = 'login',
 ): Promise<void> {
   if (!page.url().startsWith(cloud.url)) await page.goto(cloud.url + '/');
   await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   await page.fill('#auth-email', account.email);
   await page.fill('#auth-password', account.password);
   await page.locator('#auth').getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator(`#${landsOn}`).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
 
 /** On the PIN sign-in screen: picks the user and keys the PIN on the keypad. */
@@ -371,4 +376,45 @@ export async function receiptResult(page: Page): Promise<{ title: string; folio:
 export async function closeReceipt(page: Page): Promise<void> {
   await receiptViewer(page).locator('#receipt-close').tap();
   await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Several tablets
+
+export interface Tablet {
+  context: BrowserContext;
+  page: Page;
+  /** The app's console lines on this tablet. */
+  logs: string[];
+}
+
+export interface TabletRack {
+  /** A new tablet: its own browser context (own storage, a fresh install), 1280 × 800 with touch. */
+  newTablet(): Promise<Tablet>;
+  close(): Promise<void>;
+}
+
+/**
+ * One system Chromium holding several tablets, each a browser context of its own, so that two
+ * devices of the same shop can run side by side in one test. Close it in afterAll.
+ */
+export async function launchTabletRack(): Promise<TabletRack> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  return {
+    async newTablet() {
+      const context = await browser.newContext({ viewport: { ...VIEWPORT }, hasTouch: true, locale: 'es-CL', timezoneId: 'America/Santiago' });
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      return { context, page, logs };
+    },
+    close: () => browser.close(),
+  };
 }
