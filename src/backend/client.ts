@@ -70,15 +70,30 @@ export function dropClient(): void {
   }
 }
 
-/** The access token of the tablet session held by the client, or null when there is none. */
-export async function sessionAccessToken(): Promise<string | null> {
+/** How long a function call waits for the client to hand over its session before going without it. */
+export const SESSION_TOKEN_WAIT_MS = 3000;
+
+/**
+ * The access token of the tablet session held by the client, or null when there is none.
+ * Offline with an expired token, the client keeps retrying the refresh for many seconds before it
+ * answers; a function call must not wait behind that, so after a short wait it goes without a token
+ * (the function then refuses it and the caller takes its offline path).
+ */
+export async function sessionAccessToken(waitMs = SESSION_TOKEN_WAIT_MS): Promise<string | null> {
   const current = getClient();
   if (!current) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), waitMs);
+  });
+  const asked = current.auth
+    .getSession()
+    .then(({ data }) => data.session?.access_token ?? null)
+    .catch(() => null);
   try {
-    const { data } = await current.auth.getSession();
-    return data.session?.access_token ?? null;
-  } catch {
-    return null;
+    return await Promise.race([asked, gaveUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -261,6 +261,35 @@ describe('the tablet session', () => {
     expect(Object.values(storage.entries()).some((value) => value.includes('refresh-1'))).toBe(true);
   });
 
+  it('a function call does not wait behind the refresh of an expired session that cannot be reached', async () => {
+    // Signed in with a token that has already expired; the refresh then never answers (offline).
+    const expired = Math.floor(Date.now() / 1000) - 60;
+    const token = fakeJwt({ sub: 'tablet-1', role: 'authenticated', aud: 'authenticated', exp: expired });
+    srv.routes.set('POST /auth/v1/token', () =>
+      json(200, {
+        access_token: token,
+        refresh_token: 'refresh-1',
+        expires_in: -60,
+        expires_at: expired,
+        token_type: 'bearer',
+        user: { id: 'tablet-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
+      }),
+    );
+    const client = SupabaseConfig.getClient()!;
+    await client.auth.signInWithPassword({ email: 'tablet@varnelo.test', password: 'x' });
+    await client.auth.stopAutoRefresh();
+    srv.routes.set('POST /auth/v1/token', () => 'hang');
+    srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
+
+    const started = Date.now();
+    await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(2500);
+    expect(waited).toBeLessThan(8000);
+    const call = srv.requests.find((r) => r.path === `${functionsPath}/list_pin_users`)!;
+    expect(call.headers.authorization).toBeUndefined();
+  }, 15_000);
+
   it("the client's requests time out with the request time-out setting", async () => {
     SupabaseConfig.configure({ requestTimeoutMs: 150 });
     // An insert, which the client does not retry, so the test waits for one time-out only.
