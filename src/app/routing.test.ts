@@ -251,6 +251,14 @@ describe('after the e-mail sign-in', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('pulls the client list the launch could not read before the tablet had a session', async () => {
+    expect(await DB.select('clientes')).toEqual([]);
+    await App.onEmailLoginSuccess();
+    const clients = await DB.select('clientes');
+    expect(clients.length).toBeGreaterThan(0);
+    expect(clients.every((c) => typeof c.razon_social === 'string' && typeof c.rut === 'string')).toBe(true);
+  });
+
   it.each([
     ['no open shift of the account', async () => {}],
     ['only another account has one', async () => void (await remoteShift({ auth_user_id: otherUserId, caja_id: 'C02', usuario: 'X' }))],

@@ -150,6 +150,9 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
 async function onEmailLoginSuccess(): Promise<void> {
   const client = SupabaseConfig.getClient();
   if (client) {
+    // Start-up pulled the client list before the tablet had a session, which the row rules refuse
+    // on a fresh install; pull it again now, so a factura can name a client on this first run.
+    await Sync.syncClients();
     try {
       const check = await checkSession(client);
       if (check.kind === 'failed') throw new Error(check.error);
