@@ -1,0 +1,170 @@
+// Walks the screens of a shift at 1280 × 800 and, with UPDATE_SCREENSHOTS=1, writes the README's
+// pictures to docs/screenshots/NN-name.png. Without it the walk still runs and checks that each
+// screen shows and fits the tablet's width, writing nothing.
+//
+//   UPDATE_SCREENSHOTS=1 npx vitest run tests/e2e/screenshots.test.ts
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { REPO_ROOT, VIEWPORT, describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
+import { serviceClient, type LocalCloud } from '../support/cloud';
+import {
+  checkoutModal,
+  closeReceipt,
+  closeShiftScreen,
+  closingPreview,
+  countDrawer,
+  newSale,
+  openChipMenuOf,
+  openShiftOn,
+  openShiftSales,
+  receiptResult,
+  receiptViewer,
+  salesModal,
+  signInTablet,
+  successModal,
+  tapTile,
+  type SaleSuccess,
+  readSuccessRows,
+} from '../support/journey';
+import { startLocalCloud } from '../../server/index';
+import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+
+const P = DEMO_PRODUCTS;
+const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
+const STEP_MS = 15_000;
+const SHOTS_DIR = join(REPO_ROOT, 'docs', 'screenshots');
+const UPDATE = process.env.UPDATE_SCREENSHOTS === '1';
+
+/** Waits until no toast is left and every finite animation (sheets rising, fades) has ended. */
+async function settle(page: Page): Promise<void> {
+  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: STEP_MS }).catch(() => undefined);
+  await expect.poll(() => page.locator('#toast-container .toast').count(), { timeout: STEP_MS }).toBe(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Checks that `screen` shows and that nothing of the page runs past the tablet's width, then
+ * writes the picture when asked to.
+ */
+async function shoot(page: Page, name: string, screen: Locator): Promise<void> {
+  await screen.waitFor({ state: 'visible', timeout: STEP_MS });
+  await settle(page);
+  expect(await screen.isVisible()).toBe(true);
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width, `${name}: the page is wider than the tablet`).toBeLessThanOrEqual(VIEWPORT.width);
+  if (UPDATE) await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
+
+describeBrowser('screenshots of a shift', () => {
+  let cloud: LocalCloud;
+  beforeAll(async () => {
+    cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
+    if (UPDATE) await mkdir(SHOTS_DIR, { recursive: true });
+  }, 240_000);
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+  const browser = useBrowser();
+
+  it('walks every screen of a shift at 1280 × 800', async () => {
+    const page = await browser.newPage();
+    await page.goto(cloud.url + '/');
+
+    // E-mail sign-in, with the account typed.
+    await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
+    await page.fill('#auth-email', 'tablet@varnelo.test');
+    await shoot(page, '01-email-signin', page.locator('#auth'));
+    await page.fill('#auth-email', '');
+    await signInTablet(page, cloud);
+
+    // PIN sign-in, a user picked and three digits keyed.
+    await page.locator('#login-user').selectOption({ label: 'Ana Pérez' });
+    for (const digit of '111') await page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
+    await shoot(page, '02-pin-signin', page.locator('#login'));
+    for (const digit of '111') await page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
+
+    // Open-shift screen with a till picked (before the amount is keyed, so the screen shows).
+    const openShift = page.locator('#open-shift');
+    await openShift.waitFor({ state: 'visible', timeout: STEP_MS });
+    await openShift.locator('[data-caja="C01"]').tap();
+    await shoot(page, '03-open-shift', openShift);
+    await openShiftOn(page, 'C01', 50000);
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // Selling with a cart: ordinary lines, a kitchen item, a discounted item and a bulk line.
+    await tapTile(page, P.cocaCola.id, 2);
+    await tapTile(page, P.completo.id);
+    await tapTile(page, P.galletas.id);
+    await tapTile(page, P.quesoGouda.id);
+    const bulkPad = page.locator('[data-modal] .bulk-pad');
+    await bulkPad.waitFor({ state: 'visible', timeout: STEP_MS });
+    for (const digit of '350') await bulkPad.locator(`[data-key="${digit}"]`).tap();
+    await bulkPad.getByRole('button', { name: 'ACEPTAR' }).tap();
+    await bulkPad.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(await page.locator('#cart-items [data-cart-item-id]').count()).toBe(4);
+    await shoot(page, '04-selling-cart', page.locator('#pos'));
+
+    // Checkout, cash step with a bill picked.
+    await page.locator('#btn-cobrar').tap();
+    const checkout = checkoutModal(page);
+    await checkout.getByRole('button', { name: 'Efectivo' }).tap();
+    await checkout.locator('[data-bill="20000"]').tap();
+    await shoot(page, '05-checkout-cash', checkout.locator('.checkout-modal'));
+    await checkout.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
+
+    // The success modal.
+    await shoot(page, '06-sale-registered', successModal(page).locator('.success-modal'));
+    const sale: SaleSuccess = await readSuccessRows(page);
+    expect(sale.Venta).toBe('#0001');
+    await newSale(page);
+
+    // The receipt viewer with the sale note, opened from the strip's chip.
+    await openChipMenuOf(page, sale.Total);
+    await page.locator('.chip-menu-item', { hasText: 'Ver Nota de Venta' }).tap();
+    await receiptResult(page);
+    await shoot(page, '07-receipt-sale-note', receiptViewer(page).locator('.receipt-sheet'));
+    await closeReceipt(page);
+
+    // The shift sales modal, with one more sale by card.
+    await tapTile(page, P.cafe.id, 2);
+    await page.locator('#btn-cobrar').tap();
+    await checkout.getByRole('button', { name: 'Transbank' }).tap();
+    await checkout.getByRole('button', { name: 'Confirmar Pago' }).tap();
+    await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    await newSale(page);
+    // The modal lists the backend's sales once it holds any: wait for the card sale's upload.
+    await expect.poll(async () => (await serviceClient(cloud).from('pos_ventas').select('id')).data?.length, { timeout: STEP_MS }).toBe(2);
+    await openShiftSales(page);
+    expect(await salesModal(page).locator('tr.sales-row').count()).toBe(2);
+    await shoot(page, '08-shift-sales', salesModal(page));
+    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+
+    // The configuration screen.
+    await page.locator('#btn-config').tap();
+    await shoot(page, '11-configuration', page.locator('#config'));
+    await page.locator('#config').getByRole('button', { name: /Volver/ }).tap();
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // The close-shift screen with a count, and the closing-ticket preview.
+    await page.locator('#btn-close-shift').tap();
+    await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    await countDrawer(page, { counts: { 20000: 2, 10000: 1, 1000: 3, 500: 1 }, card: 3000, nextDay: 20000 });
+    await shoot(page, '09-close-shift', closeShiftScreen(page));
+    await closeShiftScreen(page).getByRole('button', { name: 'Cerrar Caja' }).tap();
+    const pinModal = page.locator('#closing-pin-modal');
+    await pinModal.waitFor({ state: 'visible', timeout: STEP_MS });
+    await pinModal.locator('select').selectOption({ label: 'Ana Pérez' });
+    for (const digit of ANA.pin) await pinModal.locator('.closing-pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
+    await shoot(page, '10-closing-ticket', closingPreview(page));
+    await page.close();
+  }, 180_000);
+});
