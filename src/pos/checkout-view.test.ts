@@ -11,6 +11,7 @@ import { CLIENT, openShop, UUID_PACK } from '../../tests/pos/sale-fixture';
 import { productRow, UUID_QUESO } from '../../tests/pos/fixtures';
 
 const saved = { network: platform.network, printer: platform.printer };
+const newSale = () => tap('Nueva Venta', success());
 
 const modal = () => document.querySelector<HTMLElement>('#modal-root .checkout-modal');
 const success = () => document.querySelector<HTMLElement>('#modal-root .success-modal');
@@ -65,7 +66,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   POS.closeCheckoutModal();
-  if (success()) tap('Nueva Venta', success());
+  if (success()) newSale();
   configurePlatform(saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -207,7 +208,7 @@ describe('recording from the checkout', () => {
     expect(document.getElementById('cart-items')!.textContent).toContain('Carrito vacío');
     const [row] = await queue();
     expect(JSON.parse(row.cabecera)).toMatchObject({ metodo_pago: 'transbank', total_transbank: 13450, total_efectivo: 0 });
-    tap('Nueva Venta', success());
+    newSale();
     expect(success()).toBeNull();
   });
 
@@ -234,7 +235,7 @@ describe('recording from the checkout', () => {
     tap('Confirmar Pago Dividido');
     await settle();
     expect(successRows()[2]).toEqual(['Pago', 'Mixto']);
-    tap('Nueva Venta', success());
+    newSale();
 
     cartOf13450();
     POS.openCheckoutModal();
@@ -262,7 +263,7 @@ describe('recording from the checkout', () => {
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
-    tap('Nueva Venta', success());
+    newSale();
     // The choices stay for the next sale, also across a switch to "Boleta" and back.
     const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
     expect([docType.value, clientSelect.value]).toEqual(['factura', CLIENT.id]);

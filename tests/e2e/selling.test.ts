@@ -296,12 +296,23 @@ describeBrowser('selling', () => {
     const before = (await queuedSales(page)).length;
     await page.locator('#btn-cobrar').tap();
     await checkout(page).getByRole('button', { name: 'Transbank' }).tap();
-    const confirm = checkout(page).getByRole('button', { name: 'Confirmar Pago' });
+    const confirm = checkout(page).locator('[data-confirm="card"]');
+    expect(await confirm.textContent()).toBe('Confirmar Pago');
     const box = (await confirm.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+    // The online probe answers slowly, so the second tap comes while the first is still recording.
+    const slowFunctions = '**/.netlify/functions/**';
+    await page.route(slowFunctions, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.touchscreen.tap(x, y);
+    expect(await confirm.textContent()).toBe('Procesando...');
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.touchscreen.tap(x, y);
     await success(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    await page.unroute(slowFunctions);
     expect((await queuedSales(page)).length).toBe(before + 1);
     // Online, the boleta stays a boleta.
     expect(await successRows(page)).toEqual(['Venta #0003', 'Total $4.000', 'Pago Tarjeta', 'Documento Boleta']);
