@@ -59,6 +59,15 @@ describe('reading rows', () => {
   });
 
   it.each([
+    [1001, '555', 'boleta'],
+    [1001, null, 'nota_venta'],
+    [33, '555', 'factura'],
+    [39, null, 'boleta'],
+  ])('a backend row coded %j with document id %j is a %s', (code, documentId, kind) => {
+    expect(fromBackendRow({ id: 'b', tipo_documento: code, relbase_document_id: documentId }).tipoDocumento).toBe(kind);
+  });
+
+  it.each([
     ['[{"a":1},{"b":2}]', 2],
     ['[]', 0],
     ['not json', 0],

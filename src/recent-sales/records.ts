@@ -70,15 +70,21 @@ export function fromShiftRow(row: Row): RecentSale {
   };
 }
 
-/** A `pos_ventas` row; `date` comes from `fecha_emision`. */
+/**
+ * A `pos_ventas` row; `date` comes from `fecha_emision`. A boleta issued by hand for a sale note
+ * leaves the row's code at 1001 and only fills `relbase_document_id`: such a row is that boleta,
+ * so the sale is never offered for a second issue and its document can be opened.
+ */
 export function fromBackendRow(row: Row, localUuid: string | null = null): RecentSale {
+  const coded = documentKindOf(row.tipo_documento);
+  const issued = textOrNull(row.relbase_document_id) !== null;
   return {
     _uuid: textOrNull(row.id),
     id: numberOrNull(row.sale_id_local),
     date: textOrNull(row.fecha_emision),
     paymentMethod: textOrNull(row.metodo_pago),
     total: numberOrNull(row.total),
-    tipoDocumento: documentKindOf(row.tipo_documento),
+    tipoDocumento: coded === 'nota_venta' && issued ? 'boleta' : coded,
     estado_sync: textOrNull(row.estado_sincronizacion_relbase),
     relbase_document_id: textOrNull(row.relbase_document_id),
     relbase_folio: textOrNull(row.relbase_folio),
