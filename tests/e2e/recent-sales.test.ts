@@ -223,6 +223,6 @@ describeBrowser('recent sales in the browser', () => {
     expectNear(box.x + box.width, VIEWPORT.width - 8);
     expectNear(box.y, chip.y + chip.height + 8);
     await closeMenuByTapElsewhere();
-    await style.evaluate((el) => el.remove());
+    await style.evaluate((el) => (el as Element).remove());
   }, TEST_MS);
 });
