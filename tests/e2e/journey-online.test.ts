@@ -22,10 +22,12 @@ import {
   openShiftSales,
   receiptResult,
   receiptViewer,
+  markSalesModal,
   salesModal,
   salesRow,
   salesTable,
   stripChipTotals,
+  waitForSalesModalRebuilt,
   dismissClosingPreview,
   newSale,
   reachSelling,
@@ -107,6 +109,12 @@ describeBrowser('a whole online shift', () => {
   it('signs in, opens C01 and sells: cash with change, card, split, boleta, factura for a client', async () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000, user: 'Ana Pérez', pin: ANA.pin });
     await waitForToast(page, 'Caja abierta correctamente');
+    // The clients for facturas are there from the first shift of a fresh install.
+    await chooseDocumentType(page, 'factura');
+    await expect
+      .poll(() => page.locator('#client-select option').allTextContents(), { timeout: STEP_MS })
+      .toEqual(['— Sin cliente —', ...DEMO_CLIENTS.map((c) => `${c.razon_social} (${c.rut})`)]);
+    await chooseDocumentType(page, 'nota_venta');
 
     // #0001: two Coca-Cola and a Completo Italiano (a kitchen item), paid with a 10000 bill.
     await tapTile(page, P.cocaCola.id, 2);
@@ -154,8 +162,7 @@ describeBrowser('a whole online shift', () => {
     // repeated), so the restart waits for the cycle of #0003 to have moved both of its items.
     await expect.poll(() => movementsOf(cloud, 3).then((m) => m.length), { timeout: BACKEND_MS }).toBe(2);
 
-    // The tablet restarts in the middle of the shift: straight back to selling, no PIN asked. (It
-    // also brings the client list: the launch before the e-mail sign-in could not read it.)
+    // The tablet restarts in the middle of the shift: straight back to selling, no PIN asked.
     await page.reload();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await page.locator('#login').isVisible()).toBe(false);
@@ -212,6 +219,7 @@ describeBrowser('a whole online shift', () => {
     // #0003 becomes a boleta from its row; the row's button tells the folio.
     const issue = salesRow(page, '#0003').locator('button[data-action="emitirBoleta"]');
     await issue.tap();
+    await markSalesModal(page);
     expect(await confirmDialog(page)).toContain('¿Seguro que deseas emitir una boleta electrónica para esta venta?');
     const boleta = await receiptResult(page);
     expect(boleta.title).toBe('Boleta Electrónica');
@@ -225,6 +233,7 @@ describeBrowser('a whole online shift', () => {
     expect(await receiptViewer(page).getByRole('button', { name: '↗ Ver en Relbase' }).isVisible()).toBe(true);
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     await closeReceipt(page);
+    await waitForSalesModalRebuilt(page);
     await expect.poll(async () => (await salesOfTill(cloud, 'C01'))[2]!.print_data, { timeout: STEP_MS }).toBeTruthy();
     const issued = (await salesOfTill(cloud, 'C01'))[2]!;
     expect(String(issued.relbase_folio)).toBe(folio);
@@ -236,7 +245,8 @@ describeBrowser('a whole online shift', () => {
     expect(await answerPrompt(page, ' 4321 ')).toContain('Ingresa el número de voucher de anulación Transbank:');
     expect(await waitForToast(page, '✅ Devolución registrada. Venta #0002 anulada.')).toBe('success');
     // The modal comes back by itself with the row voided.
-    await salesRow(page, '#0002').filter({ hasText: '📋 NC Nº 4321' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    await waitForSalesModalRebuilt(page);
+    expect(await salesRow(page, '#0002').textContent()).toContain('📋 NC Nº 4321');
     expect(await salesRow(page, '#0002').getAttribute('class')).toContain('sales-row-voided');
 
     // #0004, an issued boleta paid in cash: a credit note, no voucher asked.
@@ -249,7 +259,8 @@ describeBrowser('a whole online shift', () => {
     expect(await waitForToast(page, `✅ Nota de Crédito emitida — Folio ${ncFolio}`)).toBe('success');
     expect(await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).isVisible()).toBe(false);
     await closeReceipt(page);
-    await salesRow(page, '#0004').filter({ hasText: `📋 NC Nº ${ncFolio}` }).waitFor({ state: 'visible', timeout: STEP_MS });
+    await waitForSalesModalRebuilt(page);
+    expect(await salesRow(page, '#0004').textContent()).toContain(`📋 NC Nº ${ncFolio}`);
     // Voided sales leave the total sold: 6480 + 6990 + 2990.
     expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$16.460');
     await salesModal(page).getByRole('button', { name: '✕' }).tap();

@@ -418,3 +418,16 @@ export async function launchTabletRack(): Promise<TabletRack> {
     close: () => browser.close(),
   };
 }
+
+/**
+ * The sales modal is rebuilt 1200 ms after a row's issue or refund has returned. Marking the modal
+ * on screen and then waiting for one without the mark lets a walk go on only once the rebuild of
+ * the flow it started has come, so that a late rebuild never lands on a later step.
+ */
+export async function markSalesModal(page: Page): Promise<void> {
+  await page.locator('[data-modal="shift-sales"]').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.walkSeen = '1')));
+}
+
+export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
+  await page.locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
