@@ -10,6 +10,7 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import {
   checkout,
   chooseClient,
+  addBulk,
   chooseDocumentType,
   closeShift,
   closeShiftScreen,
@@ -29,6 +30,7 @@ import {
   stripChipTotals,
   waitForSalesModalRebuilt,
   dismissClosingPreview,
+  localRows,
   newSale,
   reachSelling,
   readSuccessRows,
@@ -175,11 +177,14 @@ describeBrowser('a whole online shift', () => {
     expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$2.690', Pago: 'Efectivo', Documento: 'Boleta' });
     await newSale(page);
 
-    // #0005: a factura for Comercial Los Andes, an oil by card.
+    // #0005: a factura for Comercial Los Andes, by card: an oil and 1,5 L of milk sold by the liter
+    // (its returnable bottle goes out with it).
     await chooseDocumentType(page, 'factura');
     await chooseClient(page, `${LOS_ANDES.razon_social} (${LOS_ANDES.rut})`);
     await tapTile(page, P.aceiteMaravilla.id);
-    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0005', Total: '$2.990', Pago: 'Tarjeta', Documento: 'Factura' });
+    await addBulk(page, P.lecheGranel.id, '1,5');
+    expect(await page.locator('#cart-total').textContent()).toBe('$4.925');
+    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0005', Total: '$4.925', Pago: 'Tarjeta', Documento: 'Factura' });
     await newSale(page);
     await chooseDocumentType(page, 'nota_venta');
 
@@ -187,11 +192,20 @@ describeBrowser('a whole online shift', () => {
     await expect
       .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: BACKEND_MS })
       .toEqual([[1, false], [2, false], [3, false], [4, true], [5, true]]);
+    // On the tablet: every sale uploaded, the two documents marked sent, the sale notes owing none.
+    const queue = await localRows<{ status: string; dte_status: string }>(page, 'ventas_queue');
+    expect(queue.map((r) => [r.status, r.dte_status])).toEqual([
+      ['synced', 'none'],
+      ['synced', 'none'],
+      ['synced', 'none'],
+      ['synced', 'sent'],
+      ['synced', 'sent'],
+    ]);
   }, 120_000);
 
   it('views a sale note, turns one into a boleta, refunds a card sale note and a boleta', async () => {
     // The strip: the three newest sales, newest at the left.
-    await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$2.990', '$2.690', '$6.990']);
+    await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$4.925', '$2.690', '$6.990']);
 
     // #0003's chip menu: a split sale note; its note on the paper shows both parts.
     expect(await openChipMenuOf(page, '$6.990')).toEqual(
@@ -208,13 +222,13 @@ describeBrowser('a whole online shift', () => {
     // The shift sales modal lists all five, from the backend, newest first.
     await openShiftSales(page);
     expect(await salesTable(page)).toEqual([
-      '#0005 | 1 | 💳 Tarjeta | Factura | $2.990 | 📄 Factura ↩️ Devolución',
+      '#0005 | 2 | 💳 Tarjeta | Factura | $4.925 | 📄 Factura ↩️ Devolución',
       '#0004 | 2 | 💵 Efectivo | Boleta | $2.690 | 📄 Boleta ↩️ Devolución',
       '#0003 | 2 | 🔄 Mixto | Nota de venta | $6.990 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
       '#0002 | 2 | 💳 Tarjeta | Nota de venta | $1.690 | 📄 Ver NV ↩️ Devolución',
       '#0001 | 2 | 💵 Efectivo | Nota de venta | $6.480 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
     ]);
-    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$20.840');
+    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$22.775');
 
     // #0003 becomes a boleta from its row; the row's button tells the folio.
     const issue = salesRow(page, '#0003').locator('button[data-action="emitirBoleta"]');
@@ -234,6 +248,8 @@ describeBrowser('a whole online shift', () => {
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
+    // Rebuilt, the row is that boleta: no second issue is offered.
+    expect((await salesTable(page))[2]).toBe('#0003 | 2 | 🔄 Mixto | Boleta | $6.990 | 📄 Boleta ↩️ Devolución');
     await expect.poll(async () => (await salesOfTill(cloud, 'C01'))[2]!.print_data, { timeout: STEP_MS }).toBeTruthy();
     const issued = (await salesOfTill(cloud, 'C01'))[2]!;
     expect(String(issued.relbase_folio)).toBe(folio);
@@ -261,8 +277,8 @@ describeBrowser('a whole online shift', () => {
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
     expect(await salesRow(page, '#0004').textContent()).toContain(`📋 NC Nº ${ncFolio}`);
-    // Voided sales leave the total sold: 6480 + 6990 + 2990.
-    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$16.460');
+    // Voided sales leave the total sold: 6480 + 6990 + 4925.
+    expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$18.395');
     await salesModal(page).getByRole('button', { name: '✕' }).tap();
     await salesModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
 
@@ -283,20 +299,20 @@ describeBrowser('a whole online shift', () => {
   it('closes the shift with a counted drawer; the closing ticket and the toast follow', async () => {
     await page.locator('#btn-close-shift').tap();
     await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
-    // The voided #0002 and #0004 are left out: cash 6480 + 2000, card 4990 + 2990.
+    // The voided #0002 and #0004 are left out: cash 6480 + 2000, card 4990 + 4925.
     await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
       'Ventas del turno 3',
       'Total efectivo ventas $8.480',
-      'Total tarjeta ventas $7.980',
+      'Total tarjeta ventas $9.915',
       'Monto apertura $50.000',
       'Efectivo esperado $58.480',
     ]);
     await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 
-    await closeShift(page, { counts: { 20000: 2, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 100: 4, 50: 1, 10: 3 }, card: 7980, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
+    await closeShift(page, { counts: { 20000: 2, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 100: 4, 50: 1, 10: 3 }, card: 9915, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
     expect(await closingTicketLines(page)).toEqual(
-      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $58.480', 'Ventas + Fondo: $58.480', 'Voucher: $7.980', 'Sistema: $7.980', 'Fondo de mañana: $20.000']),
+      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $58.480', 'Ventas + Fondo: $58.480', 'Voucher: $9.915', 'Sistema: $9.915', 'Fondo de mañana: $20.000']),
     );
     await dismissClosingPreview(page);
     await waitForToast(page, 'Caja cerrada correctamente');
@@ -312,14 +328,14 @@ describeBrowser('a whole online shift', () => {
       ['1x Agua Mineral Sin Gas 600ml 990', '2x Pan Amasado 350'],
       ['1x Café Americano 1500', '1x Pack 3 Coca-Cola 5490'],
       ['1x Arroz Grado 1 1kg 1690', '4x Marraqueta 250'],
-      ['1x Aceite Maravilla 900ml 2990'],
+      ['1.5x Leche Fresca Granel 1290', '1x Aceite Maravilla 900ml 2990'],
     ]);
     expect(sales.map((s) => [s.tipo_documento, s.metodo_pago, Number(s.total_efectivo), Number(s.total_transbank), Number(s.total)])).toEqual([
       [1001, 'efectivo', 6480, 0, 6480],
       [1001, 'transbank', 0, 1690, 1690],
       [1001, 'mixto', 2000, 4990, 6990],
       [39, 'efectivo', 2690, 0, 2690],
-      [33, 'transbank', 0, 2990, 2990],
+      [33, 'transbank', 0, 4925, 4925],
     ]);
     expect(sales.every((s) => s.caja_id === 'C01' && s.dispositivo === 'tablet')).toBe(true);
     // The seller is the cashier's e-mail: Ana's from her PIN sign-in; after the restart the cashier
@@ -346,8 +362,10 @@ describeBrowser('a whole online shift', () => {
       marraqueta: moved(P.marraqueta.nombre),
       arroz: moved(P.arroz.nombre),
       aceite: moved(P.aceiteMaravilla.nombre),
+      leche: moved(P.lecheGranel.nombre),
+      botella: moved('Botella Retornable 1L'),
       gondola: moved('Coca-Cola 1.5L (góndola)'),
-    }).toEqual({ coca: 5, completo: 1, agua: 1, pan: 2, cafe: 1, marraqueta: 4, arroz: 1, aceite: 1, gondola: 0 });
+    }).toEqual({ coca: 5, completo: 1, agua: 1, pan: 2, cafe: 1, marraqueta: 4, arroz: 1, aceite: 1, leche: 1.5, botella: 1.5, gondola: 0 });
 
     const { data: movements, error } = await serviceClient(cloud)
       .from('movimientos_inventario')
@@ -367,6 +385,8 @@ describeBrowser('a whole online shift', () => {
         `Venta POS Tablet #0004|Arroz Grado 1 1kg|1|un|venta_pos|tablet@varnelo.test`,
         `Venta POS Tablet #0004|Marraqueta|4|un|venta_pos|tablet@varnelo.test`,
         `Venta POS Tablet #0005|Aceite Maravilla 900ml|1|un|venta_pos|tablet@varnelo.test`,
+        `Venta POS Tablet #0005|Leche Fresca Granel|1.5|kg|venta_pos|tablet@varnelo.test`,
+        `Envase consumido — Venta POS Tablet #0005|Botella Retornable 1L|1.5|unid.|venta_pos|tablet@varnelo.test`,
       ].sort(),
     );
 
@@ -388,7 +408,7 @@ describeBrowser('a whole online shift', () => {
       monto_inicial: 50000,
       usuario: 'Ana Pérez',
       cierre_efectivo: 58480,
-      cierre_tarjeta: 7980,
+      cierre_tarjeta: 9915,
       next_day_cash: 20000,
       usuario_cierre: 'Ana Pérez',
       usuario_cierre_id: ANA.id,

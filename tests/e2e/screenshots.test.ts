@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { REPO_ROOT, VIEWPORT, describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
 import { serviceClient, type LocalCloud } from '../support/cloud';
 import {
+  addBulk,
   checkoutModal,
   closeReceipt,
   closeShiftScreen,
@@ -104,12 +105,7 @@ describeBrowser('screenshots of a shift', () => {
     await tapTile(page, P.cocaCola.id, 2);
     await tapTile(page, P.completo.id);
     await tapTile(page, P.galletas.id);
-    await tapTile(page, P.quesoGouda.id);
-    const bulkPad = page.locator('[data-modal] .bulk-pad');
-    await bulkPad.waitFor({ state: 'visible', timeout: STEP_MS });
-    for (const digit of '350') await bulkPad.locator(`[data-key="${digit}"]`).tap();
-    await bulkPad.getByRole('button', { name: 'ACEPTAR' }).tap();
-    await bulkPad.waitFor({ state: 'detached', timeout: STEP_MS });
+    await addBulk(page, P.quesoGouda.id, '350');
     expect(await page.locator('#cart-items [data-cart-item-id]').count()).toBe(4);
     await shoot(page, '04-selling-cart', page.locator('#pos'));
 

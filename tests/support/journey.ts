@@ -431,3 +431,16 @@ export async function markSalesModal(page: Page): Promise<void> {
 export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
   await page.locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
+
+/**
+ * Taps a bulk product's tile and keys `quantity` on the bulk pad (grams for a product sold by the
+ * kilogram, liters with "," for one sold by the liter), then ACEPTAR.
+ */
+export async function addBulk(page: Page, productId: string, quantity: string): Promise<void> {
+  await tapTile(page, productId);
+  const pad = page.locator('[data-modal] .bulk-pad');
+  await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  for (const key of quantity) await pad.locator(`[data-key="${key}"]`).tap();
+  await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
+  await pad.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
