@@ -9,12 +9,14 @@ const STEP_MS = 15_000;
 describeBrowser('preview page', () => {
   const app = useStaticApp();
   const browser = useBrowser();
+  const logs: string[] = [];
 
   /** Opens the page and records every request it makes. */
   async function openPreview(path = '/preview.html'): Promise<{ page: Page; requests: Request[] }> {
     const page = await browser.newPage();
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
+    page.on('console', (message) => logs.push(message.text()));
     await page.goto(app.url + path);
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     await expect.poll(() => page.locator('#recent-sales-strip .recent-chip').count(), { timeout: STEP_MS }).toBe(3);
@@ -24,6 +26,11 @@ describeBrowser('preview page', () => {
   it('loads straight into selling with twelve tiles and three chips, and no request leaves the page', async () => {
     const { page, requests } = await openPreview('/preview.html?reset=1');
     expect(await page.locator('#product-grid [data-product-id]').count()).toBe(12);
+    // The sample covers a pack, an item out of stock and the kitchen items.
+    expect(await page.locator('#product-grid [data-product-id="pv-pack-desayuno"] .tile-pack').count()).toBe(1);
+    expect(await page.locator('#product-grid [data-product-id="pv-chocolate"]').getAttribute('class')).toContain('tile-out');
+    // It asked the browser to keep its storage.
+    expect(logs.some((line) => /^\[App\] Preview: persistent storage (granted|not granted)$/.test(line))).toBe(true);
     expect(await page.locator('#login').isVisible()).toBe(false);
 
     // Newest first: the mixed sale of 9.500, the card sale of 4.380, the cash sale of 6.480.
@@ -43,6 +50,8 @@ describeBrowser('preview page', () => {
     await page.locator('#sales-modal').getByRole('button', { name: '✕' }).tap();
     await page.locator('#recent-sales-strip .recent-chip').first().tap();
     await page.locator('#recent-chip-menu').waitFor({ state: 'visible', timeout: STEP_MS });
+    // The newest sample sale holds kitchen items.
+    expect(await page.locator('#recent-chip-menu [data-entry="imprimirComanda"]').count()).toBe(1);
 
     const origin = new URL(app.url).origin;
     const outside = requests.filter((r) => new URL(r.url()).origin !== origin || /\/(rest|auth)\/v1\/|\.netlify\/functions/.test(r.url()));
