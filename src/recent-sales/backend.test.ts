@@ -114,6 +114,17 @@ describe('the chip menu with the backend', () => {
     expect(chips()[0].classList.contains('recent-chip-voided')).toBe(false);
   });
 
+  it('a failed backend look-up leaves the menu with the strip record', async () => {
+    const uuid = await recordSale(7, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
+    await Sync.pushPendingSales();
+    await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado' });
+    await RecentSales.render();
+    env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+    await openMenuOf(0);
+    expect(menu()!.querySelector('.anulada-badge')).toBeNull();
+    expect(entries()).toEqual(['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion']);
+  });
+
   it('a voided boleta with a credit note offers Ver en Relbase and Nota de Crédito', async () => {
     const uuid = await recordSale(2, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }]);
     await Sync.pushPendingSales();
@@ -212,6 +223,19 @@ describe('the shift sales modal', () => {
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uploaded]);
     expect(cells(modalRows()[0]).slice(0, 6)).toEqual(['#0001', expect.stringMatching(/^\d{2}:\d{2}$/), '2', '💵 Efectivo', 'Nota de venta', '$2.000']);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$2.000');
+  });
+
+  it('a failing backend read falls back to the local list without a message', async () => {
+    const uuid = await recordSale(1, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
+    await Sync.pushPendingSales();
+    await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado' });
+    env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+    await openModal();
+    // The local record: not voided, addressed by the backend id that the queue holds.
+    expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uuid]);
+    expect(modalRows()[0].classList.contains('sales-row-voided')).toBe(false);
+    expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$900');
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
   });
 
   it('falls back to every local sale when the backend holds none, with their sale-note buttons', async () => {

@@ -10,6 +10,8 @@ type Row = Record<string, unknown>;
 export const STRIP_SIZE = 3;
 export const MODAL_BACKEND_LIMIT = 50;
 
+// The cashier waits on every read here (a menu, the modal, a reprint), so a failing backend
+// answers at once instead of after the client's back-off retries; the callers fall back or report.
 const MENU_COLUMNS =
   'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, fecha_emision';
 const MODAL_COLUMNS =
@@ -56,7 +58,7 @@ export async function backendSale(id: string, localUuid: string | null): Promise
   const client = SupabaseConfig.getClient();
   if (!client) return null;
   try {
-    const { data, error } = await client.from('pos_ventas').select(MENU_COLUMNS).eq('id', id).limit(2);
+    const { data, error } = await client.from('pos_ventas').select(MENU_COLUMNS).eq('id', id).limit(2).retry(false);
     if (error) throw new Error(error.message);
     const rows = Array.isArray(data) ? (data as Row[]) : [];
     return rows.length === 1 ? fromBackendRow(rows[0], localUuid) : null;
@@ -70,7 +72,7 @@ export async function backendSale(id: string, localUuid: string | null): Promise
 export async function salePrintData(id: string): Promise<unknown> {
   const client = SupabaseConfig.getClient();
   if (!client) return null;
-  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1);
+  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
   if (error) throw new Error(error.message);
   const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
   return row?.print_data ?? null;
@@ -115,7 +117,7 @@ export async function localSaleLines(localUuid: string | null | undefined): Prom
 export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
   const client = SupabaseConfig.getClient();
   if (!client) return [];
-  const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id);
+  const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id).retry(false);
   if (error) throw new Error(error.message);
   return (Array.isArray(data) ? (data as Row[]) : []).map(lineRef);
 }
@@ -151,7 +153,8 @@ async function backendShiftSales(): Promise<RecentSale[]> {
       .gte('fecha_emision', shift.opened_at)
       .eq('caja_id', shift.caja_id)
       .order('fecha_emision', { ascending: false })
-      .limit(MODAL_BACKEND_LIMIT);
+      .limit(MODAL_BACKEND_LIMIT)
+      .retry(false);
     if (error) throw new Error(error.message);
     return (Array.isArray(data) ? (data as Row[]) : []).map((row) => ({
       ...fromBackendRow(row),
