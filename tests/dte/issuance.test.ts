@@ -291,18 +291,22 @@ describe('emitirBoleta', () => {
     const sale = await queueSale({ saleId: 24, tipoDocumento: 1001, lines: [pan] });
     const button = sourceButton();
     const waiting: string[] = [];
+    // Every state the source button passes through, recorded as it changes: the issue can finish
+    // before a polling check would ever see the busy state.
+    const buttonStates: string[] = [];
     const observer = new MutationObserver(() => {
       const text = viewer().waitingText;
       if (text && waiting.at(-1) !== text) waiting.push(text);
+      const state = `${button.textContent}|${button.disabled}`;
+      if (buttonStates.at(-1) !== state) buttonStates.push(state);
     });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
     const run = DTE.emitirBoleta(sale.uuid, button);
     await answerDialog('confirm', 'ok');
-    await vi.waitFor(() => expect(button.textContent).toBe('…'));
-    expect(button.disabled).toBe(true);
     await run;
     observer.disconnect();
+    expect(buttonStates).toContain('…|true');
 
     expect(waiting).toEqual(['Verificando conexión…', 'Sincronizando venta…', 'Emitiendo boleta en Relbase…']);
     const stored = await backendSale(sale.uuid);
@@ -396,6 +400,9 @@ describe('emitirBoleta', () => {
     });
 
     it('redraws the recent-sales strip 1000 ms after a success', async () => {
+      // An earlier test's issue left its own real 1000 ms redraw pending; let it pass first, or it
+      // would land on this test's spy.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       const id = await uploadedNote(32);
       loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
       const render = vi.spyOn(RecentSales, 'render');
