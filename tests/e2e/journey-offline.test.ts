@@ -2,19 +2,34 @@
 // whose upload the backend refused, then sales recorded with the device offline (a boleta and a
 // factura falling back to sale notes), a restart while still offline straight back to selling, and
 // the network's return, after which the sync loop uploads every sale exactly once, deducts its
-// stock once and has the one document that is still due issued.
+// stock once and has the one document that is still due issued; a sale note recorded offline is
+// then turned into a boleta by hand.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
 import { serviceClient, type LocalCloud } from '../support/cloud';
-import { checkout, chooseDocumentType, localRows, newSale, reachSelling, setNetworkDown, shipAppOnDevice, tapTile } from '../support/journey';
+import {
+  checkout,
+  chooseDocumentType,
+  closeReceipt,
+  confirmDialog,
+  forceSync,
+  localRows,
+  newSale,
+  openChipMenuOf,
+  reachSelling,
+  receiptResult,
+  setNetworkDown,
+  shipAppOnDevice,
+  stripChipTotals,
+  tapTile,
+  waitForToast,
+} from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
 const STEP_MS = 15_000;
-/** The sync loop runs every 30 s; the first cycle after the network's return comes within that. */
-const LOOP_MS = 45_000;
 
 type Row = Record<string, unknown>;
 interface QueueRow {
@@ -105,6 +120,9 @@ describeBrowser('an offline shift', () => {
     expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$4.000', Pago: 'Efectivo', Documento: 'Nota de Venta' });
     await newSale(page);
 
+    // The configuration screen counts them; a forced sync without network changes nothing.
+    expect(await forceSync(page)).toEqual({ toast: '4 ventas pendientes', pending: 'Ventas pendientes: 4' });
+
     // Everything waits in the local queue; the backend holds none of it.
     expect(queueSummary(await localRows<QueueRow>(page, 'ventas_queue'))).toEqual([
       { tipo: 39, status: 'pending', dte_status: 'pending' },
@@ -120,7 +138,9 @@ describeBrowser('an offline shift', () => {
 
   it('uploads everything exactly once when the network returns and issues the boleta still due', async () => {
     await setNetworkDown(browser.context, cloud, false);
-    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: LOOP_MS, interval: 500 }).toBe(4);
+    // One cycle, asked for on the configuration screen, takes everything.
+    expect(await forceSync(page)).toEqual({ toast: 'Todo sincronizado', pending: 'Ventas pendientes: 0' });
+    expect((await salesOfTill(cloud, 'C01')).length).toBe(4);
     await expect.poll(async () => queueSummary(await localRows<QueueRow>(page, 'ventas_queue')).map((r) => r.dte_status), { timeout: STEP_MS }).toEqual([
       'sent',
       'none',
@@ -165,4 +185,22 @@ describeBrowser('an offline shift', () => {
       ].sort(),
     );
   }, 90_000);
+
+  it('turns a sale note recorded offline into a boleta from the strip, once back online', async () => {
+    // The strip: #0004, #0003, #0002, newest first.
+    await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$4.000', '$1.050', '$1.980']);
+    // #0003 was asked for as a factura; the cashier issues a boleta for it by hand.
+    expect(await openChipMenuOf(page, '$1.050')).toContain('🧾 Emitir Boleta');
+    await page.locator('.chip-menu-item', { hasText: 'Emitir Boleta' }).tap();
+    await confirmDialog(page);
+    const boleta = await receiptResult(page);
+    expect(boleta.title).toBe('Boleta Electrónica');
+    const folio = boleta.folio.replace('Nº ', '');
+    expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
+    await closeReceipt(page);
+    const sales = await salesOfTill(cloud, 'C01');
+    expect(sales.map((s) => Boolean(s.relbase_document_id))).toEqual([true, false, true, false]);
+    expect(String(sales[2]!.relbase_folio)).toBe(folio);
+    expect(issueRequests()).toBe(2);
+  }, 60_000);
 });

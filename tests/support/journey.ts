@@ -444,3 +444,27 @@ export async function addBulk(page: Page, productId: string, quantity: string): 
   await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
   await pad.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
+
+// ---------------------------------------------------------------------------------------------
+// The configuration screen
+
+/** From selling: the gear, "Forzar sincronización"; resolves with the toast's text and the pending line. */
+export async function forceSync(page: Page): Promise<{ toast: string; pending: string }> {
+  await page.locator('#btn-config').tap();
+  const config = page.locator('#config');
+  await config.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  // Toasts already on screen are marked, so only the answer to this press is read.
+  await page.locator('#toast-container .toast').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.walkSeen = '1')));
+  await config.getByRole('button', { name: 'Forzar sincronización' }).tap();
+  // "Sincronizando..." comes first; the figure follows once the cycle has run.
+  const outcome = page
+    .locator('#toast-container .toast:not([data-walk-seen]) .toast-message')
+    .filter({ hasText: /ventas pendientes|Todo sincronizado/ })
+    .first();
+  await outcome.waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  const toast = ((await outcome.textContent()) ?? '').trim();
+  const pending = ((await config.locator('#config-pending').textContent()) ?? '').trim();
+  await config.getByRole('button', { name: /Volver/ }).tap();
+  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  return { toast, pending };
+}
