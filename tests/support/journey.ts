@@ -6,6 +6,11 @@
 //   await reachSelling(page, cloud, { caja: 'C02', monto: 0, user: 'Luis Soto', pin: '222222' });
 //
 // Each step waits for the screen it leads to, so a failure names the step that did not happen.
+// Beyond the way in: selling (tapTile, addBulk, chooseDocumentType, chooseClient, checkout, newSale),
+// toasts (waitForToast), closing (closeShift, countDrawer, dismissClosingPreview), the network
+// (shipAppOnDevice, setNetworkDown), the local store (localRows), recent sales and documents
+// (openChipMenuOf, openShiftSales, salesRow, confirmDialog, answerPrompt, receiptResult), several
+// tablets in one Chromium (launchTabletRack) and the configuration screen (forceSync).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -85,6 +90,19 @@ export async function tapTile(page: Page, productId: string, times = 1): Promise
   const tile = page.locator(`#pos [data-product-id="${productId}"]`);
   await tile.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   for (let i = 0; i < times; i++) await tile.tap();
+}
+
+/**
+ * Taps a bulk product's tile and keys `quantity` on the bulk pad (grams for a product sold by the
+ * kilogram, liters with "," for one sold by the liter), then ACEPTAR.
+ */
+export async function addBulk(page: Page, productId: string, quantity: string): Promise<void> {
+  await tapTile(page, productId);
+  const pad = page.locator('[data-modal] .bulk-pad');
+  await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  for (const key of quantity) await pad.locator(`[data-key="${key}"]`).tap();
+  await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
+  await pad.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
 
 /** Picks the document type in the bottom bar ("nota_venta", "boleta" or "factura"). */
@@ -378,6 +396,19 @@ export async function closeReceipt(page: Page): Promise<void> {
   await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
 
+/**
+ * The sales modal is rebuilt 1200 ms after a row's issue or refund has returned. Marking the modal
+ * on screen and then waiting for one without the mark lets a walk go on only once the rebuild of
+ * the flow it started has come, so that a late rebuild never lands on a later step.
+ */
+export async function markSalesModal(page: Page): Promise<void> {
+  await page.locator('[data-modal="shift-sales"]').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.walkSeen = '1')));
+}
+
+export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
+  await page.locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Several tablets
 
@@ -417,32 +448,6 @@ export async function launchTabletRack(): Promise<TabletRack> {
     },
     close: () => browser.close(),
   };
-}
-
-/**
- * The sales modal is rebuilt 1200 ms after a row's issue or refund has returned. Marking the modal
- * on screen and then waiting for one without the mark lets a walk go on only once the rebuild of
- * the flow it started has come, so that a late rebuild never lands on a later step.
- */
-export async function markSalesModal(page: Page): Promise<void> {
-  await page.locator('[data-modal="shift-sales"]').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.walkSeen = '1')));
-}
-
-export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
-  await page.locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-}
-
-/**
- * Taps a bulk product's tile and keys `quantity` on the bulk pad (grams for a product sold by the
- * kilogram, liters with "," for one sold by the liter), then ACEPTAR.
- */
-export async function addBulk(page: Page, productId: string, quantity: string): Promise<void> {
-  await tapTile(page, productId);
-  const pad = page.locator('[data-modal] .bulk-pad');
-  await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-  for (const key of quantity) await pad.locator(`[data-key="${key}"]`).tap();
-  await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
-  await pad.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
