@@ -193,8 +193,9 @@ describeBrowser('a whole online shift', () => {
       .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: BACKEND_MS })
       .toEqual([[1, false], [2, false], [3, false], [4, true], [5, true]]);
     // On the tablet: every sale uploaded, the two documents marked sent, the sale notes owing none.
-    const queue = await localRows<{ status: string; dte_status: string }>(page, 'ventas_queue');
-    expect(queue.map((r) => [r.status, r.dte_status])).toEqual([
+    // (The function stores the folio before the tablet has read its answer.)
+    const queueStates = async () => (await localRows<{ status: string; dte_status: string }>(page, 'ventas_queue')).map((r) => [r.status, r.dte_status]);
+    await expect.poll(queueStates, { timeout: STEP_MS }).toEqual([
       ['synced', 'none'],
       ['synced', 'none'],
       ['synced', 'none'],
@@ -243,9 +244,21 @@ describeBrowser('a whole online shift', () => {
     expect((await issue.textContent())?.trim()).toBe(`✓ Folio ${folio}`);
     expect(await issue.isDisabled()).toBe(true);
     expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
-    expect(await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).isVisible()).toBe(true);
-    expect(await receiptViewer(page).getByRole('button', { name: '↗ Ver en Relbase' }).isVisible()).toBe(true);
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
+    // Printing it in the browser, with no printer set up: an error toast, the viewer stays.
+    await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).tap();
+    expect(await waitForToast(page, 'Error imprimiendo')).toBe('error');
+    expect(await receiptViewer(page).locator('#receipt-content').isVisible()).toBe(true);
+    // "↗ Ver en Relbase" opens the invoicing service's page of that boleta outside the app.
+    const [viewerPage] = await Promise.all([
+      page.context().waitForEvent('page', { timeout: STEP_MS }),
+      receiptViewer(page).getByRole('button', { name: '↗ Ver en Relbase' }).tap(),
+    ]);
+    await viewerPage.waitForLoadState();
+    expect(new URL(viewerPage.url()).pathname).toMatch(/^\/dtes\/boletas\/[^/]+$/);
+    expect(new URL(viewerPage.url()).searchParams.get('pos')).toBe('false');
+    expect(await viewerPage.locator('body').innerText()).toContain(folio);
+    await viewerPage.close();
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
     // Rebuilt, the row is that boleta: no second issue is offered.
