@@ -220,6 +220,12 @@ describeBrowser('a whole online shift', () => {
     );
     await closeReceipt(page);
 
+    // #0004's chip: an issued boleta. Reprinting it in the browser, with no printer: an error toast.
+    expect(await openChipMenuOf(page, '$2.690')).toEqual(['🖨️ Imprimir ticket', '🔗 Ver en Relbase', '↩️ Devolución']);
+    await page.locator('.chip-menu-item', { hasText: 'Imprimir ticket' }).tap();
+    expect(await waitForToast(page, /^Error imprimiendo: /)).toBe('error');
+    expect(await page.locator('.chip-menu-item').count()).toBe(0);
+
     // The shift sales modal lists all five, from the backend, newest first.
     await openShiftSales(page);
     expect(await salesTable(page)).toEqual([
