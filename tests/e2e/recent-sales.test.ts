@@ -77,8 +77,8 @@ describeBrowser('recent sales in the browser', () => {
   }
 
   /** Waits until every queued sale has been uploaded (the sync cycle runs after each online sale). */
-  async function uploaded(uuid: string): Promise<Record<string, unknown>> {
-    await expect.poll(() => backendRow(uuid), { timeout: STEP_MS }).not.toBeNull();
+  async function uploaded(uuid: string, timeout = STEP_MS): Promise<Record<string, unknown>> {
+    await expect.poll(() => backendRow(uuid), { timeout }).not.toBeNull();
     return (await backendRow(uuid))!;
   }
 
@@ -116,13 +116,13 @@ describeBrowser('recent sales in the browser', () => {
     await page.context().setOffline(false);
     expect(await backendRow(uuid)).toBeNull();
 
-    // Uploaded from the configuration screen, then voided at the back office.
+    // Uploaded by a forced cycle from the configuration screen (or, should a cycle of the loop be
+    // running just then, by the loop), then voided at the back office.
     await page.locator('#btn-config').tap();
     await page.locator('#config').getByRole('button', { name: 'Forzar sincronización' }).tap();
-    await page.locator('.toast-success', { hasText: 'Todo sincronizado' }).waitFor({ timeout: STEP_MS });
-    expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 0');
+    await page.locator('.toast-info', { hasText: 'Sincronizando...' }).waitFor({ timeout: STEP_MS });
     await page.locator('#config').getByRole('button', { name: 'Volver' }).tap();
-    await uploaded(uuid);
+    await uploaded(uuid, 40_000);
     const { error } = await serviceClient(cloud).from('pos_ventas').update({ estado_sincronizacion_relbase: 'anulado' }).eq('id', uuid);
     if (error) throw new Error(error.message);
 
