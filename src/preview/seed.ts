@@ -2,6 +2,8 @@
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
 import { DB, TABLES, type TableName } from '../db';
+import { SupabaseConfig } from '../backend';
+import { platform } from '../platform';
 
 type Row = Record<string, unknown>;
 
@@ -15,6 +17,12 @@ export const PREVIEW_CASHIER = {
   apellido: 'Rojas',
   displayName: 'Camila Rojas',
 } as const;
+
+/**
+ * The preview cashier's PIN. The preview has no back office, so the PIN is checked the way an
+ * offline tablet checks it: against the hash cached when it was last accepted online.
+ */
+export const PREVIEW_PIN = '123456';
 
 export const PREVIEW_COMPANY = {
   empresa_nombre: 'Almacén Varnelo (vista previa)',
@@ -224,4 +232,11 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
   await DB.setConfig('last_user_id', PREVIEW_CASHIER.id);
   await DB.setConfig('last_user_json', JSON.stringify(PREVIEW_CASHIER));
   for (const [key, value] of Object.entries(PREVIEW_COMPANY)) await DB.setConfig(key, value);
+
+  // After "Salir" or a closed shift the PIN sign-in needs someone to offer and a PIN to check.
+  const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
+  const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_hash: pinHash }]));
+  await DB.setConfig(`pin_hash_${id}`, pinHash);
+  await DB.setConfig(`pin_name_${id}`, displayName);
 }
