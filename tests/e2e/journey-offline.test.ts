@@ -3,7 +3,8 @@
 // factura falling back to sale notes), a restart while still offline straight back to selling, and
 // the network's return, after which the sync loop uploads every sale exactly once, deducts its
 // stock once and has the one document that is still due issued; a sale note recorded offline is
-// then turned into a boleta by hand.
+// then turned into a boleta by hand. Last, a shift opened after the network went stays the
+// tablet's own to its end.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
@@ -12,6 +13,13 @@ import {
   checkout,
   chooseDocumentType,
   closeReceipt,
+  closeShift,
+  closeShiftScreen,
+  closeSummaryRows,
+  dismissClosingPreview,
+  keyPin,
+  openShiftOn,
+  signInTablet,
   confirmDialog,
   forceSync,
   localRows,
@@ -26,9 +34,11 @@ import {
   waitForToast,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
+import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
+const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
+const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
 const STEP_MS = 15_000;
 
 type Row = Record<string, unknown>;
@@ -186,7 +196,7 @@ describeBrowser('an offline shift', () => {
     );
   }, 90_000);
 
-  it('turns a sale note recorded offline into a boleta from the strip, once back online', async () => {
+  it('turns a sale note recorded offline into a boleta from the strip, once back online, and closes', async () => {
     // The strip: #0004, #0003, #0002, newest first.
     await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$4.000', '$1.050', '$1.980']);
     // #0003 was asked for as a factura; the cashier issues a boleta for it by hand.
@@ -202,5 +212,66 @@ describeBrowser('an offline shift', () => {
     expect(sales.map((s) => Boolean(s.relbase_document_id))).toEqual([true, false, true, false]);
     expect(String(sales[2]!.relbase_folio)).toBe(folio);
     expect(issueRequests()).toBe(2);
+
+    // The shift ends online: its totals are the uploaded sales of C01.
+    await page.locator('#btn-close-shift').tap();
+    await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
+      'Ventas del turno 4',
+      'Total efectivo ventas $8.990',
+      'Total tarjeta ventas $2.030',
+      'Monto apertura $20.000',
+      'Efectivo esperado $28.990',
+    ]);
+    await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
+    await closeShift(page, { counts: { 20000: 1, 5000: 1, 2000: 2 }, card: 2030, closer: { user: 'Ana Pérez', pin: ANA.pin } });
+    await dismissClosingPreview(page);
+    const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('caja_id, estado, cierre_efectivo, cierre_tarjeta');
+    expect((shifts as Row[]).map((r) => [r.caja_id, r.estado, Number(r.cierre_efectivo), Number(r.cierre_tarjeta)])).toEqual([['C01', 'cerrado', 29000, 2030]]);
   }, 60_000);
+
+  it('opens a shift after the network went, sells, uploads on its return and closes as a local shift', async () => {
+    // Another tablet, fresh: signed in and at the open-shift screen while online.
+    const other = await browser.newPage();
+    await other.goto(cloud.url + '/');
+    await other.evaluate(() => localStorage.clear());
+    await other.reload();
+    await signInTablet(other, cloud);
+    await keyPin(other, 'Luis Soto', LUIS.pin);
+    await other.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // The network goes before the opening: the shift opens on the tablet alone.
+    await setNetworkDown(browser.context, cloud, true);
+    await openShiftOn(other, 'C02', 10000);
+    await other.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await waitForToast(other, /^⚠️ Error turno Supabase: /)).toBe('error');
+    expect(await waitForToast(other, 'Caja abierta correctamente')).toBe('success');
+    const [shift] = await localRows<{ caja_id: string; supabase_id: string | null; estado: string }>(other, 'turno_activo');
+    expect(shift).toMatchObject({ caja_id: 'C02', supabase_id: null, estado: 'abierto' });
+
+    await tapTile(other, P.marraqueta.id, 2);
+    expect(await checkout(other, { method: 'cash', bill: 1000 })).toEqual({ Venta: '#0001', Total: '$500', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+    await newSale(other);
+
+    // Back online, the sale goes up; the shift itself never gets a hosted row.
+    await setNetworkDown(browser.context, cloud, false);
+    expect(await forceSync(other)).toEqual({ toast: 'Todo sincronizado', pending: 'Ventas pendientes: 0' });
+    expect((await salesOfTill(cloud, 'C02')).map((s) => [s.sale_id_local, Number(s.total)])).toEqual([[1, 500]]);
+
+    // Its totals come from the tablet's own sales; the closing leaves the hosted shifts alone.
+    await other.locator('#btn-close-shift').tap();
+    await expect.poll(() => closeSummaryRows(other), { timeout: STEP_MS }).toEqual([
+      'Ventas del turno 1',
+      'Total efectivo ventas $500',
+      'Total tarjeta ventas $0',
+      'Monto apertura $10.000',
+      'Efectivo esperado $10.500',
+    ]);
+    await closeShiftScreen(other).getByRole('button', { name: 'Cancelar', exact: true }).tap();
+    await closeShift(other, { counts: { 10000: 1, 500: 1 }, closer: { user: 'Luis Soto', pin: LUIS.pin } });
+    await dismissClosingPreview(other);
+    const { data: hostedShifts } = await serviceClient(cloud).from('pos_turnos').select('caja_id, estado');
+    expect((hostedShifts as Row[]).filter((s) => s.caja_id === 'C02')).toEqual([]);
+    expect((await localRows<{ estado: string }>(other, 'turno_activo')).map((r) => r.estado)).toEqual(['cerrado']);
+    await other.close();
+  }, 90_000);
 });
