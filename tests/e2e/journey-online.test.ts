@@ -247,7 +247,7 @@ describeBrowser('a whole online shift', () => {
     expect(boleta.folio).toMatch(/^Nº \d+$/);
     const folio = boleta.folio.slice('Nº '.length);
     // The row's button says it is done, until the modal is rebuilt 1200 ms after the issue.
-    expect((await issue.textContent())?.trim()).toBe(`✓ Folio ${folio}`);
+    await expect.poll(async () => (await issue.textContent())?.trim(), { timeout: 1000 }).toBe(`✓ Folio ${folio}`);
     expect(await issue.isDisabled()).toBe(true);
     expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
