@@ -1,7 +1,10 @@
 // A whole shift with the network up, walked from a fresh install as a cashier would: e-mail
-// sign-in, PIN, opening C01 with 50000, five sales (cash with change, card, split, a boleta and a
-// factura for a client), the kitchen order of a sale, the closing with a counted drawer; then what
-// the backend holds: every sale once with its lines, the documents, the stock and its movements,
+// sign-in, PIN, opening C01 with 50000, five sales (cash with change, card, split with a pack, a
+// boleta, and a factura for a client with a bulk line), the kitchen order of a sale, a restart in
+// the middle of the shift; then the paperwork: a sale note viewed from the strip, a sale note turned
+// into a boleta from the sales modal, a card-paid sale note voided with its voucher and a boleta
+// refunded with a credit note; the closing with a counted drawer. After each part, what the backend
+// holds: every sale once with its lines, the documents, the stock and its movements, the voids, and
 // the shift row closed with the screen's figures.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
