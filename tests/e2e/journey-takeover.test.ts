@@ -132,8 +132,9 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     ]);
     await closeShiftScreen(second.page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await second.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
-    // The opener is preselected; Marta confirms the closing instead.
-    await closeShift(second.page, { counts: { 20000: 1, 10000: 1, 2000: 2, 100: 4, 50: 1, 10: 4 }, card: 3490, closer: { user: 'Marta Díaz', pin: MARTA.pin } });
+    // The opener, from the first tablet, is preselected; Marta confirms the closing instead.
+    const { preselected } = await closeShift(second.page, { counts: { 20000: 1, 10000: 1, 2000: 2, 100: 4, 50: 1, 10: 4 }, card: 3490, closer: { user: 'Marta Díaz', pin: MARTA.pin } });
+    expect(preselected).toBe(LUIS.id);
     expect(await closingTicketLines(second.page)).toEqual(
       expect.arrayContaining(['Caja: C01', 'Usuario: Marta Díaz', 'Fondo apertura: $30.000', 'Contado en caja: $34.490', 'Ventas + Fondo: $34.490', 'Voucher: $3.490']),
     );

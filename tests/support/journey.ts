@@ -208,8 +208,11 @@ export async function closeSummaryRows(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((row) => Array.from(row.children, (c) => c.textContent!.trim()).join(' ')));
 }
 
-/** From selling: the lock button, the count, "Cerrar Caja", the closer's PIN; resolves on the preview. */
-export async function closeShift(page: Page, count: ClosingCount): Promise<void> {
+/**
+ * From selling: the lock button, the count, "Cerrar Caja", the closer's PIN; resolves on the
+ * preview with the profile id that the closer picker had preselected.
+ */
+export async function closeShift(page: Page, count: ClosingCount): Promise<{ preselected: string }> {
   await page.locator('#btn-close-shift').tap();
   const screen = closeShiftScreen(page);
   await screen.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
@@ -217,10 +220,13 @@ export async function closeShift(page: Page, count: ClosingCount): Promise<void>
   await screen.getByRole('button', { name: 'Cerrar Caja' }).tap();
   const pinModal = page.locator('#closing-pin-modal');
   await pinModal.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-  await pinModal.locator('select').selectOption({ label: count.closer.user });
+  const picker = pinModal.locator('select');
+  const preselected = await picker.inputValue();
+  await picker.selectOption({ label: count.closer.user });
   const keypad = pinModal.locator('.closing-pin-keypad');
   for (const digit of count.closer.pin) await keypad.getByRole('button', { name: digit, exact: true }).tap();
   await closingPreview(page).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  return { preselected };
 }
 
 /** On the close-shift screen: keys every count on the numeric pad and types the two amount fields. */
