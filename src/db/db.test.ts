@@ -162,6 +162,8 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['a text column compares as text', 'ventas_queue', { uuid: 'Q1' }, 'uuid', []],
     ])('%s', async (_case, table, filter, column, expected) => {
       expect((await DB.select(table, filter)).map((r) => r[column])).toEqual(expected);
+      // count follows the same filter rule without reading the rows
+      expect(await DB.count(table, filter)).toBe(expected.length);
     });
 
     it('a local_id given as text finds that row', async () => {

@@ -9,6 +9,8 @@ export interface StoreEngine {
   readonly kind: 'sqlite' | 'fallback' | 'unavailable';
   insert(table: TableDef, row: CheckedPair[]): Promise<void>;
   select(table: TableDef, filter: CheckedPair[]): Promise<Row[]>;
+  /** How many rows match, without reading them. */
+  count(table: TableDef, filter: CheckedPair[]): Promise<number>;
   update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;
   delete(table: TableDef, filter: CheckedPair[]): Promise<void>;
   deleteAll(table: TableDef): Promise<void>;
@@ -27,6 +29,7 @@ export class UnavailableEngine implements StoreEngine {
   }
   insert() { return this.fail(); }
   select() { return this.fail(); }
+  count() { return this.fail(); }
   update() { return this.fail(); }
   delete() { return this.fail(); }
   deleteAll() { return this.fail(); }

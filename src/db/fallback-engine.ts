@@ -95,6 +95,10 @@ export class FallbackEngine implements StoreEngine {
       .map((row) => this.present(table, row));
   }
 
+  async count(table: TableDef, filter: CheckedPair[]): Promise<number> {
+    return this.read(table).filter((row) => matches(row, filter)).length;
+  }
+
   async update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void> {
     if (assignments.length === 0) return;
     const rows = this.read(table);

@@ -70,6 +70,12 @@ async function select<R extends object = Row>(table: TableName, filter?: object)
   return (await openEngine().select(def, checkFilter(def, filter as Filter))) as R[];
 }
 
+/** How many rows match the filter (all rows without one), without reading them. */
+async function count(table: TableName, filter?: object): Promise<number> {
+  const def = resolveTable(table);
+  return openEngine().count(def, checkFilter(def, filter as Filter));
+}
+
 async function update(table: TableName, assignments: object, filter: object): Promise<void> {
   const def = resolveTable(table);
   await openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true));
@@ -117,6 +123,7 @@ export const DB = {
   init,
   insert,
   select,
+  count,
   update,
   delete: remove,
   deleteAll,

@@ -44,6 +44,12 @@ export class SqliteEngine implements StoreEngine {
     return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY rowid`, where.values);
   }
 
+  async count(table: TableDef, filter: CheckedPair[]): Promise<number> {
+    const where = whereClause(filter);
+    const rows = await this.connection.query(`SELECT COUNT(*) AS n FROM ${q(table.name)}${where.sql}`, where.values);
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void> {
     if (assignments.length === 0) return;
     const sets = assignments.map((p) => `${q(p.column.name)} = ?`).join(', ');

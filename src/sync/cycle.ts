@@ -38,8 +38,7 @@ export function onPendingCountChange(listener: PendingListener): () => void {
  */
 export async function updatePendingCount(): Promise<number> {
   try {
-    const rows = await DB.select('ventas_queue', { status: 'pending' });
-    pendingCount = rows.length;
+    pendingCount = await DB.count('ventas_queue', { status: 'pending' });
   } catch (err) {
     console.error('[Sync] Pending count could not be read:', messageOf(err));
     return pendingCount;
