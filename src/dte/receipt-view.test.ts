@@ -241,6 +241,12 @@ describe('print lines on the paper', () => {
   });
 });
 
+/** DD-MM-YYYY, HH:MM:SS in local time, on the 24-hour clock, built independently of the code. */
+function localDateTime(d: Date): string {
+  const p = (n: number) => (n < 10 ? '0' : '') + n;
+  return p(d.getDate()) + '-' + p(d.getMonth() + 1) + '-' + d.getFullYear() + ', ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+}
+
 describe('sale-note paper', () => {
   it('shows every row of a local note, lines by their stored names, without cash and card parts', () => {
     const note = noteFromLocal({
@@ -261,7 +267,7 @@ describe('sale-note paper', () => {
     expect(host.querySelector('.paper-heading')?.textContent).toBe('NOTA DE VENTA');
     expect(host.querySelector('.paper-small')?.textContent).toBe('#0007');
     expect(rows).toEqual([
-      ['Fecha', new Date('2026-03-04T15:06:07.000Z').toLocaleString('es-CL')],
+      ['Fecha', localDateTime(new Date('2026-03-04T15:06:07.000Z'))],
       ['Vendedor', 'Ana Pérez'],
       ['Pago', 'Tarjeta'],
       ['3x Pan', '$3.000'],

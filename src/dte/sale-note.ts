@@ -97,7 +97,12 @@ export function paymentLabel(method: string | null): string {
 export function noteDateText(date: string | null): string {
   if (date === null) return '';
   const time = new Date(date);
-  return Number.isNaN(time.getTime()) ? '' : time.toLocaleString('es-CL');
+  if (Number.isNaN(time.getTime())) return '';
+  // Written out by hand: the runtime's locale data decides whether es-CL uses a 12-hour clock
+  // (some WebViews write "3:06:07 p. m."), and the note must read the same on every tablet.
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${two(time.getDate())}-${two(time.getMonth() + 1)}-${time.getFullYear()}`;
+  return `${day}, ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
 }
 
 export interface SaleNotePaperModel {

@@ -16,6 +16,12 @@ import { queuedSale } from '../sync/queued-sales';
 type SaleLineShape = Parameters<typeof queuedSale>[0]['lines'][number];
 import { answerDialog, setDeviceConnected, sourceButton, startLoopbackFunctions, toastTexts, viewer, type LoopbackFunctions } from './support';
 
+/** DD-MM-YYYY, HH:MM:SS in local time on the 24-hour clock, built independently of the code. */
+function localDateTime(d: Date): string {
+  const p = (n: number) => (n < 10 ? '0' : '') + n;
+  return p(d.getDate()) + '-' + p(d.getMonth() + 1) + '-' + d.getFullYear() + ', ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+}
+
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
 
@@ -319,7 +325,7 @@ describe('verNotaVenta', () => {
     expect(shown).toMatchObject({ title: 'Nota de Venta #0031', waitingVisible: false, contentVisible: true });
     const rows = Array.from(shown.content!.querySelectorAll('.paper-row')).map((row) => Array.from(row.children).map((c) => c.textContent));
     expect(rows).toEqual([
-      ['Fecha', new Date(String((await backendSale(id)).fecha_emision)).toLocaleString('es-CL')],
+      ['Fecha', localDateTime(new Date(String((await backendSale(id)).fecha_emision)))],
       ['Vendedor', 'Ana Pérez'],
       ['Pago', 'Mixto'],
       ['3x Pan', '$3.000'],
