@@ -32,6 +32,12 @@ const COLUMNS = ['# Venta', 'Hora', 'Items', 'Pago', 'Documento', 'Total', 'Acci
 let current: ModalHandle | null = null;
 // Each opening gets a number; only the newest one draws, so a slow read can't replace a newer modal.
 let openingNumber = 0;
+// At most one rebuild waits at a time: a later action's rebuild replaces an earlier one, which
+// would otherwise redraw stale rows after it.
+let pendingRebuild: ReturnType<typeof setTimeout> | null = null;
+
+/** The modal belongs to the selling screen; a rebuild must never draw it over another one. */
+const SELLING_SCREEN = 'pos';
 
 export function isSalesModalOpen(): boolean {
   return current !== null && current.backdrop.isConnected;
@@ -53,8 +59,20 @@ function started(what: string, run: () => Promise<unknown>): Promise<void> {
   );
 }
 
-function rebuildLater(): void {
-  setTimeout(() => void openSalesModal(), REBUILD_DELAY_MS);
+function onSellingScreen(): boolean {
+  return App.getCurrentScreen() === SELLING_SCREEN;
+}
+
+/**
+ * Reopens the modal REBUILD_DELAY_MS from now, as long as `stillWanted` holds both when the timer
+ * fires and once the sales have been read (the cashier may leave the selling screen meanwhile).
+ */
+function scheduleRebuild(stillWanted: () => boolean): void {
+  if (pendingRebuild !== null) clearTimeout(pendingRebuild);
+  pendingRebuild = setTimeout(() => {
+    pendingRebuild = null;
+    if (stillWanted()) void showSalesModal(stillWanted);
+  }, REBUILD_DELAY_MS);
 }
 
 const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge'>, { colour: string; text: (sale: RecentSale) => string }> = {
@@ -131,16 +149,17 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
     case 'emitirBoleta':
       button.disabled = true;
       button.textContent = '…';
-      void started('Boleta issue', () => DTE.emitirBoleta(id, button)).then(() => {
-        setTimeout(() => {
-          closeSalesModal();
-          void openSalesModal();
-        }, REBUILD_DELAY_MS);
-      });
+      // The modal stays open during the issue; it is rebuilt only if it still is (the cashier may
+      // have closed it) and the selling screen is still showing. The new modal replaces the old one.
+      void started('Boleta issue', () => DTE.emitirBoleta(id, button)).then(() =>
+        scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
+      );
       return;
     case 'devolucion':
+      // The refund closes the modal itself; it comes back afterwards unless the cashier left the
+      // selling screen (e.g. went to close the shift) in the meantime.
       closeSalesModal();
-      void started('Refund', () => DTE.solicitarDevolucion(id, null, sale.paymentMethod)).then(rebuildLater);
+      void started('Refund', () => DTE.solicitarDevolucion(id, null, sale.paymentMethod)).then(() => scheduleRebuild(onSellingScreen));
       return;
     case 'notaCredito':
       void started('Credit note', () => DTE.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
@@ -151,7 +170,12 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
 }
 
 /** Reads the shift's sales, then shows the modal, replacing one still open. Never fails. */
-export async function openSalesModal(): Promise<void> {
+export function openSalesModal(): Promise<void> {
+  return showSalesModal(() => true);
+}
+
+/** Opens the modal; `stillWanted` is asked again once the read has answered, before drawing. */
+async function showSalesModal(stillWanted: () => boolean): Promise<void> {
   const mine = ++openingNumber;
   let sales: RecentSale[] = [];
   try {
@@ -159,7 +183,7 @@ export async function openSalesModal(): Promise<void> {
   } catch (err) {
     console.error('[POS] Shift sales could not be read:', messageOf(err));
   }
-  if (mine !== openingNumber) return;
+  if (mine !== openingNumber || !stillWanted()) return;
 
   closeSalesModal();
   const layer = App.openModalLayer(SALES_MODAL_NAME);
