@@ -7,6 +7,8 @@ import { DB } from '../db';
 import { POS } from '../pos';
 import { RecentSales } from '../recent-sales';
 import { Shift } from '../shift';
+// Not on the Shift module object yet; the pending-closings file depends on the store alone.
+import { pendingClosedShiftIds } from '../shift/pending-closings';
 import { Sync } from '../sync';
 import { frame } from './frame';
 import { navigateTo } from './screens';
@@ -107,6 +109,16 @@ async function _setUserFromShiftWithEmail(usuario: string | null | undefined, us
   Auth.setUserFromShift({ usuario: usuario ?? '', usuario_id: usuarioId ?? '', email });
 }
 
+/**
+ * The newest of the open rows (newest first) that this tablet has not closed itself. A shift
+ * closed here offline still says "abierto" on the backend until the sync cycle sends its closing;
+ * taking it back would reopen it. The query asks for one row more than there are such closings.
+ */
+function newestNotClosedHere(data: unknown, closedHere: Set<string>): RemoteShiftRow | undefined {
+  const rows = Array.isArray(data) ? (data as RemoteShiftRow[]) : [];
+  return rows.find((row) => !closedHere.has(String(row.id)));
+}
+
 /** Takes over the most recently opened shift of the tablet's account from the hosted backend. */
 async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
   const client = SupabaseConfig.getClient();
@@ -120,19 +132,20 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
     const userId = user.value?.id;
     if (!userId) return false;
 
+    const closedHere = await pendingClosedShiftIds();
     const { data, error } = await client
       .from('pos_turnos')
       .select(REMOTE_SHIFT_COLUMNS)
       .eq('auth_user_id', userId)
       .eq('estado', 'abierto')
       .order('opened_at', { ascending: false })
-      .limit(1)
+      .limit(closedHere.size + 1)
       .retry(false);
     if (error) {
       console.warn('[App] Shift take-over: query failed:', error.message);
       return false;
     }
-    const remote = Array.isArray(data) ? (data[0] as RemoteShiftRow | undefined) : undefined;
+    const remote = newestNotClosedHere(data, closedHere);
     if (!remote) return false;
 
     const local = await replaceLocalShift(remote);
@@ -159,16 +172,17 @@ async function onEmailLoginSuccess(): Promise<void> {
       const session = check.kind === 'present' ? check.session : null;
       const userId = session?.user?.id;
       if (session && userId) {
+        const closedHere = await pendingClosedShiftIds();
         const { data, error } = await client
           .from('pos_turnos')
           .select('*')
           .eq('auth_user_id', userId)
           .eq('estado', 'abierto')
           .order('opened_at', { ascending: false })
-          .limit(1)
+          .limit(closedHere.size + 1)
           .retry(false);
         if (error) throw new Error(error.message);
-        const remote = Array.isArray(data) ? (data[0] as RemoteShiftRow | undefined) : undefined;
+        const remote = newestNotClosedHere(data, closedHere);
         if (remote) {
           // The local row first: should the store fail, no cashier is left current without a shift.
           const local = await replaceLocalShift(remote);

@@ -4,16 +4,19 @@ import { DB } from '../db';
 import { getClosingPreviewPresenter } from './closing-preview';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
 import { amountOf, isBlank, messageOf } from './numbers';
+import { addPendingShiftClosing } from './pending-closings';
 import { getShiftTotals } from './totals';
-import type { ActiveShift, ClosedShift, ShiftClosing, ShiftTotals } from './types';
+import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 export const NO_OPEN_SHIFT = 'No hay turno activo';
 
 /**
  * Closes the open shift: totals first (before anything changes), then the hosted row, then the
- * local row, then the closing-ticket preview. The hosted update is best effort and never retried;
- * a failure of the local store ends the closing with that failure.
+ * local row, then the closing-ticket preview. A hosted update that does not get through (no
+ * client, offline, an error answer) is kept as a pending closing, in the same local transaction
+ * that closes the local row, and the sync cycle sends it later. A failure of the local store ends
+ * the closing with that failure.
  */
 export async function closeShift(
   cierreEfectivo: number,
@@ -28,20 +31,22 @@ export async function closeShift(
   const closedAt = SupabaseConfig.localNow();
   const totals = await getShiftTotals();
 
+  const hostedId = isBlank(shift.supabase_id) ? null : String(shift.supabase_id);
+  // A shift opened without a hosted row has nothing to close there.
+  const update = hostedId ? closingUpdate(closedAt, cierreEfectivo, cierreTarjeta, nextDayCash, closerId, closerName) : null;
   const client = SupabaseConfig.getClient();
-  if (client && !isBlank(shift.supabase_id)) {
-    await closeHostedShift(client, shift, {
-      closed_at: closedAt,
-      estado: 'cerrado',
-      cierre_efectivo: cierreEfectivo,
-      cierre_tarjeta: cierreTarjeta,
-      next_day_cash: nextDayCash,
-      usuario_cierre_id: isBlank(closerId) ? null : closerId,
-      usuario_cierre: isBlank(closerName) ? null : closerName,
-    });
-  }
+  const sent = hostedId && update && client ? await closeHostedShift(client, hostedId, update) : false;
 
-  await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+  if (hostedId && update && !sent) {
+    // Together, so the local row never says "cerrado" while the figures are lost.
+    await DB.transaction(async () => {
+      await addPendingShiftClosing({ supabase_id: hostedId, update });
+      await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+    });
+    console.warn(`[Shift] Closing of hosted shift ${hostedId} kept to send later`);
+  } else {
+    await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+  }
   console.log(`[Shift] Shift on ${shift.caja_id} closed at ${closedAt}`);
 
   const closing: ShiftClosing = {
@@ -58,14 +63,36 @@ export async function closeShift(
   return { closedAt };
 }
 
-async function closeHostedShift(client: SupabaseClient, shift: ActiveShift, changes: Record<string, unknown>): Promise<void> {
+/** The `pos_turnos` columns a closing sets. */
+function closingUpdate(
+  closedAt: string,
+  cierreEfectivo: number,
+  cierreTarjeta: number,
+  nextDayCash: number,
+  closerId?: string | null,
+  closerName?: string | null,
+): Record<string, unknown> {
+  return {
+    closed_at: closedAt,
+    estado: 'cerrado',
+    cierre_efectivo: cierreEfectivo,
+    cierre_tarjeta: cierreTarjeta,
+    next_day_cash: nextDayCash,
+    usuario_cierre_id: isBlank(closerId) ? null : closerId,
+    usuario_cierre: isBlank(closerName) ? null : closerName,
+  };
+}
+
+/** Sends the closing to the hosted row; true when the backend accepted it. */
+async function closeHostedShift(client: SupabaseClient, hostedId: string, changes: Record<string, unknown>): Promise<boolean> {
   try {
-    const { error } = await client.from('pos_turnos').update(changes).eq('id', shift.supabase_id as string);
-    // The closing goes on either way; the hosted row then stays "abierto" until someone closes it.
-    if (error) console.warn('[Shift] Error closing shift in Supabase:', error.message);
+    const { error } = await client.from('pos_turnos').update(changes).eq('id', hostedId);
+    if (!error) return true;
+    console.warn('[Shift] Error closing shift in Supabase:', error.message);
   } catch (error) {
     console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
   }
+  return false;
 }
 
 /** Shows the preview through the registered presenter; without one, the shift ends at once. */

@@ -1,6 +1,8 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { DTE } from '../dte';
+// Not on the Shift module object yet; the pending-closings file depends on the store alone.
+import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
 import { pushPendingSales } from './upload';
 import { messageOf } from './hosted';
 
@@ -54,7 +56,35 @@ export async function updatePendingCount(): Promise<number> {
 }
 
 /**
- * One cycle: probe, upload, issue due documents, recount. Single-flight: a call while a cycle
+ * Sends the shift closings whose hosted update did not get through at closing time. One that the
+ * backend accepts leaves the list; one that fails stays for the next cycle. Resending is harmless:
+ * the update sets the same columns to the same values. Returns how many were accepted.
+ */
+export async function pushPendingShiftClosings(): Promise<number> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return 0;
+  const pending = await readPendingShiftClosings();
+  let sent = 0;
+  for (const closing of pending) {
+    try {
+      const { error } = await client.from('pos_turnos').update(closing.update).eq('id', closing.supabase_id);
+      if (error) {
+        console.warn(`[Sync] Closing of shift ${closing.supabase_id} not accepted, kept for the next cycle:`, error.message);
+        continue;
+      }
+    } catch (err) {
+      console.warn(`[Sync] Closing of shift ${closing.supabase_id} not sent, kept for the next cycle:`, messageOf(err));
+      continue;
+    }
+    await removePendingShiftClosing(closing.supabase_id);
+    sent++;
+  }
+  if (sent > 0) console.log(`[Sync] ${sent} shift closings sent`);
+  return sent;
+}
+
+/**
+ * One cycle: probe, upload, send pending shift closings, issue due documents, recount. Single-flight: a call while a cycle
  * runs returns at once. The busy flag is cleared however the cycle ends; every request of the
  * cycle carries the gateway's time-out, so the flag cannot be held for ever. Never fails.
  */
@@ -64,6 +94,7 @@ export async function runSyncCycle(): Promise<void> {
   try {
     if (!(await SupabaseConfig.isOnline())) return;
     const uploaded = await pushPendingSales();
+    await pushPendingShiftClosingsSafely();
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
@@ -71,6 +102,15 @@ export async function runSyncCycle(): Promise<void> {
     console.error('[Sync] Cycle error:', messageOf(err));
   } finally {
     busy = false;
+  }
+}
+
+/** A failing store read of the pending closings must not keep the documents and the recount from running. */
+async function pushPendingShiftClosingsSafely(): Promise<void> {
+  try {
+    await pushPendingShiftClosings();
+  } catch (err) {
+    console.error('[Sync] Pending shift closings could not be sent:', messageOf(err));
   }
 }
 

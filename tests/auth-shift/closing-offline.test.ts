@@ -1,0 +1,298 @@
+// @vitest-environment happy-dom
+// A shift closed while the backend cannot be reached: the closing's hosted update is kept on the
+// tablet, sent by a later sync cycle, and until then the tablet neither takes that shift back at
+// start-up nor counts its till as taken. Real store (SQLite on disk and the fallback store), real
+// client against the local cloud; only the device's network report is faked.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/app';
+import { Auth, type CurrentUser } from '../../src/auth';
+import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/db';
+import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
+import { Shift } from '../../src/shift';
+import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/shift/pending-closings';
+import { Sync } from '../../src/sync';
+import { startLocalCloud, type LocalCloud } from '../../server/index';
+import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
+import { serviceClient } from '../support/cloud';
+import { LOCAL_ENGINES, type LocalEngine } from '../support/local-store';
+import { nodeSqliteFacility } from '../support/sqlite-node';
+import { pointAppAt } from './support';
+
+const PREFIX = 'closing-offline-salt:';
+const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
+const CLOSED_MS = OPENED_MS + 8 * 3600_000;
+const [ANA, LUIS] = DEMO_PIN_USERS;
+const CASHIER: CurrentUser = { id: ANA.id, email: ANA.email, nombre: ANA.nombre, apellido: ANA.apellido, displayName: ANA.displayName };
+const PATCH_SHIFTS = { method: 'PATCH', path: '/rest/v1/pos_turnos' } as const;
+
+let cloud: LocalCloud;
+let service: SupabaseClient;
+let tabletUserId: string;
+let storeDir = '';
+const network = { connected: true };
+const originalSettings = SupabaseConfig.getSettings();
+const originalPlatform = { now: platform.now, network: platform.network, fetch: platform.fetch, storage: platform.storage, sqlite: platform.sqlite };
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
+  service = serviceClient(cloud);
+});
+afterAll(async () => {
+  configurePlatform(originalPlatform);
+  SupabaseConfig.configure(originalSettings);
+  await cloud?.stop();
+});
+
+/** A store that a second DB.init (the app's restart) reopens with its data, as on the device. */
+async function persistentStore(engine: LocalEngine): Promise<void> {
+  storeDir = await mkdtemp(join(tmpdir(), 'closing-offline-'));
+  configurePlatform({
+    storage: memoryStorage(),
+    sqlite: engine === 'sqlite' ? nodeSqliteFacility({ directory: storeDir }) : undefined,
+    network: { isConnected: async () => network.connected },
+    fetch: withTimeout(globalThis.fetch.bind(globalThis)),
+    now: () => OPENED_MS,
+  });
+  await DB.init();
+}
+
+async function signInTablet(): Promise<void> {
+  pointAppAt(cloud, PREFIX);
+  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  if (!opened.ok) throw new Error(opened.error);
+  tabletUserId = opened.session.user.id;
+}
+
+async function hostedShift(id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await service.from('pos_turnos').select('*').eq('id', id).single();
+  expect(error).toBeNull();
+  return data as Record<string, unknown>;
+}
+
+async function insertRemoteShift(row: Record<string, unknown>): Promise<string> {
+  const { data, error } = await service.from('pos_turnos').insert({ estado: 'abierto', monto_inicial: 10000, ...row }).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+function dropNetwork(): void {
+  network.connected = false;
+  cloud.faults.setUnreachable(true);
+}
+
+function bringNetworkBack(): void {
+  network.connected = true;
+  cloud.faults.setUnreachable(false);
+}
+
+const closingWrites = (from: number) => cloud.faults.requests.slice(from).filter((r) => r.method === 'PATCH' && r.path === PATCH_SHIFTS.path);
+
+/** Opens C01 online and closes it with the backend unreachable; answers the hosted row's id. */
+async function openOnlineCloseOffline(caja = 'C01', counted: [number, number, number] = [41500, 6000, 20000]): Promise<string> {
+  configurePlatform({ now: () => OPENED_MS });
+  const opened = await Shift.openShift(caja, 30000);
+  expect(opened.supabaseId).not.toBeNull();
+  dropNetwork();
+  configurePlatform({ now: () => CLOSED_MS });
+  await Shift.closeShift(...counted, LUIS.id, LUIS.displayName);
+  bringNetworkBack();
+  return opened.supabaseId as string;
+}
+
+function expectClosedWithFigures(row: Record<string, unknown>, counted: [number, number, number] = [41500, 6000, 20000]): void {
+  expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: LUIS.id, usuario_cierre: LUIS.displayName });
+  expect([row.cierre_efectivo, row.cierre_tarjeta, row.next_day_cash].map(Number)).toEqual(counted);
+  expect(Date.parse(String(row.closed_at))).toBe(CLOSED_MS);
+}
+
+describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
+  let shiftClosed: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    network.connected = true;
+    cloud.faults.clear();
+    const { error } = await service.from('pos_turnos').delete().not('id', 'is', null);
+    expect(error).toBeNull();
+    await persistentStore(engine);
+    await signInTablet();
+    Auth.setCurrentUser({ ...CASHIER });
+    Shift.setClosingPreviewPresenter(null);
+    shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    document.body.innerHTML = '';
+    App.buildShell(document.body);
+  });
+  afterEach(async () => {
+    Sync.stopSyncLoop();
+    cloud.faults.clear();
+    vi.restoreAllMocks();
+    await rm(storeDir, { recursive: true, force: true });
+  });
+
+  describe('closeShift', () => {
+    it('keeps exactly the closing columns, closes the local row and leaves the hosted row open', async () => {
+      const id = await openOnlineCloseOffline();
+
+      expect(await readPendingShiftClosings()).toEqual([{
+        supabase_id: id,
+        update: {
+          closed_at: new Date(CLOSED_MS).toISOString(),
+          estado: 'cerrado',
+          cierre_efectivo: 41500,
+          cierre_tarjeta: 6000,
+          next_day_cash: 20000,
+          usuario_cierre_id: LUIS.id,
+          usuario_cierre: LUIS.displayName,
+        },
+      }]);
+      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
+      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      expect((await hostedShift(id)).estado).toBe('abierto');
+    });
+
+    it.each([
+      ['an error answer', () => cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' })],
+      ['no client', () => SupabaseConfig.configure({ url: '', anonKey: '' })],
+    ])('keeps the closing to send later on %s', async (_name, arrange) => {
+      const opened = await Shift.openShift('C02', 1000);
+      arrange();
+      await Shift.closeShift(1000, 0, 0, '', '');
+      expect(await readPendingShiftClosings()).toEqual([
+        { supabase_id: opened.supabaseId, update: expect.objectContaining({ estado: 'cerrado', cierre_efectivo: 1000, usuario_cierre: null }) },
+      ]);
+      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+    });
+
+    it('keeps nothing when the hosted update gets through', async () => {
+      const opened = await Shift.openShift('C01', 1000);
+      await Shift.closeShift(1000, 0, 0, ANA.id, ANA.displayName);
+      expect(await readPendingShiftClosings()).toEqual([]);
+      expect((await hostedShift(opened.supabaseId as string)).estado).toBe('cerrado');
+    });
+
+    it('keeps nothing for a shift that never had a hosted row', async () => {
+      SupabaseConfig.configure({ url: '', anonKey: '' });
+      await Shift.openShift('C01', 1000);
+      await Shift.closeShift(1000, 0, 0, '', '');
+      expect(await readPendingShiftClosings()).toEqual([]);
+    });
+  });
+
+  describe('the sync cycle', () => {
+    it('sends the closing once online: the hosted row gets the figures and the list empties', async () => {
+      const id = await openOnlineCloseOffline();
+
+      // The device reports no network: the cycle sends nothing and the closing stays.
+      network.connected = false;
+      let before = cloud.faults.requests.length;
+      await Sync.runSyncCycle();
+      expect(closingWrites(before)).toEqual([]);
+      expect(await readPendingShiftClosings()).toHaveLength(1);
+
+      network.connected = true;
+      await Sync.runSyncCycle();
+      expectClosedWithFigures(await hostedShift(id));
+      expect(await readPendingShiftClosings()).toEqual([]);
+      expect(await DB.getConfig(PENDING_SHIFT_CLOSINGS_KEY, null)).toBe('[]');
+
+      before = cloud.faults.requests.length;
+      await Sync.runSyncCycle();
+      expect(closingWrites(before)).toEqual([]);
+    });
+
+    it('keeps a refused closing for the next cycle and says so in the log', async () => {
+      const id = await openOnlineCloseOffline();
+      const warn = vi.spyOn(console, 'warn');
+      cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' });
+
+      await Sync.runSyncCycle();
+
+      expect((await hostedShift(id)).estado).toBe('abierto');
+      expect(await readPendingShiftClosings()).toMatchObject([{ supabase_id: id }]);
+      expect(warn.mock.calls.some((call) => String(call[0]).startsWith('[Sync]') && String(call[0]).includes(id))).toBe(true);
+
+      await Sync.runSyncCycle();
+      expectClosedWithFigures(await hostedShift(id));
+      expect(await readPendingShiftClosings()).toEqual([]);
+    });
+
+    it('resends a closing whose answer was lost, harmlessly', async () => {
+      const id = await openOnlineCloseOffline();
+      cloud.faults.add({ ...PATCH_SHIFTS, mode: 'drop-answer' });
+
+      await Sync.runSyncCycle();
+      expect(await readPendingShiftClosings()).toHaveLength(1);
+      await Sync.runSyncCycle();
+
+      expectClosedWithFigures(await hostedShift(id));
+      expect(await readPendingShiftClosings()).toEqual([]);
+    });
+
+    it('a refused closing does not hold back another one', async () => {
+      const first = await openOnlineCloseOffline('C01', [100, 200, 300]);
+      const second = await openOnlineCloseOffline('C02', [400, 500, 600]);
+      expect((await readPendingShiftClosings()).map((entry) => entry.supabase_id)).toEqual([first, second]);
+      cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse', nth: 1 });
+
+      await Sync.runSyncCycle();
+
+      expect((await hostedShift(first)).estado).toBe('abierto');
+      expectClosedWithFigures(await hostedShift(second), [400, 500, 600]);
+      expect((await readPendingShiftClosings()).map((entry) => entry.supabase_id)).toEqual([first]);
+    });
+
+    it('passes over an unreadable stored list and goes on with the cycle', async () => {
+      await DB.setConfig(PENDING_SHIFT_CLOSINGS_KEY, '{broken');
+      const before = cloud.faults.requests.length;
+      await Sync.runSyncCycle();
+      expect(closingWrites(before)).toEqual([]);
+      expect(Sync.isCycleRunning()).toBe(false);
+    });
+  });
+
+  describe('until the closing is sent', () => {
+    it('start-up goes to the PIN sign-in instead of taking the closed shift back', async () => {
+      const id = await openOnlineCloseOffline();
+      await DB.setConfig('email_auth_done', 'true');
+      // Keep the cycle's copy from reaching the backend, so the hosted row is still open for the take-over.
+      cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' });
+
+      await App.init();
+
+      expect(App.getCurrentScreen()).toBe('login');
+      expect(document.querySelector('#toast-container')?.textContent ?? '').not.toContain('Turno recuperado');
+      expect(await Shift.getCurrentShift()).toBeNull();
+      expect((await hostedShift(id)).estado).toBe('abierto');
+      expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+    });
+
+    it('the take-over passes over it to an older open shift of the account', async () => {
+      const olderId = await insertRemoteShift({ auth_user_id: tabletUserId, caja_id: 'C02', opened_at: '2026-03-01T09:00:00.000Z', usuario: 'Ana Pérez', usuario_id: ANA.id });
+      await openOnlineCloseOffline();
+
+      expect(await App._tryRecoverShiftFromSupabase()).toBe(true);
+      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: olderId, caja_id: 'C02', estado: 'abierto' });
+    });
+
+    it('the e-mail sign-in goes to the PIN sign-in instead of taking it back', async () => {
+      await openOnlineCloseOffline();
+      await App.onEmailLoginSuccess();
+      expect(App.getCurrentScreen()).toBe('login');
+      expect(await Shift.getCurrentShift()).toBeNull();
+    });
+
+    it('its till counts as free, while another open shift still takes its own', async () => {
+      await openOnlineCloseOffline('C01');
+      await insertRemoteShift({ caja_id: 'C02', opened_at: '2026-03-02T13:00:00.000Z' });
+      expect(await Shift.getAvailableCajas()).toEqual(['C01']);
+      // Another device opening C01 takes it again, pending closing or not.
+      await insertRemoteShift({ caja_id: 'C01', opened_at: '2026-03-02T21:00:00.000Z' });
+      expect(await Shift.getAvailableCajas()).toEqual([]);
+    });
+  });
+});
