@@ -196,6 +196,63 @@ describe('the strip and its menu without a backend', () => {
     expect(chips().some((c) => c.classList.contains('recent-chip-open'))).toBe(false);
   });
 
+  it('the tap that closes a shown menu does nothing else; the next tap acts as usual', async () => {
+    await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
+    await RecentSales.render();
+    // Stands for any control of the screen under the finger (a product tile, a bar button).
+    const control = document.createElement('button');
+    const pressed = vi.fn();
+    control.addEventListener('pointerdown', pressed);
+    control.addEventListener('click', pressed);
+    document.getElementById('pos')!.append(control);
+    const tap = () => {
+      control.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    };
+    try {
+      await openMenuOf(0);
+      tap();
+      expect(menu()).toBeNull();
+      expect(pressed).not.toHaveBeenCalled();
+
+      tap();
+      expect(pressed).toHaveBeenCalledTimes(2);
+
+      // A closing tap the browser turned into a scroll has no click; a later tap is not lost.
+      pressed.mockClear();
+      await openMenuOf(0);
+      control.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      document.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+      expect(menu()).toBeNull();
+      control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+      expect(pressed).toHaveBeenCalledTimes(1);
+    } finally {
+      control.remove();
+    }
+  });
+
+  it('while the look-up runs, a tap elsewhere takes the highlight off and still acts', async () => {
+    await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
+    await RecentSales.render();
+    const control = document.createElement('button');
+    const pressed = vi.fn();
+    control.addEventListener('click', pressed);
+    document.getElementById('pos')!.append(control);
+    try {
+      chips()[0].click();
+      expect(chips()[0].classList.contains('recent-chip-open')).toBe(true);
+      control.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+      expect(pressed).toHaveBeenCalledTimes(1);
+      expect(chips()[0].classList.contains('recent-chip-open')).toBe(false);
+      // The look-up that was under way doesn't show its menu afterwards.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(menu()).toBeNull();
+    } finally {
+      control.remove();
+    }
+  });
+
   it('an entry closes the menu, then acts with the backend id that the queue knows', async () => {
     await recordLocally({ uuid: 'local-1', n: 1, at: at(9, 0), total: 1000, supabaseId: 'backend-1' });
     await recordLocally({ uuid: 'local-2', n: 2, at: at(9, 5), total: 2000 });

@@ -27,6 +27,8 @@ export const CHIP_MENU_ID = 'recent-chip-menu';
 let openingNumber = 0;
 let renderNumber = 0;
 let outsideTapBound = false;
+// Set by the tap that closed a shown menu, until the click of that same tap has been stopped.
+let swallowNextClick = false;
 
 function stripElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(STRIP_ELEMENT_ID);
@@ -106,20 +108,47 @@ export function isChipMenuOpen(): boolean {
 function bindOutsideTap(): void {
   if (outsideTapBound || typeof document === 'undefined') return;
   outsideTapBound = true;
-  // Capture phase: a tap anywhere else closes the menu even when the tapped control stops the event.
+  // Capture phase on the document: this runs before any control under the finger sees the tap,
+  // and also when that control stops the event itself.
   document.addEventListener(
     'pointerdown',
     (event) => {
+      // A new gesture: whatever the last one armed no longer applies.
+      swallowNextClick = false;
       const target = event.target as Node | null;
       const menu = document.getElementById(CHIP_MENU_ID);
       if (menu && target && menu.contains(target)) return;
       const chip = target instanceof Element ? target.closest('.recent-chip') : null;
       // A tap on a chip opens that chip's menu (its click handler closes the other one).
       if (chip) return;
-      if (menu || document.querySelector(`#${STRIP_ELEMENT_ID} .recent-chip-open`)) closeChipMenu();
+      if (menu) {
+        // The tap that closes a shown menu is spent on closing it: it must not also add the
+        // product under the finger, open the bulk pad or press a bar button.
+        closeChipMenu();
+        event.stopPropagation();
+        event.preventDefault();
+        swallowNextClick = true;
+        return;
+      }
+      // Only a highlight while the look-up runs: the screen keeps working, the tap goes on.
+      if (document.querySelector(`#${STRIP_ELEMENT_ID} .recent-chip-open`)) closeChipMenu();
     },
     true,
   );
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!swallowNextClick) return;
+      swallowNextClick = false;
+      // A click without a pointer behind it (keyboard, assistive tools) belongs to no closing tap.
+      if (event.detail === 0) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+  // The browser took the gesture over (a scroll): no click follows to be swallowed.
+  document.addEventListener('pointercancel', () => (swallowNextClick = false), true);
 }
 
 const ENTRY_LOOKS: Record<MenuEntry, { icon: string; label: string; colour: string }> = {
