@@ -225,4 +225,36 @@ describeBrowser('recent sales in the browser', () => {
     await closeMenuByTapElsewhere();
     await style.evaluate((el) => (el as Element).remove());
   }, TEST_MS);
+
+  it('the tap that closes a chip menu reaches nothing under it: no product added, no bulk pad, no screen change', async () => {
+    const cartRows = () => page.locator('[data-cart-item-id]');
+    const tile = (productId: string) => page.locator(`#product-grid [data-product-id="${productId}"]`);
+    /** Two frames: whatever the tap would have set off has been drawn by then. */
+    const drawn = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const rowsBefore = await cartRows().count();
+
+    await openMenu(chips().first());
+    await tile(DEMO_PRODUCTS.agua.id).tap();
+    await menu().waitFor({ state: 'detached', timeout: STEP_MS });
+    await drawn();
+    expect(await cartRows().count()).toBe(rowsBefore);
+    expect(await chips().first().evaluate((el) => el.classList.contains('recent-chip-open'))).toBe(false);
+
+    await openMenu(chips().first());
+    await tile(DEMO_PRODUCTS.quesoGouda.id).tap();
+    await menu().waitFor({ state: 'detached', timeout: STEP_MS });
+    await drawn();
+    expect(await page.locator('.bulk-pad').count()).toBe(0);
+
+    await openMenu(chips().first());
+    await page.locator('#btn-close-shift').tap();
+    await menu().waitFor({ state: 'detached', timeout: STEP_MS });
+    await drawn();
+    expect(await page.locator('#pos').isVisible()).toBe(true);
+    expect(await page.locator('#close-shift').isVisible()).toBe(false);
+
+    // With the menu gone, the same tap acts again.
+    await tile(DEMO_PRODUCTS.agua.id).tap();
+    await expect.poll(() => cartRows().count(), { timeout: STEP_MS }).toBe(rowsBefore + 1);
+  }, TEST_MS);
 });
