@@ -8,7 +8,6 @@ import { POS } from '../pos';
 import { RecentSales } from '../recent-sales';
 import { Shift } from '../shift';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
-import { pendingClosedShiftIds } from '../shift/pending-closings';
 import { Sync } from '../sync';
 import { frame } from './frame';
 import { navigateTo } from './screens';
@@ -132,7 +131,7 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
     const userId = user.value?.id;
     if (!userId) return false;
 
-    const closedHere = await pendingClosedShiftIds();
+    const closedHere = await Shift.pendingClosedShiftIds();
     const { data, error } = await client
       .from('pos_turnos')
       .select(REMOTE_SHIFT_COLUMNS)
@@ -172,7 +171,7 @@ async function onEmailLoginSuccess(): Promise<void> {
       const session = check.kind === 'present' ? check.session : null;
       const userId = session?.user?.id;
       if (session && userId) {
-        const closedHere = await pendingClosedShiftIds();
+        const closedHere = await Shift.pendingClosedShiftIds();
         const { data, error } = await client
           .from('pos_turnos')
           .select('*')

@@ -6,6 +6,7 @@ import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
 import { openShift } from './opening';
 import { getShiftTotals } from './totals';
+import { pendingClosedShiftIds, readPendingShiftClosings } from './pending-closings';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
 import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
@@ -24,6 +25,8 @@ export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
 export const Shift = {
+  pendingClosedShiftIds,
+  readPendingShiftClosings,
   getCurrentShift,
   getAvailableCajas,
   openShift,

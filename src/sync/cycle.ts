@@ -2,6 +2,8 @@ import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { DTE } from '../dte';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
+// The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
+// the module object here would close that loop at load time.
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
 import { pushPendingSales } from './upload';
 import { messageOf } from './hosted';
