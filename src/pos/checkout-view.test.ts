@@ -11,7 +11,11 @@ import { CLIENT, openShop, UUID_PACK } from '../../tests/pos/sale-fixture';
 import { productRow, UUID_QUESO } from '../../tests/pos/fixtures';
 
 const saved = { network: platform.network, printer: platform.printer };
-const newSale = () => tap('Nueva Venta', success());
+/** "Nueva Venta" once it takes taps (it ignores them for a moment after the result appears). */
+const newSale = async () => {
+  await vi.waitFor(() => expect(buttonIn(success(), 'Nueva Venta')!.disabled).toBe(false));
+  tap('Nueva Venta', success());
+};
 
 const modal = () => document.querySelector<HTMLElement>('#modal-root .checkout-modal');
 const success = () => document.querySelector<HTMLElement>('#modal-root .success-modal');
@@ -64,9 +68,9 @@ beforeEach(async () => {
   document.getElementById('toast-container')!.replaceChildren();
 });
 
-afterEach(() => {
+afterEach(async () => {
   POS.closeCheckoutModal();
-  if (success()) newSale();
+  if (success()) await newSale();
   configurePlatform(saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -208,7 +212,22 @@ describe('recording from the checkout', () => {
     expect(document.getElementById('cart-items')!.textContent).toContain('Carrito vacío');
     const [row] = await queue();
     expect(JSON.parse(row.cabecera)).toMatchObject({ metodo_pago: 'transbank', total_transbank: 13450, total_efectivo: 0 });
-    newSale();
+    await newSale();
+    expect(success()).toBeNull();
+  });
+
+  it('"Nueva Venta" ignores taps for a moment, so a second tap on the confirmation cannot close the result unseen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    POS.showSuccessModal({
+      uuid: 'u-1', saleId: 7, total: 1000, paymentMethod: 'efectivo', efectivoAmount: 1000, transbankAmount: 0,
+      tipoDocumento: 1001, items: [], caja_id: 'C01', fecha: '2026-12-22T15:00:00.000Z',
+    });
+    tap('Nueva Venta', success());
+    expect(success()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(buttonIn(success(), 'Nueva Venta')!.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    tap('Nueva Venta', success());
     expect(success()).toBeNull();
   });
 
@@ -235,7 +254,7 @@ describe('recording from the checkout', () => {
     tap('Confirmar Pago Dividido');
     await settle();
     expect(successRows()[2]).toEqual(['Pago', 'Mixto']);
-    newSale();
+    await newSale();
 
     cartOf13450();
     POS.openCheckoutModal();
@@ -263,7 +282,7 @@ describe('recording from the checkout', () => {
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
-    newSale();
+    await newSale();
     // The choices stay for the next sale, also across a switch to "Boleta" and back.
     const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
     expect([docType.value, clientSelect.value]).toEqual(['factura', CLIENT.id]);

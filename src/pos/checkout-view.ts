@@ -402,7 +402,7 @@ function successTemplate(result: SaleResult) {
         ${hasKitchenLines(result)
           ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
           : nothing}
-        <button type="button" class="btn-primary btn-lg btn-block success-new" @click=${closeSuccessModal}>Nueva Venta</button>
+        <button type="button" class="btn-primary btn-lg btn-block success-new" disabled @click=${closeSuccessModal}>Nueva Venta</button>
       </div>
     </div>
   </div>`;
@@ -415,4 +415,14 @@ export function showSuccessModal(result: SaleResult): void {
   if (!successLayer) return;
   successLayer.backdrop.classList.add('success-backdrop');
   render(successTemplate(result), successLayer.backdrop);
+  // "Nueva Venta" sits where the confirmation button was: a quick second tap on the confirmation
+  // would otherwise close the result unseen. It takes taps a moment after the modal appears.
+  const layer = successLayer;
+  setTimeout(() => {
+    const button = layer.backdrop.querySelector<HTMLButtonElement>('.success-new');
+    if (button) button.disabled = false;
+  }, NEW_SALE_TAP_GUARD_MS);
 }
+
+/** How long "Nueva Venta" ignores taps after the result appears. */
+export const NEW_SALE_TAP_GUARD_MS = 400;

@@ -48,6 +48,8 @@ describeBrowser('configuration screen in the browser', () => {
     await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
     await toast('info', 'Sincronizando...').waitFor({ timeout: STEP_MS });
     await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
+    // Gone before the last step, so the toast found there is the one that step raises.
+    await toast('success', 'Todo sincronizado').waitFor({ state: 'detached', timeout: STEP_MS });
     await config().getByRole('button', { name: 'Volver' }).tap();
 
     await page.context().setOffline(true);
@@ -61,7 +63,7 @@ describeBrowser('configuration screen in the browser', () => {
     await page.context().setOffline(false);
     await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
     await expect.poll(() => page.locator('#config-pending').textContent(), { timeout: STEP_MS }).toBe('Ventas pendientes: 0');
-    await toast('success', 'Todo sincronizado').nth(1).waitFor({ timeout: STEP_MS });
+    await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
   }, TEST_MS);
 
   it('in a plain browser the search finds nothing and the test page goes nowhere', async () => {
