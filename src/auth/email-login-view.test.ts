@@ -6,6 +6,7 @@ import { DB } from '../db';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { EMPTY_CREDENTIALS, SIGNING_IN_LABEL, renderEmailAuthScreen } from './email-login-view';
 import { NO_DATABASE } from './tablet-session';
+import { settle } from '../../tests/support/settle';
 
 const auth = () => document.getElementById('auth')!;
 const email = () => auth().querySelector<HTMLInputElement>('#auth-email')!;
@@ -14,10 +15,6 @@ const error = () => auth().querySelector('.auth-error')!.textContent;
 const submit = () => auth().querySelector<HTMLButtonElement>('.auth-submit')!;
 const eye = () => auth().querySelector<HTMLButtonElement>('.auth-eye')!;
 
-async function settle(until: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(until()).toBe(true);
-}
 
 describe('e-mail sign-in screen', () => {
   beforeEach(async () => {

@@ -10,6 +10,7 @@ import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
 import { NO_USERS, PICKER_PROMPT, REFUSED_DOTS_DELAY_MS, VERIFYING, renderLoginScreen } from './login-view';
 import { getPinEntry } from './pin-entry-view';
+import { settle } from '../../tests/support/settle';
 
 const PREFIX = 'login-view-salt-01:';
 const hash = (pin: string) => createHash('sha256').update(PREFIX + pin).digest('hex');
@@ -32,11 +33,6 @@ function choose(label: string): void {
   const option = Array.from(picker().options).find((o) => o.textContent === label)!;
   picker().value = option.value;
   picker().dispatchEvent(new Event('change'));
-}
-/** Lets real I/O (SQLite, the refused connection) settle without moving any clock. */
-async function settle(until: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(until()).toBe(true);
 }
 
 let functionsBase: string;

@@ -11,6 +11,7 @@ import { configurePlatform } from '../platform';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { RecentSales } from './index';
 import { REBUILD_DELAY_MS } from './modal-view';
+import { settle } from '../../tests/support/settle';
 
 const modal = () => document.getElementById('sales-modal');
 const rowButton = (uuid: string, action: string) =>
@@ -24,11 +25,6 @@ async function recordLocally(uuid: string, n: number, total: number): Promise<vo
   await DB.insert('ventas_turno', { uuid, sale_id_local: n, fecha, total, metodo_pago: 'efectivo', tipo_documento: 1001, usuario: 'Ana Pérez', items_json: items });
 }
 
-/** Lets the flows' promise chains (and the local store's reads) run, without moving the clock. */
-async function settle(until: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(until()).toBe(true);
-}
 
 async function openModal(): Promise<void> {
   await RecentSales.openSalesModal();

@@ -9,6 +9,7 @@ import { Sync } from '../sync';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
 import { NO_FREE_CAJAS, OPENING_LABEL, renderOpenShiftScreen } from './open-shift-view';
+import { settle } from '../../tests/support/settle';
 
 const screen = () => document.getElementById('open-shift')!;
 const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
@@ -19,10 +20,6 @@ const toasts = () => Array.from(document.querySelectorAll('#toast-container .toa
 function padKey(name: string): void {
   const pad = document.getElementById('numeric-pad')!;
   Array.from(pad.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.trim() === name)!.click();
-}
-async function settle(until: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(until()).toBe(true);
 }
 
 describe('open-shift screen', () => {
