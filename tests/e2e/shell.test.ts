@@ -92,17 +92,23 @@ describeBrowser('toasts and modals in the browser', () => {
     });
     expect(animation).toEqual({ name: 'toast-in', duration: '0.3s', edge: 'rgb(22, 163, 74)' });
 
-    // A modal blocks the screens but stays below the toasts.
+    // A modal blocks the screens but stays below the toasts; the toasts carry no controls, so a tap
+    // on one reaches what lies under it (here the modal's backdrop).
     await callApp(page, 'openModalLayer', 'prueba');
     const hit = await page.evaluate(
       ([x, y]) => {
-        const topAtToast = document.elementFromPoint(x, y)?.closest('.toast') !== null;
-        const topAtScreen = document.elementFromPoint(200, 600)?.classList.contains('modal-backdrop') ?? false;
-        return { topAtToast, topAtScreen };
+        const layer = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : NaN);
+        const toastArea = document.getElementById('toast-container');
+        const modalRoot = document.getElementById('modal-root');
+        return {
+          toastsAboveModals: layer(toastArea) > layer(modalRoot),
+          tapUnderToast: document.elementFromPoint(x, y)?.closest('.modal-backdrop') !== null,
+          topAtScreen: document.elementFromPoint(200, 600)?.classList.contains('modal-backdrop') ?? false,
+        };
       },
       [first.x + first.width / 2, first.y + first.height / 2],
     );
-    expect(hit).toEqual({ topAtToast: true, topAtScreen: true });
+    expect(hit).toEqual({ toastsAboveModals: true, tapUnderToast: true, topAtScreen: true });
     await page.close();
   });
 
