@@ -11,27 +11,27 @@ export interface LineSpec {
   envaseSku?: string | null;
 }
 
-export interface SaleSpec {
+export interface SaleShape {
   saleId: number;
   tipoDocumento?: 1001 | 39 | 33;
   lines: LineSpec[];
   usuario?: string;
 }
 
-export function queuedSale(spec: SaleSpec) {
+export function queuedSale(shape: SaleShape) {
   const uuid = randomUUID();
-  const fecha = new Date(Date.UTC(2026, 0, 15, 12, 0, spec.saleId)).toISOString();
-  const total = Math.round(spec.lines.reduce((sum, l) => sum + l.cantidad * l.precio, 0));
-  const tipo = spec.tipoDocumento ?? 1001;
+  const fecha = new Date(Date.UTC(2026, 0, 15, 12, 0, shape.saleId)).toISOString();
+  const total = Math.round(shape.lines.reduce((sum, l) => sum + l.cantidad * l.precio, 0));
+  const tipo = shape.tipoDocumento ?? 1001;
   const header = {
-    sale_id_local: spec.saleId,
+    sale_id_local: shape.saleId,
     fecha_emision: fecha,
     tipo_documento: tipo,
     metodo_pago: 'efectivo',
     total_efectivo: total,
     total_transbank: 0,
     total,
-    usuario: spec.usuario ?? 'ana@varnelo.test',
+    usuario: shape.usuario ?? 'ana@varnelo.test',
     estado_sincronizacion_relbase: 'pendiente',
     dispositivo: 'tablet',
     caja_id: 'C01',
@@ -43,7 +43,7 @@ export function queuedSale(spec: SaleSpec) {
     ciudad_receptor: null,
     comuna_receptor: null,
   };
-  const items = spec.lines.map((l) => ({
+  const items = shape.lines.map((l) => ({
     producto_id: l.productoId ?? null,
     nombre_producto: l.nombre,
     cantidad: l.cantidad,
@@ -52,7 +52,7 @@ export function queuedSale(spec: SaleSpec) {
     is_pack: false,
     afecto_iva: true,
   }));
-  const inventario = spec.lines.map((l) => {
+  const inventario = shape.lines.map((l) => {
     const move: Record<string, unknown> = { nombre: l.nombre, sku: l.sku ?? null, cantidad: l.cantidad };
     if (l.esGranel) move.esGranel = true;
     else {
