@@ -3,11 +3,7 @@
 // empty tiles, the floor that any grid of that size pays for its elements and their layout.
 // Each time runs from the call until style and layout are done (a forced layout), so it is the
 // main-thread work that keeps the next frame from being painted.
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import { launchBrowser, startDevServer } from '../tests/support/chromium';
 import type { Figure } from './figures';
 import { catalogueRecords } from './catalogue-fixture';
 
@@ -17,15 +13,7 @@ const TAPS = 25;
 /** One frame at 60 Hz: a tap must be answered within it, over the floor. */
 const FRAME_MS = 16;
 
-const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PAGE = '/bench-grid.html';
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-  const found = candidates.find((path): path is string => Boolean(path) && existsSync(path!));
-  if (!found) throw new Error('No Chromium found (set CHROME_PATH)');
-  return found;
-}
 
 /** The catalogue as the local store holds it after a pull: flags as 1/0, stock from `_stock`. */
 function storedProducts(): Record<string, unknown>[] {
@@ -165,28 +153,11 @@ const PAGE_HTML = `<!doctype html>
 </script></body></html>`;
 
 export default async function run(): Promise<Figure[]> {
-  const { createServer } = await import('vite');
-  const server = await createServer({
-    root: REPO_ROOT,
-    configFile: join(REPO_ROOT, 'vite.config.ts'),
-    mode: 'development',
-    logLevel: 'error',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo | null;
-  if (!address) throw new Error('the dev server did not start');
-  const origin = `http://127.0.0.1:${address.port}`;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const server = await startDevServer();
+  const origin = server.url;
+  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await browser.newPage();
     await page.route(`${origin}${BENCH_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: PAGE_HTML }));
     // Tile pictures answer at once with nothing, so the figures don't depend on a picture server.
     await page.route('https://img.example/**', (route) => route.fulfill({ status: 404, body: '' }));

@@ -15,15 +15,14 @@
 // CI=true, where a missing Chromium fails the run.
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants as fsConstants } from 'node:fs';
-import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { extname, join, resolve, sep } from 'node:path';
+import { REPO_ROOT, findChromium, launchBrowser, startDevServer, type BrowserHandle, type DevServer } from './chromium';
 
-export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+export { REPO_ROOT, VIEWPORT, CHROMIUM_FLAGS, findChromium, launchBrowser, type BrowserHandle, type LaunchOptions } from './chromium';
+
 /** Where the app is built for the tests; give it to the local cloud as `appDir`. */
 export const APP_DIST_DIR = join(REPO_ROOT, '.tmp', 'app-dist');
 const BUILD_LOCK = join(REPO_ROOT, '.tmp', 'app-dist.lock');
@@ -32,16 +31,6 @@ const BUILD_TIMEOUT_MS = 180_000;
 /** A lock older than this is left over from a killed run. */
 const STALE_LOCK_MS = 180_000;
 
-export const VIEWPORT = { width: 1280, height: 800 } as const;
-export const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 // ---------------------------------------------------------------------------------------------
 // The build
@@ -146,29 +135,6 @@ export function ensureAppBuilt(): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // Chromium
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, fsConstants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The system Chromium: CHROME_PATH, else `chromium` (or `chromium-browser`) on PATH; null if none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate) && isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
 let warnedMissing = false;
 
 /**
@@ -197,58 +163,6 @@ export function describeBrowser(name: string, body: () => void): void {
     console.warn(`!! ${message}`);
   }
   describe.skip(name, body);
-}
-
-export interface BrowserHandle {
-  context: BrowserContext;
-  /** A new tab in the browser's one context (shared storage: a fresh tab sees what earlier ones stored). */
-  newPage(): Promise<Page>;
-  close(): Promise<void>;
-}
-
-export interface LaunchOptions {
-  /** Base address for relative `page.goto('/')`, e.g. a static server's or the local cloud's `url`. */
-  baseURL?: string;
-}
-
-/** Launches the system Chromium with a fresh profile, 1280 × 800, touch enabled. */
-export async function launchBrowser(options: LaunchOptions = {}): Promise<BrowserHandle> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
-  const userDataDir = await mkdtemp(join(tmpdir(), 'varnelo-chromium-'));
-  const isRoot = process.getuid?.() === 0;
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      // Chromium's sandbox cannot run as root; everywhere else it stays on.
-      chromiumSandbox: !isRoot,
-      viewport: { ...VIEWPORT },
-      hasTouch: true,
-      baseURL: options.baseURL,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-  } catch (err) {
-    await rm(userDataDir, { recursive: true, force: true });
-    throw err;
-  }
-  let closed = false;
-  return {
-    context,
-    newPage: () => context.newPage(),
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      try {
-        await context.close();
-      } finally {
-        await rm(userDataDir, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 /**
@@ -375,22 +289,9 @@ export function useStaticApp(): { readonly url: string; readonly dir: string } {
  * page's own entry uses, so a test can drive a module without any test-only hook in the app.
  */
 export function useDevServer(): { readonly url: string } {
-  let server: import('vite').ViteDevServer | null = null;
-  let url = '';
+  let server: DevServer | null = null;
   beforeAll(async () => {
-    const { createServer: createViteServer } = await import('vite');
-    server = await createViteServer({
-      root: REPO_ROOT,
-      configFile: join(REPO_ROOT, 'vite.config.ts'),
-      mode: 'development',
-      logLevel: 'error',
-      clearScreen: false,
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    });
-    await server.listen();
-    const address = server.httpServer?.address() as AddressInfo | null;
-    if (!address) throw new Error('the dev server did not start');
-    url = `http://127.0.0.1:${address.port}`;
+    server = await startDevServer();
   }, 60_000);
   afterAll(async () => {
     await server?.close();
@@ -398,8 +299,8 @@ export function useDevServer(): { readonly url: string } {
   });
   return {
     get url() {
-      if (!url) throw new Error('the dev server is not started (use it inside a test)');
-      return url;
+      if (!server) throw new Error('the dev server is not started (use it inside a test)');
+      return server.url;
     },
   };
 }

@@ -1,0 +1,121 @@
+// The system Chromium and Vite's dev server, without anything of Vitest: shared by the browser-test
+// harness (tests/support/browser.ts) and the benchmarks that run in a browser (bench/*.bench.ts).
+import { existsSync, statSync, accessSync, constants as fsConstants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+export const VIEWPORT = { width: 1280, height: 800 } as const;
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The system Chromium: CHROME_PATH, else `chromium` (or `chromium-browser`) on PATH; null if none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate) && isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export interface BrowserHandle {
+  context: BrowserContext;
+  newPage: BrowserContext['newPage'];
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  baseURL?: string;
+}
+
+/**
+ * The system Chromium with a fresh profile at 1280 × 800 with touch, in the shop's locale and time
+ * zone. Closing it removes the profile.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<BrowserHandle> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
+  const userDataDir = await mkdtemp(join(tmpdir(), 'varnelo-chromium-'));
+  const isRoot = process.getuid?.() === 0;
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      // Chromium's sandbox cannot run as root; everywhere else it stays on.
+      chromiumSandbox: !isRoot,
+      viewport: { ...VIEWPORT },
+      hasTouch: true,
+      baseURL: options.baseURL,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+  } catch (err) {
+    await rm(userDataDir, { recursive: true, force: true });
+    throw err;
+  }
+  let closed = false;
+  return {
+    context,
+    newPage: () => context.newPage(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      try {
+        await context.close();
+      } finally {
+        await rm(userDataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export interface DevServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Vite's dev server over the app's sources on a free loopback port (no file watching, no HMR). */
+export async function startDevServer(): Promise<DevServer> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    root: REPO_ROOT,
+    configFile: join(REPO_ROOT, 'vite.config.ts'),
+    mode: 'development',
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo | null;
+  if (!address) {
+    await server.close();
+    throw new Error('the dev server did not start');
+  }
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
