@@ -66,6 +66,20 @@ function messageBlock(kind: 'confirm' | 'prompt', title: string, message: string
   `;
 }
 
+/** "Cancelar" and the confirming button of both dialogs; `finish` gets whether it was accepted. */
+function dialogButtons(
+  options: { okText?: string; cancelText?: string; danger?: boolean },
+  defaultOkText: string,
+  finish: (accepted: boolean) => void,
+) {
+  return html`<div class="dte-dialog-buttons">
+    <button type="button" class="btn btn-lg" data-action="cancel" @click=${() => finish(false)}>${options.cancelText ?? 'Cancelar'}</button>
+    <button type="button" class="btn btn-lg ${options.danger ? 'btn-danger' : 'btn-primary'}" data-action="ok" @click=${() => finish(true)}>
+      ${options.okText ?? defaultOkText}
+    </button>
+  </div>`;
+}
+
 /**
  * Asks a yes/no question. Resolves true for the answering button ("Confirmar"), false for
  * "Cancelar" (or when another confirmation replaces this one).
@@ -88,19 +102,7 @@ export function _confirm(title: string, message?: string, options: ConfirmOption
       html`
         <div class="dte-dialog" id="dte-confirm" role="alertdialog" aria-modal="true" aria-labelledby="dte-confirm-title">
           ${messageBlock('confirm', title, message)}
-          <div class="dte-dialog-buttons">
-            <button type="button" class="btn btn-lg" data-action="cancel" @click=${() => finish(false)}>
-              ${options.cancelText ?? 'Cancelar'}
-            </button>
-            <button
-              type="button"
-              class="btn btn-lg ${options.danger ? 'btn-danger' : 'btn-primary'}"
-              data-action="ok"
-              @click=${() => finish(true)}
-            >
-              ${options.okText ?? 'Confirmar'}
-            </button>
-          </div>
+          ${dialogButtons(options, 'Confirmar', finish)}
         </div>
       `,
       layer.backdrop,
@@ -149,19 +151,7 @@ export function _prompt(title: string, message?: string, options: PromptOptions 
             .value=${options.value ?? ''}
             @keydown=${onKey}
           />
-          <div class="dte-dialog-buttons">
-            <button type="button" class="btn btn-lg" data-action="cancel" @click=${() => finish(false)}>
-              ${options.cancelText ?? 'Cancelar'}
-            </button>
-            <button
-              type="button"
-              class="btn btn-lg ${options.danger ? 'btn-danger' : 'btn-primary'}"
-              data-action="ok"
-              @click=${() => finish(true)}
-            >
-              ${options.okText ?? 'Aceptar'}
-            </button>
-          </div>
+          ${dialogButtons(options, 'Aceptar', finish)}
         </div>
       `,
       layer.backdrop,
