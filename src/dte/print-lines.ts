@@ -16,14 +16,10 @@ export type PrintLine =
   | { kind: 'text'; align: Alignment; runs: TextRun[] }
   | { kind: 'columns'; left: TextRun[]; right: TextRun[] };
 
-/** The print data of an issued document, as the back-office function answers it. */
-export interface PrintData {
-  print_logo?: string | null;
-  print_header?: string | null;
-  print_content?: string | string[] | null;
-  print_stamp?: string | null;
-  print_footer?: string | null;
-}
+// The print data of an issued document, as the back-office function answers it: one shape for the
+// viewer here and for the printer.
+export type { PrintData } from '../printer';
+import type { PrintData } from '../printer';
 
 const MARKERS: Record<string, Alignment> = { '[C]': 'center', '[L]': 'left', '[R]': 'right' };
 const RULE_PATTERN = /^[_\-=]{6,}$/;
