@@ -16,6 +16,7 @@ import {
   showReceiptWaitingError,
 } from './receipt-view';
 import { noteFromLocal, saleNotePaper } from './sale-note';
+import { localDateTime } from '../../tests/support/local-time';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -241,11 +242,6 @@ describe('print lines on the paper', () => {
   });
 });
 
-/** DD-MM-YYYY, HH:MM:SS in local time, on the 24-hour clock, built independently of the code. */
-function localDateTime(d: Date): string {
-  const p = (n: number) => (n < 10 ? '0' : '') + n;
-  return p(d.getDate()) + '-' + p(d.getMonth() + 1) + '-' + d.getFullYear() + ', ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
-}
 
 describe('sale-note paper', () => {
   it('shows every row of a local note, lines by their stored names, without cash and card parts', () => {

@@ -15,12 +15,8 @@ import { queuedSale } from '../sync/queued-sales';
 
 type SaleLineShape = Parameters<typeof queuedSale>[0]['lines'][number];
 import { answerDialog, setDeviceConnected, sourceButton, startLoopbackFunctions, toastTexts, viewer, type LoopbackFunctions } from './support';
+import { localDateTime } from '../support/local-time';
 
-/** DD-MM-YYYY, HH:MM:SS in local time on the 24-hour clock, built independently of the code. */
-function localDateTime(d: Date): string {
-  const p = (n: number) => (n < 10 ? '0' : '') + n;
-  return p(d.getDate()) + '-' + p(d.getMonth() + 1) + '-' + d.getFullYear() + ', ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
-}
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
