@@ -84,6 +84,10 @@ export const TABLES: readonly TableDef[] = [
       text('synced_at'),
       text('supabase_id'),
       text('error_msg'),
+      // The document the cashier asked for (39 or 33) and, for a factura, the client as JSON text:
+      // a sale recorded offline as a sale note still owes that document.
+      integer('documento_solicitado'),
+      text('cliente_json'),
     ],
   },
   {
@@ -111,6 +115,26 @@ export const TABLES: readonly TableDef[] = [
       integer('tipo_documento'),
       text('usuario'),
       text('items_json'),
+      real('ajuste_redondeo'),
+    ],
+  },
+  {
+    // Cash put into or taken out of the drawer during a shift, each kept until it is uploaded.
+    name: 'movimientos_caja',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('tipo'),
+      real('monto'),
+      text('motivo'),
+      text('usuario'),
+      text('usuario_id'),
+      text('caja_id'),
+      text('turno_opened_at'),
+      text('turno_supabase_id'),
+      text('fecha'),
+      text('status', { default: 'pending' }),
+      text('synced_at'),
+      text('error_msg'),
     ],
   },
   {
@@ -123,7 +147,15 @@ export const TABLES: readonly TableDef[] = [
   },
 ];
 
-export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config';
+export type TableName =
+  | 'productos'
+  | 'clientes'
+  | 'ventas_queue'
+  | 'turno_activo'
+  | 'ventas_turno'
+  | 'movimientos_caja'
+  | 'inventario_queue'
+  | 'config';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 

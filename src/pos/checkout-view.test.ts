@@ -220,7 +220,7 @@ describe('recording from the checkout', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     POS.showSuccessModal({
       uuid: 'u-1', saleId: 7, total: 1000, paymentMethod: 'efectivo', efectivoAmount: 1000, transbankAmount: 0,
-      tipoDocumento: 1001, items: [], caja_id: 'C01', fecha: '2026-12-22T15:00:00.000Z',
+      ajusteRedondeo: 0, tipoDocumento: 1001, items: [], caja_id: 'C01', fecha: '2026-12-22T15:00:00.000Z',
     });
     tap('Nueva Venta', success());
     expect(success()).not.toBeNull();

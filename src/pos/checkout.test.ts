@@ -118,6 +118,7 @@ describe('the kitchen order of a sale', () => {
     total: 5000,
     paymentMethod: 'efectivo',
     efectivoAmount: 5000,
+    ajusteRedondeo: 0,
     transbankAmount: 0,
     tipoDocumento: 1001,
     items,

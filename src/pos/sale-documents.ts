@@ -7,6 +7,7 @@ import type {
   SaleLine,
 } from './types';
 import { getItemFinalPrice } from './cart';
+import { cashDue } from './cash-rounding';
 
 // The three documents of a recorded sale, built from the cart. Key order is part of the format:
 // the header and the lines are inserted unchanged into the hosted tables and their JSON text is
@@ -38,6 +39,8 @@ export function formatSaleNumber(saleId: number): string {
 export interface PaymentParts {
   efectivo: number;
   transbank: number;
+  /** Cash taken less the exact cash part: what the cash rounding added or took off. */
+  ajusteRedondeo: number;
 }
 
 function amount(value: unknown): number {
@@ -45,11 +48,19 @@ function amount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The cash and card parts follow the method; only a split keeps the amounts the caller gave. */
-export function settlePayment(method: string, total: number, efectivo: unknown, transbank: unknown): PaymentParts {
-  if (method === 'efectivo') return { efectivo: total, transbank: 0 };
-  if (method === 'transbank') return { efectivo: 0, transbank: total };
-  return { efectivo: amount(efectivo), transbank: amount(transbank) };
+/**
+ * The cash and card parts follow the method; only a split keeps the amounts the caller gave. Cash
+ * is rounded when `rounding` is on: a cash sale takes the rounded total, and a split's adjustment
+ * is the rounding of what the card leaves to pay (the checkout asks for exactly that in cash).
+ */
+export function settlePayment(method: string, total: number, efectivo: unknown, transbank: unknown, rounding = false): PaymentParts {
+  if (method === 'efectivo') {
+    const cash = cashDue(total, 0, rounding);
+    return { efectivo: cash.due, transbank: 0, ajusteRedondeo: cash.adjustment };
+  }
+  if (method === 'transbank') return { efectivo: 0, transbank: total, ajusteRedondeo: 0 };
+  const card = amount(transbank);
+  return { efectivo: amount(efectivo), transbank: card, ajusteRedondeo: method === 'mixto' ? cashDue(total, card, rounding).adjustment : 0 };
 }
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -99,6 +110,7 @@ export function buildSaleHeader(input: HeaderInput): SaleHeader {
     direccion_receptor: clientField(input.client, 'direccion'),
     ciudad_receptor: clientField(input.client, 'ciudad'),
     comuna_receptor: clientField(input.client, 'comuna'),
+    ajuste_redondeo: input.payment.ajusteRedondeo,
   };
 }
 

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { Client, QueuedSale, SaleResult, ShiftSale } from './types';
 import { clearCart, getCart, getCartTotal } from './cart';
 import { lowerStock } from './catalog';
+import { CASH_ROUNDING_KEY, cashRoundingEnabled } from './cash-rounding';
 import {
   buildInventoryMove,
   buildSaleHeader,
@@ -76,7 +77,8 @@ export async function finalizeSale(
   const saleId = await getNextSaleId();
   const fecha = SupabaseConfig.localNow();
   const uuid = platform.uuid();
-  const payment = settlePayment(paymentMethod, total, efectivoAmount, transbankAmount);
+  const rounding = cashRoundingEnabled(await DB.getConfig(CASH_ROUNDING_KEY, null));
+  const payment = settlePayment(paymentMethod, total, efectivoAmount, transbankAmount, rounding);
 
   const requested = requestedDocumentCode(tipoDocumento);
   const online = await SupabaseConfig.isOnline();
@@ -115,6 +117,7 @@ export async function finalizeSale(
     tipo_documento: tipo,
     usuario: shiftSaleUser(user),
     items_json: itemsJson,
+    ajuste_redondeo: payment.ajusteRedondeo,
   };
 
   // Both rows or neither: a queued sale without its shift row (or the reverse) would be uploaded
@@ -139,6 +142,7 @@ export async function finalizeSale(
     paymentMethod,
     efectivoAmount: payment.efectivo,
     transbankAmount: payment.transbank,
+    ajusteRedondeo: payment.ajusteRedondeo,
     tipoDocumento: tipo,
     items: lines.map(copyLine),
     ...(user?.displayName ? { usuario: user.displayName } : {}),

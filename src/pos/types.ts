@@ -101,6 +101,8 @@ export interface SaleHeader {
   direccion_receptor: string | null;
   ciudad_receptor: string | null;
   comuna_receptor: string | null;
+  /** Cash taken less the exact cash part (cash rounding); 0 when nothing was rounded. */
+  ajuste_redondeo: number;
 }
 
 /** One element of a queued sale's `items`: columns of the hosted `pos_ventas_items` (less `venta_id`). */
@@ -153,6 +155,8 @@ export interface ShiftSale {
   tipo_documento: DocumentCode | number;
   usuario: string;
   items_json: string;
+  /** The sale's cash rounding adjustment; null on sales recorded before rounding existed. */
+  ajuste_redondeo?: number | null;
 }
 
 /** What recording a sale hands back to the checkout. */
@@ -161,8 +165,11 @@ export interface SaleResult {
   saleId: number;
   total: number;
   paymentMethod: string;
+  /** The cash taken (rounded when cash rounding is on). */
   efectivoAmount: number;
   transbankAmount: number;
+  /** Cash taken less the exact cash part. */
+  ajusteRedondeo: number;
   tipoDocumento: DocumentCode;
   items: CartItem[];
   /** The cashier's display name; absent when there is none. */

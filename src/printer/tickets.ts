@@ -6,6 +6,8 @@ import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, Kitch
 
 const SALE_ITEM_NAME_MAX = 28;
 const KITCHEN_NAME_MAX = 38;
+/** A cash movement's label leaves room for its amount on the line. */
+const MOVEMENT_LABEL_MAX = 34;
 
 const DOCUMENT_LABELS: Record<string, string> = { '1001': 'Nota de Venta', '39': 'Boleta', '33': 'Factura' };
 const METHOD_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
@@ -38,13 +40,17 @@ export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings 
   w.push(separator('-'));
 
   w.push(CMD.BOLD_ON, CMD.DOUBLE_H, line('TOTAL:', Shift.formatPeso(amount(sale.total))), CMD.NORMAL, CMD.BOLD_OFF);
+  // Only a sale whose cash was rounded gets the line: every other ticket keeps its bytes.
+  const rounding = Math.round(amount(sale.ajuste_redondeo));
+  if (rounding !== 0) w.push(line('Redondeo:', `${rounding > 0 ? '+' : ''}${Shift.formatPeso(rounding)}`));
   w.push(emptyLine());
 
   const method = String(sale.metodo_pago ?? '');
   w.push(line('Metodo:', METHOD_LABELS[method] ?? method));
   if (method === 'efectivo' && present(sale.pagado) && amount(sale.pagado) !== 0) {
     w.push(line('Pagado:', Shift.formatPeso(amount(sale.pagado))));
-    w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total))));
+    // The change is counted from the cash due, which is the total with its rounding.
+    w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total) - rounding)));
   }
   if (method === 'mixto') {
     w.push(line('  Efectivo:', Shift.formatPeso(amount(sale.total_efectivo))));
@@ -101,12 +107,26 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
   const initial = amount(closing.initialAmount);
   w.push(separator('-'), line('Fondo apertura:', Shift.formatPeso(initial)), separator('-'));
 
+  // A shift without cash movements prints exactly as before they existed.
+  const movements = closing.cashMovements ?? [];
+  let movementsNet = 0;
+  if (movements.length > 0) {
+    w.push(CMD.BOLD_ON, textLine('MOVIMIENTOS DE CAJA'), CMD.BOLD_OFF);
+    for (const movement of movements) {
+      const out = movement.tipo === 'retiro';
+      const value = amount(movement.monto);
+      movementsNet += out ? -value : value;
+      w.push(line(`${out ? 'Retiro' : 'Ingreso'}: ${String(movement.motivo ?? '')}`.slice(0, MOVEMENT_LABEL_MAX), `${out ? '-' : '+'}${Shift.formatPeso(value)}`));
+    }
+    w.push(separator('-'));
+  }
+
   const countedCash = amount(closing.countedCash);
-  const expectedCash = amount(totals.totalCash) + initial;
+  const expectedCash = amount(totals.totalCash) + initial + movementsNet;
   const cashDifference = countedCash - expectedCash;
   w.push(CMD.BOLD_ON, textLine('EFECTIVO'), CMD.BOLD_OFF);
   w.push(line('Contado en caja:', Shift.formatPeso(countedCash)));
-  w.push(line('Ventas + Fondo:', Shift.formatPeso(expectedCash)));
+  w.push(line(movements.length > 0 ? 'Ventas + Fondo + Mov.:' : 'Ventas + Fondo:', Shift.formatPeso(expectedCash)));
   w.push(line('Diferencia:', Shift.formatPeso(cashDifference)));
   w.push(separator('-'));
 

@@ -20,6 +20,8 @@ export interface TicketSale {
   pagado?: number | null;
   total_efectivo?: number | null;
   total_transbank?: number | null;
+  /** Cash rounding of the sale (cash taken less the exact cash part); absent or 0: none. */
+  ajuste_redondeo?: number | null;
 }
 
 /** Company data printed at the top of the sale ticket; each field may be missing. */
@@ -55,6 +57,8 @@ export interface ClosingRecord {
   countedCash?: number | null;
   countedCard?: number | null;
   nextDayCash?: number | null;
+  /** Cash put into ("ingreso") or taken out of ("retiro") the drawer during the shift. */
+  cashMovements?: ReadonlyArray<{ tipo: string; monto: number; motivo?: string | null }> | null;
 }
 
 /** The shift's sales totals that the closing ticket compares against. */

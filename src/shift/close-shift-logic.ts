@@ -4,6 +4,7 @@ import { DENOMINACIONES } from './constants';
 import { formatAmountField, formatPeso } from './money';
 import { amountOf, isBlank } from './numbers';
 import type { ActiveShift, ShiftClosing, ShiftTotals } from './types';
+import { cashMovementsNet, movementLabel, signedMovementText, type CashMovementLine } from './cash-movement-rules';
 
 /**
  * Amount fields keep at most this many digits: a trillion pesos is far beyond any drawer, and every
@@ -76,15 +77,23 @@ export interface SummaryRow {
   highlight: boolean;
 }
 
-/** The five rows of the summary box. */
-export function summaryRows(shift: Pick<ActiveShift, 'monto_inicial'>, totals: ShiftTotals): SummaryRow[] {
+/**
+ * The rows of the summary box: the sales, the opening amount, one row per cash movement of the
+ * shift (none without movements), and the expected cash.
+ */
+export function summaryRows(
+  shift: Pick<ActiveShift, 'monto_inicial'>,
+  totals: ShiftTotals,
+  movements: readonly CashMovementLine[] = [],
+): SummaryRow[] {
   const opening = amountOf(shift.monto_inicial);
   return [
     { label: 'Ventas del turno', value: String(totals.salesCount), highlight: false },
     { label: 'Total efectivo ventas', value: formatPeso(totals.totalCash), highlight: false },
     { label: 'Total tarjeta ventas', value: formatPeso(totals.totalCard), highlight: false },
     { label: 'Monto apertura', value: formatPeso(opening), highlight: false },
-    { label: 'Efectivo esperado', value: formatPeso(opening + totals.totalCash), highlight: true },
+    ...movements.map((m) => ({ label: movementLabel(m), value: signedMovementText(m), highlight: false })),
+    { label: 'Efectivo esperado', value: formatPeso(opening + totals.totalCash + cashMovementsNet(movements)), highlight: true },
   ];
 }
 
@@ -151,6 +160,8 @@ export interface ClosingPreview {
   totalDifference: Difference;
   /** Null when no cash stays for tomorrow: the line is left out. */
   fondoManana: string | null;
+  /** The shift's cash movements, label and signed amount; empty when there were none. */
+  movimientos: { label: string; value: string }[];
 }
 
 /** Every figure of the closing-ticket preview. */
@@ -159,7 +170,8 @@ export function closingPreview(closing: ShiftClosing, totals: ShiftTotals): Clos
   const countedCash = amountOf(closing.countedCash);
   const countedCard = amountOf(closing.countedCard);
   const nextDayCash = amountOf(closing.nextDayCash);
-  const expected = amountOf(totals.totalCash) + initial;
+  const movements = closing.cashMovements ?? [];
+  const expected = amountOf(totals.totalCash) + initial + cashMovementsNet(movements);
   const cashDiff = countedCash - expected;
   const cardDiff = countedCard - amountOf(totals.totalCard);
   return {
@@ -176,5 +188,6 @@ export function closingPreview(closing: ShiftClosing, totals: ShiftTotals): Clos
     cardDifference: difference(cardDiff),
     totalDifference: difference(cashDiff + cardDiff),
     fondoManana: nextDayCash > 0 ? formatPeso(nextDayCash) : null,
+    movimientos: movements.map((m) => ({ label: movementLabel(m), value: signedMovementText(m) })),
   };
 }

@@ -21,6 +21,7 @@ import { DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { messageOf } from './numbers';
 import { getShiftTotals } from './totals';
+import { getShiftCashMovements } from './cash-movements';
 import '../styles/close-shift.css';
 
 export const CARD_FIELD_ID = 'close-card-total';
@@ -206,8 +207,9 @@ export async function loadCloseSummary(): Promise<void> {
   const shift = await getCurrentShift();
   if (!shift) return;
   const totals = await getShiftTotals();
+  const movements = await getShiftCashMovements(shift);
   if (build !== state.build) return;
-  state.summary = summaryRows(shift, totals);
+  state.summary = summaryRows(shift, totals, movements);
   draw();
 }
 

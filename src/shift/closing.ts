@@ -6,6 +6,8 @@ import { getCurrentShift, SHIFT_TABLE } from './current-shift';
 import { amountOf, isBlank, messageOf } from './numbers';
 import { addPendingShiftClosing } from './pending-closings';
 import { getShiftTotals } from './totals';
+import { getShiftCashMovements } from './cash-movements';
+import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -30,6 +32,7 @@ export async function closeShift(
 
   const closedAt = SupabaseConfig.localNow();
   const totals = await getShiftTotals();
+  const cashMovements = await getShiftCashMovements(shift);
 
   const hostedId = isBlank(shift.supabase_id) ? null : String(shift.supabase_id);
   // A shift opened without a hosted row has nothing to close there.
@@ -58,6 +61,7 @@ export async function closeShift(
     countedCard: cierreTarjeta,
     nextDayCash,
     closerName: isBlank(closerName) ? 'Usuario' : String(closerName),
+    cashMovements,
   };
   await presentClosing(closing, totals);
   return { closedAt };
@@ -109,7 +113,14 @@ async function presentClosing(closing: ShiftClosing, totals: ShiftTotals): Promi
   await App.onShiftClosed();
 }
 
-/** The cash the drawer should hold at closing: the opening amount (number or numeric text) plus the cash sales. */
-export function expectedCash(shift: { monto_inicial?: unknown }, totals: Pick<ShiftTotals, 'totalCash'>): number {
-  return amountOf(shift.monto_inicial) + totals.totalCash;
+/**
+ * The cash the drawer should hold at closing: the opening amount (number or numeric text) plus the
+ * cash taken for sales, plus the cash put in and less the cash taken out during the shift.
+ */
+export function expectedCash(
+  shift: { monto_inicial?: unknown },
+  totals: Pick<ShiftTotals, 'totalCash'>,
+  movements: readonly Pick<CashMovementLine, 'tipo' | 'monto'>[] = [],
+): number {
+  return amountOf(shift.monto_inicial) + totals.totalCash + cashMovementsNet(movements);
 }

@@ -71,7 +71,8 @@ async function localTotals(): Promise<ShiftTotals> {
   for (const sale of sales) {
     switch (sale.metodo_pago) {
       case 'efectivo':
-        totals.totalCash += amountOf(sale.total);
+        // The cash taken: the exact total with its cash rounding (none on older sales).
+        totals.totalCash += amountOf(sale.total) + amountOf(sale.ajuste_redondeo);
         break;
       case 'transbank':
         totals.totalCard += amountOf(sale.total);

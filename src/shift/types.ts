@@ -1,3 +1,5 @@
+import type { CashMovementLine } from './cash-movement-rules';
+
 /** The single row of `turno_activo` (key always 1). */
 export interface ActiveShift {
   id: number;
@@ -27,6 +29,8 @@ export interface ShiftClosing {
   countedCard: number;
   nextDayCash: number;
   closerName: string;
+  /** Cash put into or taken out of the drawer during the shift, oldest first; absent or empty: none. */
+  cashMovements?: CashMovementLine[];
 }
 
 export interface OpenedShift {
