@@ -3,7 +3,7 @@
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
-import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
+import { BIN_ICON, CASH_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
@@ -16,6 +16,7 @@ export const SELLING_FRAME_IDS = Object.freeze({
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
   salesModalButton: 'btn-sales-modal',
+  cashMovementButton: 'btn-cash-movement',
   configButton: 'btn-config',
   closeShiftButton: 'btn-close-shift',
   logoutButton: 'btn-logout',
@@ -59,6 +60,9 @@ function frameTemplate() {
             ${EYE_ICON}
           </button>
           <div class="bar-end">
+            <button type="button" class="btn-icon bar-button" id=${ids.cashMovementButton} title="Ingreso / Retiro de efectivo">
+              ${CASH_ICON}
+            </button>
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">
               ${GEAR_ICON}
             </button>

@@ -91,6 +91,7 @@ function bindSellingFrame(): void {
   });
   on('documentType', 'change', (event) => showClientRowFor((event.target as HTMLSelectElement).value));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
+  on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
   on('configButton', 'click', () => {
     started('Configuration screen', () => configScreen.renderConfigScreen());
     navigateTo('config');

@@ -75,6 +75,39 @@ describe('buildNotaVentaTicket', () => {
     );
   });
 
+  it('prints a "Redondeo" line under the total of a rounded cash sale, and the change from the rounded figure', () => {
+    const sale: TicketSale = {
+      tipo_documento: 1001,
+      sale_id_local: 8,
+      fecha: '2024-03-15T17:05:00.000Z',
+      usuario: 'Ana',
+      caja_id: 'C01',
+      items: [{ nombre: 'Queso gouda', cantidad: 0.35, precio_unitario: 12990 }],
+      total: 4547,
+      metodo_pago: 'efectivo',
+      pagado: 5000,
+      ajuste_redondeo: 3,
+    };
+    const text = latin1(buildNotaVentaTicket(sale));
+    const after = (label: string) => text.slice(text.indexOf(label)).split('\n')[0];
+    expect(text).toContain(`TOTAL:${' '.repeat(36)}$4.547\n\x1d\x21\x00\x1b\x45\x00Redondeo:${' '.repeat(36)}+$3\n\n`);
+    expect(after('Vuelto:')).toBe(`Vuelto:${' '.repeat(37)}$450`);
+    expect(latin1(buildNotaVentaTicket({ ...sale, ajuste_redondeo: -2, total: 4542 }))).toContain(`Redondeo:${' '.repeat(36)}$-2\n`);
+  });
+
+  it.each([
+    ['no adjustment at all', undefined],
+    ['an adjustment of 0', 0],
+    ['a null adjustment', null],
+  ])('keeps the bytes of a ticket with %s', (_name, ajuste) => {
+    const sale: TicketSale = {
+      tipo_documento: 39, sale_id_local: 9, fecha: '2024-03-15T17:05:00.000Z', usuario: 'Ana', caja_id: 'C01',
+      items: [{ nombre: 'Pan', cantidad: 1, precio_unitario: 1500 }], total: 1500, metodo_pago: 'efectivo', pagado: 2000,
+    };
+    expect(hex(buildNotaVentaTicket({ ...sale, ajuste_redondeo: ajuste }))).toBe(hex(buildNotaVentaTicket(sale)));
+    expect(latin1(buildNotaVentaTicket(sale))).not.toContain('Redondeo');
+  });
+
   it('lays out a mixed boleta without company data, a five-digit number and a bulk quantity', () => {
     const sale: TicketSale = {
       tipo_documento: 39,
@@ -249,6 +282,37 @@ describe('buildCierreCajaTicket', () => {
         FEED_5, CUT,
       ),
     );
+  });
+
+  it('lists the cash movements and counts them into the expected cash', () => {
+    const closing = {
+      cajaId: 'C01', closerName: 'Ana', openedAt: '2024-03-15T12:00:00.000Z', closedAt: '2024-03-15T23:30:00.000Z',
+      initialAmount: 50000, countedCash: 43000, countedCard: 0, nextDayCash: 0,
+      cashMovements: [
+        { tipo: 'ingreso', monto: 5000, motivo: 'Cambio para la caja' },
+        { tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor pan' },
+      ],
+    };
+    const out = buildCierreCajaTicket(closing, { totalCash: 0, totalCard: 0 });
+    const expected = bytes(
+      'Fondo apertura:', spaces(26), '$50.000', LF,
+      RULE_DASH,
+      BOLD_ON, 'MOVIMIENTOS DE CAJA', LF, BOLD_OFF,
+      'Ingreso: Cambio para la caja', spaces(13), '+$5.000', LF,
+      'Retiro: Pago proveedor pan', spaces(14), '-$12.000', LF,
+      RULE_DASH,
+      BOLD_ON, 'EFECTIVO', LF, BOLD_OFF,
+      'Contado en caja:', spaces(25), '$43.000', LF,
+      'Ventas + Fondo + Mov.:', spaces(19), '$43.000', LF,
+      'Diferencia:', spaces(35), '$0', LF,
+    );
+    expect(latin1(out)).toContain(latin1(Uint8Array.from(expected)));
+  });
+
+  it('prints a closing without cash movements exactly as one from before they existed', () => {
+    const closing = { cajaId: 'C01', closerName: 'Ana', closedAt: '2024-03-15T23:30:00.000Z', initialAmount: 50000, countedCash: 50000 };
+    expect(hex(buildCierreCajaTicket({ ...closing, cashMovements: [] }, {}))).toBe(hex(buildCierreCajaTicket(closing, {})));
+    expect(latin1(buildCierreCajaTicket(closing, {}))).toContain(`Ventas + Fondo:${' '.repeat(26)}$50.000\n`);
   });
 
   it('lays out a surplus without next-day cash, opening instant or totals', () => {

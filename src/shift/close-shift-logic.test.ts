@@ -97,6 +97,18 @@ describe('the summary box', () => {
     ]);
   });
 
+  it('puts one row per cash movement before the expected cash, which includes them', () => {
+    const rows = summaryRows({ monto_inicial: 50000 }, { totalCash: 12500, totalCard: 8000, salesCount: 3 }, [
+      { tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor' },
+      { tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' },
+    ]);
+    expect(rows.slice(4)).toEqual([
+      { label: 'Retiro: Pago proveedor', value: '-$12.000', highlight: false },
+      { label: 'Ingreso: Sencillo', value: '+$2.000', highlight: false },
+      { label: 'Efectivo esperado', value: '$52.500', highlight: true },
+    ]);
+  });
+
   it.each([
     ['empty', null],
     ['numeric text from the backend', '20000.00'],
@@ -185,7 +197,29 @@ describe('the closing-ticket preview', () => {
       cardDifference: { value: 0, text: '$0', tone: 'zero' },
       totalDifference: { value: -1500, text: '$-1.500', tone: 'under' },
       fondoManana: null,
+      movimientos: [],
     });
+  });
+
+  it('counts cash put in and taken out into the expected cash, and lists each movement', () => {
+    const preview = closingPreview(
+      {
+        ...closing,
+        countedCash: 49500,
+        cashMovements: [
+          { tipo: 'ingreso', monto: 5000, motivo: 'Cambio para la caja' },
+          { tipo: 'retiro', monto: 18000, motivo: 'Pago proveedor pan' },
+        ],
+      },
+      totals,
+    );
+    // 50000 opening + 12500 cash sales + 5000 in − 18000 out
+    expect(preview.esperado).toBe('$49.500');
+    expect(preview.cashDifference).toMatchObject({ value: 0, text: '$0', tone: 'zero' });
+    expect(preview.movimientos).toEqual([
+      { label: 'Ingreso: Cambio para la caja', value: '+$5.000' },
+      { label: 'Retiro: Pago proveedor pan', value: '-$18.000' },
+    ]);
   });
 
   it('with nothing counted the cash difference is minus the expected cash', () => {

@@ -10,6 +10,8 @@ import { pendingClosedShiftIds, readPendingShiftClosings } from './pending-closi
 import { renderOpenShiftScreen } from './open-shift-view';
 import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
 import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
+import { getShiftCashMovements, recordCashMovement } from './cash-movements';
+import { openCashMovementModal } from './cash-movement-view';
 
 export type {
   ActiveShift,
@@ -20,6 +22,8 @@ export type {
   ClosingPreviewPresenter,
 } from './types';
 export type { DenominationPicture } from './constants';
+export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
+export type { CashMovementRow } from './cash-movements';
 export { formatPeso, formatAmountField } from './money';
 export type { PadTitle, PadTarget } from './numeric-pad-view';
 
@@ -47,4 +51,8 @@ export const Shift = {
   // close-shift screen
   renderCloseShiftScreen,
   loadCloseSummary,
+  // cash put into or taken out of the drawer during the shift
+  recordCashMovement,
+  getShiftCashMovements,
+  openCashMovementModal,
 };

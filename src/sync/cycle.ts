@@ -6,6 +6,7 @@ import { DTE } from '../dte';
 // the module object here would close that loop at load time.
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
 import { pushPendingSales } from './upload';
+import { pushPendingCashMovements } from './cash-movements-upload';
 import { messageOf } from './hosted';
 
 export const SYNC_INTERVAL_MS = 30_000;
@@ -97,6 +98,7 @@ export async function runSyncCycle(): Promise<void> {
     if (!(await SupabaseConfig.isOnline())) return;
     const uploaded = await pushPendingSales();
     await pushPendingShiftClosingsSafely();
+    await pushPendingCashMovementsSafely();
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
@@ -113,6 +115,15 @@ async function pushPendingShiftClosingsSafely(): Promise<void> {
     await pushPendingShiftClosings();
   } catch (err) {
     console.error('[Sync] Pending shift closings could not be sent:', messageOf(err));
+  }
+}
+
+/** Cash movements go up on their own: a failure there must not hold back the documents. */
+async function pushPendingCashMovementsSafely(): Promise<void> {
+  try {
+    await pushPendingCashMovements();
+  } catch (err) {
+    console.error('[Sync] Cash movements could not be sent:', messageOf(err));
   }
 }
 

@@ -1,6 +1,7 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { pushPendingSales } from './upload';
+import { pushPendingCashMovements } from './cash-movements-upload';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
@@ -20,6 +21,7 @@ export const Sync = {
   syncProducts,
   syncClients,
   pushPendingSales,
+  pushPendingCashMovements,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,
