@@ -9,6 +9,7 @@ import { RecentSales } from '../recent-sales';
 import { Shift, formatPeso } from '../shift';
 import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
+import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from './cash-rounding';
 import { finalizeSale } from './sale';
 import { formatSaleNumber } from './sale-documents';
 import {
@@ -20,6 +21,7 @@ import {
   SPLIT_MISMATCH_MESSAGE,
   amountFieldText,
   cashChange,
+  cashRoundingRows,
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
@@ -45,6 +47,8 @@ let cashText = '';
 let selectedBill: BillChoice = null;
 let splitCashText = '';
 let splitCardText = '';
+/** Cash rounding as set when the modal opened (on until the setting is read). */
+let rounding = true;
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -76,7 +80,7 @@ function enterStep(next: CheckoutStep): void {
 
 function pickBill(choice: BillChoice): void {
   selectedBill = choice;
-  cashText = amountFieldText(String(choice === 'exact' ? checkoutTotal : choice ?? ''));
+  cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : choice ?? ''));
   draw();
 }
 
@@ -99,7 +103,7 @@ function onSplitInput(which: 'cash' | 'card', event: Event): void {
 
 function confirmCash(): void {
   if (processing) return;
-  if (cashChange(checkoutTotal, cashText).short) {
+  if (cashChange(checkoutTotal, cashText, rounding).short) {
     App.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
     return;
   }
@@ -113,7 +117,7 @@ function confirmCard(): void {
 
 function confirmSplit(): void {
   if (processing) return;
-  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText);
+  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
   // Amounts above the total would store parts that don't add up to it: refused like a shortfall.
   if (!split.canConfirm) {
     App.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
@@ -159,9 +163,20 @@ function methodStep() {
   </div>`;
 }
 
+/** "Total a pagar en efectivo" and the adjustment, when rounding changes the cash to pay. */
+function roundingTemplate(cardPart: number) {
+  const rows = cashRoundingRows(checkoutTotal, cardPart, rounding);
+  if (!rows) return nothing;
+  return html`<div class="cash-rounding" data-rounding=${rows.adjustment}>
+    <div class="cash-rounding-row cash-due-row"><span>Total a pagar en efectivo</span><span class="cash-due num">${rows.due}</span></div>
+    <div class="cash-rounding-row muted"><span>Redondeo (Ley 20.956)</span><span class="cash-adjustment num">${rows.adjustment}</span></div>
+  </div>`;
+}
+
 function cashStep() {
-  const change = cashChange(checkoutTotal, cashText);
+  const change = cashChange(checkoutTotal, cashText, rounding);
   return html`<div class="checkout-step checkout-cash" data-step="cash">
+    ${roundingTemplate(0)}
     <label for="cash-received">Efectivo recibido</label>
     <input
       id="cash-received"
@@ -212,7 +227,7 @@ function cardStep() {
 }
 
 function splitStep() {
-  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText);
+  const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
   const field = (id: string, label: string, value: string, which: 'cash' | 'card') =>
     html`<div class="split-field">
       <label for=${id}>${label}</label>
@@ -231,6 +246,7 @@ function splitStep() {
     <div class="split-fields">
       ${field('split-cash', '💵 Efectivo', splitCashText, 'cash')} ${field('split-card', '💳 Tarjeta', splitCardText, 'card')}
     </div>
+    ${split.card > 0 && split.card < checkoutTotal ? roundingTemplate(split.card) : nothing}
     <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.text}</div>
     <button
       type="button"
@@ -291,6 +307,7 @@ export function openCheckoutModal(): void {
   checkoutTotal = getCartTotal();
   step = 'method';
   isOpen = true;
+  loadRoundingSetting();
   if (layer && !layer.backdrop.isConnected) layer = null;
   if (!layer) {
     layer = App.openModalLayer('checkout');
@@ -302,6 +319,17 @@ export function openCheckoutModal(): void {
     layer.backdrop.classList.add('checkout-backdrop');
   }
   draw();
+}
+
+/** Reads the cash rounding setting for this opening; the recording reads it again for itself. */
+function loadRoundingSetting(): void {
+  DB.getConfig(CASH_ROUNDING_KEY, null).then(
+    (value) => {
+      rounding = cashRoundingEnabled(value);
+      draw();
+    },
+    (error: unknown) => console.warn('[POS] Cash rounding setting not read, rounding stays on:', messageOf(error)),
+  );
 }
 
 /** Hides the modal; the cart, the choices and the typed amounts stay as they are. */
@@ -396,6 +424,7 @@ function successTemplate(result: SaleResult) {
       <h2 class="success-title" id="success-title">Venta Registrada</h2>
       <div class="success-rows">
         ${row('Venta', formatSaleNumber(result.saleId))} ${row('Total', formatPeso(result.total))}
+        ${result.ajusteRedondeo ? row('Redondeo', adjustmentText(result.ajusteRedondeo, formatPeso)) : nothing}
         ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
       </div>
       <div class="success-actions">

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   amountFieldText,
   cashChange,
+  cashRoundingRows,
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
@@ -65,6 +66,46 @@ describe('the remainder of a split payment on a total of 13450', () => {
     const split = splitRemainder(13450, cash, card);
     expect(split).toMatchObject({ text, state, canConfirm, cash: readAmount(cash), card: readAmount(card) });
     expect(split.remainder).toBe(13450 - readAmount(cash) - readAmount(card));
+  });
+});
+
+describe('a cash payment of $4.547 with cash rounding on', () => {
+  it.each([
+    // paid, change text, short
+    ['$ 4.550', '$0', false],
+    ['$ 5.000', '$450', false],
+    ['$ 4.547', '-$3', true],
+    ['$ 20.000', '$15.450', false],
+  ])('paid %s: change %s', (paid, text, short) => {
+    expect(cashChange(4547, paid, true)).toMatchObject({ text, short, canConfirm: !short });
+  });
+
+  it('shows the cash to pay and the adjustment only when rounding changes the figure', () => {
+    expect(cashRoundingRows(4547, 0, true)).toEqual({ due: '$4.550', adjustment: '+$3' });
+    expect(cashRoundingRows(4543, 0, true)).toEqual({ due: '$4.540', adjustment: '$-3' });
+    expect(cashRoundingRows(4540, 0, true)).toBeNull();
+    expect(cashRoundingRows(4547, 0, false)).toBeNull();
+  });
+});
+
+describe('a split payment of $4.547 with cash rounding on', () => {
+  it.each([
+    // cash, card, text, state
+    ['2.550', '2.000', '✓', 'exact'],
+    ['2.547', '2.000', '$3 faltante', 'missing'],
+    ['2.550', '1.997', '✓', 'exact'],
+    ['2.550', '1.994', '✓', 'exact'],
+    ['0', '4.547', '✓', 'exact'],
+    ['10', '4.547', '$10 excedente', 'excess'],
+    ['0', '5.000', '$453 excedente', 'excess'],
+    ['', '', '$4.550 faltante', 'missing'],
+  ])('cash %s and card %s: %s', (cash, card, text, state) => {
+    expect(splitRemainder(4547, cash, card, true)).toMatchObject({ text, state, canConfirm: state === 'exact' });
+  });
+
+  it('without rounding asks for the exact rest', () => {
+    expect(splitRemainder(4547, '2.547', '2.000', false).state).toBe('exact');
+    expect(splitRemainder(4547, '2.550', '2.000', false).text).toBe('$3 excedente');
   });
 });
 

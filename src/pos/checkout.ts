@@ -3,6 +3,7 @@
 import { formatPeso } from '../shift';
 import type { KitchenOrder } from '../printer';
 import type { SaleResult } from './types';
+import { adjustmentText, cashDue } from './cash-rounding';
 
 export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
 
@@ -57,9 +58,10 @@ export interface CashChange {
   canConfirm: boolean;
 }
 
-export function cashChange(total: number, paidText: string): CashChange {
+/** The change of a cash payment, counted from the cash due (the total rounded when rounding is on). */
+export function cashChange(total: number, paidText: string, rounding = false): CashChange {
   const paid = readAmount(paidText);
-  const change = paid - total;
+  const change = paid - cashDue(total, 0, rounding).due;
   const short = change < 0;
   return { paid, change, text: short ? `-${formatPeso(-change)}` : formatPeso(change), short, canConfirm: !short };
 }
@@ -74,10 +76,14 @@ export interface SplitRemainder {
   canConfirm: boolean;
 }
 
-export function splitRemainder(total: number, cashText: string, cardText: string): SplitRemainder {
+/**
+ * What a split payment still lacks. The card part is exact; the cash part must be what the card
+ * leaves, rounded when rounding is on. A card part above the total is an excess whatever the cash.
+ */
+export function splitRemainder(total: number, cashText: string, cardText: string, rounding = false): SplitRemainder {
   const cash = readAmount(cashText);
   const card = readAmount(cardText);
-  const remainder = total - cash - card;
+  const remainder = card > total ? total - cash - card : cashDue(total, card, rounding).due - cash;
   if (remainder === 0) return { cash, card, remainder, text: '✓', state: 'exact', canConfirm: true };
   const state = remainder > 0 ? 'missing' : 'excess';
   const text = `${formatPeso(Math.abs(remainder))}${state === 'missing' ? ' faltante' : ' excedente'}`;
@@ -118,4 +124,11 @@ export function kitchenOrderOf(result: SaleResult): KitchenOrder {
 /** The document type the checkout asks for: one of the three, "nota_venta" when none is chosen. */
 export function requestedDocumentType(value: string | null | undefined): string {
   return value === 'boleta' || value === 'factura' || value === 'nota_venta' ? value : 'nota_venta';
+}
+
+/** The rows a rounded cash payment shows; null when the rounding changes nothing. */
+export function cashRoundingRows(total: number, cardPart: number, rounding: boolean): { due: string; adjustment: string } | null {
+  const cash = cashDue(total, cardPart, rounding);
+  if (cash.adjustment === 0) return null;
+  return { due: formatPeso(cash.due), adjustment: adjustmentText(cash.adjustment, formatPeso) };
 }
