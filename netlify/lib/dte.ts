@@ -241,8 +241,23 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     // The automatic issue never saves the print data on the tablet's side; without this a boleta
     // issued in a sync cycle could not be printed again from the recent-sales menu.
     print_data: issued.printData,
+    // A factura issued for a sale recorded as a sale note (asked for offline): the sale becomes
+    // that factura, with its receptor, so that it is shown, answered again and voided as one.
+    ...(receptor && toNumber(row.tipo_documento) !== 33 ? facturaColumns(receptor) : {}),
   });
   return answer(issued, warning);
+}
+
+function facturaColumns(receptor: Receptor): Record<string, unknown> {
+  return {
+    tipo_documento: 33,
+    rut_receptor: receptor.rut,
+    razon_social_receptor: receptor.razonSocial,
+    giro_receptor: receptor.giro,
+    direccion_receptor: receptor.direccion,
+    ciudad_receptor: receptor.ciudad,
+    comuna_receptor: receptor.comuna,
+  };
 }
 
 /** An issuer that fails is the invoicing service's refusal or absence: 502 with its reason. */

@@ -21,6 +21,7 @@ import {
   storageWarningDue,
   syncResultToast,
 } from './config-screen-rules';
+import { counterSectionsTemplate, type CounterHandlers, type CounterState } from './config-counter-view';
 import { navigateTo } from './screens';
 import { getScreenElement } from './shell';
 import { showToast } from './toast';
@@ -40,6 +41,7 @@ interface Drawing {
   storageWarning: boolean;
   scanning: boolean;
   devices: DevicesArea;
+  counter: CounterState;
 }
 
 // Only the newest drawing's handlers may write into the screen: a search or a sync started from an
@@ -88,7 +90,7 @@ function devicesTemplate(area: DevicesArea, connect: (address: string) => void):
   }
 }
 
-interface Handlers {
+interface Handlers extends CounterHandlers {
   back(): void;
   scan(): void;
   testPrint(): void;
@@ -130,6 +132,8 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
           </div>
         </section>
 
+        ${counterSectionsTemplate(state.counter, on)}
+
         <section class="card config-section" aria-labelledby="config-info-title">
           <h2 id="config-info-title">ℹ️ Información</h2>
           <p class="config-version">${APP_VERSION_TEXT}</p>
@@ -153,6 +157,7 @@ export async function renderConfigScreen(): Promise<void> {
     storageWarning: false,
     scanning: false,
     devices: { kind: 'idle' },
+    counter: { rounding: true, due: [], results: new Map(), issuing: false },
   };
   const redraw = () => {
     const target = getScreenElement('config');
@@ -167,8 +172,51 @@ export async function renderConfigScreen(): Promise<void> {
     redraw();
   };
 
+  const refreshDue = async () => {
+    state.counter.due = await DTE.listDueDocuments();
+    redraw();
+  };
+
   const handlers: Handlers = {
     back: () => navigateTo('pos'),
+
+    setRounding: (on) => {
+      state.counter.rounding = on;
+      redraw();
+      DB.setConfig(POS.CASH_ROUNDING_KEY, on ? 'true' : 'false').then(
+        () => showToast(on ? 'Redondeo de efectivo activado' : 'Redondeo de efectivo desactivado', 'success'),
+        (err: unknown) => {
+          state.counter.rounding = !on;
+          redraw();
+          showToast(messageOf(err), 'error');
+        },
+      );
+    },
+
+    issueDue: () => {
+      if (state.counter.issuing) return;
+      state.counter.issuing = true;
+      state.counter.results = new Map();
+      redraw();
+      void (async () => {
+        try {
+          const results = await DTE.issueDueDocuments((result) => {
+            state.counter.results.set(result.document.localId, result);
+            redraw();
+          });
+          const issued = results.filter((r) => r.ok).length;
+          const failed = results.length - issued;
+          if (failed === 0) showToast(`${issued} documentos emitidos`, 'success');
+          else showToast(`${issued} emitidos, ${failed} con error`, 'warning');
+        } catch (err) {
+          showToast(messageOf(err), 'error');
+        } finally {
+          state.counter.issuing = false;
+          await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
+          await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));
+        }
+      })();
+    },
 
     scan: () => {
       if (state.scanning) return;
@@ -274,6 +322,12 @@ export async function renderConfigScreen(): Promise<void> {
   };
 
   redraw();
+  try {
+    state.counter.rounding = POS.cashRoundingEnabled(await DB.getConfig(POS.CASH_ROUNDING_KEY, null));
+  } catch (err) {
+    console.warn('[App] Cash rounding setting could not be read:', messageOf(err));
+  }
+  await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
   try {
     state.address = (await DB.getConfig('bt_printer_address', '')) ?? '';
   } catch (err) {

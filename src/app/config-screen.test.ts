@@ -56,7 +56,16 @@ describe('the screen as drawn', () => {
     await queuePending(2);
     await drawScreen();
     expect($('.config-title').textContent).toBe('Configuración');
-    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent)).toEqual(['🖨️ Impresora Bluetooth', '🔄 Sincronización', 'ℹ️ Información']);
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent)).toEqual([
+      '🖨️ Impresora Bluetooth',
+      '🔄 Sincronización',
+      '💵 Caja',
+      '🧾 Documentos por emitir',
+      'ℹ️ Información',
+    ]);
+    expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(true);
+    expect($('.config-due-none').textContent).toBe('No hay documentos por emitir.');
+    expect(button('Emitir documentos pendientes').disabled).toBe(true);
     const field = $<HTMLInputElement>('#config-printer-address');
     expect(screen().querySelector('label[for="config-printer-address"]')!.textContent).toBe('Dirección MAC actual');
     expect(field.readOnly).toBe(true);
@@ -65,6 +74,17 @@ describe('the screen as drawn', () => {
     expect($('.config-version').textContent).toBe('VarneloPOS Tablet v1.0.0');
     expect(button('Cerrar Sesión de la Tablet').classList.contains('btn-danger')).toBe(true);
     expect(devicesText()).toBe('');
+  });
+
+  it('turns the cash rounding off and on again, stored as a setting', async () => {
+    await drawScreen();
+    const toggle = $<HTMLInputElement>('#config-cash-rounding');
+    toggle.click();
+    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('false'));
+    await drawScreen();
+    expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(false);
+    $<HTMLInputElement>('#config-cash-rounding').click();
+    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('true'));
   });
 
   it('shows the remembered printer address, and "Volver" goes back to selling', async () => {

@@ -3,15 +3,20 @@ import { emitirBoleta, emitirDTE, processPendingDTEs } from './issuance';
 import { _openReceiptModal } from './receipt-view';
 import { verNotaVenta, verReciboNC } from './receipts';
 import { solicitarDevolucion } from './refunds';
+import { dueDocumentKinds, issueDueDocuments, listDueDocuments } from './due-documents';
 
 export type { ConfirmOptions, PromptOptions } from './dialogs-view';
 export type { DteAnswer, ReceptorFields } from './issuance';
 export type { PrintData } from './print-lines';
+export type { DueDocument, DueKind, DueResult } from './due-documents';
 
 export const DTE = {
   emitirDTE,
   emitirBoleta,
   processPendingDTEs,
+  listDueDocuments,
+  dueDocumentKinds,
+  issueDueDocuments,
   verNotaVenta,
   solicitarDevolucion,
   verReciboNC,

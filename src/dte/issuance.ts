@@ -241,6 +241,10 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
       onPrint: printData ? () => printIssuedDocument(printData) : null,
     }, viewer);
     button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
+    // A boleta asked for offline and now issued by hand is no longer due.
+    Promise.all([39, 33].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: id, documento_solicitado: asked }))).catch(
+      (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
+    );
     redrawStripLater(BOLETA_REDRAW_DELAY_MS);
   } catch (err) {
     const message = messageOf(err);

@@ -20,6 +20,7 @@ import {
   pressBulkKey,
 } from './bulk-pad';
 import { finalizeSale, getNextSaleId } from './sale';
+import { CASH_ROUNDING_KEY, cashDue, cashRoundingEnabled, roundCash } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from './sale-documents';
 import { getActiveCategory, renderCategories, renderProductGrid } from './grid-view';
@@ -87,6 +88,11 @@ export const POS = {
   closeBulkPad,
   getBulkPadState,
   onBulkPadChange,
+  // cash rounding (a setting, on unless set to "false")
+  CASH_ROUNDING_KEY,
+  cashRoundingEnabled,
+  roundCash,
+  cashDue,
   // sale recording
   finalizeSale,
   getNextSaleId,

@@ -107,6 +107,9 @@ export async function finalizeSale(
     // A boleta or factura recorded offline as a sale note is still due for issuance.
     dte_status: isTaxDocument(requested) ? 'pending' : 'none',
     created_at: fecha,
+    // What was asked for stays with the row: offline it becomes a sale note that still owes it.
+    documento_solicitado: isTaxDocument(requested) ? requested : null,
+    cliente_json: requested === 33 && clienteData ? JSON.stringify(clienteData) : null,
   };
   const shiftSale: ShiftSale = {
     uuid,

@@ -142,6 +142,10 @@ export interface QueuedSale {
   synced_at?: string | null;
   supabase_id?: string | null;
   error_msg?: string | null;
+  /** The document the cashier asked for, 39 or 33; null for a sale note. */
+  documento_solicitado?: DocumentCode | null;
+  /** For a factura, the chosen client (`Client`) as JSON text; null otherwise. */
+  cliente_json?: string | null;
 }
 
 /** A row of `ventas_turno`, the open shift's own sales list. */

@@ -2,6 +2,7 @@
 // (it holds a sale the moment it is recorded), the hosted backend when it knows more.
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
+import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
 
@@ -200,5 +201,22 @@ export async function shiftSales(): Promise<RecentSale[]> {
   } catch (err) {
     console.warn('[POS] Shift sales backend read failed:', messageOf(err));
   }
-  return backend.length > 0 ? backend : localShiftSales();
+  const sales = backend.length > 0 ? backend : await localShiftSales();
+  return flagDueDocuments(sales);
+}
+
+/** Marks the sales whose boleta or factura, asked for offline, is still to be issued. */
+async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
+  let due: Map<string, 'boleta' | 'factura'>;
+  try {
+    due = await DTE.dueDocumentKinds();
+  } catch (err) {
+    console.warn('[POS] Due documents could not be read:', messageOf(err));
+    return sales;
+  }
+  if (due.size === 0) return sales;
+  return sales.map((sale) => {
+    const kind = (sale._uuid && due.get(sale._uuid)) || (sale.localUuid && due.get(sale.localUuid)) || null;
+    return kind ? { ...sale, dueDocument: kind } : sale;
+  });
 }

@@ -9,6 +9,7 @@ import {
   actionId,
   creditNoteButtonText,
   documentBadgeColour,
+  dueDocumentLabel,
   documentLabel,
   isVoided,
   moneyText,
@@ -91,6 +92,11 @@ function actionTemplate(action: RowAction, sale: RecentSale, index: number): Tem
   </button>`;
 }
 
+function dueBadge(sale: RecentSale): TemplateResult | typeof nothing {
+  const label = dueDocumentLabel(sale);
+  return label ? html` <span class="doc-badge doc-badge-amber sales-due-badge">${label}</span>` : nothing;
+}
+
 function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   const count = Number(sale.itemCount ?? 0);
   return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
@@ -100,7 +106,7 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
     <td class="sales-payment">
       <span class="pay-dot pay-dot-${paymentDot(sale)}" aria-hidden="true"></span><span>${paymentLabel(sale.paymentMethod)}</span>
     </td>
-    <td class="sales-document"><span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span></td>
+    <td class="sales-document"><span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span>${dueBadge(sale)}</td>
     <td class="sales-total num">${moneyText(sale.total)}</td>
     <td class="sales-actions">${rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
   </tr>`;

@@ -26,6 +26,15 @@ export interface RecentSale {
   itemCount?: number;
   /** The uuid the sale was recorded with on this tablet, kept for local look-ups; null for a sale of another device. */
   localUuid?: string | null;
+  /** A boleta or factura asked for while offline and not issued yet (the shift sales modal). */
+  dueDocument?: 'boleta' | 'factura' | null;
+}
+
+/** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
+export function dueDocumentLabel(sale: Pick<RecentSale, 'dueDocument'>): string | null {
+  if (sale.dueDocument === 'boleta') return 'Boleta por emitir';
+  if (sale.dueDocument === 'factura') return 'Factura por emitir';
+  return null;
 }
 
 type Row = Record<string, unknown>;

@@ -1,0 +1,69 @@
+// Two sections of the configuration screen about the counter's cash and documents: the cash
+// rounding setting, and the boletas and facturas still due from sales recorded offline, with the
+// action that issues them and each result.
+import { html, nothing, type TemplateResult } from 'lit';
+import type { DueDocument, DueResult } from '../dte';
+import { formatPeso } from '../shift';
+
+export interface CounterState {
+  rounding: boolean;
+  due: DueDocument[];
+  /** The result of the last issue per due sale (by local id). */
+  results: Map<number, DueResult>;
+  issuing: boolean;
+}
+
+export interface CounterHandlers {
+  setRounding(on: boolean): void;
+  issueDue(): void;
+}
+
+const KIND_LABELS = { boleta: 'Boleta', factura: 'Factura' } as const;
+
+function saleNumber(n: number): string {
+  return `#${String(n).padStart(4, '0')}`;
+}
+
+function resultTemplate(result: DueResult | undefined): TemplateResult | typeof nothing {
+  if (!result) return nothing;
+  if (result.ok) return html`<span class="config-due-result ok">✓ Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
+  return html`<span class="config-due-result error">✗ ${result.error}</span>`;
+}
+
+function dueRow(due: DueDocument, result: DueResult | undefined): TemplateResult {
+  return html`<li class="config-due-row" data-sale-uuid=${due.uuid} data-kind=${due.kind}>
+    <span class="config-due-sale"><strong>${saleNumber(due.saleId)}</strong> · ${KIND_LABELS[due.kind]}${due.clientName ? ` · ${due.clientName}` : ''}</span>
+    <span class="config-due-total num">${formatPeso(due.total)}</span>
+    ${resultTemplate(result)}
+  </li>`;
+}
+
+export function counterSectionsTemplate(state: CounterState, on: CounterHandlers): TemplateResult {
+  // Results of documents issued in this drawing stay listed after they leave the due list.
+  const issuedNow = [...state.results.values()].filter((r) => r.ok && !state.due.some((d) => d.localId === r.document.localId));
+  const rows = [...state.due.map((d) => dueRow(d, state.results.get(d.localId))), ...issuedNow.map((r) => dueRow(r.document, r))];
+  return html`
+    <section class="card config-section" aria-labelledby="config-cash-title">
+      <h2 id="config-cash-title">💵 Caja</h2>
+      <label class="config-toggle" for="config-cash-rounding">
+        <input id="config-cash-rounding" type="checkbox" .checked=${state.rounding}
+          @change=${(event: Event) => on.setRounding((event.target as HTMLInputElement).checked)} />
+        <span>Redondear pagos en efectivo a $10 (Ley 20.956)</span>
+      </label>
+      <p class="muted config-note">Los pagos con tarjeta siempre son exactos; los documentos llevan el total exacto.</p>
+    </section>
+
+    <section class="card config-section" aria-labelledby="config-due-title">
+      <h2 id="config-due-title">🧾 Documentos por emitir</h2>
+      ${rows.length === 0
+        ? html`<p class="muted config-due-none">No hay documentos por emitir.</p>`
+        : html`<p class="config-note">Boletas y facturas pedidas sin conexión, registradas como nota de venta.</p>
+            <ul class="config-due-list" id="config-due-list">${rows}</ul>`}
+      <div class="config-buttons">
+        <button type="button" class="btn-primary" id="config-issue-due" ?disabled=${state.issuing || state.due.length === 0} @click=${on.issueDue}>
+          ${state.issuing ? 'Emitiendo...' : 'Emitir documentos pendientes'}
+        </button>
+      </div>
+    </section>
+  `;
+}
