@@ -82,6 +82,8 @@ export function fillReferenceCart(): void {
 }
 
 export const REFERENCE_TOTAL = 14681;
+/** The reference total paid in cash, to the nearest 10 pesos. */
+export const REFERENCE_CASH = 14680;
 
 /** The reference sale's lines, written out by hand. */
 export const REFERENCE_ITEMS_JSON =
@@ -110,6 +112,8 @@ export interface HeaderExpectation {
   total?: number;
   usuario?: string;
   comanda?: boolean;
+  /** The cash rounding adjustment; 0 when not given. */
+  ajuste?: number;
   receptor?: { rut: string | null; razon: string | null; giro: string | null; direccion: string | null; ciudad: string | null; comuna: string | null };
 }
 
@@ -124,7 +128,7 @@ export function headerJson(e: HeaderExpectation): string {
     `"estado_sincronizacion_relbase":"pendiente","dispositivo":"tablet","caja_id":"C02",` +
     `"tiene_comanda":${e.comanda ?? true},"rut_receptor":${q(r.rut)},"razon_social_receptor":${q(r.razon)},` +
     `"giro_receptor":${q(r.giro)},"direccion_receptor":${q(r.direccion)},"ciudad_receptor":${q(r.ciudad)},` +
-    `"comuna_receptor":${q(r.comuna)}}`
+    `"comuna_receptor":${q(r.comuna)},"ajuste_redondeo":${e.ajuste ?? 0}}`
   );
 }
 
@@ -132,5 +136,5 @@ export const HEADER_KEYS = [
   'sale_id_local', 'fecha_emision', 'tipo_documento', 'metodo_pago', 'total_efectivo', 'total_transbank',
   'total', 'usuario', 'estado_sincronizacion_relbase', 'dispositivo', 'caja_id', 'tiene_comanda',
   'rut_receptor', 'razon_social_receptor', 'giro_receptor', 'direccion_receptor', 'ciudad_receptor',
-  'comuna_receptor',
+  'comuna_receptor', 'ajuste_redondeo',
 ];

@@ -10,7 +10,7 @@ import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useLocalCloud, serviceClient, DEMO_TABLET_ACCOUNT } from '../support/cloud';
 import { useAppEnv } from '../support/app-env';
-import { CLIENT, REFERENCE_TOTAL, SALE_TIME, fillReferenceCart, headerJson, openShop } from './sale-fixture';
+import { CLIENT, REFERENCE_CASH, REFERENCE_TOTAL, SALE_TIME, fillReferenceCart, headerJson, openShop } from './sale-fixture';
 
 const cloud = useLocalCloud();
 const env = useAppEnv(() => ({ cloud }));
@@ -64,7 +64,7 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
     fillReferenceCart();
     const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
     const [queued] = await DB.select('ventas_queue');
-    expect(queued.cabecera).toBe(headerJson({ tipo: code, metodo: 'efectivo', efectivo: REFERENCE_TOTAL, transbank: 0, receptor }));
+    expect(queued.cabecera).toBe(headerJson({ tipo: code, metodo: 'efectivo', efectivo: REFERENCE_CASH, transbank: 0, receptor, ajuste: -1 }));
     expect(queued.dte_status).toBe(dteStatus);
     expect((await DB.select('ventas_turno'))[0].tipo_documento).toBe(code);
     expect(result.tipoDocumento).toBe(code);

@@ -13,6 +13,7 @@ import {
   HEADER_KEYS,
   REFERENCE_INVENTORY_JSON,
   REFERENCE_ITEMS_JSON,
+  REFERENCE_CASH,
   REFERENCE_TOTAL,
   SALE_TIME,
   SALE_TIME_TEXT,
@@ -64,7 +65,8 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     });
     expect(typeof queued.local_id).toBe('number');
     for (const empty of ['synced_at', 'supabase_id', 'error_msg']) expect(queued[empty] ?? null).toBeNull();
-    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: 'efectivo', efectivo: REFERENCE_TOTAL, transbank: 0 }));
+    // The total ends in 1: the cash taken is rounded down to 14680.
+    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: 'efectivo', efectivo: REFERENCE_CASH, transbank: 0, ajuste: -1 }));
     expect(Object.keys(JSON.parse(queued.cabecera as string))).toEqual(HEADER_KEYS);
     expect(queued.items).toBe(REFERENCE_ITEMS_JSON);
     expect(queued.inventario).toBe(REFERENCE_INVENTORY_JSON);
@@ -82,10 +84,11 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
       tipo_documento: 1001,
       usuario: 'Ana Pérez',
       items_json: REFERENCE_ITEMS_JSON,
+      ajuste_redondeo: -1,
     });
 
     expect(Object.keys(result)).toEqual([
-      'uuid', 'saleId', 'total', 'paymentMethod', 'efectivoAmount', 'transbankAmount', 'tipoDocumento',
+      'uuid', 'saleId', 'total', 'paymentMethod', 'efectivoAmount', 'transbankAmount', 'ajusteRedondeo', 'tipoDocumento',
       'items', 'usuario', 'caja_id', 'fecha',
     ]);
     expect(result).toEqual({
@@ -93,8 +96,9 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
       saleId: 1,
       total: REFERENCE_TOTAL,
       paymentMethod: 'efectivo',
-      efectivoAmount: REFERENCE_TOTAL,
+      efectivoAmount: REFERENCE_CASH,
       transbankAmount: 0,
+      ajusteRedondeo: -1,
       tipoDocumento: 1001,
       items: cartBefore,
       usuario: 'Ana Pérez',
@@ -106,15 +110,16 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   });
 
   it.each([
-    ['card', 'transbank', 5000, 5000, 0, REFERENCE_TOTAL],
-    ['split', 'mixto', 10000, 4681, 10000, 4681],
-    ['cash with too much passed', 'efectivo', 50000, 300, REFERENCE_TOTAL, 0],
-  ])('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank) => {
+    ['card', 'transbank', 5000, 5000, 0, REFERENCE_TOTAL, 0],
+    ['split', 'mixto', 10000, 4681, 10000, 4681, 0],
+    ['split whose cash rest is rounded', 'mixto', 10000, 4680, 10000, 4680, -1],
+    ['cash with too much passed', 'efectivo', 50000, 300, REFERENCE_CASH, 0, -1],
+  ])('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank, ajuste) => {
     fillReferenceCart();
     const result = await POS.finalizeSale(method, cash, card, 'nota_venta');
     const [queued] = await queueRows();
-    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: method, efectivo, transbank }));
-    expect(result).toMatchObject({ paymentMethod: method, efectivoAmount: efectivo, transbankAmount: transbank });
+    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: method, efectivo, transbank, ajuste }));
+    expect(result).toMatchObject({ paymentMethod: method, efectivoAmount: efectivo, transbankAmount: transbank, ajusteRedondeo: ajuste });
     const [shiftSale] = await shiftRows();
     expect(shiftSale).toMatchObject({ metodo_pago: method, total: REFERENCE_TOTAL });
     expect(shiftSale).not.toHaveProperty('total_efectivo');
@@ -131,6 +136,33 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
     expect((await shiftRows())[0].tipo_documento).toBe(1001);
     expect(result.tipoDocumento).toBe(1001);
+  });
+
+  it('takes the exact total in cash when the cash rounding is turned off', async () => {
+    await DB.setConfig('redondeo_efectivo', 'false');
+    fillReferenceCart();
+    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const [queued] = await queueRows();
+    expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: 'efectivo', efectivo: REFERENCE_TOTAL, transbank: 0 }));
+    expect(result).toMatchObject({ efectivoAmount: REFERENCE_TOTAL, ajusteRedondeo: 0 });
+    expect((await shiftRows())[0].ajuste_redondeo).toBe(0);
+  });
+
+  it('keeps on the queue row the document asked for, and for a factura its client', async () => {
+    let n = 0;
+    configurePlatform({ uuid: () => `${++n}1111111-1111-4111-8111-111111111111` });
+    fillReferenceCart();
+    await POS.finalizeSale('transbank', 0, 0, 'factura', CLIENT);
+    fillReferenceCart();
+    await POS.finalizeSale('efectivo', 0, 0, 'boleta', CLIENT);
+    fillReferenceCart();
+    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const [factura, boleta, note] = await queueRows();
+    expect(factura).toMatchObject({ documento_solicitado: 33, dte_status: 'pending' });
+    expect(JSON.parse(factura.cliente_json as string)).toEqual(CLIENT);
+    // A client is kept for a factura only.
+    expect(boleta).toMatchObject({ documento_solicitado: 39, cliente_json: null });
+    expect(note).toMatchObject({ documento_solicitado: null, cliente_json: null, dte_status: 'none' });
   });
 
   it('keeps a factura\'s receiver data on the offline sale note, with empty fields as null', async () => {
