@@ -65,8 +65,8 @@ async function hostedSale(fields: Record<string, unknown>): Promise<void> {
   expect(error).toBeNull();
 }
 
-async function localSale(uuid: string, metodo_pago: string, total: number, split?: { cash: number; card: number }): Promise<void> {
-  await DB.insert('ventas_turno', { uuid, sale_id_local: 1, fecha: new Date(OPENED_MS + 60_000).toISOString(), total, metodo_pago, tipo_documento: 1001, usuario: CASHIER.displayName, items_json: '[]' });
+async function localSale(uuid: string, metodo_pago: string, total: number, split?: { cash: number; card: number }, ajuste_redondeo: number | null = null): Promise<void> {
+  await DB.insert('ventas_turno', { uuid, sale_id_local: 1, fecha: new Date(OPENED_MS + 60_000).toISOString(), total, metodo_pago, tipo_documento: 1001, usuario: CASHIER.displayName, items_json: '[]', ajuste_redondeo });
   if (split) {
     await DB.insert('ventas_queue', {
       uuid, items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date(OPENED_MS).toISOString(),
@@ -252,6 +252,16 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await arrangeLocalSales();
       expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
     });
+
+    it('counts the cash taken for rounded local cash sales, so the drawer matches', async () => {
+      noClient();
+      await Shift.openShift('C01', 50000);
+      await localSale('up', 'efectivo', 4547, undefined, 3);
+      await localSale('down', 'efectivo', 4543, undefined, -3);
+      await localSale('split', 'mixto', 4547, { cash: 2550, card: 2000 }, 3);
+      await localSale('older', 'efectivo', 1000);
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 4550 + 4540 + 2550 + 1000, totalCard: 2000, salesCount: 4 });
+    });
   });
 
   describe('closeShift', () => {
@@ -275,13 +285,32 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, estado: 'cerrado', caja_id: 'C02' }]);
       expect(await Shift.getCurrentShift()).toBeNull();
       expect(presented).toEqual([[
-        { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName },
+        { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName, cashMovements: [] },
         { totalCash: 12000, totalCard: 0, salesCount: 1 },
       ]]);
       expect(Shift.expectedCash({ monto_inicial: 30000 }, presented[0][1])).toBe(42000);
       expect(shiftClosed).not.toHaveBeenCalled();
       // The closing deletes nothing: the sales list stays until the next opening.
       await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
+    });
+
+    it('hands the closing the shift\'s cash movements, which the expected cash counts', async () => {
+      const presented: ShiftClosing[] = [];
+      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
+      await Shift.openShift('C01', 30000);
+      await Shift.recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: '  Pago proveedor  pan ' });
+      await Shift.recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
+      await expect(Shift.recordCashMovement({ tipo: 'retiro', monto: 0, motivo: 'x' })).rejects.toThrow('Ingresa un monto mayor a $0');
+      await Shift.closeShift(20000, 0, 0, LUIS.id, LUIS.displayName);
+      expect(presented[0].cashMovements).toMatchObject([
+        { tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor pan', usuario: CASHIER.displayName },
+        { tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' },
+      ]);
+      expect(Shift.expectedCash({ monto_inicial: 30000 }, { totalCash: 0 }, presented[0].cashMovements)).toBe(20000);
+      // A new shift starts without the movements of the last one.
+      configurePlatform({ now: () => OPENED_MS + 3600_000 });
+      await Shift.openShift('C01', 0);
+      expect(await Shift.getShiftCashMovements()).toEqual([]);
     });
 
     it('ends the shift at once without a preview, with an unnamed closer', async () => {

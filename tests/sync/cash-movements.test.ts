@@ -1,0 +1,110 @@
+// Cash movements of a shift going up to the hosted table through the real client against the
+// local cloud: each stored once under the tablet's own id, however often the upload is repeated.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Auth } from '../../src/auth';
+import { DB } from '../../src/db';
+import { Shift } from '../../src/shift';
+import { Sync } from '../../src/sync';
+import { TABLET_EMAIL, useSyncCloud } from './cloud-fixture';
+
+const env = useSyncCloud();
+
+const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@varnelo.test' };
+const OPENED_AT = '2026-12-23T12:00:00.000Z';
+
+async function hostedMovements() {
+  const { data, error } = await env.current.admin.from('pos_movimientos_caja').select('*').order('fecha');
+  if (error) throw new Error(error.message);
+  return (data ?? []) as Record<string, unknown>[];
+}
+
+async function openLocalShift(supabaseId: string | null): Promise<void> {
+  await DB.insert('turno_activo', { id: 1, supabase_id: supabaseId, caja_id: 'C01', opened_at: OPENED_AT, monto_inicial: 30000, usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto' });
+}
+
+async function hostedShift(): Promise<string> {
+  const { data, error } = await env.current.admin.from('pos_turnos').insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto' }).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+beforeEach(async () => {
+  await env.current.resetLocal();
+  await env.current.admin.from('pos_movimientos_caja').delete().neq('id', '00000000-0000-0000-0000-000000000000');
+  Auth.setCurrentUser({ ...CASHIER });
+});
+
+describe('uploading cash movements', () => {
+  it('stores each movement once, tied to its hosted shift and to the tablet account, and marks it uploaded', async () => {
+    const turnoId = await hostedShift();
+    await openLocalShift(turnoId);
+    const out = await Shift.recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor' });
+    await Shift.recordCashMovement({ tipo: 'ingreso', monto: 5000, motivo: 'Cambio' });
+
+    await Sync.runSyncCycle();
+    const stored = await hostedMovements();
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toMatchObject({ id: out.id, turno_id: turnoId, caja_id: 'C01', tipo: 'retiro', motivo: 'Pago proveedor', usuario: 'Ana Pérez', dispositivo: 'tablet' });
+    expect(Number(stored[0].monto)).toBe(12000);
+    expect(stored.every((row) => typeof row.auth_user_id === 'string' && row.auth_user_id !== '')).toBe(true);
+    expect((await DB.select('movimientos_caja')).map((r) => r.status)).toEqual(['synced', 'synced']);
+
+    // A later cycle sends nothing more.
+    const before = env.current.cloud.faults.requests.length;
+    await Sync.runSyncCycle();
+    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_movimientos_caja')).toEqual([]);
+  });
+
+  it('stores a movement once when the answer of its upload is lost after the backend kept it', async () => {
+    await openLocalShift(null);
+    await Shift.recordCashMovement({ tipo: 'retiro', monto: 8000, motivo: 'Gas' });
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_movimientos_caja', mode: 'drop-answer' });
+
+    await Sync.runSyncCycle();
+    expect(await hostedMovements()).toHaveLength(1);
+    const [kept] = await DB.select('movimientos_caja');
+    expect(kept.status).toBe('pending');
+    expect(kept.error_msg).toBeTruthy();
+
+    await Sync.runSyncCycle();
+    expect(await hostedMovements()).toHaveLength(1);
+    expect((await DB.select('movimientos_caja'))[0]).toMatchObject({ status: 'synced', error_msg: null });
+
+    // Even sent again on purpose, the same id adds nothing.
+    await DB.update('movimientos_caja', { status: 'pending' }, { id: kept.id as string });
+    expect(await Sync.pushPendingCashMovements()).toBe(1);
+    expect(await hostedMovements()).toHaveLength(1);
+  });
+
+  it('keeps the movements pending while the backend refuses them, and sends them once it accepts', async () => {
+    await openLocalShift(null);
+    await Shift.recordCashMovement({ tipo: 'ingreso', monto: 1000, motivo: 'Sencillo' });
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_movimientos_caja', mode: 'refuse' });
+    expect(await Sync.pushPendingCashMovements()).toBe(0);
+    expect(await hostedMovements()).toEqual([]);
+    expect(await Sync.pushPendingCashMovements()).toBe(1);
+    expect(await hostedMovements()).toHaveLength(1);
+  });
+});
+
+describe('the row rules of the hosted cash movements', () => {
+  it('let the tablet account add and read movements, never set the account, change or delete one', async () => {
+    const tablet = (await import('../../src/backend')).SupabaseConfig.getClient()!;
+    const id = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
+    const row = { id, caja_id: 'C02', tipo: 'retiro', monto: 500, motivo: 'Prueba', fecha: OPENED_AT };
+    expect((await tablet.from('pos_movimientos_caja').insert(row)).error).toBeNull();
+    const [stored] = await hostedMovements();
+    const { data: session } = await tablet.auth.getUser();
+    expect(session.user?.email).toBe(TABLET_EMAIL);
+    expect(stored.auth_user_id).toBe(session.user?.id);
+
+    const forged = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '4f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', auth_user_id: 'someone-else' });
+    expect(forged.error).not.toBeNull();
+    await tablet.from('pos_movimientos_caja').update({ monto: 1 }).eq('id', id);
+    await tablet.from('pos_movimientos_caja').delete().eq('id', id);
+    const [after] = await hostedMovements();
+    expect(Number(after.monto)).toBe(500);
+    const bad = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '5f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', monto: -5 });
+    expect(bad.error).not.toBeNull();
+  });
+});
