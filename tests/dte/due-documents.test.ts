@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+// Boletas and facturas asked for while offline, recorded as sale notes and issued later on request,
+// through the real gateway against the local cloud and its sandbox issuer.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { App } from '../../src/app';
+import { DB } from '../../src/db';
+import { DTE } from '../../src/dte';
+import { useSyncCloud } from '../sync/cloud-fixture';
+import { queuedSale } from '../sync/queued-sales';
+import { setDeviceConnected } from './support';
+
+const env = useSyncCloud();
+
+const CLIENT = {
+  id: 'cli-1', tipo: 'empresa', razon_social: 'Comercial Los Andes SpA', rut: '76.123.456-7', giro: 'Comercio',
+  email: null, direccion: 'Av. Principal 123', ciudad: 'Santiago', comuna: 'Ñuñoa', relbase_customer_id: null,
+};
+
+/** A sale recorded offline: a sale note whose queue row keeps the document that was asked for. */
+async function recordedOffline(saleId: number, asked: 39 | 33 | null, client: typeof CLIENT | null = null) {
+  const sale = queuedSale({ saleId, lines: [{ nombre: 'Pan', sku: 'PAN', cantidad: 1, precio: 4547 }] });
+  await DB.insert('ventas_queue', {
+    ...sale,
+    dte_status: asked ? 'pending' : 'none',
+    documento_solicitado: asked,
+    cliente_json: client ? JSON.stringify(client) : null,
+  });
+  return sale;
+}
+
+async function backendSale(id: string) {
+  const { data, error } = await env.current.admin.from('pos_ventas').select('*').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  await env.current.resetLocal();
+  await env.current.clearBackend();
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  setDeviceConnected(true);
+});
+
+describe('documents still due after offline', () => {
+  it('lists the sale notes that owe a boleta or a factura, and issues each once online', async () => {
+    const boleta = await recordedOffline(1, 39);
+    await recordedOffline(2, null);
+    const factura = await recordedOffline(3, 33, CLIENT);
+    // Recorded online as a boleta: the sync cycle issues it by itself, it is never listed.
+    const online = queuedSale({ saleId: 4, tipoDocumento: 39, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1000 }] });
+    await DB.insert('ventas_queue', { ...online, documento_solicitado: 39 });
+
+    expect(await DTE.listDueDocuments()).toMatchObject([
+      { uuid: boleta.uuid, saleId: 1, kind: 'boleta', supabaseId: null, total: 4547, clientName: null },
+      { uuid: factura.uuid, saleId: 3, kind: 'factura', supabaseId: null, clientName: 'Comercial Los Andes SpA' },
+    ]);
+
+    const heard: string[] = [];
+    const results = await DTE.issueDueDocuments((r) => heard.push(r.document.kind));
+    expect(heard).toEqual(['boleta', 'factura']);
+    expect(results.map((r) => [r.document.saleId, r.ok, r.error])).toEqual([[1, true, null], [3, true, null]]);
+    expect(results.every((r) => r.folio !== null)).toBe(true);
+
+    const [boletaRow] = await DB.select('ventas_queue', { uuid: boleta.uuid });
+    const [facturaRow] = await DB.select('ventas_queue', { uuid: factura.uuid });
+    expect([boletaRow.dte_status, facturaRow.dte_status]).toEqual(['sent', 'sent']);
+
+    const boletaSale = await backendSale(String(boletaRow.supabase_id));
+    expect(boletaSale.relbase_document_id).toBeTruthy();
+    expect(Number(boletaSale.tipo_documento)).toBe(1001);
+    // The factura's sale now is that factura, with the stored client as its receptor.
+    const facturaSale = await backendSale(String(facturaRow.supabase_id));
+    expect(facturaSale).toMatchObject({ rut_receptor: '76.123.456-7', razon_social_receptor: 'Comercial Los Andes SpA', comuna_receptor: 'Ñuñoa' });
+    expect(Number(facturaSale.tipo_documento)).toBe(33);
+    expect(facturaSale.relbase_document_id).toBeTruthy();
+
+    expect(await DTE.listDueDocuments()).toEqual([]);
+    expect(await DTE.issueDueDocuments()).toEqual([]);
+  });
+
+  it('says so offline and leaves everything due', async () => {
+    await recordedOffline(1, 39);
+    setDeviceConnected(false);
+    await expect(DTE.issueDueDocuments()).rejects.toThrow('Sin conexión a internet');
+    expect(await DTE.listDueDocuments()).toHaveLength(1);
+  });
+
+  it('reports a factura the back office refuses (no client) and keeps it due, issuing the others', async () => {
+    await recordedOffline(1, 33, null);
+    await recordedOffline(2, 39);
+    const results = await DTE.issueDueDocuments();
+    expect(results[0]).toMatchObject({ ok: false, document: { kind: 'factura' } });
+    expect(results[0].error).toContain('RUT');
+    expect(results[1]).toMatchObject({ ok: true, document: { kind: 'boleta' } });
+    expect((await DTE.listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
+  });
+
+  it('flags the due sales by their backend id and their local uuid', async () => {
+    const sale = await recordedOffline(1, 33, CLIENT);
+    expect((await DTE.dueDocumentKinds()).get(sale.uuid)).toBe('factura');
+  });
+});
