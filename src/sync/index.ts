@@ -1,6 +1,6 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { pushPendingSales } from './upload';
+import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, UPLOAD_FUNCTION } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import {
   SYNC_INTERVAL_MS,
@@ -22,6 +22,10 @@ export const Sync = {
   syncClients,
   pushPendingSales,
   pushPendingCashMovements,
+  UPLOAD_FUNCTION,
+  /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
+  backendNeedsDatabaseUpdate,
+  BACKEND_NEEDS_UPDATE,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,

@@ -9,7 +9,7 @@ import { TABLET_EMAIL, useSyncCloud } from './cloud-fixture';
 
 const env = useSyncCloud();
 
-const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@varnelo.test' };
+const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez' };
 const OPENED_AT = '2026-12-23T12:00:00.000Z';
 
 async function hostedMovements() {
