@@ -200,8 +200,6 @@ GRANT ALL ON TABLE public.pos_movimientos_caja TO service_role;
 GRANT SELECT ON public.pos_movimientos_caja TO authenticated;
 GRANT INSERT (id, turno_id, caja_id, tipo, monto, motivo, usuario, usuario_id, fecha, dispositivo)
   ON public.pos_movimientos_caja TO authenticated;
-DROP POLICY IF EXISTS pos_movimientos_caja_read ON public.pos_movimientos_caja;
 CREATE POLICY pos_movimientos_caja_read ON public.pos_movimientos_caja FOR SELECT TO authenticated USING (true);
-DROP POLICY IF EXISTS pos_movimientos_caja_add ON public.pos_movimientos_caja;
 CREATE POLICY pos_movimientos_caja_add ON public.pos_movimientos_caja FOR INSERT TO authenticated
   WITH CHECK (auth_user_id IS NOT NULL AND auth_user_id = (auth.uid())::text);
