@@ -95,7 +95,7 @@ function template() {
         state.error = null;
         draw();
       }}
-    >${tipo === 'ingreso' ? '➕' : '➖'} ${cashMovementKindLabel(tipo)}</button>`;
+    ><span class="cash-kind-sign" aria-hidden="true">${tipo === 'ingreso' ? '+' : '−'}</span> ${cashMovementKindLabel(tipo)}</button>`;
   return html`<div class="modal modal-sm cash-movement-modal" role="dialog" aria-modal="true" aria-labelledby="cash-movement-title">
     <div class="modal-header">
       <h2 class="modal-title" id="cash-movement-title">${CASH_MOVEMENT_TITLE}</h2>

@@ -3,7 +3,7 @@
 // screen shows and fits the tablet's width, writing nothing.
 //
 //   UPDATE_SCREENSHOTS=1 npx vitest run tests/e2e/screenshots.test.ts
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import {
   addBulk,
   checkoutModal,
+  chooseClient,
+  chooseDocumentType,
   closeReceipt,
   closeShiftScreen,
   closingPreview,
@@ -21,8 +23,10 @@ import {
   openShiftOn,
   openShiftSales,
   receiptResult,
+  reachSelling,
   receiptViewer,
   salesModal,
+  setNetworkDown,
   signInTablet,
   successModal,
   tapTile,
@@ -30,7 +34,7 @@ import {
   readSuccessRows,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
@@ -163,4 +167,65 @@ describeBrowser('screenshots of a shift', () => {
     await shoot(page, '10-closing-ticket', closingPreview(page));
     await page.close();
   }, 180_000);
+
+  describe('the counter cash', () => {
+    // A fresh install of its own, on the other till.
+    const counter = useBrowser();
+
+    it('pictures the cash rounding, a cash withdrawal and the documents still due', async () => {
+      const page = await counter.newPage();
+      await reachSelling(page, cloud, { caja: 'C02', monto: 30000, user: 'Luis Soto', pin: '222222' });
+
+      // A bulk sale whose cash total is rounded, a $5.000 bill picked.
+      await addBulk(page, P.quesoGouda.id, '350');
+      await page.locator('#btn-cobrar').tap();
+      const checkout = checkoutModal(page);
+      await checkout.getByRole('button', { name: 'Efectivo' }).tap();
+      await checkout.locator('.cash-rounding').waitFor({ state: 'visible', timeout: STEP_MS });
+      await checkout.locator('[data-bill="5000"]').tap();
+      await shoot(page, '12-cash-rounding', checkout.locator('.checkout-modal'));
+      await checkout.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
+      await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+      await newSale(page);
+
+      // A withdrawal to pay a supplier, filled in up to the PIN.
+      await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro de efectivo' }).tap();
+      const cash = page.locator('[data-modal="cash-movement"]');
+      await cash.getByRole('button', { name: 'Retiro' }).tap();
+      await cash.getByLabel('Monto').pressSequentially('12000');
+      await cash.getByLabel('Motivo').fill('Pago proveedor de pan');
+      await cash.getByLabel(/^PIN de/).pressSequentially('222222');
+      await shoot(page, '13-cash-movement', cash.locator('.cash-movement-modal'));
+      await cash.getByRole('button', { name: 'Registrar' }).tap();
+      await cash.waitFor({ state: 'detached', timeout: STEP_MS });
+
+      // A boleta and a factura asked for offline, issued from the configuration screen.
+      await setNetworkDown(counter.context, cloud, true);
+      await chooseDocumentType(page, 'boleta');
+      await tapTile(page, P.huevos.id);
+      await checkoutCard(page);
+      await chooseDocumentType(page, 'factura');
+      await chooseClient(page, `${DEMO_CLIENTS[0].razon_social} (${DEMO_CLIENTS[0].rut})`);
+      await tapTile(page, P.arroz.id, 2);
+      await checkoutCard(page);
+      await setNetworkDown(counter.context, cloud, false);
+      await page.locator('#btn-config').tap();
+      const config = page.locator('#config');
+      await expect.poll(() => config.locator('.config-due-row').count(), { timeout: STEP_MS }).toBe(2);
+      await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
+      await expect.poll(() => config.locator('.config-due-result.ok').count(), { timeout: 30_000 }).toBe(2);
+      await config.locator('#config-due-title').scrollIntoViewIfNeeded();
+      await shoot(page, '14-due-documents', config);
+      await page.close();
+    }, 180_000);
+  });
 });
+
+/** "Cobrar", the card step, "Confirmar Pago", then "Nueva Venta". */
+async function checkoutCard(page: Page): Promise<void> {
+  await page.locator('#btn-cobrar').tap();
+  await checkoutModal(page).getByRole('button', { name: 'Transbank' }).tap();
+  await checkoutModal(page).getByRole('button', { name: 'Confirmar Pago' }).tap();
+  await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+  await newSale(page);
+}
