@@ -375,7 +375,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
 });
 
 describe('DB on SQLite', () => {
-  it('creates the seven tables in order, with their defaults, and says so', async () => {
+  it('creates the tables in order, with their defaults, and says so', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const statements: string[] = [];
     const facility: SqliteFacility = {
@@ -392,6 +392,7 @@ describe('DB on SQLite', () => {
       'ventas_queue',
       'turno_activo',
       'ventas_turno',
+      'movimientos_caja',
       'inventario_queue',
       'config',
     ]);

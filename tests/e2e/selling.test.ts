@@ -209,7 +209,9 @@ describeBrowser('selling', () => {
     const total = await page.locator('#cart-total').textContent();
     const before = (await queuedSales(page)).length;
     await payExact(page);
-    expect(await successRows(page)).toEqual(['Venta #0001', `Total ${total}`, 'Pago Efectivo', 'Documento Nota de Venta']);
+    // The cart's total ends in 1: cash pays it rounded down to the nearest 10 pesos.
+    expect(total).toMatch(/1$/);
+    expect(await successRows(page)).toEqual(['Venta #0001', `Total ${total}`, 'Redondeo $-1', 'Pago Efectivo', 'Documento Nota de Venta']);
     expect(await success(page).getByRole('button', { name: 'Imprimir Comanda' }).count()).toBe(0);
     expect(await checkout(page).count()).toBe(0);
     expect(await page.locator('#cart-items').textContent()).toContain('Carrito vacío');
