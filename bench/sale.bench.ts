@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type { Figure } from './figures';
 import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
 import { DB, TABLES } from '../src/db';
-import { createTableSql, quoteIdentifier } from '../src/db/schema';
+import { quoteIdentifier } from '../src/db/schema';
+import { migrateSqlite } from '../src/db/migrate';
 import { Auth } from '../src/auth';
 import { POS } from '../src/pos';
 import { Sync } from '../src/sync';
@@ -139,7 +140,8 @@ function insertStatement(table: string, row: Row): { sql: string; values: SqlVal
 /** The same rows written bare: one transaction of two inserts per sale, nothing else. */
 async function bareWrites(kind: StoreKind, recorded: Recorded): Promise<number[]> {
   const connection = kind.bareConnection();
-  for (const name of ['ventas_queue', 'ventas_turno']) await connection.execute(createTableSql(TABLES.find((t) => t.name === name)!));
+  // The tables and indexes the app's database has, so that the floor pays the same index upkeep.
+  await migrateSqlite(connection, () => new Date().toISOString());
   const times: number[] = [];
   try {
     for (let i = 0; i < TOTAL_SALES; i++) {

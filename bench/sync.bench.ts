@@ -4,7 +4,7 @@ import type { Figure } from './figures';
 import { catalogueRecords } from './catalogue-fixture';
 import { configurePlatform } from '../src/platform';
 import { DB } from '../src/db';
-import { TABLES, createTableSql } from '../src/db/schema';
+import { migrateSqlite } from '../src/db/migrate';
 import { toProductRow } from '../src/sync/catalogue-mapping';
 import { storeCatalogue } from '../src/sync/catalogue';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
@@ -25,9 +25,8 @@ async function bestOf(runs: number, once: () => Promise<void>): Promise<number> 
 }
 
 async function bareInsertMs(records: Record<string, unknown>[]): Promise<number> {
-  const table = TABLES.find((t) => t.name === 'productos')!;
   const connection = openNodeConnection(':memory:');
-  await connection.execute(createTableSql(table));
+  await migrateSqlite(connection, () => new Date().toISOString());
   const rows = records.map((r) => toProductRow(r, '2026-01-01T00:00:00.000Z'));
   const columns = Object.keys(rows[0]);
   const sql = `INSERT INTO productos (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;

@@ -375,7 +375,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
 });
 
 describe('DB on SQLite', () => {
-  it('creates the seven tables in order, with their defaults, and says so', async () => {
+  it('creates the tables in order, with their defaults, and says so', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const statements: string[] = [];
     const facility: SqliteFacility = {
@@ -386,7 +386,9 @@ describe('DB on SQLite', () => {
     };
     configurePlatform({ sqlite: facility, storage: memoryStorage() });
     await DB.init();
-    expect(statements.map((s) => /CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(s)?.[1])).toEqual([
+    const created = statements.map((s) => /CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(s)?.[1]).filter(Boolean);
+    expect(created).toEqual([
+      'local_migrations',
       'productos',
       'clientes',
       'ventas_queue',
@@ -395,16 +397,16 @@ describe('DB on SQLite', () => {
       'inventario_queue',
       'config',
     ]);
+    // The first release's table that nothing ever used is created, then dropped by a later change.
+    expect(statements).toContain('DROP TABLE IF EXISTS "inventario_queue"');
     expect(info.mock.calls.some((c) => String(c[0]).startsWith('[DB]'))).toBe(true);
 
     await DB.insert('productos', { id: 'p1' });
     await DB.insert('ventas_queue', { uuid: 'u1' });
     await DB.insert('turno_activo', { caja_id: 'C02' });
-    await DB.insert('inventario_queue', { payload: '{}' });
     expect((await DB.select('productos'))[0]).toMatchObject({ mostrar_pos: 1, es_pack: 0, es_granel: 0, orden: 0, imprimir_comanda: 0 });
     expect((await DB.select('ventas_queue'))[0]).toMatchObject({ local_id: 1, status: 'pending', dte_status: 'none' });
     expect((await DB.select('turno_activo'))[0]).toMatchObject({ id: 1, monto_inicial: 0, estado: 'abierto' });
-    expect((await DB.select('inventario_queue'))[0]).toMatchObject({ id: 1, status: 'pending' });
   });
 
   it('never reuses a row number, even after the last row was replaced or deleted', async () => {
@@ -462,7 +464,7 @@ describe('DB on SQLite', () => {
     expect(storage.entries()).toEqual({});
   });
 
-  it('a table whose creation fails: init resolves with a warning, the other tables work, that one reports its error', async () => {
+  it('a schema change that fails: init resolves with a warning naming it, nothing of it stays, the operations report their errors', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const facility: SqliteFacility = {
       async open() {
@@ -478,9 +480,9 @@ describe('DB on SQLite', () => {
     };
     configurePlatform({ sqlite: facility });
     await expect(DB.init()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*clientes.*table refused/));
-    await DB.insert('productos', { id: 'p1' });
-    expect(await DB.select('productos')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*0001_tablas_iniciales.*table refused/));
+    // The whole change went back, the tables made before the failing statement included.
+    await expect(DB.select('productos')).rejects.toThrow(/no such table/);
     await expect(DB.select('clientes')).rejects.toThrow(/no such table/);
   });
 });

@@ -3,16 +3,12 @@
 // Every operation reads the whole array, builds a new one and writes it back once.
 import type { KeyValueStorage } from '../platform';
 import type { StoreEngine } from './engine';
+import { fallbackKey, parseRows, writeAllOrNone } from './fallback-storage';
 import { TransactionFrames } from './frames';
 import { identityColumns, primaryKeyOf, type TableDef } from './schema';
 import { asNumber, filterValue, storedEquals, type CheckedPair, type Row } from './values';
 
-export const FALLBACK_PREFIX = 'vrnl_';
-export const fallbackKey = (table: string) => `${FALLBACK_PREFIX}${table}`;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { FALLBACK_PREFIX, fallbackKey } from './fallback-storage';
 
 function matches(row: Row, filter: CheckedPair[]): boolean {
   return filter.every(({ column, value }) => storedEquals(column, row[column.name], value));
@@ -32,20 +28,12 @@ export class FallbackEngine implements StoreEngine {
   private read(table: TableDef): Row[] {
     const staged = this.staged?.get(table.name);
     if (staged) return staged;
-    const raw = this.storage.getItem(fallbackKey(table.name));
-    if (raw === null) return [];
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      // An unreadable entry (not JSON, not a list) reads as an empty table; stray non-rows are dropped.
-      return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-    } catch {
-      return [];
-    }
+    return parseRows(this.storage.getItem(fallbackKey(table.name)));
   }
 
   private write(table: TableDef, rows: Row[]): void {
     if (this.staged) this.staged.set(table.name, rows);
-    else this.storage.setItem(fallbackKey(table.name), JSON.stringify(rows));
+    else writeAllOrNone(this.storage, new Map([[fallbackKey(table.name), JSON.stringify(rows)]]));
   }
 
   /** A row as it comes back: a fresh copy with every column of the layout, null where not stored. */
@@ -155,21 +143,9 @@ export class FallbackEngine implements StoreEngine {
 
   /** Writes the staged arrays; if the storage refuses one, the ones already written are put back. */
   private commit(staged: Map<string, Row[]>): void {
-    const written: Array<[string, string | null]> = [];
-    try {
-      for (const [table, rows] of staged) {
-        const key = fallbackKey(table);
-        const previous = this.storage.getItem(key);
-        this.storage.setItem(key, JSON.stringify(rows));
-        written.push([key, previous]);
-      }
-    } catch (err) {
-      for (const [key, previous] of written.reverse()) {
-        if (previous === null) this.storage.removeItem(key);
-        else this.storage.setItem(key, previous);
-      }
-      throw err;
-    }
+    const entries = new Map<string, string>();
+    for (const [table, rows] of staged) entries.set(fallbackKey(table), JSON.stringify(rows));
+    writeAllOrNone(this.storage, entries);
   }
 
   async close(): Promise<void> {}
