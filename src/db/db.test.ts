@@ -68,6 +68,34 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       expect(stored.razon_social).toBe('Panadería Sur');
     });
 
+    it('replaceAll leaves exactly the rows given; a later row of the same key replaces the earlier one', async () => {
+      await DB.insert('productos', { id: 'viejo', nombre: 'Ya no se vende' });
+      await DB.replaceAll('productos', [
+        { id: 'a', nombre: 'Pan' },
+        { id: '7', nombre: 'Queso' },
+        { id: 'a', nombre: 'Pan amasado' },
+      ]);
+      expect((await DB.select('productos')).map((r) => [r.id, r.nombre])).toEqual([
+        ['7', 'Queso'],
+        ['a', 'Pan amasado'],
+      ]);
+      expect((await DB.select('productos', { id: 'a' }))[0]).toMatchObject({ mostrar_pos: engine === 'sqlite' ? 1 : null });
+
+      configurePlatform({ now: () => 9000 });
+      await DB.replaceAll('ventas_turno', [{ uuid: 'x' }, { uuid: 'y' }]);
+      const numbers = (await DB.select('ventas_turno')).map((r) => r.local_id);
+      expect(new Set(numbers).size).toBe(2);
+
+      await DB.replaceAll('productos', []);
+      expect(await DB.select('productos')).toEqual([]);
+    });
+
+    it('replaceAll with a row the layout refuses changes nothing', async () => {
+      await DB.insert('clientes', { id: 'c1' });
+      await expect(DB.replaceAll('clientes', [{ id: 'c2' }, { id: 'c3', no_existe: 1 }])).rejects.toThrow(/no_existe/);
+      expect((await DB.select('clientes')).map((r) => r.id)).toEqual(['c1']);
+    });
+
     it('a ventas_queue row with a stored uuid replaces that row as a whole, with a new local_id, stored last', async () => {
       configurePlatform({ now: () => 5000 });
       await DB.insert('ventas_queue', { uuid: 'u-a', status: 'pending', dte_status: 'none', error_msg: 'sin red' });
@@ -600,6 +628,53 @@ describe('DB on the fallback store', () => {
     ).rejects.toThrow('QuotaExceededError');
     expect(JSON.parse(store.storage.getItem('vrnl_productos')!)).toEqual([{ id: 'old' }]);
     expect(store.storage.getItem('vrnl_clientes')).toBeNull();
+  });
+});
+
+describe('the fallback store in a storage with a size limit', () => {
+  /** A key-value storage that refuses, as a browser does, a write past `limit` characters in all. */
+  function limitedStorage(limit: number) {
+    const inner = memoryStorage();
+    const used = () => Object.entries(inner.entries()).reduce((n, [k, v]) => n + k.length + v.length, 0);
+    return {
+      ...inner,
+      setItem(key: string, value: string) {
+        const previous = inner.getItem(key);
+        if (used() - (previous === null ? 0 : key.length + previous.length) + key.length + value.length > limit) {
+          throw new DOMException("Failed to execute 'setItem' on 'Storage': exceeded the quota.", 'QuotaExceededError');
+        }
+        inner.setItem(key, value);
+      },
+    };
+  }
+  const products = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: `p${i}`, nombre: `${tag} ${i}`, categoria: 'General', precio_venta: 1000 + i, estado: 'Vigente' }));
+
+  it('replaces a table of 2000 rows with one write to the storage', async () => {
+    const storage = memoryStorage();
+    configurePlatform({ storage, sqlite: undefined });
+    await DB.init();
+    const setItem = vi.spyOn(storage, 'setItem');
+    await DB.replaceAll('productos', products(2000, 'Producto'));
+    expect(setItem.mock.calls.map((c) => c[0])).toEqual(['vrnl_productos']);
+    expect(await DB.count('productos')).toBe(2000);
+  });
+
+  it('a catalogue that does not fit fails with a message that says so, and the previous one stays whole', async () => {
+    const storage = limitedStorage(200_000);
+    configurePlatform({ storage, sqlite: undefined });
+    await DB.init();
+    await DB.replaceAll('productos', products(300, 'Antiguo'));
+    const before = storage.getItem('vrnl_productos');
+
+    await expect(DB.replaceAll('productos', products(3000, 'Nuevo'))).rejects.toThrow(
+      /^\[DB\] No hay espacio en el almacenamiento del navegador para guardar la tabla productos \(\d+,\d MB\); se conservan los datos anteriores$/,
+    );
+    expect(storage.getItem('vrnl_productos')).toBe(before);
+    expect(await DB.count('productos')).toBe(300);
+    // Inside a transaction the refusal comes at commit, with the same message.
+    await expect(DB.transaction(() => DB.replaceAll('productos', products(3000, 'Nuevo')))).rejects.toThrow(/No hay espacio/);
+    expect(storage.getItem('vrnl_productos')).toBe(before);
   });
 });
 

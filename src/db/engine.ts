@@ -14,6 +14,8 @@ export interface StoreEngine {
   update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;
   delete(table: TableDef, filter: CheckedPair[]): Promise<void>;
   deleteAll(table: TableDef): Promise<void>;
+  /** Atomic: the table then holds exactly these rows (a later row replaces an earlier one of the same key). */
+  replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void>;
   /** Atomic: a failure inside leaves every table as it was. Nested calls join the open one. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -33,6 +35,7 @@ export class UnavailableEngine implements StoreEngine {
   update() { return this.fail(); }
   delete() { return this.fail(); }
   deleteAll() { return this.fail(); }
+  replaceAll() { return this.fail(); }
   transaction<T>(): Promise<T> { return this.fail(); }
   async close() {}
 }

@@ -5,10 +5,18 @@ import type { KeyValueStorage } from '../platform';
 import type { StoreEngine } from './engine';
 import { fallbackKey, parseRows, writeAllOrNone } from './fallback-storage';
 import { TransactionFrames } from './frames';
-import { identityColumns, primaryKeyOf, type TableDef } from './schema';
-import { asNumber, filterValue, storedEquals, type CheckedPair, type Row } from './values';
+import { identityColumns, primaryKeyOf, type ColumnDef, type TableDef } from './schema';
+import { asNumber, filterValue, storedEquals, textForm, type CheckedPair, type Row } from './values';
+import type { SqlValue } from '../platform';
 
 export { FALLBACK_PREFIX, fallbackKey } from './fallback-storage';
+
+/** A key's value as one text, equal for values the filter rule counts as equal (7 and "7" in a numeric column). */
+function identityText(column: ColumnDef, value: SqlValue): string {
+  const wanted = filterValue(column, value);
+  const n = column.type === 'TEXT' ? null : asNumber(wanted);
+  return `${column.name}\u0000${n !== null ? `n${n}` : `t${textForm(wanted)}`}`;
+}
 
 function matches(row: Row, filter: CheckedPair[]): boolean {
   return filter.every(({ column, value }) => storedEquals(column, row[column.name], value));
@@ -109,6 +117,37 @@ export class FallbackEngine implements StoreEngine {
 
   async deleteAll(table: TableDef): Promise<void> {
     this.write(table, []);
+  }
+
+  /**
+   * Builds the new array in one pass and writes it once: inserting row by row would copy the
+   * whole array for every row. Rows get their row numbers and replace earlier rows of the same
+   * key as `insert` does.
+   */
+  async replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void> {
+    const key = primaryKeyOf(table);
+    const identity = identityColumns(table);
+    const kept = new Map<number, Row>();
+    const positionOf = new Map<string, number>();
+    let lastNumber = -Infinity;
+    rows.forEach((pairs, position) => {
+      const row: Row = {};
+      for (const { column, value } of pairs) row[column.name] = value;
+      if (key.autoIncrement && (row[key.name] === undefined || row[key.name] === null)) {
+        const now = this.now();
+        row[key.name] = lastNumber = now > lastNumber ? now : lastNumber + 1;
+      }
+      for (const column of identity) {
+        const value = row[column.name];
+        if (value === undefined || value === null) continue;
+        const text = identityText(column, value as SqlValue);
+        const earlier = positionOf.get(text);
+        if (earlier !== undefined) kept.delete(earlier);
+        positionOf.set(text, position);
+      }
+      kept.set(position, row);
+    });
+    this.write(table, [...kept.values()]);
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {

@@ -120,6 +120,16 @@ async function deleteAll(table: TableName): Promise<void> {
   await openEngine().deleteAll(resolveTable(table));
 }
 
+/**
+ * Replaces every row of the table with these, atomically: a failure leaves the previous rows
+ * whole. A later row replaces an earlier one with the same key, as `insert` does.
+ */
+async function replaceAll(table: TableName, rows: readonly object[]): Promise<void> {
+  const def = resolveTable(table);
+  const checked = rows.map((row) => checkPairs(def, row as Row));
+  await openEngine().replaceAll(def, checked);
+}
+
 async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
   const fallback = (defaultValue ?? null) as D;
   // A read timed before start-up has opened the store finds nothing rather than failing.
@@ -157,6 +167,7 @@ export const DB = {
   update,
   delete: remove,
   deleteAll,
+  replaceAll,
   getConfig,
   setConfig,
   transaction,

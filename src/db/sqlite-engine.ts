@@ -69,6 +69,13 @@ export class SqliteEngine implements StoreEngine {
     await this.connection.run(`DELETE FROM ${q(table.name)}`, []);
   }
 
+  async replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void> {
+    await this.transaction(async () => {
+      await this.deleteAll(table);
+      for (const row of rows) await this.insert(table, row);
+    });
+  }
+
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     return this.frames.enter(fn, (outermost, work) => (outermost ? this.connection.transaction(work) : this.savepoint(work)));
   }

@@ -85,12 +85,7 @@ export async function storeCatalogue(records: CatalogueRecord[]): Promise<number
     const client = SupabaseConfig.getClient();
     if (client) await applyWarehouseStock(client, rows);
   }
-  await withLocalWriteLock(() =>
-    DB.transaction(async () => {
-      await DB.deleteAll('productos');
-      for (const row of rows) await DB.insert('productos', row);
-    }),
-  );
+  await withLocalWriteLock(() => DB.replaceAll('productos', rows));
   return rows.length;
 }
 
