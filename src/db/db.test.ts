@@ -164,6 +164,33 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     });
   });
 
+  describe('pruning the upload queue', () => {
+    const CUTOFF = '2026-11-01T00:00:00.000Z';
+    const OLD = '2026-10-01T10:00:00.000Z';
+    const RECENT = '2026-11-20T10:00:00.000Z';
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['uploaded long ago, no document due', { status: 'synced', dte_status: 'none', synced_at: OLD }, true],
+      ['uploaded long ago, document issued', { status: 'synced', dte_status: 'sent', synced_at: OLD }, true],
+      ['uploaded long ago, document still due', { status: 'synced', dte_status: 'pending', synced_at: OLD }, false],
+      ['uploaded long ago, document failed (may be retried)', { status: 'synced', dte_status: 'error', synced_at: OLD }, false],
+      ['not uploaded', { status: 'pending', dte_status: 'none', synced_at: null }, false],
+      ['uploaded after the cut-off', { status: 'synced', dte_status: 'none', synced_at: RECENT }, false],
+      ['uploaded, time unknown', { status: 'synced', dte_status: 'none', synced_at: null }, false],
+      ['uploaded long ago, still in the shift list', { status: 'synced', dte_status: 'sent', synced_at: OLD, inShift: true }, false],
+    ];
+
+    it('removes exactly the uploaded, settled sales older than the cut-off that the shift does not list', async () => {
+      for (const [name, { inShift, ...row }] of cases) {
+        await DB.insert('ventas_queue', { uuid: name, ...row });
+        if (inShift) await DB.insert('ventas_turno', { uuid: name, sale_id_local: 1 });
+      }
+      await expect(DB.pruneSettledSales(CUTOFF)).resolves.toBe(cases.filter(([, , gone]) => gone).length);
+      expect((await DB.select('ventas_queue')).map((r) => r.uuid)).toEqual(cases.filter(([, , gone]) => !gone).map(([name]) => name));
+      expect(await DB.count('ventas_turno')).toBe(1);
+      await expect(DB.pruneSettledSales(CUTOFF)).resolves.toBe(0);
+    });
+  });
+
   describe('filters', () => {
     beforeEach(async () => {
       await DB.insert('ventas_queue', { uuid: 'q1', status: 'synced', dte_status: 'pending', supabase_id: 's1' });

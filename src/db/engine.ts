@@ -16,6 +16,12 @@ export interface StoreEngine {
   deleteAll(table: TableDef): Promise<void>;
   /** Atomic: the table then holds exactly these rows (a later row replaces an earlier one of the same key). */
   replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void>;
+  /**
+   * Removes the uploaded sales of the queue that nothing needs any more: uploaded before
+   * `syncedBefore` (ISO 8601 UTC), their document settled ("none" or "sent"), and not in the
+   * shift's own list. Answers how many went.
+   */
+  pruneSettledSales(syncedBefore: string): Promise<number>;
   /** Atomic: a failure inside leaves every table as it was. Nested calls join the open one. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -36,6 +42,7 @@ export class UnavailableEngine implements StoreEngine {
   delete() { return this.fail(); }
   deleteAll() { return this.fail(); }
   replaceAll() { return this.fail(); }
+  pruneSettledSales() { return this.fail(); }
   transaction<T>(): Promise<T> { return this.fail(); }
   async close() {}
 }

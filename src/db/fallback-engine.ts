@@ -5,7 +5,8 @@ import type { KeyValueStorage } from '../platform';
 import type { StoreEngine } from './engine';
 import { fallbackKey, parseRows, writeAllOrNone } from './fallback-storage';
 import { TransactionFrames } from './frames';
-import { identityColumns, primaryKeyOf, type ColumnDef, type TableDef } from './schema';
+import { identityColumns, primaryKeyOf, tableDef, type ColumnDef, type TableDef } from './schema';
+import { isPrunable } from './retention-rule';
 import { asNumber, filterValue, storedEquals, textForm, type CheckedPair, type Row } from './values';
 import type { SqlValue } from '../platform';
 
@@ -148,6 +149,15 @@ export class FallbackEngine implements StoreEngine {
       kept.set(position, row);
     });
     this.write(table, [...kept.values()]);
+  }
+
+  async pruneSettledSales(syncedBefore: string): Promise<number> {
+    const queue = tableDef('ventas_queue');
+    const inShift = new Set(this.read(tableDef('ventas_turno')).map((r) => textForm(r.uuid)));
+    const rows = this.read(queue);
+    const kept = rows.filter((row) => !isPrunable(row, syncedBefore) || inShift.has(textForm(row.uuid)));
+    if (kept.length !== rows.length) this.write(queue, kept);
+    return rows.length - kept.length;
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {

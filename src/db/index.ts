@@ -130,6 +130,15 @@ async function replaceAll(table: TableName, rows: readonly object[]): Promise<vo
   await openEngine().replaceAll(def, checked);
 }
 
+/**
+ * Removes the uploaded sales that nothing needs any more: uploaded before `syncedBefore` (ISO
+ * 8601 UTC), their document settled ("none" or "sent"), and not in the shift's own list. A
+ * pending sale or a due document is never removed. Answers how many went.
+ */
+async function pruneSettledSales(syncedBefore: string): Promise<number> {
+  return openEngine().pruneSettledSales(syncedBefore);
+}
+
 async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
   const fallback = (defaultValue ?? null) as D;
   // A read timed before start-up has opened the store finds nothing rather than failing.
@@ -168,6 +177,7 @@ export const DB = {
   delete: remove,
   deleteAll,
   replaceAll,
+  pruneSettledSales,
   getConfig,
   setConfig,
   transaction,

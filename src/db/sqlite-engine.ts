@@ -4,6 +4,7 @@ import type { StoreEngine } from './engine';
 import { TransactionFrames } from './frames';
 import { quoteIdentifier as q, type TableDef } from './schema';
 import type { CheckedPair, Row } from './values';
+import { SETTLED_DOCUMENTS, UPLOADED } from './retention-rule';
 
 function whereClause(filter: CheckedPair[]): { sql: string; values: SqlValue[] } {
   if (filter.length === 0) return { sql: '', values: [] };
@@ -74,6 +75,17 @@ export class SqliteEngine implements StoreEngine {
       await this.deleteAll(table);
       for (const row of rows) await this.insert(table, row);
     });
+  }
+
+  async pruneSettledSales(syncedBefore: string): Promise<number> {
+    // Through the index on (dte_status, status); the shift's list through its uuid index.
+    const result = await this.connection.run(
+      `DELETE FROM "ventas_queue" WHERE "dte_status" IN (${SETTLED_DOCUMENTS.map(() => '?').join(', ')}) AND "status" = ?` +
+        ` AND "synced_at" IS NOT NULL AND "synced_at" < ?` +
+        ` AND NOT EXISTS (SELECT 1 FROM "ventas_turno" WHERE "ventas_turno"."uuid" = "ventas_queue"."uuid")`,
+      [...SETTLED_DOCUMENTS, UPLOADED, syncedBefore],
+    );
+    return result.changes;
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
