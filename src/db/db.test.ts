@@ -90,6 +90,20 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       expect(await DB.select('productos')).toEqual([]);
     });
 
+    it('replaceAll of many rows of mixed columns keeps each as given, in order, the later duplicate last', async () => {
+      // Enough rows of five columns to span several multi-row statements on SQLite.
+      const rows = Array.from({ length: 450 }, (_, i) =>
+        i % 3 === 0 ? { id: `p${i}`, sku: `S${i}`, orden: i, estado: 'Vigente', stock: i / 2 } : { id: `p${i}`, nombre: `N${i}`, orden: i, estado: 'Vigente', es_granel: true },
+      );
+      await DB.replaceAll('productos', [...rows, { id: 'p5', nombre: 'Reemplazo', orden: 5 }]);
+      const stored = await DB.select('productos');
+      expect(stored).toHaveLength(450);
+      expect(stored.map((r) => r.id)).toEqual([...rows.map((r) => r.id).filter((id) => id !== 'p5'), 'p5']);
+      expect(stored[stored.length - 1]).toMatchObject({ nombre: 'Reemplazo', estado: null });
+      expect(stored[0]).toMatchObject({ id: 'p0', sku: 'S0', stock: 0, nombre: null });
+      expect(stored[1]).toMatchObject({ id: 'p1', nombre: 'N1', es_granel: 1 });
+    });
+
     it('replaceAll with a row the layout refuses changes nothing', async () => {
       await DB.insert('clientes', { id: 'c1' });
       await expect(DB.replaceAll('clientes', [{ id: 'c2' }, { id: 'c3', no_existe: 1 }])).rejects.toThrow(/no_existe/);

@@ -14,8 +14,11 @@ export interface StoreEngine {
   update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;
   delete(table: TableDef, filter: CheckedPair[]): Promise<void>;
   deleteAll(table: TableDef): Promise<void>;
-  /** Atomic: the table then holds exactly these rows (a later row replaces an earlier one of the same key). */
-  replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void>;
+  /**
+   * Atomic: the table then holds exactly these rows (a later row replaces an earlier one of the
+   * same key). The rows are checked (see `checkRow`) and become the engine's own.
+   */
+  replaceAll(table: TableDef, rows: Row[]): Promise<void>;
   /**
    * Removes the uploaded sales of the queue that nothing needs any more: uploaded before
    * `syncedBefore` (ISO 8601 UTC), their document settled ("none" or "sent"), and not in the

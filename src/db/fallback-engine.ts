@@ -12,11 +12,10 @@ import type { SqlValue } from '../platform';
 
 export { FALLBACK_PREFIX, fallbackKey } from './fallback-storage';
 
-/** A key's value as one text, equal for values the filter rule counts as equal (7 and "7" in a numeric column). */
-function identityText(column: ColumnDef, value: SqlValue): string {
-  const wanted = filterValue(column, value);
-  const n = column.type === 'TEXT' ? null : asNumber(wanted);
-  return `${column.name}\u0000${n !== null ? `n${n}` : `t${textForm(wanted)}`}`;
+/** A key's value in the form the filter rule compares it: 7 and "7" are one key of a numeric column. */
+function identityValue(column: ColumnDef, value: SqlValue): unknown {
+  if (column.type === 'TEXT') return typeof value === 'string' ? value : textForm(filterValue(column, value));
+  return asNumber(value) ?? textForm(value);
 }
 
 function matches(row: Row, filter: CheckedPair[]): boolean {
@@ -125,27 +124,26 @@ export class FallbackEngine implements StoreEngine {
    * whole array for every row. Rows get their row numbers and replace earlier rows of the same
    * key as `insert` does.
    */
-  async replaceAll(table: TableDef, rows: CheckedPair[][]): Promise<void> {
+  async replaceAll(table: TableDef, rows: Row[]): Promise<void> {
     const key = primaryKeyOf(table);
     const identity = identityColumns(table);
     const kept = new Map<number, Row>();
-    const positionOf = new Map<string, number>();
+    // Per key column: the position of the row that holds each key value.
+    const positions = identity.map(() => new Map<unknown, number>());
     let lastNumber = -Infinity;
-    rows.forEach((pairs, position) => {
-      const row: Row = {};
-      for (const { column, value } of pairs) row[column.name] = value;
+    rows.forEach((row, position) => {
       if (key.autoIncrement && (row[key.name] === undefined || row[key.name] === null)) {
         const now = this.now();
         row[key.name] = lastNumber = now > lastNumber ? now : lastNumber + 1;
       }
-      for (const column of identity) {
+      identity.forEach((column, i) => {
         const value = row[column.name];
-        if (value === undefined || value === null) continue;
-        const text = identityText(column, value as SqlValue);
-        const earlier = positionOf.get(text);
+        if (value === undefined || value === null) return;
+        const keyValue = identityValue(column, value as SqlValue);
+        const earlier = positions[i].get(keyValue);
         if (earlier !== undefined) kept.delete(earlier);
-        positionOf.set(text, position);
-      }
+        positions[i].set(keyValue, position);
+      });
       kept.set(position, row);
     });
     this.write(table, [...kept.values()]);

@@ -7,7 +7,7 @@ import { FallbackEngine } from './fallback-engine';
 import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutcome } from './migrate';
 import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
-import { checkFilter, checkPairs, configText, resolveTable, type Filter, type Row } from './values';
+import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
 
 export { DB_NAME, TABLES } from './schema';
 export { MIGRATIONS, type LocalMigration } from './migrations';
@@ -126,7 +126,7 @@ async function deleteAll(table: TableName): Promise<void> {
  */
 async function replaceAll(table: TableName, rows: readonly object[]): Promise<void> {
   const def = resolveTable(table);
-  const checked = rows.map((row) => checkPairs(def, row as Row));
+  const checked = rows.map((row) => checkRow(def, row as Row));
   await openEngine().replaceAll(def, checked);
 }
 

@@ -131,8 +131,13 @@ export function tableDef(name: string): TableDef {
 }
 
 /** The column of that table; an unknown name is an error that names both. */
+const COLUMNS = new WeakMap<TableDef, Map<string, ColumnDef>>();
+
 export function columnDef(table: TableDef, name: string): ColumnDef {
-  const col = table.columns.find((c) => c.name === name);
+  // Looked up for every value of every row written (20,000 products × 23 columns in a pull).
+  let byName = COLUMNS.get(table);
+  if (!byName) COLUMNS.set(table, (byName = new Map(table.columns.map((c) => [c.name, c]))));
+  const col = byName.get(name);
   if (!col) throw new Error(`[DB] Columna desconocida en ${table.name}: ${name}`);
   return col;
 }
