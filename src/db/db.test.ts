@@ -6,6 +6,7 @@ import { DB, TABLES, storeKind, type TableName } from './index';
 import { configurePlatform, memoryStorage, platform, type SqliteConnection, type SqliteFacility } from '../platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalStore } from '../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../tests/support/sqlite-node';
+import { limitedStorage } from '../../tests/support/limited-storage';
 
 const realNow = platform.now;
 afterEach(() => {
@@ -673,21 +674,6 @@ describe('DB on the fallback store', () => {
 });
 
 describe('the fallback store in a storage with a size limit', () => {
-  /** A key-value storage that refuses, as a browser does, a write past `limit` characters in all. */
-  function limitedStorage(limit: number) {
-    const inner = memoryStorage();
-    const used = () => Object.entries(inner.entries()).reduce((n, [k, v]) => n + k.length + v.length, 0);
-    return {
-      ...inner,
-      setItem(key: string, value: string) {
-        const previous = inner.getItem(key);
-        if (used() - (previous === null ? 0 : key.length + previous.length) + key.length + value.length > limit) {
-          throw new DOMException("Failed to execute 'setItem' on 'Storage': exceeded the quota.", 'QuotaExceededError');
-        }
-        inner.setItem(key, value);
-      },
-    };
-  }
   const products = (n: number, tag: string) =>
     Array.from({ length: n }, (_, i) => ({ id: `p${i}`, nombre: `${tag} ${i}`, categoria: 'General', precio_venta: 1000 + i, estado: 'Vigente' }));
 
