@@ -2,6 +2,7 @@ import { DB } from '../db';
 import type { Product } from './types';
 import { isFlagSet, readNumberOrNull } from './numbers';
 import { computePackStock, hasPackList } from './pack';
+import { prepareSearchKeys } from './search-keys';
 
 /** Products without an order (missing or 0) come after every ordered one. */
 const UNORDERED_POSITION = 999;
@@ -11,6 +12,8 @@ export const ALL_CATEGORIES = 'Todos';
 let catalogue: Product[] = [];
 /** The same products by id, for taps and sales on a catalogue of thousands. */
 let catalogueById = new Map<string, Product>();
+/** The catalogue's categories, worked out once per load: the category bar is redrawn far more often. */
+let categoryNames: string[] = [];
 
 function sortPosition(product: Product): number {
   const orden = readNumberOrNull(product.orden);
@@ -59,6 +62,8 @@ export async function loadProducts(): Promise<Product[]> {
   const built = buildIndexedCatalogue(rows);
   catalogue = built.products;
   catalogueById = built.byId;
+  categoryNames = categoriesOf(catalogue);
+  prepareSearchKeys(catalogue);
   return catalogue;
 }
 
@@ -72,12 +77,16 @@ export function findProduct(productId: unknown): Product | undefined {
 
 /** "Todos", then the distinct non-empty categories in plain character-code order. */
 export function getCategories(): string[] {
+  return [ALL_CATEGORIES, ...categoryNames];
+}
+
+function categoriesOf(products: readonly Product[]): string[] {
   const names = new Set<string>();
-  for (const product of catalogue) {
+  for (const product of products) {
     if (typeof product.categoria === 'string' && product.categoria !== '') names.add(product.categoria);
   }
   // The default sort compares UTF-16 code units: capitals before small letters, accents after "z".
-  return [ALL_CATEGORIES, ...[...names].sort()];
+  return [...names].sort();
 }
 
 /**

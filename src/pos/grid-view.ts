@@ -111,17 +111,29 @@ function scrollAreaOf(grid: HTMLElement): HTMLElement {
   return grid.parentElement ?? grid;
 }
 
+interface GridSize {
+  width: number;
+  viewportHeight: number;
+  gridTop: number;
+  scrollTop: number;
+}
+
+/** The size the grid had when it was last laid out, for a redraw while its screen is hidden. */
+let lastLaidOutSize: GridSize | null = null;
+
 /**
- * Measures the grid's width, the viewport and the grid's place in its scroll area. Before the screen
- * has been laid out (drawn while still hidden) the window's size stands in for the viewport; the
- * resize observer measures again once the screen shows.
+ * Measures the grid's width, the viewport and the grid's place in its scroll area. A grid drawn
+ * while its screen is hidden (the shell draws before it shows the screen) takes the size it had last
+ * time, or the window's size before its first showing; the resize observer measures again once the
+ * screen shows, before anything is painted.
  */
-function measure(grid: HTMLElement): { width: number; viewportHeight: number; gridTop: number; scrollTop: number } {
+function measure(grid: HTMLElement): GridSize {
   const area = scrollAreaOf(grid);
   const laidOut = area.clientHeight > 0 && grid.clientWidth > 0;
-  if (!laidOut) return { width: window.innerWidth, viewportHeight: window.innerHeight, gridTop: 0, scrollTop: 0 };
+  if (!laidOut) return lastLaidOutSize ? { ...lastLaidOutSize, scrollTop: 0 } : { width: window.innerWidth, viewportHeight: window.innerHeight, gridTop: 0, scrollTop: 0 };
   const gridTop = grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
-  return { width: grid.clientWidth, viewportHeight: area.clientHeight, gridTop, scrollTop: area.scrollTop };
+  lastLaidOutSize = { width: grid.clientWidth, viewportHeight: area.clientHeight, gridTop, scrollTop: area.scrollTop };
+  return lastLaidOutSize;
 }
 
 function windowFor(current: GridState, viewportHeight: number, scrollTop: number): RowWindow {
@@ -160,13 +172,21 @@ function drawWindow(current: GridState, rows: RowWindow): void {
   );
 }
 
-/** Lays the current list out again for the grid's size and draws the rows in sight. */
+/**
+ * Lays the current list out again for the grid's size and draws the rows in sight; a layout that
+ * comes out as drawn (the screen shown again at the same size) leaves the tiles alone.
+ */
 function layOut(current: GridState): void {
   const size = measure(current.grid);
-  current.geometry = gridGeometry(size.width);
-  current.rowCount = rowCountOf(current.products.length, current.geometry.columns);
+  const geometry = gridGeometry(size.width);
+  const unchanged =
+    current.drawn !== null && geometry.columns === current.geometry.columns && geometry.tileSize === current.geometry.tileSize && size.gridTop === current.gridTop;
+  current.geometry = geometry;
+  current.rowCount = rowCountOf(current.products.length, geometry.columns);
   current.gridTop = size.gridTop;
-  drawWindow(current, windowFor(current, size.viewportHeight, size.scrollTop));
+  const rows = windowFor(current, size.viewportHeight, size.scrollTop);
+  if (unchanged && sameWindow(rows, current.drawn)) return;
+  drawWindow(current, rows);
 }
 
 function onGridScroll(): void {
