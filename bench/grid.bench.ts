@@ -5,7 +5,8 @@
 //   the first frame laid out, the grid's own redraw for its measured size included;
 // - a tile tap to the redrawn cart, on tiles at the end of the scrolled grid, beside the floor:
 //   the same click on a grid of as many empty tiles, answered by nothing;
-// - a scroll by two rows: the scroll handlers' drawing of the rows that came into sight.
+// - a scroll by two rows: the scroll handlers' drawing of the rows that came into sight;
+// - the grid redrawn as after a sale, and for each key of a search text.
 // Each time runs until style and layout are done (a forced layout), so it is the main-thread work
 // that keeps the next frame from being painted.
 import { launchBrowser, startDevServer } from '../tests/support/chromium';
@@ -224,6 +225,26 @@ const PAGE_HTML = `<!doctype html>
     return { ms: median(times), events: times.length };
   };
 
+  /** Redraws of the grid as the app makes them: after a sale (same list), and per key of a search. */
+  window.benchRedraws = async (runs) => {
+    await scrollToEnd();
+    const time = (draw) => {
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        draw(i);
+        forceLayout();
+        times.push(performance.now() - start);
+      }
+      return median(times);
+    };
+    const afterSale = time(() => POS.renderProductGrid('Todos', ''));
+    const typed = 'producto 1234';
+    const search = time((i) => POS.renderProductGrid('Todos', typed.slice(0, 1 + (i % typed.length))));
+    POS.renderProductGrid('Todos', '');
+    return { afterSale, search };
+  };
+
   window.benchReady = true;
 </script></body></html>`;
 
@@ -268,6 +289,7 @@ export default async function run(): Promise<Figure[]> {
     if (tap.lines !== tap.expectedLines) throw new Error(`${TAPS} taps made ${tap.lines} cart lines, not ${tap.expectedLines}`);
     const scroll = (await page.evaluate((steps) => (window as any).benchScroll(steps), SCROLLS)) as { ms: number; events: number };
     if (scroll.events < SCROLLS) throw new Error(`${SCROLLS} scroll steps gave ${scroll.events} scroll events`);
+    const redraws = (await page.evaluate((runs) => (window as any).benchRedraws(runs), SCROLLS)) as { afterSale: number; search: number };
     const emptyTap = (await page.evaluate(([taps, count]) => (window as any).benchTapEmptyTiles(taps, count), [TAPS, tap.drawn])) as number;
 
     const entryFigures = (entry: Entry, count: number, bound?: number): Figure[] => [
@@ -298,6 +320,8 @@ export default async function run(): Promise<Figure[]> {
       { name: `floor: tap on one of ${tap.drawn} empty tiles`, value: emptyTap, unit: 'ms' },
       { name: 'tile tap over the floor', value: tap.ms - emptyTap, unit: 'ms', floor: { kind: 'at-most', value: FRAME_MS } },
       { name: `scroll by two rows of ${LARGE}, rows drawn (median of ${SCROLLS})`, value: scroll.ms, unit: 'ms' },
+      { name: `grid redrawn as after a sale, ${LARGE} products, scrolled to the end`, value: redraws.afterSale, unit: 'ms' },
+      { name: `grid redrawn for a search text being typed, ${LARGE} products`, value: redraws.search, unit: 'ms' },
     ];
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@ import { DB } from '../db';
 import type { Product } from './types';
 import { isFlagSet, readNumberOrNull } from './numbers';
 import { computePackStock, hasPackList } from './pack';
-import { prepareSearchKeys } from './search-keys';
+import { searchKeysOf } from './search-keys';
 
 /** Products without an order (missing or 0) come after every ordered one. */
 const UNORDERED_POSITION = 999;
@@ -63,7 +63,8 @@ export async function loadProducts(): Promise<Product[]> {
   catalogue = built.products;
   catalogueById = built.byId;
   categoryNames = categoriesOf(catalogue);
-  prepareSearchKeys(catalogue);
+  // Made with the catalogue, so the first search (or the first drawing) costs no more than the next.
+  searchKeysOf(catalogue);
   return catalogue;
 }
 

@@ -27,6 +27,16 @@ describe('the tiles of the grid', () => {
     expect(names(gridProducts(CATALOGUE, category, search))).toEqual(expected);
   });
 
+  it('searches a list that has changed since its last search as it is now', () => {
+    const list = [...CATALOGUE];
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco']);
+    list.push(productRow({ id: 'rallado', nombre: 'Queso rallado', sku: 'QR' }));
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco', 'Queso rallado']);
+    list.pop();
+    list.pop();
+    expect(names(gridProducts(list, 'Todos', 'QUESO'))).toEqual(['Queso Fresco']);
+  });
+
   it('keeps the catalogue order apart from the promotions, which keep theirs at the end', () => {
     expect(names(gridProducts(CATALOGUE)).slice(-2)).toEqual(['Promo Quesillos 3x2', 'PROMO QUESILLO familiar']);
   });

@@ -15,14 +15,14 @@ export function gridProducts(products: readonly Product[], category: string = AL
   const wantedCategory = category ?? '';
   const anyCategory = wantedCategory === '' || wantedCategory === ALL_CATEGORIES;
   const term = String(search ?? '').toLowerCase();
+  const keys = searchKeysOf(products);
   const leading: Product[] = [];
   const trailing: Product[] = [];
-  for (const product of products) {
-    if (!anyCategory && product.categoria !== wantedCategory) continue;
-    const keys = searchKeysOf(product);
-    if (term !== '' && !keys.name.includes(term) && !keys.sku.includes(term)) continue;
-    (keys.isTrailingPromotion ? trailing : leading).push(product);
-  }
+  products.forEach((product, i) => {
+    if (!anyCategory && product.categoria !== wantedCategory) return;
+    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) return;
+    (keys.trailingPromotion[i] ? trailing : leading).push(product);
+  });
   return trailing.length === 0 ? leading : leading.concat(trailing);
 }
 

@@ -1,31 +1,37 @@
-// What the grid compares a search text with, worked out once per product: a catalogue of thousands
-// is searched at every key press, so its names are not lowered again each time.
+// What the grid compares a search text with, worked out once per catalogue: a catalogue of
+// thousands is searched at every key press, so its names are not lowered again each time.
 import type { Product } from './types';
 
 /** Promotion tiles whose name contains this (ignoring case) go to the end of the grid. */
 const TRAILING_PROMOTION = 'promo quesill';
 
+/** Per product of a list, at the same position: lowered name and SKU, and whether it goes last. */
 export interface SearchKeys {
-  name: string;
-  sku: string;
-  isTrailingPromotion: boolean;
+  names: string[];
+  skus: string[];
+  trailingPromotion: boolean[];
 }
 
-// Products are replaced as a whole by each catalogue load and their names never change in memory,
-// so the keys can stay with the product object for as long as it lives.
-const keysByProduct = new WeakMap<Product, SearchKeys>();
+// The catalogue is replaced as a whole by each load and its names never change in memory, so the
+// keys stay with the list they were made for; a list that has grown or shrunk since gets new ones.
+const keysByList = new WeakMap<readonly Product[], SearchKeys>();
 
-export function searchKeysOf(product: Product): SearchKeys {
-  let keys = keysByProduct.get(product);
-  if (!keys) {
+function buildKeys(products: readonly Product[]): SearchKeys {
+  const keys: SearchKeys = { names: new Array(products.length), skus: new Array(products.length), trailingPromotion: new Array(products.length) };
+  products.forEach((product, i) => {
     const name = String(product.nombre ?? '').toLowerCase();
-    keys = { name, sku: String(product.sku ?? '').toLowerCase(), isTrailingPromotion: name.includes(TRAILING_PROMOTION) };
-    keysByProduct.set(product, keys);
-  }
+    keys.names[i] = name;
+    keys.skus[i] = String(product.sku ?? '').toLowerCase();
+    keys.trailingPromotion[i] = name.includes(TRAILING_PROMOTION);
+  });
   return keys;
 }
 
-/** Works the keys out for a whole catalogue as it is loaded, so the first search costs no more than the next. */
-export function prepareSearchKeys(products: readonly Product[]): void {
-  for (const product of products) searchKeysOf(product);
+export function searchKeysOf(products: readonly Product[]): SearchKeys {
+  let keys = keysByList.get(products);
+  if (!keys || keys.names.length !== products.length) {
+    keys = buildKeys(products);
+    keysByList.set(products, keys);
+  }
+  return keys;
 }
