@@ -1,7 +1,8 @@
 // The product grid in Chromium with a catalogue of thousands, on the preview page (the fallback
 // store in the browser's storage): only the rows in sight are in the page, yet scrolling reaches
-// the last product and a tap there sells it; the search text and the categories narrow the whole
-// catalogue; the dimming, the discount tag and the tap outline are those of a short grid.
+// the last product and a tap there sells it; a sale keeps the grid's place; the search text and the
+// categories narrow the whole catalogue; a narrower window redraws the rows in sight for its
+// columns; the dimming, the discount tag and the tap outline are those of a short grid.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser, useBrowser, useStaticApp } from '../support/browser';
@@ -138,6 +139,19 @@ describeBrowser('a grid of thousands of products', () => {
     const cartNames = () => page.locator('#cart-items [data-cart-item-id] .cart-row-title').allTextContents();
     expect((await cartNames()).map((name) => name.trim())).toEqual([`Producto ${EXTRA - 1}`]);
     await expect.poll(() => tile(page, LAST_ID).evaluate((el) => el.classList.contains('tile-tapped')), { timeout: STEP_MS }).toBe(false);
+
+    // A sale redraws the grid for the same list: the cashier stays where the grid was.
+    const topRightBefore = await tileAt(page, 0.98, 0.02);
+    await page.locator('#btn-cobrar').tap();
+    await page.locator('.checkout-modal [data-method="card"]').tap();
+    await page.locator('.checkout-modal [data-confirm="card"]').tap();
+    await page.locator('.success-modal').waitFor({ state: 'visible', timeout: STEP_MS });
+    await page.locator('.success-modal .success-new').tap();
+    await page.locator('.success-modal').waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(await cartNames()).toEqual([]);
+    expect(await tileAt(page, 0.98, 0.02)).toBe(topRightBefore);
+    await tile(page, LAST_ID).waitFor({ state: 'visible', timeout: STEP_MS });
+
     // Back at the top, the first row is drawn again.
     await scrollGridTo(page, 0);
     expect(await tileAt(page, 0.02, 0.02)).toBe('pv-cafe');
@@ -166,9 +180,19 @@ describeBrowser('a grid of thousands of products', () => {
     const lastPet = `big-${EXTRA - 1 - ((EXTRA - 1 - 3) % CATEGORIES.length)}`;
     await tile(page, lastPet).waitFor({ state: 'visible', timeout: STEP_MS });
     await tile(page, lastPet).tap();
-    expect((await cartNames()).map((name) => name.trim())).toEqual([`Producto ${EXTRA - 1}`, `Producto ${lastPet.slice('big-'.length)}`]);
+    expect((await cartNames()).map((name) => name.trim())).toEqual([`Producto ${lastPet.slice('big-'.length)}`]);
     await pickCategory(page, 'Todos');
     expect((await drawnIds(page))[0]).toBe('pv-cafe');
+
+    // A narrower window takes fewer columns; the rows in sight are drawn again for them, with no gap.
+    await scrollGridTo(page, Math.round(layout.height / 3));
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.locator('#product-grid').evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const narrower = await page.locator('#product-grid').evaluate(
+      (grid) => new Set([...grid.querySelectorAll('[data-product-id]')].map((el) => Math.round(el.getBoundingClientRect().left))).size,
+    );
+    expect(narrower).toBeLessThan(layout.columns);
+    for (const y of [0.05, 0.5, 0.95]) expect(await tileAt(page, 0.1, y)).toMatch(/^big-\d+$/);
 
     expect(errors).toEqual([]);
     await page.close();
