@@ -52,6 +52,7 @@ const PAGE_HTML = `<!doctype html>
   import { Sync } from '/src/sync/index.ts';
   import { SupabaseConfig } from '/src/backend/index.ts';
   import { configurePlatform, memoryStorage, platform } from '/src/platform/index.ts';
+  import { TILE_GAP_PX } from '/src/pos/grid-window.ts';
 
   const gridElement = () => document.getElementById('product-grid');
   const forceLayout = () => document.body.getBoundingClientRect().height + gridElement().offsetHeight;
@@ -89,9 +90,12 @@ const PAGE_HTML = `<!doctype html>
     return products;
   };
 
-  window.benchSetUp = (products) => {
-    platform.storage.setItem('vrnl_productos', JSON.stringify(products));
+  /** The stored text of each catalogue, put in the store before each entry with it. */
+  const catalogues = {};
+  window.benchStore = (name, products) => {
+    catalogues[name] = JSON.stringify(products);
   };
+  const useCatalogue = (name) => platform.storage.setItem('vrnl_productos', catalogues[name]);
 
   /**
    * One entry into selling from the sign-in screen. The main-thread work is the entry call with its
@@ -126,24 +130,34 @@ const PAGE_HTML = `<!doctype html>
     return { ms: entered - start + frameWork, readMs, tiles: gridElement().querySelectorAll('[data-product-id]').length };
   }
 
-  window.benchEnter = async (runs) => {
-    const whole = [];
-    const reads = [];
-    const screen = [];
-    let tiles = 0;
+  /** Entries with each catalogue in turn, so both meet the same state of the page and the machine. */
+  window.benchEnter = async (runs, names) => {
+    const results = {};
+    for (const name of names) results[name] = { whole: [], reads: [], screen: [], tiles: 0, catalogue: 0 };
     for (let i = 0; i < runs; i++) {
-      const entry = await enterOnce();
-      whole.push(entry.ms);
-      reads.push(entry.readMs);
-      screen.push(entry.ms - entry.readMs);
-      tiles = entry.tiles;
-      await nextFrame();
+      for (const name of names) {
+        useCatalogue(name);
+        const entry = await enterOnce();
+        const result = results[name];
+        result.whole.push(entry.ms);
+        result.reads.push(entry.readMs);
+        result.screen.push(entry.ms - entry.readMs);
+        result.tiles = entry.tiles;
+        result.catalogue = POS.getProducts().length;
+        await nextFrame();
+      }
     }
-    return { ms: median(whole), readMs: median(reads), screenMs: median(screen), tiles, catalogue: POS.getProducts().length };
+    return Object.fromEntries(
+      names.map((name) => {
+        const r = results[name];
+        return [name, { ms: median(r.whole), readMs: median(r.reads), screenMs: median(r.screen), tiles: r.tiles, catalogue: r.catalogue }];
+      }),
+    );
   };
 
   /** The floor of the catalogue read: parsing the stored text of the products, nothing else. */
-  window.benchBareRead = (runs) => {
+  window.benchBareRead = (runs, name) => {
+    useCatalogue(name);
     const times = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
@@ -208,7 +222,7 @@ const PAGE_HTML = `<!doctype html>
   window.benchScroll = async (steps) => {
     await scrollToEnd();
     const area = scrollArea();
-    const stride = parseFloat(gridElement().style.gridAutoRows) + 12;
+    const stride = parseFloat(gridElement().style.gridAutoRows) + TILE_GAP_PX;
     const times = [];
     let before = 0;
     const early = () => { before = performance.now(); };
@@ -269,17 +283,19 @@ export default async function run(): Promise<Figure[]> {
     await page.goto(origin + BENCH_PAGE);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
 
-    const enter = async (count: number): Promise<Entry> => {
-      await page.evaluate((products) => (window as any).benchSetUp(products), storedProducts(count));
-      // Warm-up: the first entries compile the templates and fill the style caches.
-      await page.evaluate(() => (window as any).benchEnter(2));
-      const entry = (await page.evaluate((runs) => (window as any).benchEnter(runs), ENTRIES)) as Omit<Entry, 'bareReadMs'>;
-      const bareReadMs = (await page.evaluate((runs) => (window as any).benchBareRead(runs), ENTRIES)) as number;
-      return { ...entry, bareReadMs };
-    };
-
-    const small = await enter(SMALL);
-    const large = await enter(LARGE);
+    await page.evaluate((products) => (window as any).benchStore('small', products), storedProducts(SMALL));
+    await page.evaluate((products) => (window as any).benchStore('large', products), storedProducts(LARGE));
+    // Warm-up: the first entries compile the templates and fill the style caches.
+    await page.evaluate(() => (window as any).benchEnter(2, ['small', 'large']));
+    const entries = (await page.evaluate((runs) => (window as any).benchEnter(runs, ['small', 'large']), ENTRIES)) as Record<
+      'small' | 'large',
+      Omit<Entry, 'bareReadMs'>
+    >;
+    const bareRead = (name: string) => page.evaluate(([runs, n]) => (window as any).benchBareRead(runs, n), [ENTRIES, name] as const) as Promise<number>;
+    const small: Entry = { ...entries.small, bareReadMs: await bareRead('small') };
+    // The large catalogue stays in the store for the taps, scrolls and redraws below.
+    const large: Entry = { ...entries.large, bareReadMs: await bareRead('large') };
+    await page.evaluate(() => (window as any).benchEnter(1, ['large']));
     const tap = (await page.evaluate((taps) => (window as any).benchTapTiles(taps), TAPS)) as {
       ms: number;
       lines: number;

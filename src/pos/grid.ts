@@ -16,13 +16,16 @@ export function gridProducts(products: readonly Product[], category: string = AL
   const anyCategory = wantedCategory === '' || wantedCategory === ALL_CATEGORIES;
   const term = String(search ?? '').toLowerCase();
   const keys = searchKeysOf(products);
+  // The whole catalogue without promotions is the catalogue itself, in its order.
+  if (anyCategory && term === '' && keys.trailingCount === 0) return products.slice();
   const leading: Product[] = [];
   const trailing: Product[] = [];
-  products.forEach((product, i) => {
-    if (!anyCategory && product.categoria !== wantedCategory) return;
-    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) return;
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i];
+    if (!anyCategory && product.categoria !== wantedCategory) continue;
+    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) continue;
     (keys.trailingPromotion[i] ? trailing : leading).push(product);
-  });
+  }
   return trailing.length === 0 ? leading : leading.concat(trailing);
 }
 

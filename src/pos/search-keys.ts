@@ -10,6 +10,8 @@ export interface SearchKeys {
   names: string[];
   skus: string[];
   trailingPromotion: boolean[];
+  /** How many of them go last: with none, the whole list keeps its order as it is. */
+  trailingCount: number;
 }
 
 // The catalogue is replaced as a whole by each load and its names never change in memory, so the
@@ -17,13 +19,15 @@ export interface SearchKeys {
 const keysByList = new WeakMap<readonly Product[], SearchKeys>();
 
 function buildKeys(products: readonly Product[]): SearchKeys {
-  const keys: SearchKeys = { names: new Array(products.length), skus: new Array(products.length), trailingPromotion: new Array(products.length) };
-  products.forEach((product, i) => {
-    const name = String(product.nombre ?? '').toLowerCase();
+  const count = products.length;
+  const keys: SearchKeys = { names: new Array(count), skus: new Array(count), trailingPromotion: new Array(count), trailingCount: 0 };
+  for (let i = 0; i < count; i++) {
+    const name = String(products[i].nombre ?? '').toLowerCase();
     keys.names[i] = name;
-    keys.skus[i] = String(product.sku ?? '').toLowerCase();
+    keys.skus[i] = String(products[i].sku ?? '').toLowerCase();
     keys.trailingPromotion[i] = name.includes(TRAILING_PROMOTION);
-  });
+    if (keys.trailingPromotion[i]) keys.trailingCount++;
+  }
   return keys;
 }
 
