@@ -135,7 +135,10 @@ const PAGE_HTML = `<!doctype html>
     const results = {};
     for (const name of names) results[name] = { whole: [], reads: [], screen: [], tiles: 0, catalogue: 0 };
     for (let i = 0; i < runs; i++) {
-      for (const name of names) {
+      // In turn forwards and backwards, so each catalogue follows the other as often as itself (the
+      // garbage of a large catalogue is collected during the entry after it).
+      const order = i % 2 === 0 ? names : [...names].reverse();
+      for (const name of order) {
         useCatalogue(name);
         const entry = await enterOnce();
         const result = results[name];
