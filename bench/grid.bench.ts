@@ -2,7 +2,9 @@
 // (held in memory: 20,000 products don't fit in localStorage):
 // - entering the screen as the shell does it (`App.enterPOS`: the catalogue and the clients read
 //   from the store, category bar, grid and cart drawn, the screen shown), timed from the call to
-//   the first frame laid out, the grid's own redraw for its measured size included;
+//   the first frame laid out, the grid's own redraw for its measured size included; split into
+//   the catalogue read (beside its floor: parsing the stored text alone) and the screen drawn, whose
+//   growth from 2000 to 20,000 products is bounded;
 // - a tile tap to the redrawn cart, on tiles at the end of the scrolled grid, beside the floor:
 //   the same click on a grid of as many empty tiles, answered by nothing;
 // - a scroll by two rows: the scroll handlers' drawing of the rows that came into sight;
