@@ -32,6 +32,7 @@ let layer: ModalHandle | null = null;
 let state: ModalState = freshState();
 /** Resolves the promise of the open modal: the recorded movement, or null when cancelled. */
 let settle: ((row: CashMovementRow | null) => void) | null = null;
+let opened: Promise<CashMovementRow | null> | null = null;
 
 function freshState(): ModalState {
   return { tipo: null, amountText: '', reason: '', pin: '', error: null, busy: false };
@@ -45,6 +46,7 @@ function close(row: CashMovementRow | null): void {
   }
   const done = settle;
   settle = null;
+  opened = null;
   done?.(row);
 }
 
@@ -145,21 +147,19 @@ function draw(): void {
 
 /**
  * Opens the modal; resolves with the recorded movement, or null when it is closed without one.
- * Opening it again while open brings back the same modal.
+ * Asked again while it is open, it answers the open modal's promise instead of opening a second.
  */
 export function openCashMovementModal(): Promise<CashMovementRow | null> {
-  if (layer && layer.backdrop.isConnected) return new Promise((resolve) => {
-    const previous = settle;
-    settle = (row) => { previous?.(row); resolve(row); };
-  });
+  if (layer && layer.backdrop.isConnected && opened) return opened;
   state = freshState();
   layer = App.openModalLayer('cash-movement');
   if (!layer) {
     console.warn('[Shift] Cash movement: no modal layer on the page');
     return Promise.resolve(null);
   }
-  draw();
-  return new Promise((resolve) => {
+  opened = new Promise((resolve) => {
     settle = resolve;
   });
+  draw();
+  return opened;
 }
