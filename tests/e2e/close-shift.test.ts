@@ -155,13 +155,13 @@ describeBrowser('closing a shift', () => {
     await nextDay.pressSequentially('20x000');
     expect(await nextDay.inputValue()).toBe('$ 20.000');
 
-    // The PIN modal: every PIN user, the opener preselected, the keypad dimmed until a pick.
+    // The PIN modal: every PIN user, the opener preselected and the keypad ready for their PIN.
     await screen.getByRole('button', { name: 'Cerrar Caja' }).tap();
     await pinModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     const picker = pinModal(page).locator('select');
     expect(await picker.inputValue()).toBe(ANA.id);
     expect(await picker.locator('option').allTextContents()).toEqual(['— Selecciona tu usuario —', 'Ana Pérez', 'Luis Soto', 'Marta Díaz']);
-    expect(await pinModal(page).locator('.closing-pin-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
+    await expect.poll(() => pinModal(page).locator('.closing-pin-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 
     await picker.selectOption({ label: 'Luis Soto' });
     await keyClosingPin(page, '999999');
@@ -264,9 +264,7 @@ describeBrowser('closing a shift', () => {
     await pinModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await picker.inputValue()).toBe(ANA.id);
     expect(await pinModal(page).locator('.pin-dot.filled').count()).toBe(0);
-    // The preselection is not a pick: the opener is chosen again to unlock the keypad.
-    await picker.selectOption({ label: 'Luis Soto' });
-    await picker.selectOption({ label: 'Ana Pérez' });
+    // The preselected opener is a pick: she keys her PIN without choosing anyone.
     await keyClosingPin(page, ANA.pin);
     await preview(page).waitFor({ state: 'visible', timeout: STEP_MS });
 
