@@ -223,8 +223,8 @@ async function onShiftOpened(): Promise<void> {
 async function onShiftClosed(): Promise<void> {
   Sync.stopSyncLoop();
   try {
-    // A cycle already running makes this return at once; no second cycle runs.
-    await Sync.runSyncCycle();
+    // Joins a cycle already under way, and runs one more when sales are still waiting after it.
+    await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
   } catch (error) {
     console.warn('[App] Last sync cycle after the closing failed:', messageOf(error));
   }

@@ -210,7 +210,8 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_BOLETA);
 
     setReceiptWaiting('Sincronizando venta…', viewer);
-    await Sync.runSyncCycle();
+    // A cycle already uploading this very sale is waited for; one more runs if it is still queued.
+    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(id) });
 
     if (SupabaseConfig.getClient()) {
       let stored: Record<string, unknown> | null = null;

@@ -4,7 +4,10 @@ import { pushPendingSales } from './upload';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
+  hasPendingSales,
   isCycleRunning,
+  isSalePending,
+  onShiftClosedElsewhere,
   isLoopRunning,
   onPendingCountChange,
   runSyncCycle,
@@ -14,6 +17,7 @@ import {
 } from './cycle';
 
 export { toProductRow } from './catalogue-mapping';
+export type { CycleRequest } from './cycle';
 
 export const Sync = {
   SYNC_INTERVAL_MS,
@@ -29,4 +33,9 @@ export const Sync = {
   onPendingCountChange,
   isCycleRunning,
   isLoopRunning,
+  /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */
+  hasPendingSales,
+  isSalePending,
+  /** Routing hook: the open shift was found closed on another device and has been ended here. */
+  onShiftClosedElsewhere,
 };
