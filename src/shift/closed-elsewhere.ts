@@ -25,22 +25,41 @@ export interface HostedShiftState {
 }
 
 /**
- * The hosted row's `estado` and `closed_at`: one light request. Null when the row is unknown or the
- * request fails (the caller then acts as if nothing had changed).
+ * The hosted row's `estado` and `closed_at`: one light request. Null when there is no such row;
+ * fails when the backend does not answer.
  */
 export async function readHostedShiftState(client: SupabaseClient, hostedId: string): Promise<HostedShiftState | null> {
+  const { data, error } = await client.from('pos_turnos').select('estado, closed_at').eq('id', hostedId).limit(1).retry(false);
+  if (error) throw new Error(error.message);
+  const row = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
+  if (!row) return null;
+  return { estado: String(row.estado ?? ''), closed_at: isBlank(row.closed_at) ? null : String(row.closed_at) };
+}
+
+export type ClosingOutcome = 'sent' | 'closed-elsewhere' | 'not-sent';
+
+/**
+ * Writes a closing to the hosted row, only while that row is still "abierto", so a closing made on
+ * another device is never written over. Safe to repeat: when the row is already closed with this
+ * very closing instant (an earlier try landed and only its answer was lost) it counts as sent.
+ * "not-sent" (an error answer, no answer) means: keep it and try again later. Never fails.
+ */
+export async function sendShiftClosing(client: SupabaseClient, hostedId: string, update: Record<string, unknown>): Promise<ClosingOutcome> {
   try {
-    const { data, error } = await client.from('pos_turnos').select('estado, closed_at').eq('id', hostedId).limit(1).retry(false);
+    const { data, error } = await client.from('pos_turnos').update(update).eq('id', hostedId).eq('estado', 'abierto').select('id');
     if (error) {
-      console.warn('[Shift] Hosted shift state not read:', error.message);
-      return null;
+      console.warn('[Shift] Error closing shift in Supabase:', error.message);
+      return 'not-sent';
     }
-    const row = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
-    if (!row) return null;
-    return { estado: String(row.estado ?? ''), closed_at: isBlank(row.closed_at) ? null : String(row.closed_at) };
+    if (Array.isArray(data) && data.length > 0) return 'sent';
+    const state = await readHostedShiftState(client, hostedId);
+    // No such row: there is nothing to close there.
+    if (!state) return 'sent';
+    if (state.estado !== 'cerrado') return 'not-sent';
+    return sameInstant(state.closed_at, update.closed_at as string | null | undefined) ? 'sent' : 'closed-elsewhere';
   } catch (error) {
-    console.warn('[Shift] Hosted shift state not read:', messageOf(error));
-    return null;
+    console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
+    return 'not-sent';
   }
 }
 
@@ -66,8 +85,13 @@ export async function openShiftClosedElsewhere(client: SupabaseClient): Promise<
   }
   if (!shift || isBlank(shift.supabase_id)) return null;
   const hostedId = String(shift.supabase_id);
-  const state = await readHostedShiftState(client, hostedId);
-  return state?.estado === 'cerrado' ? hostedId : null;
+  try {
+    const state = await readHostedShiftState(client, hostedId);
+    return state?.estado === 'cerrado' ? hostedId : null;
+  } catch (error) {
+    console.warn('[Shift] Hosted shift state not read:', messageOf(error));
+    return null;
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import { DTE } from '../dte';
 // The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
 // the module object here would close that loop at load time.
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
-import { endShiftClosedElsewhere, openShiftClosedElsewhere, readHostedShiftState, sameInstant } from '../shift/closed-elsewhere';
+import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift/closed-elsewhere';
 import { pushPendingSales } from './upload';
 import { messageOf } from './hosted';
 import { singleFlight } from './single-flight';
@@ -74,25 +74,13 @@ export async function pushPendingShiftClosings(): Promise<number> {
   let sent = 0;
   for (const closing of pending) {
     const id = closing.supabase_id;
-    try {
-      const { data, error } = await client.from('pos_turnos').update(closing.update).eq('id', id).eq('estado', 'abierto').select('id');
-      if (error) {
-        console.warn(`[Sync] Closing of shift ${id} not accepted, kept for the next cycle:`, error.message);
-        continue;
-      }
-      if (!Array.isArray(data) || data.length === 0) {
-        const state = await readHostedShiftState(client, id);
-        if (state?.estado === 'abierto') {
-          console.warn(`[Sync] Closing of shift ${id} not applied, kept for the next cycle`);
-          continue;
-        }
-        if (state && !sameInstant(state.closed_at, String(closing.update.closed_at ?? ''))) {
-          console.warn(`[Sync] Shift ${id} was closed on another device; this tablet's closing is dropped, not written over it`);
-        }
-      }
-    } catch (err) {
-      console.warn(`[Sync] Closing of shift ${id} not sent, kept for the next cycle:`, messageOf(err));
+    const outcome = await sendShiftClosing(client, id, closing.update);
+    if (outcome === 'not-sent') {
+      console.warn(`[Sync] Closing of shift ${id} not sent, kept for the next cycle`);
       continue;
+    }
+    if (outcome === 'closed-elsewhere') {
+      console.warn(`[Sync] Shift ${id} was closed on another device; this tablet's closing is dropped, not written over it`);
     }
     await removePendingShiftClosing(id);
     sent++;
