@@ -8,6 +8,8 @@ import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/backend';
 import { DB } from '../../src/db';
 import { DTE } from '../../src/dte';
+import { NO_CONFIRMATION } from '../../src/dte/retry-policy';
+import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/printer';
 import { RecentSales } from '../../src/recent-sales';
 import { Sync } from '../../src/sync';
@@ -29,7 +31,7 @@ import {
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
 
-type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null };
+type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null; dte_intentos: number | null; dte_proximo_intento: string | null };
 
 const pan = { nombre: 'Pan', sku: 'PAN', cantidad: 2, precio: 1000 };
 
@@ -185,28 +187,67 @@ describe('processPendingDTEs', () => {
   describe('answers the sandbox never gives', () => {
     beforeEach(() => useFunctions(loopback.base));
 
-    it('a 2xx answer without ok leaves the row pending and it is asked again each call', async () => {
-      const sale = await queueSale({ saleId: 8, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
-      loopback.answer({ status: 200, body: { folio: null, warning: 'en cola' } });
-      const seen = loopback.requests.length;
-      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-      expect(loopback.requests.length - seen).toBe(2);
-      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', error_msg: null });
-      loopback.answer({ status: 200, body: { ok: true, folio: 5 } });
-      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
-      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent' });
+    /** The tablet's clock for the retry pauses, moved by hand. */
+    function clock(startMs: number) {
+      let now = startMs;
+      const original = platform.now;
+      configurePlatform({ now: () => now });
+      return {
+        iso: (offsetMs = 0) => new Date(now + offsetMs).toISOString(),
+        advance: (ms: number) => (now += ms),
+        restore: () => configurePlatform({ now: original }),
+      };
+    }
+
+    it.each([
+      ['a 503 with the function error text', { status: 503, body: { error: 'Servicio no disponible' } }, 'Servicio no disponible'],
+      ['a 500 without one', { status: 500, body: {} }, 'Error 500'],
+      ['a 408', { status: 408, body: {} }, 'Error 408'],
+      ['a 429', { status: 429, body: { error: 'Demasiadas solicitudes' } }, 'Demasiadas solicitudes'],
+      ['a 2xx body that is not JSON', { status: 200, body: '<html>' }, 'Error del servidor (200)'],
+      ['a 2xx answer without ok', { status: 200, body: { folio: null, warning: 'en cola' } }, NO_CONFIRMATION],
+    ])('%s keeps the row due, asked again after a pause that grows, until it is issued', async (_name, failure, message) => {
+      const time = clock(Date.parse('2026-03-02T12:00:00.000Z'));
+      try {
+        const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        loopback.answer(failure, { status: 200, body: { ok: true, folio: 11 } }, failure, { status: 200, body: { ok: true, folio: 12 } });
+        const seen = loopback.requests.length;
+
+        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', error_msg: message, dte_intentos: 1, dte_proximo_intento: time.iso(30_000) });
+        expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
+
+        // Within the pause nothing is sent for it.
+        time.advance(29_000);
+        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        expect(loopback.requests.length - seen).toBe(2);
+
+        time.advance(1_000);
+        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 2, dte_proximo_intento: time.iso(60_000) });
+
+        time.advance(60_000);
+        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0, dte_proximo_intento: null });
+        expect(loopback.requests.length - seen).toBe(4);
+      } finally {
+        time.restore();
+      }
     });
 
     it.each([
-      ['the function error text', { status: 502, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
-      ['"Error {status}" without one', { status: 500, body: {} }, 'Error 500'],
-      ['a body that is not JSON', { status: 200, body: '<html>' }, 'Error del servidor (200)'],
-    ])('a refusal sets "error" with %s, and other rows are still handled', async (_name, refusal, message) => {
+      ['a 400 with the function error text', { status: 400, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
+      ['a 422 without one', { status: 422, body: {} }, 'Error 422'],
+      ['ok false with a reason', { status: 200, body: { ok: false, error: 'RUT del receptor inválido' } }, 'RUT del receptor inválido'],
+    ])('a refusal (%s) sets "error" with the reason, is not asked again, and other rows are still handled', async (_name, refusal, message) => {
       const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
       const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
       loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
+      const seen = loopback.requests.length;
       await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      await DTE.processPendingDTEs();
+      expect(loopback.requests.length - seen).toBe(2);
       expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
       expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
     });
