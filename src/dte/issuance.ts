@@ -301,6 +301,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
 
 const OFFLINE_FOR_DOCUMENT = 'Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir el documento.';
 export const SALE_NOT_ON_TABLET = 'Esta venta no está en este dispositivo';
+export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por emitir';
 
 const KIND_WORDS = {
   boleta: { noun: 'boleta', title: 'Boleta', viewerTitle: 'Boleta Electrónica' },
@@ -343,7 +344,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
     row = null;
   }
   if (!row || !kind) {
-    App.showToast(SALE_NOT_ON_TABLET, 'error');
+    App.showToast(row ? NO_DOCUMENT_TO_ISSUE : SALE_NOT_ON_TABLET, 'error');
     return;
   }
   const words = KIND_WORDS[kind];

@@ -476,3 +476,83 @@ describe('emitirBoleta', () => {
     });
   });
 });
+
+describe('emitirDocumentoPendiente', () => {
+  const ISSUE = { method: 'POST', path: '/.netlify/functions/emitir_dte' } as const;
+  const faults = () => env.current.cloud.faults;
+  afterEach(() => faults().clear());
+
+  it('a boleta refused by the function is issued by hand once the cause is gone: one document, shown in the viewer', async () => {
+    const sale = await queueSale({ saleId: 40, tipoDocumento: 39, lines: [pan] });
+    faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: empresa sin folios asignados' } });
+    await Sync.runSyncCycle();
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'error', error_msg: 'Relbase: empresa sin folios asignados' });
+    // A refusal is not asked again by the cycles.
+    const before = issueRequestsSeen();
+    await Sync.runSyncCycle();
+    expect(issueRequestsSeen()).toBe(before);
+
+    const button = sourceButton('Reintentar Boleta');
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, button);
+    expect(await answerDialog('confirm', 'ok')).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
+    await run;
+
+    const stored = await backendSale(sale.uuid);
+    const folio = String(stored.relbase_folio);
+    expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
+    expect(viewer()).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}` });
+    expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
+
+    // Asking once more gets the same document back, never a second one.
+    const again = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await again;
+    expect(toastTexts('success').at(-1)).toBe(`✅ Boleta emitida — Folio ${folio}`);
+    expect((await backendSale(sale.uuid)).relbase_document_id).toBe(stored.relbase_document_id);
+  });
+
+  it('a factura not uploaded yet is uploaded first and issued with its receptor fields', async () => {
+    const sale = await queueSale(
+      { saleId: 41, tipoDocumento: 33, lines: [pan] },
+      { rut_receptor: '76.543.210-3', razon_social_receptor: 'Comercial Los Andes SpA', giro_receptor: 'Comercio', direccion_receptor: 'Av. Siempre Viva 742', ciudad_receptor: 'Santiago', comuna_receptor: 'Providencia' },
+    );
+    // The cycle that uploads it may issue it on its own; either way one factura exists.
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    expect(await answerDialog('confirm', 'ok')).toContain('factura');
+    await run;
+    const stored = await backendSale(sale.uuid);
+    expect(stored.relbase_folio).toBeTruthy();
+    expect(viewer()).toMatchObject({ open: true, title: 'Factura Electrónica', folio: `Nº ${stored.relbase_folio}` });
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'sent' });
+  });
+
+  it('a refusal by hand keeps the reason; a passing failure leaves the row due for the cycles', async () => {
+    const sale = await queueSale({ saleId: 42, tipoDocumento: 39, lines: [pan] });
+    faults().add({ ...ISSUE, mode: 'refuse', status: 503, times: 2, body: { error: 'Relbase no responde' } });
+    await Sync.runSyncCycle();
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
+    const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
+
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await run;
+    expect(toastTexts('error')).toEqual(['Error al emitir boleta: Relbase no responde']);
+    expect(viewer().open).toBe(false);
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, dte_proximo_intento: scheduled });
+
+    faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Documento inválido' } });
+    const refused = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await refused;
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
+  });
+
+  it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {
+    await DTE.emitirDocumentoPendiente(randomUUID(), null);
+    const note = await queueSale({ saleId: 43, tipoDocumento: 1001, lines: [pan] });
+    await DTE.emitirDocumentoPendiente(note.uuid, null);
+    expect(toastTexts('error')).toEqual(['Esta venta no está en este dispositivo', 'Esta venta no tiene boleta ni factura por emitir']);
+    expect(document.getElementById('dte-confirm')).toBeNull();
+  });
+});
