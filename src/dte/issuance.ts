@@ -13,7 +13,7 @@ import { asPrintData, type PrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
 import { isBlank, messageOf } from './values';
-import { judgeAnswer, judgeFailure, retryDelayMs, type IssueOutcome } from './retry-policy';
+import { judgeAnswer, judgeFailure, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
 
@@ -98,11 +98,11 @@ interface QueueRow {
   dte_proximo_intento?: unknown;
 }
 
-/** True while a row's pause after a passing failure has not run out. */
+/** True while a row's pause after a passing failure has not run out (give or take RETRY_EARLY_MS). */
 function waitingForRetry(row: QueueRow, now: number): boolean {
   if (isBlank(row.dte_proximo_intento)) return false;
   const due = Date.parse(String(row.dte_proximo_intento));
-  return !Number.isNaN(due) && due > now;
+  return !Number.isNaN(due) && due > now + RETRY_EARLY_MS;
 }
 
 /**

@@ -6,6 +6,12 @@ import { isBlank, messageOf } from './values';
 
 export const RETRY_FIRST_DELAY_MS = 30_000;
 export const RETRY_MAX_DELAY_MS = 10 * 60_000;
+/**
+ * A row whose pause ends this close ahead goes in the cycle at hand: the loop comes every 30 s,
+ * and a pause of 30 s counted from a moment inside the last cycle would otherwise miss the next
+ * tick by a few milliseconds and wait a whole period more.
+ */
+export const RETRY_EARLY_MS = 5_000;
 
 export type IssueOutcome =
   | { kind: 'issued' }

@@ -218,14 +218,15 @@ describe('processPendingDTEs', () => {
         expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', error_msg: message, dte_intentos: 1, dte_proximo_intento: time.iso(30_000) });
         expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
 
-        // Within the pause nothing is sent for it.
-        time.advance(29_000);
+        // Within the pause nothing is sent for it; a cycle a few seconds before its end sends it.
+        time.advance(20_000);
         await expect(DTE.processPendingDTEs()).resolves.toBe(0);
         expect(loopback.requests.length - seen).toBe(2);
 
-        time.advance(1_000);
+        time.advance(6_000);
+        const retriedAt = time.iso();
         await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 2, dte_proximo_intento: time.iso(60_000) });
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 2, dte_proximo_intento: new Date(Date.parse(retriedAt) + 60_000).toISOString() });
 
         time.advance(60_000);
         await expect(DTE.processPendingDTEs()).resolves.toBe(1);
