@@ -65,7 +65,7 @@ export async function updatePendingCount(): Promise<number> {
  * applies to a row still "abierto": a row another device closed meanwhile keeps that closing, and
  * this one is dropped. One that the backend accepts (or that it already holds from an earlier try
  * whose answer was lost) leaves the list; one that fails stays for the next cycle. Returns how
- * many were accepted.
+ * many were accepted (a dropped one is not counted).
  */
 export async function pushPendingShiftClosings(): Promise<number> {
   const client = SupabaseConfig.getClient();
@@ -83,7 +83,7 @@ export async function pushPendingShiftClosings(): Promise<number> {
       console.warn(`[Sync] Shift ${id} was closed on another device; this tablet's closing is dropped, not written over it`);
     }
     await removePendingShiftClosing(id);
-    sent++;
+    if (outcome === 'sent') sent++;
   }
   if (sent > 0) console.log(`[Sync] ${sent} shift closings sent`);
   return sent;
