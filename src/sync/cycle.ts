@@ -7,6 +7,7 @@ import { DTE } from '../dte';
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
 import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift/closed-elsewhere';
 import { pushPendingSales } from './upload';
+import { pruneQueueWhenDue } from './retention';
 import { messageOf } from './hosted';
 import { singleFlight } from './single-flight';
 
@@ -119,7 +120,7 @@ export interface CycleRequest {
 
 /**
  * One cycle: probe, the hosted state of the open shift, upload, pending shift closings, due
- * documents, recount. Single-flight: a plain call while a cycle runs returns at once (the timer's
+ * documents, recount, prune the settled sales of the queue (at most every few hours). Single-flight: a plain call while a cycle runs returns at once (the timer's
  * ticks, the start after a sale); a call with `wait` joins the running cycle and, when its need is
  * still there afterwards, runs one more. Every request of the cycle carries the gateway's time-out,
  * so no caller waits for ever. Never fails.
@@ -171,6 +172,8 @@ async function cycleBody(): Promise<string | null> {
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
+    // After the uploads and the documents, so that the rows this cycle settled count.
+    await pruneQueueWhenDue();
   } catch (err) {
     console.error('[Sync] Cycle error:', messageOf(err));
   }
