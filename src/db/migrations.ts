@@ -70,10 +70,20 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     fallback: (store) => store.drop('inventario_queue'),
   },
   {
+    // Document issue attempts that failed for a passing reason (no answer, a time-out, 408, 429,
+    // 5xx), and the earliest moment of the next one. Fallback rows without them read as null:
+    // no attempt yet, due at once.
+    id: '0004_ventas_queue_reintentos_dte',
+    sqlite: [
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_intentos" INTEGER DEFAULT 0',
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_proximo_intento" TEXT',
+    ],
+  },
+  {
     // The counter's cash: the cash rounding of each shift sale, the document asked for (and the
     // factura's client) on each queued sale, and the cash put into or taken out of the drawer.
     // Older rows read the new columns as null: no rounding, nothing asked for.
-    id: '0004_caja_mostrador',
+    id: '0005_caja_mostrador',
     sqlite: [
       'ALTER TABLE "ventas_queue" ADD COLUMN "documento_solicitado" INTEGER',
       'ALTER TABLE "ventas_queue" ADD COLUMN "cliente_json" TEXT',

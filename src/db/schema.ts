@@ -84,6 +84,9 @@ export const TABLES: readonly TableDef[] = [
       text('synced_at'),
       text('supabase_id'),
       text('error_msg'),
+      // Document issue attempts that failed for a passing reason, and when the next one may go.
+      integer('dte_intentos', { default: 0 }),
+      text('dte_proximo_intento'),
       // The document the cashier asked for (39 or 33) and, for a factura, the client as JSON text:
       // a sale recorded offline as a sale note still owes that document.
       integer('documento_solicitado'),

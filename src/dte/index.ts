@@ -1,5 +1,5 @@
 import { _confirm, _prompt } from './dialogs-view';
-import { emitirBoleta, emitirDTE, processPendingDTEs } from './issuance';
+import { emitirBoleta, emitirDocumentoPendiente, emitirDTE, processPendingDTEs } from './issuance';
 import { _openReceiptModal } from './receipt-view';
 import { verNotaVenta, verReciboNC } from './receipts';
 import { solicitarDevolucion } from './refunds';
@@ -13,6 +13,8 @@ export type { DueDocument, DueKind, DueResult } from './due-documents';
 export const DTE = {
   emitirDTE,
   emitirBoleta,
+  /** A boleta or factura still due (or refused) for a sale recorded with one, issued again by hand. */
+  emitirDocumentoPendiente,
   processPendingDTEs,
   listDueDocuments,
   dueDocumentKinds,
