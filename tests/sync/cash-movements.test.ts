@@ -2,6 +2,7 @@
 // local cloud: each stored once under the tablet's own id, however often the upload is repeated.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../../src/auth';
+import { SupabaseConfig } from '../../src/backend';
 import { DB } from '../../src/db';
 import { Shift } from '../../src/shift';
 import { Sync } from '../../src/sync';
@@ -89,7 +90,7 @@ describe('uploading cash movements', () => {
 
 describe('the row rules of the hosted cash movements', () => {
   it('let the tablet account add and read movements, never set the account, change or delete one', async () => {
-    const tablet = (await import('../../src/backend')).SupabaseConfig.getClient()!;
+    const tablet = SupabaseConfig.getClient()!;
     const id = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
     const row = { id, caja_id: 'C02', tipo: 'retiro', monto: 500, motivo: 'Prueba', fecha: OPENED_AT };
     expect((await tablet.from('pos_movimientos_caja').insert(row)).error).toBeNull();
