@@ -8,9 +8,12 @@ import { TABLES, createTableSql } from '../src/db/schema';
 import { toProductRow } from '../src/sync/catalogue-mapping';
 import { storeCatalogue } from '../src/sync/catalogue';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
-import { measureBacklogUpload, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
+import { measureBacklogUpload, measureBulkInsertFloor, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
 
 const PRODUCTS = 5000;
+const BACKLOG = { sales: 1000, linesPerSale: 4 };
+/** Other batch sizes timed beside the default, to show where the default stands. */
+const OTHER_BATCH_SIZES = [10, 200];
 const RUNS = 5;
 
 async function bestOf(runs: number, once: () => Promise<void>): Promise<number> {
@@ -60,9 +63,15 @@ export default async function run(): Promise<Figure[]> {
   const cloud = await startBenchCloud();
   let full: number;
   let upload: Awaited<ReturnType<typeof measureBacklogUpload>>;
+  let floorMs: number;
+  const others: { size: number; rate: number }[] = [];
   try {
     full = await measureFullCataloguePull(cloud, records);
-    upload = await measureBacklogUpload(cloud, { sales: 200, linesPerSale: 4 });
+    floorMs = await measureBulkInsertFloor(cloud, BACKLOG);
+    upload = await measureBacklogUpload(cloud, BACKLOG);
+    for (const size of OTHER_BATCH_SIZES) {
+      others.push({ size, rate: (await measureBacklogUpload(cloud, { ...BACKLOG, batchSize: size })).salesPerSecond });
+    }
   } finally {
     await cloud.stop();
   }
@@ -72,8 +81,11 @@ export default async function run(): Promise<Figure[]> {
     { name: `catalogue pull of ${PRODUCTS} products, local part`, value: pull, unit: 'ms' },
     { name: 'catalogue pull local part / bare insert', value: pull / bare, unit: '×', floor: { kind: 'at-most', value: 2 } },
     { name: `catalogue pull of ${PRODUCTS} products, function call included`, value: full, unit: 'ms' },
-    { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines`, value: upload.ms, unit: 'ms' },
-    { name: 'backlog upload rate', value: upload.salesPerSecond, unit: 'sales/s', floor: { kind: 'at-least', value: 5 } },
-    { name: 'requests per uploaded sale (with stock deduction)', value: upload.requestsPerSale, unit: 'req/sale', floor: { kind: 'at-most', value: 2 + 4 * 3 + 1 } },
+    { name: `bulk insert of the same ${upload.sales} headers and ${upload.sales * upload.linesPerSale} lines (floor)`, value: floorMs / 1000, unit: 's' },
+    { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines, stock included`, value: upload.ms / 1000, unit: 's', floor: { kind: 'at-most', value: 5 } },
+    { name: 'backlog upload rate (batches of 50)', value: upload.salesPerSecond, unit: 'sales/s' },
+    { name: 'backlog upload / bulk insert floor', value: upload.ms / floorMs, unit: '×', floor: { kind: 'at-most', value: 3 } },
+    { name: 'requests per uploaded sale', value: upload.requestsPerSale, unit: 'req/sale', floor: { kind: 'at-most', value: 0.05 } },
+    ...others.map(({ size, rate }) => ({ name: `backlog upload rate (batches of ${size})`, value: rate, unit: 'sales/s' })),
   ];
 }
