@@ -64,22 +64,39 @@ describe('CORS and preflight', () => {
 });
 
 describe('tablet session requirement', () => {
-  it.each([
+  const requests: Array<[string, string, () => unknown]> = [
+    ['list_pin_users', 'GET', () => undefined],
+    ['verify_pin', 'POST', () => ({ userId: ana.id, pinHash: hashPin(PREFIX, ana.pin) })],
+    ['list_pos_products', 'GET', () => undefined],
+    ['emitir_dte', 'POST', () => ({ ventaId: randomUUID(), tipoDocumento: 'boleta' })],
+  ];
+  const credentials: Array<[string, string | null]> = [
     ['no token', null],
     ['a malformed token', 'not-a-token'],
     ['the publishable key', 'ANON'],
     ['the service key', 'SERVICE'],
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJl'],
-  ])('list_pin_users and verify_pin refuse %s with 401', async (_name, auth) => {
+  ];
+  const cases = requests.flatMap(([fn, method, body]) => credentials.map(([name, auth]) => [fn, name, method, body, auth] as const));
+
+  it.each(cases)('%s refuses %s with 401', async (fn, _name, method, body, auth) => {
     const value = auth === 'ANON' ? cloud.anonKey : auth === 'SERVICE' ? cloud.serviceKey : auth;
-    const list = await call('list_pin_users', { auth: value });
-    expect(list.status).toBe(401);
-    expect((await list.json()).error).toMatch(/sesión/i);
-    const verify = await post('verify_pin', { userId: ana.id, pinHash: hashPin(PREFIX, ana.pin) }, value);
-    expect(verify.status).toBe(401);
-    const body = await verify.json();
-    expect(body.ok).toBe(false);
-    expect(body.error).toMatch(/sesión/i);
+    const payload = body();
+    const res = await call(fn, { method, auth: value, body: payload === undefined ? undefined : JSON.stringify(payload) });
+    expect(res.status).toBe(401);
+    const json = await res.json();
+    expect(json.ok).toBe(false);
+    expect(json.error).toMatch(/sesión/i);
+  });
+
+  it('a refused emitir_dte issues nothing and leaves the sale as it was', async () => {
+    const id = randomUUID();
+    await serviceClient(cloud).from('pos_ventas').insert({ id, sale_id_local: 1, tipo_documento: 39, metodo_pago: 'efectivo', total: 1000, caja_id: 'C01' });
+    for (const kind of ['boleta', 'factura', 'anular']) {
+      expect((await post('emitir_dte', { ventaId: id, tipoDocumento: kind, rutReceptor: '1-9' }, null)).status).toBe(401);
+    }
+    const { rows } = await cloud.db.query('SELECT 1 FROM sandbox.documentos WHERE venta_id = $1', [id]);
+    expect(rows).toHaveLength(0);
   });
 });
 
@@ -172,7 +189,7 @@ describe('verify_pin', () => {
 
 describe('list_pos_products', () => {
   it('answers every catalogue row as stored, by orden with nulls last, each with its warehouse stock', async () => {
-    const res = await fetch(`${cloud.functionsBase}/list_pos_products`);
+    const res = await call('list_pos_products');
     expect(res.status).toBe(200);
     const { products } = (await res.json()) as { products: Array<Record<string, unknown>> };
     const ordens = products.map((p) => p.orden);
@@ -201,26 +218,26 @@ describe('list_pos_products', () => {
   it('follows stock changes and gives null stock to all when the warehouse is missing', async () => {
     const admin = serviceClient(cloud);
     await admin.from('inventario').update({ cantidad_total: 7 }).eq('sku', DEMO_PRODUCTS.agua.sku).eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
-    let products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products as Array<Record<string, unknown>>;
+    let products = (await (await call('list_pos_products')).json()).products as Array<Record<string, unknown>>;
     expect(products.find((p) => p.id === DEMO_PRODUCTS.agua.id)!._stock).toBe(7);
 
     await admin.from('bodegas').update({ nombre: 'Sala Cerrada' }).eq('id', DEMO_WAREHOUSES.salaDeVentas.id);
     try {
-      products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products;
+      products = (await (await call('list_pos_products')).json()).products;
       expect(products.length).toBeGreaterThan(0);
       expect(products.every((p) => '_stock' in p && p._stock === null)).toBe(true);
     } finally {
       await admin.from('bodegas').update({ nombre: 'SALA DE VENTAS' }).eq('id', DEMO_WAREHOUSES.salaDeVentas.id);
     }
     // The warehouse name matches without regard to letter case.
-    products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products;
+    products = (await (await call('list_pos_products')).json()).products;
     expect(products.find((p) => p.id === DEMO_PRODUCTS.cocaCola.id)!._stock).toBe(48);
   });
 });
 
 describe('emitir_dte', () => {
   async function storedSale(overrides: Record<string, unknown> = {}): Promise<string> {
-    const client = await signedInClient(cloud);
+    const client = serviceClient(cloud);
     const id = randomUUID();
     const { error } = await client.from('pos_ventas').insert({
       id,
@@ -253,7 +270,7 @@ describe('emitir_dte', () => {
 
   it('issues a boleta, records it on the sale and serves its page', async () => {
     const id = await storedSale();
-    const res = await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' }, null);
+    const res = await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' });
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body.ok).toBe(true);
@@ -317,6 +334,16 @@ describe('emitir_dte', () => {
     expect(body.printData.print_header).toContain('[L]RUT:[R]76.086.428-5');
   });
 
+  it('issues a boleta asked by hand for a sale note, which can then be voided', async () => {
+    const id = await storedSale({ tipo_documento: 1001 });
+    const boleta = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' })).json();
+    expect(boleta).toMatchObject({ ok: true });
+    expect(boleta.pdfUrl).toContain('/dtes/boletas/');
+    const nc = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'anular' })).json();
+    expect(nc.ok).toBe(true);
+    expect(nc.printData.print_header).toContain(`[L]Referencia:[R]Boleta Nº ${boleta.folio}`);
+  });
+
   it('issues a credit note for an issued document and marks the sale voided', async () => {
     const id = await storedSale();
     const boleta = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' })).json();
@@ -350,6 +377,10 @@ describe('emitir_dte', () => {
     ['a factura with a blank RUT', async () => ({ ventaId: await storedSale({ tipo_documento: 33 }), tipoDocumento: 'factura', rutReceptor: '  ' }), 422, /RUT/],
     ['a credit note without an issued document', async () => ({ ventaId: await storedSale(), tipoDocumento: 'anular' }), 409, /documento emitido/],
     ['a boleta for a voided sale note', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado' }), tipoDocumento: 'boleta' }), 409, /anulada/],
+    ['a factura for a sale recorded as a boleta', async () => ({ ventaId: await storedSale({ tipo_documento: 39 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }), 422, /^No se puede emitir una factura para esta venta \(registrada con tipo de documento 39\)/],
+    ['a factura for a sale note', async () => ({ ventaId: await storedSale({ tipo_documento: 1001 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }), 422, /solo para una venta registrada como factura \(33\)/],
+    ['a boleta for a sale recorded as a factura', async () => ({ ventaId: await storedSale({ tipo_documento: 33, rut_receptor: '76.086.428-5' }), tipoDocumento: 'boleta' }), 422, /^No se puede emitir una boleta para esta venta \(registrada con tipo de documento 33\)/],
+    ['a credit note for a voided sale note without a document', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4455' }), tipoDocumento: 'anular' }), 409, /documento emitido/],
     ['an unknown document kind', async () => ({ ventaId: await storedSale(), tipoDocumento: 'cotizacion' }), 400, /tipoDocumento/],
     ['no sale id', async () => ({ tipoDocumento: 'boleta' }), 400, /ventaId/],
   ])('refuses %s with ok false and an error', async (_name, makeBody, status, message) => {
@@ -362,8 +393,8 @@ describe('emitir_dte', () => {
     // A refusal leaves a stored sale without document columns.
     const ventaId = body.ventaId;
     if (typeof ventaId === 'string' && /^[0-9a-f-]{36}$/.test(ventaId)) {
-      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_relbase_id').eq('id', ventaId).maybeSingle();
-      if (data) expect(data).toEqual({ relbase_document_id: null, nc_relbase_id: null });
+      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_folio').eq('id', ventaId).maybeSingle();
+      if (data) expect(data).toEqual({ relbase_document_id: null, nc_folio: null });
     }
   });
 
@@ -386,7 +417,9 @@ describe('emitir_dte', () => {
       issuer: issuerFromEnv({}),
     });
     const id = await storedSale();
-    const res = await handler(new Request('http://x/emitir_dte', { method: 'POST', body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }));
+    const res = await handler(
+      new Request('http://x/emitir_dte', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }),
+    );
     expect(res.status).toBe(502);
     const body = await res.json();
     expect(body.ok).toBe(false);
