@@ -1,6 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { serve, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/routes';
 import { SessionStore } from './auth/sessions';
@@ -38,7 +39,11 @@ export interface LocalCloudOptions {
   accessTokenTtlSeconds?: number;
   /** The cloud's clock in milliseconds (token times, PIN lock-outs). Default Date.now. */
   now?: () => number;
+  /** Largest request body accepted, in bytes; a larger one is answered 413 unread. Default 10 MB. */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 export interface LocalCloud {
   /** e.g. "http://127.0.0.1:41234": the Supabase project address and the app's origin. */
@@ -68,6 +73,27 @@ function refusedByFault(): Response {
     JSON.stringify({ code: 'XX000', message: 'Simulated server failure', details: 'refused by a test fault rule', hint: null }),
     { status: 500, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
   );
+}
+
+function jsonAnswer(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+}
+
+function bodyTooLarge(limit: number): Response {
+  const message = `Request body too large: the limit is ${limit} bytes`;
+  // `error` too, so that a back-office caller shows the reason like any function refusal.
+  return jsonAnswer(413, { code: 'PGRST413', message, details: null, hint: null, error: message });
+}
+
+/** A path part whose percent-encoding is broken: the client's fault, never the server's. */
+class MalformedUrlError extends Error {}
+
+function decodePathPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new MalformedUrlError(`Malformed URL: invalid percent-encoding in "${part}"`);
+  }
 }
 
 function notFound(path: string): Response {
@@ -115,7 +141,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const route = async (request: Request, path: string): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
       if (path.startsWith('/rest/v1/')) {
-        const table = decodeURIComponent(path.slice('/rest/v1/'.length));
+        const table = decodePathPart(path.slice('/rest/v1/'.length));
         const params = new URL(request.url).searchParams;
         try {
           const identity = await identify(request.headers, keys, signer!);
@@ -141,7 +167,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       }
       const viewer = path.match(/^\/dtes\/([a-z_]+)\/([^/]+)$/);
       if (viewer && VIEWER_KINDS.has(viewer[1] as ViewerKind)) {
-        return handleViewerRequest(db, viewer[1] as ViewerKind, decodeURIComponent(viewer[2]!));
+        return handleViewerRequest(db, viewer[1] as ViewerKind, decodePathPart(viewer[2]!));
       }
       if (options.appDir && (request.method === 'GET' || request.method === 'HEAD')) {
         const file = await serveAppFile(options.appDir, path);
@@ -150,7 +176,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       return notFound(path);
     };
 
+    const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const app = new Hono<{ Bindings: HttpBindings }>();
+    // Checked before any handler reads the body: a huge upload is refused, not held in memory.
+    app.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => withCors(c.req.raw, bodyTooLarge(maxBodyBytes)) }));
     app.all('*', async (c) => {
       const request = c.req.raw;
       const path = new URL(request.url).pathname;
@@ -164,11 +193,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       try {
         response = await route(request, path);
       } catch (err) {
-        console.error(`[Cloud] ${request.method} ${path} failed:`, err);
-        response = new Response(JSON.stringify({ code: 'PGRST000', message: 'internal error', details: null, hint: null }), {
-          status: 500,
-          headers: { 'Content-Type': 'application/json' },
-        });
+        if (err instanceof MalformedUrlError) {
+          response = jsonAnswer(400, { code: 'PGRST100', message: err.message, details: null, hint: null, error: err.message });
+        } else {
+          console.error(`[Cloud] ${request.method} ${path} failed:`, err);
+          response = jsonAnswer(500, { code: 'PGRST000', message: 'internal error', details: null, hint: null });
+        }
       }
       if (fault === 'drop-answer') {
         // The work is committed; only the answer is lost on its way back.
