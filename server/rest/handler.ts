@@ -61,6 +61,11 @@ export function errorResponse(error: ApiError): Response {
   });
 }
 
+/** Any failure of a request as PostgREST's error answer. */
+export function errorResponseOf(err: unknown, role: string): Response {
+  return errorResponse(fromPgError(err, role));
+}
+
 interface Outcome {
   status: number;
   /** Rows as JSON texts, when the answer carries rows. */
@@ -69,7 +74,7 @@ interface Outcome {
 }
 
 /** Runs `work` in one transaction under the caller's role, as PostgREST does. */
-async function asCaller<T>(
+export async function asCaller<T>(
   db: PGlite,
   request: RestRequest,
   readOnly: boolean,
@@ -297,6 +302,6 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
     }
     return toResponse(outcome, request);
   } catch (err) {
-    return errorResponse(fromPgError(err, request.identity.role));
+    return errorResponseOf(err, request.identity.role);
   }
 }
