@@ -192,4 +192,13 @@ describe('hostile requests', () => {
     const after = await cloud.db.query<{ p: string }>(`SELECT precio_venta::text AS p FROM public.pos_productos WHERE id = $1`, [id]);
     expect(after.rows[0]!.p).toBe('98765432109876543210.5');
   });
+
+  it('keeps numbers exactly in function-call bodies too', async () => {
+    const id = '00000000-0000-4000-8000-0000000000ac';
+    const body = `{"p_ventas":[{"id":"${id}","cabecera":{"sale_id_local":9100,"total":12345678901234567890.5,"usuario":"x","caja_id":"C02"},"items":[],"inventario":[]}]}`;
+    const res = await rest('rpc/pos_registrar_ventas', { method: 'POST', body });
+    expect(res.status).toBe(200);
+    const { rows } = await cloud.db.query<{ t: string }>(`SELECT total::text AS t FROM public.pos_ventas WHERE id = $1`, [id]);
+    expect(rows[0]!.t).toBe('12345678901234567890.5');
+  });
 });
