@@ -183,8 +183,16 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
     const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const app = new Hono<{ Bindings: HttpBindings }>();
-    // Checked before any handler reads the body: a huge upload is refused, not held in memory.
-    app.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => withCors(c.req.raw, bodyTooLarge(maxBodyBytes)) }));
+    // Checked before any handler reads the body: a huge upload is refused, not held in memory. A
+    // declared length is judged from the header alone; a streamed body is read up to the limit.
+    const streamedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: (c) => withCors(c.req.raw, bodyTooLarge(maxBodyBytes)) });
+    app.use('*', async (c, next) => {
+      // Without either header an HTTP/1.1 request has no body at all.
+      if (c.req.header('transfer-encoding') !== undefined) return streamedLimit(c, next);
+      const declared = c.req.header('content-length');
+      if (declared !== undefined && Number(declared) > maxBodyBytes) return withCors(c.req.raw, bodyTooLarge(maxBodyBytes));
+      return next();
+    });
     app.all('*', async (c) => {
       const request = c.req.raw;
       const path = new URL(request.url).pathname;

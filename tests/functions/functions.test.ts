@@ -1,5 +1,8 @@
 // The four back-office functions through plain fetch against the local cloud, as the tablet calls them.
-import { randomUUID } from 'node:crypto';
+import { pbkdf2Sync, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, beforeAll } from 'vitest';
 import { createHandler as createEmitirDte } from '../../netlify/functions/emitir_dte';
 import { createHandler as createListPinUsers } from '../../netlify/functions/list_pin_users';
@@ -7,6 +10,7 @@ import { issuerFromEnv } from '../../netlify/lib/env';
 import { hashPin } from '../../netlify/lib/pin';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 import { createSandboxIssuer } from '../../server/sandbox';
+import { startLocalCloud } from '../../server/index';
 import { serviceClient, signedInClient, useLocalCloud } from '../support/cloud';
 
 const PREFIX = 'varnelo-test-salt:';
@@ -101,12 +105,33 @@ describe('tablet session requirement', () => {
 });
 
 describe('list_pin_users', () => {
-  it('lists the profiles with a PIN, by first name, with their hashes', async () => {
+  it('lists the profiles with a PIN, by first name, each with a salted slow check of the PIN and never its hash', async () => {
     const res = await call('list_pin_users');
     expect(res.status).toBe(200);
-    const { users } = await res.json();
+    const text = await res.text();
+    const { users } = JSON.parse(text);
     expect(users.map((u: { nombre: string }) => u.nombre)).toEqual(['Ana', 'Luis', 'Marta']);
-    expect(users[0]).toEqual({ id: ana.id, nombre: 'Ana', apellido: 'Pérez', email: ana.email, pin_hash: hashPin(PREFIX, ana.pin) });
+    const { pin_offline: check, ...profile } = users[0];
+    expect(profile).toEqual({ id: ana.id, nombre: 'Ana', apellido: 'Pérez', email: ana.email });
+    expect(check).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
+    expect(check.derivado).toBe(pbkdf2Sync(hashPin(PREFIX, ana.pin), Buffer.from(check.sal, 'hex'), 100_000, 32, 'sha256').toString('hex'));
+    // One salt per user; and no stored PIN hash anywhere in the answer.
+    expect(new Set(users.map((u: { pin_offline: { sal: string } }) => u.pin_offline.sal)).size).toBe(3);
+    for (const user of DEMO_PIN_USERS) expect(text).not.toContain(hashPin(PREFIX, user.pin));
+    // The same check comes back while the PIN stays.
+    expect((await (await call('list_pin_users')).json()).users[0].pin_offline).toEqual(check);
+  });
+
+  it('what it serves is never accepted by verify_pin', async () => {
+    const { users } = await (await call('list_pin_users')).json();
+    for (const user of users as Array<{ id: string; pin_offline: Record<string, string> }>) {
+      for (const value of [user.pin_offline.derivado, user.pin_offline.sal.padEnd(64, '0')]) {
+        const body = await (await post('verify_pin', { userId: user.id, pinHash: value })).json();
+        expect(body).toEqual({ ok: false, error: 'PIN incorrecto' });
+      }
+    }
+    // Those refusals counted: clear them with the right PINs.
+    for (const user of DEMO_PIN_USERS) expect((await (await post('verify_pin', { userId: user.id, pin: user.pin })).json()).ok).toBe(true);
   });
 
   it('answers GET only', async () => {
@@ -170,6 +195,40 @@ describe('verify_pin', () => {
     expect((await (await post('verify_pin', { userId: ana.id, pinHash: hashPin(PREFIX, ana.pin) })).json()).ok).toBe(true);
     clockOffset += 5 * 60_000 + 1000;
     expect(await (await post('verify_pin', right)).json()).toMatchObject({ ok: true, displayName: 'Luis Soto' });
+  });
+
+  it('a right PIN clears the count, so only failures in a row lock', async () => {
+    const wrong = { userId: marta.id, pinHash: hashPin(PREFIX, '000000') };
+    expect((await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).ok).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await (await post('verify_pin', wrong)).json()).error).toBe('PIN incorrecto');
+    expect((await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).ok).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await (await post('verify_pin', wrong)).json()).error).toBe('PIN incorrecto');
+    expect((await (await post('verify_pin', wrong)).json()).error).toMatch(/^PIN bloqueado/);
+    clockOffset += 5 * 60_000 + 1000;
+  });
+
+  it('counts wrong PINs sent all at once atomically: five comparisons at most, then the lock', async () => {
+    const id = randomUUID();
+    await serviceClient(cloud).from('profiles').insert({ id, nombre: 'Paralelo', pin_hash: hashPin(PREFIX, '123456') });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => post('verify_pin', { userId: id, pinHash: hashPin(PREFIX, '654321') }).then((r) => r.json())),
+    );
+    const errors = answers.map((a: { error: string }) => a.error);
+    expect(errors.filter((e) => e === 'PIN incorrecto')).toHaveLength(4);
+    expect(errors.filter((e) => /^PIN bloqueado por demasiados intentos/.test(e))).toHaveLength(56);
+    expect((await (await post('verify_pin', { userId: id, pin: '123456' })).json()).error).toMatch(/^PIN bloqueado/);
+    // The count is in the database, readable by the service role only.
+    const { rows } = await cloud.db.query<{ fallos: number; locked: boolean }>(
+      'SELECT fallos, bloqueado_hasta IS NOT NULL AS locked FROM public.pin_intentos WHERE user_id = $1',
+      [id],
+    );
+    expect(rows[0]!.locked).toBe(true);
+    const tablet = await signedInClient(cloud);
+    const read = await tablet.from('pin_intentos').select('*');
+    expect(read.error).not.toBeNull();
+    const reset = await tablet.rpc('pin_intento_resultado', { p_user_id: id, p_correcto: true, p_intento: 1, p_ahora: new Date().toISOString(), p_max: 5, p_bloqueo_ms: 1 });
+    expect(reset.error?.code).toBe('42501');
+    clockOffset += 5 * 60_000 + 1000;
   });
 
   it.each([
@@ -431,4 +490,37 @@ describe('emitir_dte', () => {
     const res = await call('emitir_dte', { method: 'GET' });
     expect(res.status).toBe(405);
   });
+});
+
+describe('the PIN lock-out across a restart', () => {
+  it('a user locked before the back office restarts is still locked after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pin-lock-'));
+    try {
+      let running = await startLocalCloud({ port: 0, dataDir, pinHashPrefix: PREFIX });
+      const verify = async (body: Record<string, unknown>) => {
+        const client = await signedInClient(running);
+        const bearer = (await client.auth.getSession()).data.session!.access_token;
+        const res = await fetch(`${running.functionsBase}/verify_pin`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+          body: JSON.stringify(body),
+        });
+        return res.json();
+      };
+      try {
+        for (let i = 0; i < 5; i++) await verify({ userId: ana.id, pin: '000000' });
+        expect((await verify({ userId: ana.id, pin: ana.pin })).error).toMatch(/^PIN bloqueado/);
+      } finally {
+        await running.stop();
+      }
+      running = await startLocalCloud({ port: 0, dataDir, pinHashPrefix: PREFIX });
+      try {
+        expect(await verify({ userId: ana.id, pin: ana.pin })).toEqual({ ok: false, error: 'PIN bloqueado por demasiados intentos. Intenta en 5 minutos' });
+      } finally {
+        await running.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
