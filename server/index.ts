@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/routes';
 import { SessionStore } from './auth/sessions';
+import { SignInLimiter } from './auth/sign-in-limits';
 import { randomSecret, TokenSigner } from './auth/tokens';
 import { createAuthUser } from './auth/users';
 import { withCors } from './cors';
@@ -140,7 +141,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     let sessions: SessionStore | undefined;
     let functions = new Map<string, (req: Request) => Promise<Response>>();
 
-    const route = async (request: Request, path: string): Promise<Response> => {
+    const signInLimits = new SignInLimiter(now);
+
+    const route = async (request: Request, path: string, clientAddress: string): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
       if (path.startsWith('/rest/v1/')) {
         const table = decodePathPart(path.slice('/rest/v1/'.length));
@@ -162,7 +165,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         if (apiKey !== null && apiKey !== anonKey && apiKey !== serviceKey) {
           return new Response(JSON.stringify({ message: 'Invalid API key' }), { status: 401, headers: { 'Content-Type': 'application/json' } });
         }
-        return handleAuth({ db, keys, signer: signer!, sessions: sessions! }, path.slice('/auth/v1'.length), request);
+        return handleAuth({ db, keys, signer: signer!, sessions: sessions!, signInLimits }, path.slice('/auth/v1'.length), request, clientAddress);
       }
       if (path.startsWith('/.netlify/functions/')) {
         const name = path.slice('/.netlify/functions/'.length);
@@ -204,7 +207,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       if (fault === 'refuse') return withCors(request, refusedByFault());
       let response: Response;
       try {
-        response = await route(request, path);
+        response = await route(request, path, c.env.incoming.socket.remoteAddress ?? 'unknown');
       } catch (err) {
         if (err instanceof MalformedUrlError) {
           response = jsonAnswer(400, { code: 'PGRST100', message: err.message, details: null, hint: null, error: err.message });
