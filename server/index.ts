@@ -16,7 +16,7 @@ import { identify, type CloudKeys } from './identity';
 import { loadCatalogue } from './rest/catalogue';
 import { ApiError } from './rest/errors';
 import { errorResponse, handleRest } from './rest/handler';
-import { handleRpc, loadRoutines } from './rest/rpc';
+import { handleRpc } from './rest/rpc';
 import { createSandboxIssuer, handleViewerRequest, SANDBOX_SETUP_SQL, type ViewerKind } from './sandbox/index';
 import { seedDemoData } from './seed';
 import { defaultAnonKey, defaultPinHashPrefix } from './settings';
@@ -132,7 +132,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await writeSetting(db, 'demo_seed', 'done');
     }
     const catalogue = await loadCatalogue(db);
-    const routines = await loadRoutines(db);
     const faults = new FaultSwitch();
 
     // The address is known only once the port is bound; the handlers read it through this.
@@ -152,7 +151,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           const identity = await identify(request.headers, keys, signer!);
           const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
           if (table.startsWith('rpc/')) {
-            return await handleRpc(db, routines, { method: request.method, table, params, headers: request.headers, body, identity, path }, table.slice('rpc/'.length));
+            return await handleRpc(db, { method: request.method, table, params, headers: request.headers, body, identity, path }, table.slice('rpc/'.length));
           }
           return await handleRest(db, catalogue, { method: request.method, table, params, headers: request.headers, body, identity, path });
         } catch (err) {

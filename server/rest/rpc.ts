@@ -21,56 +21,45 @@ export interface Routine {
   returnsVoid: boolean;
 }
 
-/** The callable functions of the public schema, looked up before any name goes into SQL. */
-export class RoutineCatalogue {
-  constructor(private readonly byName: Map<string, Routine[]>) {}
-
-  /** The overload whose parameters take exactly these argument names, as PostgREST picks it. */
-  find(name: string, argumentNames: string[]): Routine | undefined {
-    const given = new Set(argumentNames);
-    return this.byName.get(name)?.find((routine) => {
-      const names = routine.parameters.map((p) => p.name);
-      if (argumentNames.some((a) => !names.includes(a))) return false;
-      const required = names.slice(0, names.length - routine.defaults);
-      return required.every((n) => given.has(n));
-    });
-  }
-}
-
-export async function loadRoutines(db: PGlite): Promise<RoutineCatalogue> {
+/**
+ * The overload of public.{name} whose parameters take exactly these argument names, as PostgREST
+ * picks it; read from pg_proc at each call, so a function created or dropped since the start is
+ * seen at once.
+ */
+export async function findRoutine(db: PGlite, name: string, argumentNames: string[]): Promise<Routine | undefined> {
   const { rows } = await db.query<{
-    name: string;
     arg_names: string[] | null;
     arg_types: string[] | null;
     defaults: number;
     returns_set: boolean;
     returns_void: boolean;
   }>(
-    `SELECT p.proname AS name,
-            p.proargnames[1:p.pronargs] AS arg_names,
+    `SELECT p.proargnames[1:p.pronargs] AS arg_names,
             ARRAY(SELECT format_type(t, NULL) FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY AS a(t, i) ORDER BY i) AS arg_types,
             p.pronargdefaults::int AS defaults,
             p.proretset AS returns_set,
             p.prorettype = 'void'::regtype AS returns_void
        FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
-      WHERE n.nspname = 'public' AND p.prokind = 'f'`,
+      WHERE n.nspname = 'public' AND p.prokind = 'f' AND p.proname = $1`,
+    [name],
   );
-  const byName = new Map<string, Routine[]>();
+  const given = new Set(argumentNames);
   for (const row of rows) {
     const names = row.arg_names ?? [];
     const types = row.arg_types ?? [];
     // A function with unnamed parameters cannot be called with named arguments.
     if (names.length !== types.length || names.some((n) => !n)) continue;
-    const routine: Routine = {
-      name: row.name,
-      parameters: names.map((name, i) => ({ name, type: types[i]! })),
+    if (argumentNames.some((a) => !names.includes(a))) continue;
+    if (!names.slice(0, names.length - row.defaults).every((n) => given.has(n))) continue;
+    return {
+      name,
+      parameters: names.map((n, i) => ({ name: n, type: types[i]! })),
       defaults: row.defaults,
       returnsSet: row.returns_set,
       returnsVoid: row.returns_void,
     };
-    byName.set(row.name, [...(byName.get(row.name) ?? []), routine]);
   }
-  return new RoutineCatalogue(byName);
+  return undefined;
 }
 
 function notFound(name: string, argumentNames: string[]): ApiError {
@@ -105,12 +94,12 @@ function boundText(value: ExactJson | undefined, type: string): string | null {
 }
 
 /** Answers one `/rest/v1/rpc/{name}` request. */
-export async function handleRpc(db: PGlite, routines: RoutineCatalogue, request: RestRequest, name: string): Promise<Response> {
+export async function handleRpc(db: PGlite, request: RestRequest, name: string): Promise<Response> {
   try {
     if (request.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
     const args = parseArguments(request.body);
     const argumentNames = Object.keys(args);
-    const routine = routines.find(name, argumentNames);
+    const routine = await findRoutine(db, name, argumentNames);
     if (!routine) throw notFound(name, argumentNames);
 
     const values: unknown[] = [];
