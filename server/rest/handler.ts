@@ -239,7 +239,16 @@ async function insert(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
   return runMutation(db, catalogue, request, query, statements, { withRows: 201, without: 201 });
 }
 
+/**
+ * An update or delete must name the rows it touches, as a hosted project's safe-update guard
+ * (pg-safeupdate) insists: one request without a filter would otherwise rewrite a whole table.
+ */
+function refuseWithoutFilter(verb: 'UPDATE' | 'DELETE', query: ParsedQuery): void {
+  if (query.filters.length === 0) throw new ApiError(400, '21000', `${verb} requires a WHERE clause`);
+}
+
 async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
+  refuseWithoutFilter('UPDATE', query);
   const rows = parseBody(request.body);
   if (rows.length !== 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one object');
   const columns = writeColumns(catalogue, request.table, rows);
@@ -256,6 +265,7 @@ async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
 }
 
 async function remove(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
+  refuseWithoutFilter('DELETE', query);
   const params = new SqlParams();
   const alias = '_w';
   const where = whereClause(catalogue, request.table, alias, query.filters, params);
