@@ -3,10 +3,15 @@
 // shifts, one account rewriting another's sale or shift, direct writes the upload function now
 // makes. Each must be refused and leave every row as it was; the tablet's own remaining writes
 // still get through.
+import { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { applyBootstrap, applyMigrations } from '../../server/database';
 import { createAuthUser } from '../../server/index';
+import { REPO_ROOT } from '../../server/settings';
 import { DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 import { cloudClient, serviceClient, signedInClient, useLocalCloud } from '../support/cloud';
 
@@ -145,6 +150,20 @@ describe('what the tablet still does itself', () => {
       const { error, status } = await request;
       expect(status).toBe(400);
       expect(error).toMatchObject({ code: '21000', message: expect.stringMatching(/^(UPDATE|DELETE) requires a WHERE clause$/), details: null, hint: null });
+    }
+  });
+});
+
+describe('the SQL checks shared with the PostgreSQL 15 script', () => {
+  it('pass on the embedded Postgres', async () => {
+    const db = await PGlite.create('memory://');
+    try {
+      await applyBootstrap(db);
+      await applyMigrations(db);
+      const results = await db.exec(readFileSync(resolve(REPO_ROOT, 'scripts/sql/least-privilege-checks.sql'), 'utf8'));
+      expect(results.at(-1)!.rows[0]).toEqual({ '?column?': 'least privilege and PIN lock-out checks passed' });
+    } finally {
+      await db.close();
     }
   });
 });
