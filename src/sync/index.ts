@@ -1,6 +1,7 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, UPLOAD_FUNCTION } from './upload';
+import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
@@ -24,6 +25,7 @@ export const Sync = {
   /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
   backendNeedsDatabaseUpdate,
   BACKEND_NEEDS_UPDATE,
+  pruneQueue,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,

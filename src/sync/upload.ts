@@ -26,12 +26,13 @@ interface SaleAnswer {
   id: string;
   status: 'stored' | 'already stored' | 'failed';
   reason?: string;
-  stock?: { item: string; antes: unknown; despues: unknown }[];
 }
 
 interface BatchAnswer {
   bodega: string | null;
   ventas: SaleAnswer[];
+  /** Each inventory row the batch lowered, with its figures before and after. */
+  stock: { item: string; antes: unknown; despues: unknown }[];
 }
 
 const DOCUMENTS_ISSUED_LATER = new Set([39, 33]);
@@ -79,17 +80,26 @@ async function recordFailure(uuid: string, message: string, log = true): Promise
   }
 }
 
-async function markSynced(payload: SalePayload): Promise<void> {
-  const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: SupabaseConfig.localNow() };
-  if (DOCUMENTS_ISSUED_LATER.has(Number(payload.cabecera.tipo_documento))) marks.dte_status = 'pending';
-  await withLocalWriteLock(() => DB.update('ventas_queue', marks, { uuid: payload.id }));
+/** Marks the stored sales of a batch in one local transaction. */
+async function markSynced(stored: SalePayload[]): Promise<void> {
+  if (stored.length === 0) return;
+  const syncedAt = SupabaseConfig.localNow();
+  await withLocalWriteLock(() =>
+    DB.transaction(async () => {
+      for (const payload of stored) {
+        const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt };
+        if (DOCUMENTS_ISSUED_LATER.has(Number(payload.cabecera.tipo_documento))) marks.dte_status = 'pending';
+        await DB.update('ventas_queue', marks, { uuid: payload.id });
+      }
+    }),
+  );
 }
 
 /** The backend answered, but not in the shape the upload function gives: nothing is marked. */
 function readAnswer(data: unknown): BatchAnswer {
   const answer = data as Partial<BatchAnswer> | null;
   if (!answer || !Array.isArray(answer.ventas)) throw new Error('respuesta inesperada del servidor');
-  return { bodega: answer.bodega ?? null, ventas: answer.ventas };
+  return { bodega: answer.bodega ?? null, ventas: answer.ventas, stock: Array.isArray(answer.stock) ? answer.stock : [] };
 }
 
 class UploadCallError extends Error {
@@ -115,7 +125,7 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
   if (answer.bodega === null && batch.some((s) => s.inventario.length > 0)) {
     console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
-  let uploaded = 0;
+  const stored: SalePayload[] = [];
   for (const sale of batch) {
     const outcome = byId.get(sale.id);
     if (!outcome) {
@@ -126,12 +136,12 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
       await recordFailure(sale.id, outcome.reason || 'rechazada por el servidor');
       continue;
     }
-    await markSynced(sale);
-    for (const change of outcome.stock ?? []) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
-    uploaded++;
+    stored.push(sale);
     console.log(`[Sync] ✔ Sale ${sale.id} ${outcome.status === 'stored' ? 'uploaded' : 'was already stored'}`);
   }
-  return uploaded;
+  for (const change of answer.stock) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
+  await markSynced(stored);
+  return stored.length;
 }
 
 /**

@@ -46,49 +46,6 @@ AS $$ SELECT '#' || CASE WHEN length(coalesce(n, '')) >= 4 THEN n ELSE lpad(coal
 REVOKE ALL ON FUNCTION public.pos_numero_venta(text) FROM PUBLIC, anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
--- The one inventory row of a warehouse for a code or a name: none when there is none or when
--- several rows match (an ambiguous match moves no stock).
-CREATE FUNCTION public.pos_fila_inventario(p_bodega uuid, p_columna text, p_valor text) RETURNS uuid
-  LANGUAGE plpgsql STABLE
-  SET search_path = pg_catalog, public
-AS $$
-DECLARE
-  ids uuid[];
-BEGIN
-  IF p_valor IS NULL OR p_valor = '' THEN
-    RETURN NULL;
-  END IF;
-  IF p_columna = 'sku' THEN
-    SELECT array_agg(i.id) INTO ids FROM public.inventario i WHERE i.bodega_id = p_bodega AND i.sku = p_valor;
-  ELSE
-    SELECT array_agg(i.id) INTO ids FROM public.inventario i WHERE i.bodega_id = p_bodega AND i.item_nombre = p_valor;
-  END IF;
-  IF coalesce(array_length(ids, 1), 0) = 1 THEN
-    RETURN ids[1];
-  END IF;
-  RETURN NULL;
-END
-$$;
-
-REVOKE ALL ON FUNCTION public.pos_fila_inventario(uuid, text, text) FROM PUBLIC, anon, authenticated, service_role;
-
--- Lowers one row by `p_cantidad`, never below 0, and answers the figures before and after.
--- The row is locked first, so a concurrent writer's change is applied before or after ours,
--- never overwritten.
-CREATE FUNCTION public.pos_bajar_stock(p_fila uuid, p_cantidad numeric, OUT antes numeric, OUT despues numeric)
-  LANGUAGE plpgsql
-  SET search_path = pg_catalog, public
-AS $$
-BEGIN
-  SELECT i.cantidad_total INTO antes FROM public.inventario i WHERE i.id = p_fila FOR UPDATE;
-  despues := greatest(0, coalesce(antes, 0) - p_cantidad);
-  UPDATE public.inventario SET cantidad_total = despues, updated_at = now() WHERE id = p_fila;
-END
-$$;
-
-REVOKE ALL ON FUNCTION public.pos_bajar_stock(uuid, numeric) FROM PUBLIC, anon, authenticated, service_role;
-
--- ---------------------------------------------------------------------------------------------
 -- Stores a batch of the tablet's sales. `p_ventas` is a list of
 --   { "id": the sale's own UUID,
 --     "cabecera": the sale header (columns of pos_ventas),
@@ -99,8 +56,8 @@ REVOKE ALL ON FUNCTION public.pos_bajar_stock(uuid, numeric) FROM PUBLIC, anon, 
 -- "Sala de Ventas" warehouse and the movements together, or nothing of it. A sale whose id is
 -- already stored is left alone and answered "already stored"; a sale that cannot be stored is
 -- answered "failed" with the reason, and the others of the batch are still stored.
--- Answer: { "bodega": the warehouse id or null, "ventas": [ { "id", "status", "reason"?,
---           "stock": [ { "item", "antes", "despues" } ] } ] } in the order of the batch.
+-- Answer: { "bodega": the warehouse id or null, "ventas": [ { "id", "status", "reason"? } ] in the
+--          order of the batch, "stock": [ { "item", "antes", "despues" } ] for each row lowered }.
 -- Writes: pos_ventas (insert), pos_ventas_items (insert), inventario (cantidad_total,
 -- updated_at), movimientos_inventario (insert). Reads: bodegas.
 CREATE FUNCTION public.pos_registrar_ventas(p_ventas jsonb) RETURNS jsonb
@@ -119,16 +76,10 @@ DECLARE
   v_stored uuid;
   v_numero text;
   v_usuario text;
-  v_nombre text;
-  v_sku text;
-  v_envase text;
-  v_envase_nombre text;
-  v_cantidad numeric;
-  v_granel boolean;
-  v_fila uuid;
-  v_antes numeric;
-  v_despues numeric;
+  v_malos bigint;
+  v_movidos bigint;
   v_stock jsonb;
+  v_cambios jsonb := '[]'::jsonb;
   v_respuestas jsonb := '[]'::jsonb;
 BEGIN
   PERFORM public.pos_require_tablet_session();
@@ -154,6 +105,110 @@ BEGIN
      FOR UPDATE;
   END IF;
 
+  -- The whole batch at once, in one subtransaction: what a batch of good sales costs. Any error
+  -- (a bad sale, an id twice in the batch) undoes it and the sales are then stored one by one
+  -- below, so that the bad one is reported and the others are stored.
+  BEGIN
+    IF (SELECT count(DISTINCT e.value ->> 'id') <> count(*) FROM jsonb_array_elements(p_ventas) e) THEN
+      RAISE EXCEPTION 'id repetido en el lote';
+    END IF;
+    WITH v AS (
+      SELECT e.ord, (e.value ->> 'id')::uuid AS id, e.value -> 'cabecera' AS cab,
+             coalesce(nullif(e.value -> 'items', 'null'::jsonb), '[]'::jsonb) AS items,
+             coalesce(nullif(e.value -> 'inventario', 'null'::jsonb), '[]'::jsonb) AS moves
+        FROM jsonb_array_elements(p_ventas) WITH ORDINALITY AS e(value, ord)
+    ), valida AS (
+      SELECT count(*) FILTER (WHERE v.id IS NULL OR jsonb_typeof(v.cab) IS DISTINCT FROM 'object'
+                               OR jsonb_typeof(v.items) <> 'array' OR jsonb_typeof(v.moves) <> 'array') AS malas
+        FROM v
+    ), nuevas AS (
+      INSERT INTO public.pos_ventas (
+        id, sale_id_local, fecha_emision, tipo_documento, metodo_pago, total_efectivo, total_transbank,
+        total, usuario, estado_sincronizacion_relbase, dispositivo, caja_id, tiene_comanda, rut_receptor,
+        razon_social_receptor, giro_receptor, direccion_receptor, ciudad_receptor, comuna_receptor)
+      SELECT v.id, h.sale_id_local, coalesce(h.fecha_emision, now()), coalesce(h.tipo_documento, 1001), h.metodo_pago,
+             coalesce(h.total_efectivo, 0), coalesce(h.total_transbank, 0), coalesce(h.total, 0), h.usuario,
+             coalesce(h.estado_sincronizacion_relbase, 'pendiente'), h.dispositivo, h.caja_id, coalesce(h.tiene_comanda, false),
+             h.rut_receptor, h.razon_social_receptor, h.giro_receptor, h.direccion_receptor, h.ciudad_receptor, h.comuna_receptor
+        FROM v, jsonb_populate_record(NULL::public.pos_ventas, v.cab) h
+       WHERE jsonb_typeof(v.cab) = 'object'
+       ORDER BY v.ord
+      ON CONFLICT (id) DO NOTHING
+      RETURNING id
+    ), lineas AS (
+      INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva)
+      SELECT v.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva
+        FROM nuevas n JOIN v ON v.id = n.id, jsonb_populate_recordset(NULL::public.pos_ventas_items, v.items) l
+       WHERE jsonb_typeof(v.items) = 'array'
+      RETURNING 1
+    ), m AS (
+      SELECT v.ord AS venta, e.ord,
+             public.pos_numero_venta(v.cab ->> 'sale_id_local') AS numero,
+             v.cab ->> 'usuario' AS usuario,
+             jsonb_typeof(e.value) = 'object' AS is_object,
+             coalesce(e.value ->> 'nombre', '') AS nombre,
+             coalesce(e.value ->> 'sku', '') AS sku,
+             coalesce(e.value ->> 'envaseSku', '') AS envase,
+             (e.value ->> 'cantidad')::numeric AS cantidad,
+             coalesce((e.value ->> 'esGranel')::boolean, false) AS granel
+        FROM nuevas n JOIN v ON v.id = n.id, jsonb_array_elements(v.moves) WITH ORDINALITY AS e(value, ord)
+       WHERE v_bodega IS NOT NULL AND jsonb_typeof(v.moves) = 'array'
+    ), r AS (
+      SELECT m.*,
+             coalesce(
+               (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+                 WHERE m.sku <> '' AND i.bodega_id = v_bodega AND i.sku = m.sku),
+               (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+                 WHERE m.nombre <> '' AND i.bodega_id = v_bodega AND i.item_nombre = m.nombre)) AS fila,
+             (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+               WHERE m.envase <> '' AND i.bodega_id = v_bodega AND i.sku = m.envase) AS envase_fila
+        FROM m
+    ), por_fila AS (
+      SELECT t.fila, sum(t.cantidad) AS total
+        FROM (SELECT fila, cantidad FROM r WHERE fila IS NOT NULL
+              UNION ALL SELECT envase_fila, cantidad FROM r WHERE envase_fila IS NOT NULL) t
+       GROUP BY t.fila
+    ), antes AS (
+      SELECT i.id, i.cantidad_total, i.item_nombre FROM public.inventario i JOIN por_fila p ON p.fila = i.id
+    ), bajado AS (
+      UPDATE public.inventario i
+         SET cantidad_total = greatest(0, i.cantidad_total - p.total), updated_at = now()
+        FROM por_fila p
+       WHERE i.id = p.fila
+      RETURNING i.id, i.cantidad_total
+    ), movido AS (
+      INSERT INTO public.movimientos_inventario (bodega_id, tipo_movimiento, item_nombre, sku, cantidad, unidad_medida, usuario, observaciones)
+      SELECT v_bodega, 'venta_pos', x.item_nombre, x.sku, x.cantidad, x.unidad, x.usuario, x.nota
+        FROM (
+          SELECT r.venta, r.ord, 0 AS orden, r.nombre AS item_nombre, nullif(r.sku, '') AS sku, r.cantidad,
+                 CASE WHEN r.granel THEN 'kg' ELSE 'un' END AS unidad, r.usuario,
+                 'Venta POS Tablet ' || r.numero || CASE WHEN r.fila IS NULL THEN ' (sin stock previo)' ELSE '' END AS nota
+            FROM r
+          UNION ALL
+          SELECT r.venta, r.ord, 1, coalesce(nullif(a.item_nombre, ''), r.envase), r.envase, r.cantidad, 'unid.', r.usuario,
+                 'Envase consumido — Venta POS Tablet ' || r.numero
+            FROM r JOIN antes a ON a.id = r.envase_fila
+        ) x
+       ORDER BY x.venta, x.ord, x.orden
+      RETURNING 1
+    )
+    SELECT (SELECT malas FROM valida) + (SELECT count(*) FROM m WHERE NOT m.is_object OR m.cantidad IS NULL OR m.cantidad < 0),
+           (SELECT jsonb_agg(jsonb_build_object('id', v.id, 'status', CASE WHEN n.id IS NULL THEN 'already stored' ELSE 'stored' END) ORDER BY v.ord)
+              FROM v LEFT JOIN nuevas n ON n.id = v.id),
+           coalesce((SELECT jsonb_agg(jsonb_build_object('item', coalesce(nullif(a.item_nombre, ''), a.id::text), 'antes', a.cantidad_total, 'despues', b.cantidad_total))
+                       FROM antes a JOIN bajado b ON b.id = a.id), '[]'::jsonb),
+           (SELECT count(*) FROM lineas) + (SELECT count(*) FROM movido)
+      INTO v_malos, v_respuestas, v_cambios, v_movidos;
+    IF v_malos > 0 THEN
+      RAISE EXCEPTION 'venta inválida en el lote';
+    END IF;
+    RETURN jsonb_build_object('bodega', v_bodega, 'ventas', coalesce(v_respuestas, '[]'::jsonb), 'stock', v_cambios);
+  EXCEPTION WHEN OTHERS THEN
+    v_respuestas := '[]'::jsonb;
+    v_cambios := '[]'::jsonb;
+  END;
+
+  -- One by one, each sale in a subtransaction of its own.
   FOR v_venta IN SELECT e.value FROM jsonb_array_elements(p_ventas) e LOOP
     v_id := NULL;
     BEGIN
@@ -182,73 +237,104 @@ BEGIN
       -- A sale already stored (an earlier call committed and only its answer was lost, or the
       -- same request arrived twice) is left exactly as it is. A concurrent call storing the same
       -- id makes this insert wait for it, then find the row.
-      INSERT INTO public.pos_ventas (
-        id, sale_id_local, fecha_emision, tipo_documento, metodo_pago, total_efectivo, total_transbank,
-        total, usuario, estado_sincronizacion_relbase, dispositivo, caja_id, tiene_comanda, rut_receptor,
-        razon_social_receptor, giro_receptor, direccion_receptor, ciudad_receptor, comuna_receptor)
-      SELECT v_id, h.sale_id_local, coalesce(h.fecha_emision, now()), coalesce(h.tipo_documento, 1001), h.metodo_pago,
-             coalesce(h.total_efectivo, 0), coalesce(h.total_transbank, 0), coalesce(h.total, 0), h.usuario,
-             coalesce(h.estado_sincronizacion_relbase, 'pendiente'), h.dispositivo, h.caja_id, coalesce(h.tiene_comanda, false),
-             h.rut_receptor, h.razon_social_receptor, h.giro_receptor, h.direccion_receptor, h.ciudad_receptor, h.comuna_receptor
-        FROM jsonb_populate_record(NULL::public.pos_ventas, v_cabecera) h
-      ON CONFLICT (id) DO NOTHING
-      RETURNING id INTO v_stored;
+      -- Header and lines in one statement: the lines go only with a header stored now.
+      WITH cabecera AS (
+        INSERT INTO public.pos_ventas (
+          id, sale_id_local, fecha_emision, tipo_documento, metodo_pago, total_efectivo, total_transbank,
+          total, usuario, estado_sincronizacion_relbase, dispositivo, caja_id, tiene_comanda, rut_receptor,
+          razon_social_receptor, giro_receptor, direccion_receptor, ciudad_receptor, comuna_receptor)
+        SELECT v_id, h.sale_id_local, coalesce(h.fecha_emision, now()), coalesce(h.tipo_documento, 1001), h.metodo_pago,
+               coalesce(h.total_efectivo, 0), coalesce(h.total_transbank, 0), coalesce(h.total, 0), h.usuario,
+               coalesce(h.estado_sincronizacion_relbase, 'pendiente'), h.dispositivo, h.caja_id, coalesce(h.tiene_comanda, false),
+               h.rut_receptor, h.razon_social_receptor, h.giro_receptor, h.direccion_receptor, h.ciudad_receptor, h.comuna_receptor
+          FROM jsonb_populate_record(NULL::public.pos_ventas, v_cabecera) h
+        ON CONFLICT (id) DO NOTHING
+        RETURNING id
+      ), lineas AS (
+        INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva)
+        SELECT c.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva
+          FROM cabecera c, jsonb_populate_recordset(NULL::public.pos_ventas_items, v_items) l
+        RETURNING 1
+      )
+      SELECT c.id INTO v_stored FROM cabecera c LEFT JOIN (SELECT count(*) AS n FROM lineas) x ON true;
 
+      -- A sale already stored (an earlier call committed and only its answer was lost, or the
+      -- same request arrived twice) is left exactly as it is. A concurrent call storing the same
+      -- id makes this insert wait for it, then find the row.
       IF v_stored IS NULL THEN
         v_respuestas := v_respuestas || jsonb_build_array(jsonb_build_object('id', v_id, 'status', 'already stored'));
         CONTINUE;
       END IF;
 
-      INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva)
-      SELECT v_id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva
-        FROM jsonb_populate_recordset(NULL::public.pos_ventas_items, v_items) l;
-
       v_stock := '[]'::jsonb;
-      IF v_bodega IS NOT NULL THEN
+      IF v_bodega IS NOT NULL AND jsonb_array_length(v_moves) > 0 THEN
         v_numero := public.pos_numero_venta(v_cabecera ->> 'sale_id_local');
         v_usuario := v_cabecera ->> 'usuario';
-        FOR v_move IN SELECT e.value FROM jsonb_array_elements(v_moves) e LOOP
-          IF jsonb_typeof(v_move) IS DISTINCT FROM 'object' THEN
-            RAISE EXCEPTION 'un movimiento de la venta no es un objeto';
-          END IF;
-          v_nombre := coalesce(v_move ->> 'nombre', '');
-          v_sku := coalesce(v_move ->> 'sku', '');
-          v_envase := coalesce(v_move ->> 'envaseSku', '');
-          v_cantidad := (v_move ->> 'cantidad')::numeric;
-          v_granel := coalesce((v_move ->> 'esGranel')::boolean, false);
-          IF v_cantidad IS NULL OR v_cantidad < 0 THEN
-            RAISE EXCEPTION 'cantidad inválida para %', v_nombre;
-          END IF;
-
-          v_fila := public.pos_fila_inventario(v_bodega, 'sku', v_sku);
-          IF v_fila IS NULL THEN
-            v_fila := public.pos_fila_inventario(v_bodega, 'item_nombre', v_nombre);
-          END IF;
-          IF v_fila IS NOT NULL THEN
-            SELECT s.antes, s.despues INTO v_antes, v_despues FROM public.pos_bajar_stock(v_fila, v_cantidad) s;
-            v_stock := v_stock || jsonb_build_array(jsonb_build_object('item', v_nombre, 'antes', v_antes, 'despues', v_despues));
-          END IF;
+        -- One statement for the whole sale: each move finds its row (by SKU, then by name; zero
+        -- or several rows count as none), every row found is lowered once by the sum of what the
+        -- sale takes from it, never below 0 (the same as lowering it move by move, quantities
+        -- being positive), and one movement is written per move and per container consumed.
+        WITH m AS (
+          SELECT e.ord,
+                 jsonb_typeof(e.value) = 'object' AS is_object,
+                 coalesce(e.value ->> 'nombre', '') AS nombre,
+                 coalesce(e.value ->> 'sku', '') AS sku,
+                 coalesce(e.value ->> 'envaseSku', '') AS envase,
+                 (e.value ->> 'cantidad')::numeric AS cantidad,
+                 coalesce((e.value ->> 'esGranel')::boolean, false) AS granel
+            FROM jsonb_array_elements(v_moves) WITH ORDINALITY AS e(value, ord)
+        ), r AS (
+          SELECT m.*,
+                 coalesce(
+                   (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+                     WHERE m.sku <> '' AND i.bodega_id = v_bodega AND i.sku = m.sku),
+                   (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+                     WHERE m.nombre <> '' AND i.bodega_id = v_bodega AND i.item_nombre = m.nombre)) AS fila,
+                 (SELECT CASE WHEN count(*) = 1 THEN (array_agg(i.id))[1] END FROM public.inventario i
+                   WHERE m.envase <> '' AND i.bodega_id = v_bodega AND i.sku = m.envase) AS envase_fila
+            FROM m
+        ), por_fila AS (
+          SELECT t.fila, sum(t.cantidad) AS total
+            FROM (SELECT fila, cantidad FROM r WHERE fila IS NOT NULL
+                  UNION ALL SELECT envase_fila, cantidad FROM r WHERE envase_fila IS NOT NULL) t
+           GROUP BY t.fila
+        ), antes AS (
+          -- The rows are locked (above), so these are the figures the update starts from.
+          SELECT i.id, i.cantidad_total, i.item_nombre FROM public.inventario i JOIN por_fila p ON p.fila = i.id
+        ), bajado AS (
+          UPDATE public.inventario i
+             SET cantidad_total = greatest(0, i.cantidad_total - p.total), updated_at = now()
+            FROM por_fila p
+           WHERE i.id = p.fila
+          RETURNING i.id, i.cantidad_total
+        ), movido AS (
           INSERT INTO public.movimientos_inventario (bodega_id, tipo_movimiento, item_nombre, sku, cantidad, unidad_medida, usuario, observaciones)
-          VALUES (v_bodega, 'venta_pos', v_nombre, nullif(v_sku, ''), v_cantidad,
-                  CASE WHEN v_granel THEN 'kg' ELSE 'un' END, v_usuario,
-                  'Venta POS Tablet ' || v_numero || CASE WHEN v_fila IS NULL THEN ' (sin stock previo)' ELSE '' END);
-
-          -- The container goes with its item, by code only; without a row of its own nothing is moved.
-          IF v_envase <> '' THEN
-            v_fila := public.pos_fila_inventario(v_bodega, 'sku', v_envase);
-            IF v_fila IS NOT NULL THEN
-              SELECT s.antes, s.despues INTO v_antes, v_despues FROM public.pos_bajar_stock(v_fila, v_cantidad) s;
-              SELECT coalesce(nullif(i.item_nombre, ''), v_envase) INTO v_envase_nombre FROM public.inventario i WHERE i.id = v_fila;
-              v_stock := v_stock || jsonb_build_array(jsonb_build_object('item', v_envase_nombre, 'antes', v_antes, 'despues', v_despues));
-              INSERT INTO public.movimientos_inventario (bodega_id, tipo_movimiento, item_nombre, sku, cantidad, unidad_medida, usuario, observaciones)
-              VALUES (v_bodega, 'venta_pos', v_envase_nombre, v_envase, v_cantidad, 'unid.', v_usuario,
-                      'Envase consumido — Venta POS Tablet ' || v_numero);
-            END IF;
-          END IF;
-        END LOOP;
+          SELECT v_bodega, 'venta_pos', x.item_nombre, x.sku, x.cantidad, x.unidad, v_usuario, x.nota
+            FROM (
+              SELECT r.ord, 0 AS orden, r.nombre AS item_nombre, nullif(r.sku, '') AS sku, r.cantidad,
+                     CASE WHEN r.granel THEN 'kg' ELSE 'un' END AS unidad,
+                     'Venta POS Tablet ' || v_numero || CASE WHEN r.fila IS NULL THEN ' (sin stock previo)' ELSE '' END AS nota
+                FROM r
+              UNION ALL
+              SELECT r.ord, 1, coalesce(nullif(a.item_nombre, ''), r.envase), r.envase, r.cantidad, 'unid.',
+                     'Envase consumido — Venta POS Tablet ' || v_numero
+                FROM r JOIN antes a ON a.id = r.envase_fila
+            ) x
+           ORDER BY x.ord, x.orden
+          RETURNING 1
+        )
+        SELECT (SELECT count(*) FROM m WHERE NOT m.is_object OR m.cantidad IS NULL OR m.cantidad < 0),
+               coalesce((SELECT jsonb_agg(jsonb_build_object('item', coalesce(nullif(a.item_nombre, ''), a.id::text), 'antes', a.cantidad_total, 'despues', b.cantidad_total))
+                           FROM antes a JOIN bajado b ON b.id = a.id), '[]'::jsonb),
+               (SELECT count(*) FROM movido)
+          INTO v_malos, v_stock, v_movidos;
+        -- Raised after the writes: the subtransaction takes them all back.
+        IF v_malos > 0 THEN
+          RAISE EXCEPTION 'movimiento de inventario inválido (sin cantidad, cantidad negativa o no es un objeto)';
+        END IF;
       END IF;
-
-      v_respuestas := v_respuestas || jsonb_build_array(jsonb_build_object('id', v_id, 'status', 'stored', 'stock', v_stock));
+      v_respuestas := v_respuestas || jsonb_build_array(jsonb_build_object('id', v_id, 'status', 'stored'));
+      v_cambios := v_cambios || v_stock;
     EXCEPTION WHEN OTHERS THEN
       -- Only this sale's subtransaction is undone; the batch goes on with the next sale.
       v_respuestas := v_respuestas || jsonb_build_array(jsonb_build_object(
@@ -256,7 +342,7 @@ BEGIN
     END;
   END LOOP;
 
-  RETURN jsonb_build_object('bodega', v_bodega, 'ventas', v_respuestas);
+  RETURN jsonb_build_object('bodega', v_bodega, 'ventas', v_respuestas, 'stock', v_cambios);
 END
 $$;
 

@@ -62,6 +62,18 @@ describe('sale upload function', () => {
     expect(stock.rows).toEqual([{ sku: 'A', n: String(1000 - 80 * 1 - 80 * 2) }, { sku: 'B', n: String(1000 - 80 * 2 - 80 * 1) }]);
   });
 
+  it('a sale twice in one batch is stored once, with its stock taken once', async () => {
+    await db.exec(`INSERT INTO public.bodegas (nombre) VALUES ('Sala de Ventas');
+      INSERT INTO public.inventario (bodega_id, item_nombre, sku, cantidad_total) SELECT id, 'A', 'A', 10 FROM public.bodegas;`);
+    const one = sale(1, [{ sku: 'A', cantidad: 3 }]);
+    const answer = await upload([one, sale(2, [{ sku: 'A', cantidad: 1 }]), one]);
+    expect(answer.ventas.map((v) => v.status)).toEqual(['stored', 'stored', 'already stored']);
+    const n = async (sql: string) => (await db.query<{ n: string }>(sql)).rows[0]!.n;
+    expect(await n('SELECT cantidad_total::text AS n FROM public.inventario')).toBe('6');
+    expect(await n('SELECT count(*)::text AS n FROM public.pos_ventas_items')).toBe('2');
+    expect(await n('SELECT count(*)::text AS n FROM public.movimientos_inventario')).toBe('2');
+  });
+
   it('may be executed by the tablet role only; its helpers by no API role', async () => {
     const { rows } = await db.query<{ fn: string; role: string; ok: boolean }>(`
       SELECT p.proname AS fn, r.rolname AS role, has_function_privilege(r.rolname, p.oid, 'EXECUTE') AS ok
