@@ -69,4 +69,14 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     sqlite: ['DROP TABLE IF EXISTS "inventario_queue"'],
     fallback: (store) => store.drop('inventario_queue'),
   },
+  {
+    // Document issue attempts that failed for a passing reason (no answer, a time-out, 408, 429,
+    // 5xx), and the earliest moment of the next one. Fallback rows without them read as null:
+    // no attempt yet, due at once.
+    id: '0004_ventas_queue_reintentos_dte',
+    sqlite: [
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_intentos" INTEGER DEFAULT 0',
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_proximo_intento" TEXT',
+    ],
+  },
 ];

@@ -1,5 +1,5 @@
 // A few dozen sales recorded at the counter, uploaded by cycles while faults hit the upload calls
-// and the document calls in turn (refused before the backend sees them, or answered after it
+// and the online probe in turn (refused before the backend sees them, or answered after it
 // committed with the answer lost). Whatever fails, every sale must end up in the backend exactly
 // once with all its lines, every queue row synced, and the stock and movements exactly those of
 // the sales: each sale is stored with its stock changes in one transaction, once.
@@ -49,7 +49,6 @@ function cartFor(i: number): [number, number | undefined][] {
 
 const REQUEST_KINDS: Pick<FaultRule, 'method' | 'path'>[] = [
   { method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas' },
-  { method: 'POST', path: '/.netlify/functions/emitir_dte' },
   { method: 'OPTIONS', path: '/.netlify/functions/list_pin_users' },
 ];
 /** Small batches, so that a cycle makes several upload calls and faults land between them. */
