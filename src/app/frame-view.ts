@@ -1,5 +1,5 @@
-// The fixed frame of the selling screen: the main area (search field and category bar, both kept
-// hidden, the product grid, the bottom action bar) and the cart column (client row, cart lines,
+// The fixed frame of the selling screen: the main area (search field and category bar, hidden until
+// the catalogue outgrows one screen of tiles, the product grid, the bottom action bar) and the cart column (client row, cart lines,
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
@@ -9,6 +9,7 @@ import '../styles/pos-frame.css';
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
 export const SELLING_FRAME_IDS = Object.freeze({
   layout: 'pos-layout',
+  searchRow: 'pos-search-row',
   search: 'product-search',
   categories: 'category-bar',
   grid: 'product-grid',
@@ -41,9 +42,17 @@ function frameTemplate() {
   return html`
     <div class="pos-layout" id=${ids.layout}>
       <div class="pos-main">
-        <div class="pos-search-row" hidden>
+        <div class="pos-search-row" id=${ids.searchRow} hidden>
           <label class="visually-hidden" for=${ids.search}>Buscar</label>
-          <input id=${ids.search} type="search" placeholder="Buscar producto o SKU..." autocomplete="off" />
+          <input
+            id=${ids.search}
+            type="search"
+            placeholder="Buscar producto o SKU..."
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            enterkeyhint="search"
+          />
         </div>
         <div class="category-bar" id=${ids.categories} role="tablist" hidden></div>
         <div class="product-grid-scroll">

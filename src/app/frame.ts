@@ -1,5 +1,5 @@
 // The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
-// closing, exit), the footer (Cobrar, the bin with its question) and the search field. Bound once
+// closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
 // per run: a second binding would run each handler twice per tap.
 import { Auth } from '../auth';
 import { DTE } from '../dte';
@@ -89,6 +89,8 @@ function bindSellingFrame(): void {
   on('search', 'input', (event) => {
     POS.renderProductGrid(POS.getActiveCategory(), (event.target as HTMLInputElement).value);
   });
+  on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
+  POS.initScanner();
   on('documentType', 'change', (event) => showClientRowFor((event.target as HTMLSelectElement).value));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
   on('configButton', 'click', () => {

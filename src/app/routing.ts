@@ -238,6 +238,7 @@ async function onShiftClosed(): Promise<void> {
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
   await POS.loadClients();
+  await POS.loadSellingSettings();
 
   POS.renderCategories();
   POS.renderProductGrid(POS.ALL_CATEGORIES, '');

@@ -4,7 +4,8 @@ import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { ALL_CATEGORIES, findProduct, getCategories, getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
-import { gridProducts, isOutOfStock, tileLook, type TileLook } from './grid';
+import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen, type TileLook } from './grid';
+import { getSellingSettings } from './selling-settings';
 import { framePlace } from './places';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
@@ -88,6 +89,7 @@ export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searc
     wiredGrids.add(grid);
     grid.addEventListener('click', onGridTap);
   }
+  watchGridSize(grid);
   const products = gridProducts(getProducts(), filterCategory || ALL_CATEGORIES, searchTerm ?? '');
   const tiles = products.map((product) => tileLook(product));
   render(
@@ -100,6 +102,51 @@ export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searc
         )}`,
     grid,
   );
+  updateFinderVisibility();
+}
+
+function pixels(value: string): number {
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+let finderIsShown = false;
+const watchedGrids = new WeakSet<Element>();
+
+/** Shows the search field and the category bar when the catalogue outgrows one screen of tiles. */
+export function updateFinderVisibility(): void {
+  const grid = framePlace('grid');
+  const searchRow = framePlace('searchRow');
+  const bar = framePlace('categories');
+  if (!grid || !searchRow || !bar) return;
+  const scroller = grid.parentElement ?? grid;
+  const box = getComputedStyle(scroller);
+  const gap = pixels(getComputedStyle(grid).columnGap);
+  // The height the grid would have with the finder hidden, so that showing it cannot change the answer.
+  const finderHeight = finderIsShown ? searchRow.offsetHeight + bar.offsetHeight : 0;
+  const height = scroller.clientHeight - pixels(box.paddingTop) - pixels(box.paddingBottom) + finderHeight;
+  const perScreen = tilesPerScreen(grid.clientWidth, height, gap);
+  const shown = finderShown(getProducts().length, perScreen, getSellingSettings().searchAlwaysVisible, finderIsShown);
+  if (shown === finderIsShown && searchRow.hidden === !shown) return;
+  finderIsShown = shown;
+  searchRow.hidden = !shown;
+  bar.hidden = !shown;
+  // A search or a category that can no longer be seen must not keep filtering the grid.
+  const search = framePlace<HTMLInputElement>('search');
+  if (!shown && ((search && search.value !== '') || activeCategory !== ALL_CATEGORIES)) {
+    if (search) search.value = '';
+    activeCategory = ALL_CATEGORIES;
+    drawCategoryTabs();
+    renderProductGrid(ALL_CATEGORIES, '');
+  }
+}
+
+/** The grid gets its size only once its screen shows, and again on each resize: judge then. */
+function watchGridSize(grid: HTMLElement): void {
+  const scroller = grid.parentElement;
+  if (!scroller || watchedGrids.has(scroller) || typeof ResizeObserver === 'undefined') return;
+  watchedGrids.add(scroller);
+  new ResizeObserver(() => updateFinderVisibility()).observe(scroller);
 }
 
 function searchText(): string {

@@ -54,3 +54,29 @@ export function tileLook(product: Product, nowMs?: number): TileLook {
     outOfStock: isOutOfStock(product),
   };
 }
+
+/** The narrowest a tile gets; the grid fits as many columns of at least this width as it can. */
+export const TILE_MIN_WIDTH_PX = 148;
+
+/**
+ * How many whole tiles one screen of the grid shows: the columns that fit the width, times the
+ * rows of (square) tiles that fit the height. Null while the grid has no size (not laid out yet).
+ */
+export function tilesPerScreen(width: number, height: number, gap: number, minTile: number = TILE_MIN_WIDTH_PX): number | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const columns = Math.max(1, Math.floor((width + gap) / (minTile + gap)));
+  const tile = (width - (columns - 1) * gap) / columns;
+  const rows = Math.floor((height + gap) / (tile + gap));
+  return columns * rows;
+}
+
+/**
+ * Whether the search field and the category bar show: always when the setting says so, otherwise
+ * once the catalogue takes more than one screen of tiles. Without a measure the answer is kept as
+ * it was (`shownBefore`).
+ */
+export function finderShown(catalogueSize: number, perScreen: number | null, always: boolean, shownBefore: boolean): boolean {
+  if (always) return true;
+  if (perScreen === null) return shownBefore;
+  return catalogueSize > perScreen;
+}

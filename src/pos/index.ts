@@ -22,7 +22,10 @@ import {
 import { finalizeSale, getNextSaleId } from './sale';
 import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from './sale-documents';
-import { getActiveCategory, renderCategories, renderProductGrid } from './grid-view';
+import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
+import { initScanner, onSearchKey, sellCode } from './scanner-view';
+import { resolveScannedCode, sellScannedCode } from './scan';
+import { getSellingSettings, loadSellingSettings } from './selling-settings';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
 import { loadClients } from './clients-view';
@@ -52,6 +55,8 @@ export type {
   DocumentCode,
 } from './types';
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
+export type { SellingSettings } from './selling-settings';
+export type { ScannedCode, ScanOutcome } from './scan';
 
 /** Catalogue, cart, bulk quantity pad and sale recording. */
 export const POS = {
@@ -95,10 +100,23 @@ export const POS = {
   renderProductGrid,
   renderCategories,
   getActiveCategory,
+  updateFinderVisibility,
   renderCart,
   loadClients,
   /** Makes the bulk quantity pad's drawing follow its state (the renders call it too). */
   initBulkPadView,
+  // settings of the selling screen (scanner, scale labels, search bar)
+  loadSellingSettings,
+  getSellingSettings,
+  // barcode scanner and scale labels
+  resolveScannedCode,
+  sellScannedCode,
+  /** Sells a code as a scan: refusals are toasted, an added line redraws the cart. */
+  sellCode,
+  /** Listens to the page's keys for scanner bursts (once per run). */
+  initScanner,
+  /** The search field's key handler: Enter with a full code sells it. */
+  onSearchKey,
   // checkout
   openCheckoutModal,
   closeCheckoutModal,
