@@ -3,7 +3,7 @@
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
-import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
+import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON, LOCK_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
@@ -17,6 +17,8 @@ export const SELLING_FRAME_IDS = Object.freeze({
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
   salesModalButton: 'btn-sales-modal',
+  heldCartsButton: 'btn-held-carts',
+  heldCartsCount: 'held-carts-count',
   configButton: 'btn-config',
   closeShiftButton: 'btn-close-shift',
   logoutButton: 'btn-logout',
@@ -66,6 +68,9 @@ function frameTemplate() {
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
             ${EYE_ICON}
+          </button>
+          <button type="button" class="btn-icon bar-button" id=${ids.heldCartsButton} title="En espera">
+            ${HOLD_ICON}<span class="bar-badge num" id=${ids.heldCartsCount} aria-hidden="true" hidden></span>
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">

@@ -253,6 +253,7 @@ async function enterPOS(): Promise<void> {
   Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
   navigateTo('pos');
   started(RecentSales.render(), 'Recent-sales strip');
+  started(POS.renderHeldCartsBadge(), 'Carts on hold count');
 }
 
 export const routing = {

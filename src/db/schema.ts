@@ -121,9 +121,24 @@ export const TABLES: readonly TableDef[] = [
     name: 'config',
     columns: [text('key', { primaryKey: true }), text('value')],
   },
+  {
+    // Carts parked while a customer steps aside, kept until taken back or discarded.
+    name: 'carritos_espera',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('turno'),
+      text('creado_at'),
+      text('nota'),
+      text('tipo_documento'),
+      text('cliente_id'),
+      text('items'),
+      real('total'),
+      text('usuario'),
+    ],
+  },
 ];
 
-export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config';
+export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config' | 'carritos_espera';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 

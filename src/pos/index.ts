@@ -26,6 +26,8 @@ import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVis
 import { initScanner, onSearchKey, sellCode } from './scanner-view';
 import { resolveScannedCode, sellScannedCode } from './scan';
 import { getSellingSettings, loadSellingSettings } from './selling-settings';
+import { countHeldCarts, discardHeldCart, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
+import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
 import { loadClients } from './clients-view';
@@ -57,6 +59,8 @@ export type {
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
 export type { SellingSettings } from './selling-settings';
 export type { ScannedCode, ScanOutcome } from './scan';
+export type { HeldCart, CartContext, ResumedCart } from './held-carts';
+export type { HeldCartsFrame } from './held-carts-view';
 
 /** Catalogue, cart, bulk quantity pad and sale recording. */
 export const POS = {
@@ -117,6 +121,16 @@ export const POS = {
   initScanner,
   /** The search field's key handler: Enter with a full code sells it. */
   onSearchKey,
+  // carts on hold
+  holdCart,
+  listHeldCarts,
+  countHeldCarts,
+  resumeHeldCart,
+  discardHeldCart,
+  /** The "En espera" modal: park the cart, take one back or discard it. */
+  openHeldCarts,
+  /** Redraws the count on the "En espera" button. */
+  renderHeldCartsBadge,
   // checkout
   openCheckoutModal,
   closeCheckoutModal,

@@ -28,7 +28,7 @@ beforeEach(async () => {
 const lines = () => POS.getCart().map((l) => [l.productId, l.qty]);
 
 describe('which product a code names', () => {
-  it.each([
+  it.each<[string, string, { kind: string; id?: string; kg?: number }]>([
     ['an exact SKU', 'BEB-001', { kind: 'product', id: 'coca' }],
     ['an EAN-13 held as the SKU', '7801234567890', { kind: 'product', id: 'ean' }],
     ['the SKU in other letter case', 'beb-001', { kind: 'unknown' }],
