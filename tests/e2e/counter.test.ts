@@ -196,6 +196,89 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
     });
   });
 
+  describe('carts on hold', () => {
+    const heldModal = (page: Page) => page.locator('#held-carts-modal');
+    const heldRows = (page: Page) => heldModal(page).locator('[data-held-cart-id]');
+    const badge = (page: Page) => page.locator('#held-carts-count');
+
+    async function openHeld(page: Page): Promise<void> {
+      await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+      await heldModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    }
+
+    it('a parked cart survives a reload and comes back with its document type, client and lines', async () => {
+      await emptyCart(page);
+      await tapTile(page, P.cocaCola.id, 2);
+      await tapTile(page, P.marraqueta.id);
+      await page.locator('#doc-type-select').selectOption('factura');
+      await page.locator('#client-select').selectOption({ index: 1 });
+      const client = await page.locator('#client-select').inputValue();
+      expect(client).not.toBe('');
+
+      await openHeld(page);
+      expect(await heldModal(page).textContent()).toContain('No hay carritos en espera');
+      await heldModal(page).locator('#held-cart-note').fill('Vuelve con la factura');
+      await heldModal(page).getByRole('button', { name: 'Poner en espera' }).tap();
+      await heldModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
+      await waitForToast(page, 'Carrito en espera');
+      expect(await page.locator('#cart-items [data-cart-item-id]').count()).toBe(0);
+      await expect.poll(() => badge(page).textContent(), { timeout: STEP_MS }).toBe('1');
+
+      // The next customer's cart is under way when the app restarts.
+      await page.locator('#doc-type-select').selectOption('boleta');
+      await tapTile(page, P.agua.id);
+      await reloadIntoSelling(page);
+      await expect.poll(() => badge(page).textContent(), { timeout: STEP_MS }).toBe('1');
+      expect(await page.locator('#doc-type-select').inputValue()).toBe('nota_venta');
+      await tapTile(page, P.agua.id);
+
+      await openHeld(page);
+      const row = heldRows(page).first();
+      expect(await heldRows(page).count()).toBe(1);
+      const rowText = (await row.innerText()).replace(/\s+/g, ' ');
+      expect(rowText).toMatch(/\d\d:\d\d Vuelve con la factura/);
+      expect(rowText).toContain('2 productos');
+      expect(rowText).toContain('$4.230');
+      expect(rowText).toContain('Factura');
+      await row.getByRole('button', { name: 'Retomar' }).tap();
+      await heldModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
+
+      await expect.poll(() => cartLines(page), { timeout: STEP_MS }).toEqual([P.cocaCola.nombre, P.marraqueta.nombre]);
+      expect(await cartQtys(page)).toEqual(['2', '1']);
+      expect(await page.locator('#doc-type-select').inputValue()).toBe('factura');
+      expect(await page.locator('#client-select').inputValue()).toBe(client);
+      expect(await page.locator('#client-row').isVisible()).toBe(true);
+      // The cart being rung up (one water, sale note) took its place on hold.
+      await expect.poll(() => badge(page).textContent(), { timeout: STEP_MS }).toBe('1');
+      await openHeld(page);
+      expect((await heldRows(page).first().innerText()).replace(/\s+/g, ' ')).toMatch(/Sin nota 1 producto \$990 Nota de venta/);
+    });
+
+    it('a discarded cart leaves the list after its question, and closing the till asks while any wait', async () => {
+      await heldRows(page).first().getByRole('button', { name: 'Descartar' }).tap();
+      await page.locator('#dte-confirm').getByRole('button', { name: 'Cancelar' }).tap();
+      expect(await heldRows(page).count()).toBe(1);
+      await heldModal(page).getByRole('button', { name: '✕' }).tap();
+      await heldModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
+
+      await page.locator('#pos').getByRole('button', { name: 'Cerrar caja' }).tap();
+      const question = page.locator('#dte-confirm');
+      await question.waitFor({ state: 'visible', timeout: STEP_MS });
+      expect(await question.textContent()).toContain('Un carrito sigue en espera. Al cerrar la caja se descarta.');
+      await question.getByRole('button', { name: 'Volver' }).tap();
+      await question.waitFor({ state: 'detached', timeout: STEP_MS });
+      expect(await page.locator('#pos').isVisible()).toBe(true);
+
+      await openHeld(page);
+      await heldRows(page).first().getByRole('button', { name: 'Descartar' }).tap();
+      await page.locator('#dte-confirm').getByRole('button', { name: 'Descartar' }).tap();
+      await expect.poll(() => heldRows(page).count(), { timeout: STEP_MS }).toBe(0);
+      expect(await heldModal(page).textContent()).toContain('No hay carritos en espera');
+      await heldModal(page).getByRole('button', { name: '✕' }).tap();
+      await expect.poll(() => badge(page).isVisible(), { timeout: STEP_MS }).toBe(false);
+    });
+  });
+
   it('raised no page error', () => {
     expect(errors).toEqual([]);
   });
