@@ -60,6 +60,18 @@ export const DEMO_PRODUCTS = {
   chicle: { id: pid(22), sku: 'ABA-006', nombre: 'Chicle Menta' }, // no position in the catalogue
 } as const;
 
+type DemoProductKey = keyof typeof DEMO_PRODUCTS;
+
+/**
+ * The demo products' pictures, named by SKU: drawn by scripts/draw-product-pictures.ts and served
+ * with the app from public/assets/productos/. The address is relative to the app, so the demo shows
+ * a shop's tiles wherever the app is served without reaching any outside address.
+ */
+export const DEMO_PICTURES = Object.fromEntries(
+  Object.entries(DEMO_PRODUCTS).map(([key, product]) => [key, `${product.sku.toLowerCase()}.webp`]),
+) as Record<DemoProductKey, string>;
+export const DEMO_PICTURE_DIR = 'assets/productos';
+
 export const DEMO_CONTAINERS = {
   botella: { sku: 'ENV-001', nombre: 'Botella Retornable 1L' },
   bidon: { sku: 'ENV-002', nombre: 'Bidón Aceite 1L' },
@@ -82,6 +94,7 @@ const DAY_MS = 86_400_000;
 
 interface ProductSeed {
   ref: { id: string; sku: string; nombre: string };
+  picture?: string;
   categoria: string;
   precio: number;
   orden: number | null;
@@ -91,7 +104,7 @@ interface ProductSeed {
 
 function catalogue(now: number): ProductSeed[] {
   const p = DEMO_PRODUCTS;
-  return [
+  return withPictures([
     { ref: p.cocaCola, categoria: 'Bebidas', precio: 1990, orden: 1, stock: 48 },
     { ref: p.agua, categoria: 'Bebidas', precio: 990, orden: 2, stock: 60 },
     { ref: p.jugoNaranja, categoria: 'Bebidas', precio: 2490, orden: 3, stock: 20 },
@@ -140,7 +153,15 @@ function catalogue(now: number): ProductSeed[] {
     { ref: p.bolsa, categoria: 'Otros', precio: 500, orden: 20, stock: 80, extra: { mostrar_pos: false } },
     { ref: p.yogurt, categoria: 'Lácteos', precio: 590, orden: 21, stock: 10, extra: { estado: 'Descontinuado' } },
     { ref: p.chicle, categoria: 'Abarrotes', precio: 300, orden: null, stock: 90 },
-  ];
+  ]);
+}
+
+function withPictures(seeds: ProductSeed[]): ProductSeed[] {
+  const keyOf = new Map(Object.entries(DEMO_PRODUCTS).map(([key, ref]) => [ref.id, key as DemoProductKey]));
+  return seeds.map((seed) => {
+    const key = keyOf.get(seed.ref.id);
+    return key ? { ...seed, picture: `${DEMO_PICTURE_DIR}/${DEMO_PICTURES[key]}` } : seed;
+  });
 }
 
 const PRODUCT_COLUMNS = [
@@ -164,8 +185,8 @@ function productRow(seed: ProductSeed): unknown[] {
     pack_items: null,
     es_granel: false,
     envase_sku: null,
-    // Pictures stay empty: the demo must not reach any outside address.
-    imagen_url: null,
+    // Pictures of our own, served with the app: the demo must not reach any outside address.
+    imagen_url: seed.picture ?? null,
     orden: seed.orden,
     descuento_pct: null,
     descuento_desde: null,
