@@ -45,6 +45,12 @@ function bag(body: string, band: string, mark: string): string {
 }
 
 const PICTURES: Record<string, string> = {
+  jamon:
+    backdrop('#ffe4e6', '#fda4af') +
+    `<path d="M56 128 q10 -58 86 -58 q62 0 62 42 q0 36 -64 50 q-64 12 -84 -34 z" fill="#9f1239"/>
+     <path d="M64 126 q10 -48 78 -48 q54 0 54 34 q0 28 -58 40 q-58 10 -74 -26 z" fill="#fb7185"/>
+     <path d="M84 120 q30 -30 80 -18 M80 136 q40 -20 96 -14" stroke="#fecdd3" stroke-width="5" fill="none" stroke-linecap="round"/>
+     <path d="M196 100 l20 -10 l6 12 l-20 10 z" fill="#fef3c7"/>`,
   cocaCola: backdrop('#fde2e2', '#fca5a5') + bottle(128, '#3b0d0c', '#dc2626', '#dc2626', 58, 140),
   agua: backdrop('#e0f2fe', '#7dd3fc') + bottle(128, '#bae6fd', '#0284c7', '#0ea5e9', 48, 120),
   jugoNaranja:

@@ -58,7 +58,11 @@ export const DEMO_PRODUCTS = {
   bolsa: { id: pid(20), sku: 'EMB-001', nombre: 'Bolsa Reutilizable' }, // not shown at the till
   yogurt: { id: pid(21), sku: 'LAC-001', nombre: 'Yogurt Frutilla' }, // discontinued
   chicle: { id: pid(22), sku: 'ABA-006', nombre: 'Chicle Menta' }, // no position in the catalogue
+  jamon: { id: pid(23), sku: '1042', nombre: 'Jamón Acaramelado' }, // bulk, by kilogram; the deli scale's product code 1042
 } as const;
+
+/** A label of the deli scale for the demo: 250 g of Jamón Acaramelado (prefix 20, code 01042). */
+export const DEMO_SCALE_LABEL = '2001042002500';
 
 type DemoProductKey = keyof typeof DEMO_PRODUCTS;
 
@@ -153,6 +157,7 @@ function catalogue(now: number): ProductSeed[] {
     { ref: p.bolsa, categoria: 'Otros', precio: 500, orden: 20, stock: 80, extra: { mostrar_pos: false } },
     { ref: p.yogurt, categoria: 'Lácteos', precio: 590, orden: 21, stock: 10, extra: { estado: 'Descontinuado' } },
     { ref: p.chicle, categoria: 'Abarrotes', precio: 300, orden: null, stock: 90 },
+    { ref: p.jamon, categoria: 'Fiambres', precio: 14990, orden: 23, stock: 6, extra: { es_granel: true } },
   ]);
 }
 

@@ -11,7 +11,7 @@ import { framePlace } from './places';
 import {
   countHeldCarts,
   discardHeldCart,
-  heldCartLineCount,
+  heldCartItemCount,
   holdCart,
   listHeldCarts,
   resumeHeldCart,
@@ -106,7 +106,7 @@ function resume(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
 
 function discard(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
   return act(async () => {
-    const confirmed = await DTE._confirm('¿Descartar carrito?', `Se perderán ${productsText(heldCartLineCount(cart))} en espera`, {
+    const confirmed = await DTE._confirm('¿Descartar carrito?', `Se perderán ${productsText(heldCartItemCount(cart))} en espera`, {
       okText: 'Descartar',
       cancelText: 'Cancelar',
       danger: true,
@@ -126,7 +126,7 @@ function rowTemplate(frame: HeldCartsFrame, cart: HeldCart) {
         <span class="held-cart-note${cart.nota ? '' : ' held-cart-no-note'}">${cart.nota ?? 'Sin nota'}</span>
       </div>
       <div class="held-cart-detail">
-        <span>${productsText(heldCartLineCount(cart))}</span>
+        <span>${productsText(heldCartItemCount(cart))}</span>
         <span class="num">${Shift.formatPeso(Number(cart.total) || 0)}</span>
         <span>${documentLabel}</span>
       </div>

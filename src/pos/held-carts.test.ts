@@ -4,7 +4,7 @@ import { configurePlatform, memoryStorage, platform } from '../platform';
 import { POS, type Product } from './index';
 import { LOCAL_ENGINES, freshLocalStore } from '../../tests/support/local-store';
 import { productRow } from '../../tests/pos/fixtures';
-import { HELD_CARTS_TABLE, holdCart, listHeldCarts, resumeHeldCart, discardHeldCart, countHeldCarts, type HeldCart } from './held-carts';
+import { HELD_CARTS_TABLE, heldCartItemCount, holdCart, listHeldCarts, resumeHeldCart, discardHeldCart, countHeldCarts, type HeldCart } from './held-carts';
 
 const CATALOGUE: Product[] = [
   productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990 }),
@@ -48,6 +48,8 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
     const [stored] = await DB.select<HeldCart>(HELD_CARTS_TABLE);
     expect(stored).toMatchObject({ id: parked.id, turno: 'C01|2026-12-23T12:00:00.000Z', nota: 'vuelve por pan', tipo_documento: 'factura', cliente_id: 'cli-7', total: 2 * 1990 + 4547 });
     expect(JSON.parse(stored.items)).toEqual(lines);
+    // Two bottles and one weighed line: three products for the list.
+    expect(heldCartItemCount(stored)).toBe(3);
     expect(stored.creado_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 

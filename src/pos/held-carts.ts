@@ -74,9 +74,9 @@ function readLines(items: unknown): CartItem[] {
   );
 }
 
-/** How many lines a parked cart holds, for the list. */
-export function heldCartLineCount(cart: Pick<HeldCart, 'items'>): number {
-  return readLines(cart.items).length;
+/** How many products a parked cart holds, as the cashier counts them: units, and one per weighed line. */
+export function heldCartItemCount(cart: Pick<HeldCart, 'items'>): number {
+  return readLines(cart.items).reduce((sum, line) => sum + (line.esGranel ? 1 : line.qty), 0);
 }
 
 function byParkingTime(a: HeldCart, b: HeldCart): number {

@@ -237,7 +237,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       expect(await heldRows(page).count()).toBe(1);
       const rowText = (await row.innerText()).replace(/\s+/g, ' ');
       expect(rowText).toMatch(/\d\d:\d\d Vuelve con la factura/);
-      expect(rowText).toContain('2 productos');
+      expect(rowText).toContain('3 productos');
       expect(rowText).toContain('$4.230');
       expect(rowText).toContain('Factura');
       await row.getByRole('button', { name: 'Retomar' }).tap();
