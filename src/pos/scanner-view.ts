@@ -1,6 +1,7 @@
 // The barcode scanner on the selling screen. Keys outside any text field go through the scan
 // detector, which keeps them from the page and turns a burst into a code; the search field takes a
-// scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be.
+// scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
+// dialog is open over the screen a scan is refused, never handed to the dialog.
 import { App } from '../app';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
@@ -32,12 +33,12 @@ function isTextField(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(target.type);
 }
 
-/** Scans count only on the selling screen itself: not behind a modal, not on another screen. */
-function sellingScreenHasTheKeys(): boolean {
-  if (App.getCurrentScreen() !== 'pos') return false;
+function aModalIsOpen(): boolean {
   const modals = App.getModalRoot();
-  return !modals || modals.childElementCount === 0;
+  return !!modals && modals.childElementCount > 0;
 }
+
+export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanear';
 
 /** Sells a code and tells the cashier when it is refused; true when the code named a product. */
 export function sellCode(code: string): boolean {
@@ -52,7 +53,7 @@ export function sellCode(code: string): boolean {
 
 function onPageKey(event: KeyboardEvent): void {
   const { page } = detectors();
-  if (!sellingScreenHasTheKeys()) {
+  if (App.getCurrentScreen() !== 'pos') {
     page.reset();
     return;
   }
@@ -65,7 +66,11 @@ function onPageKey(event: KeyboardEvent): void {
   if (verdict.action === 'pass') return;
   event.preventDefault();
   event.stopPropagation();
-  if (verdict.action === 'scan') sellCode(verdict.code);
+  if (verdict.action !== 'scan') return;
+  // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
+  // the dialog's focused button: it must not confirm a payment.
+  if (aModalIsOpen()) App.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  else sellCode(verdict.code);
 }
 
 /** Listens to the page's keys for scans; a second call does nothing. */

@@ -135,6 +135,24 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       expect(await page.locator('#cart-items [data-cart-item-id]').count()).toBe(0);
     });
 
+    it('behind the checkout a scan sells nothing, and its Enter does not confirm the focused payment', async () => {
+      await emptyCart(page);
+      await tapTile(page, P.cocaCola.id);
+      await page.locator('#btn-cobrar').tap();
+      const checkout = page.locator('[data-modal="checkout"]');
+      await checkout.getByRole('button', { name: 'Efectivo' }).tap();
+      await checkout.getByRole('button', { name: 'Monto exacto' }).tap();
+      const confirm = checkout.getByRole('button', { name: 'Confirmar Efectivo' });
+      await confirm.focus();
+      await scan(page, P.agua.sku);
+      await waitForToast(page, 'Cierre la ventana abierta para escanear');
+      expect(await page.locator('[data-modal="sale-success"]').count()).toBe(0);
+      expect(await checkout.isVisible()).toBe(true);
+      await checkout.getByRole('button', { name: '✕' }).tap();
+      await checkout.waitFor({ state: 'detached', timeout: STEP_MS });
+      expect(await cartLines(page)).toEqual([P.cocaCola.nombre]);
+    });
+
     it('keys typed at a person\'s pace are no scan and type nowhere', async () => {
       await emptyCart(page);
       await page.keyboard.type(P.agua.sku, { delay: 600 });
@@ -178,12 +196,13 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
     });
 
     it('hide for a catalogue that fits one screen, unless the setting keeps them shown', async () => {
-      // The back office drops the extra products; the pull at start-up brings the demo's own back.
-      const { error } = await serviceClient(cloud)
-        .from('pos_productos')
-        .delete()
-        .in('id', [JAMON_ID, ...EXTRA_PRODUCTS.map((p) => p.id)]);
-      expect(error).toBeNull();
+      // The back office drops the extra products and stops showing two of the demo's at the till,
+      // which leaves less than one screen of tiles; the pull at start-up brings that catalogue.
+      const admin = serviceClient(cloud);
+      const dropped = await admin.from('pos_productos').delete().in('id', [JAMON_ID, ...EXTRA_PRODUCTS.map((p) => p.id)]);
+      expect(dropped.error).toBeNull();
+      const hidden = await admin.from('pos_productos').update({ mostrar_pos: false }).in('id', [P.chicle.id, P.jamon.id]);
+      expect(hidden.error).toBeNull();
       await reloadIntoSelling(page);
       expect(await page.locator('#product-grid [data-product-id]').count()).toBeLessThanOrEqual(20);
       expect(await page.locator('#product-search').isVisible()).toBe(false);
