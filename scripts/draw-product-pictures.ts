@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { DEMO_PICTURES } from '../server/seed';
+import { PREVIEW_PICTURES } from '../src/preview/seed';
 import { CHROMIUM_FLAGS, findChromium } from '../tests/support/chromium';
 
 const SIZE = 256;
@@ -43,6 +44,29 @@ function bag(body: string, band: string, mark: string): string {
     <rect x="78" y="100" width="100" height="34" rx="6" fill="${band}"/>
     <circle cx="128" cy="117" r="11" fill="${mark}"/>`;
 }
+
+/** Drawings of the preview page's own products, by file name (the others share the demo's). */
+const PREVIEW_ONLY: Record<string, string> = {
+  'pv-te.webp':
+    backdrop('#ecfccb', '#bef264') +
+    `<rect x="56" y="78" width="76" height="96" rx="6" fill="#166534"/><rect x="62" y="104" width="64" height="30" fill="#fef9c3"/>
+     <path d="M80 112 q14 -12 28 0 q-14 14 -28 0 z" fill="#16a34a"/>
+     <path d="M140 118 h64 v26 q0 26 -32 26 q-32 0 -32 -26 z" fill="#fff" stroke="#d6d3d1" stroke-width="3"/>
+     <ellipse cx="172" cy="120" rx="32" ry="6" fill="#b45309"/><path d="M204 126 q16 0 14 12 q-2 10 -16 8" stroke="#d6d3d1" stroke-width="6" fill="none"/>
+     <path d="M160 118 v-30 M160 88 h10 v12 h-10" stroke="#a8a29e" stroke-width="2" fill="#fde68a"/>`,
+  'pv-mermelada.webp':
+    backdrop('#f3e8ff', '#d8b4fe') +
+    `<rect x="88" y="60" width="80" height="22" rx="4" fill="#dc2626"/><path d="M88 66 h80" stroke="#fff" stroke-width="4" stroke-dasharray="6 6"/>
+     <path d="M84 82 h88 v78 q0 16 -16 16 h-56 q-16 0 -16 -16 z" fill="#581c87" opacity="0.9"/>
+     <rect x="96" y="104" width="64" height="40" rx="6" fill="#faf5ff"/>
+     <g fill="#4c1d95"><circle cx="118" cy="124" r="6"/><circle cx="130" cy="118" r="6"/><circle cx="140" cy="128" r="6"/></g>
+     <rect x="92" y="90" width="8" height="60" rx="4" fill="#fff" opacity="0.25"/>`,
+  'pv-empanada.webp':
+    backdrop('#fff7ed', '#fdba74') +
+    `<path d="M44 150 q84 -120 168 0 z" fill="#d97706"/><path d="M56 146 q72 -100 144 0 z" fill="#f59e0b"/>
+     <path d="M44 150 q84 14 168 0" stroke="#b45309" stroke-width="10" fill="none" stroke-linecap="round" stroke-dasharray="2 14"/>
+     <g fill="#fff" opacity="0.35"><ellipse cx="104" cy="110" rx="12" ry="5"/><ellipse cx="150" cy="116" rx="8" ry="4"/></g>`,
+};
 
 const PICTURES: Record<string, string> = {
   jamon:
@@ -166,9 +190,11 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await mkdir(OUT_DIR, { recursive: true });
-    for (const [key, file] of Object.entries(DEMO_PICTURES)) {
-      const body = PICTURES[key];
-      if (!body) throw new Error(`no drawing for ${key}`);
+    const drawings = new Map<string, string | undefined>();
+    for (const [key, file] of Object.entries(DEMO_PICTURES)) drawings.set(file, PICTURES[key]);
+    for (const file of Object.values(PREVIEW_PICTURES)) if (!drawings.has(file)) drawings.set(file, PREVIEW_ONLY[file]);
+    for (const [file, body] of drawings) {
+      if (!body) throw new Error(`no drawing for ${file}`);
       const dataUrl = await page.evaluate(
         async ({ svg, size, quality }) => {
           const image = new Image();
