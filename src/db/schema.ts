@@ -1,8 +1,8 @@
-// The layout of the local database: seven tables, created in this order when missing.
-// An existing table is left as it is; there is no upgrade step.
+// The layout of the local database as this release reads and writes it: the names DB accepts.
+// The tables on a tablet get this layout through the changes listed in migrations.ts; a change of
+// the layout here goes with a new entry there (how: see the top of migrations.ts).
 
 export const DB_NAME = 'varnelopos_tablet';
-export const DB_VERSION = 1;
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 export type SqlDefault = string | number;
@@ -114,10 +114,6 @@ export const TABLES: readonly TableDef[] = [
     ],
   },
   {
-    name: 'inventario_queue',
-    columns: [rowNumber('id'), text('payload'), text('status', { default: 'pending' }), text('created_at')],
-  },
-  {
     name: 'config',
     columns: [text('key', { primaryKey: true }), text('value')],
   },
@@ -138,7 +134,7 @@ export const TABLES: readonly TableDef[] = [
   },
 ];
 
-export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config' | 'carritos_espera';
+export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config' | 'carritos_espera';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 
@@ -150,8 +146,13 @@ export function tableDef(name: string): TableDef {
 }
 
 /** The column of that table; an unknown name is an error that names both. */
+const COLUMNS = new WeakMap<TableDef, Map<string, ColumnDef>>();
+
 export function columnDef(table: TableDef, name: string): ColumnDef {
-  const col = table.columns.find((c) => c.name === name);
+  // Looked up for every value of every row written (20,000 products × 23 columns in a pull).
+  let byName = COLUMNS.get(table);
+  if (!byName) COLUMNS.set(table, (byName = new Map(table.columns.map((c) => [c.name, c]))));
+  const col = byName.get(name);
   if (!col) throw new Error(`[DB] Columna desconocida en ${table.name}: ${name}`);
   return col;
 }
@@ -170,20 +171,3 @@ function quote(identifier: string): string {
   return `"${identifier.replace(/"/g, '""')}"`;
 }
 export { quote as quoteIdentifier };
-
-function sqlLiteral(value: SqlDefault): string {
-  return typeof value === 'number' ? String(value) : `'${value.replace(/'/g, "''")}'`;
-}
-
-/** CREATE TABLE IF NOT EXISTS for one table (the names and defaults are our own constants). */
-export function createTableSql(table: TableDef): string {
-  const columns = table.columns.map((c) => {
-    const parts = [quote(c.name), c.type];
-    if (c.primaryKey) parts.push('PRIMARY KEY');
-    if (c.autoIncrement) parts.push('AUTOINCREMENT');
-    if (c.unique) parts.push('UNIQUE');
-    if (c.default !== undefined) parts.push(`DEFAULT ${sqlLiteral(c.default)}`);
-    return parts.join(' ');
-  });
-  return `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns.join(', ')});`;
-}

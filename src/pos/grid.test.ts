@@ -27,6 +27,23 @@ describe('the tiles of the grid', () => {
     expect(names(gridProducts(CATALOGUE, category, search))).toEqual(expected);
   });
 
+  it('gives a list without promotions as it is, in a copy of its own', () => {
+    const plain = CATALOGUE.filter((p) => !String(p.nombre).toLowerCase().includes('promo'));
+    const shown = gridProducts(plain);
+    expect(shown).toEqual(plain);
+    expect(shown).not.toBe(plain);
+  });
+
+  it('searches a list that has changed since its last search as it is now', () => {
+    const list = [...CATALOGUE];
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco']);
+    list.push(productRow({ id: 'rallado', nombre: 'Queso rallado', sku: 'QR' }));
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco', 'Queso rallado']);
+    list.pop();
+    list.pop();
+    expect(names(gridProducts(list, 'Todos', 'QUESO'))).toEqual(['Queso Fresco']);
+  });
+
   it('keeps the catalogue order apart from the promotions, which keep theirs at the end', () => {
     expect(names(gridProducts(CATALOGUE)).slice(-2)).toEqual(['Promo Quesillos 3x2', 'PROMO QUESILLO familiar']);
   });
@@ -65,15 +82,15 @@ describe('how a tile looks', () => {
 describe('when the search field and the category bar show', () => {
   it.each([
     // 868 px wide: 5 columns of 164 px with 12 px gaps; 4 rows need 4 × 164 + 3 × 12 = 692 px.
-    [868, 700, 12, 20],
+    [868, 700, 20],
     // A row that shows only in part does not count.
-    [868, 680, 12, 15],
-    [148, 148, 12, 1],
-    [100, 500, 12, 4],
-    [0, 680, 12, null],
-    [868, 0, 12, null],
-  ])('a grid of %i × %i px with %i px gaps holds %j whole tiles', (width, height, gap, tiles) => {
-    expect(tilesPerScreen(width, height, gap)).toBe(tiles);
+    [868, 680, 15],
+    [148, 148, 1],
+    [100, 500, 4],
+    [0, 680, null],
+    [868, 0, null],
+  ])('a grid of %i × %i px (12 px gaps) holds %j whole tiles', (width, height, tiles) => {
+    expect(tilesPerScreen(width, height)).toBe(tiles);
   });
 
   it.each([

@@ -4,9 +4,8 @@ import type { Product } from './types';
 import { ALL_CATEGORIES } from './catalog';
 import { discountTag } from './discount';
 import { isFlagSet, readNumberOrNull } from './numbers';
-
-/** Promotion tiles whose name contains this (ignoring case) go to the end of the grid. */
-const TRAILING_PROMOTION = 'promo quesill';
+import { TILE_GAP_PX, gridGeometry } from './grid-window';
+import { searchKeysOf } from './search-keys';
 
 /**
  * The products of the grid: the catalogue in its order, kept to the category (unless "Todos" or
@@ -15,16 +14,20 @@ const TRAILING_PROMOTION = 'promo quesill';
  */
 export function gridProducts(products: readonly Product[], category: string = ALL_CATEGORIES, search: string = ''): Product[] {
   const wantedCategory = category ?? '';
+  const anyCategory = wantedCategory === '' || wantedCategory === ALL_CATEGORIES;
   const term = String(search ?? '').toLowerCase();
-  const kept = products.filter((product) => {
-    if (wantedCategory !== '' && wantedCategory !== ALL_CATEGORIES && product.categoria !== wantedCategory) return false;
-    if (term === '') return true;
-    const name = String(product.nombre ?? '').toLowerCase();
-    const sku = String(product.sku ?? '').toLowerCase();
-    return name.includes(term) || sku.includes(term);
-  });
-  const isPromotion = (product: Product) => String(product.nombre ?? '').toLowerCase().includes(TRAILING_PROMOTION);
-  return [...kept.filter((p) => !isPromotion(p)), ...kept.filter(isPromotion)];
+  const keys = searchKeysOf(products);
+  // The whole catalogue without promotions is the catalogue itself, in its order.
+  if (anyCategory && term === '' && keys.trailingCount === 0) return products.slice();
+  const leading: Product[] = [];
+  const trailing: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i];
+    if (!anyCategory && product.categoria !== wantedCategory) continue;
+    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) continue;
+    (keys.trailingPromotion[i] ? trailing : leading).push(product);
+  }
+  return trailing.length === 0 ? leading : leading.concat(trailing);
 }
 
 /** A tile with a stock figure of 0 or less is dimmed and can't be tapped; no figure means sellable. */
@@ -55,19 +58,15 @@ export function tileLook(product: Product, nowMs?: number): TileLook {
   };
 }
 
-/** The narrowest a tile gets; the grid fits as many columns of at least this width as it can. */
-export const TILE_MIN_WIDTH_PX = 148;
-
 /**
- * How many whole tiles one screen of the grid shows: the columns that fit the width, times the
- * rows of (square) tiles that fit the height. Null while the grid has no size (not laid out yet).
+ * How many whole tiles one screen of the grid shows: its columns times the rows of square tiles
+ * that fit the height (a row seen only in part does not count). Null while the grid has no size
+ * (not laid out yet).
  */
-export function tilesPerScreen(width: number, height: number, gap: number, minTile: number = TILE_MIN_WIDTH_PX): number | null {
+export function tilesPerScreen(width: number, height: number): number | null {
   if (!(width > 0) || !(height > 0)) return null;
-  const columns = Math.max(1, Math.floor((width + gap) / (minTile + gap)));
-  const tile = (width - (columns - 1) * gap) / columns;
-  const rows = Math.floor((height + gap) / (tile + gap));
-  return columns * rows;
+  const { columns, rowStride } = gridGeometry(width);
+  return columns * Math.floor((height + TILE_GAP_PX) / rowStride);
 }
 
 /**

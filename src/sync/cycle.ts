@@ -6,6 +6,7 @@ import { DTE } from '../dte';
 // the module object here would close that loop at load time.
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
 import { pushPendingSales } from './upload';
+import { pruneQueueWhenDue } from './retention';
 import { messageOf } from './hosted';
 
 export const SYNC_INTERVAL_MS = 30_000;
@@ -86,7 +87,8 @@ export async function pushPendingShiftClosings(): Promise<number> {
 }
 
 /**
- * One cycle: probe, upload, send pending shift closings, issue due documents, recount. Single-flight: a call while a cycle
+ * One cycle: probe, upload, send pending shift closings, issue due documents, recount, prune the
+ * settled sales of the queue (at most every few hours). Single-flight: a call while a cycle
  * runs returns at once. The busy flag is cleared however the cycle ends; every request of the
  * cycle carries the gateway's time-out, so the flag cannot be held for ever. Never fails.
  */
@@ -100,6 +102,8 @@ export async function runSyncCycle(): Promise<void> {
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
+    // After the uploads and the documents, so that the rows this cycle settled count.
+    await pruneQueueWhenDue();
   } catch (err) {
     console.error('[Sync] Cycle error:', messageOf(err));
   } finally {

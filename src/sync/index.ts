@@ -1,6 +1,7 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { pushPendingSales } from './upload';
+import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
@@ -20,6 +21,7 @@ export const Sync = {
   syncProducts,
   syncClients,
   pushPendingSales,
+  pruneQueue,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,
