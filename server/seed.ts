@@ -36,7 +36,7 @@ const pid = (n: number) => `5eed0003-0000-4000-8000-${String(n).padStart(12, '0'
 
 /** Products worth naming in tests, with what each one demonstrates. */
 export const DEMO_PRODUCTS = {
-  cocaCola: { id: pid(1), sku: 'BEB-001', nombre: 'Coca-Cola 1.5L' }, // stock split over two inventory rows
+  cocaCola: { id: pid(1), sku: 'BEB-001', nombre: 'Coca-Cola 1.5L' }, // stock split over two inventory rows; sold by its EAN too
   agua: { id: pid(2), sku: 'BEB-002', nombre: 'Agua Mineral Sin Gas 600ml' },
   jugoNaranja: { id: pid(3), sku: 'BEB-003', nombre: 'Jugo Natural Naranja 1L' }, // stock found by name only
   panAmasado: { id: pid(4), sku: 'PAN-001', nombre: 'Pan Amasado' },
@@ -60,6 +60,9 @@ export const DEMO_PRODUCTS = {
   chicle: { id: pid(22), sku: 'ABA-006', nombre: 'Chicle Menta' }, // no position in the catalogue
   jamon: { id: pid(23), sku: '1042', nombre: 'Jamón Acaramelado' }, // bulk, by kilogram; the deli scale's product code 1042
 } as const;
+
+/** The EAN-13 printed on the demo's Coca-Cola bottles: a scan of it sells the product of SKU BEB-001. */
+export const DEMO_EAN_COCA_COLA = '7801610001196';
 
 /** A label of the deli scale for the demo: 250 g of Jamón Acaramelado (prefix 20, code 01042). */
 export const DEMO_SCALE_LABEL = '2001042002500';
@@ -109,7 +112,7 @@ interface ProductSeed {
 function catalogue(now: number): ProductSeed[] {
   const p = DEMO_PRODUCTS;
   return withPictures([
-    { ref: p.cocaCola, categoria: 'Bebidas', precio: 1990, orden: 1, stock: 48 },
+    { ref: p.cocaCola, categoria: 'Bebidas', precio: 1990, orden: 1, stock: 48, extra: { codigos_barras: [DEMO_EAN_COCA_COLA] } },
     { ref: p.agua, categoria: 'Bebidas', precio: 990, orden: 2, stock: 60 },
     { ref: p.jugoNaranja, categoria: 'Bebidas', precio: 2490, orden: 3, stock: 20 },
     { ref: p.panAmasado, categoria: 'Panadería', precio: 350, orden: 4, stock: 120 },
@@ -172,7 +175,7 @@ function withPictures(seeds: ProductSeed[]): ProductSeed[] {
 const PRODUCT_COLUMNS = [
   'id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos',
   'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde',
-  'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas',
+  'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras',
 ] as const;
 
 function productRow(seed: ProductSeed): unknown[] {
@@ -199,11 +202,15 @@ function productRow(seed: ProductSeed): unknown[] {
     descuento_etiqueta: null,
     imprimir_comanda: false,
     clientes_mayoristas: null,
+    codigos_barras: null,
     ...seed.extra,
   };
   return PRODUCT_COLUMNS.map((column) => {
     const value = values[column];
-    return column === 'pack_items' && value !== null ? JSON.stringify(value) : value;
+    if (column === 'pack_items' && value !== null) return JSON.stringify(value);
+    // A text[] as its array literal; the demo's codes are digits only, so nothing needs quoting.
+    if (column === 'codigos_barras' && Array.isArray(value)) return `{${value.join(',')}}`;
+    return value;
   });
 }
 

@@ -77,4 +77,10 @@ export const MIGRATIONS: readonly LocalMigration[] = [
       'CREATE TABLE IF NOT EXISTS "carritos_espera" ("id" TEXT PRIMARY KEY, "turno" TEXT, "creado_at" TEXT, "nota" TEXT, "tipo_documento" TEXT, "cliente_id" TEXT, "items" TEXT, "total" REAL, "usuario" TEXT)',
     ],
   },
+  {
+    // The other barcodes a scan may match after the SKU (JSON list of text). Rows pulled before
+    // read as null until the next catalogue pull fills them.
+    id: '0005_productos_codigos_barras',
+    sqlite: ['ALTER TABLE "productos" ADD COLUMN "codigos_barras" TEXT'],
+  },
 ];

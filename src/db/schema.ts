@@ -53,6 +53,8 @@ export const TABLES: readonly TableDef[] = [
       real('stock'),
       text('clientes_mayoristas'),
       text('updated_at'),
+      // JSON list of the product's other barcodes (besides its SKU), or null.
+      text('codigos_barras'),
     ],
   },
   {

@@ -6,7 +6,10 @@ import { productRow } from '../../tests/pos/fixtures';
 import { parseScaleLabelLayout } from './scale-label';
 
 const CATALOGUE: Product[] = [
-  productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990, stock: 10 }),
+  productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990, stock: 10, codigos_barras: JSON.stringify(['7801610001196', '7801610001202']) }),
+  // Its other barcode is the SKU of another product: the SKU wins.
+  productRow({ id: 'agua', nombre: 'Agua Mineral', sku: 'BEB-002', precio_venta: 990, codigos_barras: JSON.stringify(['BEB-001', 'no es una lista']) }),
+  productRow({ id: 'roto', nombre: 'Jugo', sku: 'BEB-003', precio_venta: 1490, codigos_barras: 'no es json' }),
   productRow({ id: 'ean', nombre: 'Galletas', sku: '7801234567890', precio_venta: 990 }),
   productRow({ id: 'pack', nombre: 'Pack 3 Coca-Cola', sku: 'PCK-002', precio_venta: 5490, es_pack: 1, pack_items: JSON.stringify([{ producto_id: 'coca', cantidad: 3 }]) }),
   productRow({ id: 'gouda', nombre: 'Queso Gouda', sku: '42', precio_venta: 12990, es_granel: 1, stock: 8 }),
@@ -31,6 +34,9 @@ describe('which product a code names', () => {
   it.each<[string, string, { kind: string; id?: string; kg?: number }]>([
     ['an exact SKU', 'BEB-001', { kind: 'product', id: 'coca' }],
     ['an EAN-13 held as the SKU', '7801234567890', { kind: 'product', id: 'ean' }],
+    ['another barcode of a product', '7801610001202', { kind: 'product', id: 'coca' }],
+    ['a SKU that is also another product\'s barcode', 'BEB-001', { kind: 'product', id: 'coca' }],
+    ['a text that is no barcode of anyone', 'no es json', { kind: 'unknown' }],
     ['the SKU in other letter case', 'beb-001', { kind: 'unknown' }],
     ['a part of a SKU', 'BEB-00', { kind: 'unknown' }],
     ['a scale label of bulk SKU 42 (code 00042), 350 g', '2000042003500', { kind: 'product', id: 'propio' }],

@@ -15,6 +15,19 @@ export type ScannedCode =
 
 const skuOf = (product: Product) => (product.sku === null || product.sku === undefined ? '' : String(product.sku));
 
+/** The product's other barcodes: the stored JSON list (the fallback store may hold the list itself). */
+export function barcodesOf(product: Pick<Product, 'codigos_barras'>): string[] {
+  let list: unknown = product.codigos_barras;
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((code): code is string => typeof code === 'string') : [];
+}
+
 /**
  * A scale's product code names the bulk product whose SKU is that code; scales pad the code with
  * zeros, so an all-digit SKU matches by its number ("00042" is SKU "42").
@@ -25,7 +38,10 @@ function matchesScaleCode(product: Product, productCode: string): boolean {
   return /^\d+$/.test(sku) && Number(sku) === Number(productCode);
 }
 
-/** The product a code names: its exact SKU first, then a scale label of a bulk product. */
+/**
+ * The product a code names: its exact SKU first, then one of the products' other barcodes, then a
+ * scale label of a bulk product.
+ */
 export function resolveScannedCode(
   products: readonly Product[],
   code: string,
@@ -34,6 +50,8 @@ export function resolveScannedCode(
   if (code === '') return { kind: 'unknown' };
   const bySku = products.find((product) => skuOf(product) === code);
   if (bySku) return { kind: 'product', product: bySku };
+  const byBarcode = products.find((product) => barcodesOf(product).includes(code));
+  if (byBarcode) return { kind: 'product', product: byBarcode };
   const label = decodeScaleLabel(code, layout);
   if (label.kind === 'invalid') return { kind: 'bad-label', reason: label.reason };
   if (label.kind === 'label') {

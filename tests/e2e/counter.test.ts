@@ -7,7 +7,7 @@ import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser'
 import { serviceClient, type LocalCloud } from '../support/cloud';
 import { reachSelling, tapTile, waitForToast } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PRODUCTS as P } from '../../server/seed';
+import { DEMO_EAN_COCA_COLA, DEMO_PRODUCTS as P } from '../../server/seed';
 
 const STEP_MS = 15_000;
 const JAMON_ID = '5eed0003-0000-4000-8000-00000000c001';
@@ -102,6 +102,9 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       await expect.poll(() => cartLines(page), { timeout: STEP_MS }).toEqual([P.cocaCola.nombre, P.agua.nombre]);
       await scan(page, P.agua.sku, 'Tab');
       await expect.poll(() => cartQtys(page), { timeout: STEP_MS }).toEqual(['1', '2']);
+      // The bottle's EAN, one of the product's other barcodes in the back office.
+      await scan(page, DEMO_EAN_COCA_COLA);
+      await expect.poll(() => cartQtys(page), { timeout: STEP_MS }).toEqual(['2', '2']);
       // Nothing of the bursts was typed anywhere.
       expect(await page.locator('#product-search').inputValue()).toBe('');
     });
