@@ -25,7 +25,7 @@ import { formatSaleNumber } from './sale-documents';
 import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey, sellCode } from './scanner-view';
 import { resolveScannedCode, sellScannedCode } from './scan';
-import { getSellingSettings, loadSellingSettings } from './selling-settings';
+import { checkSellingSettingsForm, getSellingSettings, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
 import { countHeldCarts, discardHeldCart, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
 import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
@@ -57,7 +57,7 @@ export type {
   DocumentCode,
 } from './types';
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
-export type { SellingSettings } from './selling-settings';
+export type { SellingSettings, SellingSettingsForm } from './selling-settings';
 export type { ScannedCode, ScanOutcome } from './scan';
 export type { HeldCart, CartContext, ResumedCart } from './held-carts';
 export type { HeldCartsFrame } from './held-carts-view';
@@ -112,6 +112,9 @@ export const POS = {
   // settings of the selling screen (scanner, scale labels, search bar)
   loadSellingSettings,
   getSellingSettings,
+  sellingSettingsForm,
+  checkSellingSettingsForm,
+  saveSellingSettings,
   // barcode scanner and scale labels
   resolveScannedCode,
   sellScannedCode,

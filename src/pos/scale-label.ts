@@ -13,7 +13,7 @@ export interface ScaleLabelLayout {
 export const EAN13_LENGTH = 13;
 const PREFIX_DIGITS = 2;
 /** Digits between the prefix and the check digit. */
-const PAYLOAD_DIGITS = EAN13_LENGTH - PREFIX_DIGITS - 1;
+export const PAYLOAD_DIGITS = EAN13_LENGTH - PREFIX_DIGITS - 1;
 
 export const DEFAULT_SCALE_LABEL_LAYOUT: ScaleLabelLayout = Object.freeze({
   prefixes: Object.freeze(['20', '21', '22', '23', '24', '25', '26', '27', '28', '29']),
@@ -42,7 +42,8 @@ export function parseScaleLabelLayout(prefixes: string | null | undefined, codeD
   return { prefixes: parsePrefixes(prefixes) ?? DEFAULT_SCALE_LABEL_LAYOUT.prefixes, codeDigits: codeCount };
 }
 
-function parsePrefixes(text: string | null | undefined): string[] | null {
+/** The prefixes of a setting ("20-29", "20,23-24"); null when the text is not such a list. */
+export function parsePrefixes(text: string | null | undefined): string[] | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const found = new Set<string>();
   for (const part of text.split(',')) {
