@@ -237,7 +237,7 @@ export async function renderConfigScreen(): Promise<void> {
       void (async () => {
         showToast('Sincronizando...', 'info');
         try {
-          await Sync.runSyncCycle();
+          await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
         } catch (err) {
           console.warn('[Sync] Forced cycle failed:', messageOf(err));
         }

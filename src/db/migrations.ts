@@ -70,9 +70,19 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     fallback: (store) => store.drop('inventario_queue'),
   },
   {
+    // Document issue attempts that failed for a passing reason (no answer, a time-out, 408, 429,
+    // 5xx), and the earliest moment of the next one. Fallback rows without them read as null:
+    // no attempt yet, due at once.
+    id: '0004_ventas_queue_reintentos_dte',
+    sqlite: [
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_intentos" INTEGER DEFAULT 0',
+      'ALTER TABLE "ventas_queue" ADD COLUMN "dte_proximo_intento" TEXT',
+    ],
+  },
+  {
     // Carts parked while a customer steps aside; kept until taken back or discarded, so that they
     // outlive a restart. The fallback store needs nothing: a missing table reads as empty.
-    id: '0004_carritos_espera',
+    id: '0005_carritos_espera',
     sqlite: [
       'CREATE TABLE IF NOT EXISTS "carritos_espera" ("id" TEXT PRIMARY KEY, "turno" TEXT, "creado_at" TEXT, "nota" TEXT, "tipo_documento" TEXT, "cliente_id" TEXT, "items" TEXT, "total" REAL, "usuario" TEXT)',
     ],
@@ -80,7 +90,7 @@ export const MIGRATIONS: readonly LocalMigration[] = [
   {
     // The other barcodes a scan may match after the SKU (JSON list of text). Rows pulled before
     // read as null until the next catalogue pull fills them.
-    id: '0005_productos_codigos_barras',
+    id: '0006_productos_codigos_barras',
     sqlite: ['ALTER TABLE "productos" ADD COLUMN "codigos_barras" TEXT'],
   },
 ];

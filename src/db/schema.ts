@@ -86,6 +86,9 @@ export const TABLES: readonly TableDef[] = [
       text('synced_at'),
       text('supabase_id'),
       text('error_msg'),
+      // Document issue attempts that failed for a passing reason, and when the next one may go.
+      integer('dte_intentos', { default: 0 }),
+      text('dte_proximo_intento'),
     ],
   },
   {

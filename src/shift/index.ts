@@ -5,7 +5,8 @@ import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
 import { openShift } from './opening';
-import { getShiftTotals } from './totals';
+import { countUnsentShiftSales, getShiftTotals } from './totals';
+import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { pendingClosedShiftIds, readPendingShiftClosings } from './pending-closings';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
@@ -25,12 +26,15 @@ export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
 export const Shift = {
+  CLOSED_ELSEWHERE,
+  ShiftClosedElsewhereError,
   pendingClosedShiftIds,
   readPendingShiftClosings,
   getCurrentShift,
   getAvailableCajas,
   openShift,
   getShiftTotals,
+  countUnsentShiftSales,
   closeShift,
   setClosingPreviewPresenter,
   expectedCash,

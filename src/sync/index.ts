@@ -5,7 +5,10 @@ import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
+  hasPendingSales,
   isCycleRunning,
+  isSalePending,
+  onShiftClosedElsewhere,
   isLoopRunning,
   onPendingCountChange,
   runSyncCycle,
@@ -15,6 +18,7 @@ import {
 } from './cycle';
 
 export { toProductRow } from './catalogue-mapping';
+export type { CycleRequest } from './cycle';
 
 export const Sync = {
   SYNC_INTERVAL_MS,
@@ -31,4 +35,9 @@ export const Sync = {
   onPendingCountChange,
   isCycleRunning,
   isLoopRunning,
+  /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */
+  hasPendingSales,
+  isSalePending,
+  /** Routing hook: the open shift was found closed on another device and has been ended here. */
+  onShiftClosedElsewhere,
 };
