@@ -469,6 +469,7 @@ describe('DB on SQLite', () => {
       'ventas_turno',
       'inventario_queue',
       'config',
+      'carritos_espera',
       'movimientos_caja',
     ]);
     // The first release's table that nothing ever used is created, then dropped by a later change.

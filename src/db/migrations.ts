@@ -80,10 +80,24 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     ],
   },
   {
+    // Carts parked while a customer steps aside; kept until taken back or discarded, so that they
+    // outlive a restart. The fallback store needs nothing: a missing table reads as empty.
+    id: '0005_carritos_espera',
+    sqlite: [
+      'CREATE TABLE IF NOT EXISTS "carritos_espera" ("id" TEXT PRIMARY KEY, "turno" TEXT, "creado_at" TEXT, "nota" TEXT, "tipo_documento" TEXT, "cliente_id" TEXT, "items" TEXT, "total" REAL, "usuario" TEXT)',
+    ],
+  },
+  {
+    // The other barcodes a scan may match after the SKU (JSON list of text). Rows pulled before
+    // read as null until the next catalogue pull fills them.
+    id: '0006_productos_codigos_barras',
+    sqlite: ['ALTER TABLE "productos" ADD COLUMN "codigos_barras" TEXT'],
+  },
+  {
     // The counter's cash: the cash rounding of each shift sale, the document asked for (and the
     // factura's client) on each queued sale, and the cash put into or taken out of the drawer.
     // Older rows read the new columns as null: no rounding, nothing asked for.
-    id: '0005_caja_mostrador',
+    id: '0007_caja_mostrador',
     sqlite: [
       'ALTER TABLE "ventas_queue" ADD COLUMN "documento_solicitado" INTEGER',
       'ALTER TABLE "ventas_queue" ADD COLUMN "cliente_json" TEXT',

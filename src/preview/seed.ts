@@ -2,6 +2,7 @@
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
 import { DB, TABLES, type TableName } from '../db';
+import { makeOfflinePinCheck } from '../auth';
 import { SupabaseConfig } from '../backend';
 import { platform } from '../platform';
 
@@ -30,6 +31,25 @@ export const PREVIEW_COMPANY = {
   empresa_rut: '76.123.456-7',
 } as const;
 
+/**
+ * The sample products' pictures: our own drawings served with the app (scripts/draw-product-pictures.ts),
+ * shared with the demo shop where the product is alike.
+ */
+export const PREVIEW_PICTURES: Record<string, string> = {
+  'pv-cafe': 'coc-003.webp',
+  'pv-te': 'pv-te.webp',
+  'pv-galletas': 'aba-004.webp',
+  'pv-mermelada': 'pv-mermelada.webp',
+  'pv-jugo': 'beb-003.webp',
+  'pv-agua': 'beb-002.webp',
+  'pv-pack-desayuno': 'pck-001.webp',
+  'pv-mani': 'gra-002.webp',
+  'pv-aceite': 'gra-004.webp',
+  'pv-sandwich': 'coc-002.webp',
+  'pv-empanada': 'pv-empanada.webp',
+  'pv-chocolate': 'aba-005.webp',
+};
+
 function product(id: string, nombre: string, categoria: string, precio: number, extra: Row = {}): Row {
   return {
     id,
@@ -45,7 +65,7 @@ function product(id: string, nombre: string, categoria: string, precio: number, 
     pack_items: null,
     es_granel: 0,
     envase_sku: null,
-    imagen_url: null,
+    imagen_url: PREVIEW_PICTURES[id] ? `assets/productos/${PREVIEW_PICTURES[id]}` : null,
     orden: 0,
     descuento_pct: null,
     descuento_desde: null,
@@ -234,9 +254,10 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
   for (const [key, value] of Object.entries(PREVIEW_COMPANY)) await DB.setConfig(key, value);
 
   // After "Salir" or a closed shift the PIN sign-in needs someone to offer and a PIN to check.
+  // Stored as the offline checks the tablet keeps, never as the PIN hash itself.
   const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
   const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
-  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_hash: pinHash }]));
-  await DB.setConfig(`pin_hash_${id}`, pinHash);
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]));
+  await DB.setConfig(`pin_hash_${id}`, JSON.stringify(await makeOfflinePinCheck(pinHash)));
   await DB.setConfig(`pin_name_${id}`, displayName);
 }

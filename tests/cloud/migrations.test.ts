@@ -13,7 +13,7 @@ const TABLET_COLUMNS: Record<string, string[]> = {
   pos_turnos: ['id', 'shift_local_id', 'opened_at', 'monto_inicial', 'usuario', 'usuario_id', 'auth_user_id', 'caja_id', 'estado', 'closed_at', 'cierre_efectivo', 'cierre_tarjeta', 'next_day_cash', 'usuario_cierre_id', 'usuario_cierre'],
   pos_ventas: ['id', 'sale_id_local', 'fecha_emision', 'tipo_documento', 'metodo_pago', 'total_efectivo', 'total_transbank', 'total', 'usuario', 'estado_sincronizacion_relbase', 'dispositivo', 'caja_id', 'tiene_comanda', 'rut_receptor', 'razon_social_receptor', 'giro_receptor', 'direccion_receptor', 'ciudad_receptor', 'comuna_receptor', 'relbase_document_id', 'relbase_folio', 'nc_relbase_id', 'nc_folio', 'print_data', 'nc_print_data', 'ajuste_redondeo'],
   pos_ventas_items: ['id', 'venta_id', 'producto_id', 'nombre_producto', 'cantidad', 'precio_unitario', 'subtotal', 'is_pack', 'afecto_iva'],
-  pos_productos: ['id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos', 'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde', 'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas'],
+  pos_productos: ['id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos', 'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde', 'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras'],
   pos_clientes: ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'],
   productos: ['id', 'stock'],
   profiles: ['id', 'nombre', 'apellido', 'email', 'pin_hash'],
@@ -50,7 +50,8 @@ describe('migrations on an empty database', () => {
       `SELECT c.relname, c.relrowsecurity FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
         WHERE n.nspname = 'public' AND c.relkind = 'r' ORDER BY c.relname`,
     );
-    expect(tables.rows.map((t) => t.relname).sort()).toEqual(Object.keys(TABLET_COLUMNS).sort());
+    // Beside the tablet's tables, the PIN lock-out's count, which only the service role reaches.
+    expect(tables.rows.map((t) => t.relname).sort()).toEqual([...Object.keys(TABLET_COLUMNS), 'pin_intentos'].sort());
     expect(tables.rows.filter((t) => !t.relrowsecurity)).toEqual([]);
     const fk = await db.query(
       `SELECT 1 FROM information_schema.referential_constraints rc
@@ -104,7 +105,8 @@ describe('a cloud on a folder', () => {
       serviceKey = first.serviceKey;
       const tablet = await signedInClient(first);
       token = (await tablet.auth.getSession()).data.session!.access_token;
-      const { error } = await tablet.from('pos_turnos').insert({ shift_local_id: 'tablet_restart', caja_id: 'C01' });
+      const ownId = (await tablet.auth.getUser()).data.user!.id;
+      const { error } = await tablet.from('pos_turnos').insert({ shift_local_id: 'tablet_restart', caja_id: 'C01', auth_user_id: ownId });
       expect(error).toBeNull();
       products = (await serviceClient(first).from('pos_productos').select('id')).data!.length;
       expect(products).toBeGreaterThan(0);

@@ -32,9 +32,10 @@ import {
   tapTile,
   type SaleSuccess,
   readSuccessRows,
+  waitForToast,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_SCALE_LABEL } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
@@ -168,13 +169,66 @@ describeBrowser('screenshots of a shift', () => {
     await page.close();
   }, 180_000);
 
+  it('shows scanning at the counter and carts on hold', async () => {
+    const page = await browser.newPage();
+    // A fresh install of its own, whether or not the walk above ran first in this browser.
+    await page.goto(cloud.url + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await reachSelling(page, cloud, { caja: 'C02', monto: 30000, user: 'Luis Soto', pin: '222222' });
+    // The search field and the category bar kept shown by their setting for the picture, and a
+    // scanner gap that the keys sent through the browser keep on a busy machine.
+    await page.evaluate(() => {
+      const rows = JSON.parse(localStorage.getItem('vrnl_config') ?? '[]') as { key: string; value: string }[];
+      const settings = [
+        { key: 'search_always_visible', value: 'true' },
+        { key: 'scanner_max_gap_ms', value: '250' },
+      ];
+      localStorage.setItem('vrnl_config', JSON.stringify([...rows, ...settings]));
+    });
+    await page.reload();
+    await page.locator('#product-search').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // Scans: two bottles, a pack, and a deli scale label (250 g of ham); the page focus stays put.
+    await tapTile(page, P.cafe.id);
+    for (const code of [P.cocaCola.sku, P.cocaCola.sku, P.packOnce.sku, DEMO_SCALE_LABEL]) {
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => page.locator('#cart-items [data-cart-item-id]').count(), { timeout: STEP_MS }).toBe(4);
+    await shoot(page, '12-scanning', page.locator('#pos'));
+
+    // The cart parked with a note, a second one under way, and the list of carts on hold.
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    const held = page.locator('#held-carts-modal');
+    await held.locator('#held-cart-note').fill('Señora del abrigo rojo: vuelve por el pan');
+    await held.getByRole('button', { name: 'Poner en espera' }).tap();
+    await waitForToast(page, 'Carrito en espera');
+    await tapTile(page, P.agua.id, 2);
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    await held.getByRole('button', { name: 'Poner en espera' }).tap();
+    await held.waitFor({ state: 'detached', timeout: STEP_MS });
+    await tapTile(page, P.marraqueta.id, 4);
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    await held.locator('[data-held-cart-id]').nth(1).waitFor({ state: 'visible', timeout: STEP_MS });
+    await shoot(page, '13-carts-on-hold', page.locator('#pos'));
+    await page.close();
+  }, 180_000);
+
   describe('the counter cash', () => {
-    // A fresh install of its own, on the other till.
+    // A shop and a tablet of its own: both tills of the shop above are taken by the walks there.
+    let shop: LocalCloud;
+    beforeAll(async () => {
+      shop = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
+    }, 240_000);
+    afterAll(async () => {
+      await shop?.stop();
+    });
     const counter = useBrowser();
 
     it('pictures the cash rounding, a cash withdrawal and the documents still due', async () => {
       const page = await counter.newPage();
-      await reachSelling(page, cloud, { caja: 'C02', monto: 30000, user: 'Luis Soto', pin: '222222' });
+      await reachSelling(page, shop, { caja: 'C02', monto: 30000, user: 'Luis Soto', pin: '222222' });
 
       // A bulk sale whose cash total is rounded, a $5.000 bill picked.
       await addBulk(page, P.quesoGouda.id, '350');
@@ -183,7 +237,7 @@ describeBrowser('screenshots of a shift', () => {
       await checkout.getByRole('button', { name: 'Efectivo' }).tap();
       await checkout.locator('.cash-rounding').waitFor({ state: 'visible', timeout: STEP_MS });
       await checkout.locator('[data-bill="5000"]').tap();
-      await shoot(page, '12-cash-rounding', checkout.locator('.checkout-modal'));
+      await shoot(page, '14-cash-rounding', checkout.locator('.checkout-modal'));
       await checkout.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
       await newSale(page);
@@ -195,12 +249,12 @@ describeBrowser('screenshots of a shift', () => {
       await cash.getByLabel('Monto').pressSequentially('12000');
       await cash.getByLabel('Motivo').fill('Pago proveedor de pan');
       await cash.getByLabel(/^PIN de/).pressSequentially('222222');
-      await shoot(page, '13-cash-movement', cash.locator('.cash-movement-modal'));
+      await shoot(page, '15-cash-movement', cash.locator('.cash-movement-modal'));
       await cash.getByRole('button', { name: 'Registrar' }).tap();
       await cash.waitFor({ state: 'detached', timeout: STEP_MS });
 
       // A boleta and a factura asked for offline, issued from the configuration screen.
-      await setNetworkDown(counter.context, cloud, true);
+      await setNetworkDown(counter.context, shop, true);
       await chooseDocumentType(page, 'boleta');
       await tapTile(page, P.huevos.id);
       await checkoutCard(page);
@@ -208,14 +262,14 @@ describeBrowser('screenshots of a shift', () => {
       await chooseClient(page, `${DEMO_CLIENTS[0].razon_social} (${DEMO_CLIENTS[0].rut})`);
       await tapTile(page, P.arroz.id, 2);
       await checkoutCard(page);
-      await setNetworkDown(counter.context, cloud, false);
+      await setNetworkDown(counter.context, shop, false);
       await page.locator('#btn-config').tap();
       const config = page.locator('#config');
       await expect.poll(() => config.locator('.config-due-row').count(), { timeout: STEP_MS }).toBe(2);
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
       await expect.poll(() => config.locator('.config-due-result.ok').count(), { timeout: 30_000 }).toBe(2);
       await config.locator('#config-due-title').scrollIntoViewIfNeeded();
-      await shoot(page, '14-due-documents', config);
+      await shoot(page, '16-due-documents', config);
       await page.close();
     }, 180_000);
   });
