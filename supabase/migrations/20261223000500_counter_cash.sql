@@ -5,8 +5,9 @@
 -- `total_efectivo` is the cash taken, and this column is the difference (cash taken less the exact
 -- cash part; negative when rounded down). Null on sales recorded before rounding existed or by
 -- devices that do not round.
+-- The tablet account reads it with the rest of the sale (its grant covers the whole table) and
+-- never writes it directly: it is stored by the sale upload function below.
 ALTER TABLE public.pos_ventas ADD COLUMN IF NOT EXISTS ajuste_redondeo numeric;
-GRANT SELECT (ajuste_redondeo), INSERT (ajuste_redondeo) ON public.pos_ventas TO authenticated;
 
 -- The sale upload function stores the adjustment with the rest of the header. Unchanged otherwise;
 -- CREATE OR REPLACE keeps its owner, its grants and its checks.

@@ -108,4 +108,12 @@ describe('the row rules of the hosted cash movements', () => {
     const bad = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '5f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', monto: -5 });
     expect(bad.error).not.toBeNull();
   });
+
+  it('give the tablet account no direct write of the sale rounding: it goes up with the sale only', async () => {
+    const tablet = SupabaseConfig.getClient()!;
+    const inserted = await tablet.from('pos_ventas').insert({ ajuste_redondeo: 3 });
+    expect(inserted.error).not.toBeNull();
+    const { count } = await env.current.admin.from('pos_ventas').select('id', { count: 'exact', head: true }).eq('ajuste_redondeo', 3);
+    expect(count).toBe(0);
+  });
 });
