@@ -10,6 +10,7 @@ import { Sync } from '../sync';
 import { configScreen } from './config-screen';
 import { DOCUMENT_TYPES, NO_CLIENT_LABEL, SELLING_FRAME_IDS, ensureSellingFrame, frameElement } from './frame-view';
 import { navigateTo } from './screens';
+import { tillLock } from './till-lock';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
@@ -58,11 +59,20 @@ async function askToClearCart(): Promise<void> {
 }
 
 function exitToLogin(): void {
-  // The shift stays open: only the cashier is forgotten.
+  // The shift stays open: only the cashier is forgotten, and the till is locked (also across a
+  // restart) until a PIN is entered again; the cashier who left is offered first.
+  const leaving = Auth.getCurrentUser()?.id ?? '';
   Auth.logout();
   Sync.stopSyncLoop();
   navigateTo('login');
-  started('PIN sign-in screen', () => Auth.renderLoginScreen());
+  started('PIN sign-in screen', async () => {
+    try {
+      await tillLock.lock(leaving);
+    } catch (error) {
+      console.error('[App] The till lock could not be stored:', messageOf(error));
+    }
+    await Auth.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
+  });
 }
 
 function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
