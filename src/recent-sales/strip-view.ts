@@ -7,12 +7,14 @@ import { backendSale, fetchRecentSales, messageOf, uploadedId } from './data';
 import {
   actionId,
   documentLabel,
+  isSaleNote,
   isVoided,
   menuEntries,
   moneyText,
   paymentDot,
   placeMenu,
   timeText,
+  voucherText,
   type MenuEntry,
   type RecentSale,
 } from './records';
@@ -200,6 +202,7 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
       <strong class="chip-menu-total">${moneyText(sale.total)}</strong>
       <span class="chip-menu-doc">${documentLabel(sale)}</span>
       ${isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
+      ${isVoided(sale) && isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
     </div>
     <div class="chip-menu-entries">${entries.map((entry) => makeMenuBtn(entry, sale))}</div>`;
 }
