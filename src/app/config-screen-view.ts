@@ -224,7 +224,7 @@ export async function renderConfigScreen(): Promise<void> {
           await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
           showToast('Página de prueba enviada', 'success');
         } catch (err) {
-          showToast(messageOf(err), 'error');
+          showToast(Printer.printFailureMessage(err), 'error');
         }
       })();
     },

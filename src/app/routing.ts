@@ -99,6 +99,7 @@ async function init(): Promise<void> {
   if (await _tryRecoverShiftFromSupabase()) {
     // Nobody at this till keyed a PIN for the shift taken over: its opener is offered first.
     const taken = await Shift.getCurrentShift();
+    Auth.logout();
     await tillLock.lock(taken?.usuario_id);
     await showPinSignIn(taken?.usuario_id ?? undefined);
     return;

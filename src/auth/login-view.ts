@@ -114,7 +114,8 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 
   const shift = await Shift.getCurrentShift();
   const shiftOpen = shift !== null;
-  const preselectId = options.preselectUserId || (shift?.usuario_id ?? '');
+  // The one named first, else the shift's opener.
+  const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
   const client = SupabaseConfig.getClient();
   const email = await tabletEmail(client);
   if (!isCurrent()) return;
@@ -137,6 +138,11 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
   const draw = (): void => {
     if (!isCurrent()) return;
     render(loginTemplate(screenState, handlers), host);
+    // The picker's shown choice follows the state also when it was made for the cashier (a
+    // preselection): the options' selected attributes alone don't move a drawn list's choice.
+    const picker = host.querySelector<HTMLSelectElement>('#login-user');
+    const index = screenState.chosen && screenState.users ? screenState.users.indexOf(screenState.chosen) : -1;
+    if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
   };
   redraw = draw;
 
@@ -214,7 +220,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
   }
   if (!isCurrent()) return;
   screenState.users = users;
-  const preselected = preselectId ? users.find((user) => user.id === preselectId) : undefined;
+  const preselected = preselectIds.map((id) => users.find((user) => user.id === id)).find((user) => user !== undefined);
   if (preselected && !screenState.chosen) {
     screenState.chosen = preselected;
     clearPinEntry();

@@ -4,14 +4,14 @@
 //
 // The probe itself (`probeFunctions`) may take up to its own time-out when the backend holds the
 // request open; callers on the cashier's path ask `currentReachability`, which answers from what
-// is known, or waits a short bound for a fresh probe and otherwise goes on with the last answer.
+// is known, or waits a short bound for a fresh probe and otherwise counts the backend as unreachable.
 import { platform } from '../platform';
 import { probeFunctions } from './functions';
 
 /** An answer older than this is refreshed before it is trusted on the cashier's path. */
 export const REACHABILITY_MAX_AGE_MS = 5000;
 /** The most the cashier's path waits for a fresh probe. */
-export const FRESH_PROBE_WAIT_MS = 250;
+export const FRESH_PROBE_WAIT_MS = 150;
 /** Period of the background refresh. */
 export const REACHABILITY_REFRESH_MS = 4000;
 
@@ -25,12 +25,17 @@ type ReachabilityListener = (online: boolean) => void;
 
 let known: KnownReachability | null = null;
 let inFlight: Promise<boolean> | null = null;
+let inFlightSince = 0;
 let watchTimer: ReturnType<typeof setInterval> | null = null;
 const listeners = new Set<ReachabilityListener>();
 
-function record(online: boolean): void {
+/**
+ * `lasting` false: an answer that holds only for now (the device's own "no connection"), which is
+ * asked again as soon as the device reports a connection.
+ */
+function record(online: boolean, lasting = true): void {
   const changed = known === null || known.online !== online;
-  known = { online, at: platform.now() };
+  known = { online, at: lasting ? platform.now() : Number.NEGATIVE_INFINITY };
   if (!changed) return;
   for (const listener of listeners) {
     try {
@@ -62,6 +67,7 @@ export function probeReachability(): Promise<boolean> {
       if (inFlight === probe) inFlight = null;
     });
   inFlight = probe;
+  inFlightSince = platform.now();
   return probe;
 }
 
@@ -79,16 +85,20 @@ function fresh(now: number): boolean {
 
 /**
  * Whether the functions can be reached, for work the cashier is waiting on. The device's own
- * "no connection" answers at once; a fresh answer is used as it is; otherwise a probe is started
- * and waited for at most `waitMs`, after which the last answer stands (unreachable when none is
- * known yet) while the probe goes on in the background and records its own answer.
+ * "no connection" answers at once, and a fresh answer is used as it is. Otherwise a probe is
+ * started (or the one in flight joined) and waited for at most `waitMs`: a backend that cannot
+ * answer a probe in that time is not one to count on, so the answer is then "unreachable", while
+ * the probe goes on in the background and records what it finds. A probe that has already been
+ * waiting longer than the bound is not waited for again.
  */
 export async function currentReachability(waitMs: number = FRESH_PROBE_WAIT_MS): Promise<boolean> {
   if (await deviceSaysDisconnected()) {
-    record(false);
+    record(false, false);
     return false;
   }
-  if (fresh(platform.now()) && known) return known.online;
+  const now = platform.now();
+  if (fresh(now) && known) return known.online;
+  if (inFlight && now - inFlightSince >= waitMs) return false;
   const probe = probeReachability();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<null>((resolve) => {
@@ -96,8 +106,7 @@ export async function currentReachability(waitMs: number = FRESH_PROBE_WAIT_MS):
   });
   try {
     const answer = await Promise.race([probe, bound]);
-    if (answer !== null) return answer;
-    return known?.online ?? false;
+    return answer ?? false;
   } finally {
     clearTimeout(timer);
   }

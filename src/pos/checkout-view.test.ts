@@ -345,7 +345,7 @@ describe('the kitchen order', () => {
     expect(buttonIn(success(), 'Imprimir Comanda')).toBeUndefined();
   });
 
-  it('prints the kitchen lines; a failed print is only logged and the modal stays', async () => {
+  it('prints the kitchen lines; a failed print is told in a toast and the modal stays', async () => {
     const printer = createFakePrinter();
     configurePlatform({ printer: printer.seam });
     await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
@@ -368,7 +368,7 @@ describe('the kitchen order', () => {
     });
     await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === '[POS] Comanda print error:')).toBe(true));
     expect(success()).not.toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['❌Error imprimiendo: Error enviando datos: papel agotado']);
     tap('Imprimir Comanda', success());
     expect(printed).toHaveBeenCalledTimes(2);
   });

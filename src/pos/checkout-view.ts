@@ -367,12 +367,15 @@ export async function processCheckout(method: string, efectivoAmount: number, tr
 // Success modal
 
 function printKitchenOrder(result: SaleResult): void {
-  try {
-    Printer.printComandaCocina(kitchenOrderOf(result)).catch((error: unknown) => {
-      console.error('[POS] Comanda print error:', messageOf(error));
-    });
-  } catch (error) {
+  const failed = (error: unknown) => {
     console.error('[POS] Comanda print error:', messageOf(error));
+    // The cashier asked for it: a kitchen order that never left must not pass for printed.
+    App.showToast(Printer.printFailureMessage(error), 'error');
+  };
+  try {
+    Printer.printComandaCocina(kitchenOrderOf(result)).catch(failed);
+  } catch (error) {
+    failed(error);
   }
 }
 

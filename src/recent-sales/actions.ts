@@ -25,7 +25,7 @@ export async function printTicket(sale: RecentSale): Promise<void> {
     App.showToast(TICKET_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Ticket reprint failed:', messageOf(err));
-    App.showToast(`Error imprimiendo: ${messageOf(err)}`, 'error');
+    App.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 
@@ -68,7 +68,7 @@ export async function printKitchenOrder(sale: RecentSale): Promise<void> {
     App.showToast(KITCHEN_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Kitchen order reprint failed:', messageOf(err));
-    App.showToast(`Error imprimiendo comanda: ${messageOf(err)}`, 'error');
+    App.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 

@@ -226,7 +226,7 @@ describeBrowser('a whole online shift', () => {
     // #0004's chip: an issued boleta. Reprinting it in the browser, with no printer: an error toast.
     expect(await openChipMenuOf(page, '$2.690')).toEqual(['🖨️ Imprimir ticket', '🔗 Ver en Relbase', '↩️ Devolución']);
     await page.locator('.chip-menu-item', { hasText: 'Imprimir ticket' }).tap();
-    expect(await waitForToast(page, /^Error imprimiendo: /)).toBe('error');
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await page.locator('.chip-menu-item').count()).toBe(0);
 
     // The shift sales modal lists all five, from the backend, newest first.
@@ -256,7 +256,7 @@ describeBrowser('a whole online shift', () => {
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     // Printing it in the browser, with no printer set up: an error toast, the viewer stays.
     await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).tap();
-    expect(await waitForToast(page, 'Error imprimiendo')).toBe('error');
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await receiptViewer(page).locator('#receipt-content').isVisible()).toBe(true);
     // "↗ Ver en Relbase" opens the invoicing service's page of that boleta outside the app.
     const [viewerPage] = await Promise.all([
