@@ -41,6 +41,12 @@ function getSelectedClientId(): string {
   return frameElement<HTMLSelectElement>('clientSelect')?.value ?? '';
 }
 
+/** Back to "— Sin cliente —": done after every recorded sale, so no client carries over. */
+function clearSelectedClient(): void {
+  const select = frameElement<HTMLSelectElement>('clientSelect');
+  if (select) select.value = '';
+}
+
 function showClientRowFor(documentType: string): void {
   const row = frameElement('clientRow');
   if (row) row.hidden = documentType !== 'factura';
@@ -126,6 +132,7 @@ export const frame = {
   ensureSellingFrame,
   getDocumentType,
   getSelectedClientId,
+  clearSelectedClient,
   SELLING_FRAME_IDS,
   DOCUMENT_TYPES,
   NO_CLIENT_LABEL,

@@ -6,7 +6,7 @@ import { App, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
-import { Shift, formatPeso } from '../shift';
+import { AMOUNT_TOO_LARGE, Shift, formatPeso } from '../shift';
 import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
 import { finalizeSale } from './sale';
@@ -18,8 +18,13 @@ import {
   PROCESSING_LABEL,
   QUICK_BILLS,
   SPLIT_MISMATCH_MESSAGE,
+  acceptTypedAmount,
   amountFieldText,
   cashChange,
+  checkoutRefusal,
+  readAmount,
+  saleChange,
+  splitCounterpart,
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
@@ -45,6 +50,8 @@ let cashText = '';
 let selectedBill: BillChoice = null;
 let splitCashText = '';
 let splitCardText = '';
+/** Which split fields the cashier has typed into since entering the step; the other is offered. */
+let splitTyped = { cash: false, card: false };
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -70,6 +77,7 @@ function enterStep(next: CheckoutStep): void {
   } else if (next === 'split') {
     splitCashText = '';
     splitCardText = '';
+    splitTyped = { cash: false, card: false };
   }
   draw();
 }
@@ -80,20 +88,32 @@ function pickBill(choice: BillChoice): void {
   draw();
 }
 
+/** The field's typed text, or the previous text back with a toast when it is above the bound. */
+function typedAmount(field: HTMLInputElement, previous: string): string {
+  const typed = acceptTypedAmount(previous, field.value);
+  if (typed.refused) App.showToast(AMOUNT_TOO_LARGE, 'error');
+  field.value = typed.text;
+  return typed.text;
+}
+
 function onCashInput(event: Event): void {
-  const field = event.target as HTMLInputElement;
-  cashText = amountFieldText(field.value);
-  field.value = cashText;
+  cashText = typedAmount(event.target as HTMLInputElement, cashText);
   selectedBill = null;
   draw();
 }
 
 function onSplitInput(which: 'cash' | 'card', event: Event): void {
   const field = event.target as HTMLInputElement;
-  const text = amountFieldText(field.value);
-  field.value = text;
-  if (which === 'cash') splitCashText = text;
-  else splitCardText = text;
+  const text = typedAmount(field, which === 'cash' ? splitCashText : splitCardText);
+  splitTyped[which] = true;
+  // The other part is offered as what this one leaves of the total, until the cashier types it.
+  if (which === 'cash') {
+    splitCashText = text;
+    if (!splitTyped.card) splitCardText = splitCounterpart(checkoutTotal, text);
+  } else {
+    splitCardText = text;
+    if (!splitTyped.cash) splitCashText = splitCounterpart(checkoutTotal, text);
+  }
   draw();
 }
 
@@ -103,7 +123,7 @@ function confirmCash(): void {
     App.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
     return;
   }
-  void processCheckout('efectivo', checkoutTotal, 0);
+  void processCheckout('efectivo', checkoutTotal, 0, readAmount(cashText));
 }
 
 function confirmCard(): void {
@@ -182,8 +202,8 @@ function cashStep() {
         @click=${() => pickBill('exact')}
       >Monto exacto</button>
     </div>
-    <div class="change-row">
-      <span class="change-label">Vuelto:</span>
+    <div class="change-row${change.short ? ' change-row-short' : ''}">
+      <span class="change-label">${change.label}</span>
       <span class="change-amount num${change.short ? ' change-short' : ''}" data-short=${change.short ? 'true' : 'false'}>${change.text}</span>
     </div>
     <button
@@ -288,6 +308,13 @@ export function initCheckoutHandlers(): void {
 /** Takes the total from the cart and opens the modal at the method step. */
 export function openCheckoutModal(): void {
   initCheckoutHandlers();
+  // Refused before any payment step: a factura without its client would be refused by the
+  // invoicing service after the money was taken.
+  const refusal = checkoutRefusal(App.getDocumentType(), App.getSelectedClientId());
+  if (refusal) {
+    App.showToast(refusal, 'error');
+    return;
+  }
   checkoutTotal = getCartTotal();
   step = 'method';
   isOpen = true;
@@ -337,7 +364,12 @@ async function chosenClient(): Promise<Client | null> {
  * every confirmation button is disabled and reads "Procesando...", and a second call is ignored:
  * two recordings must never overlap (they would share a sale number read).
  */
-export async function processCheckout(method: string, efectivoAmount: number, transbankAmount: number): Promise<SaleResult | null> {
+export async function processCheckout(
+  method: string,
+  efectivoAmount: number,
+  transbankAmount: number,
+  tendered = 0,
+): Promise<SaleResult | null> {
   if (processing) return null;
   processing = true;
   draw();
@@ -346,7 +378,9 @@ export async function processCheckout(method: string, efectivoAmount: number, tr
     const client = tipoDocumento === 'factura' ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
     closeCheckoutModal();
-    showSuccessModal(result);
+    showSuccessModal(result, saleChange(result.paymentMethod, result.total, tendered));
+    // The next customer starts without this one's client (the document type may stay).
+    App.clearSelectedClient();
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
@@ -390,7 +424,7 @@ function closeSuccessModal(): void {
   successLayer = null;
 }
 
-function successTemplate(result: SaleResult) {
+function successTemplate(result: SaleResult, change: number | null) {
   const row = (label: string, value: string) =>
     html`<div class="success-row"><span class="success-label">${label}</span><span class="success-value">${value}</span></div>`;
   return html`<div class="modal modal-sm success-modal" role="dialog" aria-modal="true" aria-labelledby="success-title">
@@ -399,7 +433,8 @@ function successTemplate(result: SaleResult) {
       <h2 class="success-title" id="success-title">Venta Registrada</h2>
       <div class="success-rows">
         ${row('Venta', formatSaleNumber(result.saleId))} ${row('Total', formatPeso(result.total))}
-        ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
+        ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${change !== null ? row('Vuelto', formatPeso(change)) : nothing}
+        ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
       </div>
       <div class="success-actions">
         ${hasKitchenLines(result)
@@ -412,12 +447,12 @@ function successTemplate(result: SaleResult) {
 }
 
 /** Shows the result of a recorded sale until "Nueva Venta". */
-export function showSuccessModal(result: SaleResult): void {
+export function showSuccessModal(result: SaleResult, change: number | null = null): void {
   closeSuccessModal();
   successLayer = App.openModalLayer('sale-success');
   if (!successLayer) return;
   successLayer.backdrop.classList.add('success-backdrop');
-  render(successTemplate(result), successLayer.backdrop);
+  render(successTemplate(result, change), successLayer.backdrop);
   // "Nueva Venta" sits where the confirmation button was: a quick second tap on the confirmation
   // would otherwise close the result unseen. It takes taps a moment after the modal appears.
   const layer = successLayer;

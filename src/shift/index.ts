@@ -4,6 +4,7 @@ import { setClosingPreviewPresenter } from './closing-preview';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT, exceedsMaxAmount } from './amount-bounds';
 import { openShift } from './opening';
 import { getShiftTotals } from './totals';
 import { pendingClosedShiftIds, readPendingShiftClosings } from './pending-closings';
@@ -21,6 +22,7 @@ export type {
 } from './types';
 export type { DenominationPicture } from './constants';
 export { formatPeso, formatAmountField } from './money';
+export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
@@ -36,6 +38,9 @@ export const Shift = {
   expectedCash,
   formatPeso,
   formatAmountField,
+  MAX_AMOUNT,
+  AMOUNT_TOO_LARGE,
+  exceedsMaxAmount,
   ALL_CAJAS,
   DENOMINACIONES,
   DENOM_IMGS,
