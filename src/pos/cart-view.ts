@@ -5,7 +5,8 @@ import { repeat } from 'lit/directives/repeat.js';
 import { formatPeso } from '../shift';
 import type { CartItem } from './types';
 import { bulkUnit } from './catalog';
-import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, removeFromCart, updateCartQty } from './cart';
+import { App } from '../app';
+import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
 import { editBulkLine } from './add-to-cart';
 import { framePlace } from './places';
 import { BIN_ICON, PENCIL_ICON } from './icons';
@@ -16,7 +17,8 @@ import '../styles/pos-cart.css';
 /** A bulk line's quantity: whole grams for "Kg", liters with one decimal for "L". */
 export function bulkQuantityText(line: Pick<CartItem, 'qty' | 'name'>): string {
   const unit = bulkUnit({ nombre: line.name });
-  return unit === 'L' ? `${line.qty.toFixed(1)} L` : `${Math.round(line.qty * 1000)} g`;
+  // On screen decimals are written the Chilean way, with a comma.
+  return unit === 'L' ? `${line.qty.toFixed(1).replace('.', ',')} L` : `${Math.round(line.qty * 1000)} g`;
 }
 
 function lineUnit(line: CartItem): string {
@@ -31,6 +33,11 @@ function decrease(line: CartItem): void {
 }
 
 function increase(line: CartItem): void {
+  const refusal = oneMoreRefusal(line.productId);
+  if (refusal) {
+    App.showToast(refusal, 'error');
+    return;
+  }
   const first = getCart().find((l) => l.productId === line.productId) ?? line;
   updateCartQty(line.productId, first.qty + 1);
   renderCart();

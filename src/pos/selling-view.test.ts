@@ -175,7 +175,7 @@ describe('the cart panel', () => {
   it('shows a liter line with one decimal', () => {
     POS.addToCart('leche', 1.5);
     POS.renderCart();
-    expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1.5 L');
+    expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1,5 L');
     expect(rows()[0].querySelector('.cart-row-unit-price')!.textContent).toBe('($1.290 / L)');
   });
 

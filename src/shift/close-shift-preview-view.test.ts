@@ -124,7 +124,7 @@ describe('the closing-ticket preview', () => {
       expect(error).toHaveBeenCalledWith('[Shift] Error imprimiendo ticket cierre:', 'No hay impresora configurada'),
     );
     expect(preview().hidden).toBe(false);
-    expect([...document.querySelectorAll('#toast-container .toast-error')].map((t) => t.textContent?.trim())).toEqual([
+    expect([...document.querySelectorAll('#toast-container .toast-error .toast-message')].map((t) => t.textContent?.trim())).toEqual([
       'No hay impresora configurada',
     ]);
   });

@@ -174,7 +174,7 @@ describeBrowser('selling', () => {
     expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('250 g');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('$3.248');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('($12.990 / Kg)');
-    expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1.5 L');
+    expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1,5 L');
     // 2 × 1990 + 3990 + 3248 (250 g at 12990, half up) + 1935 (1.5 L at 1290)
     expect(await page.locator('#cart-total').textContent()).toBe('$13.153');
 
