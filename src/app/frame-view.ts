@@ -3,7 +3,7 @@
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
-import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
+import { BIN_ICON, CLOSE_TILL_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
@@ -15,6 +15,7 @@ export const SELLING_FRAME_IDS = Object.freeze({
   bottomBar: 'pos-bottom-bar',
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
+  offlineBadge: 'offline-badge',
   salesModalButton: 'btn-sales-modal',
   configButton: 'btn-config',
   closeShiftButton: 'btn-close-shift',
@@ -55,18 +56,19 @@ function frameTemplate() {
             ${DOCUMENT_TYPES.map((type) => html`<option value=${type.value}>${type.label}</option>`)}
           </select>
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
+          <span class="offline-badge" id=${ids.offlineBadge} role="status" hidden></span>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
-            ${EYE_ICON}
+            ${EYE_ICON}<span class="bar-label">Ventas</span>
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">
-              ${GEAR_ICON}
+              ${GEAR_ICON}<span class="bar-label">Configuración</span>
             </button>
             <button type="button" class="btn-icon bar-button" id=${ids.closeShiftButton} title="Cerrar caja">
-              ${LOCK_ICON}
+              ${CLOSE_TILL_ICON}<span class="bar-label">Cerrar caja</span>
             </button>
             <button type="button" class="btn-icon bar-button btn-danger" id=${ids.logoutButton} title="Salir">
-              ${EXIT_ICON}
+              ${EXIT_ICON}<span class="bar-label">Salir</span>
             </button>
           </div>
         </div>

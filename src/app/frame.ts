@@ -11,6 +11,7 @@ import { configScreen } from './config-screen';
 import { DOCUMENT_TYPES, NO_CLIENT_LABEL, SELLING_FRAME_IDS, ensureSellingFrame, frameElement } from './frame-view';
 import { navigateTo } from './screens';
 import { tillLock } from './till-lock';
+import { bindOfflineBadge } from './offline-badge';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
@@ -125,6 +126,7 @@ function bindSellingFrame(): void {
   });
 
   showClientRowFor(getDocumentType());
+  bindOfflineBadge();
 }
 
 export const frame = {

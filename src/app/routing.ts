@@ -280,6 +280,8 @@ async function enterPOS(): Promise<void> {
   }
 
   Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
+  // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
+  started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
   started(RecentSales.render(), 'Recent-sales strip');
 }
