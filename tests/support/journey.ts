@@ -14,8 +14,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './browser';
-import { DEMO_TABLET_ACCOUNT } from './cloud';
+import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './chromium';
+// From the seed, not ./cloud (which needs the Vitest runner): the benchmarks walk these steps too.
+import { DEMO_ACCOUNT as DEMO_TABLET_ACCOUNT } from '../../server/seed';
 
 export interface JourneyOptions {
   /** Till to open; must be free. Default "C01". */
