@@ -11,6 +11,7 @@ import { createFakePrinter, type FakePrinter } from '../../tests/support/fake-pr
 import { freshLocalStore } from '../../tests/support/local-store';
 import { answerDialog } from '../../tests/dte/support';
 import { App } from './index';
+import { Sync } from '../sync';
 
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
@@ -177,6 +178,18 @@ describe('synchronisation', () => {
     expect(toasts('info')).toEqual(['Sincronizando...']);
     await vi.waitFor(() => expect(toasts(kind)).toEqual([message]));
     expect($('#config-pending').textContent).toBe(`Ventas pendientes: ${count}`);
+  });
+
+  it('the pending figure follows every recount while the screen is shown, without being reopened', async () => {
+    await queuePending(1);
+    await drawScreen();
+    await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
+    await DB.insert('ventas_queue', { uuid: 'q-late', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
+    await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
   });
 
   it('"Actualizar productos" reloads the selling screen\'s grid and says so, also offline', async () => {

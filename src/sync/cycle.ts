@@ -95,7 +95,9 @@ export async function runSyncCycle(): Promise<void> {
   busy = true;
   try {
     if (!(await SupabaseConfig.isOnline())) return;
-    const uploaded = await pushPendingSales();
+    // Recounted after each upload: what follows (stock, documents) can wait long on a slow
+    // backend, and the count on the selling and configuration screens must not lag meanwhile.
+    const uploaded = await pushPendingSales(updatePendingCount);
     await pushPendingShiftClosingsSafely();
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);

@@ -74,7 +74,7 @@ async function recordFailure(uuid: string, err: unknown): Promise<void> {
  * fails stays pending with its error and does not stop the others. Stock is deducted once per
  * sale, right after the sale is marked uploaded, so a retry never deducts it again.
  */
-export async function pushPendingSales(): Promise<number> {
+export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
   const client = SupabaseConfig.getClient();
   if (!client) return 0;
   const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
@@ -93,6 +93,9 @@ export async function pushPendingSales(): Promise<number> {
       await recordFailure(row.uuid, err);
       continue;
     }
+    // The sale is up: the pending count says so now, not after the stock deduction below, which a
+    // slow backend can hold for a long time.
+    await onUploaded?.().catch(() => undefined);
     await deductStock(row, header);
     uploaded++;
     console.log(`[Sync] ✔ Sale ${row.uuid} uploaded as ${backendId}`);
