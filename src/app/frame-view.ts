@@ -56,7 +56,6 @@ function frameTemplate() {
             ${DOCUMENT_TYPES.map((type) => html`<option value=${type.value}>${type.label}</option>`)}
           </select>
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
-          <span class="offline-badge" id=${ids.offlineBadge} role="status" hidden></span>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
             ${EYE_ICON}<span class="bar-label">Ventas</span>
           </button>
@@ -74,6 +73,7 @@ function frameTemplate() {
         </div>
       </div>
       <aside class="pos-cart">
+        <div class="offline-badge" id=${ids.offlineBadge} role="status" hidden></div>
         <div class="client-row" id=${ids.clientRow} hidden>
           <label for=${ids.clientSelect}>Cliente</label>
           <select id=${ids.clientSelect}>

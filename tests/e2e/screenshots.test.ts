@@ -20,6 +20,7 @@ import {
   openChipMenuOf,
   openShiftOn,
   openShiftSales,
+  reachSelling,
   receiptResult,
   receiptViewer,
   salesModal,
@@ -163,4 +164,29 @@ describeBrowser('screenshots of a shift', () => {
     await shoot(page, '10-closing-ticket', closingPreview(page));
     await page.close();
   }, 180_000);
+
+  it('shows the selling screen offline: the badge with the unsent sales and the labelled bar', async () => {
+    // A tablet of its own (a new cloud is a new origin), so the walk above is left as it ended.
+    const offlineCloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
+    const page = await browser.newPage();
+    try {
+      await reachSelling(page, offlineCloud);
+      offlineCloud.faults.setHanging(true);
+      const badge = page.locator('#offline-badge');
+      await badge.waitFor({ state: 'visible', timeout: 20_000 });
+      await tapTile(page, P.marraqueta.id, 4);
+      await page.locator('#btn-cobrar').tap();
+      await checkoutModal(page).getByRole('button', { name: 'Transbank' }).tap();
+      await checkoutModal(page).getByRole('button', { name: 'Confirmar Pago' }).tap();
+      await newSale(page);
+      await tapTile(page, P.cocaCola.id);
+      await tapTile(page, P.panAmasado.id, 3);
+      await expect.poll(async () => (await badge.textContent())?.trim(), { timeout: STEP_MS }).toBe('Sin conexión · 1 venta sin enviar');
+      await shoot(page, '12-selling-offline', page.locator('#pos'));
+    } finally {
+      offlineCloud.faults.setHanging(false);
+      await page.close();
+      await offlineCloud.stop();
+    }
+  }, 120_000);
 });
