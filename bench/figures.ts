@@ -1,25 +1,38 @@
 // The shape a benchmark file hands to the runner (bench/run.ts).
 
-/** A floor is the worst acceptable value: `at-least` for rates, `at-most` for costs and ratios. */
-export interface Floor {
+// Words used one way in every benchmark: a **floor** is a figure measured in the same run that no
+// implementation can go below (the bare write, the empty tiles); a **target** is the worst
+// acceptable value of a figure, and a figure past its target fails the run.
+
+/** The worst acceptable value: `at-least` for rates, `at-most` for costs and ratios. */
+export interface Target {
   kind: 'at-least' | 'at-most';
   value: number;
 }
+/** @deprecated the older name of Target. */
+export type Floor = Target;
 
 export interface Figure {
   name: string;
   value: number;
   unit: string;
-  floor?: Floor;
+  target?: Target;
+  /** @deprecated the older name of `target`, still honoured. */
+  floor?: Target;
 }
+
+const targetOf = (figure: Figure): Target | undefined => figure.target ?? figure.floor;
 
 /** Every `bench/*.bench.ts` default-exports one of these. */
 export type Bench = () => Promise<Figure[]>;
 
-export function meetsFloor(figure: Figure): boolean | null {
-  if (!figure.floor) return null;
-  return figure.floor.kind === 'at-least' ? figure.value >= figure.floor.value : figure.value <= figure.floor.value;
+export function meetsTarget(figure: Figure): boolean | null {
+  const target = targetOf(figure);
+  if (!target) return null;
+  return target.kind === 'at-least' ? figure.value >= target.value : figure.value <= target.value;
 }
+/** @deprecated the older name of meetsTarget. */
+export const meetsFloor = meetsTarget;
 
 function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);
@@ -30,8 +43,9 @@ function formatNumber(value: number): string {
 
 export function formatFigure(figure: Figure): string {
   const shown = `${formatNumber(figure.value)} ${figure.unit}`;
-  if (!figure.floor) return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}`;
-  const sign = figure.floor.kind === 'at-least' ? '≥' : '≤';
-  const verdict = meetsFloor(figure) ? 'ok' : 'BELOW FLOOR';
-  return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}   floor ${sign} ${formatNumber(figure.floor.value)} ${figure.unit}   ${verdict}`;
+  const target = targetOf(figure);
+  if (!target) return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}`;
+  const sign = target.kind === 'at-least' ? '≥' : '≤';
+  const verdict = meetsTarget(figure) ? 'ok' : 'TARGET MISSED';
+  return `  ${figure.name.padEnd(62)} ${shown.padStart(18)}   target ${sign} ${formatNumber(target.value)} ${figure.unit}   ${verdict}`;
 }

@@ -1,11 +1,11 @@
 // Runner of `npm run bench`: runs every bench/*.bench.ts in turn, each in a process of its own so
 // that one benchmark's module state (platform, clients, servers) never leaks into the next, and
-// prints each figure beside its floor. Exits non-zero when a benchmark crashes or misses a floor.
+// prints each figure beside its target. Exits non-zero when a benchmark crashes or misses a target.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { formatFigure, meetsFloor, type Bench } from './figures';
+import { formatFigure, meetsTarget, type Bench } from './figures';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 
@@ -22,7 +22,7 @@ async function runOne(file: string): Promise<number> {
     Object.assign(console, { log, info, warn, debug });
   }
   for (const figure of figures) console.log(formatFigure(figure));
-  return figures.filter((figure) => meetsFloor(figure) === false).length;
+  return figures.filter((figure) => meetsTarget(figure) === false).length;
 }
 
 function benchFiles(filter: string[]): string[] {
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
     if (child.status === 2) {
-      console.log('  (some figures missed their floor)');
+      console.log('  (some figures missed their target)');
       failed++;
     } else if (child.status !== 0) {
       console.log(`  ✗ benchmark failed (exit ${child.status ?? child.signal})`);

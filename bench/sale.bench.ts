@@ -2,16 +2,19 @@
 // rows (the queued sale and the shift's sale) in one transaction on the same SQLite engine.
 //
 // Both run in memory (what the recording code itself costs) and on a database file (every commit
-// reaches the disk, as on the tablet). The recording also reads the shift, takes the sale number
-// (its own commit, made before the sale is stored so a number is never handed out twice) and
-// recounts the pending queue; the bare write is the floor that no recording can go below.
+// reaches the disk, as on the tablet), each with an empty queue and with a queue that already holds
+// 10,000 uploaded sales (two months of a busy shop): recording must not slow down with history.
+// The recording also reads the shift, takes the sale number (its own commit, made before the sale
+// is stored so a number is never handed out twice) and recounts the pending queue; the bare write
+// is the floor that no recording can go below.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './figures';
 import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
-import { DB, TABLES } from '../src/db';
-import { createTableSql, quoteIdentifier } from '../src/db/schema';
+import { DB } from '../src/db';
+import { quoteIdentifier } from '../src/db/schema';
+import { migrateSqlite } from '../src/db/migrate';
 import { Auth } from '../src/auth';
 import { POS } from '../src/pos';
 import { Sync } from '../src/sync';
@@ -23,6 +26,8 @@ const TIMED_SALES = 300;
 const TOTAL_SALES = WARM_UP_SALES + TIMED_SALES;
 /** Sales at the start and at the end of the timed run compared for the growth figure. */
 const GROWTH_WINDOW = 50;
+/** Uploaded sales already in the queue for the loaded runs. */
+const HISTORY = 10_000;
 
 const UUID_CHEESE = '3f2a6c1e-8b4d-4c2a-9e1f-0a1b2c3d4e5f';
 const UUID_PACK = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -87,9 +92,39 @@ interface Recorded {
   recountMs: number;
 }
 
-async function recordSales(kind: StoreKind): Promise<Recorded> {
+/** Uploaded sales with settled documents, as the queue holds them after weeks of selling. */
+function historyRows(count: number): Row[] {
+  const synced = new Date(Date.now() - 2 * 24 * 3600_000).toISOString();
+  const lines = JSON.stringify([{ producto_id: '12', nombre: 'Pan amasado', cantidad: 1, precio_unitario: 2300, subtotal: 2300 }]);
+  const rows: Row[] = [];
+  for (let i = 0; i < count; i++) {
+    const uuid = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
+    rows.push({
+        uuid,
+        cabecera: JSON.stringify({ sale_id_local: -i, total: 2300, tipo_documento: 39, metodo_pago: 'efectivo', caja_id: 'C01' }),
+        items: lines,
+        inventario: '[]',
+        status: 'synced',
+        dte_status: i % 10 === 0 ? 'none' : 'sent',
+        created_at: synced,
+        synced_at: synced,
+        supabase_id: uuid,
+    });
+  }
+  return rows;
+}
+
+async function queueHistory(count: number): Promise<void> {
+  const rows = historyRows(count);
+  await DB.transaction(async () => {
+    for (const row of rows) await DB.insert('ventas_queue', row);
+  });
+}
+
+async function recordSales(kind: StoreKind, history: number): Promise<Recorded> {
   configurePlatform({ sqlite: kind.facility(), storage: memoryStorage(), network: { isConnected: async () => false } });
   await DB.init();
+  await queueHistory(history);
   for (const row of CATALOGUE) await DB.insert('productos', row);
   await DB.insert('turno_activo', OPEN_SHIFT);
   Auth.setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
@@ -108,7 +143,7 @@ async function recordSales(kind: StoreKind): Promise<Recorded> {
     if (i >= WARM_UP_SALES) times.push(ms);
   }
 
-  const queueRows = await DB.select('ventas_queue');
+  const queueRows = await DB.select('ventas_queue', { status: 'pending' });
   const shiftRows = await DB.select('ventas_turno');
   const counter = await DB.getConfig('sale_counter', null);
   if (queueRows.length !== TOTAL_SALES || shiftRows.length !== TOTAL_SALES || String(counter) !== String(TOTAL_SALES)) {
@@ -116,7 +151,9 @@ async function recordSales(kind: StoreKind): Promise<Recorded> {
   }
   if (queueRows.some((row) => row.dte_status !== 'pending' || row.status !== 'pending')) throw new Error('a queued sale is not pending');
 
-  // The last step of every recording; it reads the whole pending queue, so it grows with it.
+  if ((await DB.count('ventas_queue')) !== history + TOTAL_SALES) throw new Error('the queued history is not whole');
+
+  // The last step of every recording: a count on the index of the queue's status.
   let recountMs = Infinity;
   for (let i = 0; i < 10; i++) {
     const start = performance.now();
@@ -137,9 +174,17 @@ function insertStatement(table: string, row: Row): { sql: string; values: SqlVal
 }
 
 /** The same rows written bare: one transaction of two inserts per sale, nothing else. */
-async function bareWrites(kind: StoreKind, recorded: Recorded): Promise<number[]> {
+async function bareWrites(kind: StoreKind, recorded: Recorded, history: number): Promise<number[]> {
   const connection = kind.bareConnection();
-  for (const name of ['ventas_queue', 'ventas_turno']) await connection.execute(createTableSql(TABLES.find((t) => t.name === name)!));
+  // The tables and indexes the app's database has, and the same history, so that the floor pays
+  // the same index upkeep.
+  await migrateSqlite(connection, () => new Date().toISOString());
+  await connection.transaction(async () => {
+    for (const row of historyRows(history)) {
+      const statement = insertStatement('ventas_queue', row);
+      await connection.run(statement.sql, statement.values);
+    }
+  });
   const times: number[] = [];
   try {
     for (let i = 0; i < TOTAL_SALES; i++) {
@@ -169,18 +214,45 @@ const median = (values: number[]) => {
 };
 const µs = (ms: number) => ms * 1000;
 
-async function measure(kind: StoreKind, floors: { ratio: number; perSaleMs: number }): Promise<Figure[]> {
-  const recorded = await recordSales(kind);
-  const bare = await bareWrites(kind, recorded);
-  const sale = recorded.times;
+interface Condition {
+  recorded: Recorded;
+  bare: number[];
+}
+
+async function condition(kind: StoreKind, history: number): Promise<Condition> {
+  const recorded = await recordSales(kind, history);
+  return { recorded, bare: await bareWrites(kind, recorded, history) };
+}
+
+async function measure(kind: StoreKind, targets: { ratio: number; perSaleMs: number }): Promise<Figure[]> {
+  // Empty and loaded alternate, twice, and each keeps its better round: a slow moment of the
+  // shared machine then weighs on neither side alone.
+  const rounds: Array<{ empty: Condition; loaded: Condition }> = [];
+  for (let i = 0; i < 2; i++) rounds.push({ empty: await condition(kind, 0), loaded: await condition(kind, HISTORY) });
+  const best = (pick: (r: (typeof rounds)[number]) => Condition) =>
+    rounds.map(pick).reduce((a, b) => (median(a.recorded.times) <= median(b.recorded.times) ? a : b));
+  const empty = best((r) => r.empty);
+  const loaded = best((r) => r.loaded);
+  const sale = empty.recorded.times;
   const growth = mean(sale.slice(-GROWTH_WINDOW)) / mean(sale.slice(0, GROWTH_WINDOW));
+  const at = `${HISTORY} synced queued`;
   return [
-    { name: `bare write of both rows, per sale (${kind.label})`, value: µs(mean(bare)), unit: 'µs' },
-    { name: `finalizeSale local part, per sale (${kind.label})`, value: µs(mean(sale)), unit: 'µs', floor: { kind: 'at-most', value: µs(floors.perSaleMs) } },
-    { name: `finalizeSale local part, median sale (${kind.label})`, value: µs(median(sale)), unit: 'µs' },
-    { name: `finalizeSale / bare write, per sale (${kind.label})`, value: mean(sale) / mean(bare), unit: '×', floor: { kind: 'at-most', value: floors.ratio } },
-    { name: `last ${GROWTH_WINDOW} / first ${GROWTH_WINDOW} sales, per sale (${kind.label})`, value: growth, unit: '×' },
-    { name: `pending recount alone, ${TOTAL_SALES} queued (${kind.label})`, value: µs(recorded.recountMs), unit: 'µs' },
+    { name: `floor: bare write of both rows, per sale (${kind.label})`, value: µs(median(empty.bare)), unit: 'µs' },
+    { name: `finalizeSale local part, median sale (${kind.label})`, value: µs(median(sale)), unit: 'µs', target: { kind: 'at-most', value: µs(targets.perSaleMs) } },
+    { name: `finalizeSale local part, mean sale (${kind.label})`, value: µs(mean(sale)), unit: 'µs' },
+    { name: `finalizeSale / floor, median sale (${kind.label})`, value: median(sale) / median(empty.bare), unit: '×', target: { kind: 'at-most', value: targets.ratio } },
+    { name: `last ${GROWTH_WINDOW} / first ${GROWTH_WINDOW} sales (${kind.label})`, value: growth, unit: '×' },
+    { name: `floor: bare write, ${at} (${kind.label})`, value: µs(median(loaded.bare)), unit: 'µs' },
+    { name: `finalizeSale local part, ${at} (${kind.label})`, value: µs(median(loaded.recorded.times)), unit: 'µs' },
+    {
+      name: `finalizeSale, ${at} / empty (${kind.label})`,
+      value: median(loaded.recorded.times) / median(sale),
+      unit: '×',
+      target: { kind: 'at-most', value: 1.3 },
+    },
+    { name: `pending recount alone, ${TOTAL_SALES} pending (${kind.label})`, value: µs(empty.recorded.recountMs), unit: 'µs' },
+    { name: `pending recount, ${TOTAL_SALES} pending + ${HISTORY} synced (${kind.label})`, value: µs(loaded.recorded.recountMs), unit: 'µs' },
+    { name: `recount with / without the synced history (${kind.label})`, value: loaded.recorded.recountMs / empty.recorded.recountMs, unit: '×' },
   ];
 }
 
@@ -191,13 +263,18 @@ export default async function run(): Promise<Figure[]> {
     bareConnection: () => openNodeConnection(':memory:'),
   };
   const folder = mkdtempSync(join(tmpdir(), 'sale-bench-'));
+  let files = 0;
   const onFile: StoreKind = {
     label: 'on a database file',
-    facility: () => nodeSqliteFacility({ directory: join(folder, 'app') }),
-    bareConnection: () => openNodeConnection(join(folder, 'bare.db')),
+    // A new file for every run: reopening one would find the sales of the run before.
+    facility: () => {
+      const directory = join(folder, `app-${++files}`);
+      mkdirSync(directory);
+      return nodeSqliteFacility({ directory });
+    },
+    bareConnection: () => openNodeConnection(join(folder, `bare-${++files}.db`)),
   };
   try {
-    mkdirSync(join(folder, 'app'));
     return [...(await measure(inMemory, { ratio: 60, perSaleMs: 5 })), ...(await measure(onFile, { ratio: 6, perSaleMs: 20 }))];
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -1,16 +1,20 @@
-// Catalogue pull into the local SQLite against a bare insert of the same rows, and the upload of
-// a backlog of queued sales against the local cloud.
+// Catalogue pull into the local SQLite against a bare insert of the same rows, the same pull into
+// the fallback store against a bare setItem of the JSON it stores, and the upload of a backlog of
+// queued sales against the local cloud.
 import type { Figure } from './figures';
 import { catalogueRecords } from './catalogue-fixture';
-import { configurePlatform } from '../src/platform';
+import { configurePlatform, memoryStorage } from '../src/platform';
 import { DB } from '../src/db';
-import { TABLES, createTableSql } from '../src/db/schema';
+import { migrateSqlite } from '../src/db/migrate';
 import { toProductRow } from '../src/sync/catalogue-mapping';
 import { storeCatalogue } from '../src/sync/catalogue';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
 import { measureBacklogUpload, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
 
-const PRODUCTS = 5000;
+/** A large shop's catalogue, for the local part of the pull. */
+const PRODUCTS = 20_000;
+/** The pull through the function over loopback, with the local cloud's own costs. */
+const PULLED_PRODUCTS = 5000;
 const RUNS = 5;
 
 async function bestOf(runs: number, once: () => Promise<void>): Promise<number> {
@@ -24,17 +28,25 @@ async function bestOf(runs: number, once: () => Promise<void>): Promise<number> 
   return best;
 }
 
+/**
+ * The floor: the same rows inserted bare in one transaction, as the store does it (several rows
+ * per statement, 999 bound values at most), without the mapping and the name checks.
+ */
 async function bareInsertMs(records: Record<string, unknown>[]): Promise<number> {
-  const table = TABLES.find((t) => t.name === 'productos')!;
   const connection = openNodeConnection(':memory:');
-  await connection.execute(createTableSql(table));
+  await migrateSqlite(connection, () => new Date().toISOString());
   const rows = records.map((r) => toProductRow(r, '2026-01-01T00:00:00.000Z'));
   const columns = Object.keys(rows[0]);
-  const sql = `INSERT INTO productos (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const perStatement = Math.floor(999 / columns.length);
+  const marks = `(${columns.map(() => '?').join(', ')})`;
   const ms = await bestOf(RUNS, async () => {
     await connection.transaction(async () => {
       await connection.run('DELETE FROM productos');
-      for (const row of rows) await connection.run(sql, columns.map((c) => row[c] ?? null));
+      for (let start = 0; start < rows.length; start += perStatement) {
+        const batch = rows.slice(start, start + perStatement);
+        const sql = `INSERT INTO productos (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${batch.map(() => marks).join(', ')}`;
+        await connection.run(sql, batch.flatMap((row) => columns.map((c) => row[c] ?? null)));
+      }
     });
   });
   await connection.close?.();
@@ -50,30 +62,62 @@ async function cataloguePullLocalMs(records: Record<string, unknown>[]): Promise
   });
 }
 
+/**
+ * The pull into the fallback store, and the floor: one setItem of the very JSON it stores (its
+ * JSON.stringify included: an in-memory storage takes a string for free). The two alternate, and
+ * each keeps its best run, so that a slow moment of the shared machine weighs on neither alone.
+ */
+async function fallbackPullMs(records: Record<string, unknown>[]): Promise<{ pull: number; bare: number }> {
+  const storage = memoryStorage();
+  configurePlatform({ sqlite: undefined, storage });
+  await DB.init();
+  await storeCatalogue(records); // warm-up
+  const rows = JSON.parse(storage.getItem('vrnl_productos')!) as unknown[];
+  if (rows.length !== PRODUCTS) throw new Error(`fallback pull stored ${rows.length} of ${PRODUCTS} products`);
+  const bareStorage = memoryStorage();
+  bareStorage.setItem('vrnl_productos', JSON.stringify(rows));
+  let pull = Infinity;
+  let bare = Infinity;
+  for (let i = 0; i < 2 * RUNS; i++) {
+    let start = performance.now();
+    await storeCatalogue(records);
+    pull = Math.min(pull, performance.now() - start);
+    start = performance.now();
+    bareStorage.setItem('vrnl_productos', JSON.stringify(rows));
+    bare = Math.min(bare, performance.now() - start);
+  }
+  return { pull, bare };
+}
+
 export default async function run(): Promise<Figure[]> {
   const records = catalogueRecords(PRODUCTS);
+  // The fallback store first: the SQLite pull below leaves the platform on SQLite for the cloud part.
+  const fallback = await fallbackPullMs(records);
   const bare = await bareInsertMs(records);
   const pull = await cataloguePullLocalMs(records);
-  const stored = (await DB.select('productos')).length;
+  const stored = (await DB.count('productos'));
   if (stored !== PRODUCTS) throw new Error(`catalogue pull stored ${stored} of ${PRODUCTS} products`);
 
   const cloud = await startBenchCloud();
   let full: number;
   let upload: Awaited<ReturnType<typeof measureBacklogUpload>>;
   try {
-    full = await measureFullCataloguePull(cloud, records);
+    full = await measureFullCataloguePull(cloud, records.slice(0, PULLED_PRODUCTS));
     upload = await measureBacklogUpload(cloud, { sales: 200, linesPerSale: 4 });
   } finally {
     await cloud.stop();
   }
 
   return [
-    { name: `bare insert of ${PRODUCTS} products (one transaction)`, value: bare, unit: 'ms' },
-    { name: `catalogue pull of ${PRODUCTS} products, local part`, value: pull, unit: 'ms' },
-    { name: 'catalogue pull local part / bare insert', value: pull / bare, unit: '×', floor: { kind: 'at-most', value: 2 } },
-    { name: `catalogue pull of ${PRODUCTS} products, function call included`, value: full, unit: 'ms' },
+    { name: `floor: bare insert of ${PRODUCTS} products (one transaction, rows batched)`, value: bare, unit: 'ms' },
+    { name: `catalogue pull of ${PRODUCTS} products, local part (SQLite)`, value: pull, unit: 'ms' },
+    { name: 'catalogue pull local part / bare insert (SQLite)', value: pull / bare, unit: '×', target: { kind: 'at-most', value: 1.5 } },
+    { name: `floor: one setItem of the stored JSON of ${PRODUCTS} products`, value: fallback.bare, unit: 'ms' },
+    { name: `catalogue pull of ${PRODUCTS} products, local part (fallback)`, value: fallback.pull, unit: 'ms' },
+    { name: 'catalogue pull local part / bare setItem (fallback)', value: fallback.pull / fallback.bare, unit: '×', target: { kind: 'at-most', value: 3 } },
+    { name: `catalogue pull of ${PULLED_PRODUCTS} products, function call included`, value: full, unit: 'ms' },
     { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines`, value: upload.ms, unit: 'ms' },
-    { name: 'backlog upload rate', value: upload.salesPerSecond, unit: 'sales/s', floor: { kind: 'at-least', value: 5 } },
-    { name: 'requests per uploaded sale (with stock deduction)', value: upload.requestsPerSale, unit: 'req/sale', floor: { kind: 'at-most', value: 2 + 4 * 3 + 1 } },
+    { name: 'backlog upload rate', value: upload.salesPerSecond, unit: 'sales/s', target: { kind: 'at-least', value: 5 } },
+    { name: 'requests per uploaded sale (with stock deduction)', value: upload.requestsPerSale, unit: 'req/sale', target: { kind: 'at-most', value: 2 + 4 * 3 + 1 } },
   ];
 }

@@ -9,6 +9,11 @@ export interface FaultRule {
   path: string | RegExp;
   /** Which matching request fails, counted from when the rule is added (1-based, default 1). */
   nth?: number;
+  /** How many matching requests fail from the nth on (default 1; Infinity: until cleared). */
+  times?: number;
+  /** 'refuse' only: the status of the answer (default 500) and its JSON body (default a PostgREST-shaped error). */
+  status?: number;
+  body?: unknown;
   /**
    * 'refuse': answer 500 with an error body before touching the database.
    * 'drop-answer': run and commit the request, then cut the connection, so the client sees a
@@ -21,6 +26,13 @@ export type FaultAction = 'refuse' | 'drop-answer' | 'unreachable' | 'hang';
 
 /** The paths of the backend and the functions; the app's own files are served whatever the fault. */
 const BACKEND_PATH = /^\/(rest|auth)\/v1\/|^\/\.netlify\/functions\//;
+
+/** What a matching request meets: the action, and for a refusal its status and body when the rule gives them. */
+export interface FaultDecision {
+  action: FaultAction;
+  status?: number;
+  body?: unknown;
+}
 
 interface ArmedRule {
   rule: FaultRule;
@@ -37,6 +49,9 @@ export class FaultSwitch {
   add(rule: FaultRule): void {
     if (rule.nth !== undefined && (!Number.isInteger(rule.nth) || rule.nth < 1)) {
       throw new Error(`[Cloud] fault rule nth must be a whole number from 1, got ${rule.nth}`);
+    }
+    if (rule.times !== undefined && !(rule.times === Infinity || (Number.isInteger(rule.times) && rule.times >= 1))) {
+      throw new Error(`[Cloud] fault rule times must be a whole number from 1 or Infinity, got ${rule.times}`);
     }
     this.rules.push({ rule, seen: 0 });
   }
@@ -73,11 +88,16 @@ export class FaultSwitch {
     this.unreachable = on;
   }
 
-  /** Logs the request and says which failure, if any, it meets. A rule fires once. */
+  /** Logs the request and says which failure, if any, it meets. */
   decide(method: string, path: string): FaultAction | undefined {
+    return this.decideWithAnswer(method, path)?.action;
+  }
+
+  /** Like `decide`, with the answer a refusal gives. A rule fires `times` times (once by default), then goes. */
+  decideWithAnswer(method: string, path: string): FaultDecision | undefined {
     this.requests.push({ method, path });
-    if (this.unreachable) return 'unreachable';
-    if (this.hanging && BACKEND_PATH.test(path)) return 'hang';
+    if (this.unreachable) return { action: 'unreachable' };
+    if (this.hanging && BACKEND_PATH.test(path)) return { action: 'hang' };
     for (const armed of this.rules) {
       const { rule } = armed;
       if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) continue;
@@ -86,9 +106,11 @@ export class FaultSwitch {
       const matches = typeof rule.path === 'string' ? rule.path === path : rule.path.test(path);
       if (!matches) continue;
       armed.seen++;
-      if (armed.seen === (rule.nth ?? 1)) {
-        this.rules = this.rules.filter((r) => r !== armed);
-        return rule.mode;
+      const first = rule.nth ?? 1;
+      const last = first + (rule.times ?? 1) - 1;
+      if (armed.seen >= first && armed.seen <= last) {
+        if (armed.seen === last) this.rules = this.rules.filter((r) => r !== armed);
+        return { action: rule.mode, status: rule.status, body: rule.body };
       }
     }
     return undefined;

@@ -63,11 +63,9 @@ function destroyConnection(env: HttpBindings): void {
   env.incoming.socket.destroy();
 }
 
-function refusedByFault(): Response {
-  return new Response(
-    JSON.stringify({ code: 'XX000', message: 'Simulated server failure', details: 'refused by a test fault rule', hint: null }),
-    { status: 500, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
-  );
+function refusedByFault(status = 500, body?: unknown): Response {
+  const payload = body ?? { code: 'XX000', message: 'Simulated server failure', details: 'refused by a test fault rule', hint: null };
+  return new Response(JSON.stringify(payload), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }
 
 function notFound(path: string): Response {
@@ -154,7 +152,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     app.all('*', async (c) => {
       const request = c.req.raw;
       const path = new URL(request.url).pathname;
-      const fault = faults.decide(request.method, path);
+      const decision = faults.decideWithAnswer(request.method, path);
+      const fault = decision?.action;
       if (fault === 'unreachable') {
         destroyConnection(c.env);
         return new Response(null, { status: 204 });
@@ -164,7 +163,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         destroyConnection(c.env);
         return new Response(null, { status: 204 });
       }
-      if (fault === 'refuse') return withCors(request, refusedByFault());
+      if (fault === 'refuse') return withCors(request, refusedByFault(decision?.status, decision?.body));
       let response: Response;
       try {
         response = await route(request, path);

@@ -233,7 +233,7 @@ export async function renderConfigScreen(): Promise<void> {
       void (async () => {
         showToast('Sincronizando...', 'info');
         try {
-          await Sync.runSyncCycle();
+          await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
         } catch (err) {
           console.warn('[Sync] Forced cycle failed:', messageOf(err));
         }
@@ -247,12 +247,14 @@ export async function renderConfigScreen(): Promise<void> {
       void (async () => {
         showToast('Actualizando productos...', 'info');
         try {
-          await Sync.syncProducts();
+          const notStored = await Sync.syncProducts();
           await Sync.syncClients();
+          // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
           await POS.loadProducts();
           POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
           POS.renderCategories();
-          showToast('Productos actualizados', 'success');
+          if (notStored) showToast(notStored, 'error');
+          else showToast('Productos actualizados', 'success');
         } catch (err) {
           console.error('[App] Refreshing the products failed:', messageOf(err));
           showToast(messageOf(err), 'error');

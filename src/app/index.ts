@@ -1,6 +1,6 @@
 import { SCREENS, navigateTo, getCurrentScreen } from './screens';
 import { showToast } from './toast';
-import { buildShell, getScreenElement, getModalRoot, openModalLayer } from './shell';
+import { buildShell, closeAllModals, getScreenElement, getModalRoot, openModalLayer } from './shell';
 import { routing } from './routing';
 import { frame } from './frame';
 import { configScreen } from './config-screen';
@@ -18,6 +18,7 @@ export const App = {
   getScreenElement,
   getModalRoot,
   openModalLayer,
+  closeAllModals,
   ...routing,
   ...frame,
   ...configScreen,

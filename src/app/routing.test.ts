@@ -327,14 +327,29 @@ describe('after a PIN, the opening and the closing', () => {
     await vi.waitFor(() => expect(document.querySelector('#login-user')).not.toBeNull());
   });
 
-  it('closing while a cycle runs shows the toast without a second cycle', async () => {
+  it('a shift closed on another device: loop stopped, dialogs gone, the notice, cashier forgotten, PIN sign-in', async () => {
+    await DB.insert('turno_activo', { ...localShift() });
+    await App.onShiftOpened();
+    Auth.setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
+    App.openModalLayer('checkout');
+
+    await App.onShiftClosedElsewhere();
+
+    expect(Sync.isLoopRunning()).toBe(false);
+    expect(document.querySelectorAll('[data-modal]')).toHaveLength(0);
+    expect(toasts()).toContain('⚠️Esta caja fue cerrada en otro dispositivo');
+    expect(Auth.getCurrentUser()).toBeNull();
+    expect(shown()).toBe('login');
+  });
+
+  it('closing while a cycle runs waits for that cycle and, with nothing left to upload, runs no second one', async () => {
     const cycles = vi.spyOn(DTE, 'processPendingDTEs');
     const running = Sync.runSyncCycle();
     expect(Sync.isCycleRunning()).toBe(true);
     await App.onShiftClosed();
     expect(toasts()).toContain('✅Caja cerrada correctamente');
-    // The closing did not wait for the running cycle, and ran none of its own.
-    expect(Sync.isCycleRunning()).toBe(true);
+    // The closing's last upload is the running cycle, waited for to its end.
+    expect(Sync.isCycleRunning()).toBe(false);
     await running;
     expect(cycles).toHaveBeenCalledTimes(1);
   });

@@ -10,6 +10,7 @@ import { Shift } from '../shift';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
 import { Sync } from '../sync';
 import { frame } from './frame';
+import { closeAllModals } from './shell';
 import { getCurrentScreen, navigateTo } from './screens';
 import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
 import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './startup-shift';
@@ -20,6 +21,7 @@ export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
 export const POS_SYNC_PERIOD_MS = 30_000;
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
+const CLOSED_ELSEWHERE_TOAST_MS = 8000;
 
 // The frame's controls and the checkout handlers are bound on the first entry of the run only: a
 // second binding would run a handler twice per tap (and record one sale twice).
@@ -52,6 +54,8 @@ async function showPinSignIn(preselectUserId?: string): Promise<void> {
 /** The start-up sequence: store, catalogue pull, the tablet-session gate, then the first screen. */
 async function init(): Promise<void> {
   await DB.init();
+  // A Set of listeners: registering the same function on every start-up adds it once.
+  Sync.onShiftClosedElsewhere(onShiftClosedElsewhere);
 
   // The probe and the pulls run behind the first screen: a backend that holds requests open must
   // not keep the till from selling. The background refresh keeps the answer fresh for the sales.
@@ -253,12 +257,27 @@ async function onShiftOpened(): Promise<void> {
 async function onShiftClosed(): Promise<void> {
   Sync.stopSyncLoop();
   try {
-    // A cycle already running makes this return at once; no second cycle runs.
-    await Sync.runSyncCycle();
+    // Joins a cycle already under way, and runs one more when sales are still waiting after it.
+    await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
   } catch (error) {
     console.warn('[App] Last sync cycle after the closing failed:', messageOf(error));
   }
   showToast(SHIFT_CLOSED_TOAST, 'success');
+  Auth.logout();
+  navigateTo('login');
+  started(Auth.renderLoginScreen(), 'PIN sign-in screen');
+}
+
+/**
+ * The open shift turned out closed on another device (found by a sync cycle, or by a closing here
+ * that the backend refused): the shift has already ended locally. Whatever was on screen goes;
+ * the cashier is told and signed out, and the PIN sign-in leads to a new opening.
+ */
+async function onShiftClosedElsewhere(): Promise<void> {
+  Sync.stopSyncLoop();
+  RecentSales.closeChipMenu();
+  closeAllModals();
+  showToast(Shift.CLOSED_ELSEWHERE, 'warning', CLOSED_ELSEWHERE_TOAST_MS);
   Auth.logout();
   navigateTo('login');
   started(Auth.renderLoginScreen(), 'PIN sign-in screen');
@@ -292,6 +311,7 @@ export const routing = {
   onLoginSuccess,
   onShiftOpened,
   onShiftClosed,
+  onShiftClosedElsewhere,
   enterPOS,
   _setUserFromShiftWithEmail,
   _tryRecoverShiftFromSupabase,

@@ -74,3 +74,17 @@ export function openModalLayer(name: string): ModalHandle | null {
   root.append(backdrop);
   return { backdrop, close: () => backdrop.remove() };
 }
+
+/**
+ * Closes every modal dialog and hides every panel of the modal layer, for a change of screen that
+ * the cashier did not ask for (the shift ended under them). Panels that are made once and shown
+ * again (the numeric pad, the closing PIN modal) reset themselves when next shown.
+ */
+export function closeAllModals(): void {
+  const root = getModalRoot();
+  if (!root) return;
+  for (const child of Array.from(root.children) as HTMLElement[]) {
+    if (child.dataset.modal) child.remove();
+    else child.hidden = true;
+  }
+}

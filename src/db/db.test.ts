@@ -6,6 +6,7 @@ import { DB, TABLES, storeKind, type TableName } from './index';
 import { configurePlatform, memoryStorage, platform, type SqliteConnection, type SqliteFacility } from '../platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalStore } from '../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../tests/support/sqlite-node';
+import { limitedStorage } from '../../tests/support/limited-storage';
 
 const realNow = platform.now;
 afterEach(() => {
@@ -66,6 +67,48 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       await expect(DB.insert('clientes', row)).resolves.toBe(row);
       const [stored] = await DB.select<ClientRow>('clientes', { id: row.id });
       expect(stored.razon_social).toBe('Panadería Sur');
+    });
+
+    it('replaceAll leaves exactly the rows given; a later row of the same key replaces the earlier one', async () => {
+      await DB.insert('productos', { id: 'viejo', nombre: 'Ya no se vende' });
+      await DB.replaceAll('productos', [
+        { id: 'a', nombre: 'Pan' },
+        { id: '7', nombre: 'Queso' },
+        { id: 'a', nombre: 'Pan amasado' },
+      ]);
+      expect((await DB.select('productos')).map((r) => [r.id, r.nombre])).toEqual([
+        ['7', 'Queso'],
+        ['a', 'Pan amasado'],
+      ]);
+      expect((await DB.select('productos', { id: 'a' }))[0]).toMatchObject({ mostrar_pos: engine === 'sqlite' ? 1 : null });
+
+      configurePlatform({ now: () => 9000 });
+      await DB.replaceAll('ventas_turno', [{ uuid: 'x' }, { uuid: 'y' }]);
+      const numbers = (await DB.select('ventas_turno')).map((r) => r.local_id);
+      expect(new Set(numbers).size).toBe(2);
+
+      await DB.replaceAll('productos', []);
+      expect(await DB.select('productos')).toEqual([]);
+    });
+
+    it('replaceAll of many rows of mixed columns keeps each as given, in order, the later duplicate last', async () => {
+      // Enough rows of five columns to span several multi-row statements on SQLite.
+      const rows = Array.from({ length: 450 }, (_, i) =>
+        i % 3 === 0 ? { id: `p${i}`, sku: `S${i}`, orden: i, estado: 'Vigente', stock: i / 2 } : { id: `p${i}`, nombre: `N${i}`, orden: i, estado: 'Vigente', es_granel: true },
+      );
+      await DB.replaceAll('productos', [...rows, { id: 'p5', nombre: 'Reemplazo', orden: 5 }]);
+      const stored = await DB.select('productos');
+      expect(stored).toHaveLength(450);
+      expect(stored.map((r) => r.id)).toEqual([...rows.map((r) => r.id).filter((id) => id !== 'p5'), 'p5']);
+      expect(stored[stored.length - 1]).toMatchObject({ nombre: 'Reemplazo', estado: null });
+      expect(stored[0]).toMatchObject({ id: 'p0', sku: 'S0', stock: 0, nombre: null });
+      expect(stored[1]).toMatchObject({ id: 'p1', nombre: 'N1', es_granel: 1 });
+    });
+
+    it('replaceAll with a row the layout refuses changes nothing', async () => {
+      await DB.insert('clientes', { id: 'c1' });
+      await expect(DB.replaceAll('clientes', [{ id: 'c2' }, { id: 'c3', no_existe: 1 }])).rejects.toThrow(/no_existe/);
+      expect((await DB.select('clientes')).map((r) => r.id)).toEqual(['c1']);
     });
 
     it('a ventas_queue row with a stored uuid replaces that row as a whole, with a new local_id, stored last', async () => {
@@ -133,6 +176,33 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     it('a column given as undefined counts as not given', async () => {
       await DB.insert('clientes', { id: 'c1', email: undefined });
       expect((await DB.select('clientes'))[0].email).toBeNull();
+    });
+  });
+
+  describe('pruning the upload queue', () => {
+    const CUTOFF = '2026-11-01T00:00:00.000Z';
+    const OLD = '2026-10-01T10:00:00.000Z';
+    const RECENT = '2026-11-20T10:00:00.000Z';
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['uploaded long ago, no document due', { status: 'synced', dte_status: 'none', synced_at: OLD }, true],
+      ['uploaded long ago, document issued', { status: 'synced', dte_status: 'sent', synced_at: OLD }, true],
+      ['uploaded long ago, document still due', { status: 'synced', dte_status: 'pending', synced_at: OLD }, false],
+      ['uploaded long ago, document failed (may be retried)', { status: 'synced', dte_status: 'error', synced_at: OLD }, false],
+      ['not uploaded', { status: 'pending', dte_status: 'none', synced_at: null }, false],
+      ['uploaded after the cut-off', { status: 'synced', dte_status: 'none', synced_at: RECENT }, false],
+      ['uploaded, time unknown', { status: 'synced', dte_status: 'none', synced_at: null }, false],
+      ['uploaded long ago, still in the shift list', { status: 'synced', dte_status: 'sent', synced_at: OLD, inShift: true }, false],
+    ];
+
+    it('removes exactly the uploaded, settled sales older than the cut-off that the shift does not list', async () => {
+      for (const [name, { inShift, ...row }] of cases) {
+        await DB.insert('ventas_queue', { uuid: name, ...row });
+        if (inShift) await DB.insert('ventas_turno', { uuid: name, sale_id_local: 1 });
+      }
+      await expect(DB.pruneSettledSales(CUTOFF)).resolves.toBe(cases.filter(([, , gone]) => gone).length);
+      expect((await DB.select('ventas_queue')).map((r) => r.uuid)).toEqual(cases.filter(([, , gone]) => !gone).map(([name]) => name));
+      expect(await DB.count('ventas_turno')).toBe(1);
+      await expect(DB.pruneSettledSales(CUTOFF)).resolves.toBe(0);
     });
   });
 
@@ -375,7 +445,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
 });
 
 describe('DB on SQLite', () => {
-  it('creates the seven tables in order, with their defaults, and says so', async () => {
+  it('creates the tables in order, with their defaults, and says so', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const statements: string[] = [];
     const facility: SqliteFacility = {
@@ -386,7 +456,9 @@ describe('DB on SQLite', () => {
     };
     configurePlatform({ sqlite: facility, storage: memoryStorage() });
     await DB.init();
-    expect(statements.map((s) => /CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(s)?.[1])).toEqual([
+    const created = statements.map((s) => /CREATE TABLE IF NOT EXISTS "(\w+)"/.exec(s)?.[1]).filter(Boolean);
+    expect(created).toEqual([
+      'local_migrations',
       'productos',
       'clientes',
       'ventas_queue',
@@ -395,16 +467,16 @@ describe('DB on SQLite', () => {
       'inventario_queue',
       'config',
     ]);
+    // The first release's table that nothing ever used is created, then dropped by a later change.
+    expect(statements).toContain('DROP TABLE IF EXISTS "inventario_queue"');
     expect(info.mock.calls.some((c) => String(c[0]).startsWith('[DB]'))).toBe(true);
 
     await DB.insert('productos', { id: 'p1' });
     await DB.insert('ventas_queue', { uuid: 'u1' });
     await DB.insert('turno_activo', { caja_id: 'C02' });
-    await DB.insert('inventario_queue', { payload: '{}' });
     expect((await DB.select('productos'))[0]).toMatchObject({ mostrar_pos: 1, es_pack: 0, es_granel: 0, orden: 0, imprimir_comanda: 0 });
     expect((await DB.select('ventas_queue'))[0]).toMatchObject({ local_id: 1, status: 'pending', dte_status: 'none' });
     expect((await DB.select('turno_activo'))[0]).toMatchObject({ id: 1, monto_inicial: 0, estado: 'abierto' });
-    expect((await DB.select('inventario_queue'))[0]).toMatchObject({ id: 1, status: 'pending' });
   });
 
   it('never reuses a row number, even after the last row was replaced or deleted', async () => {
@@ -462,7 +534,7 @@ describe('DB on SQLite', () => {
     expect(storage.entries()).toEqual({});
   });
 
-  it('a table whose creation fails: init resolves with a warning, the other tables work, that one reports its error', async () => {
+  it('a schema change that fails: init resolves with a warning naming it, nothing of it stays, the operations report their errors', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const facility: SqliteFacility = {
       async open() {
@@ -478,9 +550,9 @@ describe('DB on SQLite', () => {
     };
     configurePlatform({ sqlite: facility });
     await expect(DB.init()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*clientes.*table refused/));
-    await DB.insert('productos', { id: 'p1' });
-    expect(await DB.select('productos')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*0001_tablas_iniciales.*table refused/));
+    // The whole change went back, the tables made before the failing statement included.
+    await expect(DB.select('productos')).rejects.toThrow(/no such table/);
     await expect(DB.select('clientes')).rejects.toThrow(/no such table/);
   });
 });
@@ -598,6 +670,38 @@ describe('DB on the fallback store', () => {
     ).rejects.toThrow('QuotaExceededError');
     expect(JSON.parse(store.storage.getItem('vrnl_productos')!)).toEqual([{ id: 'old' }]);
     expect(store.storage.getItem('vrnl_clientes')).toBeNull();
+  });
+});
+
+describe('the fallback store in a storage with a size limit', () => {
+  const products = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: `p${i}`, nombre: `${tag} ${i}`, categoria: 'General', precio_venta: 1000 + i, estado: 'Vigente' }));
+
+  it('replaces a table of 2000 rows with one write to the storage', async () => {
+    const storage = memoryStorage();
+    configurePlatform({ storage, sqlite: undefined });
+    await DB.init();
+    const setItem = vi.spyOn(storage, 'setItem');
+    await DB.replaceAll('productos', products(2000, 'Producto'));
+    expect(setItem.mock.calls.map((c) => c[0])).toEqual(['vrnl_productos']);
+    expect(await DB.count('productos')).toBe(2000);
+  });
+
+  it('a catalogue that does not fit fails with a message that says so, and the previous one stays whole', async () => {
+    const storage = limitedStorage(200_000);
+    configurePlatform({ storage, sqlite: undefined });
+    await DB.init();
+    await DB.replaceAll('productos', products(300, 'Antiguo'));
+    const before = storage.getItem('vrnl_productos');
+
+    await expect(DB.replaceAll('productos', products(3000, 'Nuevo'))).rejects.toThrow(
+      /^\[DB\] No hay espacio en el almacenamiento del navegador para guardar la tabla productos \(\d+,\d MB\); se conservan los datos anteriores$/,
+    );
+    expect(storage.getItem('vrnl_productos')).toBe(before);
+    expect(await DB.count('productos')).toBe(300);
+    // Inside a transaction the refusal comes at commit, with the same message.
+    await expect(DB.transaction(() => DB.replaceAll('productos', products(3000, 'Nuevo')))).rejects.toThrow(/No hay espacio/);
+    expect(storage.getItem('vrnl_productos')).toBe(before);
   });
 });
 

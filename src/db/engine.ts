@@ -14,6 +14,17 @@ export interface StoreEngine {
   update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;
   delete(table: TableDef, filter: CheckedPair[]): Promise<void>;
   deleteAll(table: TableDef): Promise<void>;
+  /**
+   * Atomic: the table then holds exactly these rows (a later row replaces an earlier one of the
+   * same key). The rows are checked (see `checkRow`) and become the engine's own.
+   */
+  replaceAll(table: TableDef, rows: Row[]): Promise<void>;
+  /**
+   * Removes the uploaded sales of the queue that nothing needs any more: uploaded before
+   * `syncedBefore` (ISO 8601 UTC), their document settled ("none" or "sent"), and not in the
+   * shift's own list. Answers how many went.
+   */
+  pruneSettledSales(syncedBefore: string): Promise<number>;
   /** Atomic: a failure inside leaves every table as it was. Nested calls join the open one. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -33,6 +44,8 @@ export class UnavailableEngine implements StoreEngine {
   update() { return this.fail(); }
   delete() { return this.fail(); }
   deleteAll() { return this.fail(); }
+  replaceAll() { return this.fail(); }
+  pruneSettledSales() { return this.fail(); }
   transaction<T>(): Promise<T> { return this.fail(); }
   async close() {}
 }

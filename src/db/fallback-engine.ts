@@ -3,15 +3,19 @@
 // Every operation reads the whole array, builds a new one and writes it back once.
 import type { KeyValueStorage } from '../platform';
 import type { StoreEngine } from './engine';
+import { fallbackKey, parseRows, writeAllOrNone } from './fallback-storage';
 import { TransactionFrames } from './frames';
-import { identityColumns, primaryKeyOf, type TableDef } from './schema';
-import { asNumber, filterValue, storedEquals, type CheckedPair, type Row } from './values';
+import { identityColumns, primaryKeyOf, tableDef, type ColumnDef, type TableDef } from './schema';
+import { isPrunable } from './retention-rule';
+import { asNumber, filterValue, storedEquals, textForm, type CheckedPair, type Row } from './values';
+import type { SqlValue } from '../platform';
 
-export const FALLBACK_PREFIX = 'vrnl_';
-export const fallbackKey = (table: string) => `${FALLBACK_PREFIX}${table}`;
+export { FALLBACK_PREFIX, fallbackKey } from './fallback-storage';
 
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A key's value in the form the filter rule compares it: 7 and "7" are one key of a numeric column. */
+function identityValue(column: ColumnDef, value: SqlValue): unknown {
+  if (column.type === 'TEXT') return typeof value === 'string' ? value : textForm(filterValue(column, value));
+  return asNumber(value) ?? textForm(value);
 }
 
 function matches(row: Row, filter: CheckedPair[]): boolean {
@@ -32,20 +36,12 @@ export class FallbackEngine implements StoreEngine {
   private read(table: TableDef): Row[] {
     const staged = this.staged?.get(table.name);
     if (staged) return staged;
-    const raw = this.storage.getItem(fallbackKey(table.name));
-    if (raw === null) return [];
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      // An unreadable entry (not JSON, not a list) reads as an empty table; stray non-rows are dropped.
-      return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-    } catch {
-      return [];
-    }
+    return parseRows(this.storage.getItem(fallbackKey(table.name)));
   }
 
   private write(table: TableDef, rows: Row[]): void {
     if (this.staged) this.staged.set(table.name, rows);
-    else this.storage.setItem(fallbackKey(table.name), JSON.stringify(rows));
+    else writeAllOrNone(this.storage, new Map([[fallbackKey(table.name), JSON.stringify(rows)]]));
   }
 
   /** A row as it comes back: a fresh copy with every column of the layout, null where not stored. */
@@ -123,6 +119,45 @@ export class FallbackEngine implements StoreEngine {
     this.write(table, []);
   }
 
+  /**
+   * Builds the new array in one pass and writes it once: inserting row by row would copy the
+   * whole array for every row. Rows get their row numbers and replace earlier rows of the same
+   * key as `insert` does.
+   */
+  async replaceAll(table: TableDef, rows: Row[]): Promise<void> {
+    const key = primaryKeyOf(table);
+    const identity = identityColumns(table);
+    const kept = new Map<number, Row>();
+    // Per key column: the position of the row that holds each key value.
+    const positions = identity.map(() => new Map<unknown, number>());
+    let lastNumber = -Infinity;
+    rows.forEach((row, position) => {
+      if (key.autoIncrement && (row[key.name] === undefined || row[key.name] === null)) {
+        const now = this.now();
+        row[key.name] = lastNumber = now > lastNumber ? now : lastNumber + 1;
+      }
+      identity.forEach((column, i) => {
+        const value = row[column.name];
+        if (value === undefined || value === null) return;
+        const keyValue = identityValue(column, value as SqlValue);
+        const earlier = positions[i].get(keyValue);
+        if (earlier !== undefined) kept.delete(earlier);
+        positions[i].set(keyValue, position);
+      });
+      kept.set(position, row);
+    });
+    this.write(table, [...kept.values()]);
+  }
+
+  async pruneSettledSales(syncedBefore: string): Promise<number> {
+    const queue = tableDef('ventas_queue');
+    const inShift = new Set(this.read(tableDef('ventas_turno')).map((r) => textForm(r.uuid)));
+    const rows = this.read(queue);
+    const kept = rows.filter((row) => !isPrunable(row, syncedBefore) || inShift.has(textForm(row.uuid)));
+    if (kept.length !== rows.length) this.write(queue, kept);
+    return rows.length - kept.length;
+  }
+
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     return this.frames.enter(fn, (outermost, work) => (outermost ? this.outermost(work) : this.inner(work)));
   }
@@ -155,21 +190,9 @@ export class FallbackEngine implements StoreEngine {
 
   /** Writes the staged arrays; if the storage refuses one, the ones already written are put back. */
   private commit(staged: Map<string, Row[]>): void {
-    const written: Array<[string, string | null]> = [];
-    try {
-      for (const [table, rows] of staged) {
-        const key = fallbackKey(table);
-        const previous = this.storage.getItem(key);
-        this.storage.setItem(key, JSON.stringify(rows));
-        written.push([key, previous]);
-      }
-    } catch (err) {
-      for (const [key, previous] of written.reverse()) {
-        if (previous === null) this.storage.removeItem(key);
-        else this.storage.setItem(key, previous);
-      }
-      throw err;
-    }
+    const entries = new Map<string, string>();
+    for (const [table, rows] of staged) entries.set(fallbackKey(table), JSON.stringify(rows));
+    writeAllOrNone(this.storage, entries);
   }
 
   async close(): Promise<void> {}

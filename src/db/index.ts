@@ -1,14 +1,16 @@
 // DB: the local database of the tablet. SQLite through the device's facility when it exists,
 // otherwise the fallback store in the key-value storage. The layer knows nothing of what the
 // rows mean; it checks names against the layout and always binds values.
-import { platform } from '../platform';
+import { platform, type SqliteConnection } from '../platform';
 import { UnavailableEngine, type StoreEngine } from './engine';
 import { FallbackEngine } from './fallback-engine';
-import { createTableSql, DB_NAME, TABLES, type TableName } from './schema';
+import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutcome } from './migrate';
+import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
-import { checkFilter, checkPairs, configText, resolveTable, type Filter, type Row } from './values';
+import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
 
-export { DB_NAME, DB_VERSION, TABLES } from './schema';
+export { DB_NAME, TABLES } from './schema';
+export { MIGRATIONS, type LocalMigration } from './migrations';
 export type { TableName, TableDef, ColumnDef, ColumnType } from './schema';
 export type { Row, Filter } from './values';
 export { fallbackKey, FALLBACK_PREFIX } from './fallback-engine';
@@ -24,6 +26,26 @@ function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+function nowIso(): string {
+  return new Date(platform.now()).toISOString();
+}
+
+function reportUpgrade(outcome: MigrationOutcome): void {
+  if (outcome.applied.length > 0) console.info(`[DB] Esquema local actualizado: ${outcome.applied.join(', ')}`);
+  if (outcome.failed) {
+    // Like a table that could not be created: the opening goes on, and the operations that need
+    // the missing change report their own errors. The change is tried again at the next start.
+    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${reasonOf(outcome.failed.error)}`);
+  }
+}
+
+/** A database written by a newer release stays closed and untouched; every operation says why. */
+function refuseNewer(err: unknown): StoreEngine | null {
+  if (!(err instanceof NewerDatabaseError)) return null;
+  console.warn(`[DB] No se abre ${DB_NAME}: ${err.message}`);
+  return new UnavailableEngine(err);
+}
+
 async function init(): Promise<void> {
   // Opening again starts over from the current platform (tests and the preview rely on this).
   const previous = engine;
@@ -32,24 +54,32 @@ async function init(): Promise<void> {
 
   const facility = platform.sqlite;
   if (!facility) {
+    try {
+      reportUpgrade(migrateFallback(platform.storage, nowIso));
+    } catch (err) {
+      const refused = refuseNewer(err);
+      if (!refused) throw err;
+      engine = refused;
+      return;
+    }
     engine = new FallbackEngine(platform.storage, () => platform.now());
     console.info('[DB] Sin SQLite: se usa el almacén de respaldo');
     return;
   }
+  let connection: SqliteConnection | null = null;
   try {
-    const connection = await facility.open(DB_NAME);
+    connection = await facility.open(DB_NAME);
+    const outcome = await migrateSqlite(connection, nowIso);
     engine = new SqliteEngine(connection);
-    let created = 0;
-    for (const table of TABLES) {
-      try {
-        await connection.execute(createTableSql(table));
-        created++;
-      } catch (err) {
-        console.warn(`[DB] No se pudo crear la tabla ${table.name}: ${reasonOf(err)}`);
-      }
-    }
-    if (created === TABLES.length) console.info(`[DB] Base de datos ${DB_NAME} lista`);
+    reportUpgrade(outcome);
+    if (!outcome.failed) console.info(`[DB] Base de datos ${DB_NAME} lista`);
   } catch (err) {
+    const refused = refuseNewer(err);
+    if (refused) {
+      await connection?.close?.().catch(() => {});
+      engine = refused;
+      return;
+    }
     // The facility exists but the database would not open: the start-up goes on, and every later
     // operation reports this to its caller. The fallback store is only for a missing facility.
     console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${reasonOf(err)}`);
@@ -90,6 +120,25 @@ async function deleteAll(table: TableName): Promise<void> {
   await openEngine().deleteAll(resolveTable(table));
 }
 
+/**
+ * Replaces every row of the table with these, atomically: a failure leaves the previous rows
+ * whole. A later row replaces an earlier one with the same key, as `insert` does.
+ */
+async function replaceAll(table: TableName, rows: readonly object[]): Promise<void> {
+  const def = resolveTable(table);
+  const checked = rows.map((row) => checkRow(def, row as Row));
+  await openEngine().replaceAll(def, checked);
+}
+
+/**
+ * Removes the uploaded sales that nothing needs any more: uploaded before `syncedBefore` (ISO
+ * 8601 UTC), their document settled ("none" or "sent"), and not in the shift's own list. A
+ * pending sale or a due document is never removed. Answers how many went.
+ */
+async function pruneSettledSales(syncedBefore: string): Promise<number> {
+  return openEngine().pruneSettledSales(syncedBefore);
+}
+
 async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
   const fallback = (defaultValue ?? null) as D;
   // A read timed before start-up has opened the store finds nothing rather than failing.
@@ -127,6 +176,8 @@ export const DB = {
   update,
   delete: remove,
   deleteAll,
+  replaceAll,
+  pruneSettledSales,
   getConfig,
   setConfig,
   transaction,

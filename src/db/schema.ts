@@ -1,8 +1,8 @@
-// The layout of the local database: seven tables, created in this order when missing.
-// An existing table is left as it is; there is no upgrade step.
+// The layout of the local database as this release reads and writes it: the names DB accepts.
+// The tables on a tablet get this layout through the changes listed in migrations.ts; a change of
+// the layout here goes with a new entry there (how: see the top of migrations.ts).
 
 export const DB_NAME = 'varnelopos_tablet';
-export const DB_VERSION = 1;
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 export type SqlDefault = string | number;
@@ -84,6 +84,9 @@ export const TABLES: readonly TableDef[] = [
       text('synced_at'),
       text('supabase_id'),
       text('error_msg'),
+      // Document issue attempts that failed for a passing reason, and when the next one may go.
+      integer('dte_intentos', { default: 0 }),
+      text('dte_proximo_intento'),
     ],
   },
   {
@@ -114,16 +117,12 @@ export const TABLES: readonly TableDef[] = [
     ],
   },
   {
-    name: 'inventario_queue',
-    columns: [rowNumber('id'), text('payload'), text('status', { default: 'pending' }), text('created_at')],
-  },
-  {
     name: 'config',
     columns: [text('key', { primaryKey: true }), text('value')],
   },
 ];
 
-export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'inventario_queue' | 'config';
+export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 
@@ -135,8 +134,13 @@ export function tableDef(name: string): TableDef {
 }
 
 /** The column of that table; an unknown name is an error that names both. */
+const COLUMNS = new WeakMap<TableDef, Map<string, ColumnDef>>();
+
 export function columnDef(table: TableDef, name: string): ColumnDef {
-  const col = table.columns.find((c) => c.name === name);
+  // Looked up for every value of every row written (20,000 products × 23 columns in a pull).
+  let byName = COLUMNS.get(table);
+  if (!byName) COLUMNS.set(table, (byName = new Map(table.columns.map((c) => [c.name, c]))));
+  const col = byName.get(name);
   if (!col) throw new Error(`[DB] Columna desconocida en ${table.name}: ${name}`);
   return col;
 }
@@ -155,20 +159,3 @@ function quote(identifier: string): string {
   return `"${identifier.replace(/"/g, '""')}"`;
 }
 export { quote as quoteIdentifier };
-
-function sqlLiteral(value: SqlDefault): string {
-  return typeof value === 'number' ? String(value) : `'${value.replace(/'/g, "''")}'`;
-}
-
-/** CREATE TABLE IF NOT EXISTS for one table (the names and defaults are our own constants). */
-export function createTableSql(table: TableDef): string {
-  const columns = table.columns.map((c) => {
-    const parts = [quote(c.name), c.type];
-    if (c.primaryKey) parts.push('PRIMARY KEY');
-    if (c.autoIncrement) parts.push('AUTOINCREMENT');
-    if (c.unique) parts.push('UNIQUE');
-    if (c.default !== undefined) parts.push(`DEFAULT ${sqlLiteral(c.default)}`);
-    return parts.join(' ');
-  });
-  return `CREATE TABLE IF NOT EXISTS ${quote(table.name)} (${columns.join(', ')});`;
-}

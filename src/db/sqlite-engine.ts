@@ -4,6 +4,10 @@ import type { StoreEngine } from './engine';
 import { TransactionFrames } from './frames';
 import { quoteIdentifier as q, type TableDef } from './schema';
 import type { CheckedPair, Row } from './values';
+import { SETTLED_DOCUMENTS, UPLOADED } from './retention-rule';
+
+/** Bound values per statement: the smallest limit of the SQLite builds a device may carry. */
+const MAX_BOUND_VALUES = 999;
 
 function whereClause(filter: CheckedPair[]): { sql: string; values: SqlValue[] } {
   if (filter.length === 0) return { sql: '', values: [] };
@@ -67,6 +71,49 @@ export class SqliteEngine implements StoreEngine {
 
   async deleteAll(table: TableDef): Promise<void> {
     await this.connection.run(`DELETE FROM ${q(table.name)}`, []);
+  }
+
+  /**
+   * Inserts several rows per statement (fewer statements to prepare, and on the device fewer
+   * bridge round trips). Rows of the same columns in a row go together; within a statement SQLite
+   * takes the rows in order, so a later row of the same key still replaces the earlier one.
+   */
+  async replaceAll(table: TableDef, rows: Row[]): Promise<void> {
+    await this.transaction(async () => {
+      await this.deleteAll(table);
+      let start = 0;
+      while (start < rows.length) {
+        const columns = Object.keys(rows[start]);
+        if (columns.length === 0) {
+          await this.connection.run(`INSERT OR REPLACE INTO ${q(table.name)} DEFAULT VALUES`, []);
+          start++;
+          continue;
+        }
+        const signature = columns.join('\u0000');
+        const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
+        let end = start + 1;
+        while (end < rows.length && end - start < perStatement && Object.keys(rows[end]).join('\u0000') === signature) end++;
+        const marks = `(${columns.map(() => '?').join(', ')})`;
+        const values: SqlValue[] = [];
+        for (let i = start; i < end; i++) for (const column of columns) values.push(rows[i][column] as SqlValue);
+        await this.connection.run(
+          `INSERT OR REPLACE INTO ${q(table.name)} (${columns.map(q).join(', ')}) VALUES ${Array(end - start).fill(marks).join(', ')}`,
+          values,
+        );
+        start = end;
+      }
+    });
+  }
+
+  async pruneSettledSales(syncedBefore: string): Promise<number> {
+    // Through the index on (dte_status, status); the shift's list through its uuid index.
+    const result = await this.connection.run(
+      `DELETE FROM "ventas_queue" WHERE "dte_status" IN (${SETTLED_DOCUMENTS.map(() => '?').join(', ')}) AND "status" = ?` +
+        ` AND "synced_at" IS NOT NULL AND "synced_at" < ?` +
+        ` AND NOT EXISTS (SELECT 1 FROM "ventas_turno" WHERE "ventas_turno"."uuid" = "ventas_queue"."uuid")`,
+      [...SETTLED_DOCUMENTS, UPLOADED, syncedBefore],
+    );
+    return result.changes;
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {

@@ -41,6 +41,30 @@ export function checkPairs(table: TableDef, pairs: Row | undefined | null): Chec
 }
 
 /**
+ * A row checked as `checkPairs` does, kept as one object of bound values (column → value, in the
+ * caller's order): the shape a whole table's replacement hands to the engine without a pair
+ * object per value.
+ */
+export function checkRow(table: TableDef, row: Row | undefined | null): Row {
+  if (row === undefined || row === null) return {};
+  if (typeof row !== 'object' || Array.isArray(row)) throw new Error(`[DB] Se esperaba un objeto columna → valor para ${table.name}`);
+  let asGiven = true;
+  for (const name of Object.keys(row)) {
+    const column = columnDef(table, name);
+    const value = row[name];
+    if (value === undefined || toBound(table, column, value) !== value) asGiven = false;
+  }
+  // Most rows (a mapped catalogue) hold bound values only: a plain copy keeps their shape.
+  if (asGiven) return { ...row };
+  const checked: Row = {};
+  for (const name of Object.keys(row)) {
+    const value = row[name];
+    if (value !== undefined) checked[name] = toBound(table, columnDef(table, name), value);
+  }
+  return checked;
+}
+
+/**
  * Checks a filter and brings each value to the column's type (see `filterValue`). An equality
  * whose value is undefined is refused: dropping it would widen the filter, so that a delete
  * meant for one sale whose uuid went missing would empty the whole table.

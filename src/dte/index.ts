@@ -1,5 +1,5 @@
 import { _confirm, _prompt } from './dialogs-view';
-import { emitirBoleta, emitirDTE, processPendingDTEs } from './issuance';
+import { emitirBoleta, emitirDocumentoPendiente, emitirDTE, processPendingDTEs } from './issuance';
 import { _openReceiptModal } from './receipt-view';
 import { verNotaVenta, verReciboNC } from './receipts';
 import { solicitarDevolucion } from './refunds';
@@ -11,6 +11,8 @@ export type { PrintData } from './print-lines';
 export const DTE = {
   emitirDTE,
   emitirBoleta,
+  /** A boleta or factura still due (or refused) for a sale recorded with one, issued again by hand. */
+  emitirDocumentoPendiente,
   processPendingDTEs,
   verNotaVenta,
   solicitarDevolucion,

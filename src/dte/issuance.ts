@@ -13,7 +13,9 @@ import { asPrintData, type PrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
 import { isBlank, messageOf } from './values';
-import { boletaAddress } from './viewer-address';
+import { judgeAnswer, judgeFailure, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
+import { platform } from '../platform';
+import { boletaAddress, facturaAddress } from './viewer-address';
 
 export type DocumentRequestKind = 'boleta' | 'factura' | 'anular';
 
@@ -92,46 +94,88 @@ interface QueueRow {
   local_id: number;
   cabecera: unknown;
   supabase_id: unknown;
+  dte_intentos?: unknown;
+  dte_proximo_intento?: unknown;
+}
+
+/** True while a row's pause after a passing failure has not run out (give or take RETRY_EARLY_MS). */
+function waitingForRetry(row: QueueRow, now: number): boolean {
+  if (isBlank(row.dte_proximo_intento)) return false;
+  const due = Date.parse(String(row.dte_proximo_intento));
+  return !Number.isNaN(due) && due > now + RETRY_EARLY_MS;
+}
+
+/**
+ * Sends one due row's request and judges the result; an error before the request (a header that
+ * does not parse) is a refusal. 'none' for a header that asks for no document, 'wait' for a row not
+ * in the backend yet.
+ */
+async function requestQueuedDocument(row: QueueRow): Promise<IssueOutcome | 'none' | 'wait'> {
+  let header: Record<string, unknown>;
+  try {
+    header = parseHeader(row.cabecera);
+  } catch (err) {
+    return judgeFailure(err, false);
+  }
+  if (isBlank(row.supabase_id)) return 'wait';
+  const kind = automaticKind(header);
+  if (!kind) return 'none';
+  const receptor = kind === 'factura' ? receptorFromHeader(header) : {};
+  try {
+    return judgeAnswer(await emitirDTE(String(row.supabase_id), kind, receptor));
+  } catch (err) {
+    return judgeFailure(err, true);
+  }
+}
+
+/** The row's marks after an outcome: sent, refused for good, or due again after a longer pause. */
+export function marksAfter(outcome: IssueOutcome, attemptsBefore: unknown, now: number): Record<string, unknown> {
+  if (outcome.kind === 'issued') return { dte_status: 'sent', dte_intentos: 0, dte_proximo_intento: null };
+  if (outcome.kind === 'refused') return { dte_status: 'error', error_msg: outcome.message, dte_proximo_intento: null };
+  const attempts = Math.max(0, Math.trunc(Number(attemptsBefore) || 0)) + 1;
+  return {
+    dte_status: 'pending',
+    error_msg: outcome.message,
+    dte_intentos: attempts,
+    dte_proximo_intento: new Date(now + retryDelayMs(attempts)).toISOString(),
+  };
 }
 
 /** Handles one due row; true when it was marked "sent". */
 async function issueQueuedSale(row: QueueRow): Promise<boolean> {
+  const outcome = await requestQueuedDocument(row);
+  if (outcome === 'wait') return false;
   try {
-    const header = parseHeader(row.cabecera);
-    if (isBlank(row.supabase_id)) return false;
-    const kind = automaticKind(header);
-    if (!kind) {
+    if (outcome === 'none') {
       await DB.update('ventas_queue', { dte_status: 'none' }, { local_id: row.local_id });
       return false;
     }
-    const receptor = kind === 'factura' ? receptorFromHeader(header) : {};
-    const answer = await emitirDTE(String(row.supabase_id), kind, receptor);
-    if (answer?.ok !== true) return false;
-    await DB.update('ventas_queue', { dte_status: 'sent' }, { local_id: row.local_id });
-    return true;
-  } catch (err) {
-    const message = messageOf(err);
-    console.error(`[DTE] Error emitting DTE for venta ${row.local_id}:`, message);
-    try {
-      await DB.update('ventas_queue', { dte_status: 'error', error_msg: message }, { local_id: row.local_id });
-    } catch (writeErr) {
-      console.error(`[DTE] Could not mark venta ${row.local_id} as error:`, messageOf(writeErr));
+    if (outcome.kind !== 'issued') {
+      const passing = outcome.kind === 'transient';
+      console.error(`[DTE] Error emitting DTE for venta ${row.local_id}${passing ? ' (will try again)' : ''}:`, outcome.message);
     }
+    await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: row.local_id });
+    return outcome.kind === 'issued';
+  } catch (writeErr) {
+    console.error(`[DTE] Could not record the document state of venta ${row.local_id}:`, messageOf(writeErr));
     return false;
   }
 }
 
 /**
  * Has the due boletas and facturas of uploaded sales issued, one request at a time. Answers how
- * many were marked "sent"; 0 offline. Never fails: a failing row is marked "error" and the others
- * are still handled.
+ * many were marked "sent"; 0 offline. A passing failure keeps the row due after a pause that grows
+ * with each try; a refusal marks it "error" with the reason. Never fails: the other rows are still
+ * handled.
  */
 export async function processPendingDTEs(): Promise<number> {
   try {
     if (!(await SupabaseConfig.isOnline())) return 0;
     const rows = await DB.select<QueueRow>('ventas_queue', { dte_status: 'pending', status: 'synced' });
+    const now = platform.now();
     let sent = 0;
     for (const row of rows) {
+      if (waitingForRetry(row, now)) continue;
       if (await issueQueuedSale(row)) sent++;
     }
     return sent;
@@ -212,7 +256,8 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
 
   try {
     setReceiptWaiting('Sincronizando venta…', viewer);
-    await Sync.runSyncCycle();
+    // A cycle already uploading this very sale is waited for; one more runs if it is still queued.
+    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(id) });
 
     if (SupabaseConfig.getClient()) {
       let stored: Record<string, unknown> | null = null;
@@ -249,6 +294,111 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     console.error('[DTE] emitirBoleta error:', message);
     hideReceiptModal(viewer);
     App.showToast(`Error al emitir boleta: ${message}`, 'error');
+    button?.restore();
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
+// A due or failed boleta or factura of a queued sale, issued again by hand
+
+const OFFLINE_FOR_DOCUMENT = 'Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir el documento.';
+export const SALE_NOT_ON_TABLET = 'Esta venta no está en este dispositivo';
+export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por emitir';
+
+const KIND_WORDS = {
+  boleta: { noun: 'boleta', title: 'Boleta', viewerTitle: 'Boleta Electrónica' },
+  factura: { noun: 'factura', title: 'Factura', viewerTitle: 'Factura Electrónica' },
+} as const;
+
+interface DueRow extends QueueRow {
+  uuid: string;
+  status: unknown;
+  dte_status: unknown;
+}
+
+async function queueRowOf(saleId: string): Promise<DueRow | null> {
+  const byUuid = await DB.select<DueRow>('ventas_queue', { uuid: saleId });
+  if (byUuid[0]) return byUuid[0];
+  const byBackendId = await DB.select<DueRow>('ventas_queue', { supabase_id: saleId });
+  return byBackendId[0] ?? null;
+}
+
+/**
+ * Has the boleta or factura of a sale recorded with one issued now, by hand: the sale is still due
+ * (a passing failure) or was refused. `saleId` is the sale's uuid or its backend id. The sale is
+ * synchronised first; the function answers a repeated request with the document it already
+ * issued, so a sale never gets two. Reports through toasts, the receipt viewer and the source
+ * button; never fails.
+ */
+export async function emitirDocumentoPendiente(saleId: string | null | undefined, sourceButton?: HTMLElement | null): Promise<void> {
+  if (isBlank(saleId)) {
+    App.showToast('Error: ID de venta no disponible', 'error');
+    return;
+  }
+  const id = String(saleId);
+  let row: DueRow | null;
+  let kind: 'boleta' | 'factura' | null = null;
+  try {
+    row = await queueRowOf(id);
+    if (row) kind = automaticKind(parseHeader(row.cabecera));
+  } catch (err) {
+    console.error('[DTE] Due document look-up failed:', messageOf(err));
+    row = null;
+  }
+  if (!row || !kind) {
+    App.showToast(row ? NO_DOCUMENT_TO_ISSUE : SALE_NOT_ON_TABLET, 'error');
+    return;
+  }
+  const words = KIND_WORDS[kind];
+  if (!(await _confirm(`¿Emitir ahora la ${words.noun} electrónica de esta venta?`))) return;
+
+  const viewer = _openReceiptModal(`Emitiendo ${words.title}…`);
+  setReceiptWaiting('Verificando conexión…', viewer);
+  const button = markBusy(sourceButton, '…');
+  const uuid = row.uuid;
+
+  try {
+    // What the app knows, never a long probe: the cashier is waiting.
+    if (!(await SupabaseConfig.currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
+    setReceiptWaiting('Sincronizando venta…', viewer);
+    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(uuid) });
+
+    const current = await queueRowOf(uuid);
+    if (!current || current.status !== 'synced' || isBlank(current.supabase_id)) throw new Error(NOT_SYNCED_YET);
+    const header = parseHeader(current.cabecera);
+
+    setReceiptWaiting(`Emitiendo ${words.noun} en Relbase…`, viewer);
+    let outcome: IssueOutcome;
+    let answer: DteAnswer | null = null;
+    try {
+      answer = await emitirDTE(String(current.supabase_id), kind, kind === 'factura' ? receptorFromHeader(header) : {});
+      outcome = answerIssued(answer) ? { kind: 'issued' } : judgeAnswer(answer);
+    } catch (err) {
+      outcome = judgeFailure(err, true);
+    }
+    // The row keeps what this try learned; a passing failure leaves the automatic schedule as it was.
+    const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
+    await DB.update('ventas_queue', marks, { local_id: current.local_id });
+    if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
+
+    const folio = isBlank(answer.folio) ? null : String(answer.folio);
+    App.showToast(`✅ ${words.title} emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
+    const printData = asPrintData(answer.printData);
+    if (printData) savePrintData(String(current.supabase_id), 'print_data', printData, '[DTE] print_data save error:');
+    showReceiptResult({
+      title: words.viewerTitle,
+      folio,
+      content: printData ? printDataPaper(printData) : null,
+      relbaseAddress: kind === 'factura' ? facturaAddress(answer) : boletaAddress(answer),
+      onPrint: printData ? () => printIssuedDocument(printData) : null,
+    }, viewer);
+    button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
+    redrawStripLater(BOLETA_REDRAW_DELAY_MS);
+  } catch (err) {
+    const message = messageOf(err);
+    console.error(`[DTE] Issue by hand of the ${words.noun} failed:`, message);
+    hideReceiptModal(viewer);
+    App.showToast(`Error al emitir ${words.noun}: ${message}`, 'error');
     button?.restore();
   }
 }

@@ -17,3 +17,9 @@ export function boletaAddress(answer: { pdfUrl?: unknown; relbaseId?: unknown })
   if (typeof answer.pdfUrl === 'string' && answer.pdfUrl.trim() !== '') return answer.pdfUrl.trim();
   return viewerAddress('boletas', answer.relbaseId);
 }
+
+/** Where an issued factura can be seen: the answer's own address first, else the viewer page. */
+export function facturaAddress(answer: { pdfUrl?: unknown; relbaseId?: unknown }): string | null {
+  if (typeof answer.pdfUrl === 'string' && answer.pdfUrl.trim() !== '') return answer.pdfUrl.trim();
+  return viewerAddress('facturas', answer.relbaseId);
+}

@@ -3,6 +3,8 @@ import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { wrapPluginConnection } from './sqlite-plugin-connection';
 import type { SqliteFacility } from './types';
 
+// The plugin's own version number of the connection. It stays 1: the tables are upgraded by DB
+// through its list of local schema changes, not by the plugin's upgrade statements.
 const DB_VERSION = 1;
 
 /** The SQLite facility of the device: opens `name` (version 1, no encryption, read-write). */

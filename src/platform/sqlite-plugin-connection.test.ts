@@ -62,6 +62,7 @@ describe('the device SQLite connection under DB', () => {
   it('runs the DB operations, with the plugin wrapping single statements itself', async () => {
     const { plugin, calls } = pluginOverSqlite();
     await openDbOver(plugin);
+    calls.length = 0; // the schema changes at opening run inside transactions of their own
     await DB.insert('ventas_queue', { uuid: 'a', status: 'pending', dte_status: 'none' });
     await DB.update('ventas_queue', { status: 'synced' }, { local_id: '1' });
     expect(await DB.select('ventas_queue')).toEqual([expect.objectContaining({ local_id: 1, uuid: 'a', status: 'synced' })]);
@@ -93,6 +94,7 @@ describe('the device SQLite connection under DB', () => {
   it('a successful transaction commits once and keeps the nested part', async () => {
     const { plugin } = pluginOverSqlite();
     await openDbOver(plugin);
+    vi.mocked(plugin.commitTransaction).mockClear(); // one commit per schema change at opening
     await DB.transaction(async () => {
       await DB.insert('productos', { id: 'p1' });
       await DB.transaction(async () => DB.insert('clientes', { id: 'c1' }));

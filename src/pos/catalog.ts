@@ -2,6 +2,7 @@ import { DB } from '../db';
 import type { Product } from './types';
 import { isFlagSet, readNumberOrNull } from './numbers';
 import { computePackStock, hasPackList } from './pack';
+import { searchKeysOf } from './search-keys';
 
 /** Products without an order (missing or 0) come after every ordered one. */
 const UNORDERED_POSITION = 999;
@@ -9,6 +10,10 @@ export const ALL_CATEGORIES = 'Todos';
 
 // The catalogue in memory: replaced as a whole by each load, its stock lowered by each recorded sale.
 let catalogue: Product[] = [];
+/** The same products by id, for taps and sales on a catalogue of thousands. */
+let catalogueById = new Map<string, Product>();
+/** The catalogue's categories, worked out once per load: the category bar is redrawn far more often. */
+let categoryNames: string[] = [];
 
 function sortPosition(product: Product): number {
   const orden = readNumberOrNull(product.orden);
@@ -26,6 +31,10 @@ function isSellable(row: Product): boolean {
  * The rows themselves are copied, so the computed figures never reach the store's objects.
  */
 export function buildCatalogue(rows: readonly Product[]): Product[] {
+  return buildIndexedCatalogue(rows).products;
+}
+
+function buildIndexedCatalogue(rows: readonly Product[]): { products: Product[]; byId: Map<string, Product> } {
   const kept = rows.filter(isSellable).map((row) => ({ ...row }));
   // Array.prototype.sort is stable, so equal positions keep the store's order.
   kept.sort((a, b) => sortPosition(a) - sortPosition(b));
@@ -42,12 +51,20 @@ export function buildCatalogue(rows: readonly Product[]): Product[] {
     }
   }
   for (const [product, stock] of packStock) product.stock = stock;
-  return kept;
+  // A tap finds the first product of an id, as a search through the list would.
+  const firstById = new Map<string, Product>();
+  for (const product of kept) if (!firstById.has(String(product.id))) firstById.set(String(product.id), product);
+  return { products: kept, byId: firstById };
 }
 
 export async function loadProducts(): Promise<Product[]> {
   const rows = (await DB.select('productos')) as Product[];
-  catalogue = buildCatalogue(rows);
+  const built = buildIndexedCatalogue(rows);
+  catalogue = built.products;
+  catalogueById = built.byId;
+  categoryNames = categoriesOf(catalogue);
+  // Made with the catalogue, so the first search (or the first drawing) costs no more than the next.
+  searchKeysOf(catalogue);
   return catalogue;
 }
 
@@ -56,18 +73,21 @@ export function getProducts(): Product[] {
 }
 
 export function findProduct(productId: unknown): Product | undefined {
-  const wanted = String(productId);
-  return catalogue.find((product) => String(product.id) === wanted);
+  return catalogueById.get(String(productId));
 }
 
 /** "Todos", then the distinct non-empty categories in plain character-code order. */
 export function getCategories(): string[] {
+  return [ALL_CATEGORIES, ...categoryNames];
+}
+
+function categoriesOf(products: readonly Product[]): string[] {
   const names = new Set<string>();
-  for (const product of catalogue) {
+  for (const product of products) {
     if (typeof product.categoria === 'string' && product.categoria !== '') names.add(product.categoria);
   }
   // The default sort compares UTF-16 code units: capitals before small letters, accents after "z".
-  return [ALL_CATEGORIES, ...[...names].sort()];
+  return [...names].sort();
 }
 
 /**

@@ -1,11 +1,24 @@
-// The product grid and the category bar. Tiles are drawn with lit's keyed repeat, so a redraw only
-// touches the tiles that changed; taps reach one listener on the grid instead of one per tile.
+// The product grid and the category bar. Only the rows in sight are drawn (grid-window.ts), with
+// lit's keyed repeat, so scrolling or a redraw only touches the tiles that came or changed; taps
+// reach one listener on the grid instead of one per tile.
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { App } from '../app';
 import { ALL_CATEGORIES, findProduct, getCategories, getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
 import { gridProducts, isOutOfStock, tileLook, type TileLook } from './grid';
+import {
+  TILE_GAP_PX,
+  gridGeometry,
+  itemsOfWindow,
+  rowCountOf,
+  rowWindow,
+  sameWindow,
+  windowPadding,
+  type GridGeometry,
+  type RowWindow,
+} from './grid-window';
+import type { Product } from './types';
 import { framePlace } from './places';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
@@ -81,27 +94,153 @@ function onGridTap(event: Event): void {
   renderCart();
 }
 
-/** Redraws the tiles for a category ("Todos" for all) and a search text (name or SKU). */
+/** What the grid shows: the list of the last redraw, laid out for the grid's width. */
+interface GridState {
+  grid: HTMLElement;
+  products: Product[];
+  filterKey: string;
+  geometry: GridGeometry;
+  rowCount: number;
+  /** Where the grid's top sits inside its scroll area's content. */
+  gridTop: number;
+  drawn: RowWindow | null;
+}
+
+let state: GridState | null = null;
+
+/** The frame puts the grid in its own scroll area. */
+function scrollAreaOf(grid: HTMLElement): HTMLElement {
+  return grid.parentElement ?? grid;
+}
+
+interface GridSize {
+  width: number;
+  viewportHeight: number;
+  gridTop: number;
+  scrollTop: number;
+}
+
+/** The size the grid had when it was last laid out, for a redraw while its screen is hidden. */
+let lastLaidOutSize: GridSize | null = null;
+
+/**
+ * Measures the grid's width, the viewport and the grid's place in its scroll area. A grid drawn
+ * while its screen is hidden (the shell draws before it shows the screen) takes the size it had last
+ * time, or the window's size before its first showing; the resize observer measures again once the
+ * screen shows, before anything is painted.
+ */
+function measure(grid: HTMLElement): GridSize {
+  const area = scrollAreaOf(grid);
+  const laidOut = area.clientHeight > 0 && grid.clientWidth > 0;
+  if (!laidOut) return lastLaidOutSize ? { ...lastLaidOutSize, scrollTop: 0 } : { width: window.innerWidth, viewportHeight: window.innerHeight, gridTop: 0, scrollTop: 0 };
+  const gridTop = grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+  lastLaidOutSize = { width: grid.clientWidth, viewportHeight: area.clientHeight, gridTop, scrollTop: area.scrollTop };
+  return lastLaidOutSize;
+}
+
+function windowFor(current: GridState, viewportHeight: number, scrollTop: number): RowWindow {
+  return rowWindow({
+    scrollOffset: scrollTop - current.gridTop,
+    viewportHeight,
+    rowStride: current.geometry.rowStride,
+    rowCount: current.rowCount,
+  });
+}
+
+function drawWindow(current: GridState, rows: RowWindow): void {
+  const { grid, geometry, rowCount } = current;
+  current.drawn = rows;
+  if (current.products.length === 0) {
+    grid.style.removeProperty('grid-template-columns');
+    grid.style.removeProperty('grid-auto-rows');
+    grid.style.paddingTop = grid.style.paddingBottom = '0px';
+    render(html`<p class="grid-empty">No hay productos</p>`, grid);
+    return;
+  }
+  const padding = windowPadding(rows, rowCount, geometry.rowStride);
+  grid.style.gap = `${TILE_GAP_PX}px`;
+  grid.style.gridTemplateColumns = `repeat(${geometry.columns}, minmax(0, 1fr))`;
+  grid.style.gridAutoRows = `${geometry.tileSize}px`;
+  grid.style.paddingTop = `${padding.top}px`;
+  grid.style.paddingBottom = `${padding.bottom}px`;
+  const tiles = itemsOfWindow(current.products, geometry.columns, rows).map((product) => tileLook(product));
+  render(
+    html`${repeat(
+      tiles,
+      (tile) => tile.id,
+      (tile) => tileTemplate(tile),
+    )}`,
+    grid,
+  );
+}
+
+/**
+ * Lays the current list out again for the grid's size and draws the rows in sight; a layout that
+ * comes out as drawn (the screen shown again at the same size) leaves the tiles alone.
+ */
+function layOut(current: GridState): void {
+  const size = measure(current.grid);
+  const geometry = gridGeometry(size.width);
+  const unchanged =
+    current.drawn !== null && geometry.columns === current.geometry.columns && geometry.tileSize === current.geometry.tileSize && size.gridTop === current.gridTop;
+  current.geometry = geometry;
+  current.rowCount = rowCountOf(current.products.length, geometry.columns);
+  current.gridTop = size.gridTop;
+  const rows = windowFor(current, size.viewportHeight, size.scrollTop);
+  if (unchanged && sameWindow(rows, current.drawn)) return;
+  drawWindow(current, rows);
+}
+
+function onGridScroll(): void {
+  const current = state;
+  if (!current || current.products.length === 0) return;
+  const area = scrollAreaOf(current.grid);
+  const rows = windowFor(current, area.clientHeight, area.scrollTop);
+  if (!sameWindow(rows, current.drawn)) drawWindow(current, rows);
+}
+
+function onGridResize(): void {
+  const current = state;
+  if (!current) return;
+  const area = scrollAreaOf(current.grid);
+  // A hidden screen has no size: keep what is drawn until it shows again.
+  if (area.clientHeight === 0 && area.clientWidth === 0) return;
+  layOut(current);
+}
+
+function wireGrid(grid: HTMLElement): void {
+  if (wiredGrids.has(grid)) return;
+  wiredGrids.add(grid);
+  grid.addEventListener('click', onGridTap);
+  const area = scrollAreaOf(grid);
+  area.addEventListener('scroll', onGridScroll, { passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(onGridResize).observe(area);
+}
+
+/**
+ * Redraws the tiles for a category ("Todos" for all) and a search text (name or SKU). Only the rows
+ * in sight are drawn; scrolling draws the others from the same list. A new category or search text
+ * starts again at the top; the same one (a redraw after a sale or a sync) keeps the place.
+ */
 export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searchTerm: string = ''): void {
   initBulkPadView();
   const grid = framePlace('grid');
   if (!grid) return;
-  if (!wiredGrids.has(grid)) {
-    wiredGrids.add(grid);
-    grid.addEventListener('click', onGridTap);
-  }
-  const products = gridProducts(getProducts(), filterCategory || ALL_CATEGORIES, searchTerm ?? '');
-  const tiles = products.map((product) => tileLook(product));
-  render(
-    tiles.length === 0
-      ? html`<p class="grid-empty">No hay productos</p>`
-      : html`${repeat(
-          tiles,
-          (tile) => tile.id,
-          (tile) => tileTemplate(tile),
-        )}`,
+  wireGrid(grid);
+  const category = filterCategory || ALL_CATEGORIES;
+  const search = searchTerm ?? '';
+  const filterKey = JSON.stringify([category, search]);
+  if (state && state.grid === grid && state.filterKey !== filterKey) scrollAreaOf(grid).scrollTop = 0;
+  state = {
     grid,
-  );
+    products: gridProducts(getProducts(), category, search),
+    filterKey,
+    geometry: gridGeometry(0),
+    rowCount: 0,
+    gridTop: 0,
+    drawn: null,
+  };
+  layOut(state);
 }
 
 function searchText(): string {

@@ -27,6 +27,23 @@ describe('the tiles of the grid', () => {
     expect(names(gridProducts(CATALOGUE, category, search))).toEqual(expected);
   });
 
+  it('gives a list without promotions as it is, in a copy of its own', () => {
+    const plain = CATALOGUE.filter((p) => !String(p.nombre).toLowerCase().includes('promo'));
+    const shown = gridProducts(plain);
+    expect(shown).toEqual(plain);
+    expect(shown).not.toBe(plain);
+  });
+
+  it('searches a list that has changed since its last search as it is now', () => {
+    const list = [...CATALOGUE];
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco']);
+    list.push(productRow({ id: 'rallado', nombre: 'Queso rallado', sku: 'QR' }));
+    expect(names(gridProducts(list, 'Todos', 'queso'))).toEqual(['Queso Fresco', 'Queso rallado']);
+    list.pop();
+    list.pop();
+    expect(names(gridProducts(list, 'Todos', 'QUESO'))).toEqual(['Queso Fresco']);
+  });
+
   it('keeps the catalogue order apart from the promotions, which keep theirs at the end', () => {
     expect(names(gridProducts(CATALOGUE)).slice(-2)).toEqual(['Promo Quesillos 3x2', 'PROMO QUESILLO familiar']);
   });

@@ -4,9 +4,7 @@ import type { Product } from './types';
 import { ALL_CATEGORIES } from './catalog';
 import { discountTag } from './discount';
 import { isFlagSet, readNumberOrNull } from './numbers';
-
-/** Promotion tiles whose name contains this (ignoring case) go to the end of the grid. */
-const TRAILING_PROMOTION = 'promo quesill';
+import { searchKeysOf } from './search-keys';
 
 /**
  * The products of the grid: the catalogue in its order, kept to the category (unless "Todos" or
@@ -15,16 +13,20 @@ const TRAILING_PROMOTION = 'promo quesill';
  */
 export function gridProducts(products: readonly Product[], category: string = ALL_CATEGORIES, search: string = ''): Product[] {
   const wantedCategory = category ?? '';
+  const anyCategory = wantedCategory === '' || wantedCategory === ALL_CATEGORIES;
   const term = String(search ?? '').toLowerCase();
-  const kept = products.filter((product) => {
-    if (wantedCategory !== '' && wantedCategory !== ALL_CATEGORIES && product.categoria !== wantedCategory) return false;
-    if (term === '') return true;
-    const name = String(product.nombre ?? '').toLowerCase();
-    const sku = String(product.sku ?? '').toLowerCase();
-    return name.includes(term) || sku.includes(term);
-  });
-  const isPromotion = (product: Product) => String(product.nombre ?? '').toLowerCase().includes(TRAILING_PROMOTION);
-  return [...kept.filter((p) => !isPromotion(p)), ...kept.filter(isPromotion)];
+  const keys = searchKeysOf(products);
+  // The whole catalogue without promotions is the catalogue itself, in its order.
+  if (anyCategory && term === '' && keys.trailingCount === 0) return products.slice();
+  const leading: Product[] = [];
+  const trailing: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i];
+    if (!anyCategory && product.categoria !== wantedCategory) continue;
+    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) continue;
+    (keys.trailingPromotion[i] ? trailing : leading).push(product);
+  }
+  return trailing.length === 0 ? leading : leading.concat(trailing);
 }
 
 /** A tile with a stock figure of 0 or less is dimmed and can't be tapped; no figure means sellable. */

@@ -5,11 +5,14 @@ import { App, type ModalHandle } from '../app';
 import { DTE } from '../dte';
 import { openIssuedDocument } from './actions';
 import { messageOf, shiftSales } from './data';
+import { withDocumentDue } from './document-due';
 import {
   actionId,
   creditNoteButtonText,
   voucherText,
   documentBadgeColour,
+  documentDueNotice,
+  issueDueLabel,
   documentLabel,
   isVoided,
   moneyText,
@@ -80,6 +83,7 @@ const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>, 
   verNota: { colour: 'grey', text: () => '📄 Ver NV' },
   verDocumento: { colour: 'indigo', text: (sale) => (sale.tipoDocumento === 'factura' ? '📄 Factura' : '📄 Boleta') },
   emitirBoleta: { colour: 'indigo', text: () => '🧾 Emitir Boleta' },
+  emitirDocumento: { colour: 'indigo', text: (sale) => `🧾 ${issueDueLabel(sale)}` },
   devolucion: { colour: 'red', text: () => '↩️ Devolución' },
   notaCredito: { colour: 'indigo', text: creditNoteButtonText },
 };
@@ -93,6 +97,13 @@ function actionTemplate(action: RowAction, sale: RecentSale, index: number): Tem
   </button>`;
 }
 
+/** "Documento pendiente", or the reason the document was refused, under the row's badge. */
+function dueNotice(sale: RecentSale): TemplateResult | typeof nothing {
+  const notice = documentDueNotice(sale);
+  if (!notice) return nothing;
+  return html`<span class="document-due document-due-${notice.tone}">${notice.text}</span>`;
+}
+
 function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   const count = Number(sale.itemCount ?? 0);
   return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
@@ -102,7 +113,9 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
     <td class="sales-payment">
       <span class="pay-dot pay-dot-${paymentDot(sale)}" aria-hidden="true"></span><span>${paymentLabel(sale.paymentMethod)}</span>
     </td>
-    <td class="sales-document"><span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span></td>
+    <td class="sales-document">
+      <span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span>${dueNotice(sale)}
+    </td>
     <td class="sales-total num">${moneyText(sale.total)}</td>
     <td class="sales-actions">${rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
   </tr>`;
@@ -157,6 +170,13 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
         scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
       );
       return;
+    case 'emitirDocumento':
+      button.disabled = true;
+      button.textContent = '…';
+      void started('Document issue', () => DTE.emitirDocumentoPendiente(sale.localUuid ?? id, button)).then(() =>
+        scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
+      );
+      return;
     case 'devolucion':
       // The refund closes the modal itself; it comes back afterwards unless the cashier left the
       // selling screen (e.g. went to close the shift) in the meantime.
@@ -181,7 +201,7 @@ async function showSalesModal(stillWanted: () => boolean): Promise<void> {
   const mine = ++openingNumber;
   let sales: RecentSale[] = [];
   try {
-    sales = await shiftSales();
+    sales = await withDocumentDue(await shiftSales());
   } catch (err) {
     console.error('[POS] Shift sales could not be read:', messageOf(err));
   }

@@ -6,6 +6,8 @@ import {
   fromBackendRow,
   fromShiftRow,
   menuEntries,
+  documentDueNotice,
+  issueDueLabel,
   newestFirst,
   paymentDot,
   paymentLabel,
@@ -143,6 +145,11 @@ describe('what a chip menu offers', () => {
     ['a voided sale note without a credit note', { estado_sync: 'ANULADO' }, false, []],
     ['a sale note with kitchen lines', {}, true, ['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion', 'imprimirComanda']],
     ['a voided sale with kitchen lines', { estado_sync: 'anulado' }, true, []],
+    ['a boleta whose document is due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, false, ['emitirDocumento', 'imprimirTicket', 'devolucion']],
+    ['a factura whose document was refused', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, false, ['emitirDocumento', 'imprimirTicket', 'devolucion']],
+    ['a due boleta the backend already shows issued', { tipoDocumento: 'boleta', relbase_document_id: '5', documentDue: { state: 'pending', message: null } }, false, ['imprimirTicket', 'verRelbase', 'devolucion']],
+    ['a voided sale with a refused document', { tipoDocumento: 'boleta', estado_sync: 'anulado', documentDue: { state: 'error', message: 'x' } }, false, []],
+    ['a sale note with a stale due mark', { documentDue: { state: 'pending', message: null } }, false, ['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion']],
   ])('%s', (_name, overrides, kitchen, expected) => {
     expect(menuEntries(sale(overrides), kitchen)).toEqual(expected);
   });
@@ -157,8 +164,22 @@ describe('what a modal row offers', () => {
     ['a voided boleta with a credit note', { tipoDocumento: 'boleta', relbase_document_id: '5', estado_sync: 'anulado', nc_relbase_id: 'nc' }, ['notaCredito']],
     ['a voided sale note without a credit note', { estado_sync: 'anulado' }, ['anuladaBadge']],
     ['a voided sale note refunded with a voucher', { estado_sync: 'anulado', nc_relbase_id: '4321' }, ['anuladaBadge', 'voucherBadge']],
+    ['a boleta whose document is due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, ['emitirDocumento', 'devolucion']],
+    ['a factura whose document was refused', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, ['emitirDocumento', 'devolucion']],
   ])('%s', (_name, overrides, expected) => {
     expect(rowActions(sale(overrides))).toEqual(expected);
+  });
+});
+
+describe('a document still due', () => {
+  it.each<[string, Partial<RecentSale>, ReturnType<typeof documentDueNotice>, string]>([
+    ['due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, { tone: 'pending', text: 'Documento pendiente' }, 'Emitir Boleta'],
+    ['refused with a reason', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, { tone: 'error', text: 'Falta el RUT' }, 'Reintentar Factura'],
+    ['refused without one', { tipoDocumento: 'boleta', documentDue: { state: 'error', message: null } }, { tone: 'error', text: 'El documento fue rechazado' }, 'Reintentar Boleta'],
+    ['nothing due', { tipoDocumento: 'boleta' }, null, 'Emitir Boleta'],
+  ])('%s: the notice and the entry\'s label', (_name, overrides, notice, label) => {
+    expect(documentDueNotice(sale(overrides))).toEqual(notice);
+    expect(issueDueLabel(sale(overrides))).toBe(label);
   });
 });
 

@@ -5,6 +5,12 @@ import { formatPeso } from '../shift';
 
 export type DocumentKind = 'boleta' | 'factura' | 'nota_venta';
 
+/** A boleta or factura that this tablet still has to have issued: due, or refused with a reason. */
+export interface DocumentDue {
+  state: 'pending' | 'error';
+  message: string | null;
+}
+
 export interface RecentSale {
   /** The backend id once known, before that the local uuid (which the backend doesn't know); null when none. */
   _uuid: string | null;
@@ -26,6 +32,8 @@ export interface RecentSale {
   itemCount?: number;
   /** The uuid the sale was recorded with on this tablet, kept for local look-ups; null for a sale of another device. */
   localUuid?: string | null;
+  /** This tablet's record of a document still to issue for the sale; none when nothing is due. */
+  documentDue?: DocumentDue | null;
 }
 
 type Row = Record<string, unknown>;
@@ -218,9 +226,32 @@ export function viewerAddress(base: string, sale: Pick<RecentSale, 'tipoDocument
 }
 
 // ------------------------------------------------------------------------------------------------
+// A document still due
+
+export const DOCUMENT_PENDING = 'Documento pendiente';
+const DOCUMENT_REFUSED = 'El documento fue rechazado';
+
+/**
+ * The due or refused document of a boleta or factura not issued yet (not voided): "Documento
+ * pendiente", or the reason it was refused. Null when nothing is due.
+ */
+export function documentDueNotice(sale: RecentSale): { tone: 'pending' | 'error'; text: string } | null {
+  const due = sale.documentDue;
+  if (!due || isVoided(sale) || isSaleNote(sale) || sale.relbase_document_id) return null;
+  if (due.state === 'pending') return { tone: 'pending', text: DOCUMENT_PENDING };
+  return { tone: 'error', text: due.message ?? DOCUMENT_REFUSED };
+}
+
+/** The label of the entry that issues a due document by hand: "Emitir …", or "Reintentar …" after a refusal. */
+export function issueDueLabel(sale: RecentSale): string {
+  const kind = sale.tipoDocumento === 'factura' ? 'Factura' : 'Boleta';
+  return sale.documentDue?.state === 'error' ? `Reintentar ${kind}` : `Emitir ${kind}`;
+}
+
+// ------------------------------------------------------------------------------------------------
 // What the chip menu and a modal row offer
 
-export type MenuEntry = 'verNota' | 'emitirBoleta' | 'imprimirTicket' | 'verRelbase' | 'devolucion' | 'notaCredito' | 'imprimirComanda';
+export type MenuEntry = 'verNota' | 'emitirBoleta' | 'emitirDocumento' | 'imprimirTicket' | 'verRelbase' | 'devolucion' | 'notaCredito' | 'imprimirComanda';
 
 /**
  * The chip menu's entries in their order, each only when its condition holds. `hasKitchenItems`
@@ -232,6 +263,7 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
   const entries: MenuEntry[] = [];
   if (note && !voided) entries.push('verNota');
   if (!voided && note && sale.paymentMethod !== 'transbank') entries.push('emitirBoleta');
+  if (documentDueNotice(sale)) entries.push('emitirDocumento');
   if (!voided) entries.push('imprimirTicket');
   if (!note && sale.relbase_document_id) entries.push('verRelbase');
   if (!voided) entries.push('devolucion');
@@ -241,7 +273,15 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
   return entries;
 }
 
-export type RowAction = 'verNota' | 'verDocumento' | 'emitirBoleta' | 'devolucion' | 'notaCredito' | 'anuladaBadge' | 'voucherBadge';
+export type RowAction =
+  | 'verNota'
+  | 'verDocumento'
+  | 'emitirBoleta'
+  | 'emitirDocumento'
+  | 'devolucion'
+  | 'notaCredito'
+  | 'anuladaBadge'
+  | 'voucherBadge';
 
 /** A modal row's buttons (and the "↩ ANULADA" badge) in their order. */
 export function rowActions(sale: RecentSale): RowAction[] {
@@ -251,6 +291,7 @@ export function rowActions(sale: RecentSale): RowAction[] {
   if (note && !voided) actions.push('verNota');
   if (!note && sale.relbase_document_id && !voided) actions.push('verDocumento');
   if (!voided && note && sale.paymentMethod !== 'transbank') actions.push('emitirBoleta');
+  if (documentDueNotice(sale)) actions.push('emitirDocumento');
   if (!voided) actions.push('devolucion');
   if (voided && !note && sale.nc_relbase_id) actions.push('notaCredito');
   if (voided && note) actions.push('anuladaBadge');

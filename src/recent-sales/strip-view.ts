@@ -4,10 +4,13 @@ import { App } from '../app';
 import { DTE } from '../dte';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
 import { backendSale, fetchRecentSales, messageOf, uploadedId } from './data';
+import { withDocumentDue } from './document-due';
 import {
   actionId,
+  documentDueNotice,
   documentLabel,
   isSaleNote,
+  issueDueLabel,
   isVoided,
   menuEntries,
   moneyText,
@@ -156,6 +159,8 @@ function bindOutsideTap(): void {
 const ENTRY_LOOKS: Record<MenuEntry, { icon: string; label: string; colour: string }> = {
   verNota: { icon: '📄', label: 'Ver Nota de Venta', colour: 'text' },
   emitirBoleta: { icon: '🧾', label: 'Emitir Boleta', colour: 'text' },
+  // Its label depends on the sale (issueDueLabel).
+  emitirDocumento: { icon: '🧾', label: 'Emitir documento', colour: 'text' },
   imprimirTicket: { icon: '🖨️', label: 'Imprimir ticket', colour: 'text' },
   verRelbase: { icon: '🔗', label: 'Ver en Relbase', colour: 'light-blue' },
   devolucion: { icon: '↩️', label: 'Devolución', colour: 'red' },
@@ -170,6 +175,8 @@ function entryAction(entry: MenuEntry, sale: RecentSale): () => Promise<unknown>
       return () => DTE.verNotaVenta(id);
     case 'emitirBoleta':
       return () => DTE.emitirBoleta(id, null);
+    case 'emitirDocumento':
+      return () => DTE.emitirDocumentoPendiente(sale.localUuid ?? id, null);
     case 'imprimirTicket':
       return () => printTicket(sale);
     case 'verRelbase':
@@ -185,7 +192,7 @@ function entryAction(entry: MenuEntry, sale: RecentSale): () => Promise<unknown>
 
 /** One entry of the menu: closes the menu first, then acts; the tap goes no further. */
 export function makeMenuBtn(entry: MenuEntry, sale: RecentSale): TemplateResult {
-  const look = ENTRY_LOOKS[entry];
+  const look = entry === 'emitirDocumento' ? { ...ENTRY_LOOKS[entry], label: issueDueLabel(sale) } : ENTRY_LOOKS[entry];
   const act = entryAction(entry, sale);
   const onTap = (event: Event) => {
     event.stopPropagation();
@@ -197,6 +204,13 @@ export function makeMenuBtn(entry: MenuEntry, sale: RecentSale): TemplateResult 
   </button>`;
 }
 
+/** "Documento pendiente", or the reason a document was refused, under the menu's header. */
+function dueNoticeTemplate(sale: RecentSale): TemplateResult | typeof nothing {
+  const notice = documentDueNotice(sale);
+  if (!notice) return nothing;
+  return html`<div class="document-due document-due-${notice.tone}" role="status">${notice.text}</div>`;
+}
+
 export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): TemplateResult {
   return html`<div class="chip-menu-header">
       <strong class="chip-menu-total">${moneyText(sale.total)}</strong>
@@ -204,6 +218,7 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
       ${isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
       ${isVoided(sale) && isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
     </div>
+    ${dueNoticeTemplate(sale)}
     <div class="chip-menu-entries">${entries.map((entry) => makeMenuBtn(entry, sale))}</div>`;
 }
 
@@ -213,8 +228,9 @@ async function menuRecord(sale: RecentSale): Promise<RecentSale> {
   // Looked up at every opening: the upload may have happened after the strip was drawn.
   const backendId = (await uploadedId(localUuid)) ?? sale._uuid;
   const working: RecentSale = { ...sale, _uuid: backendId, localUuid };
-  if (!working._uuid) return working;
-  return (await backendSale(working._uuid, localUuid)) ?? working;
+  const record = working._uuid ? ((await backendSale(working._uuid, localUuid)) ?? working) : working;
+  const [withDue] = await withDocumentDue([record]);
+  return withDue;
 }
 
 function showMenu(chip: HTMLElement, sale: RecentSale, entries: readonly MenuEntry[]): void {

@@ -88,6 +88,12 @@ export function summaryRows(shift: Pick<ActiveShift, 'monto_inicial'>, totals: S
   ];
 }
 
+/** The notice under the summary while some of the shift's sales are still on this tablet only. */
+export function unsentNotice(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count === 1 ? '1 venta aún sin subir' : `${count} ventas aún sin subir`;
+}
+
 export interface CloserCandidate {
   id: string;
   nombre?: string | null;

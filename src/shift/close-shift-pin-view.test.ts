@@ -46,7 +46,7 @@ describe('the closing PIN modal on the page', () => {
     expect(modal().hidden).toBe(true);
   });
 
-  it('lists every user by closer name after the unpickable placeholder, the opener preselected, the keypad locked', () => {
+  it('lists every user by closer name after the unpickable placeholder, the opener preselected and ready for the PIN', () => {
     const { pad } = setup(async () => ({ ok: true }));
     pad.show(USERS, 'u2');
     expect(modal().hidden).toBe(false);
@@ -54,8 +54,8 @@ describe('the closing PIN modal on the page', () => {
     expect(options.map((o) => o.textContent)).toEqual(['— Selecciona tu usuario —', 'Ana Pérez', 'Luis Soto', 'Marta ']);
     expect(options[0].disabled).toBe(true);
     expect(picker().value).toBe('u2');
-    expect(area().classList.contains('is-locked')).toBe(true);
-    expect(area().getAttribute('aria-disabled')).toBe('true');
+    expect(area().classList.contains('is-locked')).toBe(false);
+    expect(area().getAttribute('aria-disabled')).toBe('false');
     expect(modal().textContent).toContain('Selecciona tu usuario e ingresa tu PIN para cerrar la caja');
     expect(modal().querySelectorAll('.pin-dot')).toHaveLength(6);
     expect(Array.from(modal().querySelectorAll('.closing-pin-keypad > *'), (k) => k.textContent!.trim())).toEqual([
@@ -67,8 +67,10 @@ describe('the closing PIN modal on the page', () => {
     const { pad, verifyPin } = setup(async () => ({ ok: false }));
     pad.show(USERS, 'u1');
     keyIn('12');
-    expect(filledDots()).toBe(0);
+    expect(filledDots()).toBe(2);
+    // Picking another user empties the entry.
     choose('u3');
+    expect(filledDots()).toBe(0);
     expect(area().classList.contains('is-locked')).toBe(false);
     keyIn('123');
     expect(filledDots()).toBe(3);
@@ -112,6 +114,15 @@ describe('the closing PIN modal on the page', () => {
     expect(filledDots()).toBe(0);
     expect(area().classList.contains('is-locked')).toBe(true);
     expect(status().textContent).toBe('');
+  });
+
+  it('the preselected opener closes with their PIN without picking anyone', async () => {
+    const { pad, close, verifyPin } = setup(async () => ({ ok: true }));
+    pad.show(USERS, 'u2');
+    keyIn('222222');
+    await vi.waitFor(() => expect(modal().hidden).toBe(true));
+    expect(verifyPin).toHaveBeenCalledWith('u2', '222222');
+    expect(close).toHaveBeenCalledWith('u2', 'Luis Soto');
   });
 
   it('an accepted PIN closes with the chosen closer and hides the modal', async () => {

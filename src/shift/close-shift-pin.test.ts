@@ -36,10 +36,19 @@ function setup(options: { verify?: (id: string, pin: string) => Promise<{ ok: bo
 }
 
 describe('the closing PIN modal', () => {
-  it('opens with the opener preselected but the keypad locked until a user is picked', async () => {
-    const { pad, keyIn, verifyPin } = setup();
+  it('opens with the opener preselected, and the preselection counts as a pick', async () => {
+    const { pad, keyIn, verifyPin, close } = setup();
     pad.show(USERS, 'u2');
-    expect(pad.state).toMatchObject({ open: true, selectedId: 'u2', picked: false, entry: '' });
+    expect(pad.state).toMatchObject({ open: true, selectedId: 'u2', picked: true, entry: '' });
+    await keyIn('123456');
+    expect(verifyPin).toHaveBeenCalledWith('u2', '123456');
+    expect(close).toHaveBeenCalledWith('u2', 'Luis Soto');
+  });
+
+  it('without any user to preselect the keypad stays locked', async () => {
+    const { pad, keyIn, verifyPin } = setup();
+    pad.show([], 'u2');
+    expect(pad.state).toMatchObject({ open: true, selectedId: null, picked: false });
     await keyIn('123456');
     expect(pad.state.entry).toBe('');
     expect(verifyPin).not.toHaveBeenCalled();
@@ -60,7 +69,7 @@ describe('the closing PIN modal', () => {
     const { pad } = setup();
     pad.show(USERS, 'u1');
     pad.pick('');
-    expect(pad.state).toMatchObject({ selectedId: 'u1', picked: false });
+    expect(pad.state).toMatchObject({ selectedId: 'u1', picked: true });
   });
 
   it('"⌫" drops the last digit and does nothing on an empty entry; the blank key does nothing', async () => {

@@ -17,7 +17,7 @@ export interface ClosingPinState {
   users: CloserCandidate[];
   /** The entry the picker shows: the preselection at first, then the cashier's pick; null for none. */
   selectedId: string | null;
-  /** True once the cashier has picked a user: the PIN area is then usable. */
+  /** True while a user is chosen (the preselected one counts): the PIN area is then usable. */
   picked: boolean;
   entry: string;
   status: string;
@@ -82,6 +82,8 @@ export function createClosingPinPad(deps: ClosingPinDeps): ClosingPinPad {
     reset();
     state.users = users.map((user) => ({ id: String(user.id), nombre: user.nombre, apellido: user.apellido }));
     state.selectedId = preselectedCloserId(state.users, openerId);
+    // The preselected entry is a pick: the opener closing their own shift keys the PIN at once.
+    state.picked = state.selectedId !== null;
     state.open = true;
     changed();
   }

@@ -6,7 +6,7 @@ import { App } from '../app';
 import { Auth } from '../auth';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
-import { platform } from '../platform';
+import { configurePlatform, platform } from '../platform';
 import { configureAppEnv, type AppEnv } from '../../tests/support/app-env';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { CLOSING_PIN_MODAL_ID } from './close-shift-pin-view';
@@ -218,6 +218,29 @@ describe('the summary box', () => {
     ]);
     expect(screen().querySelectorAll('#close-summary .summary-highlight')).toHaveLength(1);
     expect(screen().querySelector('#close-summary .summary-row:last-child')!.classList.contains('summary-highlight')).toBe(true);
+  });
+
+  it('shows "Sincronizando ventas..." while the sync cycle runs, then the figures and the sales still unsent', async () => {
+    await openShift(10000);
+    await shiftSale('s1', 'efectivo', 1990);
+    await shiftSale('s2', 'efectivo', 1990);
+    await DB.insert('ventas_queue', { uuid: 's2', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: '2026-03-05T13:00:00.000Z' });
+    // The cycle's first step, the device's network report, answers only when released.
+    let release!: () => void;
+    const original = platform.network;
+    configurePlatform({ network: { isConnected: () => new Promise<boolean>((resolve) => (release = () => resolve(false))) } });
+    try {
+      renderCloseShiftScreen();
+      App.navigateTo('close-shift');
+      await vi.waitFor(() => expect(screen().querySelector('#close-summary')!.textContent!.trim()).toBe('Sincronizando ventas...'));
+      expect(summaryTexts()).toEqual([]);
+      release();
+      await vi.waitFor(() => expect(summaryTexts()).toHaveLength(5));
+    } finally {
+      configurePlatform({ network: original });
+    }
+    expect(summaryTexts()).toEqual(expect.arrayContaining(['Ventas del turno 2', 'Efectivo esperado $13.980']));
+    expect(screen().querySelector('#close-summary .summary-unsent')!.textContent).toBe('1 venta aún sin subir');
   });
 
   it('stays empty without an open shift', async () => {

@@ -5,12 +5,14 @@ import { live } from 'lit/directives/live.js';
 import { App } from '../app';
 import { Auth } from '../auth';
 import { closeShift } from './closing';
+import { ShiftClosedElsewhereError } from './closed-elsewhere';
 import {
   denominationLabel,
   readAmountField,
   recount,
   rewriteAmountField,
   summaryRows,
+  unsentNotice,
   type SummaryRow,
 } from './close-shift-logic';
 import { openCountPad } from './close-shift-numpad';
@@ -20,12 +22,17 @@ import { setClosingPreviewPresenter } from './closing-preview';
 import { DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { messageOf } from './numbers';
-import { getShiftTotals } from './totals';
+import { countUnsentShiftSales, getShiftTotals } from './totals';
+import { Sync } from '../sync';
 import '../styles/close-shift.css';
 
 export const CARD_FIELD_ID = 'close-card-total';
 export const NEXT_DAY_FIELD_ID = 'close-next-day-cash';
 const countFieldId = (denomination: number) => `close-count-${denomination}`;
+
+/** How long the summary waits for the sync cycle before it is drawn from what is known by then. */
+export const SUMMARY_SYNC_WAIT_MS = 15_000;
+export const SYNCING_SALES = 'Sincronizando ventas...';
 
 interface ScreenState {
   /** Increases with every build, so that a late summary never fills a newer screen. */
@@ -33,6 +40,10 @@ interface ScreenState {
   countTexts: string[];
   failedPictures: Set<number>;
   summary: SummaryRow[] | null;
+  /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
+  unsent: string | null;
+  /** The summary waits for a sync cycle. */
+  syncing: boolean;
   preparingPin: boolean;
 }
 
@@ -41,6 +52,8 @@ const state: ScreenState = {
   countTexts: DENOMINACIONES.map(() => '0'),
   failedPictures: new Set(),
   summary: null,
+  unsent: null,
+  syncing: false,
   preparingPin: false,
 };
 
@@ -119,12 +132,14 @@ function amountField(id: string, label: string): TemplateResult {
 }
 
 function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof nothing {
+  if (state.syncing) return html`<div class="summary-syncing" role="status">${SYNCING_SALES}</div>`;
   if (!rows) return nothing;
   return html`${rows.map(
-    (row) => html`<div class="summary-row ${row.highlight ? 'summary-highlight' : ''}">
-      <span>${row.label}</span><span class="num">${row.value}</span>
-    </div>`,
-  )}`;
+      (row) => html`<div class="summary-row ${row.highlight ? 'summary-highlight' : ''}">
+        <span>${row.label}</span><span class="num">${row.value}</span>
+      </div>`,
+    )}
+    ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}`;
 }
 
 function screenTemplate(): TemplateResult {
@@ -171,12 +186,22 @@ function draw(): void {
   if (element) render(screenTemplate(), element);
 }
 
-/** The closing that an accepted PIN starts: the amounts are read afresh from the fields. */
-function closeWithScreenAmounts(closerId: string, closerName: string): Promise<unknown> {
+/**
+ * The closing that an accepted PIN starts: the amounts are read afresh from the fields. A shift
+ * that another device closed meanwhile has ended here without this closing; the modal then closes
+ * and the cashier is taken to the PIN sign-in with that news instead of an error to retry.
+ */
+async function closeWithScreenAmounts(closerId: string, closerName: string): Promise<unknown> {
   const counted = recount(currentCountTexts()).total;
   const card = readAmountField(fieldText(CARD_FIELD_ID));
   const nextDay = readAmountField(fieldText(NEXT_DAY_FIELD_ID));
-  return closeShift(counted, card, nextDay, closerId, closerName);
+  try {
+    return await closeShift(counted, card, nextDay, closerId, closerName);
+  } catch (error) {
+    if (!(error instanceof ShiftClosedElsewhereError)) throw error;
+    await App.onShiftClosedElsewhere();
+    return null;
+  }
 }
 
 function pinModal() {
@@ -200,15 +225,49 @@ async function prepareClosing(): Promise<void> {
   }
 }
 
-/** Fills the summary box from the open shift and its totals; without an open shift it stays empty. */
+/**
+ * Runs (or joins) a sync cycle so that the summary counts what it can from the backend, but never
+ * waits longer than SUMMARY_SYNC_WAIT_MS: sales still unsent are counted from this tablet anyway.
+ */
+async function syncBeforeSummary(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SUMMARY_SYNC_WAIT_MS)));
+  try {
+    await Promise.race([Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales }), bound]);
+  } catch (error) {
+    console.warn('[Shift] Sync before the close summary failed:', messageOf(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Fills the summary box from the open shift and its totals, after a sync cycle (bounded) while
+ * "Sincronizando ventas..." shows; without an open shift it stays empty. Sales that are still
+ * unsent afterwards are in the figures and named in a notice under them.
+ */
 export async function loadCloseSummary(): Promise<void> {
   const build = state.build;
-  const shift = await getCurrentShift();
-  if (!shift) return;
-  const totals = await getShiftTotals();
-  if (build !== state.build) return;
-  state.summary = summaryRows(shift, totals);
+  if (!(await getCurrentShift())) return;
+  state.syncing = true;
   draw();
+  try {
+    await syncBeforeSummary();
+    if (build !== state.build) return;
+    // The cycle may have found the shift closed on another device and ended it.
+    const shift = await getCurrentShift();
+    if (!shift) return;
+    const totals = await getShiftTotals();
+    const unsent = await countUnsentShiftSales();
+    if (build !== state.build) return;
+    state.summary = summaryRows(shift, totals);
+    state.unsent = unsentNotice(unsent);
+  } finally {
+    if (build === state.build) {
+      state.syncing = false;
+      draw();
+    }
+  }
 }
 
 /** Builds the close-shift screen from zero counts and empty fields, and starts loading the summary. */
@@ -218,6 +277,8 @@ export function renderCloseShiftScreen(): void {
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();
   state.summary = null;
+  state.unsent = null;
+  state.syncing = false;
   state.preparingPin = false;
   pinModal();
   const element = screenElement();

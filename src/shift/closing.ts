@@ -5,15 +5,17 @@ import { getClosingPreviewPresenter } from './closing-preview';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
 import { amountOf, isBlank, messageOf } from './numbers';
 import { addPendingShiftClosing } from './pending-closings';
+import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { getShiftTotals } from './totals';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 export const NO_OPEN_SHIFT = 'No hay turno activo';
 
 /**
  * Closes the open shift: totals first (before anything changes), then the hosted row, then the
- * local row, then the closing-ticket preview. A hosted update that does not get through (no
+ * local row, then the closing-ticket preview. A hosted row that another device has already closed
+ * is left as it is: the local shift ends without a closing of its own and this fails with
+ * ShiftClosedElsewhereError ("Esta caja fue cerrada en otro dispositivo"). A hosted update that does not get through (no
  * client, offline, an error answer) is kept as a pending closing, in the same local transaction
  * that closes the local row, and the sync cycle sends it later. A failure of the local store ends
  * the closing with that failure.
@@ -35,9 +37,14 @@ export async function closeShift(
   // A shift opened without a hosted row has nothing to close there.
   const update = hostedId ? closingUpdate(closedAt, cierreEfectivo, cierreTarjeta, nextDayCash, closerId, closerName) : null;
   const client = SupabaseConfig.getClient();
-  const sent = hostedId && update && client ? await closeHostedShift(client, hostedId, update) : false;
+  const outcome = hostedId && update && client ? await sendShiftClosing(client, hostedId, update) : 'not-sent';
+  if (hostedId && outcome === 'closed-elsewhere') {
+    // Another device closed this shift: its closing stays as it is, and the shift ends here too.
+    await endShiftClosedElsewhere(hostedId);
+    throw new ShiftClosedElsewhereError();
+  }
 
-  if (hostedId && update && !sent) {
+  if (hostedId && update && outcome !== 'sent') {
     // Together, so the local row never says "cerrado" while the figures are lost.
     await DB.transaction(async () => {
       await addPendingShiftClosing({ supabase_id: hostedId, update });
@@ -81,18 +88,6 @@ function closingUpdate(
     usuario_cierre_id: isBlank(closerId) ? null : closerId,
     usuario_cierre: isBlank(closerName) ? null : closerName,
   };
-}
-
-/** Sends the closing to the hosted row; true when the backend accepted it. */
-async function closeHostedShift(client: SupabaseClient, hostedId: string, changes: Record<string, unknown>): Promise<boolean> {
-  try {
-    const { error } = await client.from('pos_turnos').update(changes).eq('id', hostedId);
-    if (!error) return true;
-    console.warn('[Shift] Error closing shift in Supabase:', error.message);
-  } catch (error) {
-    console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
-  }
-  return false;
 }
 
 /** Shows the preview through the registered presenter; without one, the shift ends at once. */

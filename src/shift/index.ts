@@ -6,7 +6,8 @@ import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT, exceedsMaxAmount } from './amount-bounds';
 import { openShift } from './opening';
-import { getShiftTotals } from './totals';
+import { countUnsentShiftSales, getShiftTotals } from './totals';
+import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { pendingClosedShiftIds, readPendingShiftClosings } from './pending-closings';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
@@ -27,12 +28,15 @@ export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
 export const Shift = {
+  CLOSED_ELSEWHERE,
+  ShiftClosedElsewhereError,
   pendingClosedShiftIds,
   readPendingShiftClosings,
   getCurrentShift,
   getAvailableCajas,
   openShift,
   getShiftTotals,
+  countUnsentShiftSales,
   closeShift,
   setClosingPreviewPresenter,
   expectedCash,

@@ -8,27 +8,72 @@ import type { ActiveShift, ShiftTotals } from './types';
 const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
 
 /**
- * The open shift's sales totals. A shift with a hosted row counts every uploaded sale of its till
- * since the opening, from any device; when that query cannot answer, or the shift is local only,
- * this tablet's own sales list is counted instead, uploaded or not.
+ * The open shift's sales totals, each sale counted once. A shift with a hosted row counts every
+ * uploaded sale of its till since the opening, from any device, plus this tablet's own sales that
+ * the answer does not hold yet (not uploaded), matched by the sale's UUID. When that query cannot
+ * answer, or the shift is local only, this tablet's own sales list is counted, uploaded or not.
  */
 export async function getShiftTotals(): Promise<ShiftTotals> {
   const shift = await getCurrentShift();
   if (!shift) return { ...NO_TOTALS };
   const client = SupabaseConfig.getClient();
   if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {
-    const hosted = await hostedTotals(client, shift);
-    if (hosted) return hosted;
+    const hosted = await hostedSales(client, shift);
+    if (hosted) {
+      const totals = sumHostedSales(hosted);
+      const known = new Set(hosted.map((row) => String(row.id ?? '').toLowerCase()));
+      const missing = await localSalesNotIn(known);
+      return addTotals(totals, await sumLocalSales(missing));
+    }
   }
-  return localTotals();
+  return sumLocalSales(await DB.select(SHIFT_SALES_TABLE));
 }
 
-/** Totals from `pos_ventas`, or null when the answer carries an error or the request fails. */
-async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise<ShiftTotals | null> {
+/**
+ * How many of this shift's own sales are still waiting for their upload. Never fails: an
+ * unreadable store counts none (the figure is only a notice on the close-shift screen).
+ */
+export async function countUnsentShiftSales(): Promise<number> {
+  try {
+    const pending = new Set((await DB.select('ventas_queue', { status: 'pending' })).map((row) => String(row.uuid ?? '')));
+    if (pending.size === 0) return 0;
+    const sales = await DB.select(SHIFT_SALES_TABLE);
+    return sales.filter((sale) => pending.has(String(sale.uuid ?? ''))).length;
+  } catch (error) {
+    console.warn('[Shift] Unsent sales could not be counted:', messageOf(error));
+    return 0;
+  }
+}
+
+function addTotals(a: ShiftTotals, b: ShiftTotals): ShiftTotals {
+  return { totalCash: a.totalCash + b.totalCash, totalCard: a.totalCard + b.totalCard, salesCount: a.salesCount + b.salesCount };
+}
+
+/**
+ * This tablet's shift sales that the hosted answer does not hold: neither under the sale's own
+ * UUID (the id it is uploaded with) nor under the backend id its queue row recorded.
+ */
+async function localSalesNotIn(hostedIds: Set<string>): Promise<Record<string, unknown>[]> {
+  const sales = await DB.select(SHIFT_SALES_TABLE);
+  if (sales.length === 0) return [];
+  const backendIdOf = new Map<string, string>();
+  for (const row of await DB.select('ventas_queue')) {
+    if (!isBlank(row.uuid) && !isBlank(row.supabase_id)) backendIdOf.set(String(row.uuid), String(row.supabase_id).toLowerCase());
+  }
+  return sales.filter((sale) => {
+    const uuid = isBlank(sale.uuid) ? '' : String(sale.uuid);
+    if (uuid !== '' && hostedIds.has(uuid.toLowerCase())) return false;
+    const backendId = backendIdOf.get(uuid);
+    return !(backendId && hostedIds.has(backendId));
+  });
+}
+
+/** The till's hosted sales since the opening, or null when the answer carries an error or the request fails. */
+async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
   try {
     const { data, error } = await client
       .from('pos_ventas')
-      .select('total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
+      .select('id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
       .gte('fecha_emision', shift.opened_at)
       .eq('caja_id', shift.caja_id)
       // Offline the local sales answer at once instead of after the client's back-off retries.
@@ -37,7 +82,7 @@ async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise
       console.warn('[Shift] Error fetching Supabase totals:', error?.message ?? 'no rows in the answer');
       return null;
     }
-    return sumHostedSales(data as HostedSaleRow[]);
+    return data as HostedSaleRow[];
   } catch (error) {
     console.warn('[Shift] Error fetching Supabase totals:', messageOf(error));
     return null;
@@ -45,6 +90,7 @@ async function hostedTotals(client: SupabaseClient, shift: ActiveShift): Promise
 }
 
 export interface HostedSaleRow {
+  id?: unknown;
   total_efectivo?: unknown;
   total_transbank?: unknown;
   nc_folio?: unknown;
@@ -64,9 +110,8 @@ export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
   return totals;
 }
 
-/** Totals of this tablet's shift sales list; a split sale's parts come from its queued header. */
-async function localTotals(): Promise<ShiftTotals> {
-  const sales = await DB.select(SHIFT_SALES_TABLE);
+/** Totals of sales of this tablet's shift list; a split sale's parts come from its queued header. */
+async function sumLocalSales(sales: Record<string, unknown>[]): Promise<ShiftTotals> {
   const totals = { ...NO_TOTALS, salesCount: sales.length };
   for (const sale of sales) {
     switch (sale.metodo_pago) {

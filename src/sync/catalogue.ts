@@ -85,36 +85,39 @@ export async function storeCatalogue(records: CatalogueRecord[]): Promise<number
     const client = SupabaseConfig.getClient();
     if (client) await applyWarehouseStock(client, rows);
   }
-  await withLocalWriteLock(() =>
-    DB.transaction(async () => {
-      await DB.deleteAll('productos');
-      for (const row of rows) await DB.insert('productos', row);
-    }),
-  );
+  await withLocalWriteLock(() => DB.replaceAll('productos', rows));
   return rows.length;
 }
 
 /**
  * Pulls the catalogue (the function first, the table as fallback) and replaces the local one in a
  * single transaction, so a failure half-way leaves the previous catalogue whole. An empty answer
- * from both sources keeps the local catalogue. Never fails.
+ * from both sources keeps the local catalogue. Never fails: answers the message to show when a
+ * pulled catalogue could not be stored (the store full, for one), null otherwise.
  */
-export async function syncProducts(): Promise<void> {
+export async function syncProducts(): Promise<string | null> {
   try {
     let records = await fromFunction();
     if (!records) {
       const client = SupabaseConfig.getClient();
-      if (!client) return;
+      if (!client) return null;
       records = await fromTable(client);
     }
     if (!records) {
       console.warn('[Sync] No products from any source; local catalogue kept');
-      return;
+      return null;
     }
 
-    const written = await storeCatalogue(records);
-    console.log(`[Sync] ${written} products synced`);
+    try {
+      const written = await storeCatalogue(records);
+      console.log(`[Sync] ${written} products synced`);
+      return null;
+    } catch (err) {
+      console.error('[Sync] Products could not be stored; local catalogue kept:', messageOf(err));
+      return `No se pudieron guardar los productos: ${messageOf(err).replace(/^\[DB\]\s*/, '')}`;
+    }
   } catch (err) {
     console.error('[Sync] Product sync failed; local catalogue kept:', messageOf(err));
+    return null;
   }
 }

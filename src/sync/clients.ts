@@ -29,12 +29,7 @@ export async function syncClients(): Promise<void> {
       return;
     }
     const rows = records.map((record) => Object.fromEntries(CLIENT_COLUMNS.map((c) => [c, bindable(record[c])])));
-    await withLocalWriteLock(() =>
-      DB.transaction(async () => {
-        await DB.deleteAll('clientes');
-        for (const row of rows) await DB.insert('clientes', row);
-      }),
-    );
+    await withLocalWriteLock(() => DB.replaceAll('clientes', rows));
     console.log(`[Sync] ${rows.length} clients synced`);
   } catch (err) {
     console.error('[Sync] Client sync failed; local list kept:', messageOf(err));

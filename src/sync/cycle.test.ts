@@ -131,6 +131,133 @@ describe('single-flight cycle', () => {
   });
 });
 
+describe('callers that need the upload', () => {
+  let events: string[];
+  let release: (() => void) | null;
+  let holdNext: boolean;
+  let probes: number;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    events = [];
+    release = null;
+    holdNext = false;
+    probes = 0;
+    // Every probe is the start of a cycle; a held one keeps its cycle open until released.
+    const isConnected = async () => {
+      events.push(`cycle ${++probes} starts`);
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return false;
+    };
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected } });
+    await DB.init();
+  });
+
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    release?.();
+    vi.useRealTimers();
+  });
+
+  function holdNextCycle() {
+    holdNext = true;
+  }
+  const network = {
+    release() {
+      release?.();
+      release = null;
+    },
+  };
+
+  it('wait for the running cycle, then run one more while their sale is still pending; ticks meanwhile skip', async () => {
+    holdNextCycle();
+    Sync.startSyncLoop();
+    await settle();
+    const waiting = Sync.runSyncCycle({
+      wait: true,
+      stillNeeded: async () => {
+        events.push('caller asks whether its sale is still pending');
+        return true;
+      },
+    }).then(() => events.push('caller resumes'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    events.push('first cycle released');
+    network.release();
+    await waiting;
+
+    expect(events).toEqual([
+      'cycle 1 starts',
+      'first cycle released',
+      'caller asks whether its sale is still pending',
+      'cycle 2 starts',
+      'caller resumes',
+    ]);
+  });
+
+  it('no second cycle when the running one took their sale up', async () => {
+    holdNextCycle();
+    const first = Sync.runSyncCycle();
+    await settle();
+    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded: async () => false }).then(() => events.push('caller resumes'));
+    await settle();
+    expect(events).toEqual(['cycle 1 starts']);
+    network.release();
+    await Promise.all([first, waiting]);
+    expect(events).toEqual(['cycle 1 starts', 'caller resumes']);
+  });
+
+  it('with no cycle under way, a waiting caller runs exactly one and resumes after it', async () => {
+    holdNextCycle();
+    const stillNeeded = vi.fn(async () => true);
+    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded }).then(() => events.push('caller resumes'));
+    await settle();
+    events.push('cycle released');
+    network.release();
+    await waiting;
+    expect(events).toEqual(['cycle 1 starts', 'cycle released', 'caller resumes']);
+    expect(stillNeeded).not.toHaveBeenCalled();
+  });
+
+  it('a need that cannot be read counts as still there', async () => {
+    holdNextCycle();
+    const first = Sync.runSyncCycle();
+    await settle();
+    const waiting = Sync.runSyncCycle({
+      wait: true,
+      stillNeeded: async () => {
+        throw new Error('store locked');
+      },
+    });
+    network.release();
+    await Promise.all([first, waiting]);
+    expect(events).toEqual(['cycle 1 starts', 'cycle 2 starts']);
+  });
+});
+
+describe('what the callers ask', () => {
+  beforeEach(async () => {
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
+    await DB.init();
+  });
+
+  it('tells whether any sale, or a given sale by its uuid or backend id, still waits for upload', async () => {
+    const row = (uuid: string, status: string, supabase_id: string | null = null) => ({ uuid, cabecera: '{}', items: '[]', inventario: '[]', status, dte_status: 'none', supabase_id, created_at: '2026-01-01T00:00:00.000Z' });
+    expect(await Sync.hasPendingSales()).toBe(false);
+    await DB.insert('ventas_queue', row('u-synced', 'synced', 'b-synced'));
+    expect(await Sync.hasPendingSales()).toBe(false);
+    await DB.insert('ventas_queue', row('u-pending', 'pending'));
+    expect(await Sync.hasPendingSales()).toBe(true);
+    expect(await Sync.isSalePending('u-pending')).toBe(true);
+    expect(await Sync.isSalePending('u-synced')).toBe(false);
+    expect(await Sync.isSalePending('b-synced')).toBe(false);
+    expect(await Sync.isSalePending('unknown')).toBe(false);
+  });
+});
+
 describe('pending count', () => {
   beforeEach(async () => {
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });

@@ -5,20 +5,24 @@ import { DTE } from '../dte';
 // The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
 // the module object here would close that loop at load time.
 import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
+import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift/closed-elsewhere';
 import { pushPendingSales } from './upload';
+import { pruneQueueWhenDue } from './retention';
 import { messageOf } from './hosted';
+import { singleFlight } from './single-flight';
 
 export const SYNC_INTERVAL_MS = 30_000;
 
 type PendingListener = (count: number) => void;
+type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
 
-let busy = false;
 let loopTimer: ReturnType<typeof setInterval> | null = null;
 let pendingCount = 0;
 const pendingListeners = new Set<PendingListener>();
+const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
 
 export function isCycleRunning(): boolean {
-  return busy;
+  return cycle.running;
 }
 
 export function isLoopRunning(): boolean {
@@ -58,9 +62,11 @@ export async function updatePendingCount(): Promise<number> {
 }
 
 /**
- * Sends the shift closings whose hosted update did not get through at closing time. One that the
- * backend accepts leaves the list; one that fails stays for the next cycle. Resending is harmless:
- * the update sets the same columns to the same values. Returns how many were accepted.
+ * Sends the shift closings whose hosted update did not get through at closing time. The update only
+ * applies to a row still "abierto": a row another device closed meanwhile keeps that closing, and
+ * this one is dropped. One that the backend accepts (or that it already holds from an earlier try
+ * whose answer was lost) leaves the list; one that fails stays for the next cycle. Returns how
+ * many were accepted (a dropped one is not counted).
  */
 export async function pushPendingShiftClosings(): Promise<number> {
   const client = SupabaseConfig.getClient();
@@ -68,33 +74,99 @@ export async function pushPendingShiftClosings(): Promise<number> {
   const pending = await readPendingShiftClosings();
   let sent = 0;
   for (const closing of pending) {
-    try {
-      const { error } = await client.from('pos_turnos').update(closing.update).eq('id', closing.supabase_id);
-      if (error) {
-        console.warn(`[Sync] Closing of shift ${closing.supabase_id} not accepted, kept for the next cycle:`, error.message);
-        continue;
-      }
-    } catch (err) {
-      console.warn(`[Sync] Closing of shift ${closing.supabase_id} not sent, kept for the next cycle:`, messageOf(err));
+    const id = closing.supabase_id;
+    const outcome = await sendShiftClosing(client, id, closing.update);
+    if (outcome === 'not-sent') {
+      console.warn(`[Sync] Closing of shift ${id} not sent, kept for the next cycle`);
       continue;
     }
-    await removePendingShiftClosing(closing.supabase_id);
-    sent++;
+    if (outcome === 'closed-elsewhere') {
+      console.warn(`[Sync] Shift ${id} was closed on another device; this tablet's closing is dropped, not written over it`);
+    }
+    await removePendingShiftClosing(id);
+    if (outcome === 'sent') sent++;
   }
   if (sent > 0) console.log(`[Sync] ${sent} shift closings sent`);
   return sent;
 }
 
 /**
- * One cycle: probe, upload, send pending shift closings, issue due documents, recount. Single-flight: a call while a cycle
- * runs returns at once. The busy flag is cleared however the cycle ends; every request of the
- * cycle carries the gateway's time-out, so the flag cannot be held for ever. Never fails.
+ * Calls `listener` with the hosted id of the open shift once a cycle has found it closed on another
+ * device (and has ended it locally); returns the function that unsubscribes it.
  */
-export async function runSyncCycle(): Promise<void> {
-  if (busy) return;
-  busy = true;
+export function onShiftClosedElsewhere(listener: ClosedElsewhereListener): () => void {
+  closedElsewhereListeners.add(listener);
+  return () => closedElsewhereListeners.delete(listener);
+}
+
+function tellShiftClosedElsewhere(hostedId: string): void {
+  for (const listener of closedElsewhereListeners) {
+    Promise.resolve()
+      .then(() => listener(hostedId))
+      .catch((err: unknown) => console.error('[Sync] Closed-elsewhere listener failed:', messageOf(err)));
+  }
+}
+
+/** What a caller of `runSyncCycle` needs. Without `wait`, a call while a cycle runs returns at once. */
+export interface CycleRequest {
+  /** Wait for a cycle already under way instead of returning at once (the caller needs the upload). */
+  wait?: boolean;
+  /**
+   * Asked after waiting for a cycle that was already under way: true when one more cycle is needed
+   * (the caller's sale is still pending). Without it, one more always runs.
+   */
+  stillNeeded?: () => Promise<boolean>;
+}
+
+/**
+ * One cycle: probe, the hosted state of the open shift, upload, pending shift closings, due
+ * documents, recount, prune the settled sales of the queue (at most every few hours). Single-flight: a plain call while a cycle runs returns at once (the timer's
+ * ticks, the start after a sale); a call with `wait` joins the running cycle and, when its need is
+ * still there afterwards, runs one more. Every request of the cycle carries the gateway's time-out,
+ * so no caller waits for ever. Never fails.
+ */
+export async function runSyncCycle(request: CycleRequest = {}): Promise<void> {
+  if (!request.wait) return cycle.startUnlessRunning();
+  if (!cycle.running) return cycle.join();
+  await cycle.join();
+  if (await stillNeeded(request)) await cycle.join();
+}
+
+async function stillNeeded(request: CycleRequest): Promise<boolean> {
+  if (!request.stillNeeded) return true;
   try {
-    if (!(await SupabaseConfig.isOnline())) return;
+    return await request.stillNeeded();
+  } catch (err) {
+    console.warn('[Sync] Could not tell whether another cycle is needed; running one:', messageOf(err));
+    return true;
+  }
+}
+
+/** True while any queued sale is still waiting for its upload. */
+export async function hasPendingSales(): Promise<boolean> {
+  return (await DB.count('ventas_queue', { status: 'pending' })) > 0;
+}
+
+/** True while the queued sale with this uuid (or backend id) is still waiting for its upload. */
+export async function isSalePending(id: string): Promise<boolean> {
+  if (await DB.count('ventas_queue', { uuid: id, status: 'pending' })) return true;
+  return (await DB.count('ventas_queue', { supabase_id: id, status: 'pending' })) > 0;
+}
+
+const cycle = singleFlight(async () => {
+  const closedElsewhere = await cycleBody();
+  // Told once this cycle has fully ended, so that a listener may start or wait for a cycle of its own.
+  if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
+});
+
+/** The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and ended here. */
+async function cycleBody(): Promise<string | null> {
+  let closedElsewhere: string | null = null;
+  try {
+    if (!(await SupabaseConfig.isOnline())) return null;
+    const client = SupabaseConfig.getClient();
+    // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
+    if (client) closedElsewhere = await openShiftClosedElsewhere(client);
     // Recounted after each upload: what follows (stock, documents) can wait long on a slow
     // backend, and the count on the selling and configuration screens must not lag meanwhile.
     const uploaded = await pushPendingSales(updatePendingCount);
@@ -102,10 +174,17 @@ export async function runSyncCycle(): Promise<void> {
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
+    // After the uploads and the documents, so that the rows this cycle settled count.
+    await pruneQueueWhenDue();
   } catch (err) {
     console.error('[Sync] Cycle error:', messageOf(err));
-  } finally {
-    busy = false;
+  }
+  if (!closedElsewhere) return null;
+  try {
+    return (await endShiftClosedElsewhere(closedElsewhere)) ? closedElsewhere : null;
+  } catch (err) {
+    console.error('[Sync] The shift closed elsewhere could not be ended here:', messageOf(err));
+    return null;
   }
 }
 

@@ -1,10 +1,14 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { pushPendingSales } from './upload';
+import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
+  hasPendingSales,
   isCycleRunning,
+  isSalePending,
+  onShiftClosedElsewhere,
   isLoopRunning,
   onPendingCountChange,
   runSyncCycle,
@@ -14,12 +18,14 @@ import {
 } from './cycle';
 
 export { toProductRow } from './catalogue-mapping';
+export type { CycleRequest } from './cycle';
 
 export const Sync = {
   SYNC_INTERVAL_MS,
   syncProducts,
   syncClients,
   pushPendingSales,
+  pruneQueue,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,
@@ -29,4 +35,9 @@ export const Sync = {
   onPendingCountChange,
   isCycleRunning,
   isLoopRunning,
+  /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */
+  hasPendingSales,
+  isSalePending,
+  /** Routing hook: the open shift was found closed on another device and has been ended here. */
+  onShiftClosedElsewhere,
 };

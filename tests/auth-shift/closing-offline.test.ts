@@ -22,6 +22,7 @@ import { serviceClient } from '../support/cloud';
 import { LOCAL_ENGINES, type LocalEngine } from '../support/local-store';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { pointAppAt } from './support';
+import { queuedSale } from '../sync/queued-sales';
 
 const PREFIX = 'closing-offline-salt:';
 const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
@@ -104,6 +105,21 @@ async function openOnlineCloseOffline(caja = 'C01', counted: [number, number, nu
   return opened.supabaseId as string;
 }
 
+/** Another device closes the hosted row with its own figures, as VarneloApp or a second tablet would. */
+async function closeElsewhere(id: string): Promise<void> {
+  const { error } = await service
+    .from('pos_turnos')
+    .update({ estado: 'cerrado', closed_at: new Date(OPENED_MS + 3600_000).toISOString(), cierre_efectivo: 777, cierre_tarjeta: 0, next_day_cash: 0, usuario_cierre: 'Marta Díaz' })
+    .eq('id', id);
+  expect(error).toBeNull();
+}
+
+function expectClosedElsewhere(row: Record<string, unknown>): void {
+  expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre: 'Marta Díaz' });
+  expect(Number(row.cierre_efectivo)).toBe(777);
+  expect(Date.parse(String(row.closed_at))).toBe(OPENED_MS + 3600_000);
+}
+
 function expectClosedWithFigures(row: Record<string, unknown>, counted: [number, number, number] = [41500, 6000, 20000]): void {
   expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: LUIS.id, usuario_cierre: LUIS.displayName });
   expect([row.cierre_efectivo, row.cierre_tarjeta, row.next_day_cash].map(Number)).toEqual(counted);
@@ -175,6 +191,21 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       expect((await hostedShift(opened.supabaseId as string)).estado).toBe('cerrado');
     });
 
+    it('refuses to close a shift another device closed: nothing is overwritten, the shift ends here, nothing is kept', async () => {
+      const presented = vi.fn();
+      Shift.setClosingPreviewPresenter(presented);
+      const opened = await Shift.openShift('C01', 1000);
+      await closeElsewhere(opened.supabaseId as string);
+
+      await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
+
+      expectClosedElsewhere(await hostedShift(opened.supabaseId as string));
+      expect(await readPendingShiftClosings()).toEqual([]);
+      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(presented).not.toHaveBeenCalled();
+      expect(shiftClosed).not.toHaveBeenCalled();
+    });
+
     it('keeps nothing for a shift that never had a hosted row', async () => {
       SupabaseConfig.configure({ url: '', anonKey: '' });
       await Shift.openShift('C01', 1000);
@@ -233,6 +264,18 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       expect(await readPendingShiftClosings()).toEqual([]);
     });
 
+    it('drops a closing kept offline when another device closed the shift meanwhile, leaving that closing as it is', async () => {
+      const id = await openOnlineCloseOffline();
+      await closeElsewhere(id);
+      const warn = vi.spyOn(console, 'warn');
+
+      await Sync.runSyncCycle();
+
+      expectClosedElsewhere(await hostedShift(id));
+      expect(await readPendingShiftClosings()).toEqual([]);
+      expect(warn.mock.calls.some((call) => String(call[0]).includes('closed on another device'))).toBe(true);
+    });
+
     it('a refused closing does not hold back another one', async () => {
       const first = await openOnlineCloseOffline('C01', [100, 200, 300]);
       const second = await openOnlineCloseOffline('C02', [400, 500, 600]);
@@ -252,6 +295,56 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       await Sync.runSyncCycle();
       expect(closingWrites(before)).toEqual([]);
       expect(Sync.isCycleRunning()).toBe(false);
+    });
+  });
+
+  describe('a shift closed on another device while this tablet sells', () => {
+    it('the next online cycle uploads what the tablet holds, ends the shift here and tells the listener once', async () => {
+      const opened = await Shift.openShift('C01', 1000);
+      const id = opened.supabaseId as string;
+      const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1990 }] });
+      await DB.insert('ventas_queue', sale);
+      const told: string[] = [];
+      const unsubscribe = Sync.onShiftClosedElsewhere((hostedId) => void told.push(hostedId));
+      try {
+        // While it is open there, a cycle changes nothing about the shift.
+        await Sync.runSyncCycle();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(told).toEqual([]);
+        expect(await Shift.getCurrentShift()).not.toBeNull();
+
+        const later = queuedSale({ saleId: 2, lines: [{ nombre: 'Leche', cantidad: 1, precio: 990 }] });
+        await DB.insert('ventas_queue', later);
+        await closeElsewhere(id);
+        await Sync.runSyncCycle();
+        await vi.waitFor(() => expect(told).toEqual([id]));
+
+        expect(await Shift.getCurrentShift()).toBeNull();
+        expect(await DB.count('ventas_queue', { status: 'pending' })).toBe(0);
+        const { data } = await service.from('pos_ventas').select('sale_id_local').in('id', [sale.uuid, later.uuid]);
+        expect((data ?? []).map((row) => row.sale_id_local).sort()).toEqual([1, 2]);
+        // The other device's closing stays; this tablet keeps no closing of its own.
+        expectClosedElsewhere(await hostedShift(id));
+        expect(await readPendingShiftClosings()).toEqual([]);
+
+        await Sync.runSyncCycle();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(told).toEqual([id]);
+      } finally {
+        unsubscribe();
+      }
+    });
+
+    it('offline, or with the state unreadable, the shift stays open', async () => {
+      const opened = await Shift.openShift('C01', 1000);
+      await closeElsewhere(opened.supabaseId as string);
+      network.connected = false;
+      await Sync.runSyncCycle();
+      expect(await Shift.getCurrentShift()).not.toBeNull();
+      network.connected = true;
+      cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
+      await Sync.runSyncCycle();
+      expect(await Shift.getCurrentShift()).not.toBeNull();
     });
   });
 

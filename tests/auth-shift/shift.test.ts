@@ -212,16 +212,34 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 2222, total_transbank: 2222, estado_sincronizacion_relbase: 'anulado' });
       await hostedSale({ fecha_emision: new Date(OPENED_MS - 1).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 3333, total_efectivo: 3333 });
       await hostedSale({ fecha_emision: during, caja_id: 'C02', metodo_pago: 'efectivo', total: 4444, total_efectivo: 4444 });
-      // This tablet's own list is not read on the hosted path.
-      await localSale('local-only', 'efectivo', 99999);
 
       expect(await Shift.getShiftTotals()).toEqual({ totalCash: 9700.5, totalCard: 9000, salesCount: 4 });
     });
 
-    it('gives zeros when the hosted backend has no sales yet, whatever this tablet holds', async () => {
+    it('adds this tablet\'s sales that the backend does not hold yet, each sale counted once by its UUID', async () => {
+      await Shift.openShift('C01', 10000);
+      const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
+      const UPLOADED = '0b0e5e2a-4d0c-4c7e-9a51-000000000001';
+      const VOIDED = '0b0e5e2a-4d0c-4c7e-9a51-000000000002';
+      const UNSENT = ['0b0e5e2a-4d0c-4c7e-9a51-000000000003', '0b0e5e2a-4d0c-4c7e-9a51-000000000004'];
+      // Uploaded (in the backend under its own UUID, upper case in the local list) and voided there.
+      await hostedSale({ id: UPLOADED, fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 1990, total_efectivo: 1990 });
+      await hostedSale({ id: VOIDED, fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 700, total_efectivo: 700, nc_folio: '9' });
+      await localSale(UPLOADED.toUpperCase(), 'efectivo', 1990);
+      await localSale(VOIDED, 'efectivo', 700);
+      // Two cash sales still waiting on this tablet, and a split one.
+      await localSale(UNSENT[0], 'efectivo', 1990, { cash: 1990, card: 0 });
+      await localSale(UNSENT[1], 'efectivo', 1990, { cash: 1990, card: 0 });
+      await localSale('local-split', 'mixto', 10000, { cash: 4000, card: 6000 });
+
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 1990 + 1990 * 2 + 4000, totalCard: 6000, salesCount: 4 });
+      expect(await Shift.countUnsentShiftSales()).toBe(3);
+    });
+
+    it('counts the sales this tablet holds when the hosted backend has none of them yet', async () => {
       await Shift.openShift('C01', 50000);
       await localSale('not-uploaded', 'efectivo', 8000);
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
+      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 8000, totalCard: 0, salesCount: 1 });
     });
 
     const LOCAL_TOTALS: ShiftTotals = { totalCash: 9000, totalCard: 9000, salesCount: 4 };

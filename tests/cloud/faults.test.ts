@@ -52,6 +52,22 @@ describe('fault switch', () => {
     expect(await names()).toEqual(['1', '3', 'before']);
   });
 
+  it('times: the rule fails that many matching requests from the nth on, with the status and body it gives', async () => {
+    cloud.faults.add({ method: 'POST', path: '/rest/v1/bodegas', nth: 2, times: 2, mode: 'refuse', status: 503, body: { error: 'en mantención' } });
+    const statuses = [];
+    for (const n of ['1', '2', '3', '4']) statuses.push((await insert(n)).status);
+    expect(statuses).toEqual([201, 503, 503, 201]);
+    cloud.faults.add({ method: 'POST', path: '/rest/v1/bodegas', mode: 'refuse', status: 400, body: { error: 'no' } });
+    const refused = await fetch(`${cloud.url}/rest/v1/bodegas`, { method: 'POST', body: '{}' });
+    expect([refused.status, await refused.json()]).toEqual([400, { error: 'no' }]);
+    expect(await names()).toEqual(['1', '4']);
+
+    cloud.faults.add({ method: 'POST', path: '/rest/v1/bodegas', times: Infinity, mode: 'refuse' });
+    for (const n of ['5', '6', '7']) expect((await insert(n)).status).toBe(500);
+    cloud.faults.clear();
+    expect((await insert('8')).status).toBe(201);
+  });
+
   it('unreachable: every connection is cut until switched off', async () => {
     cloud.faults.setUnreachable(true);
     expect((await insert('A')).status).toBe(0);
@@ -108,6 +124,7 @@ describe('fault switch', () => {
 
   it('refuses a rule with a count below one', () => {
     expect(() => cloud.faults.add({ path: '/x', nth: 0, mode: 'refuse' })).toThrow(/nth/);
+    expect(() => cloud.faults.add({ path: '/x', times: 0, mode: 'refuse' })).toThrow(/times/);
   });
 
   it('is not reachable over HTTP', async () => {

@@ -8,6 +8,8 @@ import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/backend';
 import { DB } from '../../src/db';
 import { DTE } from '../../src/dte';
+import { NO_CONFIRMATION } from '../../src/dte/retry-policy';
+import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/printer';
 import { RecentSales } from '../../src/recent-sales';
 import { Sync } from '../../src/sync';
@@ -29,7 +31,7 @@ import {
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
 
-type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null };
+type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null; dte_intentos: number | null; dte_proximo_intento: string | null };
 
 const pan = { nombre: 'Pan', sku: 'PAN', cantidad: 2, precio: 1000 };
 
@@ -185,28 +187,68 @@ describe('processPendingDTEs', () => {
   describe('answers the sandbox never gives', () => {
     beforeEach(() => useFunctions(loopback.base));
 
-    it('a 2xx answer without ok leaves the row pending and it is asked again each call', async () => {
-      const sale = await queueSale({ saleId: 8, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
-      loopback.answer({ status: 200, body: { folio: null, warning: 'en cola' } });
-      const seen = loopback.requests.length;
-      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-      expect(loopback.requests.length - seen).toBe(2);
-      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', error_msg: null });
-      loopback.answer({ status: 200, body: { ok: true, folio: 5 } });
-      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
-      expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent' });
+    /** The tablet's clock for the retry pauses, moved by hand. */
+    function clock(startMs: number) {
+      let now = startMs;
+      const original = platform.now;
+      configurePlatform({ now: () => now });
+      return {
+        iso: (offsetMs = 0) => new Date(now + offsetMs).toISOString(),
+        advance: (ms: number) => (now += ms),
+        restore: () => configurePlatform({ now: original }),
+      };
+    }
+
+    it.each([
+      ['a 503 with the function error text', { status: 503, body: { error: 'Servicio no disponible' } }, 'Servicio no disponible'],
+      ['a 500 without one', { status: 500, body: {} }, 'Error 500'],
+      ['a 408', { status: 408, body: {} }, 'Error 408'],
+      ['a 429', { status: 429, body: { error: 'Demasiadas solicitudes' } }, 'Demasiadas solicitudes'],
+      ['a 2xx body that is not JSON', { status: 200, body: '<html>' }, 'Error del servidor (200)'],
+      ['a 2xx answer without ok', { status: 200, body: { folio: null, warning: 'en cola' } }, NO_CONFIRMATION],
+    ])('%s keeps the row due, asked again after a pause that grows, until it is issued', async (_name, failure, message) => {
+      const time = clock(Date.parse('2026-03-02T12:00:00.000Z'));
+      try {
+        const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        loopback.answer(failure, { status: 200, body: { ok: true, folio: 11 } }, failure, { status: 200, body: { ok: true, folio: 12 } });
+        const seen = loopback.requests.length;
+
+        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', error_msg: message, dte_intentos: 1, dte_proximo_intento: time.iso(30_000) });
+        expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
+
+        // Within the pause nothing is sent for it; a cycle a few seconds before its end sends it.
+        time.advance(20_000);
+        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        expect(loopback.requests.length - seen).toBe(2);
+
+        time.advance(6_000);
+        const retriedAt = time.iso();
+        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 2, dte_proximo_intento: new Date(Date.parse(retriedAt) + 60_000).toISOString() });
+
+        time.advance(60_000);
+        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0, dte_proximo_intento: null });
+        expect(loopback.requests.length - seen).toBe(4);
+      } finally {
+        time.restore();
+      }
     });
 
     it.each([
-      ['the function error text', { status: 502, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
-      ['"Error {status}" without one', { status: 500, body: {} }, 'Error 500'],
-      ['a body that is not JSON', { status: 200, body: '<html>' }, 'Error del servidor (200)'],
-    ])('a refusal sets "error" with %s, and other rows are still handled', async (_name, refusal, message) => {
+      ['a 400 with the function error text', { status: 400, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
+      ['a 422 without one', { status: 422, body: {} }, 'Error 422'],
+      ['ok false with a reason', { status: 200, body: { ok: false, error: 'RUT del receptor inválido' } }, 'RUT del receptor inválido'],
+    ])('a refusal (%s) sets "error" with the reason, is not asked again, and other rows are still handled', async (_name, refusal, message) => {
       const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
       const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
       loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
+      const seen = loopback.requests.length;
       await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      await DTE.processPendingDTEs();
+      expect(loopback.requests.length - seen).toBe(2);
       expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
       expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
     });
@@ -435,5 +477,85 @@ describe('emitirBoleta', () => {
         SupabaseConfig.configure({ anonKey });
       }
     });
+  });
+});
+
+describe('emitirDocumentoPendiente', () => {
+  const ISSUE = { method: 'POST', path: '/.netlify/functions/emitir_dte' } as const;
+  const faults = () => env.current.cloud.faults;
+  afterEach(() => faults().clear());
+
+  it('a boleta refused by the function is issued by hand once the cause is gone: one document, shown in the viewer', async () => {
+    const sale = await queueSale({ saleId: 40, tipoDocumento: 39, lines: [pan] });
+    faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: empresa sin folios asignados' } });
+    await Sync.runSyncCycle();
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'error', error_msg: 'Relbase: empresa sin folios asignados' });
+    // A refusal is not asked again by the cycles.
+    const before = issueRequestsSeen();
+    await Sync.runSyncCycle();
+    expect(issueRequestsSeen()).toBe(before);
+
+    const button = sourceButton('Reintentar Boleta');
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, button);
+    expect(await answerDialog('confirm', 'ok')).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
+    await run;
+
+    const stored = await backendSale(sale.uuid);
+    const folio = String(stored.relbase_folio);
+    expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
+    expect(viewer()).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}` });
+    expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
+
+    // Asking once more gets the same document back, never a second one.
+    const again = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await again;
+    expect(toastTexts('success').at(-1)).toBe(`✅ Boleta emitida — Folio ${folio}`);
+    expect((await backendSale(sale.uuid)).relbase_document_id).toBe(stored.relbase_document_id);
+  });
+
+  it('a factura not uploaded yet is uploaded first and issued with its receptor fields', async () => {
+    const sale = await queueSale(
+      { saleId: 41, tipoDocumento: 33, lines: [pan] },
+      { rut_receptor: '76.543.210-3', razon_social_receptor: 'Comercial Los Andes SpA', giro_receptor: 'Comercio', direccion_receptor: 'Av. Siempre Viva 742', ciudad_receptor: 'Santiago', comuna_receptor: 'Providencia' },
+    );
+    // The cycle that uploads it may issue it on its own; either way one factura exists.
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    expect(await answerDialog('confirm', 'ok')).toContain('factura');
+    await run;
+    const stored = await backendSale(sale.uuid);
+    expect(stored.relbase_folio).toBeTruthy();
+    expect(viewer()).toMatchObject({ open: true, title: 'Factura Electrónica', folio: `Nº ${stored.relbase_folio}` });
+    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'sent' });
+  });
+
+  it('a refusal by hand keeps the reason; a passing failure leaves the row due for the cycles', async () => {
+    const sale = await queueSale({ saleId: 42, tipoDocumento: 39, lines: [pan] });
+    faults().add({ ...ISSUE, mode: 'refuse', status: 503, times: 2, body: { error: 'Relbase no responde' } });
+    await Sync.runSyncCycle();
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
+    const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
+
+    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await run;
+    expect(toastTexts('error')).toEqual(['Error al emitir boleta: Relbase no responde']);
+    expect(viewer().open).toBe(false);
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, dte_proximo_intento: scheduled });
+
+    faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Documento inválido' } });
+    const refused = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    await answerDialog('confirm', 'ok');
+    await refused;
+    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
+  });
+
+  it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {
+    await DTE.emitirDocumentoPendiente(randomUUID(), null);
+    const note = await queueSale({ saleId: 43, tipoDocumento: 1001, lines: [pan] });
+    await DTE.emitirDocumentoPendiente(note.uuid, null);
+    expect(toastTexts('error')).toEqual(['Esta venta no está en este dispositivo', 'Esta venta no tiene boleta ni factura por emitir']);
+    expect(document.getElementById('dte-confirm')).toBeNull();
   });
 });

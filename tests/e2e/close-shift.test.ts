@@ -5,9 +5,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
 import { serviceClient, type LocalCloud } from '../support/cloud';
-import { keyPin, reachSelling, waitForToast } from '../support/journey';
+import { checkout, keyPin, newSale, reachSelling, tapTile, waitForToast } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PIN_USERS } from '../../server/seed';
+import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
 
 const STEP_MS = 15_000;
 const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
@@ -155,13 +155,13 @@ describeBrowser('closing a shift', () => {
     await nextDay.pressSequentially('20x000');
     expect(await nextDay.inputValue()).toBe('$ 20.000');
 
-    // The PIN modal: every PIN user, the opener preselected, the keypad dimmed until a pick.
+    // The PIN modal: every PIN user, the opener preselected and the keypad ready for their PIN.
     await screen.getByRole('button', { name: 'Cerrar Caja' }).tap();
     await pinModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     const picker = pinModal(page).locator('select');
     expect(await picker.inputValue()).toBe(ANA.id);
     expect(await picker.locator('option').allTextContents()).toEqual(['— Selecciona tu usuario —', 'Ana Pérez', 'Luis Soto', 'Marta Díaz']);
-    expect(await pinModal(page).locator('.closing-pin-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
+    await expect.poll(() => pinModal(page).locator('.closing-pin-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 
     await picker.selectOption({ label: 'Luis Soto' });
     await keyClosingPin(page, '999999');
@@ -264,9 +264,7 @@ describeBrowser('closing a shift', () => {
     await pinModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await picker.inputValue()).toBe(ANA.id);
     expect(await pinModal(page).locator('.pin-dot.filled').count()).toBe(0);
-    // The preselection is not a pick: the opener is chosen again to unlock the keypad.
-    await picker.selectOption({ label: 'Luis Soto' });
-    await picker.selectOption({ label: 'Ana Pérez' });
+    // The preselected opener is a pick: she keys her PIN without choosing anyone.
     await keyClosingPin(page, ANA.pin);
     await preview(page).waitFor({ state: 'visible', timeout: STEP_MS });
 
@@ -285,6 +283,69 @@ describeBrowser('closing a shift', () => {
     await keyPin(page, 'Ana Pérez', ANA.pin);
     await page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja')))).toContain('C02');
+    await page.close();
+  });
+
+  it('counts the sales not uploaded yet once each, says how many are unsent, and agrees with the ticket and the hosted row', async () => {
+    const page = await browser.newPage();
+    await page.goto(cloud.url + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await reachSelling(page, cloud, { caja: 'C02', monto: 10000 });
+    const opened = await hostedShift(cloud, 'C02');
+    const tillSales = async () => {
+      const { data, error } = await serviceClient(cloud).from('pos_ventas').select('id').eq('caja_id', 'C02').gte('fecha_emision', String(opened.opened_at));
+      if (error) throw new Error(error.message);
+      return (data ?? []).length;
+    };
+    const sellCoke = async () => {
+      await tapTile(page, DEMO_PRODUCTS.cocaCola.id);
+      await checkout(page, { method: 'cash', bill: 'exact' });
+      await newSale(page);
+    };
+
+    await sellCoke();
+    await expect.poll(tillSales, { timeout: STEP_MS }).toBe(1);
+    // Sale uploads are refused from here on (the header insert, or the upload function), while reads still work.
+    cloud.faults.add({ method: 'POST', path: /^\/rest\/v1\/(pos_ventas|rpc\/.+)$/, mode: 'refuse', times: Infinity });
+    await sellCoke();
+    await sellCoke();
+
+    await openCloseScreen(page);
+    await expect.poll(() => summaryRows(page), { timeout: 30_000 }).toEqual([
+      'Ventas del turno 3',
+      'Total efectivo ventas $5.970',
+      'Total tarjeta ventas $0',
+      'Monto apertura $10.000',
+      'Efectivo esperado $15.970',
+    ]);
+    expect(await closeScreen(page).locator('.summary-unsent').textContent()).toBe('2 ventas aún sin subir');
+    expect(await tillSales()).toBe(1);
+
+    // The network is back: the next visit's cycle takes both up, and the figures stay the same.
+    cloud.faults.clear();
+    await closeScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+    await openCloseScreen(page);
+    await expect.poll(() => summaryRows(page), { timeout: 30_000 }).toContain('Ventas del turno 3');
+    expect(await summaryRows(page)).toContain('Efectivo esperado $15.970');
+    expect(await closeScreen(page).locator('.summary-unsent').count()).toBe(0);
+    expect(await tillSales()).toBe(3);
+
+    await keyCount(page, 10000, '1');
+    await keyCount(page, 1000, '5');
+    await keyCount(page, 500, '1');
+    await keyCount(page, 10, '47');
+    await closeScreen(page).getByRole('button', { name: 'Cerrar Caja' }).tap();
+    await pinModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    // The opener is preselected and closes with her PIN alone.
+    await keyClosingPin(page, ANA.pin);
+    await preview(page).waitFor({ state: 'visible', timeout: STEP_MS });
+    const lines = await ticketLines(page);
+    expect(lines).toEqual(expect.arrayContaining(['Contado en caja: $15.970', 'Ventas + Fondo: $15.970']));
+    expect(await difference(preview(page).locator('.ticket-cash-diff'))).toEqual({ text: '$0', colour: GREEN });
+    const closed = await hostedShift(cloud, 'C02', 'cerrado');
+    expect([closed.id, Number(closed.cierre_efectivo), closed.usuario_cierre]).toEqual([opened.id, 15970, 'Ana Pérez']);
     await page.close();
   });
 

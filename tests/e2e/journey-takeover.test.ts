@@ -2,7 +2,8 @@
 // Chromium with each tablet in a browser context of its own: a tablet already signed in finds the
 // open shift when it restarts ("Turno recuperado · C01"), a fresh install finds it right after the
 // e-mail sign-in; both sell on it, the sales modal shows the till's sales of both devices, and the
-// second tablet closes the shift with the totals of all of them.
+// second tablet closes the shift with the totals of all of them. The other two notice that closing
+// within a cycle, upload what they still hold and go to the PIN sign-in without closing again.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, ensureAppBuilt } from '../support/browser';
 import { serviceClient, type LocalCloud } from '../support/cloud';
@@ -151,4 +152,31 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await second.page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await second.page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja')))).toContain('C01');
   }, 120_000);
+
+  it('the other tablets notice the closing within a cycle, keep their sales and write no closing over it', async () => {
+    // The first tablet still sells on the shift: the sale is kept and uploaded by the cycle that
+    // follows it, which also finds the shift closed.
+    await tapTile(first.page, P.agua.id);
+    await checkout(first.page, { method: 'cash', bill: 'exact' });
+    expect(await waitForToast(first.page, 'Esta caja fue cerrada en otro dispositivo', 45_000)).toBe('warning');
+    await first.page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
+    // The success modal that was still open went with the selling screen.
+    expect(await first.page.locator('[data-modal]').count()).toBe(0);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(4);
+    const local = await first.page.evaluate(() => JSON.parse(localStorage.getItem('vrnl_turno_activo') ?? '[]') as Row[]);
+    expect(local).toEqual([expect.objectContaining({ estado: 'cerrado' })]);
+
+    // The third tablet goes to close the till itself: the cycle before its summary finds it closed.
+    await third.page.locator('#btn-close-shift').tap();
+    expect(await waitForToast(third.page, 'Esta caja fue cerrada en otro dispositivo', 45_000)).toBe('warning');
+    await third.page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // Marta's closing stands as the second tablet wrote it.
+    const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('*').eq('caja_id', 'C01');
+    expect((shifts as Row[]).map((s) => [s.estado, Number(s.cierre_efectivo), Number(s.cierre_tarjeta), s.usuario_cierre])).toEqual([['cerrado', 34490, 3490, 'Marta Díaz']]);
+
+    // On the first tablet a PIN sign-in leads to a new opening.
+    await keyPin(first.page, 'Luis Soto', LUIS.pin);
+    await first.page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
+  }, 150_000);
 });

@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/db';
 import { POS } from '../../src/pos';
 import { Sync } from '../../src/sync';
-import { configurePlatform, platform, type SqliteFacility, type SqliteConnection } from '../../src/platform';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Auth } from '../../src/auth';
+import { configurePlatform, memoryStorage, platform, type SqliteFacility, type SqliteConnection } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalEngine, type LocalStore } from '../support/local-store';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { UUID_QUESO } from './fixtures';
@@ -361,5 +365,43 @@ describe.each(LOCAL_ENGINES)('a store that refuses a write (%s store)', (engine)
     expect((await queueRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
     expect((await shiftRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
     expect(POS.getCart()).toHaveLength(0);
+  });
+});
+
+describe.each(LOCAL_ENGINES)('a database left by the first release (%s store)', (engine) => {
+  const fixtures = path.resolve(__dirname, '../fixtures/local-db');
+  let directory: string | null = null;
+  afterEach(() => {
+    if (directory) rmSync(directory, { recursive: true, force: true });
+    directory = null;
+  });
+
+  it('upgrades at start and records the next sale beside the old ones', async () => {
+    if (engine === 'sqlite') {
+      directory = mkdtempSync(path.join(tmpdir(), 'vrnl-old-'));
+      copyFileSync(path.join(fixtures, 'varnelopos_tablet-v1.db'), path.join(directory, `${DB.DB_NAME}.db`));
+      configurePlatform({ sqlite: nodeSqliteFacility({ directory }), storage: memoryStorage() });
+    } else {
+      const entries = JSON.parse(readFileSync(path.join(fixtures, 'fallback-store-v1.json'), 'utf8')) as Record<string, string>;
+      configurePlatform({ sqlite: undefined, storage: memoryStorage(entries) });
+    }
+    configurePlatform({ now: () => SALE_TIME, uuid: () => SALE_UUID, network: { isConnected: async () => false } });
+    await DB.init();
+    Auth.setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    await POS.loadProducts();
+    POS.clearCart();
+    POS.addToCart('p-cafe');
+
+    const result = await POS.finalizeSale('efectivo', 5000, 0, 'nota_venta');
+
+    expect(result.saleId).toBe(3);
+    expect((await queueRows()).map((r) => [r.uuid, r.status])).toEqual([
+      ['00000000-0000-4000-8000-000000000001', 'synced'],
+      ['00000000-0000-4000-8000-000000000002', 'pending'],
+      [SALE_UUID, 'pending'],
+    ]);
+    expect((await shiftRows()).map((r) => r.sale_id_local)).toEqual([1, 2, 3]);
+    expect(JSON.parse(String((await queueRows())[2].cabecera))).toMatchObject({ caja_id: 'C01', total: 4990 });
+    expect(await Sync.updatePendingCount()).toBe(2);
   });
 });

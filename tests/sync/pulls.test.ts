@@ -4,6 +4,8 @@ import { DB } from '../../src/db';
 import { configurePlatform, withTimeout, type SqliteConnection } from '../../src/platform';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { Sync } from '../../src/sync';
+import { POS } from '../../src/pos';
+import { limitedStorage } from '../support/limited-storage';
 import { useSyncCloud } from './cloud-fixture';
 
 const env = useSyncCloud();
@@ -148,7 +150,7 @@ describe('syncProducts', () => {
   ])('keeps the local catalogue when %s', async (_label, arrange) => {
     await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
     arrange();
-    await expect(Sync.syncProducts()).resolves.toBeUndefined();
+    await expect(Sync.syncProducts()).resolves.toBeNull();
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1']);
   });
 
@@ -166,9 +168,29 @@ describe('syncProducts', () => {
     const [{ page_count }] = (await connection!.query('PRAGMA page_count')) as { page_count: number }[];
     await connection!.execute(`PRAGMA max_page_count = ${Number(page_count) + 4}`);
 
-    await expect(Sync.syncProducts()).resolves.toBeUndefined();
+    await expect(Sync.syncProducts()).resolves.toMatch(/^No se pudieron guardar los productos: .*full/);
 
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1', 'old-2']);
+  });
+
+  it('in a browser whose storage cannot hold the new catalogue: the message says so, the previous one stays for the grid', async () => {
+    const storage = limitedStorage(120_000);
+    configurePlatform({ sqlite: undefined, storage });
+    await DB.init();
+    await DB.replaceAll('productos', [
+      { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100, estado: 'Vigente', mostrar_pos: 1 },
+      { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200, estado: 'Vigente', mostrar_pos: 1 },
+    ]);
+    const many = Array.from({ length: 400 }, (_, i) => product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }));
+    const { error } = await env.current.admin.from('pos_productos').insert(many);
+    expect(error).toBeNull();
+
+    await expect(Sync.syncProducts()).resolves.toMatch(
+      /^No se pudieron guardar los productos: No hay espacio en el almacenamiento del navegador para guardar la tabla productos \(.+\); se conservan los datos anteriores$/,
+    );
+
+    expect((await localProducts()).map((r) => r.id)).toEqual(['old-1', 'old-2']);
+    expect((await POS.loadProducts()).map((p) => p.id)).toEqual(['old-1', 'old-2']);
   });
 
   it('replaces the catalogue as a whole: old rows go, a second pull gives the same list', async () => {

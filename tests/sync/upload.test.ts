@@ -161,6 +161,24 @@ describe('runSyncCycle', () => {
     expect(Sync.getPendingCount()).toBe(0);
   });
 
+  it('lets go of the uploaded, settled sales past the retention once the cycle is done', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const now = Date.now() + 400 * day; // later than any pruning an earlier cycle of this file made
+    configurePlatform({ now: () => now });
+    try {
+      const old = queuedSale({ saleId: 20, lines: [galleta] });
+      await DB.insert('ventas_queue', { ...old, status: 'synced', synced_at: new Date(now - 31 * day).toISOString(), supabase_id: old.uuid });
+      const fresh = queuedSale({ saleId: 21, lines: [bebida] });
+      await DB.insert('ventas_queue', fresh);
+
+      await Sync.runSyncCycle();
+
+      expect((await queue()).map((r) => [r.uuid, r.status])).toEqual([[fresh.uuid, 'synced']]);
+    } finally {
+      configurePlatform({ now: () => Date.now() });
+    }
+  });
+
   it('two quick calls: the second returns at once and uploads nothing', async () => {
     await DB.insert('ventas_queue', queuedSale({ saleId: 10, lines: [galleta] }));
     const before = env.current.cloud.faults.requests.length;
