@@ -123,11 +123,12 @@ export type Payment =
   | { method: 'card' }
   | { method: 'split'; cash: number; card: number };
 
-/** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Documento"). */
+/** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Vuelto" for cash and split, "Documento"). */
 export interface SaleSuccess {
   Venta: string;
   Total: string;
   Pago: string;
+  Vuelto?: string;
   Documento: string;
 }
 
@@ -154,6 +155,8 @@ export async function checkout(page: Page, payment: Payment): Promise<SaleSucces
   } else {
     await modal.getByRole('button', { name: 'Dividir Pago' }).tap();
     await modal.getByLabel('💵 Efectivo').pressSequentially(String(payment.cash));
+    // The card field is offered the remainder of the cash; it is cleared and typed as asked.
+    await modal.getByLabel('💳 Tarjeta').fill('');
     await modal.getByLabel('💳 Tarjeta').pressSequentially(String(payment.card));
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
   }
