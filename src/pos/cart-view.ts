@@ -9,7 +9,7 @@ import { App } from '../app';
 import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
 import { editBulkLine } from './add-to-cart';
 import { framePlace } from './places';
-import { BIN_ICON, PENCIL_ICON } from './icons';
+import { BIN_ICON, CART_ICON, PENCIL_ICON } from './icons';
 import { initBulkPadView } from './bulk-pad-view';
 import { closeAllRows, wireSwipe } from './swipe-view';
 import '../styles/pos-cart.css';
@@ -86,7 +86,7 @@ function rowTemplate(line: CartItem) {
 }
 
 const emptyCart = html`<div class="cart-empty">
-  <span class="cart-empty-icon" aria-hidden="true">🛒</span>
+  <span class="cart-empty-icon" aria-hidden="true">${CART_ICON}</span>
   <p>Carrito vacío</p>
 </div>`;
 

@@ -85,15 +85,15 @@ describe('the checkout steps', () => {
     POS.openCheckoutModal();
   });
 
-  it('opens at the method step with the total, no "← Volver", and the three methods', () => {
+  it('opens at the method step with the total, no "← Volver", and the three methods, each a drawn icon over its label', () => {
     expect(modal()!.querySelector('#checkout-title')!.textContent).toBe('Cobrar');
     expect(modal()!.querySelector('#checkout-total')!.textContent).toBe('$13.450');
     expect(modal()!.textContent).toContain('Selecciona método de pago');
     expect(buttonIn(modal(), '← Volver')!.hidden).toBe(true);
-    expect(Array.from(modal()!.querySelectorAll('.method-button'), (b) => b.textContent!.replace(/\s+/g, ''))).toEqual([
-      '💵Efectivo',
-      '💳Transbank',
-      '🔄DividirPago',
+    expect(Array.from(modal()!.querySelectorAll('.method-button'), (b) => [b.textContent!.trim(), b.querySelector('.method-icon svg') !== null])).toEqual([
+      ['Efectivo', true],
+      ['Transbank', true],
+      ['Dividir Pago', true],
     ]);
   });
 

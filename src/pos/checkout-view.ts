@@ -1,6 +1,6 @@
 // The checkout modal (method, cash, card and split steps), its recording and the success modal.
 // The drawing follows the module state below; the rules are in checkout.ts.
-import { html, nothing, render } from 'lit';
+import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { App, type ModalHandle } from '../app';
 import { DB } from '../db';
@@ -34,6 +34,7 @@ import {
   type CheckoutStep,
 } from './checkout';
 import { renderCart } from './cart-view';
+import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import '../styles/pos-checkout.css';
 
@@ -167,14 +168,14 @@ function billButton(value: number) {
 }
 
 function methodStep() {
-  const method = (icon: string, label: string, next: CheckoutStep) =>
+  const method = (icon: SVGTemplateResult, label: string, next: CheckoutStep) =>
     html`<button type="button" class="method-button" data-method=${next} @click=${() => enterStep(next)}>
       <span class="method-icon" aria-hidden="true">${icon}</span><span class="method-label">${label}</span>
     </button>`;
   return html`<div class="checkout-step checkout-method" data-step="method">
     <h3 class="checkout-heading">Selecciona método de pago</h3>
     <div class="method-buttons">
-      ${method('💵', 'Efectivo', 'cash')} ${method('💳', 'Transbank', 'card')} ${method('🔄', 'Dividir Pago', 'split')}
+      ${method(CASH_ICON, 'Efectivo', 'cash')} ${method(CARD_ICON, 'Transbank', 'card')} ${method(SPLIT_ICON, 'Dividir Pago', 'split')}
     </div>
   </div>`;
 }
@@ -218,7 +219,7 @@ function cashStep() {
 
 function cardStep() {
   return html`<div class="checkout-step checkout-card" data-step="card">
-    <div class="card-icon" aria-hidden="true">💳</div>
+    <div class="card-icon" aria-hidden="true">${CARD_STEP_ICON}</div>
     <h3 class="checkout-heading">Pago con Transbank</h3>
     <p class="checkout-hint">Confirma el pago en el terminal</p>
     <button
@@ -429,7 +430,7 @@ function successTemplate(result: SaleResult, change: number | null) {
     html`<div class="success-row"><span class="success-label">${label}</span><span class="success-value">${value}</span></div>`;
   return html`<div class="modal modal-sm success-modal" role="dialog" aria-modal="true" aria-labelledby="success-title">
     <div class="modal-body success-body">
-      <div class="success-icon" aria-hidden="true">✅</div>
+      <div class="success-icon" aria-hidden="true">${SUCCESS_ICON}</div>
       <h2 class="success-title" id="success-title">Venta Registrada</h2>
       <div class="success-rows">
         ${row('Venta', formatSaleNumber(result.saleId))} ${row('Total', formatPeso(result.total))}

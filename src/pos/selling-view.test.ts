@@ -155,7 +155,7 @@ describe('the cart panel', () => {
 
   it('shows the empty cart with "$0" and "Cobrar" disabled', () => {
     expect(cartPanel().textContent).toContain('Carrito vacío');
-    expect(cartPanel().textContent).toContain('🛒');
+    expect(cartPanel().querySelector('.cart-empty-icon svg')).not.toBeNull();
     expect(total()).toBe('$0');
     expect(cobrar().disabled).toBe(true);
   });
