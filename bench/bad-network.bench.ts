@@ -21,9 +21,9 @@ import { DEMO_PRODUCTS } from '../server/seed';
 const SALES = 7;
 const RESTARTS = 3;
 const REFUNDS = 3;
-const SALE_FLOOR_MS = 300;
-const RESTART_FLOOR_MS = 1500;
-const REFUND_FLOOR_MS = 1000;
+const SALE_TARGET_MS = 300;
+const RESTART_TARGET_MS = 1500;
+const REFUND_TARGET_MS = 1000;
 const STEP_MS = 20_000;
 
 const PRODUCT = DEMO_PRODUCTS.marraqueta;
@@ -160,20 +160,20 @@ export default async function run(): Promise<Figure[]> {
     const badRestart = median(badRestarts);
     const goodRefund = median(goodRefunds.map((r) => r.ms));
     const badRefund = median(badRefunds.map((r) => r.ms));
-    const at = (floor: number) => ({ kind: 'at-most' as const, value: floor });
+    const at = (limit: number) => ({ kind: 'at-most' as const, value: limit });
     return [
       { name: `cash sale, good network (median of ${SALES})`, value: goodSale, unit: 'ms' },
-      { name: `cash sale, backend not answering (median of ${SALES})`, value: badSale, unit: 'ms', floor: at(SALE_FLOOR_MS) },
-      { name: 'cash sale, backend not answering (worst)', value: worst(badSales), unit: 'ms', floor: at(SALE_FLOOR_MS) },
-      { name: 'cash sale, just after the backend stopped answering', value: firstBadSale, unit: 'ms', floor: at(SALE_FLOOR_MS) },
-      { name: 'cash sale, first after a restart on the bad network', value: saleAfterBadRestart, unit: 'ms', floor: at(SALE_FLOOR_MS) },
+      { name: `cash sale, backend not answering (median of ${SALES})`, value: badSale, unit: 'ms', target: at(SALE_TARGET_MS) },
+      { name: 'cash sale, backend not answering (worst)', value: worst(badSales), unit: 'ms', target: at(SALE_TARGET_MS) },
+      { name: 'cash sale, just after the backend stopped answering', value: firstBadSale, unit: 'ms', target: at(SALE_TARGET_MS) },
+      { name: 'cash sale, first after a restart on the bad network', value: saleAfterBadRestart, unit: 'ms', target: at(SALE_TARGET_MS) },
       { name: 'cash sale, bad / good network', value: badSale / goodSale, unit: '×' },
       { name: `restart to selling, good network (median of ${RESTARTS})`, value: goodRestart, unit: 'ms' },
-      { name: `restart to selling, backend not answering (median of ${RESTARTS})`, value: badRestart, unit: 'ms', floor: at(RESTART_FLOOR_MS) },
-      { name: 'restart to selling, backend not answering (worst)', value: worst(badRestarts), unit: 'ms', floor: at(RESTART_FLOOR_MS) },
+      { name: `restart to selling, backend not answering (median of ${RESTARTS})`, value: badRestart, unit: 'ms', target: at(RESTART_TARGET_MS) },
+      { name: 'restart to selling, backend not answering (worst)', value: worst(badRestarts), unit: 'ms', target: at(RESTART_TARGET_MS) },
       { name: 'restart, bad / good network', value: badRestart / goodRestart, unit: '×' },
       { name: `refund answered, good network (question; median of ${REFUNDS})`, value: goodRefund, unit: 'ms' },
-      { name: `refund answered, backend not answering (toast; median of ${REFUNDS})`, value: badRefund, unit: 'ms', floor: at(REFUND_FLOOR_MS) },
+      { name: `refund answered, backend not answering (toast; median of ${REFUNDS})`, value: badRefund, unit: 'ms', target: at(REFUND_TARGET_MS) },
       { name: 'refund answered, bad / good network', value: badRefund / goodRefund, unit: '×' },
     ];
   } finally {
