@@ -287,6 +287,7 @@ async function onShiftClosedElsewhere(): Promise<void> {
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
   await POS.loadClients();
+  await POS.loadSellingSettings();
 
   POS.renderCategories();
   POS.renderProductGrid(POS.ALL_CATEGORIES, '');
@@ -303,6 +304,7 @@ async function enterPOS(): Promise<void> {
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
   started(RecentSales.render(), 'Recent-sales strip');
+  started(POS.renderHeldCartsBadge(), 'Carts on hold count');
 }
 
 export const routing = {
