@@ -29,7 +29,6 @@ import {
   tapTile,
   type SaleSuccess,
   readSuccessRows,
-  reachSelling,
   waitForToast,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
