@@ -22,7 +22,10 @@ export interface FaultRule {
   mode: 'refuse' | 'drop-answer';
 }
 
-export type FaultAction = 'refuse' | 'drop-answer' | 'unreachable';
+export type FaultAction = 'refuse' | 'drop-answer' | 'unreachable' | 'hang';
+
+/** The paths of the backend and the functions; the app's own files are served whatever the fault. */
+const BACKEND_PATH = /^\/(rest|auth)\/v1\/|^\/\.netlify\/functions\//;
 
 /** What a matching request meets: the action, and for a refusal its status and body when the rule gives them. */
 export interface FaultDecision {
@@ -41,6 +44,7 @@ export class FaultSwitch {
   readonly requests: { method: string; path: string }[] = [];
   private rules: ArmedRule[] = [];
   private unreachable = false;
+  private hanging: { release: () => void; released: Promise<void> } | null = null;
 
   add(rule: FaultRule): void {
     if (rule.nth !== undefined && (!Number.isInteger(rule.nth) || rule.nth < 1)) {
@@ -55,6 +59,28 @@ export class FaultSwitch {
   clear(): void {
     this.rules = [];
     this.unreachable = false;
+    this.setHanging(false);
+  }
+
+  /**
+   * While on, every request to the backend or the functions is held open without an answer (a
+   * radio that is connected to a network that goes nowhere); switching it off cuts those held
+   * connections. The app's files are still served.
+   */
+  setHanging(on: boolean): void {
+    if (on && !this.hanging) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      this.hanging = { release, released };
+    } else if (!on && this.hanging) {
+      this.hanging.release();
+      this.hanging = null;
+    }
+  }
+
+  /** Resolves when the hanging is switched off (or at once when it is off). */
+  heldUntilReleased(): Promise<void> {
+    return this.hanging?.released ?? Promise.resolve();
   }
 
   /** While on, every connection is cut at once: the backend and the functions are unreachable. */
@@ -71,6 +97,7 @@ export class FaultSwitch {
   decideWithAnswer(method: string, path: string): FaultDecision | undefined {
     this.requests.push({ method, path });
     if (this.unreachable) return { action: 'unreachable' };
+    if (this.hanging && BACKEND_PATH.test(path)) return { action: 'hang' };
     for (const armed of this.rules) {
       const { rule } = armed;
       if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) continue;

@@ -202,6 +202,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         destroyConnection(c.env);
         return new Response(null, { status: 204 });
       }
+      if (fault === 'hang') {
+        await faults.heldUntilReleased();
+        destroyConnection(c.env);
+        return new Response(null, { status: 204 });
+      }
       if (fault === 'refuse') return withCors(request, refusedByFault(decision?.status, decision?.body));
       let response: Response;
       try {
@@ -247,6 +252,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       async stop() {
         if (stopped) return;
         stopped = true;
+        // Held requests end first, so the server's close doesn't wait on them.
+        faults.setHanging(false);
         await closeServer(server!);
         await db.close();
       },

@@ -152,6 +152,8 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
   </div>`;
 }
 
+let stopFollowingPending: (() => void) | null = null;
+
 /** Draws the configuration screen into `config`; the caller shows it. */
 export async function renderConfigScreen(): Promise<void> {
   const screen = getScreenElement('config');
@@ -281,7 +283,7 @@ export async function renderConfigScreen(): Promise<void> {
           await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
           showToast('Página de prueba enviada', 'success');
         } catch (err) {
-          showToast(messageOf(err), 'error');
+          showToast(Printer.printFailureMessage(err), 'error');
         }
       })();
     },
@@ -333,6 +335,14 @@ export async function renderConfigScreen(): Promise<void> {
       })();
     },
   };
+
+  // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
+  stopFollowingPending?.();
+  stopFollowingPending = Sync.onPendingCountChange((count) => {
+    if (!isCurrent()) return;
+    state.pending = count;
+    redraw();
+  });
 
   redraw();
   try {

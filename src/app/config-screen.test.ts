@@ -214,6 +214,18 @@ describe('synchronisation', () => {
     expect($('#config-pending').textContent).toBe(`Ventas pendientes: ${count}`);
   });
 
+  it('the pending figure follows every recount while the screen is shown, without being reopened', async () => {
+    await queuePending(1);
+    await drawScreen();
+    await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
+    await DB.insert('ventas_queue', { uuid: 'q-late', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
+    await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
+  });
+
   it('"Actualizar productos" reloads the selling screen\'s grid and says so, also offline', async () => {
     await DB.insert('productos', { id: 'p-new', nombre: 'Pan nuevo', categoria: 'Panadería', precio_venta: 1200, estado: 'Vigente', mostrar_pos: 1, stock: 5 });
     await drawScreen();

@@ -3,7 +3,7 @@
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
-import { BIN_ICON, CASH_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON, LOCK_ICON } from './frame-icons';
+import { BIN_ICON, CASH_ICON, CLOSE_TILL_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
@@ -16,6 +16,7 @@ export const SELLING_FRAME_IDS = Object.freeze({
   bottomBar: 'pos-bottom-bar',
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
+  offlineBadge: 'offline-badge',
   salesModalButton: 'btn-sales-modal',
   heldCartsButton: 'btn-held-carts',
   heldCartsCount: 'held-carts-count',
@@ -68,28 +69,30 @@ function frameTemplate() {
           </select>
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
-            ${EYE_ICON}
+            ${EYE_ICON}<span class="bar-label">Ventas</span>
           </button>
           <button type="button" class="btn-icon bar-button" id=${ids.heldCartsButton} title="En espera">
-            ${HOLD_ICON}<span class="bar-badge num" id=${ids.heldCartsCount} aria-hidden="true" hidden></span>
+            ${HOLD_ICON}<span class="bar-label">En espera</span>
+            <span class="bar-badge num" id=${ids.heldCartsCount} aria-hidden="true" hidden></span>
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.cashMovementButton} title="Ingreso / Retiro de efectivo">
-              ${CASH_ICON}
+              ${CASH_ICON}<span class="bar-label">Caja</span>
             </button>
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">
-              ${GEAR_ICON}
+              ${GEAR_ICON}<span class="bar-label">Configuración</span>
             </button>
             <button type="button" class="btn-icon bar-button" id=${ids.closeShiftButton} title="Cerrar caja">
-              ${LOCK_ICON}
+              ${CLOSE_TILL_ICON}<span class="bar-label">Cerrar caja</span>
             </button>
             <button type="button" class="btn-icon bar-button btn-danger" id=${ids.logoutButton} title="Salir">
-              ${EXIT_ICON}
+              ${EXIT_ICON}<span class="bar-label">Salir</span>
             </button>
           </div>
         </div>
       </div>
       <aside class="pos-cart">
+        <div class="offline-badge" id=${ids.offlineBadge} role="status" hidden></div>
         <div class="client-row" id=${ids.clientRow} hidden>
           <label for=${ids.clientSelect}>Cliente</label>
           <select id=${ids.clientSelect}>

@@ -152,7 +152,7 @@ describe('the selling frame', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('"Salir" forgets the cashier, stops the loop and shows the PIN sign-in; the cart stays', () => {
+  it('"Salir" forgets the cashier, locks the till, stops the loop and shows the PIN sign-in with the cashier preselected; the cart stays', async () => {
     Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
     const stop = vi.spyOn(Sync, 'stopSyncLoop');
     const renderLogin = vi.spyOn(Auth, 'renderLoginScreen').mockResolvedValue(undefined);
@@ -161,7 +161,9 @@ describe('the selling frame', () => {
     expect(Auth.getCurrentUser()).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual(['login']);
-    expect(renderLogin).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(renderLogin).toHaveBeenCalledTimes(1));
+    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: 'u' });
+    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
     expect(POS.getCart()).toHaveLength(1);
   });
 

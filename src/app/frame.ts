@@ -10,6 +10,8 @@ import { Sync } from '../sync';
 import { configScreen } from './config-screen';
 import { DOCUMENT_TYPES, NO_CLIENT_LABEL, SELLING_FRAME_IDS, ensureSellingFrame, frameElement } from './frame-view';
 import { navigateTo } from './screens';
+import { tillLock } from './till-lock';
+import { bindOfflineBadge } from './offline-badge';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
@@ -38,6 +40,12 @@ function getDocumentType(): string {
 /** The id of the client chosen in the client row, or empty text for none. */
 function getSelectedClientId(): string {
   return frameElement<HTMLSelectElement>('clientSelect')?.value ?? '';
+}
+
+/** Back to "— Sin cliente —": done after every recorded sale, so no client carries over. */
+function clearSelectedClient(): void {
+  const select = frameElement<HTMLSelectElement>('clientSelect');
+  if (select) select.value = '';
 }
 
 function showClientRowFor(documentType: string): void {
@@ -91,11 +99,20 @@ async function goToCloseShift(): Promise<void> {
 }
 
 function exitToLogin(): void {
-  // The shift stays open: only the cashier is forgotten.
+  // The shift stays open: only the cashier is forgotten, and the till is locked (also across a
+  // restart) until a PIN is entered again; the cashier who left is offered first.
+  const leaving = Auth.getCurrentUser()?.id ?? '';
   Auth.logout();
   Sync.stopSyncLoop();
   navigateTo('login');
-  started('PIN sign-in screen', () => Auth.renderLoginScreen());
+  started('PIN sign-in screen', async () => {
+    try {
+      await tillLock.lock(leaving);
+    } catch (error) {
+      console.error('[App] The till lock could not be stored:', messageOf(error));
+    }
+    await Auth.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
+  });
 }
 
 function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
@@ -143,6 +160,7 @@ function bindSellingFrame(): void {
   });
 
   showClientRowFor(getDocumentType());
+  bindOfflineBadge();
 }
 
 export const frame = {
@@ -150,6 +168,7 @@ export const frame = {
   ensureSellingFrame,
   getDocumentType,
   getSelectedClientId,
+  clearSelectedClient,
   SELLING_FRAME_IDS,
   DOCUMENT_TYPES,
   NO_CLIENT_LABEL,

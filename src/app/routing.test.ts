@@ -181,7 +181,7 @@ describe('taking over a remote shift at start-up', () => {
     await DB.setConfig('email_auth_done', 'true');
   });
 
-  it('of two open shifts of the account, takes the later one, stores it with key 1 and names its till', async () => {
+  it('of two open shifts of the account, takes the later one, stores it with key 1, names its till and asks for a PIN with its opener preselected', async () => {
     await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', opened_at: '2026-03-02T09:00:00.000Z', usuario: 'Ana Pérez', usuario_id: ANA.id });
     const laterId = await remoteShift({
       auth_user_id: tabletUserId,
@@ -194,15 +194,19 @@ describe('taking over a remote shift at start-up', () => {
     // A later shift of another account must not win.
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
 
+    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen');
     await App.init();
 
-    expect(shown()).toBe('pos');
+    // Nobody keyed a PIN at this till: the till is locked, the opener offered first.
+    expect(shown()).toBe('login');
+    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: LUIS.id });
+    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
     const rows = (await localShifts()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 1, supabase_id: laterId, caja_id: 'C02', monto_inicial: 30000, usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' });
     expect(Date.parse(String(rows[0]!.opened_at))).toBe(Date.parse('2026-03-02T11:00:00.000Z'));
     expect(toasts()).toEqual(['ℹ️Turno recuperado · C02']);
-    expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', id: LUIS.id, email: DEMO_ACCOUNT.email });
+    expect(Auth.getCurrentUser()).toBeNull();
   });
 
   it('never takes over a shift opened by another account', async () => {
@@ -242,11 +246,14 @@ describe('after the e-mail sign-in', () => {
     await DB.setConfig('email_auth_done', 'true');
   });
 
-  it('an open shift of the account leads to selling with its cashier, without a toast', async () => {
+  it('an open shift of the account is taken over, then the PIN sign-in with its opener preselected, without a toast', async () => {
     const id = await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez', usuario_id: ANA.id, monto_inicial: 50000 });
+    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen');
     await App.onEmailLoginSuccess();
-    expect(shown()).toBe('pos');
-    expect(Auth.getCurrentUser()).toMatchObject({ id: ANA.id, displayName: 'Ana Pérez', email: DEMO_ACCOUNT.email });
+    expect(shown()).toBe('login');
+    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: ANA.id });
+    expect(Auth.getCurrentUser()).toBeNull();
+    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
     expect(await localShifts()).toMatchObject([{ id: 1, supabase_id: id, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
     expect(toasts()).toEqual([]);
   });

@@ -11,10 +11,11 @@ import { Shift } from '../shift';
 import { Sync } from '../sync';
 import { frame } from './frame';
 import { closeAllModals } from './shell';
-import { navigateTo } from './screens';
+import { getCurrentScreen, navigateTo } from './screens';
 import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
 import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './startup-shift';
 import { showToast } from './toast';
+import { tillLock } from './till-lock';
 
 export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
 export const POS_SYNC_PERIOD_MS = 30_000;
@@ -44,8 +45,9 @@ async function showEmailSignIn(): Promise<void> {
   navigateTo('auth');
 }
 
-async function showPinSignIn(): Promise<void> {
-  await Auth.renderLoginScreen();
+/** The PIN sign-in, with `preselectUserId` (when given and listed) already chosen. */
+async function showPinSignIn(preselectUserId?: string): Promise<void> {
+  await Auth.renderLoginScreen(preselectUserId ? { preselectUserId } : undefined);
   navigateTo('login');
 }
 
@@ -55,13 +57,10 @@ async function init(): Promise<void> {
   // A Set of listeners: registering the same function on every start-up adds it once.
   Sync.onShiftClosedElsewhere(onShiftClosedElsewhere);
 
-  if (await SupabaseConfig.isOnline()) {
-    // Refreshed on every launch with a network, whichever screen comes next.
-    await Sync.syncProducts();
-    await Sync.syncClients();
-  } else {
-    console.log('[App] Offline at start-up: working from the local store');
-  }
+  // The probe and the pulls run behind the first screen: a backend that holds requests open must
+  // not keep the till from selling. The background refresh keeps the answer fresh for the sales.
+  SupabaseConfig.startReachabilityWatch();
+  started(refreshCatalogueBehind(), 'Catalogue pull at start-up');
 
   const client = SupabaseConfig.getClient();
   const flag = await DB.getConfig(EMAIL_AUTH_DONE_KEY, null);
@@ -73,8 +72,12 @@ async function init(): Promise<void> {
     return;
   }
 
+  // The tablet account's e-mail as the stored session has it, so the shift's cashier can be made
+  // current without asking the service (which may not answer).
+  let sessionEmail: string | undefined;
   if (client) {
     const check = await checkSession(client);
+    if (check.kind === 'present') sessionEmail = check.session.user?.email ?? undefined;
     if (check.kind === 'none') {
       console.log('[App] Tablet session gone: asking for the e-mail sign-in again');
       await DB.setConfig(EMAIL_AUTH_DONE_KEY, 'false');
@@ -87,24 +90,55 @@ async function init(): Promise<void> {
 
   const shift = await Shift.getCurrentShift();
   if (shift) {
-    await _setUserFromShiftWithEmail(shift.usuario, shift.usuario_id);
+    if (await tillLock.isLocked()) {
+      // Left with "Salir" before the restart: the till stays locked until a PIN is entered.
+      await showPinSignIn(await tillLock.lastCashierId());
+      return;
+    }
+    await _setUserFromShiftWithEmail(shift.usuario, shift.usuario_id, sessionEmail);
     await enterPOS();
     return;
   }
 
   if (await _tryRecoverShiftFromSupabase()) {
-    await enterPOS();
+    // Nobody at this till keyed a PIN for the shift taken over: its opener is offered first.
+    const taken = await Shift.getCurrentShift();
+    Auth.logout();
+    await tillLock.lock(taken?.usuario_id);
+    await showPinSignIn(taken?.usuario_id ?? undefined);
     return;
   }
 
   await showPinSignIn();
 }
 
+/**
+ * The start-up pull: catalogue and clients, refreshed on every launch with a network, whichever
+ * screen comes first. When they arrive while the selling screen shows, it is redrawn with them.
+ */
+async function refreshCatalogueBehind(): Promise<void> {
+  if (!(await SupabaseConfig.isOnline())) {
+    console.log('[App] Offline at start-up: working from the local store');
+    return;
+  }
+  await Sync.syncProducts();
+  await Sync.syncClients();
+  if (getCurrentScreen() !== 'pos' || POS.isCheckoutOpen()) return;
+  await POS.loadProducts();
+  if (POS.getCart().length === 0 && !frame.getSelectedClientId()) await POS.loadClients();
+  POS.renderCategories();
+  POS.renderProductGrid(POS.ALL_CATEGORIES, '');
+}
+
 /** Makes an open shift's cashier current, with the tablet session's e-mail (empty when unknown). */
-async function _setUserFromShiftWithEmail(usuario: string | null | undefined, usuarioId: string | null | undefined): Promise<void> {
-  let email = '';
+async function _setUserFromShiftWithEmail(
+  usuario: string | null | undefined,
+  usuarioId: string | null | undefined,
+  knownEmail?: string,
+): Promise<void> {
+  let email = knownEmail ?? '';
   const client = SupabaseConfig.getClient();
-  if (client) {
+  if (client && knownEmail === undefined) {
     const answer = await currentAuthUser(client);
     if (answer.ok) email = answer.value?.email ?? '';
     else console.log('[App] Tablet e-mail unknown for the shift cashier:', answer.error);
@@ -189,16 +223,11 @@ async function onEmailLoginSuccess(): Promise<void> {
         if (error) throw new Error(error.message);
         const remote = newestNotClosedHere(data, closedHere);
         if (remote) {
-          // The local row first: should the store fail, no cashier is left current without a shift.
+          // Taken over, but nobody has keyed a PIN here yet: the PIN screen comes first, with the
+          // shift's opener preselected, and the till stays locked until a PIN is accepted.
           const local = await replaceLocalShift(remote);
-          Auth.setCurrentUser({
-            id: local.usuario_id,
-            displayName: local.usuario,
-            email: session.user.email ?? '',
-            nombre: local.usuario,
-            apellido: '',
-          });
-          await enterPOS();
+          await tillLock.lock(local.usuario_id);
+          await showPinSignIn(local.usuario_id || undefined);
           return;
         }
       }
@@ -211,6 +240,7 @@ async function onEmailLoginSuccess(): Promise<void> {
 
 /** After an accepted PIN: back to the open shift, or the choice of till and opening cash. */
 async function onLoginSuccess(): Promise<void> {
+  await tillLock.unlock();
   if (await Shift.getCurrentShift()) {
     await enterPOS();
     return;
@@ -272,6 +302,8 @@ async function enterPOS(): Promise<void> {
   }
 
   Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
+  // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
+  started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
   started(RecentSales.render(), 'Recent-sales strip');
   started(POS.renderHeldCartsBadge(), 'Carts on hold count');

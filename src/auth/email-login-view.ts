@@ -39,7 +39,16 @@ export async function renderEmailAuthScreen(): Promise<void> {
           <p class="auth-subtitle muted">Inicia sesión con tu cuenta de administrador</p>
           <div class="auth-field">
             <label for="auth-email">Correo electrónico</label>
-            <input id="auth-email" class="field" type="email" autocomplete="username" inputmode="email" placeholder="admin@tienda.cl" />
+            <input
+              id="auth-email"
+              class="field"
+              type="email"
+              autocomplete="username"
+              inputmode="email"
+              placeholder="admin@tienda.cl"
+              enterkeyhint="next"
+              @keydown=${onEnter}
+            />
           </div>
           <div class="auth-field">
             <label for="auth-password">Contraseña</label>
@@ -50,6 +59,8 @@ export async function renderEmailAuthScreen(): Promise<void> {
                 type=${state.passwordShown ? 'text' : 'password'}
                 autocomplete="current-password"
                 placeholder="********"
+                enterkeyhint="go"
+                @keydown=${onEnter}
               />
               <button
                 type="button"
@@ -74,6 +85,13 @@ export async function renderEmailAuthScreen(): Promise<void> {
       host,
     );
   };
+
+  // Enter (the keyboard's "go") in either field starts the sign-in, as the button does.
+  function onEnter(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void submit();
+  }
 
   async function submit(): Promise<void> {
     if (state.busy) return;

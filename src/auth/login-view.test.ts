@@ -72,13 +72,19 @@ describe('PIN sign-in screen', () => {
     expect(login().querySelector('#login-user')).toBeNull();
   });
 
-  it('offers "Volver" while a shift is open, which only returns to selling', async () => {
+  it.each([
+    ['the shift opener, by default', undefined, 'Ana Pérez'],
+    ['the cashier who left, when named', { preselectUserId: 'u-solo' }, 'Solo'],
+    ['the opener, when the one named is not listed', { preselectUserId: 'u-gone' }, 'Ana Pérez'],
+  ] as const)('with a shift open the till is locked: no "Volver", %s preselected with the keypad ready', async (_case, options, chosen) => {
     await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: 'x', monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u-ana', estado: 'abierto' });
-    await renderLoginScreen();
-    const back = Array.from(login().querySelectorAll('button')).find((b) => b.textContent!.includes('Volver'))!;
-    back.click();
-    expect(App.getCurrentScreen()).toBe('pos');
-    expect(await DB.select('turno_activo', { estado: 'abierto' })).toHaveLength(1);
+    await renderLoginScreen(options);
+    expect(Array.from(login().querySelectorAll('button')).some((b) => b.textContent!.includes('Volver'))).toBe(false);
+    expect(login().textContent).toContain('Caja bloqueada');
+    expect(picker().selectedOptions[0]!.textContent).toBe(chosen);
+    expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(false);
+    key('1');
+    expect(filledDots()).toBe(1);
   });
 
   it('choosing a user enables the keypad and empties the entry; digits fill the dots, "⌫" drops one', async () => {

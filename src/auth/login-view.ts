@@ -11,7 +11,7 @@ import { fullLogout } from './tablet-session';
 import { renderEmailAuthScreen } from './email-login-view';
 import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } from './pin-entry-view';
 import { pickableUsers, pickerLabel, type PickerEntry } from './pin-users-view';
-import { arrowLeftIcon, boltIcon, exitIcon } from './icons-view';
+import { boltIcon, exitIcon, lockIcon, mailIcon } from './icons-view';
 import '../styles/auth.css';
 
 export const PICKER_PROMPT = '— Selecciona tu usuario —';
@@ -96,14 +96,26 @@ async function openShiftCashiers(client: SupabaseClient | null): Promise<string[
   return withinTime(query, []);
 }
 
-/** Builds the PIN sign-in screen, loading the PIN users. */
-export async function renderLoginScreen(): Promise<void> {
+export interface LoginScreenOptions {
+  /** The user chosen at once when listed: the cashier who left, or the opener of a taken-over shift. */
+  preselectUserId?: string;
+}
+
+/**
+ * Builds the PIN sign-in screen, loading the PIN users. With a shift open on this tablet the till
+ * is locked: the only way back to selling is an accepted PIN, and the shift's own cashier stays
+ * listed although their name is that of an open shift.
+ */
+export async function renderLoginScreen(options: LoginScreenOptions = {}): Promise<void> {
   const screen = App.getScreenElement('login');
   if (!screen) return;
   const build = ++currentBuild;
   const isCurrent = () => build === currentBuild;
 
-  const shiftOpen = (await Shift.getCurrentShift()) !== null;
+  const shift = await Shift.getCurrentShift();
+  const shiftOpen = shift !== null;
+  // The one named first, else the shift's opener.
+  const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
   const client = SupabaseConfig.getClient();
   const email = await tabletEmail(client);
   if (!isCurrent()) return;
@@ -126,13 +138,17 @@ export async function renderLoginScreen(): Promise<void> {
   const draw = (): void => {
     if (!isCurrent()) return;
     render(loginTemplate(screenState, handlers), host);
+    // The picker's shown choice follows the state also when it was made for the cashier (a
+    // preselection): the options' selected attributes alone don't move a drawn list's choice.
+    const picker = host.querySelector<HTMLSelectElement>('#login-user');
+    const index = screenState.chosen && screenState.users ? screenState.users.indexOf(screenState.chosen) : -1;
+    if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
   };
   redraw = draw;
 
   const statusLine = () => host.querySelector<HTMLElement>('.pin-status');
 
   const handlers: LoginHandlers = {
-    back: () => App.navigateTo('pos'),
     signOut: async () => {
       if (screenState.signingOut) return;
       screenState.signingOut = true;
@@ -196,13 +212,20 @@ export async function renderLoginScreen(): Promise<void> {
   let users: PickerEntry[];
   try {
     const [all, busyNames] = await Promise.all([loadPinUsers(), openShiftCashiers(client)]);
-    users = pickableUsers(all, busyNames);
+    const ownShiftCashier = shift?.usuario ?? '';
+    users = pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
   } catch (error) {
     console.error('[Auth] PIN users could not be loaded:', messageOf(error));
     users = [];
   }
   if (!isCurrent()) return;
   screenState.users = users;
+  const preselected = preselectIds.map((id) => users.find((user) => user.id === id)).find((user) => user !== undefined);
+  if (preselected && !screenState.chosen) {
+    screenState.chosen = preselected;
+    clearPinEntry();
+    screenState.dotsFilled = 0;
+  }
   draw();
 }
 
@@ -215,7 +238,6 @@ function shake(element: HTMLElement | null): void {
 }
 
 interface LoginHandlers {
-  back(): void;
   signOut(): void;
   choose(index: number): void;
   key(key: string): void;
@@ -225,12 +247,10 @@ function loginTemplate(s: LoginScreenState, on: LoginHandlers) {
   return html`<div class="login-screen">
     <div class="login-topbar">
       <div class="login-topbar-left">
-        ${s.shiftOpen
-          ? html`<button type="button" class="btn btn-ghost login-back" @click=${() => on.back()}>${arrowLeftIcon} Volver</button>`
-          : nothing}
+        ${s.shiftOpen ? html`<span class="login-locked muted">${lockIcon} Caja bloqueada: ingresa tu PIN para continuar</span>` : nothing}
       </div>
       <div class="login-topbar-right">
-        ${s.email !== '' ? html`<span class="login-email muted">📧 ${s.email}</span>` : nothing}
+        ${s.email !== '' ? html`<span class="login-email muted">${mailIcon} ${s.email}</span>` : nothing}
         <button type="button" class="btn btn-outline login-signout" ?disabled=${s.signingOut} @click=${() => on.signOut()}>
           ${exitIcon} Cerrar Sesión
         </button>

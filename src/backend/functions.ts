@@ -34,9 +34,10 @@ function detailOf(err: unknown): string {
 
 /**
  * True when the back-office functions answer: the device reports a connection and an OPTIONS
- * request to list_pin_users gets a 2xx within 5000 ms. Never fails.
+ * request to list_pin_users gets a 2xx within 5000 ms. Never fails. Callers go through
+ * reachability.ts, which records the answer and keeps one probe in flight at a time.
  */
-export async function isOnline(): Promise<boolean> {
+export async function probeFunctions(): Promise<boolean> {
   try {
     if (!(await platform.network.isConnected())) return false;
   } catch {

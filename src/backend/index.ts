@@ -1,5 +1,16 @@
 import { getClient, dropClient, forgetStoredSession } from './client';
-import { callNetlifyFunction, isOnline, functionAddress, NetlifyCallError } from './functions';
+import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
+import {
+  FRESH_PROBE_WAIT_MS,
+  REACHABILITY_MAX_AGE_MS,
+  currentReachability,
+  forgetReachability,
+  lastKnownReachability,
+  onReachabilityChange,
+  probeReachability,
+  startReachabilityWatch,
+  stopReachabilityWatch,
+} from './reachability';
 import { armFunctionsBaseOverride } from './override';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from './settings';
 import { localNow } from './time';
@@ -7,12 +18,15 @@ import { localNow } from './time';
 export type { GatewaySettings } from './settings';
 export type { ConfigReader } from './override';
 export { NetlifyCallError } from './functions';
+export type { KnownReachability } from './reachability';
 export type * from './tables';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {
   const next = setSettings(partial);
   dropClient();
+  // An answer about the old address says nothing about the new one.
+  forgetReachability();
   return next;
 }
 
@@ -43,7 +57,17 @@ export const SupabaseConfig = {
   armFunctionsBaseOverride,
   getClient,
   forgetStoredSession,
-  isOnline,
+  /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
+  isOnline: probeReachability,
+  /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
+  currentReachability,
+  forgetReachability,
+  lastKnownReachability,
+  onReachabilityChange,
+  startReachabilityWatch,
+  stopReachabilityWatch,
+  FRESH_PROBE_WAIT_MS,
+  REACHABILITY_MAX_AGE_MS,
   callNetlifyFunction,
   functionAddress,
   localNow,

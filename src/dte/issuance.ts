@@ -47,7 +47,7 @@ const RECEPTOR_FIELDS = [
 export const BOLETA_REDRAW_DELAY_MS = 1000;
 
 const NOT_SYNCED_YET = 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.';
-const OFFLINE_FOR_BOLETA = 'Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir la boleta.';
+const OFFLINE_FOR_BOLETA = 'Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.';
 
 /** Sends one issue request and answers the function's parsed answer; raises the gateway's errors. */
 export async function emitirDTE(ventaId: string, tipoDocumento: string, receptor: ReceptorFields | Record<string, unknown> = {}): Promise<DteAnswer> {
@@ -199,7 +199,7 @@ export async function printIssuedDocument(printData: PrintData): Promise<void> {
     await Printer.printSaleTicket({ print_data: printData });
   } catch (err) {
     console.error('[DTE] print error:', messageOf(err));
-    App.showToast('Error imprimiendo', 'error');
+    App.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 
@@ -234,6 +234,11 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
   }
   const id = String(ventaId);
   if (!(await _confirm('¿Seguro que deseas emitir una boleta electrónica para esta venta?'))) return;
+  // Told at once from what the app knows, before any request that a silent backend would hold.
+  if (!(await SupabaseConfig.currentReachability())) {
+    App.showToast(OFFLINE_FOR_BOLETA, 'warning');
+    return;
+  }
 
   try {
     const sale = await readSaleColumn(id, 'metodo_pago');
@@ -247,12 +252,9 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
   }
 
   const viewer = _openReceiptModal('Emitiendo Boleta…');
-  setReceiptWaiting('Verificando conexión…', viewer);
   const button = markBusy(sourceButton, '…');
 
   try {
-    if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_BOLETA);
-
     setReceiptWaiting('Sincronizando venta…', viewer);
     // A cycle already uploading this very sale is waited for; one more runs if it is still queued.
     await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(id) });
@@ -360,7 +362,8 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
   const uuid = row.uuid;
 
   try {
-    if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DOCUMENT);
+    // What the app knows, never a long probe: the cashier is waiting.
+    if (!(await SupabaseConfig.currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
     setReceiptWaiting('Sincronizando venta…', viewer);
     await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(uuid) });
 

@@ -249,12 +249,13 @@ describe('sale-note paper', () => {
       uuid: 'u-1',
       sale_id_local: 7,
       fecha: '2026-03-04T15:06:07.000Z',
-      total: 3500,
+      total: 5247,
       metodo_pago: 'transbank',
       usuario: 'Ana Pérez',
       items_json: JSON.stringify([
         { nombre_producto: 'Pan', cantidad: 3, precio_unitario: 1000 },
         { name: 'Bebida', qty: 1, price: 500 },
+        { nombre_producto: 'Maní', cantidad: 0.35, precio_unitario: 4990 },
       ]),
     });
     const host = document.createElement('div');
@@ -268,7 +269,9 @@ describe('sale-note paper', () => {
       ['Pago', 'Tarjeta'],
       ['3x Pan', '$3.000'],
       ['1x Bebida', '$500'],
-      ['TOTAL', '$3.500'],
+      // Decimals the Chilean way on screen.
+      ['0,35x Maní', '$1.747'],
+      ['TOTAL', '$5.247'],
     ]);
     expect(host.querySelectorAll('hr.paper-rule')).toHaveLength(4);
     expect(host.textContent).toContain('VarneloPOS · Documento no tributario');

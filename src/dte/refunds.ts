@@ -16,6 +16,9 @@ export const REFUND_REDRAW_DELAY_MS = 800;
 
 const NOT_SYNCED_YET = 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.';
 export const ALREADY_VOIDED = 'Esta venta ya fue anulada.';
+export const OFFLINE_FOR_REFUND = 'Sin conexión: la devolución requiere conexión a internet.';
+/** The backend did not answer about the sale: not the same as a sale it does not hold yet. */
+export const REFUND_READ_FAILED = 'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.';
 
 interface RefundSale {
   tipo_documento: unknown;
@@ -30,21 +33,28 @@ export function needsVoucher(method: unknown): boolean {
   return method === 'transbank' || method === 'mixto';
 }
 
-async function readRefundSale(client: SupabaseClient, ventaId: string): Promise<RefundSale | null> {
+/** How long the refund waits for the sale's record before it tells the cashier so. */
+export const REFUND_READ_TIMEOUT_MS = 4000;
+
+type RefundRead = { kind: 'read'; sale: RefundSale | null } | { kind: 'failed'; error: string };
+
+/** The sale's record; a failed or unanswered read is told apart from a sale the backend lacks. */
+async function readRefundSale(client: SupabaseClient, ventaId: string): Promise<RefundRead> {
   try {
     const { data, error } = await client
       .from('pos_ventas')
       .select('tipo_documento, relbase_document_id, metodo_pago, sale_id_local, estado_sincronizacion_relbase')
       .eq('id', ventaId)
+      .abortSignal(AbortSignal.timeout(REFUND_READ_TIMEOUT_MS))
       .maybeSingle();
     if (error) {
       console.warn('[DTE] refund sale read error:', error.message);
-      return null;
+      return { kind: 'failed', error: error.message };
     }
-    return (data as RefundSale | null) ?? null;
+    return { kind: 'read', sale: (data as RefundSale | null) ?? null };
   } catch (err) {
     console.warn('[DTE] refund sale read error:', messageOf(err));
-    return null;
+    return { kind: 'failed', error: messageOf(err) };
   }
 }
 
@@ -100,11 +110,17 @@ export async function solicitarDevolucion(
   }
   const id = String(ventaId);
   const client = SupabaseConfig.getClient();
-  if (!client) {
-    App.showToast('Sin conexión a internet. La devolución requiere conexión.', 'warning');
+  // Told at once from what the app knows: the cashier must not wait on a backend that doesn't answer.
+  if (!client || !(await SupabaseConfig.currentReachability())) {
+    App.showToast(OFFLINE_FOR_REFUND, 'warning');
     return;
   }
-  const sale = await readRefundSale(client, id);
+  const read = await readRefundSale(client, id);
+  if (read.kind === 'failed') {
+    App.showToast(REFUND_READ_FAILED, 'warning');
+    return;
+  }
+  const sale = read.sale;
   if (!sale) {
     App.showToast(NOT_SYNCED_YET, 'warning');
     return;

@@ -114,6 +114,11 @@ export interface SaleNotePaperModel {
 }
 
 /** Everything the sale-note paper shows, as texts. */
+/** A line's quantity as the screen writes it: es-CL decimals ("0,35"), whole numbers as they are. */
+export function quantityText(quantity: number): string {
+  return String(quantity).replace('.', ',');
+}
+
 export function saleNotePaper(note: SaleNote): SaleNotePaperModel {
   const parts: NoteRow[] = [];
   if (note.cash !== null && note.cash !== 0) parts.push({ label: 'Efectivo', value: formatPeso(note.cash) });
@@ -125,7 +130,7 @@ export function saleNotePaper(note: SaleNote): SaleNotePaperModel {
       { label: 'Vendedor', value: note.seller ?? '—' },
       { label: 'Pago', value: paymentLabel(note.paymentMethod) },
     ],
-    lines: note.lines.map((line) => ({ label: `${line.quantity}x ${line.name}`, value: formatPeso(line.amount) })),
+    lines: note.lines.map((line) => ({ label: `${quantityText(line.quantity)}x ${line.name}`, value: formatPeso(line.amount) })),
     parts,
     total: formatPeso(note.total),
   };

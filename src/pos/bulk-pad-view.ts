@@ -21,8 +21,13 @@ function accept(): void {
   if (acceptBulkPad()) renderCart();
 }
 
+function press(value: string): void {
+  const refusal = pressBulkKey(value);
+  if (refusal) App.showToast(refusal, 'error');
+}
+
 function key(label: string, value: string, extraClass = '', title?: string) {
-  return html`<button type="button" class="bulk-key ${extraClass}" data-key=${value} title=${title ?? nothing} @click=${() => pressBulkKey(value)}>${label}</button>`;
+  return html`<button type="button" class="bulk-key ${extraClass}" data-key=${value} title=${title ?? nothing} @click=${() => press(value)}>${label}</button>`;
 }
 
 function padTemplate(state: BulkPadState) {

@@ -61,7 +61,9 @@ describe('opening the pad', () => {
 
 describe('keys', () => {
   it.each([
-    ['digits append', 'leche', '125', '125'],
+    ['digits append', 'leche', '12', '12'],
+    ['a digit above 100 L is refused', 'leche', '1005', '100'],
+    ['a digit above 100 kg is refused', 'gouda', '1000001', '100000'],
     ['a leading 0 is dropped once a digit follows', 'gouda', '0350', '350'],
     ['a lone 0 stays', 'gouda', '0', '0'],
     ['0 then 0 is still 0', 'gouda', '00', '0'],
@@ -76,6 +78,16 @@ describe('keys', () => {
     press(keys);
     expect(pad().text).toBe(text);
     expect(pad().display).toBe(text === '' ? '0' : text);
+  });
+
+  it.each([
+    ['leche', '100', '5', 'Máximo 100 L por línea'],
+    ['gouda', '100000', '1', 'Máximo 100 kg por línea'],
+    ['gouda', '10000', '0', null],
+  ])('on %s after %s, the key %s answers %j', (id, before, key, refusal) => {
+    POS.addToCart(id);
+    press(before);
+    expect(POS.pressBulkKey(key as BulkPadKey)).toBe(refusal);
   });
 
   it('vibrates 10 ms for each key that changes the text', () => {

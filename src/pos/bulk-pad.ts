@@ -1,6 +1,6 @@
 import type { Product } from './types';
 import { bulkUnit, findProduct } from './catalog';
-import { findLine, notifyCartChange, putProduct, vibrate } from './cart';
+import { exceedsLineLimit, findLine, lineLimitMessage, notifyCartChange, putProduct, vibrate } from './cart';
 
 // State of the bulk quantity pad. The pad's drawing reads `getBulkPadState()` and sends the taps
 // here; every rule about what may be keyed and accepted lives in this file.
@@ -82,22 +82,37 @@ export function openBulkPad(product: Product): void {
   notify();
 }
 
-/** Applies one key: digits append, the comma once (as "0," on empty text), backspace drops the last. */
-export function pressBulkKey(key: BulkPadKey | string): void {
-  if (!open) return;
+/** The keyed text as kilograms or liters (grams are keyed for "Kg"), or null when not a number. */
+function keyedAmount(keyed: string): number | null {
+  const value = readPadQuantity(keyed);
+  if (value === null) return null;
+  return unit === 'Kg' ? value / 1000 : value;
+}
+
+/**
+ * Applies one key: digits append, the comma once (as "0," on empty text), backspace drops the
+ * last. A digit that would take the line above its bound is refused: the text stays
+ * and the answer is the message to show; otherwise null.
+ */
+export function pressBulkKey(key: BulkPadKey | string): string | null {
+  if (!open) return null;
   if (key === 'backspace' || key === '⌫') {
     text = text.slice(0, -1);
   } else if (key === ',') {
-    if (unit !== 'L' || text.includes(',')) return;
+    if (unit !== 'L' || text.includes(',')) return null;
     text = text === '' ? '0,' : `${text},`;
   } else if (/^[0-9]$/.test(key)) {
-    text += key;
-    if (text.length > 1 && text.startsWith('0') && !text.startsWith('0,')) text = text.slice(1);
+    let next = text + key;
+    if (next.length > 1 && next.startsWith('0') && !next.startsWith('0,')) next = next.slice(1);
+    const amount = keyedAmount(next);
+    if (amount !== null && exceedsLineLimit(true, amount)) return lineLimitMessage(unit === 'L' ? 'L' : 'Kg');
+    text = next;
   } else {
-    return;
+    return null;
   }
   vibrate(10);
   notify();
+  return null;
 }
 
 /** The keyed quantity with its comma read as a decimal point, or null when it isn't a number. */

@@ -5,10 +5,11 @@ import { repeat } from 'lit/directives/repeat.js';
 import { formatPeso } from '../shift';
 import type { CartItem } from './types';
 import { bulkUnit } from './catalog';
-import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, removeFromCart, updateCartQty } from './cart';
+import { App } from '../app';
+import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
 import { editBulkLine } from './add-to-cart';
 import { framePlace } from './places';
-import { BIN_ICON, PENCIL_ICON } from './icons';
+import { BIN_ICON, CART_ICON, PENCIL_ICON } from './icons';
 import { initBulkPadView } from './bulk-pad-view';
 import { closeAllRows, wireSwipe } from './swipe-view';
 import '../styles/pos-cart.css';
@@ -16,7 +17,8 @@ import '../styles/pos-cart.css';
 /** A bulk line's quantity: whole grams for "Kg", liters with one decimal for "L". */
 export function bulkQuantityText(line: Pick<CartItem, 'qty' | 'name'>): string {
   const unit = bulkUnit({ nombre: line.name });
-  return unit === 'L' ? `${line.qty.toFixed(1)} L` : `${Math.round(line.qty * 1000)} g`;
+  // On screen decimals are written the Chilean way, with a comma.
+  return unit === 'L' ? `${line.qty.toFixed(1).replace('.', ',')} L` : `${Math.round(line.qty * 1000)} g`;
 }
 
 function lineUnit(line: CartItem): string {
@@ -31,6 +33,11 @@ function decrease(line: CartItem): void {
 }
 
 function increase(line: CartItem): void {
+  const refusal = oneMoreRefusal(line.productId);
+  if (refusal) {
+    App.showToast(refusal, 'error');
+    return;
+  }
   const first = getCart().find((l) => l.productId === line.productId) ?? line;
   updateCartQty(line.productId, first.qty + 1);
   renderCart();
@@ -79,7 +86,7 @@ function rowTemplate(line: CartItem) {
 }
 
 const emptyCart = html`<div class="cart-empty">
-  <span class="cart-empty-icon" aria-hidden="true">🛒</span>
+  <span class="cart-empty-icon" aria-hidden="true">${CART_ICON}</span>
   <p>Carrito vacío</p>
 </div>`;
 

@@ -200,10 +200,21 @@ describe('changing and removing lines', () => {
     ['an unknown product', 'ghost', 3, undefined],
     ['an unknown line id', 'pan', 3, 'nope'],
     ['a quantity that is not a number', 'pan', Number.NaN, undefined],
+    ['a quantity above 999 units', 'pan', 1000, undefined],
   ])('updateCartQty changes nothing for %s', (_name, id, qty, lineId) => {
     POS.addToCart('pan');
     POS.updateCartQty(id, qty, lineId);
     expect(cart().map((l) => [l.productId, l.qty])).toEqual([['pan', 1]]);
+  });
+
+  it('refuses a tap past 999 units of a line with its message, and a bulk line above 100 kg', () => {
+    POS.addToCart('pan');
+    POS.updateCartQty('pan', 999);
+    expect(POS.addToCart('pan')).toBe('Máximo 999 unidades por producto');
+    expect(cart().map((l) => l.qty)).toEqual([999]);
+    POS.addToCart('gouda', 100.001);
+    POS.addToCart('gouda', 100);
+    expect(cart().map((l) => [l.productId, l.qty])).toEqual([['pan', 999], ['gouda', 100]]);
   });
 
   it('removes every line of a product without a line id, one line with it', () => {

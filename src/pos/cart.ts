@@ -93,6 +93,30 @@ function firstLineOf(productId: string): CartItem | undefined {
   return cart.find((line) => line.productId === wanted);
 }
 
+/** The most units of one ordinary product a line takes. */
+export const MAX_UNITS_PER_LINE = 999;
+/** The most kilograms or liters a bulk line takes. */
+export const MAX_BULK_PER_LINE = 100;
+
+/** The message that refuses a quantity above a line's bound. */
+export function lineLimitMessage(unit: '' | 'Kg' | 'L'): string {
+  if (unit === 'L') return `Máximo ${MAX_BULK_PER_LINE} L por línea`;
+  if (unit === 'Kg') return `Máximo ${MAX_BULK_PER_LINE} kg por línea`;
+  return `Máximo ${MAX_UNITS_PER_LINE} unidades por producto`;
+}
+
+/** Whether a line's quantity is above its bound (bulk lines in kg or L, others in units). */
+export function exceedsLineLimit(esGranel: boolean, qty: number): boolean {
+  return qty > (esGranel ? MAX_BULK_PER_LINE : MAX_UNITS_PER_LINE);
+}
+
+/** The refusal of one more unit of a product already in the cart, or null when it fits. */
+export function oneMoreRefusal(productId: string): string | null {
+  const line = firstLineOf(productId);
+  if (!line || line.esGranel) return null;
+  return exceedsLineLimit(false, line.qty + 1) ? lineLimitMessage('') : null;
+}
+
 function isValidQuantity(qty: unknown): qty is number {
   return typeof qty === 'number' && Number.isFinite(qty) && qty > 0;
 }
@@ -103,7 +127,10 @@ function isValidQuantity(qty: unknown): qty is number {
  */
 export function putProduct(product: Product, qty?: number): void {
   if (qty !== undefined && !isValidQuantity(qty)) return;
-  const existing = isFlagSet(product.es_granel) ? undefined : firstLineOf(String(product.id));
+  const bulk = isFlagSet(product.es_granel);
+  const existing = bulk ? undefined : firstLineOf(String(product.id));
+  // Above a line's bound nothing is put: the caller has told the cashier why (oneMoreRefusal).
+  if (existing ? exceedsLineLimit(false, existing.qty + 1) : exceedsLineLimit(bulk, qty ?? 1)) return;
   if (existing) existing.qty += 1;
   else cart.push(makeLine(product, qty ?? 1));
   vibrate(30);
@@ -117,7 +144,7 @@ export function updateCartQty(productId: string, qty: number, cartItemId?: strin
   const value = Number(qty);
   if (Number.isNaN(value)) return;
   if (value <= 0) cart.splice(cart.indexOf(line), 1);
-  else if (Number.isFinite(value)) line.qty = value;
+  else if (Number.isFinite(value) && !exceedsLineLimit(line.esGranel === true, value)) line.qty = value;
   else return;
   notifyCartChange();
 }

@@ -34,6 +34,7 @@ const type = (id: string, text: string) => {
   field(id).dispatchEvent(new Event('input', { bubbles: true }));
 };
 const change = () => modal()!.querySelector<HTMLElement>('.change-amount')!;
+const changeLabel = () => modal()!.querySelector<HTMLElement>('.change-label')!.textContent;
 const remainder = () => modal()!.querySelector<HTMLElement>('.split-remainder')!.textContent;
 const confirmButtons = () => Array.from(modal()!.querySelectorAll<HTMLButtonElement>('[data-confirm]'));
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent);
@@ -84,19 +85,19 @@ describe('the checkout steps', () => {
     POS.openCheckoutModal();
   });
 
-  it('opens at the method step with the total, no "← Volver", and the three methods', () => {
+  it('opens at the method step with the total, no "← Volver", and the three methods, each a drawn icon over its label', () => {
     expect(modal()!.querySelector('#checkout-title')!.textContent).toBe('Cobrar');
     expect(modal()!.querySelector('#checkout-total')!.textContent).toBe('$13.450');
     expect(modal()!.textContent).toContain('Selecciona método de pago');
     expect(buttonIn(modal(), '← Volver')!.hidden).toBe(true);
-    expect(Array.from(modal()!.querySelectorAll('.method-button'), (b) => b.textContent!.replace(/\s+/g, ''))).toEqual([
-      '💵Efectivo',
-      '💳Transbank',
-      '🔄DividirPago',
+    expect(Array.from(modal()!.querySelectorAll('.method-button'), (b) => [b.textContent!.trim(), b.querySelector('.method-icon svg') !== null])).toEqual([
+      ['Efectivo', true],
+      ['Transbank', true],
+      ['Dividir Pago', true],
     ]);
   });
 
-  it('shows the change of the 20000 bill, then the shortfall of the 10000 bill in red with the confirmation disabled', () => {
+  it('shows what is missing before any cash, the change of the 20000 bill, then what the 10000 bill leaves missing in red', () => {
     tap('Efectivo');
     expect(buttonIn(modal(), '← Volver')!.hidden).toBe(false);
     const bills = Array.from(modal()!.querySelectorAll<HTMLButtonElement>('.bill-button'));
@@ -108,16 +109,17 @@ describe('the checkout steps', () => {
       'assets/billetes/billete_1000.jpg',
     ]);
     expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(true);
+    expect([changeLabel(), change().textContent]).toEqual(['Falta', '$13.450']);
 
     bills[0].click();
     expect(field('cash-received').value).toBe('$ 20.000');
-    expect(change().textContent).toBe('$6.550');
+    expect([changeLabel(), change().textContent]).toEqual(['Vuelto', '$6.550']);
     expect(change().classList.contains('change-short')).toBe(false);
     expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(false);
 
     modal()!.querySelectorAll<HTMLButtonElement>('.bill-button')[1].click();
     expect(field('cash-received').value).toBe('$ 10.000');
-    expect(change().textContent).toBe('-$3.450');
+    expect([changeLabel(), change().textContent]).toEqual(['Falta', '$3.450']);
     expect(change().classList.contains('change-short')).toBe(true);
     expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(true);
     expect(modal()!.querySelectorAll('.bill-button.selected')).toHaveLength(1);
@@ -153,7 +155,7 @@ describe('the checkout steps', () => {
     expect(modal()!.textContent).toContain('Selecciona método de pago');
     tap('Efectivo');
     expect(field('cash-received').value).toBe('');
-    expect(change().textContent).toBe('-$13.450');
+    expect([changeLabel(), change().textContent]).toEqual(['Falta', '$13.450']);
   });
 
   it.each([
@@ -167,6 +169,25 @@ describe('the checkout steps', () => {
     type('split-card', card);
     expect(remainder()).toBe(text);
     expect(buttonIn(modal(), 'Confirmar Pago Dividido')!.disabled).toBe(disabled);
+  });
+
+  it.each([
+    ['split-cash', '10000', 'split-card', '$ 3.450'],
+    ['split-card', '5000', 'split-cash', '$ 8.450'],
+  ])('typing %s %s offers the remainder in %s (%s), ready to confirm', (typedId, amount, otherId, offered) => {
+    tap('Dividir Pago');
+    type(typedId, amount);
+    expect(field(otherId).value).toBe(offered);
+    expect(remainder()).toBe('✓');
+    expect(buttonIn(modal(), 'Confirmar Pago Dividido')!.disabled).toBe(false);
+  });
+
+  it('refuses an amount above $99.999.999 with a message, keeping the amount typed before', () => {
+    tap('Efectivo');
+    type('cash-received', '50000');
+    type('cash-received', '100000000000000');
+    expect(field('cash-received').value).toBe('$ 50.000');
+    expect(toasts()).toEqual(['❌El monto máximo es $99.999.999']);
   });
 
   it('empties both split fields and shows the whole total missing on entering again', () => {
@@ -253,7 +274,7 @@ describe('recording from the checkout', () => {
     type('split-card', '3450');
     tap('Confirmar Pago Dividido');
     await settle();
-    expect(successRows()[2]).toEqual(['Pago', 'Mixto']);
+    expect(successRows().slice(2, 4)).toEqual([['Pago', 'Mixto'], ['Vuelto', '$0']]);
     await newSale();
 
     cartOf13450();
@@ -262,7 +283,7 @@ describe('recording from the checkout', () => {
     tap('$20.000');
     tap('Confirmar Efectivo');
     await settle();
-    expect(successRows()[2]).toEqual(['Pago', 'Efectivo']);
+    expect(successRows().slice(2, 4)).toEqual([['Pago', 'Efectivo'], ['Vuelto', '$6.550']]);
     const headers = (await queue()).map((r) => JSON.parse(r.cabecera));
     expect(headers.map((h) => [h.metodo_pago, h.total_efectivo, h.total_transbank])).toEqual([
       ['mixto', 10000, 3450],
@@ -270,7 +291,7 @@ describe('recording from the checkout', () => {
     ]);
   });
 
-  it('records a factura with the chosen client, or without receiver data for "— Sin cliente —"', async () => {
+  it('records a factura with the chosen client, then starts the next sale at "— Sin cliente —" (the type stays); "Cobrar" refuses a factura without one', async () => {
     await DB.insert('clientes', { ...CLIENT });
     await POS.loadClients();
     const docType = document.getElementById('doc-type-select') as HTMLSelectElement;
@@ -283,16 +304,20 @@ describe('recording from the checkout', () => {
     tap('Confirmar Pago');
     await settle();
     await newSale();
-    // The choices stay for the next sale, also across a switch to "Boleta" and back.
+    // The document type stays for the next sale; the client does not.
     const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
-    expect([docType.value, clientSelect.value]).toEqual(['factura', CLIENT.id]);
+    expect([docType.value, clientSelect.value]).toEqual(['factura', '']);
+    POS.addToCart('12');
+    POS.openCheckoutModal();
+    expect(modal()).toBeNull();
+    expect(toasts()).toEqual(['❌Selecciona un cliente para la factura']);
+    // Switching to "Boleta" and back keeps a client chosen meanwhile.
+    clientSelect.value = CLIENT.id;
     docType.value = 'boleta';
     docType.dispatchEvent(new Event('change'));
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
     expect(clientSelect.value).toBe(CLIENT.id);
-    clientSelect.value = '';
-    POS.addToCart('12');
     POS.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
@@ -300,7 +325,7 @@ describe('recording from the checkout', () => {
     const headers = (await queue()).map((r) => JSON.parse(r.cabecera));
     expect(headers.map((h) => [h.rut_receptor, h.razon_social_receptor])).toEqual([
       [CLIENT.rut, CLIENT.razon_social],
-      [null, null],
+      [CLIENT.rut, CLIENT.razon_social],
     ]);
     // Offline, the factura was recorded as a sale note.
     expect(successRows()[3]).toEqual(['Documento', 'Nota de Venta']);
@@ -345,7 +370,7 @@ describe('the kitchen order', () => {
     expect(buttonIn(success(), 'Imprimir Comanda')).toBeUndefined();
   });
 
-  it('prints the kitchen lines; a failed print is only logged and the modal stays', async () => {
+  it('prints the kitchen lines; a failed print is told in a toast and the modal stays', async () => {
     const printer = createFakePrinter();
     configurePlatform({ printer: printer.seam });
     await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
@@ -368,7 +393,7 @@ describe('the kitchen order', () => {
     });
     await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === '[POS] Comanda print error:')).toBe(true));
     expect(success()).not.toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['❌Error imprimiendo: Error enviando datos: papel agotado']);
     tap('Imprimir Comanda', success());
     expect(printed).toHaveBeenCalledTimes(2);
   });

@@ -1,12 +1,12 @@
 // The checkout modal (method, cash, card and split steps), its recording and the success modal.
 // The drawing follows the module state below; the rules are in checkout.ts.
-import { html, nothing, render } from 'lit';
+import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { App, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
-import { Shift, formatPeso } from '../shift';
+import { AMOUNT_TOO_LARGE, Shift, formatPeso } from '../shift';
 import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
 import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from './cash-rounding';
@@ -19,9 +19,14 @@ import {
   PROCESSING_LABEL,
   QUICK_BILLS,
   SPLIT_MISMATCH_MESSAGE,
+  acceptTypedAmount,
   amountFieldText,
   cashChange,
   cashRoundingRows,
+  checkoutRefusal,
+  readAmount,
+  saleChange,
+  splitCounterpart,
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
@@ -31,6 +36,7 @@ import {
   type CheckoutStep,
 } from './checkout';
 import { renderCart } from './cart-view';
+import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import '../styles/pos-checkout.css';
 
@@ -47,6 +53,8 @@ let cashText = '';
 let selectedBill: BillChoice = null;
 let splitCashText = '';
 let splitCardText = '';
+/** Which split fields the cashier has typed into since entering the step; the other is offered. */
+let splitTyped = { cash: false, card: false };
 /** Cash rounding as set when the modal opened (on until the setting is read). */
 let rounding = true;
 
@@ -74,6 +82,7 @@ function enterStep(next: CheckoutStep): void {
   } else if (next === 'split') {
     splitCashText = '';
     splitCardText = '';
+    splitTyped = { cash: false, card: false };
   }
   draw();
 }
@@ -84,20 +93,33 @@ function pickBill(choice: BillChoice): void {
   draw();
 }
 
+/** The field's typed text, or the previous text back with a toast when it is above the bound. */
+function typedAmount(field: HTMLInputElement, previous: string): string {
+  const typed = acceptTypedAmount(previous, field.value);
+  if (typed.refused) App.showToast(AMOUNT_TOO_LARGE, 'error');
+  field.value = typed.text;
+  return typed.text;
+}
+
 function onCashInput(event: Event): void {
-  const field = event.target as HTMLInputElement;
-  cashText = amountFieldText(field.value);
-  field.value = cashText;
+  cashText = typedAmount(event.target as HTMLInputElement, cashText);
   selectedBill = null;
   draw();
 }
 
 function onSplitInput(which: 'cash' | 'card', event: Event): void {
   const field = event.target as HTMLInputElement;
-  const text = amountFieldText(field.value);
-  field.value = text;
-  if (which === 'cash') splitCashText = text;
-  else splitCardText = text;
+  const text = typedAmount(field, which === 'cash' ? splitCashText : splitCardText);
+  splitTyped[which] = true;
+  // The other part is offered as what this one leaves of the total, until the cashier types it.
+  if (which === 'cash') {
+    splitCashText = text;
+    if (!splitTyped.card) splitCardText = splitCounterpart(checkoutTotal, text);
+  } else {
+    splitCardText = text;
+    // The cash part offered for a card part is what cash pays: the rest, rounded.
+    if (!splitTyped.cash) splitCashText = splitCounterpart(checkoutTotal, text, rounding);
+  }
   draw();
 }
 
@@ -107,7 +129,7 @@ function confirmCash(): void {
     App.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
     return;
   }
-  void processCheckout('efectivo', checkoutTotal, 0);
+  void processCheckout('efectivo', checkoutTotal, 0, readAmount(cashText));
 }
 
 function confirmCard(): void {
@@ -151,14 +173,14 @@ function billButton(value: number) {
 }
 
 function methodStep() {
-  const method = (icon: string, label: string, next: CheckoutStep) =>
+  const method = (icon: SVGTemplateResult, label: string, next: CheckoutStep) =>
     html`<button type="button" class="method-button" data-method=${next} @click=${() => enterStep(next)}>
       <span class="method-icon" aria-hidden="true">${icon}</span><span class="method-label">${label}</span>
     </button>`;
   return html`<div class="checkout-step checkout-method" data-step="method">
     <h3 class="checkout-heading">Selecciona método de pago</h3>
     <div class="method-buttons">
-      ${method('💵', 'Efectivo', 'cash')} ${method('💳', 'Transbank', 'card')} ${method('🔄', 'Dividir Pago', 'split')}
+      ${method(CASH_ICON, 'Efectivo', 'cash')} ${method(CARD_ICON, 'Transbank', 'card')} ${method(SPLIT_ICON, 'Dividir Pago', 'split')}
     </div>
   </div>`;
 }
@@ -197,8 +219,8 @@ function cashStep() {
         @click=${() => pickBill('exact')}
       >Monto exacto</button>
     </div>
-    <div class="change-row">
-      <span class="change-label">Vuelto:</span>
+    <div class="change-row${change.short ? ' change-row-short' : ''}">
+      <span class="change-label">${change.label}</span>
       <span class="change-amount num${change.short ? ' change-short' : ''}" data-short=${change.short ? 'true' : 'false'}>${change.text}</span>
     </div>
     <button
@@ -213,7 +235,7 @@ function cashStep() {
 
 function cardStep() {
   return html`<div class="checkout-step checkout-card" data-step="card">
-    <div class="card-icon" aria-hidden="true">💳</div>
+    <div class="card-icon" aria-hidden="true">${CARD_STEP_ICON}</div>
     <h3 class="checkout-heading">Pago con Transbank</h3>
     <p class="checkout-hint">Confirma el pago en el terminal</p>
     <button
@@ -304,6 +326,13 @@ export function initCheckoutHandlers(): void {
 /** Takes the total from the cart and opens the modal at the method step. */
 export function openCheckoutModal(): void {
   initCheckoutHandlers();
+  // Refused before any payment step: a factura without its client would be refused by the
+  // invoicing service after the money was taken.
+  const refusal = checkoutRefusal(App.getDocumentType(), App.getSelectedClientId());
+  if (refusal) {
+    App.showToast(refusal, 'error');
+    return;
+  }
   checkoutTotal = getCartTotal();
   step = 'method';
   isOpen = true;
@@ -365,7 +394,12 @@ async function chosenClient(): Promise<Client | null> {
  * every confirmation button is disabled and reads "Procesando...", and a second call is ignored:
  * two recordings must never overlap (they would share a sale number read).
  */
-export async function processCheckout(method: string, efectivoAmount: number, transbankAmount: number): Promise<SaleResult | null> {
+export async function processCheckout(
+  method: string,
+  efectivoAmount: number,
+  transbankAmount: number,
+  tendered = 0,
+): Promise<SaleResult | null> {
   if (processing) return null;
   processing = true;
   draw();
@@ -374,7 +408,10 @@ export async function processCheckout(method: string, efectivoAmount: number, tr
     const client = tipoDocumento === 'factura' ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
     closeCheckoutModal();
-    showSuccessModal(result);
+    // Change is counted from the cash due: the total with its cash rounding.
+    showSuccessModal(result, saleChange(result.paymentMethod, result.total + result.ajusteRedondeo, tendered));
+    // The next customer starts without this one's client (the document type may stay).
+    App.clearSelectedClient();
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
@@ -395,12 +432,15 @@ export async function processCheckout(method: string, efectivoAmount: number, tr
 // Success modal
 
 function printKitchenOrder(result: SaleResult): void {
-  try {
-    Printer.printComandaCocina(kitchenOrderOf(result)).catch((error: unknown) => {
-      console.error('[POS] Comanda print error:', messageOf(error));
-    });
-  } catch (error) {
+  const failed = (error: unknown) => {
     console.error('[POS] Comanda print error:', messageOf(error));
+    // The cashier asked for it: a kitchen order that never left must not pass for printed.
+    App.showToast(Printer.printFailureMessage(error), 'error');
+  };
+  try {
+    Printer.printComandaCocina(kitchenOrderOf(result)).catch(failed);
+  } catch (error) {
+    failed(error);
   }
 }
 
@@ -415,17 +455,18 @@ function closeSuccessModal(): void {
   successLayer = null;
 }
 
-function successTemplate(result: SaleResult) {
+function successTemplate(result: SaleResult, change: number | null) {
   const row = (label: string, value: string) =>
     html`<div class="success-row"><span class="success-label">${label}</span><span class="success-value">${value}</span></div>`;
   return html`<div class="modal modal-sm success-modal" role="dialog" aria-modal="true" aria-labelledby="success-title">
     <div class="modal-body success-body">
-      <div class="success-icon" aria-hidden="true">✅</div>
+      <div class="success-icon" aria-hidden="true">${SUCCESS_ICON}</div>
       <h2 class="success-title" id="success-title">Venta Registrada</h2>
       <div class="success-rows">
         ${row('Venta', formatSaleNumber(result.saleId))} ${row('Total', formatPeso(result.total))}
         ${result.ajusteRedondeo ? row('Redondeo', adjustmentText(result.ajusteRedondeo, formatPeso)) : nothing}
-        ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
+        ${row('Pago', paymentMethodLabel(result.paymentMethod))} ${change !== null ? row('Vuelto', formatPeso(change)) : nothing}
+        ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
       </div>
       <div class="success-actions">
         ${hasKitchenLines(result)
@@ -438,12 +479,12 @@ function successTemplate(result: SaleResult) {
 }
 
 /** Shows the result of a recorded sale until "Nueva Venta". */
-export function showSuccessModal(result: SaleResult): void {
+export function showSuccessModal(result: SaleResult, change: number | null = null): void {
   closeSuccessModal();
   successLayer = App.openModalLayer('sale-success');
   if (!successLayer) return;
   successLayer.backdrop.classList.add('success-backdrop');
-  render(successTemplate(result), successLayer.backdrop);
+  render(successTemplate(result, change), successLayer.backdrop);
   // "Nueva Venta" sits where the confirmation button was: a quick second tap on the confirmation
   // would otherwise close the result unseen. It takes taps a moment after the modal appears.
   const layer = successLayer;

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  acceptTypedAmount,
   amountFieldText,
   cashChange,
   cashRoundingRows,
+  checkoutRefusal,
+  saleChange,
+  splitCounterpart,
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
@@ -23,7 +27,7 @@ describe('reading an amount field', () => {
     ['abc', 0],
     ['-500', 500],
     ['007', 7],
-    ['12345678901234', 1234567890],
+    ['12345678901234', 12345678],
   ])('%j reads as %d', (text, expected) => {
     expect(readAmount(text)).toBe(expected);
   });
@@ -41,17 +45,64 @@ describe('reading an amount field', () => {
 
 describe('the change of a cash payment on a total of 13450', () => {
   it.each([
-    ['20000', 6550, '$6.550', false],
-    ['10000', -3450, '-$3.450', true],
-    ['13450', 0, '$0', false],
-    ['', -13450, '-$13.450', true],
-    ['13.449', -1, '-$1', true],
-  ])('paid %j: change %d shown as %j, short %s', (paid, change, text, short) => {
-    expect(cashChange(13450, paid)).toEqual({ paid: readAmount(paid), change, text, short, canConfirm: !short });
+    ['20000', 6550, 'Vuelto', '$6.550', false],
+    ['10000', -3450, 'Falta', '$3.450', true],
+    ['13450', 0, 'Vuelto', '$0', false],
+    ['', -13450, 'Falta', '$13.450', true],
+    ['13.449', -1, 'Falta', '$1', true],
+  ])('paid %j: change %d shown as %s %j, short %s', (paid, change, label, text, short) => {
+    expect(cashChange(13450, paid)).toEqual({ paid: readAmount(paid), change, label, text, short, canConfirm: !short });
   });
 
   it('lets a total of 0 be confirmed with an empty field', () => {
     expect(cashChange(0, '').canConfirm).toBe(true);
+  });
+});
+
+describe('typing into an amount field', () => {
+  it.each([
+    ['$ 5.000', '50000', '$ 50.000', false],
+    ['$ 9.999.999', '99999999', '$ 99.999.999', false],
+    ['$ 99.999.999', '999999999', '$ 99.999.999', true],
+    ['$ 1.000', '100000000000000', '$ 1.000', true],
+    ['$ 1.000', '', '', false],
+  ])('from %j, typing %j shows %j (refused: %s)', (previous, typed, text, refused) => {
+    expect(acceptTypedAmount(previous, typed)).toEqual({ text, refused });
+  });
+});
+
+describe('what keeps "Cobrar" from opening the checkout', () => {
+  it.each([
+    ['factura', '', 'Selecciona un cliente para la factura'],
+    ['factura', '  ', 'Selecciona un cliente para la factura'],
+    ['factura', 'c-1', null],
+    ['boleta', '', null],
+    ['nota_venta', '', null],
+    [null, '', null],
+  ])('%j with client %j: %j', (type, client, refusal) => {
+    expect(checkoutRefusal(type, client)).toBe(refusal);
+  });
+});
+
+describe('the part a split payment offers for the other field, on a total of 13450', () => {
+  it.each([
+    ['10000', '$ 3.450'],
+    ['$ 13.450', ''],
+    ['20000', ''],
+    ['', '$ 13.450'],
+  ])('typed %j offers %j', (typed, offered) => {
+    expect(splitCounterpart(13450, typed)).toBe(offered);
+  });
+});
+
+describe('the change the success modal shows', () => {
+  it.each([
+    ['efectivo', 16732, 17000, 268],
+    ['efectivo', 16732, 16732, 0],
+    ['mixto', 16732, 0, 0],
+    ['transbank', 16732, 0, null],
+  ])('%s on %d with %d tendered: %j', (method, total, tendered, change) => {
+    expect(saleChange(method, total, tendered)).toBe(change);
   });
 });
 

@@ -1,6 +1,6 @@
 // The checkout's rules, apart from its drawing: reading amount fields, the change of a cash payment,
 // the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
-import { formatPeso } from '../shift';
+import { MAX_AMOUNT, exceedsMaxAmount, formatPeso } from '../shift';
 import type { KitchenOrder } from '../printer';
 import type { SaleResult } from './types';
 import { adjustmentText, cashDue } from './cash-rounding';
@@ -24,16 +24,30 @@ export const CONFIRM_LABELS = Object.freeze({
 export const INSUFFICIENT_CASH_MESSAGE = 'Monto insuficiente';
 export const SPLIT_MISMATCH_MESSAGE = 'La suma debe ser igual al total';
 
-/**
- * Amounts are bounded to ten digits (under ten thousand million pesos): well above any sale, and
- * far inside the range where whole numbers stay exact.
- */
-export const MAX_AMOUNT_DIGITS = 10;
+export const FACTURA_NEEDS_CLIENT = 'Selecciona un cliente para la factura';
+
+/** Amount fields hold at most as many digits as the largest amount has. */
+export const MAX_AMOUNT_DIGITS = String(MAX_AMOUNT).length;
 
 /** The digits of an amount field, bounded; every other character (the "$ ", dots, letters) dropped. */
 export function amountDigits(text: string | null | undefined): string {
   const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, '');
   return digits.slice(0, MAX_AMOUNT_DIGITS);
+}
+
+/**
+ * A change typed into an amount field: the field's new text, or the previous one kept when the
+ * typed amount is above the bound (`refused`, so the view says why instead of cutting digits off).
+ */
+export function acceptTypedAmount(previousText: string, typedText: string): { text: string; refused: boolean } {
+  if (exceedsMaxAmount(typedText)) return { text: previousText, refused: true };
+  return { text: amountFieldText(typedText), refused: false };
+}
+
+/** Why "Cobrar" can't open the checkout for this choice, or null: a factura names its client. */
+export function checkoutRefusal(documentType: string | null | undefined, clientId: string | null | undefined): string | null {
+  if (requestedDocumentType(documentType) === 'factura' && !String(clientId ?? '').trim()) return FACTURA_NEEDS_CLIENT;
+  return null;
 }
 
 /** An amount field read as whole pesos: its digits only, so "$ 12.500" and "12.500" are 12500; empty is 0. */
@@ -51,7 +65,9 @@ export function amountFieldText(text: string | null | undefined): string {
 export interface CashChange {
   paid: number;
   change: number;
-  /** "$6.550" when there is change (or none), "-$3.450" when cash is short. */
+  /** "Falta" while the cash is short of the total, "Vuelto" once it covers it. */
+  label: 'Falta' | 'Vuelto';
+  /** The amount missing or the change, "$3.450". */
   text: string;
   short: boolean;
   /** "Confirmar Efectivo" is usable only when the cash covers the total. */
@@ -63,7 +79,23 @@ export function cashChange(total: number, paidText: string, rounding = false): C
   const paid = readAmount(paidText);
   const change = paid - cashDue(total, 0, rounding).due;
   const short = change < 0;
-  return { paid, change, text: short ? `-${formatPeso(-change)}` : formatPeso(change), short, canConfirm: !short };
+  return { paid, change, label: short ? 'Falta' : 'Vuelto', text: formatPeso(Math.abs(change)), short, canConfirm: !short };
+}
+
+/**
+ * In a split payment the part the cashier hasn't typed is offered as what the typed part leaves of
+ * the total (never below nothing), as the text its field shows.
+ */
+export function splitCounterpart(total: number, typedText: string, roundCash = false): string {
+  const rest = roundCash ? cashDue(total, readAmount(typedText), true).due : total - readAmount(typedText);
+  return rest > 0 ? amountFieldText(String(rest)) : '';
+}
+
+/** The change the success modal shows: for cash the tendered amount less the total; a split is exact. */
+export function saleChange(method: string, total: number, tendered: number): number | null {
+  if (method === 'efectivo') return Math.max(0, tendered - total);
+  if (method === 'mixto') return 0;
+  return null;
 }
 
 export interface SplitRemainder {

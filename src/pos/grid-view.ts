@@ -3,6 +3,7 @@
 // reach one listener on the grid instead of one per tile.
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { App } from '../app';
 import { ALL_CATEGORIES, findProduct, getCategories, getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
 import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen, type TileLook } from './grid';
@@ -89,7 +90,8 @@ function onGridTap(event: Event): void {
   // changed since the tile was drawn.
   if (!product || isOutOfStock(product)) return;
   flash(tile);
-  addToCart(String(product.id));
+  const refusal = addToCart(String(product.id));
+  if (refusal) App.showToast(refusal, 'error');
   renderCart();
 }
 

@@ -81,7 +81,8 @@ export async function finalizeSale(
   const payment = settlePayment(paymentMethod, total, efectivoAmount, transbankAmount, rounding);
 
   const requested = requestedDocumentCode(tipoDocumento);
-  const online = await SupabaseConfig.isOnline();
+  // What the app already knows about the network, never a long wait: the cashier is waiting.
+  const online = await SupabaseConfig.currentReachability();
   const tipo = finalDocumentCode(requested, online);
 
   const header = buildSaleHeader({

@@ -155,7 +155,7 @@ describe('the cart panel', () => {
 
   it('shows the empty cart with "$0" and "Cobrar" disabled', () => {
     expect(cartPanel().textContent).toContain('Carrito vacío');
-    expect(cartPanel().textContent).toContain('🛒');
+    expect(cartPanel().querySelector('.cart-empty-icon svg')).not.toBeNull();
     expect(total()).toBe('$0');
     expect(cobrar().disabled).toBe(true);
   });
@@ -175,7 +175,7 @@ describe('the cart panel', () => {
   it('shows a liter line with one decimal', () => {
     POS.addToCart('leche', 1.5);
     POS.renderCart();
-    expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1.5 L');
+    expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1,5 L');
     expect(rows()[0].querySelector('.cart-row-unit-price')!.textContent).toBe('($1.290 / L)');
   });
 

@@ -1,6 +1,6 @@
 import { DB } from '../db';
 import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
-import { createPrinterLink } from './link';
+import { NO_PRINTER_MESSAGE, createPrinterLink, printFailureMessage } from './link';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
 
 export type {
@@ -41,4 +41,6 @@ export const Printer = {
   printComandaCocina: link.printComandaCocina,
   printCierreCaja: link.printCierreCaja,
   printTestPage: link.printTestPage,
+  NO_PRINTER_MESSAGE,
+  printFailureMessage,
 };

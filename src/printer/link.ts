@@ -26,6 +26,18 @@ function thermalOrFail(): ThermalPrinterPlugin {
   return thermal;
 }
 
+export const NO_PRINTER_MESSAGE = 'No hay impresora configurada';
+
+/**
+ * The toast for a print the cashier asked for that failed: "No hay impresora configurada" as it
+ * is, anything else as "Error imprimiendo: {detail}".
+ */
+export function printFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  if (message === NO_PRINTER_MESSAGE) return message;
+  return `Error imprimiendo: ${message}`;
+}
+
 export function createPrinterLink(settings: PrinterSettings) {
   let connected = false;
   // Prints go out one at a time, so that one ticket's begin, append and write stay together.
@@ -100,7 +112,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const address = await settings.get(PRINTER_ADDRESS_KEY);
       if (!address) {
         console.warn('[Printer] No printer configured');
-        throw new Error('No hay impresora configurada');
+        throw new Error(NO_PRINTER_MESSAGE);
       }
       await connectPrinter(address);
     }

@@ -12,9 +12,15 @@ export const NO_PRINT_DATA = 'Sin datos de impresión para esta venta';
 export const KITCHEN_PRINTED = 'Comanda impresa';
 export const NO_KITCHEN_ITEMS = 'No hay productos de comanda en esta venta';
 export const OFFLINE = 'Sin conexión';
+export const OFFLINE_FOR_REPRINT = 'Sin conexión: la reimpresión necesita los datos guardados en la nube.';
 
 /** Reprints an issued document from the print data the backend stored for the sale. */
 export async function printTicket(sale: RecentSale): Promise<void> {
+  // The print data lives in the backend: a backend known unreachable is told at once.
+  if (SupabaseConfig.getClient() && sale._uuid && !(await SupabaseConfig.currentReachability())) {
+    App.showToast(OFFLINE_FOR_REPRINT, 'warning');
+    return;
+  }
   try {
     const printData = SupabaseConfig.getClient() && sale._uuid ? await salePrintData(sale._uuid) : null;
     if (!printData) {
@@ -25,7 +31,7 @@ export async function printTicket(sale: RecentSale): Promise<void> {
     App.showToast(TICKET_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Ticket reprint failed:', messageOf(err));
-    App.showToast(`Error imprimiendo: ${messageOf(err)}`, 'error');
+    App.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 
@@ -68,7 +74,7 @@ export async function printKitchenOrder(sale: RecentSale): Promise<void> {
     App.showToast(KITCHEN_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Kitchen order reprint failed:', messageOf(err));
-    App.showToast(`Error imprimiendo comanda: ${messageOf(err)}`, 'error');
+    App.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 

@@ -142,15 +142,15 @@ describe('the chip menu with the backend', () => {
     await vi.waitFor(() => expect(document.getElementById('receipt-folio')?.textContent).toContain('12'));
   });
 
-  it('a sale note refunded with a card voucher hands the voucher number to the credit-note view', async () => {
+  it('a sale note refunded with a card voucher shows the voucher as text, with no credit-note entry', async () => {
     const uuid = await recordSale(3, [{ nombre: 'Café', cantidad: 1, precio: 2500 }], { metodo: 'transbank' });
     await Sync.pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4321' });
     await RecentSales.render();
     await openMenuOf(0);
-    expect(entries()).toEqual(['notaCredito']);
-    tapEntry('notaCredito');
-    await vi.waitFor(() => expect(document.getElementById('receipt-content')?.textContent).toContain('NC Nº 4321'));
+    expect(entries()).toEqual([]);
+    expect(menu()!.querySelector('.chip-menu-voucher')?.textContent).toBe('Voucher Nº 4321');
+    expect(menu()!.textContent).not.toContain('NC Nº');
   });
 
   it('an issued factura opens at the facturas viewer', async () => {

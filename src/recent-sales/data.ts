@@ -57,9 +57,16 @@ export async function uploadedId(localUuid: string | null | undefined): Promise<
 /** The sale as the backend holds it now; null when there is no client, no single row or a failure. */
 export async function backendSale(id: string, localUuid: string | null): Promise<RecentSale | null> {
   const client = SupabaseConfig.getClient();
-  if (!client) return null;
+  // Known unreachable: the menu opens at once from the tablet's own copy.
+  if (!client || !(await SupabaseConfig.currentReachability())) return null;
   try {
-    const { data, error } = await client.from('pos_ventas').select(MENU_COLUMNS).eq('id', id).limit(2).retry(false);
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select(MENU_COLUMNS)
+      .eq('id', id)
+      .limit(2)
+      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
+      .retry(false);
     if (error) throw new Error(error.message);
     const rows = Array.isArray(data) ? (data as Row[]) : [];
     return rows.length === 1 ? fromBackendRow(rows[0], localUuid) : null;
@@ -142,9 +149,15 @@ export function kitchenLines(lines: readonly SaleLineRef[], kitchenIds: Readonly
   return lines.filter((line) => line.productoId !== null && kitchenIds.has(line.productoId));
 }
 
+/**
+ * How long a look-up the cashier waits on (a chip's menu, the sales modal) may take before the
+ * tablet's own records are shown instead.
+ */
+export const BACKEND_LOOKUP_TIMEOUT_MS = 3000;
+
 async function backendShiftSales(): Promise<RecentSale[]> {
   const client = SupabaseConfig.getClient();
-  if (!client) return [];
+  if (!client || !(await SupabaseConfig.currentReachability())) return [];
   const shift = await Shift.getCurrentShift();
   if (!shift?.opened_at || !shift.caja_id) return [];
   try {
@@ -155,6 +168,7 @@ async function backendShiftSales(): Promise<RecentSale[]> {
       .eq('caja_id', shift.caja_id)
       .order('fecha_emision', { ascending: false })
       .limit(MODAL_BACKEND_LIMIT)
+      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
       .retry(false);
     if (error) throw new Error(error.message);
     return (Array.isArray(data) ? (data as Row[]) : []).map((row) => ({

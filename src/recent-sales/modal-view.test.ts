@@ -81,7 +81,7 @@ describe('the rebuild after "↩️ Devolución"', () => {
   it('reopens the modal 1200 ms after the refund returned, also when it was refused', async () => {
     await openModal();
     await refundFromRow('u1');
-    expect(toasts('warning')).toEqual(['Sin conexión a internet. La devolución requiere conexión.']);
+    expect(toasts('warning')).toEqual(['Sin conexión: la devolución requiere conexión a internet.']);
     await advance(REBUILD_DELAY_MS - 1);
     expect(modal()).toBeNull();
     await advance(1);

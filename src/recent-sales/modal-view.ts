@@ -9,6 +9,7 @@ import { withDocumentDue } from './document-due';
 import {
   actionId,
   creditNoteButtonText,
+  voucherText,
   documentBadgeColour,
   dueDocumentLabel,
   documentDueNotice,
@@ -79,7 +80,7 @@ function scheduleRebuild(stillWanted: () => boolean): void {
   }, REBUILD_DELAY_MS);
 }
 
-const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge'>, { colour: string; text: (sale: RecentSale) => string }> = {
+const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>, { colour: string; text: (sale: RecentSale) => string }> = {
   verNota: { colour: 'grey', text: () => '📄 Ver NV' },
   verDocumento: { colour: 'indigo', text: (sale) => (sale.tipoDocumento === 'factura' ? '📄 Factura' : '📄 Boleta') },
   emitirBoleta: { colour: 'indigo', text: () => '🧾 Emitir Boleta' },
@@ -90,6 +91,7 @@ const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge'>, { colour: string;
 
 function actionTemplate(action: RowAction, sale: RecentSale, index: number): TemplateResult {
   if (action === 'anuladaBadge') return html`<span class="sales-anulada-badge">↩ ANULADA</span>`;
+  if (action === 'voucherBadge') return html`<span class="sales-voucher">${voucherText(sale)}</span>`;
   const look = BUTTON_LOOKS[action];
   return html`<button type="button" class="sales-action sales-action-${look.colour}" data-action=${action} data-row=${index}>
     ${look.text(sale)}

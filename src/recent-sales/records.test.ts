@@ -141,7 +141,7 @@ describe('what a chip menu offers', () => {
     ['a boleta not issued yet', { tipoDocumento: 'boleta' }, false, ['imprimirTicket', 'devolucion']],
     ['an issued factura', { tipoDocumento: 'factura', relbase_document_id: '5' }, false, ['imprimirTicket', 'verRelbase', 'devolucion']],
     ['a voided boleta with a credit note', { tipoDocumento: 'boleta', relbase_document_id: '5', estado_sync: 'anulado', nc_relbase_id: 'nc' }, false, ['verRelbase', 'notaCredito']],
-    ['a voided sale note refunded with a voucher', { estado_sync: 'anulado', nc_relbase_id: '4321' }, false, ['notaCredito']],
+    ['a voided sale note refunded with a voucher', { estado_sync: 'anulado', nc_relbase_id: '4321' }, false, []],
     ['a voided sale note without a credit note', { estado_sync: 'ANULADO' }, false, []],
     ['a sale note with kitchen lines', {}, true, ['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion', 'imprimirComanda']],
     ['a voided sale with kitchen lines', { estado_sync: 'anulado' }, true, []],
@@ -163,7 +163,7 @@ describe('what a modal row offers', () => {
     ['a boleta without a document id', { tipoDocumento: 'boleta' }, ['devolucion']],
     ['a voided boleta with a credit note', { tipoDocumento: 'boleta', relbase_document_id: '5', estado_sync: 'anulado', nc_relbase_id: 'nc' }, ['notaCredito']],
     ['a voided sale note without a credit note', { estado_sync: 'anulado' }, ['anuladaBadge']],
-    ['a voided sale note refunded with a voucher', { estado_sync: 'anulado', nc_relbase_id: '4321' }, ['notaCredito']],
+    ['a voided sale note refunded with a voucher', { estado_sync: 'anulado', nc_relbase_id: '4321' }, ['anuladaBadge', 'voucherBadge']],
     ['a boleta whose document is due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, ['emitirDocumento', 'devolucion']],
     ['a factura whose document was refused', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, ['emitirDocumento', 'devolucion']],
   ])('%s', (_name, overrides, expected) => {

@@ -276,12 +276,21 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
   if (!voided) entries.push('imprimirTicket');
   if (!note && sale.relbase_document_id) entries.push('verRelbase');
   if (!voided) entries.push('devolucion');
-  if (voided && sale.nc_relbase_id) entries.push('notaCredito');
+  // A voided sale note keeps its card voucher where a credit note would be: that is no document.
+  if (voided && !note && sale.nc_relbase_id) entries.push('notaCredito');
   if (!voided && hasKitchenItems) entries.push('imprimirComanda');
   return entries;
 }
 
-export type RowAction = 'verNota' | 'verDocumento' | 'emitirBoleta' | 'emitirDocumento' | 'devolucion' | 'notaCredito' | 'anuladaBadge';
+export type RowAction =
+  | 'verNota'
+  | 'verDocumento'
+  | 'emitirBoleta'
+  | 'emitirDocumento'
+  | 'devolucion'
+  | 'notaCredito'
+  | 'anuladaBadge'
+  | 'voucherBadge';
 
 /** A modal row's buttons (and the "↩ ANULADA" badge) in their order. */
 export function rowActions(sale: RecentSale): RowAction[] {
@@ -293,9 +302,15 @@ export function rowActions(sale: RecentSale): RowAction[] {
   if (!voided && note && sale.paymentMethod !== 'transbank') actions.push('emitirBoleta');
   if (documentDueNotice(sale)) actions.push('emitirDocumento');
   if (!voided) actions.push('devolucion');
-  if (voided && sale.nc_relbase_id) actions.push('notaCredito');
-  if (voided && note && !sale.nc_relbase_id) actions.push('anuladaBadge');
+  if (voided && !note && sale.nc_relbase_id) actions.push('notaCredito');
+  if (voided && note) actions.push('anuladaBadge');
+  if (voided && note && sale.nc_relbase_id) actions.push('voucherBadge');
   return actions;
+}
+
+/** "Voucher Nº {n}": the card voucher of a voided sale note's refund, shown as text only. */
+export function voucherText(sale: Pick<RecentSale, 'nc_relbase_id'>): string {
+  return `Voucher Nº ${sale.nc_relbase_id ?? ''}`;
 }
 
 /** "📋 NC Nº {folio}", the credit note's id standing in for a missing folio. */

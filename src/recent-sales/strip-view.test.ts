@@ -271,7 +271,7 @@ describe('the strip and its menu without a backend', () => {
     (menu()!.querySelector('[data-entry="devolucion"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(refund).toHaveBeenCalledWith('local-2', null, 'efectivo'));
     // Without a backend the refund reports its own refusal.
-    await vi.waitFor(() => expect(toasts('warning')).toEqual(['Sin conexión a internet. La devolución requiere conexión.']));
+    await vi.waitFor(() => expect(toasts('warning')).toEqual(['Sin conexión: la devolución requiere conexión a internet.']));
   });
 
   it('Ver Nota de Venta shows the local sale note in the receipt viewer', async () => {

@@ -9,6 +9,7 @@ import {
   actionId,
   documentDueNotice,
   documentLabel,
+  isSaleNote,
   issueDueLabel,
   isVoided,
   menuEntries,
@@ -16,6 +17,7 @@ import {
   paymentDot,
   placeMenu,
   timeText,
+  voucherText,
   type MenuEntry,
   type RecentSale,
 } from './records';
@@ -214,6 +216,7 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
       <strong class="chip-menu-total">${moneyText(sale.total)}</strong>
       <span class="chip-menu-doc">${documentLabel(sale)}</span>
       ${isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
+      ${isVoided(sale) && isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
     </div>
     ${dueNoticeTemplate(sale)}
     <div class="chip-menu-entries">${entries.map((entry) => makeMenuBtn(entry, sale))}</div>`;

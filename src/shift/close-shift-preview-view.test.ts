@@ -113,7 +113,7 @@ describe('the closing-ticket preview', () => {
     expect(onShiftClosed).not.toHaveBeenCalled();
   });
 
-  it('only logs a failed print', async () => {
+  it('tells the cashier of a failed print with a toast, the preview staying', async () => {
     // Not connected and no printer remembered: the print fails with "No hay impresora configurada".
     await Printer.disconnectPrinter();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -124,7 +124,9 @@ describe('the closing-ticket preview', () => {
       expect(error).toHaveBeenCalledWith('[Shift] Error imprimiendo ticket cierre:', 'No hay impresora configurada'),
     );
     expect(preview().hidden).toBe(false);
-    expect(document.querySelectorAll('#toast-container .toast')).toHaveLength(0);
+    expect([...document.querySelectorAll('#toast-container .toast-error .toast-message')].map((t) => t.textContent?.trim())).toEqual([
+      'No hay impresora configurada',
+    ]);
   });
 
   it('"✕" hides the preview and ends the shift once, even on a double touch', async () => {

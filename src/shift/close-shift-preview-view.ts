@@ -96,6 +96,7 @@ export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): 
       if (dismissed) return;
       Printer.printCierreCaja(closing, totals).catch((error: unknown) => {
         console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
+        App.showToast(Printer.printFailureMessage(error), 'error');
       });
     },
     dismiss() {

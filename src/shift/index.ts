@@ -4,6 +4,7 @@ import { setClosingPreviewPresenter } from './closing-preview';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
 import { formatAmountField, formatPeso } from './money';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT, exceedsMaxAmount } from './amount-bounds';
 import { openShift } from './opening';
 import { countUnsentShiftSales, getShiftTotals } from './totals';
 import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere';
@@ -26,6 +27,7 @@ export type { DenominationPicture } from './constants';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso, formatAmountField } from './money';
+export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export type { PadTitle, PadTarget } from './numeric-pad-view';
 
 /** The cash shift: opening, totals, closing, and the constants the shift and sale screens share. */
@@ -44,6 +46,9 @@ export const Shift = {
   expectedCash,
   formatPeso,
   formatAmountField,
+  MAX_AMOUNT,
+  AMOUNT_TOO_LARGE,
+  exceedsMaxAmount,
   ALL_CAJAS,
   DENOMINACIONES,
   DENOM_IMGS,

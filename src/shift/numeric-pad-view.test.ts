@@ -48,8 +48,30 @@ describe('numeric pad', () => {
     const visible = Array.from(pad().querySelectorAll<HTMLButtonElement>('.numpad-grid button'))
       .filter((button) => !button.classList.contains('numpad-key-hidden'))
       .map((button) => button.textContent!.trim() || button.title);
-    expect(visible).toEqual(['1', '2', '3', 'Borrar', '4', '5', '6', '7', '8', '9', 'ACEPTAR', '0']);
-    expect(pad().querySelectorAll('.numpad-grid .numpad-key-hidden')).toHaveLength(3);
+    expect(visible).toEqual(['1', '2', '3', 'Borrar', '4', '5', '6', 'C', '7', '8', '9', 'ACEPTAR', '0', '000']);
+    expect(pad().querySelectorAll('.numpad-grid .numpad-key-hidden')).toHaveLength(1);
+  });
+
+  it('"C" clears the entry at once and "000" appends three zeros', () => {
+    field.value = '$ 123.456';
+    openGenericNumpad(field, 'Monto de Apertura');
+    press('C');
+    expect(display()).toBe('0');
+    press('000');
+    expect(display()).toBe('0');
+    press('5');
+    press('000');
+    expect(display()).toBe('5.000');
+  });
+
+  it('refuses with the limit\'s message a key that would go above it, keeping the entry', () => {
+    field.value = '$ 9.999.999';
+    openGenericNumpad(field, 'Monto de Apertura', undefined, { max: 99_999_999, message: 'El monto máximo es $99.999.999' });
+    press('9');
+    expect(display()).toBe('99.999.999');
+    press('000');
+    expect(display()).toBe('99.999.999');
+    expect(Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent)).toEqual(['❌El monto máximo es $99.999.999']);
   });
 
   it('keys from the field value, accepts into the field and runs the action once', () => {

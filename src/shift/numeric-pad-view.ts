@@ -4,7 +4,7 @@
 import { html, render } from 'lit';
 import { App } from '../app';
 import { platform } from '../platform';
-import { acceptedText, applyPadKey, entryFromField, formatPadDisplay, type PadKey } from './numeric-pad';
+import { acceptedText, applyLimitedPadKey, entryFromField, formatPadDisplay, type PadKey, type PadLimit } from './numeric-pad';
 import '../styles/numeric-pad.css';
 
 export const DEFAULT_PAD_TITLE = 'Cantidad';
@@ -22,10 +22,11 @@ interface PadState {
   entry: string;
   title: PadTitle;
   onAccept: (() => void) | null;
+  limit: PadLimit | null;
   open: boolean;
 }
 
-const pad: PadState = { target: null, entry: '', title: DEFAULT_PAD_TITLE, onAccept: null, open: false };
+const pad: PadState = { target: null, entry: '', title: DEFAULT_PAD_TITLE, onAccept: null, limit: null, open: false };
 let host: HTMLElement | null = null;
 
 function fieldText(target: PadTarget): string {
@@ -51,7 +52,9 @@ function press(key: PadKey): void {
     accept();
     return;
   }
-  pad.entry = applyPadKey(pad.entry, key);
+  const applied = applyLimitedPadKey(pad.entry, key, pad.limit);
+  if (applied.refusal) App.showToast(applied.refusal, 'error');
+  pad.entry = applied.entry;
   draw();
 }
 
@@ -71,6 +74,7 @@ function hide(): void {
   pad.open = false;
   pad.target = null;
   pad.onAccept = null;
+  pad.limit = null;
   draw();
 }
 
@@ -102,10 +106,11 @@ function padTemplate() {
           <path stroke="currentColor" stroke-width="2" stroke-linecap="round" d="m12 9 6 6m0-6-6 6" />
         </svg>
       </button>
-      ${digitKey('4')}${digitKey('5')}${digitKey('6')}${hiddenKey()}
+      ${digitKey('4')}${digitKey('5')}${digitKey('6')}
+      <button type="button" class="numpad-key numpad-key-clear" title="Borrar todo" @click=${() => press('clear')}>C</button>
       ${digitKey('7')}${digitKey('8')}${digitKey('9')}
       <button type="button" class="numpad-key numpad-key-accept" @click=${() => press('accept')}>ACEPTAR</button>
-      ${hiddenKey()}${digitKey('0')}${hiddenKey()}
+      ${hiddenKey()}${digitKey('0')}${digitKey('000')}
     </div>
   </div>`;
 }
@@ -135,12 +140,14 @@ function ensurePad(): HTMLElement | null {
 
 /**
  * Opens the pad for `target`: the entry starts from the field's digits ("0" when it has none).
- * `title` replaces the pad's title when given; `onAccept` runs after "ACEPTAR" wrote the entry.
+ * `title` replaces the pad's title when given; `onAccept` runs after "ACEPTAR" wrote the entry;
+ * `limit` refuses, with its message, any key that would take the value above its maximum.
  */
-export function openGenericNumpad(target: PadTarget, title?: PadTitle, onAccept?: () => void): void {
+export function openGenericNumpad(target: PadTarget, title?: PadTitle, onAccept?: () => void, limit?: PadLimit): void {
   if (!ensurePad()) return;
   pad.target = target;
   pad.onAccept = onAccept ?? null;
+  pad.limit = limit ?? null;
   pad.entry = entryFromField(fieldText(target));
   if (title !== undefined) pad.title = title;
   pad.open = true;

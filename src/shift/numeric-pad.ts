@@ -7,7 +7,13 @@
  */
 export const MAX_PAD_DIGITS = 15;
 
-export type PadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'backspace' | 'accept' | 'hidden';
+export type PadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '000' | 'clear' | 'backspace' | 'accept' | 'hidden';
+
+/** The largest value a pad takes for its field, and the message that refuses more. */
+export interface PadLimit {
+  max: number;
+  message: string;
+}
 
 /** The entry a field's text starts the pad with: its digits only, "0" when it has none. */
 export function entryFromField(text: string): string {
@@ -23,10 +29,23 @@ export function entryFromField(text: string): string {
  */
 export function applyPadKey(entry: string, key: PadKey): string {
   if (key === 'backspace') return entry.slice(0, -1);
+  if (key === 'clear') return '';
+  // "000" is three taps of "0" in one: on an empty or zero entry it stays "0".
+  if (key === '000') return applyPadKey(applyPadKey(applyPadKey(entry, '0'), '0'), '0');
   if (!/^[0-9]$/.test(key)) return entry;
   let next = entry + key;
   if (next.length > 1 && next.startsWith('0')) next = next.slice(1);
   return next.length > MAX_PAD_DIGITS ? entry : next;
+}
+
+/**
+ * One key under a limit: the new entry, or the entry unchanged with the limit's message when the
+ * key would take the value above it.
+ */
+export function applyLimitedPadKey(entry: string, key: PadKey, limit: PadLimit | null): { entry: string; refusal: string | null } {
+  const next = applyPadKey(entry, key);
+  if (limit && entryValue(next) > limit.max) return { entry, refusal: limit.message };
+  return { entry: next, refusal: null };
 }
 
 /** The value of an entry as whole pesos (empty is 0). */

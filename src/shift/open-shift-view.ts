@@ -5,6 +5,7 @@ import { formatAmountField } from './money';
 import { entryValue } from './numeric-pad';
 import { openGenericNumpad } from './numeric-pad-view';
 import { openShift } from './opening';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from './amount-bounds';
 import '../styles/open-shift.css';
 
 export const OPEN_LABEL = 'Abrir Caja';
@@ -38,9 +39,14 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
   const openPad = (): void => {
     const field = amountField();
     if (!field || opening) return;
-    openGenericNumpad(field, AMOUNT_PAD_TITLE, () => {
-      field.value = formatAmountField(entryValue(field.value));
-    });
+    openGenericNumpad(
+      field,
+      AMOUNT_PAD_TITLE,
+      () => {
+        field.value = formatAmountField(entryValue(field.value));
+      },
+      { max: MAX_AMOUNT, message: AMOUNT_TOO_LARGE },
+    );
   };
 
   const confirm = async (): Promise<void> => {

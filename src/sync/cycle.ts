@@ -168,7 +168,9 @@ async function cycleBody(): Promise<string | null> {
     const client = SupabaseConfig.getClient();
     // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
     if (client) closedElsewhere = await openShiftClosedElsewhere(client);
-    const uploaded = await pushPendingSales();
+    // Recounted after each upload: what follows (stock, documents) can wait long on a slow
+    // backend, and the count on the selling and configuration screens must not lag meanwhile.
+    const uploaded = await pushPendingSales(updatePendingCount);
     await pushPendingShiftClosingsSafely();
     await pushPendingCashMovementsSafely();
     const issued = await DTE.processPendingDTEs();

@@ -151,7 +151,7 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
  * a batch whose answer was lost is simply sent again. A failed call leaves its whole batch
  * pending and ends this upload; a sale the backend refuses keeps its reason and stays pending.
  */
-export async function pushPendingSales(): Promise<number> {
+export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
   const client = SupabaseConfig.getClient();
   if (!client) return 0;
   const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
@@ -184,6 +184,8 @@ export async function pushPendingSales(): Promise<number> {
     }
     backendNeedsUpdate = false;
     uploaded += await applyAnswer(batch, answer);
+    // The batch is up: the pending count says so now, not after the batches still to go.
+    await onUploaded?.().catch(() => undefined);
   }
   return uploaded;
 }

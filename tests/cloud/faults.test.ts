@@ -81,6 +81,24 @@ describe('fault switch', () => {
     expect(await names()).toEqual(['B']);
   });
 
+  it('hanging: backend and function requests get no answer until switched off, which cuts them; nothing was stored', async () => {
+    cloud.faults.setHanging(true);
+    const outcome = (request: Promise<unknown>) =>
+      Promise.race([
+        request.then(
+          () => 'answered',
+          () => 'network failure',
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
+      ]);
+    const held = fetch(`${cloud.functionsBase}/list_pin_users`, { method: 'OPTIONS' });
+    expect(await outcome(held)).toBe('still waiting');
+    cloud.faults.setHanging(false);
+    expect(await outcome(held)).toBe('network failure');
+    expect((await insert('C')).status).toBe(201);
+    expect(await names()).toEqual(['C']);
+  });
+
   it('a rule without a method lets CORS preflights through and fails the request itself', async () => {
     cloud.faults.add({ path: '/rest/v1/bodegas', mode: 'refuse' });
     const preflight = await fetch(`${cloud.url}/rest/v1/bodegas`, { method: 'OPTIONS', headers: { Origin: 'http://app.test' } });

@@ -307,7 +307,7 @@ describe('emitirBoleta', () => {
     expect((await backendSale(mixed)).relbase_folio).toBeTruthy();
   });
 
-  it('offline: the viewer goes away, the error toast tells why and the button comes back', async () => {
+  it('offline: told at once that there is no connection, no viewer opened, the button untouched', async () => {
     const id = await uploadedNote(23);
     setDeviceConnected(false);
     const button = sourceButton();
@@ -315,7 +315,8 @@ describe('emitirBoleta', () => {
     const run = DTE.emitirBoleta(id, button);
     await answerDialog('confirm', 'ok');
     await run;
-    expect(toastTexts('error')).toEqual(['Error al emitir boleta: Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir la boleta.']);
+    expect(toastTexts('warning')).toEqual(['Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.']);
+    expect(toastTexts('error')).toEqual([]);
     expect(viewer().open).toBe(false);
     expect(button.disabled).toBe(false);
     expect(button.innerHTML).toBe(before);
@@ -350,7 +351,8 @@ describe('emitirBoleta', () => {
     observer.disconnect();
     expect(buttonStates).toContain('…|true');
 
-    expect(waiting).toEqual(['Verificando conexión…', 'Sincronizando venta…', 'Emitiendo boleta en Relbase…']);
+    // The connection is known before the viewer opens: no step waits on a probe any more.
+    expect(waiting).toEqual(['Sincronizando venta…', 'Emitiendo boleta en Relbase…']);
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
     expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
@@ -373,14 +375,14 @@ describe('emitirBoleta', () => {
     await vi.waitFor(async () => expect((await backendSale(sale.uuid)).print_data).toBeTruthy());
   });
 
-  it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo"', async () => {
+  it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo: …"', async () => {
     const id = await uploadedNote(25);
     const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
     const run = DTE.emitirBoleta(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     viewer().printButton!.click();
-    await vi.waitFor(() => expect(toastTexts('error')).toEqual(['Error imprimiendo']));
+    await vi.waitFor(() => expect(toastTexts('error')).toEqual(['Error imprimiendo: sin impresora']));
     const handed = print.mock.calls[0][0] as { print_data: { print_header?: string } };
     expect(handed.print_data.print_header).toContain('BOLETA');
     expect(viewer().open).toBe(true);

@@ -231,7 +231,15 @@ describe('solicitarDevolucion of a sale note', () => {
     ['a sale the backend cannot be asked about', async () => {
       env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
       await DTE.solicitarDevolucion(randomUUID(), null);
-    }, 'warning', 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.'],
+    }, 'warning', 'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.'],
+    ['the device without a connection', async () => {
+      setDeviceConnected(false);
+      try {
+        await DTE.solicitarDevolucion(randomUUID(), null);
+      } finally {
+        setDeviceConnected(true);
+      }
+    }, 'warning', 'Sin conexión: la devolución requiere conexión a internet.'],
     ['no backend client', async () => {
       const anonKey = SupabaseConfig.getSettings().anonKey;
       SupabaseConfig.configure({ anonKey: '' });
@@ -240,7 +248,7 @@ describe('solicitarDevolucion of a sale note', () => {
       } finally {
         SupabaseConfig.configure({ anonKey });
       }
-    }, 'warning', 'Sin conexión a internet. La devolución requiere conexión.'],
+    }, 'warning', 'Sin conexión: la devolución requiere conexión a internet.'],
   ] as const)('%s: a toast and nothing asked', async (_name, run, kind, message) => {
     await run();
     expect(toastTexts(kind)).toEqual([message]);

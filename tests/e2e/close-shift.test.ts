@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
 import { serviceClient, type LocalCloud } from '../support/cloud';
-import { checkout, keyPin, newSale, reachSelling, tapTile } from '../support/journey';
+import { checkout, keyPin, newSale, reachSelling, tapTile, waitForToast } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
 
@@ -202,11 +202,11 @@ describeBrowser('closing a shift', () => {
     expect(sheet!.height).toBeLessThanOrEqual(800 * 0.9 + 1);
     expect(sheet!.y + sheet!.height).toBeCloseTo(800, 0);
 
-    // Printing in the browser: without a remembered printer the failure is only logged.
+    // Printing in the browser: without a remembered printer the cashier is told so.
     const printButton = preview(page).getByRole('button', { name: '🖨️ IMPRIMIR TICKET' });
     await printButton.tap();
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     await expect.poll(() => logs.some((l) => l.includes('Error imprimiendo ticket cierre:') && l.includes('No hay impresora configurada'))).toBe(true);
-    expect(await page.locator('#toast-container .toast-error').count()).toBe(0);
     // With a printer remembered on the tablet, each touch prints a copy; the preview stays open.
     await page.evaluate(() => {
       const rows = JSON.parse(localStorage.getItem('vrnl_config') ?? '[]') as { key: string; value: string }[];

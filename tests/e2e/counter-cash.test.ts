@@ -92,7 +92,7 @@ describeBrowser('the counter cash', () => {
       await modal.locator('[data-bill="5000"]').tap();
       await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
-      expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$4.547', Redondeo: '+$3', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+      expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$4.547', Redondeo: '+$3', Pago: 'Efectivo', Vuelto: '$450', Documento: 'Nota de Venta' });
       await newSale(page);
 
       // A sale whose total ends in 0 shows no rounding at all.

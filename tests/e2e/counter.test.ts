@@ -200,15 +200,16 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
 
     it('hide for a catalogue that fits one screen, unless the setting keeps them shown', async () => {
       // The back office drops the extra products and stops showing two of the demo's at the till,
-      // which leaves less than one screen of tiles; the pull at start-up brings that catalogue.
+      // which leaves less than one screen of tiles; the pull at start-up brings that catalogue
+      // (behind the first screen, which is redrawn when it arrives).
       const admin = serviceClient(cloud);
       const dropped = await admin.from('pos_productos').delete().in('id', [JAMON_ID, ...EXTRA_PRODUCTS.map((p) => p.id)]);
       expect(dropped.error).toBeNull();
       const hidden = await admin.from('pos_productos').update({ mostrar_pos: false }).in('id', [P.chicle.id, P.jamon.id]);
       expect(hidden.error).toBeNull();
       await reloadIntoSelling(page);
-      expect(await page.locator('#product-grid [data-product-id]').count()).toBeLessThanOrEqual(20);
-      expect(await page.locator('#product-search').isVisible()).toBe(false);
+      await expect.poll(() => page.locator('#product-grid [data-product-id]').count(), { timeout: STEP_MS }).toBeLessThanOrEqual(20);
+      await expect.poll(() => page.locator('#product-search').isVisible(), { timeout: STEP_MS }).toBe(false);
       expect(await page.locator('#category-bar').isVisible()).toBe(false);
 
       await setConfig(page, 'search_always_visible', 'true');

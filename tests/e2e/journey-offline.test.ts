@@ -11,6 +11,7 @@ import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser'
 import { serviceClient, type LocalCloud } from '../support/cloud';
 import {
   checkout,
+  chooseClient,
   chooseDocumentType,
   closeReceipt,
   closeShift,
@@ -34,7 +35,7 @@ import {
   waitForToast,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
+import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
 const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
@@ -100,7 +101,7 @@ describeBrowser('an offline shift', () => {
     cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas', mode: 'refuse' });
     await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.huevos.id);
-    expect(await checkout(page, { method: 'cash', bill: 5000 })).toEqual({ Venta: '#0001', Total: '$3.990', Pago: 'Efectivo', Documento: 'Boleta' });
+    expect(await checkout(page, { method: 'cash', bill: 5000 })).toEqual({ Venta: '#0001', Total: '$3.990', Pago: 'Efectivo', Vuelto: '$1.010', Documento: 'Boleta' });
     await newSale(page);
     await expect.poll(async () => (await localRows<QueueRow>(page, 'ventas_queue'))[0]?.error_msg ?? null, { timeout: STEP_MS }).toBeTruthy();
 
@@ -112,10 +113,11 @@ describeBrowser('an offline shift', () => {
     expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0002', Total: '$1.980', Pago: 'Tarjeta', Documento: 'Nota de Venta' });
     await newSale(page);
 
-    // #0003, a factura asked for offline, split: a sale note too.
+    // #0003, a factura asked for offline (for a client, as a factura must be), split: a sale note too.
     await chooseDocumentType(page, 'factura');
+    await chooseClient(page, `${DEMO_CLIENTS[0]!.razon_social} (${DEMO_CLIENTS[0]!.rut})`);
     await tapTile(page, P.panAmasado.id, 3);
-    expect(await checkout(page, { method: 'split', cash: 1000, card: 50 })).toEqual({ Venta: '#0003', Total: '$1.050', Pago: 'Mixto', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'split', cash: 1000, card: 50 })).toEqual({ Venta: '#0003', Total: '$1.050', Pago: 'Mixto', Vuelto: '$0', Documento: 'Nota de Venta' });
     await newSale(page);
 
     // The tablet restarts with no network: the open shift leads straight back to selling.
@@ -127,7 +129,7 @@ describeBrowser('an offline shift', () => {
     // #0004, a sale note after the restart, the shift's numbering going on.
     await tapTile(page, P.cafe.id);
     await tapTile(page, P.completo.id);
-    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$4.000', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$4.000', Pago: 'Efectivo', Vuelto: '$0', Documento: 'Nota de Venta' });
     await newSale(page);
 
     // The configuration screen counts them; a forced sync without network changes nothing.
@@ -249,7 +251,7 @@ describeBrowser('an offline shift', () => {
     expect(shift).toMatchObject({ caja_id: 'C02', supabase_id: null, estado: 'abierto' });
 
     await tapTile(other, P.marraqueta.id, 2);
-    expect(await checkout(other, { method: 'cash', bill: 1000 })).toEqual({ Venta: '#0001', Total: '$500', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+    expect(await checkout(other, { method: 'cash', bill: 1000 })).toEqual({ Venta: '#0001', Total: '$500', Pago: 'Efectivo', Vuelto: '$500', Documento: 'Nota de Venta' });
     await newSale(other);
 
     // Back online, the sale goes up; the shift itself never gets a hosted row.

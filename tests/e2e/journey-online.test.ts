@@ -140,24 +140,24 @@ describeBrowser('a whole online shift', () => {
     const modal = page.locator('[data-modal="checkout"]');
     await modal.getByRole('button', { name: 'Efectivo' }).tap();
     await modal.locator('[data-bill="10000"]').tap();
-    expect(await modal.locator('.change-amount').textContent()).toBe('$3.520');
+    expect(await modal.locator('.change-row').textContent()).toMatch(/^\s*Vuelto\s*\$3\.520\s*$/);
     await modal.locator('[data-bill="5000"]').tap();
-    expect(await modal.locator('.change-amount').textContent()).toBe('-$1.480');
+    expect(await modal.locator('.change-row').textContent()).toMatch(/^\s*Falta\s*\$1\.480\s*$/);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isDisabled()).toBe(true);
     await modal.locator('[data-bill="10000"]').tap();
     await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
     await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await successModal(page).getByRole('heading', { name: 'Venta Registrada' }).isVisible()).toBe(true);
-    expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$6.480', Pago: 'Efectivo', Documento: 'Nota de Venta' });
+    expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$6.480', Pago: 'Efectivo', Vuelto: '$3.520', Documento: 'Nota de Venta' });
     expect(await page.locator('#cart-total').textContent()).toBe('$0');
 
-    // The kitchen order in the browser: no printer plugin, no printer set up; the failure is only
-    // logged and the modal stays for another try.
+    // The kitchen order in the browser: no printer plugin, no printer set up; the cashier is told,
+    // and the modal stays for another try.
     const comanda = successModal(page).getByRole('button', { name: 'Imprimir Comanda' });
     await comanda.tap();
     await expect.poll(() => logs.some((l) => l.startsWith('[POS] Comanda print error:'))).toBe(true);
     expect(await successModal(page).isVisible()).toBe(true);
-    expect(await page.locator('#toast-container .toast-error').count()).toBe(0);
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     await newSale(page);
 
     // #0002: an Agua and two Pan Amasado, by card.
@@ -171,7 +171,7 @@ describeBrowser('a whole online shift', () => {
     // #0003: a Café Americano and a Pack 3 Coca-Cola, split 2000 cash and the rest by card.
     await tapTile(page, P.cafe.id);
     await tapTile(page, P.packBebidas.id);
-    expect(await checkout(page, { method: 'split', cash: 2000, card: 4990 })).toEqual({ Venta: '#0003', Total: '$6.990', Pago: 'Mixto', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'split', cash: 2000, card: 4990 })).toEqual({ Venta: '#0003', Total: '$6.990', Pago: 'Mixto', Vuelto: '$0', Documento: 'Nota de Venta' });
     await newSale(page);
 
     // A restart during a cycle would end that sale's stock deduction half-way for good (it is never
@@ -188,7 +188,7 @@ describeBrowser('a whole online shift', () => {
     await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.marraqueta.id, 4);
     await tapTile(page, P.arroz.id);
-    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$2.690', Pago: 'Efectivo', Documento: 'Boleta' });
+    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$2.690', Pago: 'Efectivo', Vuelto: '$0', Documento: 'Boleta' });
     await newSale(page);
 
     // #0005: a factura for Comercial Los Andes, by card: an oil and 1,5 L of milk sold by the liter
@@ -237,7 +237,7 @@ describeBrowser('a whole online shift', () => {
     // #0004's chip: an issued boleta. Reprinting it in the browser, with no printer: an error toast.
     expect(await openChipMenuOf(page, '$2.690')).toEqual(['🖨️ Imprimir ticket', '🔗 Ver en Relbase', '↩️ Devolución']);
     await page.locator('.chip-menu-item', { hasText: 'Imprimir ticket' }).tap();
-    expect(await waitForToast(page, /^Error imprimiendo: /)).toBe('error');
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await page.locator('.chip-menu-item').count()).toBe(0);
 
     // The shift sales modal lists all five, from the backend, newest first.
@@ -267,7 +267,7 @@ describeBrowser('a whole online shift', () => {
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     // Printing it in the browser, with no printer set up: an error toast, the viewer stays.
     await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).tap();
-    expect(await waitForToast(page, 'Error imprimiendo')).toBe('error');
+    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await receiptViewer(page).locator('#receipt-content').isVisible()).toBe(true);
     // "↗ Ver en Relbase" opens the invoicing service's page of that boleta outside the app.
     const [viewerPage] = await Promise.all([
@@ -295,7 +295,10 @@ describeBrowser('a whole online shift', () => {
     expect(await waitForToast(page, '✅ Devolución registrada. Venta #0002 anulada.')).toBe('success');
     // The modal comes back by itself with the row voided.
     await waitForSalesModalRebuilt(page);
-    expect(await salesRow(page, '#0002').textContent()).toContain('📋 NC Nº 4321');
+    // The card voucher is shown as such, as text: it is no credit note and opens nothing.
+    expect(await salesRow(page, '#0002').textContent()).toContain('Voucher Nº 4321');
+    expect(await salesRow(page, '#0002').textContent()).not.toContain('NC Nº');
+    expect(await salesRow(page, '#0002').locator('button[data-action="notaCredito"]').count()).toBe(0);
     expect(await salesRow(page, '#0002').getAttribute('class')).toContain('sales-row-voided');
 
     // #0004, an issued boleta paid in cash: a credit note, no voucher asked.

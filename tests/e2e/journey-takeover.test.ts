@@ -77,10 +77,16 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await newSale(first.page);
     await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(1);
 
-    // The second tablet restarts: the shift of its account is taken over, no PIN asked.
+    // The second tablet restarts: the shift of its account is taken over, and its opener is
+    // offered on the PIN sign-in (nobody has keyed a PIN at this till); Luis keys his.
     await second.page.reload();
-    await second.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+    await second.page.locator('#login-user').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await waitForToast(second.page, 'Turno recuperado · C01')).toBe('info');
+    await expect
+      .poll(() => second.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), { timeout: STEP_MS })
+      .toBe('Luis Soto');
+    for (const digit of LUIS.pin) await second.page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
+    await second.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     const local = await second.page.evaluate(() => JSON.parse(localStorage.getItem('vrnl_turno_activo') ?? '[]') as Row[]);
     const [hosted] = await openShifts(cloud);
     expect(local).toEqual([expect.objectContaining({ id: 1, supabase_id: hosted!.id, caja_id: 'C01', usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' })]);
@@ -96,10 +102,14 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     expect((await openShifts(cloud)).map((s) => s.id)).toEqual([hosted!.id]);
   }, 120_000);
 
-  it('a fresh install takes the shift over right after the e-mail sign-in', async () => {
-    // The e-mail sign-in leads straight to selling, not to the PIN sign-in.
-    await signInTablet(third.page, cloud, undefined, 'pos');
-    expect(await third.page.locator('#login').isVisible()).toBe(false);
+  it('a fresh install takes the shift over right after the e-mail sign-in, once a PIN is keyed', async () => {
+    // The e-mail sign-in takes the shift over and asks for a PIN, the opener preselected.
+    await signInTablet(third.page, cloud, undefined, 'login');
+    await expect
+      .poll(() => third.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), { timeout: STEP_MS })
+      .toBe('Luis Soto');
+    for (const digit of LUIS.pin) await third.page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
+    await third.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     await tapTile(third.page, P.agua.id);
     await checkout(third.page, { method: 'split', cash: 500, card: 490 });
     await newSale(third.page);

@@ -22,8 +22,8 @@ import {
   openChipMenuOf,
   openShiftOn,
   openShiftSales,
-  receiptResult,
   reachSelling,
+  receiptResult,
   receiptViewer,
   salesModal,
   setNetworkDown,
@@ -215,6 +215,31 @@ describeBrowser('screenshots of a shift', () => {
     await page.close();
   }, 180_000);
 
+  it('shows the selling screen offline: the badge with the unsent sales and the labelled bar', async () => {
+    // A tablet of its own (a new cloud is a new origin), so the walk above is left as it ended.
+    const offlineCloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
+    const page = await browser.newPage();
+    try {
+      await reachSelling(page, offlineCloud);
+      offlineCloud.faults.setHanging(true);
+      const badge = page.locator('#offline-badge');
+      await badge.waitFor({ state: 'visible', timeout: 20_000 });
+      await tapTile(page, P.marraqueta.id, 4);
+      await page.locator('#btn-cobrar').tap();
+      await checkoutModal(page).getByRole('button', { name: 'Transbank' }).tap();
+      await checkoutModal(page).getByRole('button', { name: 'Confirmar Pago' }).tap();
+      await newSale(page);
+      await tapTile(page, P.cocaCola.id);
+      await tapTile(page, P.panAmasado.id, 3);
+      await expect.poll(async () => (await badge.textContent())?.trim(), { timeout: STEP_MS }).toBe('Sin conexión · 1 venta sin enviar');
+      await shoot(page, '14-selling-offline', page.locator('#pos'));
+    } finally {
+      offlineCloud.faults.setHanging(false);
+      await page.close();
+      await offlineCloud.stop();
+    }
+  }, 120_000);
+
   describe('the counter cash', () => {
     // A shop and a tablet of its own: both tills of the shop above are taken by the walks there.
     let shop: LocalCloud;
@@ -237,7 +262,7 @@ describeBrowser('screenshots of a shift', () => {
       await checkout.getByRole('button', { name: 'Efectivo' }).tap();
       await checkout.locator('.cash-rounding').waitFor({ state: 'visible', timeout: STEP_MS });
       await checkout.locator('[data-bill="5000"]').tap();
-      await shoot(page, '14-cash-rounding', checkout.locator('.checkout-modal'));
+      await shoot(page, '15-cash-rounding', checkout.locator('.checkout-modal'));
       await checkout.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
       await newSale(page);
@@ -249,7 +274,7 @@ describeBrowser('screenshots of a shift', () => {
       await cash.getByLabel('Monto').pressSequentially('12000');
       await cash.getByLabel('Motivo').fill('Pago proveedor de pan');
       await cash.getByLabel(/^PIN de/).pressSequentially('222222');
-      await shoot(page, '15-cash-movement', cash.locator('.cash-movement-modal'));
+      await shoot(page, '16-cash-movement', cash.locator('.cash-movement-modal'));
       await cash.getByRole('button', { name: 'Registrar' }).tap();
       await cash.waitFor({ state: 'detached', timeout: STEP_MS });
 
@@ -269,7 +294,7 @@ describeBrowser('screenshots of a shift', () => {
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
       await expect.poll(() => config.locator('.config-due-result.ok').count(), { timeout: 30_000 }).toBe(2);
       await config.locator('#config-due-title').scrollIntoViewIfNeeded();
-      await shoot(page, '16-due-documents', config);
+      await shoot(page, '17-due-documents', config);
       await page.close();
     }, 180_000);
   });

@@ -120,8 +120,9 @@ describeBrowser('selling', () => {
     expect(await page.locator('#cart-total').textContent()).toBe('$0');
     expect(await page.locator('#btn-cobrar').isDisabled()).toBe(true);
     expect(await page.locator('#client-row').isHidden()).toBe(true);
-    for (const title of ['Ver ventas del turno', 'Configuración', 'Cerrar caja', 'Salir']) {
-      expect(await page.locator('#pos').getByRole('button', { name: title, exact: true }).count()).toBe(1);
+    // Each button of the bar is named by the label under its icon.
+    for (const label of ['Ventas', 'Configuración', 'Cerrar caja', 'Salir']) {
+      expect(await page.locator('#pos').getByRole('button', { name: label, exact: true }).count()).toBe(1);
     }
     // The promotion goes last whatever its position; the unordered product comes just before it.
     const ids = await page.locator('#product-grid [data-product-id]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.productId));
@@ -174,7 +175,7 @@ describeBrowser('selling', () => {
     expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('250 g');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('$3.248');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('($12.990 / Kg)');
-    expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1.5 L');
+    expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1,5 L');
     // 2 × 1990 + 3990 + 3248 (250 g at 12990, half up) + 1935 (1.5 L at 1290)
     expect(await page.locator('#cart-total').textContent()).toBe('$13.153');
 
@@ -211,7 +212,7 @@ describeBrowser('selling', () => {
     await payExact(page);
     // The cart's total ends in 1: cash pays it rounded down to the nearest 10 pesos.
     expect(total).toMatch(/1$/);
-    expect(await successRows(page)).toEqual(['Venta #0001', `Total ${total}`, 'Redondeo $-1', 'Pago Efectivo', 'Documento Nota de Venta']);
+    expect(await successRows(page)).toEqual(['Venta #0001', `Total ${total}`, 'Redondeo $-1', 'Pago Efectivo', 'Vuelto $0', 'Documento Nota de Venta']);
     expect(await success(page).getByRole('button', { name: 'Imprimir Comanda' }).count()).toBe(0);
     expect(await checkout(page).count()).toBe(0);
     expect(await page.locator('#cart-items').textContent()).toContain('Carrito vacío');
@@ -242,6 +243,7 @@ describeBrowser('selling', () => {
     await modal.getByRole('button', { name: 'Efectivo' }).tap();
 
     const change = modal.locator('.change-amount');
+    const changeLabel = modal.locator('.change-label');
     const bills = modal.locator('.bill-button');
     expect(await bills.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([
       true,
@@ -250,24 +252,27 @@ describeBrowser('selling', () => {
       true,
       true,
     ]);
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Falta', '$13.450']);
     await modal.getByRole('button', { name: '$20.000' }).tap();
-    expect(await change.textContent()).toBe('$6.550');
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Vuelto', '$6.550']);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isEnabled()).toBe(true);
     await modal.getByRole('button', { name: '$10.000' }).tap();
-    expect(await change.textContent()).toBe('-$3.450');
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Falta', '$3.450']);
     expect(await change.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isDisabled()).toBe(true);
 
     // A paste of "12.500" reads as twelve thousand five hundred.
     await modal.locator('#cash-received').fill('12.500');
     expect(await modal.locator('#cash-received').inputValue()).toBe('$ 12.500');
-    expect(await change.textContent()).toBe('-$950');
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Falta', '$950']);
 
     await modal.getByRole('button', { name: '← Volver' }).tap();
     await modal.getByRole('button', { name: 'Dividir Pago' }).tap();
     const remainder = modal.locator('.split-remainder');
     expect(await remainder.textContent()).toBe('$13.450 faltante');
     await modal.locator('#split-cash').fill('10000');
+    // The card part is offered as what the cash leaves of the total.
+    expect(await modal.locator('#split-card').inputValue()).toBe('$ 3.450');
     for (const [card, shown, enabled] of [
       ['3000', '$450 faltante', false],
       ['4000', '$550 excedente', false],
@@ -279,7 +284,7 @@ describeBrowser('selling', () => {
     }
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
     await success(page).waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await successRows(page)).toEqual(['Venta #0002', 'Total $13.450', 'Pago Mixto', 'Documento Nota de Venta']);
+    expect(await successRows(page)).toEqual(['Venta #0002', 'Total $13.450', 'Pago Mixto', 'Vuelto $0', 'Documento Nota de Venta']);
     expect((await queuedSales(page)).at(-1)!.cabecera).toMatchObject({ metodo_pago: 'mixto', total_efectivo: 10000, total_transbank: 3450, total: 13450 });
     await newSale(page);
   });
@@ -303,18 +308,18 @@ describeBrowser('selling', () => {
     const box = (await confirm.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    // The online probe answers slowly, so the second tap comes while the first is still recording.
-    const slowFunctions = '**/.netlify/functions/**';
-    await page.route(slowFunctions, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.continue();
+    // The recording no longer waits on the network, so two taps are given in one go: right after
+    // the first, the button already reads "Procesando..." and is disabled, so the second is lost.
+    const afterFirst = await confirm.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      const state = [button.textContent?.trim(), button.disabled];
+      button.click();
+      return state;
     });
-    await page.touchscreen.tap(x, y);
-    expect(await confirm.textContent()).toBe('Procesando...');
-    expect(await confirm.isDisabled()).toBe(true);
+    expect(afterFirst).toEqual(['Procesando...', true]);
+    // A real second touch on the same spot lands on the result, whose "Nueva Venta" ignores it.
     await page.touchscreen.tap(x, y);
     await success(page).waitFor({ state: 'visible', timeout: STEP_MS });
-    await page.unroute(slowFunctions);
     expect((await queuedSales(page)).length).toBe(before + 1);
     // Online, the boleta stays a boleta.
     expect(await successRows(page)).toEqual(['Venta #0003', 'Total $4.000', 'Pago Tarjeta', 'Documento Boleta']);

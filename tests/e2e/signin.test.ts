@@ -19,6 +19,7 @@ async function shownScreens(page: Page): Promise<string[]> {
 const toastTexts = (page: Page) => page.locator('#toast-container .toast').allTextContents();
 const filledDots = (page: Page) => page.locator('#login .pin-dot.pin-dot-filled').count();
 const pickerLabels = (page: Page) => page.locator('#login-user option').allTextContents();
+const pickedUser = (page: Page) => page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
 
 describeBrowser('sign-in, opening a shift and the routes between them', () => {
   let cloud: LocalCloud;
@@ -91,7 +92,9 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     const page = pageA;
     const login = page.locator('#login');
     await page.locator('#login-user').waitFor(STEP);
-    expect(await login.getByText('📧 tablet@varnelo.test').isVisible()).toBe(true);
+    // The mail icon is drawn (SVG), not an emoji the device may lack.
+    expect((await login.locator('.login-email').textContent())?.trim()).toBe('tablet@varnelo.test');
+    expect(await login.locator('.login-email svg').count()).toBe(1);
     expect(await login.getByRole('button', { name: 'Volver' }).count()).toBe(0);
     expect(await login.getByRole('button', { name: 'Cerrar Sesión' }).isVisible()).toBe(true);
     expect(await login.getByText('Selecciona tu usuario e ingresa tu PIN (Apertura de Caja)').isVisible()).toBe(true);
@@ -191,14 +194,21 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     expect(await pageA.locator('#auth').evaluate((el) => el.childElementCount)).toBe(0);
   });
 
-  it('the exit button leads to the PIN sign-in with "Volver"; the open shift\'s cashier is not listed', async () => {
+  it('the exit button locks the till: no "Volver", the cashier who left preselected, still locked after a restart, open again with a PIN', async () => {
     const page = pageA;
     await page.locator('#pos').getByRole('button', { name: 'Salir' }).tap();
     await page.locator('#login').waitFor({ state: 'visible', ...STEP });
-    const back = page.locator('#login').getByRole('button', { name: 'Volver' });
-    await back.waitFor(STEP);
-    await expect.poll(() => pickerLabels(page), STEP).toEqual(['— Selecciona tu usuario —', 'Luis Soto', 'Marta Díaz']);
-    await back.tap();
+    // The open shift's own cashier stays listed (the only way back is their PIN, or another's).
+    await expect.poll(() => pickerLabels(page), STEP).toEqual(['— Selecciona tu usuario —', 'Ana Pérez', 'Luis Soto', 'Marta Díaz']);
+    expect(await pickedUser(page)).toBe('Ana Pérez');
+    expect(await page.locator('#login').getByRole('button', { name: 'Volver' }).count()).toBe(0);
+
+    await page.reload();
+    await page.locator('#login-user').waitFor({ state: 'visible', ...STEP });
+    expect(await shownScreens(page)).toEqual(['login']);
+    await expect.poll(() => pickedUser(page), STEP).toBe('Ana Pérez');
+    const keypad = page.locator('#login .pin-keypad');
+    for (const digit of '111111') await keypad.getByRole('button', { name: digit, exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', ...STEP });
     expect(await shownScreens(page)).toEqual(['pos']);
   });
@@ -222,11 +232,15 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     expect(await uploaded()).toEqual([expect.objectContaining({ usuario: 'luis.soto@varnelo.test' })]);
   });
 
-  it('tablet B, restarted, takes the open shift of the account over: "Turno recuperado · C01"', async () => {
+  it('tablet B, restarted, takes the open shift of the account over ("Turno recuperado · C01") and asks for a PIN, its opener preselected', async () => {
     await pageB.reload();
-    await pageB.locator('#pos').waitFor({ state: 'visible', ...STEP });
+    await pageB.locator('#login-user').waitFor({ state: 'visible', ...STEP });
     await expect.poll(() => toastTexts(pageB), STEP).toContain('ℹ️Turno recuperado · C01');
-    expect(await shownScreens(pageB)).toEqual(['pos']);
+    expect(await shownScreens(pageB)).toEqual(['login']);
+    await expect.poll(() => pickedUser(pageB), STEP).toBe('Ana Pérez');
+    const keypad = pageB.locator('#login .pin-keypad');
+    for (const digit of '111111') await keypad.getByRole('button', { name: digit, exact: true }).tap();
+    await pageB.locator('#pos').waitFor({ state: 'visible', ...STEP });
   });
 
   it('"Cerrar Sesión" signs tablet B out at once; a restart asks for the e-mail again', async () => {
@@ -240,14 +254,18 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     expect(await shownScreens(page)).toEqual(['auth']);
   });
 
-  it('an e-mail sign-in while the account has an open shift goes straight to selling, without a toast', async () => {
+  it('an e-mail sign-in (Enter in the password) while the account has an open shift asks for a PIN first, its opener preselected, without a toast', async () => {
     const page = pageB;
     const before = (await toastTexts(page)).length;
     await page.getByLabel('Correo electrónico').fill(DEMO_TABLET_ACCOUNT.email);
     await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_TABLET_ACCOUNT.password);
-    await page.locator('#auth').getByRole('button', { name: 'Iniciar Sesión' }).tap();
+    await page.getByLabel('Contraseña', { exact: true }).press('Enter');
+    await page.locator('#login-user').waitFor({ state: 'visible', ...STEP });
+    expect(await shownScreens(page)).toEqual(['login']);
+    await expect.poll(() => pickedUser(page), STEP).toBe('Ana Pérez');
+    const keypad = page.locator('#login .pin-keypad');
+    for (const digit of '111111') await keypad.getByRole('button', { name: digit, exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', ...STEP });
-    expect(await shownScreens(page)).toEqual(['pos']);
     expect((await toastTexts(page)).slice(before).filter((text) => text.includes('Turno recuperado'))).toEqual([]);
   });
 

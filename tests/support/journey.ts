@@ -14,8 +14,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './browser';
-import { DEMO_TABLET_ACCOUNT } from './cloud';
+import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './chromium';
+// From the seed, not ./cloud (which needs the Vitest runner): the benchmarks walk these steps too.
+import { DEMO_ACCOUNT as DEMO_TABLET_ACCOUNT } from '../../server/seed';
 
 export interface JourneyOptions {
   /** Till to open; must be free. Default "C01". */
@@ -122,11 +123,12 @@ export type Payment =
   | { method: 'card' }
   | { method: 'split'; cash: number; card: number };
 
-/** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Documento"). */
+/** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Vuelto" for cash and split, "Documento"). */
 export interface SaleSuccess {
   Venta: string;
   Total: string;
   Pago: string;
+  Vuelto?: string;
   Documento: string;
 }
 
@@ -153,6 +155,8 @@ export async function checkout(page: Page, payment: Payment): Promise<SaleSucces
   } else {
     await modal.getByRole('button', { name: 'Dividir Pago' }).tap();
     await modal.getByLabel('💵 Efectivo').pressSequentially(String(payment.cash));
+    // The card field is offered the remainder of the cash; it is cleared and typed as asked.
+    await modal.getByLabel('💳 Tarjeta').fill('');
     await modal.getByLabel('💳 Tarjeta').pressSequentially(String(payment.card));
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
   }
