@@ -77,7 +77,7 @@ function frameTemplate() {
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.cashMovementButton} title="Ingreso / Retiro de efectivo">
-              ${CASH_ICON}<span class="bar-label">Caja</span>
+              ${CASH_ICON}<span class="bar-label">Ingreso / Retiro</span>
             </button>
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">
               ${GEAR_ICON}<span class="bar-label">Configuración</span>

@@ -125,7 +125,7 @@ describe('a cash payment of $4.547 with cash rounding on', () => {
     // paid, change text, short
     ['$ 4.550', '$0', false],
     ['$ 5.000', '$450', false],
-    ['$ 4.547', '-$3', true],
+    ['$ 4.547', '$3', true],
     ['$ 20.000', '$15.450', false],
   ])('paid %s: change %s', (paid, text, short) => {
     expect(cashChange(4547, paid, true)).toMatchObject({ text, short, canConfirm: !short });

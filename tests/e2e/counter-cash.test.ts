@@ -48,7 +48,7 @@ async function hostedMovements(cloud: LocalCloud, caja: string): Promise<Row[]> 
 
 /** The selling frame's cash button, the kind, amount, reason and PIN; resolves once the modal is gone. */
 async function recordCashMovement(page: Page, kind: 'Ingreso' | 'Retiro', amount: number, reason: string, pin: string): Promise<void> {
-  await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro de efectivo' }).tap();
+  await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro' }).tap();
   const modal = page.locator('[data-modal="cash-movement"]');
   await modal.waitFor({ state: 'visible', timeout: STEP_MS });
   await modal.getByRole('button', { name: kind }).tap();

@@ -268,7 +268,7 @@ describeBrowser('screenshots of a shift', () => {
       await newSale(page);
 
       // A withdrawal to pay a supplier, filled in up to the PIN.
-      await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro de efectivo' }).tap();
+      await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro' }).tap();
       const cash = page.locator('[data-modal="cash-movement"]');
       await cash.getByRole('button', { name: 'Retiro' }).tap();
       await cash.getByLabel('Monto').pressSequentially('12000');
