@@ -218,11 +218,12 @@ describeBrowser('the counter', () => {
     expect(labels).toEqual([
       ['Ventas', true, 'Ver ventas del turno'],
       ['En espera', true, 'En espera'],
+      ['Ingreso / Retiro', true, 'Ingreso / Retiro de efectivo'],
       ['Configuración', true, 'Configuración'],
       ['Cerrar caja', true, 'Cerrar caja'],
       ['Salir', true, 'Salir'],
     ]);
-    for (const label of ['Ventas', 'En espera', 'Configuración', 'Cerrar caja', 'Salir']) {
+    for (const label of ['Ventas', 'En espera', 'Ingreso / Retiro', 'Configuración', 'Cerrar caja', 'Salir']) {
       expect(await bar.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
     await addBulk(page, P.lecheGranel.id, '1,5');
