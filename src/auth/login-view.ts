@@ -133,17 +133,13 @@ export async function renderLoginScreen(): Promise<void> {
 
   const handlers: LoginHandlers = {
     back: () => App.navigateTo('pos'),
-    signOut: async () => {
+    signOut: () => {
       if (screenState.signingOut) return;
       screenState.signingOut = true;
       draw();
-      try {
-        await fullLogout();
-      } catch (error) {
-        console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
-      }
-      await renderEmailAuthScreen();
-      App.navigateTo('auth');
+      signOutOfTablet().catch((error: unknown) => {
+        console.error('[Auth] Tablet sign-in screen could not be shown:', messageOf(error));
+      });
     },
     choose: (index: number) => {
       const entry = screenState.users?.[index];
@@ -207,6 +203,17 @@ export async function renderLoginScreen(): Promise<void> {
 }
 
 /** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
+/** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
+async function signOutOfTablet(): Promise<void> {
+  try {
+    await fullLogout();
+  } catch (error) {
+    console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
+  }
+  await renderEmailAuthScreen();
+  App.navigateTo('auth');
+}
+
 function shake(element: HTMLElement | null): void {
   if (!element) return;
   element.classList.remove('pin-status-shake');
