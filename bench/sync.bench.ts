@@ -9,12 +9,15 @@ import { migrateSqlite } from '../src/db/migrate';
 import { toProductRow } from '../src/sync/catalogue-mapping';
 import { storeCatalogue } from '../src/sync/catalogue';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
-import { measureBacklogUpload, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
+import { measureBacklogUpload, measureBulkInsertFloor, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
 
 /** A large shop's catalogue, for the local part of the pull. */
 const PRODUCTS = 20_000;
 /** The pull through the function over loopback, with the local cloud's own costs. */
 const PULLED_PRODUCTS = 5000;
+const BACKLOG = { sales: 1000, linesPerSale: 4 };
+/** Other batch sizes timed beside the default, to show where the default stands. */
+const OTHER_BATCH_SIZES = [10, 200];
 const RUNS = 5;
 
 async function bestOf(runs: number, once: () => Promise<void>): Promise<number> {
@@ -101,9 +104,15 @@ export default async function run(): Promise<Figure[]> {
   const cloud = await startBenchCloud();
   let full: number;
   let upload: Awaited<ReturnType<typeof measureBacklogUpload>>;
+  let floorMs: number;
+  const others: { size: number; rate: number }[] = [];
   try {
     full = await measureFullCataloguePull(cloud, records.slice(0, PULLED_PRODUCTS));
-    upload = await measureBacklogUpload(cloud, { sales: 200, linesPerSale: 4 });
+    floorMs = await measureBulkInsertFloor(cloud, BACKLOG);
+    upload = await measureBacklogUpload(cloud, BACKLOG);
+    for (const size of OTHER_BATCH_SIZES) {
+      others.push({ size, rate: (await measureBacklogUpload(cloud, { ...BACKLOG, batchSize: size })).salesPerSecond });
+    }
   } finally {
     await cloud.stop();
   }
@@ -116,8 +125,11 @@ export default async function run(): Promise<Figure[]> {
     { name: `catalogue pull of ${PRODUCTS} products, local part (fallback)`, value: fallback.pull, unit: 'ms' },
     { name: 'catalogue pull local part / bare setItem (fallback)', value: fallback.pull / fallback.bare, unit: '×', target: { kind: 'at-most', value: 3 } },
     { name: `catalogue pull of ${PULLED_PRODUCTS} products, function call included`, value: full, unit: 'ms' },
-    { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines`, value: upload.ms, unit: 'ms' },
-    { name: 'backlog upload rate', value: upload.salesPerSecond, unit: 'sales/s', target: { kind: 'at-least', value: 5 } },
-    { name: 'requests per uploaded sale (with stock deduction)', value: upload.requestsPerSale, unit: 'req/sale', target: { kind: 'at-most', value: 2 + 4 * 3 + 1 } },
+    { name: `floor: bulk insert of the same ${upload.sales} headers and ${upload.sales * upload.linesPerSale} lines`, value: floorMs / 1000, unit: 's' },
+    { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines, stock included`, value: upload.ms / 1000, unit: 's', target: { kind: 'at-most', value: 5 } },
+    { name: 'backlog upload rate (batches of 50)', value: upload.salesPerSecond, unit: 'sales/s' },
+    { name: 'backlog upload / bulk insert floor', value: upload.ms / floorMs, unit: '×', target: { kind: 'at-most', value: 3 } },
+    { name: 'requests per uploaded sale', value: upload.requestsPerSale, unit: 'req/sale', target: { kind: 'at-most', value: 0.05 } },
+    ...others.map(({ size, rate }) => ({ name: `backlog upload rate (batches of ${size})`, value: rate, unit: 'sales/s' })),
   ];
 }

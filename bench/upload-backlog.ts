@@ -1,6 +1,7 @@
 // Upload of a backlog of queued sales against the local cloud: wall time, rate, and requests.
 import { startLocalCloud } from '../server';
 import { SupabaseConfig } from '../src/backend';
+import { DEFAULT_UPLOAD_BATCH_SIZE } from '../src/backend/settings';
 import { DB } from '../src/db';
 import { configurePlatform, memoryStorage, withTimeout } from '../src/platform';
 import { Sync } from '../src/sync';
@@ -47,16 +48,46 @@ export async function measureFullCataloguePull(cloud: Cloud, records: Record<str
   return ms;
 }
 
-export async function measureBacklogUpload(cloud: Cloud, { sales, linesPerSale }: { sales: number; linesPerSale: number }): Promise<BacklogResult> {
-  {
-    // Stock rows for the benchmark's items in the demo shop's point-of-sale warehouse.
-    const admin = testClient(cloud.url, cloud.serviceKey);
+/** Stock rows for the benchmark's items in the demo shop's point-of-sale warehouse (made once). */
+async function benchItems(cloud: Cloud, linesPerSale: number) {
+  const admin = testClient(cloud.url, cloud.serviceKey);
+  const items = Array.from({ length: linesPerSale }, (_, i) => ({ nombre: `Artículo banco ${i + 1}`, sku: `BENCH-${i + 1}`, cantidad: 1, precio: 1000 + i * 250 }));
+  const { data: present } = await admin.from('inventario').select('sku').like('sku', 'BENCH-%');
+  if ((present ?? []).length === 0) {
     const { data: warehouse } = await admin.from('bodegas').select('id').ilike('nombre', 'Sala de Ventas').single();
     const bodegaId = (warehouse as { id: string }).id;
-    const items = Array.from({ length: linesPerSale }, (_, i) => ({ nombre: `Artículo banco ${i + 1}`, sku: `BENCH-${i + 1}`, cantidad: 1, precio: 1000 + i * 250 }));
-    const stockInsert = await admin.from('inventario').insert(items.map((it) => ({ bodega_id: bodegaId, sku: it.sku, item_nombre: it.nombre, cantidad_total: 100_000 })));
+    const stockInsert = await admin.from('inventario').insert(items.map((it) => ({ bodega_id: bodegaId, sku: it.sku, item_nombre: it.nombre, cantidad_total: 1_000_000 })));
     if (stockInsert.error) throw new Error(stockInsert.error.message);
+  }
+  return items;
+}
 
+/**
+ * The floor: the same headers and lines stored by one bulk insert each (service role, no row
+ * rules, no stock, no movements), over the same loopback.
+ */
+export async function measureBulkInsertFloor(cloud: Cloud, { sales, linesPerSale }: { sales: number; linesPerSale: number }): Promise<number> {
+  const items = await benchItems(cloud, linesPerSale);
+  const admin = testClient(cloud.url, cloud.serviceKey);
+  const rows = Array.from({ length: sales }, (_, i) => queuedSale({ saleId: 100_000 + i, lines: items }));
+  const headers = rows.map((r) => ({ ...JSON.parse(r.cabecera), id: r.uuid }));
+  const lines = rows.flatMap((r) => (JSON.parse(r.items) as Record<string, unknown>[]).map((l) => ({ ...l, venta_id: r.uuid })));
+  const start = performance.now();
+  const h = await admin.from('pos_ventas').insert(headers);
+  if (h.error) throw new Error(`floor headers: ${h.error.message}`);
+  const l = await admin.from('pos_ventas_items').insert(lines);
+  if (l.error) throw new Error(`floor lines: ${l.error.message}`);
+  return performance.now() - start;
+}
+
+/** Queues `sales` sales of `linesPerSale` lines and times one `pushPendingSales` of the lot. */
+export async function measureBacklogUpload(
+  cloud: Cloud,
+  { sales, linesPerSale, batchSize }: { sales: number; linesPerSale: number; batchSize?: number },
+): Promise<BacklogResult> {
+  const items = await benchItems(cloud, linesPerSale);
+  if (batchSize !== undefined) SupabaseConfig.configure({ uploadBatchSize: batchSize });
+  try {
     await DB.transaction(async () => {
       for (let i = 1; i <= sales; i++) await DB.insert('ventas_queue', queuedSale({ saleId: i, lines: items }));
     });
@@ -68,5 +99,7 @@ export async function measureBacklogUpload(cloud: Cloud, { sales, linesPerSale }
     const requests = cloud.faults.requests.length - before;
     if (uploaded !== sales) throw new Error(`uploaded ${uploaded} of ${sales} sales`);
     return { sales, linesPerSale, ms, salesPerSecond: sales / (ms / 1000), requestsPerSale: requests / sales };
+  } finally {
+    if (batchSize !== undefined) SupabaseConfig.configure({ uploadBatchSize: DEFAULT_UPLOAD_BATCH_SIZE });
   }
 }

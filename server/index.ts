@@ -14,6 +14,7 @@ import { identify, type CloudKeys } from './identity';
 import { loadCatalogue } from './rest/catalogue';
 import { ApiError } from './rest/errors';
 import { errorResponse, handleRest } from './rest/handler';
+import { handleRpc } from './rest/rpc';
 import { createSandboxIssuer, handleViewerRequest, SANDBOX_SETUP_SQL, type ViewerKind } from './sandbox/index';
 import { seedDemoData } from './seed';
 import { defaultAnonKey, defaultPinHashPrefix } from './settings';
@@ -121,6 +122,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         try {
           const identity = await identify(request.headers, keys, signer!);
           const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
+          if (table.startsWith('rpc/')) {
+            return await handleRpc(db, { method: request.method, table, params, headers: request.headers, body, identity, path }, table.slice('rpc/'.length));
+          }
           return await handleRest(db, catalogue, { method: request.method, table, params, headers: request.headers, body, identity, path });
         } catch (err) {
           if (err instanceof ApiError) return errorResponse(err);

@@ -60,6 +60,11 @@ export function errorResponse(error: ApiError): Response {
   });
 }
 
+/** Any failure of a request as PostgREST's error answer. */
+export function errorResponseOf(err: unknown, role: string): Response {
+  return errorResponse(fromPgError(err, role));
+}
+
 interface Outcome {
   status: number;
   /** Rows as JSON texts, when the answer carries rows. */
@@ -68,7 +73,7 @@ interface Outcome {
 }
 
 /** Runs `work` in one transaction under the caller's role, as PostgREST does. */
-async function asCaller<T>(
+export async function asCaller<T>(
   db: PGlite,
   request: RestRequest,
   readOnly: boolean,
@@ -293,6 +298,6 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
     }
     return toResponse(outcome, request);
   } catch (err) {
-    return errorResponse(fromPgError(err, request.identity.role));
+    return errorResponseOf(err, request.identity.role);
   }
 }

@@ -38,6 +38,8 @@ interface Drawing {
   address: string;
   pending: number;
   storageWarning: boolean;
+  /** The backend lacks the sale upload function: sales wait on the tablet. */
+  backendNeedsUpdate: boolean;
   scanning: boolean;
   devices: DevicesArea;
 }
@@ -124,6 +126,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
           <h2 id="config-sync-title">🔄 Sincronización</h2>
           <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
           ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">⚠️ ${STORAGE_WARNING}</p>` : nothing}
+          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">⚠️ ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
             <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
             <button type="button" class="btn-outline" id="config-refresh-products" @click=${on.refreshProducts}>Actualizar productos</button>
@@ -151,6 +154,7 @@ export async function renderConfigScreen(): Promise<void> {
     address: '',
     pending: Sync.getPendingCount(),
     storageWarning: false,
+    backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
     scanning: false,
     devices: { kind: 'idle' },
   };
@@ -164,6 +168,7 @@ export async function renderConfigScreen(): Promise<void> {
     // reached the backend, and a restart offline would show 0 with sales still waiting.
     state.pending = await Sync.updatePendingCount();
     state.storageWarning = await storageWarningFor(state.pending);
+    state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
     redraw();
   };
 

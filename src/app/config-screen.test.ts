@@ -4,6 +4,7 @@
 // its figures, refreshing the products, the storage warning and the full sign-out of the tablet.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseConfig } from '../backend';
+import { Sync } from '../sync';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { configurePlatform, platform } from '../platform';
@@ -65,6 +66,18 @@ describe('the screen as drawn', () => {
     expect($('.config-version').textContent).toBe('VarneloPOS Tablet v1.0.0');
     expect(button('Cerrar Sesión de la Tablet').classList.contains('btn-danger')).toBe(true);
     expect(devicesText()).toBe('');
+  });
+
+  it.each([
+    [true, '⚠️ El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.'],
+    [false, null],
+  ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
+    vi.spyOn(Sync, 'backendNeedsDatabaseUpdate').mockReturnValue(lacking);
+    await queuePending(1);
+    await drawScreen();
+    await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
+    expect(screen().querySelector('#config-backend-update')?.textContent?.trim() ?? null).toBe(notice);
+    vi.restoreAllMocks();
   });
 
   it('shows the remembered printer address, and "Volver" goes back to selling', async () => {

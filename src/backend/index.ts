@@ -35,6 +35,9 @@ export const SupabaseConfig = {
   get REQUEST_TIMEOUT_MS(): number {
     return getSettings().requestTimeoutMs;
   },
+  get UPLOAD_BATCH_SIZE(): number {
+    return getSettings().uploadBatchSize;
+  },
   configure,
   getSettings,
   armFunctionsBaseOverride,

@@ -15,10 +15,14 @@ export interface GatewaySettings {
   pinHashPrefix: string;
   /** Time-out of back-office calls and hosted-backend requests, in ms. */
   requestTimeoutMs: number;
+  /** How many queued sales one upload call carries. */
+  uploadBatchSize: number;
 }
 
 export const FUNCTIONS_PATH = '/.netlify/functions';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** 50 sales of a few lines are some 40 kB and a fraction of a second's work for the backend. */
+export const DEFAULT_UPLOAD_BATCH_SIZE = 50;
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -31,6 +35,11 @@ export function parseTimeout(value: unknown): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
+export function parseBatchSize(value: unknown): number {
+  const parsed = typeof value === 'number' ? value : Number(text(value));
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : DEFAULT_UPLOAD_BATCH_SIZE;
+}
+
 export function settingsFromEnv(env: Env): GatewaySettings {
   return {
     url: text(env.VITE_SUPABASE_URL),
@@ -39,6 +48,7 @@ export function settingsFromEnv(env: Env): GatewaySettings {
     viewerBase: text(env.VITE_RELBASE_VIEWER_BASE),
     pinHashPrefix: typeof env.VITE_PIN_HASH_PREFIX === 'string' ? env.VITE_PIN_HASH_PREFIX : '',
     requestTimeoutMs: parseTimeout(env.VITE_REQUEST_TIMEOUT_MS),
+    uploadBatchSize: parseBatchSize(env.VITE_UPLOAD_BATCH_SIZE),
   };
 }
 
@@ -70,6 +80,7 @@ export function setSettings(partial: Partial<GatewaySettings>): GatewaySettings 
   for (const [key, value] of Object.entries(partial) as [keyof GatewaySettings, unknown][]) {
     if (value === undefined) continue;
     if (key === 'requestTimeoutMs') next.requestTimeoutMs = parseTimeout(value);
+    else if (key === 'uploadBatchSize') next.uploadBatchSize = parseBatchSize(value);
     else (next as unknown as Record<string, string>)[key] = key === 'pinHashPrefix' ? String(value) : text(value);
   }
   current = next;

@@ -1,5 +1,5 @@
-// The refund of a sale: a sale note is voided in the backend and its stock put back; an issued
-// boleta or factura gets a credit note through the "anular" request.
+// The refund of a sale: a sale note is voided in the backend and its stock put back (one server
+// function call); an issued boleta or factura gets a credit note through the "anular" request.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { App } from '../app';
 import { SupabaseConfig } from '../backend';
@@ -9,7 +9,7 @@ import { printDataPaper, receiptNote } from './paper-view';
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
-import { isBlank, messageOf, saleNumberText, toNumber } from './values';
+import { isBlank, messageOf, saleNumberText } from './values';
 import { viewerAddress } from './viewer-address';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
@@ -48,36 +48,20 @@ async function readRefundSale(client: SupabaseClient, ventaId: string): Promise<
   }
 }
 
-/**
- * Puts the stock of a voided sale note back into the backend's `productos`.`stock`, one product
- * at a time (read, then write). Lines without a product and unknown products are skipped. A
- * failure ends the step; the lines after it keep their old stock.
- */
-export async function revertSaleStock(client: SupabaseClient, ventaId: string): Promise<void> {
-  try {
-    const { data: items, error } = await client.from('pos_ventas_items').select('producto_id, cantidad').eq('venta_id', ventaId);
-    if (error) throw new Error(error.message);
-    for (const item of (items ?? []) as { producto_id: unknown; cantidad: unknown }[]) {
-      if (isBlank(item.producto_id)) continue;
-      const productId = String(item.producto_id);
-      const { data: product, error: readError } = await client.from('productos').select('stock').eq('id', productId).maybeSingle();
-      if (readError) throw new Error(readError.message);
-      if (!product) continue;
-      const stock = toNumber((product as { stock: unknown }).stock, 0) + toNumber(item.cantidad, 0);
-      const { error: writeError } = await client.from('productos').update({ stock }).eq('id', productId);
-      if (writeError) throw new Error(writeError.message);
-    }
-  } catch (err) {
-    console.error('[DTE] inventory revert error:', messageOf(err));
-  }
-}
+/** The backend function that voids a sale note and puts its stock back, in one transaction, once. */
+export const VOID_FUNCTION = 'pos_anular_nota_venta';
 
+export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la base de datos para registrar devoluciones.';
+
+/**
+ * Voids a sale note in the backend and puts its quantities back into `productos`.`stock`, both in
+ * one server-side transaction. The call is safe to repeat: a sale already voided is answered as
+ * such and its stock is not put back twice, so a re-sent request or a retry after a lost answer
+ * changes nothing. Fails with the backend's message.
+ */
 async function voidSaleNote(client: SupabaseClient, ventaId: string, sale: RefundSale, voucher: string | null): Promise<void> {
-  const changes: Record<string, unknown> = { estado_sincronizacion_relbase: 'anulado' };
-  if (voucher !== null) changes.nc_relbase_id = voucher;
-  const { error } = await client.from('pos_ventas').update(changes).eq('id', ventaId);
-  if (error) throw new Error(error.message);
-  await revertSaleStock(client, ventaId);
+  const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
+  if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);
   App.showToast(`✅ Devolución registrada. Venta ${saleNumberText(sale.sale_id_local)} anulada.`, 'success');
 }
 

@@ -26,13 +26,15 @@ export interface StockProduct {
   [column: string]: unknown;
 }
 
-/** One item to take out of the point-of-sale warehouse. */
-export interface DeductionItem {
+/**
+ * One item to take out of the point-of-sale warehouse, as the sale upload sends it: the backend
+ * finds its row (by SKU, then by name), lowers it and writes the movement, and does the same for
+ * the container when there is one.
+ */
+export interface StockMove {
   nombre: string;
-  sku?: string | null;
+  sku: string | null;
   cantidad: number;
   esGranel: boolean;
-  envaseSku?: string | null;
-  usuario: string;
-  saleId: number;
+  envaseSku: string | null;
 }

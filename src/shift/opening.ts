@@ -70,8 +70,36 @@ async function tabletSessionUserId(client: SupabaseClient): Promise<string | nul
   }
 }
 
-/** Inserts the hosted shift row and gives its id as text, or null after telling the cashier why. */
+/** The backend function that stores a shift once per `shift_local_id`, however often it is called. */
+export const OPEN_SHIFT_FUNCTION = 'pos_abrir_turno';
+
+/**
+ * Stores the hosted shift row through the backend's opening function and gives its id as text.
+ * The function answers the row already stored for this `shift_local_id`, so a request the
+ * browser re-sends, or a retry after a lost answer, never makes a second "abierto" row. A backend
+ * without the function gets the plain insert. Null after telling the cashier why.
+ */
 async function insertHostedShift(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
+  let failure: string;
+  try {
+    const { data, error } = await client.rpc(OPEN_SHIFT_FUNCTION, { p_turno: row });
+    if (!error && !isMissing(data)) return String(data);
+    if (error?.code === 'PGRST202') return await insertShiftRow(client, row);
+    failure = error ? error.message : 'sin id';
+  } catch (error) {
+    failure = messageOf(error);
+  }
+  // The call may have been stored with only its answer lost: the row is found by its tag.
+  const stored = await findStoredShift(client, row);
+  if (stored) {
+    console.warn('[Shift] Shift opening answer lost; the stored row was found:', failure);
+    return stored;
+  }
+  return reportShiftFailure(failure);
+}
+
+/** The opening on a backend that lacks the opening function: an insert, then the look-up by tag. */
+async function insertShiftRow(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
   let failure: string;
   try {
     const { data, error } = await client.from('pos_turnos').insert(row).select('id').single();
@@ -87,6 +115,10 @@ async function insertHostedShift(client: SupabaseClient, row: HostedShiftRow): P
     console.warn('[Shift] Shift insert answer lost; the stored row was found:', failure);
     return stored;
   }
+  return reportShiftFailure(failure);
+}
+
+function reportShiftFailure(failure: string): null {
   console.error('[Shift] Error creating shift in Supabase:', failure);
   App.showToast(`⚠️ Error turno Supabase: ${failure}`, 'error', 8000);
   return null;

@@ -1,6 +1,6 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { pushPendingSales } from './upload';
+import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, UPLOAD_FUNCTION } from './upload';
 import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
@@ -25,6 +25,10 @@ export const Sync = {
   syncProducts,
   syncClients,
   pushPendingSales,
+  UPLOAD_FUNCTION,
+  /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
+  backendNeedsDatabaseUpdate,
+  BACKEND_NEEDS_UPDATE,
   pruneQueue,
   runSyncCycle,
   startSyncLoop,

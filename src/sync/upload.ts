@@ -1,13 +1,48 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
-import { Inventory, type InventoryMove, type StockProduct } from '../inventory';
-import { HostedError, messageOf, type Hosted } from './hosted';
+import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
+import { messageOf } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+
+/** The backend function that stores a batch of sales, each in one transaction. */
+export const UPLOAD_FUNCTION = 'pos_registrar_ventas';
+
+/** Shown on the configuration screen while the backend lacks the upload function. */
+export const BACKEND_NEEDS_UPDATE =
+  'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.';
 
 type QueueRow = Record<string, unknown> & { uuid: string };
 type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
 
+/** What the upload function receives for one sale. */
+interface SalePayload {
+  id: string;
+  cabecera: Header;
+  items: Record<string, unknown>[];
+  inventario: StockMove[];
+}
+
+interface SaleAnswer {
+  id: string;
+  status: 'stored' | 'already stored' | 'failed';
+  reason?: string;
+}
+
+interface BatchAnswer {
+  bodega: string | null;
+  ventas: SaleAnswer[];
+  /** Each inventory row the batch lowered, with its figures before and after. */
+  stock: { item: string; antes: unknown; despues: unknown }[];
+}
+
 const DOCUMENTS_ISSUED_LATER = new Set([39, 33]);
+
+let backendNeedsUpdate = false;
+
+/** True while the last upload found a backend without the upload function. */
+export function backendNeedsDatabaseUpdate(): boolean {
+  return backendNeedsUpdate;
+}
 
 function parseJson<T>(text: unknown, what: string, fallback?: T): T {
   if (text === undefined || text === null || text === '') {
@@ -18,50 +53,26 @@ function parseJson<T>(text: unknown, what: string, fallback?: T): T {
   return JSON.parse(text) as T;
 }
 
-/** The backend already holds this row: an earlier attempt stored it and only its answer was lost. */
-function isAlreadyStored(error: { code?: string } | null, status: number): boolean {
-  return status === 409 || error?.code === '23505';
-}
-
-async function backendHoldsLines(client: Hosted, saleId: string): Promise<boolean> {
-  const { data, error, status } = await client.from('pos_ventas_items').select('id').eq('venta_id', saleId).limit(1);
-  if (error) throw new HostedError(`Líneas de la venta no verificadas: ${error.message}`, error.code, status);
-  return (data ?? []).length > 0;
-}
-
-/**
- * Stores one sale in the backend, at most once however often it is tried: the header carries the
- * sale's own UUID as its id, so a retry after a lost answer meets "already exists" instead of
- * making a second sale, and the lines go only when the backend holds none for it. Throws when the
- * sale is not completely stored; the row then stays pending for the next cycle.
- */
-async function storeSale(client: Hosted, row: QueueRow, header: Header, lines: Record<string, unknown>[]): Promise<string> {
-  const saleId = row.uuid;
-  const inserted = await client.from('pos_ventas').insert({ ...header, id: saleId });
-  const headerWasThere = inserted.error !== null && isAlreadyStored(inserted.error, inserted.status);
-  if (inserted.error && !headerWasThere) throw new HostedError(inserted.error.message, inserted.error.code, inserted.status);
-
-  if (lines.length > 0 && (!headerWasThere || !(await backendHoldsLines(client, saleId)))) {
-    const { error, status } = await client.from('pos_ventas_items').insert(lines.map((line) => ({ ...line, venta_id: saleId })));
-    if (error) throw new HostedError(`Líneas no guardadas: ${error.message}`, error.code, status);
-  }
-  return saleId;
-}
-
-async function deductStock(row: QueueRow, header: Header): Promise<void> {
+/** The stock moves of a queued sale; unreadable moves leave the sale without stock changes. */
+function stockMovesOf(row: QueueRow, products: StockProduct[]): StockMove[] {
   try {
     const moves = parseJson<InventoryMove[]>(row.inventario, 'inventario', []);
-    if (!Array.isArray(moves) || moves.length === 0) return;
-    const products = (await DB.select('productos')) as StockProduct[];
-    await Inventory.deductSaleInventory(moves, String(header.usuario ?? ''), Number(header.sale_id_local), products);
+    return Array.isArray(moves) ? Inventory.planSaleDeduction(moves, products) : [];
   } catch (err) {
-    console.warn('[Sync] Inventory deduction error:', messageOf(err));
+    console.warn(`[Sync] Inventory moves of sale ${row.uuid} unreadable; uploaded without stock changes:`, messageOf(err));
+    return [];
   }
 }
 
-async function recordFailure(uuid: string, err: unknown): Promise<void> {
-  const message = messageOf(err);
-  console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
+function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
+  const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
+  if (cabecera === null || typeof cabecera !== 'object' || Array.isArray(cabecera)) throw new Error('cabecera ilegible');
+  const items = parseJson<Record<string, unknown>[]>(row.items, 'items', []);
+  return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [], inventario: stockMovesOf(row, products) };
+}
+
+async function recordFailure(uuid: string, message: string, log = true): Promise<void> {
+  if (log) console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
   try {
     await withLocalWriteLock(() => DB.update('ventas_queue', { error_msg: message }, { uuid }));
   } catch (storeErr) {
@@ -69,33 +80,110 @@ async function recordFailure(uuid: string, err: unknown): Promise<void> {
   }
 }
 
+/** Marks the stored sales of a batch in one local transaction. */
+async function markSynced(stored: SalePayload[]): Promise<void> {
+  if (stored.length === 0) return;
+  const syncedAt = SupabaseConfig.localNow();
+  await withLocalWriteLock(() =>
+    DB.transaction(async () => {
+      for (const payload of stored) {
+        const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt };
+        if (DOCUMENTS_ISSUED_LATER.has(Number(payload.cabecera.tipo_documento))) marks.dte_status = 'pending';
+        await DB.update('ventas_queue', marks, { uuid: payload.id });
+      }
+    }),
+  );
+}
+
+/** The backend answered, but not in the shape the upload function gives: nothing is marked. */
+function readAnswer(data: unknown): BatchAnswer {
+  const answer = data as Partial<BatchAnswer> | null;
+  if (!answer || !Array.isArray(answer.ventas)) throw new Error('respuesta inesperada del servidor');
+  return { bodega: answer.bodega ?? null, ventas: answer.ventas, stock: Array.isArray(answer.stock) ? answer.stock : [] };
+}
+
+class UploadCallError extends Error {
+  constructor(
+    message: string,
+    readonly missingFunction: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
+async function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
+  const client = SupabaseConfig.getClient()!;
+  const { data, error } = await client.rpc(UPLOAD_FUNCTION, { p_ventas: batch });
+  if (error) throw new UploadCallError(error.message || 'error del servidor', error.code === 'PGRST202');
+  return readAnswer(data);
+}
+
+/** Applies the answer of one batch: stored sales are marked, failed ones keep their reason. */
+async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
+  const byId = new Map(answer.ventas.map((v) => [String(v.id), v]));
+  if (answer.bodega === null && batch.some((s) => s.inventario.length > 0)) {
+    console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+  }
+  const stored: SalePayload[] = [];
+  for (const sale of batch) {
+    const outcome = byId.get(sale.id);
+    if (!outcome) {
+      await recordFailure(sale.id, 'sin respuesta del servidor para esta venta');
+      continue;
+    }
+    if (outcome.status === 'failed') {
+      await recordFailure(sale.id, outcome.reason || 'rechazada por el servidor');
+      continue;
+    }
+    stored.push(sale);
+    console.log(`[Sync] ✔ Sale ${sale.id} ${outcome.status === 'stored' ? 'uploaded' : 'was already stored'}`);
+  }
+  for (const change of answer.stock) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
+  await markSynced(stored);
+  return stored.length;
+}
+
 /**
- * Uploads every pending queued sale, oldest first, and answers how many were uploaded. A sale that
- * fails stays pending with its error and does not stop the others. Stock is deducted once per
- * sale, right after the sale is marked uploaded, so a retry never deducts it again.
+ * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE`, one call per
+ * batch; answers how many were uploaded. The backend stores each sale with its lines, stock
+ * changes and movements in one transaction and answers "already stored" for a sale it holds, so
+ * a batch whose answer was lost is simply sent again. A failed call leaves its whole batch
+ * pending and ends this upload; a sale the backend refuses keeps its reason and stays pending.
  */
 export async function pushPendingSales(): Promise<number> {
   const client = SupabaseConfig.getClient();
   if (!client) return 0;
   const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
-  let uploaded = 0;
+  if (queue.length === 0) return 0;
+  const products = (await DB.select('productos')) as StockProduct[];
+
+  const payloads: SalePayload[] = [];
   for (const row of queue) {
-    let header: Header;
-    let backendId: string;
     try {
-      header = parseJson<Header>(row.cabecera, 'cabecera');
-      const lines = parseJson<Record<string, unknown>[]>(row.items, 'items', []);
-      backendId = await storeSale(client, row, header, Array.isArray(lines) ? lines : []);
-      const marks: Record<string, string> = { status: 'synced', supabase_id: backendId, synced_at: SupabaseConfig.localNow() };
-      if (DOCUMENTS_ISSUED_LATER.has(Number(header.tipo_documento))) marks.dte_status = 'pending';
-      await withLocalWriteLock(() => DB.update('ventas_queue', marks, { uuid: row.uuid }));
+      payloads.push(payloadOf(row, products));
     } catch (err) {
-      await recordFailure(row.uuid, err);
-      continue;
+      await recordFailure(row.uuid, messageOf(err));
     }
-    await deductStock(row, header);
-    uploaded++;
-    console.log(`[Sync] ✔ Sale ${row.uuid} uploaded as ${backendId}`);
+  }
+
+  const size = SupabaseConfig.UPLOAD_BATCH_SIZE;
+  let uploaded = 0;
+  for (let start = 0; start < payloads.length; start += size) {
+    const batch = payloads.slice(start, start + size);
+    let answer: BatchAnswer;
+    try {
+      answer = await sendBatch(batch);
+    } catch (err) {
+      const missing = err instanceof UploadCallError && err.missingFunction;
+      backendNeedsUpdate = missing;
+      const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
+      console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
+      for (const sale of batch) await recordFailure(sale.id, message, false);
+      break;
+    }
+    backendNeedsUpdate = false;
+    uploaded += await applyAnswer(batch, answer);
   }
   return uploaded;
 }

@@ -14,6 +14,7 @@ import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { serviceClient } from '../support/cloud';
 import { pointAppAt } from './support';
 
+const OPEN_SHIFT_PATH = '/rest/v1/rpc/pos_abrir_turno';
 const PREFIX = 'shift-tests-salt1:';
 const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
 const [ANA, LUIS] = DEMO_PIN_USERS;
@@ -152,7 +153,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
     });
 
     it.each([
-      ['an error answer', () => cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_turnos', mode: 'refuse' }), 'Simulated server failure'],
+      ['an error answer', () => cloud.faults.add({ method: 'POST', path: OPEN_SHIFT_PATH, mode: 'refuse' }), 'Simulated server failure'],
       ['a network failure', () => cloud.faults.setUnreachable(true), null],
     ])('opens locally and says why when the hosted insert meets %s', async (_name, arrange, message) => {
       arrange();
@@ -166,14 +167,32 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
     });
 
-    it('keeps the hosted row when the insert was stored but its answer lost', async () => {
-      cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_turnos', mode: 'drop-answer' });
+    it('a backend without the opening function gets the plain insert', async () => {
+      await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno(jsonb) RENAME TO pos_abrir_turno_old');
+      try {
+        const opened = await Shift.openShift('C02', 1000);
+        const rows = await hostedShifts();
+        expect(rows).toHaveLength(1);
+        expect(opened.supabaseId).toBe(String(rows[0].id));
+        expect(toast).not.toHaveBeenCalled();
+      } finally {
+        await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno_old(jsonb) RENAME TO pos_abrir_turno');
+      }
+    });
+
+    it('keeps the one hosted row when the opening was stored but its answer lost, and a repeat of the call adds none', async () => {
+      cloud.faults.add({ method: 'POST', path: OPEN_SHIFT_PATH, mode: 'drop-answer' });
       const opened = await Shift.openShift('C01', 15000);
       const rows = await hostedShifts();
       expect(rows).toHaveLength(1);
       expect(opened.supabaseId).toBe(String(rows[0].id));
       expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
       expect(toast).not.toHaveBeenCalled();
+      // The same request arriving again (a browser re-sends it on a dropped connection).
+      const { shift_local_id, caja_id, usuario_id } = rows[0] as Record<string, unknown>;
+      const again = await SupabaseConfig.getClient()!.rpc('pos_abrir_turno', { p_turno: { shift_local_id, caja_id, usuario_id, monto_inicial: 15000 } });
+      expect(again.data).toBe(String(rows[0].id));
+      expect(await hostedShifts()).toHaveLength(1);
       // So the closing frees the till again instead of leaving it taken for every device.
       await Shift.closeShift(15000, 0, 0, ANA.id, ANA.displayName);
       expect((await hostedShifts())[0].estado).toBe('cerrado');

@@ -173,7 +173,7 @@ describe('solicitarDevolucion of a sale note', () => {
   it('a void the backend refuses shows the error toast and gives the button back', async () => {
     const panId = await addProduct('Pan', 5);
     const id = await uploadedSale(12, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }]);
-    env.current.cloud.faults.add({ method: 'PATCH', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'refuse' });
     const button = sourceButton('Devolver');
     const run = DTE.solicitarDevolucion(id, button);
     await answerDialog('confirm', 'ok');
@@ -185,23 +185,44 @@ describe('solicitarDevolucion of a sale note', () => {
     expect(await stockOf(panId)).toBe(5);
   });
 
-  it('a stock write that fails stops the put-back; the sale stays voided and later lines keep their stock', async () => {
+  it('a void whose answer is lost has happened once: the retry finds it voided and the stock came back once', async () => {
     const panId = await addProduct('Pan', 5);
     const lecheId = await addProduct('Leche', 5);
     const id = await uploadedSale(13, [
       { nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId },
-      { nombre: 'Leche', cantidad: 1, precio: 900, productoId: lecheId },
+      { nombre: 'Leche', cantidad: 2, precio: 900, productoId: lecheId },
+      { nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId },
     ]);
-    const { data: order } = await env.current.admin.from('pos_ventas_items').select('producto_id').eq('venta_id', id);
-    env.current.cloud.faults.add({ method: 'PATCH', path: '/rest/v1/productos', nth: 2, mode: 'refuse' });
+    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'drop-answer' });
     const run = DTE.solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await run;
-    const [first, second] = (order as { producto_id: string }[]).map((row) => row.producto_id);
-    expect(toastTexts('success')).toEqual(['✅ Devolución registrada. Venta #0013 anulada.']);
+    expect(toastTexts('error')).toHaveLength(1);
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'anulado' });
-    expect(await stockOf(first)).toBe(6);
-    expect(await stockOf(second)).toBe(5);
+    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([8, 7]);
+
+    // A second call of the function itself (a re-sent request) puts nothing back again.
+    const { data } = await SupabaseConfig.getClient()!.rpc('pos_anular_nota_venta', { p_venta_id: id });
+    expect(data).toMatchObject({ status: 'already voided' });
+    await DTE.solicitarDevolucion(id, null);
+    expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
+    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([8, 7]);
+  });
+
+  it('a backend without the void function leaves the sale as it was and says it needs the update', async () => {
+    const panId = await addProduct('Pan', 5);
+    const id = await uploadedSale(14, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }]);
+    await env.current.cloud.db.exec('ALTER FUNCTION public.pos_anular_nota_venta(uuid, text) RENAME TO pos_anular_nota_venta_old');
+    try {
+      const run = DTE.solicitarDevolucion(id, null);
+      await answerDialog('confirm', 'ok');
+      await run;
+    } finally {
+      await env.current.cloud.db.exec('ALTER FUNCTION public.pos_anular_nota_venta_old(uuid, text) RENAME TO pos_anular_nota_venta');
+    }
+    expect(toastTexts('error')).toEqual(['Error en devolución: El servidor necesita la actualización de la base de datos para registrar devoluciones.']);
+    expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente' });
+    expect(await stockOf(panId)).toBe(5);
   });
 
   it.each([

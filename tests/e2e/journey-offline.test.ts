@@ -97,7 +97,7 @@ describeBrowser('an offline shift', () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 20000 });
 
     // #0001, a boleta while online; the backend refuses its upload, so it waits in the queue.
-    cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+    cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas', mode: 'refuse' });
     await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.huevos.id);
     expect(await checkout(page, { method: 'cash', bill: 5000 })).toEqual({ Venta: '#0001', Total: '$3.990', Pago: 'Efectivo', Documento: 'Boleta' });

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalCloud } from '../../server';
+import { randomUUID } from 'node:crypto';
 import { SupabaseConfig } from '../../src/backend';
+import { Inventory, type InventoryMove, type StockProduct } from '../../src/inventory';
 import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
 import { freshLocalStore } from '../support/local-store';
 
@@ -111,6 +113,22 @@ export function useSyncCloud(): { current: SyncCloud } {
   });
 
   return holder;
+}
+
+type UploadAnswer = { bodega: string | null; ventas: { id: string; status: string; reason?: string }[] };
+
+/**
+ * Stores one sale of no lines through the tablet's upload function with the stock moves the
+ * tablet works out for `moves`, as the upload sends them; answers the function's answer.
+ */
+export async function uploadMoves(moves: InventoryMove[], usuario: string, saleId: number, products: StockProduct[]): Promise<UploadAnswer> {
+  const { data, error } = await SupabaseConfig.getClient()!.rpc('pos_registrar_ventas', {
+    p_ventas: [{ id: randomUUID(), cabecera: { sale_id_local: saleId, usuario }, items: [], inventario: Inventory.planSaleDeduction(moves, products) }],
+  });
+  if (error) throw new Error(`upload: ${error.message}`);
+  const answer = data as UploadAnswer;
+  if (answer.ventas[0]?.status !== 'stored') throw new Error(`upload: ${JSON.stringify(answer)}`);
+  return answer;
 }
 
 /** The quantity of one inventory row, as a number. */

@@ -1,10 +1,11 @@
-// Stock deduction against the local cloud, checked in the backend's inventario and
+// Stock deduction: the moves the tablet works out for a sale, applied by the backend's upload
+// function against the local cloud, checked in the backend's inventario and
 // movimientos_inventario rows.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Inventory, createWarehouseLookup, type InventoryMove, type StockProduct } from '../../src/inventory';
-import { deductItem } from '../../src/inventory/deduct';
-import { SupabaseConfig } from '../../src/backend';
-import { movements, stockOf, testClient, useSyncCloud } from './cloud-fixture';
+import type { InventoryMove, StockProduct } from '../../src/inventory';
+import { movements, stockOf, uploadMoves, useSyncCloud } from './cloud-fixture';
+
+const Inventory = { deductSaleInventory: uploadMoves };
 
 const env = useSyncCloud();
 const USER = 'ana@varnelo.test';
@@ -164,30 +165,10 @@ describe('deductSaleInventory', () => {
     expect((await movements(env.current.admin))[0].observaciones).toBe('Venta POS Tablet #0004 (sin stock previo)');
   });
 
-  it('another writer changing the row between the read and the write is not overwritten', async () => {
+  it('sales of the same product stored at the same time each take their own quantity', async () => {
     await env.current.addStock(bodegaId, [{ sku: 'GAL-A', item_nombre: 'Galleta A', cantidad_total: 10 }]);
-    const admin = env.current.admin;
-    const tablet = SupabaseConfig.getClient()!;
-    const { data: session } = await tablet.auth.getSession();
-    let raced = false;
-    // The back office receives 5 units at the moment the tablet writes its figure.
-    const racingClient = testClient(env.current.cloud.url, env.current.cloud.anonKey, {
-      headers: { Authorization: `Bearer ${session.session!.access_token}` },
-      fetch: async (input, init) => {
-        if (!raced && init?.method === 'PATCH' && String(input).includes('/inventario')) {
-          raced = true;
-          await admin.from('inventario').update({ cantidad_total: 15 }).eq('sku', 'GAL-A');
-        }
-        return fetch(input, init);
-      },
-    });
-    const getBodegaPosId = createWarehouseLookup(() => racingClient);
-    await deductItem(
-      { getClient: () => racingClient, getBodegaPosId, now: () => new Date().toISOString() },
-      { nombre: 'Galleta A', sku: 'GAL-A', cantidad: 2, esGranel: false, usuario: USER, saleId: 1 },
-    );
-    expect(raced).toBe(true);
-    expect(await stockOf(admin, bodegaId, 'GAL-A')).toBe(13);
+    await Promise.all([1, 2, 3].map((n) => Inventory.deductSaleInventory([{ nombre: 'Galleta A', sku: 'GAL-A', cantidad: 2 }], USER, n, products)));
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL-A')).toBe(4);
+    expect((await movements(env.current.admin)).map((m) => m.observaciones).sort()).toEqual(['Venta POS Tablet #0001', 'Venta POS Tablet #0002', 'Venta POS Tablet #0003']);
   });
 });
-

@@ -1,8 +1,10 @@
-// A few dozen sales recorded at the counter, uploaded by cycles while faults hit every kind of
-// request in turn. Whatever fails, every sale must end up in the backend exactly once with all
-// its lines, and every queue row synced. Stock deduction is best effort: it may fall short under
-// faults, but it must never take a sale's stock twice.
-import { beforeAll, describe, expect, it } from 'vitest';
+// A few dozen sales recorded at the counter, uploaded by cycles while faults hit the upload calls
+// and the online probe in turn (refused before the backend sees them, or answered after it
+// committed with the answer lost). Whatever fails, every sale must end up in the backend exactly
+// once with all its lines, every queue row synced, and the stock and movements exactly those of
+// the sales: each sale is stored with its stock changes in one transaction, once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SupabaseConfig } from '../../src/backend';
 import { DB } from '../../src/db';
 import { POS } from '../../src/pos';
 import { configurePlatform } from '../../src/platform';
@@ -46,15 +48,11 @@ function cartFor(i: number): [number, number | undefined][] {
 }
 
 const REQUEST_KINDS: Pick<FaultRule, 'method' | 'path'>[] = [
-  { method: 'POST', path: '/rest/v1/pos_ventas' },
-  { method: 'POST', path: '/rest/v1/pos_ventas_items' },
-  { method: 'GET', path: '/rest/v1/pos_ventas_items' },
-  { method: 'GET', path: '/rest/v1/bodegas' },
-  { method: 'GET', path: '/rest/v1/inventario' },
-  { method: 'PATCH', path: '/rest/v1/inventario' },
-  { method: 'POST', path: '/rest/v1/movimientos_inventario' },
+  { method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas' },
   { method: 'OPTIONS', path: '/.netlify/functions/list_pin_users' },
 ];
+/** Small batches, so that a cycle makes several upload calls and faults land between them. */
+const BATCH_SIZE = 5;
 const MODES: FaultRule['mode'][] = ['refuse', 'drop-answer'];
 
 type QueueRow = { uuid: string; status: string; supabase_id: string | null; error_msg: string | null; items: string; inventario: string; cabecera: string };
@@ -74,7 +72,7 @@ async function recordSales(from: number, count: number): Promise<void> {
 function armFaults(round: number): void {
   REQUEST_KINDS.forEach((kind, k) => {
     MODES.forEach((mode, m) => {
-      env.current.cloud.faults.add({ ...kind, mode, nth: 1 + ((round * 5 + k * 3 + m * 7) % 9) });
+      env.current.cloud.faults.add({ ...kind, mode, nth: 1 + ((round * 5 + k * 3 + m * 7) % 3) });
     });
   });
 }
@@ -100,9 +98,14 @@ function expectedDeductions(rows: QueueRow[]): Map<string, number> {
 describe('upload under faults', () => {
   let bodegaId: string;
 
+  afterAll(() => {
+    SupabaseConfig.configure({ uploadBatchSize: 50 });
+  });
+
   beforeAll(async () => {
     await env.current.resetLocal();
     configurePlatform({ network: { isConnected: async () => online } });
+    SupabaseConfig.configure({ uploadBatchSize: BATCH_SIZE });
     bodegaId = await env.current.posWarehouse();
     for (const product of CATALOGUE) {
       const { error } = await env.current.admin.from('pos_productos').insert({ ...product, estado: 'Vigente', mostrar_pos: true, imprimir_comanda: false });
@@ -114,7 +117,7 @@ describe('upload under faults', () => {
     await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: new Date().toISOString(), monto_inicial: 0, usuario: 'Ana', usuario_id: 'u1', estado: 'abierto' });
   });
 
-  it('stores every sale exactly once with all its lines, and never deducts a sale twice', async () => {
+  it('stores every sale exactly once with all its lines, and its stock and movements exactly', async () => {
     expect(POS.getProducts()).toHaveLength(CATALOGUE.length);
     const log: string[] = [];
 
@@ -155,7 +158,7 @@ describe('upload under faults', () => {
       expect(remote, `lines of sale #${header.sale_id_local}`).toEqual(local);
     }
 
-    // Stock: never more than the sales took; movements never more than one per item of a sale.
+    // Stock: exactly what the sales took; movements: exactly one per item of a sale (and container).
     const expected = expectedDeductions(queue);
     const { data: stock } = await env.current.admin.from('inventario').select('sku, item_nombre, cantidad_total').eq('bodega_id', bodegaId);
     const report: string[] = [];
@@ -163,8 +166,7 @@ describe('upload under faults', () => {
       const key = (row.sku as string | null) ?? (row.item_nombre as string);
       const taken = Math.round((STOCK - Number(row.cantidad_total)) * 1e6) / 1e6;
       const due = expected.get(key) ?? 0;
-      expect(taken, `stock taken from ${key}`).toBeLessThanOrEqual(due);
-      expect(taken).toBeGreaterThanOrEqual(0);
+      expect(taken, `stock taken from ${key}`).toBe(due);
       report.push(`${key}: due ${due}, taken ${taken}`);
     }
     const moved = await movements(env.current.admin);
@@ -177,10 +179,11 @@ describe('upload under faults', () => {
       const header = JSON.parse(row.cabecera) as { sale_id_local: number };
       const n = String(header.sale_id_local).padStart(4, '0');
       const moves = JSON.parse(row.inventario) as { esPack?: boolean; packItems?: unknown[]; envaseSku?: string | null }[];
-      const most = moves.reduce((sum, m) => sum + (m.esPack && m.packItems?.length ? m.packItems.length : 1) + (m.envaseSku ? 1 : 0), 0);
-      expect(perSale.get(n) ?? 0, `movements of sale #${n}`).toBeLessThanOrEqual(most);
+      const due = moves.reduce((sum, m) => sum + (m.esPack && m.packItems?.length ? m.packItems.length : 1) + (m.envaseSku ? 1 : 0), 0);
+      expect(perSale.get(n) ?? 0, `movements of sale #${n}`).toBe(due);
     }
     const withoutStock = moved.filter((m) => String(m.observaciones).endsWith('(sin stock previo)')).length;
+    expect(withoutStock).toBe(0);
     console.log(`[reliability] ${log.join('; ')}`);
     console.log(`[reliability] ${failedOnce.length} of 36 sales failed at least once; ${moved.length} movements, ${withoutStock} noted "(sin stock previo)"`);
     console.log(`[reliability] stock ${report.join('; ')}`);

@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 describe('a backend that never answers', () => {
-  it('times the header insert out, keeps the sale pending with the message, and clears the busy flag', async () => {
+  it('times the upload call out, keeps the sale pending with the message, and clears the busy flag', async () => {
     SupabaseConfig.configure({ url: base, anonKey: 'sb_publishable_test_key_0000000000000000000000', netlifyBase: `${base}/.netlify/functions`, requestTimeoutMs: 300 });
     const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Galleta', sku: 'GAL', cantidad: 1, precio: 800 }] });
     await DB.insert('ventas_queue', sale);
@@ -49,7 +49,7 @@ describe('a backend that never answers', () => {
 
     expect(Date.now() - started).toBeLessThan(5000);
     expect(Sync.isCycleRunning()).toBe(false);
-    expect(seen).toContain('POST /rest/v1/pos_ventas');
+    expect(seen).toContain('POST /rest/v1/rpc/pos_registrar_ventas');
     const [row] = await DB.select<Record<string, unknown>>('ventas_queue');
     expect(row.status).toBe('pending');
     expect(String(row.error_msg)).toMatch(/300 ms|abort|time/i);

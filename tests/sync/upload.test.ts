@@ -1,5 +1,6 @@
 // Uploading queued sales and the sync cycle, through the real client against the local cloud.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupabaseConfig } from '../../src/backend';
 import { DB } from '../../src/db';
 import { DTE } from '../../src/dte';
 import { configurePlatform } from '../../src/platform';
@@ -8,6 +9,7 @@ import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
 
 const env = useSyncCloud();
+const UPLOAD_PATH = '/rest/v1/rpc/pos_registrar_ventas';
 
 type QueueRow = Record<string, unknown> & { uuid: string };
 
@@ -41,7 +43,7 @@ afterEach(() => {
 });
 
 describe('pushPendingSales', () => {
-  it('stores the header under the sale uuid with all its lines, marks the row, and deducts the stock', async () => {
+  it('stores the header under the sale uuid with all its lines, marks the row, and deducts the stock, in one call', async () => {
     const sale = queuedSale({ saleId: 1, lines: [galleta, bebida] });
     await DB.insert('ventas_queue', sale);
 
@@ -68,42 +70,57 @@ describe('pushPendingSales', () => {
     expect(stored.pos_ventas_items).toEqual([]);
     expect((await queue())[0].status).toBe('synced');
     const sent = env.current.cloud.faults.requests.slice(requests).map((r) => `${r.method} ${r.path}`);
-    expect(sent.filter((r) => r.includes('pos_ventas_items') || r.includes('inventario'))).toEqual([]);
+    expect(sent.filter((r) => r.startsWith('POST'))).toEqual([`POST ${UPLOAD_PATH}`]);
   });
 
-  it('a refused header leaves that sale pending with the message and still uploads the others', async () => {
+  it('a refused call leaves the whole batch pending with the message; the next upload stores both', async () => {
     const first = queuedSale({ saleId: 1, lines: [galleta] });
     const second = queuedSale({ saleId: 2, lines: [bebida] });
     await DB.insert('ventas_queue', first);
     await DB.insert('ventas_queue', second);
-    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_ventas', mode: 'refuse' });
+    env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse' });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(Sync.pushPendingSales()).resolves.toBe(0);
 
     const rows = await queue();
-    expect(rows.find((r) => r.uuid === first.uuid)).toMatchObject({ status: 'pending', error_msg: 'Simulated server failure' });
-    expect(rows.find((r) => r.uuid === second.uuid)).toMatchObject({ status: 'synced' });
+    expect(rows.map((r) => [r.status, r.error_msg])).toEqual([['pending', 'Simulated server failure'], ['pending', 'Simulated server failure']]);
+    expect(await backendSales()).toEqual([]);
     expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(Sync.pushPendingSales()).resolves.toBe(2);
     expect((await backendSales()).map((s) => s.id).sort()).toEqual([first.uuid, second.uuid].sort());
     expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
   });
 
+  it('a sale the backend cannot store keeps its reason and stays pending, wholly unstored; the others of its batch are stored', async () => {
+    const good = queuedSale({ saleId: 1, lines: [galleta] });
+    const bad = queuedSale({ saleId: 2, lines: [bebida] });
+    bad.items = JSON.stringify([{ nombre_producto: 'Bebida', cantidad: 'mucha', precio_unitario: 1500, subtotal: 1500 }]);
+    await DB.insert('ventas_queue', bad);
+    await DB.insert('ventas_queue', good);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+
+    const byUuid = new Map((await queue()).map((r) => [r.uuid, r]));
+    expect(byUuid.get(good.uuid)).toMatchObject({ status: 'synced' });
+    expect(byUuid.get(bad.uuid)).toMatchObject({ status: 'pending', error_msg: expect.stringContaining('mucha') });
+    expect((await backendSales()).map((s) => s.id)).toEqual([good.uuid]);
+    expect(await stockOf(env.current.admin, bodegaId, 'BEB')).toBe(100);
+    expect((await movements(env.current.admin)).map((m) => m.item_nombre)).toEqual(['Galleta']);
+  });
+
   it.each([
-    ['the header answer is lost', { method: 'POST', path: '/rest/v1/pos_ventas', mode: 'drop-answer' as const }],
-    ['the lines are refused', { method: 'POST', path: '/rest/v1/pos_ventas_items', mode: 'refuse' as const }],
-    ['the lines answer is lost', { method: 'POST', path: '/rest/v1/pos_ventas_items', mode: 'drop-answer' as const }],
-  ])('when %s the retry stores the sale once with its lines once, and deducts once', async (_label, fault) => {
+    ['the call is refused', 'refuse' as const],
+    ['the answer is lost after the backend stored the batch', 'drop-answer' as const],
+  ])('when %s the retry stores each sale once with its lines once, and deducts once', async (_label, mode) => {
     const sale = queuedSale({ saleId: 3, lines: [galleta, bebida] });
     await DB.insert('ventas_queue', sale);
-    env.current.cloud.faults.add(fault);
+    env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode });
 
     await expect(Sync.pushPendingSales()).resolves.toBe(0);
     const [failed] = await queue();
     expect(failed.status).toBe('pending');
     expect(failed.error_msg).toEqual(expect.any(String));
-    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
 
     await expect(Sync.pushPendingSales()).resolves.toBe(1);
     const stored = await backendSales();
@@ -114,16 +131,44 @@ describe('pushPendingSales', () => {
     expect(await movements(env.current.admin)).toHaveLength(2);
   });
 
-  it('an error of the stock step never stops or reverses the upload', async () => {
-    const sale = queuedSale({ saleId: 4, lines: [galleta] });
-    await DB.insert('ventas_queue', sale);
-    env.current.cloud.faults.add({ method: 'PATCH', path: '/rest/v1/inventario', mode: 'refuse' });
-    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/movimientos_inventario', mode: 'refuse' });
+  it('sends the queue oldest first in batches of the configured size, one call per batch; a failed call ends the upload', async () => {
+    SupabaseConfig.configure({ uploadBatchSize: 2 });
+    try {
+      const sales = [1, 2, 3, 4, 5].map((n) => queuedSale({ saleId: n, lines: [galleta] }));
+      for (const sale of sales) await DB.insert('ventas_queue', sale);
+      env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, nth: 2, mode: 'refuse' });
+      const before = env.current.cloud.faults.requests.length;
 
+      await expect(Sync.pushPendingSales()).resolves.toBe(2);
+      const posts = () => env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST').map((r) => r.path);
+      expect(posts()).toEqual([UPLOAD_PATH, UPLOAD_PATH]);
+      expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
+      expect((await queue()).map((r) => r.status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending']);
+
+      await expect(Sync.pushPendingSales()).resolves.toBe(3);
+      expect(posts()).toHaveLength(4);
+      expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2, 3, 4, 5]);
+    } finally {
+      SupabaseConfig.configure({ uploadBatchSize: 50 });
+    }
+  });
+
+  it('a backend without the upload function keeps every sale queued and says it needs the database update', async () => {
+    const sale = queuedSale({ saleId: 6, lines: [galleta] });
+    await DB.insert('ventas_queue', sale);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await env.current.cloud.db.exec('ALTER FUNCTION public.pos_registrar_ventas(jsonb) RENAME TO pos_registrar_ventas_old');
+    try {
+      await expect(Sync.pushPendingSales()).resolves.toBe(0);
+      expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: Sync.BACKEND_NEEDS_UPDATE });
+      expect(Sync.backendNeedsDatabaseUpdate()).toBe(true);
+      expect(errors.mock.calls.flat().join(' ')).toContain('Could not find the function');
+      expect(await backendSales()).toEqual([]);
+    } finally {
+      await env.current.cloud.db.exec('ALTER FUNCTION public.pos_registrar_ventas_old(jsonb) RENAME TO pos_registrar_ventas');
+    }
     await expect(Sync.pushPendingSales()).resolves.toBe(1);
-    expect((await queue())[0].status).toBe('synced');
-    expect(await backendSales()).toHaveLength(1);
-    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
+    expect(Sync.backendNeedsDatabaseUpdate()).toBe(false);
   });
 
   it('a queued boleta becomes synced with dte_status "pending"; a factura too; a sale note stays "none"', async () => {
@@ -188,7 +233,7 @@ describe('runSyncCycle', () => {
     await first;
     expect(Sync.isCycleRunning()).toBe(false);
     expect(await backendSales()).toHaveLength(1);
-    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST' && r.path === '/rest/v1/pos_ventas')).toHaveLength(1);
+    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST' && r.path === UPLOAD_PATH)).toHaveLength(1);
   });
 
   it('offline, a cycle changes nothing and does not recount', async () => {

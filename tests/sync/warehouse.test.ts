@@ -1,9 +1,6 @@
-// Finding the point-of-sale warehouse by name, against the local cloud.
+// Finding the point-of-sale warehouse by name, as the upload function does, against the local cloud.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWarehouseLookup } from '../../src/inventory';
-import { deductItem } from '../../src/inventory/deduct';
-import { SupabaseConfig } from '../../src/backend';
-import { movements, stockOf, useSyncCloud } from './cloud-fixture';
+import { movements, stockOf, uploadMoves, useSyncCloud } from './cloud-fixture';
 
 const env = useSyncCloud();
 const USER = 'ana@varnelo.test';
@@ -12,44 +9,32 @@ beforeEach(async () => {
   await env.current.resetLocal();
 });
 
-describe('getBodegaPosId', () => {
+describe('the point-of-sale warehouse', () => {
   it.each(['sala de ventas', 'SALA DE VENTAS', 'Sala De Ventas'])('finds the warehouse stored as "%s"', async (nombre) => {
     await env.current.clearBackend({ warehouses: true });
     await env.current.addWarehouse('Bodega Central');
     const id = await env.current.addWarehouse(nombre);
-    const lookup = createWarehouseLookup(() => SupabaseConfig.getClient());
-    expect(await lookup()).toBe(id);
+    expect((await uploadMoves([], USER, 1, [])).bodega).toBe(id);
   });
 
   it('does not match a longer name: the pattern is the whole name', async () => {
     await env.current.clearBackend({ warehouses: true });
     await env.current.addWarehouse('Sala de Ventas Norte');
-    const lookup = createWarehouseLookup(() => SupabaseConfig.getClient());
-    expect(await lookup()).toBeNull();
+    expect((await uploadMoves([], USER, 1, [])).bodega).toBeNull();
   });
 
-  it('a failed look-up is asked again on the next use; a found id is kept for the run', async () => {
+  it('a warehouse made later is found by the next upload', async () => {
     await env.current.clearBackend({ warehouses: true });
-    const lookup = createWarehouseLookup(() => SupabaseConfig.getClient());
-    expect(await lookup()).toBeNull();
-
+    expect((await uploadMoves([], USER, 1, [])).bodega).toBeNull();
     const id = await env.current.addWarehouse('Sala de Ventas');
-    expect(await lookup()).toBe(id);
-
-    const before = env.current.cloud.faults.requests.length;
-    expect(await lookup()).toBe(id);
-    expect(env.current.cloud.faults.requests.length).toBe(before);
+    expect((await uploadMoves([], USER, 2, [])).bodega).toBe(id);
   });
 
   it('without a warehouse nothing is deducted and no movement is written', async () => {
     await env.current.clearBackend({ warehouses: true });
     const other = await env.current.addWarehouse('Bodega Central');
     await env.current.addStock(other, [{ sku: 'GAL-A', item_nombre: 'Galleta A', cantidad_total: 10 }]);
-    const lookup = createWarehouseLookup(() => SupabaseConfig.getClient());
-    await deductItem(
-      { getClient: () => SupabaseConfig.getClient(), getBodegaPosId: lookup, now: () => new Date().toISOString() },
-      { nombre: 'Galleta A', sku: 'GAL-A', cantidad: 1, esGranel: false, usuario: USER, saleId: 1 },
-    );
+    await uploadMoves([{ nombre: 'Galleta A', sku: 'GAL-A', cantidad: 1 }], USER, 1, []);
     expect(await stockOf(env.current.admin, other, 'GAL-A')).toBe(10);
     expect(await movements(env.current.admin)).toEqual([]);
   });

@@ -1,0 +1,101 @@
+#!/usr/bin/env bash
+# Applies every migration to a throw-away real PostgreSQL 15 (Debian's packages) with the API roles
+# of a hosted project, then runs the sale upload checks, and two tablets' batches on the same
+# products at the same time. Not part of CI: it needs the PostgreSQL 15 server binaries.
+#   scripts/check-migrations-pg15.sh            (PG_BIN overrides /usr/lib/postgresql/15/bin)
+set -euo pipefail
+
+# initdb refuses to run as root: hand over to an unprivileged account (the packages' own).
+if [ "$(id -u)" = 0 ]; then
+  exec runuser -u "${PG_USER:-postgres}" -- "$0" "$@"
+fi
+
+PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+ROOT="$(cd "$(dirname "$0")/.." && pwd)"
+WORK="$(mktemp -d)"
+SOCKET="$WORK/socket"
+mkdir -p "$SOCKET"
+
+cleanup() {
+  "$PG_BIN/pg_ctl" -D "$WORK/data" -m immediate stop >/dev/null 2>&1 || true
+  rm -rf "$WORK"
+}
+trap cleanup EXIT
+
+"$PG_BIN/initdb" -D "$WORK/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >/dev/null
+"$PG_BIN/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w \
+  -o "-k $SOCKET -c listen_addresses='' -c max_connections=20" start >/dev/null
+
+psql_run() { "$PG_BIN/psql" -h "$SOCKET" -U postgres -d postgres -X -q -v ON_ERROR_STOP=1 "$@"; }
+
+"$PG_BIN/postgres" --version
+psql_run -f "$ROOT/server/bootstrap.sql" >/dev/null
+for migration in "$ROOT"/supabase/migrations/*.sql; do
+  echo "applying $(basename "$migration")"
+  psql_run -1 -f "$migration" >/dev/null
+done
+
+echo "running scripts/sql/sale-upload-checks.sql"
+psql_run -At -f "$ROOT/scripts/sql/sale-upload-checks.sql" | tail -n 1
+
+# Two tablets, each sending batches of 200 sales that take 1 of A and 2 of B (one tablet names A
+# first, the other B first), at the same time. Any lost update shows in the final figures.
+ROUNDS=5
+SALES=200
+psql_run <<'SQL'
+INSERT INTO public.bodegas (nombre) VALUES ('Sala de Ventas');
+INSERT INTO public.inventario (bodega_id, item_nombre, sku, cantidad_total)
+SELECT id, x, x, 100000 FROM public.bodegas, (VALUES ('A'), ('B')) v(x);
+SQL
+
+tablet_batches() {
+  local first="$1" second="$2" tablet="$3"
+  for _ in $(seq "$ROUNDS"); do
+    psql_run -At <<SQL
+SET request.jwt.claims = '{"role":"authenticated","sub":"$tablet"}';
+SET ROLE authenticated;
+SELECT count(*) FILTER (WHERE e ->> 'status' <> 'stored')
+  FROM jsonb_array_elements(public.pos_registrar_ventas((
+    SELECT jsonb_agg(jsonb_build_object('id', gen_random_uuid(),
+      'cabecera', jsonb_build_object('sale_id_local', g, 'usuario', '$tablet', 'total', 1),
+      'items', jsonb_build_array(jsonb_build_object('nombre_producto', '$first', 'cantidad', 1)),
+      'inventario', jsonb_build_array(
+        jsonb_build_object('nombre', '$first', 'sku', '$first', 'cantidad', CASE WHEN '$first' = 'A' THEN 1 ELSE 2 END),
+        jsonb_build_object('nombre', '$second', 'sku', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END))))
+      FROM generate_series(1, $SALES) g)) -> 'ventas') e;
+SQL
+  done
+}
+
+tablet_batches A B 11111111-1111-4111-8111-111111111111 >"$WORK/tablet1.out" &
+one=$!
+tablet_batches B A 22222222-2222-4222-8222-222222222222 >"$WORK/tablet2.out" &
+two=$!
+wait "$one"
+wait "$two"
+
+# Each batch prints how many of its sales were not stored.
+if grep -qvx 0 "$WORK/tablet1.out" "$WORK/tablet2.out"; then
+  echo "some sales of the concurrent batches were not stored:" >&2
+  cat "$WORK/tablet1.out" "$WORK/tablet2.out" >&2
+  exit 1
+fi
+
+TOTAL=$((2 * ROUNDS * SALES))
+psql_run -At <<SQL
+DO \$\$
+DECLARE
+  a numeric := (SELECT cantidad_total FROM public.inventario WHERE sku = 'A');
+  b numeric := (SELECT cantidad_total FROM public.inventario WHERE sku = 'B');
+  sales integer := (SELECT count(*) FROM public.pos_ventas);
+  moves integer := (SELECT count(*) FROM public.movimientos_inventario);
+BEGIN
+  IF sales <> $TOTAL OR moves <> 2 * $TOTAL OR a <> 100000 - $TOTAL OR b <> 100000 - 2 * $TOTAL THEN
+    RAISE EXCEPTION 'concurrent batches: % sales, % movements, A = %, B = % (expected %, %, %, %)',
+      sales, moves, a, b, $TOTAL, 2 * $TOTAL, 100000 - $TOTAL, 100000 - 2 * $TOTAL;
+  END IF;
+END
+\$\$;
+SELECT 'concurrent batches: $TOTAL sales, no lost update';
+SQL
+echo "all checks passed on $("$PG_BIN/postgres" --version)"
