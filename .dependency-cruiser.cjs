@@ -44,8 +44,7 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment:
-        'An import cycle ties its modules into one unit: none can be loaded, tested or changed alone.',
+      comment: 'An import cycle ties its modules into one unit: none can be loaded, tested or changed alone.',
       severity: 'error',
       // The folders that still take part in the big import cycle are exempt until the layer
       // restructure has landed. Delete the next line to make every cycle an error.
@@ -68,16 +67,14 @@ module.exports = {
     layerRule('ui', ['app']),
     {
       name: 'ui-not-to-data',
-      comment:
-        'Views reach the local store and the hosted tables through the domain services, never directly.',
+      comment: 'Views reach the local store and the hosted tables through the domain services, never directly.',
       severity: 'error',
       from: { path: '^src/ui/', pathNot: NOT_SHIPPED },
       to: { path: '^src/data/' },
     },
     {
       name: 'module-through-index',
-      comment:
-        'A module of src/domain or src/ui is entered from another module through its index.ts only.',
+      comment: 'A module of src/domain or src/ui is entered from another module through its index.ts only.',
       severity: 'error',
       from: { path: '^src/(domain|ui)/([^/]+)/', pathNot: NOT_SHIPPED },
       to: {
@@ -103,8 +100,7 @@ module.exports = {
     },
     {
       name: 'app-not-to-dev-dependencies',
-      comment:
-        'Shipped code uses runtime dependencies only (better-sqlite3, happy-dom, playwright-core are for tests).',
+      comment: 'Shipped code uses runtime dependencies only (better-sqlite3, happy-dom, playwright-core are for tests).',
       severity: 'error',
       from: { path: '^src/', pathNot: NOT_SHIPPED },
       to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
