@@ -36,7 +36,7 @@ const pid = (n: number) => `5eed0003-0000-4000-8000-${String(n).padStart(12, '0'
 
 /** Products worth naming in tests, with what each one demonstrates. */
 export const DEMO_PRODUCTS = {
-  cocaCola: { id: pid(1), sku: 'BEB-001', nombre: 'Coca-Cola 1.5L' }, // stock split over two inventory rows
+  cocaCola: { id: pid(1), sku: 'BEB-001', nombre: 'Coca-Cola 1.5L' }, // stock split over two inventory rows; sold by its EAN too
   agua: { id: pid(2), sku: 'BEB-002', nombre: 'Agua Mineral Sin Gas 600ml' },
   jugoNaranja: { id: pid(3), sku: 'BEB-003', nombre: 'Jugo Natural Naranja 1L' }, // stock found by name only
   panAmasado: { id: pid(4), sku: 'PAN-001', nombre: 'Pan Amasado' },
@@ -58,7 +58,26 @@ export const DEMO_PRODUCTS = {
   bolsa: { id: pid(20), sku: 'EMB-001', nombre: 'Bolsa Reutilizable' }, // not shown at the till
   yogurt: { id: pid(21), sku: 'LAC-001', nombre: 'Yogurt Frutilla' }, // discontinued
   chicle: { id: pid(22), sku: 'ABA-006', nombre: 'Chicle Menta' }, // no position in the catalogue
+  jamon: { id: pid(23), sku: '1042', nombre: 'Jamón Acaramelado' }, // bulk, by kilogram; the deli scale's product code 1042
 } as const;
+
+/** The EAN-13 printed on the demo's Coca-Cola bottles: a scan of it sells the product of SKU BEB-001. */
+export const DEMO_EAN_COCA_COLA = '7801610001196';
+
+/** A label of the deli scale for the demo: 250 g of Jamón Acaramelado (prefix 20, code 01042). */
+export const DEMO_SCALE_LABEL = '2001042002500';
+
+type DemoProductKey = keyof typeof DEMO_PRODUCTS;
+
+/**
+ * The demo products' pictures, named by SKU: drawn by scripts/draw-product-pictures.ts and served
+ * with the app from public/assets/productos/. The address is relative to the app, so the demo shows
+ * a shop's tiles wherever the app is served without reaching any outside address.
+ */
+export const DEMO_PICTURES = Object.fromEntries(
+  Object.entries(DEMO_PRODUCTS).map(([key, product]) => [key, `${product.sku.toLowerCase()}.webp`]),
+) as Record<DemoProductKey, string>;
+export const DEMO_PICTURE_DIR = 'assets/productos';
 
 export const DEMO_CONTAINERS = {
   botella: { sku: 'ENV-001', nombre: 'Botella Retornable 1L' },
@@ -82,6 +101,7 @@ const DAY_MS = 86_400_000;
 
 interface ProductSeed {
   ref: { id: string; sku: string; nombre: string };
+  picture?: string;
   categoria: string;
   precio: number;
   orden: number | null;
@@ -91,8 +111,8 @@ interface ProductSeed {
 
 function catalogue(now: number): ProductSeed[] {
   const p = DEMO_PRODUCTS;
-  return [
-    { ref: p.cocaCola, categoria: 'Bebidas', precio: 1990, orden: 1, stock: 48 },
+  return withPictures([
+    { ref: p.cocaCola, categoria: 'Bebidas', precio: 1990, orden: 1, stock: 48, extra: { codigos_barras: [DEMO_EAN_COCA_COLA] } },
     { ref: p.agua, categoria: 'Bebidas', precio: 990, orden: 2, stock: 60 },
     { ref: p.jugoNaranja, categoria: 'Bebidas', precio: 2490, orden: 3, stock: 20 },
     { ref: p.panAmasado, categoria: 'Panadería', precio: 350, orden: 4, stock: 120 },
@@ -140,13 +160,22 @@ function catalogue(now: number): ProductSeed[] {
     { ref: p.bolsa, categoria: 'Otros', precio: 500, orden: 20, stock: 80, extra: { mostrar_pos: false } },
     { ref: p.yogurt, categoria: 'Lácteos', precio: 590, orden: 21, stock: 10, extra: { estado: 'Descontinuado' } },
     { ref: p.chicle, categoria: 'Abarrotes', precio: 300, orden: null, stock: 90 },
-  ];
+    { ref: p.jamon, categoria: 'Fiambres', precio: 14990, orden: 23, stock: 6, extra: { es_granel: true } },
+  ]);
+}
+
+function withPictures(seeds: ProductSeed[]): ProductSeed[] {
+  const keyOf = new Map(Object.entries(DEMO_PRODUCTS).map(([key, ref]) => [ref.id, key as DemoProductKey]));
+  return seeds.map((seed) => {
+    const key = keyOf.get(seed.ref.id);
+    return key ? { ...seed, picture: `${DEMO_PICTURE_DIR}/${DEMO_PICTURES[key]}` } : seed;
+  });
 }
 
 const PRODUCT_COLUMNS = [
   'id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos',
   'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde',
-  'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas',
+  'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras',
 ] as const;
 
 function productRow(seed: ProductSeed): unknown[] {
@@ -164,8 +193,8 @@ function productRow(seed: ProductSeed): unknown[] {
     pack_items: null,
     es_granel: false,
     envase_sku: null,
-    // Pictures stay empty: the demo must not reach any outside address.
-    imagen_url: null,
+    // Pictures of our own, served with the app: the demo must not reach any outside address.
+    imagen_url: seed.picture ?? null,
     orden: seed.orden,
     descuento_pct: null,
     descuento_desde: null,
@@ -173,11 +202,15 @@ function productRow(seed: ProductSeed): unknown[] {
     descuento_etiqueta: null,
     imprimir_comanda: false,
     clientes_mayoristas: null,
+    codigos_barras: null,
     ...seed.extra,
   };
   return PRODUCT_COLUMNS.map((column) => {
     const value = values[column];
-    return column === 'pack_items' && value !== null ? JSON.stringify(value) : value;
+    if (column === 'pack_items' && value !== null) return JSON.stringify(value);
+    // A text[] as its array literal; the demo's codes are digits only, so nothing needs quoting.
+    if (column === 'codigos_barras' && Array.isArray(value)) return `{${value.join(',')}}`;
+    return value;
   });
 }
 

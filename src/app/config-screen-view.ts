@@ -1,12 +1,12 @@
 // The configuration screen: the Bluetooth printer (search, connect, test page), the upload figures
-// and actions, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
+// and actions, the scanner and search settings, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
 // nothing is kept between drawings.
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { Auth } from '../auth';
 import { DB } from '../db';
 import { DTE } from '../dte';
 import { platform, type BluetoothDevice } from '../platform';
-import { POS } from '../pos';
+import { POS, type SellingSettingsForm } from '../pos';
 import { Printer } from '../printer';
 import { Sync } from '../sync';
 import {
@@ -22,6 +22,7 @@ import {
   syncResultToast,
 } from './config-screen-rules';
 import { navigateTo } from './screens';
+import { scannerSettingsSection } from './config-scanner-view';
 import { getScreenElement } from './shell';
 import { showToast } from './toast';
 import '../styles/config.css';
@@ -42,6 +43,8 @@ interface Drawing {
   backendNeedsUpdate: boolean;
   scanning: boolean;
   devices: DevicesArea;
+  /** The scanner and search settings' form, null until read from the store. */
+  scannerForm: SellingSettingsForm | null;
 }
 
 // Only the newest drawing's handlers may write into the screen: a search or a sync started from an
@@ -133,6 +136,8 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
           </div>
         </section>
 
+        ${scannerSettingsSection(state.scannerForm)}
+
         <section class="card config-section" aria-labelledby="config-info-title">
           <h2 id="config-info-title">ℹ️ Información</h2>
           <p class="config-version">${APP_VERSION_TEXT}</p>
@@ -157,6 +162,7 @@ export async function renderConfigScreen(): Promise<void> {
     backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
     scanning: false,
     devices: { kind: 'idle' },
+    scannerForm: null,
   };
   const redraw = () => {
     const target = getScreenElement('config');
@@ -285,6 +291,11 @@ export async function renderConfigScreen(): Promise<void> {
     state.address = (await DB.getConfig('bt_printer_address', '')) ?? '';
   } catch (err) {
     console.warn('[App] Printer address could not be read:', messageOf(err));
+  }
+  try {
+    state.scannerForm = await POS.sellingSettingsForm();
+  } catch (err) {
+    console.warn('[App] Scanner settings could not be read:', messageOf(err));
   }
   redraw();
   await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));

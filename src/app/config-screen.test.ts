@@ -12,6 +12,7 @@ import { createFakePrinter, type FakePrinter } from '../../tests/support/fake-pr
 import { freshLocalStore } from '../../tests/support/local-store';
 import { answerDialog } from '../../tests/dte/support';
 import { App } from './index';
+import { POS } from '../pos';
 
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
@@ -57,7 +58,7 @@ describe('the screen as drawn', () => {
     await queuePending(2);
     await drawScreen();
     expect($('.config-title').textContent).toBe('Configuración');
-    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent)).toEqual(['🖨️ Impresora Bluetooth', '🔄 Sincronización', 'ℹ️ Información']);
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent)).toEqual(['🖨️ Impresora Bluetooth', '🔄 Sincronización', '🔎 Lector de códigos y búsqueda', 'ℹ️ Información']);
     const field = $<HTMLInputElement>('#config-printer-address');
     expect(screen().querySelector('label[for="config-printer-address"]')!.textContent).toBe('Dirección MAC actual');
     expect(field.readOnly).toBe(true);
@@ -248,5 +249,45 @@ describe('the full sign-out of the tablet', () => {
     expect(document.getElementById('auth-email')).not.toBeNull();
     // The open shift is not touched.
     expect(await DB.select('turno_activo', { estado: 'abierto' })).toHaveLength(1);
+  });
+});
+
+describe('the scanner and search settings', () => {
+  const input = (id: string) => $<HTMLInputElement>(`#${id}`);
+  const save = () => $<HTMLFormElement>('.config-scanner-form').dispatchEvent(new Event('submit', { cancelable: true }));
+
+  it('shows the defaults, and stores what is saved so that it is in use at once', async () => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('50'));
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20-29', '5', false]);
+
+    input('config-scan-gap').value = '120';
+    input('config-scale-prefixes').value = '20, 28-29';
+    input('config-scale-code-digits').value = '4';
+    input('config-search-always').checked = true;
+    save();
+    await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes del lector guardados'));
+    expect(await Promise.all(['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'].map((k) => DB.getConfig(k)))).toEqual(['120', '20,28-29', '4', 'true']);
+    expect(POS.getSellingSettings()).toEqual({ scanMaxGapMs: 120, scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 }, searchAlwaysVisible: true });
+
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('120'));
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20,28-29', '4', true]);
+  });
+
+  it.each([
+    ['config-scan-gap', '0', 'La pausa entre teclas debe ser un número entero de 1 a 1000 ms'],
+    ['config-scan-gap', '12.5', 'La pausa entre teclas debe ser un número entero de 1 a 1000 ms'],
+    ['config-scale-prefixes', '30-39', 'Los prefijos de balanza son números de dos cifras entre 20 y 29, como 20-29 o 20,23'],
+    ['config-scale-prefixes', '2', 'Los prefijos de balanza son números de dos cifras entre 20 y 29, como 20-29 o 20,23'],
+    ['config-scale-code-digits', '10', 'El código de producto de la etiqueta tiene de 1 a 9 dígitos'],
+  ])('refuses %s = %j with a message and stores nothing', async (id, value, message) => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('50'));
+    input(id).value = value;
+    save();
+    await vi.waitFor(() => expect(toasts('error')).toContain(message));
+    expect(await DB.getConfig('scanner_max_gap_ms')).toBeNull();
+    expect(await DB.getConfig('scale_label_prefixes')).toBeNull();
   });
 });

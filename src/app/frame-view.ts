@@ -1,14 +1,15 @@
-// The fixed frame of the selling screen: the main area (search field and category bar, both kept
-// hidden, the product grid, the bottom action bar) and the cart column (client row, cart lines,
+// The fixed frame of the selling screen: the main area (search field and category bar, hidden until
+// the catalogue outgrows one screen of tiles, the product grid, the bottom action bar) and the cart column (client row, cart lines,
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
-import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, LOCK_ICON } from './frame-icons';
+import { BIN_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON, LOCK_ICON } from './frame-icons';
 import '../styles/pos-frame.css';
 
 /** Element ids of the frame, the places POS draws into and the controls frame.ts binds. */
 export const SELLING_FRAME_IDS = Object.freeze({
   layout: 'pos-layout',
+  searchRow: 'pos-search-row',
   search: 'product-search',
   categories: 'category-bar',
   grid: 'product-grid',
@@ -16,6 +17,8 @@ export const SELLING_FRAME_IDS = Object.freeze({
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
   salesModalButton: 'btn-sales-modal',
+  heldCartsButton: 'btn-held-carts',
+  heldCartsCount: 'held-carts-count',
   configButton: 'btn-config',
   closeShiftButton: 'btn-close-shift',
   logoutButton: 'btn-logout',
@@ -41,9 +44,17 @@ function frameTemplate() {
   return html`
     <div class="pos-layout" id=${ids.layout}>
       <div class="pos-main">
-        <div class="pos-search-row" hidden>
+        <div class="pos-search-row" id=${ids.searchRow} hidden>
           <label class="visually-hidden" for=${ids.search}>Buscar</label>
-          <input id=${ids.search} type="search" placeholder="Buscar producto o SKU..." autocomplete="off" />
+          <input
+            id=${ids.search}
+            type="search"
+            placeholder="Buscar producto o SKU..."
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck="false"
+            enterkeyhint="search"
+          />
         </div>
         <div class="category-bar" id=${ids.categories} role="tablist" hidden></div>
         <div class="product-grid-scroll">
@@ -57,6 +68,9 @@ function frameTemplate() {
           <div class="recent-sales-strip" id=${ids.recentSales}></div>
           <button type="button" class="btn-icon bar-button" id=${ids.salesModalButton} title="Ver ventas del turno">
             ${EYE_ICON}
+          </button>
+          <button type="button" class="btn-icon bar-button" id=${ids.heldCartsButton} title="En espera">
+            ${HOLD_ICON}<span class="bar-badge num" id=${ids.heldCartsCount} aria-hidden="true" hidden></span>
           </button>
           <div class="bar-end">
             <button type="button" class="btn-icon bar-button" id=${ids.configButton} title="Configuración">

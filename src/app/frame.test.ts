@@ -47,7 +47,7 @@ describe('the selling frame', () => {
       ['factura', 'Factura'],
     ]);
     expect(select.value).toBe('nota_venta');
-    for (const title of ['Ver ventas del turno', 'Configuración', 'Cerrar caja', 'Salir', 'Limpiar']) {
+    for (const title of ['Ver ventas del turno', 'En espera', 'Configuración', 'Cerrar caja', 'Salir', 'Limpiar']) {
       expect(byTitle(title).tagName).toBe('BUTTON');
     }
     expect(byTitle('Salir').classList.contains('btn-danger')).toBe(true);
@@ -108,18 +108,41 @@ describe('the selling frame', () => {
   it.each([
     ['Configuración', 'config', () => vi.spyOn(configScreen, 'renderConfigScreen')],
     ['Cerrar caja', 'close-shift', () => vi.spyOn(Shift, 'renderCloseShiftScreen')],
-  ])('%s starts drawing and shows the %s screen', (title, screen, spy) => {
+  ])('%s starts drawing and shows the %s screen', async (title, screen, spy) => {
     const render = spy().mockResolvedValue(undefined);
     byTitle(title).click();
-    expect(render).toHaveBeenCalledTimes(1);
+    // Closing first looks for carts on hold in the store, so its screen comes after that read.
+    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1));
     expect(shownScreen()).toEqual([screen]);
+  });
+
+  it('asks before closing the till while carts are on hold; "Volver" stays on the selling screen', async () => {
+    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', estado: 'abierto' });
+    POS.addToCart('pan');
+    await POS.holdCart({ documentType: 'boleta', clientId: null });
+    POS.addToCart('pan');
+    await POS.holdCart({ documentType: 'nota_venta', clientId: null });
+    const render = vi.spyOn(Shift, 'renderCloseShiftScreen').mockResolvedValue(undefined);
+
+    byTitle('Cerrar caja').click();
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('2 carritos siguen en espera. Al cerrar la caja se descartan.'));
+    dialogButton('Volver').click();
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(render).not.toHaveBeenCalled();
+    expect(shownScreen()).toEqual(['pos']);
+
+    byTitle('Cerrar caja').click();
+    await vi.waitFor(() => expect(dialogButton('Cerrar caja')).toBeDefined());
+    dialogButton('Cerrar caja').click();
+    await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
+    expect(render).toHaveBeenCalledTimes(1);
   });
 
   it('logs a screen drawing that fails, and still shows the screen', async () => {
     vi.spyOn(Shift, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     byTitle('Cerrar caja').click();
-    expect(shownScreen()).toEqual(['close-shift']);
+    await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('[App] Close-shift screen failed:', 'sin datos'));
   });
 

@@ -1,5 +1,5 @@
 // The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
-// closing, exit), the footer (Cobrar, the bin with its question) and the search field. Bound once
+// closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
 // per run: a second binding would run each handler twice per tap.
 import { Auth } from '../auth';
 import { DTE } from '../dte';
@@ -57,6 +57,39 @@ async function askToClearCart(): Promise<void> {
   POS.renderCart();
 }
 
+/** The bottom bar's choices that travel with a parked cart, and their restoring. */
+const heldCartsFrame = {
+  current: () => ({ documentType: getDocumentType(), clientId: getSelectedClientId() || null }),
+  restore(context: { documentType: string; clientId: string | null }): void {
+    const documentType = frameElement<HTMLSelectElement>('documentType');
+    if (documentType) documentType.value = context.documentType;
+    showClientRowFor(getDocumentType());
+    const client = frameElement<HTMLSelectElement>('clientSelect');
+    // A client no longer in the list leaves the picker at "— Sin cliente —".
+    if (client) client.value = context.clientId ?? '';
+  },
+};
+
+export const HELD_CARTS_AT_CLOSING_TITLE = 'Hay carritos en espera';
+export const heldCartsAtClosingMessage = (count: number) =>
+  count === 1
+    ? 'Un carrito sigue en espera. Al cerrar la caja se descarta.'
+    : `${count} carritos siguen en espera. Al cerrar la caja se descartan.`;
+
+/** Closing the till with carts on hold asks first: they belong to this shift and go with it. */
+async function goToCloseShift(): Promise<void> {
+  const held = await POS.countHeldCarts();
+  if (held > 0) {
+    const confirmed = await DTE._confirm(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
+      okText: 'Cerrar caja',
+      cancelText: 'Volver',
+    });
+    if (!confirmed) return;
+  }
+  started('Close-shift screen', () => Shift.renderCloseShiftScreen());
+  navigateTo('close-shift');
+}
+
 function exitToLogin(): void {
   // The shift stays open: only the cashier is forgotten.
   Auth.logout();
@@ -89,16 +122,16 @@ function bindSellingFrame(): void {
   on('search', 'input', (event) => {
     POS.renderProductGrid(POS.getActiveCategory(), (event.target as HTMLInputElement).value);
   });
+  on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
+  POS.initScanner();
   on('documentType', 'change', (event) => showClientRowFor((event.target as HTMLSelectElement).value));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
   on('configButton', 'click', () => {
     started('Configuration screen', () => configScreen.renderConfigScreen());
     navigateTo('config');
   });
-  on('closeShiftButton', 'click', () => {
-    started('Close-shift screen', () => Shift.renderCloseShiftScreen());
-    navigateTo('close-shift');
-  });
+  on('heldCartsButton', 'click', () => started('Carts on hold', () => POS.openHeldCarts(heldCartsFrame)));
+  on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
   on('logoutButton', 'click', exitToLogin);
   on('checkoutButton', 'click', () => {
     if (POS.getCart().length === 0) return;

@@ -257,6 +257,7 @@ async function onShiftClosedElsewhere(): Promise<void> {
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
   await POS.loadClients();
+  await POS.loadSellingSettings();
 
   POS.renderCategories();
   POS.renderProductGrid(POS.ALL_CATEGORIES, '');
@@ -271,6 +272,7 @@ async function enterPOS(): Promise<void> {
   Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
   navigateTo('pos');
   started(RecentSales.render(), 'Recent-sales strip');
+  started(POS.renderHeldCartsBadge(), 'Carts on hold count');
 }
 
 export const routing = {

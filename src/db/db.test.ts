@@ -466,6 +466,7 @@ describe('DB on SQLite', () => {
       'ventas_turno',
       'inventario_queue',
       'config',
+      'carritos_espera',
     ]);
     // The first release's table that nothing ever used is created, then dropped by a later change.
     expect(statements).toContain('DROP TABLE IF EXISTS "inventario_queue"');

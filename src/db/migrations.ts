@@ -79,4 +79,18 @@ export const MIGRATIONS: readonly LocalMigration[] = [
       'ALTER TABLE "ventas_queue" ADD COLUMN "dte_proximo_intento" TEXT',
     ],
   },
+  {
+    // Carts parked while a customer steps aside; kept until taken back or discarded, so that they
+    // outlive a restart. The fallback store needs nothing: a missing table reads as empty.
+    id: '0005_carritos_espera',
+    sqlite: [
+      'CREATE TABLE IF NOT EXISTS "carritos_espera" ("id" TEXT PRIMARY KEY, "turno" TEXT, "creado_at" TEXT, "nota" TEXT, "tipo_documento" TEXT, "cliente_id" TEXT, "items" TEXT, "total" REAL, "usuario" TEXT)',
+    ],
+  },
+  {
+    // The other barcodes a scan may match after the SKU (JSON list of text). Rows pulled before
+    // read as null until the next catalogue pull fills them.
+    id: '0006_productos_codigos_barras',
+    sqlite: ['ALTER TABLE "productos" ADD COLUMN "codigos_barras" TEXT'],
+  },
 ];

@@ -53,6 +53,8 @@ export const TABLES: readonly TableDef[] = [
       real('stock'),
       text('clientes_mayoristas'),
       text('updated_at'),
+      // JSON list of the product's other barcodes (besides its SKU), or null.
+      text('codigos_barras'),
     ],
   },
   {
@@ -120,9 +122,24 @@ export const TABLES: readonly TableDef[] = [
     name: 'config',
     columns: [text('key', { primaryKey: true }), text('value')],
   },
+  {
+    // Carts parked while a customer steps aside, kept until taken back or discarded.
+    name: 'carritos_espera',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('turno'),
+      text('creado_at'),
+      text('nota'),
+      text('tipo_documento'),
+      text('cliente_id'),
+      text('items'),
+      real('total'),
+      text('usuario'),
+    ],
+  },
 ];
 
-export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config';
+export type TableName = 'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config' | 'carritos_espera';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 

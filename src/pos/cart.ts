@@ -165,3 +165,9 @@ export function getLineAmount(item: Pick<CartItem, 'price' | 'discountPct' | 'qt
 export function getCartTotal(): number {
   return cart.reduce((sum, line) => sum + getLineAmount(line), 0);
 }
+
+/** Puts these lines in place of the cart's (taking a parked cart back; none empties it). */
+export function replaceCart(lines: readonly CartItem[]): void {
+  cart.splice(0, cart.length, ...lines);
+  notifyCartChange();
+}

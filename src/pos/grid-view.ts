@@ -5,7 +5,8 @@ import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { ALL_CATEGORIES, findProduct, getCategories, getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
-import { gridProducts, isOutOfStock, tileLook, type TileLook } from './grid';
+import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen, type TileLook } from './grid';
+import { getSellingSettings } from './selling-settings';
 import {
   TILE_GAP_PX,
   gridGeometry,
@@ -198,6 +199,8 @@ function onGridScroll(): void {
 }
 
 function onGridResize(): void {
+  // The grid gets its size once its screen shows, and a new one on a resize: judge the finder then.
+  updateFinderVisibility();
   const current = state;
   if (!current) return;
   const area = scrollAreaOf(current.grid);
@@ -239,6 +242,41 @@ export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searc
     drawn: null,
   };
   layOut(state);
+  updateFinderVisibility();
+}
+
+function pixels(value: string): number {
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+let finderIsShown = false;
+
+/** Shows the search field and the category bar when the catalogue outgrows one screen of tiles. */
+export function updateFinderVisibility(): void {
+  const grid = framePlace('grid');
+  const searchRow = framePlace('searchRow');
+  const bar = framePlace('categories');
+  if (!grid || !searchRow || !bar) return;
+  const area = scrollAreaOf(grid);
+  const box = getComputedStyle(area);
+  // The height the grid would have with the finder hidden, so that showing it cannot change the answer.
+  const finderHeight = finderIsShown ? searchRow.offsetHeight + bar.offsetHeight : 0;
+  const height = area.clientHeight - pixels(box.paddingTop) - pixels(box.paddingBottom) + finderHeight;
+  const perScreen = tilesPerScreen(grid.clientWidth, height);
+  const shown = finderShown(getProducts().length, perScreen, getSellingSettings().searchAlwaysVisible, finderIsShown);
+  if (shown === finderIsShown && searchRow.hidden === !shown) return;
+  finderIsShown = shown;
+  searchRow.hidden = !shown;
+  bar.hidden = !shown;
+  // A search or a category that can no longer be seen must not keep filtering the grid.
+  const search = framePlace<HTMLInputElement>('search');
+  if (!shown && ((search && search.value !== '') || activeCategory !== ALL_CATEGORIES)) {
+    if (search) search.value = '';
+    activeCategory = ALL_CATEGORIES;
+    drawCategoryTabs();
+    renderProductGrid(ALL_CATEGORIES, '');
+  }
 }
 
 function searchText(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridProducts, isOutOfStock, tileLook } from './grid';
+import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen } from './grid';
 import { productRow } from '../../tests/pos/fixtures';
 import type { Product } from './types';
 
@@ -76,5 +76,30 @@ describe('how a tile looks', () => {
   it('marks packs, and has no picture for an empty address', () => {
     const look = tileLook(productRow({ id: 'p', nombre: 'Pack once', es_pack: 1, imagen_url: '  ', stock: 0 }), NOW);
     expect(look).toEqual({ id: 'p', name: 'Pack once', imageUrl: null, discountTag: null, isPack: true, outOfStock: true });
+  });
+});
+
+describe('when the search field and the category bar show', () => {
+  it.each([
+    // 868 px wide: 5 columns of 164 px with 12 px gaps; 4 rows need 4 × 164 + 3 × 12 = 692 px.
+    [868, 700, 20],
+    // A row that shows only in part does not count.
+    [868, 680, 15],
+    [148, 148, 1],
+    [100, 500, 4],
+    [0, 680, null],
+    [868, 0, null],
+  ])('a grid of %i × %i px (12 px gaps) holds %j whole tiles', (width, height, tiles) => {
+    expect(tilesPerScreen(width, height)).toBe(tiles);
+  });
+
+  it.each([
+    [21, 20, false, false, true],
+    [20, 20, false, true, false],
+    [3, 20, true, false, true],
+    [50, null, false, true, true],
+    [50, null, false, false, false],
+  ])('%i products, %j per screen, always %j, shown before %j → %j', (size, perScreen, always, before, shown) => {
+    expect(finderShown(size, perScreen, always, before)).toBe(shown);
   });
 });

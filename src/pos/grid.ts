@@ -4,6 +4,7 @@ import type { Product } from './types';
 import { ALL_CATEGORIES } from './catalog';
 import { discountTag } from './discount';
 import { isFlagSet, readNumberOrNull } from './numbers';
+import { TILE_GAP_PX, gridGeometry } from './grid-window';
 import { searchKeysOf } from './search-keys';
 
 /**
@@ -55,4 +56,26 @@ export function tileLook(product: Product, nowMs?: number): TileLook {
     isPack: isFlagSet(product.es_pack),
     outOfStock: isOutOfStock(product),
   };
+}
+
+/**
+ * How many whole tiles one screen of the grid shows: its columns times the rows of square tiles
+ * that fit the height (a row seen only in part does not count). Null while the grid has no size
+ * (not laid out yet).
+ */
+export function tilesPerScreen(width: number, height: number): number | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const { columns, rowStride } = gridGeometry(width);
+  return columns * Math.floor((height + TILE_GAP_PX) / rowStride);
+}
+
+/**
+ * Whether the search field and the category bar show: always when the setting says so, otherwise
+ * once the catalogue takes more than one screen of tiles. Without a measure the answer is kept as
+ * it was (`shownBefore`).
+ */
+export function finderShown(catalogueSize: number, perScreen: number | null, always: boolean, shownBefore: boolean): boolean {
+  if (always) return true;
+  if (perScreen === null) return shownBefore;
+  return catalogueSize > perScreen;
 }

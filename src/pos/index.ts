@@ -22,7 +22,12 @@ import {
 import { finalizeSale, getNextSaleId } from './sale';
 import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from './sale-documents';
-import { getActiveCategory, renderCategories, renderProductGrid } from './grid-view';
+import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
+import { initScanner, onSearchKey, sellCode } from './scanner-view';
+import { resolveScannedCode, sellScannedCode } from './scan';
+import { checkSellingSettingsForm, getSellingSettings, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
+import { countHeldCarts, discardHeldCart, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
+import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
 import { loadClients } from './clients-view';
@@ -52,6 +57,10 @@ export type {
   DocumentCode,
 } from './types';
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
+export type { SellingSettings, SellingSettingsForm } from './selling-settings';
+export type { ScannedCode, ScanOutcome } from './scan';
+export type { HeldCart, CartContext, ResumedCart } from './held-carts';
+export type { HeldCartsFrame } from './held-carts-view';
 
 /** Catalogue, cart, bulk quantity pad and sale recording. */
 export const POS = {
@@ -95,10 +104,36 @@ export const POS = {
   renderProductGrid,
   renderCategories,
   getActiveCategory,
+  updateFinderVisibility,
   renderCart,
   loadClients,
   /** Makes the bulk quantity pad's drawing follow its state (the renders call it too). */
   initBulkPadView,
+  // settings of the selling screen (scanner, scale labels, search bar)
+  loadSellingSettings,
+  getSellingSettings,
+  sellingSettingsForm,
+  checkSellingSettingsForm,
+  saveSellingSettings,
+  // barcode scanner and scale labels
+  resolveScannedCode,
+  sellScannedCode,
+  /** Sells a code as a scan: refusals are toasted, an added line redraws the cart. */
+  sellCode,
+  /** Listens to the page's keys for scanner bursts (once per run). */
+  initScanner,
+  /** The search field's key handler: Enter with a full code sells it. */
+  onSearchKey,
+  // carts on hold
+  holdCart,
+  listHeldCarts,
+  countHeldCarts,
+  resumeHeldCart,
+  discardHeldCart,
+  /** The "En espera" modal: park the cart, take one back or discard it. */
+  openHeldCarts,
+  /** Redraws the count on the "En espera" button. */
+  renderHeldCartsBadge,
   // checkout
   openCheckoutModal,
   closeCheckoutModal,

@@ -38,6 +38,8 @@ export interface Product {
   stock?: number | null;
   clientes_mayoristas?: string | null;
   updated_at?: string | null;
+  /** JSON list of other barcodes the product is sold by (besides its SKU), or null. */
+  codigos_barras?: string | string[] | null;
   [column: string]: unknown;
 }
 

@@ -30,6 +30,25 @@ export const PREVIEW_COMPANY = {
   empresa_rut: '76.123.456-7',
 } as const;
 
+/**
+ * The sample products' pictures: our own drawings served with the app (scripts/draw-product-pictures.ts),
+ * shared with the demo shop where the product is alike.
+ */
+export const PREVIEW_PICTURES: Record<string, string> = {
+  'pv-cafe': 'coc-003.webp',
+  'pv-te': 'pv-te.webp',
+  'pv-galletas': 'aba-004.webp',
+  'pv-mermelada': 'pv-mermelada.webp',
+  'pv-jugo': 'beb-003.webp',
+  'pv-agua': 'beb-002.webp',
+  'pv-pack-desayuno': 'pck-001.webp',
+  'pv-mani': 'gra-002.webp',
+  'pv-aceite': 'gra-004.webp',
+  'pv-sandwich': 'coc-002.webp',
+  'pv-empanada': 'pv-empanada.webp',
+  'pv-chocolate': 'aba-005.webp',
+};
+
 function product(id: string, nombre: string, categoria: string, precio: number, extra: Row = {}): Row {
   return {
     id,
@@ -45,7 +64,7 @@ function product(id: string, nombre: string, categoria: string, precio: number, 
     pack_items: null,
     es_granel: 0,
     envase_sku: null,
-    imagen_url: null,
+    imagen_url: PREVIEW_PICTURES[id] ? `assets/productos/${PREVIEW_PICTURES[id]}` : null,
     orden: 0,
     descuento_pct: null,
     descuento_desde: null,

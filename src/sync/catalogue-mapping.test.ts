@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toProductRow, flag, jsonText } from './catalogue-mapping';
+import { toProductRow, flag, jsonText, barcodesText } from './catalogue-mapping';
 
 const NOW = '2026-01-31T14:05:09.120Z';
 
@@ -81,5 +81,17 @@ describe('toProductRow', () => {
     const row = toProductRow({ id: 'x', nombre: { weird: true }, estado: true }, NOW);
     expect(row.nombre).toBe('{"weird":true}');
     expect(row.estado).toBe(1);
+  });
+
+  it.each([
+    ['a list from the backend', ['7801610001196', ' 7801610001202 '], '["7801610001196","7801610001202"]'],
+    ['repeated and empty codes', ['780', '', '780', null], '["780"]'],
+    ['numbers', [7801610001196], '["7801610001196"]'],
+    ['one code as text', '7801610001196', '["7801610001196"]'],
+    ['an empty list', [], null],
+    ['missing', undefined, null],
+  ])('codigos_barras: %s', (_label, value, expected) => {
+    expect(barcodesText(value)).toBe(expected);
+    expect(toProductRow({ id: 'x', codigos_barras: value }, NOW).codigos_barras).toBe(expected);
   });
 });

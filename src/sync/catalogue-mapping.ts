@@ -42,6 +42,17 @@ export function jsonText(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
+/**
+ * A product's other barcodes as stored locally: the JSON list of the non-empty codes, trimmed, or
+ * null when there is none. The backend holds a list; a single code given as text is taken too.
+ */
+export function barcodesText(value: unknown): string | null {
+  const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
+  const codes = list.filter((code): code is string | number => typeof code === 'string' || typeof code === 'number').map((code) => String(code).trim());
+  const kept = [...new Set(codes.filter((code) => code !== ''))];
+  return kept.length === 0 ? null : JSON.stringify(kept);
+}
+
 export function toProductRow(record: CatalogueRecord, now: string): ProductRow {
   const row: ProductRow = {};
   for (const column of COPIED_COLUMNS) row[column] = bindable(record[column]);
@@ -53,6 +64,7 @@ export function toProductRow(record: CatalogueRecord, now: string): ProductRow {
   row.imprimir_comanda = flag(record.imprimir_comanda);
   row.pack_items = jsonText(record.pack_items);
   row.clientes_mayoristas = jsonText(record.clientes_mayoristas);
+  row.codigos_barras = barcodesText(record.codigos_barras);
   row.orden = record.orden === undefined || record.orden === null || record.orden === 0 ? 0 : bindable(record.orden);
   row.stock = record._stock === undefined || record._stock === null ? null : bindable(record._stock);
   row.updated_at = now;

@@ -13,7 +13,7 @@ const TABLET_COLUMNS: Record<string, string[]> = {
   pos_turnos: ['id', 'shift_local_id', 'opened_at', 'monto_inicial', 'usuario', 'usuario_id', 'auth_user_id', 'caja_id', 'estado', 'closed_at', 'cierre_efectivo', 'cierre_tarjeta', 'next_day_cash', 'usuario_cierre_id', 'usuario_cierre'],
   pos_ventas: ['id', 'sale_id_local', 'fecha_emision', 'tipo_documento', 'metodo_pago', 'total_efectivo', 'total_transbank', 'total', 'usuario', 'estado_sincronizacion_relbase', 'dispositivo', 'caja_id', 'tiene_comanda', 'rut_receptor', 'razon_social_receptor', 'giro_receptor', 'direccion_receptor', 'ciudad_receptor', 'comuna_receptor', 'relbase_document_id', 'relbase_folio', 'nc_relbase_id', 'nc_folio', 'print_data', 'nc_print_data'],
   pos_ventas_items: ['id', 'venta_id', 'producto_id', 'nombre_producto', 'cantidad', 'precio_unitario', 'subtotal', 'is_pack', 'afecto_iva'],
-  pos_productos: ['id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos', 'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde', 'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas'],
+  pos_productos: ['id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos', 'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde', 'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras'],
   pos_clientes: ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'],
   productos: ['id', 'stock'],
   profiles: ['id', 'nombre', 'apellido', 'email', 'pin_hash'],

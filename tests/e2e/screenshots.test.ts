@@ -28,9 +28,11 @@ import {
   tapTile,
   type SaleSuccess,
   readSuccessRows,
+  reachSelling,
+  waitForToast,
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_SCALE_LABEL } from '../../server/seed';
 
 const P = DEMO_PRODUCTS;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
@@ -161,6 +163,52 @@ describeBrowser('screenshots of a shift', () => {
     await pinModal.locator('select').selectOption({ label: 'Ana Pérez' });
     for (const digit of ANA.pin) await pinModal.locator('.closing-pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
     await shoot(page, '10-closing-ticket', closingPreview(page));
+    await page.close();
+  }, 180_000);
+
+  it('shows scanning at the counter and carts on hold', async () => {
+    const page = await browser.newPage();
+    // A fresh install of its own, whether or not the walk above ran first in this browser.
+    await page.goto(cloud.url + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await reachSelling(page, cloud, { caja: 'C02', monto: 30000, user: 'Luis Soto', pin: '222222' });
+    // The search field and the category bar kept shown by their setting for the picture, and a
+    // scanner gap that the keys sent through the browser keep on a busy machine.
+    await page.evaluate(() => {
+      const rows = JSON.parse(localStorage.getItem('vrnl_config') ?? '[]') as { key: string; value: string }[];
+      const settings = [
+        { key: 'search_always_visible', value: 'true' },
+        { key: 'scanner_max_gap_ms', value: '250' },
+      ];
+      localStorage.setItem('vrnl_config', JSON.stringify([...rows, ...settings]));
+    });
+    await page.reload();
+    await page.locator('#product-search').waitFor({ state: 'visible', timeout: STEP_MS });
+
+    // Scans: two bottles, a pack, and a deli scale label (250 g of ham); the page focus stays put.
+    await tapTile(page, P.cafe.id);
+    for (const code of [P.cocaCola.sku, P.cocaCola.sku, P.packOnce.sku, DEMO_SCALE_LABEL]) {
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => page.locator('#cart-items [data-cart-item-id]').count(), { timeout: STEP_MS }).toBe(4);
+    await shoot(page, '12-scanning', page.locator('#pos'));
+
+    // The cart parked with a note, a second one under way, and the list of carts on hold.
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    const held = page.locator('#held-carts-modal');
+    await held.locator('#held-cart-note').fill('Señora del abrigo rojo: vuelve por el pan');
+    await held.getByRole('button', { name: 'Poner en espera' }).tap();
+    await waitForToast(page, 'Carrito en espera');
+    await tapTile(page, P.agua.id, 2);
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    await held.getByRole('button', { name: 'Poner en espera' }).tap();
+    await held.waitFor({ state: 'detached', timeout: STEP_MS });
+    await tapTile(page, P.marraqueta.id, 4);
+    await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+    await held.locator('[data-held-cart-id]').nth(1).waitFor({ state: 'visible', timeout: STEP_MS });
+    await shoot(page, '13-carts-on-hold', page.locator('#pos'));
     await page.close();
   }, 180_000);
 });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createAuthUser } from '../../server/auth/users';
 import { DEMO_ACCOUNT, DEMO_CONTAINERS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES, seedDemoData } from '../../server/seed';
 import { openTestDatabase } from './pglite-fixture';
@@ -67,7 +69,15 @@ describe('demo seed', () => {
     expect(Number(discounted.descuento_pct)).toBeGreaterThan(0);
     expect((discounted.descuento_desde as Date).getTime()).toBeLessThan(NOW);
     expect((discounted.descuento_hasta as Date).getTime()).toBeGreaterThan(NOW);
-    expect(rows.every((r) => r.imagen_url === null)).toBe(true);
+    // Every picture is one of our own files served with the app: no outside address.
+    for (const row of rows) {
+      expect(row.imagen_url).toMatch(/^assets\/productos\/[a-z0-9-]+\.webp$/);
+      const bytes = await readFile(join(import.meta.dirname, '..', '..', 'public', String(row.imagen_url)));
+      // A WebP file: "RIFF", its size, "WEBP".
+      expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+      expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+      expect(bytes.length).toBeLessThan(16_000);
+    }
     // Every sold product has its back-office twin, which a voided sale note puts stock back on.
     const twins = await db.query<{ id: string }>('SELECT id FROM public.productos');
     expect(new Set(twins.rows.map((r) => r.id))).toEqual(new Set(byId.keys()));
