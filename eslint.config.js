@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'android/', '.data/', 'node_modules/', 'coverage/'],
+    ignores: ['dist/', 'android/', '.data/', '.tmp/', 'node_modules/', 'coverage/', 'public/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
