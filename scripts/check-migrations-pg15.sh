@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Applies every migration to a throw-away real PostgreSQL 15 (Debian's packages) with the API roles
-# of a hosted project, then runs the sale upload checks, and two tablets' batches on the same
-# products at the same time. Not part of CI: it needs the PostgreSQL 15 server binaries.
+# of a hosted project, then runs the sale upload checks, the least-privilege and PIN lock-out
+# checks, and two tablets' batches on the same products at the same time. Not part of CI: it needs the PostgreSQL 15 server binaries.
 #   scripts/check-migrations-pg15.sh            (PG_BIN overrides /usr/lib/postgresql/15/bin)
 set -euo pipefail
 
@@ -37,6 +37,8 @@ done
 
 echo "running scripts/sql/sale-upload-checks.sql"
 psql_run -At -f "$ROOT/scripts/sql/sale-upload-checks.sql" | tail -n 1
+echo "running scripts/sql/least-privilege-checks.sql"
+psql_run -At -f "$ROOT/scripts/sql/least-privilege-checks.sql" | tail -n 1
 
 # Two tablets, each sending batches of 200 sales that take 1 of A and 2 of B (one tablet names A
 # first, the other B first), at the same time. Any lost update shows in the final figures.

@@ -1,9 +1,11 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { serve, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/routes';
 import { SessionStore } from './auth/sessions';
+import { SignInLimiter } from './auth/sign-in-limits';
 import { randomSecret, TokenSigner } from './auth/tokens';
 import { createAuthUser } from './auth/users';
 import { withCors } from './cors';
@@ -39,7 +41,11 @@ export interface LocalCloudOptions {
   accessTokenTtlSeconds?: number;
   /** The cloud's clock in milliseconds (token times, PIN lock-outs). Default Date.now. */
   now?: () => number;
+  /** Largest request body accepted, in bytes; a larger one is answered 413 unread. Default 10 MB. */
+  maxBodyBytes?: number;
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 export interface LocalCloud {
   /** e.g. "http://127.0.0.1:41234": the Supabase project address and the app's origin. */
@@ -67,6 +73,27 @@ function destroyConnection(env: HttpBindings): void {
 function refusedByFault(status = 500, body?: unknown): Response {
   const payload = body ?? { code: 'XX000', message: 'Simulated server failure', details: 'refused by a test fault rule', hint: null };
   return new Response(JSON.stringify(payload), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+}
+
+function jsonAnswer(status: number, body: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+}
+
+function bodyTooLarge(limit: number): Response {
+  const message = `Request body too large: the limit is ${limit} bytes`;
+  // `error` too, so that a back-office caller shows the reason like any function refusal.
+  return jsonAnswer(413, { code: 'PGRST413', message, details: null, hint: null, error: message });
+}
+
+/** A path part whose percent-encoding is broken: the client's fault, never the server's. */
+class MalformedUrlError extends Error {}
+
+function decodePathPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new MalformedUrlError(`Malformed URL: invalid percent-encoding in "${part}"`);
+  }
 }
 
 function notFound(path: string): Response {
@@ -114,10 +141,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     let sessions: SessionStore | undefined;
     let functions = new Map<string, (req: Request) => Promise<Response>>();
 
-    const route = async (request: Request, path: string): Promise<Response> => {
+    const signInLimits = new SignInLimiter(now);
+
+    const route = async (request: Request, path: string, clientAddress: string): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
       if (path.startsWith('/rest/v1/')) {
-        const table = decodeURIComponent(path.slice('/rest/v1/'.length));
+        const table = decodePathPart(path.slice('/rest/v1/'.length));
         const params = new URL(request.url).searchParams;
         try {
           const identity = await identify(request.headers, keys, signer!);
@@ -136,7 +165,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         if (apiKey !== null && apiKey !== anonKey && apiKey !== serviceKey) {
           return new Response(JSON.stringify({ message: 'Invalid API key' }), { status: 401, headers: { 'Content-Type': 'application/json' } });
         }
-        return handleAuth({ db, keys, signer: signer!, sessions: sessions! }, path.slice('/auth/v1'.length), request);
+        return handleAuth({ db, keys, signer: signer!, sessions: sessions!, signInLimits }, path.slice('/auth/v1'.length), request, clientAddress);
       }
       if (path.startsWith('/.netlify/functions/')) {
         const name = path.slice('/.netlify/functions/'.length);
@@ -146,7 +175,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       }
       const viewer = path.match(/^\/dtes\/([a-z_]+)\/([^/]+)$/);
       if (viewer && VIEWER_KINDS.has(viewer[1] as ViewerKind)) {
-        return handleViewerRequest(db, viewer[1] as ViewerKind, decodeURIComponent(viewer[2]!));
+        return handleViewerRequest(db, viewer[1] as ViewerKind, decodePathPart(viewer[2]!));
       }
       if (options.appDir && (request.method === 'GET' || request.method === 'HEAD')) {
         const file = await serveAppFile(options.appDir, path);
@@ -155,7 +184,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       return notFound(path);
     };
 
+    const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const app = new Hono<{ Bindings: HttpBindings }>();
+    // Checked before any handler reads the body: a huge upload is refused, not held in memory. A
+    // declared length is judged from the header alone; a streamed body is read up to the limit.
+    const streamedLimit = bodyLimit({ maxSize: maxBodyBytes, onError: (c) => withCors(c.req.raw, bodyTooLarge(maxBodyBytes)) });
+    app.use('*', async (c, next) => {
+      // Without either header an HTTP/1.1 request has no body at all.
+      if (c.req.header('transfer-encoding') !== undefined) return streamedLimit(c, next);
+      const declared = c.req.header('content-length');
+      if (declared !== undefined && Number(declared) > maxBodyBytes) return withCors(c.req.raw, bodyTooLarge(maxBodyBytes));
+      return next();
+    });
     app.all('*', async (c) => {
       const request = c.req.raw;
       const path = new URL(request.url).pathname;
@@ -168,13 +208,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       if (fault === 'refuse') return withCors(request, refusedByFault(decision?.status, decision?.body));
       let response: Response;
       try {
-        response = await route(request, path);
+        response = await route(request, path, c.env.incoming.socket.remoteAddress ?? 'unknown');
       } catch (err) {
-        console.error(`[Cloud] ${request.method} ${path} failed:`, err);
-        response = new Response(JSON.stringify({ code: 'PGRST000', message: 'internal error', details: null, hint: null }), {
-          status: 500,
-          headers: { 'Content-Type': 'application/json' },
-        });
+        if (err instanceof MalformedUrlError) {
+          response = jsonAnswer(400, { code: 'PGRST100', message: err.message, details: null, hint: null, error: err.message });
+        } else {
+          console.error(`[Cloud] ${request.method} ${path} failed:`, err);
+          response = jsonAnswer(500, { code: 'PGRST000', message: 'internal error', details: null, hint: null });
+        }
       }
       if (fault === 'drop-answer') {
         // The work is committed; only the answer is lost on its way back.

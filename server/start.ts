@@ -18,8 +18,16 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseByteLimit(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const bytes = Number(text);
+  if (!Number.isSafeInteger(bytes) || bytes <= 0) throw new Error(`[Cloud] MAX_BODY_BYTES must be a whole number of bytes above 0, got "${text}"`);
+  return bytes;
+}
+
 async function main(): Promise<void> {
   const port = parsePort(process.env.PORT);
+  const maxBodyBytes = parseByteLimit(process.env.MAX_BODY_BYTES);
   const dataDir = resolve(REPO_ROOT, process.env.DATA_DIR || '.data');
   const appDir = resolve(REPO_ROOT, 'dist');
 
@@ -28,7 +36,7 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error(`[Cloud] the app build failed (exit ${build.status ?? build.signal})`);
 
   mkdirSync(dataDir, { recursive: true });
-  const cloud = await startLocalCloud({ port, dataDir, appDir });
+  const cloud = await startLocalCloud({ port, dataDir, appDir, maxBodyBytes });
   console.log('');
   console.log(`[Cloud] VarneloPOS Tablet at ${cloud.url}/  (preview: ${cloud.url}/preview.html)`);
   console.log(`[Cloud] data kept in ${dataDir}`);

@@ -19,6 +19,25 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * The app's pages load only their own scripts and styles: no inline script, no eval, no style
+ * attribute, no plugin, no frame. Pictures may also come from the catalogue's https addresses and
+ * from data the app draws itself (data:, blob:). Everything the app calls is on this origin.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
  * A file of the built app, or undefined. The decoded path is resolved inside `root` and refused
  * when it would leave it, so "../" in any spelling cannot reach other files.
  */
@@ -38,13 +57,10 @@ export async function serveAppFile(root: string, urlPath: string): Promise<Respo
     const info = await stat(file);
     if (!info.isFile()) return undefined;
     const body = await readFile(file);
-    return new Response(body, {
-      status: 200,
-      headers: {
-        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      },
-    });
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = APP_CONTENT_SECURITY_POLICY;
+    return new Response(body, { status: 200, headers });
   } catch {
     return undefined;
   }

@@ -1,10 +1,11 @@
 // POST { ventaId, tipoDocumento, receptor fields }: has a boleta, a factura or a credit note issued
-// for a sale already stored in `pos_ventas`, and records the document on the sale.
+// for a sale already stored in `pos_ventas`, and records the document on the sale. Only for a caller
+// holding a tablet session, and only the document the sale's own type allows.
 import type { FunctionDeps } from '../lib/deps';
 import { issueForSale, parseDteRequest, type DteAnswer } from '../lib/dte';
 import { errorResponse, jsonResponse, methodNotAllowed, preflightResponse, readJsonObject } from '../lib/http';
 import { netlifyEntry } from '../lib/env';
-import { createServiceClient } from '../lib/supabase';
+import { createServiceClient, requireTabletSession } from '../lib/supabase';
 
 export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Response> {
   const client = createServiceClient(deps);
@@ -16,6 +17,7 @@ export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Res
     if (req.method === 'OPTIONS') return preflightResponse();
     if (req.method !== 'POST') return methodNotAllowed('POST');
     try {
+      await requireTabletSession(client, req);
       const request = parseDteRequest(await readJsonObject(req));
       const key = `${request.ventaId.toLowerCase()}|${request.tipoDocumento === 'anular' ? 'anular' : 'documento'}`;
       let pending = inFlight.get(key);

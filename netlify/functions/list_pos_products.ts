@@ -1,11 +1,12 @@
 // GET: every row of `pos_productos` as stored, ordered by `orden` (nulls last), each with `_stock`,
-// the quantity on hand in the "Sala de Ventas" warehouse. The tablet filters what it sells.
+// the quantity on hand in the "Sala de Ventas" warehouse, for a caller holding a tablet session. The
+// tablet filters what it sells.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionDeps } from '../lib/deps';
 import { errorResponse, jsonResponse, methodNotAllowed, preflightResponse } from '../lib/http';
 import { netlifyEntry } from '../lib/env';
 import { buildStockLookup, NO_STOCK, POS_WAREHOUSE_NAME, type StockLookup } from '../lib/stock';
-import { createServiceClient } from '../lib/supabase';
+import { createServiceClient, requireTabletSession } from '../lib/supabase';
 
 async function warehouseStock(client: SupabaseClient): Promise<StockLookup> {
   // No wildcard in the name, so ilike is a case-insensitive equality.
@@ -33,6 +34,8 @@ export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Res
     if (req.method === 'OPTIONS') return preflightResponse();
     if (req.method !== 'GET') return methodNotAllowed('GET');
     try {
+      // Net and invoice prices, hidden items and wholesale clients are not for anyone on the net.
+      await requireTabletSession(client, req);
       const { data, error } = await client
         .from('pos_productos')
         .select('*')

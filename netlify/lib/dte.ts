@@ -228,6 +228,7 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     return answer(issued, warning);
   }
 
+  refuseKindTheSaleDoesNotAllow(req.tipoDocumento, toNumberOrNull(row.tipo_documento));
   if (anulada) throw new RequestError(409, 'La venta está anulada');
   if (!blank(row.relbase_document_id)) {
     // One sale, one document: a repeated request (a lost answer, a second tablet) gets the same one.
@@ -243,6 +244,28 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     print_data: issued.printData,
   });
   return answer(issued, warning);
+}
+
+/** Sale codes for which each tax document may be issued: the sale's own, or a boleta for a sale note. */
+const CODES_ALLOWING: Record<SaleDocumentKind, readonly number[]> = {
+  boleta: [39, 1001],
+  factura: [33],
+};
+
+/**
+ * A factura for a sale recorded as a boleta (or the other way round) could never be voided later:
+ * the credit note would reference a document of the other kind. Refuse before anything is issued.
+ */
+function refuseKindTheSaleDoesNotAllow(kind: DteRequestKind, code: number | null): void {
+  if (kind === 'anular') return;
+  if (code !== null && CODES_ALLOWING[kind].includes(code)) return;
+  const recorded = code === null ? 'sin tipo de documento' : `con tipo de documento ${code}`;
+  throw new RequestError(
+    422,
+    kind === 'boleta'
+      ? `No se puede emitir una boleta para esta venta (registrada ${recorded}): solo para una boleta (39) o una nota de venta (1001)`
+      : `No se puede emitir una factura para esta venta (registrada ${recorded}): solo para una venta registrada como factura (33)`,
+  );
 }
 
 /** An issuer that fails is the invoicing service's refusal or absence: 502 with its reason. */

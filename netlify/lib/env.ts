@@ -43,7 +43,7 @@ export function depsFromEnv(env: Env = process.env): FunctionDeps {
 
 /**
  * Wraps a handler factory into a Netlify entry point. The dependencies and the handler are made on
- * the first request and kept for the instance's life (the PIN lock-out counts within it); a missing
+ * the first request and kept for the instance's life (the offline PIN checks are kept within it); a missing
  * setting answers 500 with its name rather than failing at import.
  */
 export function netlifyEntry(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { displayNameOf, hashPin, lockedMessage, PinLockout, pinHashesEqual } from './pin';
+import { createHash, pbkdf2Sync } from 'node:crypto';
+import { displayNameOf, hashPin, lockedMessage, offlinePinCheck, pinHashesEqual } from './pin';
 
 const PREFIX = 'varnelo-pin-salt:x';
 
@@ -41,37 +41,6 @@ describe('displayNameOf', () => {
   });
 });
 
-describe('PinLockout', () => {
-  function clock(start = 1_000_000) {
-    let now = start;
-    return { now: () => now, advance: (ms: number) => (now += ms) };
-  }
-
-  it('locks on the fifth failure in a row and releases when the lock runs out', () => {
-    const c = clock();
-    const lock = new PinLockout(c.now, 5, 300_000);
-    for (let i = 0; i < 4; i++) expect(lock.recordFailure('u1')).toBe(0);
-    expect(lock.remainingLock('u1')).toBe(0);
-    expect(lock.recordFailure('u1')).toBe(300_000);
-    expect(lock.remainingLock('u1')).toBe(300_000);
-    expect(lock.remainingLock('u2')).toBe(0);
-    c.advance(299_999);
-    expect(lock.remainingLock('u1')).toBe(1);
-    c.advance(1);
-    expect(lock.remainingLock('u1')).toBe(0);
-    // The count starts again after the lock.
-    expect(lock.recordFailure('u1')).toBe(0);
-  });
-
-  it('a right PIN clears the count, so failures must be in a row', () => {
-    const lock = new PinLockout(clock().now, 5, 60_000);
-    for (let i = 0; i < 4; i++) lock.recordFailure('u1');
-    lock.recordSuccess('u1');
-    for (let i = 0; i < 4; i++) expect(lock.recordFailure('u1')).toBe(0);
-    expect(lock.recordFailure('u1')).toBe(60_000);
-  });
-});
-
 describe('lockedMessage', () => {
   it.each([
     [300_000, 'PIN bloqueado por demasiados intentos. Intenta en 5 minutos'],
@@ -80,5 +49,31 @@ describe('lockedMessage', () => {
     [1, 'PIN bloqueado por demasiados intentos. Intenta en 1 minuto'],
   ])('%d ms left', (ms, text) => {
     expect(lockedMessage(ms)).toBe(text);
+  });
+});
+
+describe('offlinePinCheck', () => {
+  const hash = hashPin(PREFIX, '111111');
+  it('is PBKDF2-SHA256 of the hash with a salt keyed on the user and the hash', async () => {
+    const check = await offlinePinCheck('key', 'u1', hash);
+    expect(check.algoritmo).toBe('PBKDF2-SHA256');
+    expect(check.iteraciones).toBe(100_000);
+    expect(check.sal).toMatch(/^[0-9a-f]{32}$/);
+    expect(check.derivado).toBe(pbkdf2Sync(hash, Buffer.from(check.sal, 'hex'), 100_000, 32, 'sha256').toString('hex'));
+    expect(check.derivado).not.toBe(hash);
+  });
+
+  it('keeps its salt while user and PIN stay, and changes it with either or the key', async () => {
+    const same = await offlinePinCheck('key', 'u1', hash.toUpperCase());
+    expect(same).toEqual(await offlinePinCheck('key', 'u1', hash));
+    const salts = new Set(
+      await Promise.all([
+        offlinePinCheck('key', 'u1', hash),
+        offlinePinCheck('key', 'u2', hash),
+        offlinePinCheck('key', 'u1', hashPin(PREFIX, '111112')),
+        offlinePinCheck('other key', 'u1', hash),
+      ]).then((checks) => checks.map((c) => c.sal)),
+    );
+    expect(salts.size).toBe(4);
   });
 });

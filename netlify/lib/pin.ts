@@ -1,6 +1,10 @@
 // PIN checks of the back office: the salted hash, a comparison that takes the same time whatever
-// the digits, the display name of a profile, and the lock-out after repeated wrong PINs.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// the digits, the display name of a profile, the offline checks served to the tablet, and the
+// message of the lock-out after repeated wrong PINs (the count itself lives in the database).
+import { createHash, createHmac, pbkdf2, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+const pbkdf2Async = promisify(pbkdf2);
 
 /** SHA-256 of the prefix followed by the PIN's digits, as 64 lowercase hexadecimal digits. */
 export function hashPin(prefix: string, pin: string): string {
@@ -35,63 +39,30 @@ export function displayNameOf(profile: { nombre?: unknown; apellido?: unknown; e
 export const MAX_FAILED_PINS = 5;
 export const PIN_LOCK_MS = 5 * 60_000;
 
-interface FailureRecord {
-  failures: number;
-  lockedUntil: number;
+/**
+ * What the tablet receives to check a PIN offline: PBKDF2-HMAC-SHA256 of the stored PIN hash. The
+ * hash is what `verify_pin` accepts, so it never leaves the back office; this derivation is accepted
+ * nowhere, and recovering a PIN from it costs a whole derivation per guessed PIN.
+ */
+export interface OfflinePinCheck {
+  algoritmo: 'PBKDF2-SHA256';
+  iteraciones: number;
+  sal: string;
+  derivado: string;
 }
 
+export const OFFLINE_PIN_ITERATIONS = 100_000;
+
 /**
- * Counts wrong PINs in a row per user. The fifth locks the user for `lockMs`; while locked even the
- * right PIN is refused, and when the lock runs out the count starts again. A right PIN clears it.
- *
- * The state lives in the function instance's memory: a serverless platform may run several
- * instances, each counting on its own, so the limit is per instance.
+ * The offline check of a user's PIN hash. The salt is a keyed digest of the user and the hash: it
+ * stays the same while the PIN does (the tablet's copy does not churn, nothing has to be stored),
+ * differs between users and PINs, and without the key says nothing about the hash.
  */
-export class PinLockout {
-  private readonly records = new Map<string, FailureRecord>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly maxFailures = MAX_FAILED_PINS,
-    private readonly lockMs = PIN_LOCK_MS,
-  ) {}
-
-  /** Milliseconds left on the user's lock, or 0 when the user may try. */
-  remainingLock(userId: string): number {
-    const record = this.records.get(userId);
-    if (!record || record.lockedUntil === 0) return 0;
-    const left = record.lockedUntil - this.now();
-    if (left > 0) return left;
-    this.records.delete(userId);
-    return 0;
-  }
-
-  /** Records a wrong PIN; answers the lock's length when this failure locked the user, else 0. */
-  recordFailure(userId: string): number {
-    this.prune();
-    const record = this.records.get(userId) ?? { failures: 0, lockedUntil: 0 };
-    record.failures += 1;
-    if (record.failures >= this.maxFailures) {
-      record.lockedUntil = this.now() + this.lockMs;
-      this.records.set(userId, record);
-      return this.lockMs;
-    }
-    this.records.set(userId, record);
-    return 0;
-  }
-
-  recordSuccess(userId: string): void {
-    this.records.delete(userId);
-  }
-
-  /** Drops expired locks so that the map cannot grow without bound. */
-  private prune(): void {
-    if (this.records.size < 1000) return;
-    const now = this.now();
-    for (const [id, record] of this.records) {
-      if (record.lockedUntil !== 0 && record.lockedUntil <= now) this.records.delete(id);
-    }
-  }
+export async function offlinePinCheck(saltKey: string, userId: string, pinHash: string, iterations = OFFLINE_PIN_ITERATIONS): Promise<OfflinePinCheck> {
+  const normalized = pinHash.trim().toLowerCase();
+  const sal = createHmac('sha256', saltKey).update(`offline-pin-salt\0${userId}\0${normalized}`).digest('hex').slice(0, 32);
+  const derived = await pbkdf2Async(normalized, Buffer.from(sal, 'hex'), iterations, 32, 'sha256');
+  return { algoritmo: 'PBKDF2-SHA256', iteraciones: iterations, sal, derivado: derived.toString('hex') };
 }
 
 export function lockedMessage(remainingMs: number): string {

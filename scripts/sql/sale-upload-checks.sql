@@ -77,8 +77,8 @@ CREATE TEMP TABLE check_mixed AS SELECT public.pos_registrar_ventas(jsonb_build_
 CREATE TEMP TABLE check_void AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), ' 777 ') AS a;
 CREATE TEMP TABLE check_void_again AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), NULL) AS a;
 CREATE TEMP TABLE check_shift AS SELECT
-  public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}') AS first_id,
-  public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}') AS second_id;
+  public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS first_id,
+  public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS second_id;
 RESET ROLE;
 
 DO $$

@@ -2,6 +2,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import type { CloudKeys } from '../identity';
 import { verifyPassword, hashPassword } from './passwords';
 import type { SessionStore } from './sessions';
+import { tooManySignInsMessage, type SignInLimiter } from './sign-in-limits';
 import type { TokenSigner } from './tokens';
 import { findUserByEmail, findUserById, publicUser } from './users';
 
@@ -36,6 +37,7 @@ export interface AuthDeps {
   keys: CloudKeys;
   signer: TokenSigner;
   sessions: SessionStore;
+  signInLimits: SignInLimiter;
 }
 
 /** The bearer token's user and session, or the answer that refuses it. */
@@ -61,14 +63,22 @@ async function caller(deps: AuthDeps, request: Request): Promise<{ userId: strin
   return { userId, sessionId };
 }
 
-async function passwordGrant(deps: AuthDeps, request: Request): Promise<Response> {
+async function passwordGrant(deps: AuthDeps, request: Request, clientAddress: string): Promise<Response> {
   const body = await readJson(request);
   const email = typeof body?.email === 'string' ? body.email : '';
   const password = typeof body?.password === 'string' ? body.password : '';
   if (!email) return authError(400, 'validation_failed', 'missing email or phone');
   if (!password) return authError(400, 'validation_failed', 'missing password');
+  // Counted before the first await, so parallel guesses are counted as they come.
+  const attempt = deps.signInLimits.reserve(email, clientAddress);
+  if (!attempt.ok) {
+    const answer = authError(429, 'over_request_rate_limit', tooManySignInsMessage(attempt.retryAfterMs));
+    answer.headers.set('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
+    return answer;
+  }
   const user = await findUserByEmail(deps.db, email);
   const matches = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await decoyHash), false);
+  attempt.settle(Boolean(user && matches));
   if (!user || !matches) return authError(400, 'invalid_credentials', 'Invalid login credentials');
   return json(200, await deps.sessions.open(user));
 }
@@ -86,12 +96,12 @@ async function refreshGrant(deps: AuthDeps, request: Request): Promise<Response>
 }
 
 /** Answers `/auth/v1{path}`. */
-export async function handleAuth(deps: AuthDeps, path: string, request: Request): Promise<Response> {
+export async function handleAuth(deps: AuthDeps, path: string, request: Request, clientAddress = 'unknown'): Promise<Response> {
   const url = new URL(request.url);
   const method = request.method;
   if (path === '/token' && method === 'POST') {
     const grant = url.searchParams.get('grant_type');
-    if (grant === 'password') return passwordGrant(deps, request);
+    if (grant === 'password') return passwordGrant(deps, request, clientAddress);
     if (grant === 'refresh_token') return refreshGrant(deps, request);
     return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }

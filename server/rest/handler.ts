@@ -2,6 +2,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { ident, type Catalogue } from './catalogue';
 import { ApiError, fromPgError, notSingleObject, parseError, unknownTable, unknownWriteColumn } from './errors';
 import { parseQuery, type ParsedQuery } from './query';
+import { isJsonObject, parseExactJson, stringifyExactJson, type ExactJson } from '../exact-json';
 import { AliasMaker, orderClause, pageClause, qualified, selectList, SqlParams, whereClause } from './sql';
 
 /** Who is asking: the database role and the claims PostgREST would expose to row rules. */
@@ -118,21 +119,24 @@ async function read(db: PGlite, catalogue: Catalogue, request: RestRequest, quer
   });
 }
 
-function parseBody(text: string): Record<string, unknown>[] {
-  let value: unknown;
+type BodyRow = { [column: string]: ExactJson };
+
+/** The body's rows, their numbers kept as written so that Postgres gets them exactly. */
+function parseBody(text: string): BodyRow[] {
+  let value: ExactJson | undefined;
   try {
-    value = text.trim() === '' ? undefined : JSON.parse(text);
+    value = text.trim() === '' ? undefined : parseExactJson(text);
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
   const list = Array.isArray(value) ? value : [value];
-  if (value === undefined || list.some((row) => row === null || typeof row !== 'object' || Array.isArray(row))) {
+  if (value === undefined || !list.every(isJsonObject)) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
-  return list as Record<string, unknown>[];
+  return list as BodyRow[];
 }
 
-function writeColumns(catalogue: Catalogue, table: string, rows: Record<string, unknown>[], given?: string[]): string[] {
+function writeColumns(catalogue: Catalogue, table: string, rows: BodyRow[], given?: string[]): string[] {
   const names = given ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const name of names) if (!catalogue.hasColumn(table, name)) throw unknownWriteColumn(table, name);
   return names;
@@ -195,14 +199,14 @@ function conflictClause(catalogue: Catalogue, request: RestRequest, query: Parse
 }
 
 /** One INSERT of `rows` into `columns`; keys a row lacks are null (json_populate_recordset). */
-function insertStatement(target: string, columns: string[], rows: Record<string, unknown>[]): Statement {
+function insertStatement(target: string, columns: string[], rows: BodyRow[]): Statement {
   const params = new SqlParams();
   if (columns.length === 0) {
     if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'rows without any column cannot be inserted in bulk');
     return { sql: `INSERT INTO ${target} AS _w DEFAULT VALUES`, params };
   }
   const names = columns.map(ident).join(', ');
-  const source = params.add(JSON.stringify(rows));
+  const source = params.add(stringifyExactJson(rows));
   return { sql: `INSERT INTO ${target} AS _w (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${target}, ${source}::json)`, params };
 }
 
@@ -212,11 +216,11 @@ async function insert(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
   const prefs = preferences(request.headers);
   const target = qualified(request.table);
   if (rows.length === 0) return { status: 201, rows: prefs.representation ? [] : undefined, contentRange: '*/*' };
-  let groups: { columns: string[]; rows: Record<string, unknown>[] }[];
+  let groups: { columns: string[]; rows: BodyRow[] }[];
   if (prefs.missingDefault) {
     // Keys a row leaves out take their column defaults: rows with the same keys go together,
     // in order of first appearance, each group as one INSERT naming only its keys.
-    const byKeys = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    const byKeys = new Map<string, { columns: string[]; rows: BodyRow[] }>();
     for (const row of rows) {
       const own = columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c));
       const key = JSON.stringify(own);
@@ -235,7 +239,16 @@ async function insert(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
   return runMutation(db, catalogue, request, query, statements, { withRows: 201, without: 201 });
 }
 
+/**
+ * An update or delete must name the rows it touches, as a hosted project's safe-update guard
+ * (pg-safeupdate) insists: one request without a filter would otherwise rewrite a whole table.
+ */
+function refuseWithoutFilter(verb: 'UPDATE' | 'DELETE', query: ParsedQuery): void {
+  if (query.filters.length === 0) throw new ApiError(400, '21000', `${verb} requires a WHERE clause`);
+}
+
 async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
+  refuseWithoutFilter('UPDATE', query);
   const rows = parseBody(request.body);
   if (rows.length !== 1) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'an update takes one object');
   const columns = writeColumns(catalogue, request.table, rows);
@@ -244,7 +257,7 @@ async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
   const params = new SqlParams();
   const target = qualified(request.table);
   const alias = '_w';
-  const source = params.add(JSON.stringify(rows[0]));
+  const source = params.add(stringifyExactJson(rows[0]!));
   const where = whereClause(catalogue, request.table, alias, query.filters, params);
   const sets = columns.map((c) => `${ident(c)} = _src.${ident(c)}`).join(', ');
   const sql = `UPDATE ${target} AS ${alias} SET ${sets} FROM json_populate_record(NULL::${target}, ${source}::json) AS _src${where}`;
@@ -252,6 +265,7 @@ async function update(db: PGlite, catalogue: Catalogue, request: RestRequest, qu
 }
 
 async function remove(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {
+  refuseWithoutFilter('DELETE', query);
   const params = new SqlParams();
   const alias = '_w';
   const where = whereClause(catalogue, request.table, alias, query.filters, params);

@@ -4,6 +4,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { ident } from './catalogue';
 import { ApiError } from './errors';
 import { asCaller, errorResponseOf, type RestRequest } from './handler';
+import { isJsonObject, JsonNumberText, parseExactJson, stringifyExactJson, type ExactJson } from '../exact-json';
 
 interface Parameter {
   name: string;
@@ -71,23 +72,24 @@ function notFound(name: string, argumentNames: string[]): ApiError {
   );
 }
 
-function parseArguments(text: string): Record<string, unknown> {
+/** The named arguments, their numbers kept as written so that Postgres gets them exactly. */
+function parseArguments(text: string): { [name: string]: ExactJson } {
   if (text.trim() === '') return {};
-  let value: unknown;
+  let value: ExactJson;
   try {
-    value = JSON.parse(text);
+    value = parseExactJson(text);
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  return value;
 }
 
 /** A JSON value as the text Postgres casts to the parameter's type. */
-function boundText(value: unknown, type: string): string | null {
+function boundText(value: ExactJson | undefined, type: string): string | null {
   if (value === null || value === undefined) return null;
-  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (value instanceof JsonNumberText) return value.text;
+  if (type === 'json' || type === 'jsonb' || typeof value === 'object') return stringifyExactJson(value);
   return String(value);
 }
 

@@ -166,8 +166,10 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
 async function onEmailLoginSuccess(): Promise<void> {
   const client = SupabaseConfig.getClient();
   if (client) {
-    // Start-up pulled the client list before the tablet had a session, which the row rules refuse
-    // on a fresh install; pull it again now, so a factura can name a client on this first run.
+    // Start-up pulled the catalogue and the client list before the tablet had a session, which the
+    // catalogue function and the row rules refuse on a fresh install; pull them again now, so the
+    // first shift of a fresh install has products to sell and clients for a factura.
+    await Sync.syncProducts();
     await Sync.syncClients();
     try {
       const check = await checkSession(client);

@@ -16,6 +16,7 @@ export type {
   LoginUserInfo,
 } from './types';
 export { buildDisplayName } from './display-name';
+export { makeOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 
 /** Cashier identity (PIN users, PIN check, current cashier) and the tablet session. */
 export const Auth = {

@@ -7,7 +7,7 @@ import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { configurePlatform } from '../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../tests/support/local-store';
-import { Auth, type CurrentUser } from './index';
+import { Auth, makeOfflinePinCheck, type CurrentUser, type PinUser } from './index';
 
 const PREFIX = 'offline-test-salt:';
 const hashOf = (pin: string) => createHash('sha256').update(PREFIX + pin).digest('hex');
@@ -31,8 +31,32 @@ beforeAll(async () => {
 });
 afterAll(() => void SupabaseConfig.configure(original));
 
-const ANA = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', pin_hash: hashOf('111111') };
-const LUIS = { id: 'u-luis', email: 'luis@shop.cl', nombre: null, apellido: null, pin_hash: hashOf('222222') };
+const ANA_PROFILE = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez' };
+const LUIS_PROFILE = { id: 'u-luis', email: 'luis@shop.cl', nombre: null, apellido: null };
+/** Entries as stored by this version: a salted derivation of the PIN hash, never the hash. */
+let ANA: PinUser;
+let LUIS: PinUser;
+beforeAll(async () => {
+  ANA = { ...ANA_PROFILE, pin_offline: await makeOfflinePinCheck(hashOf('111111')) };
+  LUIS = { ...LUIS_PROFILE, pin_offline: await makeOfflinePinCheck(hashOf('222222')) };
+});
+
+/**
+ * The two forms of what a tablet holds for its offline checks: the derivations of this version, and
+ * the PIN hashes in the clear that an earlier version stored, which keep working until replaced.
+ */
+const FORMS = [
+  {
+    form: 'derivations',
+    accepted: async (pin: string) => JSON.stringify(await makeOfflinePinCheck(hashOf(pin))),
+    entry: async (profile: object, pin: string) => ({ ...profile, pin_offline: await makeOfflinePinCheck(hashOf(pin)) }),
+  },
+  {
+    form: 'hashes stored by an earlier version',
+    accepted: async (pin: string) => hashOf(pin),
+    entry: async (profile: object, pin: string) => ({ ...profile, pin_hash: hashOf(pin) }),
+  },
+];
 
 describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
   beforeEach(async () => {
@@ -57,15 +81,20 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     });
   });
 
-  describe('verifyPin', () => {
-    it('accepts the hash last accepted online under its stored name', async () => {
-      await DB.setConfig('pin_hash_u-ana', hashOf('111111'));
+  describe.each(FORMS)('verifyPin against $form', ({ form, accepted, entry }) => {
+    it('accepts the PIN last accepted online under its stored name', async () => {
+      await DB.setConfig('pin_hash_u-ana', await accepted('111111'));
       await DB.setConfig('pin_name_u-ana', 'Ana P.');
+      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
+      // What stays stored is a derivation, also after a hash of an earlier version was used.
+      const kept = (await DB.getConfig('pin_hash_u-ana')) as string;
+      expect(kept).not.toContain(hashOf('111111'));
+      expect(JSON.parse(kept)).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
       expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
     });
 
     it('names a stored acceptance without a stored name "Usuario"', async () => {
-      await DB.setConfig('pin_hash_u-ana', hashOf('111111'));
+      await DB.setConfig('pin_hash_u-ana', await accepted('111111'));
       expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Usuario' });
     });
 
@@ -73,27 +102,47 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
       ['Ana with both names', 'u-ana', '111111', 'Ana Pérez'],
       ['Luis without names, by e-mail', 'u-luis', '222222', 'luis@shop.cl'],
     ])('accepts %s from the cached list and stores nothing', async (_name, userId, pin, displayName) => {
-      await DB.setConfig('cached_pin_users', JSON.stringify([ANA, LUIS]));
+      await DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111'), await entry(LUIS_PROFILE, '222222')]));
       expect(await Auth.verifyPin(userId, pin)).toEqual({ ok: true, displayName });
       expect(await DB.getConfig(`pin_hash_${userId}`)).toBeNull();
     });
 
     it.each([
-      ['a wrong PIN against the stored hash', async () => DB.setConfig('pin_hash_u-ana', hashOf('111111')), '111112'],
-      ['a wrong PIN against the cached list', async () => DB.setConfig('cached_pin_users', JSON.stringify([ANA])), '999999'],
+      ['a wrong PIN against the stored acceptance', async () => DB.setConfig('pin_hash_u-ana', await accepted('111111')), '111112'],
+      ['a wrong PIN against the cached list', async () => DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111')])), '999999'],
       ['a PIN never verified', async () => {}, '111111'],
       ['an unreadable cached list', async () => DB.setConfig('cached_pin_users', 'not json'), '111111'],
-      ['a cached entry without a hash', async () => DB.setConfig('cached_pin_users', JSON.stringify([{ ...ANA, pin_hash: undefined }])), '111111'],
-      ['another user\'s stored hash', async () => DB.setConfig('pin_hash_u-luis', hashOf('111111')), '111111'],
-    ])('refuses %s with the offline message', async (_name, arrange, pin) => {
+      ['a cached entry without a check', async () => DB.setConfig('cached_pin_users', JSON.stringify([ANA_PROFILE])), '111111'],
+      ["another user's stored acceptance", async () => DB.setConfig('pin_hash_u-luis', await accepted('111111')), '111111'],
+    ])(`refuses %s with the offline message (${form})`, async (_name, arrange, pin) => {
       await arrange();
       expect(await Auth.verifyPin('u-ana', pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
   });
 
+  describe('what an offline check will not take', () => {
+    const readable = (text: string) => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    };
+    it.each([
+      ['the derivation itself in place of a check', () => ANA.pin_offline!.derivado],
+      ['a check with too few iterations', () => JSON.stringify({ ...ANA.pin_offline, iteraciones: 1 })],
+      ['a check of another algorithm', () => JSON.stringify({ ...ANA.pin_offline, algoritmo: 'SHA-256' })],
+      ['a check with a salt that is no hexadecimal', () => JSON.stringify({ ...ANA.pin_offline, sal: 'zz' })],
+    ])('refuses %s, stored or cached', async (_name, stored) => {
+      await DB.setConfig('pin_hash_u-ana', stored());
+      await DB.setConfig('cached_pin_users', JSON.stringify([{ ...ANA_PROFILE, pin_offline: readable(stored()) }]));
+      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+    });
+  });
+
   describe('login, logout and restoreSession', () => {
     it('makes the cashier current and stores the last user with its keys in order', async () => {
-      await DB.setConfig('pin_hash_u-ana', hashOf('111111'));
+      await DB.setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
       await DB.setConfig('pin_name_u-ana', 'Ana Pérez');
       const result = await Auth.login('u-ana', '111111', { email: ANA.email, nombre: 'Ana', apellido: 'Pérez' });
       const user: CurrentUser = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
@@ -120,7 +169,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     });
 
     it('logout clears only the cashier, so restoreSession brings it back', async () => {
-      await DB.setConfig('pin_hash_u-ana', hashOf('111111'));
+      await DB.setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
       await DB.setConfig('pin_name_u-ana', 'Ana Pérez');
       const login = await Auth.login('u-ana', '111111', ANA);
       Auth.logout();

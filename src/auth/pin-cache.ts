@@ -1,12 +1,28 @@
 import { DB } from '../db';
+import { asOfflinePinCheck, makeOfflinePinCheck } from './offline-pin';
 import type { PinUser } from './types';
 
 export const CACHED_PIN_USERS_KEY = 'cached_pin_users';
 export const pinHashKey = (userId: string): string => `pin_hash_${userId}`;
 export const pinNameKey = (userId: string): string => `pin_name_${userId}`;
 
+/**
+ * Stores the PIN-user list for offline use. No PIN hash is ever stored: an entry that carries one
+ * (a direct read of `profiles`, or an older back office) gets a derivation of it made here instead.
+ */
 export async function storePinUsers(users: unknown[]): Promise<void> {
-  await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(users));
+  const stored: unknown[] = [];
+  for (const entry of users) stored.push(await withoutPinHash(entry));
+  await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(stored));
+}
+
+async function withoutPinHash(entry: unknown): Promise<unknown> {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return entry;
+  const { pin_hash: pinHash, ...rest } = entry as Record<string, unknown>;
+  if (asOfflinePinCheck(rest.pin_offline)) return rest;
+  delete rest.pin_offline;
+  if (typeof pinHash === 'string' && pinHash.trim() !== '') rest.pin_offline = await makeOfflinePinCheck(pinHash);
+  return rest;
 }
 
 /**
@@ -32,8 +48,12 @@ function isPinUserLike(entry: unknown): entry is PinUser {
   return typeof entry === 'object' && entry !== null && typeof (entry as { id?: unknown }).id === 'string';
 }
 
-/** Remembers a PIN accepted online, so the same PIN is accepted again without a network. */
+/**
+ * Remembers a PIN accepted online, so the same PIN is accepted again without a network: as a
+ * derivation of its hash (JSON of an OfflinePinCheck), never the hash itself.
+ */
 export async function rememberAcceptedPin(userId: string, pinHash: string, displayName: string): Promise<void> {
-  await DB.setConfig(pinHashKey(userId), pinHash);
+  const check = await makeOfflinePinCheck(pinHash);
+  await DB.setConfig(pinHashKey(userId), JSON.stringify(check));
   await DB.setConfig(pinNameKey(userId), displayName);
 }

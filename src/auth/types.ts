@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import type { OfflinePinCheck } from './offline-pin';
 
 /** A user who may sign in with a PIN: one profile of the back office that carries a PIN hash. */
 export interface PinUser {
@@ -6,8 +7,10 @@ export interface PinUser {
   email: string;
   nombre: string | null;
   apellido: string | null;
-  /** 64 lowercase hex digits; always set for entries read from `profiles`, optional from the back office. */
+  /** 64 lowercase hex digits; set for entries read from `profiles`, never stored on the tablet. */
   pin_hash?: string;
+  /** The offline check of the PIN, as the back office serves it and the tablet stores it. */
+  pin_offline?: OfflinePinCheck;
 }
 
 /** The signed-in cashier, held in memory only. */

@@ -2,6 +2,7 @@ import { SupabaseConfig } from '../backend';
 import { buildDisplayName } from './display-name';
 import { messageOf } from './message';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
+import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
 import type { VerifyPinResult } from './types';
 import { DB } from '../db';
@@ -75,16 +76,25 @@ async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
 
 async function viaAcceptedHash(userId: string, pinHash: string): Promise<Verdict> {
   const accepted = await DB.getConfig(pinHashKey(userId), null);
-  if (!accepted || accepted !== pinHash) return undefined;
+  const check = asOfflinePinCheck(accepted);
+  const legacy = !check && isLegacyPinHash(accepted);
+  if (check ? !(await matchesOfflinePinCheck(pinHash, check)) : !legacy || accepted !== pinHash) return undefined;
   const storedName = await DB.getConfig(pinNameKey(userId), null);
+  const displayName = storedName ? storedName : 'Usuario';
+  // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
+  if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
   console.log('[Auth] PIN accepted offline (last online acceptance)');
-  return { ok: true, displayName: storedName ? storedName : 'Usuario' };
+  return { ok: true, displayName };
 }
 
 async function viaCachedList(userId: string, pinHash: string): Promise<Verdict> {
   const users = await readCachedPinUsers();
   const user = users.find((entry) => entry.id === userId);
-  if (!user || typeof user.pin_hash !== 'string' || user.pin_hash !== pinHash) return undefined;
+  if (!user) return undefined;
+  const check = asOfflinePinCheck(user.pin_offline);
+  // A list stored by an earlier version holds hashes in the clear until the next online load.
+  const matches = check ? await matchesOfflinePinCheck(pinHash, check) : isLegacyPinHash(user.pin_hash) && user.pin_hash === pinHash;
+  if (!matches) return undefined;
   console.log('[Auth] PIN accepted offline (cached user list)');
   return { ok: true, displayName: buildDisplayName(user) };
 }

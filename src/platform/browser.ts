@@ -1,5 +1,5 @@
 import type { Platform } from './types';
-import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
+import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
 
 /** localStorage when it takes writes, else a memory storage (private modes, blocked storage). */
@@ -37,6 +37,8 @@ export function browserPlatform(): Platform {
     },
     uuid: randomUuid,
     sha256Hex: sha256HexWebCrypto,
+    pbkdf2Sha256Hex: pbkdf2Sha256HexWebCrypto,
+    randomHex,
     now: () => Date.now(),
     decodeImage: decodeImageWithCanvas,
   };

@@ -40,6 +40,25 @@ export async function sha256HexWebCrypto(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+function fromHex(hex: string): Uint8Array<ArrayBuffer> {
+  if (!/^(?:[0-9a-f]{2})+$/i.test(hex)) throw new Error('salt must be hexadecimal bytes');
+  return Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+}
+
+/** PBKDF2-HMAC-SHA256 of the text's UTF-8 bytes with a hexadecimal salt: 32 bytes as 64 hex digits. */
+export async function pbkdf2Sha256HexWebCrypto(text: string, saltHex: string, iterations: number): Promise<string> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: fromHex(saltHex), iterations }, key, 256);
+  return toHex(new Uint8Array(bits));
+}
+
+/** `count` bytes from the system's secure random source, as hexadecimal. */
+export function randomHex(count: number): string {
+  return toHex(crypto.getRandomValues(new Uint8Array(count)));
+}
+
 export function randomUuid(): string {
   return crypto.randomUUID();
 }

@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 import { browserPlatform } from './browser';
-import { memoryStorage, randomUuid, sha256HexWebCrypto, withTimeout } from './common';
+import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
 
 export type * from './types';
 export { isWebAddress, memoryStorage, withTimeout } from './common';
@@ -25,6 +25,8 @@ function nodeDefault(): Platform {
     openExternal: async () => false,
     uuid: randomUuid,
     sha256Hex: sha256HexWebCrypto,
+    pbkdf2Sha256Hex: pbkdf2Sha256HexWebCrypto,
+    randomHex,
     now: () => Date.now(),
     decodeImage: async () => null,
   };

@@ -62,6 +62,10 @@ export interface Platform {
   openExternal(url: string): Promise<boolean>;
   uuid(): string;
   sha256Hex(text: string): Promise<string>;
+  /** PBKDF2-HMAC-SHA256 of the text with a hexadecimal salt, 32 bytes as 64 hex digits (WebCrypto). */
+  pbkdf2Sha256Hex(text: string, saltHex: string, iterations: number): Promise<string>;
+  /** Secure random bytes as hexadecimal. */
+  randomHex(count: number): string;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
   /** Absent in a plain browser: printing then falls back to the browser mode. */

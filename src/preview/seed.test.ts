@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../auth';
 import { DB } from '../db';
+import { SupabaseConfig } from '../backend';
+import { platform } from '../platform';
 import { configureAppEnv, type AppEnv } from '../../tests/support/app-env';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { PREVIEW_CASHIER, PREVIEW_PIN, seedPreviewStore } from './seed';
@@ -23,6 +25,13 @@ describe('preview shop', () => {
     expect((await Auth.loadPinUsers()).map((u) => u.id)).toEqual([PREVIEW_CASHIER.id]);
     await expect(Auth.verifyPin(PREVIEW_CASHIER.id, PREVIEW_PIN)).resolves.toMatchObject({ ok: true });
     await expect(Auth.verifyPin(PREVIEW_CASHIER.id, '000000')).resolves.toMatchObject({ ok: false, error: 'Sin conexión y PIN no verificable' });
+  });
+
+  it('keeps no PIN hash in the store, only salted derivations', async () => {
+    const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
+    const stored = JSON.stringify(await DB.select('config'));
+    expect(stored).not.toContain(pinHash);
+    expect(stored).toContain('PBKDF2-SHA256');
   });
 
   it('seeds an open shift with three sales of it', async () => {

@@ -2,6 +2,7 @@
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
 import { DB, TABLES, type TableName } from '../db';
+import { makeOfflinePinCheck } from '../auth';
 import { SupabaseConfig } from '../backend';
 import { platform } from '../platform';
 
@@ -253,9 +254,10 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
   for (const [key, value] of Object.entries(PREVIEW_COMPANY)) await DB.setConfig(key, value);
 
   // After "Salir" or a closed shift the PIN sign-in needs someone to offer and a PIN to check.
+  // Stored as the offline checks the tablet keeps, never as the PIN hash itself.
   const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
   const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
-  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_hash: pinHash }]));
-  await DB.setConfig(`pin_hash_${id}`, pinHash);
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]));
+  await DB.setConfig(`pin_hash_${id}`, JSON.stringify(await makeOfflinePinCheck(pinHash)));
   await DB.setConfig(`pin_name_${id}`, displayName);
 }

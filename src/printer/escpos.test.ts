@@ -29,7 +29,9 @@ describe('textToBytes', () => {
     ['ÁÉÍÓÚüÜ¿¡º°', '3f 3f 3f 3f 3f 3f 3f 3f 3f 3f 3f'],
     ['a😀b', '61 3f 3f 62'], // two code units, two bytes
     ['e\u0301', '65 3f'], // combining accent prints separately
-    ['\u0000 ~\u007f', '00 20 7e 7f'],
+    ['\u0000 ~\u007f', '3f 20 7e 3f'], // control characters never reach the printer as commands
+    ['\u001bp\u0000\u0019\u00fa\u001b@', '3f 70 3f 3f a3 3f 40'], // ESC p (drawer pulse), ESC @ (reset)
+    ['a\tb\r\nc', '61 3f 62 3f 3f 63'],
     ['€', '3f'],
     ['', ''],
   ])('%j → %s', (text, expected) => {

@@ -33,15 +33,24 @@ const CP437: Record<number, number> = {
   0xd1: 0xa5, // Ñ
 };
 
+const QUESTION_MARK = 0x3f;
+
+/** C0 controls and DEL: in a text they would reach the printer as commands (ESC p pulses the drawer). */
+function isControl(unit: number): boolean {
+  return unit < 0x20 || unit === 0x7f;
+}
+
 /**
  * One byte per UTF-16 code unit, so a text's `length` is exactly its printed width. A character
- * outside the BMP (two code units) therefore prints as "??", on purpose.
+ * outside the BMP (two code units) therefore prints as "??", on purpose. Texts come from data
+ * (names, clients, print lines), so a control character prints as "?" too: only the builders
+ * themselves ever send command bytes.
  */
 export function textToBytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    out[i] = unit <= 0x7f ? unit : (CP437[unit] ?? 0x3f);
+    out[i] = isControl(unit) ? QUESTION_MARK : unit <= 0x7f ? unit : (CP437[unit] ?? QUESTION_MARK);
   }
   return out;
 }

@@ -43,6 +43,9 @@ describe('printLine', () => {
     ['five "-" stay text', '-----', bytes('-----', LF)],
     ['accents convert to the code page', '[L]Dirección[R]Ñuñoa', bytes('Direcci', 0xa2, 'n', spaces(34), 0xa5, 'u', 0xa4, 'oa', LF)],
     ['a long left text is sent whole for the printer to wrap', `[L]${'y'.repeat(60)}`, bytes('y'.repeat(60), LF)],
+    ['a drawer pulse in a left text prints as "?"', '[L]a\x1bp\x00\x19b', bytes('a?p??b', LF)],
+    ['a reset inside bold marks prints as "?", the marks still switch', '[C]<b>\x1b@x</b>', bytes(CENTER, ON, '?@x', OFF, LF, LEFT)],
+    ['control characters in both columns', '[L]\x1dV\x01[R]\x7f1', bytes('?V?', spaces(43), '?1', LF)],
   ])('%s', async (_name, text, expected) => {
     expect(hex(await printLine(text, noDecoder))).toBe(hex(expected));
   });

@@ -283,3 +283,30 @@ describe('test page', () => {
     );
   });
 });
+
+describe('texts from data never carry printer commands', () => {
+  // ESC p 0 (cash-drawer pulse), ESC @ (reset), GS V (cut), a NUL, a tab, a line break and DEL.
+  const HOSTILE = 'A\x1bp\x00\x19\xfa\x1b@\x1dVA\x03\t\n\x7fZ';
+  const SHOWN = HOSTILE.replace(/[\x00-\x1f\x7f]/g, '?');
+
+  const tickets: Array<[string, (text: string) => Uint8Array | null]> = [
+    ['sale ticket', (t) =>
+      buildNotaVentaTicket(
+        { tipo_documento: 1001, sale_id_local: 3, fecha: '2024-03-15T17:05:00.000Z', usuario: t, caja_id: t,
+          items: [{ nombre: t, cantidad: 1, precio_unitario: 1000 }], total: 1000, metodo_pago: t },
+        { empresaNombre: t, empresaDireccion: t, empresaRut: t },
+      )],
+    ['kitchen order', (t) =>
+      buildComandaTicket({ sale_id_local: 3, fecha: '2024-03-15T17:05:00.000Z', usuario: t, items: [{ nombre: t, cantidad: 2, imprimirComanda: true }] })],
+    ['closing ticket', (t) => buildCierreCajaTicket({ cajaId: t, closerName: t, initialAmount: 1000 }, { totalCash: 0, totalCard: 0 })],
+  ];
+
+  it.each(tickets)('%s: control characters print as "?", the layout commands stay', (_name, build) => {
+    const hostile = build(HOSTILE)!;
+    expectBytes(hostile, Array.from(build(SHOWN)!));
+    // The drawer pulse and the reset never appear past the ticket's own INIT.
+    const text = latin1(hostile.slice(2));
+    expect(text).not.toContain('\x1bp');
+    expect(text).not.toContain('\x1b@');
+  });
+});

@@ -2,6 +2,7 @@
 // summary of the shift, and "Cerrar Caja", which opens the closing PIN modal.
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import { App } from '../app';
 import { Auth } from '../auth';
 import { closeShift } from './closing';
@@ -89,11 +90,18 @@ function pictureFailed(denomination: number): void {
 function pictureTemplate(denomination: number): TemplateResult {
   const picture = DENOM_IMGS[denomination];
   const label = denominationLabel(denomination);
-  const box = `width:${picture.width}px;height:${picture.height}px;border-radius:${picture.radius}px`;
+  // Set through the element's style properties: a style attribute (lit's styleMap writes one on
+  // its first render) is refused by the page's content policy.
+  const box = ref((element) => {
+    if (!(element instanceof HTMLElement)) return;
+    element.style.width = `${picture.width}px`;
+    element.style.height = `${picture.height}px`;
+    element.style.borderRadius = `${picture.radius}px`;
+  });
   if (state.failedPictures.has(denomination)) {
-    return html`<strong class="denom-picture denom-picture-missing" style=${box}>${label}</strong>`;
+    return html`<strong class="denom-picture denom-picture-missing" ${box}>${label}</strong>`;
   }
-  return html`<img class="denom-picture" src=${picture.src} alt=${label} style=${box} @error=${() => pictureFailed(denomination)} />`;
+  return html`<img class="denom-picture" src=${picture.src} alt=${label} ${box} @error=${() => pictureFailed(denomination)} />`;
 }
 
 function countRow(denomination: number, index: number, subtotal: string): TemplateResult {

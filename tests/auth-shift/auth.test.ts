@@ -1,6 +1,6 @@
 // Cashier identity against the local cloud: the back office reachable, unreachable (functions base
 // on a closed port), and everything unreachable (the cloud cuts every connection).
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Auth } from '../../src/auth';
@@ -55,6 +55,20 @@ async function allDown(): Promise<void> {
   cloud.faults.setUnreachable(true);
 }
 
+/** The acceptance stored for offline use: a salted PBKDF2 check of the PIN hash, never the hash. */
+async function storedAcceptance(userId: string): Promise<Record<string, unknown>> {
+  const text = (await DB.getConfig(`pin_hash_${userId}`)) as string;
+  expect(text).not.toMatch(/^[0-9a-f]{64}$/);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** The check of `pin` that the stored acceptance of `userId` should be, made here with its salt. */
+async function derivedWithSaltOf(userId: string, pin: string): Promise<Record<string, unknown>> {
+  const { sal } = await storedAcceptance(userId);
+  const derivado = pbkdf2Sync(hashOf(pin), Buffer.from(String(sal), 'hex'), 100_000, 32, 'sha256').toString('hex');
+  return { algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000, sal, derivado };
+}
+
 describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
@@ -79,7 +93,22 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
           .sort((a, b) => a.nombre.localeCompare(b.nombre))
           .map((u) => ({ id: u.id, email: u.email, nombre: u.nombre, apellido: u.apellido, pin_hash: hashOf(u.pin) })),
       );
-      expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(users);
+      // What is kept for offline use holds a derivation of each hash, never the hash.
+      const cachedText = (await DB.getConfig('cached_pin_users')) as string;
+      for (const user of DEMO_PIN_USERS) expect(cachedText).not.toContain(hashOf(user.pin));
+      const cached = JSON.parse(cachedText) as Array<Record<string, unknown>>;
+      expect(cached.map(({ pin_offline, ...rest }) => rest)).toEqual(users.map(({ pin_hash, ...rest }) => rest));
+      for (const entry of cached) expect(entry.pin_offline).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
+    });
+
+    it('keeps for offline use what the back office served, and checks PINs against it', async () => {
+      await online();
+      await Auth.loadPinUsers();
+      const cachedText = (await DB.getConfig('cached_pin_users')) as string;
+      for (const user of DEMO_PIN_USERS) expect(cachedText).not.toContain(hashOf(user.pin));
+      await allDown();
+      expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+      expect(await Auth.verifyPin(MARTA.id, '333334')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
 
     it('falls back to the cached list when the tablet may not read the hashes', async () => {
@@ -126,7 +155,7 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
     it('accepts a right PIN online and keeps its hash and name for offline use', async () => {
       await online();
       expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
-      expect(await DB.getConfig(`pin_hash_${ANA.id}`)).toBe(hashOf(ANA.pin));
+      expect(await storedAcceptance(ANA.id)).toEqual(await derivedWithSaltOf(ANA.id, ANA.pin));
       expect(await DB.getConfig(`pin_name_${ANA.id}`)).toBe(ANA.displayName);
     });
 
@@ -149,7 +178,7 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
     it('checks against profiles with the back office down, and stores the acceptance', async () => {
       backOfficeDownWithReadableProfiles();
       expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
-      expect(await DB.getConfig(`pin_hash_${MARTA.id}`)).toBe(hashOf(MARTA.pin));
+      expect(await storedAcceptance(MARTA.id)).toEqual(await derivedWithSaltOf(MARTA.id, MARTA.pin));
       expect(await DB.getConfig(`pin_name_${MARTA.id}`)).toBe(MARTA.displayName);
     });
 

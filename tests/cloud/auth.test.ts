@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { cloudClient, signedInClient, TEST_CLIENT_OPTIONS, useLocalCloud } from '../support/cloud';
 import { ACCOUNT, writeFixture } from './fixture';
+import { createAuthUser } from '../../server/index';
 
 // The cloud's clock runs `shift` milliseconds away from the wall clock, so a test can mint a
 // token in the past and then present it "now".
@@ -177,5 +178,68 @@ describe('tokens the REST API refuses', () => {
     const res = await restGet(cloud.serviceKey, cloud.serviceKey);
     expect(res.status).toBe(200);
     expect(res.body).toEqual(expect.arrayContaining([{ nombre: 'Sala de Ventas' }]));
+  });
+});
+
+describe('limits on password sign-in', () => {
+  let later = 0;
+  const limited = useLocalCloud({ seed: false, now: () => Date.now() + later });
+  const grant = (email: string, password: string) =>
+    fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: limited.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+  const account = async (name: string) => {
+    const created = { email: `${name}@limits.test`, password: `${name}-password` };
+    await createAuthUser(limited.db, created);
+    return created;
+  };
+
+  it('refuses an account after five wrong passwords, the right one too, with a clear 429 until the window ends', async () => {
+    const guarded = await account('guarded');
+    const bystander = await account('bystander');
+    for (let i = 0; i < 5; i++) expect((await grant(guarded.email, `guess-${i}`)).status).toBe(400);
+    const refused = await grant(guarded.email.toUpperCase(), guarded.password);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toMatchObject({
+      code: 'over_request_rate_limit',
+      message: 'Demasiados intentos de inicio de sesión fallidos. Espera 15 minutos e inténtalo de nuevo.',
+    });
+    // supabase-js hands the message on as it is.
+    const { error } = await cloudClient(limited).auth.signInWithPassword(guarded);
+    expect(error?.status).toBe(429);
+    expect(error?.message).toMatch(/^Demasiados intentos de inicio de sesión fallidos/);
+    // Another account from the same address is not held back by this one.
+    expect((await grant(bystander.email, bystander.password)).status).toBe(200);
+    later += 15 * 60_000 + 1000;
+    expect((await grant(guarded.email, guarded.password)).status).toBe(200);
+  });
+
+  it('a right password clears the account\'s count, so only failures in a row add up', async () => {
+    const user = await account('steady');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await grant(user.email, 'wrong')).status).toBe(400);
+      expect((await grant(user.email, user.password)).status).toBe(200);
+    }
+    later += 15 * 60_000 + 1000;
+  });
+
+  it('refuses an address after twenty failures over any accounts', async () => {
+    const target = await account('target');
+    for (let i = 0; i < 20; i++) expect((await grant(`nobody-${i}@limits.test`, 'x')).status).toBe(400);
+    expect((await grant(target.email, target.password)).status).toBe(429);
+    later += 15 * 60_000 + 1000;
+    expect((await grant(target.email, target.password)).status).toBe(200);
+  });
+
+  it('counts guesses sent all at once: five get an answer, the rest 429', async () => {
+    const user = await account('parallel');
+    const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => grant(user.email, `guess-${i}`).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+    expect((await grant(user.email, user.password)).status).toBe(429);
+    later += 15 * 60_000 + 1000;
   });
 });

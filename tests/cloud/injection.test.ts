@@ -8,6 +8,8 @@ import { ACCOUNT, IDS, writeFixture } from './fixture';
 const cloud = useLocalCloud({ seed: false });
 let tablet: SupabaseClient;
 let token: string;
+/** The tablet account's user id: its shifts carry it, or the row rules refuse them. */
+const ownId = async () => (await tablet.auth.getUser()).data.user!.id;
 
 beforeAll(async () => {
   await writeFixture(cloud.db);
@@ -93,7 +95,7 @@ describe('hostile values are plain data', () => {
   });
 
   it('hostile text in a body is stored as written', async () => {
-    const { data, error } = await tablet.from('pos_turnos').insert({ usuario: hostile, caja_id: 'C01' }).select('id').single();
+    const { data, error } = await tablet.from('pos_turnos').insert({ usuario: hostile, caja_id: 'C01', auth_user_id: await ownId() }).select('id').single();
     expect(error).toBeNull();
     const stored = await cloud.db.query<{ usuario: string }>('SELECT usuario FROM public.pos_turnos WHERE id = $1', [data!.id]);
     expect(stored.rows[0]!.usuario).toBe(hostile);
@@ -101,7 +103,11 @@ describe('hostile values are plain data', () => {
   });
 
   it('JSON objects in a text column are stored as their text', async () => {
-    const { data, error } = await tablet.from('pos_turnos').insert({ usuario: { nested: DROP } as unknown as string, caja_id: 'C02' }).select('usuario').single();
+    const { data, error } = await tablet
+      .from('pos_turnos')
+      .insert({ usuario: { nested: DROP } as unknown as string, caja_id: 'C02', auth_user_id: await ownId() })
+      .select('usuario')
+      .single();
     expect(error).toBeNull();
     expect(JSON.parse(data!.usuario)).toEqual({ nested: DROP });
     await untouched();

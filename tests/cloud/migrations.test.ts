@@ -49,7 +49,8 @@ describe('migrations on an empty database', () => {
       `SELECT c.relname, c.relrowsecurity FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
         WHERE n.nspname = 'public' AND c.relkind = 'r' ORDER BY c.relname`,
     );
-    expect(tables.rows.map((t) => t.relname).sort()).toEqual(Object.keys(TABLET_COLUMNS).sort());
+    // Beside the tablet's tables, the PIN lock-out's count, which only the service role reaches.
+    expect(tables.rows.map((t) => t.relname).sort()).toEqual([...Object.keys(TABLET_COLUMNS), 'pin_intentos'].sort());
     expect(tables.rows.filter((t) => !t.relrowsecurity)).toEqual([]);
     const fk = await db.query(
       `SELECT 1 FROM information_schema.referential_constraints rc
@@ -103,7 +104,8 @@ describe('a cloud on a folder', () => {
       serviceKey = first.serviceKey;
       const tablet = await signedInClient(first);
       token = (await tablet.auth.getSession()).data.session!.access_token;
-      const { error } = await tablet.from('pos_turnos').insert({ shift_local_id: 'tablet_restart', caja_id: 'C01' });
+      const ownId = (await tablet.auth.getUser()).data.user!.id;
+      const { error } = await tablet.from('pos_turnos').insert({ shift_local_id: 'tablet_restart', caja_id: 'C01', auth_user_id: ownId });
       expect(error).toBeNull();
       products = (await serviceClient(first).from('pos_productos').select('id')).data!.length;
       expect(products).toBeGreaterThan(0);

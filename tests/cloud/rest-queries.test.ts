@@ -203,8 +203,10 @@ describe('single and maybeSingle', () => {
 });
 
 describe('writes', () => {
+  // The write forms of the protocol, made with the service key: the tablet itself writes sales,
+  // lines and stock only through the upload function (its grants: row-rules.test.ts).
   it('inserts one sale and returns its generated id', async () => {
-    const { data, error, status } = await tablet
+    const { data, error, status } = await service
       .from('pos_ventas')
       .insert({ sale_id_local: 41, fecha_emision: '2026-03-05T12:00:00.000Z', tipo_documento: 39, total: '1990', caja_id: 'C01', tiene_comanda: true })
       .select('id')
@@ -221,7 +223,7 @@ describe('writes', () => {
   });
 
   it('an insert asked for one object but making two is refused with 406 and rolled back', async () => {
-    const { error, status } = await tablet
+    const { error, status } = await service
       .from('pos_turnos')
       .insert([{ shift_local_id: 'tablet_double', caja_id: 'C01' }, { shift_local_id: 'tablet_double', caja_id: 'C02' }])
       .select('id')
@@ -233,7 +235,7 @@ describe('writes', () => {
   });
 
   it('a plain insert answers 201 without a body', async () => {
-    const result = await tablet.from('pos_turnos').insert({ shift_local_id: 'tablet_9', caja_id: 'C02', monto_inicial: 5000 });
+    const result = await service.from('pos_turnos').insert({ shift_local_id: 'tablet_9', caja_id: 'C02', monto_inicial: 5000 });
     expect(result.error).toBeNull();
     expect(result.status).toBe(201);
     expect(result.data).toBeNull();
@@ -241,7 +243,7 @@ describe('writes', () => {
 
   it('bulk-inserts lines; keys a row leaves out become null', async () => {
     const venta = IDS.saleOtherTill;
-    const { error, status } = await tablet.from('pos_ventas_items').insert([
+    const { error, status } = await service.from('pos_ventas_items').insert([
       { venta_id: venta, nombre_producto: 'Kilo de pan', cantidad: 0.75, precio_unitario: 2000, subtotal: 1500, producto_id: IDS.productSecond },
       { venta_id: venta, nombre_producto: 'Suelto', cantidad: 1, precio_unitario: 100, subtotal: 100 },
     ]);
@@ -259,7 +261,7 @@ describe('writes', () => {
 
   it('with defaultToNull off, keys a row leaves out take their column defaults', async () => {
     const venta = IDS.saleEarly;
-    const { data, error } = await tablet
+    const { data, error } = await service
       .from('pos_ventas_items')
       .insert(
         [
@@ -277,7 +279,7 @@ describe('writes', () => {
   });
 
   it('a repeated sale id is refused with 409 and code 23505, the stored row untouched', async () => {
-    const { error, status } = await tablet.from('pos_ventas').insert({ id: IDS.saleEarly, total: 1 });
+    const { error, status } = await service.from('pos_ventas').insert({ id: IDS.saleEarly, total: 1 });
     expect(status).toBe(409);
     expect(error).toMatchObject({ code: '23505' });
     const kept = await cloud.db.query<{ total: string }>('SELECT total::text FROM public.pos_ventas WHERE id = $1', [IDS.saleEarly]);
@@ -286,7 +288,7 @@ describe('writes', () => {
 
   it('a bulk insert with one bad row stores none of them', async () => {
     const before = await cloud.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas_items');
-    const { error } = await tablet.from('pos_ventas_items').insert([
+    const { error } = await service.from('pos_ventas_items').insert([
       { venta_id: IDS.saleEarly, nombre_producto: 'ok', cantidad: 1 },
       { venta_id: '00000000-0000-4000-8000-0000000000ff', nombre_producto: 'no such sale', cantidad: 1 },
     ]);
@@ -297,7 +299,7 @@ describe('writes', () => {
 
   it('updates by id (204) and touches only the matching row', async () => {
     const printData = { print_header: 'BOLETA', print_content: ['a', 'b'] };
-    const { error, status } = await tablet.from('pos_ventas').update({ print_data: printData }).eq('id', IDS.saleLate);
+    const { error, status } = await service.from('pos_ventas').update({ print_data: printData }).eq('id', IDS.saleLate);
     expect(error).toBeNull();
     expect(status).toBe(204);
     const rows = await cloud.db.query<{ id: string; print_data: unknown }>(
@@ -311,7 +313,7 @@ describe('writes', () => {
   });
 
   it('an update with a representation returns the changed rows', async () => {
-    const { data, error } = await tablet
+    const { data, error } = await service
       .from('inventario')
       .update({ cantidad_total: 7, updated_at: '2026-03-05T12:00:00.000Z' })
       .eq('bodega_id', IDS.sala)
@@ -352,7 +354,7 @@ describe('errors in PostgREST form', () => {
     { name: 'unknown column in an update', query: (c) => c.from('pos_ventas').update({ no_such_column: 1 }).eq('id', IDS.saleEarly), status: 400, code: 'PGRST204' },
     { name: 'embedding without a relationship', query: (c) => c.from('bodegas').select('id,pos_ventas(id)'), status: 400, code: 'PGRST200' },
     { name: 'a value of the wrong type', query: (c) => c.from('pos_ventas').select('id').eq('id', 'not-a-uuid'), status: 400, code: '22P02' },
-    { name: 'a missing required value', query: (c) => c.from('pos_ventas_items').insert({ nombre_producto: 'sin venta', cantidad: 1 }), status: 400, code: '23502' },
+    { name: 'a missing required value', query: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_sin_monto', auth_user_id: userId, monto_inicial: null }), status: 400, code: '23502' },
   ];
 
   it('only the public schema is exposed', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInClient, useLocalCloud } from '../support/cloud';
+import { serviceClient, signedInClient, useLocalCloud } from '../support/cloud';
 
 // A stand-in build of the app, with a file beside it that must stay out of reach.
 const root = mkdtempSync(join(tmpdir(), 'cloud-app-'));
@@ -13,7 +13,8 @@ writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>preview</titl
 writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
 writeFileSync(join(root, 'secret.txt'), 'not for the web');
 
-const cloud = useLocalCloud({ appDir });
+const BODY_LIMIT = 64 * 1024;
+const cloud = useLocalCloud({ appDir, maxBodyBytes: BODY_LIMIT });
 let token: string;
 
 beforeAll(async () => {
@@ -33,6 +34,18 @@ describe('the built app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(text);
+  });
+
+  it('serves the app pages under a strict content policy: own scripts and styles only, no frames', async () => {
+    for (const path of ['/', '/preview.html']) {
+      const policy = (await fetch(`${cloud.url}${path}`)).headers.get('content-security-policy') ?? '';
+      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+      expect(directives.get('script-src')).toBe("'self'");
+      expect(directives.get('style-src')).toBe("'self'");
+      expect(directives.get('object-src')).toBe("'none'");
+      expect(directives.get('frame-ancestors')).toBe("'none'");
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    }
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e%5c..%5csecret.txt', '/nothing-here.js'])(
@@ -107,5 +120,85 @@ describe('addresses of the handle', () => {
     expect(cloud.viewerBase.startsWith(cloud.url)).toBe(true);
     expect(cloud.serviceKey).toMatch(/^sb_secret_/);
     expect(cloud.serviceKey).not.toBe(cloud.anonKey);
+  });
+});
+
+describe('hostile requests', () => {
+  const rest = (path: string, init: RequestInit = {}) =>
+    fetch(`${cloud.url}/rest/v1/${path}`, {
+      ...init,
+      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
+    });
+
+  it.each([
+    ['a declared length', (body: string) => ({ body })],
+    ['a chunked stream', (body: string) => ({ body: new Blob([body]).stream(), duplex: 'half' })],
+  ])('refuses a body over the limit with 413, sent with %s, before any work', async (_name, make) => {
+    const body = JSON.stringify({ id: '00000000-0000-4000-8000-0000000000aa', nombre: 'x'.repeat(BODY_LIMIT) });
+    for (const path of ['/rest/v1/pos_clientes', '/.netlify/functions/emitir_dte', '/auth/v1/token?grant_type=password']) {
+      const res = await fetch(`${cloud.url}${path}`, {
+        method: 'POST',
+        headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        ...(make(body) as RequestInit),
+      });
+      expect(res.status).toBe(413);
+      const answer = await res.json();
+      expect(answer.message).toBe(`Request body too large: the limit is ${BODY_LIMIT} bytes`);
+      expect(answer.error).toBe(answer.message);
+    }
+    // A body under the limit still goes through.
+    expect((await rest('pos_clientes?select=id&limit=1')).status).toBe(200);
+  });
+
+  it.each(['/rest/v1/pos_%E0%A4%A', '/rest/v1/%', '/dtes/boletas/%ZZ', '/rest/v1/pos_clientes%'])('answers a malformed URL %s with 400, not a stack trace', async (path) => {
+    const res = await fetch(`${cloud.url}${path}`, { headers: { apikey: cloud.anonKey } });
+    expect(res.status).toBe(400);
+    const answer = await res.json();
+    expect(answer).toMatchObject({ code: 'PGRST100' });
+    expect(answer.message).toMatch(/^Malformed URL: invalid percent-encoding/);
+    expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('keeps numbers exactly as written, from the request body to the stored row', async () => {
+    const id = '00000000-0000-4000-8000-0000000000ab';
+    const body = `{"id":"${id}","nombre":"Exacto","precio_venta":12345678901234567890.123456789,"precio_neto":1e400,"descuento_pct":0.1000000000000000055511151231257827}`;
+    const res = await fetch(`${cloud.url}/rest/v1/pos_productos`, {
+      method: 'POST',
+      headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(201);
+    const { rows } = await cloud.db.query<{ p: string; n: string; d: string }>(
+      `SELECT precio_venta::text AS p, precio_neto::text AS n, descuento_pct::text AS d FROM public.pos_productos WHERE id = $1`,
+      [id],
+    );
+    expect(rows[0]).toEqual({ p: '12345678901234567890.123456789', n: '1' + '0'.repeat(400), d: '0.1000000000000000055511151231257827' });
+
+    // An update keeps them too, and a number no column can hold is refused instead of stored as null.
+    const patched = await fetch(`${cloud.url}/rest/v1/pos_productos?id=eq.${id}`, {
+      method: 'PATCH',
+      headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
+      body: '{"precio_venta":98765432109876543210.5,"orden":1e400}',
+    });
+    expect(patched.status).toBe(400);
+    const ok = await serviceClient(cloud).from('pos_productos').select('precio_venta').eq('id', id).single();
+    expect(String(ok.data!.precio_venta)).toMatch(/^12345678901234567/);
+    const exact = await fetch(`${cloud.url}/rest/v1/pos_productos?id=eq.${id}`, {
+      method: 'PATCH',
+      headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
+      body: '{"precio_venta":98765432109876543210.5}',
+    });
+    expect(exact.status).toBe(204);
+    const after = await cloud.db.query<{ p: string }>(`SELECT precio_venta::text AS p FROM public.pos_productos WHERE id = $1`, [id]);
+    expect(after.rows[0]!.p).toBe('98765432109876543210.5');
+  });
+
+  it('keeps numbers exactly in function-call bodies too', async () => {
+    const id = '00000000-0000-4000-8000-0000000000ac';
+    const body = `{"p_ventas":[{"id":"${id}","cabecera":{"sale_id_local":9100,"total":12345678901234567890.5,"usuario":"x","caja_id":"C02"},"items":[],"inventario":[]}]}`;
+    const res = await rest('rpc/pos_registrar_ventas', { method: 'POST', body });
+    expect(res.status).toBe(200);
+    const { rows } = await cloud.db.query<{ t: string }>(`SELECT total::text AS t FROM public.pos_ventas WHERE id = $1`, [id]);
+    expect(rows[0]!.t).toBe('12345678901234567890.5');
   });
 });

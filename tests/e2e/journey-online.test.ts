@@ -5,7 +5,8 @@
 // into a boleta from the sales modal, a card-paid sale note voided with its voucher and a boleta
 // refunded with a credit note; the closing with a counted drawer. After each part, what the backend
 // holds: every sale once with its lines, the documents, the stock and its movements, the voids, and
-// the shift row closed with the screen's figures.
+// the shift row closed with the screen's figures. All through the shift, the page's content policy
+// is in force and nothing of the app breaks it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
@@ -101,10 +102,20 @@ describeBrowser('a whole online shift', () => {
   const logs: string[] = [];
   let stockBefore: Map<string, number>;
   let backOfficeBefore = new Map<string, number>();
+  /** Every content-policy violation the page reports, across reloads. */
+  const violations: string[] = [];
 
   beforeAll(async () => {
     page = await browser.newPage();
     page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+    await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        (window as unknown as { __reportViolation(text: string): void }).__reportViolation(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
     stockBefore = await salaStock(cloud);
     const ids = [P.agua.id, P.panAmasado.id];
     const stock = await backOfficeStock(cloud, ids);
@@ -437,4 +448,15 @@ describeBrowser('a whole online shift', () => {
     });
     expect(Date.parse(String(shift.closed_at))).toBeGreaterThan(Date.parse(String(shift.opened_at)));
   }, 60_000);
+
+  it('kept to the content policy of the page all through the shift', async () => {
+    const served = await fetch(`${cloud.url}/`);
+    expect(served.headers.get('content-security-policy')).toMatch(/script-src 'self'; style-src 'self'/);
+    expect(violations).toEqual([]);
+    expect(logs.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    // The policy is really in force on the page: a style attribute is refused and reported.
+    await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
+    await expect.poll(() => violations.length, { timeout: STEP_MS }).toBe(1);
+    expect(violations[0]).toMatch(/^style-src-attr refused inline/);
+  }, 30_000);
 });

@@ -213,8 +213,14 @@ describeBrowser('recent sales in the browser', () => {
     expectNear(box.y + box.height, chip.y - 8);
     await closeMenuByTapElsewhere();
 
-    // The strip moved to the window's top right corner.
-    const style = await page.addStyleTag({ content: '#recent-sales-strip { position: fixed; top: 4px; right: 0; width: 360px; z-index: 5; }' });
+    // The strip moved to the window's top right corner. Through style properties: the page's
+    // content policy refuses an inline style sheet.
+    const placeStrip = (where: Record<string, string>) =>
+      page.evaluate((props) => {
+        const strip = document.getElementById('recent-sales-strip')!;
+        for (const [name, value] of Object.entries(props)) strip.style.setProperty(name, value);
+      }, where);
+    await placeStrip({ position: 'fixed', top: '4px', right: '0', width: '360px', 'z-index': '5' });
     const last = chips().last();
     await openMenu(last);
     chip = (await last.boundingBox())!;
@@ -223,7 +229,7 @@ describeBrowser('recent sales in the browser', () => {
     expectNear(box.x + box.width, VIEWPORT.width - 8);
     expectNear(box.y, chip.y + chip.height + 8);
     await closeMenuByTapElsewhere();
-    await style.evaluate((el) => (el as Element).remove());
+    await placeStrip({ position: '', top: '', right: '', width: '', 'z-index': '' });
   }, TEST_MS);
 
   it('the tap that closes a chip menu reaches nothing under it: no product added, no bulk pad, no screen change', async () => {

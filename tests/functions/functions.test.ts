@@ -1,5 +1,8 @@
 // The four back-office functions through plain fetch against the local cloud, as the tablet calls them.
-import { randomUUID } from 'node:crypto';
+import { pbkdf2Sync, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, beforeAll } from 'vitest';
 import { createHandler as createEmitirDte } from '../../netlify/functions/emitir_dte';
 import { createHandler as createListPinUsers } from '../../netlify/functions/list_pin_users';
@@ -7,6 +10,7 @@ import { issuerFromEnv } from '../../netlify/lib/env';
 import { hashPin } from '../../netlify/lib/pin';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
 import { createSandboxIssuer } from '../../server/sandbox';
+import { startLocalCloud } from '../../server/index';
 import { serviceClient, signedInClient, useLocalCloud } from '../support/cloud';
 
 const PREFIX = 'varnelo-test-salt:';
@@ -64,32 +68,70 @@ describe('CORS and preflight', () => {
 });
 
 describe('tablet session requirement', () => {
-  it.each([
+  const requests: Array<[string, string, () => unknown]> = [
+    ['list_pin_users', 'GET', () => undefined],
+    ['verify_pin', 'POST', () => ({ userId: ana.id, pinHash: hashPin(PREFIX, ana.pin) })],
+    ['list_pos_products', 'GET', () => undefined],
+    ['emitir_dte', 'POST', () => ({ ventaId: randomUUID(), tipoDocumento: 'boleta' })],
+  ];
+  const credentials: Array<[string, string | null]> = [
     ['no token', null],
     ['a malformed token', 'not-a-token'],
     ['the publishable key', 'ANON'],
     ['the service key', 'SERVICE'],
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJl'],
-  ])('list_pin_users and verify_pin refuse %s with 401', async (_name, auth) => {
+  ];
+  const cases = requests.flatMap(([fn, method, body]) => credentials.map(([name, auth]) => [fn, name, method, body, auth] as const));
+
+  it.each(cases)('%s refuses %s with 401', async (fn, _name, method, body, auth) => {
     const value = auth === 'ANON' ? cloud.anonKey : auth === 'SERVICE' ? cloud.serviceKey : auth;
-    const list = await call('list_pin_users', { auth: value });
-    expect(list.status).toBe(401);
-    expect((await list.json()).error).toMatch(/sesión/i);
-    const verify = await post('verify_pin', { userId: ana.id, pinHash: hashPin(PREFIX, ana.pin) }, value);
-    expect(verify.status).toBe(401);
-    const body = await verify.json();
-    expect(body.ok).toBe(false);
-    expect(body.error).toMatch(/sesión/i);
+    const payload = body();
+    const res = await call(fn, { method, auth: value, body: payload === undefined ? undefined : JSON.stringify(payload) });
+    expect(res.status).toBe(401);
+    const json = await res.json();
+    expect(json.ok).toBe(false);
+    expect(json.error).toMatch(/sesión/i);
+  });
+
+  it('a refused emitir_dte issues nothing and leaves the sale as it was', async () => {
+    const id = randomUUID();
+    await serviceClient(cloud).from('pos_ventas').insert({ id, sale_id_local: 1, tipo_documento: 39, metodo_pago: 'efectivo', total: 1000, caja_id: 'C01' });
+    for (const kind of ['boleta', 'factura', 'anular']) {
+      expect((await post('emitir_dte', { ventaId: id, tipoDocumento: kind, rutReceptor: '1-9' }, null)).status).toBe(401);
+    }
+    const { rows } = await cloud.db.query('SELECT 1 FROM sandbox.documentos WHERE venta_id = $1', [id]);
+    expect(rows).toHaveLength(0);
   });
 });
 
 describe('list_pin_users', () => {
-  it('lists the profiles with a PIN, by first name, with their hashes', async () => {
+  it('lists the profiles with a PIN, by first name, each with a salted slow check of the PIN and never its hash', async () => {
     const res = await call('list_pin_users');
     expect(res.status).toBe(200);
-    const { users } = await res.json();
+    const text = await res.text();
+    const { users } = JSON.parse(text);
     expect(users.map((u: { nombre: string }) => u.nombre)).toEqual(['Ana', 'Luis', 'Marta']);
-    expect(users[0]).toEqual({ id: ana.id, nombre: 'Ana', apellido: 'Pérez', email: ana.email, pin_hash: hashPin(PREFIX, ana.pin) });
+    const { pin_offline: check, ...profile } = users[0];
+    expect(profile).toEqual({ id: ana.id, nombre: 'Ana', apellido: 'Pérez', email: ana.email });
+    expect(check).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
+    expect(check.derivado).toBe(pbkdf2Sync(hashPin(PREFIX, ana.pin), Buffer.from(check.sal, 'hex'), 100_000, 32, 'sha256').toString('hex'));
+    // One salt per user; and no stored PIN hash anywhere in the answer.
+    expect(new Set(users.map((u: { pin_offline: { sal: string } }) => u.pin_offline.sal)).size).toBe(3);
+    for (const user of DEMO_PIN_USERS) expect(text).not.toContain(hashPin(PREFIX, user.pin));
+    // The same check comes back while the PIN stays.
+    expect((await (await call('list_pin_users')).json()).users[0].pin_offline).toEqual(check);
+  });
+
+  it('what it serves is never accepted by verify_pin', async () => {
+    const { users } = await (await call('list_pin_users')).json();
+    for (const user of users as Array<{ id: string; pin_offline: Record<string, string> }>) {
+      for (const value of [user.pin_offline.derivado, user.pin_offline.sal.padEnd(64, '0')]) {
+        const body = await (await post('verify_pin', { userId: user.id, pinHash: value })).json();
+        expect(body).toEqual({ ok: false, error: 'PIN incorrecto' });
+      }
+    }
+    // Those refusals counted: clear them with the right PINs.
+    for (const user of DEMO_PIN_USERS) expect((await (await post('verify_pin', { userId: user.id, pin: user.pin })).json()).ok).toBe(true);
   });
 
   it('answers GET only', async () => {
@@ -155,6 +197,40 @@ describe('verify_pin', () => {
     expect(await (await post('verify_pin', right)).json()).toMatchObject({ ok: true, displayName: 'Luis Soto' });
   });
 
+  it('a right PIN clears the count, so only failures in a row lock', async () => {
+    const wrong = { userId: marta.id, pinHash: hashPin(PREFIX, '000000') };
+    expect((await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).ok).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await (await post('verify_pin', wrong)).json()).error).toBe('PIN incorrecto');
+    expect((await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).ok).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await (await post('verify_pin', wrong)).json()).error).toBe('PIN incorrecto');
+    expect((await (await post('verify_pin', wrong)).json()).error).toMatch(/^PIN bloqueado/);
+    clockOffset += 5 * 60_000 + 1000;
+  });
+
+  it('counts wrong PINs sent all at once atomically: five comparisons at most, then the lock', async () => {
+    const id = randomUUID();
+    await serviceClient(cloud).from('profiles').insert({ id, nombre: 'Paralelo', pin_hash: hashPin(PREFIX, '123456') });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => post('verify_pin', { userId: id, pinHash: hashPin(PREFIX, '654321') }).then((r) => r.json())),
+    );
+    const errors = answers.map((a: { error: string }) => a.error);
+    expect(errors.filter((e) => e === 'PIN incorrecto')).toHaveLength(4);
+    expect(errors.filter((e) => /^PIN bloqueado por demasiados intentos/.test(e))).toHaveLength(56);
+    expect((await (await post('verify_pin', { userId: id, pin: '123456' })).json()).error).toMatch(/^PIN bloqueado/);
+    // The count is in the database, readable by the service role only.
+    const { rows } = await cloud.db.query<{ fallos: number; locked: boolean }>(
+      'SELECT fallos, bloqueado_hasta IS NOT NULL AS locked FROM public.pin_intentos WHERE user_id = $1',
+      [id],
+    );
+    expect(rows[0]!.locked).toBe(true);
+    const tablet = await signedInClient(cloud);
+    const read = await tablet.from('pin_intentos').select('*');
+    expect(read.error).not.toBeNull();
+    const reset = await tablet.rpc('pin_intento_resultado', { p_user_id: id, p_correcto: true, p_intento: 1, p_ahora: new Date().toISOString(), p_max: 5, p_bloqueo_ms: 1 });
+    expect(reset.error?.code).toBe('42501');
+    clockOffset += 5 * 60_000 + 1000;
+  });
+
   it.each([
     ['no body', undefined, 400],
     ['a body that is not JSON', '{userId:', 400],
@@ -172,7 +248,7 @@ describe('verify_pin', () => {
 
 describe('list_pos_products', () => {
   it('answers every catalogue row as stored, by orden with nulls last, each with its warehouse stock', async () => {
-    const res = await fetch(`${cloud.functionsBase}/list_pos_products`);
+    const res = await call('list_pos_products');
     expect(res.status).toBe(200);
     const { products } = (await res.json()) as { products: Array<Record<string, unknown>> };
     const ordens = products.map((p) => p.orden);
@@ -201,26 +277,26 @@ describe('list_pos_products', () => {
   it('follows stock changes and gives null stock to all when the warehouse is missing', async () => {
     const admin = serviceClient(cloud);
     await admin.from('inventario').update({ cantidad_total: 7 }).eq('sku', DEMO_PRODUCTS.agua.sku).eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
-    let products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products as Array<Record<string, unknown>>;
+    let products = (await (await call('list_pos_products')).json()).products as Array<Record<string, unknown>>;
     expect(products.find((p) => p.id === DEMO_PRODUCTS.agua.id)!._stock).toBe(7);
 
     await admin.from('bodegas').update({ nombre: 'Sala Cerrada' }).eq('id', DEMO_WAREHOUSES.salaDeVentas.id);
     try {
-      products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products;
+      products = (await (await call('list_pos_products')).json()).products;
       expect(products.length).toBeGreaterThan(0);
       expect(products.every((p) => '_stock' in p && p._stock === null)).toBe(true);
     } finally {
       await admin.from('bodegas').update({ nombre: 'SALA DE VENTAS' }).eq('id', DEMO_WAREHOUSES.salaDeVentas.id);
     }
     // The warehouse name matches without regard to letter case.
-    products = (await (await fetch(`${cloud.functionsBase}/list_pos_products`)).json()).products;
+    products = (await (await call('list_pos_products')).json()).products;
     expect(products.find((p) => p.id === DEMO_PRODUCTS.cocaCola.id)!._stock).toBe(48);
   });
 });
 
 describe('emitir_dte', () => {
   async function storedSale(overrides: Record<string, unknown> = {}): Promise<string> {
-    const client = await signedInClient(cloud);
+    const client = serviceClient(cloud);
     const id = randomUUID();
     const { error } = await client.from('pos_ventas').insert({
       id,
@@ -253,7 +329,7 @@ describe('emitir_dte', () => {
 
   it('issues a boleta, records it on the sale and serves its page', async () => {
     const id = await storedSale();
-    const res = await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' }, null);
+    const res = await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' });
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body.ok).toBe(true);
@@ -317,6 +393,16 @@ describe('emitir_dte', () => {
     expect(body.printData.print_header).toContain('[L]RUT:[R]76.086.428-5');
   });
 
+  it('issues a boleta asked by hand for a sale note, which can then be voided', async () => {
+    const id = await storedSale({ tipo_documento: 1001 });
+    const boleta = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' })).json();
+    expect(boleta).toMatchObject({ ok: true });
+    expect(boleta.pdfUrl).toContain('/dtes/boletas/');
+    const nc = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'anular' })).json();
+    expect(nc.ok).toBe(true);
+    expect(nc.printData.print_header).toContain(`[L]Referencia:[R]Boleta Nº ${boleta.folio}`);
+  });
+
   it('issues a credit note for an issued document and marks the sale voided', async () => {
     const id = await storedSale();
     const boleta = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'boleta' })).json();
@@ -350,6 +436,10 @@ describe('emitir_dte', () => {
     ['a factura with a blank RUT', async () => ({ ventaId: await storedSale({ tipo_documento: 33 }), tipoDocumento: 'factura', rutReceptor: '  ' }), 422, /RUT/],
     ['a credit note without an issued document', async () => ({ ventaId: await storedSale(), tipoDocumento: 'anular' }), 409, /documento emitido/],
     ['a boleta for a voided sale note', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado' }), tipoDocumento: 'boleta' }), 409, /anulada/],
+    ['a factura for a sale recorded as a boleta', async () => ({ ventaId: await storedSale({ tipo_documento: 39 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }), 422, /^No se puede emitir una factura para esta venta \(registrada con tipo de documento 39\)/],
+    ['a factura for a sale note', async () => ({ ventaId: await storedSale({ tipo_documento: 1001 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }), 422, /solo para una venta registrada como factura \(33\)/],
+    ['a boleta for a sale recorded as a factura', async () => ({ ventaId: await storedSale({ tipo_documento: 33, rut_receptor: '76.086.428-5' }), tipoDocumento: 'boleta' }), 422, /^No se puede emitir una boleta para esta venta \(registrada con tipo de documento 33\)/],
+    ['a credit note for a voided sale note without a document', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4455' }), tipoDocumento: 'anular' }), 409, /documento emitido/],
     ['an unknown document kind', async () => ({ ventaId: await storedSale(), tipoDocumento: 'cotizacion' }), 400, /tipoDocumento/],
     ['no sale id', async () => ({ tipoDocumento: 'boleta' }), 400, /ventaId/],
   ])('refuses %s with ok false and an error', async (_name, makeBody, status, message) => {
@@ -362,8 +452,8 @@ describe('emitir_dte', () => {
     // A refusal leaves a stored sale without document columns.
     const ventaId = body.ventaId;
     if (typeof ventaId === 'string' && /^[0-9a-f-]{36}$/.test(ventaId)) {
-      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_relbase_id').eq('id', ventaId).maybeSingle();
-      if (data) expect(data).toEqual({ relbase_document_id: null, nc_relbase_id: null });
+      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_folio').eq('id', ventaId).maybeSingle();
+      if (data) expect(data).toEqual({ relbase_document_id: null, nc_folio: null });
     }
   });
 
@@ -386,7 +476,9 @@ describe('emitir_dte', () => {
       issuer: issuerFromEnv({}),
     });
     const id = await storedSale();
-    const res = await handler(new Request('http://x/emitir_dte', { method: 'POST', body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }));
+    const res = await handler(
+      new Request('http://x/emitir_dte', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }),
+    );
     expect(res.status).toBe(502);
     const body = await res.json();
     expect(body.ok).toBe(false);
@@ -398,4 +490,37 @@ describe('emitir_dte', () => {
     const res = await call('emitir_dte', { method: 'GET' });
     expect(res.status).toBe(405);
   });
+});
+
+describe('the PIN lock-out across a restart', () => {
+  it('a user locked before the back office restarts is still locked after it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pin-lock-'));
+    try {
+      let running = await startLocalCloud({ port: 0, dataDir, pinHashPrefix: PREFIX });
+      const verify = async (body: Record<string, unknown>) => {
+        const client = await signedInClient(running);
+        const bearer = (await client.auth.getSession()).data.session!.access_token;
+        const res = await fetch(`${running.functionsBase}/verify_pin`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+          body: JSON.stringify(body),
+        });
+        return res.json();
+      };
+      try {
+        for (let i = 0; i < 5; i++) await verify({ userId: ana.id, pin: '000000' });
+        expect((await verify({ userId: ana.id, pin: ana.pin })).error).toMatch(/^PIN bloqueado/);
+      } finally {
+        await running.stop();
+      }
+      running = await startLocalCloud({ port: 0, dataDir, pinHashPrefix: PREFIX });
+      try {
+        expect(await verify({ userId: ana.id, pin: ana.pin })).toEqual({ ok: false, error: 'PIN bloqueado por demasiados intentos. Intenta en 5 minutos' });
+      } finally {
+        await running.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 // Catalogue and client pulls through the real client against the local cloud, into real SQLite.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/db';
-import { configurePlatform, withTimeout, type SqliteConnection } from '../../src/platform';
+import { configurePlatform, platform, withTimeout, type SqliteConnection } from '../../src/platform';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { Sync } from '../../src/sync';
 import { POS } from '../../src/pos';
@@ -175,6 +175,9 @@ describe('syncProducts', () => {
 
   it('in a browser whose storage cannot hold the new catalogue: the message says so, the previous one stays for the grid', async () => {
     const storage = limitedStorage(120_000);
+    // The tablet session goes along: the catalogue function serves only a signed-in tablet.
+    const held = (platform.storage as { entries?: () => Record<string, string> }).entries?.() ?? {};
+    for (const [key, value] of Object.entries(held)) storage.setItem(key, value);
     configurePlatform({ sqlite: undefined, storage });
     await DB.init();
     await DB.replaceAll('productos', [

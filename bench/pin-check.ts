@@ -1,0 +1,62 @@
+// The offline PIN check as the sign-in screen runs it: Auth.verifyPin with the back office and the
+// hosted backend unreachable (a closed port: a real refused connection), answered by the checks
+// this tablet keeps. Shared by the Node run and the Chromium page of pin.bench.ts, so both time
+// the same code. The floor is what the same check cost when the tablet kept the PIN hash itself:
+// one SHA-256 of the PIN and a comparison.
+import { Auth, makeOfflinePinCheck } from '../src/auth/index';
+import { SupabaseConfig } from '../src/backend/index';
+import { DB } from '../src/db/index';
+import { platform } from '../src/platform/index';
+
+const PREFIX = 'bench-pin-salt-123:';
+const USER = { id: 'bench-user', email: 'cajera@bench.test', nombre: 'Cajera', apellido: 'Bench' };
+const PIN = '246810';
+
+export interface OfflineCheckTimes {
+  /** Median ms of a right PIN, accepted by the last online acceptance (one derivation). */
+  accepted: number;
+  /** Median ms of a wrong PIN, tried against both kept checks (two derivations). */
+  refused: number;
+  /** Median ms of one SHA-256 of the PIN and a comparison. */
+  floor: number;
+  iterations: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export async function measureOfflineCheck(unreachable: string, runs: number): Promise<OfflineCheckTimes> {
+  SupabaseConfig.configure({ url: unreachable, anonKey: 'bench-key', netlifyBase: `${unreachable}/.netlify/functions`, pinHashPrefix: PREFIX });
+  await DB.init();
+  const hash = await platform.sha256Hex(PREFIX + PIN);
+  const check = await makeOfflinePinCheck(hash);
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: await makeOfflinePinCheck(hash) }]));
+  await DB.setConfig(`pin_hash_${USER.id}`, JSON.stringify(check));
+  await DB.setConfig(`pin_name_${USER.id}`, 'Cajera Bench');
+
+  const accepted = await timed(runs, async () => {
+    const result = await Auth.verifyPin(USER.id, PIN);
+    if (!result.ok) throw new Error(`the right PIN was refused: ${result.error}`);
+  });
+  const refused = await timed(runs, async () => {
+    const result = await Auth.verifyPin(USER.id, '135790');
+    if (result.ok) throw new Error('a wrong PIN was accepted');
+  });
+  // One digest is below the browser's timer resolution: time batches and divide.
+  const batch = 500;
+  const floor =
+    (await timed(runs, async () => {
+      for (let i = 0; i < batch; i++) if ((await platform.sha256Hex(PREFIX + PIN)) !== hash) throw new Error('digest changed');
+    })) / batch;
+  return { accepted, refused, floor, iterations: check.iteraciones };
+}
