@@ -267,6 +267,12 @@ const PAGE_HTML = `<!doctype html>
   window.benchReady = true;
 </script></body></html>`;
 
+/** What the bench page's script puts on `window`; the answers are typed where they are read. */
+type BenchPage = Record<
+  'benchStore' | 'benchEnter' | 'benchBareRead' | 'benchTapTiles' | 'benchTapEmptyTiles' | 'benchScroll' | 'benchRedraws',
+  (...args: unknown[]) => unknown
+>;
+
 interface Entry {
   ms: number;
   readMs: number;
@@ -288,30 +294,30 @@ export default async function run(): Promise<Figure[]> {
     await page.goto(origin + BENCH_PAGE);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
 
-    await page.evaluate((products) => (window as any).benchStore('small', products), storedProducts(SMALL));
-    await page.evaluate((products) => (window as any).benchStore('large', products), storedProducts(LARGE));
+    await page.evaluate((products) => (window as unknown as BenchPage).benchStore('small', products), storedProducts(SMALL));
+    await page.evaluate((products) => (window as unknown as BenchPage).benchStore('large', products), storedProducts(LARGE));
     // Warm-up: the first entries compile the templates and fill the style caches.
-    await page.evaluate(() => (window as any).benchEnter(2, ['small', 'large']));
-    const entries = (await page.evaluate((runs) => (window as any).benchEnter(runs, ['small', 'large']), ENTRIES)) as Record<
+    await page.evaluate(() => (window as unknown as BenchPage).benchEnter(2, ['small', 'large']));
+    const entries = (await page.evaluate((runs) => (window as unknown as BenchPage).benchEnter(runs, ['small', 'large']), ENTRIES)) as Record<
       'small' | 'large',
       Omit<Entry, 'bareReadMs'>
     >;
-    const bareRead = (name: string) => page.evaluate(([runs, n]) => (window as any).benchBareRead(runs, n), [ENTRIES, name] as const) as Promise<number>;
+    const bareRead = (name: string) => page.evaluate(([runs, n]) => (window as unknown as BenchPage).benchBareRead(runs, n), [ENTRIES, name] as const) as Promise<number>;
     const small: Entry = { ...entries.small, bareReadMs: await bareRead('small') };
     // The large catalogue stays in the store for the taps, scrolls and redraws below.
     const large: Entry = { ...entries.large, bareReadMs: await bareRead('large') };
-    await page.evaluate(() => (window as any).benchEnter(1, ['large']));
-    const tap = (await page.evaluate((taps) => (window as any).benchTapTiles(taps), TAPS)) as {
+    await page.evaluate(() => (window as unknown as BenchPage).benchEnter(1, ['large']));
+    const tap = (await page.evaluate((taps) => (window as unknown as BenchPage).benchTapTiles(taps), TAPS)) as {
       ms: number;
       lines: number;
       expectedLines: number;
       drawn: number;
     };
     if (tap.lines !== tap.expectedLines) throw new Error(`${TAPS} taps made ${tap.lines} cart lines, not ${tap.expectedLines}`);
-    const scroll = (await page.evaluate((steps) => (window as any).benchScroll(steps), SCROLLS)) as { ms: number; events: number };
+    const scroll = (await page.evaluate((steps) => (window as unknown as BenchPage).benchScroll(steps), SCROLLS)) as { ms: number; events: number };
     if (scroll.events < SCROLLS) throw new Error(`${SCROLLS} scroll steps gave ${scroll.events} scroll events`);
-    const redraws = (await page.evaluate((runs) => (window as any).benchRedraws(runs), SCROLLS)) as { afterSale: number; search: number };
-    const emptyTap = (await page.evaluate(([taps, count]) => (window as any).benchTapEmptyTiles(taps, count), [TAPS, tap.drawn])) as number;
+    const redraws = (await page.evaluate((runs) => (window as unknown as BenchPage).benchRedraws(runs), SCROLLS)) as { afterSale: number; search: number };
+    const emptyTap = (await page.evaluate(([taps, count]) => (window as unknown as BenchPage).benchTapEmptyTiles(taps, count), [TAPS, tap.drawn])) as number;
 
     const entryFigures = (entry: Entry, count: number, bound?: number): Figure[] => [
       { name: `catalogue in the grid (of ${count} stored)`, value: entry.catalogue, unit: 'products' },

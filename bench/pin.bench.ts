@@ -46,7 +46,7 @@ export default async function run(): Promise<Figure[]> {
     await page.route(`${server.url}${BENCH_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: PAGE_HTML }));
     await page.goto(server.url + BENCH_PAGE);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
-    const chromium = (await page.evaluate(([address, runs]) => (window as any).benchPin(address, runs), [unreachable, RUNS] as const)) as OfflineCheckTimes;
+    const chromium = (await page.evaluate(([address, runs]) => (window as unknown as { benchPin: (...args: unknown[]) => unknown }).benchPin(address, runs), [unreachable, RUNS] as const)) as OfflineCheckTimes;
     return [...figures('Node', node), ...figures('Chromium', chromium)];
   } finally {
     await browser.close();

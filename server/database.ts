@@ -50,7 +50,7 @@ export async function applyMigrations(db: PGlite, dir = MIGRATIONS_DIR): Promise
         await tx.query(`INSERT INTO local_cloud.applied_migrations (name) VALUES ($1)`, [name]);
       });
     } catch (err) {
-      throw new Error(`[Cloud] migration ${name} failed: ${(err as Error).message}`);
+      throw new Error(`[Cloud] migration ${name} failed: ${(err as Error).message}`, { cause: err });
     }
     ran.push(name);
   }

@@ -115,7 +115,7 @@ export function parseExactJson(text: string): ExactJson {
   try {
     return new Reader(text).parseDocument();
   } catch (err) {
-    if (err instanceof RangeError) throw new SyntaxError('JSON nested too deeply');
+    if (err instanceof RangeError) throw new SyntaxError('JSON nested too deeply', { cause: err });
     throw err;
   }
 }

@@ -134,7 +134,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
     // The address is known only once the port is bound; the handlers read it through this.
     let url = '';
+    // Bound below once the port is known; the handlers read them later.
+    // eslint-disable-next-line prefer-const
     let signer: TokenSigner | undefined;
+    // eslint-disable-next-line prefer-const
     let sessions: SessionStore | undefined;
     let functions = new Map<string, (req: Request) => Promise<Response>>();
 

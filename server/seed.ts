@@ -269,6 +269,7 @@ async function insertData(tx: Transaction, ctx: SeedContext): Promise<void> {
   // The back room's stock never counts at the till.
   inventory.push([inv(++n), central, p.cocaCola.nombre, p.cocaCola.sku, 500]);
   inventory.push([inv(++n), central, p.churrasco.nombre, p.churrasco.sku, 75]);
+  // eslint-disable-next-line no-useless-assignment -- every row takes the next number, the last one too
   inventory.push([inv(++n), central, p.chocolate.nombre, p.chocolate.sku, 60]);
   for (const [id, bodega, nombre, sku, cantidad] of inventory) {
     await tx.query(

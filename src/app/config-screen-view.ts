@@ -244,7 +244,7 @@ export async function renderConfigScreen(): Promise<void> {
         redraw();
         if (ticks >= SCAN_COUNTDOWN_FROM_S) clearInterval(timer);
       }, 1000);
-      Printer.scanDevices()
+      void Printer.scanDevices()
         .catch((err: unknown) => {
           console.warn('[Printer] Search failed:', messageOf(err));
           return [] as BluetoothDevice[];

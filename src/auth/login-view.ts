@@ -149,17 +149,13 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
   const statusLine = () => host.querySelector<HTMLElement>('.pin-status');
 
   const handlers: LoginHandlers = {
-    signOut: async () => {
+    signOut: () => {
       if (screenState.signingOut) return;
       screenState.signingOut = true;
       draw();
-      try {
-        await fullLogout();
-      } catch (error) {
-        console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
-      }
-      await renderEmailAuthScreen();
-      App.navigateTo('auth');
+      signOutOfTablet().catch((error: unknown) => {
+        console.error('[Auth] Tablet sign-in screen could not be shown:', messageOf(error));
+      });
     },
     choose: (index: number) => {
       const entry = screenState.users?.[index];
@@ -230,6 +226,17 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 }
 
 /** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
+/** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
+async function signOutOfTablet(): Promise<void> {
+  try {
+    await fullLogout();
+  } catch (error) {
+    console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
+  }
+  await renderEmailAuthScreen();
+  App.navigateTo('auth');
+}
+
 function shake(element: HTMLElement | null): void {
   if (!element) return;
   element.classList.remove('pin-status-shake');

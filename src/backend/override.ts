@@ -14,18 +14,21 @@ export type ConfigReader = (key: string) => Promise<string | null | undefined>;
  */
 export function armFunctionsBaseOverride(readConfig: ConfigReader, delayMs: number = OVERRIDE_DELAY_MS): Promise<string | null> {
   return new Promise((resolve) => {
-    setTimeout(async () => {
-      try {
-        const value = await readConfig(FUNCTIONS_BASE_KEY);
-        const address = typeof value === 'string' ? value.trim() : '';
-        if (!address) return resolve(null);
-        setSettings({ netlifyBase: address });
-        console.log('[Netlify] functions base taken from settings:', address);
-        resolve(address);
-      } catch (err) {
-        console.warn('[Netlify] could not read netlify_base_url; keeping the built-in functions base:', err);
-        resolve(null);
-      }
-    }, delayMs);
+    setTimeout(() => resolve(takeFunctionsBaseOverride(readConfig)), delayMs);
   });
+}
+
+/** Never rejects: a failed read keeps the current base. */
+async function takeFunctionsBaseOverride(readConfig: ConfigReader): Promise<string | null> {
+  try {
+    const value = await readConfig(FUNCTIONS_BASE_KEY);
+    const address = typeof value === 'string' ? value.trim() : '';
+    if (!address) return null;
+    setSettings({ netlifyBase: address });
+    console.log('[Netlify] functions base taken from settings:', address);
+    return address;
+  } catch (err) {
+    console.warn('[Netlify] could not read netlify_base_url; keeping the built-in functions base:', err);
+    return null;
+  }
 }

@@ -70,7 +70,7 @@ export function noteFromBackend(row: Record<string, unknown>): SaleNote {
 
 /** A `ventas_turno` row; its lines are the JSON text `items_json` (none when it doesn't parse). */
 export function noteFromLocal(row: Record<string, unknown>): SaleNote {
-  let items: unknown = [];
+  let items: unknown;
   try {
     items = typeof row.items_json === 'string' ? JSON.parse(row.items_json) : row.items_json;
   } catch {

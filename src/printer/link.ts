@@ -93,7 +93,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Connect error:', message);
       connected = false;
-      throw new Error(`Error al conectar: ${message}`);
+      throw new Error(`Error al conectar: ${message}`, { cause: err });
     }
     connected = true;
     await settings.set(PRINTER_ADDRESS_KEY, address);
@@ -132,7 +132,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Print error:', message);
       connected = false;
-      throw new Error(`Error enviando datos: ${message}`);
+      throw new Error(`Error enviando datos: ${message}`, { cause: err });
     }
   }
 

@@ -351,6 +351,7 @@ describe('test page', () => {
 describe('texts from data never carry printer commands', () => {
   // ESC p 0 (cash-drawer pulse), ESC @ (reset), GS V (cut), a NUL, a tab, a line break and DEL.
   const HOSTILE = 'A\x1bp\x00\x19\xfa\x1b@\x1dVA\x03\t\n\x7fZ';
+  // eslint-disable-next-line no-control-regex -- the control characters are what this test is about
   const SHOWN = HOSTILE.replace(/[\x00-\x1f\x7f]/g, '?');
 
   const tickets: Array<[string, (text: string) => Uint8Array | null]> = [

@@ -15,6 +15,7 @@ beforeAll(async () => {
   await writeFixture(cloud.db);
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST bodies of many shapes field by field
 async function restGet(token: string | undefined, apikey: string | undefined = cloud.anonKey): Promise<{ status: number; body: any; headers: Headers }> {
   const headers: Record<string, string> = {};
   if (apikey !== undefined) headers.apikey = apikey;

@@ -37,6 +37,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 export async function startLoopbackFunctions(): Promise<LoopbackFunctions> {
   const requests: Record<string, unknown>[] = [];
   let queue: ProgrammedAnswer[] = [{ status: 200, body: { ok: true, folio: 1 } }];
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a test server; a failure shows as the test's failed request
   const server: Server = createServer(async (req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end();

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const bridge = vi.hoisted(() => ({
   native: true,
   available: new Set<string>(),
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each fake plugin method takes its own arguments
   plugins: new Map<string, Record<string, (...args: any[]) => Promise<unknown>>>(),
   calls: [] as Array<[string, string, unknown]>,
 }));

@@ -224,6 +224,7 @@ export interface StaticServer {
 /** Serves `dir` on 127.0.0.1 (any free port); `/` is index.html. Paths never leave `dir`. */
 export async function serveStatic(dir: string): Promise<StaticServer> {
   const root = resolve(dir);
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches its own failures
   const server: Server = createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -1,0 +1,154 @@
+/**
+ * Import rules of the repository, checked by `npm run check:deps` (part of `npm test`).
+ *
+ * The tablet app is layered, top to bottom:
+ *
+ *   src/app       start-up, routing, composition of the module objects
+ *   src/ui        views, dialogs, toasts, the receipt viewer
+ *   src/domain    DOM-free services (auth, shift, pos, inventory, sync, dte, printer, recent-sales)
+ *   src/data      local store, hosted-table gateways, row decoding
+ *   src/platform  device and browser seams
+ *
+ * A layer imports only from itself and the layers below it. Inside `domain` and `ui`
+ * each module folder is entered from outside through its `index.ts` only.
+ *
+ * Test files (`*.test.ts`, `tests/`) and the benchmarks may reach anything under test.
+ */
+
+/**
+ * Folders where an import cycle is still tolerated: the eight modules of today's cycle and the
+ * new `domain`/`ui`/`app` folders they move into while the restructure lands in pieces.
+ */
+const CYCLE_EXEMPT = '^src/(app|auth|dte|pos|printer|recent-sales|shift|sync|domain|ui)/';
+
+/** Files that are never part of the shipped app. */
+const NOT_SHIPPED = ['\\.test\\.ts$', '^tests/', '^bench/'];
+
+/**
+ * Layer rule: files of `layer` may not import files of any layer in `above`.
+ * @param {string} layer
+ * @param {string[]} above
+ */
+function layerRule(layer, above) {
+  return {
+    name: `layer-${layer}`,
+    comment: `src/${layer} imports only from itself and the layers below it (not ${above.join(', ')}).`,
+    severity: 'error',
+    from: { path: `^src/${layer}/`, pathNot: NOT_SHIPPED },
+    to: { path: `^src/(${above.join('|')})/` },
+  };
+}
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'An import cycle ties its modules into one unit: none can be loaded, tested or changed alone.',
+      severity: 'error',
+      // The folders that still take part in the big import cycle are exempt until the layer
+      // restructure has landed. Delete the next line to make every cycle an error.
+      from: { pathNot: CYCLE_EXEMPT },
+      to: { circular: true },
+    },
+    {
+      // The same check on the exempt folders. `npm run check:cycles` lists these cycles;
+      // `npm test` stays quiet about them. Delete this rule together with the line above.
+      name: 'no-circular-exempt',
+      comment: 'Import cycle inside the folders that the layer restructure still has to untangle.',
+      severity: process.env.SHOW_EXEMPT_CYCLES ? 'warn' : 'ignore',
+      from: { path: CYCLE_EXEMPT },
+      to: { circular: true },
+    },
+
+    layerRule('platform', ['data', 'domain', 'ui', 'app']),
+    layerRule('data', ['domain', 'ui', 'app']),
+    layerRule('domain', ['ui', 'app']),
+    layerRule('ui', ['app']),
+    {
+      name: 'ui-not-to-data',
+      comment: 'Views reach the local store and the hosted tables through the domain services, never directly.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: NOT_SHIPPED },
+      to: { path: '^src/data/' },
+    },
+    {
+      name: 'module-through-index',
+      comment: 'A module of src/domain or src/ui is entered from another module through its index.ts only.',
+      severity: 'error',
+      from: { path: '^src/(domain|ui)/([^/]+)/', pathNot: NOT_SHIPPED },
+      to: {
+        path: '^src/(domain|ui)/[^/]+/',
+        pathNot: ['^src/$1/$2/', '^src/(domain|ui)/[^/]+/index\\.ts$'],
+      },
+    },
+    {
+      name: 'app-not-from-below',
+      comment: 'Nothing below src/app imports the shell entries (main.ts, preview/).',
+      severity: 'error',
+      from: { path: '^src/(platform|data|domain|ui|app)/', pathNot: NOT_SHIPPED },
+      to: { path: '^src/(main\\.ts$|preview/)' },
+    },
+
+    {
+      name: 'app-not-to-local-cloud',
+      comment:
+        'The shipped app talks to the hosted backend by address only: nothing in src/ may depend on the local cloud, the functions or the tests.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: NOT_SHIPPED },
+      to: { path: '^(server|netlify|tests|bench|supabase)/' },
+    },
+    {
+      name: 'app-not-to-dev-dependencies',
+      comment: 'Shipped code uses runtime dependencies only (better-sqlite3, happy-dom, playwright-core are for tests).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: NOT_SHIPPED },
+      to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'no-test-imports-in-shipped-code',
+      comment: 'Shipped code never loads a test file.',
+      severity: 'error',
+      from: { pathNot: NOT_SHIPPED },
+      to: { path: NOT_SHIPPED },
+    },
+    {
+      name: 'functions-stand-alone',
+      comment:
+        'The back-office functions deploy to the hosting service on their own: no import from the app, the local cloud or the tests.',
+      severity: 'error',
+      from: { path: '^netlify/', pathNot: NOT_SHIPPED },
+      to: { path: '^(src|server|tests|bench)/' },
+    },
+    {
+      name: 'server-not-to-app',
+      comment: 'The local cloud plays the hosted backend: it shares contracts with the functions, never code with the app.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: NOT_SHIPPED },
+      to: { path: '^(src|tests|bench)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'An import that resolves to nothing fails at run time.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^dist/', '^android/', '^\\.data/', '^\\.tmp/'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    skipAnalysisNotInRules: true,
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};
