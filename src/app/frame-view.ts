@@ -1,6 +1,7 @@
 // The fixed frame of the selling screen: the main area (search field and category bar, hidden until
 // the catalogue outgrows one screen of tiles, the product grid, the bottom action bar) and the cart column (client row, cart lines,
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
+import { DOCUMENT_TYPES as SALE_DOCUMENT_TYPES } from '../domain/vocabulary';
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
 import { BIN_ICON, CASH_ICON, CLOSE_TILL_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON } from './frame-icons';
@@ -32,11 +33,8 @@ export const SELLING_FRAME_IDS = Object.freeze({
   clearCartButton: 'btn-clear-cart',
 });
 
-export const DOCUMENT_TYPES = Object.freeze([
-  { value: 'nota_venta', label: 'Nota de venta' },
-  { value: 'boleta', label: 'Boleta' },
-  { value: 'factura', label: 'Factura' },
-]);
+/** The bottom bar's document picker: each type's key as the value, its picker label as the text. */
+export const DOCUMENT_TYPES = Object.freeze(SALE_DOCUMENT_TYPES.map((type) => Object.freeze({ value: type.key, label: type.label })));
 
 export const NO_CLIENT_LABEL = '— Sin cliente —';
 

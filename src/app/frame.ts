@@ -1,6 +1,7 @@
 // The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
 // closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
 // per run: a second binding would run each handler twice per tap.
+import { FACTURA, documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../auth';
 import { DTE } from '../dte';
 import { POS } from '../pos';
@@ -32,9 +33,8 @@ function started(what: string, run: () => unknown): void {
 }
 
 /** The document type chosen in the bottom bar: "nota_venta", "boleta" or "factura". */
-function getDocumentType(): string {
-  const select = frameElement<HTMLSelectElement>('documentType');
-  return select?.value || 'nota_venta';
+function getDocumentType(): DocumentKey {
+  return documentByKey(frameElement<HTMLSelectElement>('documentType')?.value).key;
 }
 
 /** The id of the client chosen in the client row, or empty text for none. */
@@ -48,9 +48,10 @@ function clearSelectedClient(): void {
   if (select) select.value = '';
 }
 
-function showClientRowFor(documentType: string): void {
+function showClientRowFor(documentType: DocumentKey): void {
   const row = frameElement('clientRow');
-  if (row) row.hidden = documentType !== 'factura';
+  // Only a factura names its client.
+  if (row) row.hidden = documentType !== FACTURA.key;
 }
 
 async function askToClearCart(): Promise<void> {
@@ -141,7 +142,7 @@ function bindSellingFrame(): void {
   });
   on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
   POS.initScanner();
-  on('documentType', 'change', (event) => showClientRowFor((event.target as HTMLSelectElement).value));
+  on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
   on('configButton', 'click', () => {

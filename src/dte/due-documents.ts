@@ -1,6 +1,7 @@
 // Documents still due: a boleta or factura asked for while offline was recorded as a sale note, and
 // its queue row keeps what was asked (and the factura's client). They are listed for the cashier
 // and issued on request, one after another, through the same back-office call as a manual boleta.
+import { BOLETA, FACTURA, SALE_NOTE, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { Sync } from '../sync';
@@ -8,7 +9,7 @@ import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './i
 import { asPrintData } from './print-lines';
 import { isBlank, messageOf, toNumber } from './values';
 
-export type DueKind = 'boleta' | 'factura';
+export type DueKind = TaxDocumentKey;
 
 export interface DueDocument {
   localId: number;
@@ -57,15 +58,15 @@ function parseObject(text: unknown): Record<string, unknown> | null {
 
 /** The due document of a queue row, or null when the row owes none. */
 export function dueDocumentOf(row: QueueRow): DueDocument | null {
-  const asked = toNumber(row.documento_solicitado, 0);
-  if (asked !== 39 && asked !== 33) return null;
+  const asked = taxDocumentKeyOf(toNumber(row.documento_solicitado, 0));
+  if (asked === null) return null;
   // Issued already, by this list or by hand from the sales views.
   if (row.dte_status === 'sent') return null;
   const header = parseObject(row.cabecera);
   // Recorded as asked (online): the sync cycle issues it by itself.
-  if (!header || toNumber(header.tipo_documento, 1001) !== 1001) return null;
+  if (!header || toNumber(header.tipo_documento, SALE_NOTE.code) !== SALE_NOTE.code) return null;
   const client = parseObject(row.cliente_json);
-  const clientName = asked === 33 ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
+  const clientName = asked === 'factura' ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
   return {
     localId: row.local_id,
     uuid: String(row.uuid),
@@ -73,7 +74,7 @@ export function dueDocumentOf(row: QueueRow): DueDocument | null {
     saleId: toNumber(header.sale_id_local, 0),
     fecha: typeof header.fecha_emision === 'string' ? header.fecha_emision : null,
     total: toNumber(header.total, 0),
-    kind: asked === 33 ? 'factura' : 'boleta',
+    kind: asked,
     clientName: isBlank(clientName) ? null : String(clientName),
   };
 }
@@ -81,8 +82,8 @@ export function dueDocumentOf(row: QueueRow): DueDocument | null {
 /** Every sale that still owes a boleta or factura, oldest first. */
 export async function listDueDocuments(): Promise<DueDocument[]> {
   const rows = [
-    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: 39 })),
-    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: 33 })),
+    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: BOLETA.code })),
+    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: FACTURA.code })),
   ];
   return rows
     .map(dueDocumentOf)

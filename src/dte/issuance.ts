@@ -1,6 +1,7 @@
 // Issuing tax documents through the back-office function `emitir_dte`: the request itself, the
 // automatic issue of due boletas and facturas in each sync cycle, and the manual boleta for a sale
 // recorded as a sale note.
+import { BOLETA, FACTURA, allowsBoletaByHand, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
 import { App } from '../app';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
@@ -17,7 +18,7 @@ import { judgeAnswer, judgeFailure, RETRY_EARLY_MS, retryDelayMs, type IssueOutc
 import { platform } from '../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
 
-export type DocumentRequestKind = 'boleta' | 'factura' | 'anular';
+export type DocumentRequestKind = TaxDocumentKey | 'anular';
 
 /** The receptor fields of a factura request, as the request names them. */
 export type ReceptorFields = Partial<Record<(typeof RECEPTOR_FIELDS)[number][1], string | null>>;
@@ -70,11 +71,8 @@ export function receptorFromHeader(header: Record<string, unknown>): ReceptorFie
 }
 
 /** The document kind a sale header asks for automatically, or null for a sale note (or anything else). */
-export function automaticKind(header: Record<string, unknown>): 'boleta' | 'factura' | null {
-  const tipo = Number(header.tipo_documento);
-  if (tipo === 39) return 'boleta';
-  if (tipo === 33) return 'factura';
-  return null;
+export function automaticKind(header: Record<string, unknown>): TaxDocumentKey | null {
+  return taxDocumentKeyOf(header.tipo_documento);
 }
 
 /** True when the answer counts as an issued document for the cashier's flows. */
@@ -242,7 +240,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
 
   try {
     const sale = await readSaleColumn(id, 'metodo_pago');
-    if (sale?.metodo_pago === 'transbank') {
+    if (sale && !allowsBoletaByHand(sale.metodo_pago)) {
       App.showToast('No se puede emitir boleta para pagos con tarjeta.', 'warning');
       return;
     }
@@ -289,7 +287,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     }, viewer);
     button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
     // A boleta asked for offline and now issued by hand is no longer due.
-    Promise.all([39, 33].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: id, documento_solicitado: asked }))).catch(
+    Promise.all([BOLETA.code, FACTURA.code].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: id, documento_solicitado: asked }))).catch(
       (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
     );
     redrawStripLater(BOLETA_REDRAW_DELAY_MS);
@@ -341,7 +339,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
   }
   const id = String(saleId);
   let row: DueRow | null;
-  let kind: 'boleta' | 'factura' | null = null;
+  let kind: TaxDocumentKey | null = null;
   try {
     row = await queueRowOf(id);
     if (row) kind = automaticKind(parseHeader(row.cabecera));

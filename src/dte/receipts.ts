@@ -1,5 +1,6 @@
 // Showing a sale's paperwork in the receipt viewer: the sale note (backend first, then the local
 // list of the shift) and a credit note's print data.
+import { CREDIT_NOTE_VIEWER_FOLDER, SALE_NOTE, formatSaleNumber } from '../domain/vocabulary';
 import { App } from '../app';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
@@ -7,7 +8,7 @@ import { printDataPaper, receiptNote, saleNotePaperTemplate } from './paper-view
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, showReceiptResult, showReceiptWaitingError, setReceiptWaiting } from './receipt-view';
 import { noteFromBackend, noteFromLocal, saleNotePaper, type SaleNote } from './sale-note';
-import { isBlank, looksLikeBackendId, messageOf, saleNumberText } from './values';
+import { isBlank, looksLikeBackendId, messageOf } from './values';
 import { viewerAddress } from './viewer-address';
 
 const NOTE_COLUMNS =
@@ -54,7 +55,7 @@ export async function verNotaVenta(saleId: string | number | null | undefined): 
   }
   const paper = saleNotePaper(note);
   showReceiptResult({
-    title: `Nota de Venta ${saleNumberText(note.saleNumber)}`,
+    title: `${SALE_NOTE.title} ${formatSaleNumber(note.saleNumber)}`,
     content: saleNotePaperTemplate(paper),
   }, viewer);
 }
@@ -89,6 +90,6 @@ export async function verReciboNC(
     content: printData
       ? printDataPaper(printData)
       : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: '📋', strong: `NC Nº ${shownFolio}` }),
-    relbaseAddress: viewerAddress('notas_credito', ncId),
+    relbaseAddress: viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
   }, viewer);
 }

@@ -1,5 +1,6 @@
 // The refund of a sale: a sale note is voided in the backend and its stock put back (one server
 // function call); an issued boleta or factura gets a credit note through the "anular" request.
+import { CREDIT_NOTE_VIEWER_FOLDER, formatSaleNumber, needsVoucher } from '../domain/vocabulary';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { App } from '../app';
 import { SupabaseConfig } from '../backend';
@@ -9,7 +10,7 @@ import { printDataPaper, receiptNote } from './paper-view';
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
-import { isBlank, messageOf, saleNumberText } from './values';
+import { isBlank, messageOf } from './values';
 import { viewerAddress } from './viewer-address';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
@@ -26,11 +27,6 @@ interface RefundSale {
   metodo_pago: unknown;
   sale_id_local: unknown;
   estado_sincronizacion_relbase: unknown;
-}
-
-/** True for the payment methods that include a card part: a voucher number is asked for. */
-export function needsVoucher(method: unknown): boolean {
-  return method === 'transbank' || method === 'mixto';
 }
 
 /** How long the refund waits for the sale's record before it tells the cashier so. */
@@ -72,7 +68,7 @@ export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la b
 async function voidSaleNote(client: SupabaseClient, ventaId: string, sale: RefundSale, voucher: string | null): Promise<void> {
   const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
   if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);
-  App.showToast(`✅ Devolución registrada. Venta ${saleNumberText(sale.sale_id_local)} anulada.`, 'success');
+  App.showToast(`✅ Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
 }
 
 async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
@@ -89,7 +85,7 @@ async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
     title: 'Nota de Crédito',
     folio,
     content: printData ? printDataPaper(printData) : receiptNote(['NC procesada en Relbase.', 'Sin datos de impresión.']),
-    relbaseAddress: viewerAddress('notas_credito', answer.relbaseId),
+    relbaseAddress: viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, answer.relbaseId),
     onPrint: null,
   }, viewer);
 }

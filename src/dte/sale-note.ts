@@ -1,6 +1,7 @@
 // The sale note (nota de venta) as the viewer shows it, read from a backend sale or a local one.
-import { formatPeso } from '../shift';
-import { isBlank, saleNumberText, toNumber } from './values';
+import { formatSaleNumber, paymentLabelOf } from '../domain/vocabulary';
+import { formatPeso } from '../domain/vocabulary';
+import { isBlank, toNumber } from './values';
 
 export interface SaleNoteLine {
   quantity: number;
@@ -26,8 +27,6 @@ export interface NoteRow {
   label: string;
   value: string;
 }
-
-const PAYMENT_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
 
 function textOrNull(value: unknown): string | null {
   return isBlank(value) ? null : String(value);
@@ -90,7 +89,7 @@ export function noteFromLocal(row: Record<string, unknown>): SaleNote {
 
 export function paymentLabel(method: string | null): string {
   if (method === null) return '—';
-  return Object.prototype.hasOwnProperty.call(PAYMENT_LABELS, method) ? PAYMENT_LABELS[method] : method;
+  return paymentLabelOf(method);
 }
 
 /** The tablet's local time as es-CL writes it by default ("23-12-2026, 14:05:09"); empty when unknown. */
@@ -124,7 +123,7 @@ export function saleNotePaper(note: SaleNote): SaleNotePaperModel {
   if (note.cash !== null && note.cash !== 0) parts.push({ label: 'Efectivo', value: formatPeso(note.cash) });
   if (note.card !== null && note.card !== 0) parts.push({ label: 'Tarjeta', value: formatPeso(note.card) });
   return {
-    number: saleNumberText(note.saleNumber),
+    number: formatSaleNumber(note.saleNumber),
     details: [
       { label: 'Fecha', value: noteDateText(note.date) },
       { label: 'Vendedor', value: note.seller ?? '—' },

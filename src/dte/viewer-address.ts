@@ -1,11 +1,10 @@
 // Addresses of the invoicing service's document viewer.
+import { BOLETA, FACTURA, type ViewerFolder } from '../domain/vocabulary';
 import { SupabaseConfig } from '../backend';
 import { isBlank } from './values';
 
-export type ViewerDocument = 'boletas' | 'facturas' | 'notas_credito';
-
 /** The viewer page of a document, or null without a viewer base or a document id. */
-export function viewerAddress(kind: ViewerDocument, relbaseId: unknown): string | null {
+export function viewerAddress(kind: ViewerFolder, relbaseId: unknown): string | null {
   if (isBlank(relbaseId)) return null;
   const base = SupabaseConfig.VIEWER_BASE.replace(/\/+$/, '');
   if (!base) return null;
@@ -15,11 +14,11 @@ export function viewerAddress(kind: ViewerDocument, relbaseId: unknown): string 
 /** Where an issued boleta can be seen: the answer's own address first, else the viewer page. */
 export function boletaAddress(answer: { pdfUrl?: unknown; relbaseId?: unknown }): string | null {
   if (typeof answer.pdfUrl === 'string' && answer.pdfUrl.trim() !== '') return answer.pdfUrl.trim();
-  return viewerAddress('boletas', answer.relbaseId);
+  return viewerAddress(BOLETA.viewerFolder, answer.relbaseId);
 }
 
 /** Where an issued factura can be seen: the answer's own address first, else the viewer page. */
 export function facturaAddress(answer: { pdfUrl?: unknown; relbaseId?: unknown }): string | null {
   if (typeof answer.pdfUrl === 'string' && answer.pdfUrl.trim() !== '') return answer.pdfUrl.trim();
-  return viewerAddress('facturas', answer.relbaseId);
+  return viewerAddress(FACTURA.viewerFolder, answer.relbaseId);
 }

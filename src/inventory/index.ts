@@ -2,7 +2,8 @@ import { planSaleDeduction, readPackComponents } from './plan';
 import { BODEGA_POS_NOMBRE } from './notes';
 
 export type { InventoryMove, PackComponentRef, StockMove, StockProduct } from './types';
-export { BODEGA_POS_NOMBRE, formatSaleNumber } from './notes';
+export { BODEGA_POS_NOMBRE } from './notes';
+export { formatSaleNumber } from '../domain/vocabulary';
 
 /**
  * The tablet works out what each sale takes out of the point-of-sale warehouse; the backend's

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSaleNumber, readQuantity } from './notes';
-
-describe('sale number', () => {
-  it.each([
-    [42, '#0042'],
-    [1, '#0001'],
-    [9999, '#9999'],
-    [12345, '#12345'],
-  ])('sale number %s → %s', (n, text) => {
-    expect(formatSaleNumber(n)).toBe(text);
-  });
-});
+import { readQuantity } from './notes';
 
 describe('quantities', () => {
   it.each([

@@ -2,7 +2,7 @@
 // edit button), swipe to delete, the total and the state of "Cobrar".
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { formatPeso } from '../shift';
+import { formatPeso } from '../domain/vocabulary';
 import type { CartItem } from './types';
 import { bulkUnit } from './catalog';
 import { App } from '../app';

@@ -6,12 +6,13 @@ import { App, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
-import { AMOUNT_TOO_LARGE, Shift, formatPeso } from '../shift';
+import { formatPeso } from '../domain/vocabulary';
+import { AMOUNT_TOO_LARGE, Shift } from '../shift';
 import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
 import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from './cash-rounding';
 import { finalizeSale } from './sale';
-import { formatSaleNumber } from './sale-documents';
+import { formatSaleNumber, type PaymentMethod } from '../domain/vocabulary';
 import {
   CONFIRM_LABELS,
   DEFAULT_CONFIRM_LABEL,
@@ -395,7 +396,7 @@ async function chosenClient(): Promise<Client | null> {
  * two recordings must never overlap (they would share a sale number read).
  */
 export async function processCheckout(
-  method: string,
+  method: PaymentMethod,
   efectivoAmount: number,
   transbankAmount: number,
   tendered = 0,

@@ -101,7 +101,7 @@ describe('the change the success modal shows', () => {
     ['efectivo', 16732, 16732, 0],
     ['mixto', 16732, 0, 0],
     ['transbank', 16732, 0, null],
-  ])('%s on %d with %d tendered: %j', (method, total, tendered, change) => {
+  ] as const)('%s on %d with %d tendered: %j', (method, total, tendered, change) => {
     expect(saleChange(method, total, tendered)).toBe(change);
   });
 });

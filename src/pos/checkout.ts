@@ -1,9 +1,10 @@
 // The checkout's rules, apart from its drawing: reading amount fields, the change of a cash payment,
 // the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
-import { MAX_AMOUNT, exceedsMaxAmount, formatPeso } from '../shift';
+import { cashDue, documentByCode, documentByKey, formatPeso, paymentLabelOf, unreachablePayment, type PaymentMethod } from '../domain/vocabulary';
+import { MAX_AMOUNT, exceedsMaxAmount } from '../shift';
 import type { KitchenOrder } from '../printer';
-import type { SaleResult } from './types';
-import { adjustmentText, cashDue } from './cash-rounding';
+import type { RequestedDocument, SaleResult } from './types';
+import { adjustmentText } from './cash-rounding';
 
 export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
 
@@ -92,10 +93,17 @@ export function splitCounterpart(total: number, typedText: string, roundCash = f
 }
 
 /** The change the success modal shows: for cash the tendered amount less the total; a split is exact. */
-export function saleChange(method: string, total: number, tendered: number): number | null {
-  if (method === 'efectivo') return Math.max(0, tendered - total);
-  if (method === 'mixto') return 0;
-  return null;
+export function saleChange(method: PaymentMethod, total: number, tendered: number): number | null {
+  switch (method) {
+    case 'efectivo':
+      return Math.max(0, tendered - total);
+    case 'mixto':
+      return 0;
+    case 'transbank':
+      return null;
+    default:
+      return unreachablePayment(method);
+  }
 }
 
 export interface SplitRemainder {
@@ -122,18 +130,14 @@ export function splitRemainder(total: number, cashText: string, cardText: string
   return { cash, card, remainder, text, state, canConfirm: false };
 }
 
-const METHOD_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
-
 /** The payment method as the success modal names it; an unknown method by its own text. */
 export function paymentMethodLabel(method: string): string {
-  return Object.prototype.hasOwnProperty.call(METHOD_LABELS, method) ? METHOD_LABELS[method] : String(method);
+  return paymentLabelOf(method);
 }
 
-/** The final document as the success modal names it. */
+/** The final document as the success modal names it: its heading ("Nota de Venta"). */
 export function documentLabel(code: number): string {
-  if (code === 39) return 'Boleta';
-  if (code === 33) return 'Factura';
-  return 'Nota de Venta';
+  return documentByCode(code).title;
 }
 
 /** Whether the sale has lines for the kitchen, so "Imprimir Comanda" is offered. */
@@ -154,8 +158,8 @@ export function kitchenOrderOf(result: SaleResult): KitchenOrder {
 }
 
 /** The document type the checkout asks for: one of the three, "nota_venta" when none is chosen. */
-export function requestedDocumentType(value: string | null | undefined): string {
-  return value === 'boleta' || value === 'factura' || value === 'nota_venta' ? value : 'nota_venta';
+export function requestedDocumentType(value: string | null | undefined): RequestedDocument {
+  return documentByKey(value).key;
 }
 
 /** The rows a rounded cash payment shows; null when the rounding changes nothing. */

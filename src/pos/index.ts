@@ -22,7 +22,7 @@ import {
 import { finalizeSale, getNextSaleId } from './sale';
 import { CASH_ROUNDING_KEY, cashDue, cashRoundingEnabled, roundCash } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
-import { formatSaleNumber } from './sale-documents';
+import { formatSaleNumber } from '../domain/vocabulary';
 import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey, sellCode } from './scanner-view';
 import { resolveScannedCode, sellScannedCode } from './scan';

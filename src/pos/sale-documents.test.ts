@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   finalDocumentCode,
-  formatSaleNumber,
   isCanonicalUuid,
   requestedDocumentCode,
-  settlePayment,
   headerUser,
   shiftSaleUser,
   copyLine,
@@ -13,16 +11,6 @@ import { readSaleCounter } from './sale';
 import type { CartItem } from './types';
 
 describe('sale numbers', () => {
-  it.each([
-    [1, '#0001'],
-    [42, '#0042'],
-    [9999, '#9999'],
-    [10000, '#10000'],
-    [123456, '#123456'],
-  ])('%i is written %s', (n, text) => {
-    expect(formatSaleNumber(n)).toBe(text);
-  });
-
   it.each([
     [null, 0],
     [undefined, 0],
@@ -62,27 +50,6 @@ describe('document type', () => {
     [33, false, 1001],
   ] as const)('requested %i, online %s → %i', (requested, online, code) => {
     expect(finalDocumentCode(requested, online)).toBe(code);
-  });
-});
-
-describe('payment parts', () => {
-  it.each([
-    ['cash takes the total whatever is passed', 'efectivo', 4500, 5000, 300, { efectivo: 4500, transbank: 0, ajusteRedondeo: 0 }],
-    ['card takes the total whatever is passed', 'transbank', 4500, 100, 200, { efectivo: 0, transbank: 4500, ajusteRedondeo: 0 }],
-    ['split keeps the amounts passed', 'mixto', 4500, 2000, 2500, { efectivo: 2000, transbank: 2500, ajusteRedondeo: 0 }],
-    ['split reads unreadable amounts as 0', 'mixto', 4500, Number.NaN, 4500, { efectivo: 0, transbank: 4500, ajusteRedondeo: 0 }],
-  ])('%s', (_name, method, total, cash, card, parts) => {
-    expect(settlePayment(method, total, cash, card)).toEqual(parts);
-  });
-
-  it.each([
-    ['cash is rounded down on a last digit of 3', 'efectivo', 4543, 0, 0, { efectivo: 4540, transbank: 0, ajusteRedondeo: -3 }],
-    ['cash is rounded up on a last digit of 7', 'efectivo', 4547, 0, 0, { efectivo: 4550, transbank: 0, ajusteRedondeo: 3 }],
-    ['card stays exact', 'transbank', 4547, 0, 4547, { efectivo: 0, transbank: 4547, ajusteRedondeo: 0 }],
-    ['split: the card part exact, the cash rest rounded', 'mixto', 4547, 2550, 1997, { efectivo: 2550, transbank: 1997, ajusteRedondeo: 0 }],
-    ['split: a cash rest of 2547 is paid as 2550', 'mixto', 4547, 2550, 2000, { efectivo: 2550, transbank: 2000, ajusteRedondeo: 3 }],
-  ])('with cash rounding on, %s', (_name, method, total, cash, card, parts) => {
-    expect(settlePayment(method, total, cash, card, true)).toEqual(parts);
   });
 });
 

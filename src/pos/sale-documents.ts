@@ -7,60 +7,24 @@ import type {
   SaleLine,
 } from './types';
 import { getItemFinalPrice } from './cart';
-import { cashDue } from './cash-rounding';
+import { SALE_NOTE, documentByCode, documentByKey, type PaymentMethod, type PaymentParts } from '../domain/vocabulary';
 
 // The three documents of a recorded sale, built from the cart. Key order is part of the format:
 // the header and the lines are inserted unchanged into the hosted tables and their JSON text is
 // compared by other readers, so each builder lists its keys in one fixed order.
 
-const REQUESTED_CODES: Record<string, DocumentCode> = { nota_venta: 1001, boleta: 39, factura: 33 };
-
 /** The code of a requested document type; anything unknown is a sale note. */
 export function requestedDocumentCode(tipoDocumento: unknown): DocumentCode {
-  return (typeof tipoDocumento === 'string' && Object.hasOwn(REQUESTED_CODES, tipoDocumento)
-    ? REQUESTED_CODES[tipoDocumento]
-    : 1001) as DocumentCode;
+  return documentByKey(tipoDocumento).code;
 }
 
 export function isTaxDocument(code: DocumentCode): boolean {
-  return code === 39 || code === 33;
+  return documentByCode(code).isTax;
 }
 
-/** Offline, a boleta or factura is recorded as a sale note; it is issued later by the sync. */
+/** Offline, a document issued later (boleta, factura) is recorded as a sale note; the sync issues it. */
 export function finalDocumentCode(requested: DocumentCode, online: boolean): DocumentCode {
-  return !online && isTaxDocument(requested) ? 1001 : requested;
-}
-
-/** "#" and the number padded to four digits; longer numbers in full. */
-export function formatSaleNumber(saleId: number): string {
-  return `#${String(saleId).padStart(4, '0')}`;
-}
-
-export interface PaymentParts {
-  efectivo: number;
-  transbank: number;
-  /** Cash taken less the exact cash part: what the cash rounding added or took off. */
-  ajusteRedondeo: number;
-}
-
-function amount(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/**
- * The cash and card parts follow the method; only a split keeps the amounts the caller gave. Cash
- * is rounded when `rounding` is on: a cash sale takes the rounded total, and a split's adjustment
- * is the rounding of what the card leaves to pay (the checkout asks for exactly that in cash).
- */
-export function settlePayment(method: string, total: number, efectivo: unknown, transbank: unknown, rounding = false): PaymentParts {
-  if (method === 'efectivo') {
-    const cash = cashDue(total, 0, rounding);
-    return { efectivo: cash.due, transbank: 0, ajusteRedondeo: cash.adjustment };
-  }
-  if (method === 'transbank') return { efectivo: 0, transbank: total, ajusteRedondeo: 0 };
-  const card = amount(transbank);
-  return { efectivo: amount(efectivo), transbank: card, ajusteRedondeo: method === 'mixto' ? cashDue(total, card, rounding).adjustment : 0 };
+  return !online && documentByCode(requested).issuedLater ? SALE_NOTE.code : requested;
 }
 
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -81,7 +45,7 @@ export interface HeaderInput {
   saleId: number;
   fecha: string;
   tipoDocumento: DocumentCode;
-  metodoPago: string;
+  metodoPago: PaymentMethod;
   payment: PaymentParts;
   total: number;
   usuario: string;

@@ -4,7 +4,8 @@ import { Auth } from '../auth';
 import { Shift } from '../shift';
 import { Sync } from '../sync';
 import { platform } from '../platform';
-import type { Client, QueuedSale, SaleResult, ShiftSale } from './types';
+import type { Client, PaymentMethod, QueuedSale, RequestedDocument, SaleResult, ShiftSale } from './types';
+import { settlePayment } from '../domain/vocabulary';
 import { clearCart, getCart, getCartTotal } from './cart';
 import { lowerStock } from './catalog';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled } from './cash-rounding';
@@ -17,7 +18,6 @@ import {
   headerUser,
   isTaxDocument,
   requestedDocumentCode,
-  settlePayment,
   shiftSaleUser,
 } from './sale-documents';
 
@@ -60,10 +60,10 @@ function startUploadSoon(): void {
  * the cart. Fails with the message to show the cashier; on failure the cart stays as it was.
  */
 export async function finalizeSale(
-  paymentMethod: string,
+  paymentMethod: PaymentMethod,
   efectivoAmount: number,
   transbankAmount: number,
-  tipoDocumento: string,
+  tipoDocumento: RequestedDocument,
   clienteData?: Client | null,
 ): Promise<SaleResult> {
   const shift = await Shift.getCurrentShift();

@@ -1,3 +1,5 @@
+import type { DocumentCode, DocumentKey, PaymentMethod } from '../domain/vocabulary';
+
 // Shapes of the catalogue, the cart and a recorded sale. The JSON documents travel to the hosted
 // backend unchanged, so their key names (Spanish, snake_case) are shared with it and must not change.
 
@@ -78,10 +80,9 @@ export interface CartItem {
   discountPct: number;
 }
 
-export type PaymentMethod = 'efectivo' | 'transbank' | 'mixto';
-export type RequestedDocument = 'nota_venta' | 'boleta' | 'factura';
-/** 1001 sale note, 39 boleta, 33 factura. */
-export type DocumentCode = 1001 | 39 | 33;
+export type { DocumentCode, PaymentMethod };
+/** The document the cashier picks in the bottom bar. */
+export type RequestedDocument = DocumentKey;
 
 /** The `cabecera` of a queued sale: columns of the hosted `pos_ventas`, in this key order. */
 export interface SaleHeader {
@@ -157,7 +158,7 @@ export interface ShiftSale {
   sale_id_local: number;
   fecha: string;
   total: number;
-  metodo_pago: string;
+  metodo_pago: PaymentMethod;
   tipo_documento: DocumentCode | number;
   usuario: string;
   items_json: string;
@@ -170,7 +171,7 @@ export interface SaleResult {
   uuid: string;
   saleId: number;
   total: number;
-  paymentMethod: string;
+  paymentMethod: PaymentMethod;
   /** The cash taken (rounded when cash rounding is on). */
   efectivoAmount: number;
   transbankAmount: number;

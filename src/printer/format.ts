@@ -24,12 +24,6 @@ export function formatTestPageDateTime(ms: number): string {
   );
 }
 
-/** "#" and the number zero-padded to four digits; longer numbers stay whole. A missing one is 0. */
-export function formatSaleNumber(value: number | string | null | undefined): string {
-  const text = value == null || value === '' ? '0' : String(value);
-  return `#${text.padStart(4, '0')}`;
-}
-
 /** Plain decimal form: 2, 0.75 (no grouping, a point before decimals). */
 export function formatQuantity(value: number | string | null | undefined): string {
   const n = Number(value);

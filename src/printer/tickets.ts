@@ -1,7 +1,8 @@
 // The four ticket layouts. Pure: each returns the whole ESC/POS byte sequence of one ticket.
 import { Shift } from '../shift';
 import { CMD, TicketWriter, emptyLine, line, separator, textLine } from './escpos';
-import { formatQuantity, formatSaleNumber, formatTestPageDateTime, formatTicketDateTime } from './format';
+import { documentByCode, formatSaleNumber, paymentLabelOf, paymentMethodOf, unreachablePayment } from '../domain/vocabulary';
+import { formatQuantity, formatTestPageDateTime, formatTicketDateTime } from './format';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, KitchenOrderItem, TicketSale } from './types';
 
 const SALE_ITEM_NAME_MAX = 28;
@@ -9,12 +10,32 @@ const KITCHEN_NAME_MAX = 38;
 /** A cash movement's label leaves room for its amount on the line. */
 const MOVEMENT_LABEL_MAX = 34;
 
-const DOCUMENT_LABELS: Record<string, string> = { '1001': 'Nota de Venta', '39': 'Boleta', '33': 'Factura' };
-const METHOD_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
-
 const amount = (value: unknown) => (value == null || value === '' ? 0 : Number(value) || 0);
 const orDash = (value: unknown) => (value == null || String(value) === '' ? '-' : String(value));
 const present = (value: unknown): value is string | number => value != null && String(value) !== '';
+
+/** The lines under "Metodo:": what was paid and the change for cash, the two parts of a split; none for a card or an unknown method. */
+function pushPaymentLines(w: TicketWriter, sale: TicketSale, rounding: number): void {
+  const method = paymentMethodOf(sale.metodo_pago);
+  if (method === null) return;
+  switch (method) {
+    case 'efectivo':
+      if (present(sale.pagado) && amount(sale.pagado) !== 0) {
+        w.push(line('Pagado:', Shift.formatPeso(amount(sale.pagado))));
+        // The change is counted from the cash due, which is the total with its rounding.
+        w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total) - rounding)));
+      }
+      return;
+    case 'mixto':
+      w.push(line('  Efectivo:', Shift.formatPeso(amount(sale.total_efectivo))));
+      w.push(line('  Tarjeta:', Shift.formatPeso(amount(sale.total_transbank))));
+      return;
+    case 'transbank':
+      return;
+    default:
+      unreachablePayment(method);
+  }
+}
 
 export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings = {}): Uint8Array {
   const w = new TicketWriter();
@@ -25,7 +46,7 @@ export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings 
   if (present(company.empresaRut)) w.push(textLine(String(company.empresaRut)));
   w.push(separator('='));
 
-  const label = DOCUMENT_LABELS[String(sale.tipo_documento)] ?? 'Nota de Venta';
+  const label = documentByCode(sale.tipo_documento).title;
   w.push(CMD.ALIGN_LEFT, CMD.BOLD_ON, textLine(`${label} ${formatSaleNumber(sale.sale_id_local)}`), CMD.BOLD_OFF);
   w.push(line('Fecha:', formatTicketDateTime(sale.fecha) ?? ''));
   w.push(line('Vendedor:', orDash(sale.usuario)));
@@ -46,16 +67,8 @@ export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings 
   w.push(emptyLine());
 
   const method = String(sale.metodo_pago ?? '');
-  w.push(line('Metodo:', METHOD_LABELS[method] ?? method));
-  if (method === 'efectivo' && present(sale.pagado) && amount(sale.pagado) !== 0) {
-    w.push(line('Pagado:', Shift.formatPeso(amount(sale.pagado))));
-    // The change is counted from the cash due, which is the total with its rounding.
-    w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total) - rounding)));
-  }
-  if (method === 'mixto') {
-    w.push(line('  Efectivo:', Shift.formatPeso(amount(sale.total_efectivo))));
-    w.push(line('  Tarjeta:', Shift.formatPeso(amount(sale.total_transbank))));
-  }
+  w.push(line('Metodo:', paymentLabelOf(method)));
+  pushPaymentLines(w, sale, rounding);
   w.push(separator('='));
   w.push(CMD.ALIGN_CENTER, textLine('Gracias por su compra!'), CMD.ALIGN_LEFT);
   w.push(CMD.FEED_5, CMD.CUT);

@@ -1,6 +1,7 @@
 // Which of this tablet's sales still wait for their boleta or factura, read from the upload queue:
 // due (not issued yet, or after a passing failure) or refused with a reason. The strip's menu and
 // the shift sales modal show it and offer to issue it by hand.
+import { documentByCode } from '../domain/vocabulary';
 import { DB } from '../db';
 import { messageOf } from './data';
 import type { DocumentDue, RecentSale } from './records';
@@ -10,8 +11,7 @@ type Row = Record<string, unknown>;
 function headerAsksForDocument(cabecera: unknown): boolean {
   try {
     const header = JSON.parse(String(cabecera ?? '')) as { tipo_documento?: unknown } | null;
-    const tipo = Number(header?.tipo_documento);
-    return tipo === 39 || tipo === 33;
+    return documentByCode(header?.tipo_documento).isTax;
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
 // The shift sales modal: every sale of the open shift in a table, the total sold, and per row the
 // actions of the chip menu. Built afresh at every opening; it holds copies of the sales as read.
+import { formatSaleNumber } from '../domain/vocabulary';
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { App, type ModalHandle } from '../app';
 import { DTE } from '../dte';
@@ -20,7 +21,6 @@ import {
   paymentDot,
   paymentLabel,
   rowActions,
-  saleNumberText,
   timeText,
   totalSold,
   type RecentSale,
@@ -113,7 +113,7 @@ function dueNotice(sale: RecentSale): TemplateResult | typeof nothing {
 function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   const count = Number(sale.itemCount ?? 0);
   return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
-    <td class="sales-number"><strong>${saleNumberText(sale.id)}</strong></td>
+    <td class="sales-number"><strong>${formatSaleNumber(sale.id)}</strong></td>
     <td class="sales-time">${timeText(sale.date)}</td>
     <td class="sales-items">${count > 0 ? String(count) : '—'}</td>
     <td class="sales-payment">

@@ -1,3 +1,4 @@
+import { formatSaleNumber } from '../domain/vocabulary';
 import { describe, expect, it } from 'vitest';
 import {
   countJsonItems,
@@ -13,7 +14,6 @@ import {
   paymentLabel,
   placeMenu,
   rowActions,
-  saleNumberText,
   timeText,
   totalSold,
   viewerAddress,
@@ -96,8 +96,8 @@ describe('texts', () => {
     const local = new Date(2026, 0, 15, 9, 5).toISOString();
     expect(timeText(local)).toBe('09:05');
     expect(timeText('garbage')).toBe('');
-    expect(saleNumberText(42)).toBe('#0042');
-    expect(saleNumberText(null)).toBe('#0000');
+    expect(formatSaleNumber(42)).toBe('#0042');
+    expect(formatSaleNumber(null)).toBe('#0000');
   });
 
   it.each([

@@ -1,9 +1,20 @@
 // The record behind a chip, a chip menu and a row of the shift sales modal, how it is read from the
 // local store and from the hosted backend, and the rules that decide what each one offers. Pure: no
 // DOM, no store, no network.
-import { formatPeso } from '../shift';
+import {
+  BOLETA,
+  allowsBoletaByHand,
+  documentByCode,
+  documentByKey,
+  formatPeso,
+  paymentMethodOf,
+  unreachableDocument,
+  unreachablePayment,
+  type DocumentKey,
+  type TaxDocumentKey,
+} from '../domain/vocabulary';
 
-export type DocumentKind = 'boleta' | 'factura' | 'nota_venta';
+export type DocumentKind = DocumentKey;
 
 /** A boleta or factura that this tablet still has to have issued: due, or refused with a reason. */
 export interface DocumentDue {
@@ -35,7 +46,7 @@ export interface RecentSale {
   /** This tablet's record of a document still to issue for the sale; none when nothing is due. */
   documentDue?: DocumentDue | null;
   /** A boleta or factura asked for while offline and not issued yet (the shift sales modal). */
-  dueDocument?: 'boleta' | 'factura' | null;
+  dueDocument?: TaxDocumentKey | null;
 }
 
 /** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
@@ -61,10 +72,7 @@ function numberOrNull(value: unknown): number | null {
 
 /** 39 is a boleta, 33 a factura, any other code (1001, none, garbage) a sale note. */
 export function documentKindOf(code: unknown): DocumentKind {
-  const n = Number(code);
-  if (n === 39) return 'boleta';
-  if (n === 33) return 'factura';
-  return 'nota_venta';
+  return documentByCode(code).key;
 }
 
 /** A `ventas_turno` row as the strip shows it: no status and no document ids. */
@@ -141,15 +149,9 @@ export function isSaleNote(sale: Pick<RecentSale, 'tipoDocumento'>): boolean {
   return !sale.tipoDocumento || sale.tipoDocumento === 'nota_venta';
 }
 
-const DOCUMENT_LABELS: Record<DocumentKind, string> = {
-  nota_venta: 'Nota de venta',
-  boleta: 'Boleta',
-  factura: 'Factura',
-};
-
 /** "Nota de venta", "Boleta" or "Factura"; also the modal's badge text. */
 export function documentLabel(sale: Pick<RecentSale, 'tipoDocumento'>): string {
-  return DOCUMENT_LABELS[sale.tipoDocumento] ?? DOCUMENT_LABELS.nota_venta;
+  return documentByKey(sale.tipoDocumento).label;
 }
 
 /** The id the actions address a sale by: its `_uuid`, else its sale number. */
@@ -170,18 +172,14 @@ export function timeText(iso: string | null | undefined): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "#0042"; a missing number shows as "#0000". */
-export function saleNumberText(id: number | null | undefined): string {
-  const n = Number(id ?? 0);
-  return `#${String(Number.isFinite(n) ? Math.trunc(n) : 0).padStart(4, '0')}`;
-}
-
 export type DotColour = 'green' | 'indigo' | 'amber' | 'grey' | 'red';
 
 /** The payment dot: by method, red for a voided sale whatever its method. */
 export function paymentDot(sale: Pick<RecentSale, 'paymentMethod' | 'estado_sync'>): DotColour {
   if (isVoided(sale)) return 'red';
-  switch (sale.paymentMethod) {
+  const method = paymentMethodOf(sale.paymentMethod);
+  if (method === null) return 'grey';
+  switch (method) {
     case 'efectivo':
       return 'green';
     case 'transbank':
@@ -189,12 +187,14 @@ export function paymentDot(sale: Pick<RecentSale, 'paymentMethod' | 'estado_sync
     case 'mixto':
       return 'amber';
     default:
-      return 'grey';
+      return unreachablePayment(method);
   }
 }
 
 /** The modal's payment label: known methods by name, others as stored, "—" when none. */
-export function paymentLabel(method: string | null | undefined): string {
+export function paymentLabel(stored: string | null | undefined): string {
+  const method = paymentMethodOf(stored);
+  if (method === null) return stored ? stored : '—';
   switch (method) {
     case 'efectivo':
       return '💵 Efectivo';
@@ -203,16 +203,24 @@ export function paymentLabel(method: string | null | undefined): string {
     case 'mixto':
       return '🔄 Mixto';
     default:
-      return method ? method : '—';
+      return unreachablePayment(method);
   }
 }
 
 export type BadgeColour = 'grey' | 'green' | 'indigo';
 
 export function documentBadgeColour(sale: Pick<RecentSale, 'tipoDocumento'>): BadgeColour {
-  if (sale.tipoDocumento === 'boleta') return 'green';
-  if (sale.tipoDocumento === 'factura') return 'indigo';
-  return 'grey';
+  const key = documentByKey(sale.tipoDocumento).key;
+  switch (key) {
+    case 'boleta':
+      return 'green';
+    case 'factura':
+      return 'indigo';
+    case 'nota_venta':
+      return 'grey';
+    default:
+      return unreachableDocument(key);
+  }
 }
 
 /** "Total vendido": the listed totals of the sales that are not voided, a missing total as 0. */
@@ -223,7 +231,8 @@ export function totalSold(sales: readonly RecentSale[]): number {
 /** The document viewer path of an issued boleta or factura. */
 export function viewerPath(sale: Pick<RecentSale, 'tipoDocumento' | 'relbase_document_id'>): string | null {
   if (!sale.relbase_document_id) return null;
-  const folder = sale.tipoDocumento === 'factura' ? 'facturas' : 'boletas';
+  // A sale note with a document id had its boleta issued by hand.
+  const folder = documentByKey(sale.tipoDocumento).viewerFolder ?? BOLETA.viewerFolder;
   return `/dtes/${folder}/${encodeURIComponent(sale.relbase_document_id)}?pos=false`;
 }
 
@@ -271,7 +280,7 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
   const note = isSaleNote(sale);
   const entries: MenuEntry[] = [];
   if (note && !voided) entries.push('verNota');
-  if (!voided && note && sale.paymentMethod !== 'transbank') entries.push('emitirBoleta');
+  if (!voided && note && allowsBoletaByHand(sale.paymentMethod)) entries.push('emitirBoleta');
   if (documentDueNotice(sale)) entries.push('emitirDocumento');
   if (!voided) entries.push('imprimirTicket');
   if (!note && sale.relbase_document_id) entries.push('verRelbase');
@@ -299,7 +308,7 @@ export function rowActions(sale: RecentSale): RowAction[] {
   const actions: RowAction[] = [];
   if (note && !voided) actions.push('verNota');
   if (!note && sale.relbase_document_id && !voided) actions.push('verDocumento');
-  if (!voided && note && sale.paymentMethod !== 'transbank') actions.push('emitirBoleta');
+  if (!voided && note && allowsBoletaByHand(sale.paymentMethod)) actions.push('emitirBoleta');
   if (documentDueNotice(sale)) actions.push('emitirDocumento');
   if (!voided) actions.push('devolucion');
   if (voided && !note && sale.nc_relbase_id) actions.push('notaCredito');

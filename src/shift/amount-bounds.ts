@@ -1,6 +1,6 @@
 // The largest amount any pad or amount field takes: far above any sale, drawer or opening cash of
 // a shop counter, so a bigger figure is a slip of the finger and is refused with a message.
-import { formatPeso } from './money';
+import { formatPeso } from '../domain/vocabulary';
 
 export const MAX_AMOUNT = 99_999_999;
 export const AMOUNT_TOO_LARGE = `El monto máximo es ${formatPeso(MAX_AMOUNT)}`;

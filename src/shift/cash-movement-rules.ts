@@ -1,6 +1,6 @@
 // Cash put into or taken out of the drawer during a shift, apart from storage and drawing: what a
 // movement must hold, what the movements add to the cash the drawer should hold, and their labels.
-import { formatPeso } from './money';
+import { formatPeso } from '../domain/vocabulary';
 import { amountOf } from './numbers';
 
 export type CashMovementKind = 'ingreso' | 'retiro';

@@ -13,7 +13,7 @@ import {
 } from './cash-movement-rules';
 import { recordCashMovement, type CashMovementRow } from './cash-movements';
 import { readAmountField, rewriteAmountField } from './close-shift-logic';
-import { formatPeso } from './money';
+import { formatPeso } from '../domain/vocabulary';
 import { messageOf } from './numbers';
 import '../styles/cash-movement.css';
 

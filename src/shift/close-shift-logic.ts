@@ -1,7 +1,7 @@
 // The close-shift screen's rules, apart from its drawing: the cash count, the amount fields, the
 // summary rows, the closer picker and the lines of the closing-ticket preview.
 import { DENOMINACIONES } from './constants';
-import { formatAmountField, formatPeso } from './money';
+import { formatAmountField, formatPeso } from '../domain/vocabulary';
 import { amountOf, isBlank } from './numbers';
 import type { ActiveShift, ShiftClosing, ShiftTotals } from './types';
 import { cashMovementsNet, movementLabel, signedMovementText, type CashMovementLine } from './cash-movement-rules';

@@ -3,7 +3,7 @@ import { closeShift, expectedCash } from './closing';
 import { setClosingPreviewPresenter } from './closing-preview';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
-import { formatAmountField, formatPeso } from './money';
+import { formatAmountField, formatPeso } from '../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT, exceedsMaxAmount } from './amount-bounds';
 import { openShift } from './opening';
 import { countUnsentShiftSales, getShiftTotals } from './totals';
@@ -26,7 +26,7 @@ export type {
 export type { DenominationPicture } from './constants';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
-export { formatPeso, formatAmountField } from './money';
+export { formatPeso, formatAmountField } from '../domain/vocabulary';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export type { PadTitle, PadTarget } from './numeric-pad-view';
 

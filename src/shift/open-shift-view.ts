@@ -1,7 +1,7 @@
 // The open-shift screen: the cashier picks a free till and keys the opening cash.
 import { html, render, svg } from 'lit';
 import { App } from '../app';
-import { formatAmountField } from './money';
+import { formatAmountField } from '../domain/vocabulary';
 import { entryValue } from './numeric-pad';
 import { openGenericNumpad } from './numeric-pad-view';
 import { openShift } from './opening';

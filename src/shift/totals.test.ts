@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { LOCAL_ENGINES, freshLocalStore } from '../../tests/support/local-store';
@@ -82,10 +82,21 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
     expect(await getShiftTotals()).toEqual({ totalCash: 1000, totalCard: 0, salesCount: 2 });
   });
 
-  it('counts a sale with another method without adding its amount', async () => {
+  it.each<[string, string | null, { totalCash: number; totalCard: number }, boolean]>([
+    ['counts the parts its queued header recorded', JSON.stringify({ total: 7000, total_efectivo: 7000, total_transbank: 0 }), { totalCash: 8000, totalCard: 0 }, false],
+    ['counts a recorded card part as card', JSON.stringify({ total: 7000, total_efectivo: 2000, total_transbank: 5000 }), { totalCash: 3000, totalCard: 5000 }, false],
+    ['adds nothing, and says so, without a queued header', null, { totalCash: 1000, totalCard: 0 }, true],
+    ['adds nothing, and says so, when the header records no part', JSON.stringify({ total: 7000 }), { totalCash: 1000, totalCard: 0 }, true],
+  ])('a sale with a method the app does not know %s', async (_name, cabecera, sums, warned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await openShift();
+    await shiftSale('cash', 'efectivo', 1000);
     await shiftSale('odd', 'cheque', 7000);
-    expect(await getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 1 });
+    if (cabecera !== null) await queuedSale('odd', cabecera);
+    expect(await getShiftTotals()).toEqual({ ...sums, salesCount: 2 });
+    const told = warn.mock.calls.some((call) => String(call[0]).includes('unknown payment method "cheque"'));
+    expect(told).toBe(warned);
+    warn.mockRestore();
   });
 
   it('ignores a closed shift row', async () => {

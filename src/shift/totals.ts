@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
 import { amountOf, isBlank, messageOf } from './numbers';
 import type { ActiveShift, ShiftTotals } from './types';
+import { paymentMethodOf, unreachablePayment, type PaymentMethod } from '../domain/vocabulary';
 
 const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
 
@@ -114,33 +115,56 @@ export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
 async function sumLocalSales(sales: Record<string, unknown>[]): Promise<ShiftTotals> {
   const totals = { ...NO_TOTALS, salesCount: sales.length };
   for (const sale of sales) {
-    switch (sale.metodo_pago) {
-      case 'efectivo':
-        // The cash taken: the exact total with its cash rounding (none on older sales).
-        totals.totalCash += amountOf(sale.total) + amountOf(sale.ajuste_redondeo);
-        break;
-      case 'transbank':
-        totals.totalCard += amountOf(sale.total);
-        break;
-      case 'mixto': {
-        const parts = await splitParts(sale.uuid);
-        totals.totalCash += parts.cash;
-        totals.totalCard += parts.card;
-        break;
-      }
-      default:
-        break;
-    }
+    const method = paymentMethodOf(sale.metodo_pago);
+    const parts = method === null ? await unknownMethodParts(sale) : await partsOf(method, sale);
+    totals.totalCash += parts.cash;
+    totals.totalCard += parts.card;
   }
   return totals;
 }
 
-/** The cash and card parts of a split sale, from the header of its queued sale; 0 where unknown. */
-async function splitParts(uuid: unknown): Promise<{ cash: number; card: number }> {
-  if (isBlank(uuid)) return { cash: 0, card: 0 };
+interface CashAndCard {
+  cash: number;
+  card: number;
+}
+
+const NOTHING: CashAndCard = Object.freeze({ cash: 0, card: 0 });
+
+async function partsOf(method: PaymentMethod, sale: Record<string, unknown>): Promise<CashAndCard> {
+  switch (method) {
+    case 'efectivo':
+      // The cash taken: the exact total with its cash rounding (none on older sales).
+      return { cash: amountOf(sale.total) + amountOf(sale.ajuste_redondeo), card: 0 };
+    case 'transbank':
+      return { cash: 0, card: amountOf(sale.total) };
+    case 'mixto':
+      return (await recordedParts(sale.uuid)) ?? NOTHING;
+    default:
+      return unreachablePayment(method);
+  }
+}
+
+/**
+ * A sale whose method this app doesn't know (written by another version, or edited by hand) counts
+ * with the cash and card parts its queued header recorded: the same figures the hosted totals add
+ * up once it is uploaded. Without them nothing is known to add, and the log says so.
+ */
+async function unknownMethodParts(sale: Record<string, unknown>): Promise<CashAndCard> {
+  const parts = await recordedParts(sale.uuid);
+  if (parts) return parts;
+  console.warn(
+    `[Shift] Sale ${String(sale.uuid)} has the unknown payment method "${String(sale.metodo_pago)}" and no recorded cash or card part: its total is left out of the cash and card sums`,
+  );
+  return NOTHING;
+}
+
+/** The cash and card parts of a sale from the header of its queued sale; null when it records none. */
+async function recordedParts(uuid: unknown): Promise<CashAndCard | null> {
+  if (isBlank(uuid)) return null;
   const queued = await DB.select('ventas_queue', { uuid: String(uuid) });
   const header = parseHeader(queued[0]?.cabecera);
-  return { cash: amountOf(header?.total_efectivo), card: amountOf(header?.total_transbank) };
+  if (!header || (header.total_efectivo === undefined && header.total_transbank === undefined)) return null;
+  return { cash: amountOf(header.total_efectivo), card: amountOf(header.total_transbank) };
 }
 
 function parseHeader(text: unknown): Record<string, unknown> | null {

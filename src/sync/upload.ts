@@ -1,4 +1,5 @@
 import { DB } from '../db';
+import { documentByCode } from '../domain/vocabulary';
 import { SupabaseConfig } from '../backend';
 import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
 import { messageOf } from './hosted';
@@ -34,8 +35,6 @@ interface BatchAnswer {
   /** Each inventory row the batch lowered, with its figures before and after. */
   stock: { item: string; antes: unknown; despues: unknown }[];
 }
-
-const DOCUMENTS_ISSUED_LATER = new Set([39, 33]);
 
 let backendNeedsUpdate = false;
 
@@ -88,7 +87,7 @@ async function markSynced(stored: SalePayload[]): Promise<void> {
     DB.transaction(async () => {
       for (const payload of stored) {
         const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt };
-        if (DOCUMENTS_ISSUED_LATER.has(Number(payload.cabecera.tipo_documento))) marks.dte_status = 'pending';
+        if (documentByCode(payload.cabecera.tipo_documento).issuedLater) marks.dte_status = 'pending';
         await DB.update('ventas_queue', marks, { uuid: payload.id });
       }
     }),

@@ -60,7 +60,7 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
     ['a factura without a client', 'factura', undefined, 33, 'pending', undefined],
     ['a boleta', 'boleta', undefined, 39, 'pending', undefined],
     ['a sale note', 'nota_venta', undefined, 1001, 'none', undefined],
-  ])('records %s under its own code', async (_name, tipo, client, code, dteStatus, receptor) => {
+  ] as const)('records %s under its own code', async (_name, tipo, client, code, dteStatus, receptor) => {
     fillReferenceCart();
     const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
     const [queued] = await DB.select('ventas_queue');

@@ -118,7 +118,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     ['split', 'mixto', 10000, 4681, 10000, 4681, 0],
     ['split whose cash rest is rounded', 'mixto', 10000, 4680, 10000, 4680, -1],
     ['cash with too much passed', 'efectivo', 50000, 300, REFERENCE_CASH, 0, -1],
-  ])('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank, ajuste) => {
+  ] as const)('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank, ajuste) => {
     fillReferenceCart();
     const result = await POS.finalizeSale(method, cash, card, 'nota_venta');
     const [queued] = await queueRows();
@@ -132,7 +132,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   it.each([
     ['boleta', undefined],
     ['factura', CLIENT],
-  ])('records a %s as a sale note that is still due for issuance', async (tipo, client) => {
+  ] as const)('records a %s as a sale note that is still due for issuance', async (tipo, client) => {
     fillReferenceCart();
     const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
     const [queued] = await queueRows();
@@ -194,6 +194,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
 
   it('treats an unknown document type as a sale note, not due for issuance', async () => {
     POS.addToCart('12');
+    // @ts-expect-error: a caller outside the typed code may still pass a type the app doesn't know.
     await POS.finalizeSale('efectivo', 0, 0, 'ticket');
     const [queued] = await queueRows();
     expect(queued.dte_status).toBe('none');
