@@ -9,7 +9,7 @@ export function cashRoundingEnabled(value: unknown): boolean {
   return String(value ?? '').trim().toLowerCase() !== 'false';
 }
 
-export { cashDue, roundCash, type CashDue } from '../domain/vocabulary';
+export { cashDue, roundCash } from '../domain/vocabulary';
 
 /** The adjustment as the checkout shows it: "+$3", "$-3" (the money format of a negative), "$0". */
 export function adjustmentText(adjustment: number, format: (n: number) => string): string {

@@ -40,10 +40,6 @@ export function paymentMethodOf(value: unknown): PaymentMethod | null {
   return isPaymentMethod(value) ? value : null;
 }
 
-export function paymentMethodInfo(method: PaymentMethod): PaymentMethodInfo {
-  return METHODS[method];
-}
-
 /** A stored method's label; an unknown one as its own text. */
 export function paymentLabelOf(method: unknown): string {
   const known = paymentMethodOf(method);
