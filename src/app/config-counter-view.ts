@@ -3,7 +3,7 @@
 // action that issues them and each result.
 import { html, nothing, type TemplateResult } from 'lit';
 import type { DueDocument, DueResult } from '../dte';
-import { formatPeso, formatSaleNumber } from '../domain/vocabulary';
+import { documentByKey, formatPeso, formatSaleNumber } from '../domain/vocabulary';
 
 export interface CounterState {
   rounding: boolean;
@@ -18,8 +18,6 @@ export interface CounterHandlers {
   issueDue(): void;
 }
 
-const KIND_LABELS = { boleta: 'Boleta', factura: 'Factura' } as const;
-
 function resultTemplate(result: DueResult | undefined): TemplateResult | typeof nothing {
   if (!result) return nothing;
   if (result.ok) return html`<span class="config-due-result ok">✓ Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
@@ -28,7 +26,7 @@ function resultTemplate(result: DueResult | undefined): TemplateResult | typeof 
 
 function dueRow(due: DueDocument, result: DueResult | undefined): TemplateResult {
   return html`<li class="config-due-row" data-sale-uuid=${due.uuid} data-kind=${due.kind}>
-    <span class="config-due-sale"><strong>${formatSaleNumber(due.saleId)}</strong> · ${KIND_LABELS[due.kind]}${due.clientName ? ` · ${due.clientName}` : ''}</span>
+    <span class="config-due-sale"><strong>${formatSaleNumber(due.saleId)}</strong> · ${documentByKey(due.kind).label}${due.clientName ? ` · ${due.clientName}` : ''}</span>
     <span class="config-due-total num">${formatPeso(due.total)}</span>
     ${resultTemplate(result)}
   </li>`;

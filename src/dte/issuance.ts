@@ -310,7 +310,7 @@ export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por e
 const KIND_WORDS = {
   boleta: { noun: 'boleta', title: 'Boleta', viewerTitle: 'Boleta Electrónica' },
   factura: { noun: 'factura', title: 'Factura', viewerTitle: 'Factura Electrónica' },
-} as const;
+} as const satisfies Record<TaxDocumentKey, { noun: string; title: string; viewerTitle: string }>;
 
 interface DueRow extends QueueRow {
   uuid: string;

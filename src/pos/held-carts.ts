@@ -2,6 +2,7 @@
 // cart keeps its lines, the document type and the client, and is stored at once in the local table
 // `carritos_espera`, so it outlives a restart of the app. Carts belong to the shift they were parked
 // in: the list shows only the open shift's, and those of an earlier shift are dropped.
+import { SALE_NOTE } from '../domain/vocabulary';
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { Auth } from '../auth';
@@ -103,7 +104,7 @@ async function parkRow(shift: string, context: CartContext, note: string | null)
     turno: shift,
     creado_at: SupabaseConfig.localNow(),
     nota: note !== null && note.trim() !== '' ? note.trim() : null,
-    tipo_documento: context.documentType || 'nota_venta',
+    tipo_documento: context.documentType || SALE_NOTE.key,
     cliente_id: context.clientId ? context.clientId : null,
     items: JSON.stringify(getCart().map(copyLine)),
     total: getCartTotal(),
@@ -144,7 +145,7 @@ export async function resumeHeldCart(id: string, current: CartContext): Promise<
   });
   replaceCart(kept);
   return {
-    documentType: held.tipo_documento || 'nota_venta',
+    documentType: held.tipo_documento || SALE_NOTE.key,
     clientId: held.cliente_id || null,
     droppedLines: lines.length - kept.length,
   };

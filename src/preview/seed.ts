@@ -1,6 +1,7 @@
 // The sample shop of the preview page: twelve products, an open shift on "C01" with 50000 pesos, a
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
+import { SALE_NOTE, type PaymentMethod } from '../domain/vocabulary';
 import { DB, TABLES, type TableName } from '../db';
 import { makeOfflinePinCheck } from '../auth';
 import { SupabaseConfig } from '../backend';
@@ -109,7 +110,7 @@ interface SampleSale {
   uuid: string;
   saleId: number;
   minutesAgo: number;
-  metodo: 'efectivo' | 'transbank' | 'mixto';
+  metodo: PaymentMethod;
   efectivo: number;
   lines: { id: string; nombre: string; cantidad: number; precio: number; sku: string }[];
 }
@@ -165,7 +166,7 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
   const header = {
     sale_id_local: sale.saleId,
     fecha_emision: fecha,
-    tipo_documento: 1001,
+    tipo_documento: SALE_NOTE.code,
     metodo_pago: sale.metodo,
     total_efectivo: sale.efectivo,
     total_transbank: total - sale.efectivo,
@@ -204,7 +205,7 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
       fecha,
       total,
       metodo_pago: sale.metodo,
-      tipo_documento: 1001,
+      tipo_documento: SALE_NOTE.code,
       usuario: PREVIEW_CASHIER.displayName,
       items_json: itemsJson,
     },

@@ -1,5 +1,6 @@
 // Reading the sales behind the strip, the chip menu and the shift sales modal: the local store first
 // (it holds a sale the moment it is recorded), the hosted backend when it knows more.
+import type { TaxDocumentKey } from '../domain/vocabulary';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { DTE } from '../dte';
@@ -221,7 +222,7 @@ export async function shiftSales(): Promise<RecentSale[]> {
 
 /** Marks the sales whose boleta or factura, asked for offline, is still to be issued. */
 async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
-  let due: Map<string, 'boleta' | 'factura'>;
+  let due: Map<string, TaxDocumentKey>;
   try {
     due = await DTE.dueDocumentKinds();
   } catch (err) {

@@ -51,9 +51,7 @@ export interface RecentSale {
 
 /** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
 export function dueDocumentLabel(sale: Pick<RecentSale, 'dueDocument'>): string | null {
-  if (sale.dueDocument === 'boleta') return 'Boleta por emitir';
-  if (sale.dueDocument === 'factura') return 'Factura por emitir';
-  return null;
+  return sale.dueDocument ? `${documentByKey(sale.dueDocument).label} por emitir` : null;
 }
 
 type Row = Record<string, unknown>;
