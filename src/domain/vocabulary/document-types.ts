@@ -66,10 +66,10 @@ export const FACTURA: TaxDocumentType = Object.freeze({
 /** The credit note that refunds an issued document has no code of its own here, only its viewer folder. */
 export const CREDIT_NOTE_VIEWER_FOLDER: ViewerFolder = 'notas_credito';
 
-/** In the order the cashier's picker offers them. */
-export const DOCUMENT_TYPES: readonly DocumentType[] = Object.freeze([SALE_NOTE, BOLETA, FACTURA]);
-
 const BY_KEY: Readonly<Record<DocumentKey, DocumentType>> = { nota_venta: SALE_NOTE, boleta: BOLETA, factura: FACTURA };
+
+/** Every type, in the order the cashier's picker offers them (the table's order). */
+export const DOCUMENT_TYPES: readonly DocumentType[] = Object.freeze(Object.values(BY_KEY));
 const BY_CODE: Readonly<Record<DocumentCode, DocumentType>> = { 1001: SALE_NOTE, 39: BOLETA, 33: FACTURA };
 
 export function isDocumentCode(value: unknown): value is DocumentCode {

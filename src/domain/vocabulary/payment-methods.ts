@@ -28,8 +28,8 @@ const METHODS: Readonly<Record<PaymentMethod, PaymentMethodInfo>> = Object.freez
   mixto: { key: 'mixto', label: 'Mixto', needsVoucher: true, allowsBoletaByHand: true },
 });
 
-/** In the order the checkout offers them. */
-export const PAYMENT_METHODS: readonly PaymentMethodInfo[] = Object.freeze([METHODS.efectivo, METHODS.transbank, METHODS.mixto]);
+/** Every method, in the order the checkout offers them (the table's order). */
+export const PAYMENT_METHODS: readonly PaymentMethodInfo[] = Object.freeze(Object.values(METHODS));
 
 export function isPaymentMethod(value: unknown): value is PaymentMethod {
   return typeof value === 'string' && Object.hasOwn(METHODS, value);
