@@ -1,7 +1,7 @@
 // The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
 // closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
 // per run: a second binding would run each handler twice per tap.
-import { FACTURA, documentByKey, type DocumentKey } from '../domain/vocabulary';
+import { documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../auth';
 import { DTE } from '../dte';
 import { POS } from '../pos';
@@ -50,8 +50,7 @@ function clearSelectedClient(): void {
 
 function showClientRowFor(documentType: DocumentKey): void {
   const row = frameElement('clientRow');
-  // Only a factura names its client.
-  if (row) row.hidden = documentType !== FACTURA.key;
+  if (row) row.hidden = !documentByKey(documentType).namesClient;
 }
 
 async function askToClearCart(): Promise<void> {

@@ -1,7 +1,7 @@
 // Documents still due: a boleta or factura asked for while offline was recorded as a sale note, and
 // its queue row keeps what was asked (and the factura's client). They are listed for the cashier
 // and issued on request, one after another, through the same back-office call as a manual boleta.
-import { BOLETA, FACTURA, SALE_NOTE, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
+import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { Sync } from '../sync';
@@ -66,7 +66,7 @@ export function dueDocumentOf(row: QueueRow): DueDocument | null {
   // Recorded as asked (online): the sync cycle issues it by itself.
   if (!header || toNumber(header.tipo_documento, SALE_NOTE.code) !== SALE_NOTE.code) return null;
   const client = parseObject(row.cliente_json);
-  const clientName = asked === 'factura' ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
+  const clientName = documentByKey(asked).namesClient ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
   return {
     localId: row.local_id,
     uuid: String(row.uuid),
@@ -128,7 +128,7 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
   if (!row || !current) return { document: due, ok: true, folio: null, error: null };
   if (!current.supabaseId) return { document: current, ok: false, folio: null, error: NOT_UPLOADED };
   try {
-    const answer = await emitirDTE(current.supabaseId, current.kind, current.kind === 'factura' ? receptorOf(row) : {});
+    const answer = await emitirDTE(current.supabaseId, current.kind, documentByKey(current.kind).namesClient ? receptorOf(row) : {});
     if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
     await markDueIssued({ local_id: current.localId });
     const printData = asPrintData(answer.printData);

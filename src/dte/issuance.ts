@@ -1,7 +1,7 @@
 // Issuing tax documents through the back-office function `emitir_dte`: the request itself, the
 // automatic issue of due boletas and facturas in each sync cycle, and the manual boleta for a sale
 // recorded as a sale note.
-import { BOLETA, FACTURA, allowsBoletaByHand, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
+import { BOLETA, FACTURA, allowsBoletaByHand, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../domain/vocabulary';
 import { App } from '../app';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
@@ -118,7 +118,7 @@ async function requestQueuedDocument(row: QueueRow): Promise<IssueOutcome | 'non
   if (isBlank(row.supabase_id)) return 'wait';
   const kind = automaticKind(header);
   if (!kind) return 'none';
-  const receptor = kind === 'factura' ? receptorFromHeader(header) : {};
+  const receptor = documentByKey(kind).namesClient ? receptorFromHeader(header) : {};
   try {
     return judgeAnswer(await emitirDTE(String(row.supabase_id), kind, receptor));
   } catch (err) {
@@ -373,7 +373,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
     let outcome: IssueOutcome;
     let answer: DteAnswer | null = null;
     try {
-      answer = await emitirDTE(String(current.supabase_id), kind, kind === 'factura' ? receptorFromHeader(header) : {});
+      answer = await emitirDTE(String(current.supabase_id), kind, documentByKey(kind).namesClient ? receptorFromHeader(header) : {});
       outcome = answerIssued(answer) ? { kind: 'issued' } : judgeAnswer(answer);
     } catch (err) {
       outcome = judgeFailure(err, true);

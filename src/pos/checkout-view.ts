@@ -12,7 +12,7 @@ import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
 import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from './cash-rounding';
 import { finalizeSale } from './sale';
-import { formatSaleNumber, type PaymentMethod } from '../domain/vocabulary';
+import { documentByKey, formatSaleNumber, type PaymentMethod } from '../domain/vocabulary';
 import {
   CONFIRM_LABELS,
   DEFAULT_CONFIRM_LABEL,
@@ -406,7 +406,7 @@ export async function processCheckout(
   draw();
   try {
     const tipoDocumento = requestedDocumentType(App.getDocumentType());
-    const client = tipoDocumento === 'factura' ? await chosenClient() : null;
+    const client = documentByKey(tipoDocumento).namesClient ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
     closeCheckoutModal();
     // Change is counted from the cash due: the total with its cash rounding.

@@ -47,7 +47,7 @@ export function acceptTypedAmount(previousText: string, typedText: string): { te
 
 /** Why "Cobrar" can't open the checkout for this choice, or null: a factura names its client. */
 export function checkoutRefusal(documentType: string | null | undefined, clientId: string | null | undefined): string | null {
-  if (requestedDocumentType(documentType) === 'factura' && !String(clientId ?? '').trim()) return FACTURA_NEEDS_CLIENT;
+  if (documentByKey(documentType).namesClient && !String(clientId ?? '').trim()) return FACTURA_NEEDS_CLIENT;
   return null;
 }
 

@@ -5,7 +5,7 @@ import { Shift } from '../shift';
 import { Sync } from '../sync';
 import { platform } from '../platform';
 import type { Client, PaymentMethod, QueuedSale, RequestedDocument, SaleResult, ShiftSale } from './types';
-import { FACTURA, settlePayment } from '../domain/vocabulary';
+import { documentByCode, settlePayment } from '../domain/vocabulary';
 import { clearCart, getCart, getCartTotal } from './cart';
 import { lowerStock } from './catalog';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled } from './cash-rounding';
@@ -110,7 +110,7 @@ export async function finalizeSale(
     created_at: fecha,
     // What was asked for stays with the row: offline it becomes a sale note that still owes it.
     documento_solicitado: isTaxDocument(requested) ? requested : null,
-    cliente_json: requested === FACTURA.code && clienteData ? JSON.stringify(clienteData) : null,
+    cliente_json: documentByCode(requested).namesClient && clienteData ? JSON.stringify(clienteData) : null,
   };
   const shiftSale: ShiftSale = {
     uuid,

@@ -10,13 +10,13 @@ import {
 
 describe('document types', () => {
   it.each([
-    // code, key, picker label, heading, tax, issued later, viewer folder
-    [1001, 'nota_venta', 'Nota de venta', 'Nota de Venta', false, false, null],
-    [39, 'boleta', 'Boleta', 'Boleta', true, true, 'boletas'],
-    [33, 'factura', 'Factura', 'Factura', true, true, 'facturas'],
-  ] as const)('%i is %s', (code, key, label, title, isTax, issuedLater, viewerFolder) => {
+    // code, key, picker label, heading, tax, issued later, names its client, viewer folder
+    [1001, 'nota_venta', 'Nota de venta', 'Nota de Venta', false, false, false, null],
+    [39, 'boleta', 'Boleta', 'Boleta', true, true, false, 'boletas'],
+    [33, 'factura', 'Factura', 'Factura', true, true, true, 'facturas'],
+  ] as const)('%i is %s', (code, key, label, title, isTax, issuedLater, namesClient, viewerFolder) => {
     const byCode = documentByCode(code);
-    expect(byCode).toEqual({ code, key, label, title, isTax, issuedLater, viewerFolder });
+    expect(byCode).toEqual({ code, key, label, title, isTax, issuedLater, namesClient, viewerFolder });
     expect(documentByKey(key)).toBe(byCode);
   });
 

@@ -21,6 +21,8 @@ export interface DocumentType {
   isTax: boolean;
   /** Issued by the sync after the sale is uploaded, not when the sale is recorded. */
   issuedLater: boolean;
+  /** Names its client (the receptor): the cashier must pick one, and the request carries it. */
+  namesClient: boolean;
   /** The viewer folder of the issued document; null when the invoicing service never sees it. */
   viewerFolder: ViewerFolder | null;
 }
@@ -40,6 +42,7 @@ export const SALE_NOTE: DocumentType = Object.freeze({
   title: 'Nota de Venta',
   isTax: false,
   issuedLater: false,
+  namesClient: false,
   viewerFolder: null,
 });
 
@@ -50,6 +53,7 @@ export const BOLETA: TaxDocumentType = Object.freeze({
   title: 'Boleta',
   isTax: true,
   issuedLater: true,
+  namesClient: false,
   viewerFolder: 'boletas',
 });
 
@@ -60,6 +64,7 @@ export const FACTURA: TaxDocumentType = Object.freeze({
   title: 'Factura',
   isTax: true,
   issuedLater: true,
+  namesClient: true,
   viewerFolder: 'facturas',
 });
 
