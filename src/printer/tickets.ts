@@ -1,7 +1,6 @@
 // The four ticket layouts. Pure: each returns the whole ESC/POS byte sequence of one ticket.
-import { Shift } from '../shift';
 import { CMD, TicketWriter, emptyLine, line, separator, textLine } from './escpos';
-import { documentByCode, formatSaleNumber, paymentLabelOf, paymentMethodOf, unreachablePayment } from '../domain/vocabulary';
+import { documentByCode, formatPeso, formatSaleNumber, paymentLabelOf, paymentMethodOf, unreachablePayment } from '../domain/vocabulary';
 import { formatQuantity, formatTestPageDateTime, formatTicketDateTime } from './format';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, KitchenOrderItem, TicketSale } from './types';
 
@@ -21,14 +20,14 @@ function pushPaymentLines(w: TicketWriter, sale: TicketSale, rounding: number): 
   switch (method) {
     case 'efectivo':
       if (present(sale.pagado) && amount(sale.pagado) !== 0) {
-        w.push(line('Pagado:', Shift.formatPeso(amount(sale.pagado))));
+        w.push(line('Pagado:', formatPeso(amount(sale.pagado))));
         // The change is counted from the cash due, which is the total with its rounding.
-        w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total) - rounding)));
+        w.push(line('Vuelto:', formatPeso(amount(sale.pagado) - amount(sale.total) - rounding)));
       }
       return;
     case 'mixto':
-      w.push(line('  Efectivo:', Shift.formatPeso(amount(sale.total_efectivo))));
-      w.push(line('  Tarjeta:', Shift.formatPeso(amount(sale.total_transbank))));
+      w.push(line('  Efectivo:', formatPeso(amount(sale.total_efectivo))));
+      w.push(line('  Tarjeta:', formatPeso(amount(sale.total_transbank))));
       return;
     case 'transbank':
       return;
@@ -56,14 +55,14 @@ export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings 
   for (const item of sale.items ?? []) {
     const quantity = amount(item.cantidad);
     w.push(line(String(item.nombre ?? '').slice(0, SALE_ITEM_NAME_MAX)));
-    w.push(line(`  x${formatQuantity(item.cantidad ?? 0)}`, Shift.formatPeso(Math.round(quantity * amount(item.precio_unitario)))));
+    w.push(line(`  x${formatQuantity(item.cantidad ?? 0)}`, formatPeso(Math.round(quantity * amount(item.precio_unitario)))));
   }
   w.push(separator('-'));
 
-  w.push(CMD.BOLD_ON, CMD.DOUBLE_H, line('TOTAL:', Shift.formatPeso(amount(sale.total))), CMD.NORMAL, CMD.BOLD_OFF);
+  w.push(CMD.BOLD_ON, CMD.DOUBLE_H, line('TOTAL:', formatPeso(amount(sale.total))), CMD.NORMAL, CMD.BOLD_OFF);
   // Only a sale whose cash was rounded gets the line: every other ticket keeps its bytes.
   const rounding = Math.round(amount(sale.ajuste_redondeo));
-  if (rounding !== 0) w.push(line('Redondeo:', `${rounding > 0 ? '+' : ''}${Shift.formatPeso(rounding)}`));
+  if (rounding !== 0) w.push(line('Redondeo:', `${rounding > 0 ? '+' : ''}${formatPeso(rounding)}`));
   w.push(emptyLine());
 
   const method = String(sale.metodo_pago ?? '');
@@ -118,7 +117,7 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
   w.push(line('Cierre:', formatTicketDateTime(closing.closedAt) ?? '---'));
 
   const initial = amount(closing.initialAmount);
-  w.push(separator('-'), line('Fondo apertura:', Shift.formatPeso(initial)), separator('-'));
+  w.push(separator('-'), line('Fondo apertura:', formatPeso(initial)), separator('-'));
 
   // A shift without cash movements prints exactly as before they existed.
   const movements = closing.cashMovements ?? [];
@@ -129,7 +128,7 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
       const out = movement.tipo === 'retiro';
       const value = amount(movement.monto);
       movementsNet += out ? -value : value;
-      w.push(line(`${out ? 'Retiro' : 'Ingreso'}: ${String(movement.motivo ?? '')}`.slice(0, MOVEMENT_LABEL_MAX), `${out ? '-' : '+'}${Shift.formatPeso(value)}`));
+      w.push(line(`${out ? 'Retiro' : 'Ingreso'}: ${String(movement.motivo ?? '')}`.slice(0, MOVEMENT_LABEL_MAX), `${out ? '-' : '+'}${formatPeso(value)}`));
     }
     w.push(separator('-'));
   }
@@ -138,22 +137,22 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
   const expectedCash = amount(totals.totalCash) + initial + movementsNet;
   const cashDifference = countedCash - expectedCash;
   w.push(CMD.BOLD_ON, textLine('EFECTIVO'), CMD.BOLD_OFF);
-  w.push(line('Contado en caja:', Shift.formatPeso(countedCash)));
-  w.push(line(movements.length > 0 ? 'Ventas + Fondo + Mov.:' : 'Ventas + Fondo:', Shift.formatPeso(expectedCash)));
-  w.push(line('Diferencia:', Shift.formatPeso(cashDifference)));
+  w.push(line('Contado en caja:', formatPeso(countedCash)));
+  w.push(line(movements.length > 0 ? 'Ventas + Fondo + Mov.:' : 'Ventas + Fondo:', formatPeso(expectedCash)));
+  w.push(line('Diferencia:', formatPeso(cashDifference)));
   w.push(separator('-'));
 
   const countedCard = amount(closing.countedCard);
   const systemCard = amount(totals.totalCard);
   const cardDifference = countedCard - systemCard;
   w.push(CMD.BOLD_ON, textLine('TARJETAS'), CMD.BOLD_OFF);
-  w.push(line('Voucher:', Shift.formatPeso(countedCard)));
-  w.push(line('Sistema:', Shift.formatPeso(systemCard)));
-  w.push(line('Diferencia:', Shift.formatPeso(cardDifference)));
+  w.push(line('Voucher:', formatPeso(countedCard)));
+  w.push(line('Sistema:', formatPeso(systemCard)));
+  w.push(line('Diferencia:', formatPeso(cardDifference)));
   w.push(separator('-'));
 
-  w.push(CMD.BOLD_ON, line('DESCUADRE TOTAL:', Shift.formatPeso(cashDifference + cardDifference)), CMD.BOLD_OFF);
-  if (amount(closing.nextDayCash) > 0) w.push(emptyLine(), line('Fondo de manana:', Shift.formatPeso(amount(closing.nextDayCash))));
+  w.push(CMD.BOLD_ON, line('DESCUADRE TOTAL:', formatPeso(cashDifference + cardDifference)), CMD.BOLD_OFF);
+  if (amount(closing.nextDayCash) > 0) w.push(emptyLine(), line('Fondo de manana:', formatPeso(amount(closing.nextDayCash))));
 
   w.push(emptyLine(), CMD.ALIGN_CENTER, textLine('-- Cierre Finalizado --'));
   w.push(CMD.FEED_5, CMD.CUT);
