@@ -3,6 +3,7 @@
 // account of the hosted backend, gated by `email_auth_done`) and the cashier on top of it.
 import { Auth } from '../auth';
 import { SupabaseConfig } from '../backend';
+import { CONFIG_KEYS } from '../data/settings';
 import { DB } from '../db';
 import { POS } from '../pos';
 import { RecentSales } from '../recent-sales';
@@ -17,8 +18,6 @@ import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './
 import { showToast } from './toast';
 import { tillLock } from './till-lock';
 
-export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
-export const POS_SYNC_PERIOD_MS = 30_000;
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
 const CLOSED_ELSEWHERE_TOAST_MS = 8000;
@@ -63,7 +62,7 @@ async function init(): Promise<void> {
   started(refreshCatalogueBehind(), 'Catalogue pull at start-up');
 
   const client = SupabaseConfig.getClient();
-  const flag = await DB.getConfig(EMAIL_AUTH_DONE_KEY, null);
+  const flag = await DB.getConfig(CONFIG_KEYS.emailAuthDone, null);
   if (flag !== 'true') {
     // Only the flag opens the gate: a session the client may still hold from an earlier use of
     // this tablet is signed out, so the e-mail sign-in starts from nothing.
@@ -80,7 +79,7 @@ async function init(): Promise<void> {
     if (check.kind === 'present') sessionEmail = check.session.user?.email ?? undefined;
     if (check.kind === 'none') {
       console.log('[App] Tablet session gone: asking for the e-mail sign-in again');
-      await DB.setConfig(EMAIL_AUTH_DONE_KEY, 'false');
+      await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'false');
       await showEmailSignIn();
       return;
     }
@@ -301,7 +300,7 @@ async function enterPOS(): Promise<void> {
     frame.bindSellingFrame();
   }
 
-  Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
+  Sync.startSyncLoop(Sync.SYNC_INTERVAL_MS);
   // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');

@@ -1,6 +1,6 @@
 // The back-office functions: the online probe and function calls.
 import { platform } from '../platform';
-import { getSettings, resolveAddress, FUNCTIONS_PATH } from './settings';
+import { getSettings, resolveAddress, FUNCTIONS_PATH } from '../data/settings';
 import { sessionAccessToken } from './client';
 
 export const PROBE_TIMEOUT_MS = 5000;

@@ -8,6 +8,7 @@ import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutco
 import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
 import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
+import type { ConfigKey } from '../data/settings';
 
 export { DB_NAME, TABLES } from './schema';
 export { MIGRATIONS, type LocalMigration } from './migrations';
@@ -139,7 +140,7 @@ async function pruneSettledSales(syncedBefore: string): Promise<number> {
   return openEngine().pruneSettledSales(syncedBefore);
 }
 
-async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
+async function getConfig<D extends string | null = null>(key: ConfigKey, defaultValue?: D): Promise<string | D> {
   const fallback = (defaultValue ?? null) as D;
   // A read timed before start-up has opened the store finds nothing rather than failing.
   if (!engine) return fallback;
@@ -148,7 +149,7 @@ async function getConfig<D extends string | null = null>(key: string, defaultVal
   return rows[rows.length - 1].value as string | D;
 }
 
-async function setConfig(key: string, value: unknown): Promise<void> {
+async function setConfig(key: ConfigKey, value: unknown): Promise<void> {
   await insert('config', { key, value: configText(value) });
 }
 

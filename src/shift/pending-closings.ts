@@ -3,8 +3,9 @@
 // so this tablet does not take back a shift it has already closed while the hosted row says "abierto".
 import { DB } from '../db';
 import { messageOf } from './numbers';
+import { CONFIG_KEYS } from '../data/settings';
 
-export const PENDING_SHIFT_CLOSINGS_KEY = 'pending_shift_closings';
+export const PENDING_SHIFT_CLOSINGS_KEY = CONFIG_KEYS.pendingShiftClosings;
 
 /** One closing to send: the hosted row's id and exactly the columns the closing would have sent. */
 export interface PendingShiftClosing {

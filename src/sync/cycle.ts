@@ -1,3 +1,4 @@
+import { SYNC_INTERVAL_MS } from '../data/settings';
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { DTE } from '../dte';
@@ -12,7 +13,7 @@ import { pruneQueueWhenDue } from './retention';
 import { messageOf } from './hosted';
 import { singleFlight } from './single-flight';
 
-export const SYNC_INTERVAL_MS = 30_000;
+export { SYNC_INTERVAL_MS };
 
 type PendingListener = (count: number) => void;
 type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;

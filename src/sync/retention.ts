@@ -3,9 +3,10 @@
 import { DB } from '../db';
 import { platform } from '../platform';
 import { messageOf } from './hosted';
+import { CONFIG_KEYS } from '../data/settings';
 
 /** Setting: whole days an uploaded, settled sale stays in the queue. */
-export const QUEUE_RETENTION_KEY = 'queue_retention_days';
+export const QUEUE_RETENTION_KEY = CONFIG_KEYS.queueRetentionDays;
 export const DEFAULT_QUEUE_RETENTION_DAYS = 30;
 /** Pruning runs with the sync cycle, at most this often (the first cycle after start-up always). */
 export const PRUNE_INTERVAL_MS = 6 * 60 * 60 * 1000;
