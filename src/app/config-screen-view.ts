@@ -28,6 +28,7 @@ import { getScreenElement } from './shell';
 import { showToast } from './toast';
 import '../styles/config.css';
 import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 const ALL_CATEGORIES_TAB = 'Todos';
 
@@ -53,10 +54,6 @@ interface Drawing {
 // Only the newest drawing's handlers may write into the screen: a search or a sync started from an
 // earlier drawing finishes without touching the one on screen.
 let drawingNumber = 0;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
-}
 
 async function storagePersisted(): Promise<boolean | null> {
   try {

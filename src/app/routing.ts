@@ -17,6 +17,7 @@ import { checkSession, currentAuthUser, signOutStaleSession } from './startup-au
 import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './startup-shift';
 import { showToast } from './toast';
 import { tillLock } from './till-lock';
+import { messageOf } from '../data/errors';
 
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
@@ -25,14 +26,6 @@ const CLOSED_ELSEWHERE_TOAST_MS = 8000;
 // The frame's controls and the checkout handlers are bound on the first entry of the run only: a
 // second binding would run a handler twice per tap (and record one sale twice).
 let sellingScreenBound = false;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /** Runs a render that is started and not waited for; a failure is logged, never left unhandled. */
 function started(render: Promise<unknown>, what: string): void {

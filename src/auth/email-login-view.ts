@@ -4,9 +4,9 @@ import { App } from '../app';
 import { DB } from '../db';
 import { CONFIG_KEYS } from '../data/settings';
 import { loginWithEmail } from './tablet-session';
-import { messageOf } from './message';
 import { boltIcon, eyeIcon, eyeOffIcon } from './icons-view';
 import '../styles/auth.css';
+import { messageOf } from '../data/errors';
 
 export const EMPTY_CREDENTIALS = 'Ingresa correo y contraseña';
 export const SIGN_IN_LABEL = 'Iniciar Sesión';

@@ -1,9 +1,9 @@
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { logout } from './current-user';
-import { messageOf } from './message';
 import type { EmailLoginResult } from './types';
 import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 export const NO_DATABASE = 'Sin conexión a la base de datos';
 export const WRONG_CREDENTIALS = 'Correo o contraseña incorrectos';

@@ -9,6 +9,7 @@ import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
 import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
 import type { ConfigKey } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 export { DB_NAME, TABLES } from './schema';
 export { MIGRATIONS, type LocalMigration } from './migrations';
@@ -23,10 +24,6 @@ function openEngine(): StoreEngine {
   return engine;
 }
 
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function nowIso(): string {
   return new Date(platform.now()).toISOString();
 }
@@ -36,7 +33,7 @@ function reportUpgrade(outcome: MigrationOutcome): void {
   if (outcome.failed) {
     // Like a table that could not be created: the opening goes on, and the operations that need
     // the missing change report their own errors. The change is tried again at the next start.
-    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${reasonOf(outcome.failed.error)}`);
+    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${messageOf(outcome.failed.error)}`);
   }
 }
 
@@ -83,7 +80,7 @@ async function init(): Promise<void> {
     }
     // The facility exists but the database would not open: the start-up goes on, and every later
     // operation reports this to its caller. The fallback store is only for a missing facility.
-    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${reasonOf(err)}`);
+    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${messageOf(err)}`);
     engine = new UnavailableEngine(err);
   }
 }

@@ -5,14 +5,6 @@ export function isBlank(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 }
 
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (err !== null && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
-
 /** A number from a number or numeric text; `fallback` for anything else. */
 export function toNumber(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;

@@ -39,6 +39,7 @@ import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import '../styles/pos-checkout.css';
+import { messageOf } from '../data/errors';
 
 type BillChoice = number | 'exact' | null;
 
@@ -57,14 +58,6 @@ let splitCardText = '';
 let splitTyped = { cash: false, card: false };
 /** Cash rounding as set when the modal opened (on until the setting is read). */
 let rounding = true;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function confirmLabel(label: string | undefined): string {
   return processing ? PROCESSING_LABEL : label || DEFAULT_CONFIRM_LABEL;

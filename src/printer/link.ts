@@ -8,6 +8,7 @@ import { createSerialQueue } from './serial-queue';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 import { CONFIG_KEYS, type ConfigKey } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 export const PRINTER_ADDRESS_KEY = CONFIG_KEYS.printerAddress;
 export const SCAN_DURATION_MS = 6000;
@@ -19,7 +20,6 @@ export interface PrinterSettings {
   set(key: ConfigKey, value: string): Promise<void>;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
@@ -34,7 +34,7 @@ export const NO_PRINTER_MESSAGE = 'No hay impresora configurada';
  * is, anything else as "Error imprimiendo: {detail}".
  */
 export function printFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message || error.name : String(error);
+  const message = messageOf(error);
   if (message === NO_PRINTER_MESSAGE) return message;
   return `Error imprimiendo: ${message}`;
 }

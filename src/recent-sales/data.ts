@@ -5,6 +5,7 @@ import { DB } from '../db';
 import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
+import { messageOf } from '../data/errors';
 
 type Row = Record<string, unknown>;
 
@@ -17,14 +18,6 @@ const MENU_COLUMNS =
   'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, fecha_emision';
 const MODAL_COLUMNS =
   'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, pos_ventas_items(id)';
-
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
 
 async function shiftRows(): Promise<Row[]> {
   return (await DB.select('ventas_turno')) as Row[];

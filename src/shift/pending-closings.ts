@@ -2,8 +2,8 @@
 // a JSON list, so a shift closed offline still reaches the backend with its figures later, and
 // so this tablet does not take back a shift it has already closed while the hosted row says "abierto".
 import { DB } from '../db';
-import { messageOf } from './numbers';
 import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 export const PENDING_SHIFT_CLOSINGS_KEY = CONFIG_KEYS.pendingShiftClosings;
 

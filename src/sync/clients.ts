@@ -1,7 +1,8 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
-import { messageOf, readAllPages } from './hosted';
+import { readAllPages } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../data/errors';
 
 const CLIENT_COLUMNS = ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'] as const;
 

@@ -10,8 +10,8 @@ import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } f
 import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
-import { messageOf } from './hosted';
 import { singleFlight } from './single-flight';
+import { messageOf } from '../data/errors';
 
 export { SYNC_INTERVAL_MS };
 

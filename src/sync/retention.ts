@@ -2,8 +2,8 @@
 // by every sale for the life of the tablet, and every look-up and recount of it slows down.
 import { DB } from '../db';
 import { platform } from '../platform';
-import { messageOf } from './hosted';
 import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 /** Setting: whole days an uploaded, settled sale stays in the queue. */
 export const QUEUE_RETENTION_KEY = CONFIG_KEYS.queueRetentionDays;
