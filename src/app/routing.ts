@@ -23,8 +23,8 @@ export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
 const CLOSED_ELSEWHERE_TOAST_MS = 8000;
 
-// The frame's controls and the checkout handlers are bound on the first entry of the run only: a
-// second binding would run a handler twice per tap (and record one sale twice).
+// The frame's controls are bound on the first entry of the run only: a second binding would run a
+// handler twice per tap (and record one sale twice).
 let sellingScreenBound = false;
 
 /** Runs a render that is started and not waited for; a failure is logged, never left unhandled. */
@@ -289,7 +289,6 @@ async function enterPOS(): Promise<void> {
 
   if (!sellingScreenBound) {
     sellingScreenBound = true;
-    POS.initCheckoutHandlers();
     frame.bindSellingFrame();
   }
 

@@ -43,7 +43,6 @@ import { messageOf } from '../data/errors';
 
 type BillChoice = number | 'exact' | null;
 
-let wired = false;
 let layer: ModalHandle | null = null;
 let successLayer: ModalHandle | null = null;
 let isOpen = false;
@@ -307,18 +306,11 @@ function draw(): void {
 // Opening and closing
 
 /**
- * Wires the checkout and the success modal once per run. Their handlers travel with the templates,
- * the same functions at every drawing, so a tap always reaches exactly one handler; later calls
- * (a new entry to the selling screen) do nothing.
+ * Takes the total from the cart and opens the modal at the method step. Nothing needs wiring
+ * beforehand: the handlers of the checkout and the success modal travel with their templates, the
+ * same functions at every drawing, so a tap always reaches exactly one handler.
  */
-export function initCheckoutHandlers(): void {
-  if (wired) return;
-  wired = true;
-}
-
-/** Takes the total from the cart and opens the modal at the method step. */
 export function openCheckoutModal(): void {
-  initCheckoutHandlers();
   // Refused before any payment step: a factura without its client would be refused by the
   // invoicing service after the money was taken.
   const refusal = checkoutRefusal(App.getDocumentType(), App.getSelectedClientId());
