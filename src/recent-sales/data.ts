@@ -6,6 +6,7 @@ import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
 import { messageOf } from '../data/errors';
+import { flag as flagSet } from '../data/decode';
 
 type Row = Record<string, unknown>;
 
@@ -121,10 +122,6 @@ export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
   const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id).retry(false);
   if (error) throw new Error(error.message);
   return (Array.isArray(data) ? (data as Row[]) : []).map(lineRef);
-}
-
-function flagSet(value: unknown): boolean {
-  return value === 1 || value === true || value === '1' || value === 'true';
 }
 
 /** Ids of the local products that go on the kitchen order. */
