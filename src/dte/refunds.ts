@@ -10,8 +10,9 @@ import { printDataPaper, receiptNote } from './paper-view';
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
-import { isBlank, messageOf } from './values';
+import { isBlank } from './values';
 import { viewerAddress } from './viewer-address';
+import { messageOf } from '../data/errors';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
 

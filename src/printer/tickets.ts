@@ -3,13 +3,13 @@ import { CMD, TicketWriter, emptyLine, line, separator, textLine } from './escpo
 import { documentByCode, formatPeso, formatSaleNumber, paymentLabelOf, paymentMethodOf, unreachablePayment } from '../domain/vocabulary';
 import { formatQuantity, formatTestPageDateTime, formatTicketDateTime } from './format';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, KitchenOrderItem, TicketSale } from './types';
+import { amount } from '../data/decode';
 
 const SALE_ITEM_NAME_MAX = 28;
 const KITCHEN_NAME_MAX = 38;
 /** A cash movement's label leaves room for its amount on the line. */
 const MOVEMENT_LABEL_MAX = 34;
 
-const amount = (value: unknown) => (value == null || value === '' ? 0 : Number(value) || 0);
 const orDash = (value: unknown) => (value == null || String(value) === '' ? '-' : String(value));
 const present = (value: unknown): value is string | number => value != null && String(value) !== '';
 

@@ -3,8 +3,8 @@
 // the shift sales modal show it and offer to issue it by hand.
 import { documentByCode } from '../domain/vocabulary';
 import { DB } from '../db';
-import { messageOf } from './data';
 import type { DocumentDue, RecentSale } from './records';
+import { messageOf } from '../data/errors';
 
 type Row = Record<string, unknown>;
 
