@@ -30,6 +30,7 @@ import {
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
+  saleTicketOf,
   paymentMethodLabel,
   requestedDocumentType,
   splitRemainder,
@@ -145,7 +146,7 @@ function confirmSplit(): void {
     App.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
     return;
   }
-  void processCheckout('mixto', split.cash, split.card);
+  void processCheckout('mixto', split.cash, split.card, split.cash);
 }
 
 // ----------------------------------------------------------------------------------------------
@@ -406,7 +407,7 @@ export async function processCheckout(
   try {
     const tipoDocumento = requestedDocumentType(App.getDocumentType());
     const client = tipoDocumento === 'factura' ? await chosenClient() : null;
-    const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
+    const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client, tendered);
     closeCheckoutModal();
     // Change is counted from the cash due: the total with its cash rounding.
     showSuccessModal(result, saleChange(result.paymentMethod, result.total + result.ajusteRedondeo, tendered));
@@ -444,6 +445,26 @@ function printKitchenOrder(result: SaleResult): void {
   }
 }
 
+/** Prints the sale ticket of the result, with the shop's name and data the configuration holds. */
+function printSaleTicket(result: SaleResult): void {
+  void (async () => {
+    try {
+      const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
+        DB.getConfig('empresa_nombre'),
+        DB.getConfig('empresa_direccion'),
+        DB.getConfig('empresa_rut'),
+      ]);
+      await Printer.printSaleTicket(saleTicketOf(result), { empresaNombre, empresaDireccion, empresaRut });
+      App.showToast(SALE_TICKET_PRINTED, 'success');
+    } catch (error) {
+      console.error('[POS] Sale ticket print error:', messageOf(error));
+      App.showToast(Printer.printFailureMessage(error), 'error');
+    }
+  })();
+}
+
+export const SALE_TICKET_PRINTED = 'Ticket impreso';
+
 function closeSuccessModal(): void {
   if (!successLayer) return;
   if (!successLayer.backdrop.isConnected) {
@@ -472,6 +493,7 @@ function successTemplate(result: SaleResult, change: number | null) {
         ${hasKitchenLines(result)
           ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
           : nothing}
+        <button type="button" class="btn-outline btn-lg btn-block success-ticket" @click=${() => printSaleTicket(result)}>Imprimir Ticket</button>
         <button type="button" class="btn-primary btn-lg btn-block success-new" disabled @click=${closeSuccessModal}>Nueva Venta</button>
       </div>
     </div>

@@ -1,9 +1,10 @@
 // The checkout's rules, apart from its drawing: reading amount fields, the change of a cash payment,
 // the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
 import { MAX_AMOUNT, exceedsMaxAmount, formatPeso } from '../shift';
-import type { KitchenOrder } from '../printer';
+import type { KitchenOrder, TicketSale } from '../printer';
 import type { SaleResult } from './types';
 import { adjustmentText, cashDue } from './cash-rounding';
+import { getItemFinalPrice } from './cart';
 
 export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
 
@@ -150,6 +151,27 @@ export function kitchenOrderOf(result: SaleResult): KitchenOrder {
     items: result.items
       .filter((line) => line.imprimirComanda === true)
       .map((line) => ({ nombre: line.name, cantidad: line.qty, imprimirComanda: true })),
+  };
+}
+
+/**
+ * The sale ticket of a recorded sale. The cash handed over goes with it, so the ticket prints what
+ * was received and the change; lines carry their discounted unit price, as the stored lines do.
+ */
+export function saleTicketOf(result: SaleResult): TicketSale {
+  return {
+    tipo_documento: result.tipoDocumento,
+    sale_id_local: result.saleId,
+    fecha: result.fecha,
+    usuario: result.usuario ?? null,
+    caja_id: result.caja_id,
+    items: result.items.map((line) => ({ nombre: line.name, cantidad: line.qty, precio_unitario: getItemFinalPrice(line) })),
+    total: result.total,
+    metodo_pago: result.paymentMethod,
+    pagado: result.efectivoRecibido ?? null,
+    total_efectivo: result.efectivoAmount,
+    total_transbank: result.transbankAmount,
+    ajuste_redondeo: result.ajusteRedondeo,
   };
 }
 

@@ -55,6 +55,11 @@ export function buildNotaVentaTicket(sale: TicketSale, company: CompanySettings 
   if (method === 'mixto') {
     w.push(line('  Efectivo:', Shift.formatPeso(amount(sale.total_efectivo))));
     w.push(line('  Tarjeta:', Shift.formatPeso(amount(sale.total_transbank))));
+    // The cash handed over for the cash part, and its change; a split without it prints as before.
+    if (present(sale.pagado) && amount(sale.pagado) !== 0) {
+      w.push(line('Pagado:', Shift.formatPeso(amount(sale.pagado))));
+      w.push(line('Vuelto:', Shift.formatPeso(amount(sale.pagado) - amount(sale.total_efectivo))));
+    }
   }
   w.push(separator('='));
   w.push(CMD.ALIGN_CENTER, textLine('Gracias por su compra!'), CMD.ALIGN_LEFT);
