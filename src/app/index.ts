@@ -23,3 +23,5 @@ export const App = {
   ...frame,
   ...configScreen,
 };
+export { UI_ICONS } from './ui-icons';
+export type { UiIconName } from './ui-icons';

@@ -1,6 +1,6 @@
 // Showing a sale's paperwork in the receipt viewer: the sale note (backend first, then the local
 // list of the shift) and a credit note's print data.
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { printDataPaper, receiptNote, saleNotePaperTemplate } from './paper-view';
@@ -88,7 +88,7 @@ export async function verReciboNC(
   showReceiptResult({
     content: printData
       ? printDataPaper(printData)
-      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: '📋', strong: `NC Nº ${shownFolio}` }),
+      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: UI_ICONS.creditNote, strong: `NC Nº ${shownFolio}` }),
     relbaseAddress: viewerAddress('notas_credito', ncId),
   }, viewer);
 }

@@ -2,7 +2,7 @@
 // The drawing follows the module state below; the rules are in checkout.ts.
 import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
@@ -251,9 +251,9 @@ function cardStep() {
 
 function splitStep() {
   const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
-  const field = (id: string, label: string, value: string, which: 'cash' | 'card') =>
+  const field = (id: string, label: string, value: string, which: 'cash' | 'card', icon: SVGTemplateResult) =>
     html`<div class="split-field">
-      <label for=${id}>${label}</label>
+      <label for=${id}>${icon} ${label}</label>
       <input
         id=${id}
         class="amount-input num"
@@ -267,10 +267,10 @@ function splitStep() {
     </div>`;
   return html`<div class="checkout-step checkout-split" data-step="split">
     <div class="split-fields">
-      ${field('split-cash', '💵 Efectivo', splitCashText, 'cash')} ${field('split-card', '💳 Tarjeta', splitCardText, 'card')}
+      ${field('split-cash', 'Efectivo', splitCashText, 'cash', UI_ICONS.cash)} ${field('split-card', 'Tarjeta', splitCardText, 'card', UI_ICONS.card)}
     </div>
     ${split.card > 0 && split.card < checkoutTotal ? roundingTemplate(split.card) : nothing}
-    <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.text}</div>
+    <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.state === 'exact' ? html`${UI_ICONS.check}<span class="visually-hidden">${split.text}</span>` : split.text}</div>
     <button
       type="button"
       class="btn-success btn-lg btn-block checkout-confirm"
@@ -299,7 +299,7 @@ function checkoutTemplate() {
     <div class="modal-header checkout-header">
       <button type="button" class="btn-ghost checkout-back" ?hidden=${step === 'method'} @click=${() => enterStep('method')}>← Volver</button>
       <h2 class="modal-title" id="checkout-title">Cobrar</h2>
-      <button type="button" class="btn-icon btn-ghost checkout-close" @click=${closeCheckoutModal}>✕</button>
+      <button type="button" class="btn-icon btn-ghost checkout-close" title="Cerrar" @click=${closeCheckoutModal}>${UI_ICONS.close}</button>
     </div>
     <div class="checkout-total num" id="checkout-total">${formatPeso(checkoutTotal)}</div>
     <div class="modal-body checkout-body">${stepTemplate()}</div>

@@ -112,9 +112,9 @@ describe('the remainder of a split payment on a total of 13450', () => {
   it.each([
     ['10000', '3000', '$450 faltante', 'missing', false],
     ['10000', '4000', '$550 excedente', 'excess', false],
-    ['10000', '3450', '✓', 'exact', true],
+    ['10000', '3450', 'Monto completo', 'exact', true],
     ['', '', '$13.450 faltante', 'missing', false],
-    ['$ 10.000', '3.450', '✓', 'exact', true],
+    ['$ 10.000', '3.450', 'Monto completo', 'exact', true],
   ])('cash %j and card %j: %j', (cash, card, text, state, canConfirm) => {
     const split = splitRemainder(13450, cash, card);
     expect(split).toMatchObject({ text, state, canConfirm, cash: readAmount(cash), card: readAmount(card) });
@@ -144,11 +144,11 @@ describe('a cash payment of $4.547 with cash rounding on', () => {
 describe('a split payment of $4.547 with cash rounding on', () => {
   it.each([
     // cash, card, text, state
-    ['2.550', '2.000', '✓', 'exact'],
+    ['2.550', '2.000', 'Monto completo', 'exact'],
     ['2.547', '2.000', '$3 faltante', 'missing'],
-    ['2.550', '1.997', '✓', 'exact'],
-    ['2.550', '1.994', '✓', 'exact'],
-    ['0', '4.547', '✓', 'exact'],
+    ['2.550', '1.997', 'Monto completo', 'exact'],
+    ['2.550', '1.994', 'Monto completo', 'exact'],
+    ['0', '4.547', 'Monto completo', 'exact'],
     ['10', '4.547', '$10 excedente', 'excess'],
     ['0', '5.000', '$453 excedente', 'excess'],
     ['', '', '$4.550 faltante', 'missing'],

@@ -99,11 +99,14 @@ export function saleChange(method: string, total: number, tendered: number): num
   return null;
 }
 
+/** What an exact split reads to a screen reader; on screen it is a check mark. */
+export const SPLIT_EXACT_TEXT = 'Monto completo';
+
 export interface SplitRemainder {
   cash: number;
   card: number;
   remainder: number;
-  /** "✓", "$450 faltante" or "$550 excedente". */
+  /** "Monto completo" (drawn as a check mark), "$450 faltante" or "$550 excedente". */
   text: string;
   state: 'exact' | 'missing' | 'excess';
   canConfirm: boolean;
@@ -117,7 +120,7 @@ export function splitRemainder(total: number, cashText: string, cardText: string
   const cash = readAmount(cashText);
   const card = readAmount(cardText);
   const remainder = card > total ? total - cash - card : cashDue(total, card, rounding).due - cash;
-  if (remainder === 0) return { cash, card, remainder, text: '✓', state: 'exact', canConfirm: true };
+  if (remainder === 0) return { cash, card, remainder, text: SPLIT_EXACT_TEXT, state: 'exact', canConfirm: true };
   const state = remainder > 0 ? 'missing' : 'excess';
   const text = `${formatPeso(Math.abs(remainder))}${state === 'missing' ? ' faltante' : ' excedente'}`;
   return { cash, card, remainder, text, state, canConfirm: false };

@@ -2,7 +2,7 @@
 // shift's parked carts, each to take back or discard. The bottom bar's document type and client
 // belong to the frame, which hands them over when it opens the modal.
 import { html, nothing, render } from 'lit';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { getCart } from './cart';
@@ -143,7 +143,7 @@ function template(frame: HeldCartsFrame, carts: HeldCart[]) {
   return html`<div class="modal held-carts-modal" id="held-carts-modal" role="dialog" aria-modal="true" aria-labelledby="held-carts-title">
     <div class="modal-header">
       <h2 class="modal-title" id="held-carts-title">${HELD_CARTS_TITLE}</h2>
-      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${close}>✕</button>
+      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${close}>${UI_ICONS.close}</button>
     </div>
     <div class="modal-body">
       ${cartHasLines

@@ -147,7 +147,7 @@ describeBrowser('screenshots of a shift', () => {
     await openShiftSales(page);
     expect(await salesModal(page).locator('tr.sales-row').count()).toBe(2);
     await shoot(page, '08-shift-sales', salesModal(page));
-    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+    await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
     // The configuration screen.
     await page.locator('#btn-config').tap();
