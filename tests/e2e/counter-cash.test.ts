@@ -193,7 +193,9 @@ describeBrowser('the counter cash', () => {
       await setNetworkDown(browser.context, cloud, false);
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
       await waitForToast(page, '2 documentos emitidos', 30_000);
-      const results = await config.locator('.config-due-result').allTextContents();
+      const results = (await config.locator('.config-due-result').allTextContents()).map((text) => text.trim());
+      // Each result after its drawn mark.
+      expect(await config.locator('.config-due-result.ok svg').count()).toBe(2);
       expect(results).toEqual([expect.stringMatching(/^Emitida — Folio \d+$/), expect.stringMatching(/^Emitida — Folio \d+$/)]);
       expect(await config.getByRole('button', { name: 'Emitir documentos pendientes' }).isDisabled()).toBe(true);
 

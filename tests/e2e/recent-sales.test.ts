@@ -192,7 +192,7 @@ describeBrowser('recent sales in the browser', () => {
     await modal().waitFor({ state: 'visible', timeout: STEP_MS });
     const row = rowOf(uuid);
     expect(await row.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-    expect(await row.locator('.sales-anulada-badge').textContent()).toBe('ANULADA');
+    expect((await row.locator('.sales-anulada-badge').textContent())?.trim()).toBe('ANULADA');
     expect(await row.locator('button').count()).toBe(0);
     expect(await modal().locator('.sales-footer-total').textContent()).toBe('$8.660');
     // The sheet sits at the bottom, 96% wide, at most 82% high.
