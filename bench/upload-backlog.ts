@@ -1,7 +1,7 @@
 // Upload of a backlog of queued sales against the local cloud: wall time, rate, and requests.
 import { startLocalCloud } from '../server';
 import { SupabaseConfig } from '../src/backend';
-import { DEFAULT_UPLOAD_BATCH_SIZE } from '../src/backend/settings';
+import { DEFAULT_UPLOAD_BATCH_SIZE } from '../src/data/settings';
 import { DB } from '../src/db';
 import { configurePlatform, memoryStorage, withTimeout } from '../src/platform';
 import { Sync } from '../src/sync';

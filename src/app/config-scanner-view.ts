@@ -4,12 +4,9 @@ import { html, type TemplateResult } from 'lit';
 import { UI_ICONS } from './ui-icons';
 import { POS, type SellingSettingsForm } from '../pos';
 import { showToast } from './toast';
+import { messageOf } from '../data/errors';
 
 export const SCANNER_SETTINGS_SAVED = 'Ajustes del lector guardados';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
-}
 
 function readForm(section: HTMLElement): SellingSettingsForm {
   const value = (id: string) => section.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';

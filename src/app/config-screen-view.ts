@@ -28,6 +28,8 @@ import { scannerSettingsSection } from './config-scanner-view';
 import { getScreenElement } from './shell';
 import { showToast } from './toast';
 import '../styles/config.css';
+import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 const ALL_CATEGORIES_TAB = 'Todos';
 
@@ -53,10 +55,6 @@ interface Drawing {
 // Only the newest drawing's handlers may write into the screen: a search or a sync started from an
 // earlier drawing finishes without touching the one on screen.
 let drawingNumber = 0;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message || err.name : String(err);
-}
 
 async function storagePersisted(): Promise<boolean | null> {
   try {
@@ -277,9 +275,9 @@ export async function renderConfigScreen(): Promise<void> {
       void (async () => {
         try {
           const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
-            DB.getConfig('empresa_nombre'),
-            DB.getConfig('empresa_direccion'),
-            DB.getConfig('empresa_rut'),
+            DB.getConfig(CONFIG_KEYS.companyName),
+            DB.getConfig(CONFIG_KEYS.companyAddress),
+            DB.getConfig(CONFIG_KEYS.companyTaxId),
           ]);
           await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
           showToast('Página de prueba enviada', 'success');
@@ -353,7 +351,7 @@ export async function renderConfigScreen(): Promise<void> {
   }
   await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
   try {
-    state.address = (await DB.getConfig('bt_printer_address', '')) ?? '';
+    state.address = (await DB.getConfig(CONFIG_KEYS.printerAddress, '')) ?? '';
   } catch (err) {
     console.warn('[App] Printer address could not be read:', messageOf(err));
   }

@@ -302,7 +302,7 @@ describe('the scanner and search settings', () => {
     input('config-search-always').checked = true;
     save();
     await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes del lector guardados'));
-    expect(await Promise.all(['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'].map((k) => DB.getConfig(k)))).toEqual(['120', '20,28-29', '4', 'true']);
+    expect(await Promise.all((['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'] as const).map((k) => DB.getConfig(k)))).toEqual(['120', '20,28-29', '4', 'true']);
     expect(POS.getSellingSettings()).toEqual({ scanMaxGapMs: 120, scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 }, searchAlwaysVisible: true });
 
     await drawScreen();

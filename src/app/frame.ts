@@ -12,15 +12,12 @@ import { DOCUMENT_TYPES, NO_CLIENT_LABEL, SELLING_FRAME_IDS, ensureSellingFrame,
 import { navigateTo } from './screens';
 import { tillLock } from './till-lock';
 import { bindOfflineBadge } from './offline-badge';
+import { messageOf } from '../data/errors';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
 
 let bound = false;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /** Runs a render that is started and not waited for; a failure (thrown or rejected) is only logged. */
 function started(what: string, run: () => unknown): void {

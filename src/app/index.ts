@@ -4,12 +4,13 @@ import { buildShell, closeAllModals, getScreenElement, getModalRoot, openModalLa
 import { routing } from './routing';
 import { frame } from './frame';
 import { configScreen } from './config-screen';
+import { compose } from './compose';
 
 export type { ScreenId } from './screens';
 export type { ToastKind } from './toast';
 export type { ModalHandle } from './shell';
 
-export const App = {
+const shell = {
   SCREENS,
   navigateTo,
   getCurrentScreen,
@@ -19,9 +20,9 @@ export const App = {
   getModalRoot,
   openModalLayer,
   closeAllModals,
-  ...routing,
-  ...frame,
-  ...configScreen,
 };
+
+export const App = compose('App', shell, routing, frame, configScreen);
+
 export { UI_ICONS } from './ui-icons';
 export type { UiIconName } from './ui-icons';

@@ -25,9 +25,8 @@ describe('entering the selling screen', () => {
     vi.restoreAllMocks();
   });
 
-  it('binds the frame and the checkout once however often the screen is entered', async () => {
+  it('binds the frame once however often the screen is entered', async () => {
     const bindFrame = vi.spyOn(frame, 'bindSellingFrame');
-    const checkout = vi.spyOn(POS, 'initCheckoutHandlers');
     const loads = vi.spyOn(POS, 'loadProducts');
 
     await App.enterPOS();
@@ -36,7 +35,6 @@ describe('entering the selling screen', () => {
 
     expect(loads).toHaveBeenCalledTimes(3);
     expect(bindFrame).toHaveBeenCalledTimes(1);
-    expect(checkout).toHaveBeenCalledTimes(1);
     expect(App.getCurrentScreen()).toBe('pos');
     expect(Sync.isLoopRunning()).toBe(true);
   });

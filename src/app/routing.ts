@@ -3,6 +3,7 @@
 // account of the hosted backend, gated by `email_auth_done`) and the cashier on top of it.
 import { Auth } from '../auth';
 import { SupabaseConfig } from '../backend';
+import { CONFIG_KEYS } from '../data/settings';
 import { DB } from '../db';
 import { POS } from '../pos';
 import { RecentSales } from '../recent-sales';
@@ -16,24 +17,15 @@ import { checkSession, currentAuthUser, signOutStaleSession } from './startup-au
 import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './startup-shift';
 import { showToast } from './toast';
 import { tillLock } from './till-lock';
+import { messageOf } from '../data/errors';
 
-export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
-export const POS_SYNC_PERIOD_MS = 30_000;
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
 const CLOSED_ELSEWHERE_TOAST_MS = 8000;
 
-// The frame's controls and the checkout handlers are bound on the first entry of the run only: a
-// second binding would run a handler twice per tap (and record one sale twice).
+// The frame's controls are bound on the first entry of the run only: a second binding would run a
+// handler twice per tap (and record one sale twice).
 let sellingScreenBound = false;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /** Runs a render that is started and not waited for; a failure is logged, never left unhandled. */
 function started(render: Promise<unknown>, what: string): void {
@@ -63,7 +55,7 @@ async function init(): Promise<void> {
   started(refreshCatalogueBehind(), 'Catalogue pull at start-up');
 
   const client = SupabaseConfig.getClient();
-  const flag = await DB.getConfig(EMAIL_AUTH_DONE_KEY, null);
+  const flag = await DB.getConfig(CONFIG_KEYS.emailAuthDone, null);
   if (flag !== 'true') {
     // Only the flag opens the gate: a session the client may still hold from an earlier use of
     // this tablet is signed out, so the e-mail sign-in starts from nothing.
@@ -80,7 +72,7 @@ async function init(): Promise<void> {
     if (check.kind === 'present') sessionEmail = check.session.user?.email ?? undefined;
     if (check.kind === 'none') {
       console.log('[App] Tablet session gone: asking for the e-mail sign-in again');
-      await DB.setConfig(EMAIL_AUTH_DONE_KEY, 'false');
+      await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'false');
       await showEmailSignIn();
       return;
     }
@@ -297,11 +289,10 @@ async function enterPOS(): Promise<void> {
 
   if (!sellingScreenBound) {
     sellingScreenBound = true;
-    POS.initCheckoutHandlers();
     frame.bindSellingFrame();
   }
 
-  Sync.startSyncLoop(POS_SYNC_PERIOD_MS);
+  Sync.startSyncLoop(Sync.SYNC_INTERVAL_MS);
   // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');

@@ -7,20 +7,13 @@
 // answer within the bound counts as failed (the error path of the caller), and while that stalled
 // request is still running later questions fail at once instead of queueing behind it.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { messageOf } from '../data/errors';
 
 export const AUTH_ANSWER_TIMEOUT_MS = 3000;
 
 export type AuthAnswer<T> = { ok: true; value: T } | { ok: false; error: string };
 
 let stalled: Promise<unknown> | null = null;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /**
  * Runs one auth request and waits for it at most `timeoutMs`. Never rejects: a rejection, an

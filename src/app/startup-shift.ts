@@ -1,6 +1,7 @@
 // The local shift row made from an open `pos_turnos` row of the tablet's account, and its writing.
 import { DB } from '../db';
 import type { ActiveShift } from '../shift';
+import { amount } from '../data/decode';
 
 export const ACTIVE_SHIFT_TABLE = 'turno_activo';
 
@@ -15,13 +16,6 @@ function textOr(value: unknown, fallback: string): string {
   return fallback;
 }
 
-/** A stored amount (a number, or numeric text from a `numeric` column) as pesos; 0 when missing or unreadable. */
-function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const amount = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(amount) ? amount : 0;
-}
-
 /** The `turno_activo` row (key 1) for a remote open shift. */
 export function localShiftFromRemote(remote: RemoteShiftRow): ActiveShift {
   return {
@@ -29,7 +23,7 @@ export function localShiftFromRemote(remote: RemoteShiftRow): ActiveShift {
     supabase_id: remote.id === null || remote.id === undefined ? null : String(remote.id),
     caja_id: textOr(remote.caja_id, ''),
     opened_at: textOr(remote.opened_at, ''),
-    monto_inicial: amountOf(remote.monto_inicial),
+    monto_inicial: amount(remote.monto_inicial),
     usuario: textOr(remote.usuario, ''),
     usuario_id: textOr(remote.usuario_id, ''),
     estado: 'abierto',

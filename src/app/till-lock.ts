@@ -2,10 +2,11 @@
 // keyed a PIN, no sale may be made until a cashier enters their PIN. Kept in the local store so a
 // restart of the app does not unlock the till.
 import { DB } from '../db';
+import { CONFIG_KEYS } from '../data/settings';
 
-export const TILL_LOCKED_KEY = 'caja_bloqueada';
+export const TILL_LOCKED_KEY = CONFIG_KEYS.tillLocked;
 /** The cashier to preselect on the PIN screen: the one who left, or the opener of a taken-over shift. */
-export const TILL_LAST_CASHIER_KEY = 'caja_bloqueada_usuario_id';
+export const TILL_LAST_CASHIER_KEY = CONFIG_KEYS.tillLastCashier;
 
 async function lock(cashierId: string | null | undefined): Promise<void> {
   await DB.setConfig(TILL_LOCKED_KEY, 'true');

@@ -1,3 +1,4 @@
+import { text } from '../data/decode';
 /**
  * The display name of a profile or PIN user: the non-empty ones of first and last name joined by a
  * space; else the e-mail; else "Usuario".
@@ -14,5 +15,5 @@ export function buildDisplayName(person: {
 }
 
 function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return text(value).trim();
 }

@@ -2,10 +2,11 @@
 import { html, render } from 'lit';
 import { App } from '../app';
 import { DB } from '../db';
-import { loginWithEmail, EMAIL_AUTH_DONE_KEY } from './tablet-session';
-import { messageOf } from './message';
+import { CONFIG_KEYS } from '../data/settings';
+import { loginWithEmail } from './tablet-session';
 import { boltIcon, eyeIcon, eyeOffIcon } from './icons-view';
 import '../styles/auth.css';
+import { messageOf } from '../data/errors';
 
 export const EMPTY_CREDENTIALS = 'Ingresa correo y contraseña';
 export const SIGN_IN_LABEL = 'Iniciar Sesión';
@@ -109,7 +110,7 @@ export async function renderEmailAuthScreen(): Promise<void> {
     try {
       const result = await loginWithEmail(email, password);
       if (result.ok) {
-        await DB.setConfig(EMAIL_AUTH_DONE_KEY, 'true');
+        await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
         // The button stays disabled: the screen is left from here.
         await App.onEmailLoginSuccess();
         return;

@@ -5,7 +5,6 @@ import { App } from '../app';
 import { SupabaseConfig } from '../backend';
 import { Shift } from '../shift';
 import { login } from './login';
-import { messageOf } from './message';
 import { loadPinUsers } from './pin-users';
 import { fullLogout } from './tablet-session';
 import { renderEmailAuthScreen } from './email-login-view';
@@ -13,6 +12,7 @@ import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } fr
 import { pickableUsers, pickerLabel, type PickerEntry } from './pin-users-view';
 import { boltIcon, exitIcon, lockIcon, mailIcon } from './icons-view';
 import '../styles/auth.css';
+import { messageOf } from '../data/errors';
 
 export const PICKER_PROMPT = '— Selecciona tu usuario —';
 export const NO_USERS = 'No hay usuarios disponibles para abrir caja';

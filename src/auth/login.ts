@@ -2,9 +2,10 @@ import { DB } from '../db';
 import { getCurrentUser, setCurrentUser } from './current-user';
 import type { CurrentUser, LoginResult, LoginUserInfo } from './types';
 import { verifyPin } from './verify-pin';
+import { CONFIG_KEYS } from '../data/settings';
 
-export const LAST_USER_ID_KEY = 'last_user_id';
-export const LAST_USER_JSON_KEY = 'last_user_json';
+export const LAST_USER_ID_KEY = CONFIG_KEYS.lastUserId;
+export const LAST_USER_JSON_KEY = CONFIG_KEYS.lastUserJson;
 
 /**
  * Signs a cashier in with a PIN. A refusal comes back exactly as `verifyPin` gave it and leaves the

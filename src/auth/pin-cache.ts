@@ -1,10 +1,10 @@
 import { DB } from '../db';
 import { asOfflinePinCheck, makeOfflinePinCheck } from './offline-pin';
 import type { PinUser } from './types';
+import { CONFIG_KEYS, pinHashKey, pinNameKey } from '../data/settings';
 
-export const CACHED_PIN_USERS_KEY = 'cached_pin_users';
-export const pinHashKey = (userId: string): string => `pin_hash_${userId}`;
-export const pinNameKey = (userId: string): string => `pin_name_${userId}`;
+export const CACHED_PIN_USERS_KEY = CONFIG_KEYS.cachedPinUsers;
+export { pinHashKey, pinNameKey };
 
 /**
  * Stores the PIN-user list for offline use. No PIN hash is ever stored: an entry that carries one

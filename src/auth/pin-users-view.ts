@@ -1,5 +1,6 @@
 // Which PIN users the sign-in screen offers, and under which label. No DOM here.
 import type { PinUser } from './types';
+import { text } from '../data/decode';
 
 /** One entry of the user picker; a missing value is carried as empty text. */
 export interface PickerEntry {
@@ -7,10 +8,6 @@ export interface PickerEntry {
   email: string;
   nombre: string;
   apellido: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export function toPickerEntry(user: PinUser): PickerEntry {

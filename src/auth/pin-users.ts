@@ -1,7 +1,7 @@
 import { SupabaseConfig } from '../backend';
-import { messageOf } from './message';
 import { readCachedPinUsers, storePinUsers } from './pin-cache';
 import type { PinUser } from './types';
+import { messageOf } from '../data/errors';
 
 /**
  * The users who may sign in with a PIN, from the freshest source that gives a list: the back

@@ -1,10 +1,10 @@
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { logout } from './current-user';
-import { messageOf } from './message';
 import type { EmailLoginResult } from './types';
+import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
-export const EMAIL_AUTH_DONE_KEY = 'email_auth_done';
 export const NO_DATABASE = 'Sin conexión a la base de datos';
 export const WRONG_CREDENTIALS = 'Correo o contraseña incorrectos';
 const BACKEND_WRONG_CREDENTIALS = 'Invalid login credentials';
@@ -37,7 +37,7 @@ function translate(message: string): string {
  */
 export async function fullLogout(): Promise<void> {
   logout();
-  await DB.setConfig(EMAIL_AUTH_DONE_KEY, 'false');
+  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'false');
   const client = SupabaseConfig.getClient();
   if (!client) return;
   try {

@@ -1,11 +1,11 @@
 import { SupabaseConfig } from '../backend';
 import { buildDisplayName } from './display-name';
-import { messageOf } from './message';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
 import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
 import type { VerifyPinResult } from './types';
 import { DB } from '../db';
+import { messageOf } from '../data/errors';
 
 export const PIN_INCORRECTO = 'PIN incorrecto';
 export const PIN_NO_VERIFICABLE = 'Sin conexión y PIN no verificable';

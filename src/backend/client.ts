@@ -1,7 +1,7 @@
 // The one hosted-backend client of the run, made lazily and reused.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../platform';
-import { getSettings, resolveAddress } from './settings';
+import { getSettings, resolveAddress } from '../data/settings';
 
 let client: SupabaseClient | null = null;
 

@@ -1,6 +1,7 @@
 // The back-office functions: the online probe and function calls.
+import { AppError, messageOf, noAnswerReason, statusReason, type ErrorReason } from '../data/errors';
 import { platform } from '../platform';
-import { getSettings, resolveAddress, FUNCTIONS_PATH } from './settings';
+import { getSettings, resolveAddress, FUNCTIONS_PATH } from '../data/settings';
 import { sessionAccessToken } from './client';
 
 export const PROBE_TIMEOUT_MS = 5000;
@@ -8,12 +9,15 @@ export const PROBE_FUNCTION = 'list_pin_users';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
 
-/** A failed back-office call. `message` is the Spanish text shown to the cashier. */
-export class NetlifyCallError extends Error {
+/**
+ * A failed back-office call. `message` is the Spanish text shown to the cashier; `reason` says
+ * whether no answer came (offline, timeout) or what the answer's status stood for.
+ */
+export class NetlifyCallError extends AppError {
   /** The HTTP status of the answer; absent when no answer arrived. */
   readonly status?: number;
-  constructor(message: string, status?: number) {
-    super(message);
+  constructor(message: string, status?: number, reason: ErrorReason = status === undefined ? 'offline' : statusReason(status)) {
+    super(message, reason);
     this.name = 'NetlifyCallError';
     this.status = status;
   }
@@ -25,11 +29,6 @@ export function functionsBase(): string {
 
 export function functionAddress(name: string): string {
   return `${functionsBase()}/${name}`;
-}
-
-function detailOf(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
 }
 
 /**
@@ -72,9 +71,9 @@ export async function callNetlifyFunction<T = unknown>(name: string, method: str
     response = await platform.fetch(functionAddress(name), init);
     bodyText = await response.text();
   } catch (err) {
-    const detail = detailOf(err);
+    const detail = messageOf(err);
     console.error(`[Netlify] ${name}: no answer:`, detail);
-    throw new NetlifyCallError(`Sin conexión al servidor (${detail})`);
+    throw new NetlifyCallError(`Sin conexión al servidor (${detail})`, undefined, noAnswerReason(err));
   }
 
   let parsed: unknown;
@@ -82,7 +81,7 @@ export async function callNetlifyFunction<T = unknown>(name: string, method: str
     parsed = JSON.parse(bodyText);
   } catch {
     console.error(`[Netlify] ${name}: answer is not JSON (status ${response.status}):`, bodyText);
-    throw new NetlifyCallError(`Error del servidor (${response.status})`, response.status);
+    throw new NetlifyCallError(`Error del servidor (${response.status})`, response.status, 'server');
   }
 
   if (!response.ok) {

@@ -119,22 +119,23 @@ async function failureOf(promise: Promise<unknown>): Promise<NetlifyCallError> {
 }
 
 describe('callNetlifyFunction', () => {
-  it.each<[string, Answer, string, number]>([
-    ['500 with an error text', json(500, { error: 'Relbase rechazó el documento' }), 'Relbase rechazó el documento', 500],
-    ['500 with a body that is not JSON', text(500, '<html>Internal</html>'), 'Error del servidor (500)', 500],
-    ['200 with a body that is not JSON', text(200, 'OK'), 'Error del servidor (200)', 200],
-    ['200 with an empty body', { status: 200, body: '' }, 'Error del servidor (200)', 200],
-    ['403 with JSON but no error', json(403, { message: 'forbidden' }), 'Error 403', 403],
-    ['400 with an empty error text', json(400, { error: '' }), 'Error 400', 400],
-    ['401 with an error that is not text', json(401, { error: { code: 'jwt' } }), 'Error 401', 401],
-    ['502 with a JSON array', json(502, ['x']), 'Error 502', 502],
-    ['404 with JSON null', json(404, null), 'Error 404', 404],
-  ])('%s fails with its message', async (_case, answer, message, status) => {
+  it.each<[string, Answer, string, number, string]>([
+    ['500 with an error text', json(500, { error: 'Relbase rechazó el documento' }), 'Relbase rechazó el documento', 500, 'server'],
+    ['500 with a body that is not JSON', text(500, '<html>Internal</html>'), 'Error del servidor (500)', 500, 'server'],
+    ['200 with a body that is not JSON', text(200, 'OK'), 'Error del servidor (200)', 200, 'server'],
+    ['200 with an empty body', { status: 200, body: '' }, 'Error del servidor (200)', 200, 'server'],
+    ['403 with JSON but no error', json(403, { message: 'forbidden' }), 'Error 403', 403, 'refused'],
+    ['400 with an empty error text', json(400, { error: '' }), 'Error 400', 400, 'refused'],
+    ['401 with an error that is not text', json(401, { error: { code: 'jwt' } }), 'Error 401', 401, 'refused'],
+    ['502 with a JSON array', json(502, ['x']), 'Error 502', 502, 'server'],
+    ['404 with JSON null', json(404, null), 'Error 404', 404, 'not-found'],
+  ])('%s fails with its message and reason', async (_case, answer, message, status, reason) => {
     srv.routes.set(`* ${functionsPath}/verify_pin`, () => answer);
     const err = await failureOf(SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', { pin: '111111' }));
     expect(err).toBeInstanceOf(NetlifyCallError);
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
+    expect(err.reason).toBe(reason);
   });
 
   it.each([
@@ -180,6 +181,7 @@ describe('callNetlifyFunction', () => {
     const err = await failureOf(SupabaseConfig.callNetlifyFunction('list_pin_users'));
     expect(err.message).toMatch(/^Sin conexión al servidor \(.+\)$/);
     expect(err.status).toBeUndefined();
+    expect(err.reason).toBe('offline');
     expect(vi.mocked(console.error).mock.calls.some((args) => String(args[0]).startsWith('[Netlify]'))).toBe(true);
   });
 
@@ -189,6 +191,7 @@ describe('callNetlifyFunction', () => {
     const started = Date.now();
     const err = await failureOf(SupabaseConfig.callNetlifyFunction('emitir_dte', 'POST', { id: 'x' }));
     expect(err.message).toBe('Sin conexión al servidor (Tiempo de espera agotado (150 ms))');
+    expect(err.reason).toBe('timeout');
     expect(Date.now() - started).toBeLessThan(5000);
   });
 

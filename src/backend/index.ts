@@ -11,12 +11,12 @@ import {
   startReachabilityWatch,
   stopReachabilityWatch,
 } from './reachability';
-import { armFunctionsBaseOverride } from './override';
-import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from './settings';
+import { armFunctionsBaseOverride } from '../data/settings';
+import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../data/settings';
 import { localNow } from './time';
 
-export type { GatewaySettings } from './settings';
-export type { ConfigReader } from './override';
+export type { GatewaySettings } from '../data/settings';
+export type { ConfigReader } from '../data/settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';

@@ -7,6 +7,7 @@ import { configurePlatform, memoryStorage, platform, type SqliteConnection, type
 import { LOCAL_ENGINES, freshLocalStore, type LocalStore } from '../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../tests/support/sqlite-node';
 import { limitedStorage } from '../../tests/support/limited-storage';
+import type { ConfigKey } from '../data/settings';
 
 const realNow = platform.now;
 afterEach(() => {
@@ -27,7 +28,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['a missing key with a default', 'sale_counter', '0', '0'],
       ['a missing key without a default', 'bt_printer_address', undefined, null],
     ])('getConfig of %s', async (_case, key, fallback, expected) => {
-      expect(await DB.getConfig(key, fallback)).toBe(expected);
+      expect(await DB.getConfig(key as ConfigKey, fallback)).toBe(expected);
     });
 
     it.each([
@@ -40,8 +41,8 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['', ''],
       [[{ id: 'u1', nombre: 'Ana' }], '[{"id":"u1","nombre":"Ana"}]'],
     ])('setConfig(%j) stores the text %j', async (value, text) => {
-      await DB.setConfig('k', value);
-      expect(await DB.getConfig('k', 'default')).toBe(text);
+      await DB.setConfig('k' as ConfigKey, value);
+      expect(await DB.getConfig('k' as ConfigKey, 'default')).toBe(text);
       expect(await DB.select('config', { key: 'k' })).toEqual([{ key: 'k', value: text }]);
     });
 
@@ -286,7 +287,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['an unknown column in assignments', () => DB.update('config', { valor: 'x' }, { key: 'k' }), /Columna desconocida en config: valor/],
       ['an unknown column in a delete filter', () => DB.delete('clientes', { nombre: 'x' }), /Columna desconocida en clientes: nombre/],
     ])('%s is an error naming it', async (_case, call, message) => {
-      await DB.setConfig('k', 'v');
+      await DB.setConfig('k' as ConfigKey, 'v');
       await expect(call()).rejects.toThrow(message);
       expect(await DB.select('config')).toEqual([{ key: 'k', value: 'v' }]);
     });
@@ -298,16 +299,16 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['a delete without a filter', () => DB.delete('config', undefined as never), /Falta el filtro para config/],
       ['an update without a filter', () => DB.update('config', { value: 'x' }, undefined as never), /Falta el filtro/],
     ])('%s is refused instead of reaching every row', async (_case, call, message) => {
-      await DB.setConfig('k', 'v');
+      await DB.setConfig('k' as ConfigKey, 'v');
       await expect(call()).rejects.toThrow(message);
       expect(await DB.select('config')).toEqual([{ key: 'k', value: 'v' }]);
     });
 
     it('values are bound, never read as SQL', async () => {
       const hostile = "x'); DELETE FROM config; --";
-      await DB.setConfig('k', 'v');
-      await DB.setConfig(hostile, hostile);
-      expect(await DB.getConfig(hostile)).toBe(hostile);
+      await DB.setConfig('k' as ConfigKey, 'v');
+      await DB.setConfig(hostile as ConfigKey, hostile);
+      expect(await DB.getConfig(hostile as ConfigKey)).toBe(hostile);
       expect(await DB.select('config', { key: 'k' })).toHaveLength(1);
     });
   });

@@ -8,6 +8,8 @@ import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutco
 import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
 import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
+import type { ConfigKey } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 export { DB_NAME, TABLES } from './schema';
 export { MIGRATIONS, type LocalMigration } from './migrations';
@@ -22,10 +24,6 @@ function openEngine(): StoreEngine {
   return engine;
 }
 
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function nowIso(): string {
   return new Date(platform.now()).toISOString();
 }
@@ -35,7 +33,7 @@ function reportUpgrade(outcome: MigrationOutcome): void {
   if (outcome.failed) {
     // Like a table that could not be created: the opening goes on, and the operations that need
     // the missing change report their own errors. The change is tried again at the next start.
-    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${reasonOf(outcome.failed.error)}`);
+    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${messageOf(outcome.failed.error)}`);
   }
 }
 
@@ -82,7 +80,7 @@ async function init(): Promise<void> {
     }
     // The facility exists but the database would not open: the start-up goes on, and every later
     // operation reports this to its caller. The fallback store is only for a missing facility.
-    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${reasonOf(err)}`);
+    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${messageOf(err)}`);
     engine = new UnavailableEngine(err);
   }
 }
@@ -139,7 +137,7 @@ async function pruneSettledSales(syncedBefore: string): Promise<number> {
   return openEngine().pruneSettledSales(syncedBefore);
 }
 
-async function getConfig<D extends string | null = null>(key: string, defaultValue?: D): Promise<string | D> {
+async function getConfig<D extends string | null = null>(key: ConfigKey, defaultValue?: D): Promise<string | D> {
   const fallback = (defaultValue ?? null) as D;
   // A read timed before start-up has opened the store finds nothing rather than failing.
   if (!engine) return fallback;
@@ -148,7 +146,7 @@ async function getConfig<D extends string | null = null>(key: string, defaultVal
   return rows[rows.length - 1].value as string | D;
 }
 
-async function setConfig(key: string, value: unknown): Promise<void> {
+async function setConfig(key: ConfigKey, value: unknown): Promise<void> {
   await insert('config', { key, value: configText(value) });
 }
 

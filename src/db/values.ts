@@ -2,6 +2,7 @@
 // row values into bound values, and the equality rule that filters use on both engines.
 import type { SqlValue } from '../platform';
 import { columnDef, tableDef, type ColumnDef, type TableDef } from './schema';
+import { numberOrNull } from '../data/decode';
 
 export type Row = Record<string, unknown>;
 export type Filter = Record<string, unknown>;
@@ -86,12 +87,7 @@ const isNumericColumn = (column: ColumnDef) => column.type === 'INTEGER' || colu
 
 /** A number when the value is one or is text that reads as one ("7", " 2.5 "); null otherwise. */
 export function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  return numberOrNull(value);
 }
 
 /**

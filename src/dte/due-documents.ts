@@ -6,7 +6,8 @@ import { DB } from '../db';
 import { Sync } from '../sync';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
-import { isBlank, messageOf, toNumber } from './values';
+import { isBlank, toNumber } from './values';
+import { messageOf } from '../data/errors';
 
 export type DueKind = 'boleta' | 'factura';
 

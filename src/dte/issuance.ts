@@ -12,10 +12,11 @@ import { printDataPaper } from './paper-view';
 import { asPrintData, type PrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
-import { isBlank, messageOf } from './values';
+import { isBlank } from './values';
 import { judgeAnswer, judgeFailure, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
+import { messageOf } from '../data/errors';
 
 export type DocumentRequestKind = 'boleta' | 'factura' | 'anular';
 

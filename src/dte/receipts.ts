@@ -7,8 +7,9 @@ import { printDataPaper, receiptNote, saleNotePaperTemplate } from './paper-view
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, showReceiptResult, showReceiptWaitingError, setReceiptWaiting } from './receipt-view';
 import { noteFromBackend, noteFromLocal, saleNotePaper, type SaleNote } from './sale-note';
-import { isBlank, looksLikeBackendId, messageOf, saleNumberText } from './values';
+import { isBlank, looksLikeBackendId, saleNumberText } from './values';
 import { viewerAddress } from './viewer-address';
+import { messageOf } from '../data/errors';
 
 const NOTE_COLUMNS =
   'id, sale_id_local, fecha_emision, metodo_pago, total, total_efectivo, total_transbank, usuario, tipo_documento, pos_ventas_items(nombre_producto, cantidad, precio_unitario)';

@@ -9,8 +9,9 @@ import { printDataPaper, receiptNote } from './paper-view';
 import { asPrintData } from './print-lines';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
-import { isBlank, messageOf, saleNumberText } from './values';
+import { isBlank, saleNumberText } from './values';
 import { viewerAddress } from './viewer-address';
+import { messageOf } from '../data/errors';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
 

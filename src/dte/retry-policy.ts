@@ -2,7 +2,8 @@
 // server error) says nothing about the document: the request goes again later, each time after a
 // longer pause. A refusal (any other 4xx, or an answer that says no and why) will not change by
 // asking again: it waits for the cashier. Pure: no store, no network.
-import { isBlank, messageOf } from './values';
+import { isBlank } from './values';
+import { messageOf } from '../data/errors';
 
 export const RETRY_FIRST_DELAY_MS = 30_000;
 export const RETRY_MAX_DELAY_MS = 10 * 60_000;

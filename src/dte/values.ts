@@ -1,26 +1,11 @@
 // Small readers shared by the document flows.
+import { isBlank, numberOrNull } from '../data/decode';
 
-/** True for null, undefined and text that is empty or spaces only. */
-export function isBlank(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
-}
-
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (err !== null && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
+export { isBlank };
 
 /** A number from a number or numeric text; `fallback` for anything else. */
 export function toNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : fallback;
-  }
-  return fallback;
+  return numberOrNull(value) ?? fallback;
 }
 
 /** The sale number as the cashier reads it: "#" and four digits, "#0000" when missing. */

@@ -1,5 +1,6 @@
 import type { InventoryMove, PackComponentRef, StockMove, StockProduct } from './types';
 import { readQuantity } from './notes';
+import { flag as isSet } from '../data/decode';
 
 /** A pack's components, or null when the list is missing, empty or unreadable. */
 export function readPackComponents(packItems: InventoryMove['packItems']): PackComponentRef[] | null {
@@ -13,10 +14,6 @@ export function readPackComponents(packItems: InventoryMove['packItems']): PackC
   }
   if (!Array.isArray(list) || list.length === 0) return null;
   return list.filter((c): c is PackComponentRef => typeof c === 'object' && c !== null);
-}
-
-function isSet(flag: unknown): boolean {
-  return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
 }
 
 /**

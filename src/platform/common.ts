@@ -10,6 +10,18 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/**
+ * A request that got no answer within its time-out. The name stays "Error" on purpose: callers and
+ * the hosted-backend client build texts from name and message, and those texts stay as they were.
+ */
+export class RequestTimeoutError extends Error {
+  readonly timeoutMs: number;
+  constructor(timeoutMs: number) {
+    super(`Tiempo de espera agotado (${timeoutMs} ms)`);
+    this.timeoutMs = timeoutMs;
+  }
+}
+
 /** Wraps a fetch with a per-request time-out that rejects like a network failure. */
 export function withTimeout(baseFetch: typeof fetch): TimedFetch {
   return async (input, init = {}) => {
@@ -19,7 +31,7 @@ export function withTimeout(baseFetch: typeof fetch): TimedFetch {
     const outer = rest.signal;
     const onOuterAbort = () => controller.abort(outer?.reason);
     outer?.addEventListener('abort', onOuterAbort, { once: true });
-    const timer = setTimeout(() => controller.abort(new Error(`Tiempo de espera agotado (${timeoutMs} ms)`)), timeoutMs);
+    const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
     try {
       return await baseFetch(input, { ...rest, signal: controller.signal });
     } catch (err) {

@@ -3,7 +3,7 @@ import { browserPlatform } from './browser';
 import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
 
 export type * from './types';
-export { isWebAddress, memoryStorage, withTimeout } from './common';
+export { RequestTimeoutError, isWebAddress, memoryStorage, withTimeout } from './common';
 
 function detect(): Platform {
   // The device adapters are registered by main.ts on a native build (see device.ts); detection here

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { DB } from '../db';
 import { configurePlatform } from './index';
 import { wrapPluginConnection, type PluginConnection } from './sqlite-plugin-connection';
+import type { ConfigKey } from '../data/settings';
 
 /**
  * Stands in for the plugin's native connection (which only runs on the device), over real SQLite.
@@ -116,7 +117,7 @@ describe('the device SQLite connection under DB', () => {
     await expect(DB.transaction(async () => Promise.reject(new Error('original')))).rejects.toThrow('original');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*rollback refused/));
     await DB.insert('config', { key: 'k', value: 'v' });
-    expect(await DB.getConfig('k')).toBe('v');
+    expect(await DB.getConfig('k' as ConfigKey)).toBe('v');
   });
 
   it('drops the column-name record that iOS puts first', async () => {

@@ -1,7 +1,7 @@
 import { findProduct } from './catalog';
 import { findLine, oneMoreRefusal, putProduct } from './cart';
 import { getBulkPadState, openBulkPad, setEditingLine } from './bulk-pad';
-import { isFlagSet } from './numbers';
+import { flag as isFlagSet } from '../data/decode';
 
 /**
  * A tile tap: a bulk product without a quantity opens the bulk pad (the cart doesn't change yet);

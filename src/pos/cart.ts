@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import type { CartItem, Product } from './types';
-import { isFlagSet, readNumber, roundHalfUp } from './numbers';
+import { roundHalfUp } from './numbers';
 import { parsePackItems } from './pack';
+import { flag as isFlagSet, amount as readNumber } from '../data/decode';
 
 // The cart of the sale being rung up. It lives in memory only and keeps one array for the whole
 // run: getCart hands out this live list, so it is emptied in place rather than replaced.

@@ -4,7 +4,8 @@
 // the sale's rounding adjustment.
 
 /** Config key of the setting; any value but "false" leaves rounding on. */
-export const CASH_ROUNDING_KEY = 'redondeo_efectivo';
+export const CASH_ROUNDING_KEY = CONFIG_KEYS.cashRounding;
+import { CONFIG_KEYS } from '../data/settings';
 
 /** Whether a stored setting value turns rounding on (missing or anything but "false" means on). */
 export function cashRoundingEnabled(value: unknown): boolean {

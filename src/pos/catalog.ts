@@ -1,8 +1,8 @@
 import { DB } from '../db';
 import type { Product } from './types';
-import { isFlagSet, readNumberOrNull } from './numbers';
 import { computePackStock, hasPackList } from './pack';
 import { searchKeysOf } from './search-keys';
+import { flag as isFlagSet, numberOrNull as readNumberOrNull } from '../data/decode';
 
 /** Products without an order (missing or 0) come after every ordered one. */
 const UNORDERED_POSITION = 999;

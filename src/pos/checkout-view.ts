@@ -40,10 +40,10 @@ import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import '../styles/pos-checkout.css';
+import { messageOf } from '../data/errors';
 
 type BillChoice = number | 'exact' | null;
 
-let wired = false;
 let layer: ModalHandle | null = null;
 let successLayer: ModalHandle | null = null;
 let isOpen = false;
@@ -58,14 +58,6 @@ let splitCardText = '';
 let splitTyped = { cash: false, card: false };
 /** Cash rounding as set when the modal opened (on until the setting is read). */
 let rounding = true;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function confirmLabel(label: string | undefined): string {
   return processing ? PROCESSING_LABEL : label || DEFAULT_CONFIRM_LABEL;
@@ -315,18 +307,11 @@ function draw(): void {
 // Opening and closing
 
 /**
- * Wires the checkout and the success modal once per run. Their handlers travel with the templates,
- * the same functions at every drawing, so a tap always reaches exactly one handler; later calls
- * (a new entry to the selling screen) do nothing.
+ * Takes the total from the cart and opens the modal at the method step. Nothing needs wiring
+ * beforehand: the handlers of the checkout and the success modal travel with their templates, the
+ * same functions at every drawing, so a tap always reaches exactly one handler.
  */
-export function initCheckoutHandlers(): void {
-  if (wired) return;
-  wired = true;
-}
-
-/** Takes the total from the cart and opens the modal at the method step. */
 export function openCheckoutModal(): void {
-  initCheckoutHandlers();
   // Refused before any payment step: a factura without its client would be refused by the
   // invoicing service after the money was taken.
   const refusal = checkoutRefusal(App.getDocumentType(), App.getSelectedClientId());

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { Product } from './types';
-import { readNumberOrNull } from './numbers';
+import { numberOrNull as readNumberOrNull } from '../data/decode';
 
 type DiscountFields = Pick<Product, 'descuento_pct' | 'descuento_desde' | 'descuento_hasta'>;
 

@@ -3,9 +3,9 @@
 import type { Product } from './types';
 import { ALL_CATEGORIES } from './catalog';
 import { discountTag } from './discount';
-import { isFlagSet, readNumberOrNull } from './numbers';
 import { TILE_GAP_PX, gridGeometry } from './grid-window';
 import { searchKeysOf } from './search-keys';
+import { flag as isFlagSet, numberOrNull as readNumberOrNull } from '../data/decode';
 
 /**
  * The products of the grid: the catalogue in its order, kept to the category (unless "Todos" or

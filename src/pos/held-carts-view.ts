@@ -19,6 +19,7 @@ import {
   type HeldCart,
 } from './held-carts';
 import '../styles/pos-held-carts.css';
+import { messageOf } from '../data/errors';
 
 /** What the modal needs from the frame: its current choices, and a way to set them. */
 export interface HeldCartsFrame {
@@ -32,10 +33,6 @@ const DOCUMENT_LABELS: Record<string, string> = { nota_venta: 'Nota de venta', b
 
 let layer: ModalHandle | null = null;
 let busy = false;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 function clockTime(iso: string): string {
   const date = new Date(iso);

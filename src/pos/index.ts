@@ -35,7 +35,6 @@ import { loadClients } from './clients-view';
 import {
   closeCheckoutModal,
   getCheckoutStep,
-  initCheckoutHandlers,
   isCheckoutOpen,
   openCheckoutModal,
   processCheckout,
@@ -143,7 +142,6 @@ export const POS = {
   // checkout
   openCheckoutModal,
   closeCheckoutModal,
-  initCheckoutHandlers,
   processCheckout,
   showSuccessModal,
   isCheckoutOpen,

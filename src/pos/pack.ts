@@ -1,5 +1,5 @@
 import type { PackComponent, Product } from './types';
-import { readNumberOrNull } from './numbers';
+import { numberOrNull as readNumberOrNull } from '../data/decode';
 
 /**
  * Reads a pack's component list: JSON text of a list, or (fallback store) the list itself.

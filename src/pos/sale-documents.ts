@@ -8,6 +8,7 @@ import type {
 } from './types';
 import { getItemFinalPrice } from './cart';
 import { cashDue } from './cash-rounding';
+import { amount } from '../data/decode';
 
 // The three documents of a recorded sale, built from the cart. Key order is part of the format:
 // the header and the lines are inserted unchanged into the hosted tables and their JSON text is
@@ -41,11 +42,6 @@ export interface PaymentParts {
   transbank: number;
   /** Cash taken less the exact cash part: what the cash rounding added or took off. */
   ajusteRedondeo: number;
-}
-
-function amount(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /**

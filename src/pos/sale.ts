@@ -20,8 +20,9 @@ import {
   settlePayment,
   shiftSaleUser,
 } from './sale-documents';
+import { CONFIG_KEYS } from '../data/settings';
 
-export const SALE_COUNTER_KEY = 'sale_counter';
+export const SALE_COUNTER_KEY = CONFIG_KEYS.saleCounter;
 /** Delay between a sale recorded online and the upload it starts. */
 export const UPLOAD_DELAY_MS = 500;
 

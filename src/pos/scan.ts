@@ -3,8 +3,8 @@ import type { Product } from './types';
 import { getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
 import { isOutOfStock } from './grid';
-import { isFlagSet } from './numbers';
 import { decodeScaleLabel, DEFAULT_SCALE_LABEL_LAYOUT, type ScaleLabelLayout } from './scale-label';
+import { flag as isFlagSet } from '../data/decode';
 
 export type ScannedCode =
   | { kind: 'product'; product: Product }

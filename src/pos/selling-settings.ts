@@ -4,11 +4,12 @@
 import { DB } from '../db';
 import { DEFAULT_SCAN_MAX_GAP_MS } from './scan-detector';
 import { DEFAULT_SCALE_LABEL_LAYOUT, PAYLOAD_DIGITS, parsePrefixes, parseScaleLabelLayout, type ScaleLabelLayout } from './scale-label';
+import { CONFIG_KEYS, type ConfigKey } from '../data/settings';
 
-export const SCANNER_MAX_GAP_KEY = 'scanner_max_gap_ms';
-export const SCALE_LABEL_PREFIXES_KEY = 'scale_label_prefixes';
-export const SCALE_LABEL_CODE_DIGITS_KEY = 'scale_label_code_digits';
-export const SEARCH_ALWAYS_VISIBLE_KEY = 'search_always_visible';
+export const SCANNER_MAX_GAP_KEY = CONFIG_KEYS.scannerMaxGapMs;
+export const SCALE_LABEL_PREFIXES_KEY = CONFIG_KEYS.scaleLabelPrefixes;
+export const SCALE_LABEL_CODE_DIGITS_KEY = CONFIG_KEYS.scaleLabelCodeDigits;
+export const SEARCH_ALWAYS_VISIBLE_KEY = CONFIG_KEYS.searchAlwaysVisible;
 
 export interface SellingSettings {
   scanMaxGapMs: number;
@@ -98,6 +99,6 @@ export async function sellingSettingsForm(): Promise<SellingSettingsForm> {
 
 /** Stores checked settings and puts them in use at once. */
 export async function saveSellingSettings(stored: Record<string, string>): Promise<SellingSettings> {
-  for (const [key, value] of Object.entries(stored)) await DB.setConfig(key, value);
+  for (const [key, value] of Object.entries(stored) as [ConfigKey, string][]) await DB.setConfig(key, value);
   return loadSellingSettings();
 }

@@ -5,6 +5,7 @@ import { DB, TABLES, type TableName } from '../db';
 import { makeOfflinePinCheck } from '../auth';
 import { SupabaseConfig } from '../backend';
 import { platform } from '../platform';
+import { CONFIG_KEYS, pinHashKey, pinNameKey, type ConfigKey } from '../data/settings';
 
 type Row = Record<string, unknown>;
 
@@ -26,9 +27,9 @@ export const PREVIEW_CASHIER = {
 export const PREVIEW_PIN = '123456';
 
 export const PREVIEW_COMPANY = {
-  empresa_nombre: 'Almacén Varnelo (vista previa)',
-  empresa_direccion: 'Av. Providencia 1234, Santiago',
-  empresa_rut: '76.123.456-7',
+  [CONFIG_KEYS.companyName]: 'Almacén Varnelo (vista previa)',
+  [CONFIG_KEYS.companyAddress]: 'Av. Providencia 1234, Santiago',
+  [CONFIG_KEYS.companyTaxId]: '76.123.456-7',
 } as const;
 
 /**
@@ -246,18 +247,18 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
     await DB.insert('ventas_turno', shiftSale);
   }
 
-  await DB.setConfig('sale_counter', String(sales.length));
+  await DB.setConfig(CONFIG_KEYS.saleCounter, String(sales.length));
   // The tablet session counts as made; with no backend client start-up never checks it.
-  await DB.setConfig('email_auth_done', 'true');
-  await DB.setConfig('last_user_id', PREVIEW_CASHIER.id);
-  await DB.setConfig('last_user_json', JSON.stringify(PREVIEW_CASHIER));
-  for (const [key, value] of Object.entries(PREVIEW_COMPANY)) await DB.setConfig(key, value);
+  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
+  await DB.setConfig(CONFIG_KEYS.lastUserId, PREVIEW_CASHIER.id);
+  await DB.setConfig(CONFIG_KEYS.lastUserJson, JSON.stringify(PREVIEW_CASHIER));
+  for (const [key, value] of Object.entries(PREVIEW_COMPANY) as [ConfigKey, string][]) await DB.setConfig(key, value);
 
   // After "Salir" or a closed shift the PIN sign-in needs someone to offer and a PIN to check.
   // Stored as the offline checks the tablet keeps, never as the PIN hash itself.
   const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
   const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
-  await DB.setConfig('cached_pin_users', JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]));
-  await DB.setConfig(`pin_hash_${id}`, JSON.stringify(await makeOfflinePinCheck(pinHash)));
-  await DB.setConfig(`pin_name_${id}`, displayName);
+  await DB.setConfig(CONFIG_KEYS.cachedPinUsers, JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]));
+  await DB.setConfig(pinHashKey(id), JSON.stringify(await makeOfflinePinCheck(pinHash)));
+  await DB.setConfig(pinNameKey(id), displayName);
 }

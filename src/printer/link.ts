@@ -7,18 +7,19 @@ import { asPrintData, buildPrintDataTicket } from './print-data';
 import { createSerialQueue } from './serial-queue';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
+import { CONFIG_KEYS, type ConfigKey } from '../data/settings';
+import { messageOf } from '../data/errors';
 
-export const PRINTER_ADDRESS_KEY = 'bt_printer_address';
+export const PRINTER_ADDRESS_KEY = CONFIG_KEYS.printerAddress;
 export const SCAN_DURATION_MS = 6000;
 const PLUGIN_MISSING = 'Plugin de impresora no disponible';
 
 /** Where the remembered printer's address is kept (the config table in the app). */
 export interface PrinterSettings {
-  get(key: string): Promise<string | null | undefined>;
-  set(key: string, value: string): Promise<void>;
+  get(key: ConfigKey): Promise<string | null | undefined>;
+  set(key: ConfigKey, value: string): Promise<void>;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
@@ -33,7 +34,7 @@ export const NO_PRINTER_MESSAGE = 'No hay impresora configurada';
  * is, anything else as "Error imprimiendo: {detail}".
  */
 export function printFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message || error.name : String(error);
+  const message = messageOf(error);
   if (message === NO_PRINTER_MESSAGE) return message;
   return `Error imprimiendo: ${message}`;
 }

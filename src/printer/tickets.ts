@@ -3,6 +3,7 @@ import { Shift } from '../shift';
 import { CMD, TicketWriter, emptyLine, line, separator, textLine } from './escpos';
 import { formatQuantity, formatSaleNumber, formatTestPageDateTime, formatTicketDateTime } from './format';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, KitchenOrderItem, TicketSale } from './types';
+import { amount } from '../data/decode';
 
 const SALE_ITEM_NAME_MAX = 28;
 const KITCHEN_NAME_MAX = 38;
@@ -12,7 +13,6 @@ const MOVEMENT_LABEL_MAX = 34;
 const DOCUMENT_LABELS: Record<string, string> = { '1001': 'Nota de Venta', '39': 'Boleta', '33': 'Factura' };
 const METHOD_LABELS: Record<string, string> = { efectivo: 'Efectivo', transbank: 'Tarjeta', mixto: 'Mixto' };
 
-const amount = (value: unknown) => (value == null || value === '' ? 0 : Number(value) || 0);
 const orDash = (value: unknown) => (value == null || String(value) === '' ? '-' : String(value));
 const present = (value: unknown): value is string | number => value != null && String(value) !== '';
 

@@ -4,8 +4,9 @@ import { App } from '../app';
 import { SupabaseConfig } from '../backend';
 import { platform } from '../platform';
 import { Printer } from '../printer';
-import { backendSaleLines, kitchenLines, kitchenProductIds, localSaleLines, messageOf, salePrintData } from './data';
+import { backendSaleLines, kitchenLines, kitchenProductIds, localSaleLines, salePrintData } from './data';
 import { viewerAddress, type RecentSale } from './records';
+import { messageOf } from '../data/errors';
 
 export const TICKET_PRINTED = 'Ticket impreso';
 export const NO_PRINT_DATA = 'Sin datos de impresión para esta venta';

@@ -5,6 +5,8 @@ import { DB } from '../db';
 import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
+import { messageOf } from '../data/errors';
+import { flag as flagSet } from '../data/decode';
 
 type Row = Record<string, unknown>;
 
@@ -17,14 +19,6 @@ const MENU_COLUMNS =
   'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, fecha_emision';
 const MODAL_COLUMNS =
   'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, pos_ventas_items(id)';
-
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
 
 async function shiftRows(): Promise<Row[]> {
   return (await DB.select('ventas_turno')) as Row[];
@@ -128,10 +122,6 @@ export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
   const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id).retry(false);
   if (error) throw new Error(error.message);
   return (Array.isArray(data) ? (data as Row[]) : []).map(lineRef);
-}
-
-function flagSet(value: unknown): boolean {
-  return value === 1 || value === true || value === '1' || value === 'true';
 }
 
 /** Ids of the local products that go on the kitchen order. */

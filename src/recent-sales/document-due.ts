@@ -2,8 +2,8 @@
 // due (not issued yet, or after a passing failure) or refused with a reason. The strip's menu and
 // the shift sales modal show it and offer to issue it by hand.
 import { DB } from '../db';
-import { messageOf } from './data';
 import type { DocumentDue, RecentSale } from './records';
+import { messageOf } from '../data/errors';
 
 type Row = Record<string, unknown>;
 

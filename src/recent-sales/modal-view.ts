@@ -4,7 +4,7 @@ import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { App, UI_ICONS, type ModalHandle, type UiIconName } from '../app';
 import { DTE } from '../dte';
 import { openIssuedDocument } from './actions';
-import { messageOf, shiftSales } from './data';
+import { shiftSales } from './data';
 import { withDocumentDue } from './document-due';
 import {
   actionId,
@@ -27,6 +27,7 @@ import {
   type RowAction,
 } from './records';
 import '../styles/recent-sales-modal.css';
+import { messageOf } from '../data/errors';
 
 export const SALES_MODAL_NAME = 'shift-sales';
 /** After an issue or a refund from a row, the modal is rebuilt this long after the flow returned. */

@@ -2,6 +2,7 @@
 // local store and from the hosted backend, and the rules that decide what each one offers. Pure: no
 // DOM, no store, no network.
 import { formatPeso } from '../shift';
+import { numberOrNull, textOrNull } from '../data/decode';
 
 export type DocumentKind = 'boleta' | 'factura' | 'nota_venta';
 
@@ -47,17 +48,6 @@ export function dueDocumentLabel(sale: Pick<RecentSale, 'dueDocument'>): string 
 
 type Row = Record<string, unknown>;
 
-function textOrNull(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  return text === '' ? null : text;
-}
-
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** 39 is a boleta, 33 a factura, any other code (1001, none, garbage) a sale note. */
 export function documentKindOf(code: unknown): DocumentKind {

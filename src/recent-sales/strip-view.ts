@@ -3,7 +3,7 @@ import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { App, UI_ICONS, type UiIconName } from '../app';
 import { DTE } from '../dte';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
-import { backendSale, fetchRecentSales, messageOf, uploadedId } from './data';
+import { backendSale, fetchRecentSales, uploadedId } from './data';
 import { withDocumentDue } from './document-due';
 import {
   actionId,
@@ -22,6 +22,7 @@ import {
   type RecentSale,
 } from './records';
 import '../styles/recent-sales.css';
+import { messageOf } from '../data/errors';
 
 /** The strip's place in the selling frame (drawn by the frame; the strip only fills it). */
 export const STRIP_ELEMENT_ID = 'recent-sales-strip';

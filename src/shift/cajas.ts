@@ -1,7 +1,8 @@
 import { SupabaseConfig } from '../backend';
 import { ALL_CAJAS } from './constants';
-import { isBlank, messageOf } from './numbers';
 import { pendingClosedShiftIds } from './pending-closings';
+import { messageOf } from '../data/errors';
+import { isBlank } from '../data/decode';
 
 /**
  * The tills nobody has open, in the order of ALL_CAJAS. A till is taken by any open `pos_turnos`

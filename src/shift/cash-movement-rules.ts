@@ -1,7 +1,7 @@
 // Cash put into or taken out of the drawer during a shift, apart from storage and drawing: what a
 // movement must hold, what the movements add to the cash the drawer should hold, and their labels.
 import { formatPeso } from './money';
-import { amountOf } from './numbers';
+import { amount as amountOf } from '../data/decode';
 
 export type CashMovementKind = 'ingreso' | 'retiro';
 

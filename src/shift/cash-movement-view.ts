@@ -14,8 +14,8 @@ import {
 import { recordCashMovement, type CashMovementRow } from './cash-movements';
 import { readAmountField, rewriteAmountField } from './close-shift-logic';
 import { formatPeso } from './money';
-import { messageOf } from './numbers';
 import '../styles/cash-movement.css';
+import { messageOf } from '../data/errors';
 
 const PIN_LENGTH = 6;
 

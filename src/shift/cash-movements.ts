@@ -6,7 +6,7 @@ import { DB } from '../db';
 import { platform } from '../platform';
 import { cashMovementProblem, cleanReason, type CashMovementKind, type CashMovementLine } from './cash-movement-rules';
 import { getCurrentShift } from './current-shift';
-import { amountOf, isBlank } from './numbers';
+import { amount as amountOf, isBlank } from '../data/decode';
 import { NO_OPEN_SHIFT } from './closing';
 import type { ActiveShift } from './types';
 

@@ -2,7 +2,7 @@
 // summary rows, the closer picker and the lines of the closing-ticket preview.
 import { DENOMINACIONES } from './constants';
 import { formatAmountField, formatPeso } from './money';
-import { amountOf, isBlank } from './numbers';
+import { amount as amountOf, isBlank } from '../data/decode';
 import type { ActiveShift, ShiftClosing, ShiftTotals } from './types';
 import { cashMovementsNet, movementLabel, signedMovementText, type CashMovementLine } from './cash-movement-rules';
 

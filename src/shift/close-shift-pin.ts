@@ -1,7 +1,7 @@
 // The closing PIN modal's behaviour, apart from its drawing: the closer picker, the PIN entry, the
 // verification and the one closing that an accepted PIN starts.
 import { closerName, preselectedCloserId, type CloserCandidate } from './close-shift-logic';
-import { messageOf } from './numbers';
+import { messageOf } from '../data/errors';
 
 export const PIN_LENGTH = 6;
 export const VERIFYING = 'Verificando...';

@@ -5,9 +5,9 @@ import { html, nothing, render, type TemplateResult } from 'lit';
 import { App, UI_ICONS } from '../app';
 import { Printer } from '../printer';
 import { closingPreview, type Difference } from './close-shift-logic';
-import { messageOf } from './numbers';
 import type { ShiftClosing, ShiftTotals } from './types';
 import '../styles/close-shift.css';
+import { messageOf } from '../data/errors';
 
 export const CLOSING_PREVIEW_ID = 'closing-preview';
 

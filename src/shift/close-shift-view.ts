@@ -22,11 +22,11 @@ import { showClosingPreview } from './close-shift-preview-view';
 import { setClosingPreviewPresenter } from './closing-preview';
 import { DENOMINACIONES, DENOM_IMGS } from './constants';
 import { getCurrentShift } from './current-shift';
-import { messageOf } from './numbers';
 import { countUnsentShiftSales, getShiftTotals } from './totals';
 import { Sync } from '../sync';
 import { getShiftCashMovements } from './cash-movements';
 import '../styles/close-shift.css';
+import { messageOf } from '../data/errors';
 
 export const CARD_FIELD_ID = 'close-card-total';
 export const NEXT_DAY_FIELD_ID = 'close-next-day-cash';

@@ -7,7 +7,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DB } from '../db';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
-import { isBlank, messageOf } from './numbers';
+import { messageOf } from '../data/errors';
+import { isBlank } from '../data/decode';
 
 export const CLOSED_ELSEWHERE = 'Esta caja fue cerrada en otro dispositivo';
 

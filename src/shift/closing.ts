@@ -3,13 +3,14 @@ import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { getClosingPreviewPresenter } from './closing-preview';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
-import { amountOf, isBlank, messageOf } from './numbers';
 import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { getShiftTotals } from './totals';
 import { getShiftCashMovements } from './cash-movements';
 import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
+import { messageOf } from '../data/errors';
+import { amount as amountOf, isBlank } from '../data/decode';
 
 export const NO_OPEN_SHIFT = 'No hay turno activo';
 

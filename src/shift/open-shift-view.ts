@@ -7,6 +7,7 @@ import { openGenericNumpad } from './numeric-pad-view';
 import { openShift } from './opening';
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from './amount-bounds';
 import '../styles/open-shift.css';
+import { messageOf } from '../data/errors';
 
 export const OPEN_LABEL = 'Abrir Caja';
 export const OPENING_LABEL = 'Abriendo...';
@@ -16,11 +17,6 @@ export const AMOUNT_PAD_TITLE = 'Monto de Apertura';
 
 const boltIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M13 2 4 14h6l-1 8 9-12h-6l1-8z"/></svg>`;
 const drawerIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="4" width="18" height="8" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/><path fill="none" stroke="currentColor" stroke-width="2" d="M2 12h20v8H2z"/><path stroke="currentColor" stroke-width="2" stroke-linecap="round" d="M10 16h4"/></svg>`;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Builds the open-shift screen for the free tills, given in the order of ALL_CAJAS. */
 export async function renderOpenShiftScreen(availableCajas: readonly string[]): Promise<void> {

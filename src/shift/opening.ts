@@ -5,8 +5,8 @@ import { DB } from '../db';
 import { platform } from '../platform';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
-import { messageOf } from './numbers';
 import type { ActiveShift, OpenedShift } from './types';
+import { messageOf } from '../data/errors';
 
 export const NO_USER = 'No hay usuario autenticado';
 

@@ -2,9 +2,10 @@
 // a JSON list, so a shift closed offline still reaches the backend with its figures later, and
 // so this tablet does not take back a shift it has already closed while the hosted row says "abierto".
 import { DB } from '../db';
-import { messageOf } from './numbers';
+import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
-export const PENDING_SHIFT_CLOSINGS_KEY = 'pending_shift_closings';
+export const PENDING_SHIFT_CLOSINGS_KEY = CONFIG_KEYS.pendingShiftClosings;
 
 /** One closing to send: the hosted row's id and exactly the columns the closing would have sent. */
 export interface PendingShiftClosing {

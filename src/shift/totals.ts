@@ -2,8 +2,9 @@ import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
-import { amountOf, isBlank, messageOf } from './numbers';
 import type { ActiveShift, ShiftTotals } from './types';
+import { messageOf } from '../data/errors';
+import { amount as amountOf, isBlank } from '../data/decode';
 
 const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
 

@@ -3,8 +3,9 @@
 // answer, or a request the browser sends twice, stores it once.
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
-import { HostedError, messageOf } from './hosted';
+import { HostedError } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../data/errors';
 
 const LOCAL_TABLE = 'movimientos_caja';
 export const HOSTED_CASH_MOVEMENTS_TABLE = 'pos_movimientos_caja';

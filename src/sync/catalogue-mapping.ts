@@ -1,4 +1,5 @@
 // How a catalogue record (from list_pos_products or pos_productos) becomes a local `productos` row.
+import { bindable } from '../data/decode';
 
 export type CatalogueRecord = Record<string, unknown>;
 export type ProductRow = Record<string, string | number | null>;
@@ -20,15 +21,11 @@ const COPIED_COLUMNS = [
 ] as const;
 
 /** A value the local store can bind: objects and booleans never reach it unconverted. */
-function bindable(value: unknown): string | number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return JSON.stringify(value);
-}
 
 /** 1 when the field is set: true, a non-zero number or a non-empty text. */
 export function flag(value: unknown): 0 | 1 {
+  // Looser than the local store's flags on purpose (and tested): any non-empty text from the
+  // catalogue counts as set.
   if (value === true) return 1;
   if (typeof value === 'number') return value !== 0 ? 1 : 0;
   if (typeof value === 'string') return value !== '' ? 1 : 0;

@@ -2,8 +2,9 @@ import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor, type StockEntry } from './warehouse-stock';
-import { messageOf, readAllPages, type Hosted } from './hosted';
+import { readAllPages, type Hosted } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../data/errors';
 
 const POS_WAREHOUSE_NAME = 'Sala de Ventas';
 

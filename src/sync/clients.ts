@@ -1,15 +1,12 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
-import { messageOf, readAllPages } from './hosted';
+import { readAllPages } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../data/errors';
+import { bindable } from '../data/decode';
 
 const CLIENT_COLUMNS = ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'] as const;
 
-function bindable(value: unknown): string | number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  return JSON.stringify(value);
-}
 
 /**
  * Pulls `pos_clientes` and replaces the local list in one transaction. Unlike the catalogue, an

@@ -1,3 +1,4 @@
+import { SYNC_INTERVAL_MS } from '../data/settings';
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { DTE } from '../dte';
@@ -9,10 +10,10 @@ import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } f
 import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
-import { messageOf } from './hosted';
 import { singleFlight } from './single-flight';
+import { messageOf } from '../data/errors';
 
-export const SYNC_INTERVAL_MS = 30_000;
+export { SYNC_INTERVAL_MS };
 
 type PendingListener = (count: number) => void;
 type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;

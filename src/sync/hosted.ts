@@ -1,20 +1,16 @@
 // Small helpers around the hosted-backend client shared by the pulls and the upload.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppError, statusReason } from '../data/errors';
 
 /** PostgREST answers at most this many rows per request on a hosted project; larger reads page. */
 export const PAGE_SIZE = 1000;
 
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
-
-export class HostedError extends Error {
+/** A failed hosted-backend request; `reason` from its HTTP status (none or 0: no answer). */
+export class HostedError extends AppError {
   readonly code?: string;
   readonly status?: number;
   constructor(message: string, code?: string, status?: number) {
-    super(message);
+    super(message, status ? statusReason(status) : 'offline');
     this.name = 'HostedError';
     this.code = code;
     this.status = status;

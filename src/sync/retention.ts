@@ -2,10 +2,11 @@
 // by every sale for the life of the tablet, and every look-up and recount of it slows down.
 import { DB } from '../db';
 import { platform } from '../platform';
-import { messageOf } from './hosted';
+import { CONFIG_KEYS } from '../data/settings';
+import { messageOf } from '../data/errors';
 
 /** Setting: whole days an uploaded, settled sale stays in the queue. */
-export const QUEUE_RETENTION_KEY = 'queue_retention_days';
+export const QUEUE_RETENTION_KEY = CONFIG_KEYS.queueRetentionDays;
 export const DEFAULT_QUEUE_RETENTION_DAYS = 30;
 /** Pruning runs with the sync cycle, at most this often (the first cycle after start-up always). */
 export const PRUNE_INTERVAL_MS = 6 * 60 * 60 * 1000;

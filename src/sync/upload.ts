@@ -1,8 +1,8 @@
 import { DB } from '../db';
 import { SupabaseConfig } from '../backend';
 import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
-import { messageOf } from './hosted';
 import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../data/errors';
 
 /** The backend function that stores a batch of sales, each in one transaction. */
 export const UPLOAD_FUNCTION = 'pos_registrar_ventas';

@@ -1,3 +1,4 @@
+import { numberOrNull } from '../data/decode';
 // Stock figures for a catalogue that came without them: summed by code, last row by name.
 
 export interface StockEntry {
@@ -11,12 +12,6 @@ export interface StockTables {
   byName: Map<string, number | null>;
 }
 
-function quantity(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 export function nameKey(name: unknown): string {
   return String(name ?? '').trim().toLowerCase();
 }
@@ -26,9 +21,9 @@ export function buildStockTables(rows: StockEntry[]): StockTables {
   const byName = new Map<string, number | null>();
   for (const row of rows) {
     const sku = row.sku ? String(row.sku) : '';
-    if (sku) byCode.set(sku, (byCode.get(sku) ?? 0) + (quantity(row.cantidad_total) ?? 0));
+    if (sku) byCode.set(sku, (byCode.get(sku) ?? 0) + (numberOrNull(row.cantidad_total) ?? 0));
     const name = nameKey(row.item_nombre);
-    if (name) byName.set(name, quantity(row.cantidad_total));
+    if (name) byName.set(name, numberOrNull(row.cantidad_total));
   }
   return { byCode, byName };
 }

@@ -1,6 +1,7 @@
 // Deployment settings of the gateway: where the hosted backend, the back-office functions and the
 // invoicing service's viewer are, the publishable key, the PIN hash prefix and the request time-out.
 // Read once from Vite's environment; `configureGateway` replaces any of them (start-up, tests).
+import { text } from '../decode';
 
 export interface GatewaySettings {
   /** Address of the hosted backend project; empty means the origin that served the app. */
@@ -26,26 +27,26 @@ export const DEFAULT_UPLOAD_BATCH_SIZE = 50;
 
 type Env = Record<string, string | boolean | undefined>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+function trimmed(value: unknown): string {
+  return text(value).trim();
 }
 
 export function parseTimeout(value: unknown): number {
-  const parsed = typeof value === 'number' ? value : Number(text(value));
+  const parsed = typeof value === 'number' ? value : Number(trimmed(value));
   return Number.isFinite(parsed) && parsed > 0 ? parsed : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 export function parseBatchSize(value: unknown): number {
-  const parsed = typeof value === 'number' ? value : Number(text(value));
+  const parsed = typeof value === 'number' ? value : Number(trimmed(value));
   return Number.isInteger(parsed) && parsed > 0 ? parsed : DEFAULT_UPLOAD_BATCH_SIZE;
 }
 
 export function settingsFromEnv(env: Env): GatewaySettings {
   return {
-    url: text(env.VITE_SUPABASE_URL),
-    anonKey: text(env.VITE_SUPABASE_ANON_KEY),
-    netlifyBase: text(env.VITE_NETLIFY_BASE),
-    viewerBase: text(env.VITE_RELBASE_VIEWER_BASE),
+    url: trimmed(env.VITE_SUPABASE_URL),
+    anonKey: trimmed(env.VITE_SUPABASE_ANON_KEY),
+    netlifyBase: trimmed(env.VITE_NETLIFY_BASE),
+    viewerBase: trimmed(env.VITE_RELBASE_VIEWER_BASE),
     pinHashPrefix: typeof env.VITE_PIN_HASH_PREFIX === 'string' ? env.VITE_PIN_HASH_PREFIX : '',
     requestTimeoutMs: parseTimeout(env.VITE_REQUEST_TIMEOUT_MS),
     uploadBatchSize: parseBatchSize(env.VITE_UPLOAD_BATCH_SIZE),
@@ -81,7 +82,7 @@ export function setSettings(partial: Partial<GatewaySettings>): GatewaySettings 
     if (value === undefined) continue;
     if (key === 'requestTimeoutMs') next.requestTimeoutMs = parseTimeout(value);
     else if (key === 'uploadBatchSize') next.uploadBatchSize = parseBatchSize(value);
-    else (next as unknown as Record<string, string>)[key] = key === 'pinHashPrefix' ? String(value) : text(value);
+    else (next as unknown as Record<string, string>)[key] = key === 'pinHashPrefix' ? String(value) : trimmed(value);
   }
   current = next;
   return getSettings();

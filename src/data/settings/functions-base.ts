@@ -1,10 +1,11 @@
 // The one-time override of the functions base from the local setting `netlify_base_url`.
-import { setSettings } from './settings';
+import { setSettings } from './build';
+import { CONFIG_KEYS, type ConfigKey } from './config-keys';
 
-export const FUNCTIONS_BASE_KEY = 'netlify_base_url';
+export const FUNCTIONS_BASE_KEY = CONFIG_KEYS.functionsBase;
 export const OVERRIDE_DELAY_MS = 100;
 
-export type ConfigReader = (key: string) => Promise<string | null | undefined>;
+export type ConfigReader = (key: ConfigKey) => Promise<string | null | undefined>;
 
 /**
  * Reads `netlify_base_url` once, `delayMs` after being armed; a non-empty text replaces the

@@ -1,0 +1,47 @@
+// How failures travel: a Spanish message for the cashier and, beside it, a reason code that code can
+// branch on without reading the text.
+import { RequestTimeoutError } from '../platform';
+
+export type ErrorReason = 'offline' | 'timeout' | 'refused' | 'not-found' | 'conflict' | 'server' | 'store-full' | 'unknown';
+
+/** A failure with a message for the cashier (`message`) and a machine-readable `reason`. */
+export class AppError extends Error {
+  readonly reason: ErrorReason;
+  constructor(message: string, reason: ErrorReason, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'AppError';
+    this.reason = reason;
+  }
+}
+
+/**
+ * The text of anything thrown or of an error answer: an Error's message (its name when the message
+ * is empty), the `message` of a plain object that has a text one (hosted-backend and plugin errors),
+ * else the value as text.
+ */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** The reason of a failure: an AppError's own, 'unknown' for anything else. */
+export function reasonOf(error: unknown): ErrorReason {
+  return error instanceof AppError ? error.reason : 'unknown';
+}
+
+/** Why a request got no answer at all: its time-out ran out, or the network failed. */
+export function noAnswerReason(error: unknown): ErrorReason {
+  return error instanceof RequestTimeoutError ? 'timeout' : 'offline';
+}
+
+/** The reason an HTTP error status stands for. */
+export function statusReason(status: number): ErrorReason {
+  if (status === 404) return 'not-found';
+  if (status === 409) return 'conflict';
+  if (status >= 500) return 'server';
+  if (status >= 400) return 'refused';
+  return 'unknown';
+}

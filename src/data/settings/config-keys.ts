@@ -1,0 +1,47 @@
+// Every key of the local `config` table that the app reads or writes. The store's
+// `getConfig`/`setConfig` take a `ConfigKey`, so a misspelt or unlisted key does not compile.
+
+export const CONFIG_KEYS = {
+  /** "true" once the tablet session has been made; "false" after a full sign-out or an expired session. */
+  emailAuthDone: 'email_auth_done',
+  /** JSON array of the PIN users last listed online. */
+  cachedPinUsers: 'cached_pin_users',
+  /** Id of the cashier who signed in last (written, read by nothing). */
+  lastUserId: 'last_user_id',
+  /** JSON of the cashier who signed in last, read back by the session restore. */
+  lastUserJson: 'last_user_json',
+  /** Decimal text of the last sale number given out on this tablet; absent means 0. */
+  saleCounter: 'sale_counter',
+  /** Bluetooth address of the last printer connected successfully. */
+  printerAddress: 'bt_printer_address',
+  /** Replacement for the built-in functions base, read once shortly after load. */
+  functionsBase: 'netlify_base_url',
+  /** The company record printed on the test page. */
+  companyName: 'empresa_nombre',
+  companyAddress: 'empresa_direccion',
+  companyTaxId: 'empresa_rut',
+  /** JSON list of shift closings still to be written to the hosted backend. */
+  pendingShiftClosings: 'pending_shift_closings',
+  /** Days a settled sale stays in the local queue. */
+  queueRetentionDays: 'queue_retention_days',
+  /** "true" when cash totals are rounded to the nearest 10 pesos. */
+  cashRounding: 'redondeo_efectivo',
+  /** "true" while the till is locked by a cashier stepping away; beside it, that cashier's id. */
+  tillLocked: 'caja_bloqueada',
+  tillLastCashier: 'caja_bloqueada_usuario_id',
+  /** Selling-screen settings: barcode scanner timing, scale-label layout, search bar. */
+  scannerMaxGapMs: 'scanner_max_gap_ms',
+  scaleLabelPrefixes: 'scale_label_prefixes',
+  scaleLabelCodeDigits: 'scale_label_code_digits',
+  searchAlwaysVisible: 'search_always_visible',
+} as const;
+
+export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
+
+/** The two keys kept per cashier after a PIN accepted online, for the offline PIN check. */
+export type PerUserConfigKey = `pin_hash_${string}` | `pin_name_${string}`;
+
+export type ConfigKey = FixedConfigKey | PerUserConfigKey;
+
+export const pinHashKey = (userId: string): PerUserConfigKey => `pin_hash_${userId}`;
+export const pinNameKey = (userId: string): PerUserConfigKey => `pin_name_${userId}`;
