@@ -2,6 +2,7 @@
 // rounding setting, and the boletas and facturas still due from sales recorded offline, with the
 // action that issues them and each result.
 import { html, nothing, type TemplateResult } from 'lit';
+import { UI_ICONS } from './ui-icons';
 import type { DueDocument, DueResult } from '../dte';
 import { documentByKey, formatPeso, formatSaleNumber } from '../domain/vocabulary';
 
@@ -20,8 +21,8 @@ export interface CounterHandlers {
 
 function resultTemplate(result: DueResult | undefined): TemplateResult | typeof nothing {
   if (!result) return nothing;
-  if (result.ok) return html`<span class="config-due-result ok">✓ Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
-  return html`<span class="config-due-result error">✗ ${result.error}</span>`;
+  if (result.ok) return html`<span class="config-due-result ok">${UI_ICONS.check} Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
+  return html`<span class="config-due-result error">${UI_ICONS.cross} ${result.error}</span>`;
 }
 
 function dueRow(due: DueDocument, result: DueResult | undefined): TemplateResult {
@@ -38,7 +39,7 @@ export function counterSectionsTemplate(state: CounterState, on: CounterHandlers
   const rows = [...state.due.map((d) => dueRow(d, state.results.get(d.localId))), ...issuedNow.map((r) => dueRow(r.document, r))];
   return html`
     <section class="card config-section" aria-labelledby="config-cash-title">
-      <h2 id="config-cash-title">💵 Caja</h2>
+      <h2 id="config-cash-title">${UI_ICONS.cash} Caja</h2>
       <label class="config-toggle" for="config-cash-rounding">
         <input id="config-cash-rounding" type="checkbox" .checked=${state.rounding}
           @change=${(event: Event) => on.setRounding((event.target as HTMLInputElement).checked)} />
@@ -48,7 +49,7 @@ export function counterSectionsTemplate(state: CounterState, on: CounterHandlers
     </section>
 
     <section class="card config-section" aria-labelledby="config-due-title">
-      <h2 id="config-due-title">🧾 Documentos por emitir</h2>
+      <h2 id="config-due-title">${UI_ICONS.receipt} Documentos por emitir</h2>
       ${rows.length === 0
         ? html`<p class="muted config-due-none">No hay documentos por emitir.</p>`
         : html`<p class="config-note">Boletas y facturas pedidas sin conexión, registradas como nota de venta.</p>

@@ -1,6 +1,7 @@
 // The configuration screen's section for the barcode scanner, the scale labels and the search bar:
 // a small form that checks its values (POS holds the rules) and puts them in use on "Guardar".
 import { html, type TemplateResult } from 'lit';
+import { UI_ICONS } from './ui-icons';
 import { POS, type SellingSettingsForm } from '../pos';
 import { showToast } from './toast';
 import { messageOf } from '../data/errors';
@@ -37,7 +38,7 @@ async function save(event: Event): Promise<void> {
 /** The section, drawn with the form's current values (null while they are being read). */
 export function scannerSettingsSection(form: SellingSettingsForm | null): TemplateResult {
   return html`<section class="card config-section" aria-labelledby="config-scanner-title">
-    <h2 id="config-scanner-title">🔎 Lector de códigos y búsqueda</h2>
+    <h2 id="config-scanner-title">${UI_ICONS.search} Lector de códigos y búsqueda</h2>
     <form class="config-scanner-form" @submit=${(event: Event) => void save(event)}>
       <div class="field">
         <label for="config-scan-gap">Pausa máxima entre teclas del lector (ms)</label>

@@ -2,6 +2,7 @@
 // and actions, the scanner and search settings, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
 // nothing is kept between drawings.
 import { html, nothing, render, type TemplateResult } from 'lit';
+import { UI_ICONS } from './ui-icons';
 import { Auth } from '../auth';
 import { DB } from '../db';
 import { DTE } from '../dte';
@@ -112,7 +113,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
     <div class="config-scroll">
       <div class="config-sections">
         <section class="card config-section" aria-labelledby="config-printer-title">
-          <h2 id="config-printer-title">🖨️ Impresora Bluetooth</h2>
+          <h2 id="config-printer-title">${UI_ICONS.printer} Impresora Bluetooth</h2>
           <p class="muted config-note">Impresora térmica 80mm ESC/POS</p>
           <div class="field">
             <label for="config-printer-address">Dirección MAC actual</label>
@@ -126,10 +127,10 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
         </section>
 
         <section class="card config-section" aria-labelledby="config-sync-title">
-          <h2 id="config-sync-title">🔄 Sincronización</h2>
+          <h2 id="config-sync-title">${UI_ICONS.sync} Sincronización</h2>
           <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
-          ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">⚠️ ${STORAGE_WARNING}</p>` : nothing}
-          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">⚠️ ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
+          ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
+          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
             <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
             <button type="button" class="btn-outline" id="config-refresh-products" @click=${on.refreshProducts}>Actualizar productos</button>
@@ -141,7 +142,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
         ${scannerSettingsSection(state.scannerForm)}
 
         <section class="card config-section" aria-labelledby="config-info-title">
-          <h2 id="config-info-title">ℹ️ Información</h2>
+          <h2 id="config-info-title">${UI_ICONS.info} Información</h2>
           <p class="config-version">${APP_VERSION_TEXT}</p>
           <button type="button" class="btn-danger btn-block btn-lg" id="config-full-logout" @click=${on.fullLogout}>Cerrar Sesión de la Tablet</button>
         </section>

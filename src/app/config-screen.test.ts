@@ -58,13 +58,15 @@ describe('the screen as drawn', () => {
     await queuePending(2);
     await drawScreen();
     expect($('.config-title').textContent).toBe('Configuración');
-    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent)).toEqual([
-      '🖨️ Impresora Bluetooth',
-      '🔄 Sincronización',
-      '💵 Caja',
-      '🧾 Documentos por emitir',
-      '🔎 Lector de códigos y búsqueda',
-      'ℹ️ Información',
+    // Each heading is its drawn icon and its words.
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.querySelector('svg.ui-icon') !== null)).not.toContain(false);
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent!.trim())).toEqual([
+      'Impresora Bluetooth',
+      'Sincronización',
+      'Caja',
+      'Documentos por emitir',
+      'Lector de códigos y búsqueda',
+      'Información',
     ]);
     expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(true);
     expect($('.config-due-none').textContent).toBe('No hay documentos por emitir.');
@@ -91,7 +93,7 @@ describe('the screen as drawn', () => {
   });
 
   it.each([
-    [true, '⚠️ El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.'],
+    [true, 'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.'],
     [false, null],
   ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
     vi.spyOn(Sync, 'backendNeedsDatabaseUpdate').mockReturnValue(lacking);

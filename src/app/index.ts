@@ -23,3 +23,6 @@ const shell = {
 };
 
 export const App = compose('App', shell, routing, frame, configScreen);
+
+export { UI_ICONS } from './ui-icons';
+export type { UiIconName } from './ui-icons';

@@ -205,7 +205,7 @@ describe('taking over a remote shift at start-up', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 1, supabase_id: laterId, caja_id: 'C02', monto_inicial: 30000, usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' });
     expect(Date.parse(String(rows[0]!.opened_at))).toBe(Date.parse('2026-03-02T11:00:00.000Z'));
-    expect(toasts()).toEqual(['ℹ️Turno recuperado · C02']);
+    expect(toasts()).toEqual(['Turno recuperado · C02']);
     expect(Auth.getCurrentUser()).toBeNull();
   });
 
@@ -306,7 +306,7 @@ describe('after a PIN, the opening and the closing', () => {
     await DB.insert('turno_activo', { ...localShift() });
     await App.onShiftOpened();
     expect(shown()).toBe('pos');
-    expect(toasts()).toEqual(['✅Caja abierta correctamente']);
+    expect(toasts()).toEqual(['Caja abierta correctamente']);
   });
 
   it('a closed shift: loop stopped after one last cycle, toast, cashier forgotten, PIN sign-in', async () => {
@@ -321,7 +321,7 @@ describe('after a PIN, the opening and the closing', () => {
 
     expect(cycles).toHaveBeenCalledTimes(1);
     expect(Sync.isLoopRunning()).toBe(false);
-    expect(toasts()).toContain('✅Caja cerrada correctamente');
+    expect(toasts()).toContain('Caja cerrada correctamente');
     expect(Auth.getCurrentUser()).toBeNull();
     expect(shown()).toBe('login');
     await vi.waitFor(() => expect(document.querySelector('#login-user')).not.toBeNull());
@@ -337,7 +337,7 @@ describe('after a PIN, the opening and the closing', () => {
 
     expect(Sync.isLoopRunning()).toBe(false);
     expect(document.querySelectorAll('[data-modal]')).toHaveLength(0);
-    expect(toasts()).toContain('⚠️Esta caja fue cerrada en otro dispositivo');
+    expect(toasts()).toContain('Esta caja fue cerrada en otro dispositivo');
     expect(Auth.getCurrentUser()).toBeNull();
     expect(shown()).toBe('login');
   });
@@ -347,7 +347,7 @@ describe('after a PIN, the opening and the closing', () => {
     const running = Sync.runSyncCycle();
     expect(Sync.isCycleRunning()).toBe(true);
     await App.onShiftClosed();
-    expect(toasts()).toContain('✅Caja cerrada correctamente');
+    expect(toasts()).toContain('Caja cerrada correctamente');
     // The closing's last upload is the running cycle, waited for to its end.
     expect(Sync.isCycleRunning()).toBe(false);
     await running;

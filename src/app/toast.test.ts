@@ -20,23 +20,35 @@ describe('showToast', () => {
     vi.useRealTimers();
   });
 
+  const iconDrawing = (toast: Element) => toast.querySelector('.toast-icon svg')?.innerHTML.replace(/<!--[^>]*-->/g, '');
+
   it.each([
-    ['success', '✅', 'toast-success'],
-    ['error', '❌', 'toast-error'],
-    ['warning', '⚠️', 'toast-warning'],
-    ['info', 'ℹ️', 'toast-info'],
-  ])('a %s toast shows its icon before the message and is edged by its kind', (kind, icon, edgeClass) => {
+    ['success', 'toast-success'],
+    ['error', 'toast-error'],
+    ['warning', 'toast-warning'],
+    ['info', 'toast-info'],
+  ])('a %s toast shows its drawn icon before the message and is edged by its kind', (kind, edgeClass) => {
     showToast('Venta registrada', kind);
     const [toast] = toasts();
-    expect(toast.querySelector('.toast-icon')?.textContent).toBe(icon);
+    const icon = toast.querySelector('.toast-icon');
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon?.querySelector('svg')).not.toBeNull();
+    expect(toast.firstElementChild).toBe(icon);
     expect(toast.querySelector('.toast-message')?.textContent).toBe('Venta registrada');
-    expect(toast.textContent).toBe(`${icon}Venta registrada`);
+    // No emoji left as text: the drawing is the only icon.
+    expect(toast.textContent).toBe('Venta registrada');
     expect(toast.classList.contains(edgeClass)).toBe(true);
+  });
+
+  it('draws a different icon for each kind', () => {
+    for (const kind of ['success', 'error', 'warning', 'info']) showToast('x', kind);
+    expect(new Set(toasts().map(iconDrawing)).size).toBe(4);
   });
 
   it('defaults to info and 3000 ms', () => {
     showToast('Hola');
-    expect(toasts()[0].querySelector('.toast-icon')?.textContent).toBe('ℹ️');
+    expect(toasts()[0].classList.contains('toast-info')).toBe(true);
+    const drawing = iconDrawing(toasts()[0]);
     vi.advanceTimersByTime(2999);
     expect(toasts()[0].classList.contains('toast-leaving')).toBe(false);
     vi.advanceTimersByTime(1);
@@ -45,6 +57,8 @@ describe('showToast', () => {
     expect(toasts()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(toasts()).toHaveLength(0);
+    showToast('Aviso', 'info');
+    expect(iconDrawing(toasts()[0])).toBe(drawing);
   });
 
   it('a kind other than the four shows only the message, with no kind edge', () => {

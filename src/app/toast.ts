@@ -1,4 +1,6 @@
-// Toasts: short messages in a column above everything, newest last. They never replace one another.
+
+import { render, type SVGTemplateResult } from 'lit';
+import { UI_ICONS } from './ui-icons';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -7,14 +9,14 @@ export const TOAST_DEFAULT_DURATION_MS = 3000;
 /** How long the slide-out runs before the toast is removed; matches the toast-out animation in CSS. */
 export const TOAST_EXIT_MS = 300;
 
-const TOAST_ICONS: Record<ToastKind, string> = {
-  success: '✅',
-  error: '❌',
-  warning: '⚠️',
-  info: 'ℹ️',
+const TOAST_ICONS: Record<ToastKind, SVGTemplateResult> = {
+  success: UI_ICONS.success,
+  error: UI_ICONS.error,
+  warning: UI_ICONS.warning,
+  info: UI_ICONS.info,
 };
 
-function iconFor(kind: string): string | null {
+function iconFor(kind: string): SVGTemplateResult | null {
   return Object.prototype.hasOwnProperty.call(TOAST_ICONS, kind) ? TOAST_ICONS[kind as ToastKind] : null;
 }
 
@@ -39,7 +41,7 @@ export function showToast(message: string, kind: ToastKind | string = 'info', du
     const iconElement = document.createElement('span');
     iconElement.className = 'toast-icon';
     iconElement.setAttribute('aria-hidden', 'true');
-    iconElement.textContent = icon;
+    render(icon, iconElement);
     toast.append(iconElement);
   }
   const text = document.createElement('span');

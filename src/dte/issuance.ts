@@ -273,7 +273,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
 
     const folio = isBlank(answer.folio) ? null : String(answer.folio);
-    App.showToast(`✅ Boleta emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
+    App.showToast(`Boleta emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
 
     const address = boletaAddress(answer);
     const printData = asPrintData(answer.printData);
@@ -286,7 +286,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
       relbaseAddress: address,
       onPrint: printData ? () => printIssuedDocument(printData) : null,
     }, viewer);
-    button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
+    button?.markDone(`Folio ${folio ?? 'OK'}`);
     // A boleta asked for offline and now issued by hand is no longer due.
     Promise.all([BOLETA.code, FACTURA.code].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: id, documento_solicitado: asked }))).catch(
       (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
@@ -385,7 +385,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
     if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
 
     const folio = isBlank(answer.folio) ? null : String(answer.folio);
-    App.showToast(`✅ ${words.title} emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
+    App.showToast(`${words.title} emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
     const printData = asPrintData(answer.printData);
     if (printData) savePrintData(String(current.supabase_id), 'print_data', printData, '[DTE] print_data save error:');
     showReceiptResult({
@@ -395,7 +395,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
       relbaseAddress: kind === 'factura' ? facturaAddress(answer) : boletaAddress(answer),
       onPrint: printData ? () => printIssuedDocument(printData) : null,
     }, viewer);
-    button?.markDone(`✓ Folio ${folio ?? 'OK'}`);
+    button?.markDone(`Folio ${folio ?? 'OK'}`);
     redrawStripLater(BOLETA_REDRAW_DELAY_MS);
   } catch (err) {
     const message = messageOf(err);

@@ -1,6 +1,6 @@
 // Documents drawn on a paper that reads like the printed ticket: an issued document's print data,
 // and the sale note. Every text goes in as text; only the bold marks of print lines become markup.
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type SVGTemplateResult, type TemplateResult } from 'lit';
 import { printDataSections, safeLogoSource, type PrintData, type PrintLine, type TextRun } from './print-lines';
 import type { SaleNotePaperModel, NoteRow } from './sale-note';
 
@@ -66,7 +66,7 @@ export function saleNotePaperTemplate(model: SaleNotePaperModel): TemplateResult
 }
 
 /** A centred, muted note in place of a paper ("NC procesada en Relbase." ...). */
-export function receiptNote(lines: string[], options: { icon?: string; strong?: string } = {}): TemplateResult {
+export function receiptNote(lines: string[], options: { icon?: SVGTemplateResult; strong?: string } = {}): TemplateResult {
   return html`
     <div class="receipt-note">
       ${options.icon ? html`<div class="receipt-note-icon" aria-hidden="true">${options.icon}</div>` : nothing}

@@ -158,7 +158,7 @@ describe('receipt viewer', () => {
     expect(viewerState().contentText).toBe('nueva');
   });
 
-  it('✕ hides the viewer in any state', () => {
+  it('"Cerrar" hides the viewer in any state', () => {
     _openReceiptModal('Emitiendo Boleta…');
     $<HTMLButtonElement>('#receipt-close')!.click();
     expect(isReceiptModalOpen()).toBe(false);

@@ -2,7 +2,7 @@
 // notes. Every opening puts it back into the same known state (title, folio, waiting block shown,
 // content empty and hidden, both action buttons hidden without an action), which the flows rely on.
 import { html, render, nothing, type TemplateResult } from 'lit';
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { platform } from '../platform';
 import { openDteLayer, type DteLayer } from './layer';
 import '../styles/dte-receipt.css';
@@ -91,9 +91,9 @@ function template(current: ViewerState): TemplateResult {
             ↗ Ver en Relbase
           </button>
           <button type="button" id="receipt-print" class="btn btn-primary" ?hidden=${!print} @click=${() => print && void print()}>
-            🖨️ Imprimir
+            ${UI_ICONS.printer} Imprimir
           </button>
-          <button type="button" id="receipt-close" class="btn btn-ghost btn-icon" title="Cerrar" @click=${() => hideReceiptModal()}>✕</button>
+          <button type="button" id="receipt-close" class="btn btn-ghost btn-icon" title="Cerrar" @click=${() => hideReceiptModal()}>${UI_ICONS.close}</button>
         </div>
       </header>
       <div id="receipt-body" class="receipt-body receipt-body-scroll">

@@ -1,7 +1,7 @@
 // Showing a sale's paperwork in the receipt viewer: the sale note (backend first, then the local
 // list of the shift) and a credit note's print data.
 import { CREDIT_NOTE_VIEWER_FOLDER, SALE_NOTE, formatSaleNumber } from '../domain/vocabulary';
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { SupabaseConfig } from '../backend';
 import { DB } from '../db';
 import { printDataPaper, receiptNote, saleNotePaperTemplate } from './paper-view';
@@ -90,7 +90,7 @@ export async function verReciboNC(
   showReceiptResult({
     content: printData
       ? printDataPaper(printData)
-      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: '📋', strong: `NC Nº ${shownFolio}` }),
+      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: UI_ICONS.creditNote, strong: `NC Nº ${shownFolio}` }),
     relbaseAddress: viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
   }, viewer);
 }

@@ -69,7 +69,7 @@ export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la b
 async function voidSaleNote(client: SupabaseClient, ventaId: string, sale: RefundSale, voucher: string | null): Promise<void> {
   const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
   if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);
-  App.showToast(`✅ Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
+  App.showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
 }
 
 async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
@@ -78,7 +78,7 @@ async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
   if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al anular' : String(answer.error));
 
   const folio = isBlank(answer.folio) ? null : String(answer.folio);
-  App.showToast(`✅ Nota de Crédito emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
+  App.showToast(`Nota de Crédito emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
 
   const printData = asPrintData(answer.printData);
   if (printData) savePrintData(ventaId, 'nc_print_data', printData, '[DTE] nc_print_data save error:');

@@ -1,10 +1,12 @@
 // The button that started a flow (a row of the shift sales modal): busy while the flow runs, then
 // either put back as it was or left showing the result.
+import { render } from 'lit';
+import { UI_ICONS } from '../app';
 
 export interface SourceButtonState {
   /** Puts the button back as it was before `markBusy`, enabled. */
   restore(): void;
-  /** Shows the result and keeps the button disabled for good. */
+  /** Shows the result after a check mark and keeps the button disabled for good. */
   markDone(text: string): void;
 }
 
@@ -21,7 +23,10 @@ export function markBusy(button: HTMLButtonElement | HTMLElement | null | undefi
       setDisabled(button, false);
     },
     markDone(text: string) {
-      button.textContent = text;
+      const mark = document.createElement('span');
+      mark.className = 'dte-done-mark';
+      render(UI_ICONS.check, mark);
+      button.replaceChildren(mark, document.createTextNode(text));
       button.classList.add('btn-success', 'dte-done');
       setDisabled(button, true);
     },

@@ -13,7 +13,7 @@ const press = (keys: string) => {
   for (const k of keys) key(k === '<' ? 'backspace' : k)!.click();
 };
 const accept = () => Array.from(padElement()!.querySelectorAll('button')).find((b) => b.textContent!.trim() === 'ACEPTAR')!.click();
-const close = () => Array.from(padElement()!.querySelectorAll('button')).find((b) => b.textContent!.trim() === '✕')!.click();
+const close = () => Array.from(padElement()!.querySelectorAll('button')).find((b) => b.title === 'Cerrar')!.click();
 const tile = (id: string) => document.querySelector<HTMLButtonElement>(`#product-grid [data-product-id="${id}"]`)!;
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#cart-items [data-cart-item-id]'));
 
@@ -111,7 +111,7 @@ describe('the bulk quantity pad', () => {
     expect(display()).toBe('350');
   });
 
-  it('closes with ✕ leaving the cart alone; the next tile then adds a new line', () => {
+  it('closes with "Cerrar" leaving the cart alone; the next tile then adds a new line', () => {
     POS.addToCart('gouda', 0.35);
     POS.renderCart();
     rows()[0].querySelector<HTMLButtonElement>('.bulk-edit')!.click();

@@ -2,7 +2,7 @@
 // rule) and forwards the taps. It opens when the state opens (a tile tap or a line's edit button)
 // and goes when the state closes.
 import { html, nothing, render } from 'lit';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey, type BulkPadState } from './bulk-pad';
 import { renderCart } from './cart-view';
 import '../styles/pos-bulk-pad.css';
@@ -34,7 +34,7 @@ function padTemplate(state: BulkPadState) {
   return html`<div class="modal modal-sm bulk-pad" role="dialog" aria-modal="true" aria-labelledby="bulk-pad-title">
     <div class="modal-header">
       <h2 class="modal-title bulk-pad-title" id="bulk-pad-title">${state.title}</h2>
-      <button type="button" class="btn-icon btn-ghost bulk-pad-close" @click=${() => closeBulkPad()}>✕</button>
+      <button type="button" class="btn-icon btn-ghost bulk-pad-close" title="Cerrar" @click=${() => closeBulkPad()}>${UI_ICONS.close}</button>
     </div>
     <div class="modal-body bulk-pad-body">
       <label class="bulk-pad-label" for="bulk-pad-display">${state.label}</label>

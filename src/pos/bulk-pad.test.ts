@@ -195,7 +195,7 @@ describe('editing a bulk line', () => {
     expect(pad().editingCartItemId).toBeNull();
   });
 
-  it('✕ ends the edit: the next bulk tap adds a new line and leaves the first as it was', () => {
+  it('"Cerrar" ends the edit: the next bulk tap adds a new line and leaves the first as it was', () => {
     POS.addToCart('gouda', 0.35);
     const lineId = POS.getCart()[0].cartItemId;
     POS.editBulkLine(lineId);

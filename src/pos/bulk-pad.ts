@@ -132,7 +132,7 @@ function reset(): void {
   editingCartItemId = null;
 }
 
-/** ✕: the pad closes, the cart stays as it was and an edit in progress ends. */
+/** Closing: the pad closes, the cart stays as it was and an edit in progress ends. */
 export function closeBulkPad(): void {
   if (!open && editingCartItemId === null) return;
   reset();

@@ -21,7 +21,7 @@ const modal = () => document.querySelector<HTMLElement>('#modal-root .checkout-m
 const success = () => document.querySelector<HTMLElement>('#modal-root .success-modal');
 const buttonIn = (root: Element | null, name: string) =>
   Array.from(root!.querySelectorAll('button')).find(
-    (b) => b.textContent!.replace(/\s+/g, ' ').trim() === name || b.querySelector('.method-label')?.textContent === name,
+    (b) => b.textContent!.replace(/\s+/g, ' ').trim() === name || b.title === name || b.querySelector('.method-label')?.textContent === name,
   ) as HTMLButtonElement | undefined;
 const tap = (name: string, root: Element | null = modal()) => {
   const button = buttonIn(root, name);
@@ -161,13 +161,15 @@ describe('the checkout steps', () => {
   it.each([
     ['10000', '3000', '$450 faltante', true],
     ['10000', '4000', '$550 excedente', true],
-    ['10000', '3450', '✓', false],
-    ['10.000', '3abc450', '✓', false],
+    ['10000', '3450', 'Monto completo', false],
+    ['10.000', '3abc450', 'Monto completo', false],
   ])('splits %s in cash and %s by card: %s', (cash, card, text, disabled) => {
     tap('Dividir Pago');
     type('split-cash', cash);
     type('split-card', card);
     expect(remainder()).toBe(text);
+    // The exact split shows a drawn check mark, its words only for screen readers.
+    expect(modal()!.querySelector('.split-remainder svg') !== null).toBe(text === 'Monto completo');
     expect(buttonIn(modal(), 'Confirmar Pago Dividido')!.disabled).toBe(disabled);
   });
 
@@ -178,7 +180,7 @@ describe('the checkout steps', () => {
     tap('Dividir Pago');
     type(typedId, amount);
     expect(field(otherId).value).toBe(offered);
-    expect(remainder()).toBe('✓');
+    expect(remainder()).toBe('Monto completo');
     expect(buttonIn(modal(), 'Confirmar Pago Dividido')!.disabled).toBe(false);
   });
 
@@ -187,7 +189,7 @@ describe('the checkout steps', () => {
     type('cash-received', '50000');
     type('cash-received', '100000000000000');
     expect(field('cash-received').value).toBe('$ 50.000');
-    expect(toasts()).toEqual(['❌El monto máximo es $99.999.999']);
+    expect(toasts()).toEqual(['El monto máximo es $99.999.999']);
   });
 
   it('empties both split fields and shows the whole total missing on entering again', () => {
@@ -200,11 +202,11 @@ describe('the checkout steps', () => {
     expect(remainder()).toBe('$13.450 faltante');
   });
 
-  it('shows the card step and closes with ✕ leaving the cart as it was', () => {
+  it('shows the card step and closes with "Cerrar" leaving the cart as it was', () => {
     tap('Transbank');
     expect(modal()!.textContent).toContain('Pago con Transbank');
     expect(modal()!.textContent).toContain('Confirma el pago en el terminal');
-    tap('✕');
+    tap('Cerrar');
     expect(modal()).toBeNull();
     expect(POS.getCartTotal()).toBe(13450);
     POS.openCheckoutModal();
@@ -310,7 +312,7 @@ describe('recording from the checkout', () => {
     POS.addToCart('12');
     POS.openCheckoutModal();
     expect(modal()).toBeNull();
-    expect(toasts()).toEqual(['❌Selecciona un cliente para la factura']);
+    expect(toasts()).toEqual(['Selecciona un cliente para la factura']);
     // Switching to "Boleta" and back keeps a client chosen meanwhile.
     clientSelect.value = CLIENT.id;
     docType.value = 'boleta';
@@ -337,7 +339,7 @@ describe('recording from the checkout', () => {
     POS.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
-    await vi.waitFor(() => expect(toasts()).toEqual(['❌No hay turno activo']));
+    await vi.waitFor(() => expect(toasts()).toEqual(['No hay turno activo']));
     expect(success()).toBeNull();
     expect(modal()!.dataset.step).toBe('card');
     expect(buttonIn(modal(), 'Confirmar Pago')!.disabled).toBe(false);
@@ -355,7 +357,7 @@ describe('recording from the checkout', () => {
     // The button is disabled while short; the check behind it holds even if it is reached anyway.
     button.disabled = false;
     button.click();
-    expect(toasts()).toEqual([`❌${message}`]);
+    expect(toasts()).toEqual([`${message}`]);
     expect(await queue()).toHaveLength(0);
   });
 });
@@ -393,7 +395,7 @@ describe('the kitchen order', () => {
     });
     await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === '[POS] Comanda print error:')).toBe(true));
     expect(success()).not.toBeNull();
-    expect(toasts()).toEqual(['❌Error imprimiendo: Error enviando datos: papel agotado']);
+    expect(toasts()).toEqual(['Error imprimiendo: Error enviando datos: papel agotado']);
     tap('Imprimir Comanda', success());
     expect(printed).toHaveBeenCalledTimes(2);
   });

@@ -2,7 +2,7 @@
 // The drawing follows the module state below; the rules are in checkout.ts.
 import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
@@ -31,6 +31,7 @@ import {
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
+  saleTicketOf,
   paymentMethodLabel,
   requestedDocumentType,
   splitRemainder,
@@ -138,7 +139,7 @@ function confirmSplit(): void {
     App.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
     return;
   }
-  void processCheckout('mixto', split.cash, split.card);
+  void processCheckout('mixto', split.cash, split.card, split.cash);
 }
 
 // ----------------------------------------------------------------------------------------------
@@ -243,9 +244,9 @@ function cardStep() {
 
 function splitStep() {
   const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
-  const field = (id: string, label: string, value: string, which: 'cash' | 'card') =>
+  const field = (id: string, label: string, value: string, which: 'cash' | 'card', icon: SVGTemplateResult) =>
     html`<div class="split-field">
-      <label for=${id}>${label}</label>
+      <label for=${id}>${icon} ${label}</label>
       <input
         id=${id}
         class="amount-input num"
@@ -259,10 +260,10 @@ function splitStep() {
     </div>`;
   return html`<div class="checkout-step checkout-split" data-step="split">
     <div class="split-fields">
-      ${field('split-cash', '💵 Efectivo', splitCashText, 'cash')} ${field('split-card', '💳 Tarjeta', splitCardText, 'card')}
+      ${field('split-cash', 'Efectivo', splitCashText, 'cash', UI_ICONS.cash)} ${field('split-card', 'Tarjeta', splitCardText, 'card', UI_ICONS.card)}
     </div>
     ${split.card > 0 && split.card < checkoutTotal ? roundingTemplate(split.card) : nothing}
-    <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.text}</div>
+    <div class="split-remainder num split-${split.state}" data-state=${split.state}>${split.state === 'exact' ? html`${UI_ICONS.check}<span class="visually-hidden">${split.text}</span>` : split.text}</div>
     <button
       type="button"
       class="btn-success btn-lg btn-block checkout-confirm"
@@ -291,7 +292,7 @@ function checkoutTemplate() {
     <div class="modal-header checkout-header">
       <button type="button" class="btn-ghost checkout-back" ?hidden=${step === 'method'} @click=${() => enterStep('method')}>← Volver</button>
       <h2 class="modal-title" id="checkout-title">Cobrar</h2>
-      <button type="button" class="btn-icon btn-ghost checkout-close" @click=${closeCheckoutModal}>✕</button>
+      <button type="button" class="btn-icon btn-ghost checkout-close" title="Cerrar" @click=${closeCheckoutModal}>${UI_ICONS.close}</button>
     </div>
     <div class="checkout-total num" id="checkout-total">${formatPeso(checkoutTotal)}</div>
     <div class="modal-body checkout-body">${stepTemplate()}</div>
@@ -392,7 +393,7 @@ export async function processCheckout(
   try {
     const tipoDocumento = requestedDocumentType(App.getDocumentType());
     const client = documentByKey(tipoDocumento).namesClient ? await chosenClient() : null;
-    const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client);
+    const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client, tendered);
     closeCheckoutModal();
     // Change is counted from the cash due: the total with its cash rounding.
     showSuccessModal(result, saleChange(result.paymentMethod, result.total + result.ajusteRedondeo, tendered));
@@ -430,6 +431,26 @@ function printKitchenOrder(result: SaleResult): void {
   }
 }
 
+/** Prints the sale ticket of the result, with the shop's name and data the configuration holds. */
+function printSaleTicket(result: SaleResult): void {
+  void (async () => {
+    try {
+      const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
+        DB.getConfig('empresa_nombre'),
+        DB.getConfig('empresa_direccion'),
+        DB.getConfig('empresa_rut'),
+      ]);
+      await Printer.printSaleTicket(saleTicketOf(result), { empresaNombre, empresaDireccion, empresaRut });
+      App.showToast(SALE_TICKET_PRINTED, 'success');
+    } catch (error) {
+      console.error('[POS] Sale ticket print error:', messageOf(error));
+      App.showToast(Printer.printFailureMessage(error), 'error');
+    }
+  })();
+}
+
+export const SALE_TICKET_PRINTED = 'Ticket impreso';
+
 function closeSuccessModal(): void {
   if (!successLayer) return;
   if (!successLayer.backdrop.isConnected) {
@@ -458,6 +479,7 @@ function successTemplate(result: SaleResult, change: number | null) {
         ${hasKitchenLines(result)
           ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
           : nothing}
+        <button type="button" class="btn-outline btn-lg btn-block success-ticket" @click=${() => printSaleTicket(result)}>Imprimir Ticket</button>
         <button type="button" class="btn-primary btn-lg btn-block success-new" disabled @click=${closeSuccessModal}>Nueva Venta</button>
       </div>
     </div>

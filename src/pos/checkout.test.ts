@@ -10,12 +10,14 @@ import {
   documentLabel,
   hasKitchenLines,
   kitchenOrderOf,
+  saleTicketOf,
   paymentMethodLabel,
   readAmount,
   requestedDocumentType,
   splitRemainder,
 } from './checkout';
 import type { CartItem, SaleResult } from './types';
+import { Printer } from '../printer';
 
 describe('reading an amount field', () => {
   it.each([
@@ -110,9 +112,9 @@ describe('the remainder of a split payment on a total of 13450', () => {
   it.each([
     ['10000', '3000', '$450 faltante', 'missing', false],
     ['10000', '4000', '$550 excedente', 'excess', false],
-    ['10000', '3450', '✓', 'exact', true],
+    ['10000', '3450', 'Monto completo', 'exact', true],
     ['', '', '$13.450 faltante', 'missing', false],
-    ['$ 10.000', '3.450', '✓', 'exact', true],
+    ['$ 10.000', '3.450', 'Monto completo', 'exact', true],
   ])('cash %j and card %j: %j', (cash, card, text, state, canConfirm) => {
     const split = splitRemainder(13450, cash, card);
     expect(split).toMatchObject({ text, state, canConfirm, cash: readAmount(cash), card: readAmount(card) });
@@ -142,11 +144,11 @@ describe('a cash payment of $4.547 with cash rounding on', () => {
 describe('a split payment of $4.547 with cash rounding on', () => {
   it.each([
     // cash, card, text, state
-    ['2.550', '2.000', '✓', 'exact'],
+    ['2.550', '2.000', 'Monto completo', 'exact'],
     ['2.547', '2.000', '$3 faltante', 'missing'],
-    ['2.550', '1.997', '✓', 'exact'],
-    ['2.550', '1.994', '✓', 'exact'],
-    ['0', '4.547', '✓', 'exact'],
+    ['2.550', '1.997', 'Monto completo', 'exact'],
+    ['2.550', '1.994', 'Monto completo', 'exact'],
+    ['0', '4.547', 'Monto completo', 'exact'],
     ['10', '4.547', '$10 excedente', 'excess'],
     ['0', '5.000', '$453 excedente', 'excess'],
     ['', '', '$4.550 faltante', 'missing'],
@@ -235,5 +237,38 @@ describe('the kitchen order of a sale', () => {
 
   it('has nothing for the kitchen when no line is marked', () => {
     expect(hasKitchenLines(result([line('Bebida', 1, false)]))).toBe(false);
+  });
+
+  describe('the sale ticket of the result', () => {
+    const ticketText = (sale: SaleResult) => {
+      const text = Buffer.from(Printer.buildNotaVentaTicket(saleTicketOf(sale))).toString('latin1');
+      return {
+        paid: text.match(/Pagado: +(\S+)\n/)?.[1] ?? null,
+        change: text.match(/Vuelto: +(\S+)\n/)?.[1] ?? null,
+        rounding: text.match(/Redondeo: +(\S+)\n/)?.[1] ?? null,
+      };
+    };
+    const base = result([{ ...line('Queso', 0.35, false), price: 12990, discountPct: 10 }]);
+
+    it.each([
+      ['cash with the amount handed over', { efectivoRecibido: 10000 }, { paid: '$10.000', change: '$5.000', rounding: null }],
+      // 4.547 is taken as 4.550: the change counts from the rounded figure.
+      ['rounded cash', { total: 4547, efectivoAmount: 4550, ajusteRedondeo: 3, efectivoRecibido: 5000 }, { paid: '$5.000', change: '$450', rounding: '+$3' }],
+      ['cash with nothing typed', {}, { paid: null, change: null, rounding: null }],
+      ['split, its cash part handed over', { paymentMethod: 'mixto', efectivoAmount: 2000, transbankAmount: 3000, efectivoRecibido: 2000 }, { paid: '$2.000', change: '$0', rounding: null }],
+      ['card', { paymentMethod: 'transbank', efectivoAmount: 0, transbankAmount: 5000 }, { paid: null, change: null, rounding: null }],
+    ] as const)('%s', (_name, overrides, expected) => {
+      expect(ticketText({ ...base, ...overrides })).toEqual(expected);
+    });
+
+    it('carries the lines at their discounted unit price, the cashier, the till and the document', () => {
+      expect(saleTicketOf({ ...base, usuario: 'Ana' })).toMatchObject({
+        tipo_documento: 1001,
+        sale_id_local: 42,
+        usuario: 'Ana',
+        caja_id: 'C01',
+        items: [{ nombre: 'Queso', cantidad: 0.35, precio_unitario: 11691 }],
+      });
+    });
   });
 });

@@ -2,9 +2,10 @@
 // the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
 import { cashDue, documentByCode, documentByKey, formatPeso, paymentLabelOf, unreachablePayment, type PaymentMethod } from '../domain/vocabulary';
 import { MAX_AMOUNT, exceedsMaxAmount } from '../shift';
-import type { KitchenOrder } from '../printer';
+import type { KitchenOrder, TicketSale } from '../printer';
 import type { RequestedDocument, SaleResult } from './types';
 import { adjustmentText } from './cash-rounding';
+import { getItemFinalPrice } from './cart';
 
 export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
 
@@ -106,11 +107,14 @@ export function saleChange(method: PaymentMethod, total: number, tendered: numbe
   }
 }
 
+/** What an exact split reads to a screen reader; on screen it is a check mark. */
+export const SPLIT_EXACT_TEXT = 'Monto completo';
+
 export interface SplitRemainder {
   cash: number;
   card: number;
   remainder: number;
-  /** "✓", "$450 faltante" or "$550 excedente". */
+  /** "Monto completo" (drawn as a check mark), "$450 faltante" or "$550 excedente". */
   text: string;
   state: 'exact' | 'missing' | 'excess';
   canConfirm: boolean;
@@ -124,7 +128,7 @@ export function splitRemainder(total: number, cashText: string, cardText: string
   const cash = readAmount(cashText);
   const card = readAmount(cardText);
   const remainder = card > total ? total - cash - card : cashDue(total, card, rounding).due - cash;
-  if (remainder === 0) return { cash, card, remainder, text: '✓', state: 'exact', canConfirm: true };
+  if (remainder === 0) return { cash, card, remainder, text: SPLIT_EXACT_TEXT, state: 'exact', canConfirm: true };
   const state = remainder > 0 ? 'missing' : 'excess';
   const text = `${formatPeso(Math.abs(remainder))}${state === 'missing' ? ' faltante' : ' excedente'}`;
   return { cash, card, remainder, text, state, canConfirm: false };
@@ -154,6 +158,27 @@ export function kitchenOrderOf(result: SaleResult): KitchenOrder {
     items: result.items
       .filter((line) => line.imprimirComanda === true)
       .map((line) => ({ nombre: line.name, cantidad: line.qty, imprimirComanda: true })),
+  };
+}
+
+/**
+ * The sale ticket of a recorded sale. The cash handed over goes with it, so the ticket prints what
+ * was received and the change; lines carry their discounted unit price, as the stored lines do.
+ */
+export function saleTicketOf(result: SaleResult): TicketSale {
+  return {
+    tipo_documento: result.tipoDocumento,
+    sale_id_local: result.saleId,
+    fecha: result.fecha,
+    usuario: result.usuario ?? null,
+    caja_id: result.caja_id,
+    items: result.items.map((line) => ({ nombre: line.name, cantidad: line.qty, precio_unitario: getItemFinalPrice(line) })),
+    total: result.total,
+    metodo_pago: result.paymentMethod,
+    pagado: result.efectivoRecibido ?? null,
+    total_efectivo: result.efectivoAmount,
+    total_transbank: result.transbankAmount,
+    ajuste_redondeo: result.ajusteRedondeo,
   };
 }
 

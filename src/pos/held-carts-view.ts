@@ -1,8 +1,9 @@
 // The "En espera" modal: park the cart being rung up (with an optional note), and the list of the
 // shift's parked carts, each to take back or discard. The bottom bar's document type and client
 // belong to the frame, which hands them over when it opens the modal.
+import { documentByKey } from '../domain/vocabulary';
 import { html, nothing, render } from 'lit';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { DTE } from '../dte';
 import { Shift } from '../shift';
 import { getCart } from './cart';
@@ -29,7 +30,6 @@ export interface HeldCartsFrame {
 
 export const HELD_CARTS_TITLE = 'Carritos en espera';
 export const NO_HELD_CARTS = 'No hay carritos en espera';
-const DOCUMENT_LABELS: Record<string, string> = { nota_venta: 'Nota de venta', boleta: 'Boleta', factura: 'Factura' };
 
 let layer: ModalHandle | null = null;
 let busy = false;
@@ -115,7 +115,7 @@ function discard(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
 }
 
 function rowTemplate(frame: HeldCartsFrame, cart: HeldCart) {
-  const documentLabel = DOCUMENT_LABELS[cart.tipo_documento] ?? DOCUMENT_LABELS.nota_venta;
+  const documentLabel = documentByKey(cart.tipo_documento).label;
   return html`<li class="held-cart" data-held-cart-id=${cart.id}>
     <div class="held-cart-info">
       <div class="held-cart-head">
@@ -140,7 +140,7 @@ function template(frame: HeldCartsFrame, carts: HeldCart[]) {
   return html`<div class="modal held-carts-modal" id="held-carts-modal" role="dialog" aria-modal="true" aria-labelledby="held-carts-title">
     <div class="modal-header">
       <h2 class="modal-title" id="held-carts-title">${HELD_CARTS_TITLE}</h2>
-      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${close}>✕</button>
+      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${close}>${UI_ICONS.close}</button>
     </div>
     <div class="modal-body">
       ${cartHasLines

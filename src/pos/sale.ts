@@ -66,6 +66,7 @@ export async function finalizeSale(
   transbankAmount: number,
   tipoDocumento: RequestedDocument,
   clienteData?: Client | null,
+  tendered = 0,
 ): Promise<SaleResult> {
   const shift = await Shift.getCurrentShift();
   if (!shift) throw new Error('No hay turno activo');
@@ -148,6 +149,7 @@ export async function finalizeSale(
     efectivoAmount: payment.efectivo,
     transbankAmount: payment.transbank,
     ajusteRedondeo: payment.ajusteRedondeo,
+    ...(tendered > 0 && paymentMethod !== 'transbank' ? { efectivoRecibido: tendered } : {}),
     tipoDocumento: tipo,
     items: lines.map(copyLine),
     ...(user?.displayName ? { usuario: user.displayName } : {}),

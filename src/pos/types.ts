@@ -177,6 +177,8 @@ export interface SaleResult {
   transbankAmount: number;
   /** Cash taken less the exact cash part. */
   ajusteRedondeo: number;
+  /** The cash the customer handed over (the cash part of a split); absent when none was typed. */
+  efectivoRecibido?: number;
   tipoDocumento: DocumentCode;
   items: CartItem[];
   /** The cashier's display name; absent when there is none. */

@@ -173,6 +173,9 @@ describe('buildNotaVentaTicket', () => {
     ['card', { tipo_documento: 33, metodo_pago: 'transbank', pagado: 2000 }, { heading: 'Factura #0003', method: 'Tarjeta', paid: null, change: null, cashPart: null }],
     ['unknown method and type', { tipo_documento: 99, metodo_pago: 'cheque' }, { heading: 'Nota de Venta #0003', method: 'cheque', paid: null, change: null, cashPart: null }],
     ['mixto with missing parts', { tipo_documento: '39', metodo_pago: 'mixto' }, { heading: 'Boleta #0003', method: 'Mixto', paid: null, change: null, cashPart: '$0' }],
+    ['mixto with its cash part handed over exactly', { metodo_pago: 'mixto', total_efectivo: 1000, total_transbank: 500, pagado: 1000 }, { heading: 'Nota de Venta #0003', method: 'Mixto', paid: '$1.000', change: '$0', cashPart: '$1.000' }],
+    ['mixto paid with a larger bill', { metodo_pago: 'mixto', total_efectivo: 1000, total_transbank: 500, pagado: 2000 }, { heading: 'Nota de Venta #0003', method: 'Mixto', paid: '$2.000', change: '$1.000', cashPart: '$1.000' }],
+    ['mixto with pagado 0', { metodo_pago: 'mixto', total_efectivo: 1000, total_transbank: 500, pagado: 0 }, { heading: 'Nota de Venta #0003', method: 'Mixto', paid: null, change: null, cashPart: '$1.000' }],
   ])('payment block: %s', (_name, sale, expected) => {
     expect(methodLines(sale as TicketSale)).toEqual(expected);
   });

@@ -28,6 +28,11 @@ function pushPaymentLines(w: TicketWriter, sale: TicketSale, rounding: number): 
     case 'mixto':
       w.push(line('  Efectivo:', formatPeso(amount(sale.total_efectivo))));
       w.push(line('  Tarjeta:', formatPeso(amount(sale.total_transbank))));
+      // The cash handed over for the cash part, and its change; a split without it prints as before.
+      if (present(sale.pagado) && amount(sale.pagado) !== 0) {
+        w.push(line('Pagado:', formatPeso(amount(sale.pagado))));
+        w.push(line('Vuelto:', formatPeso(amount(sale.pagado) - amount(sale.total_efectivo))));
+      }
       return;
     case 'transbank':
       return;

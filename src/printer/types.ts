@@ -17,6 +17,7 @@ export interface TicketSale {
   items?: TicketSaleItem[] | null;
   total?: number | null;
   metodo_pago?: string | null;
+  /** Cash handed over by the customer (for a split, for its cash part); absent: not printed. */
   pagado?: number | null;
   total_efectivo?: number | null;
   total_transbank?: number | null;

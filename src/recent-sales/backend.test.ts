@@ -221,7 +221,7 @@ describe('the shift sales modal', () => {
     await recordSale(2, [{ nombre: 'Café', cantidad: 1, precio: 2500 }]); // still waiting for upload
     await openModal();
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uploaded]);
-    expect(cells(modalRows()[0]).slice(0, 6)).toEqual(['#0001', expect.stringMatching(/^\d{2}:\d{2}$/), '2', '💵 Efectivo', 'Nota de venta', '$2.000']);
+    expect(cells(modalRows()[0]).slice(0, 6)).toEqual(['#0001', expect.stringMatching(/^\d{2}:\d{2}$/), '2', 'Efectivo', 'Nota de venta', '$2.000']);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$2.000');
   });
 
@@ -246,8 +246,8 @@ describe('the shift sales modal', () => {
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([second, first]);
     expect(modalRows().map((r) => cells(r)[2])).toEqual(['—', '1']);
     const buttons = (row: HTMLTableRowElement) => Array.from(row.querySelectorAll('button'), (b) => b.textContent!.trim());
-    expect(buttons(modalRows()[0])).toEqual(['📄 Ver NV', '↩️ Devolución']);
-    expect(buttons(modalRows()[1])).toEqual(['📄 Ver NV', '🧾 Emitir Boleta', '↩️ Devolución']);
+    expect(buttons(modalRows()[0])).toEqual(['Ver NV', 'Devolución']);
+    expect(buttons(modalRows()[1])).toEqual(['Ver NV', 'Emitir Boleta', 'Devolución']);
     expect(modalRows()[0].querySelector('.doc-badge')!.textContent).toBe('Nota de venta');
   });
 
@@ -263,9 +263,9 @@ describe('the shift sales modal', () => {
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([kept, note, boleta]);
     expect(byId.get(boleta)!.classList.contains('sales-row-voided')).toBe(true);
     expect(cells(byId.get(boleta)!)[4]).toBe('Boleta');
-    expect(cells(byId.get(boleta)!)[6]).toBe('📋 NC Nº 8');
+    expect(cells(byId.get(boleta)!)[6]).toBe('NC Nº 8');
     expect(byId.get(note)!.querySelector('button')).toBeNull();
-    expect(cells(byId.get(note)!)[6]).toBe('↩ ANULADA');
+    expect(cells(byId.get(note)!)[6]).toBe('ANULADA');
     expect(byId.get(kept)!.classList.contains('sales-row-voided')).toBe(false);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$7.000');
   });
@@ -295,7 +295,7 @@ describe('the shift sales modal', () => {
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$5.000');
   });
 
-  it('without any sale shows "Sin ventas en este turno" and $0; ✕ and the backdrop close it', async () => {
+  it('without any sale shows "Sin ventas en este turno" and $0; "Cerrar" and the backdrop close it', async () => {
     await openModal();
     expect(modalRows().map((r) => cells(r))).toEqual([['Sin ventas en este turno']]);
     expect(modalRows()[0].cells[0].colSpan).toBe(7);
@@ -321,7 +321,7 @@ describe('the shift sales modal', () => {
     await openModal();
     const rowOf = (id: string) => modalRows().find((r) => r.dataset.saleUuid === id)!;
     const docButton = rowOf(issued).querySelector<HTMLButtonElement>('[data-action="verDocumento"]')!;
-    expect(docButton.textContent!.trim()).toBe('📄 Boleta');
+    expect(docButton.textContent!.trim()).toBe('Boleta');
     expect(cells(rowOf(issued))[4]).toBe('Boleta');
     docButton.click();
     await vi.waitFor(() => expect(opened[0]).toMatch(/\/dtes\/boletas\/4040\?pos=false$/));

@@ -31,7 +31,7 @@ async function openModal(): Promise<void> {
   expect(modal()).not.toBeNull();
 }
 
-/** "↩️ Devolución" on a row: the modal closes, the refund refuses offline and the rebuild is set. */
+/** "Devolución" on a row: the modal closes, the refund refuses offline and the rebuild is set. */
 async function refundFromRow(uuid: string): Promise<void> {
   const before = toasts('warning').length;
   rowButton(uuid, 'devolucion').click();
@@ -39,7 +39,7 @@ async function refundFromRow(uuid: string): Promise<void> {
   await settle(() => toasts('warning').length > before);
 }
 
-/** "🧾 Emitir Boleta" on a row, answered "Cancelar" at the issue's question. */
+/** "Emitir Boleta" on a row, answered "Cancelar" at the issue's question. */
 async function issueFromRowCancelled(uuid: string): Promise<void> {
   rowButton(uuid, 'emitirBoleta').click();
   await settle(() => document.querySelector('#dte-confirm [data-action="cancel"]') !== null);
@@ -77,7 +77,7 @@ afterEach(async () => {
   document.getElementById('toast-container')!.replaceChildren();
 });
 
-describe('the rebuild after "↩️ Devolución"', () => {
+describe('the rebuild after "Devolución"', () => {
   it('reopens the modal 1200 ms after the refund returned, also when it was refused', async () => {
     await openModal();
     await refundFromRow('u1');
@@ -112,7 +112,7 @@ describe('the rebuild after "↩️ Devolución"', () => {
   });
 });
 
-describe('the rebuild after "🧾 Emitir Boleta"', () => {
+describe('the rebuild after "Emitir Boleta"', () => {
   it('replaces the open modal with a fresh one 1200 ms after the issue returned, whatever its outcome', async () => {
     await openModal();
     const first = modal();
@@ -138,7 +138,7 @@ describe('the rebuild after "🧾 Emitir Boleta"', () => {
     expect(document.querySelectorAll('[data-modal="shift-sales"]')).toHaveLength(1);
   });
 
-  it('does not come back once the cashier closed it with ✕', async () => {
+  it('does not come back once the cashier closed it with "Cerrar"', async () => {
     await openModal();
     await issueFromRowCancelled('u2');
     document.querySelector<HTMLButtonElement>('#sales-modal .sales-close')!.click();

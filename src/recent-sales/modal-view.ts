@@ -2,7 +2,7 @@
 // actions of the chip menu. Built afresh at every opening; it holds copies of the sales as read.
 import { formatSaleNumber } from '../domain/vocabulary';
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle, type UiIconName } from '../app';
 import { DTE } from '../dte';
 import { openIssuedDocument } from './actions';
 import { shiftSales } from './data';
@@ -81,21 +81,29 @@ function scheduleRebuild(stillWanted: () => boolean): void {
   }, REBUILD_DELAY_MS);
 }
 
-const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>, { colour: string; text: (sale: RecentSale) => string }> = {
-  verNota: { colour: 'grey', text: () => '📄 Ver NV' },
-  verDocumento: { colour: 'indigo', text: (sale) => (sale.tipoDocumento === 'factura' ? '📄 Factura' : '📄 Boleta') },
-  emitirBoleta: { colour: 'indigo', text: () => '🧾 Emitir Boleta' },
-  emitirDocumento: { colour: 'indigo', text: (sale) => `🧾 ${issueDueLabel(sale)}` },
-  devolucion: { colour: 'red', text: () => '↩️ Devolución' },
-  notaCredito: { colour: 'indigo', text: creditNoteButtonText },
+const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>, { colour: string; icon: UiIconName; text: (sale: RecentSale) => string }> = {
+  verNota: { colour: 'grey', icon: 'document', text: () => 'Ver NV' },
+  verDocumento: { colour: 'indigo', icon: 'document', text: (sale) => (sale.tipoDocumento === 'factura' ? 'Factura' : 'Boleta') },
+  emitirBoleta: { colour: 'indigo', icon: 'receipt', text: () => 'Emitir Boleta' },
+  emitirDocumento: { colour: 'indigo', icon: 'receipt', text: issueDueLabel },
+  devolucion: { colour: 'red', icon: 'undo', text: () => 'Devolución' },
+  notaCredito: { colour: 'indigo', icon: 'creditNote', text: creditNoteButtonText },
 };
 
+const PAYMENT_ICONS: Record<string, UiIconName> = { efectivo: 'cash', transbank: 'card', mixto: 'sync' };
+
+/** The drawn icon before a known payment method's name; none for any other. */
+function paymentIcon(method: string | null | undefined) {
+  const name = method && Object.prototype.hasOwnProperty.call(PAYMENT_ICONS, method) ? PAYMENT_ICONS[method] : null;
+  return name ? html`${UI_ICONS[name]} ` : nothing;
+}
+
 function actionTemplate(action: RowAction, sale: RecentSale, index: number): TemplateResult {
-  if (action === 'anuladaBadge') return html`<span class="sales-anulada-badge">↩ ANULADA</span>`;
+  if (action === 'anuladaBadge') return html`<span class="sales-anulada-badge">${UI_ICONS.undo} ANULADA</span>`;
   if (action === 'voucherBadge') return html`<span class="sales-voucher">${voucherText(sale)}</span>`;
   const look = BUTTON_LOOKS[action];
   return html`<button type="button" class="sales-action sales-action-${look.colour}" data-action=${action} data-row=${index}>
-    ${look.text(sale)}
+    ${UI_ICONS[look.icon]} ${look.text(sale)}
   </button>`;
 }
 
@@ -118,7 +126,7 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
     <td class="sales-time">${timeText(sale.date)}</td>
     <td class="sales-items">${count > 0 ? String(count) : '—'}</td>
     <td class="sales-payment">
-      <span class="pay-dot pay-dot-${paymentDot(sale)}" aria-hidden="true"></span><span>${paymentLabel(sale.paymentMethod)}</span>
+      <span class="pay-dot pay-dot-${paymentDot(sale)}" aria-hidden="true"></span><span>${paymentIcon(sale.paymentMethod)}${paymentLabel(sale.paymentMethod)}</span>
     </td>
     <td class="sales-document">
       <span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span>${dueBadge(sale)}${dueNotice(sale)}
@@ -132,7 +140,7 @@ export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (ev
   return html`<div class="sales-sheet" id="sales-modal" role="dialog" aria-modal="true" aria-labelledby="sales-modal-title">
     <div class="sales-sheet-header">
       <h2 class="sales-sheet-title" id="sales-modal-title">Ventas del turno</h2>
-      <button type="button" class="btn-icon btn-ghost sales-close" @click=${onClose}>✕</button>
+      <button type="button" class="btn-icon btn-ghost sales-close" title="Cerrar" @click=${onClose}>${UI_ICONS.close}</button>
     </div>
     <div class="sales-modal-body-scroll">
       <div class="sales-table-wrap">

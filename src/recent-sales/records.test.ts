@@ -101,9 +101,9 @@ describe('texts', () => {
   });
 
   it.each([
-    ['efectivo', '💵 Efectivo', 'green'],
-    ['transbank', '💳 Tarjeta', 'indigo'],
-    ['mixto', '🔄 Mixto', 'amber'],
+    ['efectivo', 'Efectivo', 'green'],
+    ['transbank', 'Tarjeta', 'indigo'],
+    ['mixto', 'Mixto', 'amber'],
     ['cheque', 'cheque', 'grey'],
     [null, '—', 'grey'],
   ])('payment %j: label %s, dot %s', (method, label, dot) => {
@@ -116,8 +116,8 @@ describe('texts', () => {
   });
 
   it('the credit-note button shows the folio, or the id without one', () => {
-    expect(creditNoteButtonText({ nc_folio: '41', nc_relbase_id: 'nc-9' })).toBe('📋 NC Nº 41');
-    expect(creditNoteButtonText({ nc_folio: null, nc_relbase_id: '5521' })).toBe('📋 NC Nº 5521');
+    expect(creditNoteButtonText({ nc_folio: '41', nc_relbase_id: 'nc-9' })).toBe('NC Nº 41');
+    expect(creditNoteButtonText({ nc_folio: null, nc_relbase_id: '5521' })).toBe('NC Nº 5521');
   });
 
   it('builds the viewer address by document kind and needs a base and an id', () => {

@@ -185,11 +185,11 @@ export function paymentLabel(stored: string | null | undefined): string {
   if (method === null) return stored ? stored : '—';
   switch (method) {
     case 'efectivo':
-      return '💵 Efectivo';
+      return 'Efectivo';
     case 'transbank':
-      return '💳 Tarjeta';
+      return 'Tarjeta';
     case 'mixto':
-      return '🔄 Mixto';
+      return 'Mixto';
     default:
       return unreachablePayment(method);
   }
@@ -289,7 +289,7 @@ export type RowAction =
   | 'anuladaBadge'
   | 'voucherBadge';
 
-/** A modal row's buttons (and the "↩ ANULADA" badge) in their order. */
+/** A modal row's buttons (and the "ANULADA" badge) in their order. */
 export function rowActions(sale: RecentSale): RowAction[] {
   const voided = isVoided(sale);
   const note = isSaleNote(sale);
@@ -310,9 +310,9 @@ export function voucherText(sale: Pick<RecentSale, 'nc_relbase_id'>): string {
   return `Voucher Nº ${sale.nc_relbase_id ?? ''}`;
 }
 
-/** "📋 NC Nº {folio}", the credit note's id standing in for a missing folio. */
+/** "NC Nº {folio}", the credit note's id standing in for a missing folio. */
 export function creditNoteButtonText(sale: Pick<RecentSale, 'nc_folio' | 'nc_relbase_id'>): string {
-  return `📋 NC Nº ${sale.nc_folio ?? sale.nc_relbase_id ?? ''}`;
+  return `NC Nº ${sale.nc_folio ?? sale.nc_relbase_id ?? ''}`;
 }
 
 // ------------------------------------------------------------------------------------------------

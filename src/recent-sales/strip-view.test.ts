@@ -134,14 +134,14 @@ describe('the strip and its menu without a backend', () => {
     expect(menu()!.querySelector('.chip-menu-total')!.textContent).toBe('$2.500');
     expect(menu()!.querySelector('.chip-menu-doc')!.textContent).toBe('Nota de venta');
     expect(menu()!.querySelector('.anulada-badge')).toBeNull();
-    expect(entryLabels()).toEqual(['📄 Ver Nota de Venta', '🧾 Emitir Boleta', '🖨️ Imprimir ticket', '↩️ Devolución']);
+    expect(entryLabels()).toEqual(['Ver Nota de Venta', 'Emitir Boleta', 'Imprimir ticket', 'Devolución']);
   });
 
   it.each([
-    ['transbank', 1001, ['📄 Ver Nota de Venta', '🖨️ Imprimir ticket', '↩️ Devolución']],
-    ['mixto', 1001, ['📄 Ver Nota de Venta', '🧾 Emitir Boleta', '🖨️ Imprimir ticket', '↩️ Devolución']],
-    ['efectivo', 39, ['🖨️ Imprimir ticket', '↩️ Devolución']],
-    ['efectivo', 33, ['🖨️ Imprimir ticket', '↩️ Devolución']],
+    ['transbank', 1001, ['Ver Nota de Venta', 'Imprimir ticket', 'Devolución']],
+    ['mixto', 1001, ['Ver Nota de Venta', 'Emitir Boleta', 'Imprimir ticket', 'Devolución']],
+    ['efectivo', 39, ['Imprimir ticket', 'Devolución']],
+    ['efectivo', 33, ['Imprimir ticket', 'Devolución']],
   ])('a local sale paid %s with document %i offers %j', async (metodo, tipo, expected) => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500, metodo, tipo });
     await RecentSales.render();
@@ -157,10 +157,10 @@ describe('the strip and its menu without a backend', () => {
     await RecentSales.render();
 
     await openMenuOf(1); // the older sale, bread only
-    expect(entryLabels()).not.toContain('🍽️ Imprimir Comanda');
+    expect(entryLabels()).not.toContain('Imprimir Comanda');
 
     await openMenuOf(0);
-    expect(entryLabels().at(-1)).toBe('🍽️ Imprimir Comanda');
+    expect(entryLabels().at(-1)).toBe('Imprimir Comanda');
     (menu()!.querySelector('[data-entry="imprimirComanda"]') as HTMLButtonElement).click();
     expect(menu()).toBeNull();
     expect(chips()[0].classList.contains('recent-chip-open')).toBe(false);

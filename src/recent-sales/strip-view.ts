@@ -1,6 +1,6 @@
 // The recent-sales strip in the selling screen's bottom bar and the chip menu that a chip opens.
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { App } from '../app';
+import { App, UI_ICONS, type UiIconName } from '../app';
 import { DTE } from '../dte';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
 import { backendSale, fetchRecentSales, uploadedId } from './data';
@@ -157,16 +157,16 @@ function bindOutsideTap(): void {
   document.addEventListener('pointercancel', () => (swallowNextClick = false), true);
 }
 
-const ENTRY_LOOKS: Record<MenuEntry, { icon: string; label: string; colour: string }> = {
-  verNota: { icon: '📄', label: 'Ver Nota de Venta', colour: 'text' },
-  emitirBoleta: { icon: '🧾', label: 'Emitir Boleta', colour: 'text' },
+const ENTRY_LOOKS: Record<MenuEntry, { icon: UiIconName; label: string; colour: string }> = {
+  verNota: { icon: 'document', label: 'Ver Nota de Venta', colour: 'text' },
+  emitirBoleta: { icon: 'receipt', label: 'Emitir Boleta', colour: 'text' },
   // Its label depends on the sale (issueDueLabel).
-  emitirDocumento: { icon: '🧾', label: 'Emitir documento', colour: 'text' },
-  imprimirTicket: { icon: '🖨️', label: 'Imprimir ticket', colour: 'text' },
-  verRelbase: { icon: '🔗', label: 'Ver en Relbase', colour: 'light-blue' },
-  devolucion: { icon: '↩️', label: 'Devolución', colour: 'red' },
-  notaCredito: { icon: '📋', label: 'Nota de Crédito', colour: 'violet' },
-  imprimirComanda: { icon: '🍽️', label: 'Imprimir Comanda', colour: 'amber' },
+  emitirDocumento: { icon: 'receipt', label: 'Emitir documento', colour: 'text' },
+  imprimirTicket: { icon: 'printer', label: 'Imprimir ticket', colour: 'text' },
+  verRelbase: { icon: 'link', label: 'Ver en Relbase', colour: 'light-blue' },
+  devolucion: { icon: 'undo', label: 'Devolución', colour: 'red' },
+  notaCredito: { icon: 'creditNote', label: 'Nota de Crédito', colour: 'violet' },
+  imprimirComanda: { icon: 'kitchen', label: 'Imprimir Comanda', colour: 'amber' },
 };
 
 function entryAction(entry: MenuEntry, sale: RecentSale): () => Promise<unknown> | unknown {
@@ -201,7 +201,7 @@ export function makeMenuBtn(entry: MenuEntry, sale: RecentSale): TemplateResult 
     started(look.label, act);
   };
   return html`<button type="button" class="chip-menu-item chip-menu-${look.colour}" data-entry=${entry} @click=${onTap}>
-    <span class="chip-menu-icon" aria-hidden="true">${look.icon}</span> <span>${look.label}</span>
+    <span class="chip-menu-icon" aria-hidden="true">${UI_ICONS[look.icon]}</span> <span>${look.label}</span>
   </button>`;
 }
 

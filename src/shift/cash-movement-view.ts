@@ -2,7 +2,7 @@
 // signed-in cashier's PIN. The movement is stored only after the PIN is accepted.
 import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { App, type ModalHandle } from '../app';
+import { App, UI_ICONS, type ModalHandle } from '../app';
 import { Auth } from '../auth';
 import {
   CASH_MOVEMENT_TITLE,
@@ -101,7 +101,7 @@ function template() {
   return html`<div class="modal modal-sm cash-movement-modal" role="dialog" aria-modal="true" aria-labelledby="cash-movement-title">
     <div class="modal-header">
       <h2 class="modal-title" id="cash-movement-title">${CASH_MOVEMENT_TITLE}</h2>
-      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${() => close(null)}>✕</button>
+      <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${() => close(null)}>${UI_ICONS.close}</button>
     </div>
     <form class="modal-body cash-movement-body" @submit=${(event: Event) => { event.preventDefault(); void submit(); }}>
       <div class="cash-kinds" role="group" aria-label="Tipo de movimiento">${kindButton('ingreso')} ${kindButton('retiro')}</div>

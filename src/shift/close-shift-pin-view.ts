@@ -1,7 +1,7 @@
 // The closing PIN modal: one element of the page, covering the whole screen, in which any PIN user
 // confirms the closing. Its behaviour lives in close-shift-pin.ts; this file draws and binds it.
 import { html, render, type TemplateResult } from 'lit';
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { platform } from '../platform';
 import { closerName, type CloserCandidate } from './close-shift-logic';
 import { createClosingPinPad, PIN_KEYS, PIN_LENGTH, type ClosingPinPad, type ClosingPinState } from './close-shift-pin';
@@ -32,7 +32,7 @@ function template(pad: ClosingPinPad, state: Readonly<ClosingPinState>): Templat
     </button>
     <div class="closing-pin-box">
       <header class="closing-pin-header">
-        <div class="closing-pin-logo" aria-hidden="true">⚡</div>
+        <div class="closing-pin-logo" aria-hidden="true">${UI_ICONS.bolt}</div>
         <h2>VarneloPOS</h2>
         <p>Selecciona tu usuario e ingresa tu PIN para cerrar la caja</p>
       </header>

@@ -21,7 +21,7 @@ const TOTALS: ShiftTotals = { totalCash: 12500, totalCard: 8000, salesCount: 3 }
 
 const preview = () => document.getElementById(CLOSING_PREVIEW_ID)!;
 const button = (name: string) =>
-  Array.from(preview().querySelectorAll('button')).find((b) => b.textContent!.trim() === name) as HTMLButtonElement;
+  Array.from(preview().querySelectorAll('button')).find((b) => b.textContent!.trim() === name || b.title === name) as HTMLButtonElement;
 /** The ticket's lines as "label value" texts. */
 const ticketLines = () =>
   Array.from(preview().querySelectorAll('.paper-ticket > *'), (el) =>
@@ -100,13 +100,13 @@ describe('the closing-ticket preview', () => {
     expect(ticketLines()).toContain('Usuario: <img src=x onerror=alert(1)>');
   });
 
-  it('prints a copy on every touch of "🖨️ IMPRIMIR TICKET" and stays open', async () => {
+  it('prints a copy on every touch of "IMPRIMIR TICKET" and stays open', async () => {
     await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     showClosingPreview(CLOSING, TOTALS);
-    button('🖨️ IMPRIMIR TICKET').click();
-    button('🖨️ IMPRIMIR TICKET').click();
+    button('IMPRIMIR TICKET').click();
+    button('IMPRIMIR TICKET').click();
     const prints = () => log.mock.calls.filter(([first]) => String(first).startsWith('[Printer] (browser) Would print'));
     await vi.waitFor(() => expect(prints()).toHaveLength(2));
     expect(preview().hidden).toBe(false);
@@ -119,7 +119,7 @@ describe('the closing-ticket preview', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     showClosingPreview(CLOSING, TOTALS);
-    button('🖨️ IMPRIMIR TICKET').click();
+    button('IMPRIMIR TICKET').click();
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith('[Shift] Error imprimiendo ticket cierre:', 'No hay impresora configurada'),
     );
@@ -129,10 +129,10 @@ describe('the closing-ticket preview', () => {
     ]);
   });
 
-  it('"✕" hides the preview and ends the shift once, even on a double touch', async () => {
+  it('"Cerrar" hides the preview and ends the shift once, even on a double touch', async () => {
     const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     showClosingPreview(CLOSING, TOTALS);
-    const close = button('✕');
+    const close = button('Cerrar');
     close.click();
     close.click();
     expect(preview().hidden).toBe(true);
@@ -146,17 +146,17 @@ describe('the closing-ticket preview', () => {
     const printed = vi.spyOn(Printer, 'printCierreCaja').mockResolvedValue(true);
     const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     showClosingPreview(CLOSING, TOTALS);
-    button('✕').click();
+    button('Cerrar').click();
     await vi.waitFor(() => expect(onShiftClosed).toHaveBeenCalledTimes(1));
 
     const second = { ...CLOSING, cajaId: 'C01', countedCash: 1000 };
     showClosingPreview(second, TOTALS);
     expect(document.querySelectorAll(`#${CLOSING_PREVIEW_ID}`)).toHaveLength(1);
     expect(ticketLines()).toContain('Caja: C01');
-    button('🖨️ IMPRIMIR TICKET').click();
+    button('IMPRIMIR TICKET').click();
     expect(printed).toHaveBeenCalledTimes(1);
     expect(printed).toHaveBeenCalledWith(second, TOTALS);
-    button('✕').click();
+    button('Cerrar').click();
     await vi.waitFor(() => expect(onShiftClosed).toHaveBeenCalledTimes(2));
   });
 });

@@ -1,8 +1,8 @@
 // The closing-ticket preview: a sheet rising from the bottom that imitates the paper ticket of the
-// closing, with its print button and the "✕" that ends the shift on the tablet. One element of the
+// closing, with its print button and the close button that ends the shift on the tablet. One element of the
 // page, reused by every closing; each closing binds the buttons afresh to its own data.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { Printer } from '../printer';
 import { closingPreview, type Difference } from './close-shift-logic';
 import type { ShiftClosing, ShiftTotals } from './types';
@@ -61,12 +61,12 @@ function sheetTemplate(content: TemplateResult | typeof nothing, binding: Bindin
     <div class="closing-preview-sheet" role="dialog" aria-modal="true" aria-labelledby="closing-preview-title">
       <header class="closing-preview-header">
         <h2 id="closing-preview-title">Ticket de Cierre</h2>
-        <button type="button" class="btn btn-ghost btn-icon closing-preview-close" title="Cerrar" @click=${() => binding?.dismiss()}>✕</button>
+        <button type="button" class="btn btn-ghost btn-icon closing-preview-close" title="Cerrar" @click=${() => binding?.dismiss()}>${UI_ICONS.close}</button>
       </header>
       <div class="closing-preview-body scroll-y">${content}</div>
       <footer class="closing-preview-footer">
         <button type="button" class="btn btn-primary btn-lg btn-block closing-preview-print" @click=${() => binding?.print()}>
-          🖨️ IMPRIMIR TICKET
+          ${UI_ICONS.printer} IMPRIMIR TICKET
         </button>
       </footer>
     </div>
@@ -85,7 +85,7 @@ function previewElement(): HTMLElement {
 }
 
 /**
- * Shows the preview of this closing. Printing may be repeated and only logs a failure; "✕" hides
+ * Shows the preview of this closing. Printing may be repeated and only logs a failure; the close button hides
  * the sheet and hands over to `App.onShiftClosed`, once: a second touch finds the binding spent.
  */
 export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): void {

@@ -59,7 +59,8 @@ const summaryTexts = () =>
     Array.from(row.children, (c) => c.textContent!.trim()).join(' '),
   );
 const pad = () => document.getElementById('numeric-pad')!;
-const padKey = (label: string) => byText(pad(), 'button', label) as HTMLButtonElement;
+const padKey = (label: string) =>
+  (byText(pad(), 'button', label) ?? pad().querySelector(`button[title="${label}"]`)) as HTMLButtonElement;
 const pinModal = () => document.getElementById(CLOSING_PIN_MODAL_ID)!;
 const pinKey = (label: string) => byText(pinModal(), 'button.pin-key', label) as HTMLButtonElement;
 const preview = () => document.getElementById(CLOSING_PREVIEW_ID);
@@ -134,7 +135,7 @@ describe('the cash count', () => {
     const title = pad().querySelector('.numpad-title')!;
     expect(title.textContent!.trim()).toBe('Billetes / Monedas de $20.000');
     expect(title.querySelector('img')!.getAttribute('src')).toBe('assets/billetes/billete_20000.jpg');
-    padKey('✕').click();
+    padKey('Cerrar').click();
     countField(50).click();
     expect(pad().querySelector('.numpad-title')!.textContent!.trim()).toBe('Billetes / Monedas de $50');
   });
@@ -155,12 +156,12 @@ describe('the cash count', () => {
     expect(total()).toBe('$603.620');
   });
 
-  it('"✕" on the pad keeps the count and the total as they were', async () => {
+  it('"Cerrar" on the pad keeps the count and the total as they were', async () => {
     await build();
     count(1000, '4');
     countField(1000).click();
     padKey('9').click();
-    padKey('✕').click();
+    padKey('Cerrar').click();
     expect(countField(1000).value).toBe('4');
     expect(total()).toBe('$4.000');
   });

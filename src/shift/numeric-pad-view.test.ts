@@ -71,7 +71,7 @@ describe('numeric pad', () => {
     expect(display()).toBe('99.999.999');
     press('000');
     expect(display()).toBe('99.999.999');
-    expect(Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent)).toEqual(['❌El monto máximo es $99.999.999']);
+    expect(Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent)).toEqual(['El monto máximo es $99.999.999']);
   });
 
   it('keys from the field value, accepts into the field and runs the action once', () => {
@@ -96,24 +96,24 @@ describe('numeric pad', () => {
     expect(field.value).toBe('0');
   });
 
-  it('"✕" hides the pad, keeps the field and skips the action', () => {
+  it('"Cerrar" hides the pad, keeps the field and skips the action', () => {
     field.value = '$ 1.000';
     const onAccept = vi.fn();
     openGenericNumpad(field, 'X', onAccept);
     press('9', '9');
-    press('✕');
+    press('Cerrar');
     expect(pad().hidden).toBe(true);
     expect(field.value).toBe('$ 1.000');
     expect(onAccept).not.toHaveBeenCalled();
   });
 
-  it('vibrates 10 ms on every key of the grid, hidden ones included, and not on "✕"', () => {
+  it('vibrates 10 ms on every key of the grid, hidden ones included, and not on "Cerrar"', () => {
     openGenericNumpad(field, 'X');
     press('1', 'Borrar');
     pad().querySelectorAll<HTMLButtonElement>('.numpad-key-hidden')[0]!.click();
     expect(vibrations).toEqual([PAD_KEY_VIBRATION_MS, PAD_KEY_VIBRATION_MS, PAD_KEY_VIBRATION_MS]);
     expect(PAD_KEY_VIBRATION_MS).toBe(10);
-    press('✕');
+    press('Cerrar');
     expect(vibrations).toHaveLength(3);
   });
 
@@ -130,7 +130,7 @@ describe('numeric pad', () => {
     const first = vi.fn();
     const second = vi.fn();
     openGenericNumpad(field, 'Uno', first);
-    press('✕');
+    press('Cerrar');
     openGenericNumpad(other, 'Dos', second);
     press('4', 'ACEPTAR');
     expect(document.querySelectorAll('#numeric-pad')).toHaveLength(1);
@@ -144,7 +144,7 @@ describe('numeric pad', () => {
     openGenericNumpad(field, { picture: 'assets/billetes/billete_20000.jpg', text: '$20.000' });
     expect(pad().querySelector('.numpad-title img')?.getAttribute('src')).toBe('assets/billetes/billete_20000.jpg');
     expect(title()).toBe('$20.000');
-    press('✕');
+    press('Cerrar');
     openGenericNumpad(field);
     expect(title()).toBe('$20.000');
     expect(DEFAULT_PAD_TITLE).toBe('Cantidad');
@@ -152,7 +152,7 @@ describe('numeric pad', () => {
 
   it('opens above a dialog that was opened after its previous opening', () => {
     openGenericNumpad(field, 'X');
-    press('✕');
+    press('Cerrar');
     const dialog = App.openModalLayer('other')!;
     openGenericNumpad(field, 'X');
     expect(App.getModalRoot()!.lastElementChild).toBe(pad());

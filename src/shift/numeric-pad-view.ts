@@ -2,7 +2,7 @@
 // (the opening amount, the count of each banknote and coin). It is built and wired on its first
 // opening and then only shown and hidden, so its keys are never bound twice.
 import { html, render } from 'lit';
-import { App } from '../app';
+import { App, UI_ICONS } from '../app';
 import { platform } from '../platform';
 import { acceptedText, applyLimitedPadKey, entryFromField, formatPadDisplay, type PadKey, type PadLimit } from './numeric-pad';
 import '../styles/numeric-pad.css';
@@ -94,7 +94,7 @@ function hiddenKey() {
 function padTemplate() {
   return html`<div class="modal numpad" role="dialog" aria-modal="true" aria-labelledby="numpad-title">
     <div class="numpad-header">
-      <button type="button" class="btn-ghost numpad-close" title="Cerrar" @click=${hide}>✕</button>
+      <button type="button" class="btn-ghost numpad-close" title="Cerrar" @click=${hide}>${UI_ICONS.close}</button>
       <h2 id="numpad-title" class="numpad-title">${titleTemplate(pad.title)}</h2>
     </div>
     <output class="numpad-display" aria-live="polite">${formatPadDisplay(pad.entry)}</output>

@@ -86,7 +86,7 @@ describe('open-shift screen', () => {
     expect(submit().textContent!.trim()).toBe(OPENING_LABEL);
     await settle(() => App.getCurrentScreen() === 'pos');
     expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' }]);
-    expect(toasts()).toContain('✅Caja abierta correctamente');
+    expect(toasts()).toContain('Caja abierta correctamente');
   });
 
   it('confirming without touching the amount opens with 0 pesos', async () => {
@@ -102,7 +102,7 @@ describe('open-shift screen', () => {
     await renderOpenShiftScreen(['C01']);
     submit().click();
     await settle(() => toasts().length > 0);
-    expect(toasts()).toEqual(['❌No hay usuario autenticado']);
+    expect(toasts()).toEqual(['No hay usuario autenticado']);
     expect(submit().disabled).toBe(false);
     expect(submit().textContent!.trim()).toBe('Abrir Caja');
     expect(opened).not.toHaveBeenCalled();

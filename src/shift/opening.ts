@@ -37,7 +37,7 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     };
     supabaseId = await insertHostedShift(client, row);
   } else {
-    App.showToast('⚠️ Sin conexión a Supabase', 'warning', 5000);
+    App.showToast('Sin conexión a Supabase', 'warning', 5000);
   }
 
   const local: ActiveShift = {
@@ -120,7 +120,7 @@ async function insertShiftRow(client: SupabaseClient, row: HostedShiftRow): Prom
 
 function reportShiftFailure(failure: string): null {
   console.error('[Shift] Error creating shift in Supabase:', failure);
-  App.showToast(`⚠️ Error turno Supabase: ${failure}`, 'error', 8000);
+  App.showToast(`Error turno Supabase: ${failure}`, 'error', 8000);
   return null;
 }
 

@@ -147,7 +147,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       noClient();
       const opened = await Shift.openShift('C02', 10000);
       expect(opened.supabaseId).toBeNull();
-      expect(toast).toHaveBeenCalledWith('⚠️ Sin conexión a Supabase', 'warning', 5000);
+      expect(toast).toHaveBeenCalledWith('Sin conexión a Supabase', 'warning', 5000);
       expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
       expect(await hostedShifts()).toEqual([]);
     });
@@ -162,8 +162,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(toast).toHaveBeenCalledTimes(1);
       const [text, kind, duration] = toast.mock.calls[0];
       expect([kind, duration]).toEqual(['error', 8000]);
-      expect(text).toMatch(/^⚠️ Error turno Supabase: .+/);
-      if (message) expect(text).toBe(`⚠️ Error turno Supabase: ${message}`);
+      expect(text).toMatch(/^Error turno Supabase: .+/);
+      if (message) expect(text).toBe(`Error turno Supabase: ${message}`);
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
     });
 

@@ -355,14 +355,14 @@ describe('emitirBoleta', () => {
     expect(waiting).toEqual(['Sincronizando venta…', 'Emitiendo boleta en Relbase…']);
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
-    expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
+    expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
     const shown = viewer();
     expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
     // The issuer's stamp arrives as a Base64 PNG line and is drawn as a picture.
     expect(shown.content?.querySelector('img.pl-picture')?.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(shown.content?.querySelector('.pl-line strong')).not.toBeNull();
-    expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
+    expect(button).toMatchObject({ textContent: `Folio ${folio}`, disabled: true });
     expect(button.classList.contains('btn-success')).toBe(true);
 
     // The address opened is the function's pdfUrl.
@@ -395,14 +395,14 @@ describe('emitirBoleta', () => {
       [
         'a folio with ok false counts as issued; pdfUrl wins over relbaseId',
         { ok: false, folio: 88, pdfUrl: 'https://docs.example/b/88.pdf', relbaseId: 9 },
-        { toast: '✅ Boleta emitida — Folio 88', folio: 'Nº 88', button: '✓ Folio 88', address: 'https://docs.example/b/88.pdf' },
+        { toast: 'Boleta emitida — Folio 88', folio: 'Nº 88', button: 'Folio 88', address: 'https://docs.example/b/88.pdf' },
       ],
       [
         'ok without a folio reads "(pendiente)" and "OK"; the address comes from relbaseId',
         { ok: true, relbaseId: 'r 7' },
-        { toast: '✅ Boleta emitida — Folio (pendiente)', folio: '', button: '✓ Folio OK', address: 'VIEWER/dtes/boletas/r%207?pos=false' },
+        { toast: 'Boleta emitida — Folio (pendiente)', folio: '', button: 'Folio OK', address: 'VIEWER/dtes/boletas/r%207?pos=false' },
       ],
-      ['neither address: no Relbase button', { ok: true, folio: 3 }, { toast: '✅ Boleta emitida — Folio 3', folio: 'Nº 3', button: '✓ Folio 3', address: null }],
+      ['neither address: no Relbase button', { ok: true, folio: 3 }, { toast: 'Boleta emitida — Folio 3', folio: 'Nº 3', button: 'Folio 3', address: null }],
     ])('%s', async (_name, answer, expected) => {
       const id = await uploadedNote(30);
       loopback.answer({ status: 200, body: answer });
@@ -440,7 +440,7 @@ describe('emitirBoleta', () => {
       expect(toastTexts('error')).toEqual([message]);
       expect(viewer().open).toBe(false);
       expect(button.disabled).toBe(false);
-      expect(button.textContent?.trim()).toBe('🧾 Boleta');
+      expect(button.textContent?.trim()).toBe('Boleta');
     });
 
     it('redraws the recent-sales strip 1000 ms after a success', async () => {
@@ -454,7 +454,7 @@ describe('emitirBoleta', () => {
       const run = DTE.emitirBoleta(id, null);
       await answerDialog('confirm', 'ok');
       await run;
-      expect(toastTexts('success')).toEqual(['✅ Boleta emitida — Folio 12']);
+      expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 12']);
       await vi.advanceTimersByTimeAsync(999);
       expect(render).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -472,7 +472,7 @@ describe('emitirBoleta', () => {
         await answerDialog('confirm', 'ok');
         await run;
         expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
-        expect(toastTexts('success')).toEqual(['✅ Boleta emitida — Folio 41']);
+        expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 41']);
       } finally {
         SupabaseConfig.configure({ anonKey });
       }
@@ -502,16 +502,16 @@ describe('emitirDocumentoPendiente', () => {
 
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
-    expect(toastTexts('success')).toEqual([`✅ Boleta emitida — Folio ${folio}`]);
+    expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
     expect(viewer()).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}` });
-    expect(button).toMatchObject({ textContent: `✓ Folio ${folio}`, disabled: true });
+    expect(button).toMatchObject({ textContent: `Folio ${folio}`, disabled: true });
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
 
     // Asking once more gets the same document back, never a second one.
     const again = DTE.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await again;
-    expect(toastTexts('success').at(-1)).toBe(`✅ Boleta emitida — Folio ${folio}`);
+    expect(toastTexts('success').at(-1)).toBe(`Boleta emitida — Folio ${folio}`);
     expect((await backendSale(sale.uuid)).relbase_document_id).toBe(stored.relbase_document_id);
   });
 

@@ -100,7 +100,7 @@ describe('solicitarDevolucion of a sale note', () => {
     expect(asked).toContain('¿Confirmas registrar la devolución de esta nota de venta?');
     expect(asked).toContain('Se anulará la venta y se revertirá el inventario.');
     expect(document.getElementById('dte-prompt')).toBeNull();
-    expect(toastTexts('success')).toEqual(['✅ Devolución registrada. Venta #0007 anulada.']);
+    expect(toastTexts('success')).toEqual(['Devolución registrada. Venta #0007 anulada.']);
     const stored = await backendSale(id);
     expect(stored).toMatchObject({ estado_sincronizacion_relbase: 'anulado', nc_relbase_id: null });
     expect(await stockOf(panId)).toBe(13);
@@ -180,7 +180,7 @@ describe('solicitarDevolucion of a sale note', () => {
     await run;
     expect(toastTexts('error')).toEqual(['Error en devolución: Simulated server failure']);
     expect(button.disabled).toBe(false);
-    expect(button.textContent?.trim()).toBe('🧾 Devolver');
+    expect(button.textContent?.trim()).toBe('Devolver');
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente' });
     expect(await stockOf(panId)).toBe(5);
   });
@@ -276,7 +276,7 @@ describe('solicitarDevolucion of an issued document', () => {
     const stored = await backendSale(id);
     expect(stored.estado_sincronizacion_relbase).toBe('anulado');
     expect(stored.nc_folio).toBeTruthy();
-    expect(toastTexts('success')).toEqual([`✅ Nota de Crédito emitida — Folio ${stored.nc_folio}`]);
+    expect(toastTexts('success')).toEqual([`Nota de Crédito emitida — Folio ${stored.nc_folio}`]);
     const shown = viewer();
     expect(shown).toMatchObject({ title: 'Nota de Crédito', folio: `Nº ${stored.nc_folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: false });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toMatch(/NOTA DE CR/);
@@ -309,7 +309,7 @@ describe('solicitarDevolucion of an issued document', () => {
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'anular' });
-      expect(toastTexts('success')).toEqual(['✅ Nota de Crédito emitida — Folio (pendiente)']);
+      expect(toastTexts('success')).toEqual(['Nota de Crédito emitida — Folio (pendiente)']);
       const shown = viewer();
       expect(shown).toMatchObject({ title: 'Nota de Crédito', folio: '', relbaseVisible: false, printVisible: false });
       expect(shown.content?.textContent).toContain('NC procesada en Relbase.');
@@ -331,7 +331,7 @@ describe('solicitarDevolucion of an issued document', () => {
       expect(toastTexts('error')).toEqual([message]);
       expect(viewer().open).toBe(false);
       expect(button.disabled).toBe(false);
-      expect(button.textContent?.trim()).toBe('🧾 Devolver');
+      expect(button.textContent?.trim()).toBe('Devolver');
       expect((await backendSale(id)).estado_sincronizacion_relbase).not.toBe('anulado');
     });
   });
@@ -427,7 +427,7 @@ describe('verReciboNC', () => {
     const id = await uploadedSale(41, [{ nombre: 'Pan', cantidad: 1, precio: 1000 }]);
     await DTE.verReciboNC('987', folio, id);
     const text = viewer().content?.textContent ?? '';
-    expect(text).toContain('📋');
+    expect(viewer().content?.querySelector('.receipt-note-icon svg')).not.toBeNull();
     expect(viewer().content?.querySelector('.receipt-note-strong')?.textContent).toBe(heading);
     expect(text).toContain('Sin datos de impresión local.');
     expect(text).toContain('Puedes verla en Relbase.');

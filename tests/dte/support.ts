@@ -130,7 +130,7 @@ export function viewer() {
 /** A button on the page like a row button of the shift sales modal. */
 export function sourceButton(label = 'Emitir boleta'): HTMLButtonElement {
   const button = document.createElement('button');
-  button.innerHTML = `<span class="icon">🧾</span> ${label}`;
+  button.innerHTML = `<svg class="ui-icon" aria-hidden="true"><path d="M5 2v20" /></svg> ${label}`;
   document.body.append(button);
   return button;
 }

@@ -1,6 +1,6 @@
 // Closing a shift in Chromium against the local cloud, as the cashier walks it: the count on the
 // numeric pad, the amount fields, the summary, a different closer with a wrong PIN first, the
-// preview's differences, printing in the browser mode, and "✕" back to the PIN sign-in.
+// preview's differences, printing in the browser mode, and "Cerrar" back to the PIN sign-in.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt, useBrowser } from '../support/browser';
@@ -132,7 +132,7 @@ describeBrowser('closing a shift', () => {
     await expect.poll(() => padTitle.textContent()).toContain('Billetes / Monedas de $20.000');
     const picture = await padTitle.locator('img').evaluate((img) => ({ height: img.getBoundingClientRect().height, radius: getComputedStyle(img).borderRadius }));
     expect(picture).toEqual({ height: 32, radius: '4px' });
-    await page.locator('#numeric-pad').getByRole('button', { name: '✕' }).tap();
+    await page.locator('#numeric-pad').getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
     await keyCount(page, 20000, '3');
     expect(await subtotal(page, 20000).textContent()).toBe('$60.000');
@@ -203,7 +203,7 @@ describeBrowser('closing a shift', () => {
     expect(sheet!.y + sheet!.height).toBeCloseTo(800, 0);
 
     // Printing in the browser: without a remembered printer the cashier is told so.
-    const printButton = preview(page).getByRole('button', { name: '🖨️ IMPRIMIR TICKET' });
+    const printButton = preview(page).getByRole('button', { name: 'IMPRIMIR TICKET' });
     await printButton.tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     await expect.poll(() => logs.some((l) => l.includes('Error imprimiendo ticket cierre:') && l.includes('No hay impresora configurada'))).toBe(true);
@@ -219,8 +219,8 @@ describeBrowser('closing a shift', () => {
     await expect.poll(prints).toBe(2);
     expect(await preview(page).isVisible()).toBe(true);
 
-    // "✕" ends the shift on the tablet: the toast, and the PIN sign-in.
-    await preview(page).getByRole('button', { name: '✕' }).tap();
+    // "Cerrar" ends the shift on the tablet: the toast, and the PIN sign-in.
+    await preview(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await preview(page).isHidden()).toBe(true);
     await expect.poll(() => page.locator('#toast-container .toast-message').allTextContents()).toContain('Caja cerrada correctamente');
@@ -277,8 +277,8 @@ describeBrowser('closing a shift', () => {
     const closed = await hostedShift(cloud, 'C02', 'cerrado');
     expect([Number(closed.cierre_efectivo), Number(closed.cierre_tarjeta), Number(closed.next_day_cash), closed.usuario_cierre]).toEqual([0, 0, 0, 'Ana Pérez']);
 
-    // "✕" without printing still ends the shift; the PIN sign-in leads to a new opening, C02 free again.
-    await preview(page).getByRole('button', { name: '✕' }).tap();
+    // "Cerrar" without printing still ends the shift; the PIN sign-in leads to a new opening, C02 free again.
+    await preview(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
     await keyPin(page, 'Ana Pérez', ANA.pin);
     await page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });

@@ -175,7 +175,7 @@ describeBrowser('the counter cash', () => {
       // Offline, the sales modal flags both; the issue needs the network.
       await openShiftSales(page);
       await expect.poll(() => salesModal(page).locator('.sales-due-badge').allTextContents(), { timeout: STEP_MS }).toEqual(['Factura por emitir', 'Boleta por emitir']);
-      await salesModal(page).getByRole('button', { name: '✕' }).tap();
+      await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
       await page.locator('#btn-config').tap();
       const config = page.locator('#config');
@@ -193,8 +193,10 @@ describeBrowser('the counter cash', () => {
       await setNetworkDown(browser.context, cloud, false);
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
       await waitForToast(page, '2 documentos emitidos', 30_000);
-      const results = await config.locator('.config-due-result').allTextContents();
-      expect(results).toEqual([expect.stringMatching(/^✓ Emitida — Folio \d+$/), expect.stringMatching(/^✓ Emitida — Folio \d+$/)]);
+      const results = (await config.locator('.config-due-result').allTextContents()).map((text) => text.trim());
+      // Each result after its drawn mark.
+      expect(await config.locator('.config-due-result.ok svg').count()).toBe(2);
+      expect(results).toEqual([expect.stringMatching(/^Emitida — Folio \d+$/), expect.stringMatching(/^Emitida — Folio \d+$/)]);
       expect(await config.getByRole('button', { name: 'Emitir documentos pendientes' }).isDisabled()).toBe(true);
 
       const [boleta, factura] = await hostedSales(cloud, 'C02');

@@ -161,11 +161,11 @@ describeBrowser('the counter', () => {
     await expect.poll(async () => (await pending.textContent())?.trim(), STEP).toBe('Ventas pendientes: 2');
   }, 120_000);
 
-  it('"Imprimir Comanda" without a printer says "No hay impresora configurada"; the result stays', async () => {
+  it.each(['Imprimir Comanda', 'Imprimir Ticket'])('"%s" without a printer says "No hay impresora configurada"; the result stays', async (button) => {
     await reachSelling(page, cloud);
     await tapTile(page, P.completo.id);
     await checkout(page, { method: 'card' });
-    await successModal(page).getByRole('button', { name: 'Imprimir Comanda' }).tap();
+    await successModal(page).getByRole('button', { name: button }).tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await successModal(page).isVisible()).toBe(true);
   }, 90_000);

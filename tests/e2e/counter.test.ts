@@ -115,7 +115,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       const pad = page.locator('[data-modal] .bulk-pad');
       await pad.waitFor({ state: 'visible', timeout: STEP_MS });
       expect(await pad.locator('.bulk-pad-title').textContent()).toBe(P.quesoGouda.nombre);
-      await pad.getByRole('button', { name: '✕' }).tap();
+      await pad.getByRole('button', { name: 'Cerrar', exact: true }).tap();
       await pad.waitFor({ state: 'detached', timeout: STEP_MS });
 
       // EAN-13: prefix 20, product code 00042, 350 g, check digit 0.
@@ -151,7 +151,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       await waitForToast(page, 'Cierre la ventana abierta para escanear');
       expect(await page.locator('[data-modal="sale-success"]').count()).toBe(0);
       expect(await checkout.isVisible()).toBe(true);
-      await checkout.getByRole('button', { name: '✕' }).tap();
+      await checkout.getByRole('button', { name: 'Cerrar', exact: true }).tap();
       await checkout.waitFor({ state: 'detached', timeout: STEP_MS });
       expect(await cartLines(page)).toEqual([P.cocaCola.nombre]);
     });
@@ -281,7 +281,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       await heldRows(page).first().getByRole('button', { name: 'Descartar' }).tap();
       await page.locator('#dte-confirm').getByRole('button', { name: 'Cancelar' }).tap();
       expect(await heldRows(page).count()).toBe(1);
-      await heldModal(page).getByRole('button', { name: '✕' }).tap();
+      await heldModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
       await heldModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
 
       await page.locator('#pos').getByRole('button', { name: 'Cerrar caja' }).tap();
@@ -297,7 +297,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       await page.locator('#dte-confirm').getByRole('button', { name: 'Descartar' }).tap();
       await expect.poll(() => heldRows(page).count(), { timeout: STEP_MS }).toBe(0);
       expect(await heldModal(page).textContent()).toContain('No hay carritos en espera');
-      await heldModal(page).getByRole('button', { name: '✕' }).tap();
+      await heldModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
       await expect.poll(() => badge(page).isVisible(), { timeout: STEP_MS }).toBe(false);
     });
   });

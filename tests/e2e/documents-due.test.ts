@@ -81,7 +81,7 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     expect(due).toMatchObject({ status: 'synced', dte_status: 'pending', error_msg: 'Relbase no responde' });
     expect((await backendSale(String(due.uuid)))?.relbase_folio).toBeNull();
 
-    expect(await openChipMenuOf(page, '$1.990')).toContain('🧾 Emitir Boleta');
+    expect(await openChipMenuOf(page, '$1.990')).toContain('Emitir Boleta');
     expect(await menuNotice().textContent()).toBe('Documento pendiente');
     await closeMenu();
 
@@ -93,7 +93,7 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     expect(issueRequests() - before).toBe(2);
 
     const entries = await openChipMenuOf(page, '$1.990');
-    expect(entries).toContain('🔗 Ver en Relbase');
+    expect(entries).toContain('Ver en Relbase');
     expect(entries.some((entry) => entry.includes('Emitir Boleta'))).toBe(false);
     expect(await menuNotice().count()).toBe(0);
     await closeMenu();
@@ -115,10 +115,10 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     await openShiftSales(page);
     const row = salesModal(page).locator(`tr[data-sale-uuid="${refused.uuid}"]`);
     expect(await row.locator('.document-due').textContent()).toBe('Relbase: folios de boleta agotados');
-    expect(await row.getByRole('button', { name: '🧾 Reintentar Boleta' }).count()).toBe(1);
-    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+    expect(await row.getByRole('button', { name: 'Reintentar Boleta' }).count()).toBe(1);
+    await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
-    expect(await openChipMenuOf(page, '$990')).toContain('🧾 Reintentar Boleta');
+    expect(await openChipMenuOf(page, '$990')).toContain('Reintentar Boleta');
     expect(await menuNotice().textContent()).toBe('Relbase: folios de boleta agotados');
     await page.locator('#recent-chip-menu .chip-menu-item', { hasText: 'Reintentar Boleta' }).tap();
     expect(await confirmDialog(page)).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
@@ -130,7 +130,7 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     await closeReceipt(page);
 
     const entries = await openChipMenuOf(page, '$990');
-    expect(entries).toContain('🔗 Ver en Relbase');
+    expect(entries).toContain('Ver en Relbase');
     expect(await menuNotice().count()).toBe(0);
   }, TEST_MS);
 });

@@ -202,13 +202,13 @@ describeBrowser('an offline shift', () => {
     // The strip: #0004, #0003, #0002, newest first.
     await expect.poll(() => stripChipTotals(page), { timeout: STEP_MS }).toEqual(['$4.000', '$1.050', '$1.980']);
     // #0003 was asked for as a factura; the cashier issues a boleta for it by hand.
-    expect(await openChipMenuOf(page, '$1.050')).toContain('🧾 Emitir Boleta');
+    expect(await openChipMenuOf(page, '$1.050')).toContain('Emitir Boleta');
     await page.locator('.chip-menu-item', { hasText: 'Emitir Boleta' }).tap();
     await confirmDialog(page);
     const boleta = await receiptResult(page);
     expect(boleta.title).toBe('Boleta Electrónica');
     const folio = boleta.folio.replace('Nº ', '');
-    expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
+    expect(await waitForToast(page, `Boleta emitida — Folio ${folio}`)).toBe('success');
     await closeReceipt(page);
     const sales = await salesOfTill(cloud, 'C01');
     expect(sales.map((s) => Boolean(s.relbase_document_id))).toEqual([true, false, true, false]);
@@ -245,7 +245,7 @@ describeBrowser('an offline shift', () => {
     await setNetworkDown(browser.context, cloud, true);
     await openShiftOn(other, 'C02', 10000);
     await other.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await waitForToast(other, /^⚠️ Error turno Supabase: /)).toBe('error');
+    expect(await waitForToast(other, /^Error turno Supabase: /)).toBe('error');
     expect(await waitForToast(other, 'Caja abierta correctamente')).toBe('success');
     const [shift] = await localRows<{ caja_id: string; supabase_id: string | null; estado: string }>(other, 'turno_activo');
     expect(shift).toMatchObject({ caja_id: 'C02', supabase_id: null, estado: 'abierto' });

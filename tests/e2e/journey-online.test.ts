@@ -224,7 +224,7 @@ describeBrowser('a whole online shift', () => {
 
     // #0003's chip menu: a split sale note; its note on the paper shows both parts.
     expect(await openChipMenuOf(page, '$6.990')).toEqual(
-      expect.arrayContaining(['📄 Ver Nota de Venta', '🧾 Emitir Boleta', '🖨️ Imprimir ticket', '↩️ Devolución']),
+      expect.arrayContaining(['Ver Nota de Venta', 'Emitir Boleta', 'Imprimir ticket', 'Devolución']),
     );
     await page.locator('.chip-menu-item', { hasText: 'Ver Nota de Venta' }).tap();
     const note = await receiptResult(page);
@@ -235,7 +235,7 @@ describeBrowser('a whole online shift', () => {
     await closeReceipt(page);
 
     // #0004's chip: an issued boleta. Reprinting it in the browser, with no printer: an error toast.
-    expect(await openChipMenuOf(page, '$2.690')).toEqual(['🖨️ Imprimir ticket', '🔗 Ver en Relbase', '↩️ Devolución']);
+    expect(await openChipMenuOf(page, '$2.690')).toEqual(['Imprimir ticket', 'Ver en Relbase', 'Devolución']);
     await page.locator('.chip-menu-item', { hasText: 'Imprimir ticket' }).tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await page.locator('.chip-menu-item').count()).toBe(0);
@@ -243,11 +243,11 @@ describeBrowser('a whole online shift', () => {
     // The shift sales modal lists all five, from the backend, newest first.
     await openShiftSales(page);
     expect(await salesTable(page)).toEqual([
-      '#0005 | 2 | 💳 Tarjeta | Factura | $4.925 | 📄 Factura ↩️ Devolución',
-      '#0004 | 2 | 💵 Efectivo | Boleta | $2.690 | 📄 Boleta ↩️ Devolución',
-      '#0003 | 2 | 🔄 Mixto | Nota de venta | $6.990 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
-      '#0002 | 2 | 💳 Tarjeta | Nota de venta | $1.690 | 📄 Ver NV ↩️ Devolución',
-      '#0001 | 2 | 💵 Efectivo | Nota de venta | $6.480 | 📄 Ver NV 🧾 Emitir Boleta ↩️ Devolución',
+      '#0005 | 2 | Tarjeta | Factura | $4.925 | Factura Devolución',
+      '#0004 | 2 | Efectivo | Boleta | $2.690 | Boleta Devolución',
+      '#0003 | 2 | Mixto | Nota de venta | $6.990 | Ver NV Emitir Boleta Devolución',
+      '#0002 | 2 | Tarjeta | Nota de venta | $1.690 | Ver NV Devolución',
+      '#0001 | 2 | Efectivo | Nota de venta | $6.480 | Ver NV Emitir Boleta Devolución',
     ]);
     expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$22.775');
 
@@ -261,12 +261,12 @@ describeBrowser('a whole online shift', () => {
     expect(boleta.folio).toMatch(/^Nº \d+$/);
     const folio = boleta.folio.slice('Nº '.length);
     // The row's button says it is done, until the modal is rebuilt 1200 ms after the issue.
-    await expect.poll(async () => (await issue.textContent())?.trim(), { timeout: 1000 }).toBe(`✓ Folio ${folio}`);
+    await expect.poll(async () => (await issue.textContent())?.trim(), { timeout: 1000 }).toBe(`Folio ${folio}`);
     expect(await issue.isDisabled()).toBe(true);
-    expect(await waitForToast(page, `✅ Boleta emitida — Folio ${folio}`)).toBe('success');
+    expect(await waitForToast(page, `Boleta emitida — Folio ${folio}`)).toBe('success');
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     // Printing it in the browser, with no printer set up: an error toast, the viewer stays.
-    await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).tap();
+    await receiptViewer(page).getByRole('button', { name: 'Imprimir' }).tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await receiptViewer(page).locator('#receipt-content').isVisible()).toBe(true);
     // "↗ Ver en Relbase" opens the invoicing service's page of that boleta outside the app.
@@ -282,17 +282,17 @@ describeBrowser('a whole online shift', () => {
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
     // Rebuilt, the row is that boleta: no second issue is offered.
-    expect((await salesTable(page))[2]).toBe('#0003 | 2 | 🔄 Mixto | Boleta | $6.990 | 📄 Boleta ↩️ Devolución');
+    expect((await salesTable(page))[2]).toBe('#0003 | 2 | Mixto | Boleta | $6.990 | Boleta Devolución');
     await expect.poll(async () => (await salesOfTill(cloud, 'C01'))[2]!.print_data, { timeout: STEP_MS }).toBeTruthy();
     const issued = (await salesOfTill(cloud, 'C01'))[2]!;
     expect(String(issued.relbase_folio)).toBe(folio);
 
     // #0002, a sale note paid by card: voided with the card cancellation voucher.
-    await salesRow(page, '#0002').getByRole('button', { name: '↩️ Devolución' }).tap();
+    await salesRow(page, '#0002').getByRole('button', { name: 'Devolución' }).tap();
     expect(await salesModal(page).count()).toBe(0);
     expect(await confirmDialog(page)).toContain('¿Confirmas registrar la devolución de esta nota de venta?');
     expect(await answerPrompt(page, ' 4321 ')).toContain('Ingresa el número de voucher de anulación Transbank:');
-    expect(await waitForToast(page, '✅ Devolución registrada. Venta #0002 anulada.')).toBe('success');
+    expect(await waitForToast(page, 'Devolución registrada. Venta #0002 anulada.')).toBe('success');
     // The modal comes back by itself with the row voided.
     await waitForSalesModalRebuilt(page);
     // The card voucher is shown as such, as text: it is no credit note and opens nothing.
@@ -302,20 +302,20 @@ describeBrowser('a whole online shift', () => {
     expect(await salesRow(page, '#0002').getAttribute('class')).toContain('sales-row-voided');
 
     // #0004, an issued boleta paid in cash: a credit note, no voucher asked.
-    await salesRow(page, '#0004').getByRole('button', { name: '↩️ Devolución' }).tap();
+    await salesRow(page, '#0004').getByRole('button', { name: 'Devolución' }).tap();
     expect(await confirmDialog(page)).toContain('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?');
     const credit = await receiptResult(page);
     expect(credit.title).toBe('Nota de Crédito');
     expect(credit.folio).toMatch(/^Nº \d+$/);
     const ncFolio = credit.folio.slice('Nº '.length);
-    expect(await waitForToast(page, `✅ Nota de Crédito emitida — Folio ${ncFolio}`)).toBe('success');
-    expect(await receiptViewer(page).getByRole('button', { name: '🖨️ Imprimir' }).isVisible()).toBe(false);
+    expect(await waitForToast(page, `Nota de Crédito emitida — Folio ${ncFolio}`)).toBe('success');
+    expect(await receiptViewer(page).getByRole('button', { name: 'Imprimir' }).isVisible()).toBe(false);
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
-    expect(await salesRow(page, '#0004').textContent()).toContain(`📋 NC Nº ${ncFolio}`);
+    expect(await salesRow(page, '#0004').textContent()).toContain(`NC Nº ${ncFolio}`);
     // Voided sales leave the total sold: 6480 + 6990 + 4925.
     expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$18.395');
-    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+    await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await salesModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
 
     // What the backend holds after the refunds.

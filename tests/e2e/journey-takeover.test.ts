@@ -123,13 +123,13 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     expect(rows).toHaveLength(3);
     expect(rows).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^#0001 \| 1 \| 💵 Efectivo \| Nota de venta \| \$3\.990/),
-        expect.stringMatching(/^#0001 \| 1 \| 💳 Tarjeta \| Nota de venta \| \$3\.000/),
-        expect.stringMatching(/^#0001 \| 1 \| 🔄 Mixto \| Nota de venta \| \$990/),
+        expect.stringMatching(/^#0001 \| 1 \| Efectivo \| Nota de venta \| \$3\.990/),
+        expect.stringMatching(/^#0001 \| 1 \| Tarjeta \| Nota de venta \| \$3\.000/),
+        expect.stringMatching(/^#0001 \| 1 \| Mixto \| Nota de venta \| \$990/),
       ]),
     );
     expect(await salesModal(second.page).locator('.sales-footer-total').textContent()).toBe('$7.980');
-    await salesModal(second.page).getByRole('button', { name: '✕' }).tap();
+    await salesModal(second.page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
     // The second tablet closes: cash 3990 + 500, card 3000 + 490, opening 30000.
     await second.page.locator('#btn-close-shift').tap();

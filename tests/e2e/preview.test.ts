@@ -47,7 +47,7 @@ describeBrowser('preview page', () => {
     await page.locator('#sales-modal').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await page.locator('#sales-modal tbody tr').count()).toBe(3);
     expect(await page.locator('#sales-modal .sales-footer-total').textContent()).toBe('$20.360');
-    await page.locator('#sales-modal').getByRole('button', { name: '✕' }).tap();
+    await page.locator('#sales-modal').getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await page.locator('#recent-sales-strip .recent-chip').first().tap();
     await page.locator('#recent-chip-menu').waitFor({ state: 'visible', timeout: STEP_MS });
     // The newest sample sale holds kitchen items.

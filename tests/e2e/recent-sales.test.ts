@@ -109,7 +109,7 @@ describeBrowser('recent sales in the browser', () => {
     await sell(DEMO_PRODUCTS.marraqueta.id, 1, 'cash'); // $250, a sale note kept locally
     const uuid = (await chips().first().getAttribute('data-sale-uuid'))!;
     await openMenu(chips().first());
-    expect(await menuEntries()).toEqual(['📄 Ver Nota de Venta', '🧾 Emitir Boleta', '🖨️ Imprimir ticket', '↩️ Devolución']);
+    expect(await menuEntries()).toEqual(['Ver Nota de Venta', 'Emitir Boleta', 'Imprimir ticket', 'Devolución']);
     expect(await chips().first().evaluate((el) => el.classList.contains('recent-chip-open'))).toBe(true);
     await closeMenuByTapElsewhere();
     expect(await chips().first().evaluate((el) => el.classList.contains('recent-chip-open'))).toBe(false);
@@ -149,33 +149,33 @@ describeBrowser('recent sales in the browser', () => {
 
     await openMenu(chips().nth(1));
     expect(await menu().locator('.chip-menu-doc').textContent()).toBe('Boleta');
-    expect(await menuEntries()).toEqual(['🖨️ Imprimir ticket', '🔗 Ver en Relbase', '↩️ Devolución']);
+    expect(await menuEntries()).toEqual(['Imprimir ticket', 'Ver en Relbase', 'Devolución']);
     await closeMenuByTapElsewhere();
   }, TEST_MS);
 
-  it('"🧾 Emitir Boleta" in the modal shows its states and the rebuilt modal shows the boleta', async () => {
+  it('"Emitir Boleta" in the modal shows its states and the rebuilt modal shows the boleta', async () => {
     const uuid = (await chips().nth(2).getAttribute('data-sale-uuid'))!; // the rice, $1.690
     await uploaded(uuid);
     await page.locator('#btn-sales-modal').tap();
     await modal().waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await rowOf(uuid).locator('.doc-badge').textContent()).toBe('Nota de venta');
-    const issue = rowOf(uuid).getByRole('button', { name: '🧾 Emitir Boleta' });
+    const issue = rowOf(uuid).getByRole('button', { name: 'Emitir Boleta' });
     await issue.tap();
     const busy = rowOf(uuid).locator('[data-action="emitirBoleta"]');
     expect(await busy.evaluate((b: HTMLButtonElement) => [b.disabled, b.textContent!.trim()])).toEqual([true, '…']);
     await confirmDialog();
-    await expect.poll(() => busy.textContent().catch(() => ''), { timeout: STEP_MS }).toMatch(/^✓ Folio \d+$/);
+    await expect.poll(() => busy.textContent().catch(() => ''), { timeout: STEP_MS }).toMatch(/^Folio \d+$/);
     expect(await busy.isDisabled()).toBe(true);
     await page.locator('#receipt-close').tap();
 
     // Rebuilt 1200 ms after the issue returned: the row is now a boleta with its document button.
     await expect.poll(() => rowOf(uuid).locator('.doc-badge').textContent().catch(() => ''), { timeout: STEP_MS }).toBe('Boleta');
-    expect((await rowOf(uuid).locator('button').allTextContents()).map((t) => t.trim())).toEqual(['📄 Boleta', '↩️ Devolución']);
-    await modal().getByRole('button', { name: '✕' }).tap();
+    expect((await rowOf(uuid).locator('button').allTextContents()).map((t) => t.trim())).toEqual(['Boleta', 'Devolución']);
+    await modal().getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await modal().waitFor({ state: 'detached', timeout: STEP_MS });
   }, TEST_MS);
 
-  it('"↩️ Devolución" in the modal voids the sale note and the rebuilt table shows it voided', async () => {
+  it('"Devolución" in the modal voids the sale note and the rebuilt table shows it voided', async () => {
     const { data, error } = await serviceClient(cloud).from('pos_ventas').select('id').eq('total', 700).single();
     if (error) throw new Error(error.message);
     const uuid = (data as { id: string }).id;
@@ -184,7 +184,7 @@ describeBrowser('recent sales in the browser', () => {
     const totalBefore = await modal().locator('.sales-footer-total').textContent();
     expect(totalBefore).toBe('$9.360'); // 990 + 700 + 1.990 + 1.690 + 3.990; the voided 250 left out
 
-    await rowOf(uuid).getByRole('button', { name: '↩️ Devolución' }).tap();
+    await rowOf(uuid).getByRole('button', { name: 'Devolución' }).tap();
     await modal().waitFor({ state: 'detached', timeout: STEP_MS });
     expect(await confirmDialog()).toContain('¿Confirmas registrar la devolución de esta nota de venta?');
     await page.locator('.toast-success', { hasText: 'Devolución registrada' }).waitFor({ timeout: STEP_MS });
@@ -192,7 +192,7 @@ describeBrowser('recent sales in the browser', () => {
     await modal().waitFor({ state: 'visible', timeout: STEP_MS });
     const row = rowOf(uuid);
     expect(await row.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-    expect(await row.locator('.sales-anulada-badge').textContent()).toBe('↩ ANULADA');
+    expect((await row.locator('.sales-anulada-badge').textContent())?.trim()).toBe('ANULADA');
     expect(await row.locator('button').count()).toBe(0);
     expect(await modal().locator('.sales-footer-total').textContent()).toBe('$8.660');
     // The sheet sits at the bottom, 96% wide, at most 82% high.

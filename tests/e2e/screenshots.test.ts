@@ -147,7 +147,7 @@ describeBrowser('screenshots of a shift', () => {
     await openShiftSales(page);
     expect(await salesModal(page).locator('tr.sales-row').count()).toBe(2);
     await shoot(page, '08-shift-sales', salesModal(page));
-    await salesModal(page).getByRole('button', { name: '✕' }).tap();
+    await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
     // The configuration screen.
     await page.locator('#btn-config').tap();
@@ -158,7 +158,8 @@ describeBrowser('screenshots of a shift', () => {
     // The close-shift screen with a count, and the closing-ticket preview.
     await page.locator('#btn-close-shift').tap();
     await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
-    await countDrawer(page, { counts: { 20000: 2, 10000: 1, 1000: 3, 500: 1 }, card: 3000, nextDay: 20000 });
+    // The drawer counted as the rounded cash sales left it: the closing balances to the peso.
+    await countDrawer(page, { counts: { 20000: 3, 1000: 2, 100: 3, 10: 2 }, card: 3000, nextDay: 20000 });
     await shoot(page, '09-close-shift', closeShiftScreen(page));
     await closeShiftScreen(page).getByRole('button', { name: 'Cerrar Caja' }).tap();
     const pinModal = page.locator('#closing-pin-modal');

@@ -276,7 +276,7 @@ describeBrowser('selling', () => {
     for (const [card, shown, enabled] of [
       ['3000', '$450 faltante', false],
       ['4000', '$550 excedente', false],
-      ['3450', '✓', true],
+      ['3450', 'Monto completo', true],
     ] as const) {
       await modal.locator('#split-card').fill(card);
       expect(await remainder.textContent()).toBe(shown);

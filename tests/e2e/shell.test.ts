@@ -76,7 +76,7 @@ describeBrowser('toasts and modals in the browser', () => {
 
     const toasts = page.locator('#toast-container .toast');
     await expect.poll(() => toasts.count()).toBe(2);
-    expect(await toasts.allTextContents()).toEqual(['✅Caja abierta correctamente', 'ℹ️<b>Turno</b> recuperado · C01']);
+    expect(await toasts.allTextContents()).toEqual(['Caja abierta correctamente', '<b>Turno</b> recuperado · C01']);
     expect(await page.locator('#toast-container b').count()).toBe(0);
 
     // let the slide-in finish before measuring

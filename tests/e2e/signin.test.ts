@@ -162,7 +162,7 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     await key('0');
     await key('7');
     expect(await display.textContent()).toBe('7');
-    await key('✕');
+    await key('Cerrar');
     await pad.waitFor({ state: 'hidden', ...STEP });
     expect(await amount.inputValue()).toBe('');
 
@@ -175,12 +175,12 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     // Reopening starts from the field's digits.
     await amount.tap();
     expect(await display.textContent()).toBe('50.000');
-    await key('✕');
+    await key('Cerrar');
 
     await screen.getByRole('button', { name: 'Abrir Caja' }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', ...STEP });
     expect(await shownScreens(page)).toEqual(['pos']);
-    await expect.poll(() => toastTexts(page), STEP).toContain('✅Caja abierta correctamente');
+    await expect.poll(() => toastTexts(page), STEP).toContain('Caja abierta correctamente');
 
     const { data } = await service.from('pos_turnos').select('caja_id, monto_inicial, usuario, usuario_id, estado');
     expect(data).toEqual([{ caja_id: 'C01', monto_inicial: 50000, usuario: 'Ana Pérez', usuario_id: '5eed0001-0000-4000-8000-000000000001', estado: 'abierto' }]);
@@ -235,7 +235,7 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
   it('tablet B, restarted, takes the open shift of the account over ("Turno recuperado · C01") and asks for a PIN, its opener preselected', async () => {
     await pageB.reload();
     await pageB.locator('#login-user').waitFor({ state: 'visible', ...STEP });
-    await expect.poll(() => toastTexts(pageB), STEP).toContain('ℹ️Turno recuperado · C01');
+    await expect.poll(() => toastTexts(pageB), STEP).toContain('Turno recuperado · C01');
     expect(await shownScreens(pageB)).toEqual(['login']);
     await expect.poll(() => pickedUser(pageB), STEP).toBe('Ana Pérez');
     const keypad = pageB.locator('#login .pin-keypad');

@@ -154,10 +154,10 @@ export async function checkout(page: Page, payment: Payment): Promise<SaleSucces
     await modal.getByRole('button', { name: 'Confirmar Pago' }).tap();
   } else {
     await modal.getByRole('button', { name: 'Dividir Pago' }).tap();
-    await modal.getByLabel('💵 Efectivo').pressSequentially(String(payment.cash));
+    await modal.getByLabel('Efectivo').pressSequentially(String(payment.cash));
     // The card field is offered the remainder of the cash; it is cleared and typed as asked.
-    await modal.getByLabel('💳 Tarjeta').fill('');
-    await modal.getByLabel('💳 Tarjeta').pressSequentially(String(payment.card));
+    await modal.getByLabel('Tarjeta').fill('');
+    await modal.getByLabel('Tarjeta').pressSequentially(String(payment.card));
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
   }
   const success = successModal(page);
@@ -248,9 +248,9 @@ export async function countDrawer(page: Page, count: Omit<ClosingCount, 'closer'
   if (count.nextDay !== undefined) await screen.getByLabel('Efectivo día siguiente').pressSequentially(String(count.nextDay));
 }
 
-/** The preview's "✕": ends the shift on the tablet; resolves on the PIN sign-in. */
+/** The preview's "Cerrar": ends the shift on the tablet; resolves on the PIN sign-in. */
 export async function dismissClosingPreview(page: Page): Promise<void> {
-  await closingPreview(page).getByRole('button', { name: '✕' }).tap();
+  await closingPreview(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
   await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
 
@@ -400,7 +400,7 @@ export async function receiptResult(page: Page): Promise<{ title: string; folio:
   };
 }
 
-/** "✕" of the receipt viewer. */
+/** "Cerrar" of the receipt viewer. */
 export async function closeReceipt(page: Page): Promise<void> {
   await receiptViewer(page).locator('#receipt-close').tap();
   await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
