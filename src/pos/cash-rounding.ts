@@ -1,9 +1,9 @@
 // The cash rounding setting and how the checkout shows an adjustment; the rounding itself lives
 // with the money format.
+import { CONFIG_KEYS } from '../data/settings';
 
 /** Config key of the setting; any value but "false" leaves rounding on. */
 export const CASH_ROUNDING_KEY = CONFIG_KEYS.cashRounding;
-import { CONFIG_KEYS } from '../data/settings';
 
 /** Whether a stored setting value turns rounding on (missing or anything but "false" means on). */
 export function cashRoundingEnabled(value: unknown): boolean {

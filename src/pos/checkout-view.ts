@@ -6,13 +6,12 @@ import { App, UI_ICONS, type ModalHandle } from '../app';
 import { DB } from '../db';
 import { Printer } from '../printer';
 import { RecentSales } from '../recent-sales';
-import { formatPeso } from '../domain/vocabulary';
+import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, Shift } from '../shift';
 import type { Client, SaleResult } from './types';
 import { getCartTotal } from './cart';
 import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from './cash-rounding';
 import { finalizeSale } from './sale';
-import { documentByKey, formatSaleNumber, type PaymentMethod } from '../domain/vocabulary';
 import {
   CONFIRM_LABELS,
   DEFAULT_CONFIRM_LABEL,
@@ -40,8 +39,9 @@ import {
 import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
-import '../styles/pos-checkout.css';
 import { messageOf } from '../data/errors';
+import { CONFIG_KEYS } from '../data/settings';
+import '../styles/pos-checkout.css';
 
 type BillChoice = number | 'exact' | null;
 
@@ -436,9 +436,9 @@ function printSaleTicket(result: SaleResult): void {
   void (async () => {
     try {
       const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
-        DB.getConfig('empresa_nombre'),
-        DB.getConfig('empresa_direccion'),
-        DB.getConfig('empresa_rut'),
+        DB.getConfig(CONFIG_KEYS.companyName),
+        DB.getConfig(CONFIG_KEYS.companyAddress),
+        DB.getConfig(CONFIG_KEYS.companyTaxId),
       ]);
       await Printer.printSaleTicket(saleTicketOf(result), { empresaNombre, empresaDireccion, empresaRut });
       App.showToast(SALE_TICKET_PRINTED, 'success');

@@ -20,7 +20,6 @@ export interface PrinterSettings {
   set(key: ConfigKey, value: string): Promise<void>;
 }
 
-
 function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
   if (!thermal) throw new Error(PLUGIN_MISSING);
