@@ -142,30 +142,14 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
   }
 }
 
-const CYCLE_WAIT_STEP_MS = 200;
-const CYCLE_WAIT_MAX_MS = 60_000;
-
-/**
- * Runs a sync cycle so that queued sales are in the backend. A cycle already running (the loop's)
- * makes that call return at once, so it is waited for and one more cycle is run after it.
- */
-async function uploadQueuedSales(): Promise<void> {
-  if (!Sync.isCycleRunning()) {
-    await Sync.runSyncCycle();
-    return;
-  }
-  const until = Date.now() + CYCLE_WAIT_MAX_MS;
-  while (Sync.isCycleRunning() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, CYCLE_WAIT_STEP_MS));
-  await Sync.runSyncCycle();
-}
-
 /**
  * Issues every due document, one request at a time, after a sync cycle has uploaded what is still
  * queued. `onResult` hears each result as it comes. Fails only when the device is offline.
  */
 export async function issueDueDocuments(onResult: (result: DueResult) => void = () => {}): Promise<DueResult[]> {
   if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DUE);
-  await uploadQueuedSales();
+  // A cycle already under way is joined, and one more runs after it, so what is still queued is uploaded.
+  await Sync.runSyncCycle({ wait: true });
   const results: DueResult[] = [];
   for (const due of await listDueDocuments()) {
     const result = await issueOne(due);
