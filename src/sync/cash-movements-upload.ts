@@ -45,9 +45,11 @@ export async function pushPendingCashMovements(): Promise<number> {
   } catch (err) {
     const message = messageOf(err);
     console.error('[Sync] Cash movements not uploaded:', message);
-    await withLocalWriteLock(async () => {
-      for (const row of pending) await DB.update(LOCAL_TABLE, { error_msg: message }, { id: row.id });
-    }).catch((storeErr: unknown) => console.error('[Sync] Could not record the cash movements error:', messageOf(storeErr)));
+    await withLocalWriteLock(() =>
+      DB.transaction(async () => {
+        for (const row of pending) await DB.update(LOCAL_TABLE, { error_msg: message }, { id: row.id });
+      }),
+    ).catch((storeErr: unknown) => console.error('[Sync] Could not record the cash movements error:', messageOf(storeErr)));
     return 0;
   }
   const syncedAt = SupabaseConfig.localNow();

@@ -70,12 +70,25 @@ function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
   return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [], inventario: stockMovesOf(row, products) };
 }
 
-async function recordFailure(uuid: string, message: string, log = true): Promise<void> {
-  if (log) console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
+async function recordFailure(uuid: string, message: string): Promise<void> {
+  console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
   try {
     await withLocalWriteLock(() => DB.update('ventas_queue', { error_msg: message }, { uuid }));
   } catch (storeErr) {
     console.error(`[Sync] Could not record the error of sale ${uuid}:`, messageOf(storeErr));
+  }
+}
+
+/** Records one reason on every sale of a refused batch: one lock and one local transaction for the lot. */
+async function recordBatchFailure(batch: SalePayload[], message: string): Promise<void> {
+  try {
+    await withLocalWriteLock(() =>
+      DB.transaction(async () => {
+        for (const sale of batch) await DB.update('ventas_queue', { error_msg: message }, { uuid: sale.id });
+      }),
+    );
+  } catch (storeErr) {
+    console.error(`[Sync] Could not record the error of ${batch.length} sales:`, messageOf(storeErr));
   }
 }
 
@@ -178,7 +191,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
       backendNeedsUpdate = missing;
       const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
       console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
-      for (const sale of batch) await recordFailure(sale.id, message, false);
+      await recordBatchFailure(batch, message);
       break;
     }
     backendNeedsUpdate = false;

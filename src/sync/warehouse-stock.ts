@@ -1,5 +1,5 @@
-import { numberOrNull } from '../data/decode';
 // Stock figures for a catalogue that came without them: summed by code, last row by name.
+import { numberOrNull } from '../data/decode';
 
 export interface StockEntry {
   item_nombre?: string | null;
