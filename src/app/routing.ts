@@ -179,7 +179,8 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
 
     const local = await replaceLocalShift(remote);
     showToast(`Turno recuperado · ${local.caja_id}`, 'info');
-    await _setUserFromShiftWithEmail(local.usuario, local.usuario_id);
+    // The tablet user was just read: its e-mail needs no second round trip to the service.
+    await _setUserFromShiftWithEmail(local.usuario, local.usuario_id, user.value?.email ?? '');
     console.log(`[App] Shift ${local.supabase_id ?? ''} on ${local.caja_id} taken over from the hosted backend`);
     return true;
   } catch (error) {
