@@ -86,6 +86,12 @@ describe('selling a scanned code', () => {
     expect(POS.getCartTotal()).toBe(2 * 4547);
   });
 
+  it('refuses a scan above the line bound instead of answering it was added', () => {
+    for (let i = 0; i < 999; i += 1) POS.sellScannedCode('BEB-001');
+    expect(POS.sellScannedCode('BEB-001')).toEqual({ kind: 'refused', message: 'Máximo 999 unidades por producto' });
+    expect(lines()).toEqual([['coca', 999]]);
+  });
+
   it.each([
     ['an unknown code', ' XYZ-999 ', 'Código no encontrado: XYZ-999'],
     ['an out-of-stock product', 'ABA-005', 'Sin stock: Chocolate Amargo'],

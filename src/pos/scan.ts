@@ -84,10 +84,9 @@ export function sellScannedCode(code: string, layout: ScaleLabelLayout = DEFAULT
   if (found.kind === 'bad-label') return { kind: 'refused', message: badLabelMessage(trimmed) };
   const { product } = found;
   if (isOutOfStock(product)) return { kind: 'refused', message: outOfStockMessage(product) };
-  if (found.kind === 'weighed') {
-    addToCart(String(product.id), found.kg);
-    return { kind: 'added', product };
-  }
-  addToCart(String(product.id));
+  // A quantity above the line's bound is refused by the cart, as a tap on the tile would be.
+  const refusal = found.kind === 'weighed' ? addToCart(String(product.id), found.kg) : addToCart(String(product.id));
+  if (refusal) return { kind: 'refused', message: refusal };
+  if (found.kind === 'weighed') return { kind: 'added', product };
   return isFlagSet(product.es_granel) ? { kind: 'pad', product } : { kind: 'added', product };
 }
