@@ -8,6 +8,7 @@
  *   src/domain    DOM-free services (auth, shift, pos, inventory, sync, dte, printer, recent-sales)
  *   src/data      local store, hosted-table gateways, row decoding
  *   src/platform  device and browser seams
+ *   src/shared    plain helpers every layer may use (the duplicate-refusing `compose`)
  *
  * A layer imports only from itself and the layers below it. Inside `domain` and `ui`
  * each module folder is entered from outside through its `index.ts` only.
@@ -61,6 +62,7 @@ module.exports = {
       to: { circular: true },
     },
 
+    layerRule('shared', ['platform', 'data', 'domain', 'ui', 'app']),
     layerRule('platform', ['data', 'domain', 'ui', 'app']),
     layerRule('data', ['domain', 'ui', 'app']),
     layerRule('domain', ['ui', 'app']),
@@ -70,7 +72,8 @@ module.exports = {
       comment: 'Views reach the local store and the hosted tables through the domain services, never directly.',
       severity: 'error',
       from: { path: '^src/ui/', pathNot: NOT_SHIPPED },
-      to: { path: '^src/data/' },
+      // The error and decoding helpers are plain functions of values, not a way into the stores.
+      to: { path: '^src/data/', pathNot: '^src/data/(errors|decode)\\.ts$' },
     },
     {
       name: 'module-through-index',
@@ -79,14 +82,15 @@ module.exports = {
       from: { path: '^src/(domain|ui)/([^/]+)/', pathNot: NOT_SHIPPED },
       to: {
         path: '^src/(domain|ui)/[^/]+/',
-        pathNot: ['^src/$1/$2/', '^src/(domain|ui)/[^/]+/index\\.ts$'],
+        // Stylesheets are not a module: each view imports its own sheet.
+        pathNot: ['^src/$1/$2/', '^src/(domain|ui)/[^/]+/index\\.ts$', '^src/ui/styles/'],
       },
     },
     {
       name: 'app-not-from-below',
       comment: 'Nothing below src/app imports the shell entries (main.ts, preview/).',
       severity: 'error',
-      from: { path: '^src/(platform|data|domain|ui|app)/', pathNot: NOT_SHIPPED },
+      from: { path: '^src/(shared|platform|data|domain|ui|app)/', pathNot: NOT_SHIPPED },
       to: { path: '^src/(main\\.ts$|preview/)' },
     },
 

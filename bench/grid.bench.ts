@@ -47,14 +47,14 @@ const PAGE_HTML = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1" /></head>
 <body><div id="app"></div>
 <script type="module">
-  import '/src/styles/index.css';
+  import '/src/ui/styles/index.css';
   import { App } from '/src/app/index.ts';
-  import { POS } from '/src/pos/index.ts';
-  import { DB } from '/src/db/index.ts';
-  import { Sync } from '/src/sync/index.ts';
-  import { SupabaseConfig } from '/src/backend/index.ts';
+  import { POS } from '/src/domain/pos/index.ts';
+  import { DB } from '/src/data/local/index.ts';
+  import { Sync } from '/src/domain/sync/index.ts';
+  import { SupabaseConfig } from '/src/data/hosted/index.ts';
   import { configurePlatform, memoryStorage, platform } from '/src/platform/index.ts';
-  import { TILE_GAP_PX } from '/src/pos/grid-window.ts';
+  import { TILE_GAP_PX } from '/src/ui/pos/grid-window.ts';
 
   const gridElement = () => document.getElementById('product-grid');
   const forceLayout = () => document.body.getBoundingClientRect().height + gridElement().offsetHeight;

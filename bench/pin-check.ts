@@ -3,9 +3,9 @@
 // this tablet keeps. Shared by the Node run and the Chromium page of pin.bench.ts, so both time
 // the same code. The floor is what the same check cost when the tablet kept the PIN hash itself:
 // one SHA-256 of the PIN and a comparison.
-import { Auth, makeOfflinePinCheck } from '../src/auth/index';
-import { SupabaseConfig } from '../src/backend/index';
-import { DB } from '../src/db/index';
+import { Auth, makeOfflinePinCheck } from '../src/domain/auth/index';
+import { SupabaseConfig } from '../src/data/hosted/index';
+import { DB } from '../src/data/local/index';
 import { platform } from '../src/platform/index';
 
 const PREFIX = 'bench-pin-salt-123:';

@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './figures';
 import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
-import { DB } from '../src/db';
-import { quoteIdentifier } from '../src/db/schema';
-import { migrateSqlite } from '../src/db/migrate';
-import { Auth } from '../src/auth';
-import { POS } from '../src/pos';
-import { Sync } from '../src/sync';
+import { DB } from '../src/data/local';
+import { quoteIdentifier } from '../src/data/local/schema';
+import { migrateSqlite } from '../src/data/local/migrate';
+import { Auth } from '../src/domain/auth';
+import { POS } from '../src/domain/pos';
+import { Sync } from '../src/domain/sync';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
 import { productRow } from '../tests/pos/fixtures';
 

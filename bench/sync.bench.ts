@@ -4,10 +4,10 @@
 import type { Figure } from './figures';
 import { catalogueRecords } from './catalogue-fixture';
 import { configurePlatform, memoryStorage } from '../src/platform';
-import { DB } from '../src/db';
-import { migrateSqlite } from '../src/db/migrate';
-import { toProductRow } from '../src/sync/catalogue-mapping';
-import { storeCatalogue } from '../src/sync/catalogue';
+import { DB } from '../src/data/local';
+import { migrateSqlite } from '../src/data/local/migrate';
+import { toProductRow } from '../src/domain/sync/catalogue-mapping';
+import { storeCatalogue } from '../src/domain/sync/catalogue';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
 import { measureBacklogUpload, measureBulkInsertFloor, measureFullCataloguePull, startBenchCloud } from './upload-backlog';
 

@@ -1,10 +1,10 @@
 // Upload of a backlog of queued sales against the local cloud: wall time, rate, and requests.
 import { startLocalCloud } from '../server';
-import { SupabaseConfig } from '../src/backend';
+import { SupabaseConfig } from '../src/data/hosted';
 import { DEFAULT_UPLOAD_BATCH_SIZE } from '../src/data/settings';
-import { DB } from '../src/db';
+import { DB } from '../src/data/local';
 import { configurePlatform, memoryStorage, withTimeout } from '../src/platform';
-import { Sync } from '../src/sync';
+import { Sync } from '../src/domain/sync';
 import { nodeSqliteFacility } from '../tests/support/sqlite-node';
 import { TABLET_EMAIL, TABLET_PASSWORD, testClient } from '../tests/sync/cloud-fixture';
 import { queuedSale } from '../tests/sync/queued-sales';

@@ -1,10 +1,10 @@
 // Shell entry: builds the page, configures the platform, arms the gateway's settings override, then
 // hands over to start-up.
-import './styles/index.css';
+import './ui/styles/index.css';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app';
-import { DB } from './db';
-import { SupabaseConfig } from './backend';
+import { DB } from './data/local';
+import { SupabaseConfig } from './data/hosted';
 
 async function configureDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;

@@ -1,28 +1,15 @@
-import { SCREENS, navigateTo, getCurrentScreen } from './screens';
-import { showToast } from './toast';
-import { buildShell, closeAllModals, getScreenElement, getModalRoot, openModalLayer } from './shell';
+import { Shell } from '../ui/shell';
 import { routing } from './routing';
-import { frame } from './frame';
+import { frame } from './selling-frame';
 import { configScreen } from './config-screen';
-import { compose } from './compose';
+import { compose } from '../shared/compose';
 
-export type { ScreenId } from './screens';
-export type { ToastKind } from './toast';
-export type { ModalHandle } from './shell';
+export type { ScreenId } from '../ui/shell/screens';
+export type { ToastKind } from '../ui/shell/toast';
+export type { ModalHandle } from '../ui/shell/shell';
 
-const shell = {
-  SCREENS,
-  navigateTo,
-  getCurrentScreen,
-  showToast,
-  buildShell,
-  getScreenElement,
-  getModalRoot,
-  openModalLayer,
-  closeAllModals,
-};
 
-export const App = compose('App', shell, routing, frame, configScreen);
+export const App = compose('App', Shell, routing, frame, configScreen);
 
-export { UI_ICONS } from './ui-icons';
-export type { UiIconName } from './ui-icons';
+export { UI_ICONS } from '../ui/shell/ui-icons';
+export type { UiIconName } from '../ui/shell/ui-icons';

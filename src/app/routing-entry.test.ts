@@ -3,13 +3,13 @@
 // has its own run (module state), so its first entry is the run's first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '.';
-import { SupabaseConfig } from '../backend';
-import { DB } from '../db';
-import { POS } from '../pos';
-import { Sync } from '../sync';
+import { SupabaseConfig } from '../data/hosted';
+import { DB } from '../data/local';
+import { POS } from '../domain/pos';
+import { Sync } from '../domain/sync';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
-import { frame } from './frame';
+import { frame } from './selling-frame';
 
 describe('entering the selling screen', () => {
   beforeEach(async () => {

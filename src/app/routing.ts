@@ -1,22 +1,23 @@
 // Start-up and the routing between the sign-in screens, the opening of a shift, the selling screen
 // and the closing of a shift. Two layers of identity meet here: the tablet session (an e-mail
 // account of the hosted backend, gated by `email_auth_done`) and the cashier on top of it.
-import { Auth } from '../auth';
-import { SupabaseConfig } from '../backend';
+import { Auth } from '../domain/auth';
+import { SupabaseConfig } from '../data/hosted';
 import { CONFIG_KEYS } from '../data/settings';
-import { DB } from '../db';
-import { POS } from '../pos';
-import { RecentSales } from '../recent-sales';
-import { Shift } from '../shift';
+import { DB } from '../data/local';
+import { POS } from '../domain/pos';
+import { RecentSales } from '../domain/recent-sales';
+import { Shift } from '../domain/shift';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
-import { Sync } from '../sync';
-import { frame } from './frame';
-import { closeAllModals } from './shell';
-import { getCurrentScreen, navigateTo } from './screens';
-import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
-import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from './startup-shift';
-import { showToast } from './toast';
-import { tillLock } from './till-lock';
+import { Sync } from '../domain/sync';
+import { getSelectedClientId } from '../ui/shell/frame-view';
+import { frame } from './selling-frame';
+import { closeAllModals } from '../ui/shell/shell';
+import { getCurrentScreen, navigateTo } from '../ui/shell/screens';
+import { checkSession, currentAuthUser, signOutStaleSession } from '../domain/auth/startup-auth';
+import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from '../domain/shift/startup-shift';
+import { showToast } from '../ui/shell/toast';
+import { tillLock } from '../domain/shift/till-lock';
 import { messageOf } from '../data/errors';
 
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
@@ -117,7 +118,7 @@ async function refreshCatalogueBehind(): Promise<void> {
   await Sync.syncClients();
   if (getCurrentScreen() !== 'pos' || POS.isCheckoutOpen()) return;
   await POS.loadProducts();
-  if (POS.getCart().length === 0 && !frame.getSelectedClientId()) await POS.loadClients();
+  if (POS.getCart().length === 0 && !getSelectedClientId()) await POS.loadClients();
   POS.renderCategories();
   POS.renderProductGrid(POS.ALL_CATEGORIES, '');
 }

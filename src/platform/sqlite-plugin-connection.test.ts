@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { DB } from '../db';
+import { DB } from '../data/local';
 import { configurePlatform } from './index';
 import { wrapPluginConnection, type PluginConnection } from './sqlite-plugin-connection';
 import type { ConfigKey } from '../data/settings';

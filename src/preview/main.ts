@@ -2,10 +2,10 @@
 // It never talks to a backend, whatever the build's settings: there is no hosted-backend client,
 // the device reports no network (so the functions count as unreachable) and the page's fetch
 // refuses every request. The store is seeded when it is empty, or again on "?reset=1".
-import '../styles/index.css';
+import '../ui/styles/index.css';
 import { App } from '../app';
-import { SupabaseConfig } from '../backend';
-import { DB } from '../db';
+import { SupabaseConfig } from '../data/hosted';
+import { DB } from '../data/local';
 import { configurePlatform, platform } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../auth';
-import { DB } from '../db';
-import { SupabaseConfig } from '../backend';
+import { Auth } from '../domain/auth';
+import { DB } from '../data/local';
+import { SupabaseConfig } from '../data/hosted';
 import { platform } from '../platform';
 import { configureAppEnv, type AppEnv } from '../../tests/support/app-env';
 import { freshLocalStore } from '../../tests/support/local-store';

@@ -2,9 +2,9 @@
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
 import { SALE_NOTE, type PaymentMethod } from '../domain/vocabulary';
-import { DB, TABLES, type TableName } from '../db';
-import { makeOfflinePinCheck } from '../auth';
-import { SupabaseConfig } from '../backend';
+import { DB, TABLES, type TableName } from '../data/local';
+import { makeOfflinePinCheck } from '../domain/auth';
+import { SupabaseConfig } from '../data/hosted';
 import { platform } from '../platform';
 import { CONFIG_KEYS, pinHashKey, pinNameKey, type ConfigKey } from '../data/settings';
 

@@ -3,9 +3,9 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../../src/auth';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
+import { Auth } from '../../src/domain/auth';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS, DEMO_PROFILES_WITHOUT_PIN } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';

@@ -3,11 +3,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app';
-import { Auth, type CurrentUser } from '../../src/auth';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
+import { Auth, type CurrentUser } from '../../src/domain/auth';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
 import { configurePlatform, platform } from '../../src/platform';
-import { Shift, type ShiftClosing, type ShiftTotals } from '../../src/shift';
+import { Shift, type ShiftClosing, type ShiftTotals } from '../../src/domain/shift';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';

@@ -1,6 +1,6 @@
 // Helpers shared by the identity and shift tests against the local cloud.
 import { createServer } from 'node:net';
-import { SupabaseConfig } from '../../src/backend';
+import { SupabaseConfig } from '../../src/data/hosted';
 
 export interface CloudAddresses {
   url: string;

@@ -3,8 +3,8 @@
 // through the real gateway against the local cloud and its sandbox issuer.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/app';
-import { DB } from '../../src/db';
-import { DTE } from '../../src/dte';
+import { DB } from '../../src/data/local';
+import { DTE } from '../../src/domain/dte';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 import { setDeviceConnected } from './support';

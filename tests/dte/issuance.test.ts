@@ -5,14 +5,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { App } from '../../src/app';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
-import { DTE } from '../../src/dte';
-import { NO_CONFIRMATION } from '../../src/dte/retry-policy';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
+import { DTE } from '../../src/domain/dte';
+import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
-import { Printer } from '../../src/printer';
-import { RecentSales } from '../../src/recent-sales';
-import { Sync } from '../../src/sync';
+import { Printer } from '../../src/domain/printer';
+import { RecentSales } from '../../src/domain/recent-sales';
+import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 

@@ -17,7 +17,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
 
   /** Runs `body` in the page with the page's own DTE and App modules in scope. */
   function inPage<T>(page: Page, body: string): Promise<T> {
-    return page.evaluate(`Promise.all([import('/src/dte/index.ts'), import('/src/app/index.ts'), import('/src/dte/receipt-view.ts'), import('/src/dte/paper-view.ts')])
+    return page.evaluate(`Promise.all([import('/src/domain/dte/index.ts'), import('/src/app/index.ts'), import('/src/ui/dte/receipt-view.ts'), import('/src/ui/dte/paper-view.ts')])
       .then(async ([{ DTE }, { App }, viewer, paper]) => { ${body} })`) as Promise<T>;
   }
 
@@ -79,7 +79,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     const page = await openApp();
     await inPage(page, `
       DTE._openReceiptModal('Nota de Crédito');
-      window.__answer = DTE._confirm('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
+      window.__answer = DTE.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
     `);
     const card = (await page.locator('#dte-confirm').boundingBox())!;
     expect(card.width).toBeLessThanOrEqual(360);
@@ -102,7 +102,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
   it('the prompt takes the focus and gives the typed text, trimmed', async () => {
     const page = await openApp();
     await inPage(page, `
-      window.__answer = DTE._prompt('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
+      window.__answer = DTE.promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
     `);
     const field = page.locator('#dte-prompt-input');
     await expect.poll(() => field.evaluate((el) => document.activeElement === el)).toBe(true);

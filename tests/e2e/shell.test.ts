@@ -133,7 +133,7 @@ describeBrowser('toasts and modals in the browser', () => {
 
   it('the gateway in the page takes the local settings, with empty addresses meaning the serving origin', async () => {
     const page = await openApp();
-    const seen = await page.evaluate(`import('/src/backend/index.ts').then(async ({ SupabaseConfig }) => ({
+    const seen = await page.evaluate(`import('/src/data/hosted/index.ts').then(async ({ SupabaseConfig }) => ({
       url: SupabaseConfig.URL,
       functionsBase: SupabaseConfig.NETLIFY_BASE,
       viewerBase: SupabaseConfig.VIEWER_BASE,

@@ -1,7 +1,7 @@
 // A shop with an open shift, a signed-in cashier and a small catalogue, for the recording tests.
-import { DB } from '../../src/db';
-import { Auth, type CurrentUser } from '../../src/auth';
-import { POS, type Client } from '../../src/pos';
+import { DB } from '../../src/data/local';
+import { Auth, type CurrentUser } from '../../src/domain/auth';
+import { POS, type Client } from '../../src/domain/pos';
 import { productRow, UUID_QUESO } from './fixtures';
 
 export const SALE_TIME = Date.UTC(2026, 11, 22, 15, 4, 5, 120);

@@ -2,10 +2,10 @@
 // them unreachable although the device reports a connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { DB } from '../../src/db';
-import { POS } from '../../src/pos';
-import { Sync } from '../../src/sync';
-import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/data/local';
+import { POS } from '../../src/domain/pos';
+import { Sync } from '../../src/domain/sync';
+import { SupabaseConfig } from '../../src/data/hosted';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useLocalCloud, serviceClient, DEMO_TABLET_ACCOUNT } from '../support/cloud';

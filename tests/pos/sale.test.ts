@@ -1,13 +1,13 @@
 // Recording sales on both local stores with the device offline (the network report says no
 // connection, so no request is made). The online path is in sale-online.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/db';
-import { POS } from '../../src/pos';
-import { Sync } from '../../src/sync';
+import { DB } from '../../src/data/local';
+import { POS } from '../../src/domain/pos';
+import { Sync } from '../../src/domain/sync';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Auth } from '../../src/auth';
+import { Auth } from '../../src/domain/auth';
 import { configurePlatform, memoryStorage, platform, type SqliteFacility, type SqliteConnection } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalEngine, type LocalStore } from '../support/local-store';
 import { nodeSqliteFacility } from '../support/sqlite-node';

@@ -3,10 +3,10 @@
 process.env.TZ = 'America/Santiago';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/db';
+import { DB } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
-import { Printer } from '../../src/printer';
-import { createPrinterLink, type PrinterLink } from '../../src/printer/link';
+import { Printer } from '../../src/domain/printer';
+import { createPrinterLink, type PrinterLink } from '../../src/domain/printer/link';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
 import { useLocalStore } from '../support/local-store';
 import { decodePngBase64 } from '../support/png-decoder';

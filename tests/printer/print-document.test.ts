@@ -1,9 +1,9 @@
 // Printing an issued document: the receipt viewer hands `printSaleTicket` the document's print
 // data alone, and its stamp picture must reach the printer as a raster image.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/db';
+import { DB } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
-import { Printer } from '../../src/printer';
+import { Printer } from '../../src/domain/printer';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
 import { useLocalStore } from '../support/local-store';
 import { decodePngBase64, encodePng } from '../support/png-decoder';

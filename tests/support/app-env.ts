@@ -8,7 +8,7 @@
 // or, without hooks: `const env = configureAppEnv({ cloud }); ... env.restore();`
 import { afterAll, beforeAll } from 'vitest';
 import { configurePlatform, memoryStorage, platform, withTimeout, type Platform } from '../../src/platform';
-import { SupabaseConfig, type GatewaySettings } from '../../src/backend';
+import { SupabaseConfig, type GatewaySettings } from '../../src/data/hosted';
 import { developmentSettings } from '../../server/settings';
 
 /** What a started local cloud (or any other backend) offers the app. */

@@ -1,7 +1,7 @@
 // The browser-test harness: the built app (built once per test run, only when a browser test asks),
 // the system Chromium through playwright-core at 1280 × 800 with touch, and a tiny static server.
 //
-//   import { describeBrowser, useBrowser, useStaticApp } from '../support/browser';
+//   import { describeBrowser, useBrowser, useStaticApp } from './browser';
 //   describeBrowser('sign-in', () => {
 //     const app = useStaticApp();            // or: the local cloud started with { appDir: await ensureAppBuilt() }
 //     const browser = useBrowser();

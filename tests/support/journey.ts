@@ -1,6 +1,6 @@
 // Walks the app as a cashier would, for browser tests that need to start further in.
 //
-//   import { reachSelling } from '../support/journey';
+//   import { reachSelling } from './journey';
 //   await page.goto(cloud.url);               // optional: reachSelling opens the app itself
 //   await reachSelling(page, cloud);          // fresh install → #pos visible, shift open on C01 with 50000
 //   await reachSelling(page, cloud, { caja: 'C02', monto: 0, user: 'Luis Soto', pin: '222222' });

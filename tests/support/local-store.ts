@@ -1,6 +1,6 @@
 // A fresh, empty local store for a test, on either engine of DB.
 //
-//   import { LOCAL_ENGINES, freshLocalStore } from '../../tests/support/local-store';
+//   import { LOCAL_ENGINES, freshLocalStore } from './local-store';
 //
 //   describe.each(LOCAL_ENGINES)('my feature on %s', (engine) => {
 //     beforeEach(() => freshLocalStore(engine));   // or: useLocalStore(engine) at describe level
@@ -13,7 +13,7 @@
 // Either way DB.init() has run, so each test starts on an empty store. Other platform members
 // (fetch, now, network, ...) are left as they are; configure them yourself.
 import { beforeEach } from 'vitest';
-import { DB } from '../../src/db';
+import { DB } from '../../src/data/local';
 import { configurePlatform, memoryStorage } from '../../src/platform';
 import { nodeSqliteFacility } from './sqlite-node';
 

@@ -1,11 +1,11 @@
 // Cash movements of a shift going up to the hosted table through the real client against the
 // local cloud: each stored once under the tablet's own id, however often the upload is repeated.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../../src/auth';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
-import { Shift } from '../../src/shift';
-import { Sync } from '../../src/sync';
+import { Auth } from '../../src/domain/auth';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
+import { Shift } from '../../src/domain/shift';
+import { Sync } from '../../src/domain/sync';
 import { TABLET_EMAIL, useSyncCloud } from './cloud-fixture';
 
 const env = useSyncCloud();

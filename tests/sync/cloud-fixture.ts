@@ -4,8 +4,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalCloud } from '../../server';
 import { randomUUID } from 'node:crypto';
-import { SupabaseConfig } from '../../src/backend';
-import { Inventory, type InventoryMove, type StockProduct } from '../../src/inventory';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { Inventory, type InventoryMove, type StockProduct } from '../../src/domain/inventory';
 import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
 import { freshLocalStore } from '../support/local-store';
 

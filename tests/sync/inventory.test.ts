@@ -2,7 +2,7 @@
 // function against the local cloud, checked in the backend's inventario and
 // movimientos_inventario rows.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { InventoryMove, StockProduct } from '../../src/inventory';
+import type { InventoryMove, StockProduct } from '../../src/domain/inventory';
 import { movements, stockOf, uploadMoves, useSyncCloud } from './cloud-fixture';
 
 const Inventory = { deductSaleInventory: uploadMoves };

@@ -1,10 +1,10 @@
 // Catalogue and client pulls through the real client against the local cloud, into real SQLite.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../src/db';
+import { DB } from '../../src/data/local';
 import { configurePlatform, platform, withTimeout, type SqliteConnection } from '../../src/platform';
 import { nodeSqliteFacility } from '../support/sqlite-node';
-import { Sync } from '../../src/sync';
-import { POS } from '../../src/pos';
+import { Sync } from '../../src/domain/sync';
+import { POS } from '../../src/domain/pos';
 import { limitedStorage } from '../support/limited-storage';
 import { useSyncCloud } from './cloud-fixture';
 

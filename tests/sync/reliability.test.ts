@@ -4,11 +4,11 @@
 // once with all its lines, every queue row synced, and the stock and movements exactly those of
 // the sales: each sale is stored with its stock changes in one transaction, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
-import { POS } from '../../src/pos';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
+import { POS } from '../../src/domain/pos';
 import { configurePlatform } from '../../src/platform';
-import { Sync } from '../../src/sync';
+import { Sync } from '../../src/domain/sync';
 import type { FaultRule } from '../../server';
 import { movements, useSyncCloud } from './cloud-fixture';
 

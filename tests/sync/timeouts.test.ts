@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DB } from '../../src/db';
-import { SupabaseConfig } from '../../src/backend';
+import { DB } from '../../src/data/local';
+import { SupabaseConfig } from '../../src/data/hosted';
 import { configurePlatform, withTimeout } from '../../src/platform';
-import { Sync } from '../../src/sync';
+import { Sync } from '../../src/domain/sync';
 import { freshLocalStore } from '../support/local-store';
 import { queuedSale } from './queued-sales';
 

@@ -1,10 +1,10 @@
 // Uploading queued sales and the sync cycle, through the real client against the local cloud.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SupabaseConfig } from '../../src/backend';
-import { DB } from '../../src/db';
-import { DTE } from '../../src/dte';
+import { SupabaseConfig } from '../../src/data/hosted';
+import { DB } from '../../src/data/local';
+import { DTE } from '../../src/domain/dte';
 import { configurePlatform } from '../../src/platform';
-import { Sync } from '../../src/sync';
+import { Sync } from '../../src/domain/sync';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
 

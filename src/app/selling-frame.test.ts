@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './index';
+import { Auth } from '../domain/auth';
+import { DB } from '../data/local';
+import { POS } from '../domain/pos';
+import { RecentSales } from '../domain/recent-sales';
+import { Shift } from '../domain/shift';
+import { Sync } from '../domain/sync';
+import { configScreen } from './config-screen';
+import { freshLocalStore } from '../../tests/support/local-store';
+import { productRow } from '../../tests/pos/fixtures';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const byTitle = (title: string) => document.querySelector<HTMLButtonElement>(`#pos button[title="${title}"]`)!;
+const dialog = () => document.querySelector<HTMLElement>('#modal-root .dte-dialog, #modal-root [role="dialog"]');
+const dialogButton = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-root button')).find((b) => b.textContent!.trim() === name)!;
+const shownScreen = () => App.SCREENS.filter((id) => !byId(id).hidden);
+
+beforeAll(() => {
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  App.bindSellingFrame();
+});
+
+beforeEach(async () => {
+  await freshLocalStore('fallback');
+  await DB.insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
+  await POS.loadProducts();
+  POS.clearCart();
+  POS.renderCart();
+  App.navigateTo('pos');
+});
+
+afterEach(() => {
+  POS.closeCheckoutModal();
+  vi.restoreAllMocks();
+});
+
+describe('the selling frame', () => {
+  it('offers the three document types, "Nota de venta" first, and the bar buttons by their titles', () => {
+    const select = byId<HTMLSelectElement>('doc-type-select');
+    expect(Array.from(select.options, (o) => [o.value, o.textContent])).toEqual([
+      ['nota_venta', 'Nota de venta'],
+      ['boleta', 'Boleta'],
+      ['factura', 'Factura'],
+    ]);
+    expect(select.value).toBe('nota_venta');
+    for (const title of ['Ver ventas del turno', 'En espera', 'Configuración', 'Cerrar caja', 'Salir', 'Limpiar']) {
+      expect(byTitle(title).tagName).toBe('BUTTON');
+    }
+    expect(byTitle('Salir').classList.contains('btn-danger')).toBe(true);
+    expect(byId('recent-sales-strip')).not.toBeNull();
+    expect(byId('cart-total').textContent).toBe('$0');
+  });
+
+  it.each([
+    [['factura'], false],
+    [['factura', 'boleta'], true],
+    [['boleta', 'nota_venta'], true],
+  ])('after choosing %j the client row is hidden: %s', (choices, hidden) => {
+    const select = byId<HTMLSelectElement>('doc-type-select');
+    for (const choice of choices) {
+      select.value = choice;
+      select.dispatchEvent(new Event('change'));
+    }
+    expect(byId('client-row').hidden).toBe(hidden);
+    expect(App.getDocumentType()).toBe(choices[choices.length - 1]);
+  });
+
+  it('keeps "Cobrar" and the bin inert on an empty cart', () => {
+    const open = vi.spyOn(POS, 'openCheckoutModal');
+    byId<HTMLButtonElement>('btn-cobrar').disabled = false;
+    byId('btn-cobrar').click();
+    byTitle('Limpiar').click();
+    expect(open).not.toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+  });
+
+  it('opens the checkout once per tap, also after a second binding', () => {
+    const open = vi.spyOn(POS, 'openCheckoutModal');
+    App.bindSellingFrame();
+    POS.addToCart('pan');
+    POS.renderCart();
+    byId('btn-cobrar').click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks "¿Vaciar carrito?": "Cancelar" keeps the cart, "Vaciar" empties and redraws it', async () => {
+    POS.addToCart('pan');
+    POS.renderCart();
+    byTitle('Limpiar').click();
+    await vi.waitFor(() => expect(document.querySelector('#modal-root')!.textContent).toContain('¿Vaciar carrito?'));
+    expect(document.querySelector('#modal-root')!.textContent).toContain('Se eliminarán todos los productos');
+    dialogButton('Cancelar').click();
+    await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeUndefined());
+    expect(POS.getCart()).toHaveLength(1);
+
+    byTitle('Limpiar').click();
+    await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeDefined());
+    dialogButton('Vaciar').click();
+    await vi.waitFor(() => expect(POS.getCart()).toHaveLength(0));
+    expect(byId('cart-items').textContent).toContain('Carrito vacío');
+    expect(byId('cart-total').textContent).toBe('$0');
+  });
+
+  it.each([
+    ['Configuración', 'config', () => vi.spyOn(configScreen, 'renderConfigScreen')],
+    ['Cerrar caja', 'close-shift', () => vi.spyOn(Shift, 'renderCloseShiftScreen')],
+  ])('%s starts drawing and shows the %s screen', async (title, screen, spy) => {
+    const render = spy().mockResolvedValue(undefined);
+    byTitle(title).click();
+    // Closing first looks for carts on hold in the store, so its screen comes after that read.
+    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1));
+    expect(shownScreen()).toEqual([screen]);
+  });
+
+  it('asks before closing the till while carts are on hold; "Volver" stays on the selling screen', async () => {
+    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', estado: 'abierto' });
+    POS.addToCart('pan');
+    await POS.holdCart({ documentType: 'boleta', clientId: null });
+    POS.addToCart('pan');
+    await POS.holdCart({ documentType: 'nota_venta', clientId: null });
+    const render = vi.spyOn(Shift, 'renderCloseShiftScreen').mockResolvedValue(undefined);
+
+    byTitle('Cerrar caja').click();
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('2 carritos siguen en espera. Al cerrar la caja se descartan.'));
+    dialogButton('Volver').click();
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(render).not.toHaveBeenCalled();
+    expect(shownScreen()).toEqual(['pos']);
+
+    byTitle('Cerrar caja').click();
+    await vi.waitFor(() => expect(dialogButton('Cerrar caja')).toBeDefined());
+    dialogButton('Cerrar caja').click();
+    await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a screen drawing that fails, and still shows the screen', async () => {
+    vi.spyOn(Shift, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    byTitle('Cerrar caja').click();
+    await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('[App] Close-shift screen failed:', 'sin datos'));
+  });
+
+  it('opens the shift sales modal from the eye button', () => {
+    const open = vi.spyOn(RecentSales, 'openSalesModal').mockResolvedValue(undefined);
+    byTitle('Ver ventas del turno').click();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Salir" forgets the cashier, locks the till, stops the loop and shows the PIN sign-in with the cashier preselected; the cart stays', async () => {
+    Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    const stop = vi.spyOn(Sync, 'stopSyncLoop');
+    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen').mockResolvedValue(undefined);
+    POS.addToCart('pan');
+    byTitle('Salir').click();
+    expect(Auth.getCurrentUser()).toBeNull();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(shownScreen()).toEqual(['login']);
+    await vi.waitFor(() => expect(renderLogin).toHaveBeenCalledTimes(1));
+    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: 'u' });
+    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
+    expect(POS.getCart()).toHaveLength(1);
+  });
+
+  it('redraws the grid for each change of the search field, with the active category', () => {
+    POS.renderCategories();
+    POS.renderProductGrid();
+    const search = byId<HTMLInputElement>('product-search');
+    search.value = 'zz';
+    search.dispatchEvent(new Event('input'));
+    expect(byId('product-grid').textContent).toContain('No hay productos');
+    search.value = 'pa';
+    search.dispatchEvent(new Event('input'));
+    expect(byId('product-grid').querySelectorAll('[data-product-id]')).toHaveLength(1);
+    search.value = '';
+  });
+});

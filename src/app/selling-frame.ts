@@ -1,0 +1,157 @@
+// The selling screen's frame controls: the bottom bar (document type, sales modal, configuration,
+// closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
+// per run: a second binding would run each handler twice per tap.
+import { documentByKey, type DocumentKey } from '../domain/vocabulary';
+import { Auth } from '../domain/auth';
+import { DTE } from '../domain/dte';
+import { POS } from '../domain/pos';
+import { RecentSales } from '../domain/recent-sales';
+import { Shift } from '../domain/shift';
+import { Sync } from '../domain/sync';
+import { configScreen } from './config-screen';
+import {
+  DOCUMENT_TYPES,
+  SELLING_FRAME_IDS,
+  ensureSellingFrame,
+  frameElement,
+  getDocumentType,
+  getSelectedClientId,
+} from '../ui/shell/frame-view';
+import { navigateTo } from '../ui/shell/screens';
+import { tillLock } from '../domain/shift/till-lock';
+import { bindOfflineBadge } from '../ui/shell/offline-badge';
+import { messageOf } from '../data/errors';
+
+export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
+export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
+
+let bound = false;
+
+/** Runs a render that is started and not waited for; a failure (thrown or rejected) is only logged. */
+function started(what: string, run: () => unknown): void {
+  try {
+    Promise.resolve(run()).catch((error: unknown) => console.error(`[App] ${what} failed:`, messageOf(error)));
+  } catch (error) {
+    console.error(`[App] ${what} failed:`, messageOf(error));
+  }
+}
+
+function showClientRowFor(documentType: DocumentKey): void {
+  const row = frameElement('clientRow');
+  if (row) row.hidden = !documentByKey(documentType).namesClient;
+}
+
+async function askToClearCart(): Promise<void> {
+  if (POS.getCart().length === 0) return;
+  const confirmed = await DTE.confirmDialog(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
+    okText: 'Vaciar',
+    cancelText: 'Cancelar',
+    danger: true,
+  });
+  if (!confirmed) return;
+  POS.clearCart();
+  POS.renderCart();
+}
+
+/** The bottom bar's choices that travel with a parked cart, and their restoring. */
+const heldCartsFrame = {
+  current: () => ({ documentType: getDocumentType(), clientId: getSelectedClientId() || null }),
+  restore(context: { documentType: string; clientId: string | null }): void {
+    const documentType = frameElement<HTMLSelectElement>('documentType');
+    if (documentType) documentType.value = context.documentType;
+    showClientRowFor(getDocumentType());
+    const client = frameElement<HTMLSelectElement>('clientSelect');
+    // A client no longer in the list leaves the picker at "— Sin cliente —".
+    if (client) client.value = context.clientId ?? '';
+  },
+};
+
+export const HELD_CARTS_AT_CLOSING_TITLE = 'Hay carritos en espera';
+export const heldCartsAtClosingMessage = (count: number) =>
+  count === 1
+    ? 'Un carrito sigue en espera. Al cerrar la caja se descarta.'
+    : `${count} carritos siguen en espera. Al cerrar la caja se descartan.`;
+
+/** Closing the till with carts on hold asks first: they belong to this shift and go with it. */
+async function goToCloseShift(): Promise<void> {
+  const held = await POS.countHeldCarts();
+  if (held > 0) {
+    const confirmed = await DTE.confirmDialog(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
+      okText: 'Cerrar caja',
+      cancelText: 'Volver',
+    });
+    if (!confirmed) return;
+  }
+  started('Close-shift screen', () => Shift.renderCloseShiftScreen());
+  navigateTo('close-shift');
+}
+
+function exitToLogin(): void {
+  // The shift stays open: only the cashier is forgotten, and the till is locked (also across a
+  // restart) until a PIN is entered again; the cashier who left is offered first.
+  const leaving = Auth.getCurrentUser()?.id ?? '';
+  Auth.logout();
+  Sync.stopSyncLoop();
+  navigateTo('login');
+  started('PIN sign-in screen', async () => {
+    try {
+      await tillLock.lock(leaving);
+    } catch (error) {
+      console.error('[App] The till lock could not be stored:', messageOf(error));
+    }
+    await Auth.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
+  });
+}
+
+function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
+  const element = frameElement(key);
+  if (!element) {
+    console.warn(`[App] Selling frame: #${SELLING_FRAME_IDS[key]} missing, not bound`);
+    return;
+  }
+  element.addEventListener(type, handler);
+}
+
+/**
+ * Binds the frame's controls, drawing the frame first when it is not yet on the page. Only the
+ * first call of the run binds; later calls do nothing.
+ */
+function bindSellingFrame(): void {
+  if (bound) return;
+  if (!ensureSellingFrame()) {
+    console.warn('[App] Selling frame: no selling screen to bind');
+    return;
+  }
+  bound = true;
+
+  on('search', 'input', (event) => {
+    POS.renderProductGrid(POS.getActiveCategory(), (event.target as HTMLInputElement).value);
+  });
+  on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
+  POS.initScanner();
+  on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
+  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
+  on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
+  on('configButton', 'click', () => {
+    started('Configuration screen', () => configScreen.renderConfigScreen());
+    navigateTo('config');
+  });
+  on('heldCartsButton', 'click', () => started('Carts on hold', () => POS.openHeldCarts(heldCartsFrame)));
+  on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
+  on('logoutButton', 'click', exitToLogin);
+  on('checkoutButton', 'click', () => {
+    if (POS.getCart().length === 0) return;
+    POS.openCheckoutModal();
+  });
+  on('clearCartButton', 'click', () => {
+    askToClearCart().catch((error: unknown) => console.error('[App] Clearing the cart failed:', messageOf(error)));
+  });
+
+  showClientRowFor(getDocumentType());
+  bindOfflineBadge();
+}
+
+export const frame = {
+  bindSellingFrame,
+  DOCUMENT_TYPES,
+};

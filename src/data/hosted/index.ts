@@ -1,0 +1,75 @@
+import { getClient, dropClient, forgetStoredSession } from './client';
+import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
+import {
+  FRESH_PROBE_WAIT_MS,
+  REACHABILITY_MAX_AGE_MS,
+  currentReachability,
+  forgetReachability,
+  lastKnownReachability,
+  onReachabilityChange,
+  probeReachability,
+  startReachabilityWatch,
+  stopReachabilityWatch,
+} from './reachability';
+import { armFunctionsBaseOverride } from '../settings';
+import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../settings';
+import { localNow } from './time';
+
+export type { GatewaySettings } from '../settings';
+export type { ConfigReader } from '../settings';
+export { NetlifyCallError } from './functions';
+export type { KnownReachability } from './reachability';
+export type * from './tables';
+
+/** Replaces some settings; the current client is dropped so the next getClient uses them. */
+function configure(partial: Partial<GatewaySettings>): GatewaySettings {
+  const next = setSettings(partial);
+  dropClient();
+  // An answer about the old address says nothing about the new one.
+  forgetReachability();
+  return next;
+}
+
+export const SupabaseConfig = {
+  get URL(): string {
+    return resolveAddress(getSettings().url);
+  },
+  get ANON_KEY(): string {
+    return getSettings().anonKey;
+  },
+  get NETLIFY_BASE(): string {
+    return resolveAddress(getSettings().netlifyBase, FUNCTIONS_PATH);
+  },
+  get VIEWER_BASE(): string {
+    return resolveAddress(getSettings().viewerBase);
+  },
+  get PIN_HASH_PREFIX(): string {
+    return getSettings().pinHashPrefix;
+  },
+  get REQUEST_TIMEOUT_MS(): number {
+    return getSettings().requestTimeoutMs;
+  },
+  get UPLOAD_BATCH_SIZE(): number {
+    return getSettings().uploadBatchSize;
+  },
+  configure,
+  getSettings,
+  armFunctionsBaseOverride,
+  getClient,
+  forgetStoredSession,
+  /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
+  isOnline: probeReachability,
+  /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
+  currentReachability,
+  forgetReachability,
+  lastKnownReachability,
+  onReachabilityChange,
+  startReachabilityWatch,
+  stopReachabilityWatch,
+  FRESH_PROBE_WAIT_MS,
+  REACHABILITY_MAX_AGE_MS,
+  callNetlifyFunction,
+  functionAddress,
+  localNow,
+  NetlifyCallError,
+};

@@ -1,0 +1,34 @@
+// Small helpers around the hosted-backend client shared by the pulls and the upload.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppError, statusReason } from '../errors';
+
+/** PostgREST answers at most this many rows per request on a hosted project; larger reads page. */
+export const PAGE_SIZE = 1000;
+
+/** A failed hosted-backend request; `reason` from its HTTP status (none or 0: no answer). */
+export class HostedError extends AppError {
+  readonly code?: string;
+  readonly status?: number;
+  constructor(message: string, code?: string, status?: number) {
+    super(message, status ? statusReason(status) : 'offline');
+    this.name = 'HostedError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+type PagedQuery = (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: { message: string; code?: string } | null; status?: number }>;
+
+/** Reads every row of a query page by page; the query must have a stable order. */
+export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += PAGE_SIZE) {
+    const { data, error, status } = await query(from, from + PAGE_SIZE - 1);
+    if (error) throw new HostedError(error.message, error.code, status);
+    const page = (data ?? []) as T[];
+    rows.push(...page);
+    if (page.length < PAGE_SIZE) return rows;
+  }
+}
+
+export type Hosted = SupabaseClient;

@@ -1,0 +1,182 @@
+// DB: the local database of the tablet. SQLite through the device's facility when it exists,
+// otherwise the fallback store in the key-value storage. The layer knows nothing of what the
+// rows mean; it checks names against the layout and always binds values.
+import { platform, type SqliteConnection } from '../../platform';
+import { UnavailableEngine, type StoreEngine } from './engine';
+import { FallbackEngine } from './fallback-engine';
+import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutcome } from './migrate';
+import { DB_NAME, type TableName } from './schema';
+import { SqliteEngine } from './sqlite-engine';
+import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
+import type { ConfigKey } from '../settings';
+import { messageOf } from '../errors';
+
+export { DB_NAME, TABLES } from './schema';
+export { MIGRATIONS, type LocalMigration } from './migrations';
+export type { TableName, TableDef, ColumnDef, ColumnType } from './schema';
+export type { Row, Filter } from './values';
+export { fallbackKey, FALLBACK_PREFIX } from './fallback-engine';
+
+let engine: StoreEngine | null = null;
+
+function openEngine(): StoreEngine {
+  if (!engine) throw new Error('[DB] La base de datos local aún no está abierta');
+  return engine;
+}
+
+function nowIso(): string {
+  return new Date(platform.now()).toISOString();
+}
+
+function reportUpgrade(outcome: MigrationOutcome): void {
+  if (outcome.applied.length > 0) console.info(`[DB] Esquema local actualizado: ${outcome.applied.join(', ')}`);
+  if (outcome.failed) {
+    // Like a table that could not be created: the opening goes on, and the operations that need
+    // the missing change report their own errors. The change is tried again at the next start.
+    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${messageOf(outcome.failed.error)}`);
+  }
+}
+
+/** A database written by a newer release stays closed and untouched; every operation says why. */
+function refuseNewer(err: unknown): StoreEngine | null {
+  if (!(err instanceof NewerDatabaseError)) return null;
+  console.warn(`[DB] No se abre ${DB_NAME}: ${err.message}`);
+  return new UnavailableEngine(err);
+}
+
+async function init(): Promise<void> {
+  // Opening again starts over from the current platform (tests and the preview rely on this).
+  const previous = engine;
+  engine = null;
+  if (previous) await previous.close().catch(() => {});
+
+  const facility = platform.sqlite;
+  if (!facility) {
+    try {
+      reportUpgrade(migrateFallback(platform.storage, nowIso));
+    } catch (err) {
+      const refused = refuseNewer(err);
+      if (!refused) throw err;
+      engine = refused;
+      return;
+    }
+    engine = new FallbackEngine(platform.storage, () => platform.now());
+    console.info('[DB] Sin SQLite: se usa el almacén de respaldo');
+    return;
+  }
+  let connection: SqliteConnection | null = null;
+  try {
+    connection = await facility.open(DB_NAME);
+    const outcome = await migrateSqlite(connection, nowIso);
+    engine = new SqliteEngine(connection);
+    reportUpgrade(outcome);
+    if (!outcome.failed) console.info(`[DB] Base de datos ${DB_NAME} lista`);
+  } catch (err) {
+    const refused = refuseNewer(err);
+    if (refused) {
+      await connection?.close?.().catch(() => {});
+      engine = refused;
+      return;
+    }
+    // The facility exists but the database would not open: the start-up goes on, and every later
+    // operation reports this to its caller. The fallback store is only for a missing facility.
+    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${messageOf(err)}`);
+    engine = new UnavailableEngine(err);
+  }
+}
+
+// Rows, assignments and filters are taken as any object, so that interface types (Product,
+// QueuedSale, ...) pass without a cast; their names are checked against the layout at run time.
+async function insert<R extends object>(table: TableName, row: R): Promise<R> {
+  const def = resolveTable(table);
+  await openEngine().insert(def, checkPairs(def, row as Row));
+  return row;
+}
+
+async function select<R extends object = Row>(table: TableName, filter?: object): Promise<R[]> {
+  const def = resolveTable(table);
+  return (await openEngine().select(def, checkFilter(def, filter as Filter))) as R[];
+}
+
+/** How many rows match the filter (all rows without one), without reading them. */
+async function count(table: TableName, filter?: object): Promise<number> {
+  const def = resolveTable(table);
+  return openEngine().count(def, checkFilter(def, filter as Filter));
+}
+
+async function update(table: TableName, assignments: object, filter: object): Promise<void> {
+  const def = resolveTable(table);
+  await openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true));
+}
+
+async function remove(table: TableName, filter: object): Promise<void> {
+  const def = resolveTable(table);
+  await openEngine().delete(def, checkFilter(def, filter as Filter, true));
+}
+
+async function deleteAll(table: TableName): Promise<void> {
+  await openEngine().deleteAll(resolveTable(table));
+}
+
+/**
+ * Replaces every row of the table with these, atomically: a failure leaves the previous rows
+ * whole. A later row replaces an earlier one with the same key, as `insert` does.
+ */
+async function replaceAll(table: TableName, rows: readonly object[]): Promise<void> {
+  const def = resolveTable(table);
+  const checked = rows.map((row) => checkRow(def, row as Row));
+  await openEngine().replaceAll(def, checked);
+}
+
+/**
+ * Removes the uploaded sales that nothing needs any more: uploaded before `syncedBefore` (ISO
+ * 8601 UTC), their document settled ("none" or "sent"), and not in the shift's own list. A
+ * pending sale or a due document is never removed. Answers how many went.
+ */
+async function pruneSettledSales(syncedBefore: string): Promise<number> {
+  return openEngine().pruneSettledSales(syncedBefore);
+}
+
+async function getConfig<D extends string | null = null>(key: ConfigKey, defaultValue?: D): Promise<string | D> {
+  const fallback = (defaultValue ?? null) as D;
+  // A read timed before start-up has opened the store finds nothing rather than failing.
+  if (!engine) return fallback;
+  const rows = await select<{ key: string; value: string | null }>('config', { key });
+  if (rows.length === 0) return fallback;
+  return rows[rows.length - 1].value as string | D;
+}
+
+async function setConfig(key: ConfigKey, value: unknown): Promise<void> {
+  await insert('config', { key, value: configText(value) });
+}
+
+/**
+ * Runs `fn` atomically: when it throws, every table is left as it was. A call made inside another
+ * joins it (its own failure undoes only its own writes). Hazard: while a transaction is open, every
+ * DB call joins it, including unrelated work that runs while `fn` waits; keep `fn` short and local
+ * (no network waits inside).
+ */
+async function transaction<T>(fn: () => Promise<T>): Promise<T> {
+  return openEngine().transaction(fn);
+}
+
+/** Which engine serves: "sqlite", "fallback", "unavailable" (opening failed) or null before init. */
+export function storeKind(): StoreEngine['kind'] | null {
+  return engine?.kind ?? null;
+}
+
+export const DB = {
+  DB_NAME,
+  init,
+  insert,
+  select,
+  count,
+  update,
+  delete: remove,
+  deleteAll,
+  replaceAll,
+  pruneSettledSales,
+  getConfig,
+  setConfig,
+  transaction,
+};

@@ -1,0 +1,59 @@
+import { DB } from '../../data/local';
+import { asOfflinePinCheck, makeOfflinePinCheck } from './offline-pin';
+import type { PinUser } from './types';
+import { CONFIG_KEYS, pinHashKey, pinNameKey } from '../../data/settings';
+
+export const CACHED_PIN_USERS_KEY = CONFIG_KEYS.cachedPinUsers;
+export { pinHashKey, pinNameKey };
+
+/**
+ * Stores the PIN-user list for offline use. No PIN hash is ever stored: an entry that carries one
+ * (a direct read of `profiles`, or an older back office) gets a derivation of it made here instead.
+ */
+export async function storePinUsers(users: unknown[]): Promise<void> {
+  const stored: unknown[] = [];
+  for (const entry of users) stored.push(await withoutPinHash(entry));
+  await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(stored));
+}
+
+async function withoutPinHash(entry: unknown): Promise<unknown> {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return entry;
+  const { pin_hash: pinHash, ...rest } = entry as Record<string, unknown>;
+  if (asOfflinePinCheck(rest.pin_offline)) return rest;
+  delete rest.pin_offline;
+  if (typeof pinHash === 'string' && pinHash.trim() !== '') rest.pin_offline = await makeOfflinePinCheck(pinHash);
+  return rest;
+}
+
+/**
+ * The stored PIN-user list. An absent key or a text that is not a JSON list gives an empty list;
+ * entries without a text id are dropped so that the sign-in screen never draws a broken tile.
+ * A failure of the store itself is not caught.
+ */
+export async function readCachedPinUsers(): Promise<PinUser[]> {
+  const text = await DB.getConfig(CACHED_PIN_USERS_KEY, null);
+  if (typeof text !== 'string' || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    console.warn('[Auth] cached_pin_users is not readable JSON; ignoring it');
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isPinUserLike);
+}
+
+function isPinUserLike(entry: unknown): entry is PinUser {
+  return typeof entry === 'object' && entry !== null && typeof (entry as { id?: unknown }).id === 'string';
+}
+
+/**
+ * Remembers a PIN accepted online, so the same PIN is accepted again without a network: as a
+ * derivation of its hash (JSON of an OfflinePinCheck), never the hash itself.
+ */
+export async function rememberAcceptedPin(userId: string, pinHash: string, displayName: string): Promise<void> {
+  const check = await makeOfflinePinCheck(pinHash);
+  await DB.setConfig(pinHashKey(userId), JSON.stringify(check));
+  await DB.setConfig(pinNameKey(userId), displayName);
+}

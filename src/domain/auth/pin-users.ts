@@ -1,0 +1,71 @@
+import { SupabaseConfig } from '../../data/hosted';
+import { readCachedPinUsers, storePinUsers } from './pin-cache';
+import type { PinUser } from './types';
+import { messageOf } from '../../data/errors';
+
+/**
+ * The users who may sign in with a PIN, from the freshest source that gives a list: the back
+ * office, then a direct read of `profiles`, then the copy stored on this tablet.
+ */
+export async function loadPinUsers(): Promise<PinUser[]> {
+  const fromBackOffice = await listFromBackOffice();
+  if (fromBackOffice) {
+    await storePinUsers(fromBackOffice);
+    return fromBackOffice as PinUser[];
+  }
+  const fromProfiles = await listFromProfiles();
+  if (fromProfiles) {
+    await storePinUsers(fromProfiles);
+    return fromProfiles;
+  }
+  return readCachedPinUsers();
+}
+
+/** The back office's list as it came, or null when it failed or gave no users. */
+async function listFromBackOffice(): Promise<unknown[] | null> {
+  try {
+    const answer = (await SupabaseConfig.callNetlifyFunction('list_pin_users', 'GET')) as { users?: unknown } | null;
+    const users = answer?.users;
+    return Array.isArray(users) && users.length > 0 ? users : null;
+  } catch (error) {
+    console.warn('[Auth] Netlify function failed:', messageOf(error));
+    return null;
+  }
+}
+
+/** Profiles with a non-blank PIN hash, or null when the client is missing, refused or found none. */
+async function listFromProfiles(): Promise<PinUser[] | null> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return null;
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('id, nombre, apellido, email, pin_hash')
+      .not('pin_hash', 'is', null)
+      .order('nombre', { ascending: true })
+      // A cashier is waiting at the sign-in screen: fail fast and let the cached list answer.
+      .retry(false);
+    if (error || !Array.isArray(data) || data.length === 0) return null;
+    const users = (data as Record<string, unknown>[])
+      .filter((row) => typeof row.pin_hash === 'string' && row.pin_hash.trim() !== '')
+      .map(toPinUser);
+    return users.length > 0 ? users : null;
+  } catch (error) {
+    console.warn('[Auth] Supabase direct failed:', messageOf(error));
+    return null;
+  }
+}
+
+function toPinUser(row: Record<string, unknown>): PinUser {
+  return {
+    id: String(row.id),
+    email: typeof row.email === 'string' ? row.email : '',
+    nombre: nonEmptyOrNull(row.nombre),
+    apellido: nonEmptyOrNull(row.apellido),
+    pin_hash: row.pin_hash as string,
+  };
+}
+
+function nonEmptyOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

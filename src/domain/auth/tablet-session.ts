@@ -1,0 +1,53 @@
+import { SupabaseConfig } from '../../data/hosted';
+import { DB } from '../../data/local';
+import { logout } from './current-user';
+import type { EmailLoginResult } from './types';
+import { CONFIG_KEYS } from '../../data/settings';
+import { messageOf } from '../../data/errors';
+
+export const NO_DATABASE = 'Sin conexión a la base de datos';
+export const WRONG_CREDENTIALS = 'Correo o contraseña incorrectos';
+const BACKEND_WRONG_CREDENTIALS = 'Invalid login credentials';
+
+/**
+ * Opens the tablet session with the hosted backend's e-mail/password sign-in. Setting
+ * `email_auth_done` is left to the e-mail sign-in screen, after this succeeds.
+ */
+export async function loginWithEmail(email: string, password: string): Promise<EmailLoginResult> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return { ok: false, error: NO_DATABASE };
+  try {
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error) return { ok: false, error: translate(error.message) };
+    if (!data.session) return { ok: false, error: 'No se recibió una sesión' };
+    console.log('[Auth] Tablet session opened for', data.session.user?.email ?? email);
+    return { ok: true, session: data.session };
+  } catch (error) {
+    return { ok: false, error: translate(messageOf(error)) };
+  }
+}
+
+function translate(message: string): string {
+  return message === BACKEND_WRONG_CREDENTIALS ? WRONG_CREDENTIALS : message;
+}
+
+/**
+ * Signs the whole tablet out: the cashier, the flag that start-up checks, and the hosted session.
+ * A failure of the store ends the operation; a failed hosted sign-out is only logged.
+ */
+export async function fullLogout(): Promise<void> {
+  logout();
+  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'false');
+  const client = SupabaseConfig.getClient();
+  if (!client) return;
+  try {
+    const { error } = await client.auth.signOut();
+    if (error) console.warn('[Auth] Tablet sign-out failed:', error.message);
+    else console.log('[Auth] Tablet signed out');
+  } catch (error) {
+    console.warn('[Auth] Tablet sign-out failed:', messageOf(error));
+  }
+  // The client keeps its stored session when the auth service cannot be reached; a signed-out
+  // tablet must not hold a usable token, so it is dropped here whatever the answer was.
+  SupabaseConfig.forgetStoredSession();
+}

@@ -1,0 +1,100 @@
+import { SupabaseConfig } from '../../data/hosted';
+import { buildDisplayName } from './display-name';
+import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
+import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
+import { hashPin } from './pin-hash';
+import type { VerifyPinResult } from './types';
+import { DB } from '../../data/local';
+import { messageOf } from '../../data/errors';
+
+export const PIN_INCORRECTO = 'PIN incorrecto';
+export const PIN_NO_VERIFICABLE = 'Sin conexión y PIN no verificable';
+
+/** One method's verdict; `undefined` means "this method could not decide, try the next one". */
+type Verdict = VerifyPinResult | undefined;
+
+/**
+ * Checks a PIN by four methods in turn: the back office, the hosted `profiles`, the hash last
+ * accepted online on this tablet, and the cached PIN-user list. A definite refusal by either
+ * online method ends the chain; only a method that cannot answer lets the next one try.
+ */
+export async function verifyPin(userId: string, pin: string): Promise<VerifyPinResult> {
+  const pinHash = await hashPin(SupabaseConfig.PIN_HASH_PREFIX, pin);
+  const methods = [viaBackOffice, viaProfiles, viaAcceptedHash, viaCachedList];
+  for (const method of methods) {
+    const verdict = await method(userId, pinHash);
+    if (verdict) return verdict;
+  }
+  console.warn('[Auth] PIN could not be verified by any method');
+  return { ok: false, error: PIN_NO_VERIFICABLE };
+}
+
+async function viaBackOffice(userId: string, pinHash: string): Promise<Verdict> {
+  let answer: { ok?: unknown; displayName?: unknown; error?: unknown } | null;
+  try {
+    answer = (await SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', { userId, pinHash })) as typeof answer;
+  } catch (error) {
+    console.warn('[Auth] Netlify verify failed:', messageOf(error));
+    return undefined;
+  }
+  if (answer?.ok === true) {
+    const displayName = typeof answer.displayName === 'string' && answer.displayName !== '' ? answer.displayName : 'Usuario';
+    await rememberAcceptedPin(userId, pinHash, displayName);
+    console.log('[Auth] PIN accepted by the back office');
+    return { ok: true, displayName };
+  }
+  const error = typeof answer?.error === 'string' && answer.error !== '' ? answer.error : PIN_INCORRECTO;
+  return { ok: false, error };
+}
+
+async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return undefined;
+  let profile: Record<string, unknown> | null;
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('pin_hash, nombre, apellido, email')
+      .eq('id', userId)
+      .single()
+      // A cashier is waiting on the PIN: fail fast and let the offline methods answer.
+      .retry(false);
+    if (error || !data) return undefined;
+    profile = data as Record<string, unknown>;
+  } catch (error) {
+    console.warn('[Auth] Supabase verify failed:', messageOf(error));
+    return undefined;
+  }
+  const storedHash = profile.pin_hash;
+  if (typeof storedHash !== 'string' || storedHash.trim() === '') return undefined;
+  if (storedHash !== pinHash) return { ok: false, error: PIN_INCORRECTO };
+  const displayName = buildDisplayName(profile as { nombre?: string; apellido?: string; email?: string });
+  await rememberAcceptedPin(userId, pinHash, displayName);
+  console.log('[Auth] PIN accepted against the hosted profile');
+  return { ok: true, displayName };
+}
+
+async function viaAcceptedHash(userId: string, pinHash: string): Promise<Verdict> {
+  const accepted = await DB.getConfig(pinHashKey(userId), null);
+  const check = asOfflinePinCheck(accepted);
+  const legacy = !check && isLegacyPinHash(accepted);
+  if (check ? !(await matchesOfflinePinCheck(pinHash, check)) : !legacy || accepted !== pinHash) return undefined;
+  const storedName = await DB.getConfig(pinNameKey(userId), null);
+  const displayName = storedName ? storedName : 'Usuario';
+  // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
+  if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
+  console.log('[Auth] PIN accepted offline (last online acceptance)');
+  return { ok: true, displayName };
+}
+
+async function viaCachedList(userId: string, pinHash: string): Promise<Verdict> {
+  const users = await readCachedPinUsers();
+  const user = users.find((entry) => entry.id === userId);
+  if (!user) return undefined;
+  const check = asOfflinePinCheck(user.pin_offline);
+  // A list stored by an earlier version holds hashes in the clear until the next online load.
+  const matches = check ? await matchesOfflinePinCheck(pinHash, check) : isLegacyPinHash(user.pin_hash) && user.pin_hash === pinHash;
+  if (!matches) return undefined;
+  console.log('[Auth] PIN accepted offline (cached user list)');
+  return { ok: true, displayName: buildDisplayName(user) };
+}

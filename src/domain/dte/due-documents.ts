@@ -1,0 +1,160 @@
+// Documents still due: a boleta or factura asked for while offline was recorded as a sale note, and
+// its queue row keeps what was asked (and the factura's client). They are listed for the cashier
+// and issued on request, one after another, through the same back-office call as a manual boleta.
+import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
+import { SupabaseConfig } from '../../data/hosted';
+import { DB } from '../../data/local';
+import { Sync } from '../sync';
+import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
+import { asPrintData } from './print-lines';
+import { isBlank, toNumber } from './values';
+import { messageOf } from '../../data/errors';
+
+export type DueKind = TaxDocumentKey;
+
+export interface DueDocument {
+  localId: number;
+  /** The sale's own UUID (the key of its shift row). */
+  uuid: string;
+  /** The sale's id in the backend; null until uploaded. */
+  supabaseId: string | null;
+  saleId: number;
+  fecha: string | null;
+  total: number;
+  kind: DueKind;
+  /** The factura's client name, null for a boleta or a factura recorded without a client. */
+  clientName: string | null;
+}
+
+export interface DueResult {
+  document: DueDocument;
+  ok: boolean;
+  folio: string | null;
+  /** Why it was not issued; null when it was. */
+  error: string | null;
+}
+
+const NOT_UPLOADED = 'La venta aún no se ha sincronizado a la nube.';
+export const OFFLINE_FOR_DUE = 'Sin conexión a internet. Conéctate para emitir los documentos pendientes.';
+
+interface QueueRow {
+  local_id: number;
+  uuid: string;
+  cabecera: unknown;
+  supabase_id: unknown;
+  dte_status: unknown;
+  documento_solicitado: unknown;
+  cliente_json: unknown;
+}
+
+function parseObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The due document of a queue row, or null when the row owes none. */
+export function dueDocumentOf(row: QueueRow): DueDocument | null {
+  const asked = taxDocumentKeyOf(toNumber(row.documento_solicitado, 0));
+  if (asked === null) return null;
+  // Issued already, by this list or by hand from the sales views.
+  if (row.dte_status === 'sent') return null;
+  const header = parseObject(row.cabecera);
+  // Recorded as asked (online): the sync cycle issues it by itself.
+  if (!header || toNumber(header.tipo_documento, SALE_NOTE.code) !== SALE_NOTE.code) return null;
+  const client = parseObject(row.cliente_json);
+  const clientName = documentByKey(asked).namesClient ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
+  return {
+    localId: row.local_id,
+    uuid: String(row.uuid),
+    supabaseId: isBlank(row.supabase_id) ? null : String(row.supabase_id),
+    saleId: toNumber(header.sale_id_local, 0),
+    fecha: typeof header.fecha_emision === 'string' ? header.fecha_emision : null,
+    total: toNumber(header.total, 0),
+    kind: asked,
+    clientName: isBlank(clientName) ? null : String(clientName),
+  };
+}
+
+/** Every sale that still owes a boleta or factura, oldest first. */
+export async function listDueDocuments(): Promise<DueDocument[]> {
+  const rows = [
+    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: BOLETA.code })),
+    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: FACTURA.code })),
+  ];
+  return rows
+    .map(dueDocumentOf)
+    .filter((due): due is DueDocument => due !== null)
+    .sort((a, b) => a.localId - b.localId);
+}
+
+/** The due documents by sale id, backend id and local UUID both, for the sales views. */
+export async function dueDocumentKinds(): Promise<Map<string, DueKind>> {
+  const kinds = new Map<string, DueKind>();
+  for (const due of await listDueDocuments()) {
+    kinds.set(due.uuid, due.kind);
+    if (due.supabaseId) kinds.set(due.supabaseId, due.kind);
+  }
+  return kinds;
+}
+
+/** The factura's receptor from the stored client; the header's fields when no client was kept. */
+function receptorOf(row: QueueRow): ReceptorFields {
+  const client = parseObject(row.cliente_json);
+  const header = parseObject(row.cabecera) ?? {};
+  const text = (value: unknown) => (isBlank(value) ? null : String(value));
+  return {
+    rutReceptor: text(client?.rut ?? header.rut_receptor),
+    razonSocialReceptor: text(client?.razon_social ?? header.razon_social_receptor),
+    giroReceptor: text(client?.giro ?? header.giro_receptor),
+    direccionReceptor: text(client?.direccion ?? header.direccion_receptor),
+    ciudadReceptor: text(client?.ciudad ?? header.ciudad_receptor),
+    comunaReceptor: text(client?.comuna ?? header.comuna_receptor),
+    relbaseCustomerId: text(client?.relbase_customer_id),
+  };
+}
+
+/** Marks the sale's due document as issued (after a manual boleta from the sales views too). */
+export async function markDueIssued(filter: { local_id: number } | { supabase_id: string }): Promise<void> {
+  await DB.update('ventas_queue', { dte_status: 'sent', error_msg: null }, filter);
+}
+
+async function issueOne(due: DueDocument): Promise<DueResult> {
+  const [row] = await DB.select<QueueRow>('ventas_queue', { local_id: due.localId });
+  const current = row ? dueDocumentOf(row) : null;
+  if (!row || !current) return { document: due, ok: true, folio: null, error: null };
+  if (!current.supabaseId) return { document: current, ok: false, folio: null, error: NOT_UPLOADED };
+  try {
+    const answer = await emitirDTE(current.supabaseId, current.kind, documentByKey(current.kind).namesClient ? receptorOf(row) : {});
+    if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
+    await markDueIssued({ local_id: current.localId });
+    const printData = asPrintData(answer.printData);
+    if (printData) savePrintData(current.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
+    return { document: current, ok: true, folio: isBlank(answer.folio) ? null : String(answer.folio), error: null };
+  } catch (err) {
+    const message = messageOf(err);
+    console.error(`[DTE] Due ${current.kind} of venta ${current.localId} not issued:`, message);
+    return { document: current, ok: false, folio: null, error: message };
+  }
+}
+
+/**
+ * Issues every due document, one request at a time, after a sync cycle has uploaded what is still
+ * queued. `onResult` hears each result as it comes. Fails only when the device is offline.
+ */
+export async function issueDueDocuments(onResult: (result: DueResult) => void = () => {}): Promise<DueResult[]> {
+  if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DUE);
+  // A cycle already under way is joined, and one more runs after it, so what is still queued is uploaded.
+  await Sync.runSyncCycle({ wait: true });
+  const results: DueResult[] = [];
+  for (const due of await listDueDocuments()) {
+    const result = await issueOne(due);
+    results.push(result);
+    onResult(result);
+  }
+  return results;
+}

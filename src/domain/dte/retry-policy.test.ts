@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { SupabaseConfig } from '../../data/hosted';
+import { judgeAnswer, judgeFailure, NO_CONFIRMATION, retryDelayMs } from './retry-policy';
+
+const gatewayError = (message: string, status?: number) => new SupabaseConfig.NetlifyCallError(message, status);
+
+describe('judging a failed document request', () => {
+  it.each([
+    ['no answer (no status)', gatewayError('Sin conexión al servidor (fetch failed)'), 'transient'],
+    ['a time-out', gatewayError('Sin conexión al servidor (The operation was aborted due to timeout)'), 'transient'],
+    ['408', gatewayError('Error 408', 408), 'transient'],
+    ['429', gatewayError('Error 429', 429), 'transient'],
+    ['500', gatewayError('Error 500', 500), 'transient'],
+    ['503', gatewayError('Error 503', 503), 'transient'],
+    ['a 2xx that is not JSON', gatewayError('Error del servidor (200)', 200), 'transient'],
+    ['400', gatewayError('Falta el RUT', 400), 'refused'],
+    ['401', gatewayError('Error 401', 401), 'refused'],
+    ['404', gatewayError('Venta no encontrada', 404), 'refused'],
+    ['422', gatewayError('Error 422', 422), 'refused'],
+  ])('%s from the gateway is %s, with its message', (_name, err, kind) => {
+    expect(judgeFailure(err, true)).toEqual({ kind, message: err.message });
+  });
+
+  it('an error before the request (not the gateway) is a refusal', () => {
+    expect(judgeFailure(new SyntaxError('Unexpected token'), false)).toEqual({ kind: 'refused', message: 'Unexpected token' });
+  });
+
+  it.each([
+    [{ ok: true, folio: 3 }, { kind: 'issued' }],
+    [{ ok: false, error: 'RUT inválido' }, { kind: 'refused', message: 'RUT inválido' }],
+    [{ ok: false }, { kind: 'transient', message: NO_CONFIRMATION }],
+    [{ folio: null, warning: 'en cola' }, { kind: 'transient', message: NO_CONFIRMATION }],
+    [{ error: 'ocupado' }, { kind: 'transient', message: 'ocupado' }],
+    [null, { kind: 'transient', message: NO_CONFIRMATION }],
+  ])('the answer %j is judged %j', (answer, outcome) => {
+    expect(judgeAnswer(answer as Parameters<typeof judgeAnswer>[0])).toEqual(outcome);
+  });
+});
+
+describe('the pause between tries', () => {
+  it('doubles from 30 s and stays at 10 min', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 50].map(retryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000, 600_000]);
+  });
+});

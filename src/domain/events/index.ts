@@ -1,0 +1,63 @@
+// What the domain services announce, and to whom it matters. The services never call a view: they
+// emit one of these events and the views (or the app's routing) that care subscribe. Handlers run
+// synchronously in subscription order; one that throws is logged and the others still run, so a
+// faulty view can never undo or interrupt the work that announced the outcome.
+import type { ErrorReason } from '../../data/errors';
+import type { TaxDocumentKey } from '../vocabulary';
+
+export interface DomainEvents {
+  /** A sync cycle ran to its end; `pending` sales still wait for the backend. */
+  'sync:finished': { uploaded: number; pending: number };
+  /** A sync cycle stopped early. */
+  'sync:failed': { reason: ErrorReason; message: string };
+  /** The number of sales waiting for the backend was recounted. */
+  'pending:changed': { count: number };
+  /** The back office issued a tax document for a sale. */
+  'document:issued': { saleId: string; kind: TaxDocumentKey; folio: string | null };
+  /** Issuing a tax document failed; `reason` tells a passing failure from a refusal. */
+  'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string };
+  /** The shift's list of sales changed (a sale, a document, a refund): lists of sales redraw. */
+  'sales:changed': Record<string, never>;
+  /** A shift was opened on this till. */
+  'shift:opened': { shiftId: string };
+  /** This tablet closed its shift. */
+  'shift:closed': { shiftId: string };
+  /** Another device closed the shift this tablet had open. */
+  'shift:closed-elsewhere': { shiftId: string; message: string };
+  /** A cashier signed in with their PIN. */
+  'auth:signed-in': { userId: string };
+  /** The tablet itself signed in to the backend with the shop's e-mail account. */
+  'auth:tablet-signed-in': Record<string, never>;
+}
+
+export type DomainEventName = keyof DomainEvents;
+export type DomainEventHandler<Name extends DomainEventName> = (payload: DomainEvents[Name]) => void;
+
+type HandlerLists = { [Name in DomainEventName]?: Array<DomainEventHandler<Name>> };
+
+const handlers: HandlerLists = {};
+
+/** Subscribes to one event; the answer unsubscribes (calling it twice is harmless). */
+export function on<Name extends DomainEventName>(name: Name, handler: DomainEventHandler<Name>): () => void {
+  const list = (handlers[name] ??= []) as Array<DomainEventHandler<Name>>;
+  list.push(handler);
+  return () => {
+    const at = list.indexOf(handler);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Announces an event to its current subscribers; a subscriber's failure is logged, never thrown here. */
+export function emit<Name extends DomainEventName>(name: Name, payload: DomainEvents[Name]): void {
+  // A copy: a handler that unsubscribes (or subscribes another) does not disturb this round.
+  const list = [...((handlers[name] ?? []) as Array<DomainEventHandler<Name>>)];
+  for (const handler of list) {
+    try {
+      handler(payload);
+    } catch (error) {
+      console.error(`[EVENTS] ${name}: a subscriber failed`, error);
+    }
+  }
+}
+
+export const Events = { on, emit };

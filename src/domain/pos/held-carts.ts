@@ -1,0 +1,156 @@
+// Carts on hold: a customer steps aside, the cashier parks the cart and serves the next one. A parked
+// cart keeps its lines, the document type and the client, and is stored at once in the local table
+// `carritos_espera`, so it outlives a restart of the app. Carts belong to the shift they were parked
+// in: the list shows only the open shift's, and those of an earlier shift are dropped.
+import { SALE_NOTE } from '../vocabulary';
+import { DB } from '../../data/local';
+import { SupabaseConfig } from '../../data/hosted';
+import { Auth } from '../auth';
+import { Shift } from '../shift';
+import { platform } from '../../platform';
+import type { CartItem } from './types';
+import { getCart, getCartTotal, replaceCart } from './cart';
+import { findProduct } from './catalog';
+import { copyLine } from './sale-documents';
+
+export const HELD_CARTS_TABLE = 'carritos_espera';
+
+/** A row of `carritos_espera`. */
+export interface HeldCart {
+  id: string;
+  /** The shift it was parked in: till and opening instant of the open shift. */
+  turno: string;
+  /** When it was parked, ISO 8601 UTC. */
+  creado_at: string;
+  nota: string | null;
+  /** "nota_venta", "boleta" or "factura", as chosen in the bottom bar. */
+  tipo_documento: string;
+  /** The client chosen for a factura, or null. */
+  cliente_id: string | null;
+  /** JSON list of the cart's lines. */
+  items: string;
+  /** The cart's total when parked, in pesos (shown in the list). */
+  total: number;
+  usuario: string | null;
+}
+
+/** What travels with a cart besides its lines: the bottom bar's choices. */
+export interface CartContext {
+  documentType: string;
+  clientId: string | null;
+}
+
+export interface ResumedCart extends CartContext {
+  /** Lines left out because their product is no longer sold. */
+  droppedLines: number;
+}
+
+export const NO_SHIFT_MESSAGE = 'No hay turno activo';
+export const EMPTY_CART_MESSAGE = 'El carrito está vacío';
+export const HELD_CART_GONE_MESSAGE = 'Ese carrito ya no está en espera';
+
+async function currentShiftKey(): Promise<string | null> {
+  const shift = await Shift.getCurrentShift();
+  if (!shift) return null;
+  return `${shift.caja_id ?? ''}|${shift.opened_at ?? ''}`;
+}
+
+function readLines(items: unknown): CartItem[] {
+  let parsed: unknown;
+  try {
+    parsed = typeof items === 'string' ? JSON.parse(items) : items;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (line): line is CartItem =>
+      !!line &&
+      typeof line === 'object' &&
+      typeof line.cartItemId === 'string' &&
+      typeof line.productId === 'string' &&
+      typeof line.qty === 'number' &&
+      line.qty > 0 &&
+      typeof line.price === 'number',
+  );
+}
+
+/** How many products a parked cart holds, as the cashier counts them: units, and one per weighed line. */
+export function heldCartItemCount(cart: Pick<HeldCart, 'items'>): number {
+  return readLines(cart.items).reduce((sum, line) => sum + (line.esGranel ? 1 : line.qty), 0);
+}
+
+function byParkingTime(a: HeldCart, b: HeldCart): number {
+  return a.creado_at < b.creado_at ? -1 : a.creado_at > b.creado_at ? 1 : 0;
+}
+
+/** The open shift's parked carts, oldest first; carts of any earlier shift are removed. */
+export async function listHeldCarts(): Promise<HeldCart[]> {
+  const shift = await currentShiftKey();
+  const rows = await DB.select<HeldCart>(HELD_CARTS_TABLE);
+  const stale = rows.filter((row) => row.turno !== shift);
+  // Nothing can take a cart of a closed shift back: it would only pile up on the tablet.
+  for (const row of stale) await DB.delete(HELD_CARTS_TABLE, { id: row.id });
+  return rows.filter((row) => row.turno === shift).sort(byParkingTime);
+}
+
+export async function countHeldCarts(): Promise<number> {
+  return (await listHeldCarts()).length;
+}
+
+async function parkRow(shift: string, context: CartContext, note: string | null): Promise<HeldCart> {
+  const row: HeldCart = {
+    id: platform.uuid(),
+    turno: shift,
+    creado_at: SupabaseConfig.localNow(),
+    nota: note !== null && note.trim() !== '' ? note.trim() : null,
+    tipo_documento: context.documentType || SALE_NOTE.key,
+    cliente_id: context.clientId ? context.clientId : null,
+    items: JSON.stringify(getCart().map(copyLine)),
+    total: getCartTotal(),
+    usuario: Auth.getCurrentUser()?.displayName ?? null,
+  };
+  await DB.insert(HELD_CARTS_TABLE, row);
+  return row;
+}
+
+/**
+ * Parks the cart with the bottom bar's choices and an optional note, then empties it. The cart is
+ * emptied only once the row is stored: a failing store leaves the cart as it was.
+ */
+export async function holdCart(context: CartContext, note: string | null = null): Promise<HeldCart> {
+  if (getCart().length === 0) throw new Error(EMPTY_CART_MESSAGE);
+  const shift = await currentShiftKey();
+  if (shift === null) throw new Error(NO_SHIFT_MESSAGE);
+  const row = await parkRow(shift, context, note);
+  replaceCart([]);
+  return row;
+}
+
+/**
+ * Takes a parked cart back into the cart. A cart being rung up is parked first (without a note), in
+ * the same transaction that takes the other out of the list, so neither can be lost halfway. Lines
+ * whose product is no longer sold are left out and counted.
+ */
+export async function resumeHeldCart(id: string, current: CartContext): Promise<ResumedCart> {
+  const shift = await currentShiftKey();
+  if (shift === null) throw new Error(NO_SHIFT_MESSAGE);
+  const [held] = (await DB.select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
+  if (!held) throw new Error(HELD_CART_GONE_MESSAGE);
+  const lines = readLines(held.items);
+  const kept = lines.filter((line) => findProduct(line.productId) !== undefined);
+  await DB.transaction(async () => {
+    if (getCart().length > 0) await parkRow(shift, current, null);
+    await DB.delete(HELD_CARTS_TABLE, { id });
+  });
+  replaceCart(kept);
+  return {
+    documentType: held.tipo_documento || SALE_NOTE.key,
+    clientId: held.cliente_id || null,
+    droppedLines: lines.length - kept.length,
+  };
+}
+
+export async function discardHeldCart(id: string): Promise<void> {
+  await DB.delete(HELD_CARTS_TABLE, { id });
+}

@@ -1,0 +1,46 @@
+import { DB } from '../../data/local';
+import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
+import { NO_PRINTER_MESSAGE, createPrinterLink, printFailureMessage } from './link';
+import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
+
+export type {
+  ClosingRecord,
+  ClosingTotals,
+  CompanySettings,
+  KitchenOrder,
+  KitchenOrderItem,
+  PrintData,
+  TicketSale,
+  TicketSaleItem,
+} from './types';
+export type { PrinterLink, PrinterSettings } from './link';
+
+// The remembered printer lives in the config table; DB is read at call time, so the link can be
+// built before the database has been opened.
+const link = createPrinterLink({
+  get: (key) => DB.getConfig(key),
+  set: (key, value) => DB.setConfig(key, value),
+});
+
+export const Printer = {
+  CMD,
+  LINE_WIDTH,
+  textToBytes,
+  line,
+  separator,
+  emptyLine,
+  buildNotaVentaTicket,
+  buildComandaTicket,
+  buildCierreCajaTicket,
+  buildTestPage,
+  scanDevices: link.scanDevices,
+  connectPrinter: link.connectPrinter,
+  disconnectPrinter: link.disconnectPrinter,
+  isConnected: link.isConnected,
+  printSaleTicket: link.printSaleTicket,
+  printComandaCocina: link.printComandaCocina,
+  printCierreCaja: link.printCierreCaja,
+  printTestPage: link.printTestPage,
+  NO_PRINTER_MESSAGE,
+  printFailureMessage,
+};

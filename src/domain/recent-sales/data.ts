@@ -1,0 +1,227 @@
+// Reading the sales behind the strip, the chip menu and the shift sales modal: the local store first
+// (it holds a sale the moment it is recorded), the hosted backend when it knows more.
+import type { TaxDocumentKey } from '../vocabulary';
+import { SupabaseConfig } from '../../data/hosted';
+import { DB } from '../../data/local';
+import { DTE } from '../dte';
+import { Shift } from '../shift';
+import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
+import { messageOf } from '../../data/errors';
+import { flag as flagSet } from '../../data/decode';
+
+type Row = Record<string, unknown>;
+
+export const STRIP_SIZE = 3;
+export const MODAL_BACKEND_LIMIT = 50;
+
+// The cashier waits on every read here (a menu, the modal, a reprint), so a failing backend
+// answers at once instead of after the client's back-off retries; the callers fall back or report.
+const MENU_COLUMNS =
+  'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, fecha_emision';
+const MODAL_COLUMNS =
+  'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, pos_ventas_items(id)';
+
+async function shiftRows(): Promise<Row[]> {
+  return (await DB.select('ventas_turno')) as Row[];
+}
+
+/** The three newest sales of the shift's own list; an unreadable store gives none. */
+export async function fetchRecentSales(): Promise<RecentSale[]> {
+  try {
+    return newestFirst(await shiftRows(), 'fecha').slice(0, STRIP_SIZE).map(fromShiftRow);
+  } catch (err) {
+    console.error('[POS] Recent sales could not be read:', messageOf(err));
+    return [];
+  }
+}
+
+/** The backend id of an uploaded sale from its queue row; null while it isn't uploaded (or unknown). */
+export async function uploadedId(localUuid: string | null | undefined): Promise<string | null> {
+  if (!localUuid) return null;
+  try {
+    const rows = (await DB.select('ventas_queue', { uuid: localUuid })) as Row[];
+    const id = rows[0]?.supabase_id;
+    const text = id === null || id === undefined ? '' : String(id).trim();
+    return text === '' ? null : text;
+  } catch (err) {
+    console.warn('[POS] Upload queue look-up failed:', messageOf(err));
+    return null;
+  }
+}
+
+/** The sale as the backend holds it now; null when there is no client, no single row or a failure. */
+export async function backendSale(id: string, localUuid: string | null): Promise<RecentSale | null> {
+  const client = SupabaseConfig.getClient();
+  // Known unreachable: the menu opens at once from the tablet's own copy.
+  if (!client || !(await SupabaseConfig.currentReachability())) return null;
+  try {
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select(MENU_COLUMNS)
+      .eq('id', id)
+      .limit(2)
+      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
+      .retry(false);
+    if (error) throw new Error(error.message);
+    const rows = Array.isArray(data) ? (data as Row[]) : [];
+    return rows.length === 1 ? fromBackendRow(rows[0], localUuid) : null;
+  } catch (err) {
+    console.warn('[POS] Sale look-up in the backend failed:', messageOf(err));
+    return null;
+  }
+}
+
+/** The stored print data of an uploaded sale (null when it has none). Fails on a backend error. */
+export async function salePrintData(id: string): Promise<unknown> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return null;
+  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
+  if (error) throw new Error(error.message);
+  const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
+  return row?.print_data ?? null;
+}
+
+export interface SaleLineRef {
+  nombre: string;
+  cantidad: number;
+  productoId: string | null;
+}
+
+function lineRef(raw: Row): SaleLineRef {
+  return {
+    nombre: String(raw.nombre_producto ?? raw.nombre ?? ''),
+    cantidad: Number(raw.cantidad ?? 1) || 1,
+    productoId: raw.producto_id === null || raw.producto_id === undefined ? null : String(raw.producto_id),
+  };
+}
+
+/** The lines this tablet recorded for a sale (from the shift's list); empty when unknown. */
+export async function localSaleLines(localUuid: string | null | undefined): Promise<{ lines: SaleLineRef[]; usuario: string | null }> {
+  if (!localUuid) return { lines: [], usuario: null };
+  try {
+    const rows = (await DB.select('ventas_turno', { uuid: localUuid })) as Row[];
+    const row = rows[0];
+    if (!row) return { lines: [], usuario: null };
+    let parsed: unknown = [];
+    try {
+      parsed = JSON.parse(String(row.items_json ?? '[]'));
+    } catch {
+      parsed = [];
+    }
+    const lines = Array.isArray(parsed) ? parsed.filter((l): l is Row => typeof l === 'object' && l !== null).map(lineRef) : [];
+    return { lines, usuario: typeof row.usuario === 'string' ? row.usuario : null };
+  } catch (err) {
+    console.warn('[POS] Local sale lines could not be read:', messageOf(err));
+    return { lines: [], usuario: null };
+  }
+}
+
+/** The sale's lines in the backend (`pos_ventas_items`). Fails on a backend error. */
+export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return [];
+  const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id).retry(false);
+  if (error) throw new Error(error.message);
+  return (Array.isArray(data) ? (data as Row[]) : []).map(lineRef);
+}
+
+/** Ids of the local products that go on the kitchen order. */
+export async function kitchenProductIds(): Promise<Set<string>> {
+  try {
+    const rows = (await DB.select('productos')) as Row[];
+    return new Set(rows.filter((r) => flagSet(r.imprimir_comanda)).map((r) => String(r.id)));
+  } catch (err) {
+    console.warn('[POS] Products could not be read for the kitchen order:', messageOf(err));
+    return new Set();
+  }
+}
+
+export function kitchenLines(lines: readonly SaleLineRef[], kitchenIds: ReadonlySet<string>): SaleLineRef[] {
+  return lines.filter((line) => line.productoId !== null && kitchenIds.has(line.productoId));
+}
+
+/**
+ * How long a look-up the cashier waits on (a chip's menu, the sales modal) may take before the
+ * tablet's own records are shown instead.
+ */
+export const BACKEND_LOOKUP_TIMEOUT_MS = 3000;
+
+async function backendShiftSales(): Promise<RecentSale[]> {
+  const client = SupabaseConfig.getClient();
+  if (!client || !(await SupabaseConfig.currentReachability())) return [];
+  const shift = await Shift.getCurrentShift();
+  if (!shift?.opened_at || !shift.caja_id) return [];
+  try {
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select(MODAL_COLUMNS)
+      .gte('fecha_emision', shift.opened_at)
+      .eq('caja_id', shift.caja_id)
+      .order('fecha_emision', { ascending: false })
+      .limit(MODAL_BACKEND_LIMIT)
+      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
+      .retry(false);
+    if (error) throw new Error(error.message);
+    return (Array.isArray(data) ? (data as Row[]) : []).map((row) => ({
+      ...fromBackendRow(row),
+      itemCount: Array.isArray(row.pos_ventas_items) ? row.pos_ventas_items.length : 0,
+    }));
+  } catch (err) {
+    console.warn('[POS] Shift sales could not be read from the backend:', messageOf(err));
+    return [];
+  }
+}
+
+async function localShiftSales(): Promise<RecentSale[]> {
+  try {
+    const rows = newestFirst(await shiftRows(), 'fecha');
+    const queue = (await DB.select('ventas_queue')) as Row[];
+    const backendIds = new Map<string, string>();
+    for (const q of queue) {
+      const id = q.supabase_id;
+      if (typeof q.uuid === 'string' && id !== null && id !== undefined && String(id).trim() !== '') backendIds.set(q.uuid, String(id));
+    }
+    return rows.map((row) => {
+      const sale = fromShiftRow(row);
+      return {
+        ...sale,
+        _uuid: (sale._uuid && backendIds.get(sale._uuid)) || sale._uuid,
+        itemCount: countJsonItems(row.items_json),
+      };
+    });
+  } catch (err) {
+    console.error('[POS] Shift sales could not be read from the local store:', messageOf(err));
+    return [];
+  }
+}
+
+/**
+ * The shift's sales for the modal: the till's sales in the backend since the shift opened (newest
+ * 50), else every sale of the local list. Never fails.
+ */
+export async function shiftSales(): Promise<RecentSale[]> {
+  let backend: RecentSale[] = [];
+  try {
+    backend = await backendShiftSales();
+  } catch (err) {
+    console.warn('[POS] Shift sales backend read failed:', messageOf(err));
+  }
+  const sales = backend.length > 0 ? backend : await localShiftSales();
+  return flagDueDocuments(sales);
+}
+
+/** Marks the sales whose boleta or factura, asked for offline, is still to be issued. */
+async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
+  let due: Map<string, TaxDocumentKey>;
+  try {
+    due = await DTE.dueDocumentKinds();
+  } catch (err) {
+    console.warn('[POS] Due documents could not be read:', messageOf(err));
+    return sales;
+  }
+  if (due.size === 0) return sales;
+  return sales.map((sale) => {
+    const kind = (sale._uuid && due.get(sale._uuid)) || (sale.localUuid && due.get(sale.localUuid)) || null;
+    return kind ? { ...sale, dueDocument: kind } : sale;
+  });
+}

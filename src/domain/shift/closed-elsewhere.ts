@@ -1,0 +1,109 @@
+// A shift's hosted row is shared: another tablet or the web application may close it while this
+// tablet still sells on it. These helpers read the row's state and end the local shift when that
+// has happened, without ever writing a closing of this tablet over the other one.
+//
+// A leaf of the Shift folder (store and gateway only): the sync cycle reads it without loading the
+// screens.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DB } from '../../data/local';
+import { getCurrentShift, SHIFT_TABLE } from './current-shift';
+import { messageOf } from '../../data/errors';
+import { isBlank } from '../../data/decode';
+
+export const CLOSED_ELSEWHERE = 'Esta caja fue cerrada en otro dispositivo';
+
+/** A closing refused because the hosted row was already closed by someone else. */
+export class ShiftClosedElsewhereError extends Error {
+  constructor() {
+    super(CLOSED_ELSEWHERE);
+    this.name = 'ShiftClosedElsewhereError';
+  }
+}
+
+export interface HostedShiftState {
+  estado: string;
+  closed_at: string | null;
+}
+
+/**
+ * The hosted row's `estado` and `closed_at`: one light request. Null when there is no such row;
+ * fails when the backend does not answer.
+ */
+export async function readHostedShiftState(client: SupabaseClient, hostedId: string): Promise<HostedShiftState | null> {
+  const { data, error } = await client.from('pos_turnos').select('estado, closed_at').eq('id', hostedId).limit(1).retry(false);
+  if (error) throw new Error(error.message);
+  const row = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
+  if (!row) return null;
+  return { estado: String(row.estado ?? ''), closed_at: isBlank(row.closed_at) ? null : String(row.closed_at) };
+}
+
+export type ClosingOutcome = 'sent' | 'closed-elsewhere' | 'not-sent';
+
+/**
+ * Writes a closing to the hosted row, only while that row is still "abierto", so a closing made on
+ * another device is never written over. Safe to repeat: when the row is already closed with this
+ * very closing instant (an earlier try landed and only its answer was lost) it counts as sent.
+ * "not-sent" (an error answer, no answer) means: keep it and try again later. Never fails.
+ */
+export async function sendShiftClosing(client: SupabaseClient, hostedId: string, update: Record<string, unknown>): Promise<ClosingOutcome> {
+  try {
+    const { data, error } = await client.from('pos_turnos').update(update).eq('id', hostedId).eq('estado', 'abierto').select('id');
+    if (error) {
+      console.warn('[Shift] Error closing shift in Supabase:', error.message);
+      return 'not-sent';
+    }
+    if (Array.isArray(data) && data.length > 0) return 'sent';
+    const state = await readHostedShiftState(client, hostedId);
+    // No such row: there is nothing to close there.
+    if (!state) return 'sent';
+    if (state.estado !== 'cerrado') return 'not-sent';
+    return sameInstant(state.closed_at, update.closed_at as string | null | undefined) ? 'sent' : 'closed-elsewhere';
+  } catch (error) {
+    console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
+    return 'not-sent';
+  }
+}
+
+/** True when both instants are the same moment (the backend answers with an offset, we store "Z"). */
+export function sameInstant(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (isBlank(a) || isBlank(b)) return false;
+  const ta = Date.parse(String(a));
+  const tb = Date.parse(String(b));
+  return !Number.isNaN(ta) && ta === tb;
+}
+
+/**
+ * The hosted id of the open local shift when its hosted row says "cerrado"; null while it is
+ * open there, when the shift is local only, or when the state cannot be read. Never fails.
+ */
+export async function openShiftClosedElsewhere(client: SupabaseClient): Promise<string | null> {
+  let shift;
+  try {
+    shift = await getCurrentShift();
+  } catch (error) {
+    console.warn('[Shift] Open shift not read for the hosted check:', messageOf(error));
+    return null;
+  }
+  if (!shift || isBlank(shift.supabase_id)) return null;
+  const hostedId = String(shift.supabase_id);
+  try {
+    const state = await readHostedShiftState(client, hostedId);
+    return state?.estado === 'cerrado' ? hostedId : null;
+  } catch (error) {
+    console.warn('[Shift] Hosted shift state not read:', messageOf(error));
+    return null;
+  }
+}
+
+/**
+ * Ends the local shift whose hosted row another device closed: the local row turns "cerrado" and no
+ * closing of this tablet is kept to be sent. Only when the open local shift is still that one.
+ * Answers whether it ended the shift.
+ */
+export async function endShiftClosedElsewhere(hostedId: string): Promise<boolean> {
+  const shift = await getCurrentShift();
+  if (!shift || String(shift.supabase_id ?? '') !== hostedId) return false;
+  await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+  console.warn(`[Shift] Shift ${hostedId} on ${shift.caja_id} was closed on another device; ended here without a closing of its own`);
+  return true;
+}

@@ -1,0 +1,180 @@
+import { SupabaseConfig } from '../../data/hosted';
+import { DB } from '../../data/local';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
+import type { ActiveShift, ShiftTotals } from './types';
+import { paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
+import { messageOf } from '../../data/errors';
+import { amount as amountOf, isBlank } from '../../data/decode';
+
+const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
+
+/**
+ * The open shift's sales totals, each sale counted once. A shift with a hosted row counts every
+ * uploaded sale of its till since the opening, from any device, plus this tablet's own sales that
+ * the answer does not hold yet (not uploaded), matched by the sale's UUID. When that query cannot
+ * answer, or the shift is local only, this tablet's own sales list is counted, uploaded or not.
+ */
+export async function getShiftTotals(): Promise<ShiftTotals> {
+  const shift = await getCurrentShift();
+  if (!shift) return { ...NO_TOTALS };
+  const client = SupabaseConfig.getClient();
+  if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {
+    const hosted = await hostedSales(client, shift);
+    if (hosted) {
+      const totals = sumHostedSales(hosted);
+      const known = new Set(hosted.map((row) => String(row.id ?? '').toLowerCase()));
+      const missing = await localSalesNotIn(known);
+      return addTotals(totals, await sumLocalSales(missing));
+    }
+  }
+  return sumLocalSales(await DB.select(SHIFT_SALES_TABLE));
+}
+
+/**
+ * How many of this shift's own sales are still waiting for their upload. Never fails: an
+ * unreadable store counts none (the figure is only a notice on the close-shift screen).
+ */
+export async function countUnsentShiftSales(): Promise<number> {
+  try {
+    const pending = new Set((await DB.select('ventas_queue', { status: 'pending' })).map((row) => String(row.uuid ?? '')));
+    if (pending.size === 0) return 0;
+    const sales = await DB.select(SHIFT_SALES_TABLE);
+    return sales.filter((sale) => pending.has(String(sale.uuid ?? ''))).length;
+  } catch (error) {
+    console.warn('[Shift] Unsent sales could not be counted:', messageOf(error));
+    return 0;
+  }
+}
+
+function addTotals(a: ShiftTotals, b: ShiftTotals): ShiftTotals {
+  return { totalCash: a.totalCash + b.totalCash, totalCard: a.totalCard + b.totalCard, salesCount: a.salesCount + b.salesCount };
+}
+
+/**
+ * This tablet's shift sales that the hosted answer does not hold: neither under the sale's own
+ * UUID (the id it is uploaded with) nor under the backend id its queue row recorded.
+ */
+async function localSalesNotIn(hostedIds: Set<string>): Promise<Record<string, unknown>[]> {
+  const sales = await DB.select(SHIFT_SALES_TABLE);
+  if (sales.length === 0) return [];
+  const backendIdOf = new Map<string, string>();
+  for (const row of await DB.select('ventas_queue')) {
+    if (!isBlank(row.uuid) && !isBlank(row.supabase_id)) backendIdOf.set(String(row.uuid), String(row.supabase_id).toLowerCase());
+  }
+  return sales.filter((sale) => {
+    const uuid = isBlank(sale.uuid) ? '' : String(sale.uuid);
+    if (uuid !== '' && hostedIds.has(uuid.toLowerCase())) return false;
+    const backendId = backendIdOf.get(uuid);
+    return !(backendId && hostedIds.has(backendId));
+  });
+}
+
+/** The till's hosted sales since the opening, or null when the answer carries an error or the request fails. */
+async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
+  try {
+    const { data, error } = await client
+      .from('pos_ventas')
+      .select('id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
+      .gte('fecha_emision', shift.opened_at)
+      .eq('caja_id', shift.caja_id)
+      // Offline the local sales answer at once instead of after the client's back-off retries.
+      .retry(false);
+    if (error || !Array.isArray(data)) {
+      console.warn('[Shift] Error fetching Supabase totals:', error?.message ?? 'no rows in the answer');
+      return null;
+    }
+    return data as HostedSaleRow[];
+  } catch (error) {
+    console.warn('[Shift] Error fetching Supabase totals:', messageOf(error));
+    return null;
+  }
+}
+
+export interface HostedSaleRow {
+  id?: unknown;
+  total_efectivo?: unknown;
+  total_transbank?: unknown;
+  nc_folio?: unknown;
+  estado_sincronizacion_relbase?: unknown;
+  total?: unknown;
+}
+
+/** Sales refunded by a credit note or voided are left out; amounts may come as numeric text. */
+export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
+  const totals = { ...NO_TOTALS };
+  for (const row of rows) {
+    if (!isBlank(row.nc_folio) || row.estado_sincronizacion_relbase === 'anulado') continue;
+    totals.totalCash += amountOf(row.total_efectivo);
+    totals.totalCard += amountOf(row.total_transbank);
+    totals.salesCount += 1;
+  }
+  return totals;
+}
+
+/** Totals of sales of this tablet's shift list; a split sale's parts come from its queued header. */
+async function sumLocalSales(sales: Record<string, unknown>[]): Promise<ShiftTotals> {
+  const totals = { ...NO_TOTALS, salesCount: sales.length };
+  for (const sale of sales) {
+    const method = paymentMethodOf(sale.metodo_pago);
+    const parts = method === null ? await unknownMethodParts(sale) : await partsOf(method, sale);
+    totals.totalCash += parts.cash;
+    totals.totalCard += parts.card;
+  }
+  return totals;
+}
+
+interface CashAndCard {
+  cash: number;
+  card: number;
+}
+
+const NOTHING: CashAndCard = Object.freeze({ cash: 0, card: 0 });
+
+async function partsOf(method: PaymentMethod, sale: Record<string, unknown>): Promise<CashAndCard> {
+  switch (method) {
+    case 'efectivo':
+      // The cash taken: the exact total with its cash rounding (none on older sales).
+      return { cash: amountOf(sale.total) + amountOf(sale.ajuste_redondeo), card: 0 };
+    case 'transbank':
+      return { cash: 0, card: amountOf(sale.total) };
+    case 'mixto':
+      return (await recordedParts(sale.uuid)) ?? NOTHING;
+    default:
+      return unreachablePayment(method);
+  }
+}
+
+/**
+ * A sale whose method this app doesn't know (written by another version, or edited by hand) counts
+ * with the cash and card parts its queued header recorded: the same figures the hosted totals add
+ * up once it is uploaded. Without them nothing is known to add, and the log says so.
+ */
+async function unknownMethodParts(sale: Record<string, unknown>): Promise<CashAndCard> {
+  const parts = await recordedParts(sale.uuid);
+  if (parts) return parts;
+  console.warn(
+    `[Shift] Sale ${String(sale.uuid)} has the unknown payment method "${String(sale.metodo_pago)}" and no recorded cash or card part: its total is left out of the cash and card sums`,
+  );
+  return NOTHING;
+}
+
+/** The cash and card parts of a sale from the header of its queued sale; null when it records none. */
+async function recordedParts(uuid: unknown): Promise<CashAndCard | null> {
+  if (isBlank(uuid)) return null;
+  const queued = await DB.select('ventas_queue', { uuid: String(uuid) });
+  const header = parseHeader(queued[0]?.cabecera);
+  if (!header || (header.total_efectivo === undefined && header.total_transbank === undefined)) return null;
+  return { cash: amountOf(header.total_efectivo), card: amountOf(header.total_transbank) };
+}
+
+function parseHeader(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    console.warn('[Shift] A queued sale header is not readable JSON; its split parts count as 0');
+    return null;
+  }
+}

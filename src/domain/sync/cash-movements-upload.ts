@@ -1,0 +1,63 @@
+// Uploads the cash movements recorded on this tablet. Each goes up under the id the tablet gave it
+// and is inserted only when that id is new (ON CONFLICT DO NOTHING), so a repeat after a lost
+// answer, or a request the browser sends twice, stores it once.
+import { DB } from '../../data/local';
+import { SupabaseConfig } from '../../data/hosted';
+import { HostedError } from '../../data/hosted/requests';
+import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../../data/errors';
+
+const LOCAL_TABLE = 'movimientos_caja';
+export const HOSTED_CASH_MOVEMENTS_TABLE = 'pos_movimientos_caja';
+
+type LocalMovement = Record<string, unknown> & { id: string };
+
+/** The hosted row of a local movement: the columns the tablet writes. */
+export function hostedMovementRow(row: LocalMovement): Record<string, unknown> {
+  return {
+    id: row.id,
+    turno_id: row.turno_supabase_id ?? null,
+    caja_id: row.caja_id,
+    tipo: row.tipo,
+    monto: row.monto,
+    motivo: row.motivo,
+    usuario: row.usuario ?? null,
+    usuario_id: row.usuario_id ?? null,
+    fecha: row.fecha,
+    dispositivo: 'tablet',
+  };
+}
+
+/**
+ * Sends every pending movement in one request and marks them uploaded; answers how many. A
+ * refused request leaves them all pending with its message, for the next cycle.
+ */
+export async function pushPendingCashMovements(): Promise<number> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return 0;
+  const pending = await DB.select<LocalMovement>(LOCAL_TABLE, { status: 'pending' });
+  if (pending.length === 0) return 0;
+  try {
+    const { error, status } = await client
+      .from(HOSTED_CASH_MOVEMENTS_TABLE)
+      .upsert(pending.map(hostedMovementRow), { onConflict: 'id', ignoreDuplicates: true });
+    if (error) throw new HostedError(error.message, error.code, status);
+  } catch (err) {
+    const message = messageOf(err);
+    console.error('[Sync] Cash movements not uploaded:', message);
+    await withLocalWriteLock(() =>
+      DB.transaction(async () => {
+        for (const row of pending) await DB.update(LOCAL_TABLE, { error_msg: message }, { id: row.id });
+      }),
+    ).catch((storeErr: unknown) => console.error('[Sync] Could not record the cash movements error:', messageOf(storeErr)));
+    return 0;
+  }
+  const syncedAt = SupabaseConfig.localNow();
+  await withLocalWriteLock(() =>
+    DB.transaction(async () => {
+      for (const row of pending) await DB.update(LOCAL_TABLE, { status: 'synced', synced_at: syncedAt, error_msg: null }, { id: row.id });
+    }),
+  );
+  console.log(`[Sync] ${pending.length} cash movements uploaded`);
+  return pending.length;
+}

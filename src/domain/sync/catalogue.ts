@@ -1,0 +1,124 @@
+import { DB } from '../../data/local';
+import { SupabaseConfig } from '../../data/hosted';
+import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
+import { buildStockTables, stockFor, type StockEntry } from './warehouse-stock';
+import { readAllPages, type Hosted } from '../../data/hosted/requests';
+import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../../data/errors';
+
+const POS_WAREHOUSE_NAME = 'Sala de Ventas';
+
+async function fromFunction(): Promise<CatalogueRecord[] | null> {
+  try {
+    const answer = await SupabaseConfig.callNetlifyFunction<{ products?: unknown }>('list_pos_products', 'GET');
+    const products = answer?.products;
+    if (Array.isArray(products) && products.length > 0) return products as CatalogueRecord[];
+    console.warn('[Sync] list_pos_products answered no products; reading pos_productos');
+  } catch (err) {
+    console.warn('[Sync] list_pos_products failed; reading pos_productos:', messageOf(err));
+  }
+  return null;
+}
+
+async function fromTable(client: Hosted): Promise<CatalogueRecord[] | null> {
+  try {
+    const rows = await readAllPages<CatalogueRecord>((from, to) =>
+      client
+        .from('pos_productos')
+        .select('*')
+        .order('orden', { ascending: true, nullsFirst: false })
+        // A second key keeps the pages stable where several products share an `orden`.
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    return rows.length > 0 ? rows : null;
+  } catch (err) {
+    console.error('[Sync] pos_productos could not be read:', messageOf(err));
+    return null;
+  }
+}
+
+/** Fills `stock` of the rows from the point-of-sale warehouse. Errors leave the rows as they are. */
+async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<void> {
+  try {
+    // No limit here: two warehouses of that name make maybeSingle answer an error, which skips the step.
+    const { data: warehouse, error } = await client.from('bodegas').select('id').ilike('nombre', POS_WAREHOUSE_NAME).maybeSingle();
+    if (error || !warehouse) {
+      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, error?.message ?? '');
+      return;
+    }
+    const bodegaId = (warehouse as { id: string | number }).id;
+    const entries = await readAllPages<StockEntry>((from, to) =>
+      client
+        .from('inventario')
+        .select('item_nombre, sku, cantidad_total')
+        .eq('bodega_id', bodegaId)
+        // By name the last row read wins: read the most recently changed row last.
+        .order('updated_at', { ascending: true, nullsFirst: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    const tables = buildStockTables(entries);
+    let found = 0;
+    for (const row of rows) {
+      const stock = stockFor(row, tables);
+      if (stock === undefined) continue;
+      row.stock = stock;
+      found++;
+    }
+    console.log(`[Sync] Stock from "${POS_WAREHOUSE_NAME}" for ${found} of ${rows.length} products`);
+  } catch (err) {
+    console.warn('[Sync] Warehouse stock could not be read:', messageOf(err));
+  }
+}
+
+/**
+ * Maps the records, adds the warehouse stock when the records carry none, and replaces the local
+ * catalogue in one transaction: a failure half-way leaves the previous catalogue whole. Throws when
+ * the write fails. Answers the number of products written.
+ */
+export async function storeCatalogue(records: CatalogueRecord[]): Promise<number> {
+  if (records.length === 0) return 0;
+  const now = SupabaseConfig.localNow();
+  const rows = records.map((record) => toProductRow(record, now));
+  // Stock is read before the write so that the catalogue goes to the store in one step.
+  if (!('_stock' in records[0])) {
+    const client = SupabaseConfig.getClient();
+    if (client) await applyWarehouseStock(client, rows);
+  }
+  await withLocalWriteLock(() => DB.replaceAll('productos', rows));
+  return rows.length;
+}
+
+/**
+ * Pulls the catalogue (the function first, the table as fallback) and replaces the local one in a
+ * single transaction, so a failure half-way leaves the previous catalogue whole. An empty answer
+ * from both sources keeps the local catalogue. Never fails: answers the message to show when a
+ * pulled catalogue could not be stored (the store full, for one), null otherwise.
+ */
+export async function syncProducts(): Promise<string | null> {
+  try {
+    let records = await fromFunction();
+    if (!records) {
+      const client = SupabaseConfig.getClient();
+      if (!client) return null;
+      records = await fromTable(client);
+    }
+    if (!records) {
+      console.warn('[Sync] No products from any source; local catalogue kept');
+      return null;
+    }
+
+    try {
+      const written = await storeCatalogue(records);
+      console.log(`[Sync] ${written} products synced`);
+      return null;
+    } catch (err) {
+      console.error('[Sync] Products could not be stored; local catalogue kept:', messageOf(err));
+      return `No se pudieron guardar los productos: ${messageOf(err).replace(/^\[DB\]\s*/, '')}`;
+    }
+  } catch (err) {
+    console.error('[Sync] Product sync failed; local catalogue kept:', messageOf(err));
+    return null;
+  }
+}

@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configurePlatform, memoryStorage } from '../../platform';
+import { DB } from '../../data/local';
+import { Sync } from './index';
+
+// The device's network report is the one seam faked here: it is the first thing every cycle asks,
+// so its calls count the cycles that started. Reporting "no connection" keeps every cycle offline.
+function networkReport() {
+  let release: (() => void) | null = null;
+  const isConnected = vi.fn(async () => false);
+  return {
+    isConnected,
+    /** Makes the next probe hang until `release()` is called, holding the cycle open. */
+    hold() {
+      isConnected.mockImplementationOnce(
+        () => new Promise<boolean>((resolve) => (release = () => resolve(false))),
+      );
+    },
+    release() {
+      release?.();
+      release = null;
+    },
+  };
+}
+
+async function settle() {
+  // Let the started cycle's awaits run without moving the fake clock.
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('sync loop timing', () => {
+  let network: ReturnType<typeof networkReport>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    network = networkReport();
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network });
+    await DB.init();
+  });
+
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    network.release();
+    vi.useRealTimers();
+  });
+
+  it('runs one cycle at once and then one every 30000 ms', async () => {
+    Sync.startSyncLoop();
+    await settle();
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.isConnected).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(4);
+  });
+
+  it('a second start neither adds a timer nor runs a cycle', async () => {
+    Sync.startSyncLoop();
+    await settle();
+    Sync.startSyncLoop();
+    Sync.startSyncLoop(1000);
+    await settle();
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(2);
+  });
+
+  it('stop cancels the timer, and a new start begins again with an immediate cycle', async () => {
+    Sync.startSyncLoop();
+    await settle();
+    Sync.stopSyncLoop();
+    expect(Sync.isLoopRunning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+
+    Sync.startSyncLoop();
+    await settle();
+    expect(network.isConnected).toHaveBeenCalledTimes(2);
+  });
+
+  it('honours a custom period', async () => {
+    Sync.startSyncLoop(5000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(4);
+  });
+
+  it('a tick that comes while a cycle still runs starts nothing', async () => {
+    network.hold();
+    Sync.startSyncLoop();
+    await settle();
+    expect(Sync.isCycleRunning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+
+    network.release();
+    await settle();
+    expect(Sync.isCycleRunning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(network.isConnected).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('single-flight cycle', () => {
+  let network: ReturnType<typeof networkReport>;
+
+  beforeEach(async () => {
+    network = networkReport();
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network });
+    await DB.init();
+  });
+
+  it('a call while a cycle runs returns at once and the flag clears afterwards', async () => {
+    network.hold();
+    const first = Sync.runSyncCycle();
+    await settle();
+    let secondDone = false;
+    await Sync.runSyncCycle().then(() => (secondDone = true));
+    expect(secondDone).toBe(true);
+    expect(Sync.isCycleRunning()).toBe(true);
+    expect(network.isConnected).toHaveBeenCalledTimes(1);
+
+    network.release();
+    await first;
+    expect(Sync.isCycleRunning()).toBe(false);
+    await Sync.runSyncCycle();
+    expect(network.isConnected).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('callers that need the upload', () => {
+  let events: string[];
+  let release: (() => void) | null;
+  let holdNext: boolean;
+  let probes: number;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    events = [];
+    release = null;
+    holdNext = false;
+    probes = 0;
+    // Every probe is the start of a cycle; a held one keeps its cycle open until released.
+    const isConnected = async () => {
+      events.push(`cycle ${++probes} starts`);
+      if (holdNext) {
+        holdNext = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return false;
+    };
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected } });
+    await DB.init();
+  });
+
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    release?.();
+    vi.useRealTimers();
+  });
+
+  function holdNextCycle() {
+    holdNext = true;
+  }
+  const network = {
+    release() {
+      release?.();
+      release = null;
+    },
+  };
+
+  it('wait for the running cycle, then run one more while their sale is still pending; ticks meanwhile skip', async () => {
+    holdNextCycle();
+    Sync.startSyncLoop();
+    await settle();
+    const waiting = Sync.runSyncCycle({
+      wait: true,
+      stillNeeded: async () => {
+        events.push('caller asks whether its sale is still pending');
+        return true;
+      },
+    }).then(() => events.push('caller resumes'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    events.push('first cycle released');
+    network.release();
+    await waiting;
+
+    expect(events).toEqual([
+      'cycle 1 starts',
+      'first cycle released',
+      'caller asks whether its sale is still pending',
+      'cycle 2 starts',
+      'caller resumes',
+    ]);
+  });
+
+  it('no second cycle when the running one took their sale up', async () => {
+    holdNextCycle();
+    const first = Sync.runSyncCycle();
+    await settle();
+    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded: async () => false }).then(() => events.push('caller resumes'));
+    await settle();
+    expect(events).toEqual(['cycle 1 starts']);
+    network.release();
+    await Promise.all([first, waiting]);
+    expect(events).toEqual(['cycle 1 starts', 'caller resumes']);
+  });
+
+  it('with no cycle under way, a waiting caller runs exactly one and resumes after it', async () => {
+    holdNextCycle();
+    const stillNeeded = vi.fn(async () => true);
+    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded }).then(() => events.push('caller resumes'));
+    await settle();
+    events.push('cycle released');
+    network.release();
+    await waiting;
+    expect(events).toEqual(['cycle 1 starts', 'cycle released', 'caller resumes']);
+    expect(stillNeeded).not.toHaveBeenCalled();
+  });
+
+  it('a need that cannot be read counts as still there', async () => {
+    holdNextCycle();
+    const first = Sync.runSyncCycle();
+    await settle();
+    const waiting = Sync.runSyncCycle({
+      wait: true,
+      stillNeeded: async () => {
+        throw new Error('store locked');
+      },
+    });
+    network.release();
+    await Promise.all([first, waiting]);
+    expect(events).toEqual(['cycle 1 starts', 'cycle 2 starts']);
+  });
+});
+
+describe('what the callers ask', () => {
+  beforeEach(async () => {
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
+    await DB.init();
+  });
+
+  it('tells whether any sale, or a given sale by its uuid or backend id, still waits for upload', async () => {
+    const row = (uuid: string, status: string, supabase_id: string | null = null) => ({ uuid, cabecera: '{}', items: '[]', inventario: '[]', status, dte_status: 'none', supabase_id, created_at: '2026-01-01T00:00:00.000Z' });
+    expect(await Sync.hasPendingSales()).toBe(false);
+    await DB.insert('ventas_queue', row('u-synced', 'synced', 'b-synced'));
+    expect(await Sync.hasPendingSales()).toBe(false);
+    await DB.insert('ventas_queue', row('u-pending', 'pending'));
+    expect(await Sync.hasPendingSales()).toBe(true);
+    expect(await Sync.isSalePending('u-pending')).toBe(true);
+    expect(await Sync.isSalePending('u-synced')).toBe(false);
+    expect(await Sync.isSalePending('b-synced')).toBe(false);
+    expect(await Sync.isSalePending('unknown')).toBe(false);
+  });
+});
+
+describe('pending count', () => {
+  beforeEach(async () => {
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
+    await DB.init();
+  });
+
+  const queued = (uuid: string, status: string) => ({ uuid, cabecera: '{}', items: '[]', inventario: '[]', status, dte_status: 'none', created_at: '2026-01-01T00:00:00.000Z' });
+
+  it('counts the pending rows and tells the listeners', async () => {
+    await DB.insert('ventas_queue', queued('a', 'pending'));
+    await DB.insert('ventas_queue', queued('b', 'synced'));
+    await DB.insert('ventas_queue', queued('c', 'pending'));
+    const seen: number[] = [];
+    const unsubscribe = Sync.onPendingCountChange((n) => seen.push(n));
+
+    await expect(Sync.updatePendingCount()).resolves.toBe(2);
+    expect(Sync.getPendingCount()).toBe(2);
+    unsubscribe();
+    await DB.insert('ventas_queue', queued('d', 'pending'));
+    await Sync.updatePendingCount();
+    expect(seen).toEqual([2]);
+    expect(Sync.getPendingCount()).toBe(3);
+  });
+
+  it('an offline cycle does not recount', async () => {
+    await DB.insert('ventas_queue', queued('a', 'pending'));
+    await Sync.updatePendingCount();
+    await DB.insert('ventas_queue', queued('b', 'pending'));
+    await Sync.runSyncCycle();
+    expect(Sync.getPendingCount()).toBe(1);
+  });
+
+  it('never fails towards a sale that waits for it: a store error keeps the last figure', async () => {
+    await DB.insert('ventas_queue', queued('a', 'pending'));
+    await Sync.updatePendingCount();
+    const broken = {
+      open: async () => {
+        throw new Error('disk gone');
+      },
+    };
+    configurePlatform({ sqlite: broken });
+    await DB.init();
+    await expect(Sync.updatePendingCount()).resolves.toBe(1);
+    expect(Sync.getPendingCount()).toBe(1);
+  });
+});

@@ -1,0 +1,226 @@
+import { SYNC_INTERVAL_MS } from '../../data/settings';
+import { DB } from '../../data/local';
+import { SupabaseConfig } from '../../data/hosted';
+import { DTE } from '../dte';
+// Not on the Shift module object yet; the pending-closings file depends on the store alone.
+// The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
+// the module object here would close that loop at load time.
+import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
+import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift/closed-elsewhere';
+import { pushPendingSales } from './upload';
+import { pushPendingCashMovements } from './cash-movements-upload';
+import { pruneQueueWhenDue } from './retention';
+import { singleFlight } from './single-flight';
+import { messageOf } from '../../data/errors';
+
+export { SYNC_INTERVAL_MS };
+
+type PendingListener = (count: number) => void;
+type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
+
+let loopTimer: ReturnType<typeof setInterval> | null = null;
+let pendingCount = 0;
+const pendingListeners = new Set<PendingListener>();
+const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
+
+export function isCycleRunning(): boolean {
+  return cycle.running;
+}
+
+export function isLoopRunning(): boolean {
+  return loopTimer !== null;
+}
+
+export function getPendingCount(): number {
+  return pendingCount;
+}
+
+/** Calls `listener` with every recounted pending figure; returns the function that unsubscribes it. */
+export function onPendingCountChange(listener: PendingListener): () => void {
+  pendingListeners.add(listener);
+  return () => pendingListeners.delete(listener);
+}
+
+/**
+ * Recounts the queued sales still pending. Never fails: a sale's recording waits for this after
+ * its rows are written, and an error here must not look like a failed sale (the cashier would
+ * record it again). On a store error the previous count stays.
+ */
+export async function updatePendingCount(): Promise<number> {
+  try {
+    pendingCount = await DB.count('ventas_queue', { status: 'pending' });
+  } catch (err) {
+    console.error('[Sync] Pending count could not be read:', messageOf(err));
+    return pendingCount;
+  }
+  for (const listener of pendingListeners) {
+    try {
+      listener(pendingCount);
+    } catch (err) {
+      console.error('[Sync] Pending count listener failed:', messageOf(err));
+    }
+  }
+  return pendingCount;
+}
+
+/**
+ * Sends the shift closings whose hosted update did not get through at closing time. The update only
+ * applies to a row still "abierto": a row another device closed meanwhile keeps that closing, and
+ * this one is dropped. One that the backend accepts (or that it already holds from an earlier try
+ * whose answer was lost) leaves the list; one that fails stays for the next cycle. Returns how
+ * many were accepted (a dropped one is not counted).
+ */
+export async function pushPendingShiftClosings(): Promise<number> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return 0;
+  const pending = await readPendingShiftClosings();
+  let sent = 0;
+  for (const closing of pending) {
+    const id = closing.supabase_id;
+    const outcome = await sendShiftClosing(client, id, closing.update);
+    if (outcome === 'not-sent') {
+      console.warn(`[Sync] Closing of shift ${id} not sent, kept for the next cycle`);
+      continue;
+    }
+    if (outcome === 'closed-elsewhere') {
+      console.warn(`[Sync] Shift ${id} was closed on another device; this tablet's closing is dropped, not written over it`);
+    }
+    await removePendingShiftClosing(id);
+    if (outcome === 'sent') sent++;
+  }
+  if (sent > 0) console.log(`[Sync] ${sent} shift closings sent`);
+  return sent;
+}
+
+/**
+ * Calls `listener` with the hosted id of the open shift once a cycle has found it closed on another
+ * device (and has ended it locally); returns the function that unsubscribes it.
+ */
+export function onShiftClosedElsewhere(listener: ClosedElsewhereListener): () => void {
+  closedElsewhereListeners.add(listener);
+  return () => closedElsewhereListeners.delete(listener);
+}
+
+function tellShiftClosedElsewhere(hostedId: string): void {
+  for (const listener of closedElsewhereListeners) {
+    Promise.resolve()
+      .then(() => listener(hostedId))
+      .catch((err: unknown) => console.error('[Sync] Closed-elsewhere listener failed:', messageOf(err)));
+  }
+}
+
+/** What a caller of `runSyncCycle` needs. Without `wait`, a call while a cycle runs returns at once. */
+export interface CycleRequest {
+  /** Wait for a cycle already under way instead of returning at once (the caller needs the upload). */
+  wait?: boolean;
+  /**
+   * Asked after waiting for a cycle that was already under way: true when one more cycle is needed
+   * (the caller's sale is still pending). Without it, one more always runs.
+   */
+  stillNeeded?: () => Promise<boolean>;
+}
+
+/**
+ * One cycle: probe, the hosted state of the open shift, upload, pending shift closings, due
+ * documents, recount, prune the settled sales of the queue (at most every few hours). Single-flight: a plain call while a cycle runs returns at once (the timer's
+ * ticks, the start after a sale); a call with `wait` joins the running cycle and, when its need is
+ * still there afterwards, runs one more. Every request of the cycle carries the gateway's time-out,
+ * so no caller waits for ever. Never fails.
+ */
+export async function runSyncCycle(request: CycleRequest = {}): Promise<void> {
+  if (!request.wait) return cycle.startUnlessRunning();
+  if (!cycle.running) return cycle.join();
+  await cycle.join();
+  if (await stillNeeded(request)) await cycle.join();
+}
+
+async function stillNeeded(request: CycleRequest): Promise<boolean> {
+  if (!request.stillNeeded) return true;
+  try {
+    return await request.stillNeeded();
+  } catch (err) {
+    console.warn('[Sync] Could not tell whether another cycle is needed; running one:', messageOf(err));
+    return true;
+  }
+}
+
+/** True while any queued sale is still waiting for its upload. */
+export async function hasPendingSales(): Promise<boolean> {
+  return (await DB.count('ventas_queue', { status: 'pending' })) > 0;
+}
+
+/** True while the queued sale with this uuid (or backend id) is still waiting for its upload. */
+export async function isSalePending(id: string): Promise<boolean> {
+  if (await DB.count('ventas_queue', { uuid: id, status: 'pending' })) return true;
+  return (await DB.count('ventas_queue', { supabase_id: id, status: 'pending' })) > 0;
+}
+
+const cycle = singleFlight(async () => {
+  const closedElsewhere = await cycleBody();
+  // Told once this cycle has fully ended, so that a listener may start or wait for a cycle of its own.
+  if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
+});
+
+/** The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and ended here. */
+async function cycleBody(): Promise<string | null> {
+  let closedElsewhere: string | null = null;
+  try {
+    if (!(await SupabaseConfig.isOnline())) return null;
+    const client = SupabaseConfig.getClient();
+    // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
+    if (client) closedElsewhere = await openShiftClosedElsewhere(client);
+    // Recounted after each upload: what follows (stock, documents) can wait long on a slow
+    // backend, and the count on the selling and configuration screens must not lag meanwhile.
+    const uploaded = await pushPendingSales(updatePendingCount);
+    await pushPendingShiftClosingsSafely();
+    await pushPendingCashMovementsSafely();
+    const issued = await DTE.processPendingDTEs();
+    if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
+    await updatePendingCount();
+    // After the uploads and the documents, so that the rows this cycle settled count.
+    await pruneQueueWhenDue();
+  } catch (err) {
+    console.error('[Sync] Cycle error:', messageOf(err));
+  }
+  if (!closedElsewhere) return null;
+  try {
+    return (await endShiftClosedElsewhere(closedElsewhere)) ? closedElsewhere : null;
+  } catch (err) {
+    console.error('[Sync] The shift closed elsewhere could not be ended here:', messageOf(err));
+    return null;
+  }
+}
+
+/** A failing store read of the pending closings must not keep the documents and the recount from running. */
+async function pushPendingShiftClosingsSafely(): Promise<void> {
+  try {
+    await pushPendingShiftClosings();
+  } catch (err) {
+    console.error('[Sync] Pending shift closings could not be sent:', messageOf(err));
+  }
+}
+
+/** Cash movements go up on their own: a failure there must not hold back the documents. */
+async function pushPendingCashMovementsSafely(): Promise<void> {
+  try {
+    await pushPendingCashMovements();
+  } catch (err) {
+    console.error('[Sync] Cash movements could not be sent:', messageOf(err));
+  }
+}
+
+/** Starts the periodic cycle and runs one at once; a second start while running changes nothing. */
+export function startSyncLoop(periodMs: number = SYNC_INTERVAL_MS): void {
+  if (loopTimer !== null) return;
+  loopTimer = setInterval(() => void runSyncCycle(), periodMs);
+  console.log(`[Sync] Loop started every ${periodMs / 1000}s`);
+  void runSyncCycle();
+}
+
+/** Stops the timer; a cycle in progress runs to its end. */
+export function stopSyncLoop(): void {
+  if (loopTimer === null) return;
+  clearInterval(loopTimer);
+  loopTimer = null;
+  console.log('[Sync] Loop stopped');
+}

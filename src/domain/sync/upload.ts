@@ -1,0 +1,203 @@
+import { DB } from '../../data/local';
+import { documentByCode } from '../vocabulary';
+import { SupabaseConfig } from '../../data/hosted';
+import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
+import { withLocalWriteLock } from './local-lock';
+import { messageOf } from '../../data/errors';
+
+/** The backend function that stores a batch of sales, each in one transaction. */
+export const UPLOAD_FUNCTION = 'pos_registrar_ventas';
+
+/** Shown on the configuration screen while the backend lacks the upload function. */
+export const BACKEND_NEEDS_UPDATE =
+  'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.';
+
+type QueueRow = Record<string, unknown> & { uuid: string };
+type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
+
+/** What the upload function receives for one sale. */
+interface SalePayload {
+  id: string;
+  cabecera: Header;
+  items: Record<string, unknown>[];
+  inventario: StockMove[];
+}
+
+interface SaleAnswer {
+  id: string;
+  status: 'stored' | 'already stored' | 'failed';
+  reason?: string;
+}
+
+interface BatchAnswer {
+  bodega: string | null;
+  ventas: SaleAnswer[];
+  /** Each inventory row the batch lowered, with its figures before and after. */
+  stock: { item: string; antes: unknown; despues: unknown }[];
+}
+
+let backendNeedsUpdate = false;
+
+/** True while the last upload found a backend without the upload function. */
+export function backendNeedsDatabaseUpdate(): boolean {
+  return backendNeedsUpdate;
+}
+
+function parseJson<T>(text: unknown, what: string, fallback?: T): T {
+  if (text === undefined || text === null || text === '') {
+    if (fallback !== undefined) return fallback;
+    throw new Error(`${what} vacío`);
+  }
+  if (typeof text !== 'string') return text as T;
+  return JSON.parse(text) as T;
+}
+
+/** The stock moves of a queued sale; unreadable moves leave the sale without stock changes. */
+function stockMovesOf(row: QueueRow, products: StockProduct[]): StockMove[] {
+  try {
+    const moves = parseJson<InventoryMove[]>(row.inventario, 'inventario', []);
+    return Array.isArray(moves) ? Inventory.planSaleDeduction(moves, products) : [];
+  } catch (err) {
+    console.warn(`[Sync] Inventory moves of sale ${row.uuid} unreadable; uploaded without stock changes:`, messageOf(err));
+    return [];
+  }
+}
+
+function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
+  const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
+  if (cabecera === null || typeof cabecera !== 'object' || Array.isArray(cabecera)) throw new Error('cabecera ilegible');
+  const items = parseJson<Record<string, unknown>[]>(row.items, 'items', []);
+  return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [], inventario: stockMovesOf(row, products) };
+}
+
+async function recordFailure(uuid: string, message: string): Promise<void> {
+  console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
+  try {
+    await withLocalWriteLock(() => DB.update('ventas_queue', { error_msg: message }, { uuid }));
+  } catch (storeErr) {
+    console.error(`[Sync] Could not record the error of sale ${uuid}:`, messageOf(storeErr));
+  }
+}
+
+/** Records one reason on every sale of a refused batch: one lock and one local transaction for the lot. */
+async function recordBatchFailure(batch: SalePayload[], message: string): Promise<void> {
+  try {
+    await withLocalWriteLock(() =>
+      DB.transaction(async () => {
+        for (const sale of batch) await DB.update('ventas_queue', { error_msg: message }, { uuid: sale.id });
+      }),
+    );
+  } catch (storeErr) {
+    console.error(`[Sync] Could not record the error of ${batch.length} sales:`, messageOf(storeErr));
+  }
+}
+
+/** Marks the stored sales of a batch in one local transaction. */
+async function markSynced(stored: SalePayload[]): Promise<void> {
+  if (stored.length === 0) return;
+  const syncedAt = SupabaseConfig.localNow();
+  await withLocalWriteLock(() =>
+    DB.transaction(async () => {
+      for (const payload of stored) {
+        const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt };
+        if (documentByCode(payload.cabecera.tipo_documento).issuedLater) marks.dte_status = 'pending';
+        await DB.update('ventas_queue', marks, { uuid: payload.id });
+      }
+    }),
+  );
+}
+
+/** The backend answered, but not in the shape the upload function gives: nothing is marked. */
+function readAnswer(data: unknown): BatchAnswer {
+  const answer = data as Partial<BatchAnswer> | null;
+  if (!answer || !Array.isArray(answer.ventas)) throw new Error('respuesta inesperada del servidor');
+  return { bodega: answer.bodega ?? null, ventas: answer.ventas, stock: Array.isArray(answer.stock) ? answer.stock : [] };
+}
+
+class UploadCallError extends Error {
+  constructor(
+    message: string,
+    readonly missingFunction: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
+async function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
+  const client = SupabaseConfig.getClient()!;
+  const { data, error } = await client.rpc(UPLOAD_FUNCTION, { p_ventas: batch });
+  if (error) throw new UploadCallError(error.message || 'error del servidor', error.code === 'PGRST202');
+  return readAnswer(data);
+}
+
+/** Applies the answer of one batch: stored sales are marked, failed ones keep their reason. */
+async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
+  const byId = new Map(answer.ventas.map((v) => [String(v.id), v]));
+  if (answer.bodega === null && batch.some((s) => s.inventario.length > 0)) {
+    console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+  }
+  const stored: SalePayload[] = [];
+  for (const sale of batch) {
+    const outcome = byId.get(sale.id);
+    if (!outcome) {
+      await recordFailure(sale.id, 'sin respuesta del servidor para esta venta');
+      continue;
+    }
+    if (outcome.status === 'failed') {
+      await recordFailure(sale.id, outcome.reason || 'rechazada por el servidor');
+      continue;
+    }
+    stored.push(sale);
+    console.log(`[Sync] ✔ Sale ${sale.id} ${outcome.status === 'stored' ? 'uploaded' : 'was already stored'}`);
+  }
+  for (const change of answer.stock) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
+  await markSynced(stored);
+  return stored.length;
+}
+
+/**
+ * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE`, one call per
+ * batch; answers how many were uploaded. The backend stores each sale with its lines, stock
+ * changes and movements in one transaction and answers "already stored" for a sale it holds, so
+ * a batch whose answer was lost is simply sent again. A failed call leaves its whole batch
+ * pending and ends this upload; a sale the backend refuses keeps its reason and stays pending.
+ */
+export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return 0;
+  const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
+  if (queue.length === 0) return 0;
+  const products = (await DB.select('productos')) as StockProduct[];
+
+  const payloads: SalePayload[] = [];
+  for (const row of queue) {
+    try {
+      payloads.push(payloadOf(row, products));
+    } catch (err) {
+      await recordFailure(row.uuid, messageOf(err));
+    }
+  }
+
+  const size = SupabaseConfig.UPLOAD_BATCH_SIZE;
+  let uploaded = 0;
+  for (let start = 0; start < payloads.length; start += size) {
+    const batch = payloads.slice(start, start + size);
+    let answer: BatchAnswer;
+    try {
+      answer = await sendBatch(batch);
+    } catch (err) {
+      const missing = err instanceof UploadCallError && err.missingFunction;
+      backendNeedsUpdate = missing;
+      const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
+      console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
+      await recordBatchFailure(batch, message);
+      break;
+    }
+    backendNeedsUpdate = false;
+    uploaded += await applyAnswer(batch, answer);
+    // The batch is up: the pending count says so now, not after the batches still to go.
+    await onUploaded?.().catch(() => undefined);
+  }
+  return uploaded;
+}

@@ -1,0 +1,310 @@
+// The PIN sign-in screen: a cashier picks a user and keys a six-digit PIN.
+import { html, nothing, render } from 'lit';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { App } from '../../app';
+import { SupabaseConfig } from '../../data/hosted';
+import { Shift } from '../../domain/shift';
+import { login } from '../../domain/auth/login';
+import { loadPinUsers } from '../../domain/auth/pin-users';
+import { fullLogout } from '../../domain/auth/tablet-session';
+import { renderEmailAuthScreen } from './email-login-view';
+import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } from './pin-entry-view';
+import { pickableUsers, pickerLabel, type PickerEntry } from './pin-users-view';
+import { boltIcon, exitIcon, lockIcon, mailIcon } from './icons-view';
+import '../styles/auth.css';
+import { messageOf } from '../../data/errors';
+
+export const PICKER_PROMPT = '— Selecciona tu usuario —';
+export const NO_USERS = 'No hay usuarios disponibles para abrir caja';
+export const VERIFYING = 'Verificando...';
+export const SUBTITLE = 'Selecciona tu usuario e ingresa tu PIN (Apertura de Caja)';
+/** The dots stay filled this long after a refusal, so the cashier sees all six were keyed. */
+export const REFUSED_DOTS_DELAY_MS = 300;
+/** The tablet e-mail and the open-shift names are extras: the screen never waits long for them. */
+export const LOOKUP_TIMEOUT_MS = 3000;
+
+const KEYPAD_ROWS: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['', '0', BACKSPACE_KEY],
+];
+
+type StatusKind = '' | 'info' | 'error';
+
+interface LoginScreenState {
+  shiftOpen: boolean;
+  email: string;
+  /** null while loading. */
+  users: PickerEntry[] | null;
+  chosen: PickerEntry | null;
+  status: { text: string; kind: StatusKind };
+  /** How many dots are filled; follows the entry through updatePinDots. */
+  dotsFilled: number;
+  verifying: boolean;
+  signingOut: boolean;
+}
+
+// The screen on display; a rebuild replaces it, and answers that arrive for an older build are dropped.
+let currentBuild = 0;
+let redraw: (() => void) | null = null;
+let state: LoginScreenState | null = null;
+
+/** Fills the first n of the six dots, n being the length of the PIN entry, and empties the others. */
+export function updatePinDots(): void {
+  if (!state) return;
+  state.dotsFilled = getPinEntry().length;
+  redraw?.();
+}
+
+function withinTime<T>(work: PromiseLike<T>, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), LOOKUP_TIMEOUT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+async function tabletEmail(client: SupabaseClient | null): Promise<string> {
+  if (!client) return '';
+  return withinTime(
+    client.auth.getUser().then(({ data, error }) => (error ? '' : (data.user?.email ?? ''))),
+    '',
+  );
+}
+
+/** The cashier names of every open shift; none when the backend cannot tell. */
+async function openShiftCashiers(client: SupabaseClient | null): Promise<string[]> {
+  if (!client) return [];
+  const query = client
+    .from('pos_turnos')
+    .select('usuario')
+    .eq('estado', 'abierto')
+    .retry(false)
+    .then(({ data, error }) => {
+      if (error || !Array.isArray(data)) return [];
+      return (data as { usuario?: unknown }[]).map((row) => row.usuario).filter((name): name is string => typeof name === 'string');
+    });
+  return withinTime(query, []);
+}
+
+export interface LoginScreenOptions {
+  /** The user chosen at once when listed: the cashier who left, or the opener of a taken-over shift. */
+  preselectUserId?: string;
+}
+
+/**
+ * Builds the PIN sign-in screen, loading the PIN users. With a shift open on this tablet the till
+ * is locked: the only way back to selling is an accepted PIN, and the shift's own cashier stays
+ * listed although their name is that of an open shift.
+ */
+export async function renderLoginScreen(options: LoginScreenOptions = {}): Promise<void> {
+  const screen = App.getScreenElement('login');
+  if (!screen) return;
+  const build = ++currentBuild;
+  const isCurrent = () => build === currentBuild;
+
+  const shift = await Shift.getCurrentShift();
+  const shiftOpen = shift !== null;
+  // The one named first, else the shift's opener.
+  const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
+  const client = SupabaseConfig.getClient();
+  const email = await tabletEmail(client);
+  if (!isCurrent()) return;
+
+  const host = document.createElement('div');
+  host.className = 'screen-host';
+  screen.replaceChildren(host);
+  const screenState: LoginScreenState = {
+    shiftOpen,
+    email,
+    users: null,
+    chosen: null,
+    status: { text: '', kind: '' },
+    dotsFilled: getPinEntry().length,
+    verifying: false,
+    signingOut: false,
+  };
+  state = screenState;
+
+  const draw = (): void => {
+    if (!isCurrent()) return;
+    render(loginTemplate(screenState, handlers), host);
+    // The picker's shown choice follows the state also when it was made for the cashier (a
+    // preselection): the options' selected attributes alone don't move a drawn list's choice.
+    const picker = host.querySelector<HTMLSelectElement>('#login-user');
+    const index = screenState.chosen && screenState.users ? screenState.users.indexOf(screenState.chosen) : -1;
+    if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
+  };
+  redraw = draw;
+
+  const statusLine = () => host.querySelector<HTMLElement>('.pin-status');
+
+  const handlers: LoginHandlers = {
+    signOut: () => {
+      if (screenState.signingOut) return;
+      screenState.signingOut = true;
+      draw();
+      signOutOfTablet().catch((error: unknown) => {
+        console.error('[Auth] Tablet sign-in screen could not be shown:', messageOf(error));
+      });
+    },
+    choose: (index: number) => {
+      const entry = screenState.users?.[index];
+      if (!entry) return;
+      screenState.chosen = entry;
+      clearPinEntry();
+      screenState.status = { text: '', kind: '' };
+      updatePinDots();
+    },
+    key: (key: string) => {
+      // While a PIN is being verified the entry stays as it is: the answer belongs to these digits.
+      if (screenState.verifying) return;
+      const effect = pressPinKey(key, screenState.chosen !== null);
+      if (effect === 'ignored') return;
+      updatePinDots();
+      if (effect === 'complete') void verify();
+    },
+  };
+
+  async function verify(): Promise<void> {
+    const user = screenState.chosen;
+    if (!user) return;
+    screenState.verifying = true;
+    screenState.status = { text: VERIFYING, kind: 'info' };
+    draw();
+    let refusal: string;
+    try {
+      const result = await login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
+      if (result.ok) {
+        // The screen is left from here; `verifying` stays set so nothing else is keyed meanwhile.
+        clearPinEntry();
+        await App.onLoginSuccess();
+        return;
+      }
+      refusal = result.error;
+    } catch (error) {
+      console.error('[Auth] PIN sign-in failed:', messageOf(error));
+      refusal = messageOf(error);
+    }
+    screenState.verifying = false;
+    clearPinEntry();
+    screenState.status = { text: refusal, kind: 'error' };
+    draw();
+    shake(statusLine());
+    setTimeout(updatePinDots, REFUSED_DOTS_DELAY_MS);
+  }
+
+  draw();
+
+  let users: PickerEntry[];
+  try {
+    const [all, busyNames] = await Promise.all([loadPinUsers(), openShiftCashiers(client)]);
+    const ownShiftCashier = shift?.usuario ?? '';
+    users = pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
+  } catch (error) {
+    console.error('[Auth] PIN users could not be loaded:', messageOf(error));
+    users = [];
+  }
+  if (!isCurrent()) return;
+  screenState.users = users;
+  const preselected = preselectIds.map((id) => users.find((user) => user.id === id)).find((user) => user !== undefined);
+  if (preselected && !screenState.chosen) {
+    screenState.chosen = preselected;
+    clearPinEntry();
+    screenState.dotsFilled = 0;
+  }
+  draw();
+}
+
+/** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
+/** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
+async function signOutOfTablet(): Promise<void> {
+  try {
+    await fullLogout();
+  } catch (error) {
+    console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
+  }
+  await renderEmailAuthScreen();
+  App.navigateTo('auth');
+}
+
+function shake(element: HTMLElement | null): void {
+  if (!element) return;
+  element.classList.remove('pin-status-shake');
+  void element.offsetWidth;
+  element.classList.add('pin-status-shake');
+}
+
+interface LoginHandlers {
+  signOut(): void;
+  choose(index: number): void;
+  key(key: string): void;
+}
+
+function loginTemplate(s: LoginScreenState, on: LoginHandlers) {
+  return html`<div class="login-screen">
+    <div class="login-topbar">
+      <div class="login-topbar-left">
+        ${s.shiftOpen ? html`<span class="login-locked muted">${lockIcon} Caja bloqueada: ingresa tu PIN para continuar</span>` : nothing}
+      </div>
+      <div class="login-topbar-right">
+        ${s.email !== '' ? html`<span class="login-email muted">${mailIcon} ${s.email}</span>` : nothing}
+        <button type="button" class="btn btn-outline login-signout" ?disabled=${s.signingOut} @click=${() => on.signOut()}>
+          ${exitIcon} Cerrar Sesión
+        </button>
+      </div>
+    </div>
+    <div class="login-card card">
+      <div class="auth-logo">${boltIcon}</div>
+      <h1 class="auth-title">VarneloPOS</h1>
+      <p class="auth-subtitle muted">${SUBTITLE}</p>
+      ${bodyTemplate(s, on)}
+    </div>
+  </div>`;
+}
+
+function bodyTemplate(s: LoginScreenState, on: LoginHandlers) {
+  if (s.users === null) return html`<div class="login-loading" role="status" aria-label="Cargando"><span class="spinner"></span></div>`;
+  if (s.users.length === 0) return html`<p class="login-empty">${NO_USERS}</p>`;
+  const enabled = s.chosen !== null;
+  return html`
+    <div class="login-picker">
+      <label for="login-user" class="visually-hidden">Usuario</label>
+      <select id="login-user" class="field" @change=${(event: Event) => on.choose(Number((event.target as HTMLSelectElement).value))}>
+        <option value="" disabled ?selected=${!enabled}>${PICKER_PROMPT}</option>
+        ${s.users.map((user, index) => html`<option value=${String(index)} ?selected=${s.chosen === user}>${pickerLabel(user)}</option>`)}
+      </select>
+    </div>
+    <div class="pin-area ${enabled ? '' : 'pin-area-disabled'}" aria-disabled=${enabled ? 'false' : 'true'}>
+      <div class="pin-dots" aria-label="PIN">
+        ${Array.from({ length: PIN_LENGTH }, (_, i) => html`<span class="pin-dot ${i < s.dotsFilled ? 'pin-dot-filled' : ''}"></span>`)}
+      </div>
+      <div class="pin-status-wrap">
+        <p class="pin-status" data-kind=${s.status.kind} role="status">${s.status.text}</p>
+      </div>
+      <div class="pin-keypad">
+        ${KEYPAD_ROWS.flat().map((key) =>
+          key === ''
+            ? html`<span class="pin-key pin-key-blank" aria-hidden="true"></span>`
+            : html`<button
+                type="button"
+                class="pin-key ${key === BACKSPACE_KEY ? 'pin-key-back' : ''}"
+                title=${key === BACKSPACE_KEY ? 'Borrar' : nothing}
+                ?disabled=${!enabled}
+                @click=${() => on.key(key)}
+              >
+                ${key}
+              </button>`,
+        )}
+      </div>
+    </div>`;
+}

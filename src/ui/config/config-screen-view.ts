@@ -1,0 +1,365 @@
+// The configuration screen: the Bluetooth printer (search, connect, test page), the upload figures
+// and actions, the scanner and search settings, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
+// nothing is kept between drawings.
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { UI_ICONS } from '../shell/ui-icons';
+import { Auth } from '../../domain/auth';
+import { DB } from '../../data/local';
+import { DTE } from '../../domain/dte';
+import { platform, type BluetoothDevice } from '../../platform';
+import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { Printer } from '../../domain/printer';
+import { Sync } from '../../domain/sync';
+import {
+  APP_VERSION_TEXT,
+  FULL_LOGOUT_QUESTION,
+  SCAN_COUNTDOWN_FROM_S,
+  STORAGE_WARNING,
+  countdownText,
+  deviceLabel,
+  pendingText,
+  secondsLeft,
+  storageWarningDue,
+  syncResultToast,
+} from './config-screen-rules';
+import { counterSectionsTemplate, type CounterHandlers, type CounterState } from './config-counter-view';
+import { navigateTo } from '../shell/screens';
+import { scannerSettingsSection } from './config-scanner-view';
+import { getScreenElement } from '../shell/shell';
+import { showToast } from '../shell/toast';
+import '../styles/config.css';
+import { CONFIG_KEYS } from '../../data/settings';
+import { messageOf } from '../../data/errors';
+
+const ALL_CATEGORIES_TAB = 'Todos';
+
+type DevicesArea =
+  | { kind: 'idle' }
+  | { kind: 'counting'; seconds: number }
+  | { kind: 'none' }
+  | { kind: 'list'; devices: BluetoothDevice[] };
+
+interface Drawing {
+  address: string;
+  pending: number;
+  storageWarning: boolean;
+  /** The backend lacks the sale upload function: sales wait on the tablet. */
+  backendNeedsUpdate: boolean;
+  scanning: boolean;
+  devices: DevicesArea;
+  counter: CounterState;
+  /** The scanner and search settings' form, null until read from the store. */
+  scannerForm: SellingSettingsForm | null;
+}
+
+// Only the newest drawing's handlers may write into the screen: a search or a sync started from an
+// earlier drawing finishes without touching the one on screen.
+let drawingNumber = 0;
+
+async function storagePersisted(): Promise<boolean | null> {
+  try {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    if (!storage || typeof storage.persisted !== 'function') return null;
+    return await storage.persisted();
+  } catch {
+    return null;
+  }
+}
+
+async function storageWarningFor(pending: number): Promise<boolean> {
+  if (pending === 0 || platform.sqlite) return false;
+  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted: await storagePersisted() });
+}
+
+function devicesTemplate(area: DevicesArea, connect: (address: string) => void): TemplateResult | typeof nothing {
+  switch (area.kind) {
+    case 'idle':
+      return nothing;
+    case 'counting':
+      return html`<p class="config-scan-countdown">${countdownText(area.seconds)}</p>`;
+    case 'none':
+      return html`<p class="config-no-devices">
+        No se encontraron dispositivos.<br />
+        Asegúrate de que la impresora esté <strong>encendida y vinculada</strong> en los ajustes Bluetooth de Android primero.
+      </p>`;
+    case 'list':
+      return html`<div class="config-device-list">
+        ${area.devices.map(
+          (device) => html`<button type="button" class="config-device" data-address=${device.address} @click=${() => connect(device.address)}>
+            <span class="config-device-name">${deviceLabel(device)}</span>
+            <span class="config-device-address">${device.address}</span>
+          </button>`,
+        )}
+      </div>`;
+  }
+}
+
+interface Handlers extends CounterHandlers {
+  back(): void;
+  scan(): void;
+  testPrint(): void;
+  forceSync(): void;
+  refreshProducts(): void;
+  fullLogout(): void;
+  connect(address: string): void;
+}
+
+function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
+  return html`<div class="config-screen">
+    <header class="config-header">
+      <button type="button" class="btn-ghost config-back" @click=${on.back}><span aria-hidden="true">←</span> Volver</button>
+      <h1 class="config-title">Configuración</h1>
+    </header>
+    <div class="config-scroll">
+      <div class="config-sections">
+        <section class="card config-section" aria-labelledby="config-printer-title">
+          <h2 id="config-printer-title">${UI_ICONS.printer} Impresora Bluetooth</h2>
+          <p class="muted config-note">Impresora térmica 80mm ESC/POS</p>
+          <div class="field">
+            <label for="config-printer-address">Dirección MAC actual</label>
+            <input id="config-printer-address" type="text" readonly .value=${state.address} />
+          </div>
+          <div class="config-buttons">
+            <button type="button" class="btn-primary" id="config-scan" ?disabled=${state.scanning} @click=${on.scan}>Buscar impresoras</button>
+            <button type="button" class="btn-outline" id="config-test-print" @click=${on.testPrint}>Test de impresión</button>
+          </div>
+          <div class="config-devices" id="config-devices">${devicesTemplate(state.devices, on.connect)}</div>
+        </section>
+
+        <section class="card config-section" aria-labelledby="config-sync-title">
+          <h2 id="config-sync-title">${UI_ICONS.sync} Sincronización</h2>
+          <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
+          ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
+          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
+          <div class="config-buttons">
+            <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
+            <button type="button" class="btn-outline" id="config-refresh-products" @click=${on.refreshProducts}>Actualizar productos</button>
+          </div>
+        </section>
+
+        ${counterSectionsTemplate(state.counter, on)}
+
+        ${scannerSettingsSection(state.scannerForm)}
+
+        <section class="card config-section" aria-labelledby="config-info-title">
+          <h2 id="config-info-title">${UI_ICONS.info} Información</h2>
+          <p class="config-version">${APP_VERSION_TEXT}</p>
+          <button type="button" class="btn-danger btn-block btn-lg" id="config-full-logout" @click=${on.fullLogout}>Cerrar Sesión de la Tablet</button>
+        </section>
+      </div>
+    </div>
+  </div>`;
+}
+
+let stopFollowingPending: (() => void) | null = null;
+
+/** Draws the configuration screen into `config`; the caller shows it. */
+export async function renderConfigScreen(): Promise<void> {
+  const screen = getScreenElement('config');
+  if (!screen) return;
+  const mine = ++drawingNumber;
+  const isCurrent = () => mine === drawingNumber;
+
+  const state: Drawing = {
+    address: '',
+    pending: Sync.getPendingCount(),
+    storageWarning: false,
+    backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
+    scanning: false,
+    devices: { kind: 'idle' },
+    counter: { rounding: true, due: [], results: new Map(), issuing: false },
+    scannerForm: null,
+  };
+  const redraw = () => {
+    const target = getScreenElement('config');
+    if (isCurrent() && target) render(screenTemplate(state, handlers), target);
+  };
+
+  const refreshPending = async () => {
+    // Recounted from the store: the figure in memory is only as fresh as the last cycle that
+    // reached the backend, and a restart offline would show 0 with sales still waiting.
+    state.pending = await Sync.updatePendingCount();
+    state.storageWarning = await storageWarningFor(state.pending);
+    state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    redraw();
+  };
+
+  const refreshDue = async () => {
+    state.counter.due = await DTE.listDueDocuments();
+    redraw();
+  };
+
+  const handlers: Handlers = {
+    back: () => navigateTo('pos'),
+
+    setRounding: (on) => {
+      state.counter.rounding = on;
+      redraw();
+      DB.setConfig(POS.CASH_ROUNDING_KEY, on ? 'true' : 'false').then(
+        () => showToast(on ? 'Redondeo de efectivo activado' : 'Redondeo de efectivo desactivado', 'success'),
+        (err: unknown) => {
+          state.counter.rounding = !on;
+          redraw();
+          showToast(messageOf(err), 'error');
+        },
+      );
+    },
+
+    issueDue: () => {
+      if (state.counter.issuing) return;
+      state.counter.issuing = true;
+      state.counter.results = new Map();
+      redraw();
+      void (async () => {
+        try {
+          const results = await DTE.issueDueDocuments((result) => {
+            state.counter.results.set(result.document.localId, result);
+            redraw();
+          });
+          const issued = results.filter((r) => r.ok).length;
+          const failed = results.length - issued;
+          if (failed === 0) showToast(`${issued} documentos emitidos`, 'success');
+          else showToast(`${issued} emitidos, ${failed} con error`, 'warning');
+        } catch (err) {
+          showToast(messageOf(err), 'error');
+        } finally {
+          state.counter.issuing = false;
+          await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
+          await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));
+        }
+      })();
+    },
+
+    scan: () => {
+      if (state.scanning) return;
+      state.scanning = true;
+      let ticks = 0;
+      state.devices = { kind: 'counting', seconds: SCAN_COUNTDOWN_FROM_S };
+      redraw();
+      const timer = setInterval(() => {
+        ticks += 1;
+        if (state.devices.kind !== 'counting') return;
+        state.devices = { kind: 'counting', seconds: secondsLeft(ticks) };
+        redraw();
+        if (ticks >= SCAN_COUNTDOWN_FROM_S) clearInterval(timer);
+      }, 1000);
+      void Printer.scanDevices()
+        .catch((err: unknown) => {
+          console.warn('[Printer] Search failed:', messageOf(err));
+          return [] as BluetoothDevice[];
+        })
+        .then((devices) => {
+          clearInterval(timer);
+          state.scanning = false;
+          const found = (devices ?? []).filter((d) => d && d.address);
+          state.devices = found.length === 0 ? { kind: 'none' } : { kind: 'list', devices: found };
+          redraw();
+        });
+    },
+
+    connect: (address) => {
+      Printer.connectPrinter(address).then(
+        () => {
+          state.address = address;
+          redraw();
+          showToast('Impresora conectada', 'success');
+        },
+        (err: unknown) => {
+          console.warn('[Printer] Connection from the configuration screen failed:', messageOf(err));
+          showToast('Error al conectar', 'error');
+        },
+      );
+    },
+
+    testPrint: () => {
+      void (async () => {
+        try {
+          const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
+            DB.getConfig(CONFIG_KEYS.companyName),
+            DB.getConfig(CONFIG_KEYS.companyAddress),
+            DB.getConfig(CONFIG_KEYS.companyTaxId),
+          ]);
+          await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
+          showToast('Página de prueba enviada', 'success');
+        } catch (err) {
+          showToast(Printer.printFailureMessage(err), 'error');
+        }
+      })();
+    },
+
+    forceSync: () => {
+      void (async () => {
+        showToast('Sincronizando...', 'info');
+        try {
+          await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
+        } catch (err) {
+          console.warn('[Sync] Forced cycle failed:', messageOf(err));
+        }
+        await refreshPending();
+        const toast = syncResultToast(state.pending);
+        showToast(toast.message, toast.kind);
+      })();
+    },
+
+    refreshProducts: () => {
+      void (async () => {
+        showToast('Actualizando productos...', 'info');
+        try {
+          const notStored = await Sync.syncProducts();
+          await Sync.syncClients();
+          // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
+          await POS.loadProducts();
+          POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
+          POS.renderCategories();
+          if (notStored) showToast(notStored, 'error');
+          else showToast('Productos actualizados', 'success');
+        } catch (err) {
+          console.error('[App] Refreshing the products failed:', messageOf(err));
+          showToast(messageOf(err), 'error');
+        }
+      })();
+    },
+
+    fullLogout: () => {
+      void (async () => {
+        const confirmed = await DTE.confirmDialog(FULL_LOGOUT_QUESTION, undefined, { okText: 'Aceptar', cancelText: 'Cancelar', danger: true });
+        if (!confirmed) return;
+        try {
+          await Auth.fullLogout();
+        } catch (err) {
+          console.error('[App] Full sign-out failed:', messageOf(err));
+        }
+        await Auth.renderEmailAuthScreen();
+        navigateTo('auth');
+      })();
+    },
+  };
+
+  // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
+  stopFollowingPending?.();
+  stopFollowingPending = Sync.onPendingCountChange((count) => {
+    if (!isCurrent()) return;
+    state.pending = count;
+    redraw();
+  });
+
+  redraw();
+  try {
+    state.counter.rounding = POS.cashRoundingEnabled(await DB.getConfig(POS.CASH_ROUNDING_KEY, null));
+  } catch (err) {
+    console.warn('[App] Cash rounding setting could not be read:', messageOf(err));
+  }
+  await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
+  try {
+    state.address = (await DB.getConfig(CONFIG_KEYS.printerAddress, '')) ?? '';
+  } catch (err) {
+    console.warn('[App] Printer address could not be read:', messageOf(err));
+  }
+  try {
+    state.scannerForm = await POS.sellingSettingsForm();
+  } catch (err) {
+    console.warn('[App] Scanner settings could not be read:', messageOf(err));
+  }
+  redraw();
+  await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));
+}

@@ -1,0 +1,328 @@
+// @vitest-environment happy-dom
+// The configuration screen with the Bluetooth plugins faked at the printer seam and the device
+// offline: the printer search with its countdown, connecting, the test page, the forced sync and
+// its figures, refreshing the products, the storage warning and the full sign-out of the tablet.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupabaseConfig } from '../../data/hosted';
+import { Sync } from '../../domain/sync';
+import { DB } from '../../data/local';
+import { Printer } from '../../domain/printer';
+import { configurePlatform, platform } from '../../platform';
+import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
+import { freshLocalStore } from '../../../tests/support/local-store';
+import { answerDialog } from '../../../tests/dte/support';
+import { App } from '../../app/index';
+import { POS } from '../../domain/pos';
+
+const screen = () => document.getElementById('config')!;
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
+const button = (label: string) => Array.from(screen().querySelectorAll('button')).find((b) => b.textContent!.trim() === label)!;
+const devicesText = () => $('#config-devices').textContent!.replace(/\s+/g, ' ').trim();
+const toasts = (kind: string) => Array.from(document.querySelectorAll(`.toast-${kind} .toast-message`), (t) => t.textContent);
+let printer: FakePrinter;
+
+async function queuePending(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await DB.insert('ventas_queue', { uuid: `q-${i}`, cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+  }
+}
+
+async function drawScreen(): Promise<void> {
+  await App.renderConfigScreen();
+  App.navigateTo('config');
+}
+
+beforeAll(() => {
+  document.body.innerHTML = '';
+  App.buildShell(document.body);
+  App.bindSellingFrame();
+  SupabaseConfig.configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
+});
+
+beforeEach(async () => {
+  await freshLocalStore('sqlite');
+  printer = createFakePrinter();
+  configurePlatform({ printer: printer.seam, network: { isConnected: async () => false } });
+  await Printer.disconnectPrinter();
+  printer.calls.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById('toast-container')!.replaceChildren();
+  document.querySelectorAll('#modal-root > *').forEach((el) => el.remove());
+});
+
+describe('the screen as drawn', () => {
+  it('has its header, sections and figures, with an empty address field without a printer', async () => {
+    await queuePending(2);
+    await drawScreen();
+    expect($('.config-title').textContent).toBe('Configuración');
+    // Each heading is its drawn icon and its words.
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.querySelector('svg.ui-icon') !== null)).not.toContain(false);
+    expect(Array.from(screen().querySelectorAll('h2'), (h) => h.textContent!.trim())).toEqual([
+      'Impresora Bluetooth',
+      'Sincronización',
+      'Caja',
+      'Documentos por emitir',
+      'Lector de códigos y búsqueda',
+      'Información',
+    ]);
+    expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(true);
+    expect($('.config-due-none').textContent).toBe('No hay documentos por emitir.');
+    expect(button('Emitir documentos pendientes').disabled).toBe(true);
+    const field = $<HTMLInputElement>('#config-printer-address');
+    expect(screen().querySelector('label[for="config-printer-address"]')!.textContent).toBe('Dirección MAC actual');
+    expect(field.readOnly).toBe(true);
+    expect(field.value).toBe('');
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
+    expect($('.config-version').textContent).toBe('VarneloPOS Tablet v1.0.0');
+    expect(button('Cerrar Sesión de la Tablet').classList.contains('btn-danger')).toBe(true);
+    expect(devicesText()).toBe('');
+  });
+
+  it('turns the cash rounding off and on again, stored as a setting', async () => {
+    await drawScreen();
+    const toggle = $<HTMLInputElement>('#config-cash-rounding');
+    toggle.click();
+    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('false'));
+    await drawScreen();
+    expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(false);
+    $<HTMLInputElement>('#config-cash-rounding').click();
+    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('true'));
+  });
+
+  it.each([
+    [true, 'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.'],
+    [false, null],
+  ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
+    vi.spyOn(Sync, 'backendNeedsDatabaseUpdate').mockReturnValue(lacking);
+    await queuePending(1);
+    await drawScreen();
+    await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
+    expect(screen().querySelector('#config-backend-update')?.textContent?.trim() ?? null).toBe(notice);
+    vi.restoreAllMocks();
+  });
+
+  it('shows the remembered printer address, and "Volver" goes back to selling', async () => {
+    await DB.setConfig('bt_printer_address', '11:22:33:44:55:66');
+    await drawScreen();
+    expect($<HTMLInputElement>('#config-printer-address').value).toBe('11:22:33:44:55:66');
+    button('← Volver').click();
+    expect(App.getCurrentScreen()).toBe('pos');
+    expect(document.getElementById('config')!.hidden).toBe(true);
+  });
+});
+
+describe('searching and connecting the printer', () => {
+  it('counts down from 6 while searching, then lists the devices, a nameless one as "Sin nombre"', async () => {
+    vi.useFakeTimers();
+    printer.discoverable = [{ name: 'PT-210', address: 'AA:00' }, { name: null, address: 'BB:11' }];
+    await drawScreen();
+    const scan = button('Buscar impresoras');
+    scan.click();
+    expect(scan.disabled).toBe(true);
+    expect(devicesText()).toBe('Buscando... 6s');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(devicesText()).toBe('Buscando... 5s');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(devicesText()).toBe('Buscando... 2s');
+    await vi.advanceTimersByTimeAsync(2500);
+    const devices = Array.from(screen().querySelectorAll<HTMLButtonElement>('.config-device'));
+    expect(devices.map((d) => [d.querySelector('.config-device-name')!.textContent, d.querySelector('.config-device-address')!.textContent])).toEqual([
+      ['PT-210', 'AA:00'],
+      ['Sin nombre', 'BB:11'],
+    ]);
+    expect(button('Buscar impresoras').disabled).toBe(false);
+  });
+
+  it('a search that ends before the countdown leaves its result, not a countdown text', async () => {
+    vi.useFakeTimers();
+    printer = createFakePrinter({ withoutThermal: true });
+    printer.paired = [{ name: 'Cocina', address: 'CC:22' }];
+    configurePlatform({ printer: printer.seam });
+    await drawScreen();
+    button('Buscar impresoras').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(devicesText()).toBe('Cocina CC:22');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(devicesText()).toBe('Cocina CC:22');
+  });
+
+  it('no device found: the hint about switching on and pairing the printer', async () => {
+    vi.useFakeTimers();
+    await drawScreen();
+    button('Buscar impresoras').click();
+    await vi.advanceTimersByTimeAsync(6500);
+    expect(devicesText()).toBe(
+      'No se encontraron dispositivos. Asegúrate de que la impresora esté encendida y vinculada en los ajustes Bluetooth de Android primero.',
+    );
+    expect($('#config-devices strong').textContent).toBe('encendida y vinculada');
+    expect($('#config-devices br')).not.toBeNull();
+  });
+
+  it('connecting fills the address field and toasts; a failed connection keeps the previous address', async () => {
+    vi.useFakeTimers();
+    await DB.setConfig('bt_printer_address', 'OLD:00');
+    printer.discoverable = [{ name: 'PT-210', address: 'AA:00' }, { name: 'Otra', address: 'DD:33' }];
+    await drawScreen();
+    button('Buscar impresoras').click();
+    await vi.advanceTimersByTimeAsync(6500);
+    vi.useRealTimers();
+
+    screen().querySelector<HTMLButtonElement>('[data-address="AA:00"]')!.click();
+    await vi.waitFor(() => expect(toasts('success')).toEqual(['Impresora conectada']));
+    expect($<HTMLInputElement>('#config-printer-address').value).toBe('AA:00');
+    expect(await DB.getConfig('bt_printer_address')).toBe('AA:00');
+
+    printer.refuse('connect', 'timeout');
+    screen().querySelector<HTMLButtonElement>('[data-address="DD:33"]')!.click();
+    await vi.waitFor(() => expect(toasts('error')).toEqual(['Error al conectar']));
+    expect($<HTMLInputElement>('#config-printer-address').value).toBe('AA:00');
+  });
+});
+
+describe('the test page', () => {
+  it('without a chosen printer reports the printer link\'s message', async () => {
+    await drawScreen();
+    button('Test de impresión').click();
+    await vi.waitFor(() => expect(toasts('error')).toEqual(['No hay impresora configurada']));
+    expect(printer.ops()).not.toContain('write');
+  });
+
+  it('with a remembered printer sends the page and says so', async () => {
+    await DB.setConfig('bt_printer_address', 'AA:00');
+    await DB.setConfig('empresa_nombre', 'Almacén Uno');
+    await drawScreen();
+    const testButton = button('Test de impresión');
+    testButton.click();
+    expect(testButton.disabled).toBe(false);
+    await vi.waitFor(() => expect(toasts('success')).toEqual(['Página de prueba enviada']));
+    expect(printer.ops()).toEqual(expect.arrayContaining(['connect', 'appendRaw', 'write']));
+    expect(printer.appendedBytes()).toHaveLength(1);
+  });
+});
+
+describe('synchronisation', () => {
+  it.each([
+    [0, 'Todo sincronizado', 'success'],
+    [3, '3 ventas pendientes', 'warning'],
+  ])('offline with %i pending: "Sincronizando...", then %j', async (count, message, kind) => {
+    await drawScreen();
+    await queuePending(count);
+    button('Forzar sincronización').click();
+    expect(toasts('info')).toEqual(['Sincronizando...']);
+    await vi.waitFor(() => expect(toasts(kind)).toEqual([message]));
+    expect($('#config-pending').textContent).toBe(`Ventas pendientes: ${count}`);
+  });
+
+  it('the pending figure follows every recount while the screen is shown, without being reopened', async () => {
+    await queuePending(1);
+    await drawScreen();
+    await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
+    await DB.insert('ventas_queue', { uuid: 'q-late', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
+    await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+    await Sync.updatePendingCount();
+    expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
+  });
+
+  it('"Actualizar productos" reloads the selling screen\'s grid and says so, also offline', async () => {
+    await DB.insert('productos', { id: 'p-new', nombre: 'Pan nuevo', categoria: 'Panadería', precio_venta: 1200, estado: 'Vigente', mostrar_pos: 1, stock: 5 });
+    await drawScreen();
+    button('Actualizar productos').click();
+    expect(toasts('info')).toEqual(['Actualizando productos...']);
+    await vi.waitFor(() => expect(toasts('success')).toEqual(['Productos actualizados']));
+    expect(document.querySelector('#product-grid [data-product-id="p-new"]')).not.toBeNull();
+  });
+});
+
+describe('the storage warning', () => {
+  function browserStorage(persisted: boolean): void {
+    Object.defineProperty(globalThis.navigator, 'storage', { value: { persisted: async () => persisted }, configurable: true });
+  }
+
+  it.each([
+    ['pending sales on a storage that is not persistent', 'fallback', 2, false, true],
+    ['no pending sale', 'fallback', 0, false, false],
+    ['persistent storage', 'fallback', 2, true, false],
+    ['SQLite', 'sqlite', 2, false, false],
+  ] as const)('%s (%s store, %i pending, persisted %s): warning shown %s', async (_name, engine, pending, persisted, shown) => {
+    await freshLocalStore(engine);
+    browserStorage(persisted);
+    await queuePending(pending);
+    await drawScreen();
+    expect(screen().querySelector('.config-storage-warning') !== null).toBe(shown);
+    expect(platform.sqlite !== undefined).toBe(engine === 'sqlite');
+  });
+});
+
+describe('the full sign-out of the tablet', () => {
+  beforeEach(async () => {
+    await DB.setConfig('email_auth_done', 'true');
+  });
+
+  it('cancelling leaves everything as it was', async () => {
+    await drawScreen();
+    button('Cerrar Sesión de la Tablet').click();
+    const question = await answerDialog('confirm', 'cancel');
+    expect(question).toContain('¿Estás seguro que deseas cerrar la sesión principal de la tablet? Tendrás que volver a ingresar el correo y contraseña.');
+    expect(await DB.getConfig('email_auth_done')).toBe('true');
+    expect(App.getCurrentScreen()).toBe('config');
+  });
+
+  it('accepting signs the tablet out and shows the e-mail form, drawn for the first time', async () => {
+    expect(document.getElementById('auth')!.childElementCount).toBe(0);
+    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: new Date().toISOString(), usuario: 'Ana', usuario_id: 'u', estado: 'abierto' });
+    await drawScreen();
+    button('Cerrar Sesión de la Tablet').click();
+    await answerDialog('confirm', 'ok');
+    await vi.waitFor(() => expect(App.getCurrentScreen()).toBe('auth'));
+    expect(await DB.getConfig('email_auth_done')).toBe('false');
+    expect(document.getElementById('auth')!.hidden).toBe(false);
+    expect(document.getElementById('auth-email')).not.toBeNull();
+    // The open shift is not touched.
+    expect(await DB.select('turno_activo', { estado: 'abierto' })).toHaveLength(1);
+  });
+});
+
+describe('the scanner and search settings', () => {
+  const input = (id: string) => $<HTMLInputElement>(`#${id}`);
+  const save = () => $<HTMLFormElement>('.config-scanner-form').dispatchEvent(new Event('submit', { cancelable: true }));
+
+  it('shows the defaults, and stores what is saved so that it is in use at once', async () => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('50'));
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20-29', '5', false]);
+
+    input('config-scan-gap').value = '120';
+    input('config-scale-prefixes').value = '20, 28-29';
+    input('config-scale-code-digits').value = '4';
+    input('config-search-always').checked = true;
+    save();
+    await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes del lector guardados'));
+    expect(await Promise.all((['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'] as const).map((k) => DB.getConfig(k)))).toEqual(['120', '20,28-29', '4', 'true']);
+    expect(POS.getSellingSettings()).toEqual({ scanMaxGapMs: 120, scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 }, searchAlwaysVisible: true });
+
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('120'));
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20,28-29', '4', true]);
+  });
+
+  it.each([
+    ['config-scan-gap', '0', 'La pausa entre teclas debe ser un número entero de 1 a 1000 ms'],
+    ['config-scan-gap', '12.5', 'La pausa entre teclas debe ser un número entero de 1 a 1000 ms'],
+    ['config-scale-prefixes', '30-39', 'Los prefijos de balanza son números de dos cifras entre 20 y 29, como 20-29 o 20,23'],
+    ['config-scale-prefixes', '2', 'Los prefijos de balanza son números de dos cifras entre 20 y 29, como 20-29 o 20,23'],
+    ['config-scale-code-digits', '10', 'El código de producto de la etiqueta tiene de 1 a 9 dígitos'],
+  ])('refuses %s = %j with a message and stores nothing', async (id, value, message) => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('50'));
+    input(id).value = value;
+    save();
+    await vi.waitFor(() => expect(toasts('error')).toContain(message));
+    expect(await DB.getConfig('scanner_max_gap_ms')).toBeNull();
+    expect(await DB.getConfig('scale_label_prefixes')).toBeNull();
+  });
+});

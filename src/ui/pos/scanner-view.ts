@@ -1,0 +1,111 @@
+// The barcode scanner on the selling screen. Keys outside any text field go through the scan
+// detector, which keeps them from the page and turns a burst into a code; the search field takes a
+// scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
+// dialog is open over the screen a scan is refused, never handed to the dialog.
+import { App } from '../../app';
+import { renderCart } from './cart-view';
+import { getActiveCategory, renderProductGrid } from './grid-view';
+import { getProducts } from '../../domain/pos/catalog';
+import { createScanDetector, type ScanDetector } from './scan-detector';
+import { resolveScannedCode, sellScannedCode } from '../../domain/pos/scan';
+import { getSellingSettings } from '../../domain/pos/selling-settings';
+
+let pageDetector: ScanDetector | null = null;
+let fieldDetector: ScanDetector | null = null;
+let detectorGapMs = 0;
+let listening = false;
+
+function detectors(): { page: ScanDetector; field: ScanDetector } {
+  const gap = getSellingSettings().scanMaxGapMs;
+  if (!pageDetector || !fieldDetector || gap !== detectorGapMs) {
+    pageDetector = createScanDetector({ maxGapMs: gap });
+    fieldDetector = createScanDetector({ maxGapMs: gap });
+    detectorGapMs = gap;
+  }
+  return { page: pageDetector, field: fieldDetector };
+}
+
+/** Fields that take typed text; a focused button or select is not one. */
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(target.type);
+}
+
+function aModalIsOpen(): boolean {
+  const modals = App.getModalRoot();
+  return !!modals && modals.childElementCount > 0;
+}
+
+export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanear';
+
+/** Sells a code and tells the cashier when it is refused; true when the code named a product. */
+export function sellCode(code: string): boolean {
+  const outcome = sellScannedCode(code, getSellingSettings().scaleLabel);
+  if (outcome.kind === 'refused') {
+    App.showToast(outcome.message, 'warning');
+    return false;
+  }
+  if (outcome.kind === 'added') renderCart();
+  return true;
+}
+
+function onPageKey(event: KeyboardEvent): void {
+  const { page } = detectors();
+  if (App.getCurrentScreen() !== 'pos') {
+    page.reset();
+    return;
+  }
+  const verdict = page.feed({
+    key: event.key,
+    timeMs: event.timeStamp,
+    inTextField: isTextField(event.target),
+    withShortcutModifier: event.ctrlKey || event.altKey || event.metaKey,
+  });
+  if (verdict.action === 'pass') return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (verdict.action !== 'scan') return;
+  // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
+  // the dialog's focused button: it must not confirm a payment.
+  if (aModalIsOpen()) App.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  else sellCode(verdict.code);
+}
+
+/** Listens to the page's keys for scans; a second call does nothing. */
+export function initScanner(): void {
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  // Capture phase: the burst is judged before a focused control reacts to any of its keys.
+  document.addEventListener('keydown', onPageKey, true);
+}
+
+/**
+ * A key in the search field: Enter with a product's full code (SKU or scale label) sells it and
+ * empties the field. A burst that ends in a code nobody knows is told and emptied too; a person's
+ * Enter on a search text leaves the search as it is.
+ */
+export function onSearchKey(event: KeyboardEvent): void {
+  const input = event.target as HTMLInputElement;
+  const { field } = detectors();
+  // Judged as if outside a field: only to learn whether the text came as a scanner's burst.
+  const verdict = field.feed({
+    key: event.key,
+    timeMs: event.timeStamp,
+    inTextField: false,
+    withShortcutModifier: event.ctrlKey || event.altKey || event.metaKey,
+  });
+  if (event.key !== 'Enter') {
+    if (event.key === 'Tab' && verdict.action === 'scan') event.preventDefault();
+    else return;
+  }
+  const code = input.value.trim();
+  if (code === '') return;
+  const known = resolveScannedCode(getProducts(), code, getSellingSettings().scaleLabel).kind !== 'unknown';
+  if (!known && verdict.action !== 'scan') return;
+  event.preventDefault();
+  sellCode(code);
+  input.value = '';
+  renderProductGrid(getActiveCategory(), '');
+}

@@ -1,0 +1,38 @@
+// The shell every view draws into: the screens and their navigation, the modal layer, toasts, the
+// confirm and prompt dialogs, the numeric pad and the selling frame's places. It is the bottom of the
+// ui layer: it imports no other view module, and every view module may use it.
+import { compose } from '../../shared/compose';
+import { SCREENS, getCurrentScreen, navigateTo } from './screens';
+import { showToast } from './toast';
+import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer } from './shell';
+import { confirmDialog, promptDialog } from './dialogs';
+import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
+import {
+  NO_CLIENT_LABEL,
+  SELLING_FRAME_IDS,
+  clearSelectedClient,
+  ensureSellingFrame,
+  frameElement,
+  getDocumentType,
+  getSelectedClientId,
+} from './frame-view';
+
+export const Shell = compose(
+  'Shell',
+  { SCREENS, navigateTo, getCurrentScreen },
+  { showToast },
+  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals },
+  { confirmDialog, promptDialog },
+  { openGenericNumpad, isNumericPadOpen },
+  { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
+);
+
+export type { ScreenId } from './screens';
+export type { ToastKind } from './toast';
+export type { ModalHandle } from './shell';
+export type { ConfirmOptions, PromptOptions } from './dialogs';
+export type { PadTitle, PadTarget } from './numeric-pad-view';
+export type { PadKey, PadLimit } from './numeric-pad';
+export { UI_ICONS, type UiIconName } from './ui-icons';
+export * as FrameIcons from './frame-icons';
+export { bindOfflineBadge } from './offline-badge';

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+// The open-shift screen on real SQLite without a hosted client (the shift opens locally only).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../app';
+import { Auth } from '../../domain/auth';
+import { SupabaseConfig } from '../../data/hosted';
+import { DB } from '../../data/local';
+import { Sync } from '../../domain/sync';
+import { freshLocalStore } from '../../../tests/support/local-store';
+import { closedPort } from '../../../tests/auth-shift/support';
+import { NO_FREE_CAJAS, OPENING_LABEL, renderOpenShiftScreen } from './open-shift-view';
+import { settle } from '../../../tests/support/settle';
+
+const screen = () => document.getElementById('open-shift')!;
+const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
+const selected = () => cajas().filter((b) => b.getAttribute('aria-checked') === 'true').map((b) => b.dataset.caja);
+const amount = () => screen().querySelector<HTMLInputElement>('#open-shift-amount')!;
+const submit = () => screen().querySelector<HTMLButtonElement>('.open-shift-submit')!;
+const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (el) => el.textContent);
+function padKey(name: string): void {
+  const pad = document.getElementById('numeric-pad')!;
+  Array.from(pad.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.trim() === name)!.click();
+}
+
+describe('open-shift screen', () => {
+  beforeEach(async () => {
+    document.body.innerHTML = '';
+    App.buildShell(document.body);
+    await freshLocalStore('sqlite');
+    SupabaseConfig.configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
+    Auth.setCurrentUser({ id: 'u-ana', email: 'ana@tienda.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    App.navigateTo('open-shift');
+  });
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    Auth.logout();
+  });
+
+  it('shows the free tills with the first one selected; a touch moves the selection', async () => {
+    await renderOpenShiftScreen(['C01', 'C02']);
+    expect(screen().querySelector('h1')!.textContent).toBe('Abrir Caja');
+    expect(screen().textContent).toContain('Selecciona la caja e ingresa el monto de apertura');
+    expect(cajas().map((b) => b.textContent!.trim())).toEqual(['C01', 'C02']);
+    expect(selected()).toEqual(['C01']);
+    cajas()[1]!.click();
+    expect(selected()).toEqual(['C02']);
+    expect(amount().readOnly).toBe(true);
+    expect(amount().placeholder).toBe('$ 0');
+    expect(screen().querySelector('label[for="open-shift-amount"]')!.textContent).toBe('Monto de apertura');
+  });
+
+  it('with exactly one free till, that till is selected from the start', async () => {
+    await renderOpenShiftScreen(['C02']);
+    expect(selected()).toEqual(['C02']);
+  });
+
+  it('with no free till says so and cannot open', async () => {
+    await renderOpenShiftScreen([]);
+    expect(cajas()).toEqual([]);
+    expect(screen().querySelector('.open-shift-none')!.textContent).toBe(NO_FREE_CAJAS);
+    expect(submit().disabled).toBe(true);
+  });
+
+  it('the amount comes from the pad as "$ {amount}"; an empty entry gives $ 0', async () => {
+    await renderOpenShiftScreen(['C01', 'C02']);
+    amount().click();
+    expect(document.querySelector('#numeric-pad .numpad-title')!.textContent).toBe('Monto de Apertura');
+    for (const digit of '1234567') padKey(digit);
+    padKey('ACEPTAR');
+    expect(amount().value).toBe('$ 1.234.567');
+    amount().click();
+    const backspace = document.querySelector<HTMLButtonElement>('#numeric-pad .numpad-key-back')!;
+    for (let i = 0; i < 7; i++) backspace.click();
+    padKey('ACEPTAR');
+    expect(amount().value).toBe('$ 0');
+  });
+
+  it('opens the keyed amount on the selected till and hands over to the selling screen', async () => {
+    await renderOpenShiftScreen(['C01', 'C02']);
+    cajas()[1]!.click();
+    amount().click();
+    for (const digit of '50000') padKey(digit);
+    padKey('ACEPTAR');
+    submit().click();
+    expect(submit().disabled).toBe(true);
+    expect(submit().textContent!.trim()).toBe(OPENING_LABEL);
+    await settle(() => App.getCurrentScreen() === 'pos');
+    expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' }]);
+    expect(toasts()).toContain('Caja abierta correctamente');
+  });
+
+  it('confirming without touching the amount opens with 0 pesos', async () => {
+    await renderOpenShiftScreen(['C01']);
+    submit().click();
+    await settle(() => App.getCurrentScreen() === 'pos');
+    expect(await DB.select('turno_activo')).toMatchObject([{ caja_id: 'C01', monto_inicial: 0 }]);
+  });
+
+  it('a failed opening shows its message and enables the button again', async () => {
+    Auth.logout();
+    const opened = vi.spyOn(App, 'onShiftOpened');
+    await renderOpenShiftScreen(['C01']);
+    submit().click();
+    await settle(() => toasts().length > 0);
+    expect(toasts()).toEqual(['No hay usuario autenticado']);
+    expect(submit().disabled).toBe(false);
+    expect(submit().textContent!.trim()).toBe('Abrir Caja');
+    expect(opened).not.toHaveBeenCalled();
+    expect(await DB.select('turno_activo')).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+// The open-shift screen: the cashier picks a free till and keys the opening cash.
+import { html, render, svg } from 'lit';
+import { App } from '../../app';
+import { formatAmountField } from '../../domain/vocabulary';
+import { entryValue } from '../shell/numeric-pad';
+import { openGenericNumpad } from '../shell/numeric-pad-view';
+import { openShift } from '../../domain/shift/opening';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../../domain/shift/amount-bounds';
+import '../styles/open-shift.css';
+import { messageOf } from '../../data/errors';
+
+export const OPEN_LABEL = 'Abrir Caja';
+export const OPENING_LABEL = 'Abriendo...';
+export const NO_FREE_CAJAS = 'Todas las cajas están en uso';
+export const NO_CAJA_SELECTED = 'Selecciona una caja';
+export const AMOUNT_PAD_TITLE = 'Monto de Apertura';
+
+const boltIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M13 2 4 14h6l-1 8 9-12h-6l1-8z"/></svg>`;
+const drawerIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="4" width="18" height="8" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/><path fill="none" stroke="currentColor" stroke-width="2" d="M2 12h20v8H2z"/><path stroke="currentColor" stroke-width="2" stroke-linecap="round" d="M10 16h4"/></svg>`;
+
+/** Builds the open-shift screen for the free tills, given in the order of ALL_CAJAS. */
+export async function renderOpenShiftScreen(availableCajas: readonly string[]): Promise<void> {
+  const screen = App.getScreenElement('open-shift');
+  if (!screen) return;
+  const host = document.createElement('div');
+  host.className = 'screen-host';
+  screen.replaceChildren(host);
+
+  const cajas = [...availableCajas];
+  let selected: string | null = cajas[0] ?? null;
+  let opening = false;
+
+  const amountField = () => host.querySelector<HTMLInputElement>('#open-shift-amount');
+
+  const openPad = (): void => {
+    const field = amountField();
+    if (!field || opening) return;
+    openGenericNumpad(
+      field,
+      AMOUNT_PAD_TITLE,
+      () => {
+        field.value = formatAmountField(entryValue(field.value));
+      },
+      { max: MAX_AMOUNT, message: AMOUNT_TOO_LARGE },
+    );
+  };
+
+  const confirm = async (): Promise<void> => {
+    if (opening) return;
+    if (!selected) {
+      App.showToast(NO_CAJA_SELECTED, 'error');
+      return;
+    }
+    const amount = entryValue(amountField()?.value ?? '');
+    opening = true;
+    draw();
+    try {
+      await openShift(selected, amount);
+    } catch (error) {
+      App.showToast(messageOf(error), 'error');
+      opening = false;
+      draw();
+      return;
+    }
+    // The button stays disabled: the screen is left from here.
+    await App.onShiftOpened();
+  };
+
+  const draw = (): void => {
+    render(
+      html`<div class="open-shift-screen">
+        <div class="open-shift-card card">
+          <div class="open-shift-badge">${boltIcon}</div>
+          <h1 class="open-shift-title">Abrir Caja</h1>
+          <p class="open-shift-subtitle muted">Selecciona la caja e ingresa el monto de apertura</p>
+
+          <div class="open-shift-section">
+            <span class="open-shift-label" id="open-shift-cajas-label">Caja Física</span>
+            ${cajas.length === 0
+              ? html`<p class="open-shift-none">${NO_FREE_CAJAS}</p>`
+              : html`<div class="open-shift-cajas" role="radiogroup" aria-labelledby="open-shift-cajas-label">
+                  ${cajas.map(
+                    (caja) => html`<button
+                      type="button"
+                      role="radio"
+                      class="open-shift-caja ${caja === selected ? 'open-shift-caja-selected' : ''}"
+                      aria-checked=${caja === selected ? 'true' : 'false'}
+                      data-caja=${caja}
+                      ?disabled=${opening}
+                      @click=${() => {
+                        selected = caja;
+                        draw();
+                      }}
+                    >
+                      ${drawerIcon}<span>${caja}</span>
+                    </button>`,
+                  )}
+                </div>`}
+          </div>
+
+          <div class="open-shift-section">
+            <label for="open-shift-amount" class="open-shift-label">Monto de apertura</label>
+            <input
+              id="open-shift-amount"
+              class="field open-shift-amount"
+              type="text"
+              readonly
+              inputmode="none"
+              placeholder="$ 0"
+              @click=${openPad}
+            />
+          </div>
+
+          <button
+            type="button"
+            class="btn btn-primary btn-lg btn-block open-shift-submit"
+            ?disabled=${opening || cajas.length === 0}
+            @click=${confirm}
+          >
+            ${opening ? OPENING_LABEL : OPEN_LABEL}
+          </button>
+        </div>
+      </div>`,
+      host,
+    );
+  };
+
+  draw();
+}
+
