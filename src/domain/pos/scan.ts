@@ -2,7 +2,7 @@
 import type { Product } from './types';
 import { getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
-import { isOutOfStock } from '../../ui/pos/grid';
+import { isOutOfStock } from './stock';
 import { decodeScaleLabel, DEFAULT_SCALE_LABEL_LAYOUT, type ScaleLabelLayout } from './scale-label';
 import { flag as isFlagSet } from '../../data/decode';
 

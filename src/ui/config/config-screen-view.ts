@@ -8,6 +8,7 @@ import { DB } from '../../data/local';
 import { DTE } from '../../domain/dte';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { PosViews } from '../pos';
 import { Printer } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
 import {
@@ -309,8 +310,8 @@ export async function renderConfigScreen(): Promise<void> {
           await Sync.syncClients();
           // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
           await POS.loadProducts();
-          POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
-          POS.renderCategories();
+          PosViews.renderProductGrid(ALL_CATEGORIES_TAB, '');
+          PosViews.renderCategories();
           if (notStored) showToast(notStored, 'error');
           else showToast('Productos actualizados', 'success');
         } catch (err) {
