@@ -20,6 +20,21 @@ export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';
+export { HostedError, readAllPages, type Hosted } from './requests';
+export { decodePosProducto, listPosProductos, type PosProductoRow } from './pos-productos';
+export { decodeBodega, findBodegaByName, type BodegaRow } from './bodegas';
+export { decodeInventario, listStockOfBodega, type InventarioRow } from './inventario';
+export { POS_CLIENTE_COLUMNS, decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
+export { POS_MOVIMIENTOS_CAJA_TABLE, insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
+export {
+  UPLOAD_FUNCTION,
+  SaleUploadError,
+  decodeSaleUploadAnswer,
+  registerSales,
+  type SaleUpload,
+  type SaleUploadAnswer,
+  type SaleUploadOutcome,
+} from './sales-upload';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {
