@@ -11,7 +11,6 @@ import {
   isSalePending,
   onShiftClosedElsewhere,
   isLoopRunning,
-  onPendingCountChange,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,
@@ -36,9 +35,8 @@ export const Sync = {
   startSyncLoop,
   stopSyncLoop,
   getPendingCount,
+  /** Recounts the pending sales; the figure is announced as `pending:changed`. */
   updatePendingCount,
-  /** Display hook for the pending badge: called with each recounted figure; returns an unsubscribe. */
-  onPendingCountChange,
   isCycleRunning,
   isLoopRunning,
   /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */

@@ -11,6 +11,7 @@ import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
 import { Printer } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
+import { on } from '../../domain/events';
 import {
   APP_VERSION_TEXT,
   FULL_LOGOUT_QUESTION,
@@ -338,7 +339,7 @@ export async function renderConfigScreen(): Promise<void> {
 
   // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
   stopFollowingPending?.();
-  stopFollowingPending = Sync.onPendingCountChange((count) => {
+  stopFollowingPending = on('pending:changed', ({ count }) => {
     if (!isCurrent()) return;
     state.pending = count;
     redraw();
