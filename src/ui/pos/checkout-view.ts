@@ -363,10 +363,6 @@ export function isCheckoutOpen(): boolean {
   return isOpen;
 }
 
-export function getCheckoutStep(): CheckoutStep {
-  return step;
-}
-
 // ----------------------------------------------------------------------------------------------
 // Recording
 
