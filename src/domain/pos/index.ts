@@ -47,7 +47,8 @@ export { adjustmentText, cashDue } from './cash-rounding';
 export { finalizeSale } from './sale';
 export { countHeldCarts, discardHeldCart, heldCartItemCount, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
 export {
-  CONFIRM_LABELS,
+  CHECKOUT_METHODS,
+  PAYMENT_STEPS,
   DEFAULT_CONFIRM_LABEL,
   INSUFFICIENT_CASH_MESSAGE,
   PROCESSING_LABEL,
