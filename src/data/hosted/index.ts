@@ -20,6 +20,8 @@ export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';
+export { PosTurnos, OPEN_SHIFT_FUNCTION, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate, type OpeningCall } from './pos-turnos';
+export { Profiles, type PinProfileRow } from './profiles';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {

@@ -19,9 +19,9 @@ export interface DomainEvents {
   /** The shift's list of sales changed (a sale, a document, a refund): lists of sales redraw. */
   'sales:changed': Record<string, never>;
   /** A shift was opened on this till. */
-  'shift:opened': { shiftId: string };
+  'shift:opened': { shiftId: string | null };
   /** This tablet closed its shift. */
-  'shift:closed': { shiftId: string };
+  'shift:closed': { shiftId: string | null };
   /** Another device closed the shift this tablet had open. */
   'shift:closed-elsewhere': { shiftId: string; message: string };
   /** A cashier signed in with their PIN. */
