@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit';
 import { Shell, UI_ICONS } from '../shell';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { PosViews } from '../pos';
 import { messageOf } from '../../data/errors';
 
 const { showToast } = Shell;
@@ -29,7 +30,7 @@ async function save(event: Event): Promise<void> {
   }
   try {
     await POS.saveSellingSettings(checked.stored);
-    POS.updateFinderVisibility();
+    PosViews.updateFinderVisibility();
     showToast(SCANNER_SETTINGS_SAVED, 'success');
   } catch (err) {
     showToast(messageOf(err), 'error');

@@ -8,8 +8,10 @@ import { Auth } from '../../domain/auth';
 import { DTE } from '../../domain/dte';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { PosViews } from '../pos';
 import { Printer, type CompanySettings } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
+import { on } from '../../domain/events';
 import {
   APP_VERSION_TEXT,
   FULL_LOGOUT_QUESTION,
@@ -312,8 +314,8 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
           await Sync.syncClients();
           // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
           await POS.loadProducts();
-          POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
-          POS.renderCategories();
+          PosViews.renderProductGrid(ALL_CATEGORIES_TAB, '');
+          PosViews.renderCategories();
           if (notStored) showToast(notStored, 'error');
           else showToast('Productos actualizados', 'success');
         } catch (err) {
@@ -340,7 +342,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
 
   // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
   stopFollowingPending?.();
-  stopFollowingPending = Sync.onPendingCountChange((count) => {
+  stopFollowingPending = on('pending:changed', ({ count }) => {
     if (!isCurrent()) return;
     state.pending = count;
     redraw();

@@ -3,6 +3,7 @@
 // of the pending sales, so it is always current without being redrawn by anyone.
 import { html, render } from 'lit';
 import { Sync } from '../../domain/sync';
+import { on } from '../../domain/events';
 import { OFFLINE_ICON } from './frame-icons';
 import { frameElement } from './frame-view';
 
@@ -39,6 +40,6 @@ export function bindOfflineBadge(report: ReachabilityReport): void {
   bound = true;
   reachability = report;
   report.onChange(draw);
-  Sync.onPendingCountChange(draw);
+  on('pending:changed', draw);
   draw();
 }
