@@ -20,7 +20,7 @@ export interface DomainEvents {
   'sales:changed': Record<string, never>;
   /** A shift was opened on this till. */
   'shift:opened': { shiftId: string | null };
-  /** This tablet closed its shift. */
+  /** This tablet closed its shift; `shiftId` is its hosted row's id (null: a shift of this tablet only). */
   'shift:closed': { shiftId: string | null };
   /** Another device closed the shift this tablet had open. */
   'shift:closed-elsewhere': { shiftId: string; message: string };
