@@ -6,7 +6,7 @@ import { SupabaseConfig } from '../data/hosted';
 import { CONFIG_KEYS } from '../data/settings';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
 import { Sync } from '../domain/sync';
@@ -271,7 +271,7 @@ async function onShiftClosed(): Promise<void> {
  */
 async function onShiftClosedElsewhere(): Promise<void> {
   Sync.stopSyncLoop();
-  RecentSales.closeChipMenu();
+  RecentSalesViews.closeChipMenu();
   closeAllModals();
   showToast(Shift.CLOSED_ELSEWHERE, 'warning', CLOSED_ELSEWHERE_TOAST_MS);
   Auth.logout();
@@ -298,7 +298,7 @@ async function enterPOS(): Promise<void> {
   // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
-  started(RecentSales.render(), 'Recent-sales strip');
+  started(RecentSalesViews.render(), 'Recent-sales strip');
   started(POS.renderHeldCartsBadge(), 'Carts on hold count');
 }
 

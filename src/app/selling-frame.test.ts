@@ -4,7 +4,7 @@ import { App } from './index';
 import { Auth } from '../domain/auth';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
 import { configScreen } from './config-screen';
@@ -147,7 +147,7 @@ describe('the selling frame', () => {
   });
 
   it('opens the shift sales modal from the eye button', () => {
-    const open = vi.spyOn(RecentSales, 'openSalesModal').mockResolvedValue(undefined);
+    const open = vi.spyOn(RecentSalesViews, 'openSalesModal').mockResolvedValue(undefined);
     byTitle('Ver ventas del turno').click();
     expect(open).toHaveBeenCalledTimes(1);
   });

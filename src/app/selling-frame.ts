@@ -3,9 +3,9 @@
 // per run: a second binding would run each handler twice per tap.
 import { documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../domain/auth';
-import { DTE } from '../domain/dte';
+import { Shell } from '../ui/shell';
 import { POS } from '../domain/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
 import { configScreen } from './config-screen';
@@ -43,7 +43,7 @@ function showClientRowFor(documentType: DocumentKey): void {
 
 async function askToClearCart(): Promise<void> {
   if (POS.getCart().length === 0) return;
-  const confirmed = await DTE.confirmDialog(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
+  const confirmed = await Shell.confirmDialog(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
     okText: 'Vaciar',
     cancelText: 'Cancelar',
     danger: true,
@@ -76,7 +76,7 @@ export const heldCartsAtClosingMessage = (count: number) =>
 async function goToCloseShift(): Promise<void> {
   const held = await POS.countHeldCarts();
   if (held > 0) {
-    const confirmed = await DTE.confirmDialog(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
+    const confirmed = await Shell.confirmDialog(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
       okText: 'Cerrar caja',
       cancelText: 'Volver',
     });
@@ -130,7 +130,7 @@ function bindSellingFrame(): void {
   on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
   POS.initScanner();
   on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
-  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
+  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
   on('configButton', 'click', () => {
     started('Configuration screen', () => configScreen.renderConfigScreen());

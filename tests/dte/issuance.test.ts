@@ -8,10 +8,11 @@ import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
+import { DteViews } from '../../src/ui/dte';
 import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/domain/printer';
-import { RecentSales } from '../../src/domain/recent-sales';
+import { RecentSalesViews } from '../../src/ui/recent-sales';
 import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
@@ -276,7 +277,7 @@ describe('emitirBoleta', () => {
   }
 
   it('without a sale id shows the error toast and asks nothing', async () => {
-    await DTE.emitirBoleta('', null);
+    await DteViews.emitirBoleta('', null);
     expect(toastTexts('error')).toEqual(['Error: ID de venta no disponible']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });
@@ -284,7 +285,7 @@ describe('emitirBoleta', () => {
   it('"Cancelar" stops before anything is sent', async () => {
     const id = await uploadedNote(20);
     const before = issueRequestsSeen();
-    const run = DTE.emitirBoleta(id, null);
+    const run = DteViews.emitirBoleta(id, null);
     expect(await answerDialog('confirm', 'cancel')).toContain(CONFIRM_TEXT);
     await run;
     expect(issueRequestsSeen()).toBe(before);
@@ -293,7 +294,7 @@ describe('emitirBoleta', () => {
 
   it('refuses a sale paid by card without opening the viewer; a mixed payment passes', async () => {
     const card = await uploadedNote(21, { metodo_pago: 'transbank' });
-    const run = DTE.emitirBoleta(card, null);
+    const run = DteViews.emitirBoleta(card, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['No se puede emitir boleta para pagos con tarjeta.']);
@@ -301,7 +302,7 @@ describe('emitirBoleta', () => {
     expect((await backendSale(card)).relbase_document_id).toBeNull();
 
     const mixed = await uploadedNote(22, { metodo_pago: 'mixto' });
-    const second = DTE.emitirBoleta(mixed, null);
+    const second = DteViews.emitirBoleta(mixed, null);
     await answerDialog('confirm', 'ok');
     await second;
     expect((await backendSale(mixed)).relbase_folio).toBeTruthy();
@@ -312,7 +313,7 @@ describe('emitirBoleta', () => {
     setDeviceConnected(false);
     const button = sourceButton();
     const before = button.innerHTML;
-    const run = DTE.emitirBoleta(id, button);
+    const run = DteViews.emitirBoleta(id, button);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.']);
@@ -323,7 +324,7 @@ describe('emitirBoleta', () => {
   });
 
   it('a sale the backend does not hold fails with the try-again message', async () => {
-    const run = DTE.emitirBoleta(randomUUID(), null);
+    const run = DteViews.emitirBoleta(randomUUID(), null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error al emitir boleta: La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.']);
@@ -345,7 +346,7 @@ describe('emitirBoleta', () => {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
-    const run = DTE.emitirBoleta(sale.uuid, button);
+    const run = DteViews.emitirBoleta(sale.uuid, button);
     await answerDialog('confirm', 'ok');
     await run;
     observer.disconnect();
@@ -378,7 +379,7 @@ describe('emitirBoleta', () => {
   it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo: …"', async () => {
     const id = await uploadedNote(25);
     const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
-    const run = DTE.emitirBoleta(id, null);
+    const run = DteViews.emitirBoleta(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     viewer().printButton!.click();
@@ -410,7 +411,7 @@ describe('emitirBoleta', () => {
       const { configurePlatform } = await import('../../src/platform');
       configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
       const button = sourceButton();
-      const run = DTE.emitirBoleta(id, button);
+      const run = DteViews.emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
@@ -434,7 +435,7 @@ describe('emitirBoleta', () => {
       const id = await uploadedNote(31);
       loopback.answer({ status: 200, body: answer });
       const button = sourceButton('Boleta');
-      const run = DTE.emitirBoleta(id, button);
+      const run = DteViews.emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
@@ -449,9 +450,9 @@ describe('emitirBoleta', () => {
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const id = await uploadedNote(32);
       loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
-      const render = vi.spyOn(RecentSales, 'render');
+      const render = vi.spyOn(RecentSalesViews, 'render');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const run = DTE.emitirBoleta(id, null);
+      const run = DteViews.emitirBoleta(id, null);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 12']);
@@ -468,7 +469,7 @@ describe('emitirBoleta', () => {
         expect(SupabaseConfig.getClient()).toBeNull();
         loopback.answer({ status: 200, body: { ok: true, folio: 41 } });
         const id = randomUUID();
-        const run = DTE.emitirBoleta(id, null);
+        const run = DteViews.emitirBoleta(id, null);
         await answerDialog('confirm', 'ok');
         await run;
         expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
@@ -496,7 +497,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(issueRequestsSeen()).toBe(before);
 
     const button = sourceButton('Reintentar Boleta');
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, button);
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, button);
     expect(await answerDialog('confirm', 'ok')).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
     await run;
 
@@ -508,7 +509,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
 
     // Asking once more gets the same document back, never a second one.
-    const again = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const again = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await again;
     expect(toastTexts('success').at(-1)).toBe(`Boleta emitida — Folio ${folio}`);
@@ -521,7 +522,7 @@ describe('emitirDocumentoPendiente', () => {
       { rut_receptor: '76.543.210-3', razon_social_receptor: 'Comercial Los Andes SpA', giro_receptor: 'Comercio', direccion_receptor: 'Av. Siempre Viva 742', ciudad_receptor: 'Santiago', comuna_receptor: 'Providencia' },
     );
     // The cycle that uploads it may issue it on its own; either way one factura exists.
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     expect(await answerDialog('confirm', 'ok')).toContain('factura');
     await run;
     const stored = await backendSale(sale.uuid);
@@ -537,7 +538,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
     const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
 
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error al emitir boleta: Relbase no responde']);
@@ -545,16 +546,16 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, dte_proximo_intento: scheduled });
 
     faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Documento inválido' } });
-    const refused = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const refused = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await refused;
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
   });
 
   it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {
-    await DTE.emitirDocumentoPendiente(randomUUID(), null);
+    await DteViews.emitirDocumentoPendiente(randomUUID(), null);
     const note = await queueSale({ saleId: 43, tipoDocumento: 1001, lines: [pan] });
-    await DTE.emitirDocumentoPendiente(note.uuid, null);
+    await DteViews.emitirDocumentoPendiente(note.uuid, null);
     expect(toastTexts('error')).toEqual(['Esta venta no está en este dispositivo', 'Esta venta no tiene boleta ni factura por emitir']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });

@@ -20,6 +20,8 @@ export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';
+export { PosVentas, type PosVenta, type PosVentaColumn, type PrintDataColumn, type WaitedRead } from './pos-ventas';
+export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {

@@ -4,7 +4,6 @@
 import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
 import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { Sync } from '../sync';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
@@ -143,13 +142,16 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
 }
 
 /**
- * Issues every due document, one request at a time, after a sync cycle has uploaded what is still
- * queued. `onResult` hears each result as it comes. Fails only when the device is offline.
+ * Issues every due document, one request at a time, after `beforeIssuing` has run (the caller
+ * uploads what is still queued there). `onResult` hears each result as it comes. Fails only when
+ * the device is offline.
  */
-export async function issueDueDocuments(onResult: (result: DueResult) => void = () => {}): Promise<DueResult[]> {
+export async function issueDueDocuments(
+  onResult: (result: DueResult) => void = () => {},
+  beforeIssuing: () => Promise<unknown> = async () => {},
+): Promise<DueResult[]> {
   if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DUE);
-  // A cycle already under way is joined, and one more runs after it, so what is still queued is uploaded.
-  await Sync.runSyncCycle({ wait: true });
+  await beforeIssuing();
   const results: DueResult[] = [];
   for (const due of await listDueDocuments()) {
     const result = await issueOne(due);

@@ -6,6 +6,8 @@ import { UI_ICONS } from '../shell/ui-icons';
 import { Auth } from '../../domain/auth';
 import { DB } from '../../data/local';
 import { DTE } from '../../domain/dte';
+import { DteViews } from '../dte';
+import { Shell } from '../shell';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { Printer } from '../../domain/printer';
@@ -212,7 +214,7 @@ export async function renderConfigScreen(): Promise<void> {
       redraw();
       void (async () => {
         try {
-          const results = await DTE.issueDueDocuments((result) => {
+          const results = await DteViews.issueDueDocuments((result) => {
             state.counter.results.set(result.document.localId, result);
             redraw();
           });
@@ -322,7 +324,7 @@ export async function renderConfigScreen(): Promise<void> {
 
     fullLogout: () => {
       void (async () => {
-        const confirmed = await DTE.confirmDialog(FULL_LOGOUT_QUESTION, undefined, { okText: 'Aceptar', cancelText: 'Cancelar', danger: true });
+        const confirmed = await Shell.confirmDialog(FULL_LOGOUT_QUESTION, undefined, { okText: 'Aceptar', cancelText: 'Cancelar', danger: true });
         if (!confirmed) return;
         try {
           await Auth.fullLogout();

@@ -1,7 +1,7 @@
 // Where the document module's overlays live: the app's modal layer when the shell is built, the
 // page body otherwise (a test page, or a screen drawn before the shell). Each overlay gets its own
 // stacking class so that the receipt viewer sits above every other modal and the dialogs above it.
-import { App } from '../../app';
+import { Shell } from '../shell';
 
 export type DteLayerKind = 'receipt' | 'confirm' | 'prompt';
 
@@ -11,7 +11,7 @@ export interface DteLayer {
 }
 
 export function openDteLayer(kind: DteLayerKind): DteLayer {
-  const handle = App.openModalLayer(`dte-${kind}`);
+  const handle = Shell.openModalLayer(`dte-${kind}`);
   let backdrop: HTMLElement;
   if (handle) {
     backdrop = handle.backdrop;

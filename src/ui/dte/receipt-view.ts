@@ -2,7 +2,7 @@
 // notes. Every opening puts it back into the same known state (title, folio, waiting block shown,
 // content empty and hidden, both action buttons hidden without an action), which the flows rely on.
 import { html, render, nothing, type TemplateResult } from 'lit';
-import { App, UI_ICONS } from '../../app';
+import { Shell, UI_ICONS } from '../shell';
 import { platform } from '../../platform';
 import { openDteLayer, type DteLayer } from './layer';
 import '../styles/dte-receipt.css';
@@ -67,7 +67,7 @@ async function openAddress(address: string): Promise<void> {
   } catch (err) {
     console.warn('[DTE] openExternal failed:', err instanceof Error ? err.message : err);
   }
-  if (!opened) App.showToast(OPEN_ADDRESS_FAILED, 'error');
+  if (!opened) Shell.showToast(OPEN_ADDRESS_FAILED, 'error');
 }
 
 function template(current: ViewerState): TemplateResult {

@@ -5,7 +5,7 @@ import { live } from 'lit/directives/live.js';
 import { App, UI_ICONS, type ModalHandle } from '../../app';
 import { DB } from '../../data/local';
 import { Printer } from '../../domain/printer';
-import { RecentSales } from '../../domain/recent-sales';
+import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, Shift } from '../../domain/shift';
 import type { Client, SaleResult } from '../../domain/pos/types';
@@ -402,7 +402,7 @@ export async function processCheckout(
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
-      .then(() => RecentSales.render())
+      .then(() => emit('sales:changed', {}))
       .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
     return result;
   } catch (error) {

@@ -4,7 +4,7 @@
 import { documentByKey } from '../../domain/vocabulary';
 import { html, nothing, render } from 'lit';
 import { App, UI_ICONS, type ModalHandle } from '../../app';
-import { DTE } from '../../domain/dte';
+import { Shell } from '../shell';
 import { Shift } from '../../domain/shift';
 import { getCart } from '../../domain/pos/cart';
 import { renderCart } from './cart-view';
@@ -103,7 +103,7 @@ function resume(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
 
 function discard(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
   return act(async () => {
-    const confirmed = await DTE.confirmDialog('¿Descartar carrito?', `Se perderán ${productsText(heldCartItemCount(cart))} en espera`, {
+    const confirmed = await Shell.confirmDialog('¿Descartar carrito?', `Se perderán ${productsText(heldCartItemCount(cart))} en espera`, {
       okText: 'Descartar',
       cancelText: 'Cancelar',
       danger: true,
