@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // Boletas and facturas asked for while offline, recorded as sale notes and issued later on request,
 // through the real gateway against the local cloud and its sandbox issuer.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { App } from '../../src/app';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { DteViews } from '../../src/ui/dte';
+import { Events } from '../../src/domain/events';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 import { setDeviceConnected } from './support';
@@ -90,10 +91,20 @@ describe('documents still due after offline', () => {
   it('reports a factura the back office refuses (no client) and keeps it due, issuing the others', async () => {
     await recordedOffline(1, 33, null);
     await recordedOffline(2, 39);
+    const heard: Array<Record<string, unknown>> = [];
+    const stops = [
+      Events.on('document:issued', (e) => heard.push({ event: 'issued', ...e })),
+      Events.on('document:failed', (e) => heard.push({ event: 'failed', ...e })),
+    ];
+    onTestFinished(() => stops.forEach((stop) => stop()));
     const results = await DteViews.issueDueDocuments();
     expect(results[0]).toMatchObject({ ok: false, document: { kind: 'factura' } });
     expect(results[0].error).toContain('RUT');
     expect(results[1]).toMatchObject({ ok: true, document: { kind: 'boleta' } });
+    expect(heard).toEqual([
+      { event: 'failed', saleId: results[0].document.supabaseId, kind: 'factura', reason: 'refused', message: results[0].error },
+      { event: 'issued', saleId: results[1].document.supabaseId, kind: 'boleta', folio: results[1].folio },
+    ]);
     expect((await DTE.listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
   });
 

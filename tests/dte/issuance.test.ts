@@ -2,13 +2,14 @@
 // Document issuance through the real gateway against the local cloud and its sandbox issuer: the
 // automatic issue of a sync cycle and the manual boleta for a sale note. Answers the sandbox never
 // gives come from a loopback stand-in of the functions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { DteViews } from '../../src/ui/dte';
+import { Events } from '../../src/domain/events';
 import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/domain/printer';
@@ -81,6 +82,17 @@ async function backendSale(id: string) {
   const { data, error } = await env.current.admin.from('pos_ventas').select('*').eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as Record<string, unknown>;
+}
+
+/** The document announcements heard until the test ends, in order. */
+function heardDocumentEvents(): Array<Record<string, unknown>> {
+  const heard: Array<Record<string, unknown>> = [];
+  const stops = [
+    Events.on('document:issued', (event) => heard.push({ event: 'issued', ...event })),
+    Events.on('document:failed', (event) => heard.push({ event: 'failed', ...event })),
+  ];
+  onTestFinished(() => stops.forEach((stop) => stop()));
+  return heard;
 }
 
 const issueRequestsSeen = () => env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
@@ -254,6 +266,27 @@ describe('processPendingDTEs', () => {
       expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
     });
 
+    it('announces what each request came to: issued with its folio, failed with its reason', async () => {
+      const [passing, issued, refused, unclear] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+      for (const [at, id] of [passing, issued, refused, unclear].entries()) {
+        await queueSale({ saleId: 11 + at, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: id });
+      }
+      loopback.answer(
+        { status: 503, body: { error: 'Servicio no disponible' } },
+        { status: 200, body: { ok: true, folio: 21 } },
+        { status: 200, body: { ok: false, error: 'RUT del receptor inválido' } },
+        { status: 200, body: { folio: null, warning: 'en cola' } },
+      );
+      const heard = heardDocumentEvents();
+      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      expect(heard).toEqual([
+        { event: 'failed', saleId: passing, kind: 'boleta', reason: 'server', message: 'Servicio no disponible' },
+        { event: 'issued', saleId: issued, kind: 'boleta', folio: '21' },
+        { event: 'failed', saleId: refused, kind: 'boleta', reason: 'refused', message: 'RUT del receptor inválido' },
+        { event: 'failed', saleId: unclear, kind: 'boleta', reason: 'unknown', message: NO_CONFIRMATION },
+      ]);
+    });
+
     it('a header that does not parse sets "error" on that row only', async () => {
       const broken = await queueSale({ saleId: 12, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' });
       const seen = loopback.requests.length;
@@ -346,6 +379,7 @@ describe('emitirBoleta', () => {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
+    const heard = heardDocumentEvents();
     const run = DteViews.emitirBoleta(sale.uuid, button);
     await answerDialog('confirm', 'ok');
     await run;
@@ -357,6 +391,7 @@ describe('emitirBoleta', () => {
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
     expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
+    expect(heard).toEqual([{ event: 'issued', saleId: sale.uuid, kind: 'boleta', folio }]);
     const shown = viewer();
     expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
@@ -538,6 +573,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
     const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
 
+    const heard = heardDocumentEvents();
     const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await run;
@@ -550,6 +586,10 @@ describe('emitirDocumentoPendiente', () => {
     await answerDialog('confirm', 'ok');
     await refused;
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
+    expect(heard).toEqual([
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'server', message: 'Relbase no responde' },
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'refused', message: 'Documento inválido' },
+    ]);
   });
 
   it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {

@@ -7,7 +7,8 @@ import { DB } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
-import { messageOf } from '../../data/errors';
+import { messageOf, reasonOf } from '../../data/errors';
+import { emit } from '../events';
 
 export type DueKind = TaxDocumentKey;
 
@@ -133,10 +134,13 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
     await markDueIssued({ local_id: current.localId });
     const printData = asPrintData(answer.printData);
     if (printData) savePrintData(current.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
-    return { document: current, ok: true, folio: isBlank(answer.folio) ? null : String(answer.folio), error: null };
+    const folio = isBlank(answer.folio) ? null : String(answer.folio);
+    emit('document:issued', { saleId: current.supabaseId, kind: current.kind, folio });
+    return { document: current, ok: true, folio, error: null };
   } catch (err) {
     const message = messageOf(err);
     console.error(`[DTE] Due ${current.kind} of venta ${current.localId} not issued:`, message);
+    emit('document:failed', { saleId: current.supabaseId, kind: current.kind, reason: reasonOf(err), message });
     return { document: current, ok: false, folio: null, error: message };
   }
 }

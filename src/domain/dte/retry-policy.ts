@@ -3,7 +3,7 @@
 // longer pause. A refusal (any other 4xx, or an answer that says no and why) will not change by
 // asking again: it waits for the cashier. Pure: no store, no network.
 import { isBlank } from './values';
-import { messageOf, noAnswerReason, type ErrorReason } from '../../data/errors';
+import { AppError, messageOf, noAnswerReason, type ErrorReason } from '../../data/errors';
 
 export const RETRY_FIRST_DELAY_MS = 30_000;
 export const RETRY_MAX_DELAY_MS = 10 * 60_000;
@@ -65,5 +65,7 @@ export function retryDelayMs(attempts: number): number {
 export function outcomeReason(outcome: Exclude<IssueOutcome, { kind: 'issued' }>, err?: unknown): ErrorReason {
   if (outcome.kind === 'refused') return 'refused';
   if (err === undefined) return 'unknown';
-  return statusOf(err) === undefined ? noAnswerReason(err) : 'server';
+  if (statusOf(err) !== undefined) return 'server';
+  // No answer at all: the gateway's error says whether it timed out or found no network.
+  return err instanceof AppError ? err.reason : noAnswerReason(err);
 }
