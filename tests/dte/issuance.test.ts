@@ -464,16 +464,18 @@ describe('emitirBoleta', () => {
     });
 
     it.each([
-      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados'],
-      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir'],
-    ])('neither ok nor a folio fails with %s', async (_name, answer, message) => {
+      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados', { reason: 'refused', message: 'Folios agotados' }],
+      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir', { reason: 'unknown', message: 'Error al emitir' }],
+    ])('neither ok nor a folio fails with %s', async (_name, answer, message, announced) => {
       const id = await uploadedNote(31);
       loopback.answer({ status: 200, body: answer });
       const button = sourceButton('Boleta');
+      const heard = heardDocumentEvents();
       const run = DteViews.emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
+      expect(heard).toEqual([{ event: 'failed', saleId: id, kind: 'boleta', ...announced }]);
       expect(viewer().open).toBe(false);
       expect(button.disabled).toBe(false);
       expect(button.textContent?.trim()).toBe('Boleta');

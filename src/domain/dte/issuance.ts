@@ -11,7 +11,7 @@ import { isBlank } from './values';
 import { judgeAnswer, judgeFailure, outcomeReason, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
-import { messageOf, reasonOf } from '../../data/errors';
+import { messageOf } from '../../data/errors';
 
 export type DocumentRequestKind = TaxDocumentKey | 'anular';
 
@@ -84,7 +84,6 @@ function parseHeader(text: unknown): Record<string, unknown> {
 
 interface QueueRow {
   local_id: number;
-  uuid?: unknown;
   cabecera: unknown;
   supabase_id: unknown;
   dte_intentos?: unknown;
@@ -260,10 +259,15 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
   let answer: DteAnswer;
   try {
     answer = await emitirDTE(ventaId, 'boleta');
-    if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
   } catch (err) {
-    emit('document:failed', { saleId: ventaId, kind: 'boleta', reason: reasonOf(err), message: messageOf(err) });
+    announce(ventaId, 'boleta', judgeFailure(err, true), null, err);
     throw err;
+  }
+  if (!answerIssued(answer)) {
+    const message = isBlank(answer?.error) ? 'Error al emitir' : String(answer.error);
+    const judged = judgeAnswer(answer);
+    emit('document:failed', { saleId: ventaId, kind: 'boleta', reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged), message });
+    throw new Error(message);
   }
   const issued = issuedDocument(ventaId, 'boleta', answer);
   // A boleta asked for offline and now issued by hand is no longer due.
