@@ -50,6 +50,7 @@ const PAGE_HTML = `<!doctype html>
   import '/src/ui/styles/index.css';
   import { App } from '/src/app/index.ts';
   import { POS } from '/src/domain/pos/index.ts';
+  import { PosViews } from '/src/ui/pos/index.ts';
   import { DB } from '/src/data/local/index.ts';
   import { Sync } from '/src/domain/sync/index.ts';
   import { SupabaseConfig } from '/src/data/hosted/index.ts';
@@ -183,7 +184,7 @@ const PAGE_HTML = `<!doctype html>
   /** Taps tiles of ordinary products in stock at the end of the grid, from the click to the laid-out cart. */
   window.benchTapTiles = async (taps) => {
     POS.clearCart();
-    POS.renderCart();
+    PosViews.renderCart();
     await scrollToEnd();
     const drawn = [...gridElement().querySelectorAll('[data-product-id]')].map((el) => POS.findProduct(el.dataset.productId));
     const sellable = drawn.filter((p) => p && !p.es_granel && (p.stock === null || p.stock > 0));
@@ -257,10 +258,10 @@ const PAGE_HTML = `<!doctype html>
       }
       return median(times);
     };
-    const afterSale = time(() => POS.renderProductGrid('Todos', ''));
+    const afterSale = time(() => PosViews.renderProductGrid('Todos', ''));
     const typed = 'producto 1234';
-    const search = time((i) => POS.renderProductGrid('Todos', typed.slice(0, 1 + (i % typed.length))));
-    POS.renderProductGrid('Todos', '');
+    const search = time((i) => PosViews.renderProductGrid('Todos', typed.slice(0, 1 + (i % typed.length))));
+    PosViews.renderProductGrid('Todos', '');
     return { afterSale, search };
   };
 

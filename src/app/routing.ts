@@ -6,6 +6,7 @@ import { SupabaseConfig } from '../data/hosted';
 import { CONFIG_KEYS } from '../data/settings';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
+import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
@@ -116,11 +117,11 @@ async function refreshCatalogueBehind(): Promise<void> {
   }
   await Sync.syncProducts();
   await Sync.syncClients();
-  if (getCurrentScreen() !== 'pos' || POS.isCheckoutOpen()) return;
+  if (getCurrentScreen() !== 'pos' || PosViews.isCheckoutOpen()) return;
   await POS.loadProducts();
-  if (POS.getCart().length === 0 && !getSelectedClientId()) await POS.loadClients();
-  POS.renderCategories();
-  POS.renderProductGrid(POS.ALL_CATEGORIES, '');
+  if (POS.getCart().length === 0 && !getSelectedClientId()) await PosViews.loadClients();
+  PosViews.renderCategories();
+  PosViews.renderProductGrid(POS.ALL_CATEGORIES, '');
 }
 
 /** Makes an open shift's cashier current, with the tablet session's e-mail (empty when unknown). */
@@ -282,12 +283,12 @@ async function onShiftClosedElsewhere(): Promise<void> {
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
-  await POS.loadClients();
+  await PosViews.loadClients();
   await POS.loadSellingSettings();
 
-  POS.renderCategories();
-  POS.renderProductGrid(POS.ALL_CATEGORIES, '');
-  POS.renderCart();
+  PosViews.renderCategories();
+  PosViews.renderProductGrid(POS.ALL_CATEGORIES, '');
+  PosViews.renderCart();
 
   if (!sellingScreenBound) {
     sellingScreenBound = true;
@@ -299,7 +300,7 @@ async function enterPOS(): Promise<void> {
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
   started(RecentSalesViews.render(), 'Recent-sales strip');
-  started(POS.renderHeldCartsBadge(), 'Carts on hold count');
+  started(PosViews.renderHeldCartsBadge(), 'Carts on hold count');
 }
 
 export const routing = {

@@ -4,6 +4,7 @@ import { App } from './index';
 import { Auth } from '../domain/auth';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
+import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
@@ -29,12 +30,12 @@ beforeEach(async () => {
   await DB.insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
   await POS.loadProducts();
   POS.clearCart();
-  POS.renderCart();
+  PosViews.renderCart();
   App.navigateTo('pos');
 });
 
 afterEach(() => {
-  POS.closeCheckoutModal();
+  PosViews.closeCheckoutModal();
   vi.restoreAllMocks();
 });
 
@@ -70,7 +71,7 @@ describe('the selling frame', () => {
   });
 
   it('keeps "Cobrar" and the bin inert on an empty cart', () => {
-    const open = vi.spyOn(POS, 'openCheckoutModal');
+    const open = vi.spyOn(PosViews, 'openCheckoutModal');
     byId<HTMLButtonElement>('btn-cobrar').disabled = false;
     byId('btn-cobrar').click();
     byTitle('Limpiar').click();
@@ -79,17 +80,17 @@ describe('the selling frame', () => {
   });
 
   it('opens the checkout once per tap, also after a second binding', () => {
-    const open = vi.spyOn(POS, 'openCheckoutModal');
+    const open = vi.spyOn(PosViews, 'openCheckoutModal');
     App.bindSellingFrame();
     POS.addToCart('pan');
-    POS.renderCart();
+    PosViews.renderCart();
     byId('btn-cobrar').click();
     expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('asks "¿Vaciar carrito?": "Cancelar" keeps the cart, "Vaciar" empties and redraws it', async () => {
     POS.addToCart('pan');
-    POS.renderCart();
+    PosViews.renderCart();
     byTitle('Limpiar').click();
     await vi.waitFor(() => expect(document.querySelector('#modal-root')!.textContent).toContain('¿Vaciar carrito?'));
     expect(document.querySelector('#modal-root')!.textContent).toContain('Se eliminarán todos los productos');
@@ -168,8 +169,8 @@ describe('the selling frame', () => {
   });
 
   it('redraws the grid for each change of the search field, with the active category', () => {
-    POS.renderCategories();
-    POS.renderProductGrid();
+    PosViews.renderCategories();
+    PosViews.renderProductGrid();
     const search = byId<HTMLInputElement>('product-search');
     search.value = 'zz';
     search.dispatchEvent(new Event('input'));

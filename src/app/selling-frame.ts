@@ -5,6 +5,7 @@ import { documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../domain/auth';
 import { Shell } from '../ui/shell';
 import { POS } from '../domain/pos';
+import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
@@ -50,7 +51,7 @@ async function askToClearCart(): Promise<void> {
   });
   if (!confirmed) return;
   POS.clearCart();
-  POS.renderCart();
+  PosViews.renderCart();
 }
 
 /** The bottom bar's choices that travel with a parked cart, and their restoring. */
@@ -125,10 +126,10 @@ function bindSellingFrame(): void {
   bound = true;
 
   on('search', 'input', (event) => {
-    POS.renderProductGrid(POS.getActiveCategory(), (event.target as HTMLInputElement).value);
+    PosViews.renderProductGrid(PosViews.getActiveCategory(), (event.target as HTMLInputElement).value);
   });
-  on('search', 'keydown', (event) => POS.onSearchKey(event as KeyboardEvent));
-  POS.initScanner();
+  on('search', 'keydown', (event) => PosViews.onSearchKey(event as KeyboardEvent));
+  PosViews.initScanner();
   on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
@@ -136,12 +137,12 @@ function bindSellingFrame(): void {
     started('Configuration screen', () => configScreen.renderConfigScreen());
     navigateTo('config');
   });
-  on('heldCartsButton', 'click', () => started('Carts on hold', () => POS.openHeldCarts(heldCartsFrame)));
+  on('heldCartsButton', 'click', () => started('Carts on hold', () => PosViews.openHeldCarts(heldCartsFrame)));
   on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
   on('logoutButton', 'click', exitToLogin);
   on('checkoutButton', 'click', () => {
     if (POS.getCart().length === 0) return;
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
   });
   on('clearCartButton', 'click', () => {
     askToClearCart().catch((error: unknown) => console.error('[App] Clearing the cart failed:', messageOf(error)));

@@ -47,7 +47,7 @@ export interface Haptics {
 export type TimedFetch = (input: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
 
 import type { PrinterSeam, ImageDecoder } from './printer-types';
-export type { PrinterSeam, ImageDecoder, BluetoothDevice } from './printer-types';
+export type { PrinterSeam, ImageDecoder, BluetoothDevice, ThermalPrinterPlugin } from './printer-types';
 
 export interface Platform {
   /** `native` on the Android device (Capacitor), `browser` otherwise. */

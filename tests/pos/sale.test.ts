@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/data/local';
 import { POS } from '../../src/domain/pos';
 import { Sync } from '../../src/domain/sync';
+import { on } from '../../src/domain/events';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -285,7 +286,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const cycle = vi.spyOn(Sync, 'runSyncCycle');
     const counts: number[] = [];
-    const stop = Sync.onPendingCountChange((n: number) => counts.push(n));
+    const stop = on('pending:changed', ({ count }) => counts.push(count));
     POS.addToCart('12');
     await POS.finalizeSale('efectivo', 0, 0, 'boleta');
     stop();

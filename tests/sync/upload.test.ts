@@ -1,10 +1,11 @@
 // Uploading queued sales and the sync cycle, through the real client against the local cloud.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { configurePlatform } from '../../src/platform';
 import { Sync } from '../../src/domain/sync';
+import { on } from '../../src/domain/events';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
 
@@ -41,6 +42,14 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** What the cycles of a test announced, in order; unsubscribed after the test. */
+function announcements(): unknown[][] {
+  const log: unknown[][] = [];
+  const stops = [on('sync:finished', (payload) => log.push(['finished', payload])), on('sync:failed', (payload) => log.push(['failed', payload]))];
+  onTestFinished(() => stops.forEach((stop) => stop()));
+  return log;
+}
 
 describe('pushPendingSales', () => {
   it('stores the header under the sale uuid with all its lines, marks the row, and deducts the stock, in one call', async () => {
@@ -212,8 +221,11 @@ describe('runSyncCycle', () => {
       seenByIssuance.push(await DB.select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
       return 0;
     });
+    const announced = announcements();
 
     await Sync.runSyncCycle();
+
+    expect(announced).toEqual([['finished', { uploaded: 2, pending: 0 }]]);
 
     expect(seenByIssuance).toHaveLength(1);
     expect(seenByIssuance[0].map((r) => r.uuid)).toEqual([boleta.uuid]);
@@ -252,6 +264,7 @@ describe('runSyncCycle', () => {
 
   it('offline, a cycle changes nothing and does not recount', async () => {
     await DB.insert('ventas_queue', queuedSale({ saleId: 11, lines: [galleta] }));
+    const announced = announcements();
     env.current.cloud.faults.setUnreachable(true);
     await Sync.runSyncCycle();
     env.current.cloud.faults.setUnreachable(false);
@@ -263,11 +276,14 @@ describe('runSyncCycle', () => {
     const before = env.current.cloud.faults.requests.length;
     await Sync.runSyncCycle();
     expect(env.current.cloud.faults.requests.length).toBe(before);
+    const offline = ['failed', { reason: 'offline', message: 'Sin conexión con el servidor' }];
+    expect(announced).toEqual([offline, offline]);
   });
 
   it('clears the busy flag when the cycle fails half-way, and the next cycle runs', async () => {
     await DB.insert('ventas_queue', queuedSale({ saleId: 12, lines: [galleta] }));
     vi.spyOn(DTE, 'processPendingDTEs').mockRejectedValueOnce(new Error('issuer exploded'));
+    const announced = announcements();
 
     await expect(Sync.runSyncCycle()).resolves.toBeUndefined();
     expect(Sync.isCycleRunning()).toBe(false);
@@ -276,5 +292,9 @@ describe('runSyncCycle', () => {
     await Sync.runSyncCycle();
     expect(await backendSales()).toHaveLength(2);
     expect(Sync.getPendingCount()).toBe(0);
+    expect(announced).toEqual([
+      ['failed', { reason: 'unknown', message: 'issuer exploded' }],
+      ['finished', { uploaded: 1, pending: 0 }],
+    ]);
   });
 });

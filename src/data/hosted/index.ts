@@ -1,3 +1,4 @@
+import { compose } from '../../shared/compose';
 import { getClient, dropClient, forgetStoredSession } from './client';
 import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
 import {
@@ -20,6 +21,21 @@ export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';
+export { HostedError, readAllPages, type Hosted } from './requests';
+export { decodePosProducto, listPosProductos, type PosProductoRow } from './pos-productos';
+export { decodeBodega, findBodegaByName, type BodegaRow } from './bodegas';
+export { decodeInventario, listStockOfBodega, type InventarioRow } from './inventario';
+export { POS_CLIENTE_COLUMNS, decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
+export { POS_MOVIMIENTOS_CAJA_TABLE, insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
+export {
+  UPLOAD_FUNCTION,
+  SaleUploadError,
+  decodeSaleUploadAnswer,
+  registerSales,
+  type SaleUpload,
+  type SaleUploadAnswer,
+  type SaleUploadOutcome,
+} from './sales-upload';
 export { PosVentas, type PosVenta, type PosVentaColumn, type PrintDataColumn, type WaitedRead } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
@@ -32,46 +48,52 @@ function configure(partial: Partial<GatewaySettings>): GatewaySettings {
   return next;
 }
 
-export const SupabaseConfig = {
-  get URL(): string {
-    return resolveAddress(getSettings().url);
+export const SupabaseConfig = compose(
+  'SupabaseConfig',
+  // the deployment's settings, read at call time
+  {
+    get URL(): string {
+      return resolveAddress(getSettings().url);
+    },
+    get ANON_KEY(): string {
+      return getSettings().anonKey;
+    },
+    get NETLIFY_BASE(): string {
+      return resolveAddress(getSettings().netlifyBase, FUNCTIONS_PATH);
+    },
+    get VIEWER_BASE(): string {
+      return resolveAddress(getSettings().viewerBase);
+    },
+    get PIN_HASH_PREFIX(): string {
+      return getSettings().pinHashPrefix;
+    },
+    get REQUEST_TIMEOUT_MS(): number {
+      return getSettings().requestTimeoutMs;
+    },
+    get UPLOAD_BATCH_SIZE(): number {
+      return getSettings().uploadBatchSize;
+    },
   },
-  get ANON_KEY(): string {
-    return getSettings().anonKey;
+  {
+    configure,
+    getSettings,
+    armFunctionsBaseOverride,
+    getClient,
+    forgetStoredSession,
+    /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
+    isOnline: probeReachability,
+    /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
+    currentReachability,
+    forgetReachability,
+    lastKnownReachability,
+    onReachabilityChange,
+    startReachabilityWatch,
+    stopReachabilityWatch,
+    FRESH_PROBE_WAIT_MS,
+    REACHABILITY_MAX_AGE_MS,
+    callNetlifyFunction,
+    functionAddress,
+    localNow,
+    NetlifyCallError,
   },
-  get NETLIFY_BASE(): string {
-    return resolveAddress(getSettings().netlifyBase, FUNCTIONS_PATH);
-  },
-  get VIEWER_BASE(): string {
-    return resolveAddress(getSettings().viewerBase);
-  },
-  get PIN_HASH_PREFIX(): string {
-    return getSettings().pinHashPrefix;
-  },
-  get REQUEST_TIMEOUT_MS(): number {
-    return getSettings().requestTimeoutMs;
-  },
-  get UPLOAD_BATCH_SIZE(): number {
-    return getSettings().uploadBatchSize;
-  },
-  configure,
-  getSettings,
-  armFunctionsBaseOverride,
-  getClient,
-  forgetStoredSession,
-  /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
-  isOnline: probeReachability,
-  /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
-  currentReachability,
-  forgetReachability,
-  lastKnownReachability,
-  onReachabilityChange,
-  startReachabilityWatch,
-  stopReachabilityWatch,
-  FRESH_PROBE_WAIT_MS,
-  REACHABILITY_MAX_AGE_MS,
-  callNetlifyFunction,
-  functionAddress,
-  localNow,
-  NetlifyCallError,
-};
+);

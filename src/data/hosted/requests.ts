@@ -32,3 +32,14 @@ export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
 }
 
 export type Hosted = SupabaseClient;
+
+/**
+ * A row as the backend sent it, checked to be an object: the decoders of the gateways read their
+ * columns from it. Anything else means the answer is not what the table gives.
+ */
+export function rowObject(raw: unknown, table: string): Record<string, unknown> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new HostedError(`fila ilegible de ${table}`, undefined, 500);
+  }
+  return raw as Record<string, unknown>;
+}

@@ -74,43 +74,6 @@ export interface PosVentaItemRow {
   afecto_iva: boolean;
 }
 
-export interface PosProductoRow {
-  id: string;
-  nombre: string;
-  sku: string | null;
-  categoria: string | null;
-  precio_venta: Num;
-  precio_neto: Num | null;
-  precio_venta_factura: Num | null;
-  estado: string | null;
-  mostrar_pos: boolean;
-  es_pack: boolean;
-  pack_items: unknown;
-  es_granel: boolean;
-  envase_sku: string | null;
-  imagen_url: string | null;
-  orden: Num | null;
-  descuento_pct: Num | null;
-  descuento_desde: string | null;
-  descuento_hasta: string | null;
-  descuento_etiqueta: string | null;
-  imprimir_comanda: boolean;
-  clientes_mayoristas: unknown;
-}
-
-export interface PosClienteRow {
-  id: string;
-  tipo: string | null;
-  razon_social: string;
-  rut: string;
-  giro: string | null;
-  email: string | null;
-  direccion: string | null;
-  ciudad: string | null;
-  comuna: string | null;
-  relbase_customer_id: unknown;
-}
-
 export interface ProductoStockRow {
   id: string;
   stock: Num;
@@ -122,20 +85,6 @@ export interface ProfileRow {
   apellido: string | null;
   email: string | null;
   pin_hash: string | null;
-}
-
-export interface BodegaRow {
-  id: string;
-  nombre: string;
-}
-
-export interface InventarioRow {
-  id: string;
-  bodega_id: string;
-  item_nombre: string;
-  sku: string | null;
-  cantidad_total: Num;
-  updated_at: string | null;
 }
 
 export interface MovimientoInventarioRow {

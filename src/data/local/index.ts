@@ -1,6 +1,7 @@
 // DB: the local database of the tablet. SQLite through the device's facility when it exists,
 // otherwise the fallback store in the key-value storage. The layer knows nothing of what the
 // rows mean; it checks names against the layout and always binds values.
+import { compose } from '../../shared/compose';
 import { platform, type SqliteConnection } from '../../platform';
 import { UnavailableEngine, type StoreEngine } from './engine';
 import { FallbackEngine } from './fallback-engine';
@@ -165,18 +166,10 @@ export function storeKind(): StoreEngine['kind'] | null {
   return engine?.kind ?? null;
 }
 
-export const DB = {
-  DB_NAME,
-  init,
-  insert,
-  select,
-  count,
-  update,
-  delete: remove,
-  deleteAll,
-  replaceAll,
-  pruneSettledSales,
-  getConfig,
-  setConfig,
-  transaction,
-};
+export const DB = compose(
+  'DB',
+  { DB_NAME, init },
+  { insert, select, count, update, delete: remove, deleteAll, replaceAll, pruneSettledSales },
+  { getConfig, setConfig },
+  { transaction },
+);

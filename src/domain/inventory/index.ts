@@ -1,3 +1,4 @@
+import { compose } from '../../shared/compose';
 import { planSaleDeduction, readPackComponents } from './plan';
 import { BODEGA_POS_NOMBRE } from './notes';
 
@@ -9,8 +10,4 @@ export { formatSaleNumber } from '../vocabulary';
  * The tablet works out what each sale takes out of the point-of-sale warehouse; the backend's
  * sale upload function applies it in the same transaction that stores the sale.
  */
-export const Inventory = {
-  BODEGA_POS_NOMBRE,
-  planSaleDeduction,
-  readPackComponents,
-};
+export const Inventory = compose('Inventory', { BODEGA_POS_NOMBRE, planSaleDeduction, readPackComponents });

@@ -1,6 +1,6 @@
 import { bulkUnit, findProduct } from './catalog';
 import { exceedsLineLimit, findLine, lineLimitMessage, oneMoreRefusal, putProduct } from './cart';
-import { getBulkPadState, openBulkPad, setEditingLine } from '../../ui/pos/bulk-pad';
+import { getBulkPadState, openBulkPad, setEditingLine } from './bulk-pad';
 import { flag as isFlagSet } from '../../data/decode';
 
 /**

@@ -2,6 +2,7 @@ import { DB } from '../../data/local';
 import type { Product } from './types';
 import { computePackStock, hasPackList } from './pack';
 import { searchKeysOf } from './search-keys';
+import { productByBarcode } from './barcodes';
 import { flag as isFlagSet, numberOrNull as readNumberOrNull } from '../../data/decode';
 
 /** Products without an order (missing or 0) come after every ordered one. */
@@ -65,6 +66,7 @@ export async function loadProducts(): Promise<Product[]> {
   categoryNames = categoriesOf(catalogue);
   // Made with the catalogue, so the first search (or the first drawing) costs no more than the next.
   searchKeysOf(catalogue);
+  productByBarcode(catalogue, '');
   return catalogue;
 }
 

@@ -1,3 +1,7 @@
+// Selling, apart from its drawing: the catalogue, the cart and the bulk pad's state, cash rounding,
+// the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
+// clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
+import { compose } from '../../shared/compose';
 import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts } from './catalog';
 import {
   clearCart,
@@ -11,35 +15,16 @@ import {
   updateCartQty,
 } from './cart';
 import { addToCart, editBulkLine } from './add-to-cart';
-import {
-  acceptBulkPad,
-  closeBulkPad,
-  getBulkPadState,
-  onBulkPadChange,
-  openBulkPad,
-  pressBulkKey,
-} from '../../ui/pos/bulk-pad';
+import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, openBulkPad, pressBulkKey } from './bulk-pad';
 import { finalizeSale, getNextSaleId } from './sale';
-import { CASH_ROUNDING_KEY, cashDue, cashRoundingEnabled, roundCash } from './cash-rounding';
+import { CASH_ROUNDING_KEY, cashDue, cashRoundingEnabled, readCashRounding, roundCash } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
 import { formatSaleNumber } from '../vocabulary';
-import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from '../../ui/pos/grid-view';
-import { initScanner, onSearchKey, sellCode } from '../../ui/pos/scanner-view';
 import { resolveScannedCode, sellScannedCode } from './scan';
 import { checkSellingSettingsForm, getSellingSettings, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
 import { countHeldCarts, discardHeldCart, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
-import { openHeldCarts, renderHeldCartsBadge } from '../../ui/pos/held-carts-view';
-import { renderCart } from '../../ui/pos/cart-view';
-import { initBulkPadView } from '../../ui/pos/bulk-pad-view';
-import { loadClients } from '../../ui/pos/clients-view';
-import {
-  closeCheckoutModal,
-  getCheckoutStep,
-  isCheckoutOpen,
-  openCheckoutModal,
-  processCheckout,
-  showSuccessModal,
-} from '../../ui/pos/checkout-view';
+import { findClient, listClients } from './clients';
+import { readCompanySettings } from './company';
 
 export type {
   Product,
@@ -56,94 +41,94 @@ export type {
   RequestedDocument,
   DocumentCode,
 } from './types';
-export type { BulkPadState, BulkPadKey } from '../../ui/pos/bulk-pad';
+export type { BulkPadState, BulkPadKey } from './bulk-pad';
 export type { SellingSettings, SellingSettingsForm } from './selling-settings';
 export type { ScannedCode, ScanOutcome } from './scan';
 export type { HeldCart, CartContext, ResumedCart } from './held-carts';
-export type { HeldCartsFrame } from '../../ui/pos/held-carts-view';
+export type { ScanDetector, ScanKey, ScanVerdict } from './scan-detector';
+export type { CheckoutStep } from './checkout';
+
+// The rules the selling screen's views draw by, handed out by name as well.
+export { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts } from './catalog';
+export { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
+export { addToCart, editBulkLine } from './add-to-cart';
+export { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
+export { isOutOfStock } from './stock';
+export { searchKeysOf } from './search-keys';
+export { discountTag } from './discount';
+export { getSellingSettings } from './selling-settings';
+export { createScanDetector } from './scan-detector';
+export { resolveScannedCode, sellScannedCode } from './scan';
+export { adjustmentText, cashDue, readCashRounding } from './cash-rounding';
+export { finalizeSale } from './sale';
+export { countHeldCarts, discardHeldCart, heldCartItemCount, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
+export { findClient, listClients } from './clients';
+export { readCompanySettings } from './company';
+export {
+  CONFIRM_LABELS,
+  DEFAULT_CONFIRM_LABEL,
+  INSUFFICIENT_CASH_MESSAGE,
+  PROCESSING_LABEL,
+  QUICK_BILLS,
+  SPLIT_MISMATCH_MESSAGE,
+  acceptTypedAmount,
+  amountFieldText,
+  cashChange,
+  cashRoundingRows,
+  checkoutRefusal,
+  documentLabel,
+  hasKitchenLines,
+  kitchenOrderOf,
+  paymentMethodLabel,
+  readAmount,
+  requestedDocumentType,
+  saleChange,
+  saleTicketOf,
+  splitCounterpart,
+  splitRemainder,
+} from './checkout';
 
 /** Catalogue, cart, bulk quantity pad and sale recording. */
-export const POS = {
-  // catalogue
-  loadProducts,
-  getProducts,
-  /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
-  get productsCache() {
-    return getProducts();
+export const POS = compose(
+  'POS',
+  {
+    loadProducts,
+    getProducts,
+    /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
+    get productsCache() {
+      return getProducts();
+    },
+    findProduct,
+    getCategories,
+    ALL_CATEGORIES,
+    bulkUnit,
+    isDiscountRunning,
+    discountTag,
   },
-  findProduct,
-  getCategories,
-  ALL_CATEGORIES,
-  bulkUnit,
-  isDiscountRunning,
-  discountTag,
-  // cart
-  addToCart,
-  updateCartQty,
-  removeFromCart,
-  setItemDiscount,
-  clearCart,
-  getCart,
-  getCartTotal,
-  getItemFinalPrice,
-  getLineAmount,
-  onCartChange,
+  {
+    addToCart,
+    updateCartQty,
+    removeFromCart,
+    setItemDiscount,
+    clearCart,
+    getCart,
+    getCartTotal,
+    getItemFinalPrice,
+    getLineAmount,
+    onCartChange,
+  },
   // bulk quantity pad (state; the drawing only reads it and forwards taps)
-  openBulkPad,
-  editBulkLine,
-  pressBulkKey,
-  acceptBulkPad,
-  closeBulkPad,
-  getBulkPadState,
-  onBulkPadChange,
+  { openBulkPad, editBulkLine, pressBulkKey, acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange },
   // cash rounding (a setting, on unless set to "false")
-  CASH_ROUNDING_KEY,
-  cashRoundingEnabled,
-  roundCash,
-  cashDue,
+  { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding, roundCash, cashDue },
   // sale recording
-  finalizeSale,
-  getNextSaleId,
-  formatSaleNumber,
-  // selling screen
-  renderProductGrid,
-  renderCategories,
-  getActiveCategory,
-  updateFinderVisibility,
-  renderCart,
-  loadClients,
-  /** Makes the bulk quantity pad's drawing follow its state (the renders call it too). */
-  initBulkPadView,
+  { finalizeSale, getNextSaleId, formatSaleNumber },
   // settings of the selling screen (scanner, scale labels, search bar)
-  loadSellingSettings,
-  getSellingSettings,
-  sellingSettingsForm,
-  checkSellingSettingsForm,
-  saveSellingSettings,
+  { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
   // barcode scanner and scale labels
-  resolveScannedCode,
-  sellScannedCode,
-  /** Sells a code as a scan: refusals are toasted, an added line redraws the cart. */
-  sellCode,
-  /** Listens to the page's keys for scanner bursts (once per run). */
-  initScanner,
-  /** The search field's key handler: Enter with a full code sells it. */
-  onSearchKey,
+  { resolveScannedCode, sellScannedCode },
   // carts on hold
-  holdCart,
-  listHeldCarts,
-  countHeldCarts,
-  resumeHeldCart,
-  discardHeldCart,
-  /** The "En espera" modal: park the cart, take one back or discard it. */
-  openHeldCarts,
-  /** Redraws the count on the "En espera" button. */
-  renderHeldCartsBadge,
-  // checkout
-  openCheckoutModal,
-  closeCheckoutModal,
-  processCheckout,
-  showSuccessModal,
-  isCheckoutOpen,
-  getCheckoutStep,
-};
+  { holdCart, listHeldCarts, countHeldCarts, resumeHeldCart, discardHeldCart },
+  // the clients a sale may name, and the shop's data its ticket prints
+  { listClients, findClient, readCompanySettings },
+);

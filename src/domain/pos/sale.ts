@@ -8,7 +8,7 @@ import type { Client, PaymentMethod, QueuedSale, RequestedDocument, SaleResult, 
 import { documentByCode, settlePayment } from '../vocabulary';
 import { clearCart, getCart, getCartTotal } from './cart';
 import { lowerStock } from './catalog';
-import { CASH_ROUNDING_KEY, cashRoundingEnabled } from './cash-rounding';
+import { readCashRounding } from './cash-rounding';
 import {
   buildInventoryMove,
   buildSaleHeader,
@@ -79,7 +79,7 @@ export async function finalizeSale(
   const saleId = await getNextSaleId();
   const fecha = SupabaseConfig.localNow();
   const uuid = platform.uuid();
-  const rounding = cashRoundingEnabled(await DB.getConfig(CASH_ROUNDING_KEY, null));
+  const rounding = await readCashRounding();
   const payment = settlePayment(paymentMethod, total, efectivoAmount, transbankAmount, rounding);
 
   const requested = requestedDocumentCode(tipoDocumento);

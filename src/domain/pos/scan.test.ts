@@ -51,6 +51,19 @@ describe('which product a code names', () => {
     if (found.kind === 'weighed') expect(found.kg).toBe(expected.kg);
   });
 
+  it('a barcode two products carry names the first of the list; a reloaded catalogue answers by its own codes', async () => {
+    const first = productRow({ id: 'uno', nombre: 'Uno', sku: 'U1', codigos_barras: JSON.stringify(['555']) });
+    const second = productRow({ id: 'dos', nombre: 'Dos', sku: 'D2', codigos_barras: ['555', '666'] as unknown as string });
+    expect(POS.resolveScannedCode([first, second], '555')).toMatchObject({ kind: 'product', product: { id: 'uno' } });
+    expect(POS.resolveScannedCode([second, first], '555')).toMatchObject({ kind: 'product', product: { id: 'dos' } });
+
+    expect(POS.resolveScannedCode(POS.getProducts(), '7801610001202')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
+    await DB.update('productos', { codigos_barras: JSON.stringify(['7809999999999']) }, { id: 'coca' });
+    await POS.loadProducts();
+    expect(POS.resolveScannedCode(POS.getProducts(), '7801610001202').kind).toBe('unknown');
+    expect(POS.resolveScannedCode(POS.getProducts(), '7809999999999')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
+  });
+
   it('reads a label by the layout set for the shop', () => {
     // Prefix 28, a 4-digit code 0042 and a 6-digit weight 000350, check digit 0.
     const layout = parseScaleLabelLayout('28', '4');

@@ -2,7 +2,8 @@
 import type { Product } from './types';
 import { getProducts } from './catalog';
 import { addToCart } from './add-to-cart';
-import { isOutOfStock } from '../../ui/pos/grid';
+import { isOutOfStock } from './stock';
+import { productByBarcode } from './barcodes';
 import { decodeScaleLabel, DEFAULT_SCALE_LABEL_LAYOUT, type ScaleLabelLayout } from './scale-label';
 import { flag as isFlagSet } from '../../data/decode';
 
@@ -14,19 +15,6 @@ export type ScannedCode =
   | { kind: 'unknown' };
 
 const skuOf = (product: Product) => (product.sku === null || product.sku === undefined ? '' : String(product.sku));
-
-/** The product's other barcodes: the stored JSON list (the fallback store may hold the list itself). */
-export function barcodesOf(product: Pick<Product, 'codigos_barras'>): string[] {
-  let list: unknown = product.codigos_barras;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.filter((code): code is string => typeof code === 'string') : [];
-}
 
 /**
  * A scale's product code names the bulk product whose SKU is that code; scales pad the code with
@@ -50,7 +38,7 @@ export function resolveScannedCode(
   if (code === '') return { kind: 'unknown' };
   const bySku = products.find((product) => skuOf(product) === code);
   if (bySku) return { kind: 'product', product: bySku };
-  const byBarcode = products.find((product) => barcodesOf(product).includes(code));
+  const byBarcode = productByBarcode(products, code);
   if (byBarcode) return { kind: 'product', product: byBarcode };
   const label = decodeScaleLabel(code, layout);
   if (label.kind === 'invalid') return { kind: 'bad-label', reason: label.reason };

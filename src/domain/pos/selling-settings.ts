@@ -2,7 +2,7 @@
 // labels' layout and whether the search bar always shows. Read on entering the screen, so a change
 // made in the store takes effect on the next entry.
 import { DB } from '../../data/local';
-import { DEFAULT_SCAN_MAX_GAP_MS } from '../../ui/pos/scan-detector';
+import { DEFAULT_SCAN_MAX_GAP_MS } from './scan-detector';
 import { DEFAULT_SCALE_LABEL_LAYOUT, PAYLOAD_DIGITS, parsePrefixes, parseScaleLabelLayout, type ScaleLabelLayout } from './scale-label';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
 

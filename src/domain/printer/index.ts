@@ -1,3 +1,4 @@
+import { compose } from '../../shared/compose';
 import { DB } from '../../data/local';
 import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
 import { NO_PRINTER_MESSAGE, createPrinterLink, printFailureMessage } from './link';
@@ -22,25 +23,21 @@ const link = createPrinterLink({
   set: (key, value) => DB.setConfig(key, value),
 });
 
-export const Printer = {
-  CMD,
-  LINE_WIDTH,
-  textToBytes,
-  line,
-  separator,
-  emptyLine,
-  buildNotaVentaTicket,
-  buildComandaTicket,
-  buildCierreCajaTicket,
-  buildTestPage,
-  scanDevices: link.scanDevices,
-  connectPrinter: link.connectPrinter,
-  disconnectPrinter: link.disconnectPrinter,
-  isConnected: link.isConnected,
-  printSaleTicket: link.printSaleTicket,
-  printComandaCocina: link.printComandaCocina,
-  printCierreCaja: link.printCierreCaja,
-  printTestPage: link.printTestPage,
-  NO_PRINTER_MESSAGE,
-  printFailureMessage,
-};
+export const Printer = compose(
+  'Printer',
+  // ESC/POS building blocks and the tickets made of them
+  { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine },
+  { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildTestPage },
+  // the printer link: finding, connecting and printing
+  {
+    scanDevices: link.scanDevices,
+    connectPrinter: link.connectPrinter,
+    disconnectPrinter: link.disconnectPrinter,
+    isConnected: link.isConnected,
+    printSaleTicket: link.printSaleTicket,
+    printComandaCocina: link.printComandaCocina,
+    printCierreCaja: link.printCierreCaja,
+    printTestPage: link.printTestPage,
+  },
+  { NO_PRINTER_MESSAGE, printFailureMessage },
+);

@@ -1,7 +1,6 @@
 // The printer link: finding, connecting to and remembering the Bluetooth printer, and sending
 // tickets to it. The plugins are reached only through `platform.printer`, read at call time.
-import { platform } from '../../platform';
-import type { BluetoothDevice, ThermalPrinterPlugin } from '../../platform/printer-types';
+import { platform, type BluetoothDevice, type ThermalPrinterPlugin } from '../../platform';
 import { bytesToBase64 } from './base64';
 import { asPrintData, buildPrintDataTicket } from './print-data';
 import { createSerialQueue } from './serial-queue';

@@ -1,7 +1,7 @@
 // Lays out an issued document's print data (header, content, stamp and footer texts in the
 // print-line format) as one ESC/POS ticket. The logo is not printed: it is an address, and the
 // paper has no room to spare for it. Embedded Base64 pictures (the tax stamp) print as raster images.
-import type { ImageDecoder } from '../../platform/printer-types';
+import type { ImageDecoder } from '../../platform';
 import { CMD, LINE_WIDTH, LF, TicketWriter, emptyLine, lineText, separator, textToBytes } from './escpos';
 import { rasterCommand, toMonoBitmap } from './raster';
 import type { PrintData } from './types';

@@ -1,19 +1,16 @@
 // Uploads the cash movements recorded on this tablet. Each goes up under the id the tablet gave it
-// and is inserted only when that id is new (ON CONFLICT DO NOTHING), so a repeat after a lost
-// answer, or a request the browser sends twice, stores it once.
+// and the backend keeps the first copy of an id, so a repeat after a lost answer stores it once.
 import { DB } from '../../data/local';
-import { SupabaseConfig } from '../../data/hosted';
-import { HostedError } from '../../data/hosted/requests';
+import { SupabaseConfig, insertCashMovements, type PosMovimientoCajaRow } from '../../data/hosted';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
 const LOCAL_TABLE = 'movimientos_caja';
-export const HOSTED_CASH_MOVEMENTS_TABLE = 'pos_movimientos_caja';
 
 type LocalMovement = Record<string, unknown> & { id: string };
 
 /** The hosted row of a local movement: the columns the tablet writes. */
-export function hostedMovementRow(row: LocalMovement): Record<string, unknown> {
+export function hostedMovementRow(row: LocalMovement): PosMovimientoCajaRow {
   return {
     id: row.id,
     turno_id: row.turno_supabase_id ?? null,
@@ -38,10 +35,7 @@ export async function pushPendingCashMovements(): Promise<number> {
   const pending = await DB.select<LocalMovement>(LOCAL_TABLE, { status: 'pending' });
   if (pending.length === 0) return 0;
   try {
-    const { error, status } = await client
-      .from(HOSTED_CASH_MOVEMENTS_TABLE)
-      .upsert(pending.map(hostedMovementRow), { onConflict: 'id', ignoreDuplicates: true });
-    if (error) throw new HostedError(error.message, error.code, status);
+    await insertCashMovements(client, pending.map(hostedMovementRow));
   } catch (err) {
     const message = messageOf(err);
     console.error('[Sync] Cash movements not uploaded:', message);

@@ -1,8 +1,7 @@
 import { DB } from '../../data/local';
-import { SupabaseConfig } from '../../data/hosted';
+import { SupabaseConfig, findBodegaByName, listPosProductos, listStockOfBodega, type Hosted } from '../../data/hosted';
 import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
-import { buildStockTables, stockFor, type StockEntry } from './warehouse-stock';
-import { readAllPages, type Hosted } from '../../data/hosted/requests';
+import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
@@ -22,15 +21,7 @@ async function fromFunction(): Promise<CatalogueRecord[] | null> {
 
 async function fromTable(client: Hosted): Promise<CatalogueRecord[] | null> {
   try {
-    const rows = await readAllPages<CatalogueRecord>((from, to) =>
-      client
-        .from('pos_productos')
-        .select('*')
-        .order('orden', { ascending: true, nullsFirst: false })
-        // A second key keeps the pages stable where several products share an `orden`.
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
+    const rows: CatalogueRecord[] = await listPosProductos(client);
     return rows.length > 0 ? rows : null;
   } catch (err) {
     console.error('[Sync] pos_productos could not be read:', messageOf(err));
@@ -41,24 +32,20 @@ async function fromTable(client: Hosted): Promise<CatalogueRecord[] | null> {
 /** Fills `stock` of the rows from the point-of-sale warehouse. Errors leave the rows as they are. */
 async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<void> {
   try {
-    // No limit here: two warehouses of that name make maybeSingle answer an error, which skips the step.
-    const { data: warehouse, error } = await client.from('bodegas').select('id').ilike('nombre', POS_WAREHOUSE_NAME).maybeSingle();
-    if (error || !warehouse) {
-      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, error?.message ?? '');
+    // Two warehouses of that name are an error, which skips the step like a missing one.
+    let warehouse: { id: string | number } | null;
+    try {
+      warehouse = await findBodegaByName(client, POS_WAREHOUSE_NAME);
+    } catch (err) {
+      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, messageOf(err));
       return;
     }
-    const bodegaId = (warehouse as { id: string | number }).id;
-    const entries = await readAllPages<StockEntry>((from, to) =>
-      client
-        .from('inventario')
-        .select('item_nombre, sku, cantidad_total')
-        .eq('bodega_id', bodegaId)
-        // By name the last row read wins: read the most recently changed row last.
-        .order('updated_at', { ascending: true, nullsFirst: true })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    const tables = buildStockTables(entries);
+    if (!warehouse) {
+      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, '');
+      return;
+    }
+    // By name the last row read wins: the gateway gives the most recently changed row last.
+    const tables = buildStockTables(await listStockOfBodega(client, warehouse.id));
     let found = 0;
     for (const row of rows) {
       const stock = stockFor(row, tables);

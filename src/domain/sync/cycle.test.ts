@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, memoryStorage } from '../../platform';
 import { DB } from '../../data/local';
 import { Sync } from './index';
+import { on } from '../events';
 
 // The device's network report is the one seam faked here: it is the first thing every cycle asks,
 // so its calls count the cycles that started. Reporting "no connection" keeps every cycle offline.
@@ -271,7 +272,7 @@ describe('pending count', () => {
     await DB.insert('ventas_queue', queued('b', 'synced'));
     await DB.insert('ventas_queue', queued('c', 'pending'));
     const seen: number[] = [];
-    const unsubscribe = Sync.onPendingCountChange((n) => seen.push(n));
+    const unsubscribe = on('pending:changed', ({ count }) => seen.push(count));
 
     await expect(Sync.updatePendingCount()).resolves.toBe(2);
     expect(Sync.getPendingCount()).toBe(2);

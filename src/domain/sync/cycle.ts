@@ -2,6 +2,7 @@ import { SYNC_INTERVAL_MS } from '../../data/settings';
 import { DB } from '../../data/local';
 import { SupabaseConfig } from '../../data/hosted';
 import { DTE } from '../dte';
+import { emit } from '../events';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
 // The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
 // the module object here would close that loop at load time.
@@ -11,16 +12,14 @@ import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
 import { singleFlight } from './single-flight';
-import { messageOf } from '../../data/errors';
+import { messageOf, reasonOf } from '../../data/errors';
 
 export { SYNC_INTERVAL_MS };
 
-type PendingListener = (count: number) => void;
 type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
 
 let loopTimer: ReturnType<typeof setInterval> | null = null;
 let pendingCount = 0;
-const pendingListeners = new Set<PendingListener>();
 const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
 
 export function isCycleRunning(): boolean {
@@ -35,14 +34,8 @@ export function getPendingCount(): number {
   return pendingCount;
 }
 
-/** Calls `listener` with every recounted pending figure; returns the function that unsubscribes it. */
-export function onPendingCountChange(listener: PendingListener): () => void {
-  pendingListeners.add(listener);
-  return () => pendingListeners.delete(listener);
-}
-
 /**
- * Recounts the queued sales still pending. Never fails: a sale's recording waits for this after
+ * Recounts the queued sales still pending and announces the figure (`pending:changed`). Never fails: a sale's recording waits for this after
  * its rows are written, and an error here must not look like a failed sale (the cashier would
  * record it again). On a store error the previous count stays.
  */
@@ -53,13 +46,7 @@ export async function updatePendingCount(): Promise<number> {
     console.error('[Sync] Pending count could not be read:', messageOf(err));
     return pendingCount;
   }
-  for (const listener of pendingListeners) {
-    try {
-      listener(pendingCount);
-    } catch (err) {
-      console.error('[Sync] Pending count listener failed:', messageOf(err));
-    }
-  }
+  emit('pending:changed', { count: pendingCount });
   return pendingCount;
 }
 
@@ -161,11 +148,21 @@ const cycle = singleFlight(async () => {
   if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
 });
 
-/** The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and ended here. */
+/** Told as the reason of a cycle that found no backend to talk to. */
+export const SYNC_OFFLINE_MESSAGE = 'Sin conexión con el servidor';
+
+/**
+ * The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and
+ * ended here. Announces its end: `sync:finished` when it ran through, `sync:failed` with the reason
+ * when it found no backend or stopped on an error.
+ */
 async function cycleBody(): Promise<string | null> {
   let closedElsewhere: string | null = null;
   try {
-    if (!(await SupabaseConfig.isOnline())) return null;
+    if (!(await SupabaseConfig.isOnline())) {
+      emit('sync:failed', { reason: 'offline', message: SYNC_OFFLINE_MESSAGE });
+      return null;
+    }
     const client = SupabaseConfig.getClient();
     // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
     if (client) closedElsewhere = await openShiftClosedElsewhere(client);
@@ -179,8 +176,10 @@ async function cycleBody(): Promise<string | null> {
     await updatePendingCount();
     // After the uploads and the documents, so that the rows this cycle settled count.
     await pruneQueueWhenDue();
+    emit('sync:finished', { uploaded, pending: pendingCount });
   } catch (err) {
     console.error('[Sync] Cycle error:', messageOf(err));
+    emit('sync:failed', { reason: reasonOf(err), message: messageOf(err) });
   }
   if (!closedElsewhere) return null;
   try {

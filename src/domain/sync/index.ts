@@ -1,3 +1,4 @@
+import { compose } from '../../shared/compose';
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, UPLOAD_FUNCTION } from './upload';
@@ -11,7 +12,6 @@ import {
   isSalePending,
   onShiftClosedElsewhere,
   isLoopRunning,
-  onPendingCountChange,
   runSyncCycle,
   startSyncLoop,
   stopSyncLoop,
@@ -21,29 +21,30 @@ import {
 export { toProductRow } from './catalogue-mapping';
 export type { CycleRequest } from './cycle';
 
-export const Sync = {
-  SYNC_INTERVAL_MS,
-  syncProducts,
-  syncClients,
-  pushPendingSales,
-  pushPendingCashMovements,
-  UPLOAD_FUNCTION,
-  /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
-  backendNeedsDatabaseUpdate,
-  BACKEND_NEEDS_UPDATE,
-  pruneQueue,
-  runSyncCycle,
-  startSyncLoop,
-  stopSyncLoop,
-  getPendingCount,
-  updatePendingCount,
-  /** Display hook for the pending badge: called with each recounted figure; returns an unsubscribe. */
-  onPendingCountChange,
-  isCycleRunning,
-  isLoopRunning,
-  /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */
-  hasPendingSales,
-  isSalePending,
-  /** Routing hook: the open shift was found closed on another device and has been ended here. */
-  onShiftClosedElsewhere,
-};
+export const Sync = compose(
+  'Sync',
+  // pulls and uploads
+  { syncProducts, syncClients, pushPendingSales, pushPendingCashMovements, UPLOAD_FUNCTION, pruneQueue },
+  {
+    /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
+    backendNeedsDatabaseUpdate,
+    BACKEND_NEEDS_UPDATE,
+  },
+  // the cycle and its loop (one period: SYNC_INTERVAL_MS)
+  {
+    SYNC_INTERVAL_MS,
+    runSyncCycle,
+    startSyncLoop,
+    stopSyncLoop,
+    getPendingCount,
+    /** Recounts the pending sales; the figure is announced as `pending:changed`. */
+    updatePendingCount,
+    isCycleRunning,
+    isLoopRunning,
+    /** Whether a cycle is still needed by a caller that needs the upload (see runSyncCycle's `stillNeeded`). */
+    hasPendingSales,
+    isSalePending,
+    /** Routing hook: the open shift was found closed on another device and has been ended here. */
+    onShiftClosedElsewhere,
+  },
+);

@@ -1,12 +1,11 @@
 import { DB } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import { SupabaseConfig } from '../../data/hosted';
+import { SupabaseConfig, SaleUploadError, UPLOAD_FUNCTION, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
 import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
-/** The backend function that stores a batch of sales, each in one transaction. */
-export const UPLOAD_FUNCTION = 'pos_registrar_ventas';
+export { UPLOAD_FUNCTION };
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =
@@ -16,25 +15,8 @@ type QueueRow = Record<string, unknown> & { uuid: string };
 type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
 
 /** What the upload function receives for one sale. */
-interface SalePayload {
-  id: string;
-  cabecera: Header;
-  items: Record<string, unknown>[];
-  inventario: StockMove[];
-}
-
-interface SaleAnswer {
-  id: string;
-  status: 'stored' | 'already stored' | 'failed';
-  reason?: string;
-}
-
-interface BatchAnswer {
-  bodega: string | null;
-  ventas: SaleAnswer[];
-  /** Each inventory row the batch lowered, with its figures before and after. */
-  stock: { item: string; antes: unknown; despues: unknown }[];
-}
+type SalePayload = SaleUpload<Header, StockMove>;
+type BatchAnswer = SaleUploadAnswer;
 
 let backendNeedsUpdate = false;
 
@@ -107,28 +89,9 @@ async function markSynced(stored: SalePayload[]): Promise<void> {
   );
 }
 
-/** The backend answered, but not in the shape the upload function gives: nothing is marked. */
-function readAnswer(data: unknown): BatchAnswer {
-  const answer = data as Partial<BatchAnswer> | null;
-  if (!answer || !Array.isArray(answer.ventas)) throw new Error('respuesta inesperada del servidor');
-  return { bodega: answer.bodega ?? null, ventas: answer.ventas, stock: Array.isArray(answer.stock) ? answer.stock : [] };
-}
-
-class UploadCallError extends Error {
-  constructor(
-    message: string,
-    readonly missingFunction: boolean,
-  ) {
-    super(message);
-  }
-}
-
 /** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
-async function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
-  const client = SupabaseConfig.getClient()!;
-  const { data, error } = await client.rpc(UPLOAD_FUNCTION, { p_ventas: batch });
-  if (error) throw new UploadCallError(error.message || 'error del servidor', error.code === 'PGRST202');
-  return readAnswer(data);
+function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
+  return registerSales(SupabaseConfig.getClient()!, batch);
 }
 
 /** Applies the answer of one batch: stored sales are marked, failed ones keep their reason. */
@@ -187,7 +150,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
     try {
       answer = await sendBatch(batch);
     } catch (err) {
-      const missing = err instanceof UploadCallError && err.missingFunction;
+      const missing = err instanceof SaleUploadError && err.missingFunction;
       backendNeedsUpdate = missing;
       const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
       console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));

@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit';
 import { UI_ICONS } from '../shell/ui-icons';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { PosViews } from '../pos';
 import { showToast } from '../shell/toast';
 import { messageOf } from '../../data/errors';
 
@@ -28,7 +29,7 @@ async function save(event: Event): Promise<void> {
   }
   try {
     await POS.saveSellingSettings(checked.stored);
-    POS.updateFinderVisibility();
+    PosViews.updateFinderVisibility();
     showToast(SCANNER_SETTINGS_SAVED, 'success');
   } catch (err) {
     showToast(messageOf(err), 'error');

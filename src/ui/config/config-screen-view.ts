@@ -10,8 +10,10 @@ import { DteViews } from '../dte';
 import { Shell } from '../shell';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { PosViews } from '../pos';
 import { Printer } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
+import { on } from '../../domain/events';
 import {
   APP_VERSION_TEXT,
   FULL_LOGOUT_QUESTION,
@@ -311,8 +313,8 @@ export async function renderConfigScreen(): Promise<void> {
           await Sync.syncClients();
           // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
           await POS.loadProducts();
-          POS.renderProductGrid(ALL_CATEGORIES_TAB, '');
-          POS.renderCategories();
+          PosViews.renderProductGrid(ALL_CATEGORIES_TAB, '');
+          PosViews.renderCategories();
           if (notStored) showToast(notStored, 'error');
           else showToast('Productos actualizados', 'success');
         } catch (err) {
@@ -339,7 +341,7 @@ export async function renderConfigScreen(): Promise<void> {
 
   // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
   stopFollowingPending?.();
-  stopFollowingPending = Sync.onPendingCountChange((count) => {
+  stopFollowingPending = on('pending:changed', ({ count }) => {
     if (!isCurrent()) return;
     state.pending = count;
     redraw();

@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../app';
 import { DB } from '../../data/local';
-import { POS } from '../../domain/pos/index';
+import { POS } from '../../domain/pos';
+import { PosViews } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 
@@ -30,8 +31,8 @@ beforeEach(async () => {
   await POS.loadProducts();
   POS.closeBulkPad();
   POS.clearCart();
-  POS.renderProductGrid();
-  POS.renderCart();
+  PosViews.renderProductGrid();
+  PosViews.renderCart();
 });
 afterEach(() => POS.closeBulkPad());
 
@@ -99,7 +100,7 @@ describe('the bulk quantity pad', () => {
   it('edits a line from its edit button, starting at its quantity', () => {
     POS.addToCart('gouda', 0.35);
     POS.addToCart('leche', 1.5);
-    POS.renderCart();
+    PosViews.renderCart();
     rows()[1].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
     expect(display()).toBe('1,5');
     press('<<<2');
@@ -113,7 +114,7 @@ describe('the bulk quantity pad', () => {
 
   it('closes with "Cerrar" leaving the cart alone; the next tile then adds a new line', () => {
     POS.addToCart('gouda', 0.35);
-    POS.renderCart();
+    PosViews.renderCart();
     rows()[0].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
     press('9');
     close();

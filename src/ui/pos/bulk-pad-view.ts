@@ -1,9 +1,9 @@
-// The bulk quantity pad's drawing: a modal that follows the pad's state (bulk-pad.ts holds every
-// rule) and forwards the taps. It opens when the state opens (a tile tap or a line's edit button)
+// The bulk quantity pad's drawing: a modal that follows the pad's state (the domain's bulk-pad.ts holds
+// every rule) and forwards the taps. It opens when the state opens (a tile tap or a line's edit button)
 // and goes when the state closes.
 import { html, nothing, render } from 'lit';
-import { App, UI_ICONS, type ModalHandle } from '../../app';
-import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey, type BulkPadState } from './bulk-pad';
+import { Shell, UI_ICONS, type ModalHandle } from '../shell';
+import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey, type BulkPadState } from '../../domain/pos';
 import { renderCart } from './cart-view';
 import '../styles/pos-bulk-pad.css';
 
@@ -23,7 +23,7 @@ function accept(): void {
 
 function press(value: string): void {
   const refusal = pressBulkKey(value);
-  if (refusal) App.showToast(refusal, 'error');
+  if (refusal) Shell.showToast(refusal, 'error');
 }
 
 function key(label: string, value: string, extraClass = '', title?: string) {
@@ -63,7 +63,7 @@ function sync(): void {
     return;
   }
   if (!layer) {
-    layer = App.openModalLayer('bulk-pad');
+    layer = Shell.openModalLayer('bulk-pad');
     if (!layer) return;
     layer.backdrop.classList.add('bulk-pad-backdrop');
   }

@@ -3,11 +3,19 @@
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { formatPeso } from '../../domain/vocabulary';
-import type { CartItem } from '../../domain/pos/types';
-import { bulkUnit } from '../../domain/pos/catalog';
-import { App } from '../../app';
-import { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from '../../domain/pos/cart';
-import { editBulkLine } from '../../domain/pos/add-to-cart';
+import {
+  bulkUnit,
+  editBulkLine,
+  getCart,
+  getCartTotal,
+  getItemFinalPrice,
+  getLineAmount,
+  oneMoreRefusal,
+  removeFromCart,
+  updateCartQty,
+  type CartItem,
+} from '../../domain/pos';
+import { Shell } from '../shell';
 import { framePlace } from './places';
 import { BIN_ICON, CART_ICON, PENCIL_ICON } from './icons';
 import { initBulkPadView } from './bulk-pad-view';
@@ -35,7 +43,7 @@ function decrease(line: CartItem): void {
 function increase(line: CartItem): void {
   const refusal = oneMoreRefusal(line.productId);
   if (refusal) {
-    App.showToast(refusal, 'error');
+    Shell.showToast(refusal, 'error');
     return;
   }
   const first = getCart().find((l) => l.productId === line.productId) ?? line;

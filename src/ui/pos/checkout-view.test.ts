@@ -4,7 +4,8 @@ import { App } from '../../app';
 import { DB } from '../../data/local';
 import { Printer } from '../../domain/printer';
 import { configurePlatform, platform } from '../../platform';
-import { POS } from '../../domain/pos/index';
+import { POS } from '../../domain/pos';
+import { PosViews } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { createFakePrinter } from '../../../tests/support/fake-printer';
 import { CLIENT, openShop, UUID_PACK } from '../../../tests/pos/sale-fixture';
@@ -63,14 +64,14 @@ beforeEach(async () => {
   await openShop();
   await DB.insert('productos', productRow({ id: 'once', nombre: 'Once de la casa', precio_venta: 870, stock: null }));
   await POS.loadProducts();
-  await POS.loadClients();
-  POS.renderProductGrid();
-  POS.renderCart();
+  await PosViews.loadClients();
+  PosViews.renderProductGrid();
+  PosViews.renderCart();
   document.getElementById('toast-container')!.replaceChildren();
 });
 
 afterEach(async () => {
-  POS.closeCheckoutModal();
+  PosViews.closeCheckoutModal();
   if (success()) await newSale();
   configurePlatform(saved);
   vi.useRealTimers();
@@ -82,7 +83,7 @@ describe('the checkout steps', () => {
   beforeEach(() => {
     cartOf13450();
     expect(POS.getCartTotal()).toBe(13450);
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
   });
 
   it('opens at the method step with the total, no "← Volver", and the three methods, each a drawn icon over its label', () => {
@@ -209,7 +210,7 @@ describe('the checkout steps', () => {
     tap('Cerrar');
     expect(modal()).toBeNull();
     expect(POS.getCartTotal()).toBe(13450);
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     expect(modal()!.textContent).toContain('Selecciona método de pago');
   });
 });
@@ -219,7 +220,7 @@ describe('recording from the checkout', () => {
 
   it('records a card sale, closes, shows "Venta Registrada" and empties the cart', async () => {
     cartOf13450();
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -241,7 +242,7 @@ describe('recording from the checkout', () => {
 
   it('"Nueva Venta" ignores taps for a moment, so a second tap on the confirmation cannot close the result unseen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    POS.showSuccessModal({
+    PosViews.showSuccessModal({
       uuid: 'u-1', saleId: 7, total: 1000, paymentMethod: 'efectivo', efectivoAmount: 1000, transbankAmount: 0,
       ajusteRedondeo: 0, tipoDocumento: 1001, items: [], caja_id: 'C01', fecha: '2026-12-22T15:00:00.000Z',
     });
@@ -256,21 +257,21 @@ describe('recording from the checkout', () => {
 
   it('disables every confirmation with "Procesando..." at the tap; a second tap records nothing more', async () => {
     cartOf13450();
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     const button = confirmButtons()[0];
     button.click();
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe('Procesando...');
     button.click();
-    await POS.processCheckout('transbank', 0, 13450);
+    await PosViews.processCheckout('transbank', 0, 13450);
     await settle();
     expect(await queue()).toHaveLength(1);
   });
 
   it('records a split sale with its two parts and a cash sale for the total', async () => {
     cartOf13450();
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Dividir Pago');
     type('split-cash', '10000');
     type('split-card', '3450');
@@ -280,7 +281,7 @@ describe('recording from the checkout', () => {
     await newSale();
 
     cartOf13450();
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Efectivo');
     tap('$20.000');
     tap('Confirmar Efectivo');
@@ -295,13 +296,13 @@ describe('recording from the checkout', () => {
 
   it('records a factura with the chosen client, then starts the next sale at "— Sin cliente —" (the type stays); "Cobrar" refuses a factura without one', async () => {
     await DB.insert('clientes', { ...CLIENT });
-    await POS.loadClients();
+    await PosViews.loadClients();
     const docType = document.getElementById('doc-type-select') as HTMLSelectElement;
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
     (document.getElementById('client-select') as HTMLSelectElement).value = CLIENT.id;
     POS.addToCart('12');
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -310,7 +311,7 @@ describe('recording from the checkout', () => {
     const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
     expect([docType.value, clientSelect.value]).toEqual(['factura', '']);
     POS.addToCart('12');
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     expect(modal()).toBeNull();
     expect(toasts()).toEqual(['Selecciona un cliente para la factura']);
     // Switching to "Boleta" and back keeps a client chosen meanwhile.
@@ -320,7 +321,7 @@ describe('recording from the checkout', () => {
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
     expect(clientSelect.value).toBe(CLIENT.id);
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -336,7 +337,7 @@ describe('recording from the checkout', () => {
   it('shows a failed recording as an error toast, keeping the step open and the cart', async () => {
     await DB.delete('turno_activo', { id: 1 });
     POS.addToCart('12');
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await vi.waitFor(() => expect(toasts()).toEqual(['No hay turno activo']));
@@ -351,7 +352,7 @@ describe('recording from the checkout', () => {
     ['split', 'Dividir Pago', 'Confirmar Pago Dividido', 'La suma debe ser igual al total'],
   ])('refuses a short %s payment with its toast', async (_step, method, confirm, message) => {
     POS.addToCart('12');
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap(method);
     const button = buttonIn(modal(), confirm)!;
     // The button is disabled while short; the check behind it holds even if it is reached anyway.
@@ -365,7 +366,7 @@ describe('recording from the checkout', () => {
 describe('the kitchen order', () => {
   it('offers "Imprimir Comanda" only for a sale with kitchen lines', async () => {
     POS.addToCart('12');
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -380,7 +381,7 @@ describe('the kitchen order', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     POS.addToCart(UUID_QUESO);
     POS.addToCart(UUID_PACK);
-    POS.openCheckoutModal();
+    PosViews.openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();

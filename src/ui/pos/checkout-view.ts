@@ -2,17 +2,17 @@
 // The drawing follows the module state below; the rules are in checkout.ts.
 import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { App, UI_ICONS, type ModalHandle } from '../../app';
-import { DB } from '../../data/local';
+import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { Printer } from '../../domain/printer';
 import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, Shift } from '../../domain/shift';
-import type { Client, SaleResult } from '../../domain/pos/types';
-import { getCartTotal } from '../../domain/pos/cart';
-import { CASH_ROUNDING_KEY, adjustmentText, cashDue, cashRoundingEnabled } from '../../domain/pos/cash-rounding';
-import { finalizeSale } from '../../domain/pos/sale';
 import {
+  POS,
+  adjustmentText,
+  cashDue,
+  finalizeSale,
+  getCartTotal,
   CONFIRM_LABELS,
   DEFAULT_CONFIRM_LABEL,
   INSUFFICIENT_CASH_MESSAGE,
@@ -35,12 +35,13 @@ import {
   requestedDocumentType,
   splitRemainder,
   type CheckoutStep,
-} from '../../domain/pos/checkout';
+  type Client,
+  type SaleResult,
+} from '../../domain/pos';
 import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import { messageOf } from '../../data/errors';
-import { CONFIG_KEYS } from '../../data/settings';
 import '../styles/pos-checkout.css';
 
 type BillChoice = number | 'exact' | null;
@@ -90,7 +91,7 @@ function pickBill(choice: BillChoice): void {
 /** The field's typed text, or the previous text back with a toast when it is above the bound. */
 function typedAmount(field: HTMLInputElement, previous: string): string {
   const typed = acceptTypedAmount(previous, field.value);
-  if (typed.refused) App.showToast(AMOUNT_TOO_LARGE, 'error');
+  if (typed.refused) Shell.showToast(AMOUNT_TOO_LARGE, 'error');
   field.value = typed.text;
   return typed.text;
 }
@@ -120,7 +121,7 @@ function onSplitInput(which: 'cash' | 'card', event: Event): void {
 function confirmCash(): void {
   if (processing) return;
   if (cashChange(checkoutTotal, cashText, rounding).short) {
-    App.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
+    Shell.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
     return;
   }
   void processCheckout('efectivo', checkoutTotal, 0, readAmount(cashText));
@@ -136,7 +137,7 @@ function confirmSplit(): void {
   const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
   // Amounts above the total would store parts that don't add up to it: refused like a shortfall.
   if (!split.canConfirm) {
-    App.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
+    Shell.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
     return;
   }
   void processCheckout('mixto', split.cash, split.card, split.cash);
@@ -315,9 +316,9 @@ function draw(): void {
 export function openCheckoutModal(): void {
   // Refused before any payment step: a factura without its client would be refused by the
   // invoicing service after the money was taken.
-  const refusal = checkoutRefusal(App.getDocumentType(), App.getSelectedClientId());
+  const refusal = checkoutRefusal(Shell.getDocumentType(), Shell.getSelectedClientId());
   if (refusal) {
-    App.showToast(refusal, 'error');
+    Shell.showToast(refusal, 'error');
     return;
   }
   checkoutTotal = getCartTotal();
@@ -326,7 +327,7 @@ export function openCheckoutModal(): void {
   loadRoundingSetting();
   if (layer && !layer.backdrop.isConnected) layer = null;
   if (!layer) {
-    layer = App.openModalLayer('checkout');
+    layer = Shell.openModalLayer('checkout');
     if (!layer) {
       isOpen = false;
       console.warn('[POS] Checkout: no modal layer on the page');
@@ -339,9 +340,9 @@ export function openCheckoutModal(): void {
 
 /** Reads the cash rounding setting for this opening; the recording reads it again for itself. */
 function loadRoundingSetting(): void {
-  DB.getConfig(CASH_ROUNDING_KEY, null).then(
-    (value) => {
-      rounding = cashRoundingEnabled(value);
+  POS.readCashRounding().then(
+    (enabled) => {
+      rounding = enabled;
       draw();
     },
     (error: unknown) => console.warn('[POS] Cash rounding setting not read, rounding stays on:', messageOf(error)),
@@ -370,10 +371,9 @@ export function getCheckoutStep(): CheckoutStep {
 // Recording
 
 async function chosenClient(): Promise<Client | null> {
-  const id = App.getSelectedClientId();
+  const id = Shell.getSelectedClientId();
   if (!id) return null;
-  const rows = await DB.select<Client>('clientes', { id });
-  return rows[0] ?? null;
+  return POS.findClient(id);
 }
 
 /**
@@ -391,14 +391,14 @@ export async function processCheckout(
   processing = true;
   draw();
   try {
-    const tipoDocumento = requestedDocumentType(App.getDocumentType());
+    const tipoDocumento = requestedDocumentType(Shell.getDocumentType());
     const client = documentByKey(tipoDocumento).namesClient ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client, tendered);
     closeCheckoutModal();
     // Change is counted from the cash due: the total with its cash rounding.
     showSuccessModal(result, saleChange(result.paymentMethod, result.total + result.ajusteRedondeo, tendered));
     // The next customer starts without this one's client (the document type may stay).
-    App.clearSelectedClient();
+    Shell.clearSelectedClient();
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
@@ -407,7 +407,7 @@ export async function processCheckout(
     return result;
   } catch (error) {
     console.error('[POS] Checkout failed:', messageOf(error));
-    App.showToast(messageOf(error), 'error');
+    Shell.showToast(messageOf(error), 'error');
     return null;
   } finally {
     processing = false;
@@ -422,7 +422,7 @@ function printKitchenOrder(result: SaleResult): void {
   const failed = (error: unknown) => {
     console.error('[POS] Comanda print error:', messageOf(error));
     // The cashier asked for it: a kitchen order that never left must not pass for printed.
-    App.showToast(Printer.printFailureMessage(error), 'error');
+    Shell.showToast(Printer.printFailureMessage(error), 'error');
   };
   try {
     Printer.printComandaCocina(kitchenOrderOf(result)).catch(failed);
@@ -435,16 +435,11 @@ function printKitchenOrder(result: SaleResult): void {
 function printSaleTicket(result: SaleResult): void {
   void (async () => {
     try {
-      const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
-        DB.getConfig(CONFIG_KEYS.companyName),
-        DB.getConfig(CONFIG_KEYS.companyAddress),
-        DB.getConfig(CONFIG_KEYS.companyTaxId),
-      ]);
-      await Printer.printSaleTicket(saleTicketOf(result), { empresaNombre, empresaDireccion, empresaRut });
-      App.showToast(SALE_TICKET_PRINTED, 'success');
+      await Printer.printSaleTicket(saleTicketOf(result), await POS.readCompanySettings());
+      Shell.showToast(SALE_TICKET_PRINTED, 'success');
     } catch (error) {
       console.error('[POS] Sale ticket print error:', messageOf(error));
-      App.showToast(Printer.printFailureMessage(error), 'error');
+      Shell.showToast(Printer.printFailureMessage(error), 'error');
     }
   })();
 }
@@ -489,7 +484,7 @@ function successTemplate(result: SaleResult, change: number | null) {
 /** Shows the result of a recorded sale until "Nueva Venta". */
 export function showSuccessModal(result: SaleResult, change: number | null = null): void {
   closeSuccessModal();
-  successLayer = App.openModalLayer('sale-success');
+  successLayer = Shell.openModalLayer('sale-success');
   if (!successLayer) return;
   successLayer.backdrop.classList.add('success-backdrop');
   render(successTemplate(result, change), successLayer.backdrop);

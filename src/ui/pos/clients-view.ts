@@ -1,7 +1,6 @@
 // The client picker of the cart column: "— Sin cliente —", then the local clients in stored order.
-import { App } from '../../app';
-import { DB } from '../../data/local';
-import type { Client } from '../../domain/pos/types';
+import { Shell } from '../shell';
+import { POS, type Client } from '../../domain/pos';
 import { framePlace } from './places';
 
 /** A client's option text: "{razon_social} ({rut})". */
@@ -16,7 +15,7 @@ export function clientLabel(client: Pick<Client, 'razon_social' | 'rut'>): strin
 export async function loadClients(): Promise<Client[]> {
   let clients: Client[] = [];
   try {
-    clients = await DB.select<Client>('clientes');
+    clients = await POS.listClients();
   } catch (error) {
     console.error('[POS] Clients not loaded:', error instanceof Error ? error.message : error);
   }
@@ -29,7 +28,7 @@ export async function loadClients(): Promise<Client[]> {
       element.textContent = text;
       return element;
     };
-    select.replaceChildren(option('', App.NO_CLIENT_LABEL), ...clients.map((c) => option(String(c.id), clientLabel(c))));
+    select.replaceChildren(option('', Shell.NO_CLIENT_LABEL), ...clients.map((c) => option(String(c.id), clientLabel(c))));
     select.value = '';
   }
   return clients;

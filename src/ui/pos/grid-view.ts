@@ -3,11 +3,9 @@
 // reach one listener on the grid instead of one per tile.
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { App } from '../../app';
-import { ALL_CATEGORIES, findProduct, getCategories, getProducts } from '../../domain/pos/catalog';
-import { addToCart } from '../../domain/pos/add-to-cart';
-import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen, type TileLook } from './grid';
-import { getSellingSettings } from '../../domain/pos/selling-settings';
+import { Shell } from '../shell';
+import { ALL_CATEGORIES, addToCart, findProduct, getCategories, getProducts, getSellingSettings, isOutOfStock, type Product } from '../../domain/pos';
+import { finderShown, gridProducts, tileLook, tilesPerScreen, type TileLook } from './grid';
 import {
   TILE_GAP_PX,
   gridGeometry,
@@ -19,7 +17,6 @@ import {
   type GridGeometry,
   type RowWindow,
 } from './grid-window';
-import type { Product } from '../../domain/pos/types';
 import { framePlace } from './places';
 import { renderCart } from './cart-view';
 import { initBulkPadView } from './bulk-pad-view';
@@ -91,7 +88,7 @@ function onGridTap(event: Event): void {
   if (!product || isOutOfStock(product)) return;
   flash(tile);
   const refusal = addToCart(String(product.id));
-  if (refusal) App.showToast(refusal, 'error');
+  if (refusal) Shell.showToast(refusal, 'error');
   renderCart();
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { finderShown, gridProducts, isOutOfStock, tileLook, tilesPerScreen } from './grid';
+import { finderShown, gridProducts, tileLook, tilesPerScreen } from './grid';
 import { productRow } from '../../../tests/pos/fixtures';
-import type { Product } from '../../domain/pos/types';
+import type { Product } from '../../domain/pos';
 
 const names = (products: Product[]) => products.map((p) => p.nombre);
 
@@ -46,19 +46,6 @@ describe('the tiles of the grid', () => {
 
   it('keeps the catalogue order apart from the promotions, which keep theirs at the end', () => {
     expect(names(gridProducts(CATALOGUE)).slice(-2)).toEqual(['Promo Quesillos 3x2', 'PROMO QUESILLO familiar']);
-  });
-});
-
-describe('out of stock', () => {
-  it.each([
-    [0, true],
-    [-2, true],
-    [0.2, false],
-    [5, false],
-    [null, false],
-    [undefined, false],
-  ])('stock %j: %s', (stock, out) => {
-    expect(isOutOfStock({ stock: stock as number | null })).toBe(out);
   });
 });
 

@@ -1,11 +1,8 @@
 // Which tiles the product grid shows, in which order, and how each one looks: the rules of the grid
 // apart from its drawing.
-import type { Product } from '../../domain/pos/types';
-import { ALL_CATEGORIES } from '../../domain/pos/catalog';
-import { discountTag } from '../../domain/pos/discount';
+import { ALL_CATEGORIES, discountTag, isOutOfStock, searchKeysOf, type Product } from '../../domain/pos';
 import { TILE_GAP_PX, gridGeometry } from './grid-window';
-import { searchKeysOf } from '../../domain/pos/search-keys';
-import { flag as isFlagSet, numberOrNull as readNumberOrNull } from '../../data/decode';
+import { flag as isFlagSet } from '../../data/decode';
 
 /**
  * The products of the grid: the catalogue in its order, kept to the category (unless "Todos" or
@@ -28,12 +25,6 @@ export function gridProducts(products: readonly Product[], category: string = AL
     (keys.trailingPromotion[i] ? trailing : leading).push(product);
   }
   return trailing.length === 0 ? leading : leading.concat(trailing);
-}
-
-/** A tile with a stock figure of 0 or less is dimmed and can't be tapped; no figure means sellable. */
-export function isOutOfStock(product: Pick<Product, 'stock'>): boolean {
-  const stock = readNumberOrNull(product.stock);
-  return stock !== null && stock <= 0;
 }
 
 export interface TileLook {

@@ -1,24 +1,22 @@
 // The "En espera" modal: park the cart being rung up (with an optional note), and the list of the
 // shift's parked carts, each to take back or discard. The bottom bar's document type and client
 // belong to the frame, which hands them over when it opens the modal.
-import { documentByKey } from '../../domain/vocabulary';
+import { documentByKey, formatPeso } from '../../domain/vocabulary';
 import { html, nothing, render } from 'lit';
-import { App, UI_ICONS, type ModalHandle } from '../../app';
-import { Shell } from '../shell';
-import { Shift } from '../../domain/shift';
-import { getCart } from '../../domain/pos/cart';
+import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { renderCart } from './cart-view';
 import { framePlace } from './places';
 import {
   countHeldCarts,
   discardHeldCart,
+  getCart,
   heldCartItemCount,
   holdCart,
   listHeldCarts,
   resumeHeldCart,
   type CartContext,
   type HeldCart,
-} from '../../domain/pos/held-carts';
+} from '../../domain/pos';
 import '../styles/pos-held-carts.css';
 import { messageOf } from '../../data/errors';
 
@@ -68,7 +66,7 @@ async function act(run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    App.showToast(messageOf(error), 'error');
+    Shell.showToast(messageOf(error), 'error');
   } finally {
     busy = false;
     void renderHeldCartsBadge().catch(() => {});
@@ -81,7 +79,7 @@ function park(frame: HeldCartsFrame): Promise<void> {
     await holdCart(frame.current(), note);
     renderCart();
     close();
-    App.showToast('Carrito en espera', 'success');
+    Shell.showToast('Carrito en espera', 'success');
   });
 }
 
@@ -94,9 +92,9 @@ function resume(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
     if (resumed.droppedLines > 0) {
       const n = resumed.droppedLines;
       const text = n === 1 ? '1 producto ya no está a la venta: no se retomó' : `${n} productos ya no están a la venta: no se retomaron`;
-      App.showToast(text, 'warning', 5000);
+      Shell.showToast(text, 'warning', 5000);
     } else {
-      App.showToast('Carrito retomado', 'success');
+      Shell.showToast('Carrito retomado', 'success');
     }
   });
 }
@@ -124,7 +122,7 @@ function rowTemplate(frame: HeldCartsFrame, cart: HeldCart) {
       </div>
       <div class="held-cart-detail">
         <span>${productsText(heldCartItemCount(cart))}</span>
-        <span class="num">${Shift.formatPeso(Number(cart.total) || 0)}</span>
+        <span class="num">${formatPeso(Number(cart.total) || 0)}</span>
         <span>${documentLabel}</span>
       </div>
     </div>
@@ -172,7 +170,7 @@ async function draw(frame: HeldCartsFrame): Promise<void> {
 /** Opens the modal over the selling screen (a second tap while it is open does nothing). */
 export async function openHeldCarts(frame: HeldCartsFrame): Promise<void> {
   if (layer && layer.backdrop.isConnected) return;
-  layer = App.openModalLayer('held-carts');
+  layer = Shell.openModalLayer('held-carts');
   if (!layer) return;
   const opened = layer;
   opened.backdrop.addEventListener('click', (event) => {
@@ -182,6 +180,6 @@ export async function openHeldCarts(frame: HeldCartsFrame): Promise<void> {
     await draw(frame);
   } catch (error) {
     close();
-    App.showToast(messageOf(error), 'error');
+    Shell.showToast(messageOf(error), 'error');
   }
 }

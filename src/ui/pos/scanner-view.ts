@@ -2,13 +2,10 @@
 // detector, which keeps them from the page and turns a burst into a code; the search field takes a
 // scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
 // dialog is open over the screen a scan is refused, never handed to the dialog.
-import { App } from '../../app';
+import { Shell } from '../shell';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
-import { getProducts } from '../../domain/pos/catalog';
-import { createScanDetector, type ScanDetector } from './scan-detector';
-import { resolveScannedCode, sellScannedCode } from '../../domain/pos/scan';
-import { getSellingSettings } from '../../domain/pos/selling-settings';
+import { createScanDetector, getProducts, getSellingSettings, resolveScannedCode, sellScannedCode, type ScanDetector } from '../../domain/pos';
 
 let pageDetector: ScanDetector | null = null;
 let fieldDetector: ScanDetector | null = null;
@@ -34,7 +31,7 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 function aModalIsOpen(): boolean {
-  const modals = App.getModalRoot();
+  const modals = Shell.getModalRoot();
   return !!modals && modals.childElementCount > 0;
 }
 
@@ -44,7 +41,7 @@ export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanea
 export function sellCode(code: string): boolean {
   const outcome = sellScannedCode(code, getSellingSettings().scaleLabel);
   if (outcome.kind === 'refused') {
-    App.showToast(outcome.message, 'warning');
+    Shell.showToast(outcome.message, 'warning');
     return false;
   }
   if (outcome.kind === 'added') renderCart();
@@ -53,7 +50,7 @@ export function sellCode(code: string): boolean {
 
 function onPageKey(event: KeyboardEvent): void {
   const { page } = detectors();
-  if (App.getCurrentScreen() !== 'pos') {
+  if (Shell.getCurrentScreen() !== 'pos') {
     page.reset();
     return;
   }
@@ -69,7 +66,7 @@ function onPageKey(event: KeyboardEvent): void {
   if (verdict.action !== 'scan') return;
   // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
   // the dialog's focused button: it must not confirm a payment.
-  if (aModalIsOpen()) App.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  if (aModalIsOpen()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
   else sellCode(verdict.code);
 }
 

@@ -2,10 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
 import { DB } from '../../data/local';
-import { POS } from '../../domain/pos/index';
+import { POS } from '../../domain/pos';
+import { PosViews } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
-import type { Product } from '../../domain/pos/types';
+import type { Product } from '../../domain/pos';
 
 const grid = () => document.getElementById('product-grid')!;
 const cartPanel = () => document.getElementById('cart-items')!;
@@ -26,9 +27,9 @@ async function shop(products: Product[]): Promise<void> {
   await POS.loadProducts();
   POS.closeBulkPad();
   POS.clearCart();
-  POS.renderCategories();
-  POS.renderProductGrid();
-  POS.renderCart();
+  PosViews.renderCategories();
+  PosViews.renderProductGrid();
+  PosViews.renderCart();
 }
 
 beforeAll(() => {
@@ -110,7 +111,7 @@ describe('the product grid', () => {
 
   it('dims a tile once a sale has used up its stock at the next redraw', () => {
     POS.getProducts().find((p) => p.id === 'pack')!.stock = 0;
-    POS.renderProductGrid();
+    PosViews.renderProductGrid();
     expect(tile('pack').disabled).toBe(true);
   });
 
@@ -119,7 +120,7 @@ describe('the product grid', () => {
     ['Todos', 'qs', ['agua']],
     ['Dulces', 'queso', []],
   ])('filters for category %j and search %j', (category, search, ids) => {
-    POS.renderProductGrid(category, search);
+    PosViews.renderProductGrid(category, search);
     expect(tiles().map((t) => t.dataset.productId)).toEqual(ids);
     if (ids.length === 0) expect(grid().querySelector('.grid-empty')!.textContent).toBe('No hay productos');
     else expect(grid().querySelector('.grid-empty')).toBeNull();
@@ -127,7 +128,7 @@ describe('the product grid', () => {
 
   it('keeps the drawn tile elements of products that stay when the grid is redrawn', () => {
     const before = tile('manjar');
-    POS.renderProductGrid('Todos', '');
+    PosViews.renderProductGrid('Todos', '');
     expect(tile('manjar')).toBe(before);
   });
 
@@ -136,11 +137,11 @@ describe('the product grid', () => {
     expect(tabs().map((t) => t.textContent)).toEqual(['Todos', 'Bebidas', 'Dulces', 'Packs', 'Quesos']);
     expect(tabs().filter((t) => t.classList.contains('active')).map((t) => t.textContent)).toEqual(['Todos']);
     tabs()[2].click();
-    expect(POS.getActiveCategory()).toBe('Dulces');
+    expect(PosViews.getActiveCategory()).toBe('Dulces');
     expect(tabs().filter((t) => t.classList.contains('active')).map((t) => t.textContent)).toEqual(['Dulces']);
     expect(tiles().map((t) => t.dataset.productId)).toEqual(['manjar']);
-    POS.renderCategories();
-    expect(POS.getActiveCategory()).toBe('Todos');
+    PosViews.renderCategories();
+    expect(PosViews.getActiveCategory()).toBe('Todos');
   });
 });
 
@@ -162,7 +163,7 @@ describe('the cart panel', () => {
 
   it('shows a bulk line of 0.35 kg at 4990 as 350 g, $1.747 ($4.990 / Kg), with its edit button', () => {
     POS.addToCart('gouda', 0.35);
-    POS.renderCart();
+    PosViews.renderCart();
     const [row] = rows();
     expect(row.querySelector('.bulk-qty')!.textContent).toBe('350 g');
     expect(row.querySelector('.cart-row-amount')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('$1.747 ($4.990 / Kg)');
@@ -174,14 +175,14 @@ describe('the cart panel', () => {
 
   it('shows a liter line with one decimal', () => {
     POS.addToCart('leche', 1.5);
-    POS.renderCart();
+    PosViews.renderCart();
     expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1,5 L');
     expect(rows()[0].querySelector('.cart-row-unit-price')!.textContent).toBe('($1.290 / L)');
   });
 
   it('raises and lowers an ordinary line with + and −, removing it at 0', () => {
     POS.addToCart('pan');
-    POS.renderCart();
+    PosViews.renderCart();
     rowButton(rows()[0], '+').click();
     expect(rows()[0].querySelector('.qty-value')!.textContent).toBe('2');
     expect(total()).toBe('$4.600');
@@ -196,7 +197,7 @@ describe('the cart panel', () => {
     POS.addToCart('pan');
     POS.addToCart('pan');
     POS.setItemDiscount('pan', 15);
-    POS.renderCart();
+    PosViews.renderCart();
     const [row] = rows();
     expect(row.querySelector('.cart-row-discount')!.textContent).toBe('-15%');
     expect(row.querySelector('.cart-row-total')!.textContent).toBe('$3.910');
@@ -206,7 +207,7 @@ describe('the cart panel', () => {
   it('shows a name with markup characters as text', () => {
     POS.getProducts()[0].nombre = '<img src=x onerror=alert(1)>';
     POS.addToCart('pan');
-    POS.renderCart();
+    PosViews.renderCart();
     expect(rows()[0].querySelector('.cart-row-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(cartPanel().querySelector('img')).toBeNull();
   });
@@ -217,7 +218,7 @@ describe('swipe to delete', () => {
     await shop([productRow({ id: 'pan', nombre: 'Pan' }), productRow({ id: 'te', nombre: 'Té' })]);
     POS.addToCart('pan');
     POS.addToCart('te');
-    POS.renderCart();
+    PosViews.renderCart();
   });
 
   function swipe(row: Element, dx: number): void {
@@ -276,7 +277,7 @@ describe('swipe to delete', () => {
 
   it('does not keep an uncovered row across a redraw', () => {
     swipe(rows()[0], -70);
-    POS.renderCart();
+    PosViews.renderCart();
     expect(rows().some((row) => row.classList.contains('cart-row-open'))).toBe(false);
     expect(rows().map(offsetOf)).toEqual(['', '']);
   });
@@ -289,9 +290,9 @@ describe('the client picker', () => {
     await DB.insert('clientes', { id: 'c1', razon_social: 'Comercial <Andes>', rut: '76.123.456-7' });
     await DB.insert('clientes', { id: 'c2', razon_social: 'Almacén Sur', rut: '77.000.111-2' });
     const select = document.getElementById('client-select') as HTMLSelectElement;
-    await POS.loadClients();
+    await PosViews.loadClients();
     select.value = 'c2';
-    await POS.loadClients();
+    await PosViews.loadClients();
     expect(Array.from(select.options, (o) => [o.value, o.textContent])).toEqual([
       ['', '— Sin cliente —'],
       ['c1', 'Comercial <Andes> (76.123.456-7)'],

@@ -4,6 +4,7 @@
 import { html, render } from 'lit';
 import { SupabaseConfig } from '../../data/hosted';
 import { Sync } from '../../domain/sync';
+import { on } from '../../domain/events';
 import { OFFLINE_ICON } from './frame-icons';
 import { frameElement } from './frame-view';
 
@@ -29,6 +30,6 @@ export function bindOfflineBadge(): void {
   if (bound) return;
   bound = true;
   SupabaseConfig.onReachabilityChange(draw);
-  Sync.onPendingCountChange(draw);
+  on('pending:changed', draw);
   draw();
 }

@@ -1,6 +1,6 @@
-import type { Product } from '../../domain/pos/types';
-import { bulkUnit, findProduct } from '../../domain/pos/catalog';
-import { exceedsLineLimit, findLine, lineLimitMessage, notifyCartChange, putProduct, vibrate } from '../../domain/pos/cart';
+import type { Product } from './types';
+import { bulkUnit, findProduct } from './catalog';
+import { exceedsLineLimit, findLine, lineLimitMessage, notifyCartChange, putProduct, vibrate } from './cart';
 
 // State of the bulk quantity pad. The pad's drawing reads `getBulkPadState()` and sends the taps
 // here; every rule about what may be keyed and accepted lives in this file.

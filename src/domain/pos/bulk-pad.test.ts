@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
-import { POS, type BulkPadKey } from '../../domain/pos/index';
+import { POS, type BulkPadKey } from './index';
 import { readPadQuantity } from './bulk-pad';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
