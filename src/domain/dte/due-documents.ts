@@ -7,6 +7,7 @@ import { DB } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
+import { queuedObjectOrNull } from './queued-json';
 import { messageOf, reasonOf } from '../../data/errors';
 import { emit } from '../events';
 
@@ -47,26 +48,16 @@ interface QueueRow {
   cliente_json: unknown;
 }
 
-function parseObject(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The due document of a queue row, or null when the row owes none. */
 export function dueDocumentOf(row: QueueRow): DueDocument | null {
   const asked = taxDocumentKeyOf(toNumber(row.documento_solicitado, 0));
   if (asked === null) return null;
   // Issued already, by this list or by hand from the sales views.
   if (row.dte_status === 'sent') return null;
-  const header = parseObject(row.cabecera);
+  const header = queuedObjectOrNull(row.cabecera);
   // Recorded as asked (online): the sync cycle issues it by itself.
   if (!header || toNumber(header.tipo_documento, SALE_NOTE.code) !== SALE_NOTE.code) return null;
-  const client = parseObject(row.cliente_json);
+  const client = queuedObjectOrNull(row.cliente_json);
   const clientName = documentByKey(asked).namesClient ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
   return {
     localId: row.local_id,
@@ -104,8 +95,8 @@ export async function dueDocumentKinds(): Promise<Map<string, DueKind>> {
 
 /** The factura's receptor from the stored client; the header's fields when no client was kept. */
 function receptorOf(row: QueueRow): ReceptorFields {
-  const client = parseObject(row.cliente_json);
-  const header = parseObject(row.cabecera) ?? {};
+  const client = queuedObjectOrNull(row.cliente_json);
+  const header = queuedObjectOrNull(row.cabecera) ?? {};
   const text = (value: unknown) => (isBlank(value) ? null : String(value));
   return {
     rutReceptor: text(client?.rut ?? header.rut_receptor),

@@ -30,12 +30,14 @@ import {
 import { dueDocumentKinds, issueDueDocuments, listDueDocuments } from './due-documents';
 import { saleNotePaper } from './sale-note';
 import { viewerAddress } from './viewer-address';
+import { readQueuedObject } from './queued-json';
 
 export type { DteAnswer, IssuedDocument, OwedDocument, ReceptorFields } from './issuance';
 export type { RefundRead, RefundSale } from './refunds';
 export type { PrintData, PrintLine, TextRun } from './print-lines';
 export type { NoteRow, SaleNote, SaleNotePaperModel } from './sale-note';
 export type { DueDocument, DueKind, DueResult } from './due-documents';
+export type { QueuedJsonRead } from './queued-json';
 export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
@@ -53,4 +55,5 @@ export const DTE = compose(
   { OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED },
   { listDueDocuments, dueDocumentKinds, issueDueDocuments },
   { findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress },
+  { readQueuedObject },
 );

@@ -8,6 +8,7 @@ import { DB } from '../../data/local';
 import { emit } from '../events';
 import { asPrintData, type PrintData } from './print-lines';
 import { isBlank } from './values';
+import { readQueuedObject } from './queued-json';
 import { judgeAnswer, judgeFailure, outcomeReason, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
@@ -74,12 +75,11 @@ export function answerIssued(answer: DteAnswer | null | undefined): boolean {
   return !!answer && (answer.ok === true || !isBlank(answer.folio));
 }
 
+/** A queued sale's header; fails when it does not read as a JSON object. */
 function parseHeader(text: unknown): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(typeof text === 'string' ? text : String(text));
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('La cabecera de la venta no es un objeto');
-  }
-  return parsed as Record<string, unknown>;
+  const read = readQueuedObject(text);
+  if (!read.ok) throw read.error;
+  return read.value;
 }
 
 interface QueueRow {
