@@ -1,6 +1,23 @@
-// The configuration screen as App offers it (App spreads this object).
-import { renderConfigScreen } from '../ui/config/config-screen-view';
+// The configuration screen as App offers it, with the stored settings it shows and changes.
+import { DB } from '../data/local';
+import { CONFIG_KEYS } from '../data/settings';
+import { POS } from '../domain/pos';
+import { ConfigViews, type ConfigScreenSettings } from '../ui/config';
+
+const storedSettings: ConfigScreenSettings = {
+  readCashRounding: async () => POS.cashRoundingEnabled(await DB.getConfig(POS.CASH_ROUNDING_KEY, null)),
+  writeCashRounding: (on) => DB.setConfig(POS.CASH_ROUNDING_KEY, on ? 'true' : 'false'),
+  readCompany: async () => {
+    const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
+      DB.getConfig(CONFIG_KEYS.companyName),
+      DB.getConfig(CONFIG_KEYS.companyAddress),
+      DB.getConfig(CONFIG_KEYS.companyTaxId),
+    ]);
+    return { empresaNombre, empresaDireccion, empresaRut };
+  },
+  readPrinterAddress: async () => (await DB.getConfig(CONFIG_KEYS.printerAddress, '')) ?? '',
+};
 
 export const configScreen = {
-  renderConfigScreen,
+  renderConfigScreen: () => ConfigViews.renderConfigScreen(storedSettings),
 };

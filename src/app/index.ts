@@ -1,15 +1,30 @@
 import { Shell } from '../ui/shell';
+import { AuthViews } from '../ui/auth';
+import { ShiftViews } from '../ui/shift';
+import { on } from '../domain/events';
+import { messageOf } from '../data/errors';
 import { routing } from './routing';
 import { frame } from './selling-frame';
 import { configScreen } from './config-screen';
 import { compose } from '../shared/compose';
 
-export type { ScreenId } from '../ui/shell/screens';
-export type { ToastKind } from '../ui/shell/toast';
-export type { ModalHandle } from '../ui/shell/shell';
-
+export type { ScreenId, ToastKind, ModalHandle } from '../ui/shell';
 
 export const App = compose('App', Shell, routing, frame, configScreen);
 
-export { UI_ICONS } from '../ui/shell/ui-icons';
-export type { UiIconName } from '../ui/shell/ui-icons';
+export { UI_ICONS } from '../ui/shell';
+export type { UiIconName } from '../ui/shell';
+
+// Where the screens and the shift's announcements lead. Each goes through `App` at call time, so
+// whatever replaces one of its members (a test's spy) is the one that runs.
+AuthViews.setAuthHandOver({
+  signedIn: () => App.onLoginSuccess(),
+  tabletSignedIn: () => App.onEmailLoginSuccess(),
+});
+ShiftViews.setShiftHandOver({
+  opened: () => App.onShiftOpened(),
+  closed: () => App.onShiftClosed(),
+});
+on('shift:closed-elsewhere', () => {
+  App.onShiftClosedElsewhere().catch((error: unknown) => console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)));
+});

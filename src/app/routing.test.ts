@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '.';
 import { Auth } from '../domain/auth';
+import { AuthViews } from '../ui/auth';
 import { SupabaseConfig } from '../data/hosted';
 import { DB } from '../data/local';
 import { configurePlatform, memoryStorage } from '../platform';
@@ -194,7 +195,7 @@ describe('taking over a remote shift at start-up', () => {
     // A later shift of another account must not win.
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
 
-    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen');
+    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
     await App.init();
 
     // Nobody keyed a PIN at this till: the till is locked, the opener offered first.
@@ -248,7 +249,7 @@ describe('after the e-mail sign-in', () => {
 
   it('an open shift of the account is taken over, then the PIN sign-in with its opener preselected, without a toast', async () => {
     const id = await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez', usuario_id: ANA.id, monto_inicial: 50000 });
-    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen');
+    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
     await App.onEmailLoginSuccess();
     expect(shown()).toBe('login');
     expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: ANA.id });

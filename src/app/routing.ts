@@ -9,17 +9,16 @@ import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
-// Not on the Shift module object yet; the pending-closings file depends on the store alone.
 import { Sync } from '../domain/sync';
-import { getSelectedClientId } from '../ui/shell/frame-view';
+import { Shell } from '../ui/shell';
+import { AuthViews } from '../ui/auth';
+import { ShiftViews } from '../ui/shift';
 import { frame } from './selling-frame';
-import { closeAllModals } from '../ui/shell/shell';
-import { getCurrentScreen, navigateTo } from '../ui/shell/screens';
-import { checkSession, currentAuthUser, signOutStaleSession } from '../domain/auth/startup-auth';
-import { REMOTE_SHIFT_COLUMNS, replaceLocalShift, type RemoteShiftRow } from '../domain/shift/startup-shift';
-import { showToast } from '../ui/shell/toast';
-import { tillLock } from '../domain/shift/till-lock';
 import { messageOf } from '../data/errors';
+
+const { closeAllModals, getCurrentScreen, getSelectedClientId, navigateTo, showToast } = Shell;
+const { checkSession, currentAuthUser, signOutStaleSession } = Auth;
+const { tillLock } = Shift;
 
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';
@@ -35,21 +34,19 @@ function started(render: Promise<unknown>, what: string): void {
 }
 
 async function showEmailSignIn(): Promise<void> {
-  await Auth.renderEmailAuthScreen();
+  await AuthViews.renderEmailAuthScreen();
   navigateTo('auth');
 }
 
 /** The PIN sign-in, with `preselectUserId` (when given and listed) already chosen. */
 async function showPinSignIn(preselectUserId?: string): Promise<void> {
-  await Auth.renderLoginScreen(preselectUserId ? { preselectUserId } : undefined);
+  await AuthViews.renderLoginScreen(preselectUserId ? { preselectUserId } : undefined);
   navigateTo('login');
 }
 
 /** The start-up sequence: store, catalogue pull, the tablet-session gate, then the first screen. */
 async function init(): Promise<void> {
   await DB.init();
-  // A Set of listeners: registering the same function on every start-up adds it once.
-  Sync.onShiftClosedElsewhere(onShiftClosedElsewhere);
 
   // The probe and the pulls run behind the first screen: a backend that holds requests open must
   // not keep the till from selling. The background refresh keeps the answer fresh for the sales.
@@ -140,16 +137,6 @@ async function _setUserFromShiftWithEmail(
   Auth.setUserFromShift({ usuario: usuario ?? '', usuario_id: usuarioId ?? '', email });
 }
 
-/**
- * The newest of the open rows (newest first) that this tablet has not closed itself. A shift
- * closed here offline still says "abierto" on the backend until the sync cycle sends its closing;
- * taking it back would reopen it. The query asks for one row more than there are such closings.
- */
-function newestNotClosedHere(data: unknown, closedHere: Set<string>): RemoteShiftRow | undefined {
-  const rows = Array.isArray(data) ? (data as RemoteShiftRow[]) : [];
-  return rows.find((row) => !closedHere.has(String(row.id)));
-}
-
 /** Takes over the most recently opened shift of the tablet's account from the hosted backend. */
 async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
   const client = SupabaseConfig.getClient();
@@ -163,23 +150,16 @@ async function _tryRecoverShiftFromSupabase(): Promise<boolean> {
     const userId = user.value?.id;
     if (!userId) return false;
 
-    const closedHere = await Shift.pendingClosedShiftIds();
-    const { data, error } = await client
-      .from('pos_turnos')
-      .select(REMOTE_SHIFT_COLUMNS)
-      .eq('auth_user_id', userId)
-      .eq('estado', 'abierto')
-      .order('opened_at', { ascending: false })
-      .limit(closedHere.size + 1)
-      .retry(false);
-    if (error) {
-      console.warn('[App] Shift take-over: query failed:', error.message);
+    let remote;
+    try {
+      remote = await Shift.findShiftToTakeOver(client, userId);
+    } catch (error) {
+      console.warn('[App] Shift take-over: query failed:', messageOf(error));
       return false;
     }
-    const remote = newestNotClosedHere(data, closedHere);
     if (!remote) return false;
 
-    const local = await replaceLocalShift(remote);
+    const local = await Shift.replaceLocalShift(remote);
     showToast(`Turno recuperado · ${local.caja_id}`, 'info');
     // The tablet user was just read: its e-mail needs no second round trip to the service.
     await _setUserFromShiftWithEmail(local.usuario, local.usuario_id, user.value?.email ?? '');
@@ -206,21 +186,11 @@ async function onEmailLoginSuccess(): Promise<void> {
       const session = check.kind === 'present' ? check.session : null;
       const userId = session?.user?.id;
       if (session && userId) {
-        const closedHere = await Shift.pendingClosedShiftIds();
-        const { data, error } = await client
-          .from('pos_turnos')
-          .select('*')
-          .eq('auth_user_id', userId)
-          .eq('estado', 'abierto')
-          .order('opened_at', { ascending: false })
-          .limit(closedHere.size + 1)
-          .retry(false);
-        if (error) throw new Error(error.message);
-        const remote = newestNotClosedHere(data, closedHere);
+        const remote = await Shift.findShiftToTakeOver(client, userId);
         if (remote) {
           // Taken over, but nobody has keyed a PIN here yet: the PIN screen comes first, with the
           // shift's opener preselected, and the till stays locked until a PIN is accepted.
-          const local = await replaceLocalShift(remote);
+          const local = await Shift.replaceLocalShift(remote);
           await tillLock.lock(local.usuario_id);
           await showPinSignIn(local.usuario_id || undefined);
           return;
@@ -242,7 +212,7 @@ async function onLoginSuccess(): Promise<void> {
   }
   const cajas = await Shift.getAvailableCajas();
   navigateTo('open-shift');
-  started(Shift.renderOpenShiftScreen(cajas), 'Open-shift screen');
+  started(ShiftViews.renderOpenShiftScreen(cajas), 'Open-shift screen');
 }
 
 async function onShiftOpened(): Promise<void> {
@@ -262,12 +232,12 @@ async function onShiftClosed(): Promise<void> {
   showToast(SHIFT_CLOSED_TOAST, 'success');
   Auth.logout();
   navigateTo('login');
-  started(Auth.renderLoginScreen(), 'PIN sign-in screen');
+  started(AuthViews.renderLoginScreen(), 'PIN sign-in screen');
 }
 
 /**
  * The open shift turned out closed on another device (found by a sync cycle, or by a closing here
- * that the backend refused): the shift has already ended locally. Whatever was on screen goes;
+ * that the backend refused; the shift announces it): the shift has already ended locally. Whatever was on screen goes;
  * the cashier is told and signed out, and the PIN sign-in leads to a new opening.
  */
 async function onShiftClosedElsewhere(): Promise<void> {
@@ -277,7 +247,7 @@ async function onShiftClosedElsewhere(): Promise<void> {
   showToast(Shift.CLOSED_ELSEWHERE, 'warning', CLOSED_ELSEWHERE_TOAST_MS);
   Auth.logout();
   navigateTo('login');
-  started(Auth.renderLoginScreen(), 'PIN sign-in screen');
+  started(AuthViews.renderLoginScreen(), 'PIN sign-in screen');
 }
 
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */

@@ -6,7 +6,8 @@ import { DB } from '../data/local';
 import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
-import { Shift } from '../domain/shift';
+import { ShiftViews } from '../ui/shift';
+import { AuthViews } from '../ui/auth';
 import { Sync } from '../domain/sync';
 import { configScreen } from './config-screen';
 import { freshLocalStore } from '../../tests/support/local-store';
@@ -108,7 +109,7 @@ describe('the selling frame', () => {
 
   it.each([
     ['Configuración', 'config', () => vi.spyOn(configScreen, 'renderConfigScreen')],
-    ['Cerrar caja', 'close-shift', () => vi.spyOn(Shift, 'renderCloseShiftScreen')],
+    ['Cerrar caja', 'close-shift', () => vi.spyOn(ShiftViews, 'renderCloseShiftScreen')],
   ])('%s starts drawing and shows the %s screen', async (title, screen, spy) => {
     const render = spy().mockResolvedValue(undefined);
     byTitle(title).click();
@@ -123,7 +124,7 @@ describe('the selling frame', () => {
     await POS.holdCart({ documentType: 'boleta', clientId: null });
     POS.addToCart('pan');
     await POS.holdCart({ documentType: 'nota_venta', clientId: null });
-    const render = vi.spyOn(Shift, 'renderCloseShiftScreen').mockResolvedValue(undefined);
+    const render = vi.spyOn(ShiftViews, 'renderCloseShiftScreen').mockResolvedValue(undefined);
 
     byTitle('Cerrar caja').click();
     await vi.waitFor(() => expect(dialog()?.textContent).toContain('2 carritos siguen en espera. Al cerrar la caja se descartan.'));
@@ -140,7 +141,7 @@ describe('the selling frame', () => {
   });
 
   it('logs a screen drawing that fails, and still shows the screen', async () => {
-    vi.spyOn(Shift, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
+    vi.spyOn(ShiftViews, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     byTitle('Cerrar caja').click();
     await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
@@ -156,7 +157,7 @@ describe('the selling frame', () => {
   it('"Salir" forgets the cashier, locks the till, stops the loop and shows the PIN sign-in with the cashier preselected; the cart stays', async () => {
     Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
     const stop = vi.spyOn(Sync, 'stopSyncLoop');
-    const renderLogin = vi.spyOn(Auth, 'renderLoginScreen').mockResolvedValue(undefined);
+    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen').mockResolvedValue(undefined);
     POS.addToCart('pan');
     byTitle('Salir').click();
     expect(Auth.getCurrentUser()).toBeNull();

@@ -3,12 +3,15 @@
 // per run: a second binding would run each handler twice per tap.
 import { documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../domain/auth';
-import { Shell } from '../ui/shell';
 import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
+import { SupabaseConfig } from '../data/hosted';
+import { Shell, bindOfflineBadge } from '../ui/shell';
+import { AuthViews } from '../ui/auth';
+import { ShiftViews } from '../ui/shift';
 import { configScreen } from './config-screen';
 import {
   DOCUMENT_TYPES,
@@ -18,9 +21,6 @@ import {
   getDocumentType,
   getSelectedClientId,
 } from '../ui/shell/frame-view';
-import { navigateTo } from '../ui/shell/screens';
-import { tillLock } from '../domain/shift/till-lock';
-import { bindOfflineBadge } from '../ui/shell/offline-badge';
 import { messageOf } from '../data/errors';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
@@ -83,8 +83,8 @@ async function goToCloseShift(): Promise<void> {
     });
     if (!confirmed) return;
   }
-  started('Close-shift screen', () => Shift.renderCloseShiftScreen());
-  navigateTo('close-shift');
+  started('Close-shift screen', () => ShiftViews.renderCloseShiftScreen());
+  Shell.navigateTo('close-shift');
 }
 
 function exitToLogin(): void {
@@ -93,14 +93,14 @@ function exitToLogin(): void {
   const leaving = Auth.getCurrentUser()?.id ?? '';
   Auth.logout();
   Sync.stopSyncLoop();
-  navigateTo('login');
+  Shell.navigateTo('login');
   started('PIN sign-in screen', async () => {
     try {
-      await tillLock.lock(leaving);
+      await Shift.tillLock.lock(leaving);
     } catch (error) {
       console.error('[App] The till lock could not be stored:', messageOf(error));
     }
-    await Auth.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
+    await AuthViews.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
   });
 }
 
@@ -132,10 +132,10 @@ function bindSellingFrame(): void {
   PosViews.initScanner();
   on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
-  on('cashMovementButton', 'click', () => started('Cash movement modal', () => Shift.openCashMovementModal()));
+  on('cashMovementButton', 'click', () => started('Cash movement modal', () => ShiftViews.openCashMovementModal()));
   on('configButton', 'click', () => {
     started('Configuration screen', () => configScreen.renderConfigScreen());
-    navigateTo('config');
+    Shell.navigateTo('config');
   });
   on('heldCartsButton', 'click', () => started('Carts on hold', () => PosViews.openHeldCarts(heldCartsFrame)));
   on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
@@ -149,7 +149,7 @@ function bindSellingFrame(): void {
   });
 
   showClientRowFor(getDocumentType());
-  bindOfflineBadge();
+  bindOfflineBadge({ lastKnown: SupabaseConfig.lastKnownReachability, onChange: SupabaseConfig.onReachabilityChange });
 }
 
 export const frame = {

@@ -14,6 +14,7 @@ import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
 import { Shift } from '../../src/domain/shift';
+import { on } from '../../src/domain/events';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
 import { Sync } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
@@ -128,6 +129,7 @@ function expectClosedWithFigures(row: Record<string, unknown>, counted: [number,
 
 describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
   let shiftClosed: ReturnType<typeof vi.spyOn>;
+  let closedElsewhere: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
     network.connected = true;
@@ -137,8 +139,8 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     await persistentStore(engine);
     await signInTablet();
     Auth.setCurrentUser({ ...CASHIER });
-    Shift.setClosingPreviewPresenter(null);
     shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    closedElsewhere = vi.spyOn(App, 'onShiftClosedElsewhere').mockResolvedValue(undefined);
     document.body.innerHTML = '';
     App.buildShell(document.body);
   });
@@ -167,7 +169,8 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       }]);
       expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
       expect(await Shift.getCurrentShift()).toBeNull();
-      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      // The closing ends nothing more on its own: the screens hand over once its ticket is dismissed.
+      expect(shiftClosed).not.toHaveBeenCalled();
       expect((await hostedShift(id)).estado).toBe('abierto');
     });
 
@@ -193,11 +196,17 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
 
     it('refuses to close a shift another device closed: nothing is overwritten, the shift ends here, nothing is kept', async () => {
       const presented = vi.fn();
-      Shift.setClosingPreviewPresenter(presented);
+      const stop = on('shift:closed', presented);
       const opened = await Shift.openShift('C01', 1000);
       await closeElsewhere(opened.supabaseId as string);
 
-      await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
+      try {
+        await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
+      } finally {
+        stop();
+      }
+      // The shift says so, and the app takes the cashier to the sign-in with that news, once.
+      await vi.waitFor(() => expect(closedElsewhere).toHaveBeenCalledTimes(1));
 
       expectClosedElsewhere(await hostedShift(opened.supabaseId as string));
       expect(await readPendingShiftClosings()).toEqual([]);

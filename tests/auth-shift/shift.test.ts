@@ -7,7 +7,8 @@ import { Auth, type CurrentUser } from '../../src/domain/auth';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { configurePlatform, platform } from '../../src/platform';
-import { Shift, type ShiftClosing, type ShiftTotals } from '../../src/domain/shift';
+import { Shift, type ShiftTotals } from '../../src/domain/shift';
+import { on, type DomainEvents } from '../../src/domain/events';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
@@ -77,8 +78,9 @@ async function localSale(uuid: string, metodo_pago: string, total: number, split
 }
 
 describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine) => {
-  let toast: ReturnType<typeof vi.spyOn>;
   let shiftClosed: ReturnType<typeof vi.spyOn>;
+  let announced: { opened: DomainEvents['shift:opened'][]; closed: DomainEvents['shift:closed'][] };
+  let stopListening: Array<() => void> = [];
 
   beforeEach(async () => {
     await freshLocalStore(engine);
@@ -86,11 +88,13 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
     configurePlatform({ now: () => OPENED_MS });
     await signInTablet();
     Auth.setCurrentUser({ ...CASHIER });
-    Shift.setClosingPreviewPresenter(null);
-    toast = vi.spyOn(App, 'showToast');
+    // Ending the shift on the tablet is the screens' hand-over, never the closing's own doing.
     shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    announced = { opened: [], closed: [] };
+    stopListening = [on('shift:opened', (event) => void announced.opened.push(event)), on('shift:closed', (event) => void announced.closed.push(event))];
   });
   afterEach(() => {
+    for (const stop of stopListening) stop();
     cloud.faults.clear();
     vi.restoreAllMocks();
   });
@@ -132,14 +136,14 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       });
       expect(Number(row.monto_inicial)).toBe(50000);
       expect(Date.parse(String(row.opened_at))).toBe(OPENED_MS);
-      expect(opened).toEqual({ supabaseId: String(row.id), cajaId: 'C01', openedAt: '2026-03-02T12:00:00.000Z', montoInicial: 50000 });
+      expect(opened).toEqual({ supabaseId: String(row.id), cajaId: 'C01', openedAt: '2026-03-02T12:00:00.000Z', montoInicial: 50000, hostedProblem: null });
+      expect(announced.opened).toEqual([{ shiftId: String(row.id) }]);
       expect(await DB.select('turno_activo')).toEqual([{
         id: 1, supabase_id: String(row.id), caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 50000,
         usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto',
       }]);
       expect(await DB.select('ventas_turno')).toEqual([]);
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
-      expect(toast).not.toHaveBeenCalled();
       expect(await Shift.getAvailableCajas()).toEqual(['C02']);
     });
 
@@ -147,7 +151,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       noClient();
       const opened = await Shift.openShift('C02', 10000);
       expect(opened.supabaseId).toBeNull();
-      expect(toast).toHaveBeenCalledWith('Sin conexión a Supabase', 'warning', 5000);
+      expect(opened.hostedProblem).toMatchObject({ kind: 'no-client', error: { message: 'Sin conexión a Supabase', reason: 'offline' } });
+      expect(announced.opened).toEqual([{ shiftId: null }]);
       expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
       expect(await hostedShifts()).toEqual([]);
     });
@@ -159,9 +164,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       arrange();
       const opened = await Shift.openShift('C01', 20000);
       expect(opened.supabaseId).toBeNull();
-      expect(toast).toHaveBeenCalledTimes(1);
-      const [text, kind, duration] = toast.mock.calls[0];
-      expect([kind, duration]).toEqual(['error', 8000]);
+      expect(opened.hostedProblem?.kind).toBe('write-failed');
+      const text = opened.hostedProblem?.error.message;
       expect(text).toMatch(/^Error turno Supabase: .+/);
       if (message) expect(text).toBe(`Error turno Supabase: ${message}`);
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
@@ -174,7 +178,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         const rows = await hostedShifts();
         expect(rows).toHaveLength(1);
         expect(opened.supabaseId).toBe(String(rows[0].id));
-        expect(toast).not.toHaveBeenCalled();
+        expect(opened.hostedProblem).toBeNull();
       } finally {
         await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno_old(jsonb) RENAME TO pos_abrir_turno');
       }
@@ -187,7 +191,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(rows).toHaveLength(1);
       expect(opened.supabaseId).toBe(String(rows[0].id));
       expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
-      expect(toast).not.toHaveBeenCalled();
+      expect(opened.hostedProblem).toBeNull();
       // The same request arriving again (a browser re-sends it on a dropped connection).
       const { shift_local_id, caja_id, usuario_id } = rows[0] as Record<string, unknown>;
       const again = await SupabaseConfig.getClient()!.rpc('pos_abrir_turno', { p_turno: { shift_local_id, caja_id, usuario_id, monto_inicial: 15000 } });
@@ -203,7 +207,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await SupabaseConfig.getClient()!.auth.signOut();
       const opened = await Shift.openShift('C01', 0);
       expect(opened.supabaseId).toBeNull();
-      expect(toast.mock.calls[0]?.[1]).toBe('error');
+      expect(opened.hostedProblem?.kind).toBe('write-failed');
       expect(await hostedShifts()).toEqual([]);
     });
 
@@ -302,9 +306,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
   });
 
   describe('closeShift', () => {
-    it('closes the hosted and the local row and presents the closing with the totals from before', async () => {
-      const presented: [ShiftClosing, ShiftTotals][] = [];
-      Shift.setClosingPreviewPresenter((closing, totals) => void presented.push([closing, totals]));
+    it('closes the hosted and the local row and answers the closing with the totals from before', async () => {
       const opened = await Shift.openShift('C02', 30000);
       await hostedSale({ fecha_emision: new Date(OPENED_MS + 1000).toISOString(), caja_id: 'C02', metodo_pago: 'efectivo', total: 12000, total_efectivo: 12000 });
       const CLOSED_MS = OPENED_MS + 8 * 3600_000;
@@ -313,7 +315,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const result = await Shift.closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
 
       const closedAt = new Date(CLOSED_MS).toISOString();
-      expect(result).toEqual({ closedAt });
       const [row] = await hostedShifts();
       expect(row.id).toBe(opened.supabaseId);
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: LUIS.id, usuario_cierre: LUIS.displayName });
@@ -321,64 +322,71 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(Date.parse(String(row.closed_at))).toBe(CLOSED_MS);
       expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, estado: 'cerrado', caja_id: 'C02' }]);
       expect(await Shift.getCurrentShift()).toBeNull();
-      expect(presented).toEqual([[
-        { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName, cashMovements: [] },
-        { totalCash: 12000, totalCard: 0, salesCount: 1 },
-      ]]);
-      expect(Shift.expectedCash({ monto_inicial: 30000 }, presented[0][1])).toBe(42000);
+      expect(result).toEqual({
+        closedAt,
+        closing: { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName, cashMovements: [] },
+        totals: { totalCash: 12000, totalCard: 0, salesCount: 1 },
+      });
+      expect(Shift.expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
+      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
       expect(shiftClosed).not.toHaveBeenCalled();
       // The closing deletes nothing: the sales list stays until the next opening.
       await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
     });
 
     it('hands the closing the shift\'s cash movements, which the expected cash counts', async () => {
-      const presented: ShiftClosing[] = [];
-      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
       await Shift.openShift('C01', 30000);
       await Shift.recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: '  Pago proveedor  pan ' });
       await Shift.recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
       await expect(Shift.recordCashMovement({ tipo: 'retiro', monto: 0, motivo: 'x' })).rejects.toThrow('Ingresa un monto mayor a $0');
-      await Shift.closeShift(20000, 0, 0, LUIS.id, LUIS.displayName);
-      expect(presented[0].cashMovements).toMatchObject([
+      const { closing } = await Shift.closeShift(20000, 0, 0, LUIS.id, LUIS.displayName);
+      expect(closing.cashMovements).toMatchObject([
         { tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor pan', usuario: CASHIER.displayName },
         { tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' },
       ]);
-      expect(Shift.expectedCash({ monto_inicial: 30000 }, { totalCash: 0 }, presented[0].cashMovements)).toBe(20000);
+      expect(Shift.expectedCash({ monto_inicial: 30000 }, { totalCash: 0 }, closing.cashMovements)).toBe(20000);
       // A new shift starts without the movements of the last one.
       configurePlatform({ now: () => OPENED_MS + 3600_000 });
       await Shift.openShift('C01', 0);
       expect(await Shift.getShiftCashMovements()).toEqual([]);
     });
 
-    it('ends the shift at once without a preview, with an unnamed closer', async () => {
-      await Shift.openShift('C01', 0);
+    it('closes with an unnamed closer, announces it once and leaves ending the shift to the screens', async () => {
+      const opened = await Shift.openShift('C01', 0);
       await localSale('kept', 'efectivo', 500);
-      await Shift.closeShift(0, 0, 0, '', '');
+      const { closing } = await Shift.closeShift(0, 0, 0, '', '');
       const [row] = await hostedShifts();
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: null, usuario_cierre: null });
-      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      expect(closing.closerName).toBe('Usuario');
+      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
+      expect(shiftClosed).not.toHaveBeenCalled();
       expect(await DB.select('ventas_turno')).toHaveLength(1);
     });
 
-    it('ends the shift at once when the preview cannot be shown', async () => {
-      Shift.setClosingPreviewPresenter(() => {
+    it('closes all the same when a subscriber of the announcement fails', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const stop = on('shift:closed', () => {
         throw new Error('no modal root');
       });
-      await Shift.openShift('C01', 0);
-      await Shift.closeShift(0, 0, 0, ANA.id, ANA.displayName);
-      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      try {
+        await Shift.openShift('C01', 0);
+        await expect(Shift.closeShift(0, 0, 0, ANA.id, ANA.displayName)).resolves.toMatchObject({ closing: { closerName: ANA.displayName } });
+      } finally {
+        stop();
+      }
+      expect(errors).toHaveBeenCalledWith('[EVENTS] shift:closed: a subscriber failed', expect.any(Error));
       expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+      expect((await hostedShifts())[0].estado).toBe('cerrado');
     });
 
     it('closes locally when the hosted update cannot get through; the hosted row stays open', async () => {
-      const presented: ShiftClosing[] = [];
-      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
-      await Shift.openShift('C01', 10000);
+      const opened = await Shift.openShift('C01', 10000);
       cloud.faults.setUnreachable(true);
-      await Shift.closeShift(10000, 0, 0, ANA.id, ANA.displayName);
+      const closed = await Shift.closeShift(10000, 0, 0, ANA.id, ANA.displayName);
       cloud.faults.setUnreachable(false);
       expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
-      expect(presented).toHaveLength(1);
+      expect(closed.closing).toMatchObject({ cajaId: 'C01', countedCash: 10000 });
+      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
       expect((await hostedShifts())[0].estado).toBe('abierto');
     });
 
@@ -391,7 +399,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const hostedWrites = cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_turnos');
       expect(hostedWrites).toEqual([]);
       expect(await hostedShifts()).toEqual([]);
-      expect(shiftClosed).toHaveBeenCalledTimes(1);
+      expect(announced.closed).toEqual([{ shiftId: null }]);
     });
 
     it.each([
@@ -400,12 +408,10 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['unreadable text', 'n/a', 0],
       ['a number', 12500, 12500],
     ])('reads an opening amount that is %s in the closing record', async (_name, monto_inicial, initialAmount) => {
-      const presented: ShiftClosing[] = [];
-      Shift.setClosingPreviewPresenter((closing) => void presented.push(closing));
       noClient();
       await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial, usuario: 'Ana', usuario_id: ANA.id, estado: 'abierto' });
-      await Shift.closeShift(100, 0, 0, '', '');
-      expect(presented[0]).toMatchObject({ initialAmount, closerName: 'Usuario' });
+      const { closing } = await Shift.closeShift(100, 0, 0, '', '');
+      expect(closing).toMatchObject({ initialAmount, closerName: 'Usuario' });
       expect(Shift.expectedCash({ monto_inicial }, { totalCash: 1000 })).toBe(initialAmount + 1000);
     });
 

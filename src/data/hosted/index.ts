@@ -21,6 +21,8 @@ export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
 export type { KnownReachability } from './reachability';
 export type * from './tables';
+export { PosTurnos, OPEN_SHIFT_FUNCTION, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate, type OpeningCall } from './pos-turnos';
+export { Profiles, type PinProfileRow } from './profiles';
 export { HostedError, readAllPages, type Hosted } from './requests';
 export { decodePosProducto, listPosProductos, type PosProductoRow } from './pos-productos';
 export { decodeBodega, findBodegaByName, type BodegaRow } from './bodegas';

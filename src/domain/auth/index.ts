@@ -1,10 +1,10 @@
+import { compose } from '../../shared/compose';
 import { getCurrentUser, logout, setCurrentUser, setUserFromShift } from './current-user';
 import { login, restoreSession } from './login';
 import { loadPinUsers } from './pin-users';
-import { fullLogout, loginWithEmail } from './tablet-session';
+import { fullLogout, loginWithEmail, markTabletSignedIn, tabletSessionEmail } from './tablet-session';
 import { verifyPin } from './verify-pin';
-import { renderEmailAuthScreen } from '../../ui/auth/email-login-view';
-import { renderLoginScreen, updatePinDots } from '../../ui/auth/login-view';
+import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
 
 export type {
   PinUser,
@@ -15,23 +15,15 @@ export type {
   ShiftOpener,
   LoginUserInfo,
 } from './types';
+export type { SessionCheck, AuthAnswer } from './startup-auth';
 export { buildDisplayName } from './display-name';
 export { makeOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 
 /** Cashier identity (PIN users, PIN check, current cashier) and the tablet session. */
-export const Auth = {
-  loadPinUsers,
-  verifyPin,
-  login,
-  logout,
-  getCurrentUser,
-  setCurrentUser,
-  restoreSession,
-  setUserFromShift,
-  loginWithEmail,
-  fullLogout,
-  // sign-in screens
-  renderEmailAuthScreen,
-  renderLoginScreen,
-  updatePinDots,
-};
+export const Auth = compose(
+  'Auth',
+  { loadPinUsers, verifyPin, login, restoreSession },
+  { logout, getCurrentUser, setCurrentUser, setUserFromShift },
+  // the tablet session, and the bounded questions start-up asks about it
+  { loginWithEmail, markTabletSignedIn, tabletSessionEmail, fullLogout, checkSession, currentAuthUser, signOutStaleSession },
+);

@@ -1,4 +1,4 @@
-import { SupabaseConfig } from '../../data/hosted';
+import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
 import { readCachedPinUsers, storePinUsers } from './pin-cache';
 import type { PinUser } from './types';
 import { messageOf } from '../../data/errors';
@@ -38,17 +38,7 @@ async function listFromProfiles(): Promise<PinUser[] | null> {
   const client = SupabaseConfig.getClient();
   if (!client) return null;
   try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('id, nombre, apellido, email, pin_hash')
-      .not('pin_hash', 'is', null)
-      .order('nombre', { ascending: true })
-      // A cashier is waiting at the sign-in screen: fail fast and let the cached list answer.
-      .retry(false);
-    if (error || !Array.isArray(data) || data.length === 0) return null;
-    const users = (data as Record<string, unknown>[])
-      .filter((row) => typeof row.pin_hash === 'string' && row.pin_hash.trim() !== '')
-      .map(toPinUser);
+    const users = (await Profiles.listPinProfiles(client)).map(toPinUser);
     return users.length > 0 ? users : null;
   } catch (error) {
     console.warn('[Auth] Supabase direct failed:', messageOf(error));
@@ -56,16 +46,6 @@ async function listFromProfiles(): Promise<PinUser[] | null> {
   }
 }
 
-function toPinUser(row: Record<string, unknown>): PinUser {
-  return {
-    id: String(row.id),
-    email: typeof row.email === 'string' ? row.email : '',
-    nombre: nonEmptyOrNull(row.nombre),
-    apellido: nonEmptyOrNull(row.apellido),
-    pin_hash: row.pin_hash as string,
-  };
-}
-
-function nonEmptyOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+function toPinUser(row: PinProfileRow): PinUser {
+  return { id: row.id, email: row.email ?? '', nombre: row.nombre, apellido: row.apellido, pin_hash: row.pin_hash ?? undefined };
 }

@@ -11,7 +11,8 @@ const BACKEND_WRONG_CREDENTIALS = 'Invalid login credentials';
 
 /**
  * Opens the tablet session with the hosted backend's e-mail/password sign-in. Setting
- * `email_auth_done` is left to the e-mail sign-in screen, after this succeeds.
+ * `email_auth_done` is left to `markTabletSignedIn`, which the e-mail sign-in screen calls after
+ * this succeeds.
  */
 export async function loginWithEmail(email: string, password: string): Promise<EmailLoginResult> {
   const client = SupabaseConfig.getClient();
@@ -24,6 +25,36 @@ export async function loginWithEmail(email: string, password: string): Promise<E
     return { ok: true, session: data.session };
   } catch (error) {
     return { ok: false, error: translate(messageOf(error)) };
+  }
+}
+
+/** Records that the tablet session is made: start-up lets the tablet past the e-mail sign-in from now on. */
+export async function markTabletSignedIn(): Promise<void> {
+  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
+}
+
+/** How long the tablet session's e-mail may take to come; the sign-in screen shows it only as an extra. */
+export const TABLET_EMAIL_WAIT_MS = 3000;
+
+/**
+ * The e-mail of the tablet session's user as the auth service reports it; '' without a client, on
+ * an error, or when no answer comes within `waitMs`. Never fails.
+ */
+export async function tabletSessionEmail(waitMs: number = TABLET_EMAIL_WAIT_MS): Promise<string> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(''), waitMs);
+  });
+  const asked = client.auth
+    .getUser()
+    .then(({ data, error }) => (error ? '' : (data.user?.email ?? '')))
+    .catch(() => '');
+  try {
+    return await Promise.race([asked, gaveUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,4 @@
-import { SupabaseConfig } from '../../data/hosted';
+import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
 import { buildDisplayName } from './display-name';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
 import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
@@ -50,25 +50,17 @@ async function viaBackOffice(userId: string, pinHash: string): Promise<Verdict> 
 async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
   const client = SupabaseConfig.getClient();
   if (!client) return undefined;
-  let profile: Record<string, unknown> | null;
+  let profile: PinProfileRow | null;
   try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('pin_hash, nombre, apellido, email')
-      .eq('id', userId)
-      .single()
-      // A cashier is waiting on the PIN: fail fast and let the offline methods answer.
-      .retry(false);
-    if (error || !data) return undefined;
-    profile = data as Record<string, unknown>;
+    // A cashier is waiting on the PIN: no retries, so the offline methods answer at once.
+    profile = await Profiles.readPinProfile(client, userId);
   } catch (error) {
     console.warn('[Auth] Supabase verify failed:', messageOf(error));
     return undefined;
   }
-  const storedHash = profile.pin_hash;
-  if (typeof storedHash !== 'string' || storedHash.trim() === '') return undefined;
-  if (storedHash !== pinHash) return { ok: false, error: PIN_INCORRECTO };
-  const displayName = buildDisplayName(profile as { nombre?: string; apellido?: string; email?: string });
+  if (!profile || profile.pin_hash === null) return undefined;
+  if (profile.pin_hash !== pinHash) return { ok: false, error: PIN_INCORRECTO };
+  const displayName = buildDisplayName(profile);
   await rememberAcceptedPin(userId, pinHash, displayName);
   console.log('[Auth] PIN accepted against the hosted profile');
   return { ok: true, displayName };

@@ -1,8 +1,7 @@
-import { SupabaseConfig } from '../../data/hosted';
+import { PosTurnos, SupabaseConfig } from '../../data/hosted';
 import { ALL_CAJAS } from './constants';
 import { pendingClosedShiftIds } from './pending-closings';
 import { messageOf } from '../../data/errors';
-import { isBlank } from '../../data/decode';
 
 /**
  * The tills nobody has open, in the order of ALL_CAJAS. A till is taken by any open `pos_turnos`
@@ -14,19 +13,30 @@ export async function getAvailableCajas(): Promise<string[]> {
   if (!client) return [...ALL_CAJAS];
   try {
     const closedHere = await pendingClosedShiftIds();
-    const { data, error } = await client.from('pos_turnos').select('id, caja_id').eq('estado', 'abierto').retry(false);
-    if (error) console.warn('[Shift] Error fetching open tills:', error.message);
-    const rows = !error && Array.isArray(data) ? (data as { id?: unknown; caja_id?: unknown }[]) : [];
+    const rows = await PosTurnos.openShifts(client);
     const taken = new Set(
       rows
         .filter((row) => !closedHere.has(String(row.id)))
         .map((row) => row.caja_id)
-        .filter((id) => !isBlank(id))
-        .map(String),
+        .filter((id): id is string => id !== null),
     );
     return ALL_CAJAS.filter((caja) => !taken.has(caja));
   } catch (error) {
     console.warn('[Shift] Error fetching open tills:', messageOf(error));
     return [...ALL_CAJAS];
+  }
+}
+
+/**
+ * The cashier names of every open shift, on any till or device; none without a client or when the
+ * backend cannot tell. Never fails.
+ */
+export async function openShiftCashiers(): Promise<string[]> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return [];
+  try {
+    return (await PosTurnos.openShifts(client)).map((row) => row.usuario).filter((name): name is string => name !== null);
+  } catch {
+    return [];
   }
 }

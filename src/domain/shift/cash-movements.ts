@@ -5,9 +5,8 @@ import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { platform } from '../../platform';
 import { cashMovementProblem, cleanReason, type CashMovementKind, type CashMovementLine } from './cash-movement-rules';
-import { getCurrentShift } from './current-shift';
+import { getCurrentShift, NO_OPEN_SHIFT } from './current-shift';
 import { amount as amountOf, isBlank } from '../../data/decode';
-import { NO_OPEN_SHIFT } from './closing';
 import type { ActiveShift } from './types';
 
 export const CASH_MOVEMENTS_TABLE = 'movimientos_caja';

@@ -1,40 +1,22 @@
 // A shift's hosted row is shared: another tablet or the web application may close it while this
 // tablet still sells on it. These helpers read the row's state and end the local shift when that
 // has happened, without ever writing a closing of this tablet over the other one.
-//
-// A leaf of the Shift folder (store and gateway only): the sync cycle reads it without loading the
-// screens.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { PosTurnos } from '../../data/hosted';
 import { DB } from '../../data/local';
+import { emit } from '../events';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { isBlank } from '../../data/decode';
 
 export const CLOSED_ELSEWHERE = 'Esta caja fue cerrada en otro dispositivo';
 
 /** A closing refused because the hosted row was already closed by someone else. */
-export class ShiftClosedElsewhereError extends Error {
+export class ShiftClosedElsewhereError extends AppError {
   constructor() {
-    super(CLOSED_ELSEWHERE);
+    super(CLOSED_ELSEWHERE, 'conflict');
     this.name = 'ShiftClosedElsewhereError';
   }
-}
-
-export interface HostedShiftState {
-  estado: string;
-  closed_at: string | null;
-}
-
-/**
- * The hosted row's `estado` and `closed_at`: one light request. Null when there is no such row;
- * fails when the backend does not answer.
- */
-export async function readHostedShiftState(client: SupabaseClient, hostedId: string): Promise<HostedShiftState | null> {
-  const { data, error } = await client.from('pos_turnos').select('estado, closed_at').eq('id', hostedId).limit(1).retry(false);
-  if (error) throw new Error(error.message);
-  const row = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
-  if (!row) return null;
-  return { estado: String(row.estado ?? ''), closed_at: isBlank(row.closed_at) ? null : String(row.closed_at) };
 }
 
 export type ClosingOutcome = 'sent' | 'closed-elsewhere' | 'not-sent';
@@ -46,14 +28,18 @@ export type ClosingOutcome = 'sent' | 'closed-elsewhere' | 'not-sent';
  * "not-sent" (an error answer, no answer) means: keep it and try again later. Never fails.
  */
 export async function sendShiftClosing(client: SupabaseClient, hostedId: string, update: Record<string, unknown>): Promise<ClosingOutcome> {
+  let closed: number;
   try {
-    const { data, error } = await client.from('pos_turnos').update(update).eq('id', hostedId).eq('estado', 'abierto').select('id');
-    if (error) {
-      console.warn('[Shift] Error closing shift in Supabase:', error.message);
-      return 'not-sent';
-    }
-    if (Array.isArray(data) && data.length > 0) return 'sent';
-    const state = await readHostedShiftState(client, hostedId);
+    closed = await PosTurnos.closeOpenShift(client, hostedId, update);
+  } catch (error) {
+    // An answer with an error is kept to retry; anything thrown is worth an error line.
+    if (error instanceof AppError) console.warn('[Shift] Error closing shift in Supabase:', error.message);
+    else console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
+    return 'not-sent';
+  }
+  if (closed > 0) return 'sent';
+  try {
+    const state = await PosTurnos.readShiftState(client, hostedId);
     // No such row: there is nothing to close there.
     if (!state) return 'sent';
     if (state.estado !== 'cerrado') return 'not-sent';
@@ -87,7 +73,7 @@ export async function openShiftClosedElsewhere(client: SupabaseClient): Promise<
   if (!shift || isBlank(shift.supabase_id)) return null;
   const hostedId = String(shift.supabase_id);
   try {
-    const state = await readHostedShiftState(client, hostedId);
+    const state = await PosTurnos.readShiftState(client, hostedId);
     return state?.estado === 'cerrado' ? hostedId : null;
   } catch (error) {
     console.warn('[Shift] Hosted shift state not read:', messageOf(error));
@@ -98,12 +84,15 @@ export async function openShiftClosedElsewhere(client: SupabaseClient): Promise<
 /**
  * Ends the local shift whose hosted row another device closed: the local row turns "cerrado" and no
  * closing of this tablet is kept to be sent. Only when the open local shift is still that one.
- * Answers whether it ended the shift.
+ * Answers whether it ended the shift; when it did, `shift:closed-elsewhere` is announced once the
+ * caller's current work has run to its end (a sync cycle that found it, a closing refused for it),
+ * so a subscriber may start or wait for work of its own.
  */
 export async function endShiftClosedElsewhere(hostedId: string): Promise<boolean> {
   const shift = await getCurrentShift();
   if (!shift || String(shift.supabase_id ?? '') !== hostedId) return false;
   await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
   console.warn(`[Shift] Shift ${hostedId} on ${shift.caja_id} was closed on another device; ended here without a closing of its own`);
+  setTimeout(() => emit('shift:closed-elsewhere', { shiftId: hostedId, message: CLOSED_ELSEWHERE }), 0);
   return true;
 }

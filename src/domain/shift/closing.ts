@@ -1,22 +1,20 @@
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
+import { SupabaseConfig, type ShiftClosingUpdate } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { getClosingPreviewPresenter } from './closing-preview';
-import { getCurrentShift, SHIFT_TABLE } from './current-shift';
+import { emit } from '../events';
+import { getCurrentShift, NO_OPEN_SHIFT, SHIFT_TABLE } from './current-shift';
 import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { getShiftTotals } from './totals';
 import { getShiftCashMovements } from './cash-movements';
 import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
-import { messageOf } from '../../data/errors';
 import { amount as amountOf, isBlank } from '../../data/decode';
 
-export const NO_OPEN_SHIFT = 'No hay turno activo';
 
 /**
  * Closes the open shift: totals first (before anything changes), then the hosted row, then the
- * local row, then the closing-ticket preview. A hosted row that another device has already closed
+ * local row; the answer carries the closing record and those totals for the closing ticket, and
+ * `shift:closed` is announced. A hosted row that another device has already closed
  * is left as it is: the local shift ends without a closing of its own and this fails with
  * ShiftClosedElsewhereError ("Esta caja fue cerrada en otro dispositivo"). A hosted update that does not get through (no
  * client, offline, an error answer) is kept as a pending closing, in the same local transaction
@@ -71,8 +69,8 @@ export async function closeShift(
     closerName: isBlank(closerName) ? 'Usuario' : String(closerName),
     cashMovements,
   };
-  await presentClosing(closing, totals);
-  return { closedAt };
+  emit('shift:closed', { shiftId: hostedId });
+  return { closedAt, closing, totals };
 }
 
 /** The `pos_turnos` columns a closing sets. */
@@ -83,30 +81,16 @@ function closingUpdate(
   nextDayCash: number,
   closerId?: string | null,
   closerName?: string | null,
-): Record<string, unknown> {
+): ShiftClosingUpdate {
   return {
     closed_at: closedAt,
     estado: 'cerrado',
     cierre_efectivo: cierreEfectivo,
     cierre_tarjeta: cierreTarjeta,
     next_day_cash: nextDayCash,
-    usuario_cierre_id: isBlank(closerId) ? null : closerId,
-    usuario_cierre: isBlank(closerName) ? null : closerName,
+    usuario_cierre_id: isBlank(closerId) ? null : (closerId as string),
+    usuario_cierre: isBlank(closerName) ? null : (closerName as string),
   };
-}
-
-/** Shows the preview through the registered presenter; without one, the shift ends at once. */
-async function presentClosing(closing: ShiftClosing, totals: ShiftTotals): Promise<void> {
-  const presenter = getClosingPreviewPresenter();
-  if (presenter) {
-    try {
-      await presenter(closing, totals);
-      return;
-    } catch (error) {
-      console.error('[Shift] Closing preview could not be shown:', messageOf(error));
-    }
-  }
-  await App.onShiftClosed();
 }
 
 /**

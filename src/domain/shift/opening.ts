@@ -1,20 +1,23 @@
-import { App } from '../../app';
 import { Auth } from '../auth';
-import { SupabaseConfig } from '../../data/hosted';
+import { PosTurnos, SupabaseConfig, type ShiftOpeningRow } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { platform } from '../../platform';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
-import type { ActiveShift, OpenedShift } from './types';
-import { messageOf } from '../../data/errors';
+import { emit } from '../events';
+import type { ActiveShift, HostedShiftProblem, OpenedShift } from './types';
+import { AppError, messageOf, noAnswerReason, reasonOf } from '../../data/errors';
 
 export const NO_USER = 'No hay usuario autenticado';
+export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
+export { OPEN_SHIFT_FUNCTION } from '../../data/hosted';
 
 /**
  * Opens a shift on a till. The hosted `pos_turnos` row is written when a client exists; when it
- * cannot be, the shift opens locally only (supabase_id null) and stays local to its end. The local
- * row is replaced and the shift's sales list emptied in one transaction, so a failing store never
- * leaves the tablet without its previous shift row.
+ * cannot be, the shift opens locally only (supabase_id null) and stays local to its end, and the
+ * answer's `hostedProblem` says why for the cashier. The local row is replaced and the shift's
+ * sales list emptied in one transaction, so a failing store never leaves the tablet without its
+ * previous shift row.
  */
 export async function openShift(cajaId: string, montoInicial: number): Promise<OpenedShift> {
   const user = Auth.getCurrentUser();
@@ -23,9 +26,10 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
   const openedAt = SupabaseConfig.localNow();
   const client = SupabaseConfig.getClient();
   let supabaseId: string | null = null;
+  let hostedProblem: HostedShiftProblem | null = null;
 
   if (client) {
-    const row = {
+    const row: ShiftOpeningRow = {
       shift_local_id: `tablet_${platform.now()}`,
       opened_at: openedAt,
       monto_inicial: montoInicial,
@@ -35,9 +39,11 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
       caja_id: cajaId,
       estado: 'abierto',
     };
-    supabaseId = await insertHostedShift(client, row);
+    const stored = await storeHostedShift(client, row);
+    if (typeof stored === 'string') supabaseId = stored;
+    else hostedProblem = stored;
   } else {
-    App.showToast('Sin conexión a Supabase', 'warning', 5000);
+    hostedProblem = { kind: 'no-client', error: new AppError(NO_HOSTED_CLIENT, 'offline') };
   }
 
   const local: ActiveShift = {
@@ -56,7 +62,8 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     await DB.deleteAll(SHIFT_SALES_TABLE);
   });
   console.log(`[Shift] Shift opened on ${cajaId} by ${user.displayName} (hosted id ${supabaseId ?? 'none'})`);
-  return { supabaseId, cajaId, openedAt, montoInicial };
+  emit('shift:opened', { shiftId: supabaseId });
+  return { supabaseId, cajaId, openedAt, montoInicial, hostedProblem };
 }
 
 /** The user id of the tablet session held by the client; null without a session or on any failure. */
@@ -70,85 +77,51 @@ async function tabletSessionUserId(client: SupabaseClient): Promise<string | nul
   }
 }
 
-/** The backend function that stores a shift once per `shift_local_id`, however often it is called. */
-export const OPEN_SHIFT_FUNCTION = 'pos_abrir_turno';
-
 /**
  * Stores the hosted shift row through the backend's opening function and gives its id as text.
  * The function answers the row already stored for this `shift_local_id`, so a request the
  * browser re-sends, or a retry after a lost answer, never makes a second "abierto" row. A backend
- * without the function gets the plain insert. Null after telling the cashier why.
+ * without the function gets the plain insert. When nothing could be stored, the problem to show.
  */
-async function insertHostedShift(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
-  let failure: string;
+async function storeHostedShift(client: SupabaseClient, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
+  let failure: unknown;
   try {
-    const { data, error } = await client.rpc(OPEN_SHIFT_FUNCTION, { p_turno: row });
-    if (!error && !isMissing(data)) return String(data);
-    if (error?.code === 'PGRST202') return await insertShiftRow(client, row);
-    failure = error ? error.message : 'sin id';
+    const call = await PosTurnos.callOpeningFunction(client, row);
+    if (call.kind === 'stored') return call.id;
+    return await insertShiftRow(client, row);
   } catch (error) {
-    failure = messageOf(error);
+    failure = error;
   }
   // The call may have been stored with only its answer lost: the row is found by its tag.
-  const stored = await findStoredShift(client, row);
+  const stored = await PosTurnos.findOpening(client, row);
   if (stored) {
-    console.warn('[Shift] Shift opening answer lost; the stored row was found:', failure);
+    console.warn('[Shift] Shift opening answer lost; the stored row was found:', messageOf(failure));
     return stored;
   }
-  return reportShiftFailure(failure);
+  return shiftFailure(failure);
 }
 
 /** The opening on a backend that lacks the opening function: an insert, then the look-up by tag. */
-async function insertShiftRow(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
-  let failure: string;
+async function insertShiftRow(client: SupabaseClient, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
+  let failure: unknown;
   try {
-    const { data, error } = await client.from('pos_turnos').insert(row).select('id').single();
-    if (!error && data && !isMissing((data as { id?: unknown }).id)) return String((data as { id: unknown }).id);
-    failure = error ? error.message : 'sin id';
+    return await PosTurnos.insertOpening(client, row);
   } catch (error) {
-    failure = messageOf(error);
+    failure = error;
   }
   // The insert may have been stored with only its answer lost. Left alone, that row would hold
   // its till "abierto" for every device for ever, since a local shift never writes its closing.
-  const stored = await findStoredShift(client, row);
+  const stored = await PosTurnos.findOpening(client, row);
   if (stored) {
-    console.warn('[Shift] Shift insert answer lost; the stored row was found:', failure);
+    console.warn('[Shift] Shift insert answer lost; the stored row was found:', messageOf(failure));
     return stored;
   }
-  return reportShiftFailure(failure);
+  return shiftFailure(failure);
 }
 
-function reportShiftFailure(failure: string): null {
-  console.error('[Shift] Error creating shift in Supabase:', failure);
-  App.showToast(`Error turno Supabase: ${failure}`, 'error', 8000);
-  return null;
-}
-
-interface HostedShiftRow {
-  shift_local_id: string;
-  caja_id: string;
-  usuario_id: string;
-  [column: string]: unknown;
-}
-
-/** The id of the row this opening stored, found by the tablet's own shift tag, or null. */
-async function findStoredShift(client: SupabaseClient, row: HostedShiftRow): Promise<string | null> {
-  try {
-    const { data, error } = await client
-      .from('pos_turnos')
-      .select('id')
-      .eq('shift_local_id', row.shift_local_id)
-      .eq('caja_id', row.caja_id)
-      .eq('usuario_id', row.usuario_id)
-      .limit(1)
-      .retry(false);
-    const id = !error && Array.isArray(data) ? (data[0] as { id?: unknown } | undefined)?.id : undefined;
-    return isMissing(id) ? null : String(id);
-  } catch {
-    return null;
-  }
-}
-
-function isMissing(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
+function shiftFailure(failure: unknown): HostedShiftProblem {
+  const message = messageOf(failure);
+  console.error('[Shift] Error creating shift in Supabase:', message);
+  const reason = failure instanceof AppError ? reasonOf(failure) : noAnswerReason(failure);
+  return { kind: 'write-failed', error: new AppError(`Error turno Supabase: ${message}`, reason, { cause: failure }) };
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { localShiftFromRemote } from './startup-shift';
+import { decodeShiftRow } from '../../data/hosted/pos-turnos';
+import { localShiftFromRemote as fromDecoded } from './startup-shift';
+
+/** The local row for a hosted row as it comes in the answer: decoded once, then mapped. */
+const localShiftFromRemote = (raw: Record<string, unknown>) => fromDecoded(decodeShiftRow(raw));
 
 describe('local shift from a remote open shift', () => {
   const full = {

@@ -1,40 +1,44 @@
-// The local shift row made from an open `pos_turnos` row of the tablet's account, and its writing.
+// Taking over an open shift of the tablet's account from the hosted backend: finding the row and
+// making the local shift row from it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { PosTurnos, type ShiftRow } from '../../data/hosted';
 import { DB } from '../../data/local';
-import type { ActiveShift } from './';
-import { amount } from '../../data/decode';
+import { pendingClosedShiftIds } from './pending-closings';
+import type { ActiveShift } from './types';
 
 export const ACTIVE_SHIFT_TABLE = 'turno_activo';
 
-/** The columns of `pos_turnos` that a take-over reads. */
-export const REMOTE_SHIFT_COLUMNS = 'id, shift_local_id, opened_at, monto_inicial, caja_id, usuario, usuario_id';
-
-export type RemoteShiftRow = Record<string, unknown>;
-
-function textOr(value: unknown, fallback: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fallback;
-}
-
 /** The `turno_activo` row (key 1) for a remote open shift. */
-export function localShiftFromRemote(remote: RemoteShiftRow): ActiveShift {
+export function localShiftFromRemote(remote: ShiftRow): ActiveShift {
   return {
     id: 1,
-    supabase_id: remote.id === null || remote.id === undefined ? null : String(remote.id),
-    caja_id: textOr(remote.caja_id, ''),
-    opened_at: textOr(remote.opened_at, ''),
-    monto_inicial: amount(remote.monto_inicial),
-    usuario: textOr(remote.usuario, ''),
-    usuario_id: textOr(remote.usuario_id, ''),
+    supabase_id: remote.id,
+    caja_id: remote.caja_id ?? '',
+    opened_at: remote.opened_at,
+    monto_inicial: remote.monto_inicial,
+    usuario: remote.usuario ?? '',
+    usuario_id: remote.usuario_id,
     estado: 'abierto',
   };
+}
+
+/**
+ * The newest open shift of the tablet account that this tablet has not closed itself, or null.
+ * A shift closed here offline still says "abierto" on the backend until the sync cycle sends its
+ * closing; taking it back would reopen it, so the query asks for one row more than there are such
+ * closings. Fails when the backend answers with an error or not at all.
+ */
+export async function findShiftToTakeOver(client: SupabaseClient, authUserId: string): Promise<ShiftRow | null> {
+  const closedHere = await pendingClosedShiftIds();
+  const rows = await PosTurnos.openShiftsOfAccount(client, authUserId, closedHere.size + 1);
+  return rows.find((row) => !closedHere.has(String(row.id))) ?? null;
 }
 
 /**
  * Replaces the local shift with the remote one. Delete and insert run in one transaction, so a
  * failing store leaves the previous row in place instead of no row at all.
  */
-export async function replaceLocalShift(remote: RemoteShiftRow): Promise<ActiveShift> {
+export async function replaceLocalShift(remote: ShiftRow): Promise<ActiveShift> {
   const row = localShiftFromRemote(remote);
   await DB.transaction(async () => {
     await DB.deleteAll(ACTIVE_SHIFT_TABLE);

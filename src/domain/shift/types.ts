@@ -1,3 +1,4 @@
+import type { AppError } from '../../data/errors';
 import type { CashMovementLine } from './cash-movement-rules';
 
 /** The single row of `turno_activo` (key always 1). */
@@ -33,20 +34,28 @@ export interface ShiftClosing {
   cashMovements?: CashMovementLine[];
 }
 
+/**
+ * Why a shift opened on this tablet only: there was no hosted client at all, or writing the hosted
+ * row failed. The error's message is the one to show the cashier.
+ */
+export interface HostedShiftProblem {
+  kind: 'no-client' | 'write-failed';
+  error: AppError;
+}
+
 export interface OpenedShift {
   supabaseId: string | null;
   cajaId: string;
   openedAt: string;
   montoInicial: number;
+  /** Null when the hosted row was written. */
+  hostedProblem: HostedShiftProblem | null;
 }
 
 export interface ClosedShift {
   closedAt: string;
+  /** The closing record for the closing-ticket preview and its printing. */
+  closing: ShiftClosing;
+  /** The shift's sales totals as they stood before the closing changed anything. */
+  totals: ShiftTotals;
 }
-
-/**
- * Shows the closing-ticket preview. It resolves once the preview is on screen (not when it is
- * dismissed); its dismissal must call `App.onShiftClosed`. A rejection counts as "no preview could
- * be shown", and the closing then calls `App.onShiftClosed` itself.
- */
-export type ClosingPreviewPresenter = (closing: ShiftClosing, totals: ShiftTotals) => void | Promise<void>;

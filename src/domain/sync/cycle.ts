@@ -6,8 +6,8 @@ import { emit } from '../events';
 // Not on the Shift module object yet; the pending-closings file depends on the store alone.
 // The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
 // the module object here would close that loop at load time.
-import { readPendingShiftClosings, removePendingShiftClosing } from '../shift/pending-closings';
-import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift/closed-elsewhere';
+import { readPendingShiftClosings, removePendingShiftClosing } from '../shift';
+import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift';
 import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';

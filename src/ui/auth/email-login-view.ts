@@ -1,9 +1,8 @@
 // The e-mail sign-in screen: opens the tablet session with an administrator's account.
 import { html, render } from 'lit';
-import { App } from '../../app';
-import { DB } from '../../data/local';
-import { CONFIG_KEYS } from '../../data/settings';
-import { loginWithEmail } from '../../domain/auth/tablet-session';
+import { Shell } from '../shell';
+import { Auth } from '../../domain/auth';
+import { authHandOver } from './hand-over';
 import { boltIcon, eyeIcon, eyeOffIcon } from './icons-view';
 import '../styles/auth.css';
 import { messageOf } from '../../data/errors';
@@ -20,7 +19,7 @@ interface EmailScreenState {
 
 /** Builds the e-mail sign-in screen anew (fields empty, password hidden). */
 export async function renderEmailAuthScreen(): Promise<void> {
-  const screen = App.getScreenElement('auth');
+  const screen = Shell.getScreenElement('auth');
   if (!screen) return;
   const state: EmailScreenState = { passwordShown: false, busy: false, error: '' };
   // A fresh host per rebuild: the fields start empty. Within one build lit keeps the input
@@ -108,11 +107,11 @@ export async function renderEmailAuthScreen(): Promise<void> {
     draw();
     let failure: string;
     try {
-      const result = await loginWithEmail(email, password);
+      const result = await Auth.loginWithEmail(email, password);
       if (result.ok) {
-        await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
+        await Auth.markTabletSignedIn();
         // The button stays disabled: the screen is left from here.
-        await App.onEmailLoginSuccess();
+        await authHandOver().tabletSignedIn();
         return;
       }
       failure = result.error;

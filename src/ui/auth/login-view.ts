@@ -1,13 +1,10 @@
 // The PIN sign-in screen: a cashier picks a user and keys a six-digit PIN.
 import { html, nothing, render } from 'lit';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
+import { Shell } from '../shell';
+import { Auth } from '../../domain/auth';
 import { Shift } from '../../domain/shift';
-import { login } from '../../domain/auth/login';
-import { loadPinUsers } from '../../domain/auth/pin-users';
-import { fullLogout } from '../../domain/auth/tablet-session';
 import { renderEmailAuthScreen } from './email-login-view';
+import { authHandOver } from './hand-over';
 import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } from './pin-entry-view';
 import { pickableUsers, pickerLabel, type PickerEntry } from './pin-users-view';
 import { boltIcon, exitIcon, lockIcon, mailIcon } from './icons-view';
@@ -73,27 +70,9 @@ function withinTime<T>(work: PromiseLike<T>, fallback: T): Promise<T> {
   });
 }
 
-async function tabletEmail(client: SupabaseClient | null): Promise<string> {
-  if (!client) return '';
-  return withinTime(
-    client.auth.getUser().then(({ data, error }) => (error ? '' : (data.user?.email ?? ''))),
-    '',
-  );
-}
-
-/** The cashier names of every open shift; none when the backend cannot tell. */
-async function openShiftCashiers(client: SupabaseClient | null): Promise<string[]> {
-  if (!client) return [];
-  const query = client
-    .from('pos_turnos')
-    .select('usuario')
-    .eq('estado', 'abierto')
-    .retry(false)
-    .then(({ data, error }) => {
-      if (error || !Array.isArray(data)) return [];
-      return (data as { usuario?: unknown }[]).map((row) => row.usuario).filter((name): name is string => typeof name === 'string');
-    });
-  return withinTime(query, []);
+/** The cashier names of every open shift; none when the backend cannot tell in time. */
+function openShiftCashiers(): Promise<string[]> {
+  return withinTime(Shift.openShiftCashiers(), []);
 }
 
 export interface LoginScreenOptions {
@@ -107,7 +86,7 @@ export interface LoginScreenOptions {
  * listed although their name is that of an open shift.
  */
 export async function renderLoginScreen(options: LoginScreenOptions = {}): Promise<void> {
-  const screen = App.getScreenElement('login');
+  const screen = Shell.getScreenElement('login');
   if (!screen) return;
   const build = ++currentBuild;
   const isCurrent = () => build === currentBuild;
@@ -116,8 +95,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
   const shiftOpen = shift !== null;
   // The one named first, else the shift's opener.
   const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
-  const client = SupabaseConfig.getClient();
-  const email = await tabletEmail(client);
+  const email = await Auth.tabletSessionEmail(LOOKUP_TIMEOUT_MS);
   if (!isCurrent()) return;
 
   const host = document.createElement('div');
@@ -183,11 +161,11 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
     draw();
     let refusal: string;
     try {
-      const result = await login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
+      const result = await Auth.login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
       if (result.ok) {
         // The screen is left from here; `verifying` stays set so nothing else is keyed meanwhile.
         clearPinEntry();
-        await App.onLoginSuccess();
+        await authHandOver().signedIn();
         return;
       }
       refusal = result.error;
@@ -207,7 +185,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 
   let users: PickerEntry[];
   try {
-    const [all, busyNames] = await Promise.all([loadPinUsers(), openShiftCashiers(client)]);
+    const [all, busyNames] = await Promise.all([Auth.loadPinUsers(), openShiftCashiers()]);
     const ownShiftCashier = shift?.usuario ?? '';
     users = pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
   } catch (error) {
@@ -229,12 +207,12 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 /** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
 async function signOutOfTablet(): Promise<void> {
   try {
-    await fullLogout();
+    await Auth.fullLogout();
   } catch (error) {
     console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
   }
   await renderEmailAuthScreen();
-  App.navigateTo('auth');
+  Shell.navigateTo('auth');
 }
 
 function shake(element: HTMLElement | null): void {

@@ -1,5 +1,5 @@
 // Which PIN users the sign-in screen offers, and under which label. No DOM here.
-import type { PinUser } from '../../domain/auth/types';
+import type { PinUser } from '../../domain/auth';
 import { text } from '../../data/decode';
 
 /** One entry of the user picker; a missing value is carried as empty text. */

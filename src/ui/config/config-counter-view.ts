@@ -2,7 +2,7 @@
 // rounding setting, and the boletas and facturas still due from sales recorded offline, with the
 // action that issues them and each result.
 import { html, nothing, type TemplateResult } from 'lit';
-import { UI_ICONS } from '../shell/ui-icons';
+import { UI_ICONS } from '../shell';
 import type { DueDocument, DueResult } from '../../domain/dte';
 import { documentByKey, formatPeso, formatSaleNumber } from '../../domain/vocabulary';
 

@@ -1,11 +1,12 @@
 // The configuration screen's section for the barcode scanner, the scale labels and the search bar:
 // a small form that checks its values (POS holds the rules) and puts them in use on "Guardar".
 import { html, type TemplateResult } from 'lit';
-import { UI_ICONS } from '../shell/ui-icons';
+import { Shell, UI_ICONS } from '../shell';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
-import { showToast } from '../shell/toast';
 import { messageOf } from '../../data/errors';
+
+const { showToast } = Shell;
 
 export const SCANNER_SETTINGS_SAVED = 'Ajustes del lector guardados';
 

@@ -2,16 +2,15 @@
 // and actions, the scanner and search settings, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
 // nothing is kept between drawings.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { UI_ICONS } from '../shell/ui-icons';
+import { Shell, UI_ICONS } from '../shell';
+import { AuthViews } from '../auth';
 import { Auth } from '../../domain/auth';
-import { DB } from '../../data/local';
 import { DTE } from '../../domain/dte';
 import { DteViews } from '../dte';
-import { Shell } from '../shell';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
-import { Printer } from '../../domain/printer';
+import { Printer, type CompanySettings } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
 import { on } from '../../domain/events';
 import {
@@ -27,15 +26,23 @@ import {
   syncResultToast,
 } from './config-screen-rules';
 import { counterSectionsTemplate, type CounterHandlers, type CounterState } from './config-counter-view';
-import { navigateTo } from '../shell/screens';
 import { scannerSettingsSection } from './config-scanner-view';
-import { getScreenElement } from '../shell/shell';
-import { showToast } from '../shell/toast';
 import '../styles/config.css';
-import { CONFIG_KEYS } from '../../data/settings';
 import { messageOf } from '../../data/errors';
 
 const ALL_CATEGORIES_TAB = 'Todos';
+const { navigateTo, getScreenElement, showToast } = Shell;
+
+/** The stored settings the screen shows and changes; the app hands over the store's. */
+export interface ConfigScreenSettings {
+  /** Whether cash totals are rounded to the nearest 10 pesos. */
+  readCashRounding(): Promise<boolean>;
+  writeCashRounding(on: boolean): Promise<void>;
+  /** The company record printed on the test page. */
+  readCompany(): Promise<CompanySettings>;
+  /** The Bluetooth address of the printer last connected; '' when none. */
+  readPrinterAddress(): Promise<string>;
+}
 
 type DevicesArea =
   | { kind: 'idle' }
@@ -158,7 +165,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
 let stopFollowingPending: (() => void) | null = null;
 
 /** Draws the configuration screen into `config`; the caller shows it. */
-export async function renderConfigScreen(): Promise<void> {
+export async function renderConfigScreen(settings: ConfigScreenSettings): Promise<void> {
   const screen = getScreenElement('config');
   if (!screen) return;
   const mine = ++drawingNumber;
@@ -199,7 +206,7 @@ export async function renderConfigScreen(): Promise<void> {
     setRounding: (on) => {
       state.counter.rounding = on;
       redraw();
-      DB.setConfig(POS.CASH_ROUNDING_KEY, on ? 'true' : 'false').then(
+      settings.writeCashRounding(on).then(
         () => showToast(on ? 'Redondeo de efectivo activado' : 'Redondeo de efectivo desactivado', 'success'),
         (err: unknown) => {
           state.counter.rounding = !on;
@@ -278,12 +285,7 @@ export async function renderConfigScreen(): Promise<void> {
     testPrint: () => {
       void (async () => {
         try {
-          const [empresaNombre, empresaDireccion, empresaRut] = await Promise.all([
-            DB.getConfig(CONFIG_KEYS.companyName),
-            DB.getConfig(CONFIG_KEYS.companyAddress),
-            DB.getConfig(CONFIG_KEYS.companyTaxId),
-          ]);
-          await Printer.printTestPage({ empresaNombre, empresaDireccion, empresaRut });
+          await Printer.printTestPage(await settings.readCompany());
           showToast('Página de prueba enviada', 'success');
         } catch (err) {
           showToast(Printer.printFailureMessage(err), 'error');
@@ -333,7 +335,7 @@ export async function renderConfigScreen(): Promise<void> {
         } catch (err) {
           console.error('[App] Full sign-out failed:', messageOf(err));
         }
-        await Auth.renderEmailAuthScreen();
+        await AuthViews.renderEmailAuthScreen();
         navigateTo('auth');
       })();
     },
@@ -349,13 +351,13 @@ export async function renderConfigScreen(): Promise<void> {
 
   redraw();
   try {
-    state.counter.rounding = POS.cashRoundingEnabled(await DB.getConfig(POS.CASH_ROUNDING_KEY, null));
+    state.counter.rounding = await settings.readCashRounding();
   } catch (err) {
     console.warn('[App] Cash rounding setting could not be read:', messageOf(err));
   }
   await refreshDue().catch((err: unknown) => console.warn('[App] Due documents could not be read:', messageOf(err)));
   try {
-    state.address = (await DB.getConfig(CONFIG_KEYS.printerAddress, '')) ?? '';
+    state.address = await settings.readPrinterAddress();
   } catch (err) {
     console.warn('[App] Printer address could not be read:', messageOf(err));
   }

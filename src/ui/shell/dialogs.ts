@@ -2,7 +2,7 @@
 // `window.confirm`/`prompt` are never used. Each dialog covers the screen above every other layer;
 // a tap on the backdrop does nothing, only the two buttons answer.
 import { html, render, nothing } from 'lit';
-import { openDteLayer, type DteLayer, type DteLayerKind } from '../dte/layer';
+import { openOverlayLayer, type OverlayLayer } from './overlay-layer';
 import '../styles/dte-dialogs.css';
 
 export interface ConfirmOptions {
@@ -27,20 +27,20 @@ export interface PromptOptions extends ConfirmOptions {
 export const PROMPT_FOCUS_DELAY_MS = 100;
 
 interface OpenDialog {
-  layer: DteLayer;
+  layer: OverlayLayer;
   /** Answers the waiting caller with the "cancel" value and removes the dialog. */
   dismiss(): void;
 }
 
-const openDialogs: Partial<Record<DteLayerKind, OpenDialog>> = {};
+const openDialogs: Partial<Record<'confirm' | 'prompt', OpenDialog>> = {};
 
 /**
  * Puts a fresh dialog of `kind` on the screen. A dialog of the same kind still open is removed
  * first and its caller answered as if it had cancelled, so that no caller waits for ever.
  */
-function mountDialog(kind: 'confirm' | 'prompt', onDismiss: () => void): DteLayer {
+function mountDialog(kind: 'confirm' | 'prompt', onDismiss: () => void): OverlayLayer {
   openDialogs[kind]?.dismiss();
-  const layer = openDteLayer(kind);
+  const layer = openOverlayLayer(kind);
   layer.backdrop.classList.add('dte-dialog-backdrop');
   const entry: OpenDialog = {
     layer,

@@ -6,6 +6,7 @@ import { SCREENS, getCurrentScreen, navigateTo } from './screens';
 import { showToast } from './toast';
 import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
+import { openOverlayLayer } from './overlay-layer';
 import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
 import {
   NO_CLIENT_LABEL,
@@ -22,7 +23,7 @@ export const Shell = compose(
   { SCREENS, navigateTo, getCurrentScreen },
   { showToast },
   { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals },
-  { confirmDialog, promptDialog },
+  { confirmDialog, promptDialog, openOverlayLayer },
   { openGenericNumpad, isNumericPadOpen },
   { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
 );
@@ -33,6 +34,8 @@ export type { ModalHandle } from './shell';
 export type { ConfirmOptions, PromptOptions } from './dialogs';
 export type { PadTitle, PadTarget } from './numeric-pad-view';
 export type { PadKey, PadLimit } from './numeric-pad';
+export { entryValue } from './numeric-pad';
+export type { OverlayKind, OverlayLayer } from './overlay-layer';
 export { UI_ICONS, type UiIconName } from './ui-icons';
 export * as FrameIcons from './frame-icons';
-export { bindOfflineBadge } from './offline-badge';
+export { bindOfflineBadge, type ReachabilityReport } from './offline-badge';

@@ -2,7 +2,9 @@
 // (the opening amount, the count of each banknote and coin). It is built and wired on its first
 // opening and then only shown and hidden, so its keys are never bound twice.
 import { html, render } from 'lit';
-import { App, UI_ICONS } from '../../app';
+import { UI_ICONS } from './ui-icons';
+import { getModalRoot } from './shell';
+import { showToast } from './toast';
 import { platform } from '../../platform';
 import { acceptedText, applyLimitedPadKey, entryFromField, formatPadDisplay, type PadKey, type PadLimit } from './numeric-pad';
 import '../styles/numeric-pad.css';
@@ -53,7 +55,7 @@ function press(key: PadKey): void {
     return;
   }
   const applied = applyLimitedPadKey(pad.entry, key, pad.limit);
-  if (applied.refusal) App.showToast(applied.refusal, 'error');
+  if (applied.refusal) showToast(applied.refusal, 'error');
   pad.entry = applied.entry;
   draw();
 }
@@ -122,7 +124,7 @@ function draw(): void {
 }
 
 function ensurePad(): HTMLElement | null {
-  const root = App.getModalRoot();
+  const root = getModalRoot();
   if (!root) return null;
   if (host?.isConnected) {
     // Last in the modal layer, so it lies above any dialog opened since its previous opening.

@@ -2,7 +2,6 @@
 // the number of sales still waiting to go up. It follows the known reachability and every recount
 // of the pending sales, so it is always current without being redrawn by anyone.
 import { html, render } from 'lit';
-import { SupabaseConfig } from '../../data/hosted';
 import { Sync } from '../../domain/sync';
 import { on } from '../../domain/events';
 import { OFFLINE_ICON } from './frame-icons';
@@ -14,10 +13,20 @@ export function offlineBadgeText(pending: number): string {
   return `Sin conexión · ${pending} ${pending === 1 ? 'venta' : 'ventas'} sin enviar`;
 }
 
+/** What the badge follows of the backend's reachability; the app hands it the gateway's. */
+export interface ReachabilityReport {
+  /** The last answer known, or null while none is. */
+  lastKnown(): { online: boolean } | null;
+  /** Calls `listener` on every change of the known answer. */
+  onChange(listener: () => void): unknown;
+}
+
+let reachability: ReachabilityReport | null = null;
+
 function draw(): void {
   const badge = frameElement('offlineBadge');
-  if (!badge) return;
-  const known = SupabaseConfig.lastKnownReachability();
+  if (!badge || !reachability) return;
+  const known = reachability.lastKnown();
   const offline = known !== null && !known.online;
   badge.hidden = !offline;
   if (offline) render(html`${OFFLINE_ICON}<span class="offline-badge-text">${offlineBadgeText(Sync.getPendingCount())}</span>`, badge);
@@ -26,10 +35,11 @@ function draw(): void {
 let bound = false;
 
 /** Makes the badge follow reachability and the pending count; once per run. */
-export function bindOfflineBadge(): void {
+export function bindOfflineBadge(report: ReachabilityReport): void {
   if (bound) return;
   bound = true;
-  SupabaseConfig.onReachabilityChange(draw);
+  reachability = report;
+  report.onChange(draw);
   on('pending:changed', draw);
   draw();
 }

@@ -2,7 +2,7 @@
 // signed-in cashier's PIN. The movement is stored only after the PIN is accepted.
 import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { App, UI_ICONS, type ModalHandle } from '../../app';
+import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { Auth } from '../../domain/auth';
 import {
   CASH_MOVEMENT_TITLE,
@@ -10,8 +10,9 @@ import {
   cashMovementKindLabel,
   cashMovementProblem,
   type CashMovementKind,
-} from '../../domain/shift/cash-movement-rules';
-import { recordCashMovement, type CashMovementRow } from '../../domain/shift/cash-movements';
+  Shift,
+  type CashMovementRow,
+} from '../../domain/shift';
 import { readAmountField, rewriteAmountField } from './close-shift-logic';
 import { formatPeso } from '../../domain/vocabulary';
 import '../styles/cash-movement.css';
@@ -68,8 +69,8 @@ async function submit(): Promise<void> {
       state.pin = '';
       return show('PIN incorrecto');
     }
-    const row = await recordCashMovement({ tipo: state.tipo, monto, motivo: state.reason });
-    App.showToast(`${cashMovementKindLabel(row.tipo)} de ${formatPeso(row.monto)} registrado`, 'success');
+    const row = await Shift.recordCashMovement({ tipo: state.tipo, monto, motivo: state.reason });
+    Shell.showToast(`${cashMovementKindLabel(row.tipo)} de ${formatPeso(row.monto)} registrado`, 'success');
     close(row);
   } catch (error) {
     show(messageOf(error));
@@ -152,7 +153,7 @@ function draw(): void {
 export function openCashMovementModal(): Promise<CashMovementRow | null> {
   if (layer && layer.backdrop.isConnected && opened) return opened;
   state = freshState();
-  layer = App.openModalLayer('cash-movement');
+  layer = Shell.openModalLayer('cash-movement');
   if (!layer) {
     console.warn('[Shift] Cash movement: no modal layer on the page');
     return Promise.resolve(null);

@@ -1,10 +1,10 @@
 // The close-shift screen's rules, apart from its drawing: the cash count, the amount fields, the
 // summary rows, the closer picker and the lines of the closing-ticket preview.
-import { DENOMINACIONES } from '../../domain/shift/constants';
 import { formatAmountField, formatPeso } from '../../domain/vocabulary';
 import { amount as amountOf, isBlank } from '../../data/decode';
-import type { ActiveShift, ShiftClosing, ShiftTotals } from '../../domain/shift/types';
-import { cashMovementsNet, movementLabel, signedMovementText, type CashMovementLine } from '../../domain/shift/cash-movement-rules';
+import { Shift, cashMovementsNet, movementLabel, signedMovementText, type ActiveShift, type CashMovementLine, type ShiftClosing, type ShiftTotals } from '../../domain/shift';
+
+const { DENOMINACIONES } = Shift;
 
 /**
  * Amount fields keep at most this many digits: a trillion pesos is far beyond any drawer, and every

@@ -1,15 +1,15 @@
 // The numeric pad opened on a count field: its title is the denomination's picture and
 // "Billetes / Monedas de {label}".
 import { denominationLabel } from './close-shift-logic';
-import { DENOM_IMGS } from '../../domain/shift/constants';
-import { openGenericNumpad, type PadTitle } from '../shell/numeric-pad-view';
+import { Shift } from '../../domain/shift';
+import { Shell, type PadTitle } from '../shell';
 
 /**
  * The pad's title for a denomination. The pad draws the picture; close-shift.css rounds it by its
  * folder (a circle for the coins, 4 px corners for the banknotes), as the pad takes no shape.
  */
 export function countPadTitle(denomination: number): PadTitle {
-  return { picture: DENOM_IMGS[denomination].src, text: `Billetes / Monedas de ${denominationLabel(denomination)}` };
+  return { picture: Shift.DENOM_IMGS[denomination].src, text: `Billetes / Monedas de ${denominationLabel(denomination)}` };
 }
 
 /** Opens the pad on a count field; `recount` runs after "ACEPTAR" has written the count. */
@@ -18,5 +18,5 @@ export const MAX_PIECES = 99_999;
 export const TOO_MANY_PIECES = 'La cantidad máxima es 99.999';
 
 export function openCountPad(field: HTMLInputElement, denomination: number, recount: () => void): void {
-  openGenericNumpad(field, countPadTitle(denomination), recount, { max: MAX_PIECES, message: TOO_MANY_PIECES });
+  Shell.openGenericNumpad(field, countPadTitle(denomination), recount, { max: MAX_PIECES, message: TOO_MANY_PIECES });
 }

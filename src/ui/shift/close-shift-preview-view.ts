@@ -2,10 +2,11 @@
 // closing, with its print button and the close button that ends the shift on the tablet. One element of the
 // page, reused by every closing; each closing binds the buttons afresh to its own data.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { App, UI_ICONS } from '../../app';
+import { Shell, UI_ICONS } from '../shell';
 import { Printer } from '../../domain/printer';
 import { closingPreview, type Difference } from './close-shift-logic';
-import type { ShiftClosing, ShiftTotals } from '../../domain/shift/types';
+import type { ShiftClosing, ShiftTotals } from '../../domain/shift';
+import { shiftHandOver } from './hand-over';
 import '../styles/close-shift.css';
 import { messageOf } from '../../data/errors';
 
@@ -80,13 +81,13 @@ function previewElement(): HTMLElement {
   element.id = CLOSING_PREVIEW_ID;
   element.className = 'closing-preview-layer';
   element.hidden = true;
-  (App.getModalRoot() ?? document.body).append(element);
+  (Shell.getModalRoot() ?? document.body).append(element);
   return element;
 }
 
 /**
  * Shows the preview of this closing. Printing may be repeated and only logs a failure; the close button hides
- * the sheet and hands over to `App.onShiftClosed`, once: a second touch finds the binding spent.
+ * the sheet and hands over (the shift ends on the tablet), once: a second touch finds the binding spent.
  */
 export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): void {
   const element = previewElement();
@@ -96,7 +97,7 @@ export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): 
       if (dismissed) return;
       Printer.printCierreCaja(closing, totals).catch((error: unknown) => {
         console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
-        App.showToast(Printer.printFailureMessage(error), 'error');
+        Shell.showToast(Printer.printFailureMessage(error), 'error');
       });
     },
     dismiss() {
@@ -105,7 +106,7 @@ export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): 
       element.hidden = true;
       render(sheetTemplate(nothing, null), element);
       Promise.resolve()
-        .then(() => App.onShiftClosed())
+        .then(() => shiftHandOver().closed())
         .catch((error: unknown) => console.error('[Shift] Ending the shift after closing failed:', messageOf(error)));
     },
   };

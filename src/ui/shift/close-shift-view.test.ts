@@ -3,6 +3,7 @@
 // (PIN users and PIN check from this tablet's cached list), the real closing and the real pad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
+import { Shell } from '../shell';
 import { Auth } from '../../domain/auth';
 import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
@@ -335,6 +336,23 @@ describe('closing from the screen', () => {
     expect(ticket).toContain('Fondo de mañana: $20.000');
     // The closer is not signed in: the cashier stays until the shift is ended on the tablet.
     expect(Auth.getCurrentUser()).toEqual(cashier);
+  });
+
+  it('ends the shift at once when the closing ticket cannot be shown', async () => {
+    await openShift();
+    await build();
+    screenButton('Cerrar Caja').click();
+    await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
+    const ended = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Shell, 'getModalRoot').mockImplementation(() => {
+      throw new Error('no modal root');
+    });
+    await pickCloserAndKey('u-luis', '222222');
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(errors).toHaveBeenCalledWith('[Shift] Closing preview could not be shown:', 'no modal root');
+    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
+    expect(preview()).toBeNull();
   });
 
   it('a closing that fails shows its message and "Error al cerrar"', async () => {

@@ -3,10 +3,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
-import { App } from '../../app';
+import { Shell } from '../shell';
 import { Auth } from '../../domain/auth';
-import { closeShift } from '../../domain/shift/closing';
-import { ShiftClosedElsewhereError } from '../../domain/shift/closed-elsewhere';
+import { Shift, type ClosedShift } from '../../domain/shift';
 import {
   denominationLabel,
   readAmountField,
@@ -19,17 +18,14 @@ import {
 import { openCountPad } from './close-shift-numpad';
 import { ensureClosingPinModal } from './close-shift-pin-view';
 import { showClosingPreview } from './close-shift-preview-view';
-import { setClosingPreviewPresenter } from '../../domain/shift/closing-preview';
-import { DENOMINACIONES, DENOM_IMGS } from '../../domain/shift/constants';
-import { getCurrentShift } from '../../domain/shift/current-shift';
-import { countUnsentShiftSales, getShiftTotals } from '../../domain/shift/totals';
+import { shiftHandOver } from './hand-over';
 import { Sync } from '../../domain/sync';
-import { getShiftCashMovements } from '../../domain/shift/cash-movements';
 import '../styles/close-shift.css';
 import { messageOf } from '../../data/errors';
 
 export const CARD_FIELD_ID = 'close-card-total';
 export const NEXT_DAY_FIELD_ID = 'close-next-day-cash';
+const { DENOMINACIONES, DENOM_IMGS } = Shift;
 const countFieldId = (denomination: number) => `close-count-${denomination}`;
 
 /** How long the summary waits for the sync cycle before it is drawn from what is known by then. */
@@ -60,7 +56,7 @@ const state: ScreenState = {
 };
 
 function screenElement(): HTMLElement | null {
-  return App.getScreenElement('close-shift');
+  return Shell.getScreenElement('close-shift');
 }
 
 function fieldText(id: string): string {
@@ -159,7 +155,7 @@ function screenTemplate(): TemplateResult {
         <h1>Cerrar Caja</h1>
         <div class="close-shift-actions">
           <button type="button" class="btn" @click=${clearCount}>Limpiar conteo</button>
-          <button type="button" class="btn" @click=${() => App.navigateTo('pos')}>Cancelar</button>
+          <button type="button" class="btn" @click=${() => Shell.navigateTo('pos')}>Cancelar</button>
         </div>
       </header>
       <div class="close-shift-scroll">
@@ -196,21 +192,35 @@ function draw(): void {
 }
 
 /**
- * The closing that an accepted PIN starts: the amounts are read afresh from the fields. A shift
- * that another device closed meanwhile has ended here without this closing; the modal then closes
- * and the cashier is taken to the PIN sign-in with that news instead of an error to retry.
+ * The closing that an accepted PIN starts: the amounts are read afresh from the fields; once it is
+ * done, the closing ticket's preview. A shift that another device closed meanwhile has ended here
+ * without this closing; the modal then closes and the app, told by the shift, takes the cashier to
+ * the PIN sign-in with that news instead of an error to retry.
  */
-async function closeWithScreenAmounts(closerId: string, closerName: string): Promise<unknown> {
+async function closeWithScreenAmounts(closerId: string, closerName: string): Promise<ClosedShift | null> {
   const counted = recount(currentCountTexts()).total;
   const card = readAmountField(fieldText(CARD_FIELD_ID));
   const nextDay = readAmountField(fieldText(NEXT_DAY_FIELD_ID));
+  let closed: ClosedShift;
   try {
-    return await closeShift(counted, card, nextDay, closerId, closerName);
+    closed = await Shift.closeShift(counted, card, nextDay, closerId, closerName);
   } catch (error) {
-    if (!(error instanceof ShiftClosedElsewhereError)) throw error;
-    await App.onShiftClosedElsewhere();
+    if (!(error instanceof Shift.ShiftClosedElsewhereError)) throw error;
     return null;
   }
+  await presentClosing(closed);
+  return closed;
+}
+
+/** The closing ticket's preview, whose dismissal ends the shift here; without it, the shift ends at once. */
+async function presentClosing(closed: ClosedShift): Promise<void> {
+  try {
+    showClosingPreview(closed.closing, closed.totals);
+    return;
+  } catch (error) {
+    console.error('[Shift] Closing preview could not be shown:', messageOf(error));
+  }
+  await shiftHandOver().closed();
 }
 
 function pinModal() {
@@ -224,10 +234,10 @@ async function prepareClosing(): Promise<void> {
   draw();
   try {
     const users = await Auth.loadPinUsers();
-    const shift = await getCurrentShift();
+    const shift = await Shift.getCurrentShift();
     pinModal().show(users, shift?.usuario_id ?? null);
   } catch (error) {
-    App.showToast(messageOf(error), 'error');
+    Shell.showToast(messageOf(error), 'error');
   } finally {
     state.preparingPin = false;
     draw();
@@ -257,18 +267,18 @@ async function syncBeforeSummary(): Promise<void> {
  */
 export async function loadCloseSummary(): Promise<void> {
   const build = state.build;
-  if (!(await getCurrentShift())) return;
+  if (!(await Shift.getCurrentShift())) return;
   state.syncing = true;
   draw();
   try {
     await syncBeforeSummary();
     if (build !== state.build) return;
     // The cycle may have found the shift closed on another device and ended it.
-    const shift = await getCurrentShift();
+    const shift = await Shift.getCurrentShift();
     if (!shift) return;
-    const totals = await getShiftTotals();
-    const unsent = await countUnsentShiftSales();
-    const movements = await getShiftCashMovements(shift);
+    const totals = await Shift.getShiftTotals();
+    const unsent = await Shift.countUnsentShiftSales();
+    const movements = await Shift.getShiftCashMovements(shift);
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
     state.unsent = unsentNotice(unsent);
@@ -282,7 +292,6 @@ export async function loadCloseSummary(): Promise<void> {
 
 /** Builds the close-shift screen from zero counts and empty fields, and starts loading the summary. */
 export function renderCloseShiftScreen(): void {
-  setClosingPreviewPresenter(showClosingPreview);
   state.build += 1;
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();

@@ -87,6 +87,9 @@ describe('open-shift screen', () => {
     await settle(() => App.getCurrentScreen() === 'pos');
     expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' }]);
     expect(toasts()).toContain('Caja abierta correctamente');
+    // Without a hosted client the shift is this tablet's only, and the cashier is told so.
+    const warning = document.querySelector('#toast-container .toast-warning .toast-message');
+    expect(warning?.textContent).toBe('Sin conexión a Supabase');
   });
 
   it('confirming without touching the amount opens with 0 pesos', async () => {

@@ -1,11 +1,10 @@
 // The open-shift screen: the cashier picks a free till and keys the opening cash.
 import { html, render, svg } from 'lit';
-import { App } from '../../app';
+import { Shell } from '../shell';
 import { formatAmountField } from '../../domain/vocabulary';
-import { entryValue } from '../shell/numeric-pad';
-import { openGenericNumpad } from '../shell/numeric-pad-view';
-import { openShift } from '../../domain/shift/opening';
-import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../../domain/shift/amount-bounds';
+import { entryValue } from '../shell';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT, Shift, type HostedShiftProblem } from '../../domain/shift';
+import { shiftHandOver } from './hand-over';
 import '../styles/open-shift.css';
 import { messageOf } from '../../data/errors';
 
@@ -18,9 +17,15 @@ export const AMOUNT_PAD_TITLE = 'Monto de Apertura';
 const boltIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M13 2 4 14h6l-1 8 9-12h-6l1-8z"/></svg>`;
 const drawerIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true"><rect x="3" y="4" width="18" height="8" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/><path fill="none" stroke="currentColor" stroke-width="2" d="M2 12h20v8H2z"/><path stroke="currentColor" stroke-width="2" stroke-linecap="round" d="M10 16h4"/></svg>`;
 
+/** No client at all is a passing warning; a hosted write that failed stays longer, as an error. */
+function showHostedProblem(problem: HostedShiftProblem): void {
+  if (problem.kind === 'no-client') Shell.showToast(problem.error.message, 'warning', 5000);
+  else Shell.showToast(problem.error.message, 'error', 8000);
+}
+
 /** Builds the open-shift screen for the free tills, given in the order of ALL_CAJAS. */
 export async function renderOpenShiftScreen(availableCajas: readonly string[]): Promise<void> {
-  const screen = App.getScreenElement('open-shift');
+  const screen = Shell.getScreenElement('open-shift');
   if (!screen) return;
   const host = document.createElement('div');
   host.className = 'screen-host';
@@ -35,7 +40,7 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
   const openPad = (): void => {
     const field = amountField();
     if (!field || opening) return;
-    openGenericNumpad(
+    Shell.openGenericNumpad(
       field,
       AMOUNT_PAD_TITLE,
       () => {
@@ -48,22 +53,25 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
   const confirm = async (): Promise<void> => {
     if (opening) return;
     if (!selected) {
-      App.showToast(NO_CAJA_SELECTED, 'error');
+      Shell.showToast(NO_CAJA_SELECTED, 'error');
       return;
     }
     const amount = entryValue(amountField()?.value ?? '');
     opening = true;
     draw();
+    let opened;
     try {
-      await openShift(selected, amount);
+      opened = await Shift.openShift(selected, amount);
     } catch (error) {
-      App.showToast(messageOf(error), 'error');
+      Shell.showToast(messageOf(error), 'error');
       opening = false;
       draw();
       return;
     }
+    // Opened on this tablet only: the cashier is told why before selling starts.
+    if (opened.hostedProblem) showHostedProblem(opened.hostedProblem);
     // The button stays disabled: the screen is left from here.
-    await App.onShiftOpened();
+    await shiftHandOver().opened();
   };
 
   const draw = (): void => {

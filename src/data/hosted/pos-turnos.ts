@@ -1,0 +1,173 @@
+// The hosted `pos_turnos` table: one row per cash shift of any device (this tablet, another one, or
+// the web application). Every read comes back decoded once into `ShiftRow`; an error answer fails
+// with a HostedError, so callers tell "no rows" from "no answer".
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { amount, isBlank, text, textOrNull } from '../decode';
+import { HostedError } from './requests';
+
+/** A `pos_turnos` row as read back; columns a query did not ask for come back empty. */
+export interface ShiftRow {
+  /** The row id as text; null when the answer carries none. */
+  id: string | null;
+  shift_local_id: string;
+  opened_at: string;
+  monto_inicial: number;
+  /** The opening cashier's name; null when the row has none. */
+  usuario: string | null;
+  usuario_id: string;
+  /** The till; null when the row names none. */
+  caja_id: string | null;
+  estado: string;
+  closed_at: string | null;
+}
+
+/** The opening columns this tablet writes (and the backend's opening function takes). */
+export interface ShiftOpeningRow {
+  shift_local_id: string;
+  opened_at: string;
+  monto_inicial: number;
+  usuario: string;
+  usuario_id: string;
+  auth_user_id: string | null;
+  caja_id: string;
+  estado: 'abierto';
+}
+
+/** The columns a closing sets. */
+export type ShiftClosingUpdate = {
+  closed_at: string;
+  estado: 'cerrado';
+  cierre_efectivo: number;
+  cierre_tarjeta: number;
+  next_day_cash: number;
+  usuario_cierre_id: string | null;
+  usuario_cierre: string | null;
+};
+
+/** Text of a value that may come as text or as a number (an id, a till); anything else is ''. */
+function textOrNumber(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function idOf(value: unknown): string | null {
+  return value === null || value === undefined || value === '' ? null : String(value);
+}
+
+/** The one reading of a `pos_turnos` row. */
+export function decodeShiftRow(raw: unknown): ShiftRow {
+  const row = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return {
+    id: idOf(row.id),
+    shift_local_id: textOrNumber(row.shift_local_id),
+    opened_at: textOrNumber(row.opened_at),
+    monto_inicial: amount(row.monto_inicial),
+    usuario: typeof row.usuario === 'string' ? row.usuario : null,
+    usuario_id: textOrNumber(row.usuario_id),
+    caja_id: isBlank(row.caja_id) ? null : textOrNumber(row.caja_id) || null,
+    estado: text(row.estado),
+    closed_at: isBlank(row.closed_at) ? null : textOrNull(row.closed_at),
+  };
+}
+
+type Answer = { data: unknown; error: { message: string; code?: string } | null; status?: number };
+
+function rowsOf(answer: Answer): ShiftRow[] {
+  if (answer.error) throw new HostedError(answer.error.message, answer.error.code, answer.status);
+  return Array.isArray(answer.data) ? answer.data.map(decodeShiftRow) : [];
+}
+
+/** What a shift take-over reads of a row. */
+const TAKE_OVER_COLUMNS = 'id, shift_local_id, opened_at, monto_inicial, caja_id, usuario, usuario_id';
+
+/**
+ * The open shifts of one tablet account, newest opening first, at most `limit` of them. Asked
+ * while a cashier or the start-up waits: no retries, an unanswered request fails at once.
+ */
+async function openShiftsOfAccount(client: SupabaseClient, authUserId: string, limit: number): Promise<ShiftRow[]> {
+  return rowsOf(
+    await client
+      .from('pos_turnos')
+      .select(TAKE_OVER_COLUMNS)
+      .eq('auth_user_id', authUserId)
+      .eq('estado', 'abierto')
+      .order('opened_at', { ascending: false })
+      .limit(limit)
+      .retry(false),
+  );
+}
+
+/** Every open shift of the shop, on any till and device: its id, till and cashier. */
+async function openShifts(client: SupabaseClient): Promise<ShiftRow[]> {
+  return rowsOf(await client.from('pos_turnos').select('id, caja_id, usuario').eq('estado', 'abierto').retry(false));
+}
+
+/** The state of one row (`estado`, `closed_at`); null when there is no such row. */
+async function readShiftState(client: SupabaseClient, id: string): Promise<Pick<ShiftRow, 'estado' | 'closed_at'> | null> {
+  const [row] = rowsOf(await client.from('pos_turnos').select('estado, closed_at').eq('id', id).limit(1).retry(false));
+  return row ? { estado: row.estado, closed_at: row.closed_at } : null;
+}
+
+/**
+ * Writes a closing to the row only while it is still "abierto"; answers how many rows took it
+ * (0: no such row, or one already closed).
+ */
+async function closeOpenShift(client: SupabaseClient, id: string, update: Record<string, unknown>): Promise<number> {
+  return rowsOf(await client.from('pos_turnos').update(update).eq('id', id).eq('estado', 'abierto').select('id')).length;
+}
+
+/** The backend function that stores a shift once per `shift_local_id`, however often it is called. */
+export const OPEN_SHIFT_FUNCTION = 'pos_abrir_turno';
+
+/** The opening function's answer: the stored row's id, or that the backend has no such function. */
+export type OpeningCall = { kind: 'stored'; id: string } | { kind: 'no-function' };
+
+/** Stores an opening through the backend's opening function (safe to repeat for one `shift_local_id`). */
+async function callOpeningFunction(client: SupabaseClient, row: ShiftOpeningRow): Promise<OpeningCall> {
+  const { data, error, status } = await client.rpc(OPEN_SHIFT_FUNCTION, { p_turno: row });
+  // PostgREST's "no such function" (an older backend).
+  if (error?.code === 'PGRST202') return { kind: 'no-function' };
+  if (error) throw new HostedError(error.message, error.code, status);
+  const id = idOf(data);
+  if (id === null) throw new HostedError('sin id', undefined, status);
+  return { kind: 'stored', id };
+}
+
+/** The plain insert of an opening, for a backend without the opening function; the new row's id. */
+async function insertOpening(client: SupabaseClient, row: ShiftOpeningRow): Promise<string> {
+  const { data, error, status } = await client.from('pos_turnos').insert(row).select('id').single();
+  if (error) throw new HostedError(error.message, error.code, status);
+  const id = data ? decodeShiftRow(data).id : null;
+  if (id === null) throw new HostedError('sin id', undefined, status);
+  return id;
+}
+
+/** The id of the row an opening stored, found by the tablet's own shift tag; null when none or no answer. */
+async function findOpening(client: SupabaseClient, row: Pick<ShiftOpeningRow, 'shift_local_id' | 'caja_id' | 'usuario_id'>): Promise<string | null> {
+  try {
+    const [found] = rowsOf(
+      await client
+        .from('pos_turnos')
+        .select('id')
+        .eq('shift_local_id', row.shift_local_id)
+        .eq('caja_id', row.caja_id)
+        .eq('usuario_id', row.usuario_id)
+        .limit(1)
+        .retry(false),
+    );
+    return found?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const PosTurnos = {
+  openShiftsOfAccount,
+  openShifts,
+  readShiftState,
+  closeOpenShift,
+  callOpeningFunction,
+  insertOpening,
+  findOpening,
+};
