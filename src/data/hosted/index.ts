@@ -30,7 +30,7 @@ export {
   type SaleUpload,
   type SaleUploadAnswer,
 } from './sales-upload';
-export { PosVentas, type PosVenta, type PosVentaColumn, type PrintDataColumn, type WaitedRead } from './pos-ventas';
+export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
