@@ -8,7 +8,7 @@ import { frame } from './selling-frame';
 import { configScreen } from './config-screen';
 import { compose } from '../shared/compose';
 
-export type { ScreenId, ToastKind, ModalHandle } from '../ui/shell';
+export type { ModalHandle } from '../ui/shell';
 
 export const App = compose('App', Shell, routing, frame, configScreen);
 

@@ -59,5 +59,3 @@ export function emit<Name extends DomainEventName>(name: Name, payload: DomainEv
     }
   }
 }
-
-export const Events = { on, emit };

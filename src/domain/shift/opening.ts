@@ -10,7 +10,6 @@ import { AppError, messageOf, noAnswerReason, reasonOf } from '../../data/errors
 
 export const NO_USER = 'No hay usuario autenticado';
 export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
-export { OPEN_SHIFT_FUNCTION } from '../../data/hosted';
 
 /**
  * Opens a shift on a till. The hosted `pos_turnos` row is written when a client exists; when it

@@ -28,14 +28,9 @@ export const Shell = compose(
   { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
 );
 
-export type { ScreenId } from './screens';
-export type { ToastKind } from './toast';
 export type { ModalHandle } from './shell';
-export type { ConfirmOptions, PromptOptions } from './dialogs';
-export type { PadTitle, PadTarget } from './numeric-pad-view';
-export type { PadKey, PadLimit } from './numeric-pad';
+export type { PadTitle } from './numeric-pad-view';
 export { entryValue } from './numeric-pad';
-export type { OverlayKind, OverlayLayer } from './overlay-layer';
 export { UI_ICONS, type UiIconName } from './ui-icons';
 export * as FrameIcons from './frame-icons';
-export { bindOfflineBadge, type ReachabilityReport } from './offline-badge';
+export { bindOfflineBadge } from './offline-badge';

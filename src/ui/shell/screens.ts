@@ -6,10 +6,6 @@ export type ScreenId = (typeof SCREENS)[number];
 
 let current: string | null = null;
 
-export function isScreenId(id: string): id is ScreenId {
-  return (SCREENS as readonly string[]).includes(id);
-}
-
 /**
  * Shows the screen with this id and hides the five others. An id that is not one of the six hides
  * them all (and is still remembered, like any other id asked for).
