@@ -4,7 +4,6 @@ import { DB } from '../../data/local';
 import { platform } from '../../platform';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
-import { emit } from '../events';
 import type { ActiveShift, HostedShiftProblem, OpenedShift } from './types';
 import { AppError, messageOf, noAnswerReason, reasonOf } from '../../data/errors';
 
@@ -61,7 +60,6 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     await DB.deleteAll(SHIFT_SALES_TABLE);
   });
   console.log(`[Shift] Shift opened on ${cajaId} by ${user.displayName} (hosted id ${supabaseId ?? 'none'})`);
-  emit('shift:opened', { shiftId: supabaseId });
   return { supabaseId, cajaId, openedAt, montoInicial, hostedProblem };
 }
 
