@@ -2,7 +2,7 @@
 // confirm and prompt dialogs, the numeric pad and the selling frame's places. It is the bottom of the
 // ui layer: it imports no other view module, and every view module may use it.
 import { compose } from '../../shared/compose';
-import { SCREENS, getCurrentScreen, navigateTo } from './screens';
+import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
 import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
@@ -20,7 +20,7 @@ import {
 
 export const Shell = compose(
   'Shell',
-  { SCREENS, navigateTo, getCurrentScreen },
+  { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
   { showToast },
   { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals },
   { confirmDialog, promptDialog, openOverlayLayer },
