@@ -7,7 +7,7 @@ import { CONFIG_KEYS } from '../data/settings';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
 import { Shell } from '../ui/shell';
@@ -242,7 +242,7 @@ async function onShiftClosed(): Promise<void> {
  */
 async function onShiftClosedElsewhere(): Promise<void> {
   Sync.stopSyncLoop();
-  RecentSales.closeChipMenu();
+  RecentSalesViews.closeChipMenu();
   closeAllModals();
   showToast(Shift.CLOSED_ELSEWHERE, 'warning', CLOSED_ELSEWHERE_TOAST_MS);
   Auth.logout();
@@ -269,7 +269,7 @@ async function enterPOS(): Promise<void> {
   // Counted from the store at once: the offline badge shows what waits even when no cycle can run.
   started(Sync.updatePendingCount(), 'Pending count');
   navigateTo('pos');
-  started(RecentSales.render(), 'Recent-sales strip');
+  started(RecentSalesViews.render(), 'Recent-sales strip');
   started(PosViews.renderHeldCartsBadge(), 'Carts on hold count');
 }
 

@@ -5,7 +5,7 @@ import { Auth } from '../domain/auth';
 import { DB } from '../data/local';
 import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { ShiftViews } from '../ui/shift';
 import { AuthViews } from '../ui/auth';
 import { Sync } from '../domain/sync';
@@ -149,7 +149,7 @@ describe('the selling frame', () => {
   });
 
   it('opens the shift sales modal from the eye button', () => {
-    const open = vi.spyOn(RecentSales, 'openSalesModal').mockResolvedValue(undefined);
+    const open = vi.spyOn(RecentSalesViews, 'openSalesModal').mockResolvedValue(undefined);
     byTitle('Ver ventas del turno').click();
     expect(open).toHaveBeenCalledTimes(1);
   });

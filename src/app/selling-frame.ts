@@ -5,7 +5,7 @@ import { documentByKey, type DocumentKey } from '../domain/vocabulary';
 import { Auth } from '../domain/auth';
 import { POS } from '../domain/pos';
 import { PosViews } from '../ui/pos';
-import { RecentSales } from '../domain/recent-sales';
+import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
 import { SupabaseConfig } from '../data/hosted';
@@ -130,7 +130,7 @@ function bindSellingFrame(): void {
   on('search', 'keydown', (event) => PosViews.onSearchKey(event as KeyboardEvent));
   PosViews.initScanner();
   on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
-  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSales.openSalesModal()));
+  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => ShiftViews.openCashMovementModal()));
   on('configButton', 'click', () => {
     started('Configuration screen', () => configScreen.renderConfigScreen());

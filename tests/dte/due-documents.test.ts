@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // Boletas and facturas asked for while offline, recorded as sale notes and issued later on request,
 // through the real gateway against the local cloud and its sandbox issuer.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { App } from '../../src/app';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
+import { DteViews } from '../../src/ui/dte';
+import { Events } from '../../src/domain/events';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 import { setDeviceConnected } from './support';
@@ -57,7 +59,7 @@ describe('documents still due after offline', () => {
     ]);
 
     const heard: string[] = [];
-    const results = await DTE.issueDueDocuments((r) => heard.push(r.document.kind));
+    const results = await DteViews.issueDueDocuments((r) => heard.push(r.document.kind));
     expect(heard).toEqual(['boleta', 'factura']);
     expect(results.map((r) => [r.document.saleId, r.ok, r.error])).toEqual([[1, true, null], [3, true, null]]);
     expect(results.every((r) => r.folio !== null)).toBe(true);
@@ -76,23 +78,33 @@ describe('documents still due after offline', () => {
     expect(facturaSale.relbase_document_id).toBeTruthy();
 
     expect(await DTE.listDueDocuments()).toEqual([]);
-    expect(await DTE.issueDueDocuments()).toEqual([]);
+    expect(await DteViews.issueDueDocuments()).toEqual([]);
   });
 
   it('says so offline and leaves everything due', async () => {
     await recordedOffline(1, 39);
     setDeviceConnected(false);
-    await expect(DTE.issueDueDocuments()).rejects.toThrow('Sin conexión a internet');
+    await expect(DteViews.issueDueDocuments()).rejects.toThrow('Sin conexión a internet');
     expect(await DTE.listDueDocuments()).toHaveLength(1);
   });
 
   it('reports a factura the back office refuses (no client) and keeps it due, issuing the others', async () => {
     await recordedOffline(1, 33, null);
     await recordedOffline(2, 39);
-    const results = await DTE.issueDueDocuments();
+    const heard: Array<Record<string, unknown>> = [];
+    const stops = [
+      Events.on('document:issued', (e) => heard.push({ event: 'issued', ...e })),
+      Events.on('document:failed', (e) => heard.push({ event: 'failed', ...e })),
+    ];
+    onTestFinished(() => stops.forEach((stop) => stop()));
+    const results = await DteViews.issueDueDocuments();
     expect(results[0]).toMatchObject({ ok: false, document: { kind: 'factura' } });
     expect(results[0].error).toContain('RUT');
     expect(results[1]).toMatchObject({ ok: true, document: { kind: 'boleta' } });
+    expect(heard).toEqual([
+      { event: 'failed', saleId: results[0].document.supabaseId, kind: 'factura', reason: 'refused', message: results[0].error },
+      { event: 'issued', saleId: results[1].document.supabaseId, kind: 'boleta', folio: results[1].folio },
+    ]);
     expect((await DTE.listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
   });
 

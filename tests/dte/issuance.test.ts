@@ -2,16 +2,18 @@
 // Document issuance through the real gateway against the local cloud and its sandbox issuer: the
 // automatic issue of a sync cycle and the manual boleta for a sale note. Answers the sandbox never
 // gives come from a loopback stand-in of the functions.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
+import { DteViews } from '../../src/ui/dte';
+import { Events } from '../../src/domain/events';
 import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/domain/printer';
-import { RecentSales } from '../../src/domain/recent-sales';
+import { RecentSalesViews } from '../../src/ui/recent-sales';
 import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
@@ -80,6 +82,17 @@ async function backendSale(id: string) {
   const { data, error } = await env.current.admin.from('pos_ventas').select('*').eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as Record<string, unknown>;
+}
+
+/** The document announcements heard until the test ends, in order. */
+function heardDocumentEvents(): Array<Record<string, unknown>> {
+  const heard: Array<Record<string, unknown>> = [];
+  const stops = [
+    Events.on('document:issued', (event) => heard.push({ event: 'issued', ...event })),
+    Events.on('document:failed', (event) => heard.push({ event: 'failed', ...event })),
+  ];
+  onTestFinished(() => stops.forEach((stop) => stop()));
+  return heard;
 }
 
 const issueRequestsSeen = () => env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
@@ -253,6 +266,27 @@ describe('processPendingDTEs', () => {
       expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
     });
 
+    it('announces what each request came to: issued with its folio, failed with its reason', async () => {
+      const [passing, issued, refused, unclear] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+      for (const [at, id] of [passing, issued, refused, unclear].entries()) {
+        await queueSale({ saleId: 11 + at, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: id });
+      }
+      loopback.answer(
+        { status: 503, body: { error: 'Servicio no disponible' } },
+        { status: 200, body: { ok: true, folio: 21 } },
+        { status: 200, body: { ok: false, error: 'RUT del receptor inválido' } },
+        { status: 200, body: { folio: null, warning: 'en cola' } },
+      );
+      const heard = heardDocumentEvents();
+      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      expect(heard).toEqual([
+        { event: 'failed', saleId: passing, kind: 'boleta', reason: 'server', message: 'Servicio no disponible' },
+        { event: 'issued', saleId: issued, kind: 'boleta', folio: '21' },
+        { event: 'failed', saleId: refused, kind: 'boleta', reason: 'refused', message: 'RUT del receptor inválido' },
+        { event: 'failed', saleId: unclear, kind: 'boleta', reason: 'unknown', message: NO_CONFIRMATION },
+      ]);
+    });
+
     it('a header that does not parse sets "error" on that row only', async () => {
       const broken = await queueSale({ saleId: 12, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' });
       const seen = loopback.requests.length;
@@ -276,7 +310,7 @@ describe('emitirBoleta', () => {
   }
 
   it('without a sale id shows the error toast and asks nothing', async () => {
-    await DTE.emitirBoleta('', null);
+    await DteViews.emitirBoleta('', null);
     expect(toastTexts('error')).toEqual(['Error: ID de venta no disponible']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });
@@ -284,7 +318,7 @@ describe('emitirBoleta', () => {
   it('"Cancelar" stops before anything is sent', async () => {
     const id = await uploadedNote(20);
     const before = issueRequestsSeen();
-    const run = DTE.emitirBoleta(id, null);
+    const run = DteViews.emitirBoleta(id, null);
     expect(await answerDialog('confirm', 'cancel')).toContain(CONFIRM_TEXT);
     await run;
     expect(issueRequestsSeen()).toBe(before);
@@ -293,7 +327,7 @@ describe('emitirBoleta', () => {
 
   it('refuses a sale paid by card without opening the viewer; a mixed payment passes', async () => {
     const card = await uploadedNote(21, { metodo_pago: 'transbank' });
-    const run = DTE.emitirBoleta(card, null);
+    const run = DteViews.emitirBoleta(card, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['No se puede emitir boleta para pagos con tarjeta.']);
@@ -301,7 +335,7 @@ describe('emitirBoleta', () => {
     expect((await backendSale(card)).relbase_document_id).toBeNull();
 
     const mixed = await uploadedNote(22, { metodo_pago: 'mixto' });
-    const second = DTE.emitirBoleta(mixed, null);
+    const second = DteViews.emitirBoleta(mixed, null);
     await answerDialog('confirm', 'ok');
     await second;
     expect((await backendSale(mixed)).relbase_folio).toBeTruthy();
@@ -312,7 +346,7 @@ describe('emitirBoleta', () => {
     setDeviceConnected(false);
     const button = sourceButton();
     const before = button.innerHTML;
-    const run = DTE.emitirBoleta(id, button);
+    const run = DteViews.emitirBoleta(id, button);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.']);
@@ -323,7 +357,7 @@ describe('emitirBoleta', () => {
   });
 
   it('a sale the backend does not hold fails with the try-again message', async () => {
-    const run = DTE.emitirBoleta(randomUUID(), null);
+    const run = DteViews.emitirBoleta(randomUUID(), null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error al emitir boleta: La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.']);
@@ -345,7 +379,8 @@ describe('emitirBoleta', () => {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
-    const run = DTE.emitirBoleta(sale.uuid, button);
+    const heard = heardDocumentEvents();
+    const run = DteViews.emitirBoleta(sale.uuid, button);
     await answerDialog('confirm', 'ok');
     await run;
     observer.disconnect();
@@ -356,6 +391,7 @@ describe('emitirBoleta', () => {
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
     expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
+    expect(heard).toEqual([{ event: 'issued', saleId: sale.uuid, kind: 'boleta', folio }]);
     const shown = viewer();
     expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
@@ -378,7 +414,7 @@ describe('emitirBoleta', () => {
   it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo: …"', async () => {
     const id = await uploadedNote(25);
     const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
-    const run = DTE.emitirBoleta(id, null);
+    const run = DteViews.emitirBoleta(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     viewer().printButton!.click();
@@ -410,7 +446,7 @@ describe('emitirBoleta', () => {
       const { configurePlatform } = await import('../../src/platform');
       configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
       const button = sourceButton();
-      const run = DTE.emitirBoleta(id, button);
+      const run = DteViews.emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
@@ -428,16 +464,18 @@ describe('emitirBoleta', () => {
     });
 
     it.each([
-      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados'],
-      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir'],
-    ])('neither ok nor a folio fails with %s', async (_name, answer, message) => {
+      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados', { reason: 'refused', message: 'Folios agotados' }],
+      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir', { reason: 'unknown', message: 'Error al emitir' }],
+    ])('neither ok nor a folio fails with %s', async (_name, answer, message, announced) => {
       const id = await uploadedNote(31);
       loopback.answer({ status: 200, body: answer });
       const button = sourceButton('Boleta');
-      const run = DTE.emitirBoleta(id, button);
+      const heard = heardDocumentEvents();
+      const run = DteViews.emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
+      expect(heard).toEqual([{ event: 'failed', saleId: id, kind: 'boleta', ...announced }]);
       expect(viewer().open).toBe(false);
       expect(button.disabled).toBe(false);
       expect(button.textContent?.trim()).toBe('Boleta');
@@ -449,9 +487,9 @@ describe('emitirBoleta', () => {
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const id = await uploadedNote(32);
       loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
-      const render = vi.spyOn(RecentSales, 'render');
+      const render = vi.spyOn(RecentSalesViews, 'render');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const run = DTE.emitirBoleta(id, null);
+      const run = DteViews.emitirBoleta(id, null);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 12']);
@@ -468,7 +506,7 @@ describe('emitirBoleta', () => {
         expect(SupabaseConfig.getClient()).toBeNull();
         loopback.answer({ status: 200, body: { ok: true, folio: 41 } });
         const id = randomUUID();
-        const run = DTE.emitirBoleta(id, null);
+        const run = DteViews.emitirBoleta(id, null);
         await answerDialog('confirm', 'ok');
         await run;
         expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
@@ -496,7 +534,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(issueRequestsSeen()).toBe(before);
 
     const button = sourceButton('Reintentar Boleta');
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, button);
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, button);
     expect(await answerDialog('confirm', 'ok')).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
     await run;
 
@@ -508,7 +546,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
 
     // Asking once more gets the same document back, never a second one.
-    const again = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const again = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await again;
     expect(toastTexts('success').at(-1)).toBe(`Boleta emitida — Folio ${folio}`);
@@ -521,7 +559,7 @@ describe('emitirDocumentoPendiente', () => {
       { rut_receptor: '76.543.210-3', razon_social_receptor: 'Comercial Los Andes SpA', giro_receptor: 'Comercio', direccion_receptor: 'Av. Siempre Viva 742', ciudad_receptor: 'Santiago', comuna_receptor: 'Providencia' },
     );
     // The cycle that uploads it may issue it on its own; either way one factura exists.
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     expect(await answerDialog('confirm', 'ok')).toContain('factura');
     await run;
     const stored = await backendSale(sale.uuid);
@@ -537,7 +575,8 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
     const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
 
-    const run = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const heard = heardDocumentEvents();
+    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error al emitir boleta: Relbase no responde']);
@@ -545,16 +584,20 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, dte_proximo_intento: scheduled });
 
     faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Documento inválido' } });
-    const refused = DTE.emitirDocumentoPendiente(sale.uuid, null);
+    const refused = DteViews.emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await refused;
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
+    expect(heard).toEqual([
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'server', message: 'Relbase no responde' },
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'refused', message: 'Documento inválido' },
+    ]);
   });
 
   it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {
-    await DTE.emitirDocumentoPendiente(randomUUID(), null);
+    await DteViews.emitirDocumentoPendiente(randomUUID(), null);
     const note = await queueSale({ saleId: 43, tipoDocumento: 1001, lines: [pan] });
-    await DTE.emitirDocumentoPendiente(note.uuid, null);
+    await DteViews.emitirDocumentoPendiente(note.uuid, null);
     expect(toastTexts('error')).toEqual(['Esta venta no está en este dispositivo', 'Esta venta no tiene boleta ni factura por emitir']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });

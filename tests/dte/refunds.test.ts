@@ -7,8 +7,9 @@ import { App } from '../../src/app';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
+import { DteViews } from '../../src/ui/dte';
 import { configurePlatform } from '../../src/platform';
-import { RecentSales } from '../../src/domain/recent-sales';
+import { RecentSalesViews } from '../../src/ui/recent-sales';
 import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
@@ -86,9 +87,9 @@ describe('solicitarDevolucion of a sale note', () => {
       { nombre: 'Borrado', cantidad: 2, precio: 100, productoId: randomUUID() },
     ]);
     const button = sourceButton('Devolver');
-    const render = vi.spyOn(RecentSales, 'render');
+    const render = vi.spyOn(RecentSalesViews, 'render');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const run = DTE.solicitarDevolucion(id, button);
+    const run = DteViews.solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');
     await run;
     await vi.advanceTimersByTimeAsync(799);
@@ -115,7 +116,7 @@ describe('solicitarDevolucion of a sale note', () => {
   ])('a %s payment asks for the voucher and stores it trimmed in nc_relbase_id', async (_name, backendMethod, given) => {
     const panId = await addProduct('Pan', 1);
     const id = await uploadedSale(8, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }], { metodo_pago: backendMethod });
-    const run = DTE.solicitarDevolucion(id, null, given);
+    const run = DteViews.solicitarDevolucion(id, null, given);
     await answerDialog('confirm', 'ok');
     const asked = await answerDialog('prompt', 'ok', '  123  ');
     await run;
@@ -133,7 +134,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const panId = await addProduct('Pan', 10);
     const id = await uploadedSale(9, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }], { metodo_pago: 'transbank' });
     const button = sourceButton('Devolver');
-    const run = DTE.solicitarDevolucion(id, button);
+    const run = DteViews.solicitarDevolucion(id, button);
     if (lastDialog === 'confirm') await answerDialog('confirm', action);
     else {
       await answerDialog('confirm', 'ok');
@@ -150,7 +151,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const panId = await addProduct('Pan', 0);
     const id = await uploadedSale(10, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }], {}, 39);
     const before = issueRequestsSeen();
-    const run = DTE.solicitarDevolucion(id, null);
+    const run = DteViews.solicitarDevolucion(id, null);
     expect(await answerDialog('confirm', 'ok')).toContain('nota de venta');
     await run;
     expect(issueRequestsSeen()).toBe(before);
@@ -161,10 +162,10 @@ describe('solicitarDevolucion of a sale note', () => {
   it('a sale note already voided is not voided again (its stock would come back twice)', async () => {
     const panId = await addProduct('Pan', 5);
     const id = await uploadedSale(11, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }]);
-    const first = DTE.solicitarDevolucion(id, null);
+    const first = DteViews.solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await first;
-    await DTE.solicitarDevolucion(id, null);
+    await DteViews.solicitarDevolucion(id, null);
     expect(document.getElementById('dte-confirm')).toBeNull();
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
     expect(await stockOf(panId)).toBe(7);
@@ -175,7 +176,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const id = await uploadedSale(12, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }]);
     env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'refuse' });
     const button = sourceButton('Devolver');
-    const run = DTE.solicitarDevolucion(id, button);
+    const run = DteViews.solicitarDevolucion(id, button);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error en devolución: Simulated server failure']);
@@ -194,7 +195,7 @@ describe('solicitarDevolucion of a sale note', () => {
       { nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId },
     ]);
     env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'drop-answer' });
-    const run = DTE.solicitarDevolucion(id, null);
+    const run = DteViews.solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toHaveLength(1);
@@ -204,7 +205,7 @@ describe('solicitarDevolucion of a sale note', () => {
     // A second call of the function itself (a re-sent request) puts nothing back again.
     const { data } = await SupabaseConfig.getClient()!.rpc('pos_anular_nota_venta', { p_venta_id: id });
     expect(data).toMatchObject({ status: 'already voided' });
-    await DTE.solicitarDevolucion(id, null);
+    await DteViews.solicitarDevolucion(id, null);
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
     expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([8, 7]);
   });
@@ -214,7 +215,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const id = await uploadedSale(14, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }]);
     await env.current.cloud.db.exec('ALTER FUNCTION public.pos_anular_nota_venta(uuid, text) RENAME TO pos_anular_nota_venta_old');
     try {
-      const run = DTE.solicitarDevolucion(id, null);
+      const run = DteViews.solicitarDevolucion(id, null);
       await answerDialog('confirm', 'ok');
       await run;
     } finally {
@@ -226,16 +227,16 @@ describe('solicitarDevolucion of a sale note', () => {
   });
 
   it.each([
-    ['no sale id', async () => DTE.solicitarDevolucion('', null), 'error', 'ID de venta no disponible'],
-    ['a sale the backend does not hold', async () => DTE.solicitarDevolucion(randomUUID(), null), 'warning', 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.'],
+    ['no sale id', async () => DteViews.solicitarDevolucion('', null), 'error', 'ID de venta no disponible'],
+    ['a sale the backend does not hold', async () => DteViews.solicitarDevolucion(randomUUID(), null), 'warning', 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.'],
     ['a sale the backend cannot be asked about', async () => {
       env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
-      await DTE.solicitarDevolucion(randomUUID(), null);
+      await DteViews.solicitarDevolucion(randomUUID(), null);
     }, 'warning', 'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.'],
     ['the device without a connection', async () => {
       setDeviceConnected(false);
       try {
-        await DTE.solicitarDevolucion(randomUUID(), null);
+        await DteViews.solicitarDevolucion(randomUUID(), null);
       } finally {
         setDeviceConnected(true);
       }
@@ -244,7 +245,7 @@ describe('solicitarDevolucion of a sale note', () => {
       const anonKey = SupabaseConfig.getSettings().anonKey;
       SupabaseConfig.configure({ anonKey: '' });
       try {
-        await DTE.solicitarDevolucion(randomUUID(), null);
+        await DteViews.solicitarDevolucion(randomUUID(), null);
       } finally {
         SupabaseConfig.configure({ anonKey });
       }
@@ -266,7 +267,7 @@ describe('solicitarDevolucion of an issued document', () => {
   it('issues the credit note and shows it with its print data and the Relbase button, no print button', async () => {
     const id = await issuedBoleta(20);
     const button = sourceButton('Devolver');
-    const run = DTE.solicitarDevolucion(id, button);
+    const run = DteViews.solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');
     await vi.waitFor(() => expect(viewer()).toMatchObject({ open: true, title: 'Emitiendo Nota de Crédito…', waitingText: 'Procesando en Relbase…' }));
     await run;
@@ -291,7 +292,7 @@ describe('solicitarDevolucion of an issued document', () => {
 
   it('a card-paid boleta asks for the voucher before the credit note', async () => {
     const id = await issuedBoleta(21, { metodo_pago: 'transbank' });
-    const run = DTE.solicitarDevolucion(id, null);
+    const run = DteViews.solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await answerDialog('prompt', 'ok', '777');
     await run;
@@ -305,7 +306,7 @@ describe('solicitarDevolucion of an issued document', () => {
       const id = await issuedBoleta(22);
       useLoopback();
       loopback.answer({ status: 200, body: { ok: true } });
-      const run = DTE.solicitarDevolucion(id, null);
+      const run = DteViews.solicitarDevolucion(id, null);
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'anular' });
@@ -325,7 +326,7 @@ describe('solicitarDevolucion of an issued document', () => {
       useLoopback();
       loopback.answer(answer);
       const button = sourceButton('Devolver');
-      const run = DTE.solicitarDevolucion(id, button);
+      const run = DteViews.solicitarDevolucion(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
@@ -345,7 +346,7 @@ describe('verNotaVenta', () => {
       total_transbank: 2000,
       usuario: 'Ana Pérez',
     });
-    await DTE.verNotaVenta(id);
+    await DteViews.verNotaVenta(id);
     const shown = viewer();
     expect(shown).toMatchObject({ title: 'Nota de Venta #0031', waitingVisible: false, contentVisible: true });
     const rows = Array.from(shown.content!.querySelectorAll('.paper-row')).map((row) => Array.from(row.children).map((c) => c.textContent));
@@ -362,7 +363,7 @@ describe('verNotaVenta', () => {
 
   it('finds a backend sale by its sale number', async () => {
     await uploadedSale(32, [{ nombre: 'Queso', cantidad: 1, precio: 4500 }]);
-    await DTE.verNotaVenta('32');
+    await DteViews.verNotaVenta('32');
     expect(viewer().title).toBe('Nota de Venta #0032');
     expect(viewer().content?.textContent).toContain('1x Queso');
   });
@@ -379,7 +380,7 @@ describe('verNotaVenta', () => {
       usuario: 'Luis Soto',
       items_json: JSON.stringify([{ producto_id: null, nombre_producto: 'Pan', cantidad: 3, precio_unitario: 1000, subtotal: 3000 }]),
     });
-    await DTE.verNotaVenta(uuid);
+    await DteViews.verNotaVenta(uuid);
     const rows = Array.from(viewer().content!.querySelectorAll('.paper-row')).map((row) => row.children[0].textContent);
     expect(viewer().title).toBe('Nota de Venta #0033');
     expect(rows).toEqual(['Fecha', 'Vendedor', 'Pago', '3x Pan', 'TOTAL']);
@@ -390,19 +391,19 @@ describe('verNotaVenta', () => {
     await uploadedSale(34, [{ nombre: 'A', cantidad: 1, precio: 100 }]);
     await uploadedSale(34, [{ nombre: 'B', cantidad: 1, precio: 200 }]);
     await DB.insert('ventas_turno', { uuid: randomUUID(), sale_id_local: 34, total: 300, items_json: '[{"nombre_producto":"Local","cantidad":1,"precio_unitario":300}]' });
-    await DTE.verNotaVenta(34 as unknown as string);
+    await DteViews.verNotaVenta(34 as unknown as string);
     expect(viewer().content?.textContent).toContain('1x Local');
   });
 
   it('found nowhere: the red message in the viewer, which stays open with its title', async () => {
-    await DTE.verNotaVenta(randomUUID());
+    await DteViews.verNotaVenta(randomUUID());
     expect(viewer()).toMatchObject({ open: true, title: 'Cargando…', waitingError: 'No se encontró la venta.', waitingText: null, contentVisible: false });
   });
 });
 
 describe('verReciboNC', () => {
   it('without a credit note id shows the warning toast only', async () => {
-    await DTE.verReciboNC('', '5', randomUUID());
+    await DteViews.verReciboNC('', '5', randomUUID());
     expect(toastTexts('warning')).toEqual(['Sin ID de Nota de Crédito']);
     expect(viewer().open).toBe(false);
   });
@@ -410,7 +411,7 @@ describe('verReciboNC', () => {
   it('shows the stored print data of the sale and the Relbase button', async () => {
     const id = await uploadedSale(40, [{ nombre: 'Pan', cantidad: 1, precio: 1000 }]);
     await env.current.admin.from('pos_ventas').update({ nc_print_data: { print_header: '[C]<b>NOTA DE CRÉDITO</b>', print_footer: '[L]Total[R]$1.000' } }).eq('id', id);
-    await DTE.verReciboNC('987', '15', id);
+    await DteViews.verReciboNC('987', '15', id);
     const shown = viewer();
     expect(shown).toMatchObject({ title: 'Nota de Crédito', folio: 'Nº 15', contentVisible: true, relbaseVisible: true, printVisible: false });
     expect(shown.content?.querySelector('strong')?.textContent).toBe('NOTA DE CRÉDITO');
@@ -425,7 +426,7 @@ describe('verReciboNC', () => {
     ['without a folio, the id in its place', null, 'NC Nº 987'],
   ])('without print data shows the pointer to Relbase %s', async (_name, folio, heading) => {
     const id = await uploadedSale(41, [{ nombre: 'Pan', cantidad: 1, precio: 1000 }]);
-    await DTE.verReciboNC('987', folio, id);
+    await DteViews.verReciboNC('987', folio, id);
     const text = viewer().content?.textContent ?? '';
     expect(viewer().content?.querySelector('.receipt-note-icon svg')).not.toBeNull();
     expect(viewer().content?.querySelector('.receipt-note-strong')?.textContent).toBe(heading);

@@ -15,10 +15,10 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     return page;
   }
 
-  /** Runs `body` in the page with the page's own DTE and App modules in scope. */
+  /** Runs `body` in the page with the page's own DteViews, Shell and App modules in scope. */
   function inPage<T>(page: Page, body: string): Promise<T> {
-    return page.evaluate(`Promise.all([import('/src/domain/dte/index.ts'), import('/src/app/index.ts'), import('/src/ui/dte/receipt-view.ts'), import('/src/ui/dte/paper-view.ts')])
-      .then(async ([{ DTE }, { App }, viewer, paper]) => { ${body} })`) as Promise<T>;
+    return page.evaluate(`Promise.all([import('/src/ui/dte/index.ts'), import('/src/ui/shell/index.ts'), import('/src/app/index.ts'), import('/src/ui/dte/receipt-view.ts'), import('/src/ui/dte/paper-view.ts')])
+      .then(async ([{ DteViews }, { Shell }, { App }, viewer, paper]) => { ${body} })`) as Promise<T>;
   }
 
   /** Lets the sheet's rise finish before anything is measured. */
@@ -36,7 +36,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     const page = await openApp();
     await inPage(page, `
       App.openModalLayer('shift-sales');
-      DTE._openReceiptModal('Boleta Electrónica', 12);
+      DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
       // The sales modal drawn again while the viewer is open.
       document.querySelector('[data-modal="shift-sales"]').remove();
@@ -58,7 +58,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
   it('the body scrolls a long document while the header stays', async () => {
     const page = await openApp();
     await inPage(page, `
-      DTE._openReceiptModal('Boleta Electrónica', 12);
+      DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
     `);
     await settled(page);
@@ -78,8 +78,8 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
   it('a confirmation covers the viewer; its backdrop ignores taps and its buttons answer', async () => {
     const page = await openApp();
     await inPage(page, `
-      DTE._openReceiptModal('Nota de Crédito');
-      window.__answer = DTE.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
+      DteViews._openReceiptModal('Nota de Crédito');
+      window.__answer = Shell.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
     `);
     const card = (await page.locator('#dte-confirm').boundingBox())!;
     expect(card.width).toBeLessThanOrEqual(360);
@@ -102,7 +102,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
   it('the prompt takes the focus and gives the typed text, trimmed', async () => {
     const page = await openApp();
     await inPage(page, `
-      window.__answer = DTE.promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
+      window.__answer = Shell.promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
     `);
     const field = page.locator('#dte-prompt-input');
     await expect.poll(() => field.evaluate((el) => document.activeElement === el)).toBe(true);

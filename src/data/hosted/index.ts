@@ -38,6 +38,8 @@ export {
   type SaleUploadAnswer,
   type SaleUploadOutcome,
 } from './sales-upload';
+export { PosVentas, type PosVenta, type PosVentaColumn, type PrintDataColumn, type WaitedRead } from './pos-ventas';
+export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {

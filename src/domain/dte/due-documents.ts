@@ -4,11 +4,12 @@
 import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
 import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { Sync } from '../sync';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
-import { messageOf } from '../../data/errors';
+import { queuedObjectOrNull } from './queued-json';
+import { messageOf, reasonOf } from '../../data/errors';
+import { emit } from '../events';
 
 export type DueKind = TaxDocumentKey;
 
@@ -47,26 +48,16 @@ interface QueueRow {
   cliente_json: unknown;
 }
 
-function parseObject(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The due document of a queue row, or null when the row owes none. */
 export function dueDocumentOf(row: QueueRow): DueDocument | null {
   const asked = taxDocumentKeyOf(toNumber(row.documento_solicitado, 0));
   if (asked === null) return null;
   // Issued already, by this list or by hand from the sales views.
   if (row.dte_status === 'sent') return null;
-  const header = parseObject(row.cabecera);
+  const header = queuedObjectOrNull(row.cabecera);
   // Recorded as asked (online): the sync cycle issues it by itself.
   if (!header || toNumber(header.tipo_documento, SALE_NOTE.code) !== SALE_NOTE.code) return null;
-  const client = parseObject(row.cliente_json);
+  const client = queuedObjectOrNull(row.cliente_json);
   const clientName = documentByKey(asked).namesClient ? (client?.razon_social ?? header.razon_social_receptor ?? null) : null;
   return {
     localId: row.local_id,
@@ -104,8 +95,8 @@ export async function dueDocumentKinds(): Promise<Map<string, DueKind>> {
 
 /** The factura's receptor from the stored client; the header's fields when no client was kept. */
 function receptorOf(row: QueueRow): ReceptorFields {
-  const client = parseObject(row.cliente_json);
-  const header = parseObject(row.cabecera) ?? {};
+  const client = queuedObjectOrNull(row.cliente_json);
+  const header = queuedObjectOrNull(row.cabecera) ?? {};
   const text = (value: unknown) => (isBlank(value) ? null : String(value));
   return {
     rutReceptor: text(client?.rut ?? header.rut_receptor),
@@ -134,22 +125,28 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
     await markDueIssued({ local_id: current.localId });
     const printData = asPrintData(answer.printData);
     if (printData) savePrintData(current.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
-    return { document: current, ok: true, folio: isBlank(answer.folio) ? null : String(answer.folio), error: null };
+    const folio = isBlank(answer.folio) ? null : String(answer.folio);
+    emit('document:issued', { saleId: current.supabaseId, kind: current.kind, folio });
+    return { document: current, ok: true, folio, error: null };
   } catch (err) {
     const message = messageOf(err);
     console.error(`[DTE] Due ${current.kind} of venta ${current.localId} not issued:`, message);
+    emit('document:failed', { saleId: current.supabaseId, kind: current.kind, reason: reasonOf(err), message });
     return { document: current, ok: false, folio: null, error: message };
   }
 }
 
 /**
- * Issues every due document, one request at a time, after a sync cycle has uploaded what is still
- * queued. `onResult` hears each result as it comes. Fails only when the device is offline.
+ * Issues every due document, one request at a time, after `beforeIssuing` has run (the caller
+ * uploads what is still queued there). `onResult` hears each result as it comes. Fails only when
+ * the device is offline.
  */
-export async function issueDueDocuments(onResult: (result: DueResult) => void = () => {}): Promise<DueResult[]> {
+export async function issueDueDocuments(
+  onResult: (result: DueResult) => void = () => {},
+  beforeIssuing: () => Promise<unknown> = async () => {},
+): Promise<DueResult[]> {
   if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DUE);
-  // A cycle already under way is joined, and one more runs after it, so what is still queued is uploaded.
-  await Sync.runSyncCycle({ wait: true });
+  await beforeIssuing();
   const results: DueResult[] = [];
   for (const due of await listDueDocuments()) {
     const result = await issueOne(due);

@@ -1,28 +1,59 @@
-import { confirmDialog, promptDialog } from '../../ui/shell/dialogs';
-import { emitirBoleta, emitirDocumentoPendiente, emitirDTE, processPendingDTEs } from './issuance';
-import { _openReceiptModal } from '../../ui/dte/receipt-view';
-import { verNotaVenta, verReciboNC } from './receipts';
-import { solicitarDevolucion } from './refunds';
-import { dueDocumentKinds, issueDueDocuments, listDueDocuments } from './due-documents';
-
-export type { ConfirmOptions, PromptOptions } from '../../ui/shell/dialogs';
-export type { DteAnswer, ReceptorFields } from './issuance';
-export type { PrintData } from './print-lines';
-export type { DueDocument, DueKind, DueResult } from './due-documents';
-
-export const DTE = {
+// DTE: the tax documents of the sales. Issue requests, the automatic issue of each sync cycle, the
+// steps of an issue and a refund by hand, the documents still due and the readers of a sale's
+// paperwork. No views here: the cashier's flows are in `DteViews`.
+import { compose } from '../../shared/compose';
+import { SupabaseConfig } from '../../data/hosted';
+import {
+  NO_DOCUMENT_TO_ISSUE,
+  NOT_SYNCED_YET,
+  SALE_NOT_ON_TABLET,
+  boletaRefusedForPayment,
   emitirDTE,
-  emitirBoleta,
-  /** A boleta or factura still due (or refused) for a sale recorded with one, issued again by hand. */
-  emitirDocumentoPendiente,
+  ensureSaleUploaded,
+  issueBoletaForSaleNote,
+  issueOwedDocument,
+  owedDocumentOf,
   processPendingDTEs,
-  listDueDocuments,
-  dueDocumentKinds,
-  issueDueDocuments,
-  verNotaVenta,
-  solicitarDevolucion,
-  verReciboNC,
-  confirmDialog,
-  promptDialog,
-  _openReceiptModal,
-};
+} from './issuance';
+import { creditNotePrintData, findSaleNote } from './receipts';
+import {
+  ALREADY_VOIDED,
+  OFFLINE_FOR_REFUND,
+  REFUND_READ_FAILED,
+  alreadyVoided,
+  readRefundSale,
+  refundBackendReady,
+  refundsAsSaleNote,
+  requestCreditNote,
+  voidSaleNote,
+} from './refunds';
+import { dueDocumentKinds, issueDueDocuments, listDueDocuments } from './due-documents';
+import { saleNotePaper } from './sale-note';
+import { viewerAddress } from './viewer-address';
+import { readQueuedObject } from './queued-json';
+
+export type { DteAnswer, IssuedDocument, OwedDocument, ReceptorFields } from './issuance';
+export type { RefundRead, RefundSale } from './refunds';
+export type { PrintData, PrintLine, TextRun } from './print-lines';
+export type { NoteRow, SaleNote, SaleNotePaperModel } from './sale-note';
+export type { DueDocument, DueKind, DueResult } from './due-documents';
+export type { QueuedJsonRead } from './queued-json';
+export { printDataSections, safeLogoSource } from './print-lines';
+
+/** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
+function currentReachability(): Promise<boolean> {
+  return SupabaseConfig.currentReachability();
+}
+
+export const DTE = compose(
+  'DTE',
+  { emitirDTE, processPendingDTEs, currentReachability },
+  // An issue by hand: a boleta for a sale note, or a due or refused boleta or factura again.
+  { boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, issueOwedDocument },
+  { NOT_SYNCED_YET, SALE_NOT_ON_TABLET, NO_DOCUMENT_TO_ISSUE },
+  { refundBackendReady, readRefundSale, refundsAsSaleNote, alreadyVoided, voidSaleNote, requestCreditNote },
+  { OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED },
+  { listDueDocuments, dueDocumentKinds, issueDueDocuments },
+  { findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress },
+  { readQueuedObject },
+);

@@ -1,20 +1,15 @@
 // Issuing tax documents through the back-office function `emitir_dte`: the request itself, the
-// automatic issue of due boletas and facturas in each sync cycle, and the manual boleta for a sale
-// recorded as a sale note.
+// automatic issue of due boletas and facturas in each sync cycle, and the steps of an issue by
+// hand (the cashier's flows around them live with the views). Outcomes are announced as
+// `document:issued` / `document:failed`.
 import { BOLETA, FACTURA, allowsBoletaByHand, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
+import { PosVentas, SupabaseConfig, type PrintDataColumn } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { Printer } from '../printer';
-import { RecentSales } from '../recent-sales';
-import { Sync } from '../sync';
-import { confirmDialog } from '../../ui/shell/dialogs';
-import { printDataPaper } from '../../ui/dte/paper-view';
+import { emit } from '../events';
 import { asPrintData, type PrintData } from './print-lines';
-import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from '../../ui/dte/receipt-view';
-import { markBusy } from '../../ui/dte/source-button-view';
 import { isBlank } from './values';
-import { judgeAnswer, judgeFailure, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
+import { readQueuedObject } from './queued-json';
+import { judgeAnswer, judgeFailure, outcomeReason, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
 import { messageOf } from '../../data/errors';
@@ -46,10 +41,9 @@ const RECEPTOR_FIELDS = [
   ['relbase_customer_id', 'relbaseCustomerId'],
 ] as const;
 
-export const BOLETA_REDRAW_DELAY_MS = 1000;
-
-const NOT_SYNCED_YET = 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.';
-const OFFLINE_FOR_BOLETA = 'Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.';
+export const NOT_SYNCED_YET = 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.';
+export const SALE_NOT_ON_TABLET = 'Esta venta no está en este dispositivo';
+export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por emitir';
 
 /** Sends one issue request and answers the function's parsed answer; raises the gateway's errors. */
 export async function emitirDTE(ventaId: string, tipoDocumento: string, receptor: ReceptorFields | Record<string, unknown> = {}): Promise<DteAnswer> {
@@ -81,12 +75,11 @@ export function answerIssued(answer: DteAnswer | null | undefined): boolean {
   return !!answer && (answer.ok === true || !isBlank(answer.folio));
 }
 
+/** A queued sale's header; fails when it does not read as a JSON object. */
 function parseHeader(text: unknown): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(typeof text === 'string' ? text : String(text));
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('La cabecera de la venta no es un objeto');
-  }
-  return parsed as Record<string, unknown>;
+  const read = readQueuedObject(text);
+  if (!read.ok) throw read.error;
+  return read.value;
 }
 
 interface QueueRow {
@@ -104,26 +97,35 @@ function waitingForRetry(row: QueueRow, now: number): boolean {
   return !Number.isNaN(due) && due > now + RETRY_EARLY_MS;
 }
 
+interface QueuedRequest {
+  outcome: IssueOutcome;
+  kind: TaxDocumentKey | null;
+  answer: DteAnswer | null;
+  /** The error a failed request raised, for its reason code. */
+  error?: unknown;
+}
+
 /**
  * Sends one due row's request and judges the result; an error before the request (a header that
  * does not parse) is a refusal. 'none' for a header that asks for no document, 'wait' for a row not
  * in the backend yet.
  */
-async function requestQueuedDocument(row: QueueRow): Promise<IssueOutcome | 'none' | 'wait'> {
+async function requestQueuedDocument(row: QueueRow): Promise<QueuedRequest | 'none' | 'wait'> {
   let header: Record<string, unknown>;
   try {
     header = parseHeader(row.cabecera);
   } catch (err) {
-    return judgeFailure(err, false);
+    return { outcome: judgeFailure(err, false), kind: null, answer: null, error: err };
   }
   if (isBlank(row.supabase_id)) return 'wait';
   const kind = automaticKind(header);
   if (!kind) return 'none';
   const receptor = documentByKey(kind).namesClient ? receptorFromHeader(header) : {};
   try {
-    return judgeAnswer(await emitirDTE(String(row.supabase_id), kind, receptor));
+    const answer = await emitirDTE(String(row.supabase_id), kind, receptor);
+    return { outcome: judgeAnswer(answer), kind, answer };
   } catch (err) {
-    return judgeFailure(err, true);
+    return { outcome: judgeFailure(err, true), kind, answer: null, error: err };
   }
 }
 
@@ -140,20 +142,33 @@ export function marksAfter(outcome: IssueOutcome, attemptsBefore: unknown, now: 
   };
 }
 
+function folioOf(answer: DteAnswer | null): string | null {
+  return !answer || isBlank(answer.folio) ? null : String(answer.folio);
+}
+
+/** Announces what a request came to; a header that did not parse names no kind and is not announced. */
+function announce(saleId: string, kind: TaxDocumentKey | null, outcome: IssueOutcome, answer: DteAnswer | null, error?: unknown): void {
+  if (!kind) return;
+  if (outcome.kind === 'issued') emit('document:issued', { saleId, kind, folio: folioOf(answer) });
+  else emit('document:failed', { saleId, kind, reason: outcomeReason(outcome, error), message: outcome.message });
+}
+
 /** Handles one due row; true when it was marked "sent". */
 async function issueQueuedSale(row: QueueRow): Promise<boolean> {
-  const outcome = await requestQueuedDocument(row);
-  if (outcome === 'wait') return false;
+  const request = await requestQueuedDocument(row);
+  if (request === 'wait') return false;
   try {
-    if (outcome === 'none') {
+    if (request === 'none') {
       await DB.update('ventas_queue', { dte_status: 'none' }, { local_id: row.local_id });
       return false;
     }
+    const { outcome } = request;
     if (outcome.kind !== 'issued') {
       const passing = outcome.kind === 'transient';
       console.error(`[DTE] Error emitting DTE for venta ${row.local_id}${passing ? ' (will try again)' : ''}:`, outcome.message);
     }
     await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: row.local_id });
+    announce(String(row.supabase_id), request.kind, outcome, request.answer, request.error);
     return outcome.kind === 'issued';
   } catch (writeErr) {
     console.error(`[DTE] Could not record the document state of venta ${row.local_id}:`, messageOf(writeErr));
@@ -184,134 +199,84 @@ export async function processPendingDTEs(): Promise<number> {
   }
 }
 
-async function readSaleColumn(ventaId: string, column: string): Promise<Record<string, unknown> | null> {
-  const client = SupabaseConfig.getClient();
-  if (!client) return null;
-  const { data, error } = await client.from('pos_ventas').select(column).eq('id', ventaId).maybeSingle();
-  if (error) throw new Error(error.message);
-  return (data as Record<string, unknown> | null) ?? null;
-}
-
-/** Prints an issued document's print data from the viewer; a failure shows a toast. */
-export async function printIssuedDocument(printData: PrintData): Promise<void> {
-  try {
-    await Printer.printSaleTicket({ print_data: printData });
-  } catch (err) {
-    console.error('[DTE] print error:', messageOf(err));
-    App.showToast(Printer.printFailureMessage(err), 'error');
-  }
-}
-
 /** Saves a document's print data on the backend sale; not waited for, a failure is only logged. */
-export function savePrintData(ventaId: string, column: 'print_data' | 'nc_print_data', printData: PrintData, logTag: string): void {
+export function savePrintData(ventaId: string, column: PrintDataColumn, printData: PrintData, logTag: string): void {
   const client = SupabaseConfig.getClient();
   if (!client) return;
-  void Promise.resolve(client.from('pos_ventas').update({ [column]: printData }).eq('id', ventaId))
-    .then(({ error }) => {
-      if (error) console.error(logTag, error.message);
-    })
-    .catch((err: unknown) => console.error(logTag, messageOf(err)));
-}
-
-/** Redraws the recent-sales strip after `delayMs`, on its own. */
-export function redrawStripLater(delayMs: number): void {
-  setTimeout(() => {
-    void Promise.resolve()
-      .then(() => RecentSales.render())
-      .catch((err: unknown) => console.error('[DTE] recent sales redraw error:', messageOf(err)));
-  }, delayMs);
-}
-
-/**
- * Has a boleta issued for a sale recorded as a sale note (`ventaId` is its backend id). Reports
- * through toasts, the receipt viewer and the source button; never fails.
- */
-export async function emitirBoleta(ventaId: string | null | undefined, sourceButton?: HTMLElement | null): Promise<void> {
-  if (isBlank(ventaId)) {
-    App.showToast('Error: ID de venta no disponible', 'error');
-    return;
-  }
-  const id = String(ventaId);
-  if (!(await confirmDialog('¿Seguro que deseas emitir una boleta electrónica para esta venta?'))) return;
-  // Told at once from what the app knows, before any request that a silent backend would hold.
-  if (!(await SupabaseConfig.currentReachability())) {
-    App.showToast(OFFLINE_FOR_BOLETA, 'warning');
-    return;
-  }
-
-  try {
-    const sale = await readSaleColumn(id, 'metodo_pago');
-    if (sale && !allowsBoletaByHand(sale.metodo_pago)) {
-      App.showToast('No se puede emitir boleta para pagos con tarjeta.', 'warning');
-      return;
-    }
-  } catch (err) {
-    // A sale that can't be read here is checked again after the sync cycle.
-    console.warn('[DTE] emitirBoleta payment check skipped:', messageOf(err));
-  }
-
-  const viewer = _openReceiptModal('Emitiendo Boleta…');
-  const button = markBusy(sourceButton, '…');
-
-  try {
-    setReceiptWaiting('Sincronizando venta…', viewer);
-    // A cycle already uploading this very sale is waited for; one more runs if it is still queued.
-    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(id) });
-
-    if (SupabaseConfig.getClient()) {
-      let stored: Record<string, unknown> | null = null;
-      try {
-        stored = await readSaleColumn(id, 'id');
-      } catch (err) {
-        console.warn('[DTE] emitirBoleta existence check failed:', messageOf(err));
-      }
-      if (!stored) throw new Error(NOT_SYNCED_YET);
-    }
-
-    setReceiptWaiting('Emitiendo boleta en Relbase…', viewer);
-    const answer = await emitirDTE(id, 'boleta');
-    if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
-
-    const folio = isBlank(answer.folio) ? null : String(answer.folio);
-    App.showToast(`Boleta emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
-
-    const address = boletaAddress(answer);
-    const printData = asPrintData(answer.printData);
-    if (printData) savePrintData(id, 'print_data', printData, '[DTE] print_data save error:');
-
-    showReceiptResult({
-      title: 'Boleta Electrónica',
-      folio,
-      content: printData ? printDataPaper(printData) : null,
-      relbaseAddress: address,
-      onPrint: printData ? () => printIssuedDocument(printData) : null,
-    }, viewer);
-    button?.markDone(`Folio ${folio ?? 'OK'}`);
-    // A boleta asked for offline and now issued by hand is no longer due.
-    Promise.all([BOLETA.code, FACTURA.code].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: id, documento_solicitado: asked }))).catch(
-      (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
-    );
-    redrawStripLater(BOLETA_REDRAW_DELAY_MS);
-  } catch (err) {
-    const message = messageOf(err);
-    console.error('[DTE] emitirBoleta error:', message);
-    hideReceiptModal(viewer);
-    App.showToast(`Error al emitir boleta: ${message}`, 'error');
-    button?.restore();
-  }
+  void PosVentas.savePrintData(client, ventaId, column, printData).catch((err: unknown) => console.error(logTag, messageOf(err)));
 }
 
 // ------------------------------------------------------------------------------------------------
-// A due or failed boleta or factura of a queued sale, issued again by hand
+// Steps of an issue by hand
 
-const OFFLINE_FOR_DOCUMENT = 'Sin conexión a internet. Conéctate a WiFi o datos móviles para emitir el documento.';
-export const SALE_NOT_ON_TABLET = 'Esta venta no está en este dispositivo';
-export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por emitir';
+/** A document the back office issued, as the cashier's flows show it. */
+export interface IssuedDocument {
+  folio: string | null;
+  printData: PrintData | null;
+  /** Where the document can be seen at the invoicing service; null when unknown. */
+  address: string | null;
+}
 
-const KIND_WORDS = {
-  boleta: { noun: 'boleta', title: 'Boleta', viewerTitle: 'Boleta Electrónica' },
-  factura: { noun: 'factura', title: 'Factura', viewerTitle: 'Factura Electrónica' },
-} as const satisfies Record<TaxDocumentKey, { noun: string; title: string; viewerTitle: string }>;
+/**
+ * Whether a sale's recorded payment rules out a boleta by hand (a card payment). False when the
+ * backend holds no such sale or there is no client; fails when the backend cannot be read.
+ */
+export async function boletaRefusedForPayment(ventaId: string): Promise<boolean> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return false;
+  const sale = await PosVentas.saleById(client, ventaId, 'metodo_pago');
+  return !!sale && !allowsBoletaByHand(sale.metodo_pago);
+}
+
+/**
+ * Fails with "not synchronised yet" when the backend does not hold the sale (or cannot be read
+ * about it). Without a backend client there is nothing to check.
+ */
+export async function ensureSaleUploaded(ventaId: string): Promise<void> {
+  const client = SupabaseConfig.getClient();
+  if (!client) return;
+  let stored = null;
+  try {
+    stored = await PosVentas.saleById(client, ventaId, 'id');
+  } catch (err) {
+    console.warn('[DTE] emitirBoleta existence check failed:', messageOf(err));
+  }
+  if (!stored) throw new Error(NOT_SYNCED_YET);
+}
+
+function issuedDocument(saleId: string, kind: TaxDocumentKey, answer: DteAnswer): IssuedDocument {
+  const printData = asPrintData(answer.printData);
+  if (printData) savePrintData(saleId, 'print_data', printData, '[DTE] print_data save error:');
+  return { folio: folioOf(answer), printData, address: kind === 'factura' ? facturaAddress(answer) : boletaAddress(answer) };
+}
+
+/**
+ * Has a boleta issued for an uploaded sale recorded as a sale note. Fails with the answer's reason
+ * (or the gateway's message); the outcome is announced either way, and an issued boleta is no
+ * longer due on this tablet.
+ */
+export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDocument> {
+  let answer: DteAnswer;
+  try {
+    answer = await emitirDTE(ventaId, 'boleta');
+  } catch (err) {
+    announce(ventaId, 'boleta', judgeFailure(err, true), null, err);
+    throw err;
+  }
+  if (!answerIssued(answer)) {
+    const message = isBlank(answer?.error) ? 'Error al emitir' : String(answer.error);
+    const judged = judgeAnswer(answer);
+    emit('document:failed', { saleId: ventaId, kind: 'boleta', reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged), message });
+    throw new Error(message);
+  }
+  const issued = issuedDocument(ventaId, 'boleta', answer);
+  // A boleta asked for offline and now issued by hand is no longer due.
+  Promise.all([BOLETA.code, FACTURA.code].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }))).catch(
+    (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
+  );
+  emit('document:issued', { saleId: ventaId, kind: 'boleta', folio: issued.folio });
+  return issued;
+}
 
 interface DueRow extends QueueRow {
   uuid: string;
@@ -326,82 +291,48 @@ async function queueRowOf(saleId: string): Promise<DueRow | null> {
   return byBackendId[0] ?? null;
 }
 
-/**
- * Has the boleta or factura of a sale recorded with one issued now, by hand: the sale is still due
- * (a passing failure) or was refused. `saleId` is the sale's uuid or its backend id. The sale is
- * synchronised first; the function answers a repeated request with the document it already
- * issued, so a sale never gets two. Reports through toasts, the receipt viewer and the source
- * button; never fails.
- */
-export async function emitirDocumentoPendiente(saleId: string | null | undefined, sourceButton?: HTMLElement | null): Promise<void> {
-  if (isBlank(saleId)) {
-    App.showToast('Error: ID de venta no disponible', 'error');
-    return;
-  }
-  const id = String(saleId);
+/** What a sale recorded with a boleta or factura still owes, found by its uuid or backend id. */
+export type OwedDocument = { kind: 'owed'; uuid: string; document: TaxDocumentKey } | { kind: 'not-on-tablet' } | { kind: 'nothing-owed' };
+
+/** The tax document a queued sale was recorded with (a look-up failure reads as a sale not on this tablet). */
+export async function owedDocumentOf(saleId: string): Promise<OwedDocument> {
   let row: DueRow | null;
   let kind: TaxDocumentKey | null = null;
   try {
-    row = await queueRowOf(id);
+    row = await queueRowOf(saleId);
     if (row) kind = automaticKind(parseHeader(row.cabecera));
   } catch (err) {
     console.error('[DTE] Due document look-up failed:', messageOf(err));
     row = null;
   }
-  if (!row || !kind) {
-    App.showToast(row ? NO_DOCUMENT_TO_ISSUE : SALE_NOT_ON_TABLET, 'error');
-    return;
-  }
-  const words = KIND_WORDS[kind];
-  if (!(await confirmDialog(`¿Emitir ahora la ${words.noun} electrónica de esta venta?`))) return;
+  if (!row) return { kind: 'not-on-tablet' };
+  if (!kind) return { kind: 'nothing-owed' };
+  return { kind: 'owed', uuid: row.uuid, document: kind };
+}
 
-  const viewer = _openReceiptModal(`Emitiendo ${words.title}…`);
-  setReceiptWaiting('Verificando conexión…', viewer);
-  const button = markBusy(sourceButton, '…');
-  const uuid = row.uuid;
-
+/**
+ * Has the owed boleta or factura of an uploaded queued sale issued now. The row keeps what this
+ * try learned (a passing failure leaves the automatic schedule as it was); fails with the reason
+ * when nothing was issued. The outcome is announced.
+ */
+export async function issueOwedDocument(uuid: string, kind: TaxDocumentKey): Promise<IssuedDocument> {
+  const current = await queueRowOf(uuid);
+  if (!current || current.status !== 'synced' || isBlank(current.supabase_id)) throw new Error(NOT_SYNCED_YET);
+  const header = parseHeader(current.cabecera);
+  const saleId = String(current.supabase_id);
+  let outcome: IssueOutcome;
+  let answer: DteAnswer | null = null;
+  let error: unknown;
   try {
-    // What the app knows, never a long probe: the cashier is waiting.
-    if (!(await SupabaseConfig.currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
-    setReceiptWaiting('Sincronizando venta…', viewer);
-    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(uuid) });
-
-    const current = await queueRowOf(uuid);
-    if (!current || current.status !== 'synced' || isBlank(current.supabase_id)) throw new Error(NOT_SYNCED_YET);
-    const header = parseHeader(current.cabecera);
-
-    setReceiptWaiting(`Emitiendo ${words.noun} en Relbase…`, viewer);
-    let outcome: IssueOutcome;
-    let answer: DteAnswer | null = null;
-    try {
-      answer = await emitirDTE(String(current.supabase_id), kind, documentByKey(kind).namesClient ? receptorFromHeader(header) : {});
-      outcome = answerIssued(answer) ? { kind: 'issued' } : judgeAnswer(answer);
-    } catch (err) {
-      outcome = judgeFailure(err, true);
-    }
-    // The row keeps what this try learned; a passing failure leaves the automatic schedule as it was.
-    const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
-    await DB.update('ventas_queue', marks, { local_id: current.local_id });
-    if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
-
-    const folio = isBlank(answer.folio) ? null : String(answer.folio);
-    App.showToast(`${words.title} emitida — Folio ${folio ?? '(pendiente)'}`, 'success');
-    const printData = asPrintData(answer.printData);
-    if (printData) savePrintData(String(current.supabase_id), 'print_data', printData, '[DTE] print_data save error:');
-    showReceiptResult({
-      title: words.viewerTitle,
-      folio,
-      content: printData ? printDataPaper(printData) : null,
-      relbaseAddress: kind === 'factura' ? facturaAddress(answer) : boletaAddress(answer),
-      onPrint: printData ? () => printIssuedDocument(printData) : null,
-    }, viewer);
-    button?.markDone(`Folio ${folio ?? 'OK'}`);
-    redrawStripLater(BOLETA_REDRAW_DELAY_MS);
+    answer = await emitirDTE(saleId, kind, documentByKey(kind).namesClient ? receptorFromHeader(header) : {});
+    outcome = answerIssued(answer) ? { kind: 'issued' } : judgeAnswer(answer);
   } catch (err) {
-    const message = messageOf(err);
-    console.error(`[DTE] Issue by hand of the ${words.noun} failed:`, message);
-    hideReceiptModal(viewer);
-    App.showToast(`Error al emitir ${words.noun}: ${message}`, 'error');
-    button?.restore();
+    error = err;
+    outcome = judgeFailure(err, true);
   }
+  const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
+  await DB.update('ventas_queue', marks, { local_id: current.local_id });
+  announce(saleId, kind, outcome, answer, error);
+  if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
+  return issuedDocument(saleId, kind, answer);
 }

@@ -1,15 +1,10 @@
-// Showing a sale's paperwork in the receipt viewer: the sale note (backend first, then the local
-// list of the shift) and a credit note's print data.
-import { CREDIT_NOTE_VIEWER_FOLDER, SALE_NOTE, formatSaleNumber } from '../vocabulary';
-import { App, UI_ICONS } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
+// Reading a sale's paperwork for the receipt viewer: the sale note (backend first, then the local
+// list of the shift) and a credit note's stored print data.
+import { PosVentas, SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { printDataPaper, receiptNote, saleNotePaperTemplate } from '../../ui/dte/paper-view';
-import { asPrintData } from './print-lines';
-import { _openReceiptModal, showReceiptResult, showReceiptWaitingError, setReceiptWaiting } from '../../ui/dte/receipt-view';
-import { noteFromBackend, noteFromLocal, saleNotePaper, type SaleNote } from './sale-note';
+import { asPrintData, type PrintData } from './print-lines';
+import { noteFromBackend, noteFromLocal, type SaleNote } from './sale-note';
 import { isBlank, looksLikeBackendId } from './values';
-import { viewerAddress } from './viewer-address';
 import { messageOf } from '../../data/errors';
 
 const NOTE_COLUMNS =
@@ -22,11 +17,9 @@ async function noteFromHostedBackend(id: string): Promise<SaleNote | null> {
   // A sale number is a whole number; any other text can name no backend sale.
   if (!byId && !/^\d+$/.test(id)) return null;
   try {
-    const query = client.from('pos_ventas').select(NOTE_COLUMNS);
-    const { data, error } = await (byId ? query.eq('id', id) : query.eq('sale_id_local', Number(id))).limit(2);
-    if (error) throw new Error(error.message);
     // Exactly one sale: a number that several backend sales share names none of them.
-    return data && data.length === 1 ? noteFromBackend(data[0] as Record<string, unknown>) : null;
+    const sale = await PosVentas.onlySale(client, byId ? { id } : { saleNumber: Number(id) }, NOTE_COLUMNS);
+    return sale ? noteFromBackend(sale) : null;
   } catch (err) {
     console.error('[DTE] verNotaVenta fetch error:', messageOf(err));
     return null;
@@ -44,53 +37,22 @@ async function noteFromShiftList(id: string): Promise<SaleNote | null> {
   }
 }
 
-/** Shows a sale note; `saleId` is the backend id, the local uuid or the sale number. */
-export async function verNotaVenta(saleId: string | number | null | undefined): Promise<void> {
-  const viewer = _openReceiptModal('Cargando…');
-  setReceiptWaiting('Cargando nota de venta…', viewer);
+/** A sale note; `saleId` is the backend id, the local uuid or the sale number. Null when none is found. */
+export async function findSaleNote(saleId: string | number | null | undefined): Promise<SaleNote | null> {
   const id = isBlank(saleId) ? '' : String(saleId).trim();
-  const note = id === '' ? null : ((await noteFromHostedBackend(id)) ?? (await noteFromShiftList(id)));
-  if (!note) {
-    showReceiptWaitingError('No se encontró la venta.', viewer);
-    return;
-  }
-  const paper = saleNotePaper(note);
-  showReceiptResult({
-    title: `${SALE_NOTE.title} ${formatSaleNumber(note.saleNumber)}`,
-    content: saleNotePaperTemplate(paper),
-  }, viewer);
+  if (id === '') return null;
+  return (await noteFromHostedBackend(id)) ?? (await noteFromShiftList(id));
 }
 
-/** Shows a credit note: its stored print data when the backend has it, else a pointer to Relbase. */
-export async function verReciboNC(
-  ncId: string | number | null | undefined,
-  ncFolio?: string | number | null,
-  saleId?: string | null,
-): Promise<void> {
-  if (isBlank(ncId)) {
-    App.showToast('Sin ID de Nota de Crédito', 'warning');
-    return;
-  }
-  const viewer = _openReceiptModal('Nota de Crédito', ncFolio);
-  setReceiptWaiting('Cargando nota de crédito…', viewer);
-
-  let printData = null;
+/** The print data the backend keeps for a sale's credit note; null when none (or unreadable). */
+export async function creditNotePrintData(saleId: string | null | undefined): Promise<PrintData | null> {
   const client = SupabaseConfig.getClient();
-  if (client && !isBlank(saleId)) {
-    try {
-      const { data, error } = await client.from('pos_ventas').select('nc_print_data').eq('id', String(saleId)).maybeSingle();
-      if (error) throw new Error(error.message);
-      printData = asPrintData((data as { nc_print_data?: unknown } | null)?.nc_print_data);
-    } catch (err) {
-      console.warn('[DTE] verReciboNC print data read error:', messageOf(err));
-    }
+  if (!client || isBlank(saleId)) return null;
+  try {
+    const sale = await PosVentas.saleById(client, String(saleId), 'nc_print_data');
+    return asPrintData(sale?.nc_print_data);
+  } catch (err) {
+    console.warn('[DTE] verReciboNC print data read error:', messageOf(err));
+    return null;
   }
-
-  const shownFolio = isBlank(ncFolio) ? String(ncId) : String(ncFolio);
-  showReceiptResult({
-    content: printData
-      ? printDataPaper(printData)
-      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: UI_ICONS.creditNote, strong: `NC Nº ${shownFolio}` }),
-    relbaseAddress: viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
-  }, viewer);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SupabaseConfig } from '../../data/hosted';
-import { judgeAnswer, judgeFailure, NO_CONFIRMATION, retryDelayMs } from './retry-policy';
+import { judgeAnswer, judgeFailure, NO_CONFIRMATION, outcomeReason, retryDelayMs } from './retry-policy';
 
 const gatewayError = (message: string, status?: number) => new SupabaseConfig.NetlifyCallError(message, status);
 
@@ -40,5 +40,18 @@ describe('judging a failed document request', () => {
 describe('the pause between tries', () => {
   it('doubles from 30 s and stays at 10 min', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 50].map(retryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000, 600_000]);
+  });
+});
+
+describe('the reason a failed request is announced with', () => {
+  it.each([
+    ['a refusal', judgeFailure(gatewayError('Falta el RUT', 400), true), gatewayError('Falta el RUT', 400), 'refused'],
+    ['a passing server failure', judgeFailure(gatewayError('Error 503', 503), true), gatewayError('Error 503', 503), 'server'],
+    ['a 408, which is passing', judgeFailure(gatewayError('Error 408', 408), true), gatewayError('Error 408', 408), 'server'],
+    ['no answer at all', judgeFailure(gatewayError('Sin conexión al servidor'), true), gatewayError('Sin conexión al servidor'), 'offline'],
+    ['an answer that confirms nothing', judgeAnswer(null), undefined, 'unknown'],
+  ] as const)('%s', (_name, outcome, err, reason) => {
+    if (outcome.kind === 'issued') throw new Error('not a failure');
+    expect(outcomeReason(outcome, err)).toBe(reason);
   });
 });

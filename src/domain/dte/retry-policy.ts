@@ -3,7 +3,7 @@
 // longer pause. A refusal (any other 4xx, or an answer that says no and why) will not change by
 // asking again: it waits for the cashier. Pure: no store, no network.
 import { isBlank } from './values';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf, noAnswerReason, type ErrorReason } from '../../data/errors';
 
 export const RETRY_FIRST_DELAY_MS = 30_000;
 export const RETRY_MAX_DELAY_MS = 10 * 60_000;
@@ -56,4 +56,16 @@ export function judgeAnswer(answer: { ok?: unknown; error?: unknown } | null | u
 export function retryDelayMs(attempts: number): number {
   const n = Math.max(1, Math.floor(attempts));
   return Math.min(RETRY_FIRST_DELAY_MS * 2 ** Math.min(n - 1, 30), RETRY_MAX_DELAY_MS);
+}
+
+/**
+ * The reason code of an outcome that is not an issue: a refusal is 'refused'; a passing failure
+ * says why when its error is at hand (no answer at all, or a server that failed), else 'unknown'.
+ */
+export function outcomeReason(outcome: Exclude<IssueOutcome, { kind: 'issued' }>, err?: unknown): ErrorReason {
+  if (outcome.kind === 'refused') return 'refused';
+  if (err === undefined) return 'unknown';
+  if (statusOf(err) !== undefined) return 'server';
+  // No answer at all: the gateway's error says whether it timed out or found no network.
+  return err instanceof AppError ? err.reason : noAnswerReason(err);
 }

@@ -53,8 +53,13 @@ function optionalAmount(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : toNumber(value, 0);
 }
 
+/** The columns of a `pos_ventas` row (with its `pos_ventas_items`) that a sale note shows. */
+export type BackendNoteRow = Partial<
+  Record<'sale_id_local' | 'fecha_emision' | 'metodo_pago' | 'total' | 'total_efectivo' | 'total_transbank' | 'usuario' | 'pos_ventas_items', unknown>
+>;
+
 /** A `pos_ventas` row with its `pos_ventas_items`. */
-export function noteFromBackend(row: Record<string, unknown>): SaleNote {
+export function noteFromBackend(row: BackendNoteRow): SaleNote {
   return {
     saleNumber: toNumber(row.sale_id_local, 0),
     date: textOrNull(row.fecha_emision),

@@ -12,11 +12,14 @@ export interface DomainEvents {
   'sync:failed': { reason: ErrorReason; message: string };
   /** The number of sales waiting for the backend was recounted. */
   'pending:changed': { count: number };
-  /** The back office issued a tax document for a sale. */
+  /** The back office issued a tax document for a sale (`saleId` is the sale's backend id); `folio` is null until it has one. */
   'document:issued': { saleId: string; kind: TaxDocumentKey; folio: string | null };
-  /** Issuing a tax document failed; `reason` tells a passing failure from a refusal. */
+  /**
+   * Issuing a tax document for a sale (by its backend id) failed: `reason` is 'refused' for a
+   * refusal, else what is known of a passing failure ('offline', 'timeout', 'server', 'unknown').
+   */
   'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string };
-  /** The shift's list of sales changed (a sale, a document, a refund): lists of sales redraw. */
+  /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
   /** Another device closed the shift this tablet had open. */
   'shift:closed-elsewhere': { shiftId: string; message: string };

@@ -10,7 +10,7 @@ import { Sync } from '../sync';
 import { useSyncCloud } from '../../../tests/sync/cloud-fixture';
 import { queuedSale, type LineSpec } from '../../../tests/sync/queued-sales';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
-import { RecentSales } from './index';
+import { RecentSalesViews } from '../../ui/recent-sales';
 
 const env = useSyncCloud();
 let printer: FakePrinter;
@@ -85,8 +85,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  RecentSales.closeChipMenu();
-  RecentSales.closeSalesModal();
+  RecentSalesViews.closeChipMenu();
+  RecentSalesViews.closeSalesModal();
   document.getElementById('receipt-modal')?.remove();
   document.getElementById('toast-container')!.replaceChildren();
   configurePlatform({ printer: undefined });
@@ -95,10 +95,10 @@ afterEach(() => {
 describe('the chip menu with the backend', () => {
   it('before the upload works on the strip record; after it, on the backend row found by its backend id', async () => {
     const uuid = await recordSale(1, [{ nombre: 'Pan', cantidad: 2, precio: 900 }]);
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(entries()).toEqual(['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion']);
-    RecentSales.closeChipMenu();
+    RecentSalesViews.closeChipMenu();
 
     // Uploaded after the strip was drawn; the back office then voids it.
     await Sync.pushPendingSales();
@@ -118,7 +118,7 @@ describe('the chip menu with the backend', () => {
     const uuid = await recordSale(7, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
     await Sync.pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado' });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
     await openMenuOf(0);
     expect(menu()!.querySelector('.anulada-badge')).toBeNull();
@@ -129,7 +129,7 @@ describe('the chip menu with the backend', () => {
     const uuid = await recordSale(2, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }]);
     await Sync.pushPendingSales();
     await setBackend(uuid, { tipo_documento: 39, relbase_document_id: '777', relbase_folio: '31', estado_sincronizacion_relbase: 'anulado', nc_relbase_id: 'nc-55', nc_folio: '12' });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(menu()!.querySelector('.chip-menu-doc')!.textContent).toBe('Boleta');
     expect(entries()).toEqual(['verRelbase', 'notaCredito']);
@@ -146,7 +146,7 @@ describe('the chip menu with the backend', () => {
     const uuid = await recordSale(3, [{ nombre: 'Café', cantidad: 1, precio: 2500 }], { metodo: 'transbank' });
     await Sync.pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4321' });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(entries()).toEqual([]);
     expect(menu()!.querySelector('.chip-menu-voucher')?.textContent).toBe('Voucher Nº 4321');
@@ -157,7 +157,7 @@ describe('the chip menu with the backend', () => {
     const uuid = await recordSale(4, [{ nombre: 'Caja vino', cantidad: 1, precio: 30000 }]);
     await Sync.pushPendingSales();
     await setBackend(uuid, { tipo_documento: 33, relbase_document_id: '901', estado_sincronizacion_relbase: 'enviado' });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(entries()).toEqual(['imprimirTicket', 'verRelbase', 'devolucion']);
     tapEntry('verRelbase');
@@ -168,7 +168,7 @@ describe('the chip menu with the backend', () => {
     const uuid = await recordSale(5, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
     await Sync.pushPendingSales();
     await setBackend(uuid, { print_data: { print_header: '[C]<b>BOLETA ELECTRONICA</b>', print_content: '[L]Pan[R]$900' } });
-    await RecentSales.render();
+    await RecentSalesViews.render();
 
     await openMenuOf(0);
     tapEntry('imprimirTicket');
@@ -192,7 +192,7 @@ describe('the chip menu with the backend', () => {
       { nombre: 'Jugo Naranja', cantidad: 1, precio: 1500, productoId: 'p-jugo' },
     ]);
     await Sync.pushPendingSales();
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(entries().at(-1)).toBe('imprimirComanda');
     tapEntry('imprimirComanda');
@@ -211,7 +211,7 @@ describe('the chip menu with the backend', () => {
 
 describe('the shift sales modal', () => {
   async function openModal(): Promise<void> {
-    await RecentSales.openSalesModal();
+    await RecentSalesViews.openSalesModal();
     expect(document.getElementById('sales-modal')).not.toBeNull();
   }
 
@@ -302,7 +302,7 @@ describe('the shift sales modal', () => {
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$0');
     // A tap inside the sheet leaves it open; on the backdrop itself it closes.
     (document.querySelector('.sales-sheet') as HTMLElement).click();
-    expect(RecentSales.isSalesModalOpen()).toBe(true);
+    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
     (document.querySelector('[data-modal="shift-sales"]') as HTMLElement).click();
     expect(document.getElementById('sales-modal')).toBeNull();
 
@@ -328,9 +328,9 @@ describe('the shift sales modal', () => {
 
     rowOf(note).querySelector<HTMLButtonElement>('[data-action="verNota"]')!.click();
     await vi.waitFor(() => expect(document.getElementById('receipt-title')?.textContent).toBe('Nota de Venta #0002'));
-    expect(RecentSales.isSalesModalOpen()).toBe(true);
+    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
     // A tap in the table outside any button does nothing.
     rowOf(note).cells[0].click();
-    expect(RecentSales.isSalesModalOpen()).toBe(true);
+    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
   });
 });

@@ -1,11 +1,11 @@
 // Reading the sales behind the strip, the chip menu and the shift sales modal: the local store first
 // (it holds a sale the moment it is recorded), the hosted backend when it knows more.
 import type { TaxDocumentKey } from '../vocabulary';
-import { SupabaseConfig } from '../../data/hosted';
+import { PosVentas, PosVentasItems, SupabaseConfig, type PosVentaItem } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { DTE } from '../dte';
 import { Shift } from '../shift';
-import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, type RecentSale } from './records';
+import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, viewerAddress, type RecentSale } from './records';
 import { messageOf } from '../../data/errors';
 import { flag as flagSet } from '../../data/decode';
 
@@ -55,16 +55,8 @@ export async function backendSale(id: string, localUuid: string | null): Promise
   // Known unreachable: the menu opens at once from the tablet's own copy.
   if (!client || !(await SupabaseConfig.currentReachability())) return null;
   try {
-    const { data, error } = await client
-      .from('pos_ventas')
-      .select(MENU_COLUMNS)
-      .eq('id', id)
-      .limit(2)
-      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
-      .retry(false);
-    if (error) throw new Error(error.message);
-    const rows = Array.isArray(data) ? (data as Row[]) : [];
-    return rows.length === 1 ? fromBackendRow(rows[0], localUuid) : null;
+    const row = await PosVentas.onlySale(client, { id }, MENU_COLUMNS, { timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS, once: true });
+    return row ? fromBackendRow(row, localUuid) : null;
   } catch (err) {
     console.warn('[POS] Sale look-up in the backend failed:', messageOf(err));
     return null;
@@ -75,10 +67,7 @@ export async function backendSale(id: string, localUuid: string | null): Promise
 export async function salePrintData(id: string): Promise<unknown> {
   const client = SupabaseConfig.getClient();
   if (!client) return null;
-  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
-  if (error) throw new Error(error.message);
-  const row = Array.isArray(data) ? (data[0] as Row | undefined) : undefined;
-  return row?.print_data ?? null;
+  return PosVentas.salePrintData(client, id);
 }
 
 export interface SaleLineRef {
@@ -87,11 +76,12 @@ export interface SaleLineRef {
   productoId: string | null;
 }
 
-function lineRef(raw: Row): SaleLineRef {
+function lineRef(raw: Row | PosVentaItem): SaleLineRef {
+  const line = raw as Row;
   return {
-    nombre: String(raw.nombre_producto ?? raw.nombre ?? ''),
-    cantidad: Number(raw.cantidad ?? 1) || 1,
-    productoId: raw.producto_id === null || raw.producto_id === undefined ? null : String(raw.producto_id),
+    nombre: String(line.nombre_producto ?? line.nombre ?? ''),
+    cantidad: Number(line.cantidad ?? 1) || 1,
+    productoId: line.producto_id === null || line.producto_id === undefined ? null : String(line.producto_id),
   };
 }
 
@@ -120,9 +110,7 @@ export async function localSaleLines(localUuid: string | null | undefined): Prom
 export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
   const client = SupabaseConfig.getClient();
   if (!client) return [];
-  const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', id).retry(false);
-  if (error) throw new Error(error.message);
-  return (Array.isArray(data) ? (data as Row[]) : []).map(lineRef);
+  return (await PosVentasItems.saleItems(client, id)).map(lineRef);
 }
 
 /** Ids of the local products that go on the kitchen order. */
@@ -152,19 +140,13 @@ async function backendShiftSales(): Promise<RecentSale[]> {
   const shift = await Shift.getCurrentShift();
   if (!shift?.opened_at || !shift.caja_id) return [];
   try {
-    const { data, error } = await client
-      .from('pos_ventas')
-      .select(MODAL_COLUMNS)
-      .gte('fecha_emision', shift.opened_at)
-      .eq('caja_id', shift.caja_id)
-      .order('fecha_emision', { ascending: false })
-      .limit(MODAL_BACKEND_LIMIT)
-      .abortSignal(AbortSignal.timeout(BACKEND_LOOKUP_TIMEOUT_MS))
-      .retry(false);
-    if (error) throw new Error(error.message);
-    return (Array.isArray(data) ? (data as Row[]) : []).map((row) => ({
+    const rows = await PosVentas.tillSalesSince(client, { cajaId: shift.caja_id, since: shift.opened_at }, MODAL_COLUMNS, {
+      newest: MODAL_BACKEND_LIMIT,
+      timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS,
+    });
+    return rows.map((row) => ({
       ...fromBackendRow(row),
-      itemCount: Array.isArray(row.pos_ventas_items) ? row.pos_ventas_items.length : 0,
+      itemCount: row.pos_ventas_items?.length ?? 0,
     }));
   } catch (err) {
     console.warn('[POS] Shift sales could not be read from the backend:', messageOf(err));
@@ -224,4 +206,19 @@ async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
     const kind = (sale._uuid && due.get(sale._uuid)) || (sale.localUuid && due.get(sale.localUuid)) || null;
     return kind ? { ...sale, dueDocument: kind } : sale;
   });
+}
+
+/** True when the app has a backend client (it may still be unreachable). */
+export function hasBackend(): boolean {
+  return SupabaseConfig.getClient() !== null;
+}
+
+/** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
+export function backendReachable(): Promise<boolean> {
+  return SupabaseConfig.currentReachability();
+}
+
+/** The issued document's page at the invoicing service's viewer; null without a base or a document id. */
+export function documentViewerAddress(sale: Pick<RecentSale, 'tipoDocumento' | 'relbase_document_id'>): string | null {
+  return viewerAddress(SupabaseConfig.VIEWER_BASE, sale);
 }

@@ -3,18 +3,15 @@
 // the shift sales modal show it and offer to issue it by hand.
 import { documentByCode } from '../vocabulary';
 import { DB } from '../../data/local';
+import { DTE } from '../dte';
 import type { DocumentDue, RecentSale } from './records';
 import { messageOf } from '../../data/errors';
 
 type Row = Record<string, unknown>;
 
 function headerAsksForDocument(cabecera: unknown): boolean {
-  try {
-    const header = JSON.parse(String(cabecera ?? '')) as { tipo_documento?: unknown } | null;
-    return documentByCode(header?.tipo_documento).isTax;
-  } catch {
-    return false;
-  }
+  const read = DTE.readQueuedObject(cabecera);
+  return read.ok && documentByCode(read.value.tipo_documento).isTax;
 }
 
 /** The document state of one queue row; null when nothing is due for it. */

@@ -1,22 +1,31 @@
-// RecentSales: the strip of the three newest sales in the selling screen's bottom bar, with its chip
-// menu, and the shift sales modal listing every sale of the open shift.
-import { fetchRecentSales } from './data';
-import { closeSalesModal, isSalesModalOpen, openSalesModal } from '../../ui/recent-sales/modal-view';
-import { buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from '../../ui/recent-sales/strip-view';
-
-export type { RecentSale, DocumentKind, MenuEntry, RowAction } from './records';
-
-export const RecentSales = {
-  render,
-  openSalesModal,
-  closeSalesModal,
-  isSalesModalOpen,
-  // inner operations, reachable for the screens' own tests
+// RecentSales: the sales behind the selling screen's strip, its chip menu and the shift sales
+// modal: where they are read from, what each one offers, and what is still due for them. The
+// strip and the modal themselves are `RecentSalesViews`.
+import { compose } from '../../shared/compose';
+import {
+  backendReachable,
+  backendSale,
+  backendSaleLines,
+  documentViewerAddress,
   fetchRecentSales,
-  buildChip,
-  buildStrip,
-  openChipMenu,
-  closeChipMenu,
-  isChipMenuOpen,
-  makeMenuBtn,
-};
+  hasBackend,
+  kitchenLines,
+  kitchenProductIds,
+  localSaleLines,
+  salePrintData,
+  shiftSales,
+  uploadedId,
+} from './data';
+import { withDocumentDue } from './document-due';
+import { actionId, hasDocumentDue, isSaleNote, isVoided, menuEntries, rowActions, totalSold } from './records';
+
+export type { RecentSale, DocumentKind, DocumentDue, MenuEntry, RowAction } from './records';
+export type { SaleLineRef } from './data';
+
+export const RecentSales = compose(
+  'RecentSales',
+  { fetchRecentSales, shiftSales, uploadedId, backendSale, withDocumentDue },
+  { salePrintData, localSaleLines, backendSaleLines, kitchenProductIds, kitchenLines },
+  { hasBackend, backendReachable, documentViewerAddress },
+  { isVoided, isSaleNote, actionId, hasDocumentDue, menuEntries, rowActions, totalSold },
+);

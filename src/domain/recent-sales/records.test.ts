@@ -1,24 +1,5 @@
-import { formatSaleNumber } from '../vocabulary';
 import { describe, expect, it } from 'vitest';
-import {
-  countJsonItems,
-  creditNoteButtonText,
-  documentKindOf,
-  fromBackendRow,
-  fromShiftRow,
-  menuEntries,
-  documentDueNotice,
-  issueDueLabel,
-  newestFirst,
-  paymentDot,
-  paymentLabel,
-  placeMenu,
-  rowActions,
-  timeText,
-  totalSold,
-  viewerAddress,
-  type RecentSale,
-} from './records';
+import { countJsonItems, documentKindOf, fromBackendRow, fromShiftRow, menuEntries, newestFirst, rowActions, totalSold, viewerAddress, type RecentSale } from './records';
 
 function sale(overrides: Partial<RecentSale> = {}): RecentSale {
   return {
@@ -91,35 +72,8 @@ describe('reading rows', () => {
   });
 });
 
-describe('texts', () => {
-  it('writes the time as HH:MM in local time and the number zero-padded', () => {
-    const local = new Date(2026, 0, 15, 9, 5).toISOString();
-    expect(timeText(local)).toBe('09:05');
-    expect(timeText('garbage')).toBe('');
-    expect(formatSaleNumber(42)).toBe('#0042');
-    expect(formatSaleNumber(null)).toBe('#0000');
-  });
 
-  it.each([
-    ['efectivo', 'Efectivo', 'green'],
-    ['transbank', 'Tarjeta', 'indigo'],
-    ['mixto', 'Mixto', 'amber'],
-    ['cheque', 'cheque', 'grey'],
-    [null, '—', 'grey'],
-  ])('payment %j: label %s, dot %s', (method, label, dot) => {
-    expect(paymentLabel(method)).toBe(label);
-    expect(paymentDot(sale({ paymentMethod: method }))).toBe(dot);
-  });
-
-  it('a voided sale has a red dot whatever its method', () => {
-    expect(paymentDot(sale({ paymentMethod: 'transbank', estado_sync: 'anulado' }))).toBe('red');
-  });
-
-  it('the credit-note button shows the folio, or the id without one', () => {
-    expect(creditNoteButtonText({ nc_folio: '41', nc_relbase_id: 'nc-9' })).toBe('NC Nº 41');
-    expect(creditNoteButtonText({ nc_folio: null, nc_relbase_id: '5521' })).toBe('NC Nº 5521');
-  });
-
+describe('addresses and totals', () => {
   it('builds the viewer address by document kind and needs a base and an id', () => {
     expect(viewerAddress('https://app.relbase.cl/', sale({ tipoDocumento: 'factura', relbase_document_id: '88' }))).toBe('https://app.relbase.cl/dtes/facturas/88?pos=false');
     expect(viewerAddress('https://app.relbase.cl', sale({ tipoDocumento: 'boleta', relbase_document_id: '7' }))).toBe('https://app.relbase.cl/dtes/boletas/7?pos=false');
@@ -155,6 +109,7 @@ describe('what a chip menu offers', () => {
   });
 });
 
+
 describe('what a modal row offers', () => {
   it.each<[string, Partial<RecentSale>, string[]]>([
     ['a cash sale note', {}, ['verNota', 'emitirBoleta', 'devolucion']],
@@ -168,30 +123,5 @@ describe('what a modal row offers', () => {
     ['a factura whose document was refused', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, ['emitirDocumento', 'devolucion']],
   ])('%s', (_name, overrides, expected) => {
     expect(rowActions(sale(overrides))).toEqual(expected);
-  });
-});
-
-describe('a document still due', () => {
-  it.each<[string, Partial<RecentSale>, ReturnType<typeof documentDueNotice>, string]>([
-    ['due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, { tone: 'pending', text: 'Documento pendiente' }, 'Emitir Boleta'],
-    ['refused with a reason', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, { tone: 'error', text: 'Falta el RUT' }, 'Reintentar Factura'],
-    ['refused without one', { tipoDocumento: 'boleta', documentDue: { state: 'error', message: null } }, { tone: 'error', text: 'El documento fue rechazado' }, 'Reintentar Boleta'],
-    ['nothing due', { tipoDocumento: 'boleta' }, null, 'Emitir Boleta'],
-  ])('%s: the notice and the entry\'s label', (_name, overrides, notice, label) => {
-    expect(documentDueNotice(sale(overrides))).toEqual(notice);
-    expect(issueDueLabel(sale(overrides))).toBe(label);
-  });
-});
-
-describe('placing the chip menu', () => {
-  const menu = { width: 240, height: 300 };
-  it.each([
-    ['above the chip, left edges aligned', { left: 200, top: 724, right: 300, bottom: 776 }, 1280, { left: 200, top: 416 }],
-    ['shifted left near the right edge', { left: 1150, top: 724, right: 1250, bottom: 776 }, 1280, { left: 1032, top: 416 }],
-    ['exactly 8 px from the right edge stays', { left: 1032, top: 724, right: 1100, bottom: 776 }, 1280, { left: 1032, top: 416 }],
-    ['below the chip near the top', { left: 200, top: 100, right: 300, bottom: 150 }, 1280, { left: 200, top: 158 }],
-    ['exactly 8 px from the top stays above', { left: 200, top: 316, right: 300, bottom: 360 }, 1280, { left: 200, top: 8 }],
-  ])('%s', (_name, chip, windowWidth, expected) => {
-    expect(placeMenu(chip, menu, windowWidth)).toEqual(expected);
   });
 });

@@ -1,18 +1,7 @@
 // The record behind a chip, a chip menu and a row of the shift sales modal, how it is read from the
 // local store and from the hosted backend, and the rules that decide what each one offers. Pure: no
-// DOM, no store, no network.
-import {
-  BOLETA,
-  allowsBoletaByHand,
-  documentByCode,
-  documentByKey,
-  formatPeso,
-  paymentMethodOf,
-  unreachableDocument,
-  unreachablePayment,
-  type DocumentKey,
-  type TaxDocumentKey,
-} from '../vocabulary';
+// DOM, no store, no network. How the views label and colour a record is theirs.
+import { BOLETA, allowsBoletaByHand, documentByCode, documentByKey, type DocumentKey, type TaxDocumentKey } from '../vocabulary';
 import { numberOrNull, textOrNull } from '../../data/decode';
 
 export type DocumentKind = DocumentKey;
@@ -50,13 +39,7 @@ export interface RecentSale {
   dueDocument?: TaxDocumentKey | null;
 }
 
-/** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
-export function dueDocumentLabel(sale: Pick<RecentSale, 'dueDocument'>): string | null {
-  return sale.dueDocument ? `${documentByKey(sale.dueDocument).label} por emitir` : null;
-}
-
 type Row = Record<string, unknown>;
-
 
 /** 39 is a boleta, 33 a factura, any other code (1001, none, garbage) a sale note. */
 export function documentKindOf(code: unknown): DocumentKind {
@@ -83,12 +66,31 @@ export function fromShiftRow(row: Row): RecentSale {
   };
 }
 
+/** The columns of a `pos_ventas` row that a record is read from. */
+export type BackendSaleRow = Partial<
+  Record<
+    | 'id'
+    | 'sale_id_local'
+    | 'fecha_emision'
+    | 'metodo_pago'
+    | 'total'
+    | 'tipo_documento'
+    | 'estado_sincronizacion_relbase'
+    | 'relbase_document_id'
+    | 'relbase_folio'
+    | 'nc_relbase_id'
+    | 'nc_folio'
+    | 'usuario',
+    unknown
+  >
+>;
+
 /**
  * A `pos_ventas` row; `date` comes from `fecha_emision`. A boleta issued by hand for a sale note
  * leaves the row's code at 1001 and only fills `relbase_document_id`: such a row is that boleta,
  * so the sale is never offered for a second issue and its document can be opened.
  */
-export function fromBackendRow(row: Row, localUuid: string | null = null): RecentSale {
+export function fromBackendRow(row: BackendSaleRow, localUuid: string | null = null): RecentSale {
   const coded = documentKindOf(row.tipo_documento);
   const issued = textOrNull(row.relbase_document_id) !== null;
   return {
@@ -137,78 +139,10 @@ export function isSaleNote(sale: Pick<RecentSale, 'tipoDocumento'>): boolean {
   return !sale.tipoDocumento || sale.tipoDocumento === 'nota_venta';
 }
 
-/** "Nota de venta", "Boleta" or "Factura"; also the modal's badge text. */
-export function documentLabel(sale: Pick<RecentSale, 'tipoDocumento'>): string {
-  return documentByKey(sale.tipoDocumento).label;
-}
-
 /** The id the actions address a sale by: its `_uuid`, else its sale number. */
 export function actionId(sale: Pick<RecentSale, '_uuid' | 'id'>): string | null {
   if (sale._uuid) return sale._uuid;
   return sale.id === null || sale.id === undefined ? null : String(sale.id);
-}
-
-export function moneyText(total: number | null | undefined): string {
-  return formatPeso(Number(total ?? 0) || 0);
-}
-
-/** HH:MM on the 24-hour clock in the tablet's local time; empty for an unreadable instant. */
-export function timeText(iso: string | null | undefined): string {
-  const t = typeof iso === 'string' ? Date.parse(iso) : NaN;
-  if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-export type DotColour = 'green' | 'indigo' | 'amber' | 'grey' | 'red';
-
-/** The payment dot: by method, red for a voided sale whatever its method. */
-export function paymentDot(sale: Pick<RecentSale, 'paymentMethod' | 'estado_sync'>): DotColour {
-  if (isVoided(sale)) return 'red';
-  const method = paymentMethodOf(sale.paymentMethod);
-  if (method === null) return 'grey';
-  switch (method) {
-    case 'efectivo':
-      return 'green';
-    case 'transbank':
-      return 'indigo';
-    case 'mixto':
-      return 'amber';
-    default:
-      return unreachablePayment(method);
-  }
-}
-
-/** The modal's payment label: known methods by name, others as stored, "—" when none. */
-export function paymentLabel(stored: string | null | undefined): string {
-  const method = paymentMethodOf(stored);
-  if (method === null) return stored ? stored : '—';
-  switch (method) {
-    case 'efectivo':
-      return 'Efectivo';
-    case 'transbank':
-      return 'Tarjeta';
-    case 'mixto':
-      return 'Mixto';
-    default:
-      return unreachablePayment(method);
-  }
-}
-
-export type BadgeColour = 'grey' | 'green' | 'indigo';
-
-export function documentBadgeColour(sale: Pick<RecentSale, 'tipoDocumento'>): BadgeColour {
-  const key = documentByKey(sale.tipoDocumento).key;
-  switch (key) {
-    case 'boleta':
-      return 'green';
-    case 'factura':
-      return 'indigo';
-    case 'nota_venta':
-      return 'grey';
-    default:
-      return unreachableDocument(key);
-  }
 }
 
 /** "Total vendido": the listed totals of the sales that are not voided, a missing total as 0. */
@@ -234,24 +168,12 @@ export function viewerAddress(base: string, sale: Pick<RecentSale, 'tipoDocument
 // ------------------------------------------------------------------------------------------------
 // A document still due
 
-export const DOCUMENT_PENDING = 'Documento pendiente';
-const DOCUMENT_REFUSED = 'El documento fue rechazado';
-
 /**
- * The due or refused document of a boleta or factura not issued yet (not voided): "Documento
- * pendiente", or the reason it was refused. Null when nothing is due.
+ * True when a boleta or factura not issued yet (and not voided) has its document due or refused
+ * on this tablet.
  */
-export function documentDueNotice(sale: RecentSale): { tone: 'pending' | 'error'; text: string } | null {
-  const due = sale.documentDue;
-  if (!due || isVoided(sale) || isSaleNote(sale) || sale.relbase_document_id) return null;
-  if (due.state === 'pending') return { tone: 'pending', text: DOCUMENT_PENDING };
-  return { tone: 'error', text: due.message ?? DOCUMENT_REFUSED };
-}
-
-/** The label of the entry that issues a due document by hand: "Emitir …", or "Reintentar …" after a refusal. */
-export function issueDueLabel(sale: RecentSale): string {
-  const kind = sale.tipoDocumento === 'factura' ? 'Factura' : 'Boleta';
-  return sale.documentDue?.state === 'error' ? `Reintentar ${kind}` : `Emitir ${kind}`;
+export function hasDocumentDue(sale: RecentSale): boolean {
+  return !!sale.documentDue && !isVoided(sale) && !isSaleNote(sale) && !sale.relbase_document_id;
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -269,7 +191,7 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
   const entries: MenuEntry[] = [];
   if (note && !voided) entries.push('verNota');
   if (!voided && note && allowsBoletaByHand(sale.paymentMethod)) entries.push('emitirBoleta');
-  if (documentDueNotice(sale)) entries.push('emitirDocumento');
+  if (hasDocumentDue(sale)) entries.push('emitirDocumento');
   if (!voided) entries.push('imprimirTicket');
   if (!note && sale.relbase_document_id) entries.push('verRelbase');
   if (!voided) entries.push('devolucion');
@@ -297,7 +219,7 @@ export function rowActions(sale: RecentSale): RowAction[] {
   if (note && !voided) actions.push('verNota');
   if (!note && sale.relbase_document_id && !voided) actions.push('verDocumento');
   if (!voided && note && allowsBoletaByHand(sale.paymentMethod)) actions.push('emitirBoleta');
-  if (documentDueNotice(sale)) actions.push('emitirDocumento');
+  if (hasDocumentDue(sale)) actions.push('emitirDocumento');
   if (!voided) actions.push('devolucion');
   if (voided && !note && sale.nc_relbase_id) actions.push('notaCredito');
   if (voided && note) actions.push('anuladaBadge');
@@ -305,38 +227,3 @@ export function rowActions(sale: RecentSale): RowAction[] {
   return actions;
 }
 
-/** "Voucher Nº {n}": the card voucher of a voided sale note's refund, shown as text only. */
-export function voucherText(sale: Pick<RecentSale, 'nc_relbase_id'>): string {
-  return `Voucher Nº ${sale.nc_relbase_id ?? ''}`;
-}
-
-/** "NC Nº {folio}", the credit note's id standing in for a missing folio. */
-export function creditNoteButtonText(sale: Pick<RecentSale, 'nc_folio' | 'nc_relbase_id'>): string {
-  return `NC Nº ${sale.nc_folio ?? sale.nc_relbase_id ?? ''}`;
-}
-
-// ------------------------------------------------------------------------------------------------
-// Where the chip menu goes
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export const MENU_MARGIN_PX = 8;
-
-/**
- * Above the chip, left edges aligned, its bottom 8 px over the chip's top; pushed left to keep 8 px
- * from the window's right edge; below the chip (8 px under it) when there is no room above.
- */
-export function placeMenu(chip: Box, menu: { width: number; height: number }, windowWidth: number): { left: number; top: number } {
-  let left = chip.left;
-  if (left + menu.width > windowWidth - MENU_MARGIN_PX) left = windowWidth - MENU_MARGIN_PX - menu.width;
-  // A menu wider than the window still starts on screen.
-  left = Math.max(left, 0);
-  let top = chip.top - MENU_MARGIN_PX - menu.height;
-  if (top < MENU_MARGIN_PX) top = chip.bottom + MENU_MARGIN_PX;
-  return { left, top };
-}

@@ -1,4 +1,4 @@
-import { SupabaseConfig } from '../../data/hosted';
+import { PosVentas, SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
@@ -73,18 +73,12 @@ async function localSalesNotIn(hostedIds: Set<string>): Promise<Record<string, u
 /** The till's hosted sales since the opening, or null when the answer carries an error or the request fails. */
 async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
   try {
-    const { data, error } = await client
-      .from('pos_ventas')
-      .select('id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total')
-      .gte('fecha_emision', shift.opened_at)
-      .eq('caja_id', shift.caja_id)
-      // Offline the local sales answer at once instead of after the client's back-off retries.
-      .retry(false);
-    if (error || !Array.isArray(data)) {
-      console.warn('[Shift] Error fetching Supabase totals:', error?.message ?? 'no rows in the answer');
-      return null;
-    }
-    return data as HostedSaleRow[];
+    // Offline the local sales answer at once instead of after the client's back-off retries.
+    return await PosVentas.tillSalesSince(
+      client,
+      { cajaId: shift.caja_id, since: shift.opened_at },
+      'id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total',
+    );
   } catch (error) {
     console.warn('[Shift] Error fetching Supabase totals:', messageOf(error));
     return null;

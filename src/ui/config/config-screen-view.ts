@@ -6,6 +6,7 @@ import { Shell, UI_ICONS } from '../shell';
 import { AuthViews } from '../auth';
 import { Auth } from '../../domain/auth';
 import { DTE } from '../../domain/dte';
+import { DteViews } from '../dte';
 import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
@@ -235,7 +236,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
       redraw();
       void (async () => {
         try {
-          const results = await DTE.issueDueDocuments((result) => {
+          const results = await DteViews.issueDueDocuments((result) => {
             state.counter.results.set(result.document.localId, result);
             redraw();
           });

@@ -1,8 +1,7 @@
 // Documents drawn on a paper that reads like the printed ticket: an issued document's print data,
 // and the sale note. Every text goes in as text; only the bold marks of print lines become markup.
 import { html, nothing, type SVGTemplateResult, type TemplateResult } from 'lit';
-import { printDataSections, safeLogoSource, type PrintData, type PrintLine, type TextRun } from '../../domain/dte/print-lines';
-import type { SaleNotePaperModel, NoteRow } from '../../domain/dte/sale-note';
+import { printDataSections, safeLogoSource, type NoteRow, type PrintData, type PrintLine, type SaleNotePaperModel, type TextRun } from '../../domain/dte';
 
 function hideBroken(event: Event): void {
   (event.target as HTMLElement).hidden = true;

@@ -2,9 +2,8 @@
 // notes. Every opening puts it back into the same known state (title, folio, waiting block shown,
 // content empty and hidden, both action buttons hidden without an action), which the flows rely on.
 import { html, render, nothing, type TemplateResult } from 'lit';
-import { App, UI_ICONS } from '../../app';
+import { Shell, UI_ICONS, type OverlayLayer } from '../shell';
 import { platform } from '../../platform';
-import { openDteLayer, type DteLayer } from './layer';
 import '../styles/dte-receipt.css';
 
 export const RECEIPT_VIEWER_ID = 'receipt-modal';
@@ -40,7 +39,7 @@ function initialState(): ViewerState {
 }
 
 let state: ViewerState = initialState();
-let layer: DteLayer | null = null;
+let layer: OverlayLayer | null = null;
 /**
  * Counts the openings. A flow keeps the number its opening gave and passes it to later steps, so
  * that a slow answer of an earlier flow can never write into the viewer that a newer one opened.
@@ -67,7 +66,7 @@ async function openAddress(address: string): Promise<void> {
   } catch (err) {
     console.warn('[DTE] openExternal failed:', err instanceof Error ? err.message : err);
   }
-  if (!opened) App.showToast(OPEN_ADDRESS_FAILED, 'error');
+  if (!opened) Shell.showToast(OPEN_ADDRESS_FAILED, 'error');
 }
 
 function template(current: ViewerState): TemplateResult {
@@ -120,7 +119,7 @@ function draw(): void {
     return;
   }
   if (!layer || !layer.backdrop.isConnected) {
-    layer = openDteLayer('receipt');
+    layer = Shell.openOverlayLayer('receipt');
     layer.backdrop.id = RECEIPT_VIEWER_ID;
     layer.backdrop.classList.add('receipt-backdrop');
   }

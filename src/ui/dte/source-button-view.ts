@@ -1,7 +1,7 @@
 // The button that started a flow (a row of the shift sales modal): busy while the flow runs, then
 // either put back as it was or left showing the result.
 import { render } from 'lit';
-import { UI_ICONS } from '../../app';
+import { UI_ICONS } from '../shell';
 
 export interface SourceButtonState {
   /** Puts the button back as it was before `markBusy`, enabled. */

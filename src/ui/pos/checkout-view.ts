@@ -4,7 +4,7 @@ import { html, nothing, render, type SVGTemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { Printer } from '../../domain/printer';
-import { RecentSales } from '../../domain/recent-sales';
+import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, Shift } from '../../domain/shift';
 import {
@@ -402,7 +402,7 @@ export async function processCheckout(
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
-      .then(() => RecentSales.render())
+      .then(() => emit('sales:changed', {}))
       .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
     return result;
   } catch (error) {

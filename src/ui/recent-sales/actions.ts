@@ -1,11 +1,9 @@
 // What the chip menu's entries and the modal's buttons do besides handing over to DTE: the ticket
 // reprint, the kitchen-order reprint and opening an issued document at the invoicing service.
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
+import { Shell } from '../shell';
 import { platform } from '../../platform';
 import { Printer } from '../../domain/printer';
-import { backendSaleLines, kitchenLines, kitchenProductIds, localSaleLines, salePrintData } from '../../domain/recent-sales/data';
-import { viewerAddress, type RecentSale } from '../../domain/recent-sales/records';
+import { RecentSales, type RecentSale } from '../../domain/recent-sales';
 import { messageOf } from '../../data/errors';
 
 export const TICKET_PRINTED = 'Ticket impreso';
@@ -18,29 +16,29 @@ export const OFFLINE_FOR_REPRINT = 'Sin conexión: la reimpresión necesita los 
 /** Reprints an issued document from the print data the backend stored for the sale. */
 export async function printTicket(sale: RecentSale): Promise<void> {
   // The print data lives in the backend: a backend known unreachable is told at once.
-  if (SupabaseConfig.getClient() && sale._uuid && !(await SupabaseConfig.currentReachability())) {
-    App.showToast(OFFLINE_FOR_REPRINT, 'warning');
+  if (RecentSales.hasBackend() && sale._uuid && !(await RecentSales.backendReachable())) {
+    Shell.showToast(OFFLINE_FOR_REPRINT, 'warning');
     return;
   }
   try {
-    const printData = SupabaseConfig.getClient() && sale._uuid ? await salePrintData(sale._uuid) : null;
+    const printData = RecentSales.hasBackend() && sale._uuid ? await RecentSales.salePrintData(sale._uuid) : null;
     if (!printData) {
-      App.showToast(NO_PRINT_DATA, 'warning');
+      Shell.showToast(NO_PRINT_DATA, 'warning');
       return;
     }
     await Printer.printSaleTicket({ print_data: printData });
-    App.showToast(TICKET_PRINTED, 'success');
+    Shell.showToast(TICKET_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Ticket reprint failed:', messageOf(err));
-    App.showToast(Printer.printFailureMessage(err), 'error');
+    Shell.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 
 /** Whether the lines this tablet recorded for the sale hold a product for the kitchen. */
 export async function hasKitchenItems(sale: RecentSale): Promise<boolean> {
-  const { lines } = await localSaleLines(sale.localUuid);
+  const { lines } = await RecentSales.localSaleLines(sale.localUuid);
   if (lines.length === 0) return false;
-  return kitchenLines(lines, await kitchenProductIds()).length > 0;
+  return RecentSales.kitchenLines(lines, await RecentSales.kitchenProductIds()).length > 0;
 }
 
 /**
@@ -49,17 +47,17 @@ export async function hasKitchenItems(sale: RecentSale): Promise<boolean> {
  * recorded on this tablet, so the reprint doesn't depend on the upload having run.
  */
 export async function printKitchenOrder(sale: RecentSale): Promise<void> {
-  if (!SupabaseConfig.getClient()) {
-    App.showToast(OFFLINE, 'warning');
+  if (!RecentSales.hasBackend()) {
+    Shell.showToast(OFFLINE, 'warning');
     return;
   }
   try {
-    const local = await localSaleLines(sale.localUuid);
-    let lines = sale._uuid ? await backendSaleLines(sale._uuid) : [];
+    const local = await RecentSales.localSaleLines(sale.localUuid);
+    let lines = sale._uuid ? await RecentSales.backendSaleLines(sale._uuid) : [];
     if (lines.length === 0) lines = local.lines;
-    const items = kitchenLines(lines, await kitchenProductIds());
+    const items = RecentSales.kitchenLines(lines, await RecentSales.kitchenProductIds());
     if (items.length === 0) {
-      App.showToast(NO_KITCHEN_ITEMS, 'info');
+      Shell.showToast(NO_KITCHEN_ITEMS, 'info');
       return;
     }
     const printed = await Printer.printComandaCocina({
@@ -69,19 +67,19 @@ export async function printKitchenOrder(sale: RecentSale): Promise<void> {
       items: items.map((item) => ({ nombre: item.nombre, cantidad: item.cantidad, imprimir_comanda: true })),
     });
     if (!printed) {
-      App.showToast(NO_KITCHEN_ITEMS, 'info');
+      Shell.showToast(NO_KITCHEN_ITEMS, 'info');
       return;
     }
-    App.showToast(KITCHEN_PRINTED, 'success');
+    Shell.showToast(KITCHEN_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Kitchen order reprint failed:', messageOf(err));
-    App.showToast(Printer.printFailureMessage(err), 'error');
+    Shell.showToast(Printer.printFailureMessage(err), 'error');
   }
 }
 
 /** Opens the issued boleta or factura at the invoicing service's document viewer, outside the app. */
 export async function openIssuedDocument(sale: RecentSale): Promise<void> {
-  const address = viewerAddress(SupabaseConfig.VIEWER_BASE, sale);
+  const address = RecentSales.documentViewerAddress(sale);
   if (!address) {
     console.warn('[DTE] No viewer address for the document', sale.relbase_document_id);
     return;

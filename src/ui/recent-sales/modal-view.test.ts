@@ -9,7 +9,7 @@ import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { freshLocalStore } from '../../../tests/support/local-store';
-import { RecentSales } from '../../domain/recent-sales/index';
+import { RecentSalesViews } from './index';
 import { REBUILD_DELAY_MS } from './modal-view';
 import { settle } from '../../../tests/support/settle';
 
@@ -27,7 +27,7 @@ async function recordLocally(uuid: string, n: number, total: number): Promise<vo
 
 
 async function openModal(): Promise<void> {
-  await RecentSales.openSalesModal();
+  await RecentSalesViews.openSalesModal();
   expect(modal()).not.toBeNull();
 }
 
@@ -73,7 +73,7 @@ afterEach(async () => {
   // Lets any rebuild still waiting fire now, so it can't land in the next test.
   await advance(REBUILD_DELAY_MS);
   vi.useRealTimers();
-  RecentSales.closeSalesModal();
+  RecentSalesViews.closeSalesModal();
   document.getElementById('toast-container')!.replaceChildren();
 });
 

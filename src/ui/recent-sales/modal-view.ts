@@ -2,13 +2,11 @@
 // actions of the chip menu. Built afresh at every opening; it holds copies of the sales as read.
 import { formatSaleNumber } from '../../domain/vocabulary';
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { App, UI_ICONS, type ModalHandle, type UiIconName } from '../../app';
-import { DTE } from '../../domain/dte';
+import { Shell, UI_ICONS, type ModalHandle, type UiIconName } from '../shell';
+import { DteViews } from '../dte';
+import { RecentSales, type RecentSale, type RowAction } from '../../domain/recent-sales';
 import { openIssuedDocument } from './actions';
-import { shiftSales } from '../../domain/recent-sales/data';
-import { withDocumentDue } from '../../domain/recent-sales/document-due';
 import {
-  actionId,
   creditNoteButtonText,
   voucherText,
   documentBadgeColour,
@@ -16,16 +14,11 @@ import {
   documentDueNotice,
   issueDueLabel,
   documentLabel,
-  isVoided,
   moneyText,
   paymentDot,
   paymentLabel,
-  rowActions,
   timeText,
-  totalSold,
-  type RecentSale,
-  type RowAction,
-} from '../../domain/recent-sales/records';
+} from './badges';
 import '../styles/recent-sales-modal.css';
 import { messageOf } from '../../data/errors';
 
@@ -66,7 +59,7 @@ function started(what: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 function onSellingScreen(): boolean {
-  return App.getCurrentScreen() === SELLING_SCREEN;
+  return Shell.getCurrentScreen() === SELLING_SCREEN;
 }
 
 /**
@@ -121,7 +114,7 @@ function dueNotice(sale: RecentSale): TemplateResult | typeof nothing {
 
 function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   const count = Number(sale.itemCount ?? 0);
-  return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
+  return html`<tr class="sales-row${RecentSales.isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
     <td class="sales-number"><strong>${formatSaleNumber(sale.id)}</strong></td>
     <td class="sales-time">${timeText(sale.date)}</td>
     <td class="sales-items">${count > 0 ? String(count) : '—'}</td>
@@ -132,7 +125,7 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
       <span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span>${dueBadge(sale)}${dueNotice(sale)}
     </td>
     <td class="sales-total num">${moneyText(sale.total)}</td>
-    <td class="sales-actions">${rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
+    <td class="sales-actions">${RecentSales.rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
   </tr>`;
 }
 
@@ -160,7 +153,7 @@ export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (ev
     </div>
     <div class="sales-sheet-footer">
       <span class="sales-footer-label">Total vendido</span>
-      <strong class="sales-footer-total num">${moneyText(totalSold(sales))}</strong>
+      <strong class="sales-footer-total num">${moneyText(RecentSales.totalSold(sales))}</strong>
     </div>
   </div>`;
 }
@@ -168,10 +161,10 @@ export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (ev
 /** Acts for the button a tap fell in; a tap outside any button does nothing. */
 function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
   const action = button.dataset.action as RowAction;
-  const id = actionId(sale);
+  const id = RecentSales.actionId(sale);
   switch (action) {
     case 'verNota':
-      void started('Sale note', () => DTE.verNotaVenta(id));
+      void started('Sale note', () => DteViews.verNotaVenta(id));
       return;
     case 'verDocumento':
       void started('Document viewer', () => openIssuedDocument(sale));
@@ -181,14 +174,14 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
       button.textContent = '…';
       // The modal stays open during the issue; it is rebuilt only if it still is (the cashier may
       // have closed it) and the selling screen is still showing. The new modal replaces the old one.
-      void started('Boleta issue', () => DTE.emitirBoleta(id, button)).then(() =>
+      void started('Boleta issue', () => DteViews.emitirBoleta(id, button)).then(() =>
         scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
       );
       return;
     case 'emitirDocumento':
       button.disabled = true;
       button.textContent = '…';
-      void started('Document issue', () => DTE.emitirDocumentoPendiente(sale.localUuid ?? id, button)).then(() =>
+      void started('Document issue', () => DteViews.emitirDocumentoPendiente(sale.localUuid ?? id, button)).then(() =>
         scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
       );
       return;
@@ -196,10 +189,10 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
       // The refund closes the modal itself; it comes back afterwards unless the cashier left the
       // selling screen (e.g. went to close the shift) in the meantime.
       closeSalesModal();
-      void started('Refund', () => DTE.solicitarDevolucion(id, null, sale.paymentMethod)).then(() => scheduleRebuild(onSellingScreen));
+      void started('Refund', () => DteViews.solicitarDevolucion(id, null, sale.paymentMethod)).then(() => scheduleRebuild(onSellingScreen));
       return;
     case 'notaCredito':
-      void started('Credit note', () => DTE.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
+      void started('Credit note', () => DteViews.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
       return;
     default:
       return;
@@ -216,14 +209,14 @@ async function showSalesModal(stillWanted: () => boolean): Promise<void> {
   const mine = ++openingNumber;
   let sales: RecentSale[] = [];
   try {
-    sales = await withDocumentDue(await shiftSales());
+    sales = await RecentSales.withDocumentDue(await RecentSales.shiftSales());
   } catch (err) {
     console.error('[POS] Shift sales could not be read:', messageOf(err));
   }
   if (mine !== openingNumber || !stillWanted()) return;
 
   closeSalesModal();
-  const layer = App.openModalLayer(SALES_MODAL_NAME);
+  const layer = Shell.openModalLayer(SALES_MODAL_NAME);
   if (!layer) {
     console.warn('[POS] Shift sales modal: no modal layer on the page');
     return;

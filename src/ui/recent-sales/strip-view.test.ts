@@ -5,10 +5,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { App } from '../../app';
 import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { DTE } from '../../domain/dte';
+import { DteViews } from '../dte';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
-import { RecentSales } from '../../domain/recent-sales/index';
+import { RecentSalesViews } from './index';
 
 const strip = () => document.getElementById('recent-sales-strip')!;
 const chips = () => Array.from(strip().querySelectorAll<HTMLButtonElement>('.recent-chip'));
@@ -64,8 +64,8 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  RecentSales.closeChipMenu();
-  RecentSales.closeSalesModal();
+  RecentSalesViews.closeChipMenu();
+  RecentSalesViews.closeSalesModal();
   document.getElementById('receipt-modal')?.remove();
   document.getElementById('toast-container')!.replaceChildren();
   vi.restoreAllMocks();
@@ -77,7 +77,7 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
   });
 
   it('shows "…" while reading, then "Sin ventas" for a shift without sales', async () => {
-    const drawing = RecentSales.render();
+    const drawing = RecentSalesViews.render();
     expect(strip().textContent!.trim()).toBe('…');
     await drawing;
     expect(strip().textContent!.trim()).toBe('Sin ventas');
@@ -90,7 +90,7 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
     await recordLocally({ uuid: 'u2', n: 2, at: at(10, 0), total: 2000 });
     await recordLocally({ uuid: 'u5', n: 5, at: at(13, 5), total: 12500, metodo: 'mixto' });
     await recordLocally({ uuid: 'u3', n: 3, at: at(11, 0), total: 3000, metodo: 'cheque' });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u5', 'u4', 'u3']);
     expect(chips().map((c) => c.querySelector('.recent-chip-total')!.textContent)).toEqual(['$12.500', '$4.000', '$3.000']);
     expect(chips().map((c) => c.querySelector('.recent-chip-time')!.textContent)).toEqual(['13:05', '12:30', '11:00']);
@@ -101,10 +101,10 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
 
   it('keeps the chips of its last drawing until it is drawn again', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await recordLocally({ uuid: 'u2', n: 2, at: at(9, 30), total: 2000 });
     expect(chips()).toHaveLength(1);
-    await RecentSales.render();
+    await RecentSalesViews.render();
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u2', 'u1']);
   });
 });
@@ -122,13 +122,13 @@ describe('the strip and its menu without a backend', () => {
   it('draws "Sin ventas" when the local store cannot be read', async () => {
     configurePlatform({ sqlite: { open: async () => Promise.reject(new Error('disk gone')) } });
     await DB.init();
-    await RecentSales.render();
+    await RecentSalesViews.render();
     expect(strip().textContent!.trim()).toBe('Sin ventas');
   });
 
   it('a sale note not uploaded yet offers Ver Nota de Venta, Emitir Boleta, Imprimir ticket and Devolución', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(chips()[0].classList.contains('recent-chip-open')).toBe(true);
     expect(menu()!.querySelector('.chip-menu-total')!.textContent).toBe('$2.500');
@@ -144,7 +144,7 @@ describe('the strip and its menu without a backend', () => {
     ['efectivo', 33, ['Imprimir ticket', 'Devolución']],
   ])('a local sale paid %s with document %i offers %j', async (metodo, tipo, expected) => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500, metodo, tipo });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     expect(entryLabels()).toEqual(expected);
   });
@@ -154,7 +154,7 @@ describe('the strip and its menu without a backend', () => {
     await DB.insert('productos', { id: 'p-pan', nombre: 'Pan', precio_venta: 900, estado: 'Vigente', imprimir_comanda: 0 });
     await recordLocally({ uuid: 'k1', n: 1, at: at(9, 0), total: 900, lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }] });
     await recordLocally({ uuid: 'k2', n: 2, at: at(9, 5), total: 5400, lines: [{ producto_id: 'p-sand', nombre_producto: 'Sándwich', cantidad: 1 }] });
-    await RecentSales.render();
+    await RecentSalesViews.render();
 
     await openMenuOf(1); // the older sale, bread only
     expect(entryLabels()).not.toContain('Imprimir Comanda');
@@ -169,7 +169,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('Imprimir ticket without print data warns "Sin datos de impresión para esta venta"', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     (menu()!.querySelector('[data-entry="imprimirTicket"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(toasts('warning')).toEqual(['Sin datos de impresión para esta venta']));
@@ -179,7 +179,7 @@ describe('the strip and its menu without a backend', () => {
   it('a tap elsewhere closes the menu; a tap on another chip moves it there', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
     await recordLocally({ uuid: 'u2', n: 2, at: at(9, 5), total: 2000 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     // A tap on the menu's header leaves it open.
     menu()!.querySelector('.chip-menu-header')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -198,7 +198,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('the tap that closes a shown menu does nothing else; the next tap acts as usual', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     // Stands for any control of the screen under the finger (a product tile, a bar button).
     const control = document.createElement('button');
     const pressed = vi.fn();
@@ -233,7 +233,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('while the look-up runs, a tap elsewhere takes the highlight off and still acts', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     const control = document.createElement('button');
     const pressed = vi.fn();
     control.addEventListener('click', pressed);
@@ -256,9 +256,9 @@ describe('the strip and its menu without a backend', () => {
   it('an entry closes the menu, then acts with the backend id that the queue knows', async () => {
     await recordLocally({ uuid: 'local-1', n: 1, at: at(9, 0), total: 1000, supabaseId: 'backend-1' });
     await recordLocally({ uuid: 'local-2', n: 2, at: at(9, 5), total: 2000 });
-    await RecentSales.render();
-    const verNota = vi.spyOn(DTE, 'verNotaVenta');
-    const refund = vi.spyOn(DTE, 'solicitarDevolucion');
+    await RecentSalesViews.render();
+    const verNota = vi.spyOn(DteViews, 'verNotaVenta');
+    const refund = vi.spyOn(DteViews, 'solicitarDevolucion');
 
     await openMenuOf(1);
     expect(menu()!.dataset.saleUuid).toBe('backend-1');
@@ -276,7 +276,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('Ver Nota de Venta shows the local sale note in the receipt viewer', async () => {
     await recordLocally({ uuid: 'u9', n: 9, at: at(9, 0), total: 1800, lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan amasado', cantidad: 2 }] });
-    await RecentSales.render();
+    await RecentSalesViews.render();
     await openMenuOf(0);
     (menu()!.querySelector('[data-entry="verNota"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(document.getElementById('receipt-title')?.textContent).toBe('Nota de Venta #0009'));

@@ -1,26 +1,11 @@
 // The recent-sales strip in the selling screen's bottom bar and the chip menu that a chip opens.
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { App, UI_ICONS, type UiIconName } from '../../app';
-import { DTE } from '../../domain/dte';
+import { Shell, UI_ICONS, type UiIconName } from '../shell';
+import { DteViews } from '../dte';
+import { RecentSales, type MenuEntry, type RecentSale } from '../../domain/recent-sales';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
-import { backendSale, fetchRecentSales, uploadedId } from '../../domain/recent-sales/data';
-import { withDocumentDue } from '../../domain/recent-sales/document-due';
-import {
-  actionId,
-  documentDueNotice,
-  documentLabel,
-  isSaleNote,
-  issueDueLabel,
-  isVoided,
-  menuEntries,
-  moneyText,
-  paymentDot,
-  placeMenu,
-  timeText,
-  voucherText,
-  type MenuEntry,
-  type RecentSale,
-} from '../../domain/recent-sales/records';
+import { documentDueNotice, documentLabel, issueDueLabel, moneyText, paymentDot, timeText, voucherText } from './badges';
+import { placeMenu } from './chip-menu-place';
 import '../styles/recent-sales.css';
 import { messageOf } from '../../data/errors';
 
@@ -51,7 +36,7 @@ function started(what: string, run: () => Promise<unknown> | unknown): void {
 
 /** One chip: payment dot, total (struck through and "ANULADA" when voided), time. */
 export function buildChip(sale: RecentSale): TemplateResult {
-  const voided = isVoided(sale);
+  const voided = RecentSales.isVoided(sale);
   const onTap = (event: Event) => {
     // The tap ends here, so it doesn't reach the listener that closes menus.
     event.stopPropagation();
@@ -85,7 +70,7 @@ export async function render(): Promise<void> {
   const mine = ++renderNumber;
   bindOutsideTap();
   draw(html`<span class="recent-sales-loading">…</span>`, strip);
-  const sales = await fetchRecentSales();
+  const sales = await RecentSales.fetchRecentSales();
   // A later render started while this one read: that one draws.
   if (mine !== renderNumber) return;
   const target = stripElement();
@@ -170,22 +155,22 @@ const ENTRY_LOOKS: Record<MenuEntry, { icon: UiIconName; label: string; colour: 
 };
 
 function entryAction(entry: MenuEntry, sale: RecentSale): () => Promise<unknown> | unknown {
-  const id = actionId(sale);
+  const id = RecentSales.actionId(sale);
   switch (entry) {
     case 'verNota':
-      return () => DTE.verNotaVenta(id);
+      return () => DteViews.verNotaVenta(id);
     case 'emitirBoleta':
-      return () => DTE.emitirBoleta(id, null);
+      return () => DteViews.emitirBoleta(id, null);
     case 'emitirDocumento':
-      return () => DTE.emitirDocumentoPendiente(sale.localUuid ?? id, null);
+      return () => DteViews.emitirDocumentoPendiente(sale.localUuid ?? id, null);
     case 'imprimirTicket':
       return () => printTicket(sale);
     case 'verRelbase':
       return () => openIssuedDocument(sale);
     case 'devolucion':
-      return () => DTE.solicitarDevolucion(id, null, sale.paymentMethod);
+      return () => DteViews.solicitarDevolucion(id, null, sale.paymentMethod);
     case 'notaCredito':
-      return () => DTE.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid);
+      return () => DteViews.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid);
     case 'imprimirComanda':
       return () => printKitchenOrder(sale);
   }
@@ -216,8 +201,8 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
   return html`<div class="chip-menu-header">
       <strong class="chip-menu-total">${moneyText(sale.total)}</strong>
       <span class="chip-menu-doc">${documentLabel(sale)}</span>
-      ${isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
-      ${isVoided(sale) && isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
+      ${RecentSales.isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
+      ${RecentSales.isVoided(sale) && RecentSales.isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
     </div>
     ${dueNoticeTemplate(sale)}
     <div class="chip-menu-entries">${entries.map((entry) => makeMenuBtn(entry, sale))}</div>`;
@@ -227,10 +212,10 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
 async function menuRecord(sale: RecentSale): Promise<RecentSale> {
   const localUuid = sale.localUuid ?? sale._uuid;
   // Looked up at every opening: the upload may have happened after the strip was drawn.
-  const backendId = (await uploadedId(localUuid)) ?? sale._uuid;
+  const backendId = (await RecentSales.uploadedId(localUuid)) ?? sale._uuid;
   const working: RecentSale = { ...sale, _uuid: backendId, localUuid };
-  const record = working._uuid ? ((await backendSale(working._uuid, localUuid)) ?? working) : working;
-  const [withDue] = await withDocumentDue([record]);
+  const record = working._uuid ? ((await RecentSales.backendSale(working._uuid, localUuid)) ?? working) : working;
+  const [withDue] = await RecentSales.withDocumentDue([record]);
   return withDue;
 }
 
@@ -244,7 +229,7 @@ function showMenu(chip: HTMLElement, sale: RecentSale, entries: readonly MenuEnt
   menu.style.left = '0px';
   menu.style.top = '0px';
   draw(menuTemplate(sale, entries), menu);
-  (App.getModalRoot() ?? document.body).append(menu);
+  (Shell.getModalRoot() ?? document.body).append(menu);
 
   const size = menu.getBoundingClientRect();
   const spot = placeMenu(chip.getBoundingClientRect(), { width: size.width, height: size.height }, window.innerWidth);
@@ -264,12 +249,12 @@ export async function openChipMenu(chip: HTMLElement, sale: RecentSale): Promise
   chip.classList.add('recent-chip-open');
   try {
     const record = await menuRecord(sale);
-    const kitchen = isVoided(record) ? false : await hasKitchenItems(record);
+    const kitchen = RecentSales.isVoided(record) ? false : await hasKitchenItems(record);
     if (mine !== openingNumber || !chip.isConnected) {
       if (mine === openingNumber) chip.classList.remove('recent-chip-open');
       return;
     }
-    showMenu(chip, record, menuEntries(record, kitchen));
+    showMenu(chip, record, RecentSales.menuEntries(record, kitchen));
   } catch (err) {
     console.error('[POS] Chip menu failed:', messageOf(err));
     if (mine === openingNumber) closeChipMenu();

@@ -1,0 +1,144 @@
+// The `pos_ventas` table: uploaded sale headers as the document flows, the sales lists and the
+// shift totals read them, and the print data saved back after an issue. Every read goes through
+// one decode, so callers get typed rows whatever text the backend sends numbers as.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { numberOrNull, textOrNull } from '../decode';
+import { decodePosVentaItems, type PosVentaItem } from './pos-ventas-items';
+
+/**
+ * A sale header as the tablet reads it back. A column the query left out reads as null; the print
+ * data pass through untouched (their readers check them).
+ */
+export interface PosVenta {
+  id: string | null;
+  sale_id_local: number | null;
+  fecha_emision: string | null;
+  tipo_documento: number | null;
+  metodo_pago: string | null;
+  total: number | null;
+  total_efectivo: number | null;
+  total_transbank: number | null;
+  usuario: string | null;
+  caja_id: string | null;
+  estado_sincronizacion_relbase: string | null;
+  relbase_document_id: string | null;
+  relbase_folio: string | null;
+  nc_relbase_id: string | null;
+  nc_folio: string | null;
+  print_data: unknown;
+  nc_print_data: unknown;
+  /** The embedded lines, when the query asked for them; undefined otherwise. */
+  pos_ventas_items?: PosVentaItem[];
+}
+
+/** Columns a caller may name in a query. */
+export type PosVentaColumn = Exclude<keyof PosVenta, 'pos_ventas_items'>;
+
+/** The saved print data of an issued document and of its credit note. */
+export type PrintDataColumn = 'print_data' | 'nc_print_data';
+
+type Raw = Record<string, unknown>;
+
+/** One header of an answer. */
+export function decodePosVenta(raw: Raw): PosVenta {
+  return {
+    id: textOrNull(raw.id),
+    sale_id_local: numberOrNull(raw.sale_id_local),
+    fecha_emision: textOrNull(raw.fecha_emision),
+    tipo_documento: numberOrNull(raw.tipo_documento),
+    metodo_pago: textOrNull(raw.metodo_pago),
+    total: numberOrNull(raw.total),
+    total_efectivo: numberOrNull(raw.total_efectivo),
+    total_transbank: numberOrNull(raw.total_transbank),
+    usuario: textOrNull(raw.usuario),
+    caja_id: textOrNull(raw.caja_id),
+    estado_sincronizacion_relbase: textOrNull(raw.estado_sincronizacion_relbase),
+    relbase_document_id: textOrNull(raw.relbase_document_id),
+    relbase_folio: textOrNull(raw.relbase_folio),
+    nc_relbase_id: textOrNull(raw.nc_relbase_id),
+    nc_folio: textOrNull(raw.nc_folio),
+    print_data: raw.print_data ?? null,
+    nc_print_data: raw.nc_print_data ?? null,
+    ...(raw.pos_ventas_items !== undefined ? { pos_ventas_items: decodePosVentaItems(raw.pos_ventas_items) } : {}),
+  };
+}
+
+function decodeAll(data: unknown): PosVenta[] {
+  return (Array.isArray(data) ? data : []).filter((row): row is Raw => row !== null && typeof row === 'object').map(decodePosVenta);
+}
+
+function fail(error: { message: string } | null): void {
+  if (error) throw new Error(error.message);
+}
+
+/** Options of a read the cashier waits on. */
+export interface WaitedRead {
+  /** Aborts the request after this long. */
+  timeoutMs?: number;
+  /** Asks once, without the client's back-off retries (an offline answer comes at once). */
+  once?: boolean;
+}
+
+/** The sale with backend id `id`: the columns asked for, or null when the backend holds none. Fails with the backend's message. */
+export async function saleById(client: SupabaseClient, id: string, columns: string, options: WaitedRead = {}): Promise<PosVenta | null> {
+  let query = client.from('pos_ventas').select(columns).eq('id', id);
+  if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
+  const { data, error } = await query.maybeSingle();
+  fail(error);
+  return data && typeof data === 'object' ? decodePosVenta(data as Raw) : null;
+}
+
+/**
+ * The sale that `key` names alone: by backend id, or by sale number. Null when none, or when
+ * several sales share the number (it names none of them then). Fails with the backend's message.
+ */
+export async function onlySale(
+  client: SupabaseClient,
+  key: { id: string } | { saleNumber: number },
+  columns: string,
+  options: WaitedRead = {},
+): Promise<PosVenta | null> {
+  const base = client.from('pos_ventas').select(columns);
+  let query = 'id' in key ? base.eq('id', key.id) : base.eq('sale_id_local', key.saleNumber);
+  query = query.limit(2);
+  if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
+  const { data, error } = await (options.once ? query.retry(false) : query);
+  fail(error);
+  const rows = decodeAll(data);
+  return rows.length === 1 ? rows[0] : null;
+}
+
+/** The stored print data of a sale (null when it has none). Asked once, without retries. Fails with the backend's message. */
+export async function salePrintData(client: SupabaseClient, id: string): Promise<unknown> {
+  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
+  fail(error);
+  return decodeAll(data)[0]?.print_data ?? null;
+}
+
+/**
+ * The till's sales since `since` (an instant), newest first when `newest` is given (at most that
+ * many). Asked once, without retries. Fails with the backend's message, and when the answer holds
+ * no list.
+ */
+export async function tillSalesSince(
+  client: SupabaseClient,
+  till: { cajaId: string; since: string },
+  columns: string,
+  options: WaitedRead & { newest?: number } = {},
+): Promise<PosVenta[]> {
+  let query = client.from('pos_ventas').select(columns).gte('fecha_emision', till.since).eq('caja_id', till.cajaId);
+  if (options.newest !== undefined) query = query.order('fecha_emision', { ascending: false }).limit(options.newest);
+  if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
+  const { data, error } = await query.retry(false);
+  fail(error);
+  if (!Array.isArray(data)) throw new Error('no rows in the answer');
+  return decodeAll(data);
+}
+
+/** Saves a document's print data on the sale. Fails with the backend's message. */
+export async function savePrintData(client: SupabaseClient, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
+  const { error } = await client.from('pos_ventas').update({ [column]: printData }).eq('id', id);
+  fail(error);
+}
+
+export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, savePrintData, decodePosVenta };
