@@ -54,3 +54,5 @@ export function emit<Name extends DomainEventName>(name: Name, payload: DomainEv
     }
   }
 }
+
+export const Events = { on, emit };

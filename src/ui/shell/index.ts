@@ -31,6 +31,7 @@ export const Shell = compose(
 export type { ModalHandle } from './shell';
 export type { PadTitle } from './numeric-pad-view';
 export { entryValue } from './numeric-pad';
+export type { OverlayLayer } from './overlay-layer';
 export { UI_ICONS, type UiIconName } from './ui-icons';
 export * as FrameIcons from './frame-icons';
 export { bindOfflineBadge } from './offline-badge';
