@@ -8,12 +8,7 @@ import { frame } from './selling-frame';
 import { configScreen } from './config-screen';
 import { compose } from '../shared/compose';
 
-export type { ScreenId, ToastKind, ModalHandle } from '../ui/shell';
-
 export const App = compose('App', Shell, routing, frame, configScreen);
-
-export { UI_ICONS } from '../ui/shell';
-export type { UiIconName } from '../ui/shell';
 
 // Where the screens and the shift's announcements lead. Each goes through `App` at call time, so
 // whatever replaces one of its members (a test's spy) is the one that runs.

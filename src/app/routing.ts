@@ -281,6 +281,5 @@ export const routing = {
   onShiftClosed,
   onShiftClosedElsewhere,
   enterPOS,
-  _setUserFromShiftWithEmail,
   _tryRecoverShiftFromSupabase,
 };

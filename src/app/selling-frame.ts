@@ -14,7 +14,6 @@ import { AuthViews } from '../ui/auth';
 import { ShiftViews } from '../ui/shift';
 import { configScreen } from './config-screen';
 import {
-  DOCUMENT_TYPES,
   SELLING_FRAME_IDS,
   ensureSellingFrame,
   frameElement,
@@ -154,5 +153,4 @@ function bindSellingFrame(): void {
 
 export const frame = {
   bindSellingFrame,
-  DOCUMENT_TYPES,
 };

@@ -14,7 +14,6 @@ import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
 import { Shift } from '../../src/domain/shift';
-import { on } from '../../src/domain/events';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
 import { Sync } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
@@ -195,23 +194,16 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
 
     it('refuses to close a shift another device closed: nothing is overwritten, the shift ends here, nothing is kept', async () => {
-      const presented = vi.fn();
-      const stop = on('shift:closed', presented);
       const opened = await Shift.openShift('C01', 1000);
       await closeElsewhere(opened.supabaseId as string);
 
-      try {
-        await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
-      } finally {
-        stop();
-      }
+      await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
       // The shift says so, and the app takes the cashier to the sign-in with that news, once.
       await vi.waitFor(() => expect(closedElsewhere).toHaveBeenCalledTimes(1));
 
       expectClosedElsewhere(await hostedShift(opened.supabaseId as string));
       expect(await readPendingShiftClosings()).toEqual([]);
       expect(await Shift.getCurrentShift()).toBeNull();
-      expect(presented).not.toHaveBeenCalled();
       expect(shiftClosed).not.toHaveBeenCalled();
     });
 

@@ -8,7 +8,6 @@ import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { configurePlatform, platform } from '../../src/platform';
 import { Shift, type ShiftTotals } from '../../src/domain/shift';
-import { on, type DomainEvents } from '../../src/domain/events';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
@@ -79,8 +78,6 @@ async function localSale(uuid: string, metodo_pago: string, total: number, split
 
 describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine) => {
   let shiftClosed: ReturnType<typeof vi.spyOn>;
-  let announced: { opened: DomainEvents['shift:opened'][]; closed: DomainEvents['shift:closed'][] };
-  let stopListening: Array<() => void> = [];
 
   beforeEach(async () => {
     await freshLocalStore(engine);
@@ -90,11 +87,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
     Auth.setCurrentUser({ ...CASHIER });
     // Ending the shift on the tablet is the screens' hand-over, never the closing's own doing.
     shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
-    announced = { opened: [], closed: [] };
-    stopListening = [on('shift:opened', (event) => void announced.opened.push(event)), on('shift:closed', (event) => void announced.closed.push(event))];
   });
   afterEach(() => {
-    for (const stop of stopListening) stop();
     cloud.faults.clear();
     vi.restoreAllMocks();
   });
@@ -137,7 +131,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(Number(row.monto_inicial)).toBe(50000);
       expect(Date.parse(String(row.opened_at))).toBe(OPENED_MS);
       expect(opened).toEqual({ supabaseId: String(row.id), cajaId: 'C01', openedAt: '2026-03-02T12:00:00.000Z', montoInicial: 50000, hostedProblem: null });
-      expect(announced.opened).toEqual([{ shiftId: String(row.id) }]);
       expect(await DB.select('turno_activo')).toEqual([{
         id: 1, supabase_id: String(row.id), caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 50000,
         usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto',
@@ -152,7 +145,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const opened = await Shift.openShift('C02', 10000);
       expect(opened.supabaseId).toBeNull();
       expect(opened.hostedProblem).toMatchObject({ kind: 'no-client', error: { message: 'Sin conexión a Supabase', reason: 'offline' } });
-      expect(announced.opened).toEqual([{ shiftId: null }]);
       expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
       expect(await hostedShifts()).toEqual([]);
     });
@@ -328,7 +320,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         totals: { totalCash: 12000, totalCard: 0, salesCount: 1 },
       });
       expect(Shift.expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
-      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
       expect(shiftClosed).not.toHaveBeenCalled();
       // The closing deletes nothing: the sales list stays until the next opening.
       await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
@@ -351,42 +342,24 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(await Shift.getShiftCashMovements()).toEqual([]);
     });
 
-    it('closes with an unnamed closer, announces it once and leaves ending the shift to the screens', async () => {
-      const opened = await Shift.openShift('C01', 0);
+    it('closes with an unnamed closer and leaves ending the shift to the screens', async () => {
+      await Shift.openShift('C01', 0);
       await localSale('kept', 'efectivo', 500);
       const { closing } = await Shift.closeShift(0, 0, 0, '', '');
       const [row] = await hostedShifts();
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: null, usuario_cierre: null });
       expect(closing.closerName).toBe('Usuario');
-      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
       expect(shiftClosed).not.toHaveBeenCalled();
       expect(await DB.select('ventas_turno')).toHaveLength(1);
     });
 
-    it('closes all the same when a subscriber of the announcement fails', async () => {
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const stop = on('shift:closed', () => {
-        throw new Error('no modal root');
-      });
-      try {
-        await Shift.openShift('C01', 0);
-        await expect(Shift.closeShift(0, 0, 0, ANA.id, ANA.displayName)).resolves.toMatchObject({ closing: { closerName: ANA.displayName } });
-      } finally {
-        stop();
-      }
-      expect(errors).toHaveBeenCalledWith('[EVENTS] shift:closed: a subscriber failed', expect.any(Error));
-      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
-      expect((await hostedShifts())[0].estado).toBe('cerrado');
-    });
-
     it('closes locally when the hosted update cannot get through; the hosted row stays open', async () => {
-      const opened = await Shift.openShift('C01', 10000);
+      await Shift.openShift('C01', 10000);
       cloud.faults.setUnreachable(true);
       const closed = await Shift.closeShift(10000, 0, 0, ANA.id, ANA.displayName);
       cloud.faults.setUnreachable(false);
       expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
       expect(closed.closing).toMatchObject({ cajaId: 'C01', countedCash: 10000 });
-      expect(announced.closed).toEqual([{ shiftId: opened.supabaseId }]);
       expect((await hostedShifts())[0].estado).toBe('abierto');
     });
 
@@ -399,7 +372,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const hostedWrites = cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_turnos');
       expect(hostedWrites).toEqual([]);
       expect(await hostedShifts()).toEqual([]);
-      expect(announced.closed).toEqual([{ shiftId: null }]);
     });
 
     it.each([

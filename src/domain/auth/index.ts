@@ -6,18 +6,8 @@ import { fullLogout, loginWithEmail, markTabletSignedIn, tabletSessionEmail } fr
 import { verifyPin } from './verify-pin';
 import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
 
-export type {
-  PinUser,
-  CurrentUser,
-  VerifyPinResult,
-  LoginResult,
-  EmailLoginResult,
-  ShiftOpener,
-  LoginUserInfo,
-} from './types';
-export type { SessionCheck, AuthAnswer } from './startup-auth';
-export { buildDisplayName } from './display-name';
-export { makeOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
+export type { PinUser, CurrentUser } from './types';
+export { makeOfflinePinCheck } from './offline-pin';
 
 /** Cashier identity (PIN users, PIN check, current cashier) and the tablet session. */
 export const Auth = compose(

@@ -17,13 +17,13 @@ describe('domain events', () => {
   it('stops delivering after unsubscribing, and a second unsubscribe removes nobody else', () => {
     const first = vi.fn();
     const second = vi.fn();
-    const offFirst = on('shift:opened', first);
-    const offSecond = on('shift:opened', second);
+    const offFirst = on('shift:closed-elsewhere', first);
+    const offSecond = on('shift:closed-elsewhere', second);
     offFirst();
     offFirst();
-    emit('shift:opened', { shiftId: 's1' });
+    emit('shift:closed-elsewhere', { shiftId: 's1', message: 'Cerrada' });
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith({ shiftId: 's1' });
+    expect(second).toHaveBeenCalledWith({ shiftId: 's1', message: 'Cerrada' });
     offSecond();
   });
 
@@ -44,13 +44,13 @@ describe('domain events', () => {
 
   it('lets a subscriber unsubscribe itself during delivery without skipping the next one', () => {
     const seen: string[] = [];
-    const offSelf = on('shift:closed', () => {
+    const offSelf = on('pending:changed', () => {
       seen.push('self');
       offSelf();
     });
-    const offNext = on('shift:closed', () => seen.push('next'));
-    emit('shift:closed', { shiftId: 's' });
-    emit('shift:closed', { shiftId: 's' });
+    const offNext = on('pending:changed', () => seen.push('next'));
+    emit('pending:changed', { count: 1 });
+    emit('pending:changed', { count: 1 });
     expect(seen).toEqual(['self', 'next', 'next']);
     offNext();
   });

@@ -21,16 +21,8 @@ export interface DomainEvents {
   'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string };
   /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
-  /** A shift was opened on this till; `shiftId` is its hosted row's id (null: opened on this tablet only). */
-  'shift:opened': { shiftId: string | null };
-  /** This tablet closed its shift; `shiftId` is its hosted row's id (null: a shift of this tablet only). */
-  'shift:closed': { shiftId: string | null };
   /** Another device closed the shift this tablet had open. */
   'shift:closed-elsewhere': { shiftId: string; message: string };
-  /** A cashier signed in with their PIN. */
-  'auth:signed-in': { userId: string };
-  /** The tablet itself signed in to the backend with the shop's e-mail account. */
-  'auth:tablet-signed-in': Record<string, never>;
 }
 
 export type DomainEventName = keyof DomainEvents;

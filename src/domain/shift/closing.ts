@@ -1,6 +1,5 @@
 import { SupabaseConfig, type ShiftClosingUpdate } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { emit } from '../events';
 import { getCurrentShift, NO_OPEN_SHIFT, SHIFT_TABLE } from './current-shift';
 import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
@@ -69,7 +68,6 @@ export async function closeShift(
     closerName: isBlank(closerName) ? 'Usuario' : String(closerName),
     cashMovements,
   };
-  emit('shift:closed', { shiftId: hostedId });
   return { closedAt, closing, totals };
 }
 

@@ -4,13 +4,11 @@ import { DB } from '../../data/local';
 import { platform } from '../../platform';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
-import { emit } from '../events';
 import type { ActiveShift, HostedShiftProblem, OpenedShift } from './types';
 import { AppError, messageOf, noAnswerReason, reasonOf } from '../../data/errors';
 
 export const NO_USER = 'No hay usuario autenticado';
 export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
-export { OPEN_SHIFT_FUNCTION } from '../../data/hosted';
 
 /**
  * Opens a shift on a till. The hosted `pos_turnos` row is written when a client exists; when it
@@ -62,7 +60,6 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     await DB.deleteAll(SHIFT_SALES_TABLE);
   });
   console.log(`[Shift] Shift opened on ${cajaId} by ${user.displayName} (hosted id ${supabaseId ?? 'none'})`);
-  emit('shift:opened', { shiftId: supabaseId });
   return { supabaseId, cajaId, openedAt, montoInicial, hostedProblem };
 }
 

@@ -1,10 +1,7 @@
 // The sign-in screens: the tablet's e-mail sign-in and the cashier's PIN sign-in.
 import { compose } from '../../shared/compose';
 import { renderEmailAuthScreen } from './email-login-view';
-import { renderLoginScreen, updatePinDots } from './login-view';
+import { renderLoginScreen } from './login-view';
 import { setAuthHandOver } from './hand-over';
 
-export type { AuthHandOver } from './hand-over';
-export type { LoginScreenOptions } from './login-view';
-
-export const AuthViews = compose('AuthViews', { renderEmailAuthScreen, renderLoginScreen, updatePinDots }, { setAuthHandOver });
+export const AuthViews = compose('AuthViews', { renderEmailAuthScreen, renderLoginScreen }, { setAuthHandOver });

@@ -31,7 +31,7 @@ import '../styles/config.css';
 import { messageOf } from '../../data/errors';
 
 const ALL_CATEGORIES_TAB = 'Todos';
-const { navigateTo, getScreenElement, showToast } = Shell;
+const { navigateTo, getScreenElement, showToast, whenScreenLeft } = Shell;
 
 /** The stored settings the screen shows and changes; the app hands over the store's. */
 export interface ConfigScreenSettings {
@@ -162,7 +162,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
   </div>`;
 }
 
-let stopFollowingPending: (() => void) | null = null;
+let stopFollowingSync: (() => void) | null = null;
 
 /** Draws the configuration screen into `config`; the caller shows it. */
 export async function renderConfigScreen(settings: ConfigScreenSettings): Promise<void> {
@@ -193,6 +193,19 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     state.storageWarning = await storageWarningFor(state.pending);
     state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
     redraw();
+  };
+
+  // What a cycle that ended (or stopped) may have changed on this screen: the count, and with it the
+  // storage warning, and whether the backend lacks the upload function.
+  const followCycle = async (pending: number) => {
+    state.pending = pending;
+    state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    state.storageWarning = await storageWarningFor(pending);
+    redraw();
+  };
+  const cycleEnded = (pending: number) => {
+    if (!isCurrent()) return;
+    followCycle(pending).catch((err: unknown) => console.warn('[App] Sync figures could not be redrawn:', messageOf(err)));
   };
 
   const refreshDue = async () => {
@@ -341,13 +354,26 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     },
   };
 
-  // The count follows every recount (a sale, a cycle) while this drawing is the one on screen.
-  stopFollowingPending?.();
-  stopFollowingPending = on('pending:changed', ({ count }) => {
-    if (!isCurrent()) return;
-    state.pending = count;
-    redraw();
-  });
+  // While this drawing is the one on screen, the count follows every recount (a sale, a cycle) and
+  // the synchronisation section follows the end of every cycle, whoever started it; leaving the
+  // screen (or drawing it anew) stops both.
+  stopFollowingSync?.();
+  const stops = [
+    on('pending:changed', ({ count }) => {
+      if (!isCurrent()) return;
+      state.pending = count;
+      redraw();
+    }),
+    on('sync:finished', ({ pending }) => cycleEnded(pending)),
+    on('sync:failed', () => cycleEnded(state.pending)),
+  ];
+  const stopFollowing = () => {
+    for (const stop of stops) stop();
+    dropLeaveHandler();
+    if (stopFollowingSync === stopFollowing) stopFollowingSync = null;
+  };
+  const dropLeaveHandler = whenScreenLeft('config', stopFollowing);
+  stopFollowingSync = stopFollowing;
 
   redraw();
   try {

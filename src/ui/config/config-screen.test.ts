@@ -13,6 +13,7 @@ import { freshLocalStore } from '../../../tests/support/local-store';
 import { answerDialog } from '../../../tests/dte/support';
 import { App } from '../../app/index';
 import { POS } from '../../domain/pos';
+import { emit } from '../../domain/events';
 
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
@@ -255,6 +256,48 @@ describe('the storage warning', () => {
     await drawScreen();
     expect(screen().querySelector('.config-storage-warning') !== null).toBe(shown);
     expect(platform.sqlite !== undefined).toBe(engine === 'sqlite');
+  });
+
+  describe('follows the end of a cycle started elsewhere while the screen is shown', () => {
+    const warningShown = () => screen().querySelector('.config-storage-warning') !== null;
+
+    beforeEach(async () => {
+      await freshLocalStore('fallback');
+      browserStorage(false);
+      await queuePending(2);
+      await drawScreen();
+      expect(warningShown()).toBe(true);
+      // Uploaded by another device's hand, as a cycle's upload would leave them.
+      await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+    });
+
+    it('a finished cycle: its count, and no warning once nothing waits', async () => {
+      emit('sync:finished', { uploaded: 2, pending: 0 });
+      await vi.waitFor(() => expect(warningShown()).toBe(false));
+      expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
+    });
+
+    it('a cycle that stopped (offline here): the warning follows the recount made before it', async () => {
+      await Sync.updatePendingCount();
+      expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
+      await Sync.runSyncCycle({ wait: true });
+      await vi.waitFor(() => expect(warningShown()).toBe(false));
+    });
+
+    it('stops following once the screen is left, and follows again when drawn anew', async () => {
+      App.navigateTo('pos');
+      emit('sync:finished', { uploaded: 2, pending: 0 });
+      // A redraw would be done by the next task: the figures it would change are read after it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
+      expect(warningShown()).toBe(true);
+
+      await DB.update('ventas_queue', { status: 'pending' }, { status: 'synced' });
+      await drawScreen();
+      emit('sync:finished', { uploaded: 0, pending: 5 });
+      await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 5'));
+      expect(warningShown()).toBe(true);
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 // confirm and prompt dialogs, the numeric pad and the selling frame's places. It is the bottom of the
 // ui layer: it imports no other view module, and every view module may use it.
 import { compose } from '../../shared/compose';
-import { SCREENS, getCurrentScreen, navigateTo } from './screens';
+import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
 import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
@@ -20,7 +20,7 @@ import {
 
 export const Shell = compose(
   'Shell',
-  { SCREENS, navigateTo, getCurrentScreen },
+  { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
   { showToast },
   { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals },
   { confirmDialog, promptDialog, openOverlayLayer },
@@ -28,14 +28,10 @@ export const Shell = compose(
   { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
 );
 
-export type { ScreenId } from './screens';
-export type { ToastKind } from './toast';
 export type { ModalHandle } from './shell';
-export type { ConfirmOptions, PromptOptions } from './dialogs';
-export type { PadTitle, PadTarget } from './numeric-pad-view';
-export type { PadKey, PadLimit } from './numeric-pad';
+export type { PadTitle } from './numeric-pad-view';
 export { entryValue } from './numeric-pad';
-export type { OverlayKind, OverlayLayer } from './overlay-layer';
+export type { OverlayLayer } from './overlay-layer';
 export { UI_ICONS, type UiIconName } from './ui-icons';
 export * as FrameIcons from './frame-icons';
-export { bindOfflineBadge, type ReachabilityReport } from './offline-badge';
+export { bindOfflineBadge } from './offline-badge';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { SCREENS, navigateTo, getCurrentScreen } from './screens';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft } from './screens';
 import { buildShell, getScreenElement, getModalRoot, openModalLayer, SHELL_ID } from './shell';
 import { TOAST_AREA_ID } from './toast';
 
@@ -69,5 +69,38 @@ describe('navigateTo', () => {
     navigateTo('pos');
     expect(getScreenElement('pos')!.textContent).toBe('grid');
     expect(visibleScreens()).toEqual(['pos']);
+  });
+});
+
+describe('whenScreenLeft', () => {
+  beforeEach(() => navigateTo('pos'));
+
+  it('runs once, when the screen gives way to another; showing it again or going to it first does not', () => {
+    const left = vi.fn();
+    whenScreenLeft('config', left);
+    navigateTo('config');
+    navigateTo('config');
+    expect(left).not.toHaveBeenCalled();
+    navigateTo('pos');
+    navigateTo('config');
+    navigateTo('login');
+    expect(left).toHaveBeenCalledOnce();
+  });
+
+  it('a dropped handler never runs; a failing one is logged and the others still run', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dropped = vi.fn();
+    const after = vi.fn();
+    navigateTo('config');
+    whenScreenLeft('config', dropped)();
+    whenScreenLeft('config', () => {
+      throw new Error('gone');
+    });
+    whenScreenLeft('config', after);
+    navigateTo('pos');
+    expect(dropped).not.toHaveBeenCalled();
+    expect(after).toHaveBeenCalledOnce();
+    expect(errors).toHaveBeenCalledWith('[App] Leaving the screen config: a handler failed', expect.any(Error));
+    errors.mockRestore();
   });
 });

@@ -5,9 +5,32 @@ export const SCREENS = ['auth', 'login', 'open-shift', 'pos', 'close-shift', 'co
 export type ScreenId = (typeof SCREENS)[number];
 
 let current: string | null = null;
+// What runs when a screen stops being the one shown: a screen that follows announcements while it is
+// open stops following them here, so that a hidden screen is never drawn into.
+const leaveHandlers = new Map<string, Set<() => void>>();
 
-export function isScreenId(id: string): id is ScreenId {
-  return (SCREENS as readonly string[]).includes(id);
+/**
+ * Runs `handler` once, the next time the screen `id` stops being the current one (a navigation to
+ * another id). The answer drops it unrun; calling it after the handler ran is harmless.
+ */
+export function whenScreenLeft(id: ScreenId, handler: () => void): () => void {
+  const handlers = leaveHandlers.get(id) ?? new Set<() => void>();
+  leaveHandlers.set(id, handlers);
+  handlers.add(handler);
+  return () => void handlers.delete(handler);
+}
+
+function leave(id: string): void {
+  const handlers = leaveHandlers.get(id);
+  if (!handlers) return;
+  leaveHandlers.delete(id);
+  for (const handler of handlers) {
+    try {
+      handler();
+    } catch (error) {
+      console.error(`[App] Leaving the screen ${id}: a handler failed`, error);
+    }
+  }
 }
 
 /**
@@ -24,7 +47,9 @@ export function navigateTo(id: string): void {
       element.classList.toggle('screen-active', shown);
     }
   }
+  const left = current;
   current = id;
+  if (left !== null && left !== id) leave(left);
 }
 
 /** The id asked for by the last navigateTo, or null before the first one. */

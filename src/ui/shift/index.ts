@@ -2,17 +2,14 @@
 // preview, and the cash-movement modal of the selling screen.
 import { compose } from '../../shared/compose';
 import { renderOpenShiftScreen } from './open-shift-view';
-import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
-import { showClosingPreview } from './close-shift-preview-view';
+import { renderCloseShiftScreen } from './close-shift-view';
 import { openCashMovementModal } from './cash-movement-view';
 import { setShiftHandOver } from './hand-over';
-
-export type { ShiftHandOver } from './hand-over';
 
 export const ShiftViews = compose(
   'ShiftViews',
   { renderOpenShiftScreen },
-  { renderCloseShiftScreen, loadCloseSummary, showClosingPreview },
+  { renderCloseShiftScreen },
   { openCashMovementModal },
   { setShiftHandOver },
 );
