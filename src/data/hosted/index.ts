@@ -15,7 +15,7 @@ import { localNow } from './time';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
-export { PosTurnos, OPEN_SHIFT_FUNCTION, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate } from './pos-turnos';
+export { PosTurnos, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate } from './pos-turnos';
 export { Profiles, type PinProfileRow } from './profiles';
 export { HostedError, type Hosted } from './requests';
 export { decodePosProducto, listPosProductos } from './pos-productos';
