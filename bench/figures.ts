@@ -9,8 +9,6 @@ export interface Target {
   kind: 'at-least' | 'at-most';
   value: number;
 }
-/** @deprecated the older name of Target. */
-export type Floor = Target;
 
 export interface Figure {
   name: string;
@@ -31,8 +29,6 @@ export function meetsTarget(figure: Figure): boolean | null {
   if (!target) return null;
   return target.kind === 'at-least' ? figure.value >= target.value : figure.value <= target.value;
 }
-/** @deprecated the older name of meetsTarget. */
-export const meetsFloor = meetsTarget;
 
 function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);

@@ -9,7 +9,6 @@ export type SelectItem =
 
 export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
-export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
 export interface Filter {
   column: string;

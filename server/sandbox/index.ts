@@ -1,6 +1,5 @@
 // The local cloud's sandbox invoicing service: its tables, the issuer that `emitir_dte` uses, and
 // the document viewer pages.
 export { SANDBOX_SETUP_SQL } from './schema';
-export { createSandboxIssuer, DEMO_COMPANY, type SandboxIssuerOptions } from './issuer';
+export { createSandboxIssuer, DEMO_COMPANY } from './issuer';
 export { handleViewerRequest, type ViewerKind } from './viewer';
-export { buildPrintData, type CompanyData } from './print-data';

@@ -15,11 +15,6 @@ export interface DevicePlatformOptions {
   printer?: PrinterSeam;
 }
 
-/** Whether the app runs inside the native Capacitor shell. */
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
   return {
     kind: 'native',

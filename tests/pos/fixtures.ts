@@ -2,7 +2,6 @@
 import type { Product } from '../../src/domain/pos';
 
 export const UUID_QUESO = '3f2a6c1e-8b4d-4c2a-9e1f-0a1b2c3d4e5f';
-export const UUID_PAN = 'A1B2C3D4-E5F6-4A7B-8C9D-0E1F2A3B4C5D';
 
 let order = 0;
 

@@ -12,7 +12,6 @@ export function ascii(text: string): number[] {
 }
 
 export const spaces = (n: number) => new Array<number>(n).fill(0x20);
-export const repeat = (byte: number, n: number) => new Array<number>(n).fill(byte);
 
 /** Flattens pieces (texts are taken as ASCII, numbers as bytes, arrays spliced in). */
 export function bytes(...pieces: Array<string | number | readonly number[]>): number[] {

@@ -21,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { REPO_ROOT, findChromium, launchBrowser, startDevServer, type BrowserHandle, type DevServer } from './chromium';
 
-export { REPO_ROOT, VIEWPORT, CHROMIUM_FLAGS, findChromium, launchBrowser, type BrowserHandle, type LaunchOptions } from './chromium';
+export { REPO_ROOT, VIEWPORT, launchBrowser, type BrowserHandle } from './chromium';
 
 /** Where the app is built for the tests; give it to the local cloud as `appDir`. */
 export const APP_DIST_DIR = join(REPO_ROOT, '.tmp', 'app-dist');

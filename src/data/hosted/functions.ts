@@ -7,8 +7,6 @@ import { sessionAccessToken } from './client';
 export const PROBE_TIMEOUT_MS = 5000;
 export const PROBE_FUNCTION = 'list_pin_users';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
-
 /**
  * A failed back-office call. `message` is the Spanish text shown to the cashier; `reason` says
  * whether no answer came (offline, timeout) or what the answer's status stood for.

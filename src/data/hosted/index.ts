@@ -2,43 +2,35 @@ import { compose } from '../../shared/compose';
 import { getClient, dropClient, forgetStoredSession } from './client';
 import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
 import {
-  FRESH_PROBE_WAIT_MS,
-  REACHABILITY_MAX_AGE_MS,
   currentReachability,
   forgetReachability,
   lastKnownReachability,
   onReachabilityChange,
   probeReachability,
   startReachabilityWatch,
-  stopReachabilityWatch,
 } from './reachability';
 import { armFunctionsBaseOverride } from '../settings';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../settings';
 import { localNow } from './time';
 
 export type { GatewaySettings } from '../settings';
-export type { ConfigReader } from '../settings';
 export { NetlifyCallError } from './functions';
-export type { KnownReachability } from './reachability';
-export type * from './tables';
-export { PosTurnos, OPEN_SHIFT_FUNCTION, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate, type OpeningCall } from './pos-turnos';
+export { PosTurnos, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate } from './pos-turnos';
 export { Profiles, type PinProfileRow } from './profiles';
-export { HostedError, readAllPages, type Hosted } from './requests';
-export { decodePosProducto, listPosProductos, type PosProductoRow } from './pos-productos';
-export { decodeBodega, findBodegaByName, type BodegaRow } from './bodegas';
-export { decodeInventario, listStockOfBodega, type InventarioRow } from './inventario';
-export { POS_CLIENTE_COLUMNS, decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
-export { POS_MOVIMIENTOS_CAJA_TABLE, insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
+export { HostedError, type Hosted } from './requests';
+export { decodePosProducto, listPosProductos } from './pos-productos';
+export { decodeBodega, findBodegaByName } from './bodegas';
+export { decodeInventario, listStockOfBodega } from './inventario';
+export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
+export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export {
-  UPLOAD_FUNCTION,
   SaleUploadError,
   decodeSaleUploadAnswer,
   registerSales,
   type SaleUpload,
   type SaleUploadAnswer,
-  type SaleUploadOutcome,
 } from './sales-upload';
-export { PosVentas, type PosVenta, type PosVentaColumn, type PrintDataColumn, type WaitedRead } from './pos-ventas';
+export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
@@ -86,13 +78,9 @@ export const SupabaseConfig = compose(
     isOnline: probeReachability,
     /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
     currentReachability,
-    forgetReachability,
     lastKnownReachability,
     onReachabilityChange,
     startReachabilityWatch,
-    stopReachabilityWatch,
-    FRESH_PROBE_WAIT_MS,
-    REACHABILITY_MAX_AGE_MS,
     callNetlifyFunction,
     functionAddress,
     localNow,

@@ -3,7 +3,7 @@
 // a lost answer, or a request the browser sends twice, stores it once.
 import { HostedError, type Hosted } from './requests';
 
-export const POS_MOVIMIENTOS_CAJA_TABLE = 'pos_movimientos_caja';
+const POS_MOVIMIENTOS_CAJA_TABLE = 'pos_movimientos_caja';
 
 /** The columns the tablet writes. */
 export interface PosMovimientoCajaRow {

@@ -9,11 +9,11 @@ import { platform } from '../../platform';
 import { probeFunctions } from './functions';
 
 /** An answer older than this is refreshed before it is trusted on the cashier's path. */
-export const REACHABILITY_MAX_AGE_MS = 5000;
+const REACHABILITY_MAX_AGE_MS = 5000;
 /** The most the cashier's path waits for a fresh probe. */
-export const FRESH_PROBE_WAIT_MS = 150;
+const FRESH_PROBE_WAIT_MS = 150;
 /** Period of the background refresh. */
-export const REACHABILITY_REFRESH_MS = 4000;
+const REACHABILITY_REFRESH_MS = 4000;
 
 export interface KnownReachability {
   online: boolean;
@@ -123,12 +123,6 @@ export function startReachabilityWatch(periodMs: number = REACHABILITY_REFRESH_M
   if (watchTimer !== null) return;
   watchTimer = setInterval(() => void probeReachability(), periodMs);
   void probeReachability();
-}
-
-export function stopReachabilityWatch(): void {
-  if (watchTimer === null) return;
-  clearInterval(watchTimer);
-  watchTimer = null;
 }
 
 /** Forgets what is known (a new backend address, a test's fresh start). */

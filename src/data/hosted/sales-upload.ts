@@ -4,7 +4,7 @@
 import { HostedError, type Hosted } from './requests';
 
 /** The database function's name. */
-export const UPLOAD_FUNCTION = 'pos_registrar_ventas';
+const UPLOAD_FUNCTION = 'pos_registrar_ventas';
 
 /** What the function receives for one sale. */
 export interface SaleUpload<Header extends object = Record<string, unknown>, Move extends object = Record<string, unknown>> {

@@ -10,8 +10,6 @@ import { isPrunable } from './retention-rule';
 import { asNumber, filterValue, storedEquals, textForm, type CheckedPair, type Row } from './values';
 import type { SqlValue } from '../../platform';
 
-export { FALLBACK_PREFIX, fallbackKey } from './fallback-storage';
-
 /** A key's value in the form the filter rule compares it: 7 and "7" are one key of a numeric column. */
 function identityValue(column: ColumnDef, value: SqlValue): unknown {
   if (column.type === 'TEXT') return typeof value === 'string' ? value : textForm(filterValue(column, value));

@@ -12,11 +12,9 @@ import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filte
 import type { ConfigKey } from '../settings';
 import { messageOf } from '../errors';
 
-export { DB_NAME, TABLES } from './schema';
-export { MIGRATIONS, type LocalMigration } from './migrations';
-export type { TableName, TableDef, ColumnDef, ColumnType } from './schema';
-export type { Row, Filter } from './values';
-export { fallbackKey, FALLBACK_PREFIX } from './fallback-engine';
+export { TABLES } from './schema';
+export { MIGRATIONS } from './migrations';
+export type { TableName } from './schema';
 
 let engine: StoreEngine | null = null;
 

@@ -2,5 +2,5 @@
 // build's environment (with the one-time functions-base override), and fixed periods.
 export { CONFIG_KEYS, pinHashKey, pinNameKey, type ConfigKey } from './config-keys';
 export { DEFAULT_UPLOAD_BATCH_SIZE, FUNCTIONS_PATH, getSettings, resolveAddress, setSettings, type GatewaySettings } from './build';
-export { armFunctionsBaseOverride, type ConfigReader } from './functions-base';
+export { armFunctionsBaseOverride } from './functions-base';
 export { SYNC_INTERVAL_MS } from './periods';

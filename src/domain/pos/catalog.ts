@@ -28,13 +28,10 @@ function isSellable(row: Product): boolean {
 
 /**
  * Builds the sellable catalogue from the stored rows: only "Vigente" products that are shown,
- * in a stable order by position, with each pack's stock worked out from its components.
- * The rows themselves are copied, so the computed figures never reach the store's objects.
+ * in a stable order by position, with each pack's stock worked out from its components, and its
+ * look-up by id. The rows themselves are copied, so the computed figures never reach the store's
+ * objects.
  */
-export function buildCatalogue(rows: readonly Product[]): Product[] {
-  return buildIndexedCatalogue(rows).products;
-}
-
 function buildIndexedCatalogue(rows: readonly Product[]): { products: Product[]; byId: Map<string, Product> } {
   const kept = rows.filter(isSellable).map((row) => ({ ...row }));
   // Array.prototype.sort is stable, so equal positions keep the store's order.

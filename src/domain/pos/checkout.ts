@@ -1,13 +1,45 @@
 // The checkout's rules, apart from its drawing: reading amount fields, the change of a cash payment,
 // the remainder of a split payment, the labels of the success modal and the kitchen order it prints.
-import { cashDue, documentByCode, documentByKey, formatPeso, paymentLabelOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
+import {
+  PAYMENT_METHODS,
+  cashDue,
+  documentByCode,
+  documentByKey,
+  formatPeso,
+  paymentLabelOf,
+  unreachablePayment,
+  type PaymentMethod,
+} from '../vocabulary';
 import { MAX_AMOUNT, exceedsMaxAmount } from '../shift';
 import type { KitchenOrder, TicketSale } from '../printer';
 import type { RequestedDocument, SaleResult } from './types';
 import { adjustmentText } from './cash-rounding';
 import { getItemFinalPrice } from './cart';
 
-export type CheckoutStep = 'method' | 'cash' | 'card' | 'split';
+interface PaymentStepInfo {
+  /** The step's name on the screen (its `data-step`, the method button's `data-method`). */
+  step: string;
+  /** The method's button on the method step. */
+  label: string;
+  /** The step's confirmation button. */
+  confirm: string;
+}
+
+/**
+ * The step each payment method opens, with its button's label and its confirmation's label. A new
+ * payment method fails to compile here until it names its own step.
+ */
+export const PAYMENT_STEPS = Object.freeze({
+  efectivo: { step: 'cash', label: 'Efectivo', confirm: 'Confirmar Efectivo' },
+  transbank: { step: 'card', label: 'Transbank', confirm: 'Confirmar Pago' },
+  mixto: { step: 'split', label: 'Dividir Pago', confirm: 'Confirmar Pago Dividido' },
+} as const satisfies Record<PaymentMethod, PaymentStepInfo>);
+
+/** The method step, or the step of the method chosen there. */
+export type CheckoutStep = 'method' | (typeof PAYMENT_STEPS)[PaymentMethod]['step'];
+
+/** The methods in the order the method step offers them. */
+export const CHECKOUT_METHODS: readonly PaymentMethod[] = Object.freeze(PAYMENT_METHODS.map((method) => method.key));
 
 /** The quick cash amounts, in the order they are shown. */
 export const QUICK_BILLS: readonly number[] = Object.freeze([20000, 10000, 5000, 2000, 1000]);
@@ -16,12 +48,6 @@ export const QUICK_BILLS: readonly number[] = Object.freeze([20000, 10000, 5000,
 export const PROCESSING_LABEL = 'Procesando...';
 /** Label of a confirmation button that has none of its own. */
 export const DEFAULT_CONFIRM_LABEL = 'Confirmar';
-
-export const CONFIRM_LABELS = Object.freeze({
-  cash: 'Confirmar Efectivo',
-  card: 'Confirmar Pago',
-  split: 'Confirmar Pago Dividido',
-});
 
 export const INSUFFICIENT_CASH_MESSAGE = 'Monto insuficiente';
 export const SPLIT_MISMATCH_MESSAGE = 'La suma debe ser igual al total';

@@ -15,37 +15,21 @@ import {
   updateCartQty,
 } from './cart';
 import { addToCart, editBulkLine } from './add-to-cart';
-import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, openBulkPad, pressBulkKey } from './bulk-pad';
-import { finalizeSale, getNextSaleId } from './sale';
-import { CASH_ROUNDING_KEY, cashDue, cashRoundingEnabled, readCashRounding, roundCash } from './cash-rounding';
+import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
+import { finalizeSale } from './sale';
+import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
-import { formatSaleNumber } from '../vocabulary';
 import { resolveScannedCode, sellScannedCode } from './scan';
 import { checkSellingSettingsForm, getSellingSettings, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
-import { countHeldCarts, discardHeldCart, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
+import { countHeldCarts, holdCart } from './held-carts';
 import { findClient, listClients } from './clients';
 import { readCompanySettings } from './company';
 
-export type {
-  Product,
-  Client,
-  PackComponent,
-  CartItem,
-  SaleHeader,
-  SaleLine,
-  InventoryMove,
-  SaleResult,
-  QueuedSale,
-  ShiftSale,
-  PaymentMethod,
-  RequestedDocument,
-  DocumentCode,
-} from './types';
+export type { Product, Client, CartItem, SaleResult } from './types';
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
-export type { SellingSettings, SellingSettingsForm } from './selling-settings';
-export type { ScannedCode, ScanOutcome } from './scan';
-export type { HeldCart, CartContext, ResumedCart } from './held-carts';
-export type { ScanDetector, ScanKey, ScanVerdict } from './scan-detector';
+export type { SellingSettingsForm } from './selling-settings';
+export type { HeldCart, CartContext } from './held-carts';
+export type { ScanDetector } from './scan-detector';
 export type { CheckoutStep } from './checkout';
 
 // The rules the selling screen's views draw by, handed out by name as well.
@@ -59,13 +43,12 @@ export { discountTag } from './discount';
 export { getSellingSettings } from './selling-settings';
 export { createScanDetector } from './scan-detector';
 export { resolveScannedCode, sellScannedCode } from './scan';
-export { adjustmentText, cashDue, readCashRounding } from './cash-rounding';
+export { adjustmentText, cashDue } from './cash-rounding';
 export { finalizeSale } from './sale';
 export { countHeldCarts, discardHeldCart, heldCartItemCount, holdCart, listHeldCarts, resumeHeldCart } from './held-carts';
-export { findClient, listClients } from './clients';
-export { readCompanySettings } from './company';
 export {
-  CONFIRM_LABELS,
+  CHECKOUT_METHODS,
+  PAYMENT_STEPS,
   DEFAULT_CONFIRM_LABEL,
   INSUFFICIENT_CASH_MESSAGE,
   PROCESSING_LABEL,
@@ -118,17 +101,17 @@ export const POS = compose(
     onCartChange,
   },
   // bulk quantity pad (state; the drawing only reads it and forwards taps)
-  { openBulkPad, editBulkLine, pressBulkKey, acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange },
+  { editBulkLine, pressBulkKey, acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange },
   // cash rounding (a setting, on unless set to "false")
-  { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding, roundCash, cashDue },
+  { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding },
   // sale recording
-  { finalizeSale, getNextSaleId, formatSaleNumber },
+  { finalizeSale },
   // settings of the selling screen (scanner, scale labels, search bar)
   { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
   // barcode scanner and scale labels
   { resolveScannedCode, sellScannedCode },
   // carts on hold
-  { holdCart, listHeldCarts, countHeldCarts, resumeHeldCart, discardHeldCart },
+  { holdCart, countHeldCarts },
   // the clients a sale may name, and the shop's data its ticket prints
   { listClients, findClient, readCompanySettings },
 );

@@ -89,7 +89,7 @@ export interface SaleHeader {
   sale_id_local: number;
   fecha_emision: string;
   tipo_documento: DocumentCode;
-  metodo_pago: string;
+  metodo_pago: PaymentMethod;
   total_efectivo: number;
   total_transbank: number;
   total: number;

@@ -1,20 +1,10 @@
 import { compose } from '../../shared/compose';
 import { DB } from '../../data/local';
-import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
-import { NO_PRINTER_MESSAGE, createPrinterLink, printFailureMessage } from './link';
-import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
+import { CMD, line, textToBytes } from './escpos';
+import { createPrinterLink, printFailureMessage } from './link';
+import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket } from './tickets';
 
-export type {
-  ClosingRecord,
-  ClosingTotals,
-  CompanySettings,
-  KitchenOrder,
-  KitchenOrderItem,
-  PrintData,
-  TicketSale,
-  TicketSaleItem,
-} from './types';
-export type { PrinterLink, PrinterSettings } from './link';
+export type { CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 
 // The remembered printer lives in the config table; DB is read at call time, so the link can be
 // built before the database has been opened.
@@ -26,8 +16,8 @@ const link = createPrinterLink({
 export const Printer = compose(
   'Printer',
   // ESC/POS building blocks and the tickets made of them
-  { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine },
-  { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildTestPage },
+  { CMD, textToBytes, line },
+  { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket },
   // the printer link: finding, connecting and printing
   {
     scanDevices: link.scanDevices,
@@ -39,5 +29,5 @@ export const Printer = compose(
     printCierreCaja: link.printCierreCaja,
     printTestPage: link.printTestPage,
   },
-  { NO_PRINTER_MESSAGE, printFailureMessage },
+  { printFailureMessage },
 );

@@ -1,9 +1,8 @@
 import { compose } from '../../shared/compose';
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, UPLOAD_FUNCTION } from './upload';
+import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
-import { pruneQueue } from './retention';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
@@ -18,13 +17,10 @@ import {
   updatePendingCount,
 } from './cycle';
 
-export { toProductRow } from './catalogue-mapping';
-export type { CycleRequest } from './cycle';
-
 export const Sync = compose(
   'Sync',
   // pulls and uploads
-  { syncProducts, syncClients, pushPendingSales, pushPendingCashMovements, UPLOAD_FUNCTION, pruneQueue },
+  { syncProducts, syncClients, pushPendingSales, pushPendingCashMovements },
   {
     /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
     backendNeedsDatabaseUpdate,

@@ -1,11 +1,9 @@
 import { DB } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import { SupabaseConfig, SaleUploadError, UPLOAD_FUNCTION, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
+import { SupabaseConfig, SaleUploadError, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
 import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
-
-export { UPLOAD_FUNCTION };
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =

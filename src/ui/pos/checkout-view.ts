@@ -1,6 +1,6 @@
 // The checkout modal (method, cash, card and split steps), its recording and the success modal.
 // The drawing follows the module state below; the rules are in checkout.ts.
-import { html, nothing, render, type SVGTemplateResult } from 'lit';
+import { html, nothing, render, type SVGTemplateResult, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { Printer } from '../../domain/printer';
@@ -13,7 +13,8 @@ import {
   cashDue,
   finalizeSale,
   getCartTotal,
-  CONFIRM_LABELS,
+  CHECKOUT_METHODS,
+  PAYMENT_STEPS,
   DEFAULT_CONFIRM_LABEL,
   INSUFFICIENT_CASH_MESSAGE,
   PROCESSING_LABEL,
@@ -49,7 +50,8 @@ type BillChoice = number | 'exact' | null;
 let layer: ModalHandle | null = null;
 let successLayer: ModalHandle | null = null;
 let isOpen = false;
-let step: CheckoutStep = 'method';
+/** The method whose step is shown; null at the method step. */
+let chosen: PaymentMethod | null = null;
 let checkoutTotal = 0;
 let processing = false;
 let cashText = '';
@@ -68,17 +70,44 @@ function confirmLabel(label: string | undefined): string {
 // ----------------------------------------------------------------------------------------------
 // Steps
 
-function enterStep(next: CheckoutStep): void {
-  step = next;
-  // Entering a step starts it afresh: what was typed on an earlier visit is gone.
-  if (next === 'cash') {
-    cashText = '';
-    selectedBill = null;
-  } else if (next === 'split') {
-    splitCashText = '';
-    splitCardText = '';
-    splitTyped = { cash: false, card: false };
-  }
+interface MethodView {
+  /** The method button's icon. */
+  icon: SVGTemplateResult;
+  /** Entering the step starts it afresh: what was typed on an earlier visit is gone. */
+  enter(): void;
+  draw(): TemplateResult;
+}
+
+/** How each payment method's step is drawn: a new method fails to compile here until it has one. */
+const METHOD_VIEWS: Readonly<Record<PaymentMethod, MethodView>> = Object.freeze({
+  efectivo: {
+    icon: CASH_ICON,
+    enter: () => {
+      cashText = '';
+      selectedBill = null;
+    },
+    draw: cashStep,
+  },
+  transbank: { icon: CARD_ICON, enter: () => {}, draw: cardStep },
+  mixto: {
+    icon: SPLIT_ICON,
+    enter: () => {
+      splitCashText = '';
+      splitCardText = '';
+      splitTyped = { cash: false, card: false };
+    },
+    draw: splitStep,
+  },
+});
+
+function currentStep(): CheckoutStep {
+  return chosen === null ? 'method' : PAYMENT_STEPS[chosen].step;
+}
+
+/** Shows the step of `method`, or the method step for null. */
+function enterStep(method: PaymentMethod | null): void {
+  chosen = method;
+  if (method !== null) METHOD_VIEWS[method].enter();
   draw();
 }
 
@@ -168,15 +197,13 @@ function billButton(value: number) {
 }
 
 function methodStep() {
-  const method = (icon: SVGTemplateResult, label: string, next: CheckoutStep) =>
-    html`<button type="button" class="method-button" data-method=${next} @click=${() => enterStep(next)}>
-      <span class="method-icon" aria-hidden="true">${icon}</span><span class="method-label">${label}</span>
+  const button = (method: PaymentMethod) =>
+    html`<button type="button" class="method-button" data-method=${PAYMENT_STEPS[method].step} @click=${() => enterStep(method)}>
+      <span class="method-icon" aria-hidden="true">${METHOD_VIEWS[method].icon}</span><span class="method-label">${PAYMENT_STEPS[method].label}</span>
     </button>`;
   return html`<div class="checkout-step checkout-method" data-step="method">
     <h3 class="checkout-heading">Selecciona método de pago</h3>
-    <div class="method-buttons">
-      ${method(CASH_ICON, 'Efectivo', 'cash')} ${method(CARD_ICON, 'Transbank', 'card')} ${method(SPLIT_ICON, 'Dividir Pago', 'split')}
-    </div>
+    <div class="method-buttons">${CHECKOUT_METHODS.map(button)}</div>
   </div>`;
 }
 
@@ -192,7 +219,7 @@ function roundingTemplate(cardPart: number) {
 
 function cashStep() {
   const change = cashChange(checkoutTotal, cashText, rounding);
-  return html`<div class="checkout-step checkout-cash" data-step="cash">
+  return html`<div class="checkout-step checkout-cash" data-step=${PAYMENT_STEPS.efectivo.step}>
     ${roundingTemplate(0)}
     <label for="cash-received">Efectivo recibido</label>
     <input
@@ -221,25 +248,25 @@ function cashStep() {
     <button
       type="button"
       class="btn-success btn-lg btn-block checkout-confirm"
-      data-confirm="cash"
+      data-confirm=${PAYMENT_STEPS.efectivo.step}
       ?disabled=${processing || !change.canConfirm}
       @click=${confirmCash}
-    >${confirmLabel(CONFIRM_LABELS.cash)}</button>
+    >${confirmLabel(PAYMENT_STEPS.efectivo.confirm)}</button>
   </div>`;
 }
 
 function cardStep() {
-  return html`<div class="checkout-step checkout-card" data-step="card">
+  return html`<div class="checkout-step checkout-card" data-step=${PAYMENT_STEPS.transbank.step}>
     <div class="card-icon" aria-hidden="true">${CARD_STEP_ICON}</div>
     <h3 class="checkout-heading">Pago con Transbank</h3>
     <p class="checkout-hint">Confirma el pago en el terminal</p>
     <button
       type="button"
       class="btn-success btn-lg btn-block checkout-confirm"
-      data-confirm="card"
+      data-confirm=${PAYMENT_STEPS.transbank.step}
       ?disabled=${processing}
       @click=${confirmCard}
-    >${confirmLabel(CONFIRM_LABELS.card)}</button>
+    >${confirmLabel(PAYMENT_STEPS.transbank.confirm)}</button>
   </div>`;
 }
 
@@ -259,7 +286,7 @@ function splitStep() {
         @input=${(event: Event) => onSplitInput(which, event)}
       />
     </div>`;
-  return html`<div class="checkout-step checkout-split" data-step="split">
+  return html`<div class="checkout-step checkout-split" data-step=${PAYMENT_STEPS.mixto.step}>
     <div class="split-fields">
       ${field('split-cash', 'Efectivo', splitCashText, 'cash', UI_ICONS.cash)} ${field('split-card', 'Tarjeta', splitCardText, 'card', UI_ICONS.card)}
     </div>
@@ -268,30 +295,21 @@ function splitStep() {
     <button
       type="button"
       class="btn-success btn-lg btn-block checkout-confirm"
-      data-confirm="split"
+      data-confirm=${PAYMENT_STEPS.mixto.step}
       ?disabled=${processing || !split.canConfirm}
       @click=${confirmSplit}
-    >${confirmLabel(CONFIRM_LABELS.split)}</button>
+    >${confirmLabel(PAYMENT_STEPS.mixto.confirm)}</button>
   </div>`;
 }
 
 function stepTemplate() {
-  switch (step) {
-    case 'cash':
-      return cashStep();
-    case 'card':
-      return cardStep();
-    case 'split':
-      return splitStep();
-    default:
-      return methodStep();
-  }
+  return chosen === null ? methodStep() : METHOD_VIEWS[chosen].draw();
 }
 
 function checkoutTemplate() {
-  return html`<div class="modal checkout-modal" role="dialog" aria-modal="true" aria-labelledby="checkout-title" data-step=${step}>
+  return html`<div class="modal checkout-modal" role="dialog" aria-modal="true" aria-labelledby="checkout-title" data-step=${currentStep()}>
     <div class="modal-header checkout-header">
-      <button type="button" class="btn-ghost checkout-back" ?hidden=${step === 'method'} @click=${() => enterStep('method')}>← Volver</button>
+      <button type="button" class="btn-ghost checkout-back" ?hidden=${chosen === null} @click=${() => enterStep(null)}>← Volver</button>
       <h2 class="modal-title" id="checkout-title">Cobrar</h2>
       <button type="button" class="btn-icon btn-ghost checkout-close" title="Cerrar" @click=${closeCheckoutModal}>${UI_ICONS.close}</button>
     </div>
@@ -322,7 +340,7 @@ export function openCheckoutModal(): void {
     return;
   }
   checkoutTotal = getCartTotal();
-  step = 'method';
+  chosen = null;
   isOpen = true;
   loadRoundingSetting();
   if (layer && !layer.backdrop.isConnected) layer = null;
@@ -361,10 +379,6 @@ export function closeCheckoutModal(): void {
 
 export function isCheckoutOpen(): boolean {
   return isOpen;
-}
-
-export function getCheckoutStep(): CheckoutStep {
-  return step;
 }
 
 // ----------------------------------------------------------------------------------------------

@@ -3,25 +3,18 @@
 // Their rules and state are `POS` (domain/pos).
 import { compose } from '../../shared/compose';
 import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
-import { initScanner, onSearchKey, sellCode } from './scanner-view';
+import { initScanner, onSearchKey } from './scanner-view';
 import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
-import { initBulkPadView } from './bulk-pad-view';
 import { loadClients } from './clients-view';
-import { closeCheckoutModal, getCheckoutStep, isCheckoutOpen, openCheckoutModal, processCheckout, showSuccessModal } from './checkout-view';
-
-export type { HeldCartsFrame } from './held-carts-view';
+import { closeCheckoutModal, isCheckoutOpen, openCheckoutModal, processCheckout, showSuccessModal } from './checkout-view';
 
 export const PosViews = compose(
   'PosViews',
   { renderProductGrid, renderCategories, getActiveCategory, updateFinderVisibility },
   { renderCart },
-  /** Makes the bulk quantity pad's drawing follow its state (the renders call it too). */
-  { initBulkPadView },
   { loadClients },
   {
-    /** Sells a code as a scan: refusals are toasted, an added line redraws the cart. */
-    sellCode,
     /** Listens to the page's keys for scanner bursts (once per run). */
     initScanner,
     /** The search field's key handler: Enter with a full code sells it. */
@@ -33,5 +26,5 @@ export const PosViews = compose(
     /** Redraws the count on the "En espera" button. */
     renderHeldCartsBadge,
   },
-  { openCheckoutModal, closeCheckoutModal, processCheckout, showSuccessModal, isCheckoutOpen, getCheckoutStep },
+  { openCheckoutModal, closeCheckoutModal, processCheckout, showSuccessModal, isCheckoutOpen },
 );
