@@ -32,7 +32,7 @@ export interface PosVenta {
 }
 
 /** Columns a caller may name in a query. */
-export type PosVentaColumn = Exclude<keyof PosVenta, 'pos_ventas_items'>;
+type PosVentaColumn = Exclude<keyof PosVenta, 'pos_ventas_items'>;
 
 /** The saved print data of an issued document and of its credit note. */
 export type PrintDataColumn = 'print_data' | 'nc_print_data';

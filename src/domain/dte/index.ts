@@ -32,12 +32,10 @@ import { saleNotePaper } from './sale-note';
 import { viewerAddress } from './viewer-address';
 import { readQueuedObject } from './queued-json';
 
-export type { DteAnswer, IssuedDocument, OwedDocument, ReceptorFields } from './issuance';
-export type { RefundRead, RefundSale } from './refunds';
+export type { IssuedDocument } from './issuance';
 export type { PrintData, PrintLine, TextRun } from './print-lines';
-export type { NoteRow, SaleNote, SaleNotePaperModel } from './sale-note';
-export type { DueDocument, DueKind, DueResult } from './due-documents';
-export type { QueuedJsonRead } from './queued-json';
+export type { NoteRow, SaleNotePaperModel } from './sale-note';
+export type { DueDocument, DueResult } from './due-documents';
 export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */

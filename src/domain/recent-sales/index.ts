@@ -19,8 +19,7 @@ import {
 import { withDocumentDue } from './document-due';
 import { actionId, hasDocumentDue, isSaleNote, isVoided, menuEntries, rowActions, totalSold } from './records';
 
-export type { RecentSale, DocumentKind, DocumentDue, MenuEntry, RowAction } from './records';
-export type { SaleLineRef } from './data';
+export type { RecentSale, MenuEntry, RowAction } from './records';
 
 export const RecentSales = compose(
   'RecentSales',

@@ -4,7 +4,6 @@
 import { html, nothing, render } from 'lit';
 import { Shell, UI_ICONS, type ModalHandle } from '../shell';
 import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey, type BulkPadState } from '../../domain/pos';
-import { renderCart } from './cart-view';
 import '../styles/pos-bulk-pad.css';
 
 const DIGIT_ROWS = [
@@ -15,10 +14,12 @@ const DIGIT_ROWS = [
 
 let layer: ModalHandle | null = null;
 let subscribed = false;
+/** What the selling screen redraws once an entry is accepted (the cart, which shows the new line). */
+let afterAccept: () => void = () => {};
 
 function accept(): void {
   // A refused entry (0, empty, not a number) leaves the pad open as it is.
-  if (acceptBulkPad()) renderCart();
+  if (acceptBulkPad()) afterAccept();
 }
 
 function press(value: string): void {
@@ -70,8 +71,13 @@ function sync(): void {
   render(padTemplate(state), layer.backdrop);
 }
 
-/** Makes the pad's drawing follow its state; called by the selling screen's renders, once is enough. */
-export function initBulkPadView(): void {
+/**
+ * Makes the pad's drawing follow its state, and has `onAccepted` run after each accepted entry;
+ * called by the selling screen's renders, once is enough. The cart hands its own redraw in, so the
+ * pad needs no import of the cart's view.
+ */
+export function initBulkPadView(onAccepted: () => void): void {
+  afterAccept = onAccepted;
   if (subscribed) return;
   subscribed = true;
   onBulkPadChange(sync);

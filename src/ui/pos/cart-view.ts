@@ -100,7 +100,7 @@ const emptyCart = html`<div class="cart-empty">
 
 /** Redraws the cart panel, the total and "Cobrar" from the cart as it is now. */
 export function renderCart(): void {
-  initBulkPadView();
+  initBulkPadView(renderCart);
   const panel = framePlace('cartLines');
   if (!panel) return;
   const cart = getCart();

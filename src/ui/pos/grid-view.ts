@@ -223,7 +223,7 @@ function wireGrid(grid: HTMLElement): void {
  * starts again at the top; the same one (a redraw after a sale or a sync) keeps the place.
  */
 export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searchTerm: string = ''): void {
-  initBulkPadView();
+  initBulkPadView(renderCart);
   const grid = framePlace('grid');
   if (!grid) return;
   wireGrid(grid);
