@@ -16,12 +16,6 @@
  * Test files (`*.test.ts`, `tests/`) and the benchmarks may reach anything under test.
  */
 
-/**
- * Folders where an import cycle is still tolerated: the eight modules of today's cycle and the
- * new `domain`/`ui`/`app` folders they move into while the restructure lands in pieces.
- */
-const CYCLE_EXEMPT = '^src/(app|auth|dte|pos|printer|recent-sales|shift|sync|domain|ui)/';
-
 /** Files that are never part of the shipped app. */
 const NOT_SHIPPED = ['\\.test\\.ts$', '^tests/', '^bench/'];
 
@@ -47,21 +41,9 @@ module.exports = {
       name: 'no-circular',
       comment: 'An import cycle ties its modules into one unit: none can be loaded, tested or changed alone.',
       severity: 'error',
-      // The folders that still take part in the big import cycle are exempt until the layer
-      // restructure has landed. Delete the next line to make every cycle an error.
-      from: { pathNot: CYCLE_EXEMPT },
+      from: {},
       to: { circular: true },
     },
-    {
-      // The same check on the exempt folders. `npm run check:cycles` lists these cycles;
-      // `npm test` stays quiet about them. Delete this rule together with the line above.
-      name: 'no-circular-exempt',
-      comment: 'Import cycle inside the folders that the layer restructure still has to untangle.',
-      severity: process.env.SHOW_EXEMPT_CYCLES ? 'warn' : 'ignore',
-      from: { path: CYCLE_EXEMPT },
-      to: { circular: true },
-    },
-
     layerRule('shared', ['platform', 'data', 'domain', 'ui', 'app']),
     layerRule('platform', ['data', 'domain', 'ui', 'app']),
     layerRule('data', ['domain', 'ui', 'app']),
