@@ -31,9 +31,6 @@ export interface PosVenta {
   pos_ventas_items?: PosVentaItem[];
 }
 
-/** Columns a caller may name in a query. */
-type PosVentaColumn = Exclude<keyof PosVenta, 'pos_ventas_items'>;
-
 /** The saved print data of an issued document and of its credit note. */
 export type PrintDataColumn = 'print_data' | 'nc_print_data';
 

@@ -14,8 +14,6 @@ import { platform } from '../../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
 import { messageOf } from '../../data/errors';
 
-type DocumentRequestKind = TaxDocumentKey | 'anular';
-
 /** The receptor fields of a factura request, as the request names them. */
 export type ReceptorFields = Partial<Record<(typeof RECEPTOR_FIELDS)[number][1], string | null>>;
 
