@@ -68,7 +68,7 @@ async function timedCashSale(page: Page): Promise<number> {
   const modal = page.locator('[data-modal="checkout"]');
   await modal.getByRole('button', { name: 'Efectivo' }).tap();
   await modal.getByRole('button', { name: 'Monto exacto' }).tap();
-  const ms = (await page.evaluate('window.benchTimeTap(\'[data-confirm="cash"]\', \'sale\')')) as { ms: number };
+  const ms = (await page.evaluate("window.benchTimeTap('[data-confirm=\"cash\"]', 'sale')")) as { ms: number };
   await newSale(page);
   return ms.ms;
 }
@@ -87,7 +87,7 @@ async function timedRestart(page: Page): Promise<number> {
  */
 async function timedRefund(page: Page, total: string): Promise<{ ms: number; answer: string }> {
   await openChipMenuOf(page, total);
-  const answer = (await page.evaluate('window.benchTimeTap(\'.chip-menu-item[data-entry="devolucion"]\', \'refund\')')) as {
+  const answer = (await page.evaluate("window.benchTimeTap('.chip-menu-item[data-entry=\"devolucion\"]', 'refund')")) as {
     ms: number;
     answer: string;
   };
@@ -151,8 +151,10 @@ export default async function run(): Promise<Figure[]> {
     const saleAfterBadRestart = await timedCashSale(page);
     cloud.faults.setHanging(false);
 
-    if (!goodRefunds.every((r) => r.answer.startsWith('question: '))) throw new Error(`good-network refund answered ${goodRefunds[0]!.answer}`);
-    if (!badRefunds.every((r) => r.answer.startsWith('toast: Sin conexión'))) throw new Error(`bad-network refund answered ${badRefunds[0]!.answer}`);
+    if (!goodRefunds.every((r) => r.answer.startsWith('question: ')))
+      throw new Error(`good-network refund answered ${goodRefunds[0]!.answer}`);
+    if (!badRefunds.every((r) => r.answer.startsWith('toast: Sin conexión')))
+      throw new Error(`bad-network refund answered ${badRefunds[0]!.answer}`);
 
     const goodSale = median(goodSales);
     const badSale = median(badSales);
@@ -169,11 +171,21 @@ export default async function run(): Promise<Figure[]> {
       { name: 'cash sale, first after a restart on the bad network', value: saleAfterBadRestart, unit: 'ms', target: at(SALE_TARGET_MS) },
       { name: 'cash sale, bad / good network', value: badSale / goodSale, unit: '×' },
       { name: `restart to selling, good network (median of ${RESTARTS})`, value: goodRestart, unit: 'ms' },
-      { name: `restart to selling, backend not answering (median of ${RESTARTS})`, value: badRestart, unit: 'ms', target: at(RESTART_TARGET_MS) },
+      {
+        name: `restart to selling, backend not answering (median of ${RESTARTS})`,
+        value: badRestart,
+        unit: 'ms',
+        target: at(RESTART_TARGET_MS),
+      },
       { name: 'restart to selling, backend not answering (worst)', value: worst(badRestarts), unit: 'ms', target: at(RESTART_TARGET_MS) },
       { name: 'restart, bad / good network', value: badRestart / goodRestart, unit: '×' },
       { name: `refund answered, good network (question; median of ${REFUNDS})`, value: goodRefund, unit: 'ms' },
-      { name: `refund answered, backend not answering (toast; median of ${REFUNDS})`, value: badRefund, unit: 'ms', target: at(REFUND_TARGET_MS) },
+      {
+        name: `refund answered, backend not answering (toast; median of ${REFUNDS})`,
+        value: badRefund,
+        unit: 'ms',
+        target: at(REFUND_TARGET_MS),
+      },
       { name: 'refund answered, bad / good network', value: badRefund / goodRefund, unit: '×' },
     ];
   } finally {

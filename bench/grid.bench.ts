@@ -299,11 +299,12 @@ export default async function run(): Promise<Figure[]> {
     await page.evaluate((products) => (window as unknown as BenchPage).benchStore('large', products), storedProducts(LARGE));
     // Warm-up: the first entries compile the templates and fill the style caches.
     await page.evaluate(() => (window as unknown as BenchPage).benchEnter(2, ['small', 'large']));
-    const entries = (await page.evaluate((runs) => (window as unknown as BenchPage).benchEnter(runs, ['small', 'large']), ENTRIES)) as Record<
-      'small' | 'large',
-      Omit<Entry, 'bareReadMs'>
-    >;
-    const bareRead = (name: string) => page.evaluate(([runs, n]) => (window as unknown as BenchPage).benchBareRead(runs, n), [ENTRIES, name] as const) as Promise<number>;
+    const entries = (await page.evaluate(
+      (runs) => (window as unknown as BenchPage).benchEnter(runs, ['small', 'large']),
+      ENTRIES,
+    )) as Record<'small' | 'large', Omit<Entry, 'bareReadMs'>>;
+    const bareRead = (name: string) =>
+      page.evaluate(([runs, n]) => (window as unknown as BenchPage).benchBareRead(runs, n), [ENTRIES, name] as const) as Promise<number>;
     const small: Entry = { ...entries.small, bareReadMs: await bareRead('small') };
     // The large catalogue stays in the store for the taps, scrolls and redraws below.
     const large: Entry = { ...entries.large, bareReadMs: await bareRead('large') };
@@ -315,10 +316,19 @@ export default async function run(): Promise<Figure[]> {
       drawn: number;
     };
     if (tap.lines !== tap.expectedLines) throw new Error(`${TAPS} taps made ${tap.lines} cart lines, not ${tap.expectedLines}`);
-    const scroll = (await page.evaluate((steps) => (window as unknown as BenchPage).benchScroll(steps), SCROLLS)) as { ms: number; events: number };
+    const scroll = (await page.evaluate((steps) => (window as unknown as BenchPage).benchScroll(steps), SCROLLS)) as {
+      ms: number;
+      events: number;
+    };
     if (scroll.events < SCROLLS) throw new Error(`${SCROLLS} scroll steps gave ${scroll.events} scroll events`);
-    const redraws = (await page.evaluate((runs) => (window as unknown as BenchPage).benchRedraws(runs), SCROLLS)) as { afterSale: number; search: number };
-    const emptyTap = (await page.evaluate(([taps, count]) => (window as unknown as BenchPage).benchTapEmptyTiles(taps, count), [TAPS, tap.drawn])) as number;
+    const redraws = (await page.evaluate((runs) => (window as unknown as BenchPage).benchRedraws(runs), SCROLLS)) as {
+      afterSale: number;
+      search: number;
+    };
+    const emptyTap = (await page.evaluate(
+      ([taps, count]) => (window as unknown as BenchPage).benchTapEmptyTiles(taps, count),
+      [TAPS, tap.drawn],
+    )) as number;
 
     const entryFigures = (entry: Entry, count: number, bound?: number): Figure[] => [
       { name: `catalogue in the grid (of ${count} stored)`, value: entry.catalogue, unit: 'products' },

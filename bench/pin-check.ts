@@ -36,7 +36,12 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
 }
 
 export async function measureOfflineCheck(unreachable: string, runs: number): Promise<OfflineCheckTimes> {
-  SupabaseConfig.configure({ url: unreachable, anonKey: 'bench-key', netlifyBase: `${unreachable}/.netlify/functions`, pinHashPrefix: PREFIX });
+  SupabaseConfig.configure({
+    url: unreachable,
+    anonKey: 'bench-key',
+    netlifyBase: `${unreachable}/.netlify/functions`,
+    pinHashPrefix: PREFIX,
+  });
   await DB.init();
   const hash = await platform.sha256Hex(PREFIX + PIN);
   const check = await makeOfflinePinCheck(hash);

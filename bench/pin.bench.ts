@@ -28,8 +28,18 @@ async function closedAddress(): Promise<string> {
 
 function figures(where: string, times: OfflineCheckTimes): Figure[] {
   return [
-    { name: `${where}: offline check, right PIN (PBKDF2 × ${times.iterations}, once)`, value: times.accepted, unit: 'ms', floor: { kind: 'at-most', value: LIMIT_MS } },
-    { name: `${where}: offline check, wrong PIN (both kept checks)`, value: times.refused, unit: 'ms', floor: { kind: 'at-most', value: LIMIT_MS } },
+    {
+      name: `${where}: offline check, right PIN (PBKDF2 × ${times.iterations}, once)`,
+      value: times.accepted,
+      unit: 'ms',
+      floor: { kind: 'at-most', value: LIMIT_MS },
+    },
+    {
+      name: `${where}: offline check, wrong PIN (both kept checks)`,
+      value: times.refused,
+      unit: 'ms',
+      floor: { kind: 'at-most', value: LIMIT_MS },
+    },
     { name: `${where}: floor, the former check (one SHA-256)`, value: times.floor, unit: 'ms' },
     { name: `${where}: right PIN / former check`, value: times.accepted / times.floor, unit: '×' },
   ];
@@ -46,7 +56,10 @@ export default async function run(): Promise<Figure[]> {
     await page.route(`${server.url}${BENCH_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: PAGE_HTML }));
     await page.goto(server.url + BENCH_PAGE);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
-    const chromium = (await page.evaluate(([address, runs]) => (window as unknown as { benchPin: (...args: unknown[]) => unknown }).benchPin(address, runs), [unreachable, RUNS] as const)) as OfflineCheckTimes;
+    const chromium = (await page.evaluate(
+      ([address, runs]) => (window as unknown as { benchPin: (...args: unknown[]) => unknown }).benchPin(address, runs),
+      [unreachable, RUNS] as const,
+    )) as OfflineCheckTimes;
     return [...figures('Node', node), ...figures('Chromium', chromium)];
   } finally {
     await browser.close();

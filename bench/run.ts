@@ -49,9 +49,13 @@ async function main(): Promise<void> {
   for (const file of files) {
     console.log(`\n▶ ${relative(process.cwd(), file)}`);
     const hooks = join(benchDir, 'style-imports.mjs');
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '--import', pathToFileURL(hooks).href, fileURLToPath(import.meta.url), '--one', file], {
-      stdio: 'inherit',
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--import', pathToFileURL(hooks).href, fileURLToPath(import.meta.url), '--one', file],
+      {
+        stdio: 'inherit',
+      },
+    );
     if (child.status === 2) {
       console.log('  (some figures missed their target)');
       failed++;

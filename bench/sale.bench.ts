@@ -45,7 +45,10 @@ const CATALOGUE = [
     sku: 'PCK',
     precio_venta: 3500,
     es_pack: 1,
-    pack_items: JSON.stringify([{ producto_id: UUID_CHEESE, cantidad: 1 }, { producto_id: '12', cantidad: 2 }]),
+    pack_items: JSON.stringify([
+      { producto_id: UUID_CHEESE, cantidad: 1 },
+      { producto_id: '12', cantidad: 2 },
+    ]),
     stock: PLENTY,
   }),
 ];
@@ -100,15 +103,15 @@ function historyRows(count: number): Row[] {
   for (let i = 0; i < count; i++) {
     const uuid = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
     rows.push({
-        uuid,
-        cabecera: JSON.stringify({ sale_id_local: -i, total: 2300, tipo_documento: 39, metodo_pago: 'efectivo', caja_id: 'C01' }),
-        items: lines,
-        inventario: '[]',
-        status: 'synced',
-        dte_status: i % 10 === 0 ? 'none' : 'sent',
-        created_at: synced,
-        synced_at: synced,
-        supabase_id: uuid,
+      uuid,
+      cabecera: JSON.stringify({ sale_id_local: -i, total: 2300, tipo_documento: 39, metodo_pago: 'efectivo', caja_id: 'C01' }),
+      items: lines,
+      inventario: '[]',
+      status: 'synced',
+      dte_status: i % 10 === 0 ? 'none' : 'sent',
+      created_at: synced,
+      synced_at: synced,
+      supabase_id: uuid,
     });
   }
   return rows;
@@ -139,7 +142,8 @@ async function recordSales(kind: StoreKind, history: number): Promise<Recorded> 
     const start = performance.now();
     const result = await POS.finalizeSale('efectivo', total, 0, 'boleta');
     const ms = performance.now() - start;
-    if (result.saleId !== i + 1 || result.tipoDocumento !== 1001) throw new Error(`sale ${i + 1} came back as #${result.saleId} (${result.tipoDocumento})`);
+    if (result.saleId !== i + 1 || result.tipoDocumento !== 1001)
+      throw new Error(`sale ${i + 1} came back as #${result.saleId} (${result.tipoDocumento})`);
     if (i >= WARM_UP_SALES) times.push(ms);
   }
 
@@ -238,9 +242,19 @@ async function measure(kind: StoreKind, targets: { ratio: number; perSaleMs: num
   const at = `${HISTORY} synced queued`;
   return [
     { name: `floor: bare write of both rows, per sale (${kind.label})`, value: µs(median(empty.bare)), unit: 'µs' },
-    { name: `finalizeSale local part, median sale (${kind.label})`, value: µs(median(sale)), unit: 'µs', target: { kind: 'at-most', value: µs(targets.perSaleMs) } },
+    {
+      name: `finalizeSale local part, median sale (${kind.label})`,
+      value: µs(median(sale)),
+      unit: 'µs',
+      target: { kind: 'at-most', value: µs(targets.perSaleMs) },
+    },
     { name: `finalizeSale local part, mean sale (${kind.label})`, value: µs(mean(sale)), unit: 'µs' },
-    { name: `finalizeSale / floor, median sale (${kind.label})`, value: median(sale) / median(empty.bare), unit: '×', target: { kind: 'at-most', value: targets.ratio } },
+    {
+      name: `finalizeSale / floor, median sale (${kind.label})`,
+      value: median(sale) / median(empty.bare),
+      unit: '×',
+      target: { kind: 'at-most', value: targets.ratio },
+    },
     { name: `last ${GROWTH_WINDOW} / first ${GROWTH_WINDOW} sales (${kind.label})`, value: growth, unit: '×' },
     { name: `floor: bare write, ${at} (${kind.label})`, value: µs(median(loaded.bare)), unit: 'µs' },
     { name: `finalizeSale local part, ${at} (${kind.label})`, value: µs(median(loaded.recorded.times)), unit: 'µs' },
@@ -251,8 +265,16 @@ async function measure(kind: StoreKind, targets: { ratio: number; perSaleMs: num
       target: { kind: 'at-most', value: 1.3 },
     },
     { name: `pending recount alone, ${TOTAL_SALES} pending (${kind.label})`, value: µs(empty.recorded.recountMs), unit: 'µs' },
-    { name: `pending recount, ${TOTAL_SALES} pending + ${HISTORY} synced (${kind.label})`, value: µs(loaded.recorded.recountMs), unit: 'µs' },
-    { name: `recount with / without the synced history (${kind.label})`, value: loaded.recorded.recountMs / empty.recorded.recountMs, unit: '×' },
+    {
+      name: `pending recount, ${TOTAL_SALES} pending + ${HISTORY} synced (${kind.label})`,
+      value: µs(loaded.recorded.recountMs),
+      unit: 'µs',
+    },
+    {
+      name: `recount with / without the synced history (${kind.label})`,
+      value: loaded.recorded.recountMs / empty.recorded.recountMs,
+      unit: '×',
+    },
   ];
 }
 

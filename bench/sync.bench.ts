@@ -48,7 +48,10 @@ async function bareInsertMs(records: Record<string, unknown>[]): Promise<number>
       for (let start = 0; start < rows.length; start += perStatement) {
         const batch = rows.slice(start, start + perStatement);
         const sql = `INSERT INTO productos (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${batch.map(() => marks).join(', ')}`;
-        await connection.run(sql, batch.flatMap((row) => columns.map((c) => row[c] ?? null)));
+        await connection.run(
+          sql,
+          batch.flatMap((row) => columns.map((c) => row[c] ?? null)),
+        );
       }
     });
   });
@@ -98,7 +101,7 @@ export default async function run(): Promise<Figure[]> {
   const fallback = await fallbackPullMs(records);
   const bare = await bareInsertMs(records);
   const pull = await cataloguePullLocalMs(records);
-  const stored = (await DB.count('productos'));
+  const stored = await DB.count('productos');
   if (stored !== PRODUCTS) throw new Error(`catalogue pull stored ${stored} of ${PRODUCTS} products`);
 
   const cloud = await startBenchCloud();
@@ -123,10 +126,24 @@ export default async function run(): Promise<Figure[]> {
     { name: 'catalogue pull local part / bare insert (SQLite)', value: pull / bare, unit: '×', target: { kind: 'at-most', value: 1.5 } },
     { name: `floor: one setItem of the stored JSON of ${PRODUCTS} products`, value: fallback.bare, unit: 'ms' },
     { name: `catalogue pull of ${PRODUCTS} products, local part (fallback)`, value: fallback.pull, unit: 'ms' },
-    { name: 'catalogue pull local part / bare setItem (fallback)', value: fallback.pull / fallback.bare, unit: '×', target: { kind: 'at-most', value: 3 } },
+    {
+      name: 'catalogue pull local part / bare setItem (fallback)',
+      value: fallback.pull / fallback.bare,
+      unit: '×',
+      target: { kind: 'at-most', value: 3 },
+    },
     { name: `catalogue pull of ${PULLED_PRODUCTS} products, function call included`, value: full, unit: 'ms' },
-    { name: `floor: bulk insert of the same ${upload.sales} headers and ${upload.sales * upload.linesPerSale} lines`, value: floorMs / 1000, unit: 's' },
-    { name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines, stock included`, value: upload.ms / 1000, unit: 's', target: { kind: 'at-most', value: 5 } },
+    {
+      name: `floor: bulk insert of the same ${upload.sales} headers and ${upload.sales * upload.linesPerSale} lines`,
+      value: floorMs / 1000,
+      unit: 's',
+    },
+    {
+      name: `backlog upload of ${upload.sales} sales × ${upload.linesPerSale} lines, stock included`,
+      value: upload.ms / 1000,
+      unit: 's',
+      target: { kind: 'at-most', value: 5 },
+    },
     { name: 'backlog upload rate (batches of 50)', value: upload.salesPerSecond, unit: 'sales/s' },
     { name: 'backlog upload / bulk insert floor', value: upload.ms / floorMs, unit: '×', target: { kind: 'at-most', value: 3 } },
     { name: 'requests per uploaded sale', value: upload.requestsPerSale, unit: 'req/sale', target: { kind: 'at-most', value: 0.05 } },

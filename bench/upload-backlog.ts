@@ -22,7 +22,12 @@ type Cloud = Awaited<ReturnType<typeof startLocalCloud>>;
 /** Starts a local cloud with the demo shop, points the gateway at it and signs the tablet in. */
 export async function startBenchCloud(): Promise<Cloud> {
   const cloud = await startLocalCloud({ port: 0, dataDir: 'memory://' });
-  configurePlatform({ fetch: withTimeout(fetch), network: { isConnected: async () => true }, storage: memoryStorage(), sqlite: nodeSqliteFacility() });
+  configurePlatform({
+    fetch: withTimeout(fetch),
+    network: { isConnected: async () => true },
+    storage: memoryStorage(),
+    sqlite: nodeSqliteFacility(),
+  });
   await DB.init();
   SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase });
   const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
@@ -51,12 +56,19 @@ export async function measureFullCataloguePull(cloud: Cloud, records: Record<str
 /** Stock rows for the benchmark's items in the demo shop's point-of-sale warehouse (made once). */
 async function benchItems(cloud: Cloud, linesPerSale: number) {
   const admin = testClient(cloud.url, cloud.serviceKey);
-  const items = Array.from({ length: linesPerSale }, (_, i) => ({ nombre: `Artículo banco ${i + 1}`, sku: `BENCH-${i + 1}`, cantidad: 1, precio: 1000 + i * 250 }));
+  const items = Array.from({ length: linesPerSale }, (_, i) => ({
+    nombre: `Artículo banco ${i + 1}`,
+    sku: `BENCH-${i + 1}`,
+    cantidad: 1,
+    precio: 1000 + i * 250,
+  }));
   const { data: present } = await admin.from('inventario').select('sku').like('sku', 'BENCH-%');
   if ((present ?? []).length === 0) {
     const { data: warehouse } = await admin.from('bodegas').select('id').ilike('nombre', 'Sala de Ventas').single();
     const bodegaId = (warehouse as { id: string }).id;
-    const stockInsert = await admin.from('inventario').insert(items.map((it) => ({ bodega_id: bodegaId, sku: it.sku, item_nombre: it.nombre, cantidad_total: 1_000_000 })));
+    const stockInsert = await admin
+      .from('inventario')
+      .insert(items.map((it) => ({ bodega_id: bodegaId, sku: it.sku, item_nombre: it.nombre, cantidad_total: 1_000_000 })));
     if (stockInsert.error) throw new Error(stockInsert.error.message);
   }
   return items;
@@ -66,7 +78,10 @@ async function benchItems(cloud: Cloud, linesPerSale: number) {
  * The floor: the same headers and lines stored by one bulk insert each (service role, no row
  * rules, no stock, no movements), over the same loopback.
  */
-export async function measureBulkInsertFloor(cloud: Cloud, { sales, linesPerSale }: { sales: number; linesPerSale: number }): Promise<number> {
+export async function measureBulkInsertFloor(
+  cloud: Cloud,
+  { sales, linesPerSale }: { sales: number; linesPerSale: number },
+): Promise<number> {
   const items = await benchItems(cloud, linesPerSale);
   const admin = testClient(cloud.url, cloud.serviceKey);
   const rows = Array.from({ length: sales }, (_, i) => queuedSale({ saleId: 100_000 + i, lines: items }));

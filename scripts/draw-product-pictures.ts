@@ -94,9 +94,13 @@ const PICTURES: Record<string, string> = {
     `<path d="M56 140 q0 -52 72 -52 q72 0 72 52 q0 20 -72 20 q-72 0 -72 -20 z" fill="#d97706"/>
      <path d="M66 136 q0 -40 62 -40 q62 0 62 40 q0 12 -62 12 q-62 0 -62 -12 z" fill="#f59e0b"/>
      <path d="M128 96 v52 M96 104 q-6 20 0 40 M160 104 q6 20 0 40" stroke="#b45309" stroke-width="4" fill="none"/>`,
-  arroz: backdrop('#f1f5f9', '#cbd5e1') + bag('#f8fafc', '#1d4ed8', '#fde047') +
+  arroz:
+    backdrop('#f1f5f9', '#cbd5e1') +
+    bag('#f8fafc', '#1d4ed8', '#fde047') +
     `<g fill="#fff" stroke="#cbd5e1"><ellipse cx="104" cy="152" rx="5" ry="3"/><ellipse cx="120" cy="156" rx="5" ry="3"/><ellipse cx="138" cy="152" rx="5" ry="3"/><ellipse cx="154" cy="156" rx="5" ry="3"/></g>`,
-  aceiteMaravilla: backdrop('#fefce8', '#fde047') + bottle(128, '#facc15', '#15803d', '#fff', 56, 136) +
+  aceiteMaravilla:
+    backdrop('#fefce8', '#fde047') +
+    bottle(128, '#facc15', '#15803d', '#fff', 56, 136) +
     `<circle cx="128" cy="118" r="10" fill="#f59e0b"/><g stroke="#f59e0b" stroke-width="3"><path d="M128 102 v-6 M128 134 v6 M112 118 h-6 M144 118 h6"/></g>`,
   huevos:
     backdrop('#fff7ed', '#fed7aa') +
@@ -123,7 +127,9 @@ const PICTURES: Record<string, string> = {
      <path d="M82 120 q46 -16 92 0 v50 q0 8 -8 8 h-76 q-8 0 -8 -8 z" fill="#dbeafe"/>
      <path d="M174 96 q22 4 20 30 q-2 18 -20 20" stroke="#93c5fd" stroke-width="8" fill="none"/>
      <path d="M108 134 q10 -8 18 0 q8 8 18 0" stroke="#2563eb" stroke-width="3" fill="none"/>`,
-  aceiteOliva: backdrop('#ecfccb', '#a3e635') + bottle(128, '#3f6212', '#1a2e05', '#fef9c3', 50, 144) +
+  aceiteOliva:
+    backdrop('#ecfccb', '#a3e635') +
+    bottle(128, '#3f6212', '#1a2e05', '#fef9c3', 50, 144) +
     `<ellipse cx="128" cy="118" rx="9" ry="12" fill="#65a30d"/><path d="M128 106 q10 -8 14 -2" stroke="#365314" stroke-width="3" fill="none"/>`,
   completo:
     backdrop('#fee2e2', '#fecaca') +
@@ -165,7 +171,10 @@ const PICTURES: Record<string, string> = {
      <rect x="150" y="72" width="30" height="44" rx="4" fill="#fb923c"/><circle cx="165" cy="92" r="8" fill="#f97316"/>
      <g stroke="#713f12" stroke-width="3" opacity="0.6"><path d="M60 130 h136 M64 148 h128"/></g>`,
   packBebidas:
-    backdrop('#fde2e2', '#fca5a5') + bottle(84, '#3b0d0c', '#dc2626', '#dc2626', 44, 120) + bottle(128, '#3b0d0c', '#dc2626', '#dc2626', 44, 130) + bottle(172, '#3b0d0c', '#dc2626', '#dc2626', 44, 120) +
+    backdrop('#fde2e2', '#fca5a5') +
+    bottle(84, '#3b0d0c', '#dc2626', '#dc2626', 44, 120) +
+    bottle(128, '#3b0d0c', '#dc2626', '#dc2626', 44, 130) +
+    bottle(172, '#3b0d0c', '#dc2626', '#dc2626', 44, 120) +
     `<rect x="54" y="140" width="148" height="24" rx="4" fill="#fafafa" opacity="0.85"/>`,
   chicle:
     backdrop('#dcfce7', '#86efac') +
@@ -186,7 +195,12 @@ const PICTURES: Record<string, string> = {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS, chromiumSandbox: process.getuid?.() !== 0 });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
   try {
     const page = await browser.newPage();
     await mkdir(OUT_DIR, { recursive: true });

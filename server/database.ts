@@ -13,9 +13,7 @@ export async function openDatabase(dataDir: string): Promise<PGlite> {
 
 /** Whether this database has never been set up (no migration recorded yet). */
 export async function isNewDatabase(db: PGlite): Promise<boolean> {
-  const found = await db.query<{ present: boolean }>(
-    `SELECT to_regclass('local_cloud.applied_migrations') IS NOT NULL AS present`,
-  );
+  const found = await db.query<{ present: boolean }>(`SELECT to_regclass('local_cloud.applied_migrations') IS NOT NULL AS present`);
   if (!found.rows[0]?.present) return true;
   const count = await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM local_cloud.applied_migrations`);
   return (count.rows[0]?.n ?? 0) === 0;
@@ -37,9 +35,7 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
  * transaction together with its record, so a failing file leaves nothing half-applied.
  */
 export async function applyMigrations(db: PGlite, dir = MIGRATIONS_DIR): Promise<string[]> {
-  const applied = new Set(
-    (await db.query<{ name: string }>(`SELECT name FROM local_cloud.applied_migrations`)).rows.map((r) => r.name),
-  );
+  const applied = new Set((await db.query<{ name: string }>(`SELECT name FROM local_cloud.applied_migrations`)).rows.map((r) => r.name));
   const ran: string[] = [];
   for (const name of migrationFiles(dir)) {
     if (applied.has(name)) continue;
@@ -69,19 +65,16 @@ export async function readSetting(db: PGlite, key: string): Promise<string | und
 
 export async function writeSetting(db: PGlite, key: string, value: string): Promise<void> {
   await ensureSettings(db);
-  await db.query(
-    `INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
-    [key, value],
-  );
+  await db.query(`INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`, [
+    key,
+    value,
+  ]);
 }
 
 /** A setting of this database (secrets of the local cloud), made once by `create` and kept. */
 export async function persistentSetting(db: PGlite, key: string, create: () => string): Promise<string> {
   await ensureSettings(db);
-  await db.query(`INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [
-    key,
-    create(),
-  ]);
+  await db.query(`INSERT INTO local_cloud.settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING`, [key, create()]);
   const row = await db.query<{ value: string }>(`SELECT value FROM local_cloud.settings WHERE key = $1`, [key]);
   return row.rows[0]!.value;
 }

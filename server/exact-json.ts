@@ -35,7 +35,11 @@ class Reader {
     if (ch === '{') return this.object();
     if (ch === '[') return this.array();
     if (ch === '"') return this.string();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (this.text.startsWith(word, this.at)) {
         this.at += word.length;
         return value;

@@ -152,7 +152,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           const identity = await identify(request.headers, keys, signer!);
           const body = request.method === 'GET' || request.method === 'HEAD' ? '' : await request.text();
           if (table.startsWith('rpc/')) {
-            return await handleRpc(db, { method: request.method, table, params, headers: request.headers, body, identity, path }, table.slice('rpc/'.length));
+            return await handleRpc(
+              db,
+              { method: request.method, table, params, headers: request.headers, body, identity, path },
+              table.slice('rpc/'.length),
+            );
           }
           return await handleRest(db, catalogue, { method: request.method, table, params, headers: request.headers, body, identity, path });
         } catch (err) {
@@ -163,14 +167,26 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       if (path.startsWith('/auth/v1/')) {
         const apiKey = request.headers.get('apikey');
         if (apiKey !== null && apiKey !== anonKey && apiKey !== serviceKey) {
-          return new Response(JSON.stringify({ message: 'Invalid API key' }), { status: 401, headers: { 'Content-Type': 'application/json' } });
+          return new Response(JSON.stringify({ message: 'Invalid API key' }), {
+            status: 401,
+            headers: { 'Content-Type': 'application/json' },
+          });
         }
-        return handleAuth({ db, keys, signer: signer!, sessions: sessions!, signInLimits }, path.slice('/auth/v1'.length), request, clientAddress);
+        return handleAuth(
+          { db, keys, signer: signer!, sessions: sessions!, signInLimits },
+          path.slice('/auth/v1'.length),
+          request,
+          clientAddress,
+        );
       }
       if (path.startsWith('/.netlify/functions/')) {
         const name = path.slice('/.netlify/functions/'.length);
         const handler = functions.get(name);
-        if (!handler) return new Response(JSON.stringify({ error: `Function not found: ${name}` }), { status: 404, headers: { 'Content-Type': 'application/json' } });
+        if (!handler)
+          return new Response(JSON.stringify({ error: `Function not found: ${name}` }), {
+            status: 404,
+            headers: { 'Content-Type': 'application/json' },
+          });
         return handler(request);
       }
       const viewer = path.match(/^\/dtes\/([a-z_]+)\/([^/]+)$/);

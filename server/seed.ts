@@ -16,9 +16,30 @@ export interface DemoPinUser {
 }
 
 export const DEMO_PIN_USERS: readonly DemoPinUser[] = [
-  { id: '5eed0001-0000-4000-8000-000000000001', nombre: 'Ana', apellido: 'Pérez', email: 'ana.perez@varnelo.test', pin: '111111', displayName: 'Ana Pérez' },
-  { id: '5eed0001-0000-4000-8000-000000000002', nombre: 'Luis', apellido: 'Soto', email: 'luis.soto@varnelo.test', pin: '222222', displayName: 'Luis Soto' },
-  { id: '5eed0001-0000-4000-8000-000000000003', nombre: 'Marta', apellido: 'Díaz', email: 'marta.diaz@varnelo.test', pin: '333333', displayName: 'Marta Díaz' },
+  {
+    id: '5eed0001-0000-4000-8000-000000000001',
+    nombre: 'Ana',
+    apellido: 'Pérez',
+    email: 'ana.perez@varnelo.test',
+    pin: '111111',
+    displayName: 'Ana Pérez',
+  },
+  {
+    id: '5eed0001-0000-4000-8000-000000000002',
+    nombre: 'Luis',
+    apellido: 'Soto',
+    email: 'luis.soto@varnelo.test',
+    pin: '222222',
+    displayName: 'Luis Soto',
+  },
+  {
+    id: '5eed0001-0000-4000-8000-000000000003',
+    nombre: 'Marta',
+    apellido: 'Díaz',
+    email: 'marta.diaz@varnelo.test',
+    pin: '333333',
+    displayName: 'Marta Díaz',
+  },
 ];
 
 /** Profiles that must not be offered for PIN sign-in: no PIN at all, and a blank one. */
@@ -85,9 +106,42 @@ export const DEMO_CONTAINERS = {
 } as const;
 
 export const DEMO_CLIENTS = [
-  { id: '5eed0004-0000-4000-8000-000000000001', tipo: 'empresa', razon_social: 'Comercial Los Andes Ltda.', rut: '76.086.428-5', giro: 'Minimarket', email: 'compras@losandes.test', direccion: 'Av. Matta 456', ciudad: 'Santiago', comuna: 'Santiago', relbase_customer_id: '5001' },
-  { id: '5eed0004-0000-4000-8000-000000000002', tipo: 'empresa', razon_social: 'Restaurante El Fogón SpA', rut: '77.123.456-9', giro: 'Restaurante', email: 'pagos@elfogon.test', direccion: 'Calle Larga 78', ciudad: 'Valparaíso', comuna: 'Valparaíso', relbase_customer_id: null },
-  { id: '5eed0004-0000-4000-8000-000000000003', tipo: 'persona', razon_social: 'Javiera Muñoz', rut: '15.678.901-1', giro: 'Particular', email: 'javiera@correo.test', direccion: 'Pasaje Los Aromos 12', ciudad: 'Santiago', comuna: 'Ñuñoa', relbase_customer_id: null },
+  {
+    id: '5eed0004-0000-4000-8000-000000000001',
+    tipo: 'empresa',
+    razon_social: 'Comercial Los Andes Ltda.',
+    rut: '76.086.428-5',
+    giro: 'Minimarket',
+    email: 'compras@losandes.test',
+    direccion: 'Av. Matta 456',
+    ciudad: 'Santiago',
+    comuna: 'Santiago',
+    relbase_customer_id: '5001',
+  },
+  {
+    id: '5eed0004-0000-4000-8000-000000000002',
+    tipo: 'empresa',
+    razon_social: 'Restaurante El Fogón SpA',
+    rut: '77.123.456-9',
+    giro: 'Restaurante',
+    email: 'pagos@elfogon.test',
+    direccion: 'Calle Larga 78',
+    ciudad: 'Valparaíso',
+    comuna: 'Valparaíso',
+    relbase_customer_id: null,
+  },
+  {
+    id: '5eed0004-0000-4000-8000-000000000003',
+    tipo: 'persona',
+    razon_social: 'Javiera Muñoz',
+    rut: '15.678.901-1',
+    giro: 'Particular',
+    email: 'javiera@correo.test',
+    direccion: 'Pasaje Los Aromos 12',
+    ciudad: 'Santiago',
+    comuna: 'Ñuñoa',
+    relbase_customer_id: null,
+  },
 ] as const;
 
 export interface SeedContext {
@@ -122,8 +176,22 @@ function catalogue(now: number): ProductSeed[] {
     { ref: p.huevos, categoria: 'Abarrotes', precio: 3990, orden: 8, stock: 12 },
     { ref: p.quesoGouda, categoria: 'Granel', precio: 12990, orden: 9, stock: 8.5, extra: { es_granel: true } },
     { ref: p.almendras, categoria: 'Granel', precio: 14990, orden: 10, stock: 4.25, extra: { es_granel: true } },
-    { ref: p.lecheGranel, categoria: 'Granel', precio: 1290, orden: 11, stock: 40, extra: { es_granel: true, envase_sku: DEMO_CONTAINERS.botella.sku } },
-    { ref: p.aceiteOliva, categoria: 'Granel', precio: 8990, orden: 12, stock: 15, extra: { es_granel: true, envase_sku: DEMO_CONTAINERS.bidon.sku } },
+    {
+      ref: p.lecheGranel,
+      categoria: 'Granel',
+      precio: 1290,
+      orden: 11,
+      stock: 40,
+      extra: { es_granel: true, envase_sku: DEMO_CONTAINERS.botella.sku },
+    },
+    {
+      ref: p.aceiteOliva,
+      categoria: 'Granel',
+      precio: 8990,
+      orden: 12,
+      stock: 15,
+      extra: { es_granel: true, envase_sku: DEMO_CONTAINERS.bidon.sku },
+    },
     { ref: p.completo, categoria: 'Cocina', precio: 2500, orden: 13, stock: 30, extra: { imprimir_comanda: true } },
     { ref: p.churrasco, categoria: 'Cocina', precio: 4990, orden: 14, stock: null, extra: { imprimir_comanda: true } },
     { ref: p.cafe, categoria: 'Cocina', precio: 1500, orden: 15, stock: 200, extra: { imprimir_comanda: true } },
@@ -147,7 +215,13 @@ function catalogue(now: number): ProductSeed[] {
       precio: 3990,
       orden: 18,
       stock: null,
-      extra: { es_pack: true, pack_items: [{ producto_id: p.panAmasado.id, cantidad: 6 }, { producto_id: p.jugoNaranja.id, cantidad: 1 }] },
+      extra: {
+        es_pack: true,
+        pack_items: [
+          { producto_id: p.panAmasado.id, cantidad: 6 },
+          { producto_id: p.jugoNaranja.id, cantidad: 1 },
+        ],
+      },
     },
     {
       ref: p.packBebidas,
@@ -173,9 +247,28 @@ function withPictures(seeds: ProductSeed[]): ProductSeed[] {
 }
 
 const PRODUCT_COLUMNS = [
-  'id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos',
-  'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde',
-  'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras',
+  'id',
+  'nombre',
+  'sku',
+  'categoria',
+  'precio_venta',
+  'precio_neto',
+  'precio_venta_factura',
+  'estado',
+  'mostrar_pos',
+  'es_pack',
+  'pack_items',
+  'es_granel',
+  'envase_sku',
+  'imagen_url',
+  'orden',
+  'descuento_pct',
+  'descuento_desde',
+  'descuento_hasta',
+  'descuento_etiqueta',
+  'imprimir_comanda',
+  'clientes_mayoristas',
+  'codigos_barras',
 ] as const;
 
 function productRow(seed: ProductSeed): unknown[] {
@@ -218,7 +311,10 @@ const inv = (n: number) => `5eed0005-0000-4000-8000-${String(n).padStart(12, '0'
 
 async function insertData(tx: Transaction, ctx: SeedContext): Promise<void> {
   const now = (ctx.now ?? Date.now)();
-  const pinHash = (pin: string) => createHash('sha256').update(ctx.pinHashPrefix + pin, 'utf8').digest('hex');
+  const pinHash = (pin: string) =>
+    createHash('sha256')
+      .update(ctx.pinHashPrefix + pin, 'utf8')
+      .digest('hex');
 
   for (const user of DEMO_PIN_USERS) {
     await tx.query(
@@ -245,10 +341,12 @@ async function insertData(tx: Transaction, ctx: SeedContext): Promise<void> {
       productRow(seed),
     );
     // The back office's product list shares the ids, so a voided sale note finds its stock there.
-    await tx.query(
-      `INSERT INTO public.productos (id, nombre, sku, stock) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING`,
-      [seed.ref.id, seed.ref.nombre, seed.ref.sku, seed.stock ?? 0],
-    );
+    await tx.query(`INSERT INTO public.productos (id, nombre, sku, stock) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING`, [
+      seed.ref.id,
+      seed.ref.nombre,
+      seed.ref.sku,
+      seed.stock ?? 0,
+    ]);
   }
 
   const sala = DEMO_WAREHOUSES.salaDeVentas.id;

@@ -21,7 +21,8 @@ function parsePort(text: string | undefined): number {
 function parseByteLimit(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const bytes = Number(text);
-  if (!Number.isSafeInteger(bytes) || bytes <= 0) throw new Error(`[Cloud] MAX_BODY_BYTES must be a whole number of bytes above 0, got "${text}"`);
+  if (!Number.isSafeInteger(bytes) || bytes <= 0)
+    throw new Error(`[Cloud] MAX_BODY_BYTES must be a whole number of bytes above 0, got "${text}"`);
   return bytes;
 }
 

@@ -13,7 +13,12 @@ import { createServiceClient, requireTabletSession } from '../lib/supabase';
 /** The lock-out's two steps, each one statement in the database. */
 function lockout(client: SupabaseClient, now: () => number) {
   const call = async (fn: string, args: Record<string, unknown>): Promise<unknown> => {
-    const { data, error } = await client.rpc(fn, { ...args, p_ahora: new Date(now()).toISOString(), p_max: MAX_FAILED_PINS, p_bloqueo_ms: PIN_LOCK_MS });
+    const { data, error } = await client.rpc(fn, {
+      ...args,
+      p_ahora: new Date(now()).toISOString(),
+      p_max: MAX_FAILED_PINS,
+      p_bloqueo_ms: PIN_LOCK_MS,
+    });
     if (error) throw new Error(`PIN lock-out unavailable: ${error.message}`);
     return data;
   };
@@ -57,11 +62,7 @@ export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Res
       const { attempt, lockedMs } = await attempts.begin(userId);
       if (lockedMs > 0) return jsonResponse(200, { ok: false, error: lockedMessage(lockedMs) });
 
-      const { data, error } = await client
-        .from('profiles')
-        .select('id, nombre, apellido, email, pin_hash')
-        .eq('id', userId)
-        .maybeSingle();
+      const { data, error } = await client.from('profiles').select('id, nombre, apellido, email, pin_hash').eq('id', userId).maybeSingle();
       if (error) throw new Error(error.message);
       const stored = typeof data?.pin_hash === 'string' ? data.pin_hash.trim() : '';
 

@@ -235,7 +235,9 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     return alreadyIssued(deps, issuedKind(row), String(row.relbase_document_id), row.relbase_folio, row.print_data);
   }
   const receptor = req.tipoDocumento === 'factura' ? receptorFor(req, row) : null;
-  const issued = await callIssuer(() => deps.issuer.issueDocument({ kind: req.tipoDocumento as SaleDocumentKind, sale: toSale(row), receptor }));
+  const issued = await callIssuer(() =>
+    deps.issuer.issueDocument({ kind: req.tipoDocumento as SaleDocumentKind, sale: toSale(row), receptor }),
+  );
   const warning = await recordOnSale(client, req.ventaId, {
     relbase_document_id: String(issued.id),
     relbase_folio: String(issued.folio),

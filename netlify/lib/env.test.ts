@@ -11,8 +11,17 @@ const FULL_ENV = {
 };
 
 const SALE: SaleToIssue = {
-  id: 'x', sale_id_local: 1, fecha_emision: null, tipo_documento: 39, metodo_pago: 'efectivo',
-  total: 1000, total_efectivo: 1000, total_transbank: 0, usuario: null, caja_id: null, lines: [],
+  id: 'x',
+  sale_id_local: 1,
+  fecha_emision: null,
+  tipo_documento: 39,
+  metodo_pago: 'efectivo',
+  total: 1000,
+  total_efectivo: 1000,
+  total_transbank: 0,
+  usuario: null,
+  caja_id: null,
+  lines: [],
 };
 
 afterEach(() => {
@@ -42,7 +51,9 @@ describe('issuerFromEnv', () => {
     await expect(issuer.issueDocument({ kind: 'boleta', sale: SALE, receptor: null })).rejects.toThrow(
       'Emisión no configurada: faltan RELBASE_COMPANY_TOKEN, RELBASE_USER_TOKEN',
     );
-    await expect(issuer.issueCreditNote({ sale: SALE, original: { kind: 'boleta', id: '1', folio: '1' } })).rejects.toThrow(/no configurada/);
+    await expect(issuer.issueCreditNote({ sale: SALE, original: { kind: 'boleta', id: '1', folio: '1' } })).rejects.toThrow(
+      /no configurada/,
+    );
   });
 });
 

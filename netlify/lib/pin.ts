@@ -8,7 +8,9 @@ const pbkdf2Async = promisify(pbkdf2);
 
 /** SHA-256 of the prefix followed by the PIN's digits, as 64 lowercase hexadecimal digits. */
 export function hashPin(prefix: string, pin: string): string {
-  return createHash('sha256').update(prefix + pin, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(prefix + pin, 'utf8')
+    .digest('hex');
 }
 
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -58,7 +60,12 @@ export const OFFLINE_PIN_ITERATIONS = 100_000;
  * stays the same while the PIN does (the tablet's copy does not churn, nothing has to be stored),
  * differs between users and PINs, and without the key says nothing about the hash.
  */
-export async function offlinePinCheck(saltKey: string, userId: string, pinHash: string, iterations = OFFLINE_PIN_ITERATIONS): Promise<OfflinePinCheck> {
+export async function offlinePinCheck(
+  saltKey: string,
+  userId: string,
+  pinHash: string,
+  iterations = OFFLINE_PIN_ITERATIONS,
+): Promise<OfflinePinCheck> {
   const normalized = pinHash.trim().toLowerCase();
   const sal = createHmac('sha256', saltKey).update(`offline-pin-salt\0${userId}\0${normalized}`).digest('hex').slice(0, 32);
   const derived = await pbkdf2Async(normalized, Buffer.from(sal, 'hex'), iterations, 32, 'sha256');

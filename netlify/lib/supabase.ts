@@ -34,10 +34,7 @@ function bearerToken(req: Request): string | null {
  * `RequestError`: 401 when the token is missing or not a live user session (the publishable and
  * service keys carry no user), 502 when the auth service cannot be asked.
  */
-export async function requireTabletSession(
-  client: SupabaseClient,
-  req: Request,
-): Promise<{ id: string; email: string | null }> {
+export async function requireTabletSession(client: SupabaseClient, req: Request): Promise<{ id: string; email: string | null }> {
   const token = bearerToken(req);
   if (!token) throw new RequestError(401, 'Falta la sesión de la tablet (Authorization: Bearer)');
   let result;

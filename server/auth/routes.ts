@@ -123,7 +123,10 @@ export async function handleAuth(deps: AuthDeps, path: string, request: Request,
     return new Response(null, { status: 204, headers: API_VERSION });
   }
   if (path === '/health' || path === '/settings') {
-    return json(200, path === '/health' ? { name: 'GoTrue', description: 'local auth' } : { external: { email: true }, disable_signup: true });
+    return json(
+      200,
+      path === '/health' ? { name: 'GoTrue', description: 'local auth' } : { external: { email: true }, disable_signup: true },
+    );
   }
   return authError(404, 'not_found', `no auth endpoint ${method} ${path}`);
 }

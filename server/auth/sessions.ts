@@ -20,10 +20,9 @@ export class SessionStore {
   ) {}
 
   async open(user: AuthUserRow): Promise<SessionAnswer> {
-    const session = await this.db.query<{ id: string }>(
-      `INSERT INTO local_auth.sessions (user_id) VALUES ($1::uuid) RETURNING id::text`,
-      [user.id],
-    );
+    const session = await this.db.query<{ id: string }>(`INSERT INTO local_auth.sessions (user_id) VALUES ($1::uuid) RETURNING id::text`, [
+      user.id,
+    ]);
     await this.db.query(`UPDATE local_auth.users SET last_sign_in_at = to_timestamp($2::double precision / 1000) WHERE id = $1::uuid`, [
       user.id,
       this.now(),

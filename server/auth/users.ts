@@ -32,9 +32,7 @@ export async function createAuthUser(db: PGlite, account: { email: string; passw
 }
 
 export async function findUserByEmail(db: PGlite, email: string): Promise<AuthUserRow | undefined> {
-  const result = await db.query<AuthUserRow>(`SELECT ${USER_COLUMNS} FROM local_auth.users WHERE email = $1`, [
-    normaliseEmail(email),
-  ]);
+  const result = await db.query<AuthUserRow>(`SELECT ${USER_COLUMNS} FROM local_auth.users WHERE email = $1`, [normaliseEmail(email)]);
   return result.rows[0];
 }
 

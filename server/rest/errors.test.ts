@@ -24,7 +24,10 @@ describe('status of a Postgres error', () => {
   });
 
   it('keeps the code, message, detail and hint of a database error', () => {
-    const err = fromPgError({ code: '23505', message: 'duplicate key', detail: 'Key (id)=(1) already exists.', hint: undefined }, 'authenticated');
+    const err = fromPgError(
+      { code: '23505', message: 'duplicate key', detail: 'Key (id)=(1) already exists.', hint: undefined },
+      'authenticated',
+    );
     expect(err.status).toBe(409);
     expect(err.body()).toEqual({ code: '23505', message: 'duplicate key', details: 'Key (id)=(1) already exists.', hint: null });
   });

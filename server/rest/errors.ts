@@ -16,14 +16,12 @@ export class ApiError extends Error {
   }
 }
 
-export const parseError = (message: string, details: string | null = null) =>
-  new ApiError(400, 'PGRST100', message, details);
+export const parseError = (message: string, details: string | null = null) => new ApiError(400, 'PGRST100', message, details);
 
 export const unknownTable = (table: string) =>
   new ApiError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
 
-export const unknownColumn = (table: string, column: string) =>
-  new ApiError(400, '42703', `column ${table}.${column} does not exist`);
+export const unknownColumn = (table: string, column: string) => new ApiError(400, '42703', `column ${table}.${column} does not exist`);
 
 export const unknownWriteColumn = (table: string, column: string) =>
   new ApiError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);

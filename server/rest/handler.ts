@@ -39,12 +39,7 @@ function preferences(headers: Headers): Preferences {
     representation: tokens.includes('return=representation'),
     countExact: tokens.includes('count=exact'),
     missingDefault: tokens.includes('missing=default'),
-    upsert:
-      resolution === 'resolution=merge-duplicates'
-        ? 'merge'
-        : resolution === 'resolution=ignore-duplicates'
-          ? 'ignore'
-          : undefined,
+    upsert: resolution === 'resolution=merge-duplicates' ? 'merge' : resolution === 'resolution=ignore-duplicates' ? 'ignore' : undefined,
   };
 }
 
@@ -74,12 +69,7 @@ interface Outcome {
 }
 
 /** Runs `work` in one transaction under the caller's role, as PostgREST does. */
-export async function asCaller<T>(
-  db: PGlite,
-  request: RestRequest,
-  readOnly: boolean,
-  work: (tx: Transaction) => Promise<T>,
-): Promise<T> {
+export async function asCaller<T>(db: PGlite, request: RestRequest, readOnly: boolean, work: (tx: Transaction) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     if (readOnly) await tx.query('SET TRANSACTION READ ONLY');
     await tx.query(
@@ -185,7 +175,13 @@ async function runMutation(
   });
 }
 
-function conflictClause(catalogue: Catalogue, request: RestRequest, query: ParsedQuery, columns: string[], mode: 'merge' | 'ignore'): string {
+function conflictClause(
+  catalogue: Catalogue,
+  request: RestRequest,
+  query: ParsedQuery,
+  columns: string[],
+  mode: 'merge' | 'ignore',
+): string {
   const info = catalogue.table(request.table)!;
   const conflict = query.onConflict ?? info.primaryKey;
   for (const c of conflict) if (!catalogue.hasColumn(request.table, c)) throw unknownWriteColumn(request.table, c);
@@ -207,7 +203,10 @@ function insertStatement(target: string, columns: string[], rows: BodyRow[]): St
   }
   const names = columns.map(ident).join(', ');
   const source = params.add(stringifyExactJson(rows));
-  return { sql: `INSERT INTO ${target} AS _w (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${target}, ${source}::json)`, params };
+  return {
+    sql: `INSERT INTO ${target} AS _w (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${target}, ${source}::json)`,
+    params,
+  };
 }
 
 async function insert(db: PGlite, catalogue: Catalogue, request: RestRequest, query: ParsedQuery): Promise<Outcome> {

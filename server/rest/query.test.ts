@@ -5,7 +5,13 @@ import { parseFilter, parseOrder, parseQuery, parseSelect } from './query';
 describe('parseSelect', () => {
   it.each([
     { text: null, items: [{ kind: 'star' }] },
-    { text: 'id,nombre', items: [{ kind: 'column', name: 'id', alias: undefined }, { kind: 'column', name: 'nombre', alias: undefined }] },
+    {
+      text: 'id,nombre',
+      items: [
+        { kind: 'column', name: 'id', alias: undefined },
+        { kind: 'column', name: 'nombre', alias: undefined },
+      ],
+    },
     { text: 'n:nombre', items: [{ kind: 'column', name: 'nombre', alias: 'n' }] },
     { text: '"odd,name"', items: [{ kind: 'column', name: 'odd,name', alias: undefined }] },
     {
@@ -33,8 +39,21 @@ describe('parseSelect', () => {
       text: 'a(b(c))',
       items: [
         {
-          kind: 'embed', relation: 'a', alias: undefined, hint: undefined, inner: false,
-          items: [{ kind: 'embed', relation: 'b', alias: undefined, hint: undefined, inner: false, items: [{ kind: 'column', name: 'c', alias: undefined }] }],
+          kind: 'embed',
+          relation: 'a',
+          alias: undefined,
+          hint: undefined,
+          inner: false,
+          items: [
+            {
+              kind: 'embed',
+              relation: 'b',
+              alias: undefined,
+              hint: undefined,
+              inner: false,
+              items: [{ kind: 'column', name: 'c', alias: undefined }],
+            },
+          ],
         },
       ],
     },
@@ -90,7 +109,9 @@ describe('parseOrder', () => {
 
 describe('parseQuery', () => {
   it('keeps modifiers apart from filters and decodes like URLSearchParams', () => {
-    const params = new URLSearchParams('select=id&caja_id=eq.C01&fecha_emision=gte.2026-03-01T09%3A00%3A00.000Z&order=fecha_emision.desc&limit=10&offset=5');
+    const params = new URLSearchParams(
+      'select=id&caja_id=eq.C01&fecha_emision=gte.2026-03-01T09%3A00%3A00.000Z&order=fecha_emision.desc&limit=10&offset=5',
+    );
     const query = parseQuery(params);
     expect(query.filters).toEqual([
       { column: 'caja_id', negate: false, op: 'eq', value: 'C01' },

@@ -71,13 +71,7 @@ export interface SelectParts {
 }
 
 /** The select list of `items` over `table` read through `alias`, embeddings as json columns. */
-export function selectList(
-  catalogue: Catalogue,
-  table: string,
-  alias: string,
-  items: SelectItem[],
-  aliases: AliasMaker,
-): SelectParts {
+export function selectList(catalogue: Catalogue, table: string, alias: string, items: SelectItem[], aliases: AliasMaker): SelectParts {
   const columns: string[] = [];
   const innerConditions: string[] = [];
   for (const item of items) {

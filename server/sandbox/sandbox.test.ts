@@ -47,7 +47,15 @@ describe('sandbox issuer', () => {
     const f1 = await issuer.issueDocument({
       kind: 'factura',
       sale: sale({ tipo_documento: 33 }),
-      receptor: { rut: '76.086.428-5', razonSocial: 'Comercial Los Andes Ltda.', giro: 'Minimarket', direccion: 'Av. Matta 456', ciudad: 'Santiago', comuna: 'Santiago', relbaseCustomerId: null },
+      receptor: {
+        rut: '76.086.428-5',
+        razonSocial: 'Comercial Los Andes Ltda.',
+        giro: 'Minimarket',
+        direccion: 'Av. Matta 456',
+        ciudad: 'Santiago',
+        comuna: 'Santiago',
+        relbaseCustomerId: null,
+      },
     });
     const nc1 = await issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: String(b1.id), folio: String(b1.folio) } });
     const b3 = await issuer.issueDocument({ kind: 'boleta', sale: sale(), receptor: null });
@@ -62,20 +70,30 @@ describe('sandbox issuer', () => {
 
   it('issues concurrent documents with distinct folios', async () => {
     const issuer = createSandboxIssuer(db, { viewerBase: VIEWER });
-    const docs = await Promise.all(Array.from({ length: 5 }, () => issuer.issueDocument({ kind: 'factura', sale: sale(), receptor: null })));
+    const docs = await Promise.all(
+      Array.from({ length: 5 }, () => issuer.issueDocument({ kind: 'factura', sale: sale(), receptor: null })),
+    );
     const folios = docs.map((d) => d.folio).sort((a, b) => Number(a) - Number(b));
     expect(new Set(folios).size).toBe(5);
   });
 
   it('refuses a credit note for an unknown document and a second one for the same document', async () => {
     const issuer = createSandboxIssuer(db, { viewerBase: VIEWER });
-    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: '999999999', folio: null } })).rejects.toThrow(/no existe/);
-    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: 'abc', folio: null } })).rejects.toThrow(/no existe/);
+    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: '999999999', folio: null } })).rejects.toThrow(
+      /no existe/,
+    );
+    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: 'abc', folio: null } })).rejects.toThrow(
+      /no existe/,
+    );
     const b = await issuer.issueDocument({ kind: 'boleta', sale: sale(), receptor: null });
     // A boleta's id is no factura's: the kind must match too.
-    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'factura', id: String(b.id), folio: null } })).rejects.toThrow(/no existe/);
+    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'factura', id: String(b.id), folio: null } })).rejects.toThrow(
+      /no existe/,
+    );
     await issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: String(b.id), folio: String(b.folio) } });
-    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: String(b.id), folio: null } })).rejects.toThrow(/ya tiene/);
+    await expect(issuer.issueCreditNote({ sale: sale(), original: { kind: 'boleta', id: String(b.id), folio: null } })).rejects.toThrow(
+      /ya tiene/,
+    );
   });
 
   it('finds an issued document again by kind and id', async () => {
@@ -146,7 +164,15 @@ describe('print data', () => {
     const f = await issuer.issueDocument({
       kind: 'factura',
       sale: sale({ metodo_pago: 'mixto', total_efectivo: 5000, total_transbank: 6900 }),
-      receptor: { rut: '77.123.456-9', razonSocial: 'Restaurante\nEl Fogón SpA', giro: 'Restaurante', direccion: null, ciudad: 'Valparaíso', comuna: 'Valparaíso', relbaseCustomerId: null },
+      receptor: {
+        rut: '77.123.456-9',
+        razonSocial: 'Restaurante\nEl Fogón SpA',
+        giro: 'Restaurante',
+        direccion: null,
+        ciudad: 'Valparaíso',
+        comuna: 'Valparaíso',
+        relbaseCustomerId: null,
+      },
     });
     const header = f.printData.print_header.split('\n');
     expect(header).toContain('[C]<b>FACTURA ELECTRÓNICA</b>');
@@ -173,7 +199,9 @@ describe('print data', () => {
 describe('viewer', () => {
   it('shows an issued document as a page with every value escaped', async () => {
     const issuer = createSandboxIssuer(db, { viewerBase: VIEWER, now: () => ISSUED_AT });
-    const evil = sale({ lines: [{ nombre_producto: '<script>alert(1)</script> & "Co"', cantidad: 1, precio_unitario: 11900, subtotal: 11900 }] });
+    const evil = sale({
+      lines: [{ nombre_producto: '<script>alert(1)</script> & "Co"', cantidad: 1, precio_unitario: 11900, subtotal: 11900 }],
+    });
     const b = await issuer.issueDocument({ kind: 'boleta', sale: evil, receptor: null });
     const res = await handleViewerRequest(db, 'boletas', String(b.id));
     expect(res.status).toBe(200);

@@ -49,7 +49,10 @@ export function printLineHtml(raw: string): string {
 
 function sectionHtml(section: string | string[] | undefined): string {
   const texts = Array.isArray(section) ? section : section ? [section] : [];
-  return texts.flatMap((text) => String(text).split('\n')).map(printLineHtml).join('\n');
+  return texts
+    .flatMap((text) => String(text).split('\n'))
+    .map(printLineHtml)
+    .join('\n');
 }
 
 const STYLE = `
@@ -83,7 +86,11 @@ function page(status: number, title: string, body: string): Response {
 }
 
 function notFound(): Response {
-  return page(404, 'Documento no encontrado', '<header><h1>Documento no encontrado</h1><p>No existe un documento con ese número en el entorno de pruebas.</p></header>');
+  return page(
+    404,
+    'Documento no encontrado',
+    '<header><h1>Documento no encontrado</h1><p>No existe un documento con ese número en el entorno de pruebas.</p></header>',
+  );
 }
 
 interface ViewerRow {

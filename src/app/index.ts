@@ -21,5 +21,7 @@ ShiftViews.setShiftHandOver({
   closed: () => App.onShiftClosed(),
 });
 on('shift:closed-elsewhere', () => {
-  App.onShiftClosedElsewhere().catch((error: unknown) => console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)));
+  App.onShiftClosedElsewhere().catch((error: unknown) =>
+    console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)),
+  );
 });

@@ -18,7 +18,16 @@ describe('entering the selling screen', () => {
     await freshLocalStore('sqlite');
     // No hosted client and a functions base nobody listens on: the loop's cycles end at the probe.
     SupabaseConfig.configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
-    await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u1', estado: 'abierto' });
+    await DB.insert('turno_activo', {
+      id: 1,
+      supabase_id: null,
+      caja_id: 'C01',
+      opened_at: '2026-03-02T12:00:00.000Z',
+      monto_inicial: 0,
+      usuario: 'Ana Pérez',
+      usuario_id: 'u1',
+      estado: 'abierto',
+    });
   });
   afterEach(() => {
     Sync.stopSyncLoop();

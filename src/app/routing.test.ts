@@ -183,7 +183,13 @@ describe('taking over a remote shift at start-up', () => {
   });
 
   it('of two open shifts of the account, takes the later one, stores it with key 1, names its till and asks for a PIN with its opener preselected', async () => {
-    await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', opened_at: '2026-03-02T09:00:00.000Z', usuario: 'Ana Pérez', usuario_id: ANA.id });
+    await remoteShift({
+      auth_user_id: tabletUserId,
+      caja_id: 'C01',
+      opened_at: '2026-03-02T09:00:00.000Z',
+      usuario: 'Ana Pérez',
+      usuario_id: ANA.id,
+    });
     const laterId = await remoteShift({
       auth_user_id: tabletUserId,
       caja_id: 'C02',
@@ -204,7 +210,15 @@ describe('taking over a remote shift at start-up', () => {
     expect(await DB.getConfig('caja_bloqueada')).toBe('true');
     const rows = (await localShifts()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: 1, supabase_id: laterId, caja_id: 'C02', monto_inicial: 30000, usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' });
+    expect(rows[0]).toMatchObject({
+      id: 1,
+      supabase_id: laterId,
+      caja_id: 'C02',
+      monto_inicial: 30000,
+      usuario: 'Luis Soto',
+      usuario_id: LUIS.id,
+      estado: 'abierto',
+    });
     expect(Date.parse(String(rows[0]!.opened_at))).toBe(Date.parse('2026-03-02T11:00:00.000Z'));
     expect(toasts()).toEqual(['Turno recuperado · C02']);
     expect(Auth.getCurrentUser()).toBeNull();
@@ -248,7 +262,13 @@ describe('after the e-mail sign-in', () => {
   });
 
   it('an open shift of the account is taken over, then the PIN sign-in with its opener preselected, without a toast', async () => {
-    const id = await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez', usuario_id: ANA.id, monto_inicial: 50000 });
+    const id = await remoteShift({
+      auth_user_id: tabletUserId,
+      caja_id: 'C01',
+      usuario: 'Ana Pérez',
+      usuario_id: ANA.id,
+      monto_inicial: 50000,
+    });
     const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
     await App.onEmailLoginSuccess();
     expect(shown()).toBe('login');
@@ -270,10 +290,13 @@ describe('after the e-mail sign-in', () => {
   it.each([
     ['no open shift of the account', async () => {}],
     ['only another account has one', async () => void (await remoteShift({ auth_user_id: otherUserId, caja_id: 'C02', usuario: 'X' }))],
-    ['the query is refused', async () => {
-      await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
-      cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
-    }],
+    [
+      'the query is refused',
+      async () => {
+        await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
+        cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
+      },
+    ],
   ])('%s: the PIN sign-in follows', async (_name, arrange) => {
     await arrange();
     await App.onEmailLoginSuccess();

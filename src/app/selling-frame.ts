@@ -13,13 +13,7 @@ import { Shell, bindOfflineBadge } from '../ui/shell';
 import { AuthViews } from '../ui/auth';
 import { ShiftViews } from '../ui/shift';
 import { configScreen } from './config-screen';
-import {
-  SELLING_FRAME_IDS,
-  ensureSellingFrame,
-  frameElement,
-  getDocumentType,
-  getSelectedClientId,
-} from '../ui/shell/frame-view';
+import { SELLING_FRAME_IDS, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId } from '../ui/shell/frame-view';
 import { messageOf } from '../data/errors';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';

@@ -14,7 +14,11 @@ describe('messageOf', () => {
     ['an Error', new Error('Sin conexión'), 'Sin conexión'],
     ['an Error with an empty message gives its name', new NamedOnly(), 'PluginError'],
     ['an AppError', new AppError('Venta no encontrada', 'not-found'), 'Venta no encontrada'],
-    ['a hosted-backend error object', { message: 'permission denied for table pos_turnos', code: '42501' }, 'permission denied for table pos_turnos'],
+    [
+      'a hosted-backend error object',
+      { message: 'permission denied for table pos_turnos', code: '42501' },
+      'permission denied for table pos_turnos',
+    ],
     ['an object with an empty text message', { message: '' }, ''],
     ['an object whose message is not text', { message: 42 }, '[object Object]'],
     ['an object without a message', { code: 'x' }, '[object Object]'],

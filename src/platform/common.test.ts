@@ -97,9 +97,11 @@ describe('configurePlatform', () => {
 
   it('the default fetch outside a browser honours a per-request time-out', async () => {
     vi.useFakeTimers();
-    const stub = vi.spyOn(globalThis, 'fetch').mockImplementation(
-      (_input, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
-    );
+    const stub = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        (_input, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))),
+      );
     try {
       const call = platform.fetch('https://x.test', { timeoutMs: 500 });
       const outcome = expect(call).rejects.toThrow('Tiempo de espera agotado (500 ms)');

@@ -131,7 +131,12 @@ describe('the Android manifest', () => {
   });
 
   it('keeps fine location on every version exactly while the thermal printer plugin asks for it on Android 12+', () => {
-    const thermal = read(join(ROOT, 'node_modules/capacitor-thermal-printer/android/src/main/java/com/malik12tree/bluetooth_print/CapacitorThermalPrinterPlugin.java'));
+    const thermal = read(
+      join(
+        ROOT,
+        'node_modules/capacitor-thermal-printer/android/src/main/java/com/malik12tree/bluetooth_print/CapacitorThermalPrinterPlugin.java',
+      ),
+    );
     // The plugin's constructor: `if (SDK_INT < S) { ...legacy... } else { ...Android 12+... }`.
     const modernBranch = /VERSION_CODES\.S\)\s*\{[\s\S]*?\}\s*else\s*\{([\s\S]*?)\}/.exec(thermal)?.[1];
     expect(modernBranch).toBeDefined();

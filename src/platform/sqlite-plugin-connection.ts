@@ -49,4 +49,3 @@ export function wrapPluginConnection(name: string, db: PluginConnection, close: 
     close,
   };
 }
-

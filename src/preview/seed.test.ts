@@ -24,7 +24,10 @@ describe('preview shop', () => {
   it('offers its cashier on the PIN sign-in and accepts the preview PIN offline', async () => {
     expect((await Auth.loadPinUsers()).map((u) => u.id)).toEqual([PREVIEW_CASHIER.id]);
     await expect(Auth.verifyPin(PREVIEW_CASHIER.id, PREVIEW_PIN)).resolves.toMatchObject({ ok: true });
-    await expect(Auth.verifyPin(PREVIEW_CASHIER.id, '000000')).resolves.toMatchObject({ ok: false, error: 'Sin conexión y PIN no verificable' });
+    await expect(Auth.verifyPin(PREVIEW_CASHIER.id, '000000')).resolves.toMatchObject({
+      ok: false,
+      error: 'Sin conexión y PIN no verificable',
+    });
   });
 
   it('keeps no PIN hash in the store, only salted derivations', async () => {

@@ -191,7 +191,15 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
       cabecera: JSON.stringify(header),
       items: itemsJson,
       inventario: JSON.stringify(
-        sale.lines.map((line) => ({ nombre: line.nombre, sku: line.sku, cantidad: line.cantidad, esGranel: false, esPack: false, packItems: null, envaseSku: null })),
+        sale.lines.map((line) => ({
+          nombre: line.nombre,
+          sku: line.sku,
+          cantidad: line.cantidad,
+          esGranel: false,
+          esPack: false,
+          packItems: null,
+          envaseSku: null,
+        })),
       ),
       status: 'pending',
       dte_status: 'none',
@@ -259,7 +267,10 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
   // Stored as the offline checks the tablet keeps, never as the PIN hash itself.
   const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
   const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
-  await DB.setConfig(CONFIG_KEYS.cachedPinUsers, JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]));
+  await DB.setConfig(
+    CONFIG_KEYS.cachedPinUsers,
+    JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]),
+  );
   await DB.setConfig(pinHashKey(id), JSON.stringify(await makeOfflinePinCheck(pinHash)));
   await DB.setConfig(pinNameKey(id), displayName);
 }

@@ -13,7 +13,10 @@ import { serviceClient } from '../support/cloud';
 import { closedPort, pointAppAt } from './support';
 
 const PREFIX = 'auth-tests-salt-1:';
-const hashOf = (pin: string) => createHash('sha256').update(PREFIX + pin, 'utf8').digest('hex');
+const hashOf = (pin: string) =>
+  createHash('sha256')
+    .update(PREFIX + pin, 'utf8')
+    .digest('hex');
 const [ANA, LUIS, MARTA] = DEMO_PIN_USERS;
 
 let cloud: LocalCloud;
@@ -138,7 +141,10 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
         expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(cached);
       } finally {
         for (const user of DEMO_PIN_USERS) {
-          await service.from('profiles').update({ pin_hash: hashOf(user.pin) }).eq('id', user.id);
+          await service
+            .from('profiles')
+            .update({ pin_hash: hashOf(user.pin) })
+            .eq('id', user.id);
         }
       }
     });
@@ -216,7 +222,10 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
     it('still accepts offline the last PIN accepted here after it changed in the back office', async () => {
       await online();
       expect((await Auth.verifyPin(MARTA.id, MARTA.pin)).ok).toBe(true);
-      const changed = await service.from('profiles').update({ pin_hash: hashOf('444444') }).eq('id', MARTA.id);
+      const changed = await service
+        .from('profiles')
+        .update({ pin_hash: hashOf('444444') })
+        .eq('id', MARTA.id);
       expect(changed.error).toBeNull();
       try {
         cloud.faults.setUnreachable(true);
@@ -226,7 +235,10 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
         expect(await Auth.verifyPin(MARTA.id, '444444')).toEqual({ ok: true, displayName: MARTA.displayName });
       } finally {
         cloud.faults.setUnreachable(false);
-        await service.from('profiles').update({ pin_hash: hashOf(MARTA.pin) }).eq('id', MARTA.id);
+        await service
+          .from('profiles')
+          .update({ pin_hash: hashOf(MARTA.pin) })
+          .eq('id', MARTA.id);
       }
     });
   });

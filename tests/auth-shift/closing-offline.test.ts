@@ -37,7 +37,13 @@ let tabletUserId: string;
 let storeDir = '';
 const network = { connected: true };
 const originalSettings = SupabaseConfig.getSettings();
-const originalPlatform = { now: platform.now, network: platform.network, fetch: platform.fetch, storage: platform.storage, sqlite: platform.sqlite };
+const originalPlatform = {
+  now: platform.now,
+  network: platform.network,
+  fetch: platform.fetch,
+  storage: platform.storage,
+  sqlite: platform.sqlite,
+};
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
@@ -76,7 +82,11 @@ async function hostedShift(id: string): Promise<Record<string, unknown>> {
 }
 
 async function insertRemoteShift(row: Record<string, unknown>): Promise<string> {
-  const { data, error } = await service.from('pos_turnos').insert({ estado: 'abierto', monto_inicial: 10000, ...row }).select('id').single();
+  const { data, error } = await service
+    .from('pos_turnos')
+    .insert({ estado: 'abierto', monto_inicial: 10000, ...row })
+    .select('id')
+    .single();
   if (error) throw new Error(error.message);
   return (data as { id: string }).id;
 }
@@ -91,7 +101,8 @@ function bringNetworkBack(): void {
   cloud.faults.setUnreachable(false);
 }
 
-const closingWrites = (from: number) => cloud.faults.requests.slice(from).filter((r) => r.method === 'PATCH' && r.path === PATCH_SHIFTS.path);
+const closingWrites = (from: number) =>
+  cloud.faults.requests.slice(from).filter((r) => r.method === 'PATCH' && r.path === PATCH_SHIFTS.path);
 
 /** Opens C01 online and closes it with the backend unreachable; answers the hosted row's id. */
 async function openOnlineCloseOffline(caja = 'C01', counted: [number, number, number] = [41500, 6000, 20000]): Promise<string> {
@@ -109,7 +120,14 @@ async function openOnlineCloseOffline(caja = 'C01', counted: [number, number, nu
 async function closeElsewhere(id: string): Promise<void> {
   const { error } = await service
     .from('pos_turnos')
-    .update({ estado: 'cerrado', closed_at: new Date(OPENED_MS + 3600_000).toISOString(), cierre_efectivo: 777, cierre_tarjeta: 0, next_day_cash: 0, usuario_cierre: 'Marta Díaz' })
+    .update({
+      estado: 'cerrado',
+      closed_at: new Date(OPENED_MS + 3600_000).toISOString(),
+      cierre_efectivo: 777,
+      cierre_tarjeta: 0,
+      next_day_cash: 0,
+      usuario_cierre: 'Marta Díaz',
+    })
     .eq('id', id);
   expect(error).toBeNull();
 }
@@ -154,18 +172,20 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     it('keeps exactly the closing columns, closes the local row and leaves the hosted row open', async () => {
       const id = await openOnlineCloseOffline();
 
-      expect(await readPendingShiftClosings()).toEqual([{
-        supabase_id: id,
-        update: {
-          closed_at: new Date(CLOSED_MS).toISOString(),
-          estado: 'cerrado',
-          cierre_efectivo: 41500,
-          cierre_tarjeta: 6000,
-          next_day_cash: 20000,
-          usuario_cierre_id: LUIS.id,
-          usuario_cierre: LUIS.displayName,
+      expect(await readPendingShiftClosings()).toEqual([
+        {
+          supabase_id: id,
+          update: {
+            closed_at: new Date(CLOSED_MS).toISOString(),
+            estado: 'cerrado',
+            cierre_efectivo: 41500,
+            cierre_tarjeta: 6000,
+            next_day_cash: 20000,
+            usuario_cierre_id: LUIS.id,
+            usuario_cierre: LUIS.displayName,
+          },
         },
-      }]);
+      ]);
       expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
       expect(await Shift.getCurrentShift()).toBeNull();
       // The closing ends nothing more on its own: the screens hand over once its ticket is dismissed.
@@ -181,7 +201,10 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       arrange();
       await Shift.closeShift(1000, 0, 0, '', '');
       expect(await readPendingShiftClosings()).toEqual([
-        { supabase_id: opened.supabaseId, update: expect.objectContaining({ estado: 'cerrado', cierre_efectivo: 1000, usuario_cierre: null }) },
+        {
+          supabase_id: opened.supabaseId,
+          update: expect.objectContaining({ estado: 'cerrado', cierre_efectivo: 1000, usuario_cierre: null }),
+        },
       ]);
       expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
     });
@@ -366,7 +389,13 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
 
     it('the take-over passes over it to an older open shift of the account', async () => {
-      const olderId = await insertRemoteShift({ auth_user_id: tabletUserId, caja_id: 'C02', opened_at: '2026-03-01T09:00:00.000Z', usuario: 'Ana Pérez', usuario_id: ANA.id });
+      const olderId = await insertRemoteShift({
+        auth_user_id: tabletUserId,
+        caja_id: 'C02',
+        opened_at: '2026-03-01T09:00:00.000Z',
+        usuario: 'Ana Pérez',
+        usuario_id: ANA.id,
+      });
       await openOnlineCloseOffline();
 
       expect(await App._tryRecoverShiftFromSupabase()).toBe(true);

@@ -66,11 +66,32 @@ async function hostedSale(fields: Record<string, unknown>): Promise<void> {
   expect(error).toBeNull();
 }
 
-async function localSale(uuid: string, metodo_pago: string, total: number, split?: { cash: number; card: number }, ajuste_redondeo: number | null = null): Promise<void> {
-  await DB.insert('ventas_turno', { uuid, sale_id_local: 1, fecha: new Date(OPENED_MS + 60_000).toISOString(), total, metodo_pago, tipo_documento: 1001, usuario: CASHIER.displayName, items_json: '[]', ajuste_redondeo });
+async function localSale(
+  uuid: string,
+  metodo_pago: string,
+  total: number,
+  split?: { cash: number; card: number },
+  ajuste_redondeo: number | null = null,
+): Promise<void> {
+  await DB.insert('ventas_turno', {
+    uuid,
+    sale_id_local: 1,
+    fecha: new Date(OPENED_MS + 60_000).toISOString(),
+    total,
+    metodo_pago,
+    tipo_documento: 1001,
+    usuario: CASHIER.displayName,
+    items_json: '[]',
+    ajuste_redondeo,
+  });
   if (split) {
     await DB.insert('ventas_queue', {
-      uuid, items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date(OPENED_MS).toISOString(),
+      uuid,
+      items: '[]',
+      inventario: '[]',
+      status: 'pending',
+      dte_status: 'none',
+      created_at: new Date(OPENED_MS).toISOString(),
       cabecera: JSON.stringify({ total, metodo_pago, total_efectivo: split.cash, total_transbank: split.card }),
     });
   }
@@ -97,9 +118,31 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
     it.each([
       ['no open shift anywhere', [], ['C01', 'C02']],
       ['C01 open', [{ caja_id: 'C01', estado: 'abierto' }], ['C02']],
-      ['both open, one twice', [{ caja_id: 'C02', estado: 'abierto' }, { caja_id: 'C01', estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }], []],
-      ['only closed shifts', [{ caja_id: 'C01', estado: 'cerrado' }, { caja_id: 'C02', estado: 'cerrado' }], ['C01', 'C02']],
-      ['an open shift without a till', [{ caja_id: null, estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }], ['C01']],
+      [
+        'both open, one twice',
+        [
+          { caja_id: 'C02', estado: 'abierto' },
+          { caja_id: 'C01', estado: 'abierto' },
+          { caja_id: 'C02', estado: 'abierto' },
+        ],
+        [],
+      ],
+      [
+        'only closed shifts',
+        [
+          { caja_id: 'C01', estado: 'cerrado' },
+          { caja_id: 'C02', estado: 'cerrado' },
+        ],
+        ['C01', 'C02'],
+      ],
+      [
+        'an open shift without a till',
+        [
+          { caja_id: null, estado: 'abierto' },
+          { caja_id: 'C02', estado: 'abierto' },
+        ],
+        ['C01'],
+      ],
     ])('with %s', async (_name, rows, expected) => {
       if (rows.length > 0) expect((await service.from('pos_turnos').insert(rows)).error).toBeNull();
       expect(await Shift.getAvailableCajas()).toEqual(expected);
@@ -110,7 +153,14 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['an error answer', () => cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' })],
       ['an unreachable backend', () => cloud.faults.setUnreachable(true)],
     ])('offers every till with %s', async (_name, arrange) => {
-      expect((await service.from('pos_turnos').insert([{ caja_id: 'C01', estado: 'abierto' }, { caja_id: 'C02', estado: 'abierto' }])).error).toBeNull();
+      expect(
+        (
+          await service.from('pos_turnos').insert([
+            { caja_id: 'C01', estado: 'abierto' },
+            { caja_id: 'C02', estado: 'abierto' },
+          ])
+        ).error,
+      ).toBeNull();
       arrange();
       expect(await Shift.getAvailableCajas()).toEqual(['C01', 'C02']);
     });
@@ -118,23 +168,51 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
 
   describe('openShift', () => {
     it('writes the hosted row, replaces the local row and empties the sales list', async () => {
-      await DB.insert('turno_activo', { id: 1, supabase_id: 'old', caja_id: 'C02', opened_at: '2026-01-01T00:00:00.000Z', monto_inicial: 1, usuario: 'X', usuario_id: 'x', estado: 'cerrado' });
+      await DB.insert('turno_activo', {
+        id: 1,
+        supabase_id: 'old',
+        caja_id: 'C02',
+        opened_at: '2026-01-01T00:00:00.000Z',
+        monto_inicial: 1,
+        usuario: 'X',
+        usuario_id: 'x',
+        estado: 'cerrado',
+      });
       await localSale('old-sale', 'efectivo', 900);
 
       const opened = await Shift.openShift('C01', 50000);
 
       const [row] = await hostedShifts();
       expect(row).toMatchObject({
-        shift_local_id: `tablet_${OPENED_MS}`, monto_inicial: expect.anything(), usuario: CASHIER.displayName,
-        usuario_id: CASHIER.id, auth_user_id: tabletUserId, caja_id: 'C01', estado: 'abierto',
+        shift_local_id: `tablet_${OPENED_MS}`,
+        monto_inicial: expect.anything(),
+        usuario: CASHIER.displayName,
+        usuario_id: CASHIER.id,
+        auth_user_id: tabletUserId,
+        caja_id: 'C01',
+        estado: 'abierto',
       });
       expect(Number(row.monto_inicial)).toBe(50000);
       expect(Date.parse(String(row.opened_at))).toBe(OPENED_MS);
-      expect(opened).toEqual({ supabaseId: String(row.id), cajaId: 'C01', openedAt: '2026-03-02T12:00:00.000Z', montoInicial: 50000, hostedProblem: null });
-      expect(await DB.select('turno_activo')).toEqual([{
-        id: 1, supabase_id: String(row.id), caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial: 50000,
-        usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto',
-      }]);
+      expect(opened).toEqual({
+        supabaseId: String(row.id),
+        cajaId: 'C01',
+        openedAt: '2026-03-02T12:00:00.000Z',
+        montoInicial: 50000,
+        hostedProblem: null,
+      });
+      expect(await DB.select('turno_activo')).toEqual([
+        {
+          id: 1,
+          supabase_id: String(row.id),
+          caja_id: 'C01',
+          opened_at: '2026-03-02T12:00:00.000Z',
+          monto_inicial: 50000,
+          usuario: CASHIER.displayName,
+          usuario_id: CASHIER.id,
+          estado: 'abierto',
+        },
+      ]);
       expect(await DB.select('ventas_turno')).toEqual([]);
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
       expect(await Shift.getAvailableCajas()).toEqual(['C02']);
@@ -186,7 +264,9 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(opened.hostedProblem).toBeNull();
       // The same request arriving again (a browser re-sends it on a dropped connection).
       const { shift_local_id, caja_id, usuario_id } = rows[0] as Record<string, unknown>;
-      const again = await SupabaseConfig.getClient()!.rpc('pos_abrir_turno', { p_turno: { shift_local_id, caja_id, usuario_id, monto_inicial: 15000 } });
+      const again = await SupabaseConfig.getClient()!.rpc('pos_abrir_turno', {
+        p_turno: { shift_local_id, caja_id, usuario_id, monto_inicial: 15000 },
+      });
       expect(again.data).toBe(String(rows[0].id));
       expect(await hostedShifts()).toHaveLength(1);
       // So the closing frees the till again instead of leaving it taken for every device.
@@ -221,17 +301,50 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
       await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 5000, total_efectivo: 5000 });
       await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 3000, total_transbank: 3000 });
-      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'mixto', total: 10000, total_efectivo: 4000, total_transbank: 6000 });
-      await hostedSale({ fecha_emision: new Date(OPENED_MS).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 700.5, total_efectivo: 700.5 });
-      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 1111, total_efectivo: 1111, nc_folio: '55' });
-      await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 2222, total_transbank: 2222, estado_sincronizacion_relbase: 'anulado' });
-      await hostedSale({ fecha_emision: new Date(OPENED_MS - 1).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 3333, total_efectivo: 3333 });
+      await hostedSale({
+        fecha_emision: during,
+        caja_id: 'C01',
+        metodo_pago: 'mixto',
+        total: 10000,
+        total_efectivo: 4000,
+        total_transbank: 6000,
+      });
+      await hostedSale({
+        fecha_emision: new Date(OPENED_MS).toISOString(),
+        caja_id: 'C01',
+        metodo_pago: 'efectivo',
+        total: 700.5,
+        total_efectivo: 700.5,
+      });
+      await hostedSale({
+        fecha_emision: during,
+        caja_id: 'C01',
+        metodo_pago: 'efectivo',
+        total: 1111,
+        total_efectivo: 1111,
+        nc_folio: '55',
+      });
+      await hostedSale({
+        fecha_emision: during,
+        caja_id: 'C01',
+        metodo_pago: 'transbank',
+        total: 2222,
+        total_transbank: 2222,
+        estado_sincronizacion_relbase: 'anulado',
+      });
+      await hostedSale({
+        fecha_emision: new Date(OPENED_MS - 1).toISOString(),
+        caja_id: 'C01',
+        metodo_pago: 'efectivo',
+        total: 3333,
+        total_efectivo: 3333,
+      });
       await hostedSale({ fecha_emision: during, caja_id: 'C02', metodo_pago: 'efectivo', total: 4444, total_efectivo: 4444 });
 
       expect(await Shift.getShiftTotals()).toEqual({ totalCash: 9700.5, totalCard: 9000, salesCount: 4 });
     });
 
-    it('adds this tablet\'s sales that the backend does not hold yet, each sale counted once by its UUID', async () => {
+    it("adds this tablet's sales that the backend does not hold yet, each sale counted once by its UUID", async () => {
       await Shift.openShift('C01', 10000);
       const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
       const UPLOADED = '0b0e5e2a-4d0c-4c7e-9a51-000000000001';
@@ -239,7 +352,15 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const UNSENT = ['0b0e5e2a-4d0c-4c7e-9a51-000000000003', '0b0e5e2a-4d0c-4c7e-9a51-000000000004'];
       // Uploaded (in the backend under its own UUID, upper case in the local list) and voided there.
       await hostedSale({ id: UPLOADED, fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 1990, total_efectivo: 1990 });
-      await hostedSale({ id: VOIDED, fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 700, total_efectivo: 700, nc_folio: '9' });
+      await hostedSale({
+        id: VOIDED,
+        fecha_emision: during,
+        caja_id: 'C01',
+        metodo_pago: 'efectivo',
+        total: 700,
+        total_efectivo: 700,
+        nc_folio: '9',
+      });
       await localSale(UPLOADED.toUpperCase(), 'efectivo', 1990);
       await localSale(VOIDED, 'efectivo', 700);
       // Two cash sales still waiting on this tablet, and a split one.
@@ -263,7 +384,15 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await localSale('card', 'transbank', 3000);
       await localSale('split', 'mixto', 10000, { cash: 4000, card: 6000 });
       await localSale('broken', 'mixto', 2000);
-      await DB.insert('ventas_queue', { uuid: 'broken', cabecera: '{not json', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: '' });
+      await DB.insert('ventas_queue', {
+        uuid: 'broken',
+        cabecera: '{not json',
+        items: '[]',
+        inventario: '[]',
+        status: 'pending',
+        dte_status: 'none',
+        created_at: '',
+      });
     }
 
     it.each([
@@ -271,15 +400,34 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['a network failure', () => cloud.faults.setUnreachable(true)],
     ])('falls back to the local sales on %s', async (_name, arrange) => {
       await Shift.openShift('C01', 50000);
-      await hostedSale({ fecha_emision: new Date(OPENED_MS + 1000).toISOString(), caja_id: 'C01', metodo_pago: 'efectivo', total: 1, total_efectivo: 1 });
+      await hostedSale({
+        fecha_emision: new Date(OPENED_MS + 1000).toISOString(),
+        caja_id: 'C01',
+        metodo_pago: 'efectivo',
+        total: 1,
+        total_efectivo: 1,
+      });
       await arrangeLocalSales();
       arrange();
       expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
     });
 
     it.each([
-      ['a shift opened without a hosted row', async () => { noClient(); await Shift.openShift('C01', 50000); await signInTablet(); }],
-      ['no client', async () => { await Shift.openShift('C01', 50000); noClient(); }],
+      [
+        'a shift opened without a hosted row',
+        async () => {
+          noClient();
+          await Shift.openShift('C01', 50000);
+          await signInTablet();
+        },
+      ],
+      [
+        'no client',
+        async () => {
+          await Shift.openShift('C01', 50000);
+          noClient();
+        },
+      ],
     ])('counts the local sales for %s', async (_name, arrange) => {
       await arrange();
       await arrangeLocalSales();
@@ -300,7 +448,13 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
   describe('closeShift', () => {
     it('closes the hosted and the local row and answers the closing with the totals from before', async () => {
       const opened = await Shift.openShift('C02', 30000);
-      await hostedSale({ fecha_emision: new Date(OPENED_MS + 1000).toISOString(), caja_id: 'C02', metodo_pago: 'efectivo', total: 12000, total_efectivo: 12000 });
+      await hostedSale({
+        fecha_emision: new Date(OPENED_MS + 1000).toISOString(),
+        caja_id: 'C02',
+        metodo_pago: 'efectivo',
+        total: 12000,
+        total_efectivo: 12000,
+      });
       const CLOSED_MS = OPENED_MS + 8 * 3600_000;
       configurePlatform({ now: () => CLOSED_MS });
 
@@ -316,7 +470,17 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(await Shift.getCurrentShift()).toBeNull();
       expect(result).toEqual({
         closedAt,
-        closing: { openedAt: opened.openedAt, closedAt, cajaId: 'C02', initialAmount: 30000, countedCash: 41500, countedCard: 6000, nextDayCash: 20000, closerName: LUIS.displayName, cashMovements: [] },
+        closing: {
+          openedAt: opened.openedAt,
+          closedAt,
+          cajaId: 'C02',
+          initialAmount: 30000,
+          countedCash: 41500,
+          countedCard: 6000,
+          nextDayCash: 20000,
+          closerName: LUIS.displayName,
+          cashMovements: [],
+        },
         totals: { totalCash: 12000, totalCard: 0, salesCount: 1 },
       });
       expect(Shift.expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
@@ -325,7 +489,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
     });
 
-    it('hands the closing the shift\'s cash movements, which the expected cash counts', async () => {
+    it("hands the closing the shift's cash movements, which the expected cash counts", async () => {
       await Shift.openShift('C01', 30000);
       await Shift.recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: '  Pago proveedor  pan ' });
       await Shift.recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
@@ -381,7 +545,16 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['a number', 12500, 12500],
     ])('reads an opening amount that is %s in the closing record', async (_name, monto_inicial, initialAmount) => {
       noClient();
-      await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', monto_inicial, usuario: 'Ana', usuario_id: ANA.id, estado: 'abierto' });
+      await DB.insert('turno_activo', {
+        id: 1,
+        supabase_id: null,
+        caja_id: 'C01',
+        opened_at: '2026-03-02T12:00:00.000Z',
+        monto_inicial,
+        usuario: 'Ana',
+        usuario_id: ANA.id,
+        estado: 'abierto',
+      });
       const { closing } = await Shift.closeShift(100, 0, 0, '', '');
       expect(closing).toMatchObject({ initialAmount, closerName: 'Usuario' });
       expect(Shift.expectedCash({ monto_inicial }, { totalCash: 1000 })).toBe(initialAmount + 1000);
@@ -392,7 +565,9 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await localSale('first-shift', 'efectivo', 500);
       await Shift.closeShift(1500, 0, 0, ANA.id, ANA.displayName);
       const reopened = await Shift.openShift('C02', 2000);
-      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId }]);
+      expect(await DB.select('turno_activo')).toMatchObject([
+        { id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId },
+      ]);
       expect(await DB.select('ventas_turno')).toEqual([]);
     });
   });

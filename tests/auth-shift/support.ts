@@ -18,7 +18,11 @@ export async function closedPort(): Promise<number> {
 }
 
 /** Points the app's gateway at the cloud, with the functions base optionally somewhere else. */
-export function pointAppAt(cloud: CloudAddresses, pinHashPrefix: string, overrides: Partial<{ netlifyBase: string; anonKey: string; url: string }> = {}): void {
+export function pointAppAt(
+  cloud: CloudAddresses,
+  pinHashPrefix: string,
+  overrides: Partial<{ netlifyBase: string; anonKey: string; url: string }> = {},
+): void {
   SupabaseConfig.configure({
     url: overrides.url ?? cloud.url,
     anonKey: overrides.anonKey ?? cloud.anonKey,
@@ -27,4 +31,3 @@ export function pointAppAt(cloud: CloudAddresses, pinHashPrefix: string, overrid
     requestTimeoutMs: 5000,
   });
 }
-

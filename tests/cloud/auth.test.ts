@@ -15,8 +15,11 @@ beforeAll(async () => {
   await writeFixture(cloud.db);
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST bodies of many shapes field by field
-async function restGet(token: string | undefined, apikey: string | undefined = cloud.anonKey): Promise<{ status: number; body: any; headers: Headers }> {
+async function restGet(
+  token: string | undefined,
+  apikey: string | undefined = cloud.anonKey,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST bodies of many shapes field by field
+): Promise<{ status: number; body: any; headers: Headers }> {
   const headers: Record<string, string> = {};
   if (apikey !== undefined) headers.apikey = apikey;
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -71,7 +74,9 @@ describe('password sign-in', () => {
   });
 
   it('stores only a hash of the password', async () => {
-    const rows = await cloud.db.query<{ password_hash: string }>('SELECT password_hash FROM local_auth.users WHERE email = $1', [ACCOUNT.email]);
+    const rows = await cloud.db.query<{ password_hash: string }>('SELECT password_hash FROM local_auth.users WHERE email = $1', [
+      ACCOUNT.email,
+    ]);
     expect(rows.rows[0]!.password_hash).toMatch(/^scrypt\$/);
     expect(rows.rows[0]!.password_hash).not.toContain(ACCOUNT.password);
   });
@@ -139,7 +144,10 @@ describe('tokens the REST API refuses', () => {
     expect(res.status).toBe(401);
     expect(res.body).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
     expect(res.headers.get('www-authenticate')).toContain('invalid_token');
-    const client = createClient(cloud.url, cloud.anonKey, { ...TEST_CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${token}` } } });
+    const client = createClient(cloud.url, cloud.anonKey, {
+      ...TEST_CLIENT_OPTIONS,
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
     const viaClient = await client.from('bodegas').select('nombre');
     expect(viaClient.status).toBe(401);
     expect(viaClient.error).toMatchObject({ code: 'PGRST303' });
@@ -217,7 +225,7 @@ describe('limits on password sign-in', () => {
     expect((await grant(guarded.email, guarded.password)).status).toBe(200);
   });
 
-  it('a right password clears the account\'s count, so only failures in a row add up', async () => {
+  it("a right password clears the account's count, so only failures in a row add up", async () => {
     const user = await account('steady');
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 4; i++) expect((await grant(user.email, 'wrong')).status).toBe(400);

@@ -53,7 +53,15 @@ describe('fault switch', () => {
   });
 
   it('times: the rule fails that many matching requests from the nth on, with the status and body it gives', async () => {
-    cloud.faults.add({ method: 'POST', path: '/rest/v1/bodegas', nth: 2, times: 2, mode: 'refuse', status: 503, body: { error: 'en mantención' } });
+    cloud.faults.add({
+      method: 'POST',
+      path: '/rest/v1/bodegas',
+      nth: 2,
+      times: 2,
+      mode: 'refuse',
+      status: 503,
+      body: { error: 'en mantención' },
+    });
     const statuses = [];
     for (const n of ['1', '2', '3', '4']) statuses.push((await insert(n)).status);
     expect(statuses).toEqual([201, 503, 503, 201]);

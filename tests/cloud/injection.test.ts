@@ -31,7 +31,12 @@ async function untouched(): Promise<void> {
 async function raw(method: string, pathAndQuery: string, body?: string): Promise<{ status: number; body: string }> {
   const res = await fetch(`${cloud.url}${pathAndQuery}`, {
     method,
-    headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+    headers: {
+      apikey: cloud.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
     body,
   });
   return { status: res.status, body: await res.text() };
@@ -56,10 +61,30 @@ describe('hostile requests change nothing and are answered as client errors', ()
     { name: 'order direction', method: 'GET', path: `/rest/v1/bodegas?order=${q(`nombre.asc; ${DROP}`)}` },
     { name: 'limit', method: 'GET', path: `/rest/v1/bodegas?limit=${q(`1; ${DROP}`)}` },
     { name: 'offset', method: 'GET', path: `/rest/v1/bodegas?offset=${q(`0; grant all on bodegas to anon`)}` },
-    { name: 'JSON key of an insert', method: 'POST', path: '/rest/v1/pos_turnos', body: JSON.stringify({ [`caja_id") values ('x'); ${DROP}; --`]: 'C01' }) },
-    { name: 'columns parameter', method: 'POST', path: `/rest/v1/pos_turnos?columns=${q(`"caja_id"); ${DROP}; --"`)}`, body: '[{"caja_id":"C01"}]' },
-    { name: 'JSON key of an update', method: 'PATCH', path: `/rest/v1/pos_turnos?id=eq.${IDS.shiftOld}`, body: JSON.stringify({ [`estado = 'x'; ${DROP}; --`]: 'x' }) },
-    { name: 'on_conflict parameter', method: 'POST', path: `/rest/v1/pos_clientes?on_conflict=${q(`id) do nothing; ${DROP}; --`)}`, body: '{"razon_social":"x"}' },
+    {
+      name: 'JSON key of an insert',
+      method: 'POST',
+      path: '/rest/v1/pos_turnos',
+      body: JSON.stringify({ [`caja_id") values ('x'); ${DROP}; --`]: 'C01' }),
+    },
+    {
+      name: 'columns parameter',
+      method: 'POST',
+      path: `/rest/v1/pos_turnos?columns=${q(`"caja_id"); ${DROP}; --"`)}`,
+      body: '[{"caja_id":"C01"}]',
+    },
+    {
+      name: 'JSON key of an update',
+      method: 'PATCH',
+      path: `/rest/v1/pos_turnos?id=eq.${IDS.shiftOld}`,
+      body: JSON.stringify({ [`estado = 'x'; ${DROP}; --`]: 'x' }),
+    },
+    {
+      name: 'on_conflict parameter',
+      method: 'POST',
+      path: `/rest/v1/pos_clientes?on_conflict=${q(`id) do nothing; ${DROP}; --`)}`,
+      body: '{"razon_social":"x"}',
+    },
     { name: 'body that is not JSON', method: 'POST', path: '/rest/v1/pos_turnos', body: `'); ${DROP}; --` },
   ];
 
@@ -95,7 +120,11 @@ describe('hostile values are plain data', () => {
   });
 
   it('hostile text in a body is stored as written', async () => {
-    const { data, error } = await tablet.from('pos_turnos').insert({ usuario: hostile, caja_id: 'C01', auth_user_id: await ownId() }).select('id').single();
+    const { data, error } = await tablet
+      .from('pos_turnos')
+      .insert({ usuario: hostile, caja_id: 'C01', auth_user_id: await ownId() })
+      .select('id')
+      .single();
     expect(error).toBeNull();
     const stored = await cloud.db.query<{ usuario: string }>('SELECT usuario FROM public.pos_turnos WHERE id = $1', [data!.id]);
     expect(stored.rows[0]!.usuario).toBe(hostile);

@@ -10,16 +10,104 @@ import { cloudClient, serviceClient, signedInClient } from '../support/cloud';
 
 // The columns the tablet reads or writes, per hosted table.
 const TABLET_COLUMNS: Record<string, string[]> = {
-  pos_turnos: ['id', 'shift_local_id', 'opened_at', 'monto_inicial', 'usuario', 'usuario_id', 'auth_user_id', 'caja_id', 'estado', 'closed_at', 'cierre_efectivo', 'cierre_tarjeta', 'next_day_cash', 'usuario_cierre_id', 'usuario_cierre'],
-  pos_ventas: ['id', 'sale_id_local', 'fecha_emision', 'tipo_documento', 'metodo_pago', 'total_efectivo', 'total_transbank', 'total', 'usuario', 'estado_sincronizacion_relbase', 'dispositivo', 'caja_id', 'tiene_comanda', 'rut_receptor', 'razon_social_receptor', 'giro_receptor', 'direccion_receptor', 'ciudad_receptor', 'comuna_receptor', 'relbase_document_id', 'relbase_folio', 'nc_relbase_id', 'nc_folio', 'print_data', 'nc_print_data', 'ajuste_redondeo'],
-  pos_ventas_items: ['id', 'venta_id', 'producto_id', 'nombre_producto', 'cantidad', 'precio_unitario', 'subtotal', 'is_pack', 'afecto_iva'],
-  pos_productos: ['id', 'nombre', 'sku', 'categoria', 'precio_venta', 'precio_neto', 'precio_venta_factura', 'estado', 'mostrar_pos', 'es_pack', 'pack_items', 'es_granel', 'envase_sku', 'imagen_url', 'orden', 'descuento_pct', 'descuento_desde', 'descuento_hasta', 'descuento_etiqueta', 'imprimir_comanda', 'clientes_mayoristas', 'codigos_barras'],
+  pos_turnos: [
+    'id',
+    'shift_local_id',
+    'opened_at',
+    'monto_inicial',
+    'usuario',
+    'usuario_id',
+    'auth_user_id',
+    'caja_id',
+    'estado',
+    'closed_at',
+    'cierre_efectivo',
+    'cierre_tarjeta',
+    'next_day_cash',
+    'usuario_cierre_id',
+    'usuario_cierre',
+  ],
+  pos_ventas: [
+    'id',
+    'sale_id_local',
+    'fecha_emision',
+    'tipo_documento',
+    'metodo_pago',
+    'total_efectivo',
+    'total_transbank',
+    'total',
+    'usuario',
+    'estado_sincronizacion_relbase',
+    'dispositivo',
+    'caja_id',
+    'tiene_comanda',
+    'rut_receptor',
+    'razon_social_receptor',
+    'giro_receptor',
+    'direccion_receptor',
+    'ciudad_receptor',
+    'comuna_receptor',
+    'relbase_document_id',
+    'relbase_folio',
+    'nc_relbase_id',
+    'nc_folio',
+    'print_data',
+    'nc_print_data',
+    'ajuste_redondeo',
+  ],
+  pos_ventas_items: [
+    'id',
+    'venta_id',
+    'producto_id',
+    'nombre_producto',
+    'cantidad',
+    'precio_unitario',
+    'subtotal',
+    'is_pack',
+    'afecto_iva',
+  ],
+  pos_productos: [
+    'id',
+    'nombre',
+    'sku',
+    'categoria',
+    'precio_venta',
+    'precio_neto',
+    'precio_venta_factura',
+    'estado',
+    'mostrar_pos',
+    'es_pack',
+    'pack_items',
+    'es_granel',
+    'envase_sku',
+    'imagen_url',
+    'orden',
+    'descuento_pct',
+    'descuento_desde',
+    'descuento_hasta',
+    'descuento_etiqueta',
+    'imprimir_comanda',
+    'clientes_mayoristas',
+    'codigos_barras',
+  ],
   pos_clientes: ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'],
   productos: ['id', 'stock'],
   profiles: ['id', 'nombre', 'apellido', 'email', 'pin_hash'],
   bodegas: ['id', 'nombre'],
   inventario: ['id', 'bodega_id', 'item_nombre', 'sku', 'cantidad_total', 'updated_at'],
-  pos_movimientos_caja: ['id', 'turno_id', 'caja_id', 'tipo', 'monto', 'motivo', 'usuario', 'usuario_id', 'fecha', 'dispositivo', 'auth_user_id'],
+  pos_movimientos_caja: [
+    'id',
+    'turno_id',
+    'caja_id',
+    'tipo',
+    'monto',
+    'motivo',
+    'usuario',
+    'usuario_id',
+    'fecha',
+    'dispositivo',
+    'auth_user_id',
+  ],
   movimientos_inventario: ['bodega_id', 'tipo_movimiento', 'item_nombre', 'sku', 'cantidad', 'unidad_medida', 'usuario', 'observaciones'],
 };
 
@@ -73,7 +161,9 @@ describe('migrations on an empty database', () => {
       writeFileSync(join(dir, '001_good.sql'), 'CREATE TABLE public.good (id int);');
       writeFileSync(join(dir, '002_bad.sql'), 'CREATE TABLE public.half (id int); SELECT no_such_function();');
       await expect(applyMigrations(db, dir)).rejects.toThrow(/002_bad\.sql/);
-      const tables = await db.query<{ t: string | null; h: string | null }>(`SELECT to_regclass('public.good')::text AS t, to_regclass('public.half')::text AS h`);
+      const tables = await db.query<{ t: string | null; h: string | null }>(
+        `SELECT to_regclass('public.good')::text AS t, to_regclass('public.half')::text AS h`,
+      );
       expect(tables.rows[0]).toEqual({ t: 'good', h: null });
       const applied = await db.query<{ name: string }>('SELECT name FROM local_cloud.applied_migrations');
       expect(applied.rows.map((r) => r.name)).toEqual(['001_good.sql']);
@@ -159,7 +249,8 @@ describe('a cloud on a folder', () => {
       expect(a.anonKey).toBe(custom);
       expect(b.anonKey).toBe(parseEnvFile(readFileSync(join(REPO_ROOT, '.env.development'), 'utf8')).VITE_SUPABASE_ANON_KEY);
       // Each cloud knows only its own publishable key.
-      const signIn = (cloud: typeof a, key: string) => cloudClient({ url: cloud.url, anonKey: key }).auth.signInWithPassword({ email: 'x@y.z', password: 'whatever' });
+      const signIn = (cloud: typeof a, key: string) =>
+        cloudClient({ url: cloud.url, anonKey: key }).auth.signInWithPassword({ email: 'x@y.z', password: 'whatever' });
       expect((await signIn(a, b.anonKey)).error?.status).toBe(401);
       expect((await signIn(a, custom)).error?.message).toBe('Invalid login credentials');
     } finally {

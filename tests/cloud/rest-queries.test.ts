@@ -69,7 +69,13 @@ describe('the query forms the tablet makes', () => {
     {
       name: 'latest open shift of the tablet account',
       query: (c) =>
-        c.from('pos_turnos').select('id,caja_id').eq('auth_user_id', userId).eq('estado', 'abierto').order('opened_at', { ascending: false }).limit(1),
+        c
+          .from('pos_turnos')
+          .select('id,caja_id')
+          .eq('auth_user_id', userId)
+          .eq('estado', 'abierto')
+          .order('opened_at', { ascending: false })
+          .limit(1),
       expected: () => [{ id: IDS.shiftNew, caja_id: 'C02' }],
     },
     {
@@ -80,7 +86,12 @@ describe('the query forms the tablet makes', () => {
     {
       name: 'sales of a till at or after the opening time',
       query: (c) =>
-        c.from('pos_ventas').select('id').eq('caja_id', 'C01').gte('fecha_emision', '2026-03-01T09:00:00.000Z').order('fecha_emision', { ascending: false }),
+        c
+          .from('pos_ventas')
+          .select('id')
+          .eq('caja_id', 'C01')
+          .gte('fecha_emision', '2026-03-01T09:00:00.000Z')
+          .order('fecha_emision', { ascending: false }),
       expected: () => [IDS.saleLate],
       pick: ids,
     },
@@ -98,13 +109,15 @@ describe('the query forms the tablet makes', () => {
     },
     {
       name: 'in, and not in',
-      query: (c) => c.from('pos_ventas').select('id').in('sale_id_local', [7, 8]).not('metodo_pago', 'in', '("mixto")').order('fecha_emision'),
+      query: (c) =>
+        c.from('pos_ventas').select('id').in('sale_id_local', [7, 8]).not('metodo_pago', 'in', '("mixto")').order('fecha_emision'),
       expected: () => [IDS.saleEarly, IDS.saleOtherTill],
       pick: ids,
     },
     {
       name: 'is null and not is null',
-      query: (c) => c.from('pos_ventas').select('id').is('nc_folio', null).not('estado_sincronizacion_relbase', 'is', null).order('fecha_emision'),
+      query: (c) =>
+        c.from('pos_ventas').select('id').is('nc_folio', null).not('estado_sincronizacion_relbase', 'is', null).order('fecha_emision'),
       expected: () => [IDS.saleEarly, IDS.saleOtherTill],
       pick: ids,
     },
@@ -122,8 +135,7 @@ describe('the query forms the tablet makes', () => {
     },
     {
       name: 'a sale with the listed columns of its lines',
-      query: (c) =>
-        c.from('pos_ventas').select('id,total,pos_ventas_items(nombre_producto,cantidad)').eq('id', IDS.saleLate).single(),
+      query: (c) => c.from('pos_ventas').select('id,total,pos_ventas_items(nombre_producto,cantidad)').eq('id', IDS.saleLate).single(),
       expected: () => ({
         id: IDS.saleLate,
         total: 2500,
@@ -208,7 +220,14 @@ describe('writes', () => {
   it('inserts one sale and returns its generated id', async () => {
     const { data, error, status } = await service
       .from('pos_ventas')
-      .insert({ sale_id_local: 41, fecha_emision: '2026-03-05T12:00:00.000Z', tipo_documento: 39, total: '1990', caja_id: 'C01', tiene_comanda: true })
+      .insert({
+        sale_id_local: 41,
+        fecha_emision: '2026-03-05T12:00:00.000Z',
+        tipo_documento: 39,
+        total: '1990',
+        caja_id: 'C01',
+        tiene_comanda: true,
+      })
       .select('id')
       .single();
     expect(error).toBeNull();
@@ -225,7 +244,10 @@ describe('writes', () => {
   it('an insert asked for one object but making two is refused with 406 and rolled back', async () => {
     const { error, status } = await service
       .from('pos_turnos')
-      .insert([{ shift_local_id: 'tablet_double', caja_id: 'C01' }, { shift_local_id: 'tablet_double', caja_id: 'C02' }])
+      .insert([
+        { shift_local_id: 'tablet_double', caja_id: 'C01' },
+        { shift_local_id: 'tablet_double', caja_id: 'C02' },
+      ])
       .select('id')
       .single();
     expect(status).toBe(406);
@@ -244,7 +266,14 @@ describe('writes', () => {
   it('bulk-inserts lines; keys a row leaves out become null', async () => {
     const venta = IDS.saleOtherTill;
     const { error, status } = await service.from('pos_ventas_items').insert([
-      { venta_id: venta, nombre_producto: 'Kilo de pan', cantidad: 0.75, precio_unitario: 2000, subtotal: 1500, producto_id: IDS.productSecond },
+      {
+        venta_id: venta,
+        nombre_producto: 'Kilo de pan',
+        cantidad: 0.75,
+        precio_unitario: 2000,
+        subtotal: 1500,
+        producto_id: IDS.productSecond,
+      },
       { venta_id: venta, nombre_producto: 'Suelto', cantidad: 1, precio_unitario: 100, subtotal: 100 },
     ]);
     expect(error).toBeNull();
@@ -348,13 +377,48 @@ describe('errors in PostgREST form', () => {
   const cases: { name: string; query: Query; status: number; code: string }[] = [
     { name: 'unknown table', query: (c) => c.from('no_such_table').select('*'), status: 404, code: 'PGRST205' },
     { name: 'unknown column in select', query: (c) => c.from('pos_ventas').select('id,no_such_column'), status: 400, code: '42703' },
-    { name: 'unknown column in a filter', query: (c) => c.from('pos_ventas').select('id').eq('no_such_column', 1), status: 400, code: '42703' },
-    { name: 'unknown column in order', query: (c) => c.from('pos_ventas').select('id').order('no_such_column'), status: 400, code: '42703' },
-    { name: 'unknown column in an insert', query: (c) => c.from('pos_ventas').insert({ no_such_column: 1 }), status: 400, code: 'PGRST204' },
-    { name: 'unknown column in an update', query: (c) => c.from('pos_ventas').update({ no_such_column: 1 }).eq('id', IDS.saleEarly), status: 400, code: 'PGRST204' },
-    { name: 'embedding without a relationship', query: (c) => c.from('bodegas').select('id,pos_ventas(id)'), status: 400, code: 'PGRST200' },
-    { name: 'a value of the wrong type', query: (c) => c.from('pos_ventas').select('id').eq('id', 'not-a-uuid'), status: 400, code: '22P02' },
-    { name: 'a missing required value', query: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_sin_monto', auth_user_id: userId, monto_inicial: null }), status: 400, code: '23502' },
+    {
+      name: 'unknown column in a filter',
+      query: (c) => c.from('pos_ventas').select('id').eq('no_such_column', 1),
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'unknown column in order',
+      query: (c) => c.from('pos_ventas').select('id').order('no_such_column'),
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'unknown column in an insert',
+      query: (c) => c.from('pos_ventas').insert({ no_such_column: 1 }),
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'unknown column in an update',
+      query: (c) => c.from('pos_ventas').update({ no_such_column: 1 }).eq('id', IDS.saleEarly),
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'embedding without a relationship',
+      query: (c) => c.from('bodegas').select('id,pos_ventas(id)'),
+      status: 400,
+      code: 'PGRST200',
+    },
+    {
+      name: 'a value of the wrong type',
+      query: (c) => c.from('pos_ventas').select('id').eq('id', 'not-a-uuid'),
+      status: 400,
+      code: '22P02',
+    },
+    {
+      name: 'a missing required value',
+      query: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_sin_monto', auth_user_id: userId, monto_inicial: null }),
+      status: 400,
+      code: '23502',
+    },
   ];
 
   it('only the public schema is exposed', async () => {

@@ -30,32 +30,152 @@ const matrix: { name: string; op: Op; anon: boolean; tablet: boolean; service: b
   { name: 'read warehouses', op: (c) => c.from('bodegas').select('id'), anon: false, tablet: true, service: true },
   { name: 'read inventory', op: (c) => c.from('inventario').select('id'), anon: false, tablet: true, service: true },
   { name: 'read back-office products', op: (c) => c.from('productos').select('id,stock'), anon: false, tablet: true, service: true },
-  { name: 'read profile names', op: (c) => c.from('profiles').select('id,nombre,apellido,email'), anon: false, tablet: true, service: true },
+  {
+    name: 'read profile names',
+    op: (c) => c.from('profiles').select('id,nombre,apellido,email'),
+    anon: false,
+    tablet: true,
+    service: true,
+  },
   { name: 'read PIN digests', op: (c) => c.from('profiles').select('id,pin_hash'), anon: false, tablet: false, service: true },
   { name: 'read profiles with *', op: (c) => c.from('profiles').select('*'), anon: false, tablet: false, service: true },
-  { name: 'filter on the PIN digest', op: (c) => c.from('profiles').select('id').not('pin_hash', 'is', null), anon: false, tablet: false, service: true },
-  { name: 'open a shift of its own account', op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_r', caja_id: 'C01', auth_user_id: ownId }), anon: false, tablet: true, service: true },
-  { name: 'open a shift for another account', op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_x', caja_id: 'C01', auth_user_id: 'someone-else' }), anon: false, tablet: false, service: true },
-  { name: 'open a shift already closed', op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_y', caja_id: 'C01', auth_user_id: ownId, estado: 'cerrado' }), anon: false, tablet: false, service: true },
-  { name: 'close a shift', op: (c) => c.from('pos_turnos').update({ estado: 'cerrado' }).eq('id', IDS.shiftOld).select('id').single(), anon: false, tablet: true, service: true },
-  { name: "change a shift's starting cash", op: (c) => c.from('pos_turnos').update({ monto_inicial: 1 }).eq('id', IDS.shiftNew), anon: false, tablet: false, service: true },
-  { name: 'hand a shift to another account', op: (c) => c.from('pos_turnos').update({ auth_user_id: 'someone-else' }).eq('id', IDS.shiftNew), anon: false, tablet: false, service: true },
+  {
+    name: 'filter on the PIN digest',
+    op: (c) => c.from('profiles').select('id').not('pin_hash', 'is', null),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'open a shift of its own account',
+    op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_r', caja_id: 'C01', auth_user_id: ownId }),
+    anon: false,
+    tablet: true,
+    service: true,
+  },
+  {
+    name: 'open a shift for another account',
+    op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_x', caja_id: 'C01', auth_user_id: 'someone-else' }),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'open a shift already closed',
+    op: (c) => c.from('pos_turnos').insert({ shift_local_id: 'tablet_y', caja_id: 'C01', auth_user_id: ownId, estado: 'cerrado' }),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'close a shift',
+    op: (c) => c.from('pos_turnos').update({ estado: 'cerrado' }).eq('id', IDS.shiftOld).select('id').single(),
+    anon: false,
+    tablet: true,
+    service: true,
+  },
+  {
+    name: "change a shift's starting cash",
+    op: (c) => c.from('pos_turnos').update({ monto_inicial: 1 }).eq('id', IDS.shiftNew),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'hand a shift to another account',
+    op: (c) => c.from('pos_turnos').update({ auth_user_id: 'someone-else' }).eq('id', IDS.shiftNew),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
   { name: 'upload a sale', op: (c) => c.from('pos_ventas').insert(sale), anon: false, tablet: false, service: true },
-  { name: 'mark a sale', op: (c) => c.from('pos_ventas').update({ nc_relbase_id: '123' }).eq('id', IDS.saleEarly).select('id').single(), anon: false, tablet: false, service: true },
-  { name: 'change a sale total', op: (c) => c.from('pos_ventas').update({ total: 1 }).eq('id', IDS.saleLate), anon: false, tablet: false, service: true },
-  { name: 'save the print data of an issued document', op: (c) => c.from('pos_ventas').update({ print_data: { print_header: 'x' } }).eq('id', IDS.saleLate).select('id').single(), anon: false, tablet: true, service: true },
+  {
+    name: 'mark a sale',
+    op: (c) => c.from('pos_ventas').update({ nc_relbase_id: '123' }).eq('id', IDS.saleEarly).select('id').single(),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'change a sale total',
+    op: (c) => c.from('pos_ventas').update({ total: 1 }).eq('id', IDS.saleLate),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'save the print data of an issued document',
+    op: (c) =>
+      c
+        .from('pos_ventas')
+        .update({ print_data: { print_header: 'x' } })
+        .eq('id', IDS.saleLate)
+        .select('id')
+        .single(),
+    anon: false,
+    tablet: true,
+    service: true,
+  },
   { name: 'upload sale lines', op: (c) => c.from('pos_ventas_items').insert([line]), anon: false, tablet: false, service: true },
   { name: 'log a stock movement', op: (c) => c.from('movimientos_inventario').insert(move), anon: false, tablet: false, service: true },
   { name: 'read stock movements', op: (c) => c.from('movimientos_inventario').select('id'), anon: false, tablet: false, service: true },
-  { name: 'lower stock', op: (c) => c.from('inventario').update({ cantidad_total: 3 }).eq('bodega_id', IDS.sala).eq('sku', 'AGU-1'), anon: false, tablet: false, service: true },
-  { name: 'move stock to another warehouse', op: (c) => c.from('inventario').update({ bodega_id: IDS.central }).eq('sku', 'PAN-1'), anon: false, tablet: false, service: true },
-  { name: 'put product stock back', op: (c) => c.from('productos').update({ stock: 5 }).eq('id', IDS.productFirst), anon: false, tablet: false, service: true },
-  { name: 'rename a product', op: (c) => c.from('productos').update({ nombre: 'x' }).eq('id', IDS.productFirst), anon: false, tablet: false, service: true },
-  { name: 'change the catalogue', op: (c) => c.from('pos_productos').update({ precio_venta: 1 }).eq('id', IDS.productFirst), anon: false, tablet: false, service: true },
+  {
+    name: 'lower stock',
+    op: (c) => c.from('inventario').update({ cantidad_total: 3 }).eq('bodega_id', IDS.sala).eq('sku', 'AGU-1'),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'move stock to another warehouse',
+    op: (c) => c.from('inventario').update({ bodega_id: IDS.central }).eq('sku', 'PAN-1'),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'put product stock back',
+    op: (c) => c.from('productos').update({ stock: 5 }).eq('id', IDS.productFirst),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'rename a product',
+    op: (c) => c.from('productos').update({ nombre: 'x' }).eq('id', IDS.productFirst),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'change the catalogue',
+    op: (c) => c.from('pos_productos').update({ precio_venta: 1 }).eq('id', IDS.productFirst),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
   { name: 'add a client', op: (c) => c.from('pos_clientes').insert({ razon_social: 'Nueva' }), anon: false, tablet: false, service: true },
-  { name: 'change a PIN', op: (c) => c.from('profiles').update({ pin_hash: PIN_HASH }).eq('id', 'p-none'), anon: false, tablet: false, service: true },
-  { name: 'delete a sale line', op: (c) => c.from('pos_ventas_items').delete().eq('nombre_producto', 'nothing-matches'), anon: false, tablet: false, service: true },
-  { name: 'delete a warehouse', op: (c) => c.from('bodegas').delete().eq('nombre', 'nothing-matches'), anon: false, tablet: false, service: true },
+  {
+    name: 'change a PIN',
+    op: (c) => c.from('profiles').update({ pin_hash: PIN_HASH }).eq('id', 'p-none'),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'delete a sale line',
+    op: (c) => c.from('pos_ventas_items').delete().eq('nombre_producto', 'nothing-matches'),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
+  {
+    name: 'delete a warehouse',
+    op: (c) => c.from('bodegas').delete().eq('nombre', 'nothing-matches'),
+    anon: false,
+    tablet: false,
+    service: true,
+  },
 ];
 
 describe.each([
@@ -90,9 +210,12 @@ describe('what a refused write leaves behind', () => {
   });
 
   it('requests in flight together keep their own roles', async () => {
+    const clients = [anon, tablet, service];
     const results = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        [anon, tablet, service][i % 3]!.from('profiles').select('id,pin_hash').then((r) => r.status),
+        clients[i % 3]!.from('profiles')
+          .select('id,pin_hash')
+          .then((r) => r.status),
       ),
     );
     expect(results).toEqual(Array.from({ length: 30 }, (_, i) => [401, 403, 200][i % 3]));

@@ -26,7 +26,9 @@ describe('rpc', () => {
     const { data: voided } = await tablet.rpc('pos_anular_nota_venta', { p_venta_id: id });
     expect(voided).toMatchObject({ status: 'voided', sale_id_local: 9001 });
     const ownId = (await tablet.auth.getUser()).data.user!.id;
-    const { data: shift } = await tablet.rpc('pos_abrir_turno', { p_turno: { shift_local_id: 'tablet_rpc', caja_id: 'C02', usuario_id: 'u9', auth_user_id: ownId } });
+    const { data: shift } = await tablet.rpc('pos_abrir_turno', {
+      p_turno: { shift_local_id: 'tablet_rpc', caja_id: 'C02', usuario_id: 'u9', auth_user_id: ownId },
+    });
     expect(shift).toMatch(/^[0-9a-f-]{36}$/);
   });
 

@@ -54,12 +54,20 @@ describe('sale upload function', () => {
       INSERT INTO public.inventario (bodega_id, item_nombre, sku, cantidad_total)
       SELECT id, x, x, 1000 FROM public.bodegas, (VALUES ('A'), ('B')) v(x);`);
     const batch = (first: string, second: string) =>
-      Array.from({ length: 40 }, (_, i) => sale(i + 1, [{ sku: first, cantidad: 1 }, { sku: second, cantidad: 2 }]));
+      Array.from({ length: 40 }, (_, i) =>
+        sale(i + 1, [
+          { sku: first, cantidad: 1 },
+          { sku: second, cantidad: 2 },
+        ]),
+      );
     const answers = await Promise.all([upload(batch('A', 'B')), upload(batch('B', 'A')), upload(batch('A', 'B')), upload(batch('B', 'A'))]);
     expect(answers.flatMap((a) => a.ventas).filter((v) => v.status !== 'stored')).toEqual([]);
     const stock = await db.query<{ sku: string; n: string }>('SELECT sku, cantidad_total::text AS n FROM public.inventario ORDER BY sku');
     // Each tablet's sale takes 1 of its first product and 2 of its second.
-    expect(stock.rows).toEqual([{ sku: 'A', n: String(1000 - 80 * 1 - 80 * 2) }, { sku: 'B', n: String(1000 - 80 * 2 - 80 * 1) }]);
+    expect(stock.rows).toEqual([
+      { sku: 'A', n: String(1000 - 80 * 1 - 80 * 2) },
+      { sku: 'B', n: String(1000 - 80 * 2 - 80 * 1) },
+    ]);
   });
 
   it('a sale twice in one batch is stored once, with its stock taken once', async () => {
@@ -88,7 +96,9 @@ describe('sale upload function', () => {
   it('refuses a token without a user before writing anything', async () => {
     await expect(
       db.transaction(async (tx) => {
-        await tx.query(`SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', '{"role":"authenticated"}', true)`);
+        await tx.query(
+          `SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', '{"role":"authenticated"}', true)`,
+        );
         await tx.query('SELECT public.pos_registrar_ventas($1::jsonb)', [JSON.stringify([sale(1, [])])]);
       }),
     ).rejects.toThrow('Solo la sesión de la tablet');

@@ -39,7 +39,12 @@ describe('the built app', () => {
   it('serves the app pages under a strict content policy: own scripts and styles only, no frames', async () => {
     for (const path of ['/', '/preview.html']) {
       const policy = (await fetch(`${cloud.url}${path}`)).headers.get('content-security-policy') ?? '';
-      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+      const directives = new Map(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
       expect(directives.get('script-src')).toBe("'self'");
       expect(directives.get('style-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
@@ -73,7 +78,8 @@ describe('CORS', () => {
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
       const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-      for (const h of ['authorization', 'apikey', 'content-type', 'prefer', 'x-client-info', 'content-profile']) expect(allowed).toContain(h);
+      for (const h of ['authorization', 'apikey', 'content-type', 'prefer', 'x-client-info', 'content-profile'])
+        expect(allowed).toContain(h);
       expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
     },
   );
@@ -150,14 +156,17 @@ describe('hostile requests', () => {
     expect((await rest('pos_clientes?select=id&limit=1')).status).toBe(200);
   });
 
-  it.each(['/rest/v1/pos_%E0%A4%A', '/rest/v1/%', '/dtes/boletas/%ZZ', '/rest/v1/pos_clientes%'])('answers a malformed URL %s with 400, not a stack trace', async (path) => {
-    const res = await fetch(`${cloud.url}${path}`, { headers: { apikey: cloud.anonKey } });
-    expect(res.status).toBe(400);
-    const answer = await res.json();
-    expect(answer).toMatchObject({ code: 'PGRST100' });
-    expect(answer.message).toMatch(/^Malformed URL: invalid percent-encoding/);
-    expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts:\d+/);
-  });
+  it.each(['/rest/v1/pos_%E0%A4%A', '/rest/v1/%', '/dtes/boletas/%ZZ', '/rest/v1/pos_clientes%'])(
+    'answers a malformed URL %s with 400, not a stack trace',
+    async (path) => {
+      const res = await fetch(`${cloud.url}${path}`, { headers: { apikey: cloud.anonKey } });
+      expect(res.status).toBe(400);
+      const answer = await res.json();
+      expect(answer).toMatchObject({ code: 'PGRST100' });
+      expect(answer.message).toMatch(/^Malformed URL: invalid percent-encoding/);
+      expect(JSON.stringify(answer)).not.toMatch(/at .*\.ts:\d+/);
+    },
+  );
 
   it('keeps numbers exactly as written, from the request body to the stored row', async () => {
     const id = '00000000-0000-4000-8000-0000000000ab';

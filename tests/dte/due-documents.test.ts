@@ -14,8 +14,16 @@ import { setDeviceConnected } from './support';
 const env = useSyncCloud();
 
 const CLIENT = {
-  id: 'cli-1', tipo: 'empresa', razon_social: 'Comercial Los Andes SpA', rut: '76.123.456-7', giro: 'Comercio',
-  email: null, direccion: 'Av. Principal 123', ciudad: 'Santiago', comuna: 'Ñuñoa', relbase_customer_id: null,
+  id: 'cli-1',
+  tipo: 'empresa',
+  razon_social: 'Comercial Los Andes SpA',
+  rut: '76.123.456-7',
+  giro: 'Comercio',
+  email: null,
+  direccion: 'Av. Principal 123',
+  ciudad: 'Santiago',
+  comuna: 'Ñuñoa',
+  relbase_customer_id: null,
 };
 
 /** A sale recorded offline: a sale note whose queue row keeps the document that was asked for. */
@@ -61,7 +69,10 @@ describe('documents still due after offline', () => {
     const heard: string[] = [];
     const results = await DteViews.issueDueDocuments((r) => heard.push(r.document.kind));
     expect(heard).toEqual(['boleta', 'factura']);
-    expect(results.map((r) => [r.document.saleId, r.ok, r.error])).toEqual([[1, true, null], [3, true, null]]);
+    expect(results.map((r) => [r.document.saleId, r.ok, r.error])).toEqual([
+      [1, true, null],
+      [3, true, null],
+    ]);
     expect(results.every((r) => r.folio !== null)).toBe(true);
 
     const [boletaRow] = await DB.select('ventas_queue', { uuid: boleta.uuid });
@@ -73,7 +84,11 @@ describe('documents still due after offline', () => {
     expect(Number(boletaSale.tipo_documento)).toBe(1001);
     // The factura's sale now is that factura, with the stored client as its receptor.
     const facturaSale = await backendSale(String(facturaRow.supabase_id));
-    expect(facturaSale).toMatchObject({ rut_receptor: '76.123.456-7', razon_social_receptor: 'Comercial Los Andes SpA', comuna_receptor: 'Ñuñoa' });
+    expect(facturaSale).toMatchObject({
+      rut_receptor: '76.123.456-7',
+      razon_social_receptor: 'Comercial Los Andes SpA',
+      comuna_receptor: 'Ñuñoa',
+    });
     expect(Number(facturaSale.tipo_documento)).toBe(33);
     expect(facturaSale.relbase_document_id).toBeTruthy();
 

@@ -33,7 +33,16 @@ import {
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
 
-type QueueRow = { local_id: number; uuid: string; status: string; dte_status: string; error_msg: string | null; supabase_id: string | null; dte_intentos: number | null; dte_proximo_intento: string | null };
+type QueueRow = {
+  local_id: number;
+  uuid: string;
+  status: string;
+  dte_status: string;
+  error_msg: string | null;
+  supabase_id: string | null;
+  dte_intentos: number | null;
+  dte_proximo_intento: string | null;
+};
 
 const pan = { nombre: 'Pan', sku: 'PAN', cantidad: 2, precio: 1000 };
 
@@ -95,7 +104,8 @@ function heardDocumentEvents(): Array<Record<string, unknown>> {
   return heard;
 }
 
-const issueRequestsSeen = () => env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
+const issueRequestsSeen = () =>
+  env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
 
 describe('processPendingDTEs', () => {
   it('offline it answers 0 and touches no row', async () => {
@@ -176,7 +186,10 @@ describe('processPendingDTEs', () => {
         comunaReceptor: null,
       },
     ]);
-    expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'La factura requiere el RUT del receptor (rutReceptor)' });
+    expect(await queueRow(sale.uuid)).toMatchObject({
+      dte_status: 'error',
+      error_msg: 'La factura requiere el RUT del receptor (rutReceptor)',
+    });
   });
 
   it('a sale that fell back to a sale note is set to "none" after its upload, without a request', async () => {
@@ -222,13 +235,22 @@ describe('processPendingDTEs', () => {
     ])('%s keeps the row due, asked again after a pause that grows, until it is issued', async (_name, failure, message) => {
       const time = clock(Date.parse('2026-03-02T12:00:00.000Z'));
       try {
-        const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        const failing = await queueSale(
+          { saleId: 9, tipoDocumento: 39, lines: [pan] },
+          {},
+          { status: 'synced', supabase_id: randomUUID() },
+        );
         const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
         loopback.answer(failure, { status: 200, body: { ok: true, folio: 11 } }, failure, { status: 200, body: { ok: true, folio: 12 } });
         const seen = loopback.requests.length;
 
         await expect(DTE.processPendingDTEs()).resolves.toBe(1);
-        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', error_msg: message, dte_intentos: 1, dte_proximo_intento: time.iso(30_000) });
+        expect(await queueRow(failing.uuid)).toMatchObject({
+          dte_status: 'pending',
+          error_msg: message,
+          dte_intentos: 1,
+          dte_proximo_intento: time.iso(30_000),
+        });
         expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
 
         // Within the pause nothing is sent for it; a cycle a few seconds before its end sends it.
@@ -239,7 +261,11 @@ describe('processPendingDTEs', () => {
         time.advance(6_000);
         const retriedAt = time.iso();
         await expect(DTE.processPendingDTEs()).resolves.toBe(0);
-        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 2, dte_proximo_intento: new Date(Date.parse(retriedAt) + 60_000).toISOString() });
+        expect(await queueRow(failing.uuid)).toMatchObject({
+          dte_status: 'pending',
+          dte_intentos: 2,
+          dte_proximo_intento: new Date(Date.parse(retriedAt) + 60_000).toISOString(),
+        });
 
         time.advance(60_000);
         await expect(DTE.processPendingDTEs()).resolves.toBe(1);
@@ -251,20 +277,31 @@ describe('processPendingDTEs', () => {
     });
 
     it.each([
-      ['a 400 with the function error text', { status: 400, body: { error: 'Relbase rechazó el documento' } }, 'Relbase rechazó el documento'],
+      [
+        'a 400 with the function error text',
+        { status: 400, body: { error: 'Relbase rechazó el documento' } },
+        'Relbase rechazó el documento',
+      ],
       ['a 422 without one', { status: 422, body: {} }, 'Error 422'],
       ['ok false with a reason', { status: 200, body: { ok: false, error: 'RUT del receptor inválido' } }, 'RUT del receptor inválido'],
-    ])('a refusal (%s) sets "error" with the reason, is not asked again, and other rows are still handled', async (_name, refusal, message) => {
-      const failing = await queueSale({ saleId: 9, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
-      const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
-      loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
-      const seen = loopback.requests.length;
-      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
-      await DTE.processPendingDTEs();
-      expect(loopback.requests.length - seen).toBe(2);
-      expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
-      expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
-    });
+    ])(
+      'a refusal (%s) sets "error" with the reason, is not asked again, and other rows are still handled',
+      async (_name, refusal, message) => {
+        const failing = await queueSale(
+          { saleId: 9, tipoDocumento: 39, lines: [pan] },
+          {},
+          { status: 'synced', supabase_id: randomUUID() },
+        );
+        const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
+        loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
+        const seen = loopback.requests.length;
+        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        await DTE.processPendingDTEs();
+        expect(loopback.requests.length - seen).toBe(2);
+        expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
+        expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
+      },
+    );
 
     it('announces what each request came to: issued with its folio, failed with its reason', async () => {
       const [passing, issued, refused, unclear] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
@@ -288,7 +325,11 @@ describe('processPendingDTEs', () => {
     });
 
     it('a header that does not parse sets "error" on that row only', async () => {
-      const broken = await queueSale({ saleId: 12, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' });
+      const broken = await queueSale(
+        { saleId: 12, tipoDocumento: 39, lines: [pan] },
+        {},
+        { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' },
+      );
       const seen = loopback.requests.length;
       await DTE.processPendingDTEs();
       const row = await queueRow(broken.uuid);
@@ -360,7 +401,9 @@ describe('emitirBoleta', () => {
     const run = DteViews.emitirBoleta(randomUUID(), null);
     await answerDialog('confirm', 'ok');
     await run;
-    expect(toastTexts('error')).toEqual(['Error al emitir boleta: La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.']);
+    expect(toastTexts('error')).toEqual([
+      'Error al emitir boleta: La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.',
+    ]);
     expect(viewer().open).toBe(false);
   });
 
@@ -393,7 +436,15 @@ describe('emitirBoleta', () => {
     expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
     expect(heard).toEqual([{ event: 'issued', saleId: sale.uuid, kind: 'boleta', folio }]);
     const shown = viewer();
-    expect(shown).toMatchObject({ open: true, title: 'Boleta Electrónica', folio: `Nº ${folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: true });
+    expect(shown).toMatchObject({
+      open: true,
+      title: 'Boleta Electrónica',
+      folio: `Nº ${folio}`,
+      waitingVisible: false,
+      contentVisible: true,
+      relbaseVisible: true,
+      printVisible: true,
+    });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toContain('BOLETA ELECTR');
     // The issuer's stamp arrives as a Base64 PNG line and is drawn as a picture.
     expect(shown.content?.querySelector('img.pl-picture')?.getAttribute('src')).toMatch(/^data:image\/png;base64,iVBOR/);
@@ -406,7 +457,9 @@ describe('emitirBoleta', () => {
     const { configurePlatform } = await import('../../src/platform');
     configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
     shown.relbaseButton!.click();
-    await vi.waitFor(() => expect(opened).toEqual([`${env.current.cloud.viewerBase}/dtes/boletas/${stored.relbase_document_id}?pos=false`]));
+    await vi.waitFor(() =>
+      expect(opened).toEqual([`${env.current.cloud.viewerBase}/dtes/boletas/${stored.relbase_document_id}?pos=false`]),
+    );
 
     await vi.waitFor(async () => expect((await backendSale(sale.uuid)).print_data).toBeTruthy());
   });
@@ -438,7 +491,11 @@ describe('emitirBoleta', () => {
         { ok: true, relbaseId: 'r 7' },
         { toast: 'Boleta emitida — Folio (pendiente)', folio: '', button: 'Folio OK', address: 'VIEWER/dtes/boletas/r%207?pos=false' },
       ],
-      ['neither address: no Relbase button', { ok: true, folio: 3 }, { toast: 'Boleta emitida — Folio 3', folio: 'Nº 3', button: 'Folio 3', address: null }],
+      [
+        'neither address: no Relbase button',
+        { ok: true, folio: 3 },
+        { toast: 'Boleta emitida — Folio 3', folio: 'Nº 3', button: 'Folio 3', address: null },
+      ],
     ])('%s', async (_name, answer, expected) => {
       const id = await uploadedNote(30);
       loopback.answer({ status: 200, body: answer });
@@ -453,7 +510,13 @@ describe('emitirBoleta', () => {
       expect(toastTexts('success')).toEqual([expected.toast]);
       const shown = viewer();
       // No print data: the heading only, no paper and no print button.
-      expect(shown).toMatchObject({ title: 'Boleta Electrónica', folio: expected.folio, contentVisible: true, printVisible: false, relbaseVisible: expected.address !== null });
+      expect(shown).toMatchObject({
+        title: 'Boleta Electrónica',
+        folio: expected.folio,
+        contentVisible: true,
+        printVisible: false,
+        relbaseVisible: expected.address !== null,
+      });
       expect(shown.content?.querySelector('.receipt-paper')).toBeNull();
       expect(button.textContent).toBe(expected.button);
       if (expected.address) {
@@ -464,8 +527,18 @@ describe('emitirBoleta', () => {
     });
 
     it.each([
-      ['the answer error', { ok: false, error: 'Folios agotados' }, 'Error al emitir boleta: Folios agotados', { reason: 'refused', message: 'Folios agotados' }],
-      ['"Error al emitir" without one', { ok: false }, 'Error al emitir boleta: Error al emitir', { reason: 'unknown', message: 'Error al emitir' }],
+      [
+        'the answer error',
+        { ok: false, error: 'Folios agotados' },
+        'Error al emitir boleta: Folios agotados',
+        { reason: 'refused', message: 'Folios agotados' },
+      ],
+      [
+        '"Error al emitir" without one',
+        { ok: false },
+        'Error al emitir boleta: Error al emitir',
+        { reason: 'unknown', message: 'Error al emitir' },
+      ],
     ])('neither ok nor a folio fails with %s', async (_name, answer, message, announced) => {
       const id = await uploadedNote(31);
       loopback.answer({ status: 200, body: answer });
@@ -527,7 +600,11 @@ describe('emitirDocumentoPendiente', () => {
     const sale = await queueSale({ saleId: 40, tipoDocumento: 39, lines: [pan] });
     faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: empresa sin folios asignados' } });
     await Sync.runSyncCycle();
-    expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'error', error_msg: 'Relbase: empresa sin folios asignados' });
+    expect(await queueRow(sale.uuid)).toMatchObject({
+      status: 'synced',
+      dte_status: 'error',
+      error_msg: 'Relbase: empresa sin folios asignados',
+    });
     // A refusal is not asked again by the cycles.
     const before = issueRequestsSeen();
     await Sync.runSyncCycle();
@@ -556,7 +633,14 @@ describe('emitirDocumentoPendiente', () => {
   it('a factura not uploaded yet is uploaded first and issued with its receptor fields', async () => {
     const sale = await queueSale(
       { saleId: 41, tipoDocumento: 33, lines: [pan] },
-      { rut_receptor: '76.543.210-3', razon_social_receptor: 'Comercial Los Andes SpA', giro_receptor: 'Comercio', direccion_receptor: 'Av. Siempre Viva 742', ciudad_receptor: 'Santiago', comuna_receptor: 'Providencia' },
+      {
+        rut_receptor: '76.543.210-3',
+        razon_social_receptor: 'Comercial Los Andes SpA',
+        giro_receptor: 'Comercio',
+        direccion_receptor: 'Av. Siempre Viva 742',
+        ciudad_receptor: 'Santiago',
+        comuna_receptor: 'Providencia',
+      },
     );
     // The cycle that uploads it may issue it on its own; either way one factura exists.
     const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);

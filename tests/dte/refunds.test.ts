@@ -15,9 +15,16 @@ import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 
 type SaleLineShape = Parameters<typeof queuedSale>[0]['lines'][number];
-import { answerDialog, setDeviceConnected, sourceButton, startLoopbackFunctions, toastTexts, viewer, type LoopbackFunctions } from './support';
+import {
+  answerDialog,
+  setDeviceConnected,
+  sourceButton,
+  startLoopbackFunctions,
+  toastTexts,
+  viewer,
+  type LoopbackFunctions,
+} from './support';
 import { localDateTime } from '../support/local-time';
-
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
@@ -48,7 +55,11 @@ afterEach(() => {
 });
 
 async function addProduct(nombre: string, stock: number): Promise<string> {
-  const { data, error } = await env.current.admin.from('productos').insert({ nombre, sku: nombre.toUpperCase(), stock }).select('id').single();
+  const { data, error } = await env.current.admin
+    .from('productos')
+    .insert({ nombre, sku: nombre.toUpperCase(), stock })
+    .select('id')
+    .single();
   if (error) throw new Error(error.message);
   return (data as { id: string }).id;
 }
@@ -66,7 +77,12 @@ async function backendSale(id: string) {
 }
 
 /** A sale uploaded to the backend the way the sync cycle does it. */
-async function uploadedSale(saleId: number, lines: SaleLineShape[], header: Record<string, unknown> = {}, tipoDocumento: 1001 | 39 | 33 = 1001) {
+async function uploadedSale(
+  saleId: number,
+  lines: SaleLineShape[],
+  header: Record<string, unknown> = {},
+  tipoDocumento: 1001 | 39 | 33 = 1001,
+) {
   const sale = queuedSale({ saleId, tipoDocumento, lines });
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
   await DB.insert('ventas_queue', sale);
@@ -74,7 +90,8 @@ async function uploadedSale(saleId: number, lines: SaleLineShape[], header: Reco
   return sale.uuid;
 }
 
-const issueRequestsSeen = () => env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
+const issueRequestsSeen = () =>
+  env.current.cloud.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/emitir_dte')).length;
 
 describe('solicitarDevolucion of a sale note', () => {
   it('voids a cash sale with one confirmation, puts the stock back and leaves the button busy', async () => {
@@ -221,35 +238,57 @@ describe('solicitarDevolucion of a sale note', () => {
     } finally {
       await env.current.cloud.db.exec('ALTER FUNCTION public.pos_anular_nota_venta_old(uuid, text) RENAME TO pos_anular_nota_venta');
     }
-    expect(toastTexts('error')).toEqual(['Error en devolución: El servidor necesita la actualización de la base de datos para registrar devoluciones.']);
+    expect(toastTexts('error')).toEqual([
+      'Error en devolución: El servidor necesita la actualización de la base de datos para registrar devoluciones.',
+    ]);
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente' });
     expect(await stockOf(panId)).toBe(5);
   });
 
   it.each([
     ['no sale id', async () => DteViews.solicitarDevolucion('', null), 'error', 'ID de venta no disponible'],
-    ['a sale the backend does not hold', async () => DteViews.solicitarDevolucion(randomUUID(), null), 'warning', 'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.'],
-    ['a sale the backend cannot be asked about', async () => {
-      env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
-      await DteViews.solicitarDevolucion(randomUUID(), null);
-    }, 'warning', 'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.'],
-    ['the device without a connection', async () => {
-      setDeviceConnected(false);
-      try {
+    [
+      'a sale the backend does not hold',
+      async () => DteViews.solicitarDevolucion(randomUUID(), null),
+      'warning',
+      'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.',
+    ],
+    [
+      'a sale the backend cannot be asked about',
+      async () => {
+        env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
         await DteViews.solicitarDevolucion(randomUUID(), null);
-      } finally {
-        setDeviceConnected(true);
-      }
-    }, 'warning', 'Sin conexión: la devolución requiere conexión a internet.'],
-    ['no backend client', async () => {
-      const anonKey = SupabaseConfig.getSettings().anonKey;
-      SupabaseConfig.configure({ anonKey: '' });
-      try {
-        await DteViews.solicitarDevolucion(randomUUID(), null);
-      } finally {
-        SupabaseConfig.configure({ anonKey });
-      }
-    }, 'warning', 'Sin conexión: la devolución requiere conexión a internet.'],
+      },
+      'warning',
+      'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.',
+    ],
+    [
+      'the device without a connection',
+      async () => {
+        setDeviceConnected(false);
+        try {
+          await DteViews.solicitarDevolucion(randomUUID(), null);
+        } finally {
+          setDeviceConnected(true);
+        }
+      },
+      'warning',
+      'Sin conexión: la devolución requiere conexión a internet.',
+    ],
+    [
+      'no backend client',
+      async () => {
+        const anonKey = SupabaseConfig.getSettings().anonKey;
+        SupabaseConfig.configure({ anonKey: '' });
+        try {
+          await DteViews.solicitarDevolucion(randomUUID(), null);
+        } finally {
+          SupabaseConfig.configure({ anonKey });
+        }
+      },
+      'warning',
+      'Sin conexión: la devolución requiere conexión a internet.',
+    ],
   ] as const)('%s: a toast and nothing asked', async (_name, run, kind, message) => {
     await run();
     expect(toastTexts(kind)).toEqual([message]);
@@ -269,7 +308,9 @@ describe('solicitarDevolucion of an issued document', () => {
     const button = sourceButton('Devolver');
     const run = DteViews.solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');
-    await vi.waitFor(() => expect(viewer()).toMatchObject({ open: true, title: 'Emitiendo Nota de Crédito…', waitingText: 'Procesando en Relbase…' }));
+    await vi.waitFor(() =>
+      expect(viewer()).toMatchObject({ open: true, title: 'Emitiendo Nota de Crédito…', waitingText: 'Procesando en Relbase…' }),
+    );
     await run;
 
     expect(asked).toContain('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?');
@@ -279,7 +320,14 @@ describe('solicitarDevolucion of an issued document', () => {
     expect(stored.nc_folio).toBeTruthy();
     expect(toastTexts('success')).toEqual([`Nota de Crédito emitida — Folio ${stored.nc_folio}`]);
     const shown = viewer();
-    expect(shown).toMatchObject({ title: 'Nota de Crédito', folio: `Nº ${stored.nc_folio}`, waitingVisible: false, contentVisible: true, relbaseVisible: true, printVisible: false });
+    expect(shown).toMatchObject({
+      title: 'Nota de Crédito',
+      folio: `Nº ${stored.nc_folio}`,
+      waitingVisible: false,
+      contentVisible: true,
+      relbaseVisible: true,
+      printVisible: false,
+    });
     expect(shown.content?.querySelector('.receipt-paper')?.textContent).toMatch(/NOTA DE CR/);
     expect(stored.nc_print_data).toBeTruthy();
     expect(button).toMatchObject({ disabled: true, textContent: 'Procesando…' });
@@ -287,7 +335,9 @@ describe('solicitarDevolucion of an issued document', () => {
     const opened: string[] = [];
     configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
     shown.relbaseButton!.click();
-    await vi.waitFor(() => expect(opened).toEqual([`${env.current.cloud.viewerBase}/dtes/notas_credito/${stored.nc_relbase_id}?pos=false`]));
+    await vi.waitFor(() =>
+      expect(opened).toEqual([`${env.current.cloud.viewerBase}/dtes/notas_credito/${stored.nc_relbase_id}?pos=false`]),
+    );
   });
 
   it('a card-paid boleta asks for the voucher before the credit note', async () => {
@@ -320,7 +370,11 @@ describe('solicitarDevolucion of an issued document', () => {
     it.each([
       ['its error', { status: 200, body: { ok: false, error: 'Documento ya anulado' } }, 'Error en devolución: Documento ya anulado'],
       ['"Error al anular" without one', { status: 200, body: { ok: false } }, 'Error en devolución: Error al anular'],
-      ['the gateway message of a refusal', { status: 502, body: { error: 'Relbase no responde' } }, 'Error en devolución: Relbase no responde'],
+      [
+        'the gateway message of a refusal',
+        { status: 502, body: { error: 'Relbase no responde' } },
+        'Error en devolución: Relbase no responde',
+      ],
     ])('a refused credit note hides the viewer and shows %s; the button comes back', async (_name, answer, message) => {
       const id = await issuedBoleta(23);
       useLoopback();
@@ -390,14 +444,25 @@ describe('verNotaVenta', () => {
   it('a sale number that two backend sales share is looked up in the local list', async () => {
     await uploadedSale(34, [{ nombre: 'A', cantidad: 1, precio: 100 }]);
     await uploadedSale(34, [{ nombre: 'B', cantidad: 1, precio: 200 }]);
-    await DB.insert('ventas_turno', { uuid: randomUUID(), sale_id_local: 34, total: 300, items_json: '[{"nombre_producto":"Local","cantidad":1,"precio_unitario":300}]' });
+    await DB.insert('ventas_turno', {
+      uuid: randomUUID(),
+      sale_id_local: 34,
+      total: 300,
+      items_json: '[{"nombre_producto":"Local","cantidad":1,"precio_unitario":300}]',
+    });
     await DteViews.verNotaVenta(34 as unknown as string);
     expect(viewer().content?.textContent).toContain('1x Local');
   });
 
   it('found nowhere: the red message in the viewer, which stays open with its title', async () => {
     await DteViews.verNotaVenta(randomUUID());
-    expect(viewer()).toMatchObject({ open: true, title: 'Cargando…', waitingError: 'No se encontró la venta.', waitingText: null, contentVisible: false });
+    expect(viewer()).toMatchObject({
+      open: true,
+      title: 'Cargando…',
+      waitingError: 'No se encontró la venta.',
+      waitingText: null,
+      contentVisible: false,
+    });
   });
 });
 
@@ -410,10 +475,19 @@ describe('verReciboNC', () => {
 
   it('shows the stored print data of the sale and the Relbase button', async () => {
     const id = await uploadedSale(40, [{ nombre: 'Pan', cantidad: 1, precio: 1000 }]);
-    await env.current.admin.from('pos_ventas').update({ nc_print_data: { print_header: '[C]<b>NOTA DE CRÉDITO</b>', print_footer: '[L]Total[R]$1.000' } }).eq('id', id);
+    await env.current.admin
+      .from('pos_ventas')
+      .update({ nc_print_data: { print_header: '[C]<b>NOTA DE CRÉDITO</b>', print_footer: '[L]Total[R]$1.000' } })
+      .eq('id', id);
     await DteViews.verReciboNC('987', '15', id);
     const shown = viewer();
-    expect(shown).toMatchObject({ title: 'Nota de Crédito', folio: 'Nº 15', contentVisible: true, relbaseVisible: true, printVisible: false });
+    expect(shown).toMatchObject({
+      title: 'Nota de Crédito',
+      folio: 'Nº 15',
+      contentVisible: true,
+      relbaseVisible: true,
+      printVisible: false,
+    });
     expect(shown.content?.querySelector('strong')?.textContent).toBe('NOTA DE CRÉDITO');
     const opened: string[] = [];
     configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });

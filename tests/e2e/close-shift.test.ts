@@ -112,17 +112,23 @@ describeBrowser('closing a shift', () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000 });
     const opened = await hostedShift(cloud, 'C01');
     // Two sales of the shift, and one refunded with a credit note that the totals leave out.
-    await uploadedSales(cloud, 'C01', [{ efectivo: 12500, transbank: 0 }, { efectivo: 0, transbank: 8000 }, { efectivo: 3000, transbank: 0, nc_folio: '41' }]);
+    await uploadedSales(cloud, 'C01', [
+      { efectivo: 12500, transbank: 0 },
+      { efectivo: 0, transbank: 8000 },
+      { efectivo: 3000, transbank: 0, nc_folio: '41' },
+    ]);
 
     await openCloseScreen(page);
     const screen = closeScreen(page);
-    await expect.poll(() => summaryRows(page), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 2',
-      'Total efectivo ventas $12.500',
-      'Total tarjeta ventas $8.000',
-      'Monto apertura $50.000',
-      'Efectivo esperado $62.500',
-    ]);
+    await expect
+      .poll(() => summaryRows(page), { timeout: STEP_MS })
+      .toEqual([
+        'Ventas del turno 2',
+        'Total efectivo ventas $12.500',
+        'Total tarjeta ventas $8.000',
+        'Monto apertura $50.000',
+        'Efectivo esperado $62.500',
+      ]);
     expect(await screen.locator('#close-counted-total').textContent()).toBe('$0');
     expect(await screen.locator('.close-shift-scroll').evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
 
@@ -130,7 +136,9 @@ describeBrowser('closing a shift', () => {
     await screen.locator('#close-count-20000').tap();
     const padTitle = page.locator('#numeric-pad .numpad-title');
     await expect.poll(() => padTitle.textContent()).toContain('Billetes / Monedas de $20.000');
-    const picture = await padTitle.locator('img').evaluate((img) => ({ height: img.getBoundingClientRect().height, radius: getComputedStyle(img).borderRadius }));
+    const picture = await padTitle
+      .locator('img')
+      .evaluate((img) => ({ height: img.getBoundingClientRect().height, radius: getComputedStyle(img).borderRadius }));
     expect(picture).toEqual({ height: 32, radius: '4px' });
     await page.locator('#numeric-pad').getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
@@ -161,7 +169,13 @@ describeBrowser('closing a shift', () => {
     const picker = pinModal(page).locator('select');
     expect(await picker.inputValue()).toBe(ANA.id);
     expect(await picker.locator('option').allTextContents()).toEqual(['— Selecciona tu usuario —', 'Ana Pérez', 'Luis Soto', 'Marta Díaz']);
-    await expect.poll(() => pinModal(page).locator('.closing-pin-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect
+      .poll(() =>
+        pinModal(page)
+          .locator('.closing-pin-area')
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
+      .toBe('1');
 
     await picker.selectOption({ label: 'Luis Soto' });
     await keyClosingPin(page, '999999');
@@ -184,13 +198,31 @@ describeBrowser('closing a shift', () => {
       next_day_cash: Number(closed.next_day_cash),
       usuario_cierre: closed.usuario_cierre,
       usuario_cierre_id: closed.usuario_cierre_id,
-    }).toEqual({ cierre_efectivo: 61000, cierre_tarjeta: 8000, next_day_cash: 20000, usuario_cierre: 'Luis Soto', usuario_cierre_id: LUIS.id });
+    }).toEqual({
+      cierre_efectivo: 61000,
+      cierre_tarjeta: 8000,
+      next_day_cash: 20000,
+      usuario_cierre: 'Luis Soto',
+      usuario_cierre_id: LUIS.id,
+    });
     expect(closed.closed_at).toBeTruthy();
 
     // The preview: every line, the differences with their signs and colours.
     expect(await preview(page).getByRole('heading', { name: 'Ticket de Cierre' }).isVisible()).toBe(true);
     const lines = await ticketLines(page);
-    expect(lines).toEqual(expect.arrayContaining(['Caja: C01', 'Usuario: Luis Soto', 'Fondo apertura: $50.000', 'Contado en caja: $61.000', 'Ventas + Fondo: $62.500', 'Voucher: $8.000', 'Sistema: $8.000', 'Fondo de mañana: $20.000', '-- Cierre Finalizado --']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Caja: C01',
+        'Usuario: Luis Soto',
+        'Fondo apertura: $50.000',
+        'Contado en caja: $61.000',
+        'Ventas + Fondo: $62.500',
+        'Voucher: $8.000',
+        'Sistema: $8.000',
+        'Fondo de mañana: $20.000',
+        '-- Cierre Finalizado --',
+      ]),
+    );
     expect(lines.find((l) => l.startsWith('Apertura:'))).toMatch(/^Apertura: \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
     expect(await difference(preview(page).locator('.ticket-cash-diff'))).toEqual({ text: '$-1.500', colour: RED });
     expect(await difference(preview(page).locator('.ticket-card-diff'))).toEqual({ text: '$0', colour: GREEN });
@@ -206,7 +238,9 @@ describeBrowser('closing a shift', () => {
     const printButton = preview(page).getByRole('button', { name: 'IMPRIMIR TICKET' });
     await printButton.tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
-    await expect.poll(() => logs.some((l) => l.includes('Error imprimiendo ticket cierre:') && l.includes('No hay impresora configurada'))).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l.includes('Error imprimiendo ticket cierre:') && l.includes('No hay impresora configurada')))
+      .toBe(true);
     // With a printer remembered on the tablet, each touch prints a copy; the preview stays open.
     await page.evaluate(() => {
       const rows = JSON.parse(localStorage.getItem('vrnl_config') ?? '[]') as { key: string; value: string }[];
@@ -254,7 +288,9 @@ describeBrowser('closing a shift', () => {
     const picker = pinModal(page).locator('select');
     await picker.selectOption({ label: 'Marta Díaz' });
     await keyClosingPin(page, '33');
-    await pinModal(page).getByRole('button', { name: /Cancelar Cierre/ }).tap();
+    await pinModal(page)
+      .getByRole('button', { name: /Cancelar Cierre/ })
+      .tap();
     await pinModal(page).waitFor({ state: 'hidden', timeout: STEP_MS });
     expect(await closeScreen(page).locator('#close-counted-total').textContent()).toBe('$50');
     await closeScreen(page).getByRole('button', { name: 'Limpiar conteo' }).tap();
@@ -275,14 +311,21 @@ describeBrowser('closing a shift', () => {
     expect(lines).toContain('Usuario: Ana Pérez');
     expect(lines.some((l) => l.startsWith('Fondo de mañana'))).toBe(false);
     const closed = await hostedShift(cloud, 'C02', 'cerrado');
-    expect([Number(closed.cierre_efectivo), Number(closed.cierre_tarjeta), Number(closed.next_day_cash), closed.usuario_cierre]).toEqual([0, 0, 0, 'Ana Pérez']);
+    expect([Number(closed.cierre_efectivo), Number(closed.cierre_tarjeta), Number(closed.next_day_cash), closed.usuario_cierre]).toEqual([
+      0,
+      0,
+      0,
+      'Ana Pérez',
+    ]);
 
     // "Cerrar" without printing still ends the shift; the PIN sign-in leads to a new opening, C02 free again.
     await preview(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
     await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
     await keyPin(page, 'Ana Pérez', ANA.pin);
     await page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja')))).toContain('C02');
+    expect(await page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja')))).toContain(
+      'C02',
+    );
     await page.close();
   });
 
@@ -294,7 +337,11 @@ describeBrowser('closing a shift', () => {
     await reachSelling(page, cloud, { caja: 'C02', monto: 10000 });
     const opened = await hostedShift(cloud, 'C02');
     const tillSales = async () => {
-      const { data, error } = await serviceClient(cloud).from('pos_ventas').select('id').eq('caja_id', 'C02').gte('fecha_emision', String(opened.opened_at));
+      const { data, error } = await serviceClient(cloud)
+        .from('pos_ventas')
+        .select('id')
+        .eq('caja_id', 'C02')
+        .gte('fecha_emision', String(opened.opened_at));
       if (error) throw new Error(error.message);
       return (data ?? []).length;
     };
@@ -312,13 +359,15 @@ describeBrowser('closing a shift', () => {
     await sellCoke();
 
     await openCloseScreen(page);
-    await expect.poll(() => summaryRows(page), { timeout: 30_000 }).toEqual([
-      'Ventas del turno 3',
-      'Total efectivo ventas $5.970',
-      'Total tarjeta ventas $0',
-      'Monto apertura $10.000',
-      'Efectivo esperado $15.970',
-    ]);
+    await expect
+      .poll(() => summaryRows(page), { timeout: 30_000 })
+      .toEqual([
+        'Ventas del turno 3',
+        'Total efectivo ventas $5.970',
+        'Total tarjeta ventas $0',
+        'Monto apertura $10.000',
+        'Efectivo esperado $15.970',
+      ]);
     expect(await closeScreen(page).locator('.summary-unsent').textContent()).toBe('2 ventas aún sin subir');
     expect(await tillSales()).toBe(1);
 

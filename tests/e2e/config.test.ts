@@ -40,56 +40,70 @@ describeBrowser('configuration screen in the browser', () => {
     await config().waitFor({ state: 'visible', timeout: STEP_MS });
   }
 
-  it('forced sync offline with 3 pending says so; back online it uploads them all', async () => {
-    page = await browser.newPage();
-    await reachSelling(page, cloud);
-    await openConfig();
-    expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 0');
-    await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
-    await toast('info', 'Sincronizando...').waitFor({ timeout: STEP_MS });
-    await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
-    // Gone before the last step, so the toast found there is the one that step raises.
-    await toast('success', 'Todo sincronizado').waitFor({ state: 'detached', timeout: STEP_MS });
-    await config().getByRole('button', { name: 'Volver' }).tap();
+  it(
+    'forced sync offline with 3 pending says so; back online it uploads them all',
+    async () => {
+      page = await browser.newPage();
+      await reachSelling(page, cloud);
+      await openConfig();
+      expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 0');
+      await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
+      await toast('info', 'Sincronizando...').waitFor({ timeout: STEP_MS });
+      await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
+      // Gone before the last step, so the toast found there is the one that step raises.
+      await toast('success', 'Todo sincronizado').waitFor({ state: 'detached', timeout: STEP_MS });
+      await config().getByRole('button', { name: 'Volver' }).tap();
 
-    await page.context().setOffline(true);
-    for (let i = 0; i < 3; i++) await sellWater();
-    await openConfig();
-    expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 3');
-    await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
-    await toast('warning', '3 ventas pendientes').waitFor({ timeout: STEP_MS });
-    expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 3');
+      await page.context().setOffline(true);
+      for (let i = 0; i < 3; i++) await sellWater();
+      await openConfig();
+      expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 3');
+      await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
+      await toast('warning', '3 ventas pendientes').waitFor({ timeout: STEP_MS });
+      expect(await page.locator('#config-pending').textContent()).toBe('Ventas pendientes: 3');
 
-    await page.context().setOffline(false);
-    await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
-    await expect.poll(() => page.locator('#config-pending').textContent(), { timeout: STEP_MS }).toBe('Ventas pendientes: 0');
-    await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
-  }, TEST_MS);
+      await page.context().setOffline(false);
+      await config().getByRole('button', { name: 'Forzar sincronización' }).tap();
+      await expect.poll(() => page.locator('#config-pending').textContent(), { timeout: STEP_MS }).toBe('Ventas pendientes: 0');
+      await toast('success', 'Todo sincronizado').waitFor({ timeout: STEP_MS });
+    },
+    TEST_MS,
+  );
 
-  it('in a plain browser the search finds nothing and the test page goes nowhere', async () => {
-    await config().getByRole('button', { name: 'Buscar impresoras' }).tap();
-    await expect.poll(() => page.locator('#config-devices').textContent(), { timeout: STEP_MS }).toContain('No se encontraron dispositivos.');
-    expect(await config().getByRole('button', { name: 'Buscar impresoras' }).isEnabled()).toBe(true);
-    await config().getByRole('button', { name: 'Test de impresión' }).tap();
-    await toast('error', 'No hay impresora configurada').waitFor({ timeout: STEP_MS });
-  }, TEST_MS);
+  it(
+    'in a plain browser the search finds nothing and the test page goes nowhere',
+    async () => {
+      await config().getByRole('button', { name: 'Buscar impresoras' }).tap();
+      await expect
+        .poll(() => page.locator('#config-devices').textContent(), { timeout: STEP_MS })
+        .toContain('No se encontraron dispositivos.');
+      expect(await config().getByRole('button', { name: 'Buscar impresoras' }).isEnabled()).toBe(true);
+      await config().getByRole('button', { name: 'Test de impresión' }).tap();
+      await toast('error', 'No hay impresora configurada').waitFor({ timeout: STEP_MS });
+    },
+    TEST_MS,
+  );
 
-  it('the full sign-out asks first; accepted, it shows the e-mail sign-in, also after a reload', async () => {
-    await config().getByRole('button', { name: 'Cerrar Sesión de la Tablet' }).tap();
-    const dialog = page.locator('#dte-confirm');
-    await dialog.waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await dialog.textContent()).toContain('Tendrás que volver a ingresar el correo y contraseña.');
-    await dialog.getByRole('button', { name: 'Cancelar' }).tap();
-    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
-    expect(await config().isVisible()).toBe(true);
+  it(
+    'the full sign-out asks first; accepted, it shows the e-mail sign-in, also after a reload',
+    async () => {
+      await config().getByRole('button', { name: 'Cerrar Sesión de la Tablet' }).tap();
+      const dialog = page.locator('#dte-confirm');
+      await dialog.waitFor({ state: 'visible', timeout: STEP_MS });
+      expect(await dialog.textContent()).toContain('Tendrás que volver a ingresar el correo y contraseña.');
+      await dialog.getByRole('button', { name: 'Cancelar' }).tap();
+      await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+      expect(await config().isVisible()).toBe(true);
 
-    await config().getByRole('button', { name: 'Cerrar Sesión de la Tablet' }).tap();
-    await dialog.getByRole('button', { name: 'Aceptar' }).tap();
-    await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await config().isVisible()).toBe(false);
+      await config().getByRole('button', { name: 'Cerrar Sesión de la Tablet' }).tap();
+      await dialog.getByRole('button', { name: 'Aceptar' }).tap();
+      await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
+      expect(await config().isVisible()).toBe(false);
 
-    await page.reload();
-    await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await page.locator('#pos').isVisible()).toBe(false);
-  }, TEST_MS);
+      await page.reload();
+      await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
+      expect(await page.locator('#pos').isVisible()).toBe(false);
+    },
+    TEST_MS,
+  );
 });

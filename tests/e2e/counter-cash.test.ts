@@ -92,7 +92,14 @@ describeBrowser('the counter cash', () => {
       await modal.locator('[data-bill="5000"]').tap();
       await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
-      expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$4.547', Redondeo: '+$3', Pago: 'Efectivo', Vuelto: '$450', Documento: 'Nota de Venta' });
+      expect(await readSuccessRows(page)).toEqual({
+        Venta: '#0001',
+        Total: '$4.547',
+        Redondeo: '+$3',
+        Pago: 'Efectivo',
+        Vuelto: '$450',
+        Documento: 'Nota de Venta',
+      });
       await newSale(page);
 
       // A sale whose total ends in 0 shows no rounding at all.
@@ -124,24 +131,31 @@ describeBrowser('the counter cash', () => {
       // The closing: 50.000 opening + 4.550 + 1.050 cash taken − 2.000 withdrawn = 53.600, counted exactly.
       await page.locator('#btn-close-shift').tap();
       await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
-      await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
-        'Ventas del turno 2',
-        'Total efectivo ventas $5.600',
-        'Total tarjeta ventas $0',
-        'Monto apertura $50.000',
-        'Retiro: Pago proveedor pan -$2.000',
-        'Efectivo esperado $53.600',
-      ]);
+      await expect
+        .poll(() => closeSummaryRows(page), { timeout: STEP_MS })
+        .toEqual([
+          'Ventas del turno 2',
+          'Total efectivo ventas $5.600',
+          'Total tarjeta ventas $0',
+          'Monto apertura $50.000',
+          'Retiro: Pago proveedor pan -$2.000',
+          'Efectivo esperado $53.600',
+        ]);
       await closeShiftScreen(page).getByRole('button', { name: 'Cancelar' }).tap();
-      await closeShift(page, { counts: { 20000: 2, 10000: 1, 2000: 1, 1000: 1, 500: 1, 100: 1 }, closer: { user: 'Ana Pérez', pin: '111111' } });
+      await closeShift(page, {
+        counts: { 20000: 2, 10000: 1, 2000: 1, 1000: 1, 500: 1, 100: 1 },
+        closer: { user: 'Ana Pérez', pin: '111111' },
+      });
       const lines = await closingTicketLines(page);
-      expect(lines).toEqual(expect.arrayContaining([
-        'MOVIMIENTOS DE CAJA',
-        'Retiro: Pago proveedor pan -$2.000',
-        'Contado en caja: $53.600',
-        'Ventas + Fondo + Mov.: $53.600',
-        'Diferencia: $0',
-      ]));
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          'MOVIMIENTOS DE CAJA',
+          'Retiro: Pago proveedor pan -$2.000',
+          'Contado en caja: $53.600',
+          'Ventas + Fondo + Mov.: $53.600',
+          'Diferencia: $0',
+        ]),
+      );
       await dismissClosingPreview(page);
 
       // The withdrawal went up with the shift it belongs to.
@@ -174,7 +188,9 @@ describeBrowser('the counter cash', () => {
 
       // Offline, the sales modal flags both; the issue needs the network.
       await openShiftSales(page);
-      await expect.poll(() => salesModal(page).locator('.sales-due-badge').allTextContents(), { timeout: STEP_MS }).toEqual(['Factura por emitir', 'Boleta por emitir']);
+      await expect
+        .poll(() => salesModal(page).locator('.sales-due-badge').allTextContents(), { timeout: STEP_MS })
+        .toEqual(['Factura por emitir', 'Boleta por emitir']);
       await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
       await page.locator('#btn-config').tap();

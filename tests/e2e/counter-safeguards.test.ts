@@ -152,7 +152,10 @@ describeBrowser('the counter', () => {
     await page.locator('#btn-config').tap();
     const pending = page.locator('#config-pending');
     await expect.poll(async () => (await pending.textContent())?.trim(), STEP).toBe('Ventas pendientes: 1');
-    await page.locator('#config').getByRole('button', { name: /Volver/ }).tap();
+    await page
+      .locator('#config')
+      .getByRole('button', { name: /Volver/ })
+      .tap();
     await tapTile(page, P.marraqueta.id);
     await checkout(page, { method: 'card' });
     await newSale(page);
@@ -161,60 +164,70 @@ describeBrowser('the counter', () => {
     await expect.poll(async () => (await pending.textContent())?.trim(), STEP).toBe('Ventas pendientes: 2');
   }, 120_000);
 
-  it.each(['Imprimir Comanda', 'Imprimir Ticket'])('"%s" without a printer says "No hay impresora configurada"; the result stays', async (button) => {
-    await reachSelling(page, cloud);
-    await tapTile(page, P.completo.id);
-    await checkout(page, { method: 'card' });
-    await successModal(page).getByRole('button', { name: button }).tap();
-    expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
-    expect(await successModal(page).isVisible()).toBe(true);
-  }, 90_000);
+  it.each(['Imprimir Comanda', 'Imprimir Ticket'])(
+    '"%s" without a printer says "No hay impresora configurada"; the result stays',
+    async (button) => {
+      await reachSelling(page, cloud);
+      await tapTile(page, P.completo.id);
+      await checkout(page, { method: 'card' });
+      await successModal(page).getByRole('button', { name: button }).tap();
+      expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
+      expect(await successModal(page).isVisible()).toBe(true);
+    },
+    90_000,
+  );
 
   it.each([
     ['the opening amount above $99.999.999', 'opening', 'El monto máximo es $99.999.999'],
     ['a bulk line above 100 kg', 'bulk', 'Máximo 100 kg por línea'],
     ['cash tendered above $99.999.999', 'cash', 'El monto máximo es $99.999.999'],
-  ] as const)('refuses %s with a message, keeping what was keyed before', async (_case, where, message) => {
-    if (where === 'opening') {
-      await signInTablet(page, cloud);
-      await keyPin(page, 'Ana Pérez', '111111');
-      await page.locator('#open-shift').waitFor(STEP);
-      await page.locator('#open-shift-amount').tap();
-      const pad = page.locator('#numeric-pad');
-      // "000" puts three zeros in one touch; the last "9" would make 900.000.099.
-      for (const key of ['9', '000', '000', '9', '9']) await pad.getByRole('button', { name: key, exact: true }).tap();
+  ] as const)(
+    'refuses %s with a message, keeping what was keyed before',
+    async (_case, where, message) => {
+      if (where === 'opening') {
+        await signInTablet(page, cloud);
+        await keyPin(page, 'Ana Pérez', '111111');
+        await page.locator('#open-shift').waitFor(STEP);
+        await page.locator('#open-shift-amount').tap();
+        const pad = page.locator('#numeric-pad');
+        // "000" puts three zeros in one touch; the last "9" would make 900.000.099.
+        for (const key of ['9', '000', '000', '9', '9']) await pad.getByRole('button', { name: key, exact: true }).tap();
+        expect(await waitForToast(page, message)).toBe('error');
+        expect(await pad.locator('.numpad-display').textContent()).toBe('90.000.009');
+        // "C" empties the entry in one touch.
+        await pad.getByRole('button', { name: 'C', exact: true }).tap();
+        expect(await pad.locator('.numpad-display').textContent()).toBe('0');
+        return;
+      }
+      await reachSelling(page, cloud);
+      if (where === 'bulk') {
+        await tapTile(page, P.quesoGouda.id);
+        const bulkPad = page.locator('[data-modal] .bulk-pad');
+        for (const key of '1000001') await bulkPad.locator(`[data-key="${key}"]`).tap();
+        expect(await waitForToast(page, message)).toBe('error');
+        expect(await bulkPad.locator('#bulk-pad-display').textContent()).toBe('100000');
+        return;
+      }
+      await tapTile(page, P.arroz.id);
+      await page.locator('#btn-cobrar').tap();
+      const modal = checkoutModal(page);
+      await modal.getByRole('button', { name: 'Efectivo' }).tap();
+      await modal.locator('#cash-received').pressSequentially('5000');
+      await modal.locator('#cash-received').fill('100000000000000');
       expect(await waitForToast(page, message)).toBe('error');
-      expect(await pad.locator('.numpad-display').textContent()).toBe('90.000.009');
-      // "C" empties the entry in one touch.
-      await pad.getByRole('button', { name: 'C', exact: true }).tap();
-      expect(await pad.locator('.numpad-display').textContent()).toBe('0');
-      return;
-    }
-    await reachSelling(page, cloud);
-    if (where === 'bulk') {
-      await tapTile(page, P.quesoGouda.id);
-      const bulkPad = page.locator('[data-modal] .bulk-pad');
-      for (const key of '1000001') await bulkPad.locator(`[data-key="${key}"]`).tap();
-      expect(await waitForToast(page, message)).toBe('error');
-      expect(await bulkPad.locator('#bulk-pad-display').textContent()).toBe('100000');
-      return;
-    }
-    await tapTile(page, P.arroz.id);
-    await page.locator('#btn-cobrar').tap();
-    const modal = checkoutModal(page);
-    await modal.getByRole('button', { name: 'Efectivo' }).tap();
-    await modal.locator('#cash-received').pressSequentially('5000');
-    await modal.locator('#cash-received').fill('100000000000000');
-    expect(await waitForToast(page, message)).toBe('error');
-    expect(await modal.locator('#cash-received').inputValue()).toBe('$ 5.000');
-  }, 90_000);
+      expect(await modal.locator('#cash-received').inputValue()).toBe('$ 5.000');
+    },
+    90_000,
+  );
 
   it('labels every button of the bottom bar under its icon, drawn as SVG', async () => {
     await reachSelling(page, cloud);
     const bar = page.locator('#pos-bottom-bar');
-    const labels = await bar.locator('.bar-button').evaluateAll((buttons) =>
-      buttons.map((b) => [b.querySelector('.bar-label')?.textContent ?? '', b.querySelector('svg') !== null, (b as HTMLElement).title]),
-    );
+    const labels = await bar
+      .locator('.bar-button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.querySelector('.bar-label')?.textContent ?? '', b.querySelector('svg') !== null, (b as HTMLElement).title]),
+      );
     expect(labels).toEqual([
       ['Ventas', true, 'Ver ventas del turno'],
       ['En espera', true, 'En espera'],

@@ -30,11 +30,13 @@ const EXTRA_PRODUCTS = Array.from({ length: 8 }, (_, i) => ({
 const TEST_GAP_MS = 250;
 
 const cartLines = (page: Page) =>
-  page.locator('#cart-items [data-cart-item-id]').evaluateAll((rows) =>
-    rows.map((row) => (row.querySelector('.cart-row-title')?.textContent ?? row.textContent ?? '').trim()),
-  );
+  page
+    .locator('#cart-items [data-cart-item-id]')
+    .evaluateAll((rows) => rows.map((row) => (row.querySelector('.cart-row-title')?.textContent ?? row.textContent ?? '').trim()));
 const cartQtys = (page: Page) =>
-  page.locator('#cart-items [data-cart-item-id]').evaluateAll((rows) => rows.map((row) => (row.querySelector('.qty-value, .bulk-qty')?.textContent ?? '').trim()));
+  page
+    .locator('#cart-items [data-cart-item-id]')
+    .evaluateAll((rows) => rows.map((row) => (row.querySelector('.qty-value, .bulk-qty')?.textContent ?? '').trim()));
 
 /** A scanner's burst: every character as a real key press, back to back, then the terminator. */
 async function scan(page: Page, code: string, terminator: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
@@ -156,7 +158,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       expect(await cartLines(page)).toEqual([P.cocaCola.nombre]);
     });
 
-    it('keys typed at a person\'s pace are no scan and type nowhere', async () => {
+    it("keys typed at a person's pace are no scan and type nowhere", async () => {
       await emptyCart(page);
       await page.keyboard.type(P.agua.sku, { delay: 600 });
       await page.keyboard.press('Enter');
@@ -203,7 +205,10 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       // which leaves less than one screen of tiles; the pull at start-up brings that catalogue
       // (behind the first screen, which is redrawn when it arrives).
       const admin = serviceClient(cloud);
-      const dropped = await admin.from('pos_productos').delete().in('id', [JAMON_ID, ...EXTRA_PRODUCTS.map((p) => p.id)]);
+      const dropped = await admin
+        .from('pos_productos')
+        .delete()
+        .in('id', [JAMON_ID, ...EXTRA_PRODUCTS.map((p) => p.id)]);
       expect(dropped.error).toBeNull();
       const hidden = await admin.from('pos_productos').update({ mostrar_pos: false }).in('id', [P.chicle.id, P.jamon.id]);
       expect(hidden.error).toBeNull();

@@ -68,69 +68,79 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     await page.locator('#recent-chip-menu').waitFor({ state: 'detached', timeout: STEP_MS });
   }
 
-  it('a 503 leaves the boleta due ("Documento pendiente"); the next cycle after the pause issues it, once', async () => {
-    page = await browser.newPage();
-    await page.clock.install();
-    await reachSelling(page, cloud);
-    const before = issueRequests();
-    cloud.faults.add({ ...ISSUE, mode: 'refuse', status: 503, body: { error: 'Relbase no responde' } });
+  it(
+    'a 503 leaves the boleta due ("Documento pendiente"); the next cycle after the pause issues it, once',
+    async () => {
+      page = await browser.newPage();
+      await page.clock.install();
+      await reachSelling(page, cloud);
+      const before = issueRequests();
+      cloud.faults.add({ ...ISSUE, mode: 'refuse', status: 503, body: { error: 'Relbase no responde' } });
 
-    await sellBoleta(DEMO_PRODUCTS.cocaCola.id);
-    await expect.poll(async () => (await queueRow(1))?.dte_intentos, { timeout: STEP_MS }).toBe(1);
-    const due = (await queueRow(1))!;
-    expect(due).toMatchObject({ status: 'synced', dte_status: 'pending', error_msg: 'Relbase no responde' });
-    expect((await backendSale(String(due.uuid)))?.relbase_folio).toBeNull();
+      await sellBoleta(DEMO_PRODUCTS.cocaCola.id);
+      await expect.poll(async () => (await queueRow(1))?.dte_intentos, { timeout: STEP_MS }).toBe(1);
+      const due = (await queueRow(1))!;
+      expect(due).toMatchObject({ status: 'synced', dte_status: 'pending', error_msg: 'Relbase no responde' });
+      expect((await backendSale(String(due.uuid)))?.relbase_folio).toBeNull();
 
-    expect(await openChipMenuOf(page, '$1.990')).toContain('Emitir Boleta');
-    expect(await menuNotice().textContent()).toBe('Documento pendiente');
-    await closeMenu();
+      expect(await openChipMenuOf(page, '$1.990')).toContain('Emitir Boleta');
+      expect(await menuNotice().textContent()).toBe('Documento pendiente');
+      await closeMenu();
 
-    // The loop's next tick comes once the pause is over.
-    await page.clock.fastForward('00:31');
-    await expect.poll(async () => (await queueRow(1))?.dte_status, { timeout: STEP_MS }).toBe('sent');
-    const issued = (await backendSale(String(due.uuid)))!;
-    expect(issued.relbase_folio).toBeTruthy();
-    expect(issueRequests() - before).toBe(2);
+      // The loop's next tick comes once the pause is over.
+      await page.clock.fastForward('00:31');
+      await expect.poll(async () => (await queueRow(1))?.dte_status, { timeout: STEP_MS }).toBe('sent');
+      const issued = (await backendSale(String(due.uuid)))!;
+      expect(issued.relbase_folio).toBeTruthy();
+      expect(issueRequests() - before).toBe(2);
 
-    const entries = await openChipMenuOf(page, '$1.990');
-    expect(entries).toContain('Ver en Relbase');
-    expect(entries.some((entry) => entry.includes('Emitir Boleta'))).toBe(false);
-    expect(await menuNotice().count()).toBe(0);
-    await closeMenu();
-  }, TEST_MS);
+      const entries = await openChipMenuOf(page, '$1.990');
+      expect(entries).toContain('Ver en Relbase');
+      expect(entries.some((entry) => entry.includes('Emitir Boleta'))).toBe(false);
+      expect(await menuNotice().count()).toBe(0);
+      await closeMenu();
+    },
+    TEST_MS,
+  );
 
-  it('a 400 shows its reason in the menu and the sales modal; issued by hand from the menu, once', async () => {
-    cloud.faults.add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: folios de boleta agotados' } });
-    await sellBoleta(DEMO_PRODUCTS.agua.id);
-    await expect.poll(async () => (await queueRow(2))?.dte_status, { timeout: STEP_MS }).toBe('error');
-    const refused = (await queueRow(2))!;
-    expect(refused.error_msg).toBe('Relbase: folios de boleta agotados');
+  it(
+    'a 400 shows its reason in the menu and the sales modal; issued by hand from the menu, once',
+    async () => {
+      cloud.faults.add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: folios de boleta agotados' } });
+      await sellBoleta(DEMO_PRODUCTS.agua.id);
+      await expect.poll(async () => (await queueRow(2))?.dte_status, { timeout: STEP_MS }).toBe('error');
+      const refused = (await queueRow(2))!;
+      expect(refused.error_msg).toBe('Relbase: folios de boleta agotados');
 
-    // A refusal is not asked again by the cycles.
-    const before = issueRequests();
-    await page.clock.fastForward('10:30');
-    await expect.poll(async () => (await localRows(page, 'ventas_queue')).every((row) => row.status === 'synced'), { timeout: STEP_MS }).toBe(true);
-    expect(issueRequests()).toBe(before);
+      // A refusal is not asked again by the cycles.
+      const before = issueRequests();
+      await page.clock.fastForward('10:30');
+      await expect
+        .poll(async () => (await localRows(page, 'ventas_queue')).every((row) => row.status === 'synced'), { timeout: STEP_MS })
+        .toBe(true);
+      expect(issueRequests()).toBe(before);
 
-    await openShiftSales(page);
-    const row = salesModal(page).locator(`tr[data-sale-uuid="${refused.uuid}"]`);
-    expect(await row.locator('.document-due').textContent()).toBe('Relbase: folios de boleta agotados');
-    expect(await row.getByRole('button', { name: 'Reintentar Boleta' }).count()).toBe(1);
-    await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
+      await openShiftSales(page);
+      const row = salesModal(page).locator(`tr[data-sale-uuid="${refused.uuid}"]`);
+      expect(await row.locator('.document-due').textContent()).toBe('Relbase: folios de boleta agotados');
+      expect(await row.getByRole('button', { name: 'Reintentar Boleta' }).count()).toBe(1);
+      await salesModal(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
 
-    expect(await openChipMenuOf(page, '$990')).toContain('Reintentar Boleta');
-    expect(await menuNotice().textContent()).toBe('Relbase: folios de boleta agotados');
-    await page.locator('#recent-chip-menu .chip-menu-item', { hasText: 'Reintentar Boleta' }).tap();
-    expect(await confirmDialog(page)).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
-    const result = await receiptResult(page);
-    const stored = (await backendSale(String(refused.uuid)))!;
-    expect(result).toMatchObject({ title: 'Boleta Electrónica', folio: `Nº ${stored.relbase_folio}` });
-    expect(issueRequests() - before).toBe(1);
-    await expect.poll(async () => (await queueRow(2))?.dte_status, { timeout: STEP_MS }).toBe('sent');
-    await closeReceipt(page);
+      expect(await openChipMenuOf(page, '$990')).toContain('Reintentar Boleta');
+      expect(await menuNotice().textContent()).toBe('Relbase: folios de boleta agotados');
+      await page.locator('#recent-chip-menu .chip-menu-item', { hasText: 'Reintentar Boleta' }).tap();
+      expect(await confirmDialog(page)).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
+      const result = await receiptResult(page);
+      const stored = (await backendSale(String(refused.uuid)))!;
+      expect(result).toMatchObject({ title: 'Boleta Electrónica', folio: `Nº ${stored.relbase_folio}` });
+      expect(issueRequests() - before).toBe(1);
+      await expect.poll(async () => (await queueRow(2))?.dte_status, { timeout: STEP_MS }).toBe('sent');
+      await closeReceipt(page);
 
-    const entries = await openChipMenuOf(page, '$990');
-    expect(entries).toContain('Ver en Relbase');
-    expect(await menuNotice().count()).toBe(0);
-  }, TEST_MS);
+      const entries = await openChipMenuOf(page, '$990');
+      expect(entries).toContain('Ver en Relbase');
+      expect(await menuNotice().count()).toBe(0);
+    },
+    TEST_MS,
+  );
 });

@@ -34,20 +34,26 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
 
   it('the sheet rises from the bottom, at most 680 px wide and 88% high, above a modal drawn after it', async () => {
     const page = await openApp();
-    await inPage(page, `
+    await inPage(
+      page,
+      `
       App.openModalLayer('shift-sales');
       DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
       // The sales modal drawn again while the viewer is open.
       document.querySelector('[data-modal="shift-sales"]').remove();
       App.openModalLayer('shift-sales');
-    `);
+    `,
+    );
     await settled(page);
     const sheet = (await page.locator('.receipt-sheet').boundingBox())!;
     expect(sheet.width).toBeLessThanOrEqual(680);
     expect(sheet.height).toBeCloseTo(VIEWPORT.height * 0.88, 0);
     expect(sheet.y + sheet.height).toBeCloseTo(VIEWPORT.height, 0);
-    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('#receipt-modal') !== null, [sheet.x + sheet.width / 2, sheet.y + sheet.height / 2]);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('#receipt-modal') !== null,
+      [sheet.x + sheet.width / 2, sheet.y + sheet.height / 2],
+    );
     expect(onTop).toBe(true);
     const paperBox = (await page.locator('.receipt-paper').boundingBox())!;
     expect(paperBox.width).toBeLessThanOrEqual(360);
@@ -57,13 +63,20 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
 
   it('the body scrolls a long document while the header stays', async () => {
     const page = await openApp();
-    await inPage(page, `
+    await inPage(
+      page,
+      `
       DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
-    `);
+    `,
+    );
     await settled(page);
     const body = page.locator('#receipt-body');
-    const sizes = await body.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, overflow: getComputedStyle(el).overflowY }));
+    const sizes = await body.evaluate((el) => ({
+      scroll: el.scrollHeight,
+      client: el.clientHeight,
+      overflow: getComputedStyle(el).overflowY,
+    }));
     expect(sizes.overflow).toBe('auto');
     expect(sizes.scroll).toBeGreaterThan(sizes.client);
     const headerBefore = (await page.locator('.receipt-header').boundingBox())!;
@@ -77,13 +90,19 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
 
   it('a confirmation covers the viewer; its backdrop ignores taps and its buttons answer', async () => {
     const page = await openApp();
-    await inPage(page, `
+    await inPage(
+      page,
+      `
       DteViews._openReceiptModal('Nota de Crédito');
       window.__answer = Shell.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
-    `);
+    `,
+    );
     const card = (await page.locator('#dte-confirm').boundingBox())!;
     expect(card.width).toBeLessThanOrEqual(360);
-    const top = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('#dte-confirm') !== null, [card.x + card.width / 2, card.y + card.height / 2]);
+    const top = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('#dte-confirm') !== null,
+      [card.x + card.width / 2, card.y + card.height / 2],
+    );
     expect(top).toBe(true);
     // A tap on the backdrop, away from the card, leaves the dialog open.
     await page.mouse.click(20, 20);
@@ -101,9 +120,12 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
 
   it('the prompt takes the focus and gives the typed text, trimmed', async () => {
     const page = await openApp();
-    await inPage(page, `
+    await inPage(
+      page,
+      `
       window.__answer = Shell.promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
-    `);
+    `,
+    );
     const field = page.locator('#dte-prompt-input');
     await expect.poll(() => field.evaluate((el) => document.activeElement === el)).toBe(true);
     expect(await field.getAttribute('placeholder')).toBe('Ej: 12345');

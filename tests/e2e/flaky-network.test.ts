@@ -25,7 +25,10 @@ type Row = Record<string, unknown>;
 type QueueRow = { uuid: string; status: string; cabecera: string; items: string; inventario: string; error_msg: string | null };
 
 async function salaStock(cloud: LocalCloud): Promise<Map<string, number>> {
-  const { data, error } = await serviceClient(cloud).from('inventario').select('item_nombre, cantidad_total').eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
+  const { data, error } = await serviceClient(cloud)
+    .from('inventario')
+    .select('item_nombre, cantidad_total')
+    .eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
   if (error) throw new Error(error.message);
   return new Map((data as Row[]).map((r) => [String(r.item_nombre), Number(r.cantidad_total)]));
 }
@@ -77,7 +80,9 @@ describeBrowser('selling on a flaky network', () => {
     // connection: the backend received that upload twice.
     const resent = proxy.log.filter((entry, k) => {
       const next = proxy.log.slice(k + 1).find((later) => later.method === entry.method && later.path === entry.path);
-      return entry.fault === 'drop-answer' && entry.reused && entry.path.includes('/rpc/') && next !== undefined && next.at - entry.at < 200;
+      return (
+        entry.fault === 'drop-answer' && entry.reused && entry.path.includes('/rpc/') && next !== undefined && next.at - entry.at < 200
+      );
     });
     expect(resent.length, 'uploads re-sent by the browser').toBeGreaterThan(0);
 
@@ -85,7 +90,10 @@ describeBrowser('selling on a flaky network', () => {
     expect(queue).toHaveLength(SEEDS.length * SALES_PER_SEED);
     expect(queue.filter((r) => r.status !== 'synced')).toEqual([]);
 
-    const { data, error } = await serviceClient(cloud).from('pos_ventas').select('id, sale_id_local, total, pos_ventas_items(nombre_producto, cantidad, subtotal)').eq('caja_id', 'C01');
+    const { data, error } = await serviceClient(cloud)
+      .from('pos_ventas')
+      .select('id, sale_id_local, total, pos_ventas_items(nombre_producto, cantidad, subtotal)')
+      .eq('caja_id', 'C01');
     expect(error).toBeNull();
     const stored = (data ?? []) as { id: string; sale_id_local: number; total: unknown; pos_ventas_items: Row[] }[];
     expect(stored.map((s) => s.id).sort(), 'each sale stored once').toEqual(queue.map((r) => r.uuid).sort());
@@ -100,7 +108,8 @@ describeBrowser('selling on a flaky network', () => {
     // Stock: exactly the units sold, per item.
     const sold = new Map<string, number>();
     for (const row of queue) {
-      for (const move of JSON.parse(row.inventario) as { nombre: string; cantidad: number }[]) sold.set(move.nombre, (sold.get(move.nombre) ?? 0) + move.cantidad);
+      for (const move of JSON.parse(row.inventario) as { nombre: string; cantidad: number }[])
+        sold.set(move.nombre, (sold.get(move.nombre) ?? 0) + move.cantidad);
     }
     const stockAfter = await salaStock(cloud);
     for (const [nombre, units] of sold) {
@@ -109,12 +118,19 @@ describeBrowser('selling on a flaky network', () => {
     for (const [nombre, before] of stockBefore) if (!sold.has(nombre)) expect(stockAfter.get(nombre), `untouched ${nombre}`).toBe(before);
 
     // Movements: one per move of each sale, none twice.
-    const { data: moved } = await serviceClient(cloud).from('movimientos_inventario').select('item_nombre, cantidad, observaciones').eq('tipo_movimiento', 'venta_pos');
-    const movedText = ((moved ?? []) as Row[]).map((m) => `${String(m.observaciones)} ${String(m.item_nombre)} ${Number(m.cantidad)}`).sort();
+    const { data: moved } = await serviceClient(cloud)
+      .from('movimientos_inventario')
+      .select('item_nombre, cantidad, observaciones')
+      .eq('tipo_movimiento', 'venta_pos');
+    const movedText = ((moved ?? []) as Row[])
+      .map((m) => `${String(m.observaciones)} ${String(m.item_nombre)} ${Number(m.cantidad)}`)
+      .sort();
     const due = queue
       .flatMap((row) => {
         const n = String((JSON.parse(row.cabecera) as { sale_id_local: number }).sale_id_local).padStart(4, '0');
-        return (JSON.parse(row.inventario) as { nombre: string; cantidad: number }[]).map((m) => `Venta POS Tablet #${n} ${m.nombre} ${m.cantidad}`);
+        return (JSON.parse(row.inventario) as { nombre: string; cantidad: number }[]).map(
+          (m) => `Venta POS Tablet #${n} ${m.nombre} ${m.cantidad}`,
+        );
       })
       .sort();
     expect(movedText).toEqual(due);

@@ -39,7 +39,11 @@ async function growCatalogue(page: Page): Promise<void> {
           stock: id === emptyId ? 0 : 50,
           imagen_url: null,
           ...(id === discountId
-            ? { descuento_pct: 15, descuento_desde: new Date(Date.now() - day).toISOString(), descuento_hasta: new Date(Date.now() + day).toISOString() }
+            ? {
+                descuento_pct: 15,
+                descuento_desde: new Date(Date.now() - day).toISOString(),
+                descuento_hasta: new Date(Date.now() + day).toISOString(),
+              }
             : {}),
         });
       }
@@ -102,8 +106,15 @@ describeBrowser('a grid of thousands of products', () => {
     // A few rows are in the page, yet the grid is as tall as all its rows and starts with the first.
     const layout = await page.locator('#product-grid').evaluate((grid) => {
       const first = grid.querySelector<HTMLElement>('[data-product-id]')!.getBoundingClientRect();
-      const columns = new Set([...grid.querySelectorAll('[data-product-id]')].map((el) => Math.round(el.getBoundingClientRect().left))).size;
-      return { columns, tile: first.width, tileHeight: first.height, height: grid.getBoundingClientRect().height, area: grid.parentElement!.clientHeight };
+      const columns = new Set([...grid.querySelectorAll('[data-product-id]')].map((el) => Math.round(el.getBoundingClientRect().left)))
+        .size;
+      return {
+        columns,
+        tile: first.width,
+        tileHeight: first.height,
+        height: grid.getBoundingClientRect().height,
+        area: grid.parentElement!.clientHeight,
+      };
     });
     const drawnAtTop = await drawnIds(page);
     expect(drawnAtTop[0]).toBe('pv-cafe');
@@ -126,7 +137,9 @@ describeBrowser('a grid of thousands of products', () => {
     await tile(page, LAST_ID).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await tile(page, 'pv-cafe').count()).toBe(0);
     const lastBox = (await tile(page, LAST_ID).boundingBox())!;
-    const areaBox = (await page.locator('#product-grid').evaluate((grid) => grid.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
+    const areaBox = (await page
+      .locator('#product-grid')
+      .evaluate((grid) => grid.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
     expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(areaBox.y + areaBox.height);
     expect(await tile(page, EMPTY_ID).evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     expect(await tile(page, EMPTY_ID).isDisabled()).toBe(true);
@@ -187,10 +200,14 @@ describeBrowser('a grid of thousands of products', () => {
     // A narrower window takes fewer columns; the rows in sight are drawn again for them, with no gap.
     await scrollGridTo(page, Math.round(layout.height / 3));
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.locator('#product-grid').evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const narrower = await page.locator('#product-grid').evaluate(
-      (grid) => new Set([...grid.querySelectorAll('[data-product-id]')].map((el) => Math.round(el.getBoundingClientRect().left))).size,
-    );
+    await page
+      .locator('#product-grid')
+      .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const narrower = await page
+      .locator('#product-grid')
+      .evaluate(
+        (grid) => new Set([...grid.querySelectorAll('[data-product-id]')].map((el) => Math.round(el.getBoundingClientRect().left))).size,
+      );
     expect(narrower).toBeLessThan(layout.columns);
     for (const y of [0.05, 0.5, 0.95]) expect(await tileAt(page, 0.1, y)).toMatch(/^big-\d+$/);
 

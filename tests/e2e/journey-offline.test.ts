@@ -63,13 +63,20 @@ async function salesOfTill(cloud: LocalCloud, caja: string): Promise<Row[]> {
 }
 
 async function salaStock(cloud: LocalCloud): Promise<Map<string, number>> {
-  const { data, error } = await serviceClient(cloud).from('inventario').select('item_nombre, cantidad_total').eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
+  const { data, error } = await serviceClient(cloud)
+    .from('inventario')
+    .select('item_nombre, cantidad_total')
+    .eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
   if (error) throw new Error(error.message);
   return new Map((data as Row[]).map((r) => [String(r.item_nombre), Number(r.cantidad_total)]));
 }
 
 const queueSummary = (rows: QueueRow[]) =>
-  rows.map((r) => ({ tipo: (JSON.parse(r.cabecera) as { tipo_documento: number }).tipo_documento, status: r.status, dte_status: r.dte_status }));
+  rows.map((r) => ({
+    tipo: (JSON.parse(r.cabecera) as { tipo_documento: number }).tipo_documento,
+    status: r.status,
+    dte_status: r.dte_status,
+  }));
 
 describeBrowser('an offline shift', () => {
   let cloud: LocalCloud;
@@ -85,7 +92,8 @@ describeBrowser('an offline shift', () => {
   let page: Page;
   const logs: string[] = [];
   let stockBefore: Map<string, number>;
-  const issueRequests = () => cloud.faults.requests.filter((r) => r.method === 'POST' && r.path === '/.netlify/functions/emitir_dte').length;
+  const issueRequests = () =>
+    cloud.faults.requests.filter((r) => r.method === 'POST' && r.path === '/.netlify/functions/emitir_dte').length;
 
   beforeAll(async () => {
     await shipAppOnDevice(browser.context, cloud, appDir);
@@ -101,23 +109,42 @@ describeBrowser('an offline shift', () => {
     cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas', mode: 'refuse' });
     await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.huevos.id);
-    expect(await checkout(page, { method: 'cash', bill: 5000 })).toEqual({ Venta: '#0001', Total: '$3.990', Pago: 'Efectivo', Vuelto: '$1.010', Documento: 'Boleta' });
+    expect(await checkout(page, { method: 'cash', bill: 5000 })).toEqual({
+      Venta: '#0001',
+      Total: '$3.990',
+      Pago: 'Efectivo',
+      Vuelto: '$1.010',
+      Documento: 'Boleta',
+    });
     await newSale(page);
-    await expect.poll(async () => (await localRows<QueueRow>(page, 'ventas_queue'))[0]?.error_msg ?? null, { timeout: STEP_MS }).toBeTruthy();
+    await expect
+      .poll(async () => (await localRows<QueueRow>(page, 'ventas_queue'))[0]?.error_msg ?? null, { timeout: STEP_MS })
+      .toBeTruthy();
 
     // The network goes.
     await setNetworkDown(browser.context, cloud, true);
 
     // #0002, a boleta asked for offline: recorded as a sale note.
     await tapTile(page, P.agua.id, 2);
-    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0002', Total: '$1.980', Pago: 'Tarjeta', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'card' })).toEqual({
+      Venta: '#0002',
+      Total: '$1.980',
+      Pago: 'Tarjeta',
+      Documento: 'Nota de Venta',
+    });
     await newSale(page);
 
     // #0003, a factura asked for offline (for a client, as a factura must be), split: a sale note too.
     await chooseDocumentType(page, 'factura');
     await chooseClient(page, `${DEMO_CLIENTS[0]!.razon_social} (${DEMO_CLIENTS[0]!.rut})`);
     await tapTile(page, P.panAmasado.id, 3);
-    expect(await checkout(page, { method: 'split', cash: 1000, card: 50 })).toEqual({ Venta: '#0003', Total: '$1.050', Pago: 'Mixto', Vuelto: '$0', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'split', cash: 1000, card: 50 })).toEqual({
+      Venta: '#0003',
+      Total: '$1.050',
+      Pago: 'Mixto',
+      Vuelto: '$0',
+      Documento: 'Nota de Venta',
+    });
     await newSale(page);
 
     // The tablet restarts with no network: the open shift leads straight back to selling.
@@ -129,7 +156,13 @@ describeBrowser('an offline shift', () => {
     // #0004, a sale note after the restart, the shift's numbering going on.
     await tapTile(page, P.cafe.id);
     await tapTile(page, P.completo.id);
-    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$4.000', Pago: 'Efectivo', Vuelto: '$0', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({
+      Venta: '#0004',
+      Total: '$4.000',
+      Pago: 'Efectivo',
+      Vuelto: '$0',
+      Documento: 'Nota de Venta',
+    });
     await newSale(page);
 
     // The configuration screen counts them; a forced sync without network changes nothing.
@@ -153,12 +186,9 @@ describeBrowser('an offline shift', () => {
     // One cycle, asked for on the configuration screen, takes everything.
     expect(await forceSync(page)).toEqual({ toast: 'Todo sincronizado', pending: 'Ventas pendientes: 0' });
     expect((await salesOfTill(cloud, 'C01')).length).toBe(4);
-    await expect.poll(async () => queueSummary(await localRows<QueueRow>(page, 'ventas_queue')).map((r) => r.dte_status), { timeout: STEP_MS }).toEqual([
-      'sent',
-      'none',
-      'none',
-      'none',
-    ]);
+    await expect
+      .poll(async () => queueSummary(await localRows<QueueRow>(page, 'ventas_queue')).map((r) => r.dte_status), { timeout: STEP_MS })
+      .toEqual(['sent', 'none', 'none', 'none']);
 
     const sales = await salesOfTill(cloud, 'C01');
     expect(sales.map((s) => [s.sale_id_local, s.tipo_documento, s.metodo_pago, Number(s.total)])).toEqual([
@@ -217,18 +247,22 @@ describeBrowser('an offline shift', () => {
 
     // The shift ends online: its totals are the uploaded sales of C01.
     await page.locator('#btn-close-shift').tap();
-    await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 4',
-      'Total efectivo ventas $8.990',
-      'Total tarjeta ventas $2.030',
-      'Monto apertura $20.000',
-      'Efectivo esperado $28.990',
-    ]);
+    await expect
+      .poll(() => closeSummaryRows(page), { timeout: STEP_MS })
+      .toEqual([
+        'Ventas del turno 4',
+        'Total efectivo ventas $8.990',
+        'Total tarjeta ventas $2.030',
+        'Monto apertura $20.000',
+        'Efectivo esperado $28.990',
+      ]);
     await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await closeShift(page, { counts: { 20000: 1, 5000: 1, 2000: 2 }, card: 2030, closer: { user: 'Ana Pérez', pin: ANA.pin } });
     await dismissClosingPreview(page);
     const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('caja_id, estado, cierre_efectivo, cierre_tarjeta');
-    expect((shifts as Row[]).map((r) => [r.caja_id, r.estado, Number(r.cierre_efectivo), Number(r.cierre_tarjeta)])).toEqual([['C01', 'cerrado', 29000, 2030]]);
+    expect((shifts as Row[]).map((r) => [r.caja_id, r.estado, Number(r.cierre_efectivo), Number(r.cierre_tarjeta)])).toEqual([
+      ['C01', 'cerrado', 29000, 2030],
+    ]);
   }, 60_000);
 
   it('opens a shift after the network went, sells, uploads on its return and closes as a local shift', async () => {
@@ -251,7 +285,13 @@ describeBrowser('an offline shift', () => {
     expect(shift).toMatchObject({ caja_id: 'C02', supabase_id: null, estado: 'abierto' });
 
     await tapTile(other, P.marraqueta.id, 2);
-    expect(await checkout(other, { method: 'cash', bill: 1000 })).toEqual({ Venta: '#0001', Total: '$500', Pago: 'Efectivo', Vuelto: '$500', Documento: 'Nota de Venta' });
+    expect(await checkout(other, { method: 'cash', bill: 1000 })).toEqual({
+      Venta: '#0001',
+      Total: '$500',
+      Pago: 'Efectivo',
+      Vuelto: '$500',
+      Documento: 'Nota de Venta',
+    });
     await newSale(other);
 
     // Back online, the sale goes up; the shift itself never gets a hosted row.
@@ -261,13 +301,15 @@ describeBrowser('an offline shift', () => {
 
     // Its totals come from the tablet's own sales; the closing leaves the hosted shifts alone.
     await other.locator('#btn-close-shift').tap();
-    await expect.poll(() => closeSummaryRows(other), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 1',
-      'Total efectivo ventas $500',
-      'Total tarjeta ventas $0',
-      'Monto apertura $10.000',
-      'Efectivo esperado $10.500',
-    ]);
+    await expect
+      .poll(() => closeSummaryRows(other), { timeout: STEP_MS })
+      .toEqual([
+        'Ventas del turno 1',
+        'Total efectivo ventas $500',
+        'Total tarjeta ventas $0',
+        'Monto apertura $10.000',
+        'Efectivo esperado $10.500',
+      ]);
     await closeShiftScreen(other).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await closeShift(other, { counts: { 10000: 1, 500: 1 }, closer: { user: 'Luis Soto', pin: LUIS.pin } });
     await dismissClosingPreview(other);

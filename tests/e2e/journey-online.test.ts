@@ -148,7 +148,13 @@ describeBrowser('a whole online shift', () => {
     await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
     await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await successModal(page).getByRole('heading', { name: 'Venta Registrada' }).isVisible()).toBe(true);
-    expect(await readSuccessRows(page)).toEqual({ Venta: '#0001', Total: '$6.480', Pago: 'Efectivo', Vuelto: '$3.520', Documento: 'Nota de Venta' });
+    expect(await readSuccessRows(page)).toEqual({
+      Venta: '#0001',
+      Total: '$6.480',
+      Pago: 'Efectivo',
+      Vuelto: '$3.520',
+      Documento: 'Nota de Venta',
+    });
     expect(await page.locator('#cart-total').textContent()).toBe('$0');
 
     // The kitchen order in the browser: no printer plugin, no printer set up; the cashier is told,
@@ -163,7 +169,12 @@ describeBrowser('a whole online shift', () => {
     // #0002: an Agua and two Pan Amasado, by card.
     await tapTile(page, P.agua.id);
     await tapTile(page, P.panAmasado.id, 2);
-    expect(await checkout(page, { method: 'card' })).toEqual({ Venta: '#0002', Total: '$1.690', Pago: 'Tarjeta', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'card' })).toEqual({
+      Venta: '#0002',
+      Total: '$1.690',
+      Pago: 'Tarjeta',
+      Documento: 'Nota de Venta',
+    });
     // No kitchen line, no kitchen order.
     expect(await successModal(page).getByRole('button', { name: 'Imprimir Comanda' }).count()).toBe(0);
     await newSale(page);
@@ -171,7 +182,13 @@ describeBrowser('a whole online shift', () => {
     // #0003: a Café Americano and a Pack 3 Coca-Cola, split 2000 cash and the rest by card.
     await tapTile(page, P.cafe.id);
     await tapTile(page, P.packBebidas.id);
-    expect(await checkout(page, { method: 'split', cash: 2000, card: 4990 })).toEqual({ Venta: '#0003', Total: '$6.990', Pago: 'Mixto', Vuelto: '$0', Documento: 'Nota de Venta' });
+    expect(await checkout(page, { method: 'split', cash: 2000, card: 4990 })).toEqual({
+      Venta: '#0003',
+      Total: '$6.990',
+      Pago: 'Mixto',
+      Vuelto: '$0',
+      Documento: 'Nota de Venta',
+    });
     await newSale(page);
 
     // A restart during a cycle would end that sale's stock deduction half-way for good (it is never
@@ -188,7 +205,13 @@ describeBrowser('a whole online shift', () => {
     await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.marraqueta.id, 4);
     await tapTile(page, P.arroz.id);
-    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({ Venta: '#0004', Total: '$2.690', Pago: 'Efectivo', Vuelto: '$0', Documento: 'Boleta' });
+    expect(await checkout(page, { method: 'cash', bill: 'exact' })).toEqual({
+      Venta: '#0004',
+      Total: '$2.690',
+      Pago: 'Efectivo',
+      Vuelto: '$0',
+      Documento: 'Boleta',
+    });
     await newSale(page);
 
     // #0005: a factura for Comercial Los Andes, by card: an oil and 1,5 L of milk sold by the liter
@@ -205,10 +228,17 @@ describeBrowser('a whole online shift', () => {
     // The sale's own cycle uploads each one and has the boleta and the factura issued.
     await expect
       .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: BACKEND_MS })
-      .toEqual([[1, false], [2, false], [3, false], [4, true], [5, true]]);
+      .toEqual([
+        [1, false],
+        [2, false],
+        [3, false],
+        [4, true],
+        [5, true],
+      ]);
     // On the tablet: every sale uploaded, the two documents marked sent, the sale notes owing none.
     // (The function stores the folio before the tablet has read its answer.)
-    const queueStates = async () => (await localRows<{ status: string; dte_status: string }>(page, 'ventas_queue')).map((r) => [r.status, r.dte_status]);
+    const queueStates = async () =>
+      (await localRows<{ status: string; dte_status: string }>(page, 'ventas_queue')).map((r) => [r.status, r.dte_status]);
     await expect.poll(queueStates, { timeout: STEP_MS }).toEqual([
       ['synced', 'none'],
       ['synced', 'none'],
@@ -230,7 +260,17 @@ describeBrowser('a whole online shift', () => {
     const note = await receiptResult(page);
     expect(note.title).toBe('Nota de Venta #0003');
     expect(note.lines).toEqual(
-      expect.arrayContaining(['NOTA DE VENTA', '#0003', `Vendedor ${ANA.email}`, 'Pago Mixto', '1x Café Americano $1.500', '1x Pack 3 Coca-Cola $5.490', 'Efectivo $2.000', 'Tarjeta $4.990', 'TOTAL $6.990']),
+      expect.arrayContaining([
+        'NOTA DE VENTA',
+        '#0003',
+        `Vendedor ${ANA.email}`,
+        'Pago Mixto',
+        '1x Café Americano $1.500',
+        '1x Pack 3 Coca-Cola $5.490',
+        'Efectivo $2.000',
+        'Tarjeta $4.990',
+        'TOTAL $6.990',
+      ]),
     );
     await closeReceipt(page);
 
@@ -320,7 +360,9 @@ describeBrowser('a whole online shift', () => {
 
     // What the backend holds after the refunds.
     const sales = await salesOfTill(cloud, 'C01');
-    expect(sales.map((s) => [s.sale_id_local, s.estado_sincronizacion_relbase, s.nc_relbase_id === null ? null : String(s.nc_relbase_id)])).toEqual([
+    expect(
+      sales.map((s) => [s.sale_id_local, s.estado_sincronizacion_relbase, s.nc_relbase_id === null ? null : String(s.nc_relbase_id)]),
+    ).toEqual([
       [1, 'pendiente', null],
       [2, 'anulado', '4321'],
       [3, 'pendiente', null],
@@ -329,26 +371,44 @@ describeBrowser('a whole online shift', () => {
     ]);
     expect(String(sales[3]!.nc_folio)).toBe(ncFolio);
     // The voided sale note's stock went back to the back office's products.
-    expect(await backOfficeStock(cloud, [P.agua.id, P.panAmasado.id])).toEqual([backOfficeBefore.get(P.agua.id)! + 1, backOfficeBefore.get(P.panAmasado.id)! + 2]);
+    expect(await backOfficeStock(cloud, [P.agua.id, P.panAmasado.id])).toEqual([
+      backOfficeBefore.get(P.agua.id)! + 1,
+      backOfficeBefore.get(P.panAmasado.id)! + 2,
+    ]);
   }, 120_000);
 
   it('closes the shift with a counted drawer; the closing ticket and the toast follow', async () => {
     await page.locator('#btn-close-shift').tap();
     await closeShiftScreen(page).waitFor({ state: 'visible', timeout: STEP_MS });
     // The voided #0002 and #0004 are left out: cash 6480 + 2000, card 4990 + 4925.
-    await expect.poll(() => closeSummaryRows(page), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 3',
-      'Total efectivo ventas $8.480',
-      'Total tarjeta ventas $9.915',
-      'Monto apertura $50.000',
-      'Efectivo esperado $58.480',
-    ]);
+    await expect
+      .poll(() => closeSummaryRows(page), { timeout: STEP_MS })
+      .toEqual([
+        'Ventas del turno 3',
+        'Total efectivo ventas $8.480',
+        'Total tarjeta ventas $9.915',
+        'Monto apertura $50.000',
+        'Efectivo esperado $58.480',
+      ]);
     await closeShiftScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 
-    await closeShift(page, { counts: { 20000: 2, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 100: 4, 50: 1, 10: 3 }, card: 9915, nextDay: 20000, closer: { user: 'Ana Pérez', pin: ANA.pin } });
+    await closeShift(page, {
+      counts: { 20000: 2, 10000: 1, 5000: 1, 2000: 1, 1000: 1, 100: 4, 50: 1, 10: 3 },
+      card: 9915,
+      nextDay: 20000,
+      closer: { user: 'Ana Pérez', pin: ANA.pin },
+    });
     expect(await closingTicketLines(page)).toEqual(
-      expect.arrayContaining(['Caja: C01', 'Usuario: Ana Pérez', 'Contado en caja: $58.480', 'Ventas + Fondo: $58.480', 'Voucher: $9.915', 'Sistema: $9.915', 'Fondo de mañana: $20.000']),
+      expect.arrayContaining([
+        'Caja: C01',
+        'Usuario: Ana Pérez',
+        'Contado en caja: $58.480',
+        'Ventas + Fondo: $58.480',
+        'Voucher: $9.915',
+        'Sistema: $9.915',
+        'Fondo de mañana: $20.000',
+      ]),
     );
     await dismissClosingPreview(page);
     await waitForToast(page, 'Caja cerrada correctamente');
@@ -366,7 +426,9 @@ describeBrowser('a whole online shift', () => {
       ['1x Arroz Grado 1 1kg 1690', '4x Marraqueta 250'],
       ['1.5x Leche Fresca Granel 1290', '1x Aceite Maravilla 900ml 2990'],
     ]);
-    expect(sales.map((s) => [s.tipo_documento, s.metodo_pago, Number(s.total_efectivo), Number(s.total_transbank), Number(s.total)])).toEqual([
+    expect(
+      sales.map((s) => [s.tipo_documento, s.metodo_pago, Number(s.total_efectivo), Number(s.total_transbank), Number(s.total)]),
+    ).toEqual([
       [1001, 'efectivo', 6480, 0, 6480],
       [1001, 'transbank', 0, 1690, 1690],
       [1001, 'mixto', 2000, 4990, 6990],
@@ -383,7 +445,11 @@ describeBrowser('a whole online shift', () => {
     const [, , , boleta, factura] = sales;
     expect(boleta!.relbase_document_id).toBeTruthy();
     expect(boleta!.rut_receptor ?? null).toBeNull();
-    expect([factura!.rut_receptor, factura!.razon_social_receptor, factura!.comuna_receptor]).toEqual([LOS_ANDES.rut, LOS_ANDES.razon_social, LOS_ANDES.comuna]);
+    expect([factura!.rut_receptor, factura!.razon_social_receptor, factura!.comuna_receptor]).toEqual([
+      LOS_ANDES.rut,
+      LOS_ANDES.razon_social,
+      LOS_ANDES.comuna,
+    ]);
     expect(factura!.relbase_document_id).toBeTruthy();
 
     // Stock out of the sales room: packs through their components, each item by its row.
@@ -401,7 +467,19 @@ describeBrowser('a whole online shift', () => {
       leche: moved(P.lecheGranel.nombre),
       botella: moved('Botella Retornable 1L'),
       gondola: moved('Coca-Cola 1.5L (góndola)'),
-    }).toEqual({ coca: 5, completo: 1, agua: 1, pan: 2, cafe: 1, marraqueta: 4, arroz: 1, aceite: 1, leche: 1.5, botella: 1.5, gondola: 0 });
+    }).toEqual({
+      coca: 5,
+      completo: 1,
+      agua: 1,
+      pan: 2,
+      cafe: 1,
+      marraqueta: 4,
+      arroz: 1,
+      aceite: 1,
+      leche: 1.5,
+      botella: 1.5,
+      gondola: 0,
+    });
 
     const { data: movements, error } = await serviceClient(cloud)
       .from('movimientos_inventario')

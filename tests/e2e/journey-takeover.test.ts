@@ -39,7 +39,11 @@ const BACKEND_MS = 20_000;
 type Row = Record<string, unknown>;
 
 async function salesOfTill(cloud: LocalCloud, caja: string): Promise<Row[]> {
-  const { data, error } = await serviceClient(cloud).from('pos_ventas').select('*').eq('caja_id', caja).order('fecha_emision', { ascending: true });
+  const { data, error } = await serviceClient(cloud)
+    .from('pos_ventas')
+    .select('*')
+    .eq('caja_id', caja)
+    .order('fecha_emision', { ascending: true });
   if (error) throw new Error(error.message);
   return data as Row[];
 }
@@ -83,18 +87,34 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await second.page.locator('#login-user').waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await waitForToast(second.page, 'Turno recuperado · C01')).toBe('info');
     await expect
-      .poll(() => second.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), { timeout: STEP_MS })
+      .poll(() => second.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), {
+        timeout: STEP_MS,
+      })
       .toBe('Luis Soto');
     for (const digit of LUIS.pin) await second.page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
     await second.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     const local = await second.page.evaluate(() => JSON.parse(localStorage.getItem('vrnl_turno_activo') ?? '[]') as Row[]);
     const [hosted] = await openShifts(cloud);
-    expect(local).toEqual([expect.objectContaining({ id: 1, supabase_id: hosted!.id, caja_id: 'C01', usuario: 'Luis Soto', usuario_id: LUIS.id, estado: 'abierto' })]);
+    expect(local).toEqual([
+      expect.objectContaining({
+        id: 1,
+        supabase_id: hosted!.id,
+        caja_id: 'C01',
+        usuario: 'Luis Soto',
+        usuario_id: LUIS.id,
+        estado: 'abierto',
+      }),
+    ]);
     expect(Number(local[0]!.monto_inicial)).toBe(30000);
 
     // It sells on the same till; its own numbering starts at #0001.
     await tapTile(second.page, P.cafe.id, 2);
-    expect(await checkout(second.page, { method: 'card' })).toEqual({ Venta: '#0001', Total: '$3.000', Pago: 'Tarjeta', Documento: 'Nota de Venta' });
+    expect(await checkout(second.page, { method: 'card' })).toEqual({
+      Venta: '#0001',
+      Total: '$3.000',
+      Pago: 'Tarjeta',
+      Documento: 'Nota de Venta',
+    });
     await newSale(second.page);
     await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(2);
 
@@ -106,7 +126,9 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     // The e-mail sign-in takes the shift over and asks for a PIN, the opener preselected.
     await signInTablet(third.page, cloud, undefined, 'login');
     await expect
-      .poll(() => third.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), { timeout: STEP_MS })
+      .poll(() => third.page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? ''), {
+        timeout: STEP_MS,
+      })
       .toBe('Luis Soto');
     for (const digit of LUIS.pin) await third.page.locator('#login .pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
     await third.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
@@ -116,7 +138,7 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(3);
   }, 120_000);
 
-  it('lists the till\'s sales of every tablet and closes the shift with all of them', async () => {
+  it("lists the till's sales of every tablet and closes the shift with all of them", async () => {
     // The sales modal on the second tablet reads the till's sales since the opening, from all devices.
     await openShiftSales(second.page);
     const rows = await salesTable(second.page);
@@ -134,33 +156,55 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     // The second tablet closes: cash 3990 + 500, card 3000 + 490, opening 30000.
     await second.page.locator('#btn-close-shift').tap();
     await closeShiftScreen(second.page).waitFor({ state: 'visible', timeout: STEP_MS });
-    await expect.poll(() => closeSummaryRows(second.page), { timeout: STEP_MS }).toEqual([
-      'Ventas del turno 3',
-      'Total efectivo ventas $4.490',
-      'Total tarjeta ventas $3.490',
-      'Monto apertura $30.000',
-      'Efectivo esperado $34.490',
-    ]);
+    await expect
+      .poll(() => closeSummaryRows(second.page), { timeout: STEP_MS })
+      .toEqual([
+        'Ventas del turno 3',
+        'Total efectivo ventas $4.490',
+        'Total tarjeta ventas $3.490',
+        'Monto apertura $30.000',
+        'Efectivo esperado $34.490',
+      ]);
     await closeShiftScreen(second.page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await second.page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     // The opener, from the first tablet, is preselected; Marta confirms the closing instead.
-    const { preselected } = await closeShift(second.page, { counts: { 20000: 1, 10000: 1, 2000: 2, 100: 4, 50: 1, 10: 4 }, card: 3490, closer: { user: 'Marta Díaz', pin: MARTA.pin } });
+    const { preselected } = await closeShift(second.page, {
+      counts: { 20000: 1, 10000: 1, 2000: 2, 100: 4, 50: 1, 10: 4 },
+      card: 3490,
+      closer: { user: 'Marta Díaz', pin: MARTA.pin },
+    });
     expect(preselected).toBe(LUIS.id);
     expect(await closingTicketLines(second.page)).toEqual(
-      expect.arrayContaining(['Caja: C01', 'Usuario: Marta Díaz', 'Fondo apertura: $30.000', 'Contado en caja: $34.490', 'Ventas + Fondo: $34.490', 'Voucher: $3.490']),
+      expect.arrayContaining([
+        'Caja: C01',
+        'Usuario: Marta Díaz',
+        'Fondo apertura: $30.000',
+        'Contado en caja: $34.490',
+        'Ventas + Fondo: $34.490',
+        'Voucher: $3.490',
+      ]),
     );
     await dismissClosingPreview(second.page);
     await waitForToast(second.page, 'Caja cerrada correctamente');
 
     const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('*').eq('caja_id', 'C01');
-    expect((shifts as Row[]).map((s) => [s.estado, Number(s.cierre_efectivo), Number(s.cierre_tarjeta), s.usuario, s.usuario_cierre, s.usuario_cierre_id])).toEqual([
-      ['cerrado', 34490, 3490, 'Luis Soto', 'Marta Díaz', MARTA.id],
-    ]);
+    expect(
+      (shifts as Row[]).map((s) => [
+        s.estado,
+        Number(s.cierre_efectivo),
+        Number(s.cierre_tarjeta),
+        s.usuario,
+        s.usuario_cierre,
+        s.usuario_cierre_id,
+      ]),
+    ).toEqual([['cerrado', 34490, 3490, 'Luis Soto', 'Marta Díaz', MARTA.id]]);
 
     // With the till free again, a PIN sign-in on the second tablet leads to a new opening.
     await keyPin(second.page, 'Luis Soto', LUIS.pin);
     await second.page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(await second.page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja')))).toContain('C01');
+    expect(
+      await second.page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja'))),
+    ).toContain('C01');
   }, 120_000);
 
   it('the other tablets notice the closing within a cycle, keep their sales and write no closing over it', async () => {
@@ -183,7 +227,9 @@ describeBrowser('a second tablet of the same account takes over the open shift',
 
     // Marta's closing stands as the second tablet wrote it.
     const { data: shifts } = await serviceClient(cloud).from('pos_turnos').select('*').eq('caja_id', 'C01');
-    expect((shifts as Row[]).map((s) => [s.estado, Number(s.cierre_efectivo), Number(s.cierre_tarjeta), s.usuario_cierre])).toEqual([['cerrado', 34490, 3490, 'Marta Díaz']]);
+    expect((shifts as Row[]).map((s) => [s.estado, Number(s.cierre_efectivo), Number(s.cierre_tarjeta), s.usuario_cierre])).toEqual([
+      ['cerrado', 34490, 3490, 'Marta Díaz'],
+    ]);
 
     // On the first tablet a PIN sign-in leads to a new opening.
     await keyPin(first.page, 'Luis Soto', LUIS.pin);

@@ -69,15 +69,21 @@ describeBrowser('preview page', () => {
     await page.locator('.checkout-modal [data-confirm="card"]').tap();
     await page.locator('.success-modal').waitFor({ state: 'visible', timeout: STEP_MS });
     await page.locator('.success-modal .success-new').tap();
-    await expect.poll(() => page.locator('#recent-sales-strip .recent-chip-total').first().textContent(), { timeout: STEP_MS }).toBe('$890');
+    await expect
+      .poll(() => page.locator('#recent-sales-strip .recent-chip-total').first().textContent(), { timeout: STEP_MS })
+      .toBe('$890');
 
     await page.reload();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
-    await expect.poll(() => page.locator('#recent-sales-strip .recent-chip-total').allTextContents(), { timeout: STEP_MS }).toEqual(['$890', '$9.500', '$4.380']);
+    await expect
+      .poll(() => page.locator('#recent-sales-strip .recent-chip-total').allTextContents(), { timeout: STEP_MS })
+      .toEqual(['$890', '$9.500', '$4.380']);
 
     await page.goto(app.url + '/preview.html?reset=1');
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
-    await expect.poll(() => page.locator('#recent-sales-strip .recent-chip-total').allTextContents(), { timeout: STEP_MS }).toEqual(['$9.500', '$4.380', '$6.480']);
+    await expect
+      .poll(() => page.locator('#recent-sales-strip .recent-chip-total').allTextContents(), { timeout: STEP_MS })
+      .toEqual(['$9.500', '$4.380', '$6.480']);
     await page.close();
   });
 });

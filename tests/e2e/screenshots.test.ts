@@ -45,7 +45,11 @@ const UPDATE = process.env.UPDATE_SCREENSHOTS === '1';
 
 /** Waits until no toast is left and every finite animation (sheets rising, fades) has ended. */
 async function settle(page: Page): Promise<void> {
-  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: STEP_MS }).catch(() => undefined);
+  await page
+    .locator('#toast-container .toast')
+    .first()
+    .waitFor({ state: 'detached', timeout: STEP_MS })
+    .catch(() => undefined);
   await expect.poll(() => page.locator('#toast-container .toast').count(), { timeout: STEP_MS }).toBe(0);
   await page.evaluate(() =>
     Promise.all(
@@ -152,7 +156,10 @@ describeBrowser('screenshots of a shift', () => {
     // The configuration screen.
     await page.locator('#btn-config').tap();
     await shoot(page, '11-configuration', page.locator('#config'));
-    await page.locator('#config').getByRole('button', { name: /Volver/ }).tap();
+    await page
+      .locator('#config')
+      .getByRole('button', { name: /Volver/ })
+      .tap();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 
     // The close-shift screen with a count, and the closing-ticket preview.

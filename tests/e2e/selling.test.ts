@@ -125,7 +125,9 @@ describeBrowser('selling', () => {
       expect(await page.locator('#pos').getByRole('button', { name: label, exact: true }).count()).toBe(1);
     }
     // The promotion goes last whatever its position; the unordered product comes just before it.
-    const ids = await page.locator('#product-grid [data-product-id]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.productId));
+    const ids = await page
+      .locator('#product-grid [data-product-id]')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.productId));
     expect(ids.slice(-3)).toEqual([LONG_ID, P.chicle.id, PROMO_ID]);
 
     // A long name with markup characters: plain text, cut after two lines, the tile as any other.
@@ -212,7 +214,14 @@ describeBrowser('selling', () => {
     await payExact(page);
     // The cart's total ends in 1: cash pays it rounded down to the nearest 10 pesos.
     expect(total).toMatch(/1$/);
-    expect(await successRows(page)).toEqual(['Venta #0001', `Total ${total}`, 'Redondeo $-1', 'Pago Efectivo', 'Vuelto $0', 'Documento Nota de Venta']);
+    expect(await successRows(page)).toEqual([
+      'Venta #0001',
+      `Total ${total}`,
+      'Redondeo $-1',
+      'Pago Efectivo',
+      'Vuelto $0',
+      'Documento Nota de Venta',
+    ]);
     expect(await success(page).getByRole('button', { name: 'Imprimir Comanda' }).count()).toBe(0);
     expect(await checkout(page).count()).toBe(0);
     expect(await page.locator('#cart-items').textContent()).toContain('Carrito vacío');
@@ -285,7 +294,12 @@ describeBrowser('selling', () => {
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
     await success(page).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(await successRows(page)).toEqual(['Venta #0002', 'Total $13.450', 'Pago Mixto', 'Vuelto $0', 'Documento Nota de Venta']);
-    expect((await queuedSales(page)).at(-1)!.cabecera).toMatchObject({ metodo_pago: 'mixto', total_efectivo: 10000, total_transbank: 3450, total: 13450 });
+    expect((await queuedSales(page)).at(-1)!.cabecera).toMatchObject({
+      metodo_pago: 'mixto',
+      total_efectivo: 10000,
+      total_transbank: 3450,
+      total: 13450,
+    });
     await newSale(page);
   });
 

@@ -5,10 +5,7 @@ import { describeBrowser, useBrowser, useDevServer, useStaticApp, VIEWPORT } fro
 const SCREEN_IDS = ['auth', 'login', 'open-shift', 'pos', 'close-shift', 'config'];
 
 async function shownScreens(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (ids) => ids.filter((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'),
-    SCREEN_IDS,
-  );
+  return page.evaluate((ids) => ids.filter((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'), SCREEN_IDS);
 }
 
 describeBrowser('the shell of the built app', () => {

@@ -19,7 +19,8 @@ async function shownScreens(page: Page): Promise<string[]> {
 const toastTexts = (page: Page) => page.locator('#toast-container .toast').allTextContents();
 const filledDots = (page: Page) => page.locator('#login .pin-dot.pin-dot-filled').count();
 const pickerLabels = (page: Page) => page.locator('#login-user option').allTextContents();
-const pickedUser = (page: Page) => page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+const pickedUser = (page: Page) =>
+  page.locator('#login-user').evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
 
 describeBrowser('sign-in, opening a shift and the routes between them', () => {
   let cloud: LocalCloud;
@@ -140,7 +141,9 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     const screen = page.locator('#open-shift');
     await screen.locator('[data-caja]').first().waitFor(STEP);
     expect(await screen.getByRole('heading', { name: 'Abrir Caja' }).isVisible()).toBe(true);
-    expect(await screen.locator('[data-caja]').evaluateAll((els) => els.map((el) => [el.textContent!.trim(), el.getAttribute('aria-checked')]))).toEqual([
+    expect(
+      await screen.locator('[data-caja]').evaluateAll((els) => els.map((el) => [el.textContent!.trim(), el.getAttribute('aria-checked')])),
+    ).toEqual([
       ['C01', 'true'],
       ['C02', 'false'],
     ]);
@@ -183,7 +186,9 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     await expect.poll(() => toastTexts(page), STEP).toContain('Caja abierta correctamente');
 
     const { data } = await service.from('pos_turnos').select('caja_id, monto_inicial, usuario, usuario_id, estado');
-    expect(data).toEqual([{ caja_id: 'C01', monto_inicial: 50000, usuario: 'Ana Pérez', usuario_id: '5eed0001-0000-4000-8000-000000000001', estado: 'abierto' }]);
+    expect(data).toEqual([
+      { caja_id: 'C01', monto_inicial: 50000, usuario: 'Ana Pérez', usuario_id: '5eed0001-0000-4000-8000-000000000001', estado: 'abierto' },
+    ]);
   });
 
   it('a restart with the shift open goes straight to selling, without a PIN', async () => {

@@ -95,7 +95,9 @@ describe('tablet session requirement', () => {
 
   it('a refused emitir_dte issues nothing and leaves the sale as it was', async () => {
     const id = randomUUID();
-    await serviceClient(cloud).from('pos_ventas').insert({ id, sale_id_local: 1, tipo_documento: 39, metodo_pago: 'efectivo', total: 1000, caja_id: 'C01' });
+    await serviceClient(cloud)
+      .from('pos_ventas')
+      .insert({ id, sale_id_local: 1, tipo_documento: 39, metodo_pago: 'efectivo', total: 1000, caja_id: 'C01' });
     for (const kind of ['boleta', 'factura', 'anular']) {
       expect((await post('emitir_dte', { ventaId: id, tipoDocumento: kind, rutReceptor: '1-9' }, null)).status).toBe(401);
     }
@@ -149,7 +151,10 @@ describe('verify_pin', () => {
   });
 
   it('also takes the plain PIN and hashes it with the configured prefix', async () => {
-    expect(await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).toMatchObject({ ok: true, displayName: 'Marta Díaz' });
+    expect(await (await post('verify_pin', { userId: marta.id, pin: marta.pin })).json()).toMatchObject({
+      ok: true,
+      displayName: 'Marta Díaz',
+    });
     expect((await (await post('verify_pin', { userId: marta.id, pin: '123123' })).json()).ok).toBe(false);
   });
 
@@ -168,7 +173,9 @@ describe('verify_pin', () => {
     ];
     for (const c of cases) {
       const id = randomUUID();
-      const { error } = await admin.from('profiles').insert({ id, nombre: c.nombre, apellido: c.apellido, email: c.email, pin_hash: hashPin(PREFIX, '424242') });
+      const { error } = await admin
+        .from('profiles')
+        .insert({ id, nombre: c.nombre, apellido: c.apellido, email: c.email, pin_hash: hashPin(PREFIX, '424242') });
       expect(error).toBeNull();
       const body = await (await post('verify_pin', { userId: id, pinHash: hashPin(PREFIX, '424242') })).json();
       expect(body.displayName).toBe(c.expected);
@@ -178,7 +185,9 @@ describe('verify_pin', () => {
   it('refuses users that are unknown or have no PIN', async () => {
     const unknown = await (await post('verify_pin', { userId: randomUUID(), pinHash: hashPin(PREFIX, '111111') })).json();
     expect(unknown.ok).toBe(false);
-    const noPin = await (await post('verify_pin', { userId: '5eed0001-0000-4000-8000-000000000010', pinHash: hashPin(PREFIX, '111111') })).json();
+    const noPin = await (
+      await post('verify_pin', { userId: '5eed0001-0000-4000-8000-000000000010', pinHash: hashPin(PREFIX, '111111') })
+    ).json();
     expect(noPin).toEqual({ ok: false, error: 'El usuario no tiene PIN configurado' });
   });
 
@@ -209,7 +218,9 @@ describe('verify_pin', () => {
 
   it('counts wrong PINs sent all at once atomically: five comparisons at most, then the lock', async () => {
     const id = randomUUID();
-    await serviceClient(cloud).from('profiles').insert({ id, nombre: 'Paralelo', pin_hash: hashPin(PREFIX, '123456') });
+    await serviceClient(cloud)
+      .from('profiles')
+      .insert({ id, nombre: 'Paralelo', pin_hash: hashPin(PREFIX, '123456') });
     const answers = await Promise.all(
       Array.from({ length: 60 }, () => post('verify_pin', { userId: id, pinHash: hashPin(PREFIX, '654321') }).then((r) => r.json())),
     );
@@ -226,7 +237,14 @@ describe('verify_pin', () => {
     const tablet = await signedInClient(cloud);
     const read = await tablet.from('pin_intentos').select('*');
     expect(read.error).not.toBeNull();
-    const reset = await tablet.rpc('pin_intento_resultado', { p_user_id: id, p_correcto: true, p_intento: 1, p_ahora: new Date().toISOString(), p_max: 5, p_bloqueo_ms: 1 });
+    const reset = await tablet.rpc('pin_intento_resultado', {
+      p_user_id: id,
+      p_correcto: true,
+      p_intento: 1,
+      p_ahora: new Date().toISOString(),
+      p_max: 5,
+      p_bloqueo_ms: 1,
+    });
     expect(reset.error?.code).toBe('42501');
     clockOffset += 5 * 60_000 + 1000;
   });
@@ -276,7 +294,11 @@ describe('list_pos_products', () => {
 
   it('follows stock changes and gives null stock to all when the warehouse is missing', async () => {
     const admin = serviceClient(cloud);
-    await admin.from('inventario').update({ cantidad_total: 7 }).eq('sku', DEMO_PRODUCTS.agua.sku).eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
+    await admin
+      .from('inventario')
+      .update({ cantidad_total: 7 })
+      .eq('sku', DEMO_PRODUCTS.agua.sku)
+      .eq('bodega_id', DEMO_WAREHOUSES.salaDeVentas.id);
     let products = (await (await call('list_pos_products')).json()).products as Array<Record<string, unknown>>;
     expect(products.find((p) => p.id === DEMO_PRODUCTS.agua.id)!._stock).toBe(7);
 
@@ -316,7 +338,16 @@ describe('emitir_dte', () => {
     });
     expect(error).toBeNull();
     const { error: linesError } = await client.from('pos_ventas_items').insert([
-      { venta_id: id, producto_id: DEMO_PRODUCTS.cocaCola.id, nombre_producto: 'Coca-Cola 1.5L', cantidad: 3, precio_unitario: 1990, subtotal: 5970, is_pack: false, afecto_iva: true },
+      {
+        venta_id: id,
+        producto_id: DEMO_PRODUCTS.cocaCola.id,
+        nombre_producto: 'Coca-Cola 1.5L',
+        cantidad: 3,
+        precio_unitario: 1990,
+        subtotal: 5970,
+        is_pack: false,
+        afecto_iva: true,
+      },
     ]);
     expect(linesError).toBeNull();
     return id;
@@ -405,10 +436,21 @@ describe('emitir_dte', () => {
 
   it('issues a factura for a sale note (asked for offline), which the sale then is, and which can be voided', async () => {
     const id = await storedSale({ tipo_documento: 1001 });
-    const factura = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'factura', rutReceptor: '77.123.456-9', razonSocialReceptor: 'Restaurante El Fogón SpA' })).json();
+    const factura = await (
+      await post('emitir_dte', {
+        ventaId: id,
+        tipoDocumento: 'factura',
+        rutReceptor: '77.123.456-9',
+        razonSocialReceptor: 'Restaurante El Fogón SpA',
+      })
+    ).json();
     expect(factura).toMatchObject({ ok: true });
     expect(factura.pdfUrl).toContain('/dtes/facturas/');
-    expect(await saleRow(id)).toMatchObject({ tipo_documento: 33, rut_receptor: '77.123.456-9', razon_social_receptor: 'Restaurante El Fogón SpA' });
+    expect(await saleRow(id)).toMatchObject({
+      tipo_documento: 33,
+      rut_receptor: '77.123.456-9',
+      razon_social_receptor: 'Restaurante El Fogón SpA',
+    });
     // Asked again it answers the same factura, not a boleta.
     const again = await (await post('emitir_dte', { ventaId: id, tipoDocumento: 'factura', rutReceptor: '77.123.456-9' })).json();
     expect(again).toMatchObject({ ok: true, folio: factura.folio, relbaseId: factura.relbaseId });
@@ -448,12 +490,48 @@ describe('emitir_dte', () => {
     ['an unknown sale', async () => ({ ventaId: randomUUID(), tipoDocumento: 'boleta' }), 404, /no encontrada/],
     ['a sale id that is no UUID', async () => ({ ventaId: "1' OR '1'='1", tipoDocumento: 'boleta' }), 404, /no encontrada/],
     ['a factura without RUT', async () => ({ ventaId: await storedSale({ tipo_documento: 33 }), tipoDocumento: 'factura' }), 422, /RUT/],
-    ['a factura with a blank RUT', async () => ({ ventaId: await storedSale({ tipo_documento: 33 }), tipoDocumento: 'factura', rutReceptor: '  ' }), 422, /RUT/],
-    ['a credit note without an issued document', async () => ({ ventaId: await storedSale(), tipoDocumento: 'anular' }), 409, /documento emitido/],
-    ['a boleta for a voided sale note', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado' }), tipoDocumento: 'boleta' }), 409, /anulada/],
-    ['a factura for a sale recorded as a boleta', async () => ({ ventaId: await storedSale({ tipo_documento: 39 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }), 422, /^No se puede emitir una factura para esta venta \(registrada con tipo de documento 39\)/],
-    ['a boleta for a sale recorded as a factura', async () => ({ ventaId: await storedSale({ tipo_documento: 33, rut_receptor: '76.086.428-5' }), tipoDocumento: 'boleta' }), 422, /^No se puede emitir una boleta para esta venta \(registrada con tipo de documento 33\)/],
-    ['a credit note for a voided sale note without a document', async () => ({ ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4455' }), tipoDocumento: 'anular' }), 409, /documento emitido/],
+    [
+      'a factura with a blank RUT',
+      async () => ({ ventaId: await storedSale({ tipo_documento: 33 }), tipoDocumento: 'factura', rutReceptor: '  ' }),
+      422,
+      /RUT/,
+    ],
+    [
+      'a credit note without an issued document',
+      async () => ({ ventaId: await storedSale(), tipoDocumento: 'anular' }),
+      409,
+      /documento emitido/,
+    ],
+    [
+      'a boleta for a voided sale note',
+      async () => ({
+        ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado' }),
+        tipoDocumento: 'boleta',
+      }),
+      409,
+      /anulada/,
+    ],
+    [
+      'a factura for a sale recorded as a boleta',
+      async () => ({ ventaId: await storedSale({ tipo_documento: 39 }), tipoDocumento: 'factura', rutReceptor: '77.123.456-9' }),
+      422,
+      /^No se puede emitir una factura para esta venta \(registrada con tipo de documento 39\)/,
+    ],
+    [
+      'a boleta for a sale recorded as a factura',
+      async () => ({ ventaId: await storedSale({ tipo_documento: 33, rut_receptor: '76.086.428-5' }), tipoDocumento: 'boleta' }),
+      422,
+      /^No se puede emitir una boleta para esta venta \(registrada con tipo de documento 33\)/,
+    ],
+    [
+      'a credit note for a voided sale note without a document',
+      async () => ({
+        ventaId: await storedSale({ tipo_documento: 1001, estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4455' }),
+        tipoDocumento: 'anular',
+      }),
+      409,
+      /documento emitido/,
+    ],
     ['an unknown document kind', async () => ({ ventaId: await storedSale(), tipoDocumento: 'cotizacion' }), 400, /tipoDocumento/],
     ['no sale id', async () => ({ tipoDocumento: 'boleta' }), 400, /ventaId/],
   ])('refuses %s with ok false and an error', async (_name, makeBody, status, message) => {
@@ -466,7 +544,11 @@ describe('emitir_dte', () => {
     // A refusal leaves a stored sale without document columns.
     const ventaId = body.ventaId;
     if (typeof ventaId === 'string' && /^[0-9a-f-]{36}$/.test(ventaId)) {
-      const { data } = await serviceClient(cloud).from('pos_ventas').select('relbase_document_id, nc_folio').eq('id', ventaId).maybeSingle();
+      const { data } = await serviceClient(cloud)
+        .from('pos_ventas')
+        .select('relbase_document_id, nc_folio')
+        .eq('id', ventaId)
+        .maybeSingle();
       if (data) expect(data).toEqual({ relbase_document_id: null, nc_folio: null });
     }
   });
@@ -491,7 +573,11 @@ describe('emitir_dte', () => {
     });
     const id = await storedSale();
     const res = await handler(
-      new Request('http://x/emitir_dte', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }) }),
+      new Request('http://x/emitir_dte', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ventaId: id, tipoDocumento: 'boleta' }),
+      }),
     );
     expect(res.status).toBe(502);
     const body = await res.json();
@@ -529,7 +615,10 @@ describe('the PIN lock-out across a restart', () => {
       }
       running = await startLocalCloud({ port: 0, dataDir, pinHashPrefix: PREFIX });
       try {
-        expect(await verify({ userId: ana.id, pin: ana.pin })).toEqual({ ok: false, error: 'PIN bloqueado por demasiados intentos. Intenta en 5 minutos' });
+        expect(await verify({ userId: ana.id, pin: ana.pin })).toEqual({
+          ok: false,
+          error: 'PIN bloqueado por demasiados intentos. Intenta en 5 minutos',
+        });
       } finally {
         await running.stop();
       }

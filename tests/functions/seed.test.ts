@@ -42,7 +42,11 @@ describe('demo seed', () => {
     expect(rows.map((r) => `${r.nombre} ${r.apellido}`)).toEqual(['Ana Pérez', 'Luis Soto', 'Marta Díaz']);
     for (const user of DEMO_PIN_USERS) {
       const row = rows.find((r) => r.id === user.id)!;
-      expect(row.pin_hash).toBe(createHash('sha256').update(PREFIX + user.pin).digest('hex'));
+      expect(row.pin_hash).toBe(
+        createHash('sha256')
+          .update(PREFIX + user.pin)
+          .digest('hex'),
+      );
     }
     expect(DEMO_PIN_USERS.map((u) => u.pin)).toEqual(['111111', '222222', '333333']);
   });
@@ -102,10 +106,10 @@ describe('demo seed', () => {
     ]);
     await seedDemoData(db, ctx);
     expect(await counts()).toEqual(before);
-    const { rows } = await db.query<{ c: string }>(`SELECT cantidad_total::text AS c FROM public.inventario WHERE sku = $1 AND bodega_id = $2`, [
-      DEMO_PRODUCTS.huevos.sku,
-      DEMO_WAREHOUSES.salaDeVentas.id,
-    ]);
+    const { rows } = await db.query<{ c: string }>(
+      `SELECT cantidad_total::text AS c FROM public.inventario WHERE sku = $1 AND bodega_id = $2`,
+      [DEMO_PRODUCTS.huevos.sku, DEMO_WAREHOUSES.salaDeVentas.id],
+    );
     expect(rows.map((r) => r.c)).toEqual(['3']);
   });
 });

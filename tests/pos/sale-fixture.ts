@@ -32,14 +32,26 @@ export const CLIENT: Client = {
 export const PRODUCTS = [
   productRow({ id: UUID_QUESO, nombre: 'Queso Fresco', sku: 'QF-500', precio_venta: 3990, imprimir_comanda: 1, stock: 10, orden: 1 }),
   productRow({ id: '12', nombre: 'Pan amasado', sku: 'PAN', precio_venta: 2300, stock: 3, orden: 2 }),
-  productRow({ id: 'mani', nombre: 'Maní tostado', sku: 'MAN', precio_venta: 5990, es_granel: 1, envase_sku: 'BOLSA-CH', stock: 5, orden: 3 }),
+  productRow({
+    id: 'mani',
+    nombre: 'Maní tostado',
+    sku: 'MAN',
+    precio_venta: 5990,
+    es_granel: 1,
+    envase_sku: 'BOLSA-CH',
+    stock: 5,
+    orden: 3,
+  }),
   productRow({
     id: UUID_PACK,
     nombre: 'Pack once',
     sku: 'PCK',
     precio_venta: 3500,
     es_pack: 1,
-    pack_items: JSON.stringify([{ producto_id: UUID_QUESO, cantidad: 1 }, { producto_id: '12', cantidad: 2 }]),
+    pack_items: JSON.stringify([
+      { producto_id: UUID_QUESO, cantidad: 1 },
+      { producto_id: '12', cantidad: 2 },
+    ]),
     stock: 50,
     orden: 4,
   }),
@@ -114,7 +126,14 @@ export interface HeaderExpectation {
   comanda?: boolean;
   /** The cash rounding adjustment; 0 when not given. */
   ajuste?: number;
-  receptor?: { rut: string | null; razon: string | null; giro: string | null; direccion: string | null; ciudad: string | null; comuna: string | null };
+  receptor?: {
+    rut: string | null;
+    razon: string | null;
+    giro: string | null;
+    direccion: string | null;
+    ciudad: string | null;
+    comuna: string | null;
+  };
 }
 
 /** A header's JSON text, written key by key in the order the hosted table expects. */
@@ -133,8 +152,23 @@ export function headerJson(e: HeaderExpectation): string {
 }
 
 export const HEADER_KEYS = [
-  'sale_id_local', 'fecha_emision', 'tipo_documento', 'metodo_pago', 'total_efectivo', 'total_transbank',
-  'total', 'usuario', 'estado_sincronizacion_relbase', 'dispositivo', 'caja_id', 'tiene_comanda',
-  'rut_receptor', 'razon_social_receptor', 'giro_receptor', 'direccion_receptor', 'ciudad_receptor',
-  'comuna_receptor', 'ajuste_redondeo',
+  'sale_id_local',
+  'fecha_emision',
+  'tipo_documento',
+  'metodo_pago',
+  'total_efectivo',
+  'total_transbank',
+  'total',
+  'usuario',
+  'estado_sincronizacion_relbase',
+  'dispositivo',
+  'caja_id',
+  'tiene_comanda',
+  'rut_receptor',
+  'razon_social_receptor',
+  'giro_receptor',
+  'direccion_receptor',
+  'ciudad_receptor',
+  'comuna_receptor',
+  'ajuste_redondeo',
 ];

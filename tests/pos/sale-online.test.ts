@@ -64,7 +64,9 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
     fillReferenceCart();
     const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
     const [queued] = await DB.select('ventas_queue');
-    expect(queued.cabecera).toBe(headerJson({ tipo: code, metodo: 'efectivo', efectivo: REFERENCE_CASH, transbank: 0, receptor, ajuste: -1 }));
+    expect(queued.cabecera).toBe(
+      headerJson({ tipo: code, metodo: 'efectivo', efectivo: REFERENCE_CASH, transbank: 0, receptor, ajuste: -1 }),
+    );
     expect(queued.dte_status).toBe(dteStatus);
     expect((await DB.select('ventas_turno'))[0].tipo_documento).toBe(code);
     expect(result.tipoDocumento).toBe(code);
@@ -155,7 +157,9 @@ describe('the upload started after a sale', () => {
     expect(queued.status).toBe('synced');
     const { data, error } = await serviceClient(cloud)
       .from('pos_ventas')
-      .select('sale_id_local, total, total_efectivo, total_transbank, metodo_pago, tipo_documento, caja_id, pos_ventas_items(nombre_producto, cantidad, subtotal)')
+      .select(
+        'sale_id_local, total, total_efectivo, total_transbank, metodo_pago, tipo_documento, caja_id, pos_ventas_items(nombre_producto, cantidad, subtotal)',
+      )
       .eq('id', queued.supabase_id as string)
       .single();
     expect(error).toBeNull();
@@ -169,13 +173,11 @@ describe('the upload started after a sale', () => {
       caja_id: 'C02',
     });
     const lines = (data as { pos_ventas_items: { nombre_producto: string; cantidad: number; subtotal: number }[] }).pos_ventas_items;
-    expect(lines.map((l) => [l.nombre_producto, Number(l.cantidad), Number(l.subtotal)]).sort()).toEqual(
-      [
-        ['Maní tostado', 0.35, 2096.5],
-        ['Pack once', 1, 3500],
-        ['Pan amasado', 1, 2300],
-        ['Queso Fresco', 2, 6784],
-      ],
-    );
+    expect(lines.map((l) => [l.nombre_producto, Number(l.cantidad), Number(l.subtotal)]).sort()).toEqual([
+      ['Maní tostado', 0.35, 2096.5],
+      ['Pack once', 1, 3500],
+      ['Pan amasado', 1, 2300],
+      ['Queso Fresco', 2, 6784],
+    ]);
   });
 });

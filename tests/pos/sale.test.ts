@@ -93,8 +93,18 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     });
 
     expect(Object.keys(result)).toEqual([
-      'uuid', 'saleId', 'total', 'paymentMethod', 'efectivoAmount', 'transbankAmount', 'ajusteRedondeo', 'tipoDocumento',
-      'items', 'usuario', 'caja_id', 'fecha',
+      'uuid',
+      'saleId',
+      'total',
+      'paymentMethod',
+      'efectivoAmount',
+      'transbankAmount',
+      'ajusteRedondeo',
+      'tipoDocumento',
+      'items',
+      'usuario',
+      'caja_id',
+      'fecha',
     ]);
     expect(result).toEqual({
       uuid: SALE_UUID,
@@ -170,7 +180,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     expect(note).toMatchObject({ documento_solicitado: null, cliente_json: null, dte_status: 'none' });
   });
 
-  it('keeps a factura\'s receiver data on the offline sale note, with empty fields as null', async () => {
+  it("keeps a factura's receiver data on the offline sale note, with empty fields as null", async () => {
     fillReferenceCart();
     await POS.finalizeSale('transbank', 0, 0, 'factura', CLIENT);
     const [queued] = await queueRows();
@@ -278,7 +288,10 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     POS.getCart()[0].packItems![0].cantidad = 99;
     POS.getCart()[0].qty = 7;
     expect(pack.qty).toBe(1);
-    expect(pack.packItems).toEqual([{ producto_id: UUID_QUESO, cantidad: 1 }, { producto_id: '12', cantidad: 2 }]);
+    expect(pack.packItems).toEqual([
+      { producto_id: UUID_QUESO, cantidad: 1 },
+      { producto_id: '12', cantidad: 2 },
+    ]);
     expect(result.items.find((line) => line.productId === 'mani')).not.toHaveProperty('isPack');
   });
 

@@ -19,11 +19,13 @@ vi.mock('@capacitor/core', () => ({
     new Proxy(
       {},
       {
-        get: (_t, method: string) => async (...args: unknown[]) => {
-          bridge.calls.push([name, method, args[0]]);
-          const impl = bridge.plugins.get(name)?.[method];
-          return impl ? impl(...args) : undefined;
-        },
+        get:
+          (_t, method: string) =>
+          async (...args: unknown[]) => {
+            bridge.calls.push([name, method, args[0]]);
+            const impl = bridge.plugins.get(name)?.[method];
+            return impl ? impl(...args) : undefined;
+          },
       },
     ),
 }));
@@ -50,7 +52,7 @@ describe('devicePrinter', () => {
     expect(seam.paired).toBeDefined();
   });
 
-  it('passes the raw bytes as the plugin\'s Base64 data and the address as its option', async () => {
+  it("passes the raw bytes as the plugin's Base64 data and the address as its option", async () => {
     bridge.plugins.set('CapacitorThermalPrinter', { connect: async ({ address }) => ({ name: 'P', address }) });
     const thermal = devicePrinter()!.thermal!;
     await thermal.connect('00:11');

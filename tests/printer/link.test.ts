@@ -16,8 +16,14 @@ const OTHER = 'AA:BB:CC:DD:EE:FF';
 const KEY = 'bt_printer_address';
 
 const closing = {
-  cajaId: 'C01', closerName: 'Ana', openedAt: '2024-03-15T12:00:00.000Z', closedAt: '2024-03-15T20:00:00.000Z',
-  initialAmount: 50000, countedCash: 60000, countedCard: 0, nextDayCash: 0,
+  cajaId: 'C01',
+  closerName: 'Ana',
+  openedAt: '2024-03-15T12:00:00.000Z',
+  closedAt: '2024-03-15T20:00:00.000Z',
+  initialAmount: 50000,
+  countedCash: 60000,
+  countedCard: 0,
+  nextDayCash: 0,
 };
 const totals = { totalCash: 10000, totalCard: 0 };
 
@@ -150,14 +156,21 @@ describe('printComandaCocina', () => {
 
   it('prints the kitchen order and logs it', async () => {
     await DB.setConfig(KEY, ADDRESS);
-    const order = { sale_id_local: 9, fecha: '2024-03-15T17:05:00.000Z', usuario: 'Ana', items: [{ nombre: 'Sopa', cantidad: 2, imprimirComanda: true }] };
+    const order = {
+      sale_id_local: 9,
+      fecha: '2024-03-15T17:05:00.000Z',
+      usuario: 'Ana',
+      items: [{ nombre: 'Sopa', cantidad: 2, imprimirComanda: true }],
+    };
     await expect(link.printComandaCocina(order)).resolves.toBe(true);
     expect(fake.appendedBytes()).toEqual([Printer.buildComandaTicket(order)]);
     expect(logs).toContain('[Printer] Comanda cocina printed');
   });
 
   it('raises the errors of the sending', async () => {
-    await expect(link.printComandaCocina({ items: [{ nombre: 'Sopa', imprimirComanda: true }] })).rejects.toThrow('No hay impresora configurada');
+    await expect(link.printComandaCocina({ items: [{ nombre: 'Sopa', imprimirComanda: true }] })).rejects.toThrow(
+      'No hay impresora configurada',
+    );
     expect(logs).not.toContain('[Printer] Comanda cocina printed');
   });
 });
@@ -195,13 +208,22 @@ describe('prints started together', () => {
 describe('scanDevices', () => {
   it('lists paired devices first, then 6000 ms of discovery, one entry per address in first-seen order', async () => {
     vi.useFakeTimers();
-    fake.paired = [{ name: 'Cocina', address: 'A' }, { name: 'Caja', address: 'B' }];
-    fake.discoverable = [{ name: 'Caja (nuevo nombre)', address: 'B' }, { name: '', address: 'C' }];
+    fake.paired = [
+      { name: 'Cocina', address: 'A' },
+      { name: 'Caja', address: 'B' },
+    ];
+    fake.discoverable = [
+      { name: 'Caja (nuevo nombre)', address: 'B' },
+      { name: '', address: 'C' },
+    ];
 
     let done = false;
     const scan = link.scanDevices().then((devices) => ((done = true), devices));
     await vi.advanceTimersByTimeAsync(3000);
-    fake.discover([{ name: 'Bar', address: 'D' }, { name: 'Cocina 2', address: 'A' }]);
+    fake.discover([
+      { name: 'Bar', address: 'D' },
+      { name: 'Cocina 2', address: 'A' },
+    ]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(done).toBe(false);
     expect(fake.ops()).not.toContain('stopScan');

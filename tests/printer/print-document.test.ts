@@ -78,7 +78,13 @@ describe('printSaleTicket with print data', () => {
   });
 
   it('a sale record with lines still prints the sale ticket', async () => {
-    const sale = { tipo_documento: 1001, sale_id_local: 3, items: [{ nombre: 'Pan', cantidad: 1, precio_unitario: 500 }], total: 500, metodo_pago: 'efectivo' };
+    const sale = {
+      tipo_documento: 1001,
+      sale_id_local: 3,
+      items: [{ nombre: 'Pan', cantidad: 1, precio_unitario: 500 }],
+      total: 500,
+      metodo_pago: 'efectivo',
+    };
     await Printer.printSaleTicket(sale, { empresaNombre: 'Varnelo' });
     expect(fake.appendedBytes()).toEqual([Printer.buildNotaVentaTicket(sale, { empresaNombre: 'Varnelo' })]);
   });

@@ -31,7 +31,6 @@ const BUILD_TIMEOUT_MS = 180_000;
 /** A lock older than this is left over from a killed run. */
 const STALE_LOCK_MS = 180_000;
 
-
 // ---------------------------------------------------------------------------------------------
 // The build
 
@@ -235,7 +234,10 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
         return;
       }
       const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

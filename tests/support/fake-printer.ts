@@ -61,8 +61,7 @@ export function createFakePrinter(options: FakePrinterOptions = {}): FakePrinter
       handler?.(devices.map((d) => ({ ...d })));
     },
     subscribed: () => handler !== null,
-    appendedBytes: () =>
-      calls.flatMap((c) => (c.op === 'appendRaw' ? [new Uint8Array(Buffer.from(c.base64, 'base64'))] : [])),
+    appendedBytes: () => calls.flatMap((c) => (c.op === 'appendRaw' ? [new Uint8Array(Buffer.from(c.base64, 'base64'))] : [])),
     hold(op) {
       let release!: () => void;
       holds.set(op, new Promise<void>((resolve) => (release = resolve)));

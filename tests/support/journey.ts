@@ -118,10 +118,7 @@ export async function chooseClient(page: Page, label: string): Promise<void> {
   await picker.selectOption({ label });
 }
 
-export type Payment =
-  | { method: 'cash'; bill: number | 'exact' }
-  | { method: 'card' }
-  | { method: 'split'; cash: number; card: number };
+export type Payment = { method: 'cash'; bill: number | 'exact' } | { method: 'card' } | { method: 'split'; cash: number; card: number };
 
 /** The rows of the success modal, label → value ("Venta", "Total", "Pago", "Vuelto" for cash and split, "Documento"). */
 export interface SaleSuccess {
@@ -168,7 +165,12 @@ export async function checkout(page: Page, payment: Payment): Promise<SaleSucces
 export async function readSuccessRows(page: Page): Promise<SaleSuccess> {
   const rows = await successModal(page)
     .locator('.success-row')
-    .evaluateAll((els) => els.map((el) => [el.querySelector('.success-label')?.textContent?.trim() ?? '', el.querySelector('.success-value')?.textContent?.trim() ?? '']));
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('.success-label')?.textContent?.trim() ?? '',
+        el.querySelector('.success-value')?.textContent?.trim() ?? '',
+      ]),
+    );
   return Object.fromEntries(rows) as unknown as SaleSuccess;
 }
 
@@ -183,7 +185,10 @@ export async function newSale(page: Page): Promise<void> {
 
 /** Resolves once a toast with exactly `text` is on screen; gives its kind ("success", "error", ...). */
 export async function waitForToast(page: Page, text: string | RegExp, timeout = STEP_TIMEOUT_MS): Promise<string> {
-  const toast = page.locator('#toast-container .toast').filter({ has: page.locator('.toast-message', { hasText: text }) }).first();
+  const toast = page
+    .locator('#toast-container .toast')
+    .filter({ has: page.locator('.toast-message', { hasText: text }) })
+    .first();
   await toast.waitFor({ state: 'attached', timeout });
   return (await toast.getAttribute('data-kind')) ?? '';
 }
@@ -305,7 +310,11 @@ export async function shipAppOnDevice(context: BrowserContext, cloud: { url: str
  * The tablet loses its network: the device reports no connection (`navigator.onLine` false) and
  * the backend cannot be reached. `false` brings both back.
  */
-export async function setNetworkDown(context: BrowserContext, cloud: { faults: { setUnreachable(on: boolean): void } }, down: boolean): Promise<void> {
+export async function setNetworkDown(
+  context: BrowserContext,
+  cloud: { faults: { setUnreachable(on: boolean): void } },
+  down: boolean,
+): Promise<void> {
   cloud.faults.setUnreachable(down);
   await context.setOffline(down);
 }
@@ -344,7 +353,10 @@ export async function openShiftSales(page: Page): Promise<void> {
 }
 
 /** The row of a sale in the shift sales modal, by its number as shown ("#0003"). */
-export const salesRow = (page: Page, number: string) => salesModal(page).locator('tr.sales-row').filter({ has: page.locator('.sales-number', { hasText: number }) });
+export const salesRow = (page: Page, number: string) =>
+  salesModal(page)
+    .locator('tr.sales-row')
+    .filter({ has: page.locator('.sales-number', { hasText: number }) });
 
 /** The modal's rows as "number | items | payment | document | total | actions" texts, in order. */
 export async function salesTable(page: Page): Promise<string[]> {
@@ -385,14 +397,16 @@ export async function answerPrompt(page: Page, answer: string): Promise<string> 
 export async function receiptResult(page: Page): Promise<{ title: string; folio: string; lines: string[] }> {
   const viewer = receiptViewer(page);
   await viewer.locator('#receipt-content').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-  const lines = await viewer
-    .locator('#receipt-content .receipt-paper > *, #receipt-content .pl-section > *')
-    .evaluateAll((els) =>
-      els
-        .filter((el) => !el.classList.contains('pl-section'))
-        .map((el) => Array.from(el.children.length ? el.children : [el], (c) => (c.textContent ?? '').trim()).join(' ').trim())
-        .filter((t) => t !== ''),
-    );
+  const lines = await viewer.locator('#receipt-content .receipt-paper > *, #receipt-content .pl-section > *').evaluateAll((els) =>
+    els
+      .filter((el) => !el.classList.contains('pl-section'))
+      .map((el) =>
+        Array.from(el.children.length ? el.children : [el], (c) => (c.textContent ?? '').trim())
+          .join(' ')
+          .trim(),
+      )
+      .filter((t) => t !== ''),
+  );
   return {
     title: ((await viewer.locator('#receipt-title').textContent()) ?? '').trim(),
     folio: ((await viewer.locator('#receipt-folio').textContent()) ?? '').trim(),
@@ -416,7 +430,10 @@ export async function markSalesModal(page: Page): Promise<void> {
 }
 
 export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
-  await page.locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page
+    .locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr')
+    .first()
+    .waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -450,7 +467,12 @@ export async function launchTabletRack(): Promise<TabletRack> {
   });
   return {
     async newTablet() {
-      const context = await browser.newContext({ viewport: { ...VIEWPORT }, hasTouch: true, locale: 'es-CL', timezoneId: 'America/Santiago' });
+      const context = await browser.newContext({
+        viewport: { ...VIEWPORT },
+        hasTouch: true,
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+      });
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (message) => logs.push(message.text()));

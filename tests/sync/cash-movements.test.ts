@@ -20,11 +20,24 @@ async function hostedMovements() {
 }
 
 async function openLocalShift(supabaseId: string | null): Promise<void> {
-  await DB.insert('turno_activo', { id: 1, supabase_id: supabaseId, caja_id: 'C01', opened_at: OPENED_AT, monto_inicial: 30000, usuario: CASHIER.displayName, usuario_id: CASHIER.id, estado: 'abierto' });
+  await DB.insert('turno_activo', {
+    id: 1,
+    supabase_id: supabaseId,
+    caja_id: 'C01',
+    opened_at: OPENED_AT,
+    monto_inicial: 30000,
+    usuario: CASHIER.displayName,
+    usuario_id: CASHIER.id,
+    estado: 'abierto',
+  });
 }
 
 async function hostedShift(): Promise<string> {
-  const { data, error } = await env.current.admin.from('pos_turnos').insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto' }).select('id').single();
+  const { data, error } = await env.current.admin
+    .from('pos_turnos')
+    .insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto' })
+    .select('id')
+    .single();
   if (error) throw new Error(error.message);
   return (data as { id: string }).id;
 }
@@ -45,7 +58,15 @@ describe('uploading cash movements', () => {
     await Sync.runSyncCycle();
     const stored = await hostedMovements();
     expect(stored).toHaveLength(2);
-    expect(stored[0]).toMatchObject({ id: out.id, turno_id: turnoId, caja_id: 'C01', tipo: 'retiro', motivo: 'Pago proveedor', usuario: 'Ana Pérez', dispositivo: 'tablet' });
+    expect(stored[0]).toMatchObject({
+      id: out.id,
+      turno_id: turnoId,
+      caja_id: 'C01',
+      tipo: 'retiro',
+      motivo: 'Pago proveedor',
+      usuario: 'Ana Pérez',
+      dispositivo: 'tablet',
+    });
     expect(Number(stored[0].monto)).toBe(12000);
     expect(stored.every((row) => typeof row.auth_user_id === 'string' && row.auth_user_id !== '')).toBe(true);
     expect((await DB.select('movimientos_caja')).map((r) => r.status)).toEqual(['synced', 'synced']);
@@ -99,7 +120,9 @@ describe('the row rules of the hosted cash movements', () => {
     expect(session.user?.email).toBe(TABLET_EMAIL);
     expect(stored.auth_user_id).toBe(session.user?.id);
 
-    const forged = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '4f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', auth_user_id: 'someone-else' });
+    const forged = await tablet
+      .from('pos_movimientos_caja')
+      .insert({ ...row, id: '4f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', auth_user_id: 'someone-else' });
     expect(forged.error).not.toBeNull();
     await tablet.from('pos_movimientos_caja').update({ monto: 1 }).eq('id', id);
     await tablet.from('pos_movimientos_caja').delete().eq('id', id);

@@ -17,7 +17,11 @@ class NoRealtimeSocket {
 }
 
 /** A supabase-js client for tests, made the way the gateway makes its own (no session kept). */
-export function testClient(url: string, key: string, options: { headers?: Record<string, string>; fetch?: typeof fetch } = {}): SupabaseClient {
+export function testClient(
+  url: string,
+  key: string,
+  options: { headers?: Record<string, string>; fetch?: typeof fetch } = {},
+): SupabaseClient {
   return createClient(url, key, {
     auth: { autoRefreshToken: false, persistSession: false },
     realtime: { transport: NoRealtimeSocket as never },
@@ -61,7 +65,13 @@ export function useSyncCloud(): { current: SyncCloud } {
     const cloud = await startLocalCloud({ port: 0, dataDir: 'memory://' });
     const admin = testClient(cloud.url, cloud.serviceKey);
     configurePlatform({ fetch: withTimeout(fetch), network: { isConnected: async () => true }, storage: sessionStorage });
-    SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase, requestTimeoutMs: 10_000 });
+    SupabaseConfig.configure({
+      url: cloud.url,
+      anonKey: cloud.anonKey,
+      netlifyBase: cloud.functionsBase,
+      viewerBase: cloud.viewerBase,
+      requestTimeoutMs: 10_000,
+    });
     const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
     if (error) throw new Error(`tablet sign-in failed: ${error.message}`);
 
@@ -121,9 +131,21 @@ type UploadAnswer = { bodega: string | null; ventas: { id: string; status: strin
  * Stores one sale of no lines through the tablet's upload function with the stock moves the
  * tablet works out for `moves`, as the upload sends them; answers the function's answer.
  */
-export async function uploadMoves(moves: InventoryMove[], usuario: string, saleId: number, products: StockProduct[]): Promise<UploadAnswer> {
+export async function uploadMoves(
+  moves: InventoryMove[],
+  usuario: string,
+  saleId: number,
+  products: StockProduct[],
+): Promise<UploadAnswer> {
   const { data, error } = await SupabaseConfig.getClient()!.rpc('pos_registrar_ventas', {
-    p_ventas: [{ id: randomUUID(), cabecera: { sale_id_local: saleId, usuario }, items: [], inventario: Inventory.planSaleDeduction(moves, products) }],
+    p_ventas: [
+      {
+        id: randomUUID(),
+        cabecera: { sale_id_local: saleId, usuario },
+        items: [],
+        inventario: Inventory.planSaleDeduction(moves, products),
+      },
+    ],
   });
   if (error) throw new Error(`upload: ${error.message}`);
   const answer = data as UploadAnswer;

@@ -32,8 +32,14 @@ describe('deductSaleInventory', () => {
     expect(await stockOf(env.current.admin, bodegaId, 'GAL-A')).toBe(8);
     expect(await movements(env.current.admin)).toEqual([
       expect.objectContaining({
-        bodega_id: bodegaId, tipo_movimiento: 'venta_pos', item_nombre: 'Galleta A', sku: 'GAL-A', cantidad: 2,
-        unidad_medida: 'un', usuario: USER, observaciones: 'Venta POS Tablet #0042',
+        bodega_id: bodegaId,
+        tipo_movimiento: 'venta_pos',
+        item_nombre: 'Galleta A',
+        sku: 'GAL-A',
+        cantidad: 2,
+        unidad_medida: 'un',
+        usuario: USER,
+        observaciones: 'Venta POS Tablet #0042',
       }),
     ]);
   });
@@ -55,7 +61,12 @@ describe('deductSaleInventory', () => {
 
     expect(await stockOf(env.current.admin, bodegaId, 'OTRO')).toBe(3);
     const [movement] = await movements(env.current.admin);
-    expect(movement).toMatchObject({ item_nombre: 'Empanada', cantidad: 3, unidad_medida: 'un', observaciones: 'Venta POS Tablet #12345 (sin stock previo)' });
+    expect(movement).toMatchObject({
+      item_nombre: 'Empanada',
+      cantidad: 3,
+      unidad_medida: 'un',
+      observaciones: 'Venta POS Tablet #12345 (sin stock previo)',
+    });
     expect(movement.sku).toBeNull();
   });
 
@@ -74,7 +85,10 @@ describe('deductSaleInventory', () => {
       { sku: 'PACK-AB', item_nombre: 'Pack AB', cantidad_total: 20 },
     ]);
     const pack: InventoryMove = {
-      nombre: 'Pack AB', sku: 'PACK-AB', cantidad: 3, esPack: true,
+      nombre: 'Pack AB',
+      sku: 'PACK-AB',
+      cantidad: 3,
+      esPack: true,
       packItems: [{ producto_id: 'A', cantidad: 2 }, { id: 'B' }, { producto_id: 'MISSING', cantidad: 1 }],
     };
     await Inventory.deductSaleInventory([pack], USER, 9, products);
@@ -83,7 +97,10 @@ describe('deductSaleInventory', () => {
     expect(await stockOf(env.current.admin, bodegaId, 'BEB-B')).toBe(17);
     expect(await stockOf(env.current.admin, bodegaId, 'PACK-AB')).toBe(20);
     const moved = await movements(env.current.admin);
-    expect(moved.map((m) => [m.sku, m.cantidad])).toEqual([['GAL-A', 6], ['BEB-B', 3]]);
+    expect(moved.map((m) => [m.sku, m.cantidad])).toEqual([
+      ['GAL-A', 6],
+      ['BEB-B', 3],
+    ]);
   });
 
   it.each([
@@ -92,13 +109,23 @@ describe('deductSaleInventory', () => {
     ['unreadable text', '{not json'],
   ])('a pack line whose component list is %s is deducted as an ordinary item', async (_label, packItems) => {
     await env.current.addStock(bodegaId, [{ sku: 'PACK-AB', item_nombre: 'Pack AB', cantidad_total: 5 }]);
-    await Inventory.deductSaleInventory([{ nombre: 'Pack AB', sku: 'PACK-AB', cantidad: 2, esPack: true, packItems: packItems as InventoryMove['packItems'] }], USER, 3, products);
+    await Inventory.deductSaleInventory(
+      [{ nombre: 'Pack AB', sku: 'PACK-AB', cantidad: 2, esPack: true, packItems: packItems as InventoryMove['packItems'] }],
+      USER,
+      3,
+      products,
+    );
     expect(await stockOf(env.current.admin, bodegaId, 'PACK-AB')).toBe(3);
   });
 
   it('a pack component list stored as JSON text is expanded', async () => {
     await env.current.addStock(bodegaId, [{ sku: 'GAL-A', item_nombre: 'Galleta A', cantidad_total: 5 }]);
-    await Inventory.deductSaleInventory([{ nombre: 'Pack AB', sku: 'PACK-AB', cantidad: 1, esPack: true, packItems: '[{"producto_id":"A","cantidad":"2"}]' }], USER, 3, products);
+    await Inventory.deductSaleInventory(
+      [{ nombre: 'Pack AB', sku: 'PACK-AB', cantidad: 1, esPack: true, packItems: '[{"producto_id":"A","cantidad":"2"}]' }],
+      USER,
+      3,
+      products,
+    );
     expect(await stockOf(env.current.admin, bodegaId, 'GAL-A')).toBe(3);
   });
 
@@ -107,13 +134,24 @@ describe('deductSaleInventory', () => {
       { sku: 'ACE-GR', item_nombre: 'Aceite granel', cantidad_total: '1.2' },
       { sku: 'ENV-1', item_nombre: 'Botella 1L', cantidad_total: 10 },
     ]);
-    await Inventory.deductSaleInventory([{ nombre: 'Aceite granel', sku: 'ACE-GR', cantidad: 0.35, esGranel: true, envaseSku: 'ENV-1' }], USER, 5, []);
+    await Inventory.deductSaleInventory(
+      [{ nombre: 'Aceite granel', sku: 'ACE-GR', cantidad: 0.35, esGranel: true, envaseSku: 'ENV-1' }],
+      USER,
+      5,
+      [],
+    );
 
     expect(await stockOf(env.current.admin, bodegaId, 'ACE-GR')).toBe(0.85);
     expect(await stockOf(env.current.admin, bodegaId, 'ENV-1')).toBe(9.65);
     expect(await movements(env.current.admin)).toEqual([
       expect.objectContaining({ sku: 'ACE-GR', cantidad: 0.35, unidad_medida: 'kg', observaciones: 'Venta POS Tablet #0005' }),
-      expect.objectContaining({ sku: 'ENV-1', item_nombre: 'Botella 1L', cantidad: 0.35, unidad_medida: 'unid.', observaciones: 'Envase consumido — Venta POS Tablet #0005' }),
+      expect.objectContaining({
+        sku: 'ENV-1',
+        item_nombre: 'Botella 1L',
+        cantidad: 0.35,
+        unidad_medida: 'unid.',
+        observaciones: 'Envase consumido — Venta POS Tablet #0005',
+      }),
     ]);
   });
 
@@ -127,7 +165,9 @@ describe('deductSaleInventory', () => {
         { nombre: 'Jugo', sku: 'JUGO', cantidad: 1, envaseSku: 'NO-ROW' },
         { nombre: 'Jugo', sku: 'JUGO', cantidad: 1, envaseSku: 'ENV-X' },
       ],
-      USER, 8, [],
+      USER,
+      8,
+      [],
     );
     const moved = await movements(env.current.admin);
     expect(moved.map((m) => [m.item_nombre, m.sku, m.unidad_medida])).toEqual([
@@ -148,7 +188,9 @@ describe('deductSaleInventory', () => {
         { nombre: 'Galleta A', sku: 'GAL-A', cantidad: 1.6 },
         { nombre: 'Harina granel', sku: 'HAR-GR', cantidad: 1.6, esGranel: true },
       ],
-      USER, 2, products,
+      USER,
+      2,
+      products,
     );
     expect(await stockOf(env.current.admin, bodegaId, 'GAL-A')).toBe(8);
     expect(await stockOf(env.current.admin, bodegaId, 'HAR-GR')).toBe(8.4);
@@ -167,8 +209,14 @@ describe('deductSaleInventory', () => {
 
   it('sales of the same product stored at the same time each take their own quantity', async () => {
     await env.current.addStock(bodegaId, [{ sku: 'GAL-A', item_nombre: 'Galleta A', cantidad_total: 10 }]);
-    await Promise.all([1, 2, 3].map((n) => Inventory.deductSaleInventory([{ nombre: 'Galleta A', sku: 'GAL-A', cantidad: 2 }], USER, n, products)));
+    await Promise.all(
+      [1, 2, 3].map((n) => Inventory.deductSaleInventory([{ nombre: 'Galleta A', sku: 'GAL-A', cantidad: 2 }], USER, n, products)),
+    );
     expect(await stockOf(env.current.admin, bodegaId, 'GAL-A')).toBe(4);
-    expect((await movements(env.current.admin)).map((m) => m.observaciones).sort()).toEqual(['Venta POS Tablet #0001', 'Venta POS Tablet #0002', 'Venta POS Tablet #0003']);
+    expect((await movements(env.current.admin)).map((m) => m.observaciones).sort()).toEqual([
+      'Venta POS Tablet #0001',
+      'Venta POS Tablet #0002',
+      'Venta POS Tablet #0003',
+    ]);
   });
 });

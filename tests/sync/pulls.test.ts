@@ -85,11 +85,21 @@ describe('syncProducts', () => {
       product(4, { orden: 3, nombre: 'Azúcar', sku: 'AZU' }),
       product(5, { orden: 4, nombre: 'Nadie lo tiene', sku: 'NADA' }),
     ]);
-    await env.current.addStock(bodegaId, [{ sku: 'ARR', item_nombre: 'Arroz 1kg', cantidad_total: 3, updated_at: '2026-01-01T00:00:00.000Z' } as never]);
-    await env.current.addStock(bodegaId, [{ sku: 'ARR', item_nombre: 'Arroz 5kg', cantidad_total: '4.5', updated_at: '2026-01-01T00:00:01.000Z' } as never]);
-    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: 'harina', cantidad_total: 9, updated_at: '2026-01-01T00:00:02.000Z' } as never]);
-    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: '  HARINA ', cantidad_total: 2, updated_at: '2026-01-01T00:00:03.000Z' } as never]);
-    await env.current.addStock(bodegaId, [{ sku: null, item_nombre: 'sin orden', cantidad_total: 6, updated_at: '2026-01-01T00:00:04.000Z' } as never]);
+    await env.current.addStock(bodegaId, [
+      { sku: 'ARR', item_nombre: 'Arroz 1kg', cantidad_total: 3, updated_at: '2026-01-01T00:00:00.000Z' } as never,
+    ]);
+    await env.current.addStock(bodegaId, [
+      { sku: 'ARR', item_nombre: 'Arroz 5kg', cantidad_total: '4.5', updated_at: '2026-01-01T00:00:01.000Z' } as never,
+    ]);
+    await env.current.addStock(bodegaId, [
+      { sku: null, item_nombre: 'harina', cantidad_total: 9, updated_at: '2026-01-01T00:00:02.000Z' } as never,
+    ]);
+    await env.current.addStock(bodegaId, [
+      { sku: null, item_nombre: '  HARINA ', cantidad_total: 2, updated_at: '2026-01-01T00:00:03.000Z' } as never,
+    ]);
+    await env.current.addStock(bodegaId, [
+      { sku: null, item_nombre: 'sin orden', cantidad_total: 6, updated_at: '2026-01-01T00:00:04.000Z' } as never,
+    ]);
     // Stock of another warehouse never counts.
     await env.current.addStock(other, [{ sku: 'AZU', item_nombre: 'Azúcar', cantidad_total: 50 }]);
     env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
@@ -107,22 +117,36 @@ describe('syncProducts', () => {
   });
 
   it.each([
-    ['the warehouse read is refused', async () => {
-      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
-      env.current.cloud.faults.add({ path: '/rest/v1/bodegas', method: 'GET', mode: 'refuse' });
-    }],
-    ['there is no point-of-sale warehouse', async () => {
-      await env.current.clearBackend({ warehouses: true });
-      await env.current.addStock(await env.current.addWarehouse('Bodega Central'), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
-    }],
-    ['two warehouses carry that name', async () => {
-      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
-      await env.current.addWarehouse('SALA DE VENTAS');
-    }],
-    ['the stock read is refused', async () => {
-      await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
-      env.current.cloud.faults.add({ path: '/rest/v1/inventario', method: 'GET', mode: 'refuse' });
-    }],
+    [
+      'the warehouse read is refused',
+      async () => {
+        await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+        env.current.cloud.faults.add({ path: '/rest/v1/bodegas', method: 'GET', mode: 'refuse' });
+      },
+    ],
+    [
+      'there is no point-of-sale warehouse',
+      async () => {
+        await env.current.clearBackend({ warehouses: true });
+        await env.current.addStock(await env.current.addWarehouse('Bodega Central'), [
+          { sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 },
+        ]);
+      },
+    ],
+    [
+      'two warehouses carry that name',
+      async () => {
+        await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+        await env.current.addWarehouse('SALA DE VENTAS');
+      },
+    ],
+    [
+      'the stock read is refused',
+      async () => {
+        await env.current.addStock(await env.current.posWarehouse(), [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 5 }]);
+        env.current.cloud.faults.add({ path: '/rest/v1/inventario', method: 'GET', mode: 'refuse' });
+      },
+    ],
   ])('keeps the direct catalogue without stock when %s', async (_label, arrange) => {
     try {
       await arrange();
@@ -162,7 +186,9 @@ describe('syncProducts', () => {
     await DB.init();
     await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100 });
     await DB.insert('productos', { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200 });
-    const many = Array.from({ length: 400 }, (_, i) => product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }));
+    const many = Array.from({ length: 400 }, (_, i) =>
+      product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }),
+    );
     const { error } = await env.current.admin.from('pos_productos').insert(many);
     expect(error).toBeNull();
     const [{ page_count }] = (await connection!.query('PRAGMA page_count')) as { page_count: number }[];
@@ -184,7 +210,9 @@ describe('syncProducts', () => {
       { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100, estado: 'Vigente', mostrar_pos: 1 },
       { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200, estado: 'Vigente', mostrar_pos: 1 },
     ]);
-    const many = Array.from({ length: 400 }, (_, i) => product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }));
+    const many = Array.from({ length: 400 }, (_, i) =>
+      product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }),
+    );
     const { error } = await env.current.admin.from('pos_productos').insert(many);
     expect(error).toBeNull();
 
@@ -207,8 +235,28 @@ describe('syncProducts', () => {
 
 describe('syncClients', () => {
   const clients = [
-    { tipo: 'empresa', razon_social: 'Comercial Uno SpA', rut: '76.111.111-1', giro: 'Comercio', email: 'uno@x.cl', direccion: 'Calle 1', ciudad: 'Santiago', comuna: 'Providencia', relbase_customer_id: '991' },
-    { tipo: 'persona', razon_social: 'Juana Díaz', rut: '12.345.678-9', giro: null, email: null, direccion: null, ciudad: null, comuna: null, relbase_customer_id: null },
+    {
+      tipo: 'empresa',
+      razon_social: 'Comercial Uno SpA',
+      rut: '76.111.111-1',
+      giro: 'Comercio',
+      email: 'uno@x.cl',
+      direccion: 'Calle 1',
+      ciudad: 'Santiago',
+      comuna: 'Providencia',
+      relbase_customer_id: '991',
+    },
+    {
+      tipo: 'persona',
+      razon_social: 'Juana Díaz',
+      rut: '12.345.678-9',
+      giro: null,
+      email: null,
+      direccion: null,
+      ciudad: null,
+      comuna: null,
+      relbase_customer_id: null,
+    },
   ];
 
   it('copies every client field unchanged', async () => {

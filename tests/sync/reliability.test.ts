@@ -18,12 +18,75 @@ const STOCK = 10_000;
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 const CATALOGUE = [
-  { id: ID(1), nombre: 'Galleta', sku: 'GAL', precio_venta: 800, es_pack: false, es_granel: false, envase_sku: null, pack_items: null, orden: 1 },
-  { id: ID(2), nombre: 'Bebida', sku: 'BEB', precio_venta: 1500, es_pack: false, es_granel: false, envase_sku: null, pack_items: null, orden: 2 },
-  { id: ID(3), nombre: 'Queso', sku: 'QUE', precio_venta: 3200, es_pack: false, es_granel: false, envase_sku: null, pack_items: null, orden: 3 },
-  { id: ID(4), nombre: 'Aceite granel', sku: 'ACE', precio_venta: 5990, es_pack: false, es_granel: true, envase_sku: 'ENV-1', pack_items: null, orden: 4 },
-  { id: ID(5), nombre: 'Pack Once', sku: 'PACK', precio_venta: 2500, es_pack: true, es_granel: false, envase_sku: null, pack_items: [{ producto_id: ID(1), cantidad: 2 }, { producto_id: ID(2), cantidad: 1 }], orden: 5 },
-  { id: ID(6), nombre: 'Jugo', sku: 'JUG', precio_venta: 1200, es_pack: false, es_granel: false, envase_sku: null, pack_items: null, orden: 6 },
+  {
+    id: ID(1),
+    nombre: 'Galleta',
+    sku: 'GAL',
+    precio_venta: 800,
+    es_pack: false,
+    es_granel: false,
+    envase_sku: null,
+    pack_items: null,
+    orden: 1,
+  },
+  {
+    id: ID(2),
+    nombre: 'Bebida',
+    sku: 'BEB',
+    precio_venta: 1500,
+    es_pack: false,
+    es_granel: false,
+    envase_sku: null,
+    pack_items: null,
+    orden: 2,
+  },
+  {
+    id: ID(3),
+    nombre: 'Queso',
+    sku: 'QUE',
+    precio_venta: 3200,
+    es_pack: false,
+    es_granel: false,
+    envase_sku: null,
+    pack_items: null,
+    orden: 3,
+  },
+  {
+    id: ID(4),
+    nombre: 'Aceite granel',
+    sku: 'ACE',
+    precio_venta: 5990,
+    es_pack: false,
+    es_granel: true,
+    envase_sku: 'ENV-1',
+    pack_items: null,
+    orden: 4,
+  },
+  {
+    id: ID(5),
+    nombre: 'Pack Once',
+    sku: 'PACK',
+    precio_venta: 2500,
+    es_pack: true,
+    es_granel: false,
+    envase_sku: null,
+    pack_items: [
+      { producto_id: ID(1), cantidad: 2 },
+      { producto_id: ID(2), cantidad: 1 },
+    ],
+    orden: 5,
+  },
+  {
+    id: ID(6),
+    nombre: 'Jugo',
+    sku: 'JUG',
+    precio_venta: 1200,
+    es_pack: false,
+    es_granel: false,
+    envase_sku: null,
+    pack_items: null,
+    orden: 6,
+  },
 ];
 
 // Queso is stocked under its name only; the pack's own row must never move.
@@ -39,7 +102,11 @@ const STOCK_ROWS = [
 
 /** The lines of sale number i: three or four of them, a pack and a bulk line among them now and then. */
 function cartFor(i: number): [number, number | undefined][] {
-  const lines: [number, number | undefined][] = [[1, undefined], [2, undefined], [6, undefined]];
+  const lines: [number, number | undefined][] = [
+    [1, undefined],
+    [2, undefined],
+    [6, undefined],
+  ];
   if (i % 2 === 0) lines.push([5, undefined]);
   else if (i % 3 === 0) lines.push([4, 0.35]);
   else lines.push([3, undefined]);
@@ -55,7 +122,15 @@ const REQUEST_KINDS: Pick<FaultRule, 'method' | 'path'>[] = [
 const BATCH_SIZE = 5;
 const MODES: FaultRule['mode'][] = ['refuse', 'drop-answer'];
 
-type QueueRow = { uuid: string; status: string; supabase_id: string | null; error_msg: string | null; items: string; inventario: string; cabecera: string };
+type QueueRow = {
+  uuid: string;
+  status: string;
+  supabase_id: string | null;
+  error_msg: string | null;
+  items: string;
+  inventario: string;
+  cabecera: string;
+};
 
 let online = false;
 
@@ -83,7 +158,14 @@ function expectedDeductions(rows: QueueRow[]): Map<string, number> {
   const add = (sku: string, qty: number) => bySku.set(sku, Math.round(((bySku.get(sku) ?? 0) + qty) * 1e6) / 1e6);
   const skuOf = (id: unknown) => CATALOGUE.find((p) => p.id === id)!;
   for (const row of rows) {
-    for (const move of JSON.parse(row.inventario) as { sku: string; nombre: string; cantidad: number; esPack?: boolean; packItems?: { producto_id: string; cantidad: number }[]; envaseSku?: string | null }[]) {
+    for (const move of JSON.parse(row.inventario) as {
+      sku: string;
+      nombre: string;
+      cantidad: number;
+      esPack?: boolean;
+      packItems?: { producto_id: string; cantidad: number }[];
+      envaseSku?: string | null;
+    }[]) {
       if (move.esPack && move.packItems?.length) {
         for (const c of move.packItems) add(skuOf(c.producto_id).sku, c.cantidad * move.cantidad);
         continue;
@@ -108,13 +190,26 @@ describe('upload under faults', () => {
     SupabaseConfig.configure({ uploadBatchSize: BATCH_SIZE });
     bodegaId = await env.current.posWarehouse();
     for (const product of CATALOGUE) {
-      const { error } = await env.current.admin.from('pos_productos').insert({ ...product, estado: 'Vigente', mostrar_pos: true, imprimir_comanda: false });
+      const { error } = await env.current.admin
+        .from('pos_productos')
+        .insert({ ...product, estado: 'Vigente', mostrar_pos: true, imprimir_comanda: false });
       if (error) throw new Error(error.message);
     }
-    await env.current.addStock(bodegaId, STOCK_ROWS.map((r) => ({ ...r, cantidad_total: STOCK })));
+    await env.current.addStock(
+      bodegaId,
+      STOCK_ROWS.map((r) => ({ ...r, cantidad_total: STOCK })),
+    );
     await Sync.syncProducts();
     await POS.loadProducts();
-    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: new Date().toISOString(), monto_inicial: 0, usuario: 'Ana', usuario_id: 'u1', estado: 'abierto' });
+    await DB.insert('turno_activo', {
+      id: 1,
+      caja_id: 'C01',
+      opened_at: new Date().toISOString(),
+      monto_inicial: 0,
+      usuario: 'Ana',
+      usuario_id: 'u1',
+      estado: 'abierto',
+    });
   });
 
   it('stores every sale exactly once with all its lines, and its stock and movements exactly', async () => {
@@ -142,9 +237,20 @@ describe('upload under faults', () => {
     const failedOnce = queue.filter((r) => r.error_msg);
     expect(failedOnce.length).toBeGreaterThan(0);
 
-    const { data, error } = await env.current.admin.from('pos_ventas').select('id, sale_id_local, total, pos_ventas_items(nombre_producto, cantidad, subtotal)');
+    const { data, error } = await env.current.admin
+      .from('pos_ventas')
+      .select('id, sale_id_local, total, pos_ventas_items(nombre_producto, cantidad, subtotal)');
     expect(error).toBeNull();
-    const stored = new Map((data ?? []).map((s) => [s.id as string, s as unknown as { sale_id_local: number; total: unknown; pos_ventas_items: { nombre_producto: string; cantidad: unknown; subtotal: unknown }[] }]));
+    const stored = new Map(
+      (data ?? []).map((s) => [
+        s.id as string,
+        s as unknown as {
+          sale_id_local: number;
+          total: unknown;
+          pos_ventas_items: { nombre_producto: string; cantidad: unknown; subtotal: unknown }[];
+        },
+      ]),
+    );
     expect(stored.size).toBe(36);
     for (const row of queue) {
       const sale = stored.get(row.uuid);
@@ -153,7 +259,8 @@ describe('upload under faults', () => {
       expect(sale!.sale_id_local).toBe(header.sale_id_local);
       expect(Number(sale!.total)).toBe(header.total);
       const local = (JSON.parse(row.items) as { nombre_producto: string; cantidad: number; subtotal: number }[])
-        .map((l) => `${l.nombre_producto}×${l.cantidad}=${l.subtotal}`).sort();
+        .map((l) => `${l.nombre_producto}×${l.cantidad}=${l.subtotal}`)
+        .sort();
       const remote = sale!.pos_ventas_items.map((l) => `${l.nombre_producto}×${Number(l.cantidad)}=${Number(l.subtotal)}`).sort();
       expect(remote, `lines of sale #${header.sale_id_local}`).toEqual(local);
     }
@@ -185,7 +292,9 @@ describe('upload under faults', () => {
     const withoutStock = moved.filter((m) => String(m.observaciones).endsWith('(sin stock previo)')).length;
     expect(withoutStock).toBe(0);
     console.log(`[reliability] ${log.join('; ')}`);
-    console.log(`[reliability] ${failedOnce.length} of 36 sales failed at least once; ${moved.length} movements, ${withoutStock} noted "(sin stock previo)"`);
+    console.log(
+      `[reliability] ${failedOnce.length} of 36 sales failed at least once; ${moved.length} movements, ${withoutStock} noted "(sin stock previo)"`,
+    );
     console.log(`[reliability] stock ${report.join('; ')}`);
   });
 });

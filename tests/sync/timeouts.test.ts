@@ -40,7 +40,12 @@ beforeEach(async () => {
 
 describe('a backend that never answers', () => {
   it('times the upload call out, keeps the sale pending with the message, and clears the busy flag', async () => {
-    SupabaseConfig.configure({ url: base, anonKey: 'sb_publishable_test_key_0000000000000000000000', netlifyBase: `${base}/.netlify/functions`, requestTimeoutMs: 300 });
+    SupabaseConfig.configure({
+      url: base,
+      anonKey: 'sb_publishable_test_key_0000000000000000000000',
+      netlifyBase: `${base}/.netlify/functions`,
+      requestTimeoutMs: 300,
+    });
     const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Galleta', sku: 'GAL', cantidad: 1, precio: 800 }] });
     await DB.insert('ventas_queue', sale);
 

@@ -19,9 +19,18 @@ async function queue(): Promise<QueueRow[]> {
 }
 
 async function backendSales() {
-  const { data, error } = await env.current.admin.from('pos_ventas').select('id, sale_id_local, tipo_documento, total, pos_ventas_items(nombre_producto, cantidad)').order('sale_id_local');
+  const { data, error } = await env.current.admin
+    .from('pos_ventas')
+    .select('id, sale_id_local, tipo_documento, total, pos_ventas_items(nombre_producto, cantidad)')
+    .order('sale_id_local');
   if (error) throw new Error(error.message);
-  return (data ?? []) as unknown as { id: string; sale_id_local: number; tipo_documento: number; total: unknown; pos_ventas_items: { nombre_producto: string; cantidad: unknown }[] }[];
+  return (data ?? []) as unknown as {
+    id: string;
+    sale_id_local: number;
+    tipo_documento: number;
+    total: unknown;
+    pos_ventas_items: { nombre_producto: string; cantidad: unknown }[];
+  }[];
 }
 
 const galleta = { nombre: 'Galleta', sku: 'GAL', cantidad: 2, precio: 800 };
@@ -46,7 +55,10 @@ afterEach(() => {
 /** What the cycles of a test announced, in order; unsubscribed after the test. */
 function announcements(): unknown[][] {
   const log: unknown[][] = [];
-  const stops = [on('sync:finished', (payload) => log.push(['finished', payload])), on('sync:failed', (payload) => log.push(['failed', payload]))];
+  const stops = [
+    on('sync:finished', (payload) => log.push(['finished', payload])),
+    on('sync:failed', (payload) => log.push(['failed', payload])),
+  ];
   onTestFinished(() => stops.forEach((stop) => stop()));
   return log;
 }
@@ -60,7 +72,10 @@ describe('pushPendingSales', () => {
 
     const [stored] = await backendSales();
     expect(stored.id).toBe(sale.uuid);
-    expect(stored.pos_ventas_items.map((i) => [i.nombre_producto, Number(i.cantidad)]).sort()).toEqual([['Bebida', 1], ['Galleta', 2]]);
+    expect(stored.pos_ventas_items.map((i) => [i.nombre_producto, Number(i.cantidad)]).sort()).toEqual([
+      ['Bebida', 1],
+      ['Galleta', 2],
+    ]);
     const [row] = await queue();
     expect(row).toMatchObject({ status: 'synced', supabase_id: sale.uuid, dte_status: 'none' });
     expect(String(row.synced_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -76,7 +91,9 @@ describe('pushPendingSales', () => {
     await DB.insert('ventas_queue', older);
     await expect(Sync.pushPendingSales()).resolves.toBe(2);
     const { data } = await env.current.admin.from('pos_ventas').select('id, total, total_efectivo, ajuste_redondeo').order('sale_id_local');
-    expect((data ?? []).map((r) => [Number(r.total), Number(r.total_efectivo), r.ajuste_redondeo === null ? null : Number(r.ajuste_redondeo)])).toEqual([
+    expect(
+      (data ?? []).map((r) => [Number(r.total), Number(r.total_efectivo), r.ajuste_redondeo === null ? null : Number(r.ajuste_redondeo)]),
+    ).toEqual([
       [4547, 4550, 3],
       [1600, 1600, null],
     ]);
@@ -106,7 +123,10 @@ describe('pushPendingSales', () => {
     await expect(Sync.pushPendingSales()).resolves.toBe(0);
 
     const rows = await queue();
-    expect(rows.map((r) => [r.status, r.error_msg])).toEqual([['pending', 'Simulated server failure'], ['pending', 'Simulated server failure']]);
+    expect(rows.map((r) => [r.status, r.error_msg])).toEqual([
+      ['pending', 'Simulated server failure'],
+      ['pending', 'Simulated server failure'],
+    ]);
     expect(await backendSales()).toEqual([]);
     expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
 
@@ -163,7 +183,11 @@ describe('pushPendingSales', () => {
       const before = env.current.cloud.faults.requests.length;
 
       await expect(Sync.pushPendingSales()).resolves.toBe(2);
-      const posts = () => env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST').map((r) => r.path);
+      const posts = () =>
+        env.current.cloud.faults.requests
+          .slice(before)
+          .filter((r) => r.method === 'POST')
+          .map((r) => r.path);
       expect(posts()).toEqual([UPLOAD_PATH, UPLOAD_PATH]);
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
       expect((await queue()).map((r) => r.status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending']);
@@ -238,7 +262,12 @@ describe('runSyncCycle', () => {
     configurePlatform({ now: () => now });
     try {
       const old = queuedSale({ saleId: 20, lines: [galleta] });
-      await DB.insert('ventas_queue', { ...old, status: 'synced', synced_at: new Date(now - 31 * day).toISOString(), supabase_id: old.uuid });
+      await DB.insert('ventas_queue', {
+        ...old,
+        status: 'synced',
+        synced_at: new Date(now - 31 * day).toISOString(),
+        supabase_id: old.uuid,
+      });
       const fresh = queuedSale({ saleId: 21, lines: [bebida] });
       await DB.insert('ventas_queue', fresh);
 

@@ -47,7 +47,13 @@ export function getClient(): SupabaseClient | null {
   if (!url || !anonKey) return null;
   try {
     client = createClient(url, anonKey, {
-      auth: { storage: sessionStorage, storageKey: SESSION_STORAGE_KEY, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+      auth: {
+        storage: sessionStorage,
+        storageKey: SESSION_STORAGE_KEY,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
       global: { fetch: timedFetch },
       realtime: { transport: realtimeTransport as never },
     });

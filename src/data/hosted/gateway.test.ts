@@ -424,7 +424,11 @@ describe('settings', () => {
 
   it('given addresses win over the origin and lose a trailing slash', () => {
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:8888' });
-    SupabaseConfig.configure({ url: 'https://proj.supabase.co/', netlifyBase: 'https://app.example.cl/.netlify/functions/', viewerBase: 'https://app.relbase.cl' });
+    SupabaseConfig.configure({
+      url: 'https://proj.supabase.co/',
+      netlifyBase: 'https://app.example.cl/.netlify/functions/',
+      viewerBase: 'https://app.relbase.cl',
+    });
     expect(SupabaseConfig.URL).toBe('https://proj.supabase.co');
     expect(SupabaseConfig.NETLIFY_BASE).toBe('https://app.example.cl/.netlify/functions');
     expect(SupabaseConfig.VIEWER_BASE).toBe('https://app.relbase.cl');

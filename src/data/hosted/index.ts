@@ -23,13 +23,7 @@ export { decodeBodega, findBodegaByName } from './bodegas';
 export { decodeInventario, listStockOfBodega } from './inventario';
 export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
 export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
-export {
-  SaleUploadError,
-  decodeSaleUploadAnswer,
-  registerSales,
-  type SaleUpload,
-  type SaleUploadAnswer,
-} from './sales-upload';
+export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 

@@ -3,7 +3,18 @@ import { bindable, type Bindable } from '../decode';
 import { readAllPages, rowObject, type Hosted } from './requests';
 
 /** The columns the tablet keeps of a client. */
-const POS_CLIENTE_COLUMNS = ['id', 'tipo', 'razon_social', 'rut', 'giro', 'email', 'direccion', 'ciudad', 'comuna', 'relbase_customer_id'] as const;
+const POS_CLIENTE_COLUMNS = [
+  'id',
+  'tipo',
+  'razon_social',
+  'rut',
+  'giro',
+  'email',
+  'direccion',
+  'ciudad',
+  'comuna',
+  'relbase_customer_id',
+] as const;
 
 /** A client row with its kept columns, each as the local store binds it. */
 export type PosClienteRow = Record<(typeof POS_CLIENTE_COLUMNS)[number], Bindable>;

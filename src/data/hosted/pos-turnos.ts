@@ -144,7 +144,10 @@ async function insertOpening(client: SupabaseClient, row: ShiftOpeningRow): Prom
 }
 
 /** The id of the row an opening stored, found by the tablet's own shift tag; null when none or no answer. */
-async function findOpening(client: SupabaseClient, row: Pick<ShiftOpeningRow, 'shift_local_id' | 'caja_id' | 'usuario_id'>): Promise<string | null> {
+async function findOpening(
+  client: SupabaseClient,
+  row: Pick<ShiftOpeningRow, 'shift_local_id' | 'caja_id' | 'usuario_id'>,
+): Promise<string | null> {
   try {
     const [found] = rowsOf(
       await client

@@ -35,7 +35,11 @@ export function decodePosVentaItems(value: unknown): PosVentaItem[] {
  * cashier waits on it. Fails with the backend's message.
  */
 export async function saleItems(client: SupabaseClient, ventaId: string): Promise<PosVentaItem[]> {
-  const { data, error } = await client.from('pos_ventas_items').select('nombre_producto, cantidad, producto_id').eq('venta_id', ventaId).retry(false);
+  const { data, error } = await client
+    .from('pos_ventas_items')
+    .select('nombre_producto, cantidad, producto_id')
+    .eq('venta_id', ventaId)
+    .retry(false);
   if (error) throw new Error(error.message);
   return decodePosVentaItems(data);
 }

@@ -134,7 +134,10 @@ export async function tillSalesSince(
 
 /** Saves a document's print data on the sale. Fails with the backend's message. */
 export async function savePrintData(client: SupabaseClient, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
-  const { error } = await client.from('pos_ventas').update({ [column]: printData }).eq('id', id);
+  const { error } = await client
+    .from('pos_ventas')
+    .update({ [column]: printData })
+    .eq('id', id);
   fail(error);
 }
 

@@ -17,7 +17,10 @@ export class HostedError extends AppError {
   }
 }
 
-type PagedQuery = (from: number, to: number) => PromiseLike<{ data: unknown[] | null; error: { message: string; code?: string } | null; status?: number }>;
+type PagedQuery = (
+  from: number,
+  to: number,
+) => PromiseLike<{ data: unknown[] | null; error: { message: string; code?: string } | null; status?: number }>;
 
 /** Reads every row of a query page by page; the query must have a stable order. */
 export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {

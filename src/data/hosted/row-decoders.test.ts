@@ -40,9 +40,18 @@ describe('decoding hosted rows', () => {
   });
 
   it.each([
-    [{ item_nombre: 'Queso', sku: 'Q1', cantidad_total: '12.5' }, { item_nombre: 'Queso', sku: 'Q1', cantidad_total: 12.5 }],
-    [{ item_nombre: null, sku: '', cantidad_total: 'x' }, { item_nombre: null, sku: null, cantidad_total: null }],
-    [{ sku: 42, cantidad_total: 3 }, { item_nombre: null, sku: '42', cantidad_total: 3 }],
+    [
+      { item_nombre: 'Queso', sku: 'Q1', cantidad_total: '12.5' },
+      { item_nombre: 'Queso', sku: 'Q1', cantidad_total: 12.5 },
+    ],
+    [
+      { item_nombre: null, sku: '', cantidad_total: 'x' },
+      { item_nombre: null, sku: null, cantidad_total: null },
+    ],
+    [
+      { sku: 42, cantidad_total: 3 },
+      { item_nombre: null, sku: '42', cantidad_total: 3 },
+    ],
   ])('a stock row %j reads as %j', (raw, expected) => {
     expect(decodeInventario(raw)).toEqual(expected);
   });
@@ -70,7 +79,11 @@ describe('the sales upload answer', () => {
   });
 
   it('reads a missing warehouse and stock list as none', () => {
-    expect(decodeSaleUploadAnswer({ ventas: [{ id: 'v1', status: 'stored' }] })).toEqual({ bodega: null, ventas: [{ id: 'v1', status: 'stored' }], stock: [] });
+    expect(decodeSaleUploadAnswer({ ventas: [{ id: 'v1', status: 'stored' }] })).toEqual({
+      bodega: null,
+      ventas: [{ id: 'v1', status: 'stored' }],
+      stock: [],
+    });
   });
 
   it('tells a backend without the function from any other refusal', () => {

@@ -95,7 +95,9 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     it('replaceAll of many rows of mixed columns keeps each as given, in order, the later duplicate last', async () => {
       // Enough rows of five columns to span several multi-row statements on SQLite.
       const rows = Array.from({ length: 450 }, (_, i) =>
-        i % 3 === 0 ? { id: `p${i}`, sku: `S${i}`, orden: i, estado: 'Vigente', stock: i / 2 } : { id: `p${i}`, nombre: `N${i}`, orden: i, estado: 'Vigente', es_granel: true },
+        i % 3 === 0
+          ? { id: `p${i}`, sku: `S${i}`, orden: i, estado: 'Vigente', stock: i / 2 }
+          : { id: `p${i}`, nombre: `N${i}`, orden: i, estado: 'Vigente', es_granel: true },
       );
       await DB.replaceAll('productos', [...rows, { id: 'p5', nombre: 'Reemplazo', orden: 5 }]);
       const stored = await DB.select('productos');
@@ -158,7 +160,11 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     it('every row comes back with every column of its table', async () => {
       await DB.insert('clientes', { id: 'c1', rut: '11.111.111-1' });
       const [row] = await DB.select('clientes');
-      expect(Object.keys(row).sort()).toEqual(TABLES.find((t) => t.name === 'clientes')!.columns.map((c) => c.name).sort());
+      expect(Object.keys(row).sort()).toEqual(
+        TABLES.find((t) => t.name === 'clientes')!
+          .columns.map((c) => c.name)
+          .sort(),
+      );
       expect(row).toMatchObject({ id: 'c1', rut: '11.111.111-1', email: null, relbase_customer_id: null });
     });
 
@@ -193,9 +199,21 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       ['uploaded after the cut-off', { status: 'synced', dte_status: 'none', synced_at: RECENT }, false],
       ['uploaded, time unknown', { status: 'synced', dte_status: 'none', synced_at: null }, false],
       ['uploaded long ago, still in the shift list', { status: 'synced', dte_status: 'sent', synced_at: OLD, inShift: true }, false],
-      ['a boleta asked for offline, not issued yet', { status: 'synced', dte_status: 'none', synced_at: OLD, documento_solicitado: 39 }, false],
-      ['a factura asked for offline, not issued yet', { status: 'synced', dte_status: 'none', synced_at: OLD, documento_solicitado: 33 }, false],
-      ['a boleta asked for offline and issued later', { status: 'synced', dte_status: 'sent', synced_at: OLD, documento_solicitado: 39 }, true],
+      [
+        'a boleta asked for offline, not issued yet',
+        { status: 'synced', dte_status: 'none', synced_at: OLD, documento_solicitado: 39 },
+        false,
+      ],
+      [
+        'a factura asked for offline, not issued yet',
+        { status: 'synced', dte_status: 'none', synced_at: OLD, documento_solicitado: 33 },
+        false,
+      ],
+      [
+        'a boleta asked for offline and issued later',
+        { status: 'synced', dte_status: 'sent', synced_at: OLD, documento_solicitado: 39 },
+        true,
+      ],
     ];
 
     it('removes exactly the uploaded, settled sales older than the cut-off that the shift does not list', async () => {
@@ -681,7 +699,13 @@ describe('DB on the fallback store', () => {
 
 describe('the fallback store in a storage with a size limit', () => {
   const products = (n: number, tag: string) =>
-    Array.from({ length: n }, (_, i) => ({ id: `p${i}`, nombre: `${tag} ${i}`, categoria: 'General', precio_venta: 1000 + i, estado: 'Vigente' }));
+    Array.from({ length: n }, (_, i) => ({
+      id: `p${i}`,
+      nombre: `${tag} ${i}`,
+      categoria: 'General',
+      precio_venta: 1000 + i,
+      estado: 'Vigente',
+    }));
 
   it('replaces a table of 2000 rows with one write to the storage', async () => {
     const storage = memoryStorage();

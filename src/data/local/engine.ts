@@ -38,14 +38,32 @@ export class UnavailableEngine implements StoreEngine {
     const reason = this.cause instanceof Error ? this.cause.message : String(this.cause);
     return Promise.reject(new Error(`[DB] La base de datos local no se pudo abrir: ${reason}`));
   }
-  insert() { return this.fail(); }
-  select() { return this.fail(); }
-  count() { return this.fail(); }
-  update() { return this.fail(); }
-  delete() { return this.fail(); }
-  deleteAll() { return this.fail(); }
-  replaceAll() { return this.fail(); }
-  pruneSettledSales() { return this.fail(); }
-  transaction<T>(): Promise<T> { return this.fail(); }
+  insert() {
+    return this.fail();
+  }
+  select() {
+    return this.fail();
+  }
+  count() {
+    return this.fail();
+  }
+  update() {
+    return this.fail();
+  }
+  delete() {
+    return this.fail();
+  }
+  deleteAll() {
+    return this.fail();
+  }
+  replaceAll() {
+    return this.fail();
+  }
+  pruneSettledSales() {
+    return this.fail();
+  }
+  transaction<T>(): Promise<T> {
+    return this.fail();
+  }
   async close() {}
 }

@@ -77,9 +77,7 @@ export class FallbackEngine implements StoreEngine {
     }
     // Replace as SQLite's INSERT OR REPLACE does: drop every row sharing the key or a unique column.
     const identity = identityColumns(table).filter((c) => row[c.name] !== undefined && row[c.name] !== null);
-    const kept = rows.filter(
-      (stored) => !identity.some((c) => storedEquals(c, stored[c.name], filterValue(c, row[c.name] as never))),
-    );
+    const kept = rows.filter((stored) => !identity.some((c) => storedEquals(c, stored[c.name], filterValue(c, row[c.name] as never))));
     this.write(table, [...kept, row]);
   }
 

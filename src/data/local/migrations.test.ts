@@ -65,9 +65,12 @@ describe('a new SQLite database', () => {
           })),
         );
       }
-      const plan = (sql: string) => (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
+      const plan = (sql: string) =>
+        (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
       expect(plan(`SELECT COUNT(*) FROM ventas_queue WHERE status = 'pending'`)).toMatch(/COVERING INDEX ventas_queue_status/);
-      expect(plan(`SELECT * FROM ventas_queue WHERE dte_status = 'pending' AND status = 'synced'`)).toMatch(/INDEX ventas_queue_dte_status/);
+      expect(plan(`SELECT * FROM ventas_queue WHERE dte_status = 'pending' AND status = 'synced'`)).toMatch(
+        /INDEX ventas_queue_dte_status/,
+      );
       expect(plan(`SELECT * FROM ventas_queue WHERE uuid = 'x'`)).toMatch(/INDEX sqlite_autoindex_ventas_queue_1/);
       expect(plan(`SELECT * FROM ventas_turno WHERE uuid = 'x'`)).toMatch(/INDEX ventas_turno_uuid/);
       const applied = raw.prepare(`SELECT id FROM ${MIGRATIONS_TABLE} ORDER BY rowid`).all() as { id: string }[];

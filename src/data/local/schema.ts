@@ -164,14 +164,7 @@ export const TABLES: readonly TableDef[] = [
 ];
 
 export type TableName =
-  | 'productos'
-  | 'clientes'
-  | 'ventas_queue'
-  | 'turno_activo'
-  | 'ventas_turno'
-  | 'config'
-  | 'carritos_espera'
-  | 'movimientos_caja';
+  'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config' | 'carritos_espera' | 'movimientos_caja';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 

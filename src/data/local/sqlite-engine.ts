@@ -58,10 +58,7 @@ export class SqliteEngine implements StoreEngine {
     if (assignments.length === 0) return;
     const sets = assignments.map((p) => `${q(p.column.name)} = ?`).join(', ');
     const where = whereClause(filter);
-    await this.connection.run(`UPDATE ${q(table.name)} SET ${sets}${where.sql}`, [
-      ...assignments.map((p) => p.value),
-      ...where.values,
-    ]);
+    await this.connection.run(`UPDATE ${q(table.name)} SET ${sets}${where.sql}`, [...assignments.map((p) => p.value), ...where.values]);
   }
 
   async delete(table: TableDef, filter: CheckedPair[]): Promise<void> {
@@ -97,7 +94,9 @@ export class SqliteEngine implements StoreEngine {
         const values: SqlValue[] = [];
         for (let i = start; i < end; i++) for (const column of columns) values.push(rows[i][column] as SqlValue);
         await this.connection.run(
-          `INSERT OR REPLACE INTO ${q(table.name)} (${columns.map(q).join(', ')}) VALUES ${Array(end - start).fill(marks).join(', ')}`,
+          `INSERT OR REPLACE INTO ${q(table.name)} (${columns.map(q).join(', ')}) VALUES ${Array(end - start)
+            .fill(marks)
+            .join(', ')}`,
           values,
         );
         start = end;

@@ -102,7 +102,7 @@ export function filterValue(column: ColumnDef, value: SqlValue): SqlValue {
 
 /** The text form of a stored value, as the fallback store compares them. */
 export function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }
 
 /** Whether a stored value equals a checked filter value under the column-type rule. */

@@ -10,7 +10,10 @@ import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-sto
 import { Auth, makeOfflinePinCheck, type CurrentUser, type PinUser } from './index';
 
 const PREFIX = 'offline-test-salt:';
-const hashOf = (pin: string) => createHash('sha256').update(PREFIX + pin).digest('hex');
+const hashOf = (pin: string) =>
+  createHash('sha256')
+    .update(PREFIX + pin)
+    .digest('hex');
 
 async function closedPort(): Promise<number> {
   const server = createServer();
@@ -109,7 +112,11 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
 
     it.each([
       ['a wrong PIN against the stored acceptance', async () => DB.setConfig('pin_hash_u-ana', await accepted('111111')), '111112'],
-      ['a wrong PIN against the cached list', async () => DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111')])), '999999'],
+      [
+        'a wrong PIN against the cached list',
+        async () => DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111')])),
+        '999999',
+      ],
       ['a PIN never verified', async () => {}, '111111'],
       ['an unreadable cached list', async () => DB.setConfig('cached_pin_users', 'not json'), '111111'],
       ['a cached entry without a check', async () => DB.setConfig('cached_pin_users', JSON.stringify([ANA_PROFILE])), '111111'],
@@ -157,7 +164,13 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     it('turns missing names of the user info into empty text', async () => {
       await DB.setConfig('cached_pin_users', JSON.stringify([LUIS]));
       const result = await Auth.login('u-luis', '222222', { email: LUIS.email, nombre: null, apellido: null });
-      expect(result.ok && result.user).toEqual({ id: 'u-luis', email: 'luis@shop.cl', nombre: '', apellido: '', displayName: 'luis@shop.cl' });
+      expect(result.ok && result.user).toEqual({
+        id: 'u-luis',
+        email: 'luis@shop.cl',
+        nombre: '',
+        apellido: '',
+        displayName: 'luis@shop.cl',
+      });
     });
 
     it('gives a refusal back unchanged and keeps the current cashier', async () => {
@@ -206,9 +219,18 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
 
 describe('cashier records that need no store', () => {
   it.each([
-    [{ usuario: 'Ana Pérez', usuario_id: 'u-ana', email: 'tablet@shop.cl' }, { id: 'u-ana', email: 'tablet@shop.cl', nombre: 'Ana Pérez', apellido: '', displayName: 'Ana Pérez' }],
-    [{ usuario: '', usuario_id: 'u-ana', email: '' }, { id: 'u-ana', email: '', nombre: '', apellido: '', displayName: 'Vendedor' }],
-    [{ usuario: null, usuario_id: null, email: null }, { id: '', email: '', nombre: '', apellido: '', displayName: 'Vendedor' }],
+    [
+      { usuario: 'Ana Pérez', usuario_id: 'u-ana', email: 'tablet@shop.cl' },
+      { id: 'u-ana', email: 'tablet@shop.cl', nombre: 'Ana Pérez', apellido: '', displayName: 'Ana Pérez' },
+    ],
+    [
+      { usuario: '', usuario_id: 'u-ana', email: '' },
+      { id: 'u-ana', email: '', nombre: '', apellido: '', displayName: 'Vendedor' },
+    ],
+    [
+      { usuario: null, usuario_id: null, email: null },
+      { id: '', email: '', nombre: '', apellido: '', displayName: 'Vendedor' },
+    ],
     [{}, { id: '', email: '', nombre: '', apellido: '', displayName: 'Vendedor' }],
   ])('setUserFromShift(%j)', (shift, expected) => {
     Auth.setUserFromShift(shift);
@@ -229,7 +251,13 @@ describe('cashier records that need no store', () => {
 describe('a failing local store', () => {
   beforeEach(async () => {
     // The device facility exists but the database will not open: every store operation rejects.
-    configurePlatform({ sqlite: { open: async () => { throw new Error('disk I/O error'); } } });
+    configurePlatform({
+      sqlite: {
+        open: async () => {
+          throw new Error('disk I/O error');
+        },
+      },
+    });
     await DB.init();
   });
 

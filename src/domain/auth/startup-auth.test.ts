@@ -21,7 +21,11 @@ describe('bounded auth questions', () => {
 
   it.each([
     ['an answer in time', async () => ({ data: { user: 'u' }, error: null }), { ok: true, value: { user: 'u' } }],
-    ['an answer carrying an error', async () => ({ data: null, error: { message: 'Invalid Refresh Token' } }), { ok: false, error: 'Invalid Refresh Token' }],
+    [
+      'an answer carrying an error',
+      async () => ({ data: null, error: { message: 'Invalid Refresh Token' } }),
+      { ok: false, error: 'Invalid Refresh Token' },
+    ],
     ['a rejected request', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: 'Failed to fetch' }],
     [
       'a request that throws before it starts',

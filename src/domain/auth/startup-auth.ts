@@ -39,12 +39,14 @@ export async function askAuth<T>(
     if (answer === 'timeout') {
       const mine = pending;
       stalled = mine;
-      mine.then(
-        () => undefined,
-        () => undefined,
-      ).finally(() => {
-        if (stalled === mine) stalled = null;
-      });
+      mine
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => {
+          if (stalled === mine) stalled = null;
+        });
       return { ok: false, error: `no answer within ${timeoutMs} ms` };
     }
     if (answer.error) return { ok: false, error: messageOf(answer.error) };
@@ -84,4 +86,3 @@ export async function signOutStaleSession(client: SupabaseClient): Promise<void>
   const local = await askAuth(async () => ({ data: null, error: (await client.auth.signOut({ scope: 'local' })).error }));
   if (!local.ok) console.warn('[App] Local sign-out of a stale session failed:', local.error);
 }
-

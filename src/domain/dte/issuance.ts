@@ -44,7 +44,11 @@ export const SALE_NOT_ON_TABLET = 'Esta venta no está en este dispositivo';
 export const NO_DOCUMENT_TO_ISSUE = 'Esta venta no tiene boleta ni factura por emitir';
 
 /** Sends one issue request and answers the function's parsed answer; raises the gateway's errors. */
-export async function emitirDTE(ventaId: string, tipoDocumento: string, receptor: ReceptorFields | Record<string, unknown> = {}): Promise<DteAnswer> {
+export async function emitirDTE(
+  ventaId: string,
+  tipoDocumento: string,
+  receptor: ReceptorFields | Record<string, unknown> = {},
+): Promise<DteAnswer> {
   const body = { ventaId, tipoDocumento, ...receptor };
   return SupabaseConfig.callNetlifyFunction<DteAnswer>('emitir_dte', 'POST', body);
 }
@@ -264,14 +268,21 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
   if (!answerIssued(answer)) {
     const message = isBlank(answer?.error) ? 'Error al emitir' : String(answer.error);
     const judged = judgeAnswer(answer);
-    emit('document:failed', { saleId: ventaId, kind: 'boleta', reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged), message });
+    emit('document:failed', {
+      saleId: ventaId,
+      kind: 'boleta',
+      reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged),
+      message,
+    });
     throw new Error(message);
   }
   const issued = issuedDocument(ventaId, 'boleta', answer);
   // A boleta asked for offline and now issued by hand is no longer due.
-  Promise.all([BOLETA.code, FACTURA.code].map((asked) => DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }))).catch(
-    (err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)),
-  );
+  Promise.all(
+    [BOLETA.code, FACTURA.code].map((asked) =>
+      DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }),
+    ),
+  ).catch((err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)));
   emit('document:issued', { saleId: ventaId, kind: 'boleta', folio: issued.folio });
   return issued;
 }

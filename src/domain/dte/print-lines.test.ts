@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asPrintData, isBase64, parseBold, parsePrintLine, parsePrintSection, printDataSections, safeLogoSource, type PrintLine } from './print-lines';
+import {
+  asPrintData,
+  isBase64,
+  parseBold,
+  parsePrintLine,
+  parsePrintSection,
+  printDataSections,
+  safeLogoSource,
+  type PrintLine,
+} from './print-lines';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
@@ -47,9 +56,31 @@ describe('parsePrintLine', () => {
 describe('parseBold', () => {
   it.each([
     ['no marks', 'Total', [{ text: 'Total', bold: false }]],
-    ['one pair inside', 'A <b>B</b> C', [{ text: 'A ', bold: false }, { text: 'B', bold: true }, { text: ' C', bold: false }]],
-    ['any letter case', '<B>x</b><b>y</B>', [{ text: 'x', bold: true }, { text: 'y', bold: true }]],
-    ['nearest closing mark', '<b>a</b>b</b>', [{ text: 'a', bold: true }, { text: 'b</b>', bold: false }]],
+    [
+      'one pair inside',
+      'A <b>B</b> C',
+      [
+        { text: 'A ', bold: false },
+        { text: 'B', bold: true },
+        { text: ' C', bold: false },
+      ],
+    ],
+    [
+      'any letter case',
+      '<B>x</b><b>y</B>',
+      [
+        { text: 'x', bold: true },
+        { text: 'y', bold: true },
+      ],
+    ],
+    [
+      'nearest closing mark',
+      '<b>a</b>b</b>',
+      [
+        { text: 'a', bold: true },
+        { text: 'b</b>', bold: false },
+      ],
+    ],
     ['an unclosed mark stays text', 'a <b>b', [{ text: 'a <b>b', bold: false }]],
   ])('%s', (_name, text, expected) => {
     expect(parseBold(text)).toEqual(expected);

@@ -19,7 +19,7 @@ describe('reading the JSON a queued sale keeps', () => {
     expect(queuedObjectOrNull(text)).toBeNull();
   });
 
-  it('text that is not JSON keeps the parser\'s own error', () => {
+  it("text that is not JSON keeps the parser's own error", () => {
     const read = readQueuedObject('{no');
     expect(read.ok).toBe(false);
     if (!read.ok) expect(read.error).toBeInstanceOf(SyntaxError);

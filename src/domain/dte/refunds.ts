@@ -16,7 +16,10 @@ export const REFUND_READ_FAILED = 'Sin conexión: no se pudo consultar la venta.
 /** How long the refund waits for the sale's record before it tells the cashier so. */
 export const REFUND_READ_TIMEOUT_MS = 4000;
 
-export type RefundSale = Pick<PosVenta, 'tipo_documento' | 'relbase_document_id' | 'metodo_pago' | 'sale_id_local' | 'estado_sincronizacion_relbase'>;
+export type RefundSale = Pick<
+  PosVenta,
+  'tipo_documento' | 'relbase_document_id' | 'metodo_pago' | 'sale_id_local' | 'estado_sincronizacion_relbase'
+>;
 
 export type RefundRead = { kind: 'read'; sale: RefundSale | null } | { kind: 'failed'; error: string };
 
@@ -30,9 +33,14 @@ export async function readRefundSale(ventaId: string): Promise<RefundRead> {
   const client = SupabaseConfig.getClient();
   if (!client) return { kind: 'failed', error: OFFLINE_FOR_REFUND };
   try {
-    const sale = await PosVentas.saleById(client, ventaId, 'tipo_documento, relbase_document_id, metodo_pago, sale_id_local, estado_sincronizacion_relbase', {
-      timeoutMs: REFUND_READ_TIMEOUT_MS,
-    });
+    const sale = await PosVentas.saleById(
+      client,
+      ventaId,
+      'tipo_documento, relbase_document_id, metodo_pago, sale_id_local, estado_sincronizacion_relbase',
+      {
+        timeoutMs: REFUND_READ_TIMEOUT_MS,
+      },
+    );
     return { kind: 'read', sale };
   } catch (err) {
     console.warn('[DTE] refund sale read error:', messageOf(err));

@@ -27,9 +27,15 @@ describe('judging a failed document request', () => {
 
   it.each([
     [{ ok: true, folio: 3 }, { kind: 'issued' }],
-    [{ ok: false, error: 'RUT inválido' }, { kind: 'refused', message: 'RUT inválido' }],
+    [
+      { ok: false, error: 'RUT inválido' },
+      { kind: 'refused', message: 'RUT inválido' },
+    ],
     [{ ok: false }, { kind: 'transient', message: NO_CONFIRMATION }],
-    [{ folio: null, warning: 'en cola' }, { kind: 'transient', message: NO_CONFIRMATION }],
+    [
+      { folio: null, warning: 'en cola' },
+      { kind: 'transient', message: NO_CONFIRMATION },
+    ],
     [{ error: 'ocupado' }, { kind: 'transient', message: 'ocupado' }],
     [null, { kind: 'transient', message: NO_CONFIRMATION }],
   ])('the answer %j is judged %j', (answer, outcome) => {

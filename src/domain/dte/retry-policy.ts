@@ -14,10 +14,7 @@ export const RETRY_MAX_DELAY_MS = 10 * 60_000;
  */
 export const RETRY_EARLY_MS = 5_000;
 
-export type IssueOutcome =
-  | { kind: 'issued' }
-  | { kind: 'transient'; message: string }
-  | { kind: 'refused'; message: string };
+export type IssueOutcome = { kind: 'issued' } | { kind: 'transient'; message: string } | { kind: 'refused'; message: string };
 
 /** The HTTP status a gateway error carries; undefined when no answer came. */
 function statusOf(err: unknown): number | undefined {

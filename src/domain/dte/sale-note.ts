@@ -55,7 +55,10 @@ function optionalAmount(value: unknown): number | null {
 
 /** The columns of a `pos_ventas` row (with its `pos_ventas_items`) that a sale note shows. */
 export type BackendNoteRow = Partial<
-  Record<'sale_id_local' | 'fecha_emision' | 'metodo_pago' | 'total' | 'total_efectivo' | 'total_transbank' | 'usuario' | 'pos_ventas_items', unknown>
+  Record<
+    'sale_id_local' | 'fecha_emision' | 'metodo_pago' | 'total' | 'total_efectivo' | 'total_transbank' | 'usuario' | 'pos_ventas_items',
+    unknown
+  >
 >;
 
 /** A `pos_ventas` row with its `pos_ventas_items`. */

@@ -191,7 +191,10 @@ describe('editing a bulk line', () => {
     press('<'.repeat(shown.length));
     press(keys);
     expect(POS.acceptBulkPad()).toBe(true);
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([[id, after], ['pan', 1]]);
+    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+      [id, after],
+      ['pan', 1],
+    ]);
     expect(pad().editingCartItemId).toBeNull();
   });
 
@@ -206,7 +209,10 @@ describe('editing a bulk line', () => {
     expect(pad().text).toBe('');
     press('100');
     POS.acceptBulkPad();
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([['gouda', 0.35], ['nueces', 0.1]]);
+    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+      ['gouda', 0.35],
+      ['nueces', 0.1],
+    ]);
   });
 
   it('starts empty and changes nothing when the edited line left the cart meanwhile', () => {
@@ -225,7 +231,7 @@ describe('editing a bulk line', () => {
     expect(pad().editingCartItemId).toBeNull();
   });
 
-  it('forgets the edit when the line\'s product is no longer sold, so it cannot leak into another pad', async () => {
+  it("forgets the edit when the line's product is no longer sold, so it cannot leak into another pad", async () => {
     POS.addToCart('gouda', 0.35);
     const lineId = POS.getCart()[0].cartItemId;
     await DB.update('productos', { estado: 'Inactivo' }, { id: 'gouda' });
@@ -236,7 +242,10 @@ describe('editing a bulk line', () => {
     expect(pad()).toMatchObject({ text: '', editingCartItemId: null });
     press('100');
     POS.acceptBulkPad();
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([['gouda', 0.35], ['nueces', 0.1]]);
+    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+      ['gouda', 0.35],
+      ['nueces', 0.1],
+    ]);
   });
 
   it('ignores an unknown line id', () => {

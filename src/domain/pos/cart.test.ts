@@ -60,8 +60,18 @@ describe('adding products', () => {
     expect(cart()).toHaveLength(1);
     const [line] = cart();
     expect(Object.keys(line)).toEqual([
-      'cartItemId', 'productId', 'name', 'price', 'qty', 'barcode', 'isPack', 'packItems',
-      'esGranel', 'envaseSku', 'imprimirComanda', 'discountPct',
+      'cartItemId',
+      'productId',
+      'name',
+      'price',
+      'qty',
+      'barcode',
+      'isPack',
+      'packItems',
+      'esGranel',
+      'envaseSku',
+      'imprimirComanda',
+      'discountPct',
     ]);
     expect(line).toEqual({
       cartItemId: expect.stringMatching(new RegExp(`^${NOW}[0-9a-z]{3}$`)),
@@ -110,8 +120,16 @@ describe('adding products', () => {
     expect(cart().map((l) => l.qty)).toEqual([0.25, 0.25]);
     expect(cart()[0].cartItemId).not.toBe(cart()[1].cartItemId);
     expect(Object.keys(cart()[0])).toEqual([
-      'cartItemId', 'productId', 'name', 'price', 'qty', 'barcode', 'esGranel', 'envaseSku',
-      'imprimirComanda', 'discountPct',
+      'cartItemId',
+      'productId',
+      'name',
+      'price',
+      'qty',
+      'barcode',
+      'esGranel',
+      'envaseSku',
+      'imprimirComanda',
+      'discountPct',
     ]);
     expect(cart()[0]).toMatchObject({ esGranel: true, envaseSku: 'BOLSA', discountPct: 0 });
   });
@@ -214,7 +232,10 @@ describe('changing and removing lines', () => {
     expect(cart().map((l) => l.qty)).toEqual([999]);
     POS.addToCart('gouda', 100.001);
     POS.addToCart('gouda', 100);
-    expect(cart().map((l) => [l.productId, l.qty])).toEqual([['pan', 999], ['gouda', 100]]);
+    expect(cart().map((l) => [l.productId, l.qty])).toEqual([
+      ['pan', 999],
+      ['gouda', 100],
+    ]);
   });
 
   it('removes every line of a product without a line id, one line with it', () => {
@@ -319,7 +340,7 @@ describe('prices and totals', () => {
     expect(POS.getCartTotal()).toBe(1955 * 3);
   });
 
-  it('charges the list price while the product\'s discount window runs', () => {
+  it("charges the list price while the product's discount window runs", () => {
     POS.addToCart('oferta');
     expect(cart()[0]).toMatchObject({ price: 2000, discountPct: 0 });
     expect(POS.getCartTotal()).toBe(2000);

@@ -8,7 +8,11 @@ export const CASH_ROUNDING_KEY = CONFIG_KEYS.cashRounding;
 
 /** Whether a stored setting value turns rounding on (missing or anything but "false" means on). */
 export function cashRoundingEnabled(value: unknown): boolean {
-  return String(value ?? '').trim().toLowerCase() !== 'false';
+  return (
+    String(value ?? '')
+      .trim()
+      .toLowerCase() !== 'false'
+  );
 }
 
 /** The stored setting, read now: whether cash totals are rounded (on unless set to "false"). */

@@ -46,7 +46,10 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
     {
       name: '2 × A (5) and 1 × B (4) allow 2 packs',
       components: [productRow({ id: 'A', stock: 5 }), productRow({ id: 'B', stock: 4 })],
-      pack_items: JSON.stringify([{ producto_id: 'A', cantidad: 2 }, { producto_id: 'B', cantidad: 1 }]),
+      pack_items: JSON.stringify([
+        { producto_id: 'A', cantidad: 2 },
+        { producto_id: 'B', cantidad: 1 },
+      ]),
       stored: 99,
       expected: 2,
     },

@@ -253,9 +253,17 @@ describe('the kitchen order of a sale', () => {
     it.each([
       ['cash with the amount handed over', { efectivoRecibido: 10000 }, { paid: '$10.000', change: '$5.000', rounding: null }],
       // 4.547 is taken as 4.550: the change counts from the rounded figure.
-      ['rounded cash', { total: 4547, efectivoAmount: 4550, ajusteRedondeo: 3, efectivoRecibido: 5000 }, { paid: '$5.000', change: '$450', rounding: '+$3' }],
+      [
+        'rounded cash',
+        { total: 4547, efectivoAmount: 4550, ajusteRedondeo: 3, efectivoRecibido: 5000 },
+        { paid: '$5.000', change: '$450', rounding: '+$3' },
+      ],
       ['cash with nothing typed', {}, { paid: null, change: null, rounding: null }],
-      ['split, its cash part handed over', { paymentMethod: 'mixto', efectivoAmount: 2000, transbankAmount: 3000, efectivoRecibido: 2000 }, { paid: '$2.000', change: '$0', rounding: null }],
+      [
+        'split, its cash part handed over',
+        { paymentMethod: 'mixto', efectivoAmount: 2000, transbankAmount: 3000, efectivoRecibido: 2000 },
+        { paid: '$2.000', change: '$0', rounding: null },
+      ],
       ['card', { paymentMethod: 'transbank', efectivoAmount: 0, transbankAmount: 5000 }, { paid: null, change: null, rounding: null }],
     ] as const)('%s', (_name, overrides, expected) => {
       expect(ticketText({ ...base, ...overrides })).toEqual(expected);

@@ -59,7 +59,9 @@ export const MAX_AMOUNT_DIGITS = String(MAX_AMOUNT).length;
 
 /** The digits of an amount field, bounded; every other character (the "$ ", dots, letters) dropped. */
 export function amountDigits(text: string | null | undefined): string {
-  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  const digits = String(text ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '');
   return digits.slice(0, MAX_AMOUNT_DIGITS);
 }
 

@@ -4,14 +4,32 @@ import { configurePlatform, memoryStorage, platform } from '../../platform';
 import { POS, type Product } from './index';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
-import { HELD_CARTS_TABLE, heldCartItemCount, holdCart, listHeldCarts, resumeHeldCart, discardHeldCart, countHeldCarts, type HeldCart } from './held-carts';
+import {
+  HELD_CARTS_TABLE,
+  heldCartItemCount,
+  holdCart,
+  listHeldCarts,
+  resumeHeldCart,
+  discardHeldCart,
+  countHeldCarts,
+  type HeldCart,
+} from './held-carts';
 
 const CATALOGUE: Product[] = [
   productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990 }),
   productRow({ id: 'pan', nombre: 'Pan Amasado', sku: 'PAN-001', precio_venta: 350 }),
   productRow({ id: 'gouda', nombre: 'Queso Gouda', sku: 'GRA-001', precio_venta: 12990, es_granel: 1 }),
 ];
-const SHIFT = { id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', monto_inicial: 50000, usuario: 'Ana Pérez', usuario_id: 'u1', estado: 'abierto' };
+const SHIFT = {
+  id: 1,
+  supabase_id: null,
+  caja_id: 'C01',
+  opened_at: '2026-12-23T12:00:00.000Z',
+  monto_inicial: 50000,
+  usuario: 'Ana Pérez',
+  usuario_id: 'u1',
+  estado: 'abierto',
+};
 const BOLETA = { documentType: 'boleta', clientId: null };
 const FACTURA = { documentType: 'factura', clientId: 'cli-7' };
 
@@ -46,7 +64,14 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
     const parked = await holdCart(FACTURA, '  vuelve por pan  ');
     expect(POS.getCart()).toEqual([]);
     const [stored] = await DB.select<HeldCart>(HELD_CARTS_TABLE);
-    expect(stored).toMatchObject({ id: parked.id, turno: 'C01|2026-12-23T12:00:00.000Z', nota: 'vuelve por pan', tipo_documento: 'factura', cliente_id: 'cli-7', total: 2 * 1990 + 4547 });
+    expect(stored).toMatchObject({
+      id: parked.id,
+      turno: 'C01|2026-12-23T12:00:00.000Z',
+      nota: 'vuelve por pan',
+      tipo_documento: 'factura',
+      cliente_id: 'cli-7',
+      total: 2 * 1990 + 4547,
+    });
     expect(JSON.parse(stored.items)).toEqual(lines);
     // Two bottles and one weighed line: three products for the list.
     expect(heldCartItemCount(stored)).toBe(3);
@@ -55,7 +80,14 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
 
   it.each([
     ['an empty cart', async () => {}, 'El carrito está vacío'],
-    ['no open shift', async () => { await ringUp(); await DB.deleteAll('turno_activo'); }, 'No hay turno activo'],
+    [
+      'no open shift',
+      async () => {
+        await ringUp();
+        await DB.deleteAll('turno_activo');
+      },
+      'No hay turno activo',
+    ],
   ])('refuses to park with %s', async (_name, arrange, message) => {
     await arrange();
     await expect(holdCart(BOLETA)).rejects.toThrow(message);
@@ -66,16 +98,29 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
     await ringUp();
     vi.spyOn(DB, 'insert').mockRejectedValueOnce(new Error('disk full'));
     await expect(holdCart(BOLETA)).rejects.toThrow('disk full');
-    expect(cartLines()).toEqual([['coca', 2], ['gouda', 0.35]]);
+    expect(cartLines()).toEqual([
+      ['coca', 2],
+      ['gouda', 0.35],
+    ]);
   });
 
-  it('lists the open shift\'s carts oldest first and drops those of an earlier shift', async () => {
-    await DB.insert(HELD_CARTS_TABLE, { id: 'old', turno: 'C01|2026-12-22T12:00:00.000Z', creado_at: '2026-12-22T13:00:00.000Z', items: '[]', total: 0, tipo_documento: 'nota_venta' });
+  it("lists the open shift's carts oldest first and drops those of an earlier shift", async () => {
+    await DB.insert(HELD_CARTS_TABLE, {
+      id: 'old',
+      turno: 'C01|2026-12-22T12:00:00.000Z',
+      creado_at: '2026-12-22T13:00:00.000Z',
+      items: '[]',
+      total: 0,
+      tipo_documento: 'nota_venta',
+    });
     POS.addToCart('pan');
     const first = await holdCart(BOLETA, 'primero');
     POS.addToCart('coca');
     const second = await holdCart(BOLETA);
-    expect((await listHeldCarts()).map((cart) => [cart.id, cart.nota])).toEqual([[first.id, 'primero'], [second.id, null]]);
+    expect((await listHeldCarts()).map((cart) => [cart.id, cart.nota])).toEqual([
+      [first.id, 'primero'],
+      [second.id, null],
+    ]);
     expect((await DB.select<HeldCart>(HELD_CARTS_TABLE)).map((row) => row.id)).not.toContain('old');
     expect(await countHeldCarts()).toBe(2);
   });

@@ -20,7 +20,13 @@ import { finalizeSale } from './sale';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
 import { resolveScannedCode, sellScannedCode } from './scan';
-import { checkSellingSettingsForm, getSellingSettings, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
+import {
+  checkSellingSettingsForm,
+  getSellingSettings,
+  loadSellingSettings,
+  saveSellingSettings,
+  sellingSettingsForm,
+} from './selling-settings';
 import { countHeldCarts, holdCart } from './held-carts';
 import { findClient, listClients } from './clients';
 import { readCompanySettings } from './company';

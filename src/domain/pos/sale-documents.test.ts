@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  finalDocumentCode,
-  isCanonicalUuid,
-  requestedDocumentCode,
-  headerUser,
-  shiftSaleUser,
-  copyLine,
-} from './sale-documents';
+import { finalDocumentCode, isCanonicalUuid, requestedDocumentCode, headerUser, shiftSaleUser, copyLine } from './sale-documents';
 import { readSaleCounter } from './sale';
 import type { CartItem } from './types';
 
@@ -88,13 +81,30 @@ describe('who is written into a sale', () => {
 describe('copies of cart lines', () => {
   it('keeps exactly the keys of the line and shares nothing with it', () => {
     const pack: CartItem = {
-      cartItemId: '1a', productId: 'p', name: 'Pack', price: 10, qty: 1, barcode: 'P',
-      isPack: true, packItems: [{ producto_id: 'x', cantidad: 2 }],
-      esGranel: false, envaseSku: null, imprimirComanda: false, discountPct: 0,
+      cartItemId: '1a',
+      productId: 'p',
+      name: 'Pack',
+      price: 10,
+      qty: 1,
+      barcode: 'P',
+      isPack: true,
+      packItems: [{ producto_id: 'x', cantidad: 2 }],
+      esGranel: false,
+      envaseSku: null,
+      imprimirComanda: false,
+      discountPct: 0,
     };
     const bulk: CartItem = {
-      cartItemId: '2b', productId: 'g', name: 'Gouda', price: 10, qty: 0.25, barcode: 'G',
-      esGranel: true, envaseSku: null, imprimirComanda: false, discountPct: 0,
+      cartItemId: '2b',
+      productId: 'g',
+      name: 'Gouda',
+      price: 10,
+      qty: 0.25,
+      barcode: 'G',
+      esGranel: true,
+      envaseSku: null,
+      imprimirComanda: false,
+      discountPct: 0,
     };
     const packCopy = copyLine(pack);
     const bulkCopy = copyLine(bulk);

@@ -1,11 +1,4 @@
-import type {
-  CartItem,
-  Client,
-  DocumentCode,
-  InventoryMove,
-  SaleHeader,
-  SaleLine,
-} from './types';
+import type { CartItem, Client, DocumentCode, InventoryMove, SaleHeader, SaleLine } from './types';
 import { getItemFinalPrice } from './cart';
 import { SALE_NOTE, documentByCode, documentByKey, type PaymentMethod, type PaymentParts } from '../vocabulary';
 

@@ -37,8 +37,7 @@ export function ean13CheckDigit(first12: string): number {
 /** A layout read from its settings: the prefixes as "20-29" or "20,21,28", the code's digit count. */
 export function parseScaleLabelLayout(prefixes: string | null | undefined, codeDigits: string | null | undefined): ScaleLabelLayout {
   const digits = Number(codeDigits);
-  const codeCount =
-    Number.isInteger(digits) && digits >= 1 && digits < PAYLOAD_DIGITS ? digits : DEFAULT_SCALE_LABEL_LAYOUT.codeDigits;
+  const codeCount = Number.isInteger(digits) && digits >= 1 && digits < PAYLOAD_DIGITS ? digits : DEFAULT_SCALE_LABEL_LAYOUT.codeDigits;
   return { prefixes: parsePrefixes(prefixes) ?? DEFAULT_SCALE_LABEL_LAYOUT.prefixes, codeDigits: codeCount };
 }
 

@@ -23,7 +23,12 @@ describe('telling a scanner burst from typing', () => {
     ['3 characters are too few', typed([...chars('A1B'), 'Enter'], 10), { action: 'pass' }],
     ['keys exactly 50 ms apart still count', typed([...chars('12345'), 'Enter'], 50), { action: 'scan', code: '12345' }],
     ['keys 51 ms apart are a person typing', typed([...chars('12345'), 'Enter'], 51), { action: 'pass' }],
-    ['a wider gap set for a slow Bluetooth scanner', typed([...chars('12345'), 'Enter'], 80), { action: 'scan', code: '12345' }, { maxGapMs: 100 }],
+    [
+      'a wider gap set for a slow Bluetooth scanner',
+      typed([...chars('12345'), 'Enter'], 80),
+      { action: 'scan', code: '12345' },
+      { maxGapMs: 100 },
+    ],
     ['a narrower gap refuses what the default takes', typed([...chars('12345'), 'Enter'], 30), { action: 'pass' }, { maxGapMs: 20 }],
     ['inside a text field nothing is a scan', typed([...chars('12345'), 'Enter'], 5, { inTextField: true }), { action: 'pass' }],
     ['Enter alone passes to the page', typed(['Enter'], 5), { action: 'pass' }],
@@ -31,7 +36,7 @@ describe('telling a scanner burst from typing', () => {
     expect(last(verdicts(events, options))).toEqual(expected);
   });
 
-  it('keeps every character outside a field from the page, and lets Shift and a person\'s Enter through', () => {
+  it("keeps every character outside a field from the page, and lets Shift and a person's Enter through", () => {
     const result = verdicts(typed(['A', 'Shift', 'b', ' ', 'Enter'], 200));
     expect(result.map((v) => v.action)).toEqual(['swallow', 'pass', 'swallow', 'swallow', 'pass']);
   });

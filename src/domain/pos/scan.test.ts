@@ -6,12 +6,32 @@ import { productRow } from '../../../tests/pos/fixtures';
 import { parseScaleLabelLayout } from './scale-label';
 
 const CATALOGUE: Product[] = [
-  productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990, stock: 10, codigos_barras: JSON.stringify(['7801610001196', '7801610001202']) }),
+  productRow({
+    id: 'coca',
+    nombre: 'Coca-Cola 1.5L',
+    sku: 'BEB-001',
+    precio_venta: 1990,
+    stock: 10,
+    codigos_barras: JSON.stringify(['7801610001196', '7801610001202']),
+  }),
   // Its other barcode is the SKU of another product: the SKU wins.
-  productRow({ id: 'agua', nombre: 'Agua Mineral', sku: 'BEB-002', precio_venta: 990, codigos_barras: JSON.stringify(['BEB-001', 'no es una lista']) }),
+  productRow({
+    id: 'agua',
+    nombre: 'Agua Mineral',
+    sku: 'BEB-002',
+    precio_venta: 990,
+    codigos_barras: JSON.stringify(['BEB-001', 'no es una lista']),
+  }),
   productRow({ id: 'roto', nombre: 'Jugo', sku: 'BEB-003', precio_venta: 1490, codigos_barras: 'no es json' }),
   productRow({ id: 'ean', nombre: 'Galletas', sku: '7801234567890', precio_venta: 990 }),
-  productRow({ id: 'pack', nombre: 'Pack 3 Coca-Cola', sku: 'PCK-002', precio_venta: 5490, es_pack: 1, pack_items: JSON.stringify([{ producto_id: 'coca', cantidad: 3 }]) }),
+  productRow({
+    id: 'pack',
+    nombre: 'Pack 3 Coca-Cola',
+    sku: 'PCK-002',
+    precio_venta: 5490,
+    es_pack: 1,
+    pack_items: JSON.stringify([{ producto_id: 'coca', cantidad: 3 }]),
+  }),
   productRow({ id: 'gouda', nombre: 'Queso Gouda', sku: '42', precio_venta: 12990, es_granel: 1, stock: 8 }),
   productRow({ id: 'jamon', nombre: 'Jamón Pierna', sku: '12345', precio_venta: 9990, es_granel: 1, stock: 0 }),
   productRow({ id: 'pan', nombre: 'Pan de Molde', sku: '00077', precio_venta: 2190 }),
@@ -35,7 +55,7 @@ describe('which product a code names', () => {
     ['an exact SKU', 'BEB-001', { kind: 'product', id: 'coca' }],
     ['an EAN-13 held as the SKU', '7801234567890', { kind: 'product', id: 'ean' }],
     ['another barcode of a product', '7801610001202', { kind: 'product', id: 'coca' }],
-    ['a SKU that is also another product\'s barcode', 'BEB-001', { kind: 'product', id: 'coca' }],
+    ["a SKU that is also another product's barcode", 'BEB-001', { kind: 'product', id: 'coca' }],
     ['a text that is no barcode of anyone', 'no es json', { kind: 'unknown' }],
     ['the SKU in other letter case', 'beb-001', { kind: 'unknown' }],
     ['a part of a SKU', 'BEB-00', { kind: 'unknown' }],
@@ -78,7 +98,10 @@ describe('selling a scanned code', () => {
     expect(POS.sellScannedCode('BEB-001').kind).toBe('added');
     POS.sellScannedCode('BEB-001');
     POS.sellScannedCode('PCK-002');
-    expect(lines()).toEqual([['coca', 2], ['pack', 1]]);
+    expect(lines()).toEqual([
+      ['coca', 2],
+      ['pack', 1],
+    ]);
     expect(POS.getCart()[1].isPack).toBe(true);
   });
 
@@ -91,10 +114,16 @@ describe('selling a scanned code', () => {
   it('adds a weighed line from a scale label without the pad, one line per label', () => {
     const label = '2000042003500';
     // The shop's own product holds this code as its SKU; without it the label names the Gouda.
-    POS.getProducts().splice(POS.getProducts().findIndex((p) => p.id === 'propio'), 1);
+    POS.getProducts().splice(
+      POS.getProducts().findIndex((p) => p.id === 'propio'),
+      1,
+    );
     POS.sellScannedCode(label);
     POS.sellScannedCode(label);
-    expect(lines()).toEqual([['gouda', 0.35], ['gouda', 0.35]]);
+    expect(lines()).toEqual([
+      ['gouda', 0.35],
+      ['gouda', 0.35],
+    ]);
     expect(POS.getBulkPadState().open).toBe(false);
     expect(POS.getCartTotal()).toBe(2 * 4547);
   });

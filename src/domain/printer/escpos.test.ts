@@ -45,7 +45,12 @@ describe('line', () => {
     ['an empty right text counts as none', 'Hola', '', bytes('Hola', spaces(44), LF)],
     ['left alone longer than the width is cut', 'x'.repeat(50), undefined, bytes('x'.repeat(48), LF)],
     ['a pair that fits goes flush right', 'Fecha:', '15-03-2024 14:05', bytes('Fecha:', spaces(26), '15-03-2024 14:05', LF)],
-    ['a pair of exactly 48 keeps one space and loses the last char', 'a'.repeat(24), 'b'.repeat(24), bytes('a'.repeat(24), ' ', 'b'.repeat(23), LF)],
+    [
+      'a pair of exactly 48 keeps one space and loses the last char',
+      'a'.repeat(24),
+      'b'.repeat(24),
+      bytes('a'.repeat(24), ' ', 'b'.repeat(23), LF),
+    ],
     ['a pair that does not fit keeps one space and is cut', 'L'.repeat(40), 'RIGHT-TEXT', bytes('L'.repeat(40), ' ', 'RIGHT-T', LF)],
     ['a pair of 47 fits with one space', 'a'.repeat(40), 'b'.repeat(7), bytes('a'.repeat(40), ' ', 'b'.repeat(7), LF)],
   ])('%s', (_name, left, right, expected) => {

@@ -16,7 +16,9 @@ const WHITE: [number, number, number, number] = [255, 255, 255, 255];
 const CLEAR: [number, number, number, number] = [0, 0, 0, 0];
 
 /** 16 × 3: a black row, an alternating row, then 8 black dots and 8 transparent ones. */
-const stampPng = encodePng(16, 3, (x, y) => (y === 0 ? BLACK : y === 1 ? (x % 2 === 0 ? BLACK : WHITE) : x < 8 ? BLACK : CLEAR)).toString('base64');
+const stampPng = encodePng(16, 3, (x, y) => (y === 0 ? BLACK : y === 1 ? (x % 2 === 0 ? BLACK : WHITE) : x < 8 ? BLACK : CLEAR)).toString(
+  'base64',
+);
 
 const noDecoder = async () => null;
 
@@ -29,7 +31,11 @@ describe('printLine', () => {
     ['two columns split at the first [R]', '[L]A[R]B[R]C', bytes('A', spaces(42), 'B[R]C', LF)],
     ['two columns with a bold left part', '[L]<b>Total</b>[R]$1.000', bytes(ON, 'Total', OFF, spaces(37), '$1.000', LF)],
     ['bold marks in any letter case', '[L]IVA[R]<B>$190</b>', bytes('IVA', spaces(41), ON, '$190', OFF, LF)],
-    ['two columns that overflow keep one space and cut the bold right part', `[L]${'x'.repeat(45)}[R]<b>abcdef</b>`, bytes('x'.repeat(45), ' ', ON, 'ab', OFF, LF)],
+    [
+      'two columns that overflow keep one space and cut the bold right part',
+      `[L]${'x'.repeat(45)}[R]<b>abcdef</b>`,
+      bytes('x'.repeat(45), ' ', ON, 'ab', OFF, LF),
+    ],
     ['centred bold heading', '[C]<b>BOLETA</b>', bytes(CENTER, ON, 'BOLETA', OFF, LF, LEFT)],
     ['centred text is trimmed', '[C]  Gracias  ', bytes(CENTER, 'Gracias', LF, LEFT)],
     ['right-aligned text', '[R]Folio 123', bytes(spaces(39), 'Folio 123', LF)],
@@ -52,9 +58,7 @@ describe('printLine', () => {
 
   it('prints a PNG as a centred raster image, thresholded, transparency as paper', async () => {
     const out = await printLine(`[C]${stampPng}`, decodePngBase64);
-    expect(hex(out)).toBe(
-      hex(bytes(CENTER, RASTER, 0x02, 0x00, 0x03, 0x00, 0xff, 0xff, 0xaa, 0xaa, 0xff, 0x00, LF, LEFT)),
-    );
+    expect(hex(out)).toBe(hex(bytes(CENTER, RASTER, 0x02, 0x00, 0x03, 0x00, 0xff, 0xff, 0xaa, 0xaa, 0xff, 0x00, LF, LEFT)));
   });
 
   it.each([
@@ -140,14 +144,48 @@ describe('buildPrintDataTicket', () => {
     expect(hex(out)).toBe(
       hex(
         bytes(
-          [0x1b, 0x40], LEFT,
-          CENTER, ON, 'BOLETA ELECTRONICA', OFF, LF, LEFT,
-          CENTER, 'N? 123', LF, LEFT,
-          'Pan', spaces(39), '$1.000', LF,
-          'Total', spaces(37), '$1.000', LF,
-          CENTER, RASTER, 2, 0, 3, 0, 0xff, 0xff, 0xaa, 0xaa, 0xff, 0x00, LF, LEFT,
-          CENTER, 'Timbre Electr', 0xa2, 'nico SII', LF, LEFT,
-          [0x1b, 0x64, 0x05], [0x1d, 0x56, 0x41, 0x03],
+          [0x1b, 0x40],
+          LEFT,
+          CENTER,
+          ON,
+          'BOLETA ELECTRONICA',
+          OFF,
+          LF,
+          LEFT,
+          CENTER,
+          'N? 123',
+          LF,
+          LEFT,
+          'Pan',
+          spaces(39),
+          '$1.000',
+          LF,
+          'Total',
+          spaces(37),
+          '$1.000',
+          LF,
+          CENTER,
+          RASTER,
+          2,
+          0,
+          3,
+          0,
+          0xff,
+          0xff,
+          0xaa,
+          0xaa,
+          0xff,
+          0x00,
+          LF,
+          LEFT,
+          CENTER,
+          'Timbre Electr',
+          0xa2,
+          'nico SII',
+          LF,
+          LEFT,
+          [0x1b, 0x64, 0x05],
+          [0x1d, 0x56, 0x41, 0x03],
         ),
       ),
     );

@@ -133,7 +133,12 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
       const out = movement.tipo === 'retiro';
       const value = amount(movement.monto);
       movementsNet += out ? -value : value;
-      w.push(line(`${out ? 'Retiro' : 'Ingreso'}: ${String(movement.motivo ?? '')}`.slice(0, MOVEMENT_LABEL_MAX), `${out ? '-' : '+'}${formatPeso(value)}`));
+      w.push(
+        line(
+          `${out ? 'Retiro' : 'Ingreso'}: ${String(movement.motivo ?? '')}`.slice(0, MOVEMENT_LABEL_MAX),
+          `${out ? '-' : '+'}${formatPeso(value)}`,
+        ),
+      );
     }
     w.push(separator('-'));
   }
@@ -174,4 +179,3 @@ export function buildTestPage(nowMs: number): Uint8Array {
   w.push(CMD.FEED_3, CMD.CUT);
   return w.bytes();
 }
-

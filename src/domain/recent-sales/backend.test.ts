@@ -80,7 +80,15 @@ beforeEach(async () => {
     },
   });
   shiftOpenedAt = new Date(Date.now() - 60 * 60_000).toISOString();
-  await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: shiftOpenedAt, monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u-ana', estado: 'abierto' });
+  await DB.insert('turno_activo', {
+    id: 1,
+    caja_id: 'C01',
+    opened_at: shiftOpenedAt,
+    monto_inicial: 0,
+    usuario: 'Ana Pérez',
+    usuario_id: 'u-ana',
+    estado: 'abierto',
+  });
   await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
 });
 
@@ -128,7 +136,14 @@ describe('the chip menu with the backend', () => {
   it('a voided boleta with a credit note offers Ver en Relbase and Nota de Crédito', async () => {
     const uuid = await recordSale(2, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }]);
     await Sync.pushPendingSales();
-    await setBackend(uuid, { tipo_documento: 39, relbase_document_id: '777', relbase_folio: '31', estado_sincronizacion_relbase: 'anulado', nc_relbase_id: 'nc-55', nc_folio: '12' });
+    await setBackend(uuid, {
+      tipo_documento: 39,
+      relbase_document_id: '777',
+      relbase_folio: '31',
+      estado_sincronizacion_relbase: 'anulado',
+      nc_relbase_id: 'nc-55',
+      nc_folio: '12',
+    });
     await RecentSalesViews.render();
     await openMenuOf(0);
     expect(menu()!.querySelector('.chip-menu-doc')!.textContent).toBe('Boleta');
@@ -216,12 +231,26 @@ describe('the shift sales modal', () => {
   }
 
   it('lists only the backend sales once the backend holds one of the shift', async () => {
-    const uploaded = await recordSale(1, [{ nombre: 'Pan', cantidad: 1, precio: 900 }, { nombre: 'Leche', cantidad: 1, precio: 1100 }], { minutesAgo: 5 });
+    const uploaded = await recordSale(
+      1,
+      [
+        { nombre: 'Pan', cantidad: 1, precio: 900 },
+        { nombre: 'Leche', cantidad: 1, precio: 1100 },
+      ],
+      { minutesAgo: 5 },
+    );
     await Sync.pushPendingSales();
     await recordSale(2, [{ nombre: 'Café', cantidad: 1, precio: 2500 }]); // still waiting for upload
     await openModal();
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uploaded]);
-    expect(cells(modalRows()[0]).slice(0, 6)).toEqual(['#0001', expect.stringMatching(/^\d{2}:\d{2}$/), '2', 'Efectivo', 'Nota de venta', '$2.000']);
+    expect(cells(modalRows()[0]).slice(0, 6)).toEqual([
+      '#0001',
+      expect.stringMatching(/^\d{2}:\d{2}$/),
+      '2',
+      'Efectivo',
+      'Nota de venta',
+      '$2.000',
+    ]);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$2.000');
   });
 
@@ -256,7 +285,13 @@ describe('the shift sales modal', () => {
     const note = await recordSale(2, [{ nombre: 'Pan', cantidad: 1, precio: 900 }], { minutesAgo: 20 });
     const kept = await recordSale(3, [{ nombre: 'Vino', cantidad: 1, precio: 7000 }], { minutesAgo: 10, metodo: 'mixto' });
     await Sync.pushPendingSales();
-    await setBackend(boleta, { tipo_documento: 39, relbase_document_id: '70', estado_sincronizacion_relbase: 'anulado', nc_relbase_id: 'nc-1', nc_folio: '8' });
+    await setBackend(boleta, {
+      tipo_documento: 39,
+      relbase_document_id: '70',
+      estado_sincronizacion_relbase: 'anulado',
+      nc_relbase_id: 'nc-1',
+      nc_folio: '8',
+    });
     await setBackend(note, { estado_sincronizacion_relbase: 'anulado' });
     await openModal();
     const byId = new Map(modalRows().map((r) => [r.dataset.saleUuid, r]));

@@ -28,7 +28,9 @@ async function shiftRows(): Promise<Row[]> {
 /** The three newest sales of the shift's own list; an unreadable store gives none. */
 export async function fetchRecentSales(): Promise<RecentSale[]> {
   try {
-    return newestFirst(await shiftRows(), 'fecha').slice(0, STRIP_SIZE).map(fromShiftRow);
+    return newestFirst(await shiftRows(), 'fecha')
+      .slice(0, STRIP_SIZE)
+      .map(fromShiftRow);
   } catch (err) {
     console.error('[POS] Recent sales could not be read:', messageOf(err));
     return [];

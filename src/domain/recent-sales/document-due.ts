@@ -53,7 +53,10 @@ export async function withDocumentDue<T extends RecentSale>(sales: readonly T[])
   if (sales.length === 0) return [...sales];
   const byKey = await dueByKey();
   return sales.map((sale) => {
-    const due = keysOf(sale).map((key) => byKey.get(key)).find((found) => found !== undefined) ?? null;
+    const due =
+      keysOf(sale)
+        .map((key) => byKey.get(key))
+        .find((found) => found !== undefined) ?? null;
     return { ...sale, documentDue: due };
   });
 }

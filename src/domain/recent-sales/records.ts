@@ -132,7 +132,11 @@ export function newestFirst<T extends Row>(rows: readonly T[], field: string): T
 }
 
 export function isVoided(sale: Pick<RecentSale, 'estado_sync'>): boolean {
-  return String(sale.estado_sync ?? '').trim().toLowerCase() === 'anulado';
+  return (
+    String(sale.estado_sync ?? '')
+      .trim()
+      .toLowerCase() === 'anulado'
+  );
 }
 
 export function isSaleNote(sale: Pick<RecentSale, 'tipoDocumento'>): boolean {
@@ -179,7 +183,8 @@ export function hasDocumentDue(sale: RecentSale): boolean {
 // ------------------------------------------------------------------------------------------------
 // What the chip menu and a modal row offer
 
-export type MenuEntry = 'verNota' | 'emitirBoleta' | 'emitirDocumento' | 'imprimirTicket' | 'verRelbase' | 'devolucion' | 'notaCredito' | 'imprimirComanda';
+export type MenuEntry =
+  'verNota' | 'emitirBoleta' | 'emitirDocumento' | 'imprimirTicket' | 'verRelbase' | 'devolucion' | 'notaCredito' | 'imprimirComanda';
 
 /**
  * The chip menu's entries in their order, each only when its condition holds. `hasKitchenItems`
@@ -202,14 +207,7 @@ export function menuEntries(sale: RecentSale, hasKitchenItems = false): MenuEntr
 }
 
 export type RowAction =
-  | 'verNota'
-  | 'verDocumento'
-  | 'emitirBoleta'
-  | 'emitirDocumento'
-  | 'devolucion'
-  | 'notaCredito'
-  | 'anuladaBadge'
-  | 'voucherBadge';
+  'verNota' | 'verDocumento' | 'emitirBoleta' | 'emitirDocumento' | 'devolucion' | 'notaCredito' | 'anuladaBadge' | 'voucherBadge';
 
 /** A modal row's buttons (and the "ANULADA" badge) in their order. */
 export function rowActions(sale: RecentSale): RowAction[] {
@@ -226,4 +224,3 @@ export function rowActions(sale: RecentSale): RowAction[] {
   if (voided && note && sale.nc_relbase_id) actions.push('voucherBadge');
   return actions;
 }
-

@@ -7,7 +7,9 @@ export const AMOUNT_TOO_LARGE = `El monto máximo es ${formatPeso(MAX_AMOUNT)}`;
 
 /** The digits of a typed amount, leading zeros dropped (nothing cut off: a bound refuses instead). */
 export function typedDigits(text: string | null | undefined): string {
-  return String(text ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  return String(text ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '');
 }
 
 /** Whether a typed amount is above the bound. */

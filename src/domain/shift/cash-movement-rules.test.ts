@@ -26,7 +26,14 @@ describe('what the movements add to the drawer', () => {
     ['none', [], 0],
     ['cash in', [{ tipo: 'ingreso', monto: 5000 }], 5000],
     ['cash out', [{ tipo: 'retiro', monto: 12000 }], -12000],
-    ['both, amounts as numeric text from the store', [{ tipo: 'ingreso', monto: '5000' }, { tipo: 'retiro', monto: '12000.00' }], -7000],
+    [
+      'both, amounts as numeric text from the store',
+      [
+        { tipo: 'ingreso', monto: '5000' },
+        { tipo: 'retiro', monto: '12000.00' },
+      ],
+      -7000,
+    ],
   ] as const)('%s', (_name, movements, net) => {
     expect(cashMovementsNet(movements as never)).toBe(net);
   });

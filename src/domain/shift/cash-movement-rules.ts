@@ -31,7 +31,10 @@ export function cashMovementKindLabel(kind: CashMovementKind): string {
 
 /** The reason as stored: trimmed, inner runs of blanks made one space, bounded in length. */
 export function cleanReason(text: unknown): string {
-  return String(text ?? '').replace(/\s+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
+  return String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, MAX_REASON_LENGTH);
 }
 
 /** Why a movement cannot be recorded, in the cashier's words; null when it can. */

@@ -71,5 +71,11 @@ export async function getShiftCashMovements(shift?: ActiveShift | null): Promise
   return rows
     .filter((row) => belongsTo(current, row))
     .sort((a, b) => String(a.fecha).localeCompare(String(b.fecha)))
-    .map((row) => ({ tipo: row.tipo, monto: amountOf(row.monto), motivo: String(row.motivo ?? ''), fecha: row.fecha, usuario: row.usuario }));
+    .map((row) => ({
+      tipo: row.tipo,
+      monto: amountOf(row.monto),
+      motivo: String(row.motivo ?? ''),
+      fecha: row.fecha,
+      usuario: row.usuario,
+    }));
 }

@@ -9,7 +9,6 @@ import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
 import { amount as amountOf, isBlank } from '../../data/decode';
 
-
 /**
  * Closes the open shift: totals first (before anything changes), then the hosted row, then the
  * local row; the answer carries the closing record and those totals for the closing ticket, and

@@ -15,7 +15,15 @@ export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso } from '../vocabulary';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
-export { CASH_MOVEMENT_TITLE, MAX_REASON_LENGTH, cashMovementKindLabel, cashMovementProblem, cashMovementsNet, movementLabel, signedMovementText } from './cash-movement-rules';
+export {
+  CASH_MOVEMENT_TITLE,
+  MAX_REASON_LENGTH,
+  cashMovementKindLabel,
+  cashMovementProblem,
+  cashMovementsNet,
+  movementLabel,
+  signedMovementText,
+} from './cash-movement-rules';
 // What the sync cycle sends and checks of the shift: the closings kept offline and the hosted state.
 export { readPendingShiftClosings, removePendingShiftClosing } from './pending-closings';
 export { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from './closed-elsewhere';

@@ -16,8 +16,13 @@ export interface PendingShiftClosing {
 function isPendingClosing(value: unknown): value is PendingShiftClosing {
   if (!value || typeof value !== 'object') return false;
   const entry = value as Record<string, unknown>;
-  return typeof entry.supabase_id === 'string' && entry.supabase_id !== ''
-    && !!entry.update && typeof entry.update === 'object' && !Array.isArray(entry.update);
+  return (
+    typeof entry.supabase_id === 'string' &&
+    entry.supabase_id !== '' &&
+    !!entry.update &&
+    typeof entry.update === 'object' &&
+    !Array.isArray(entry.update)
+  );
 }
 
 /**
@@ -32,7 +37,8 @@ export async function readPendingShiftClosings(): Promise<PendingShiftClosing[]>
     const parsed: unknown = JSON.parse(stored);
     if (!Array.isArray(parsed)) throw new Error('not a list');
     const entries = parsed.filter(isPendingClosing);
-    if (entries.length !== parsed.length) console.warn('[Shift] Unreadable pending shift closings skipped:', parsed.length - entries.length);
+    if (entries.length !== parsed.length)
+      console.warn('[Shift] Unreadable pending shift closings skipped:', parsed.length - entries.length);
     return entries;
   } catch (error) {
     console.warn('[Shift] Pending shift closings unreadable:', messageOf(error));

@@ -12,7 +12,16 @@ const original = SupabaseConfig.getSettings();
 afterAll(() => void SupabaseConfig.configure(original));
 
 const CASHIER = { id: 'u1', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
-const PREVIOUS = { id: 1, supabase_id: null, caja_id: 'C02', opened_at: '2026-01-01T09:00:00.000Z', monto_inicial: 1000, usuario: 'Luis', usuario_id: 'u2', estado: 'cerrado' };
+const PREVIOUS = {
+  id: 1,
+  supabase_id: null,
+  caja_id: 'C02',
+  opened_at: '2026-01-01T09:00:00.000Z',
+  monto_inicial: 1000,
+  usuario: 'Luis',
+  usuario_id: 'u2',
+  estado: 'cerrado',
+};
 
 /** Real SQLite whose statements fail once `failing` matches them (a full disk, say). */
 function failingSqlite(failing: { pattern: RegExp | null }): SqliteFacility {
@@ -46,16 +55,26 @@ function failingStorage(failing: { key: string | null }) {
 }
 
 const ENGINES = [
-  ['sqlite', (arm: { on: boolean }) => {
-    const failing = { pattern: null as RegExp | null };
-    configurePlatform({ storage: memoryStorage(), sqlite: failingSqlite(failing) });
-    return () => { failing.pattern = arm.on ? /INSERT.*turno_activo/i : null; };
-  }],
-  ['fallback', (arm: { on: boolean }) => {
-    const failing = { key: null as string | null };
-    configurePlatform({ sqlite: undefined, storage: failingStorage(failing) });
-    return () => { failing.key = arm.on ? 'vrnl_turno_activo' : null; };
-  }],
+  [
+    'sqlite',
+    (arm: { on: boolean }) => {
+      const failing = { pattern: null as RegExp | null };
+      configurePlatform({ storage: memoryStorage(), sqlite: failingSqlite(failing) });
+      return () => {
+        failing.pattern = arm.on ? /INSERT.*turno_activo/i : null;
+      };
+    },
+  ],
+  [
+    'fallback',
+    (arm: { on: boolean }) => {
+      const failing = { key: null as string | null };
+      configurePlatform({ sqlite: undefined, storage: failingStorage(failing) });
+      return () => {
+        failing.key = arm.on ? 'vrnl_turno_activo' : null;
+      };
+    },
+  ],
 ] as const;
 
 describe.each(ENGINES)('opening a shift on a failing %s store', (_engine, setUp) => {
@@ -70,7 +89,16 @@ describe.each(ENGINES)('opening a shift on a failing %s store', (_engine, setUp)
     apply();
     await DB.init();
     await DB.insert('turno_activo', { ...PREVIOUS });
-    await DB.insert('ventas_turno', { uuid: 's1', sale_id_local: 1, fecha: PREVIOUS.opened_at, total: 500, metodo_pago: 'efectivo', tipo_documento: 1001, usuario: 'Luis', items_json: '[]' });
+    await DB.insert('ventas_turno', {
+      uuid: 's1',
+      sale_id_local: 1,
+      fecha: PREVIOUS.opened_at,
+      total: 500,
+      metodo_pago: 'efectivo',
+      tipo_documento: 1001,
+      usuario: 'Luis',
+      items_json: '[]',
+    });
     arm.on = true;
     apply();
 
@@ -87,7 +115,13 @@ describe('a store that cannot be opened', () => {
   beforeEach(async () => {
     SupabaseConfig.configure({ url: '', anonKey: '' });
     Auth.setCurrentUser({ ...CASHIER });
-    configurePlatform({ sqlite: { open: async () => { throw new Error('unable to open database file'); } } });
+    configurePlatform({
+      sqlite: {
+        open: async () => {
+          throw new Error('unable to open database file');
+        },
+      },
+    });
     await DB.init();
   });
 

@@ -20,7 +20,10 @@ describe('sumHostedSales', () => {
     ],
     [
       'empty and unreadable amounts add 0 but the sale counts',
-      [{ total_efectivo: null, total_transbank: 'abc', total: 100 }, { total_efectivo: '', total_transbank: undefined }],
+      [
+        { total_efectivo: null, total_transbank: 'abc', total: 100 },
+        { total_efectivo: '', total_transbank: undefined },
+      ],
       { totalCash: 0, totalCard: 0, salesCount: 2 },
     ],
     [
@@ -48,13 +51,36 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
 
   const openShift = () =>
     DB.insert('turno_activo', {
-      id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-01-01T10:00:00.000Z',
-      monto_inicial: 20000, usuario: 'Ana Pérez', usuario_id: 'u1', estado: 'abierto',
+      id: 1,
+      supabase_id: null,
+      caja_id: 'C01',
+      opened_at: '2026-01-01T10:00:00.000Z',
+      monto_inicial: 20000,
+      usuario: 'Ana Pérez',
+      usuario_id: 'u1',
+      estado: 'abierto',
     });
   const shiftSale = (uuid: string, metodo_pago: string, total: number) =>
-    DB.insert('ventas_turno', { uuid, sale_id_local: 1, fecha: '2026-01-01T11:00:00.000Z', total, metodo_pago, tipo_documento: 1001, usuario: 'Ana Pérez', items_json: '[]' });
+    DB.insert('ventas_turno', {
+      uuid,
+      sale_id_local: 1,
+      fecha: '2026-01-01T11:00:00.000Z',
+      total,
+      metodo_pago,
+      tipo_documento: 1001,
+      usuario: 'Ana Pérez',
+      items_json: '[]',
+    });
   const queuedSale = (uuid: string, cabecera: string) =>
-    DB.insert('ventas_queue', { uuid, cabecera, items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: '2026-01-01T11:00:00.000Z' });
+    DB.insert('ventas_queue', {
+      uuid,
+      cabecera,
+      items: '[]',
+      inventario: '[]',
+      status: 'pending',
+      dte_status: 'none',
+      created_at: '2026-01-01T11:00:00.000Z',
+    });
 
   it('gives zeros without an open shift, even with sales in the list', async () => {
     await shiftSale('s1', 'efectivo', 5000);
@@ -83,10 +109,25 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
   });
 
   it.each<[string, string | null, { totalCash: number; totalCard: number }, boolean]>([
-    ['counts the parts its queued header recorded', JSON.stringify({ total: 7000, total_efectivo: 7000, total_transbank: 0 }), { totalCash: 8000, totalCard: 0 }, false],
-    ['counts a recorded card part as card', JSON.stringify({ total: 7000, total_efectivo: 2000, total_transbank: 5000 }), { totalCash: 3000, totalCard: 5000 }, false],
+    [
+      'counts the parts its queued header recorded',
+      JSON.stringify({ total: 7000, total_efectivo: 7000, total_transbank: 0 }),
+      { totalCash: 8000, totalCard: 0 },
+      false,
+    ],
+    [
+      'counts a recorded card part as card',
+      JSON.stringify({ total: 7000, total_efectivo: 2000, total_transbank: 5000 }),
+      { totalCash: 3000, totalCard: 5000 },
+      false,
+    ],
     ['adds nothing, and says so, without a queued header', null, { totalCash: 1000, totalCard: 0 }, true],
-    ['adds nothing, and says so, when the header records no part', JSON.stringify({ total: 7000 }), { totalCash: 1000, totalCard: 0 }, true],
+    [
+      'adds nothing, and says so, when the header records no part',
+      JSON.stringify({ total: 7000 }),
+      { totalCash: 1000, totalCard: 0 },
+      true,
+    ],
   ])('a sale with a method the app does not know %s', async (_name, cabecera, sums, warned) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await openShift();

@@ -7,17 +7,42 @@ describe('toProductRow', () => {
   it('copies the plain fields unchanged and stamps the write time', () => {
     const row = toProductRow(
       {
-        id: 'p1', nombre: 'Café', sku: 'CAF-1', precio_venta: 2500, precio_neto: 2101, precio_venta_factura: 2400,
-        estado: 'Vigente', envase_sku: 'ENV-1', imagen_url: 'https://x/y.png', descuento_pct: 10,
-        descuento_desde: '2026-01-01', descuento_hasta: '2026-02-01', descuento_etiqueta: 'Promo', categoria: 'Bebidas', orden: 4,
+        id: 'p1',
+        nombre: 'Café',
+        sku: 'CAF-1',
+        precio_venta: 2500,
+        precio_neto: 2101,
+        precio_venta_factura: 2400,
+        estado: 'Vigente',
+        envase_sku: 'ENV-1',
+        imagen_url: 'https://x/y.png',
+        descuento_pct: 10,
+        descuento_desde: '2026-01-01',
+        descuento_hasta: '2026-02-01',
+        descuento_etiqueta: 'Promo',
+        categoria: 'Bebidas',
+        orden: 4,
       },
       NOW,
     );
     expect(row).toMatchObject({
-      id: 'p1', nombre: 'Café', sku: 'CAF-1', precio_venta: 2500, precio_neto: 2101, precio_venta_factura: 2400,
-      estado: 'Vigente', envase_sku: 'ENV-1', imagen_url: 'https://x/y.png', descuento_pct: 10,
-      descuento_desde: '2026-01-01', descuento_hasta: '2026-02-01', descuento_etiqueta: 'Promo', categoria: 'Bebidas',
-      orden: 4, updated_at: NOW, stock: null,
+      id: 'p1',
+      nombre: 'Café',
+      sku: 'CAF-1',
+      precio_venta: 2500,
+      precio_neto: 2101,
+      precio_venta_factura: 2400,
+      estado: 'Vigente',
+      envase_sku: 'ENV-1',
+      imagen_url: 'https://x/y.png',
+      descuento_pct: 10,
+      descuento_desde: '2026-01-01',
+      descuento_hasta: '2026-02-01',
+      descuento_etiqueta: 'Promo',
+      categoria: 'Bebidas',
+      orden: 4,
+      updated_at: NOW,
+      stock: null,
     });
   });
 
@@ -41,11 +66,21 @@ describe('toProductRow', () => {
   });
 
   it.each([
-    [true, 1], [false, 0], [1, 1], [0, 0], [2, 1], ['x', 1], ['', 0], [null, 0], [undefined, 0],
+    [true, 1],
+    [false, 0],
+    [1, 1],
+    [0, 0],
+    [2, 1],
+    ['x', 1],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
   ])('flag(%s) → %s', (value, expected) => {
     expect(flag(value)).toBe(expected);
     expect(toProductRow({ id: 'x', es_pack: value, es_granel: value, imprimir_comanda: value }, NOW)).toMatchObject({
-      es_pack: expected, es_granel: expected, imprimir_comanda: expected,
+      es_pack: expected,
+      es_granel: expected,
+      imprimir_comanda: expected,
     });
   });
 
@@ -63,7 +98,10 @@ describe('toProductRow', () => {
   });
 
   it.each([
-    [undefined, 0], [null, 0], [0, 0], [7, 7],
+    [undefined, 0],
+    [null, 0],
+    [0, 0],
+    [7, 7],
   ])('orden %s → %s', (orden, expected) => {
     expect(toProductRow({ id: 'x', orden }, NOW).orden).toBe(expected);
   });

@@ -45,7 +45,9 @@ export function jsonText(value: unknown): string | null {
  */
 export function barcodesText(value: unknown): string | null {
   const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
-  const codes = list.filter((code): code is string | number => typeof code === 'string' || typeof code === 'number').map((code) => String(code).trim());
+  const codes = list
+    .filter((code): code is string | number => typeof code === 'string' || typeof code === 'number')
+    .map((code) => String(code).trim());
   const kept = [...new Set(codes.filter((code) => code !== ''))];
   return kept.length === 0 ? null : JSON.stringify(kept);
 }

@@ -13,9 +13,7 @@ function networkReport() {
     isConnected,
     /** Makes the next probe hang until `release()` is called, holding the cycle open. */
     hold() {
-      isConnected.mockImplementationOnce(
-        () => new Promise<boolean>((resolve) => (release = () => resolve(false))),
-      );
+      isConnected.mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = () => resolve(false))));
     },
     release() {
       release?.();
@@ -246,7 +244,16 @@ describe('what the callers ask', () => {
   });
 
   it('tells whether any sale, or a given sale by its uuid or backend id, still waits for upload', async () => {
-    const row = (uuid: string, status: string, supabase_id: string | null = null) => ({ uuid, cabecera: '{}', items: '[]', inventario: '[]', status, dte_status: 'none', supabase_id, created_at: '2026-01-01T00:00:00.000Z' });
+    const row = (uuid: string, status: string, supabase_id: string | null = null) => ({
+      uuid,
+      cabecera: '{}',
+      items: '[]',
+      inventario: '[]',
+      status,
+      dte_status: 'none',
+      supabase_id,
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
     expect(await Sync.hasPendingSales()).toBe(false);
     await DB.insert('ventas_queue', row('u-synced', 'synced', 'b-synced'));
     expect(await Sync.hasPendingSales()).toBe(false);
@@ -265,7 +272,15 @@ describe('pending count', () => {
     await DB.init();
   });
 
-  const queued = (uuid: string, status: string) => ({ uuid, cabecera: '{}', items: '[]', inventario: '[]', status, dte_status: 'none', created_at: '2026-01-01T00:00:00.000Z' });
+  const queued = (uuid: string, status: string) => ({
+    uuid,
+    cabecera: '{}',
+    items: '[]',
+    inventario: '[]',
+    status,
+    dte_status: 'none',
+    created_at: '2026-01-01T00:00:00.000Z',
+  });
 
   it('counts the pending rows and tells the listeners', async () => {
     await DB.insert('ventas_queue', queued('a', 'pending'));

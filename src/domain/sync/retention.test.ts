@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
-import { DEFAULT_QUEUE_RETENTION_DAYS, PRUNE_INTERVAL_MS, QUEUE_RETENTION_KEY, pruneQueue, pruneQueueWhenDue, retentionDays } from './retention';
+import {
+  DEFAULT_QUEUE_RETENTION_DAYS,
+  PRUNE_INTERVAL_MS,
+  QUEUE_RETENTION_KEY,
+  pruneQueue,
+  pruneQueueWhenDue,
+  retentionDays,
+} from './retention';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);

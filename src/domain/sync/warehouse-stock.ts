@@ -13,7 +13,9 @@ export interface StockTables {
 }
 
 export function nameKey(name: unknown): string {
-  return String(name ?? '').trim().toLowerCase();
+  return String(name ?? '')
+    .trim()
+    .toLowerCase();
 }
 
 export function buildStockTables(rows: StockEntry[]): StockTables {

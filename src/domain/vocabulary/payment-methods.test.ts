@@ -25,7 +25,14 @@ describe('payment parts', () => {
     ['cash is rounded up on a last digit of 7', 'efectivo', 4547, 0, 0, { efectivo: 4550, transbank: 0, ajusteRedondeo: 3 }],
     ['cash on a last digit of 5 goes down', 'efectivo', 4545, 0, 0, { efectivo: 4540, transbank: 0, ajusteRedondeo: -5 }],
     ['card stays exact', 'transbank', 4547, 0, 4547, { efectivo: 0, transbank: 4547, ajusteRedondeo: 0 }],
-    ['split: the card part exact, the cash rest rounded', 'mixto', 4547, 2550, 1997, { efectivo: 2550, transbank: 1997, ajusteRedondeo: 0 }],
+    [
+      'split: the card part exact, the cash rest rounded',
+      'mixto',
+      4547,
+      2550,
+      1997,
+      { efectivo: 2550, transbank: 1997, ajusteRedondeo: 0 },
+    ],
     ['split: a cash rest of 2547 is paid as 2550', 'mixto', 4547, 2550, 2000, { efectivo: 2550, transbank: 2000, ajusteRedondeo: 3 }],
   ] as const)('with cash rounding on, %s', (_name, method, total, cash, card, parts) => {
     expect(settlePayment(method, total, cash, card, true)).toEqual(parts);

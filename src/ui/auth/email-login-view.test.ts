@@ -15,7 +15,6 @@ const error = () => auth().querySelector('.auth-error')!.textContent;
 const submit = () => auth().querySelector<HTMLButtonElement>('.auth-submit')!;
 const eye = () => auth().querySelector<HTMLButtonElement>('.auth-eye')!;
 
-
 describe('e-mail sign-in screen', () => {
   beforeEach(async () => {
     document.body.innerHTML = '';

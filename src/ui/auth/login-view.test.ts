@@ -13,7 +13,10 @@ import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
 
 const PREFIX = 'login-view-salt-01:';
-const hash = (pin: string) => createHash('sha256').update(PREFIX + pin).digest('hex');
+const hash = (pin: string) =>
+  createHash('sha256')
+    .update(PREFIX + pin)
+    .digest('hex');
 const USERS = [
   { id: 'u-ana', email: 'ana@tienda.cl', nombre: 'Ana', apellido: 'Pérez', pin_hash: hash('111111') },
   { id: 'u-sin-nombre', email: 'caja.norte@tienda.cl', nombre: null, apellido: null, pin_hash: hash('222222') },
@@ -77,7 +80,16 @@ describe('PIN sign-in screen', () => {
     ['the cashier who left, when named', { preselectUserId: 'u-solo' }, 'Solo'],
     ['the opener, when the one named is not listed', { preselectUserId: 'u-gone' }, 'Ana Pérez'],
   ] as const)('with a shift open the till is locked: no "Volver", %s preselected with the keypad ready', async (_case, options, chosen) => {
-    await DB.insert('turno_activo', { id: 1, supabase_id: null, caja_id: 'C01', opened_at: 'x', monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u-ana', estado: 'abierto' });
+    await DB.insert('turno_activo', {
+      id: 1,
+      supabase_id: null,
+      caja_id: 'C01',
+      opened_at: 'x',
+      monto_inicial: 0,
+      usuario: 'Ana Pérez',
+      usuario_id: 'u-ana',
+      estado: 'abierto',
+    });
     await renderLoginScreen(options);
     expect(Array.from(login().querySelectorAll('button')).some((b) => b.textContent!.includes('Volver'))).toBe(false);
     expect(login().textContent).toContain('Caja bloqueada');

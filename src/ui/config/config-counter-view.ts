@@ -21,7 +21,8 @@ export interface CounterHandlers {
 
 function resultTemplate(result: DueResult | undefined): TemplateResult | typeof nothing {
   if (!result) return nothing;
-  if (result.ok) return html`<span class="config-due-result ok">${UI_ICONS.check} Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
+  if (result.ok)
+    return html`<span class="config-due-result ok">${UI_ICONS.check} Emitida${result.folio ? ` — Folio ${result.folio}` : ''}</span>`;
   return html`<span class="config-due-result error">${UI_ICONS.cross} ${result.error}</span>`;
 }
 
@@ -50,10 +51,12 @@ export function counterSectionsTemplate(state: CounterState, on: CounterHandlers
 
     <section class="card config-section" aria-labelledby="config-due-title">
       <h2 id="config-due-title">${UI_ICONS.receipt} Documentos por emitir</h2>
-      ${rows.length === 0
-        ? html`<p class="muted config-due-none">No hay documentos por emitir.</p>`
-        : html`<p class="config-note">Boletas y facturas pedidas sin conexión, registradas como nota de venta.</p>
-            <ul class="config-due-list" id="config-due-list">${rows}</ul>`}
+      ${
+        rows.length === 0
+          ? html`<p class="muted config-due-none">No hay documentos por emitir.</p>`
+          : html`<p class="config-note">Boletas y facturas pedidas sin conexión, registradas como nota de venta.</p>
+            <ul class="config-due-list" id="config-due-list">${rows}</ul>`
+      }
       <div class="config-buttons">
         <button type="button" class="btn-primary" id="config-issue-due" ?disabled=${state.issuing || state.due.length === 0} @click=${on.issueDue}>
           ${state.issuing ? 'Emitiendo...' : 'Emitir documentos pendientes'}

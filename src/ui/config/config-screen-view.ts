@@ -45,10 +45,7 @@ export interface ConfigScreenSettings {
 }
 
 type DevicesArea =
-  | { kind: 'idle' }
-  | { kind: 'counting'; seconds: number }
-  | { kind: 'none' }
-  | { kind: 'list'; devices: BluetoothDevice[] };
+  { kind: 'idle' } | { kind: 'counting'; seconds: number } | { kind: 'none' } | { kind: 'list'; devices: BluetoothDevice[] };
 
 interface Drawing {
   address: string;
@@ -96,7 +93,9 @@ function devicesTemplate(area: DevicesArea, connect: (address: string) => void):
     case 'list':
       return html`<div class="config-device-list">
         ${area.devices.map(
-          (device) => html`<button type="button" class="config-device" data-address=${device.address} @click=${() => connect(device.address)}>
+          (
+            device,
+          ) => html`<button type="button" class="config-device" data-address=${device.address} @click=${() => connect(device.address)}>
             <span class="config-device-name">${deviceLabel(device)}</span>
             <span class="config-device-address">${device.address}</span>
           </button>`,
@@ -341,7 +340,11 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
 
     fullLogout: () => {
       void (async () => {
-        const confirmed = await Shell.confirmDialog(FULL_LOGOUT_QUESTION, undefined, { okText: 'Aceptar', cancelText: 'Cancelar', danger: true });
+        const confirmed = await Shell.confirmDialog(FULL_LOGOUT_QUESTION, undefined, {
+          okText: 'Aceptar',
+          cancelText: 'Cancelar',
+          danger: true,
+        });
         if (!confirmed) return;
         try {
           await Auth.fullLogout();

@@ -24,7 +24,15 @@ let printer: FakePrinter;
 
 async function queuePending(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await DB.insert('ventas_queue', { uuid: `q-${i}`, cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+    await DB.insert('ventas_queue', {
+      uuid: `q-${i}`,
+      cabecera: '{}',
+      items: '[]',
+      inventario: '[]',
+      status: 'pending',
+      dte_status: 'none',
+      created_at: new Date().toISOString(),
+    });
   }
 }
 
@@ -94,7 +102,10 @@ describe('the screen as drawn', () => {
   });
 
   it.each([
-    [true, 'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.'],
+    [
+      true,
+      'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.',
+    ],
     [false, null],
   ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
     vi.spyOn(Sync, 'backendNeedsDatabaseUpdate').mockReturnValue(lacking);
@@ -118,7 +129,10 @@ describe('the screen as drawn', () => {
 describe('searching and connecting the printer', () => {
   it('counts down from 6 while searching, then lists the devices, a nameless one as "Sin nombre"', async () => {
     vi.useFakeTimers();
-    printer.discoverable = [{ name: 'PT-210', address: 'AA:00' }, { name: null, address: 'BB:11' }];
+    printer.discoverable = [
+      { name: 'PT-210', address: 'AA:00' },
+      { name: null, address: 'BB:11' },
+    ];
     await drawScreen();
     const scan = button('Buscar impresoras');
     scan.click();
@@ -130,7 +144,9 @@ describe('searching and connecting the printer', () => {
     expect(devicesText()).toBe('Buscando... 2s');
     await vi.advanceTimersByTimeAsync(2500);
     const devices = Array.from(screen().querySelectorAll<HTMLButtonElement>('.config-device'));
-    expect(devices.map((d) => [d.querySelector('.config-device-name')!.textContent, d.querySelector('.config-device-address')!.textContent])).toEqual([
+    expect(
+      devices.map((d) => [d.querySelector('.config-device-name')!.textContent, d.querySelector('.config-device-address')!.textContent]),
+    ).toEqual([
       ['PT-210', 'AA:00'],
       ['Sin nombre', 'BB:11'],
     ]);
@@ -165,7 +181,10 @@ describe('searching and connecting the printer', () => {
   it('connecting fills the address field and toasts; a failed connection keeps the previous address', async () => {
     vi.useFakeTimers();
     await DB.setConfig('bt_printer_address', 'OLD:00');
-    printer.discoverable = [{ name: 'PT-210', address: 'AA:00' }, { name: 'Otra', address: 'DD:33' }];
+    printer.discoverable = [
+      { name: 'PT-210', address: 'AA:00' },
+      { name: 'Otra', address: 'DD:33' },
+    ];
     await drawScreen();
     button('Buscar impresoras').click();
     await vi.advanceTimersByTimeAsync(6500);
@@ -184,7 +203,7 @@ describe('searching and connecting the printer', () => {
 });
 
 describe('the test page', () => {
-  it('without a chosen printer reports the printer link\'s message', async () => {
+  it("without a chosen printer reports the printer link's message", async () => {
     await drawScreen();
     button('Test de impresión').click();
     await vi.waitFor(() => expect(toasts('error')).toEqual(['No hay impresora configurada']));
@@ -221,7 +240,15 @@ describe('synchronisation', () => {
     await queuePending(1);
     await drawScreen();
     await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
-    await DB.insert('ventas_queue', { uuid: 'q-late', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: new Date().toISOString() });
+    await DB.insert('ventas_queue', {
+      uuid: 'q-late',
+      cabecera: '{}',
+      items: '[]',
+      inventario: '[]',
+      status: 'pending',
+      dte_status: 'none',
+      created_at: new Date().toISOString(),
+    });
     await Sync.updatePendingCount();
     expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
     await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
@@ -230,7 +257,15 @@ describe('synchronisation', () => {
   });
 
   it('"Actualizar productos" reloads the selling screen\'s grid and says so, also offline', async () => {
-    await DB.insert('productos', { id: 'p-new', nombre: 'Pan nuevo', categoria: 'Panadería', precio_venta: 1200, estado: 'Vigente', mostrar_pos: 1, stock: 5 });
+    await DB.insert('productos', {
+      id: 'p-new',
+      nombre: 'Pan nuevo',
+      categoria: 'Panadería',
+      precio_venta: 1200,
+      estado: 'Vigente',
+      mostrar_pos: 1,
+      stock: 5,
+    });
     await drawScreen();
     button('Actualizar productos').click();
     expect(toasts('info')).toEqual(['Actualizando productos...']);
@@ -310,14 +345,23 @@ describe('the full sign-out of the tablet', () => {
     await drawScreen();
     button('Cerrar Sesión de la Tablet').click();
     const question = await answerDialog('confirm', 'cancel');
-    expect(question).toContain('¿Estás seguro que deseas cerrar la sesión principal de la tablet? Tendrás que volver a ingresar el correo y contraseña.');
+    expect(question).toContain(
+      '¿Estás seguro que deseas cerrar la sesión principal de la tablet? Tendrás que volver a ingresar el correo y contraseña.',
+    );
     expect(await DB.getConfig('email_auth_done')).toBe('true');
     expect(App.getCurrentScreen()).toBe('config');
   });
 
   it('accepting signs the tablet out and shows the e-mail form, drawn for the first time', async () => {
     expect(document.getElementById('auth')!.childElementCount).toBe(0);
-    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: new Date().toISOString(), usuario: 'Ana', usuario_id: 'u', estado: 'abierto' });
+    await DB.insert('turno_activo', {
+      id: 1,
+      caja_id: 'C01',
+      opened_at: new Date().toISOString(),
+      usuario: 'Ana',
+      usuario_id: 'u',
+      estado: 'abierto',
+    });
     await drawScreen();
     button('Cerrar Sesión de la Tablet').click();
     await answerDialog('confirm', 'ok');
@@ -337,7 +381,11 @@ describe('the scanner and search settings', () => {
   it('shows the defaults, and stores what is saved so that it is in use at once', async () => {
     await drawScreen();
     await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('50'));
-    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20-29', '5', false]);
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual([
+      '20-29',
+      '5',
+      false,
+    ]);
 
     input('config-scan-gap').value = '120';
     input('config-scale-prefixes').value = '20, 28-29';
@@ -345,12 +393,26 @@ describe('the scanner and search settings', () => {
     input('config-search-always').checked = true;
     save();
     await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes del lector guardados'));
-    expect(await Promise.all((['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'] as const).map((k) => DB.getConfig(k)))).toEqual(['120', '20,28-29', '4', 'true']);
-    expect(POS.getSellingSettings()).toEqual({ scanMaxGapMs: 120, scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 }, searchAlwaysVisible: true });
+    expect(
+      await Promise.all(
+        (['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'] as const).map((k) =>
+          DB.getConfig(k),
+        ),
+      ),
+    ).toEqual(['120', '20,28-29', '4', 'true']);
+    expect(POS.getSellingSettings()).toEqual({
+      scanMaxGapMs: 120,
+      scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 },
+      searchAlwaysVisible: true,
+    });
 
     await drawScreen();
     await vi.waitFor(() => expect(input('config-scan-gap').value).toBe('120'));
-    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual(['20,28-29', '4', true]);
+    expect([input('config-scale-prefixes').value, input('config-scale-code-digits').value, input('config-search-always').checked]).toEqual([
+      '20,28-29',
+      '4',
+      true,
+    ]);
   });
 
   it.each([

@@ -40,13 +40,16 @@ export function announceSalesChangedLater(delayMs: number): void {
 
 function showIssued(title: string, issued: IssuedDocument, viewer: number): void {
   const { printData } = issued;
-  showReceiptResult({
-    title,
-    folio: issued.folio,
-    content: printData ? printDataPaper(printData) : null,
-    relbaseAddress: issued.address,
-    onPrint: printData ? () => printIssuedDocument(printData) : null,
-  }, viewer);
+  showReceiptResult(
+    {
+      title,
+      folio: issued.folio,
+      content: printData ? printDataPaper(printData) : null,
+      relbaseAddress: issued.address,
+      onPrint: printData ? () => printIssuedDocument(printData) : null,
+    },
+    viewer,
+  );
 }
 
 /**

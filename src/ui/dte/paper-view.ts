@@ -1,7 +1,15 @@
 // Documents drawn on a paper that reads like the printed ticket: an issued document's print data,
 // and the sale note. Every text goes in as text; only the bold marks of print lines become markup.
 import { html, nothing, type SVGTemplateResult, type TemplateResult } from 'lit';
-import { printDataSections, safeLogoSource, type NoteRow, type PrintData, type PrintLine, type SaleNotePaperModel, type TextRun } from '../../domain/dte';
+import {
+  printDataSections,
+  safeLogoSource,
+  type NoteRow,
+  type PrintData,
+  type PrintLine,
+  type SaleNotePaperModel,
+  type TextRun,
+} from '../../domain/dte';
 
 function hideBroken(event: Event): void {
   (event.target as HTMLElement).hidden = true;

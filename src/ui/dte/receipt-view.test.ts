@@ -66,19 +66,34 @@ describe('receipt viewer', () => {
 
   const earlier: [string, () => void][] = [
     ['nothing', () => {}],
-    ['a result with paper and both buttons', () => {
-      _openReceiptModal('Emitiendo Boleta…');
-      showReceiptResult({ title: 'Boleta Electrónica', folio: 77, content: html`<p>papel</p>`, relbaseAddress: 'https://r.example/b/1', onPrint: () => {} });
-    }],
-    ['a sale that was not found', () => {
-      _openReceiptModal('Cargando…');
-      showReceiptWaitingError('No se encontró la venta.');
-    }],
-    ['a changed waiting line, then closed', () => {
-      _openReceiptModal('Emitiendo Boleta…');
-      setReceiptWaiting('Sincronizando venta…');
-      hideReceiptModal();
-    }],
+    [
+      'a result with paper and both buttons',
+      () => {
+        _openReceiptModal('Emitiendo Boleta…');
+        showReceiptResult({
+          title: 'Boleta Electrónica',
+          folio: 77,
+          content: html`<p>papel</p>`,
+          relbaseAddress: 'https://r.example/b/1',
+          onPrint: () => {},
+        });
+      },
+    ],
+    [
+      'a sale that was not found',
+      () => {
+        _openReceiptModal('Cargando…');
+        showReceiptWaitingError('No se encontró la venta.');
+      },
+    ],
+    [
+      'a changed waiting line, then closed',
+      () => {
+        _openReceiptModal('Emitiendo Boleta…');
+        setReceiptWaiting('Sincronizando venta…');
+        hideReceiptModal();
+      },
+    ],
   ];
 
   it.each(earlier)('opening after %s leaves the known state', (_name, before) => {
@@ -122,8 +137,22 @@ describe('receipt viewer', () => {
   it('a result hides the waiting block, shows the content and the buttons asked for', async () => {
     _openReceiptModal('Emitiendo Boleta…');
     const onPrint = vi.fn();
-    showReceiptResult({ title: 'Boleta Electrónica', folio: '123', content: html`<p>papel</p>`, relbaseAddress: 'https://r.example/b/9', onPrint });
-    expect(viewerState()).toMatchObject({ title: 'Boleta Electrónica', folio: 'Nº 123', waitingVisible: false, contentHidden: false, contentText: 'papel', relbaseHidden: false, printHidden: false });
+    showReceiptResult({
+      title: 'Boleta Electrónica',
+      folio: '123',
+      content: html`<p>papel</p>`,
+      relbaseAddress: 'https://r.example/b/9',
+      onPrint,
+    });
+    expect(viewerState()).toMatchObject({
+      title: 'Boleta Electrónica',
+      folio: 'Nº 123',
+      waitingVisible: false,
+      contentHidden: false,
+      contentText: 'papel',
+      relbaseHidden: false,
+      printHidden: false,
+    });
     $<HTMLButtonElement>('#receipt-print')!.click();
     expect(onPrint).toHaveBeenCalledTimes(1);
     $<HTMLButtonElement>('#receipt-relbase')!.click();
@@ -175,39 +204,71 @@ describe('print lines on the paper', () => {
   }
 
   it.each<[string, string, (host: HTMLElement) => void]>([
-    ['two columns', '[L]Total[R]$1.000', (host) => {
-      const spans = host.querySelectorAll('.pl-columns > span');
-      expect(Array.from(spans).map((s) => s.textContent)).toEqual(['Total', '$1.000']);
-    }],
-    ['a centred bold line', '[C]<b>BOLETA</b>', (host) => {
-      const line = host.querySelector('.pl-line.pl-center')!;
-      expect(line.querySelector('strong')?.textContent).toBe('BOLETA');
-      expect(line.textContent).toBe('BOLETA');
-    }],
-    ['a rule', '[C]======', (host) => {
-      expect(host.querySelector('hr.pl-rule')).not.toBeNull();
-      expect(host.textContent?.trim()).toBe('');
-    }],
-    ['five dashes as text', '-----', (host) => {
-      expect(host.querySelector('hr')).toBeNull();
-      expect(host.querySelector('.pl-left')?.textContent).toBe('-----');
-    }],
-    ['a centred picture', `[C]${PNG}`, (host) => {
-      const img = host.querySelector<HTMLImageElement>('.pl-center img.pl-picture')!;
-      expect(img.getAttribute('src')).toBe(`data:image/png;base64,${PNG}`);
-    }],
-    ['a gap', '   ', (host) => {
-      expect(host.querySelector('.pl-gap')).not.toBeNull();
-    }],
-    ['markup shown as text', '[R]<img src=x onerror=alert(1)><b>ok</b>', (host) => {
-      expect(host.querySelector('img')).toBeNull();
-      expect(host.querySelector('.pl-right')?.textContent).toBe('<img src=x onerror=alert(1)>ok');
-      expect(host.querySelector('strong')?.textContent).toBe('ok');
-    }],
-    ['a broken picture is left out', '[C]iVBOR!!', (host) => {
-      expect(host.querySelector('img')).toBeNull();
-      expect(host.textContent?.trim()).toBe('');
-    }],
+    [
+      'two columns',
+      '[L]Total[R]$1.000',
+      (host) => {
+        const spans = host.querySelectorAll('.pl-columns > span');
+        expect(Array.from(spans).map((s) => s.textContent)).toEqual(['Total', '$1.000']);
+      },
+    ],
+    [
+      'a centred bold line',
+      '[C]<b>BOLETA</b>',
+      (host) => {
+        const line = host.querySelector('.pl-line.pl-center')!;
+        expect(line.querySelector('strong')?.textContent).toBe('BOLETA');
+        expect(line.textContent).toBe('BOLETA');
+      },
+    ],
+    [
+      'a rule',
+      '[C]======',
+      (host) => {
+        expect(host.querySelector('hr.pl-rule')).not.toBeNull();
+        expect(host.textContent?.trim()).toBe('');
+      },
+    ],
+    [
+      'five dashes as text',
+      '-----',
+      (host) => {
+        expect(host.querySelector('hr')).toBeNull();
+        expect(host.querySelector('.pl-left')?.textContent).toBe('-----');
+      },
+    ],
+    [
+      'a centred picture',
+      `[C]${PNG}`,
+      (host) => {
+        const img = host.querySelector<HTMLImageElement>('.pl-center img.pl-picture')!;
+        expect(img.getAttribute('src')).toBe(`data:image/png;base64,${PNG}`);
+      },
+    ],
+    [
+      'a gap',
+      '   ',
+      (host) => {
+        expect(host.querySelector('.pl-gap')).not.toBeNull();
+      },
+    ],
+    [
+      'markup shown as text',
+      '[R]<img src=x onerror=alert(1)><b>ok</b>',
+      (host) => {
+        expect(host.querySelector('img')).toBeNull();
+        expect(host.querySelector('.pl-right')?.textContent).toBe('<img src=x onerror=alert(1)>ok');
+        expect(host.querySelector('strong')?.textContent).toBe('ok');
+      },
+    ],
+    [
+      'a broken picture is left out',
+      '[C]iVBOR!!',
+      (host) => {
+        expect(host.querySelector('img')).toBeNull();
+        expect(host.textContent?.trim()).toBe('');
+      },
+    ],
   ])('%s', (_name, line, check) => {
     check(draw(line));
   });
@@ -241,7 +302,6 @@ describe('print lines on the paper', () => {
     expect(host.querySelector('img')).toBeNull();
   });
 });
-
 
 describe('sale-note paper', () => {
   it('shows every row of a local note, lines by their stored names, without cash and card parts', () => {

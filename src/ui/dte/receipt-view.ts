@@ -97,10 +97,12 @@ function template(current: ViewerState): TemplateResult {
       </header>
       <div id="receipt-body" class="receipt-body receipt-body-scroll">
         <div id="receipt-loading" class="receipt-loading" ?hidden=${!current.waitingVisible}>
-          ${current.waitingError !== null
-            ? html`<p class="receipt-loading-error danger-text">${current.waitingError}</p>`
-            : html`<div class="receipt-spinner" aria-hidden="true"></div>
-                <p id="receipt-loading-text" class="receipt-loading-text">${current.waitingText}</p>`}
+          ${
+            current.waitingError !== null
+              ? html`<p class="receipt-loading-error danger-text">${current.waitingError}</p>`
+              : html`<div class="receipt-spinner" aria-hidden="true"></div>
+                <p id="receipt-loading-text" class="receipt-loading-text">${current.waitingText}</p>`
+          }
         </div>
         <div id="receipt-content" class="receipt-content" ?hidden=${!current.contentVisible}>${current.content ?? nothing}</div>
       </div>

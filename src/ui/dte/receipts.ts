@@ -16,10 +16,13 @@ export async function verNotaVenta(saleId: string | number | null | undefined): 
     return;
   }
   const paper = DTE.saleNotePaper(note);
-  showReceiptResult({
-    title: `${SALE_NOTE.title} ${formatSaleNumber(note.saleNumber)}`,
-    content: saleNotePaperTemplate(paper),
-  }, viewer);
+  showReceiptResult(
+    {
+      title: `${SALE_NOTE.title} ${formatSaleNumber(note.saleNumber)}`,
+      content: saleNotePaperTemplate(paper),
+    },
+    viewer,
+  );
 }
 
 /** Shows a credit note: its stored print data when the backend has it, else a pointer to Relbase. */
@@ -36,10 +39,16 @@ export async function verReciboNC(
   setReceiptWaiting('Cargando nota de crédito…', viewer);
   const printData = await DTE.creditNotePrintData(saleId);
   const shownFolio = isBlank(ncFolio) ? String(ncId) : String(ncFolio);
-  showReceiptResult({
-    content: printData
-      ? printDataPaper(printData)
-      : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], { icon: UI_ICONS.creditNote, strong: `NC Nº ${shownFolio}` }),
-    relbaseAddress: DTE.viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
-  }, viewer);
+  showReceiptResult(
+    {
+      content: printData
+        ? printDataPaper(printData)
+        : receiptNote(['Sin datos de impresión local.', 'Puedes verla en Relbase.'], {
+            icon: UI_ICONS.creditNote,
+            strong: `NC Nº ${shownFolio}`,
+          }),
+      relbaseAddress: DTE.viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
+    },
+    viewer,
+  );
 }

@@ -16,13 +16,16 @@ async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
   setReceiptWaiting('Procesando en Relbase…', viewer);
   const issued = await DTE.requestCreditNote(ventaId);
   Shell.showToast(`Nota de Crédito emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
-  showReceiptResult({
-    title: 'Nota de Crédito',
-    folio: issued.folio,
-    content: issued.printData ? printDataPaper(issued.printData) : receiptNote(['NC procesada en Relbase.', 'Sin datos de impresión.']),
-    relbaseAddress: issued.address,
-    onPrint: null,
-  }, viewer);
+  showReceiptResult(
+    {
+      title: 'Nota de Crédito',
+      folio: issued.folio,
+      content: issued.printData ? printDataPaper(issued.printData) : receiptNote(['NC procesada en Relbase.', 'Sin datos de impresión.']),
+      relbaseAddress: issued.address,
+      onPrint: null,
+    },
+    viewer,
+  );
 }
 
 /**
@@ -63,10 +66,17 @@ export async function solicitarDevolucion(
   }
 
   const confirmed = isSaleNote
-    ? await Shell.confirmDialog('¿Confirmas registrar la devolución de esta nota de venta?', 'Se anulará la venta y se revertirá el inventario.')
-    : await Shell.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.', {
-        danger: true,
-      });
+    ? await Shell.confirmDialog(
+        '¿Confirmas registrar la devolución de esta nota de venta?',
+        'Se anulará la venta y se revertirá el inventario.',
+      )
+    : await Shell.confirmDialog(
+        '¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?',
+        'Esta acción es irreversible.',
+        {
+          danger: true,
+        },
+      );
   if (!confirmed) return;
 
   let voucher: string | null = null;

@@ -13,8 +13,14 @@ const display = () => padElement()!.querySelector('.bulk-pad-display')!.textCont
 const press = (keys: string) => {
   for (const k of keys) key(k === '<' ? 'backspace' : k)!.click();
 };
-const accept = () => Array.from(padElement()!.querySelectorAll('button')).find((b) => b.textContent!.trim() === 'ACEPTAR')!.click();
-const close = () => Array.from(padElement()!.querySelectorAll('button')).find((b) => b.title === 'Cerrar')!.click();
+const accept = () =>
+  Array.from(padElement()!.querySelectorAll('button'))
+    .find((b) => b.textContent!.trim() === 'ACEPTAR')!
+    .click();
+const close = () =>
+  Array.from(padElement()!.querySelectorAll('button'))
+    .find((b) => b.title === 'Cerrar')!
+    .click();
 const tile = (id: string) => document.querySelector<HTMLButtonElement>(`#product-grid [data-product-id="${id}"]`)!;
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#cart-items [data-cart-item-id]'));
 
@@ -49,7 +55,18 @@ describe('the bulk quantity pad', () => {
     expect(key(',') !== null).toBe(comma);
     expect(display()).toBe('0');
     expect(Array.from(padElement()!.querySelectorAll('.bulk-key'), (k) => k.textContent!.trim())).toEqual([
-      '1', '2', '3', '4', '5', '6', '7', '8', '9', ...(comma ? [','] : []), '0', '⌫',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      ...(comma ? [','] : []),
+      '0',
+      '⌫',
     ]);
   });
 

@@ -71,24 +71,28 @@ function rowTemplate(line: CartItem) {
         </div>
         <div class="cart-row-amount num">
           <span class="cart-row-total">${formatPeso(amount)}</span>
-          ${line.esGranel
-            ? html`<span class="cart-row-unit-price">(${formatPeso(getItemFinalPrice(line))} / ${lineUnit(line)})</span>`
-            : nothing}
+          ${
+            line.esGranel
+              ? html`<span class="cart-row-unit-price">(${formatPeso(getItemFinalPrice(line))} / ${lineUnit(line)})</span>`
+              : nothing
+          }
           ${discounted ? html`<s class="cart-row-original">${formatPeso(line.price * line.qty)}</s>` : nothing}
         </div>
       </div>
-      ${line.esGranel
-        ? html`<div class="cart-row-qty">
+      ${
+        line.esGranel
+          ? html`<div class="cart-row-qty">
             <span class="bulk-qty num">${bulkQuantityText(line)}</span>
             <button type="button" class="btn-icon bulk-edit" title="Editar cantidad" @click=${() => editBulkLine(line.cartItemId)}>
               ${PENCIL_ICON}
             </button>
           </div>`
-        : html`<div class="cart-row-qty">
+          : html`<div class="cart-row-qty">
             <button type="button" class="btn-icon qty-button qty-minus" @click=${() => decrease(line)}>−</button>
             <span class="qty-value num">${line.qty}</span>
             <button type="button" class="btn-icon qty-button qty-plus" @click=${() => increase(line)}>+</button>
-          </div>`}
+          </div>`
+      }
     </div>
   </div>`;
 }

@@ -22,7 +22,8 @@ const modal = () => document.querySelector<HTMLElement>('#modal-root .checkout-m
 const success = () => document.querySelector<HTMLElement>('#modal-root .success-modal');
 const buttonIn = (root: Element | null, name: string) =>
   Array.from(root!.querySelectorAll('button')).find(
-    (b) => b.textContent!.replace(/\s+/g, ' ').trim() === name || b.title === name || b.querySelector('.method-label')?.textContent === name,
+    (b) =>
+      b.textContent!.replace(/\s+/g, ' ').trim() === name || b.title === name || b.querySelector('.method-label')?.textContent === name,
   ) as HTMLButtonElement | undefined;
 const tap = (name: string, root: Element | null = modal()) => {
   const button = buttonIn(root, name);
@@ -40,7 +41,10 @@ const remainder = () => modal()!.querySelector<HTMLElement>('.split-remainder')!
 const confirmButtons = () => Array.from(modal()!.querySelectorAll<HTMLButtonElement>('[data-confirm]'));
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent);
 const successRows = () =>
-  Array.from(success()!.querySelectorAll('.success-row'), (r) => [r.querySelector('.success-label')!.textContent, r.querySelector('.success-value')!.textContent]);
+  Array.from(success()!.querySelectorAll('.success-row'), (r) => [
+    r.querySelector('.success-label')!.textContent,
+    r.querySelector('.success-value')!.textContent,
+  ]);
 const settle = () => vi.waitFor(() => expect(success()).not.toBeNull());
 
 /** A cart of 13450: 2 × Queso Fresco (3990), 2 × Pan amasado (2300) and one Once de la casa (870). */
@@ -91,7 +95,9 @@ describe('the checkout steps', () => {
     expect(modal()!.querySelector('#checkout-total')!.textContent).toBe('$13.450');
     expect(modal()!.textContent).toContain('Selecciona método de pago');
     expect(buttonIn(modal(), '← Volver')!.hidden).toBe(true);
-    expect(Array.from(modal()!.querySelectorAll('.method-button'), (b) => [b.textContent!.trim(), b.querySelector('.method-icon svg') !== null])).toEqual([
+    expect(
+      Array.from(modal()!.querySelectorAll('.method-button'), (b) => [b.textContent!.trim(), b.querySelector('.method-icon svg') !== null]),
+    ).toEqual([
       ['Efectivo', true],
       ['Transbank', true],
       ['Dividir Pago', true],
@@ -243,8 +249,17 @@ describe('recording from the checkout', () => {
   it('"Nueva Venta" ignores taps for a moment, so a second tap on the confirmation cannot close the result unseen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     PosViews.showSuccessModal({
-      uuid: 'u-1', saleId: 7, total: 1000, paymentMethod: 'efectivo', efectivoAmount: 1000, transbankAmount: 0,
-      ajusteRedondeo: 0, tipoDocumento: 1001, items: [], caja_id: 'C01', fecha: '2026-12-22T15:00:00.000Z',
+      uuid: 'u-1',
+      saleId: 7,
+      total: 1000,
+      paymentMethod: 'efectivo',
+      efectivoAmount: 1000,
+      transbankAmount: 0,
+      ajusteRedondeo: 0,
+      tipoDocumento: 1001,
+      items: [],
+      caja_id: 'C01',
+      fecha: '2026-12-22T15:00:00.000Z',
     });
     tap('Nueva Venta', success());
     expect(success()).not.toBeNull();
@@ -277,7 +292,10 @@ describe('recording from the checkout', () => {
     type('split-card', '3450');
     tap('Confirmar Pago Dividido');
     await settle();
-    expect(successRows().slice(2, 4)).toEqual([['Pago', 'Mixto'], ['Vuelto', '$0']]);
+    expect(successRows().slice(2, 4)).toEqual([
+      ['Pago', 'Mixto'],
+      ['Vuelto', '$0'],
+    ]);
     await newSale();
 
     cartOf13450();
@@ -286,7 +304,10 @@ describe('recording from the checkout', () => {
     tap('$20.000');
     tap('Confirmar Efectivo');
     await settle();
-    expect(successRows().slice(2, 4)).toEqual([['Pago', 'Efectivo'], ['Vuelto', '$6.550']]);
+    expect(successRows().slice(2, 4)).toEqual([
+      ['Pago', 'Efectivo'],
+      ['Vuelto', '$6.550'],
+    ]);
     const headers = (await queue()).map((r) => JSON.parse(r.cabecera));
     expect(headers.map((h) => [h.metodo_pago, h.total_efectivo, h.total_transbank])).toEqual([
       ['mixto', 10000, 3450],

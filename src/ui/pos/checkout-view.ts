@@ -113,7 +113,7 @@ function enterStep(method: PaymentMethod | null): void {
 
 function pickBill(choice: BillChoice): void {
   selectedBill = choice;
-  cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : choice ?? ''));
+  cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : (choice ?? '')));
   draw();
 }
 
@@ -485,9 +485,11 @@ function successTemplate(result: SaleResult, change: number | null) {
         ${row('Documento', documentLabel(Number(result.tipoDocumento)))}
       </div>
       <div class="success-actions">
-        ${hasKitchenLines(result)
-          ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
-          : nothing}
+        ${
+          hasKitchenLines(result)
+            ? html`<button type="button" class="btn-outline btn-lg btn-block success-comanda" @click=${() => printKitchenOrder(result)}>Imprimir Comanda</button>`
+            : nothing
+        }
         <button type="button" class="btn-outline btn-lg btn-block success-ticket" @click=${() => printSaleTicket(result)}>Imprimir Ticket</button>
         <button type="button" class="btn-primary btn-lg btn-block success-new" disabled @click=${closeSuccessModal}>Nueva Venta</button>
       </div>

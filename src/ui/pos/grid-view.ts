@@ -4,7 +4,16 @@
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { Shell } from '../shell';
-import { ALL_CATEGORIES, addToCart, findProduct, getCategories, getProducts, getSellingSettings, isOutOfStock, type Product } from '../../domain/pos';
+import {
+  ALL_CATEGORIES,
+  addToCart,
+  findProduct,
+  getCategories,
+  getProducts,
+  getSellingSettings,
+  isOutOfStock,
+  type Product,
+} from '../../domain/pos';
 import { finderShown, gridProducts, tileLook, tilesPerScreen, type TileLook } from './grid';
 import {
   TILE_GAP_PX,
@@ -49,8 +58,9 @@ function tileTemplate(tile: TileLook) {
     data-product-id=${tile.id}
     ?disabled=${tile.outOfStock}
   >
-    ${tile.imageUrl
-      ? html`<img
+    ${
+      tile.imageUrl
+        ? html`<img
           class="tile-image"
           src=${tile.imageUrl}
           alt=""
@@ -59,7 +69,8 @@ function tileTemplate(tile: TileLook) {
           @error=${hideBrokenImage}
           @load=${showLoadedImage}
         />`
-      : nothing}
+        : nothing
+    }
     ${tile.discountTag ? html`<span class="tile-discount">${tile.discountTag}</span>` : nothing}
     ${tile.isPack ? html`<span class="tile-pack">Pack</span>` : nothing}
     <span class="tile-name">${tile.name}</span>
@@ -130,7 +141,10 @@ let lastLaidOutSize: GridSize | null = null;
 function measure(grid: HTMLElement): GridSize {
   const area = scrollAreaOf(grid);
   const laidOut = area.clientHeight > 0 && grid.clientWidth > 0;
-  if (!laidOut) return lastLaidOutSize ? { ...lastLaidOutSize, scrollTop: 0 } : { width: window.innerWidth, viewportHeight: window.innerHeight, gridTop: 0, scrollTop: 0 };
+  if (!laidOut)
+    return lastLaidOutSize
+      ? { ...lastLaidOutSize, scrollTop: 0 }
+      : { width: window.innerWidth, viewportHeight: window.innerHeight, gridTop: 0, scrollTop: 0 };
   const gridTop = grid.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
   lastLaidOutSize = { width: grid.clientWidth, viewportHeight: area.clientHeight, gridTop, scrollTop: area.scrollTop };
   return lastLaidOutSize;
@@ -180,7 +194,10 @@ function layOut(current: GridState): void {
   const size = measure(current.grid);
   const geometry = gridGeometry(size.width);
   const unchanged =
-    current.drawn !== null && geometry.columns === current.geometry.columns && geometry.tileSize === current.geometry.tileSize && size.gridTop === current.gridTop;
+    current.drawn !== null &&
+    geometry.columns === current.geometry.columns &&
+    geometry.tileSize === current.geometry.tileSize &&
+    size.gridTop === current.gridTop;
   current.geometry = geometry;
   current.rowCount = rowCountOf(current.products.length, geometry.columns);
   current.gridTop = size.gridTop;

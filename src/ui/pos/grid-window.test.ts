@@ -39,11 +39,31 @@ describe('the rows drawn for a scroll offset', () => {
     ['at the top', { scrollOffset: 0, viewportHeight: 700, rowCount: 4000, marginRows: 2 }, { firstRow: 0, lastRow: 6 }],
     ['at the top without a margin', { scrollOffset: 0, viewportHeight: 700, rowCount: 4000, marginRows: 0 }, { firstRow: 0, lastRow: 4 }],
     // A viewport of exactly four strides ends where row 4 begins.
-    ['a viewport of exactly four rows', { scrollOffset: 0, viewportHeight: 4 * STRIDE, rowCount: 4000, marginRows: 0 }, { firstRow: 0, lastRow: 3 }],
-    ['one pixel into the fifth row', { scrollOffset: 1, viewportHeight: 4 * STRIDE, rowCount: 4000, marginRows: 0 }, { firstRow: 0, lastRow: 4 }],
-    ['in the middle', { scrollOffset: 1000 * STRIDE + 50, viewportHeight: 700, rowCount: 4000, marginRows: 2 }, { firstRow: 998, lastRow: 1006 }],
-    ['at the end', { scrollOffset: 4000 * STRIDE - 12 - 700, viewportHeight: 700, rowCount: 4000, marginRows: 2 }, { firstRow: 3993, lastRow: 3999 }],
-    ['bounced past the end', { scrollOffset: 4100 * STRIDE, viewportHeight: 700, rowCount: 4000, marginRows: 2 }, { firstRow: 3997, lastRow: 3999 }],
+    [
+      'a viewport of exactly four rows',
+      { scrollOffset: 0, viewportHeight: 4 * STRIDE, rowCount: 4000, marginRows: 0 },
+      { firstRow: 0, lastRow: 3 },
+    ],
+    [
+      'one pixel into the fifth row',
+      { scrollOffset: 1, viewportHeight: 4 * STRIDE, rowCount: 4000, marginRows: 0 },
+      { firstRow: 0, lastRow: 4 },
+    ],
+    [
+      'in the middle',
+      { scrollOffset: 1000 * STRIDE + 50, viewportHeight: 700, rowCount: 4000, marginRows: 2 },
+      { firstRow: 998, lastRow: 1006 },
+    ],
+    [
+      'at the end',
+      { scrollOffset: 4000 * STRIDE - 12 - 700, viewportHeight: 700, rowCount: 4000, marginRows: 2 },
+      { firstRow: 3993, lastRow: 3999 },
+    ],
+    [
+      'bounced past the end',
+      { scrollOffset: 4100 * STRIDE, viewportHeight: 700, rowCount: 4000, marginRows: 2 },
+      { firstRow: 3997, lastRow: 3999 },
+    ],
     ['bounced above the top', { scrollOffset: -300, viewportHeight: 700, rowCount: 4000, marginRows: 2 }, { firstRow: 0, lastRow: 4 }],
     ['a grid shorter than the viewport', { scrollOffset: 0, viewportHeight: 700, rowCount: 2, marginRows: 2 }, { firstRow: 0, lastRow: 1 }],
     ['a viewport not yet laid out', { scrollOffset: 0, viewportHeight: 0, rowCount: 4000, marginRows: 2 }, { firstRow: 0, lastRow: 2 }],

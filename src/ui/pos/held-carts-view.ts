@@ -141,8 +141,9 @@ function template(frame: HeldCartsFrame, carts: HeldCart[]) {
       <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${close}>${UI_ICONS.close}</button>
     </div>
     <div class="modal-body">
-      ${cartHasLines
-        ? html`<form
+      ${
+        cartHasLines
+          ? html`<form
             class="held-cart-park"
             @submit=${(event: Event) => {
               event.preventDefault();
@@ -153,10 +154,13 @@ function template(frame: HeldCartsFrame, carts: HeldCart[]) {
             <input id="held-cart-note" type="text" maxlength="80" placeholder="Nota (opcional)" autocomplete="off" />
             <button type="submit" class="btn btn-primary">Poner en espera</button>
           </form>`
-        : nothing}
-      ${carts.length === 0
-        ? html`<p class="held-carts-empty">${NO_HELD_CARTS}</p>`
-        : html`<ul class="held-carts-list">${carts.map((cart) => rowTemplate(frame, cart))}</ul>`}
+          : nothing
+      }
+      ${
+        carts.length === 0
+          ? html`<p class="held-carts-empty">${NO_HELD_CARTS}</p>`
+          : html`<ul class="held-carts-list">${carts.map((cart) => rowTemplate(frame, cart))}</ul>`
+      }
     </div>
   </div>`;
 }

@@ -5,7 +5,14 @@
 import { Shell } from '../shell';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
-import { createScanDetector, getProducts, getSellingSettings, resolveScannedCode, sellScannedCode, type ScanDetector } from '../../domain/pos';
+import {
+  createScanDetector,
+  getProducts,
+  getSellingSettings,
+  resolveScannedCode,
+  sellScannedCode,
+  type ScanDetector,
+} from '../../domain/pos';
 
 let pageDetector: ScanDetector | null = null;
 let fieldDetector: ScanDetector | null = null;

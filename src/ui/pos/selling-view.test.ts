@@ -72,9 +72,17 @@ describe('the product grid', () => {
   });
 
   it('tags the running discount and the pack, and only those', () => {
-    expect(tiles().filter((t) => t.querySelector('.tile-discount')).map((t) => t.dataset.productId)).toEqual(['manjar']);
+    expect(
+      tiles()
+        .filter((t) => t.querySelector('.tile-discount'))
+        .map((t) => t.dataset.productId),
+    ).toEqual(['manjar']);
     expect(tile('manjar').querySelector('.tile-discount')!.textContent).toBe('-15%');
-    expect(tiles().filter((t) => t.querySelector('.tile-pack')).map((t) => t.querySelector('.tile-pack')!.textContent)).toEqual(['Pack']);
+    expect(
+      tiles()
+        .filter((t) => t.querySelector('.tile-pack'))
+        .map((t) => t.querySelector('.tile-pack')!.textContent),
+    ).toEqual(['Pack']);
     expect(tile('pack').querySelector('.tile-pack')).not.toBeNull();
   });
 
@@ -135,10 +143,18 @@ describe('the product grid', () => {
   it('draws the category tabs with "Todos" active; a tab redraws the grid for its category', () => {
     const tabs = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#category-bar [data-category]'));
     expect(tabs().map((t) => t.textContent)).toEqual(['Todos', 'Bebidas', 'Dulces', 'Packs', 'Quesos']);
-    expect(tabs().filter((t) => t.classList.contains('active')).map((t) => t.textContent)).toEqual(['Todos']);
+    expect(
+      tabs()
+        .filter((t) => t.classList.contains('active'))
+        .map((t) => t.textContent),
+    ).toEqual(['Todos']);
     tabs()[2].click();
     expect(PosViews.getActiveCategory()).toBe('Dulces');
-    expect(tabs().filter((t) => t.classList.contains('active')).map((t) => t.textContent)).toEqual(['Dulces']);
+    expect(
+      tabs()
+        .filter((t) => t.classList.contains('active'))
+        .map((t) => t.textContent),
+    ).toEqual(['Dulces']);
     expect(tiles().map((t) => t.dataset.productId)).toEqual(['manjar']);
     PosViews.renderCategories();
     expect(PosViews.getActiveCategory()).toBe('Todos');

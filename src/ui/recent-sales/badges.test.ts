@@ -49,16 +49,30 @@ describe('texts', () => {
     expect(creditNoteButtonText({ nc_folio: '41', nc_relbase_id: 'nc-9' })).toBe('NC Nº 41');
     expect(creditNoteButtonText({ nc_folio: null, nc_relbase_id: '5521' })).toBe('NC Nº 5521');
   });
-
 });
 
 describe('a document still due', () => {
   it.each<[string, Partial<RecentSale>, ReturnType<typeof documentDueNotice>, string]>([
-    ['due', { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } }, { tone: 'pending', text: 'Documento pendiente' }, 'Emitir Boleta'],
-    ['refused with a reason', { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } }, { tone: 'error', text: 'Falta el RUT' }, 'Reintentar Factura'],
-    ['refused without one', { tipoDocumento: 'boleta', documentDue: { state: 'error', message: null } }, { tone: 'error', text: 'El documento fue rechazado' }, 'Reintentar Boleta'],
+    [
+      'due',
+      { tipoDocumento: 'boleta', documentDue: { state: 'pending', message: null } },
+      { tone: 'pending', text: 'Documento pendiente' },
+      'Emitir Boleta',
+    ],
+    [
+      'refused with a reason',
+      { tipoDocumento: 'factura', documentDue: { state: 'error', message: 'Falta el RUT' } },
+      { tone: 'error', text: 'Falta el RUT' },
+      'Reintentar Factura',
+    ],
+    [
+      'refused without one',
+      { tipoDocumento: 'boleta', documentDue: { state: 'error', message: null } },
+      { tone: 'error', text: 'El documento fue rechazado' },
+      'Reintentar Boleta',
+    ],
     ['nothing due', { tipoDocumento: 'boleta' }, null, 'Emitir Boleta'],
-  ])('%s: the notice and the entry\'s label', (_name, overrides, notice, label) => {
+  ])("%s: the notice and the entry's label", (_name, overrides, notice, label) => {
     expect(documentDueNotice(sale(overrides))).toEqual(notice);
     expect(issueDueLabel(sale(overrides))).toBe(label);
   });

@@ -105,4 +105,3 @@ export function voucherText(sale: Pick<RecentSale, 'nc_relbase_id'>): string {
 export function creditNoteButtonText(sale: Pick<RecentSale, 'nc_folio' | 'nc_relbase_id'>): string {
   return `NC Nº ${sale.nc_folio ?? sale.nc_relbase_id ?? ''}`;
 }
-

@@ -21,10 +21,27 @@ const toasts = (kind: string) => Array.from(document.querySelectorAll(`.toast-${
 async function recordLocally(uuid: string, n: number, total: number): Promise<void> {
   const fecha = new Date(2026, 0, 15, 9, n).toISOString();
   const items = JSON.stringify([{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }]);
-  await DB.insert('ventas_queue', { uuid, cabecera: '{}', items, inventario: '[]', status: 'pending', dte_status: 'none', created_at: fecha, supabase_id: null });
-  await DB.insert('ventas_turno', { uuid, sale_id_local: n, fecha, total, metodo_pago: 'efectivo', tipo_documento: 1001, usuario: 'Ana Pérez', items_json: items });
+  await DB.insert('ventas_queue', {
+    uuid,
+    cabecera: '{}',
+    items,
+    inventario: '[]',
+    status: 'pending',
+    dte_status: 'none',
+    created_at: fecha,
+    supabase_id: null,
+  });
+  await DB.insert('ventas_turno', {
+    uuid,
+    sale_id_local: n,
+    fecha,
+    total,
+    metodo_pago: 'efectivo',
+    tipo_documento: 1001,
+    usuario: 'Ana Pérez',
+    items_json: items,
+  });
 }
-
 
 async function openModal(): Promise<void> {
   await RecentSalesViews.openSalesModal();
@@ -97,7 +114,7 @@ describe('the rebuild after "Devolución"', () => {
     expect(document.querySelector('[data-modal="shift-sales"]')).toBeNull();
   });
 
-  it('a second refund replaces the first one\'s pending rebuild, so the modal opens once, after the second', async () => {
+  it("a second refund replaces the first one's pending rebuild, so the modal opens once, after the second", async () => {
     await openModal();
     await refundFromRow('u1');
     await advance(500);

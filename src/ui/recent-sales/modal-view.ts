@@ -74,7 +74,10 @@ function scheduleRebuild(stillWanted: () => boolean): void {
   }, REBUILD_DELAY_MS);
 }
 
-const BUTTON_LOOKS: Record<Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>, { colour: string; icon: UiIconName; text: (sale: RecentSale) => string }> = {
+const BUTTON_LOOKS: Record<
+  Exclude<RowAction, 'anuladaBadge' | 'voucherBadge'>,
+  { colour: string; icon: UiIconName; text: (sale: RecentSale) => string }
+> = {
   verNota: { colour: 'grey', icon: 'document', text: () => 'Ver NV' },
   verDocumento: { colour: 'indigo', icon: 'document', text: (sale) => (sale.tipoDocumento === 'factura' ? 'Factura' : 'Boleta') },
   emitirBoleta: { colour: 'indigo', icon: 'receipt', text: () => 'Emitir Boleta' },
@@ -144,9 +147,11 @@ export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (ev
             </tr>
           </thead>
           <tbody>
-            ${sales.length === 0
-              ? html`<tr class="sales-empty"><td colspan=${COLUMNS.length}>Sin ventas en este turno</td></tr>`
-              : sales.map(rowTemplate)}
+            ${
+              sales.length === 0
+                ? html`<tr class="sales-empty"><td colspan=${COLUMNS.length}>Sin ventas en este turno</td></tr>`
+                : sales.map(rowTemplate)
+            }
           </tbody>
         </table>
       </div>

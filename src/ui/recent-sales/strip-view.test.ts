@@ -94,7 +94,11 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u5', 'u4', 'u3']);
     expect(chips().map((c) => c.querySelector('.recent-chip-total')!.textContent)).toEqual(['$12.500', '$4.000', '$3.000']);
     expect(chips().map((c) => c.querySelector('.recent-chip-time')!.textContent)).toEqual(['13:05', '12:30', '11:00']);
-    expect(chips().map((c) => c.querySelector('.pay-dot')!.className)).toEqual(['pay-dot pay-dot-amber', 'pay-dot pay-dot-indigo', 'pay-dot pay-dot-grey']);
+    expect(chips().map((c) => c.querySelector('.pay-dot')!.className)).toEqual([
+      'pay-dot pay-dot-amber',
+      'pay-dot pay-dot-indigo',
+      'pay-dot pay-dot-grey',
+    ]);
     // Local records are never shown voided.
     expect(strip().querySelectorAll('.recent-chip-voided, .anulada-badge')).toHaveLength(0);
   });
@@ -152,8 +156,20 @@ describe('the strip and its menu without a backend', () => {
   it('offers Imprimir Comanda when the sale holds a kitchen product, and says "Sin conexión" without a backend', async () => {
     await DB.insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 1 });
     await DB.insert('productos', { id: 'p-pan', nombre: 'Pan', precio_venta: 900, estado: 'Vigente', imprimir_comanda: 0 });
-    await recordLocally({ uuid: 'k1', n: 1, at: at(9, 0), total: 900, lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }] });
-    await recordLocally({ uuid: 'k2', n: 2, at: at(9, 5), total: 5400, lines: [{ producto_id: 'p-sand', nombre_producto: 'Sándwich', cantidad: 1 }] });
+    await recordLocally({
+      uuid: 'k1',
+      n: 1,
+      at: at(9, 0),
+      total: 900,
+      lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }],
+    });
+    await recordLocally({
+      uuid: 'k2',
+      n: 2,
+      at: at(9, 5),
+      total: 5400,
+      lines: [{ producto_id: 'p-sand', nombre_producto: 'Sándwich', cantidad: 1 }],
+    });
     await RecentSalesViews.render();
 
     await openMenuOf(1); // the older sale, bread only
@@ -182,7 +198,9 @@ describe('the strip and its menu without a backend', () => {
     await RecentSalesViews.render();
     await openMenuOf(0);
     // A tap on the menu's header leaves it open.
-    menu()!.querySelector('.chip-menu-header')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    menu()!
+      .querySelector('.chip-menu-header')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(menu()).not.toBeNull();
 
     chips()[1].dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -275,7 +293,13 @@ describe('the strip and its menu without a backend', () => {
   });
 
   it('Ver Nota de Venta shows the local sale note in the receipt viewer', async () => {
-    await recordLocally({ uuid: 'u9', n: 9, at: at(9, 0), total: 1800, lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan amasado', cantidad: 2 }] });
+    await recordLocally({
+      uuid: 'u9',
+      n: 9,
+      at: at(9, 0),
+      total: 1800,
+      lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan amasado', cantidad: 2 }],
+    });
     await RecentSalesViews.render();
     await openMenuOf(0);
     (menu()!.querySelector('[data-entry="verNota"]') as HTMLButtonElement).click();

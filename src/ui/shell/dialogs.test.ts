@@ -85,7 +85,9 @@ describe('dialogs', () => {
 
   it('the prompt shows its field with the placeholder and the numeric keyboard, focused after 100 ms', () => {
     vi.useFakeTimers();
-    void promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', { placeholder: 'Ej: 12345' });
+    void promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
+      placeholder: 'Ej: 12345',
+    });
     const input = field();
     expect(input.placeholder).toBe('Ej: 12345');
     expect(input.getAttribute('inputmode')).toBe('numeric');

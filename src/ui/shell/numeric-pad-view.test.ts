@@ -64,14 +64,16 @@ describe('numeric pad', () => {
     expect(display()).toBe('5.000');
   });
 
-  it('refuses with the limit\'s message a key that would go above it, keeping the entry', () => {
+  it("refuses with the limit's message a key that would go above it, keeping the entry", () => {
     field.value = '$ 9.999.999';
     openGenericNumpad(field, 'Monto de Apertura', undefined, { max: 99_999_999, message: 'El monto máximo es $99.999.999' });
     press('9');
     expect(display()).toBe('99.999.999');
     press('000');
     expect(display()).toBe('99.999.999');
-    expect(Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent)).toEqual(['El monto máximo es $99.999.999']);
+    expect(Array.from(document.querySelectorAll('#toast-container .toast'), (t) => t.textContent)).toEqual([
+      'El monto máximo es $99.999.999',
+    ]);
   });
 
   it('keys from the field value, accepts into the field and runs the action once', () => {

@@ -1,4 +1,3 @@
-
 import { render, type SVGTemplateResult } from 'lit';
 import { UI_ICONS } from './ui-icons';
 

@@ -11,7 +11,9 @@ const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@x.test', n
 const modal = () => document.querySelector('[data-modal="cash-movement"]') as HTMLElement | null;
 const field = (id: string) => modal()!.querySelector(`#${id}`) as HTMLInputElement;
 const button = (text: string) =>
-  Array.from(modal()!.querySelectorAll('button')).find((b) => b.textContent!.replace(/\s+/g, ' ').trim().endsWith(text)) as HTMLButtonElement;
+  Array.from(modal()!.querySelectorAll('button')).find((b) =>
+    b.textContent!.replace(/\s+/g, ' ').trim().endsWith(text),
+  ) as HTMLButtonElement;
 const error = () => modal()!.querySelector('.cash-movement-error')!.textContent;
 
 function type(id: string, text: string): void {
@@ -25,14 +27,25 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   App.buildShell(document.body);
   Auth.setCurrentUser({ ...CASHIER });
-  await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', monto_inicial: 0, usuario: 'Ana Pérez', usuario_id: 'u-ana', estado: 'abierto' });
+  await DB.insert('turno_activo', {
+    id: 1,
+    caja_id: 'C01',
+    opened_at: '2026-12-23T12:00:00.000Z',
+    monto_inicial: 0,
+    usuario: 'Ana Pérez',
+    usuario_id: 'u-ana',
+    estado: 'abierto',
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('the cash in / cash out modal', () => {
   it('asks for the kind, the amount, the reason and the PIN, and stores nothing until the PIN is accepted', async () => {
-    const verify = vi.spyOn(Auth, 'verifyPin').mockResolvedValueOnce({ ok: false, error: 'PIN incorrecto' }).mockResolvedValue({ ok: true, userId: 'u-ana', displayName: 'Ana Pérez' } as never);
+    const verify = vi
+      .spyOn(Auth, 'verifyPin')
+      .mockResolvedValueOnce({ ok: false, error: 'PIN incorrecto' })
+      .mockResolvedValue({ ok: true, userId: 'u-ana', displayName: 'Ana Pérez' } as never);
     const result = openCashMovementModal();
     expect(modal()!.querySelector('label[for="cash-movement-pin"]')!.textContent).toBe('PIN de Ana Pérez');
 
@@ -62,7 +75,14 @@ describe('the cash in / cash out modal', () => {
     button('Registrar').click();
     const row = await result;
     expect(verify).toHaveBeenLastCalledWith('u-ana', '111111');
-    expect(row).toMatchObject({ tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor', usuario: 'Ana Pérez', caja_id: 'C01', status: 'pending' });
+    expect(row).toMatchObject({
+      tipo: 'retiro',
+      monto: 12000,
+      motivo: 'Pago proveedor',
+      usuario: 'Ana Pérez',
+      caja_id: 'C01',
+      status: 'pending',
+    });
     expect(await DB.select('movimientos_caja')).toMatchObject([{ id: row!.id, tipo: 'retiro', monto: 12000 }]);
     expect(modal()).toBeNull();
   });

@@ -104,7 +104,10 @@ function template() {
       <h2 class="modal-title" id="cash-movement-title">${CASH_MOVEMENT_TITLE}</h2>
       <button type="button" class="btn-icon btn-ghost" title="Cerrar" @click=${() => close(null)}>${UI_ICONS.close}</button>
     </div>
-    <form class="modal-body cash-movement-body" @submit=${(event: Event) => { event.preventDefault(); void submit(); }}>
+    <form class="modal-body cash-movement-body" @submit=${(event: Event) => {
+      event.preventDefault();
+      void submit();
+    }}>
       <div class="cash-kinds" role="group" aria-label="Tipo de movimiento">${kindButton('ingreso')} ${kindButton('retiro')}</div>
       <div class="field">
         <label for="cash-movement-amount">Monto</label>
@@ -121,7 +124,9 @@ function template() {
         <input id="cash-movement-reason" type="text" autocomplete="off" maxlength=${MAX_REASON_LENGTH}
           placeholder="Ej.: pago a proveedor, cambio para la caja"
           .value=${live(state.reason)}
-          @input=${(event: Event) => { state.reason = (event.target as HTMLInputElement).value; }} />
+          @input=${(event: Event) => {
+            state.reason = (event.target as HTMLInputElement).value;
+          }} />
       </div>
       <div class="field">
         <label for="cash-movement-pin">PIN de ${user?.displayName ?? 'el cajero'}</label>

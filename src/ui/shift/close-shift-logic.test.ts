@@ -17,7 +17,15 @@ import type { ShiftClosing } from '../../domain/shift/types';
 describe('denomination labels', () => {
   it('reads $20.000 … $1.000 for banknotes and $500 … $10 for coins', () => {
     expect(DENOMINACIONES.map(denominationLabel)).toEqual([
-      '$20.000', '$10.000', '$5.000', '$2.000', '$1.000', '$500', '$100', '$50', '$10',
+      '$20.000',
+      '$10.000',
+      '$5.000',
+      '$2.000',
+      '$1.000',
+      '$500',
+      '$100',
+      '$50',
+      '$10',
     ]);
   });
 });

@@ -2,7 +2,16 @@
 // summary rows, the closer picker and the lines of the closing-ticket preview.
 import { formatAmountField, formatPeso } from '../../domain/vocabulary';
 import { amount as amountOf, isBlank } from '../../data/decode';
-import { Shift, cashMovementsNet, movementLabel, signedMovementText, type ActiveShift, type CashMovementLine, type ShiftClosing, type ShiftTotals } from '../../domain/shift';
+import {
+  Shift,
+  cashMovementsNet,
+  movementLabel,
+  signedMovementText,
+  type ActiveShift,
+  type CashMovementLine,
+  type ShiftClosing,
+  type ShiftTotals,
+} from '../../domain/shift';
 
 const { DENOMINACIONES } = Shift;
 
@@ -54,7 +63,9 @@ export function recount(countTexts: readonly (string | null | undefined)[]): Cas
 
 /** The digits of an amount field's text, leading zeros dropped and bounded in length. */
 function amountDigits(text: string | null | undefined): string {
-  const digits = String(text ?? '').replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  const digits = String(text ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '');
   return digits.slice(0, MAX_AMOUNT_DIGITS);
 }
 
@@ -128,10 +139,7 @@ export function formatLocalDateTime(iso: string | null | undefined): string | nu
   const date = new Date(String(iso));
   if (Number.isNaN(date.getTime())) return null;
   const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ` + `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** Which way a difference goes: none (green), more than expected (orange), less (red). */

@@ -59,7 +59,18 @@ describe('the closing PIN modal on the page', () => {
     expect(modal().textContent).toContain('Selecciona tu usuario e ingresa tu PIN para cerrar la caja');
     expect(modal().querySelectorAll('.pin-dot')).toHaveLength(6);
     expect(Array.from(modal().querySelectorAll('.closing-pin-keypad > *'), (k) => k.textContent!.trim())).toEqual([
-      '1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '⌫',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '',
+      '0',
+      '⌫',
     ]);
   });
 

@@ -44,8 +44,7 @@ function template(pad: ClosingPinPad, state: Readonly<ClosingPinState>): Templat
       >
         <option value="" disabled ?selected=${state.selectedId === null}>— Selecciona tu usuario —</option>
         ${state.users.map(
-          (user: CloserCandidate) =>
-            html`<option value=${user.id} ?selected=${user.id === state.selectedId}>${closerName(user)}</option>`,
+          (user: CloserCandidate) => html`<option value=${user.id} ?selected=${user.id === state.selectedId}>${closerName(user)}</option>`,
         )}
       </select>
       <div class="closing-pin-area ${usable ? '' : 'is-locked'}" aria-disabled=${usable ? 'false' : 'true'}>

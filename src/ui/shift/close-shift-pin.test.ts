@@ -16,7 +16,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(options: { verify?: (id: string, pin: string) => Promise<{ ok: boolean; error?: string }>; close?: () => Promise<unknown> } = {}) {
+function setup(
+  options: { verify?: (id: string, pin: string) => Promise<{ ok: boolean; error?: string }>; close?: () => Promise<unknown> } = {},
+) {
   const verifyPin = vi.fn(options.verify ?? (async () => ({ ok: true })));
   const close = vi.fn(options.close ?? (async () => ({ closedAt: 'x' })));
   const showError = vi.fn();
@@ -108,7 +110,14 @@ describe('the closing PIN modal', () => {
     pad.pick('u1');
     await keyIn('111112');
     expect(pad.state).toMatchObject({
-      open: true, entry: '', status: PIN_REFUSED, statusTone: 'error', refusals: 1, busy: false, selectedId: 'u1', picked: true,
+      open: true,
+      entry: '',
+      status: PIN_REFUSED,
+      statusTone: 'error',
+      refusals: 1,
+      busy: false,
+      selectedId: 'u1',
+      picked: true,
     });
     expect(close).not.toHaveBeenCalled();
     await keyIn('1');

@@ -35,10 +35,12 @@ function ticketTemplate(closing: ShiftClosing, totals: ShiftTotals): TemplateRes
       <div class="ticket-title">CIERRE DE CAJA</div>
       ${line('Caja:', p.caja)} ${line('Usuario:', p.usuario)} ${line('Apertura:', p.apertura)} ${line('Cierre:', p.cierre)}
       ${rule} ${line('Fondo apertura:', p.fondoApertura)} ${rule}
-      ${p.movimientos.length === 0
-        ? nothing
-        : html`<div class="ticket-section">MOVIMIENTOS DE CAJA</div>
-            ${p.movimientos.map((m) => html`<div class="ticket-line ticket-movement"><span>${m.label}</span><span>${m.value}</span></div>`)} ${rule}`}
+      ${
+        p.movimientos.length === 0
+          ? nothing
+          : html`<div class="ticket-section">MOVIMIENTOS DE CAJA</div>
+            ${p.movimientos.map((m) => html`<div class="ticket-line ticket-movement"><span>${m.label}</span><span>${m.value}</span></div>`)} ${rule}`
+      }
       <div class="ticket-section">EFECTIVO</div>
       ${line('Contado en caja:', p.contado)} ${line(p.movimientos.length === 0 ? 'Ventas + Fondo:' : EXPECTED_WITH_MOVEMENTS_LABEL, p.esperado)}
       ${differenceLine('Diferencia:', p.cashDifference, 'ticket-cash-diff')} ${rule}

@@ -36,15 +36,27 @@ async function seedPinUsers(): Promise<void> {
 
 async function openShift(monto: number | string = 50000): Promise<void> {
   await DB.insert('turno_activo', {
-    id: 1, supabase_id: null, caja_id: 'C01', opened_at: '2026-03-05T12:00:00.000Z',
-    monto_inicial: monto, usuario: 'Ana Pérez', usuario_id: 'u-ana', estado: 'abierto',
+    id: 1,
+    supabase_id: null,
+    caja_id: 'C01',
+    opened_at: '2026-03-05T12:00:00.000Z',
+    monto_inicial: monto,
+    usuario: 'Ana Pérez',
+    usuario_id: 'u-ana',
+    estado: 'abierto',
   });
 }
 
 async function shiftSale(uuid: string, metodo_pago: string, total: number): Promise<void> {
   await DB.insert('ventas_turno', {
-    uuid, sale_id_local: 1, fecha: '2026-03-05T13:00:00.000Z', total, metodo_pago, tipo_documento: 1001,
-    usuario: 'Ana Pérez', items_json: '[]',
+    uuid,
+    sale_id_local: 1,
+    fecha: '2026-03-05T13:00:00.000Z',
+    total,
+    metodo_pago,
+    tipo_documento: 1001,
+    usuario: 'Ana Pérez',
+    items_json: '[]',
   });
 }
 
@@ -60,8 +72,7 @@ const summaryTexts = () =>
     Array.from(row.children, (c) => c.textContent!.trim()).join(' '),
   );
 const pad = () => document.getElementById('numeric-pad')!;
-const padKey = (label: string) =>
-  (byText(pad(), 'button', label) ?? pad().querySelector(`button[title="${label}"]`)) as HTMLButtonElement;
+const padKey = (label: string) => (byText(pad(), 'button', label) ?? pad().querySelector(`button[title="${label}"]`)) as HTMLButtonElement;
 const pinModal = () => document.getElementById(CLOSING_PIN_MODAL_ID)!;
 const pinKey = (label: string) => byText(pinModal(), 'button.pin-key', label) as HTMLButtonElement;
 const preview = () => document.getElementById(CLOSING_PREVIEW_ID);
@@ -114,7 +125,10 @@ describe('the cash count', () => {
     expect(DENOMINACIONES.map(subtotal)).toEqual(DENOMINACIONES.map(() => '$0'));
     expect(total()).toBe('$0');
     const pictures = Array.from(screen().querySelectorAll<HTMLImageElement>('img.denom-picture'), (img) => [
-      img.getAttribute('src'), img.style.width, img.style.height, img.style.borderRadius,
+      img.getAttribute('src'),
+      img.style.width,
+      img.style.height,
+      img.style.borderRadius,
     ]);
     expect(pictures[0]).toEqual(['assets/billetes/billete_20000.jpg', '88px', '44px', '6px']);
     expect(pictures[8]).toEqual(['assets/monedas/10.jpg', '44px', '44px', '50px']);
@@ -183,7 +197,10 @@ describe('the cash count', () => {
 describe('the amount fields', () => {
   it('are labelled numeric fields with the placeholder "$ 0"', async () => {
     await build();
-    for (const [id, label] of [[CARD_FIELD_ID, 'Tarjeta contada'], [NEXT_DAY_FIELD_ID, 'Efectivo día siguiente']]) {
+    for (const [id, label] of [
+      [CARD_FIELD_ID, 'Tarjeta contada'],
+      [NEXT_DAY_FIELD_ID, 'Efectivo día siguiente'],
+    ]) {
       const field = screen().querySelector<HTMLInputElement>(`#${id}`)!;
       expect(screen().querySelector(`label[for="${id}"]`)!.textContent).toBe(label);
       expect([field.placeholder, field.inputMode, field.readOnly, field.value]).toEqual(['$ 0', 'numeric', false, '']);
@@ -226,7 +243,15 @@ describe('the summary box', () => {
     await openShift(10000);
     await shiftSale('s1', 'efectivo', 1990);
     await shiftSale('s2', 'efectivo', 1990);
-    await DB.insert('ventas_queue', { uuid: 's2', cabecera: '{}', items: '[]', inventario: '[]', status: 'pending', dte_status: 'none', created_at: '2026-03-05T13:00:00.000Z' });
+    await DB.insert('ventas_queue', {
+      uuid: 's2',
+      cabecera: '{}',
+      items: '[]',
+      inventario: '[]',
+      status: 'pending',
+      dte_status: 'none',
+      created_at: '2026-03-05T13:00:00.000Z',
+    });
     // The cycle's first step, the device's network report, answers only when released.
     let release!: () => void;
     const original = platform.network;

@@ -140,10 +140,10 @@ function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof not
   if (state.syncing) return html`<div class="summary-syncing" role="status">${SYNCING_SALES}</div>`;
   if (!rows) return nothing;
   return html`${rows.map(
-      (row) => html`<div class="summary-row ${row.highlight ? 'summary-highlight' : ''}">
+    (row) => html`<div class="summary-row ${row.highlight ? 'summary-highlight' : ''}">
         <span>${row.label}</span><span class="num">${row.value}</span>
       </div>`,
-    )}
+  )}
     ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}`;
 }
 

@@ -13,13 +13,18 @@ import { settle } from '../../../tests/support/settle';
 
 const screen = () => document.getElementById('open-shift')!;
 const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
-const selected = () => cajas().filter((b) => b.getAttribute('aria-checked') === 'true').map((b) => b.dataset.caja);
+const selected = () =>
+  cajas()
+    .filter((b) => b.getAttribute('aria-checked') === 'true')
+    .map((b) => b.dataset.caja);
 const amount = () => screen().querySelector<HTMLInputElement>('#open-shift-amount')!;
 const submit = () => screen().querySelector<HTMLButtonElement>('.open-shift-submit')!;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (el) => el.textContent);
 function padKey(name: string): void {
   const pad = document.getElementById('numeric-pad')!;
-  Array.from(pad.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent!.trim() === name)!.click();
+  Array.from(pad.querySelectorAll<HTMLButtonElement>('button'))
+    .find((b) => b.textContent!.trim() === name)!
+    .click();
 }
 
 describe('open-shift screen', () => {
@@ -85,7 +90,9 @@ describe('open-shift screen', () => {
     expect(submit().disabled).toBe(true);
     expect(submit().textContent!.trim()).toBe(OPENING_LABEL);
     await settle(() => App.getCurrentScreen() === 'pos');
-    expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' }]);
+    expect(await DB.select('turno_activo')).toMatchObject([
+      { id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' },
+    ]);
     expect(toasts()).toContain('Caja abierta correctamente');
     // Without a hosted client the shift is this tablet's only, and the cashier is told so.
     const warning = document.querySelector('#toast-container .toast-warning .toast-message');

@@ -84,9 +84,10 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
 
           <div class="open-shift-section">
             <span class="open-shift-label" id="open-shift-cajas-label">Caja Física</span>
-            ${cajas.length === 0
-              ? html`<p class="open-shift-none">${NO_FREE_CAJAS}</p>`
-              : html`<div class="open-shift-cajas" role="radiogroup" aria-labelledby="open-shift-cajas-label">
+            ${
+              cajas.length === 0
+                ? html`<p class="open-shift-none">${NO_FREE_CAJAS}</p>`
+                : html`<div class="open-shift-cajas" role="radiogroup" aria-labelledby="open-shift-cajas-label">
                   ${cajas.map(
                     (caja) => html`<button
                       type="button"
@@ -103,7 +104,8 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
                       ${drawerIcon}<span>${caja}</span>
                     </button>`,
                   )}
-                </div>`}
+                </div>`
+            }
           </div>
 
           <div class="open-shift-section">
@@ -135,4 +137,3 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
 
   draw();
 }
-
