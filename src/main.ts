@@ -2,9 +2,11 @@
 // hands over to start-up.
 import './ui/styles/index.css';
 import { Capacitor } from '@capacitor/core';
-import { App } from './app';
-import { DB } from './data/local';
-import { SupabaseConfig } from './data/hosted';
+import { Modules } from './app/modules';
+
+// Composing the whole module objects is the first thing the page does: two parts handing out one
+// name stop it here, before anything is drawn or stored.
+const { App, DB, SupabaseConfig } = Modules;
 
 async function configureDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;

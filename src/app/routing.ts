@@ -281,5 +281,6 @@ export const routing = {
   onShiftClosed,
   onShiftClosedElsewhere,
   enterPOS,
+  _setUserFromShiftWithEmail,
   _tryRecoverShiftFromSupabase,
 };

@@ -141,7 +141,7 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
  * uploads what is still queued there). `onResult` hears each result as it comes. Fails only when
  * the device is offline.
  */
-export async function issueDueDocuments(
+export async function issueDueDocumentsAfter(
   onResult: (result: DueResult) => void = () => {},
   beforeIssuing: () => Promise<unknown> = async () => {},
 ): Promise<DueResult[]> {

@@ -16,7 +16,7 @@ import {
 } from './cart';
 import { addToCart, editBulkLine } from './add-to-cart';
 import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
-import { finalizeSale } from './sale';
+import { finalizeSale, getNextSaleId } from './sale';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
 import { discountTag, isDiscountRunning } from './discount';
 import { resolveScannedCode, sellScannedCode } from './scan';
@@ -111,7 +111,7 @@ export const POS = compose(
   // cash rounding (a setting, on unless set to "false")
   { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding },
   // sale recording
-  { finalizeSale },
+  { finalizeSale, getNextSaleId },
   // settings of the selling screen (scanner, scale labels, search bar)
   { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
   // barcode scanner and scale labels

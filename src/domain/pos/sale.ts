@@ -41,7 +41,7 @@ export function readSaleCounter(value: unknown): number {
  * Read and write are two waits, so two recordings must never run side by side (the checkout
  * disables its buttons while one runs).
  */
-async function getNextSaleId(): Promise<number> {
+export async function getNextSaleId(): Promise<number> {
   const next = readSaleCounter(await DB.getConfig(SALE_COUNTER_KEY, null)) + 1;
   await DB.setConfig(SALE_COUNTER_KEY, String(next));
   return next;

@@ -1,6 +1,6 @@
 import { compose } from '../../shared/compose';
 import { DB } from '../../data/local';
-import { CMD, line, textToBytes } from './escpos';
+import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
 import { createPrinterLink, printFailureMessage } from './link';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket } from './tickets';
 
@@ -16,7 +16,7 @@ const link = createPrinterLink({
 export const Printer = compose(
   'Printer',
   // ESC/POS building blocks and the tickets made of them
-  { CMD, textToBytes, line },
+  { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine },
   { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket },
   // the printer link: finding, connecting and printing
   {

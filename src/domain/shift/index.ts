@@ -1,7 +1,8 @@
 import { compose } from '../../shared/compose';
 import { getAvailableCajas, openShiftCashiers } from './cajas';
 import { closeShift, expectedCash } from './closing';
-import { DENOMINACIONES, DENOM_IMGS } from './constants';
+import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
+import { formatPeso } from '../vocabulary';
 import { getCurrentShift } from './current-shift';
 import { openShift } from './opening';
 import { countUnsentShiftSales, getShiftTotals } from './totals';
@@ -13,7 +14,7 @@ import { tillLock } from './till-lock';
 export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftProblem } from './types';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
-export { formatPeso } from '../vocabulary';
+export { formatPeso };
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export {
   CASH_MOVEMENT_TITLE,
@@ -34,7 +35,8 @@ export const Shift = compose(
   { CLOSED_ELSEWHERE, ShiftClosedElsewhereError },
   { getCurrentShift, getAvailableCajas, openShiftCashiers, openShift, getShiftTotals, countUnsentShiftSales, closeShift, expectedCash },
   { findShiftToTakeOver, replaceLocalShift, tillLock },
-  { DENOMINACIONES, DENOM_IMGS },
+  // the constants and the money format the shift and sale screens share
+  { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, formatPeso },
   // cash put into or taken out of the drawer during the shift
   { recordCashMovement, getShiftCashMovements },
 );

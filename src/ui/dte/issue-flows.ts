@@ -155,6 +155,8 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
  * already under way is joined, and one more runs after it). `onResult` hears each result as it
  * comes. Fails only when the device is offline.
  */
-export function issueDueDocuments(onResult?: Parameters<typeof DTE.issueDueDocuments>[0]): ReturnType<typeof DTE.issueDueDocuments> {
-  return DTE.issueDueDocuments(onResult, () => Sync.runSyncCycle({ wait: true }));
+export function issueDueDocuments(
+  onResult?: Parameters<typeof DTE.issueDueDocumentsAfter>[0],
+): ReturnType<typeof DTE.issueDueDocumentsAfter> {
+  return DTE.issueDueDocumentsAfter(onResult, () => Sync.runSyncCycle({ wait: true }));
 }

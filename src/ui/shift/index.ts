@@ -2,14 +2,17 @@
 // preview, and the cash-movement modal of the selling screen.
 import { compose } from '../../shared/compose';
 import { renderOpenShiftScreen } from './open-shift-view';
-import { renderCloseShiftScreen } from './close-shift-view';
+import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
+import { Shell } from '../shell';
 import { openCashMovementModal } from './cash-movement-view';
 import { setShiftHandOver } from './hand-over';
 
 export const ShiftViews = compose(
   'ShiftViews',
   { renderOpenShiftScreen },
-  { renderCloseShiftScreen },
+  { renderCloseShiftScreen, loadCloseSummary },
+  // the numeric pad of the shift's amount fields (the shell's one pad)
+  { openGenericNumpad: Shell.openGenericNumpad },
   { openCashMovementModal },
   { setShiftHandOver },
 );

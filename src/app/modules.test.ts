@@ -1,0 +1,98 @@
+// The module objects a caller outside the app sees: each holds the operations of its module under
+// their one name, whichever layer implements them, and the layer parts are the same functions.
+import { describe, expect, it } from 'vitest';
+import { Modules } from './modules';
+import { POS } from '../domain/pos';
+import { PosViews } from '../ui/pos';
+import { Shell } from '../ui/shell';
+
+const OPERATIONS: Record<keyof typeof Modules, readonly string[]> = {
+  App: [
+    'init',
+    'navigateTo',
+    'getCurrentScreen',
+    'showToast',
+    'buildShell',
+    'openModalLayer',
+    'onLoginSuccess',
+    'onEmailLoginSuccess',
+    'onShiftOpened',
+    'onShiftClosed',
+    'enterPOS',
+    'renderConfigScreen',
+    '_setUserFromShiftWithEmail',
+    '_tryRecoverShiftFromSupabase',
+  ],
+  DB: ['DB_NAME', 'init', 'insert', 'select', 'update', 'delete', 'deleteAll', 'getConfig', 'setConfig'],
+  SupabaseConfig: ['getClient', 'isOnline', 'localNow'],
+  Sync: ['runSyncCycle', 'getPendingCount', 'syncProducts', 'syncClients', 'startSyncLoop', 'stopSyncLoop', 'SYNC_INTERVAL_MS'],
+  Inventory: ['planSaleDeduction'],
+  Printer: [
+    'LINE_WIDTH',
+    'textToBytes',
+    'line',
+    'separator',
+    'emptyLine',
+    'buildNotaVentaTicket',
+    'scanDevices',
+    'connectPrinter',
+    'printSaleTicket',
+    'printComandaCocina',
+    'printCierreCaja',
+    'printTestPage',
+  ],
+  Auth: [
+    'login',
+    'loginWithEmail',
+    'logout',
+    'fullLogout',
+    'loadPinUsers',
+    'verifyPin',
+    'getCurrentUser',
+    'renderLoginScreen',
+    'renderEmailAuthScreen',
+  ],
+  Shift: [
+    'ALL_CAJAS',
+    'DENOMINACIONES',
+    'formatPeso',
+    'getCurrentShift',
+    'getAvailableCajas',
+    'openShift',
+    'getShiftTotals',
+    'closeShift',
+    'renderOpenShiftScreen',
+    'renderCloseShiftScreen',
+    'loadCloseSummary',
+    'openGenericNumpad',
+  ],
+  POS: [
+    'loadProducts',
+    'getNextSaleId',
+    'finalizeSale',
+    'clearCart',
+    'getCart',
+    'renderProductGrid',
+    'renderCategories',
+    'renderCart',
+    'loadClients',
+    'openCheckoutModal',
+  ],
+  DTE: ['processPendingDTEs', 'emitirBoleta', 'verNotaVenta', 'solicitarDevolucion', '_confirm', '_prompt'],
+  RecentSales: ['fetchRecentSales', 'render', 'openSalesModal'],
+};
+
+describe('the whole module objects', () => {
+  it.each(Object.entries(OPERATIONS))('%s holds each of its operations', (name, operations) => {
+    const module = Modules[name as keyof typeof Modules] as Record<string, unknown>;
+    const missing = operations.filter((operation) => module[operation] === undefined);
+    expect(missing).toEqual([]);
+  });
+
+  it('hands out the same functions as the layer parts it is made of', () => {
+    expect(Modules.POS.finalizeSale).toBe(POS.finalizeSale);
+    expect(Modules.POS.renderProductGrid).toBe(PosViews.renderProductGrid);
+    expect(Modules.DTE._confirm).toBe(Shell.confirmDialog);
+    expect(Modules.Shift.openGenericNumpad).toBe(Shell.openGenericNumpad);
+  });
+});
