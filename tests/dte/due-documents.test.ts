@@ -117,8 +117,15 @@ describe('documents still due after offline', () => {
     expect(results[0].error).toContain('RUT');
     expect(results[1]).toMatchObject({ ok: true, document: { kind: 'boleta' } });
     expect(heard).toEqual([
-      { event: 'failed', saleId: results[0].document.supabaseId, kind: 'factura', reason: 'refused', message: results[0].error },
-      { event: 'issued', saleId: results[1].document.supabaseId, kind: 'boleta', folio: results[1].folio },
+      {
+        event: 'failed',
+        saleId: results[0].document.supabaseId,
+        kind: 'factura',
+        reason: 'refused',
+        message: results[0].error,
+        startedBy: 'cashier',
+      },
+      { event: 'issued', saleId: results[1].document.supabaseId, kind: 'boleta', folio: results[1].folio, startedBy: 'cashier' },
     ]);
     expect((await DTE.listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
   });

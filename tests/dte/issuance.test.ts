@@ -317,10 +317,10 @@ describe('processPendingDTEs', () => {
       const heard = heardDocumentEvents();
       await expect(DTE.processPendingDTEs()).resolves.toBe(1);
       expect(heard).toEqual([
-        { event: 'failed', saleId: passing, kind: 'boleta', reason: 'server', message: 'Servicio no disponible' },
-        { event: 'issued', saleId: issued, kind: 'boleta', folio: '21' },
-        { event: 'failed', saleId: refused, kind: 'boleta', reason: 'refused', message: 'RUT del receptor inválido' },
-        { event: 'failed', saleId: unclear, kind: 'boleta', reason: 'unknown', message: NO_CONFIRMATION },
+        { event: 'failed', saleId: passing, kind: 'boleta', reason: 'server', message: 'Servicio no disponible', startedBy: 'cycle' },
+        { event: 'issued', saleId: issued, kind: 'boleta', folio: '21', startedBy: 'cycle' },
+        { event: 'failed', saleId: refused, kind: 'boleta', reason: 'refused', message: 'RUT del receptor inválido', startedBy: 'cycle' },
+        { event: 'failed', saleId: unclear, kind: 'boleta', reason: 'unknown', message: NO_CONFIRMATION, startedBy: 'cycle' },
       ]);
     });
 
@@ -434,7 +434,7 @@ describe('emitirBoleta', () => {
     const stored = await backendSale(sale.uuid);
     const folio = String(stored.relbase_folio);
     expect(toastTexts('success')).toEqual([`Boleta emitida — Folio ${folio}`]);
-    expect(heard).toEqual([{ event: 'issued', saleId: sale.uuid, kind: 'boleta', folio }]);
+    expect(heard).toEqual([{ event: 'issued', saleId: sale.uuid, kind: 'boleta', folio, startedBy: 'cashier' }]);
     const shown = viewer();
     expect(shown).toMatchObject({
       open: true,
@@ -548,7 +548,7 @@ describe('emitirBoleta', () => {
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
-      expect(heard).toEqual([{ event: 'failed', saleId: id, kind: 'boleta', ...announced }]);
+      expect(heard).toEqual([{ event: 'failed', saleId: id, kind: 'boleta', ...announced, startedBy: 'cashier' }]);
       expect(viewer().open).toBe(false);
       expect(button.disabled).toBe(false);
       expect(button.textContent?.trim()).toBe('Boleta');
@@ -673,8 +673,8 @@ describe('emitirDocumentoPendiente', () => {
     await refused;
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
     expect(heard).toEqual([
-      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'server', message: 'Relbase no responde' },
-      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'refused', message: 'Documento inválido' },
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'server', message: 'Relbase no responde', startedBy: 'cashier' },
+      { event: 'failed', saleId: sale.uuid, kind: 'boleta', reason: 'refused', message: 'Documento inválido', startedBy: 'cashier' },
     ]);
   });
 

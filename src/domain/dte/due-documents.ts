@@ -126,12 +126,12 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
     const printData = asPrintData(answer.printData);
     if (printData) savePrintData(current.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
     const folio = isBlank(answer.folio) ? null : String(answer.folio);
-    emit('document:issued', { saleId: current.supabaseId, kind: current.kind, folio });
+    emit('document:issued', { saleId: current.supabaseId, kind: current.kind, folio, startedBy: 'cashier' });
     return { document: current, ok: true, folio, error: null };
   } catch (err) {
     const message = messageOf(err);
     console.error(`[DTE] Due ${current.kind} of venta ${current.localId} not issued:`, message);
-    emit('document:failed', { saleId: current.supabaseId, kind: current.kind, reason: reasonOf(err), message });
+    emit('document:failed', { saleId: current.supabaseId, kind: current.kind, reason: reasonOf(err), message, startedBy: 'cashier' });
     return { document: current, ok: false, folio: null, error: message };
   }
 }

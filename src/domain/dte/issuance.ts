@@ -5,7 +5,7 @@
 import { BOLETA, FACTURA, allowsBoletaByHand, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
 import { PosVentas, SupabaseConfig, type PrintDataColumn } from '../../data/hosted';
 import { DB } from '../../data/local';
-import { emit } from '../events';
+import { emit, type DocumentIssueStart } from '../events';
 import { asPrintData, type PrintData } from './print-lines';
 import { isBlank } from './values';
 import { readQueuedObject } from './queued-json';
@@ -149,10 +149,17 @@ function folioOf(answer: DteAnswer | null): string | null {
 }
 
 /** Announces what a request came to; a header that did not parse names no kind and is not announced. */
-function announce(saleId: string, kind: TaxDocumentKey | null, outcome: IssueOutcome, answer: DteAnswer | null, error?: unknown): void {
+function announce(
+  startedBy: DocumentIssueStart,
+  saleId: string,
+  kind: TaxDocumentKey | null,
+  outcome: IssueOutcome,
+  answer: DteAnswer | null,
+  error?: unknown,
+): void {
   if (!kind) return;
-  if (outcome.kind === 'issued') emit('document:issued', { saleId, kind, folio: folioOf(answer) });
-  else emit('document:failed', { saleId, kind, reason: outcomeReason(outcome, error), message: outcome.message });
+  if (outcome.kind === 'issued') emit('document:issued', { saleId, kind, folio: folioOf(answer), startedBy });
+  else emit('document:failed', { saleId, kind, reason: outcomeReason(outcome, error), message: outcome.message, startedBy });
 }
 
 /** Handles one due row; true when it was marked "sent". */
@@ -170,7 +177,7 @@ async function issueQueuedSale(row: QueueRow): Promise<boolean> {
       console.error(`[DTE] Error emitting DTE for venta ${row.local_id}${passing ? ' (will try again)' : ''}:`, outcome.message);
     }
     await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: row.local_id });
-    announce(String(row.supabase_id), request.kind, outcome, request.answer, request.error);
+    announce('cycle', String(row.supabase_id), request.kind, outcome, request.answer, request.error);
     return outcome.kind === 'issued';
   } catch (writeErr) {
     console.error(`[DTE] Could not record the document state of venta ${row.local_id}:`, messageOf(writeErr));
@@ -262,7 +269,7 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
   try {
     answer = await emitirDTE(ventaId, 'boleta');
   } catch (err) {
-    announce(ventaId, 'boleta', judgeFailure(err, true), null, err);
+    announce('cashier', ventaId, 'boleta', judgeFailure(err, true), null, err);
     throw err;
   }
   if (!answerIssued(answer)) {
@@ -273,6 +280,7 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
       kind: 'boleta',
       reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged),
       message,
+      startedBy: 'cashier',
     });
     throw new Error(message);
   }
@@ -283,7 +291,7 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
       DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }),
     ),
   ).catch((err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)));
-  emit('document:issued', { saleId: ventaId, kind: 'boleta', folio: issued.folio });
+  emit('document:issued', { saleId: ventaId, kind: 'boleta', folio: issued.folio, startedBy: 'cashier' });
   return issued;
 }
 
@@ -341,7 +349,7 @@ export async function issueOwedDocument(uuid: string, kind: TaxDocumentKey): Pro
   }
   const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
   await DB.update('ventas_queue', marks, { local_id: current.local_id });
-  announce(saleId, kind, outcome, answer, error);
+  announce('cashier', saleId, kind, outcome, answer, error);
   if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
   return issuedDocument(saleId, kind, answer);
 }

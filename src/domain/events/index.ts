@@ -5,6 +5,13 @@
 import type { ErrorReason } from '../../data/errors';
 import type { TaxDocumentKey } from '../vocabulary';
 
+/**
+ * Who started an issue: a sync cycle in the background, or the cashier (by hand, or from the list of
+ * due documents). The cashier's own flows show their outcome; the background's are for the views
+ * that show documents to follow.
+ */
+export type DocumentIssueStart = 'cycle' | 'cashier';
+
 export interface DomainEvents {
   /** A sync cycle ran to its end; `pending` sales still wait for the backend. */
   'sync:finished': { uploaded: number; pending: number };
@@ -13,12 +20,12 @@ export interface DomainEvents {
   /** The number of sales waiting for the backend was recounted. */
   'pending:changed': { count: number };
   /** The back office issued a tax document for a sale (`saleId` is the sale's backend id); `folio` is null until it has one. */
-  'document:issued': { saleId: string; kind: TaxDocumentKey; folio: string | null };
+  'document:issued': { saleId: string; kind: TaxDocumentKey; folio: string | null; startedBy: DocumentIssueStart };
   /**
    * Issuing a tax document for a sale (by its backend id) failed: `reason` is 'refused' for a
    * refusal, else what is known of a passing failure ('offline', 'timeout', 'server', 'unknown').
    */
-  'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string };
+  'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string; startedBy: DocumentIssueStart };
   /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
   /** Another device closed the shift this tablet had open. */

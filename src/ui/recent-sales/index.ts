@@ -13,10 +13,20 @@ export const RecentSalesViews = compose(
   { buildChip, buildStrip, openChipMenu, closeChipMenu, isChipMenuOpen, makeMenuBtn },
 );
 
-// The strip shows the newest sales: whatever changed them (a sale, a document, a refund) has it
-// drawn again. Called through the object, so that a spy on `render` sees it.
-on('sales:changed', () => {
+// The strip shows the newest sales with their document state: whatever changed them has it drawn
+// again: a sale, a refund or the cashier's own issue (`sales:changed`, which those flows announce
+// once their step is done), or a document a sync cycle issued or had refused in the background.
+// Called through the object, so that a spy on `render` sees it.
+function redrawStrip(): void {
   Promise.resolve()
     .then(() => RecentSalesViews.render())
     .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
+}
+
+on('sales:changed', redrawStrip);
+on('document:issued', ({ startedBy }) => {
+  if (startedBy === 'cycle') redrawStrip();
+});
+on('document:failed', ({ startedBy }) => {
+  if (startedBy === 'cycle') redrawStrip();
 });
