@@ -11,24 +11,7 @@ import {
   viewerAddress,
   type RecentSale,
 } from './records';
-
-function sale(overrides: Partial<RecentSale> = {}): RecentSale {
-  return {
-    _uuid: 'u-1',
-    id: 7,
-    date: '2026-01-15T15:04:00.000Z',
-    paymentMethod: 'efectivo',
-    total: 1000,
-    tipoDocumento: 'nota_venta',
-    estado_sync: null,
-    relbase_document_id: null,
-    relbase_folio: null,
-    nc_relbase_id: null,
-    nc_folio: null,
-    usuario: null,
-    ...overrides,
-  };
-}
+import { recentSale as sale } from '../../../tests/support/recent-sale';
 
 describe('reading rows', () => {
   it.each([

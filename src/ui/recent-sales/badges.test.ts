@@ -2,24 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatSaleNumber } from '../../domain/vocabulary';
 import type { RecentSale } from '../../domain/recent-sales';
 import { creditNoteButtonText, documentDueNotice, issueDueLabel, paymentDot, paymentLabel, timeText } from './badges';
-
-function sale(overrides: Partial<RecentSale> = {}): RecentSale {
-  return {
-    _uuid: 'u-1',
-    id: 7,
-    date: '2026-01-15T15:04:00.000Z',
-    paymentMethod: 'efectivo',
-    total: 1000,
-    tipoDocumento: 'nota_venta',
-    estado_sync: null,
-    relbase_document_id: null,
-    relbase_folio: null,
-    nc_relbase_id: null,
-    nc_folio: null,
-    usuario: null,
-    ...overrides,
-  };
-}
+import { recentSale as sale } from '../../../tests/support/recent-sale';
 
 describe('texts', () => {
   it('writes the time as HH:MM in local time and the number zero-padded', () => {
