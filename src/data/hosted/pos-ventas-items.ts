@@ -1,6 +1,7 @@
 // The `pos_ventas_items` table: the lines of an uploaded sale, read one sale at a time.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { numberOrNull, textOrNull } from '../decode';
+import { HostedError } from './requests';
 
 /** A sale line as the tablet reads it back; a column left out of the query reads as null. */
 export interface PosVentaItem {
@@ -35,12 +36,12 @@ export function decodePosVentaItems(value: unknown): PosVentaItem[] {
  * cashier waits on it. Fails with the backend's message.
  */
 export async function saleItems(client: SupabaseClient, ventaId: string): Promise<PosVentaItem[]> {
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('pos_ventas_items')
     .select('nombre_producto, cantidad, producto_id')
     .eq('venta_id', ventaId)
     .retry(false);
-  if (error) throw new Error(error.message);
+  if (error) throw new HostedError(error.message, error.code, status);
   return decodePosVentaItems(data);
 }
 

@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { numberOrNull, textOrNull } from '../decode';
 import { decodePosVentaItems, type PosVentaItem } from './pos-ventas-items';
+import { HostedError } from './requests';
 
 /**
  * A sale header as the tablet reads it back. A column the query left out reads as null; the print
@@ -64,8 +65,9 @@ function decodeAll(data: unknown): PosVenta[] {
   return (Array.isArray(data) ? data : []).filter((row): row is Raw => row !== null && typeof row === 'object').map(decodePosVenta);
 }
 
-function fail(error: { message: string } | null): void {
-  if (error) throw new Error(error.message);
+/** Throws the backend's refusal, with its code and the status that gives its reason. */
+function fail(error: { message: string; code?: string } | null, status: number): void {
+  if (error) throw new HostedError(error.message, error.code, status);
 }
 
 /** Options of a read the cashier waits on. */
@@ -80,8 +82,8 @@ export interface WaitedRead {
 export async function saleById(client: SupabaseClient, id: string, columns: string, options: WaitedRead = {}): Promise<PosVenta | null> {
   let query = client.from('pos_ventas').select(columns).eq('id', id);
   if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
-  const { data, error } = await query.maybeSingle();
-  fail(error);
+  const { data, error, status } = await query.maybeSingle();
+  fail(error, status);
   return data && typeof data === 'object' ? decodePosVenta(data as Raw) : null;
 }
 
@@ -99,16 +101,16 @@ export async function onlySale(
   let query = 'id' in key ? base.eq('id', key.id) : base.eq('sale_id_local', key.saleNumber);
   query = query.limit(2);
   if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
-  const { data, error } = await (options.once ? query.retry(false) : query);
-  fail(error);
+  const { data, error, status } = await (options.once ? query.retry(false) : query);
+  fail(error, status);
   const rows = decodeAll(data);
   return rows.length === 1 ? rows[0] : null;
 }
 
 /** The stored print data of a sale (null when it has none). Asked once, without retries. Fails with the backend's message. */
 export async function salePrintData(client: SupabaseClient, id: string): Promise<unknown> {
-  const { data, error } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
-  fail(error);
+  const { data, error, status } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
+  fail(error, status);
   return decodeAll(data)[0]?.print_data ?? null;
 }
 
@@ -126,19 +128,19 @@ export async function tillSalesSince(
   let query = client.from('pos_ventas').select(columns).gte('fecha_emision', till.since).eq('caja_id', till.cajaId);
   if (options.newest !== undefined) query = query.order('fecha_emision', { ascending: false }).limit(options.newest);
   if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
-  const { data, error } = await query.retry(false);
-  fail(error);
+  const { data, error, status } = await query.retry(false);
+  fail(error, status);
   if (!Array.isArray(data)) throw new Error('no rows in the answer');
   return decodeAll(data);
 }
 
 /** Saves a document's print data on the sale. Fails with the backend's message. */
 export async function savePrintData(client: SupabaseClient, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
-  const { error } = await client
+  const { error, status } = await client
     .from('pos_ventas')
     .update({ [column]: printData })
     .eq('id', id);
-  fail(error);
+  fail(error, status);
 }
 
 export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, savePrintData, decodePosVenta };

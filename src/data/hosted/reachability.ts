@@ -7,6 +7,7 @@
 // is known, or waits a short bound for a fresh probe and otherwise counts the backend as unreachable.
 import { platform } from '../../platform';
 import { probeFunctions } from './functions';
+import { messageOf } from '../errors';
 
 /** An answer older than this is refreshed before it is trusted on the cashier's path. */
 const REACHABILITY_MAX_AGE_MS = 5000;
@@ -41,7 +42,7 @@ function record(online: boolean, lasting = true): void {
     try {
       listener(online);
     } catch (err) {
-      console.error('[Sync] Reachability listener failed:', err instanceof Error ? err.message : err);
+      console.error('[Sync] Reachability listener failed:', messageOf(err));
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { Product } from './types';
+import { messageOf } from '../../data/errors';
 import { bulkUnit, findProduct } from './catalog';
 import { exceedsLineLimit, findLine, lineLimitMessage, notifyCartChange, putProduct, vibrate } from './cart';
 
@@ -43,7 +44,7 @@ function notify(): void {
     try {
       listener();
     } catch (err) {
-      console.error('[POS] Bulk pad listener failed:', err instanceof Error ? err.message : err);
+      console.error('[POS] Bulk pad listener failed:', messageOf(err));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { messageOf } from '../../data/errors';
 import type { CartItem, Product } from './types';
 import { roundHalfUp } from './numbers';
 import { parsePackItems } from './pack';
@@ -20,7 +21,7 @@ export function notifyCartChange(): void {
     try {
       listener();
     } catch (err) {
-      console.error('[POS] Cart listener failed:', err instanceof Error ? err.message : err);
+      console.error('[POS] Cart listener failed:', messageOf(err));
     }
   }
 }

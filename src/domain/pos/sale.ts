@@ -1,4 +1,5 @@
 import { DB } from '../../data/local';
+import { messageOf } from '../../data/errors';
 import { SupabaseConfig } from '../../data/hosted';
 import { Auth } from '../auth';
 import { Shift } from '../shift';
@@ -50,7 +51,7 @@ export async function getNextSaleId(): Promise<number> {
 function startUploadSoon(): void {
   setTimeout(() => {
     Sync.runSyncCycle().catch((err: unknown) => {
-      console.error('[POS] Sync after sale failed:', err instanceof Error ? err.message : err);
+      console.error('[POS] Sync after sale failed:', messageOf(err));
     });
   }, UPLOAD_DELAY_MS);
 }
@@ -134,7 +135,7 @@ export async function finalizeSale(
       await DB.insert('ventas_turno', { ...shiftSale });
     });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     console.error(`[POS] Sale ${saleId} not recorded:`, message);
     throw err instanceof Error ? err : new Error(message);
   }
@@ -165,7 +166,7 @@ export async function finalizeSale(
     await Sync.updatePendingCount();
   } catch (err) {
     // The sale is stored: a failing badge count must not make the checkout offer a second try.
-    console.error('[POS] Pending count failed:', err instanceof Error ? err.message : err);
+    console.error('[POS] Pending count failed:', messageOf(err));
   }
   return result;
 }

@@ -4,8 +4,7 @@ import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue
 import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
-
-const POS_WAREHOUSE_NAME = 'Sala de Ventas';
+import { Inventory } from '../inventory';
 
 async function fromFunction(): Promise<CatalogueRecord[] | null> {
   try {
@@ -35,13 +34,13 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
     // Two warehouses of that name are an error, which skips the step like a missing one.
     let warehouse: { id: string | number } | null;
     try {
-      warehouse = await findBodegaByName(client, POS_WAREHOUSE_NAME);
+      warehouse = await findBodegaByName(client, Inventory.BODEGA_POS_NOMBRE);
     } catch (err) {
-      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, messageOf(err));
+      console.warn(`[Sync] Warehouse "${Inventory.BODEGA_POS_NOMBRE}" not found; stock left empty`, messageOf(err));
       return;
     }
     if (!warehouse) {
-      console.warn(`[Sync] Warehouse "${POS_WAREHOUSE_NAME}" not found; stock left empty`, '');
+      console.warn(`[Sync] Warehouse "${Inventory.BODEGA_POS_NOMBRE}" not found; stock left empty`, '');
       return;
     }
     // By name the last row read wins: the gateway gives the most recently changed row last.
@@ -53,7 +52,7 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
       row.stock = stock;
       found++;
     }
-    console.log(`[Sync] Stock from "${POS_WAREHOUSE_NAME}" for ${found} of ${rows.length} products`);
+    console.log(`[Sync] Stock from "${Inventory.BODEGA_POS_NOMBRE}" for ${found} of ${rows.length} products`);
   } catch (err) {
     console.warn('[Sync] Warehouse stock could not be read:', messageOf(err));
   }

@@ -50,26 +50,29 @@ function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
   return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [], inventario: stockMovesOf(row, products) };
 }
 
-async function recordFailure(uuid: string, message: string): Promise<void> {
-  console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
-  try {
-    await withLocalWriteLock(() => DB.update('ventas_queue', { error_msg: message }, { uuid }));
-  } catch (storeErr) {
-    console.error(`[Sync] Could not record the error of sale ${uuid}:`, messageOf(storeErr));
-  }
+interface SaleFailure {
+  uuid: string;
+  message: string;
 }
 
-/** Records one reason on every sale of a refused batch: one lock and one local transaction for the lot. */
-async function recordBatchFailure(batch: SalePayload[], message: string): Promise<void> {
+/** Keeps each failed sale's reason on its queued row: one lock and one local transaction for the lot. */
+async function storeReasons(failures: readonly SaleFailure[]): Promise<void> {
+  if (failures.length === 0) return;
   try {
     await withLocalWriteLock(() =>
       DB.transaction(async () => {
-        for (const sale of batch) await DB.update('ventas_queue', { error_msg: message }, { uuid: sale.id });
+        for (const { uuid, message } of failures) await DB.update('ventas_queue', { error_msg: message }, { uuid });
       }),
     );
   } catch (storeErr) {
-    console.error(`[Sync] Could not record the error of ${batch.length} sales:`, messageOf(storeErr));
+    console.error(`[Sync] Could not record the error of ${failures.length} sales:`, messageOf(storeErr));
   }
+}
+
+/** Sales refused one by one: each is logged with its own reason, then all are recorded at once. */
+async function recordFailures(failures: readonly SaleFailure[]): Promise<void> {
+  for (const { uuid, message } of failures) console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
+  await storeReasons(failures);
 }
 
 /** Marks the stored sales of a batch in one local transaction. */
@@ -99,20 +102,22 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
     console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
   const stored: SalePayload[] = [];
+  const failures: SaleFailure[] = [];
   for (const sale of batch) {
     const outcome = byId.get(sale.id);
     if (!outcome) {
-      await recordFailure(sale.id, 'sin respuesta del servidor para esta venta');
+      failures.push({ uuid: sale.id, message: 'sin respuesta del servidor para esta venta' });
       continue;
     }
     if (outcome.status === 'failed') {
-      await recordFailure(sale.id, outcome.reason || 'rechazada por el servidor');
+      failures.push({ uuid: sale.id, message: outcome.reason || 'rechazada por el servidor' });
       continue;
     }
     stored.push(sale);
     console.log(`[Sync] ✔ Sale ${sale.id} ${outcome.status === 'stored' ? 'uploaded' : 'was already stored'}`);
   }
   for (const change of answer.stock) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
+  await recordFailures(failures);
   await markSynced(stored);
   return stored.length;
 }
@@ -132,13 +137,15 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
   const products = (await DB.select('productos')) as StockProduct[];
 
   const payloads: SalePayload[] = [];
+  const unreadable: SaleFailure[] = [];
   for (const row of queue) {
     try {
       payloads.push(payloadOf(row, products));
     } catch (err) {
-      await recordFailure(row.uuid, messageOf(err));
+      unreadable.push({ uuid: row.uuid, message: messageOf(err) });
     }
   }
+  await recordFailures(unreadable);
 
   const size = SupabaseConfig.UPLOAD_BATCH_SIZE;
   let uploaded = 0;
@@ -152,7 +159,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
       backendNeedsUpdate = missing;
       const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
       console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
-      await recordBatchFailure(batch, message);
+      await storeReasons(batch.map((sale) => ({ uuid: sale.id, message })));
       break;
     }
     backendNeedsUpdate = false;
