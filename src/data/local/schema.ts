@@ -106,6 +106,8 @@ export const TABLES: readonly TableDef[] = [
       text('usuario'),
       text('usuario_id'),
       text('estado', { default: 'abierto' }),
+      text('shift_local_id'),
+      text('auth_user_id'),
     ],
   },
   {
