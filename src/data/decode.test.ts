@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amount, bindable, flag, isBlank, numberOrNull, text, textOrNull } from './decode';
+import { amount, bindable, flag, isBlank, jsonValue, numberOrNull, text, textOrNull } from './decode';
 
 // One row per kind of value the store and the backend hand back, and the odd ones around them.
 const VALUES: [string, unknown][] = [
@@ -73,5 +73,20 @@ describe('decoding untyped values', () => {
 
   it('covers every value of the table', () => {
     expect(Object.keys(EXPECTED).sort()).toEqual(VALUES.map(([name]) => name).sort());
+  });
+});
+
+describe('jsonValue', () => {
+  const list = ['7801', '7802'];
+  it.each([
+    ['JSON text', JSON.stringify(list), list],
+    ['the value itself, as the fallback store may keep it', list, list],
+    ['null kept as it is', null, null],
+  ])('reads %s', (_name, stored, expected) => {
+    expect(jsonValue(stored)).toEqual(expected);
+  });
+
+  it('throws on text that is not JSON, so the caller decides what that means', () => {
+    expect(() => jsonValue('[7801,')).toThrow(SyntaxError);
   });
 });

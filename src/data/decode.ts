@@ -57,3 +57,12 @@ export function bindable(value: unknown): Bindable {
   if (typeof value === 'boolean') return value ? 1 : 0;
   return JSON.stringify(value);
 }
+
+/**
+ * A stored JSON value: the text parsed, or the value itself when it is not text (the fallback store
+ * keeps some values as they were written). Throws on text that is not JSON: each caller says what an
+ * unreadable value means for it.
+ */
+export function jsonValue(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.parse(value) : value;
+}

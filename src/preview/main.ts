@@ -3,11 +3,12 @@
 // the device reports no network (so the functions count as unreachable) and the page's fetch
 // refuses every request. The store is seeded when it is empty, or again on "?reset=1".
 import '../ui/styles/index.css';
-import { App } from '../app';
-import { SupabaseConfig } from '../data/hosted';
-import { DB } from '../data/local';
+import { Modules } from '../app/modules';
 import { configurePlatform, platform } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
+
+// The whole module objects, as the app page takes them: a name handed out twice stops the page here.
+const { App, DB, SupabaseConfig } = Modules;
 
 export const RESET_PARAMETER = 'reset';
 

@@ -1,16 +1,14 @@
 import type { InventoryMove, PackComponentRef, StockMove, StockProduct } from './types';
 import { readQuantity } from './notes';
-import { flag as isSet } from '../../data/decode';
+import { flag as isSet, jsonValue } from '../../data/decode';
 
 /** A pack's components, or null when the list is missing, empty or unreadable. */
 export function readPackComponents(packItems: InventoryMove['packItems']): PackComponentRef[] | null {
-  let list: unknown = packItems;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return null;
-    }
+  let list: unknown;
+  try {
+    list = jsonValue(packItems);
+  } catch {
+    return null;
   }
   if (!Array.isArray(list) || list.length === 0) return null;
   return list.filter((c): c is PackComponentRef => typeof c === 'object' && c !== null);

@@ -1,16 +1,15 @@
 // The products' other barcodes, looked up by code. A scan must find its product at once in a
 // catalogue of thousands, so the stored lists are read once per catalogue, not once per scan.
 import type { Product } from './types';
+import { jsonValue } from '../../data/decode';
 
 /** The product's other barcodes: the stored JSON list (the fallback store may hold the list itself). */
 export function barcodesOf(product: Pick<Product, 'codigos_barras'>): string[] {
-  let list: unknown = product.codigos_barras;
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      return [];
-    }
+  let list: unknown;
+  try {
+    list = jsonValue(product.codigos_barras);
+  } catch {
+    return [];
   }
   return Array.isArray(list) ? list.filter((code): code is string => typeof code === 'string') : [];
 }

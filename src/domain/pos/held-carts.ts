@@ -12,6 +12,7 @@ import type { CartItem } from './types';
 import { getCart, getCartTotal, replaceCart } from './cart';
 import { findProduct } from './catalog';
 import { copyLine } from './sale-documents';
+import { jsonValue } from '../../data/decode';
 
 export const HELD_CARTS_TABLE = 'carritos_espera';
 
@@ -58,7 +59,7 @@ async function currentShiftKey(): Promise<string | null> {
 function readLines(items: unknown): CartItem[] {
   let parsed: unknown;
   try {
-    parsed = typeof items === 'string' ? JSON.parse(items) : items;
+    parsed = jsonValue(items);
   } catch {
     return [];
   }

@@ -9,6 +9,21 @@ import { amount as amountOf, isBlank } from '../../data/decode';
 
 const NO_TOTALS: ShiftTotals = Object.freeze({ totalCash: 0, totalCard: 0, salesCount: 0 });
 
+/** The queued sales by UUID, read from the store once per count and only when asked for. */
+type QueuedSales = () => Promise<Map<string, Record<string, unknown>>>;
+
+function queuedSalesOnce(): QueuedSales {
+  let read: Promise<Map<string, Record<string, unknown>>> | null = null;
+  return () => {
+    read ??= DB.select('ventas_queue').then((rows) => {
+      const byUuid = new Map<string, Record<string, unknown>>();
+      for (const row of rows) if (!isBlank(row.uuid)) byUuid.set(String(row.uuid), row);
+      return byUuid;
+    });
+    return read;
+  };
+}
+
 /**
  * The open shift's sales totals, each sale counted once. A shift with a hosted row counts every
  * uploaded sale of its till since the opening, from any device, plus this tablet's own sales that
@@ -19,16 +34,17 @@ export async function getShiftTotals(): Promise<ShiftTotals> {
   const shift = await getCurrentShift();
   if (!shift) return { ...NO_TOTALS };
   const client = SupabaseConfig.getClient();
+  const queued = queuedSalesOnce();
   if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {
     const hosted = await hostedSales(client, shift);
     if (hosted) {
       const totals = sumHostedSales(hosted);
       const known = new Set(hosted.map((row) => String(row.id ?? '').toLowerCase()));
-      const missing = await localSalesNotIn(known);
-      return addTotals(totals, await sumLocalSales(missing));
+      const missing = await localSalesNotIn(known, queued);
+      return addTotals(totals, await sumLocalSales(missing, queued));
     }
   }
-  return sumLocalSales(await DB.select(SHIFT_SALES_TABLE));
+  return sumLocalSales(await DB.select(SHIFT_SALES_TABLE), queued);
 }
 
 /**
@@ -55,18 +71,15 @@ function addTotals(a: ShiftTotals, b: ShiftTotals): ShiftTotals {
  * This tablet's shift sales that the hosted answer does not hold: neither under the sale's own
  * UUID (the id it is uploaded with) nor under the backend id its queue row recorded.
  */
-async function localSalesNotIn(hostedIds: Set<string>): Promise<Record<string, unknown>[]> {
+async function localSalesNotIn(hostedIds: Set<string>, queued: QueuedSales): Promise<Record<string, unknown>[]> {
   const sales = await DB.select(SHIFT_SALES_TABLE);
   if (sales.length === 0) return [];
-  const backendIdOf = new Map<string, string>();
-  for (const row of await DB.select('ventas_queue')) {
-    if (!isBlank(row.uuid) && !isBlank(row.supabase_id)) backendIdOf.set(String(row.uuid), String(row.supabase_id).toLowerCase());
-  }
+  const queue = await queued();
   return sales.filter((sale) => {
     const uuid = isBlank(sale.uuid) ? '' : String(sale.uuid);
     if (uuid !== '' && hostedIds.has(uuid.toLowerCase())) return false;
-    const backendId = backendIdOf.get(uuid);
-    return !(backendId && hostedIds.has(backendId));
+    const backendId = queue.get(uuid)?.supabase_id;
+    return !(!isBlank(backendId) && hostedIds.has(String(backendId).toLowerCase()));
   });
 }
 
@@ -107,11 +120,11 @@ export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
 }
 
 /** Totals of sales of this tablet's shift list; a split sale's parts come from its queued header. */
-async function sumLocalSales(sales: Record<string, unknown>[]): Promise<ShiftTotals> {
+async function sumLocalSales(sales: Record<string, unknown>[], queued: QueuedSales): Promise<ShiftTotals> {
   const totals = { ...NO_TOTALS, salesCount: sales.length };
   for (const sale of sales) {
     const method = paymentMethodOf(sale.metodo_pago);
-    const parts = method === null ? await unknownMethodParts(sale) : await partsOf(method, sale);
+    const parts = method === null ? await unknownMethodParts(sale, queued) : await partsOf(method, sale, queued);
     totals.totalCash += parts.cash;
     totals.totalCard += parts.card;
   }
@@ -125,7 +138,7 @@ interface CashAndCard {
 
 const NOTHING: CashAndCard = Object.freeze({ cash: 0, card: 0 });
 
-async function partsOf(method: PaymentMethod, sale: Record<string, unknown>): Promise<CashAndCard> {
+async function partsOf(method: PaymentMethod, sale: Record<string, unknown>, queued: QueuedSales): Promise<CashAndCard> {
   switch (method) {
     case 'efectivo':
       // The cash taken: the exact total with its cash rounding (none on older sales).
@@ -133,7 +146,7 @@ async function partsOf(method: PaymentMethod, sale: Record<string, unknown>): Pr
     case 'transbank':
       return { cash: 0, card: amountOf(sale.total) };
     case 'mixto':
-      return (await recordedParts(sale.uuid)) ?? NOTHING;
+      return (await recordedParts(sale.uuid, queued)) ?? NOTHING;
     default:
       return unreachablePayment(method);
   }
@@ -144,8 +157,8 @@ async function partsOf(method: PaymentMethod, sale: Record<string, unknown>): Pr
  * with the cash and card parts its queued header recorded: the same figures the hosted totals add
  * up once it is uploaded. Without them nothing is known to add, and the log says so.
  */
-async function unknownMethodParts(sale: Record<string, unknown>): Promise<CashAndCard> {
-  const parts = await recordedParts(sale.uuid);
+async function unknownMethodParts(sale: Record<string, unknown>, queued: QueuedSales): Promise<CashAndCard> {
+  const parts = await recordedParts(sale.uuid, queued);
   if (parts) return parts;
   console.warn(
     `[Shift] Sale ${String(sale.uuid)} has the unknown payment method "${String(sale.metodo_pago)}" and no recorded cash or card part: its total is left out of the cash and card sums`,
@@ -154,10 +167,9 @@ async function unknownMethodParts(sale: Record<string, unknown>): Promise<CashAn
 }
 
 /** The cash and card parts of a sale from the header of its queued sale; null when it records none. */
-async function recordedParts(uuid: unknown): Promise<CashAndCard | null> {
+async function recordedParts(uuid: unknown, queued: QueuedSales): Promise<CashAndCard | null> {
   if (isBlank(uuid)) return null;
-  const queued = await DB.select('ventas_queue', { uuid: String(uuid) });
-  const header = parseHeader(queued[0]?.cabecera);
+  const header = parseHeader((await queued()).get(String(uuid))?.cabecera);
   if (!header || (header.total_efectivo === undefined && header.total_transbank === undefined)) return null;
   return { cash: amountOf(header.total_efectivo), card: amountOf(header.total_transbank) };
 }

@@ -4,6 +4,7 @@ import { SupabaseConfig, SaleUploadError, registerSales, type SaleUpload, type S
 import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
+import { jsonValue } from '../../data/decode';
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =
@@ -28,8 +29,7 @@ function parseJson<T>(text: unknown, what: string, fallback?: T): T {
     if (fallback !== undefined) return fallback;
     throw new Error(`${what} vacío`);
   }
-  if (typeof text !== 'string') return text as T;
-  return JSON.parse(text) as T;
+  return jsonValue(text) as T;
 }
 
 /** The stock moves of a queued sale; unreadable moves leave the sale without stock changes. */

@@ -2,6 +2,7 @@
 import { Shell } from '../shell';
 import { POS, type Client } from '../../domain/pos';
 import { framePlace } from './places';
+import { messageOf } from '../../data/errors';
 
 /** A client's option text: "{razon_social} ({rut})". */
 export function clientLabel(client: Pick<Client, 'razon_social' | 'rut'>): string {
@@ -17,7 +18,7 @@ export async function loadClients(): Promise<Client[]> {
   try {
     clients = await POS.listClients();
   } catch (error) {
-    console.error('[POS] Clients not loaded:', error instanceof Error ? error.message : error);
+    console.error('[POS] Clients not loaded:', messageOf(error));
   }
   const select = framePlace<HTMLSelectElement>('clientSelect');
   if (select) {

@@ -3,9 +3,5 @@
 // its place.
 import { Shell } from '../shell';
 
-export type FramePlace = keyof typeof Shell.SELLING_FRAME_IDS;
-
-export function framePlace<T extends HTMLElement = HTMLElement>(place: FramePlace): T | null {
-  const screen = Shell.ensureSellingFrame();
-  return screen ? screen.querySelector<T>(`#${Shell.SELLING_FRAME_IDS[place]}`) : null;
-}
+/** The element of one place of the frame, drawing the frame first when needed. */
+export const framePlace = Shell.frameElement;

@@ -12,11 +12,11 @@ export function countPadTitle(denomination: number): PadTitle {
   return { picture: Shift.DENOM_IMGS[denomination].src, text: `Billetes / Monedas de ${denominationLabel(denomination)}` };
 }
 
-/** Opens the pad on a count field; `recount` runs after "ACEPTAR" has written the count. */
 /** The most pieces of one denomination a count takes: more than any drawer holds. */
 export const MAX_PIECES = 99_999;
 export const TOO_MANY_PIECES = 'La cantidad máxima es 99.999';
 
+/** Opens the pad on a count field; `recount` runs after "ACEPTAR" has written the count. */
 export function openCountPad(field: HTMLInputElement, denomination: number, recount: () => void): void {
   Shell.openGenericNumpad(field, countPadTitle(denomination), recount, { max: MAX_PIECES, message: TOO_MANY_PIECES });
 }
