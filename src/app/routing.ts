@@ -14,7 +14,7 @@ import { Shell } from '../ui/shell';
 import { AuthViews } from '../ui/auth';
 import { ShiftViews } from '../ui/shift';
 import { frame } from './selling-frame';
-import { messageOf } from '../data/errors';
+import { messageOf, runLogged } from '../data/errors';
 
 const { closeAllModals, getCurrentScreen, getSelectedClientId, navigateTo, showToast } = Shell;
 const { checkSession, currentAuthUser, signOutStaleSession } = Auth;
@@ -30,7 +30,7 @@ let sellingScreenBound = false;
 
 /** Runs a render that is started and not waited for; a failure is logged, never left unhandled. */
 function started(render: Promise<unknown>, what: string): void {
-  render.catch((error) => console.error(`[App] ${what} failed:`, messageOf(error)));
+  void runLogged(`[App] ${what}`, () => render);
 }
 
 async function showEmailSignIn(): Promise<void> {

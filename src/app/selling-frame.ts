@@ -14,7 +14,7 @@ import { AuthViews } from '../ui/auth';
 import { ShiftViews } from '../ui/shift';
 import { configScreen } from './config-screen';
 import { SELLING_FRAME_IDS, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId } from '../ui/shell/frame-view';
-import { messageOf } from '../data/errors';
+import { messageOf, runLogged } from '../data/errors';
 
 export const CLEAR_CART_TITLE = '¿Vaciar carrito?';
 export const CLEAR_CART_MESSAGE = 'Se eliminarán todos los productos';
@@ -23,11 +23,7 @@ let bound = false;
 
 /** Runs a render that is started and not waited for; a failure (thrown or rejected) is only logged. */
 function started(what: string, run: () => unknown): void {
-  try {
-    Promise.resolve(run()).catch((error: unknown) => console.error(`[App] ${what} failed:`, messageOf(error)));
-  } catch (error) {
-    console.error(`[App] ${what} failed:`, messageOf(error));
-  }
+  void runLogged(`[App] ${what}`, run);
 }
 
 function showClientRowFor(documentType: DocumentKey): void {

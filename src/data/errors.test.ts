@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RequestTimeoutError } from '../platform';
-import { AppError, messageOf, noAnswerReason, reasonOf, statusReason } from './errors';
+import { AppError, messageOf, noAnswerReason, reasonOf, runLogged, statusReason } from './errors';
 
 class NamedOnly extends Error {
   constructor() {
@@ -59,5 +59,34 @@ describe('reasons', () => {
     [200, 'unknown'],
   ])('status %i stands for %s', (status, reason) => {
     expect(statusReason(status)).toBe(reason);
+  });
+});
+
+describe('runLogged', () => {
+  it.each([
+    ['a rejection', () => Promise.reject(new Error('no screen'))],
+    [
+      'a throw before any wait',
+      () => {
+        throw new Error('no screen');
+      },
+    ],
+  ])('logs %s under its label and settles without passing it on', async (_name, run) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(runLogged('[App] Sales modal', run)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('[App] Sales modal failed:', 'no screen');
+    log.mockRestore();
+  });
+
+  it('settles once the work has, logging nothing when it succeeds', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seen: string[] = [];
+    await runLogged('[POS] Strip', async () => {
+      await Promise.resolve();
+      seen.push('drawn');
+    });
+    expect(seen).toEqual(['drawn']);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });

@@ -27,6 +27,21 @@ export function messageOf(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Runs work its caller starts and does not stop for (a redraw, a screen being built): a failure,
+ * thrown or rejected, is logged as "`label` failed: message" and never passed on. The answer
+ * settles once the work has.
+ */
+export function runLogged(label: string, run: () => unknown): Promise<void> {
+  const log = (error: unknown) => console.error(`${label} failed:`, messageOf(error));
+  try {
+    return Promise.resolve(run()).then(() => undefined, log);
+  } catch (error) {
+    log(error);
+    return Promise.resolve();
+  }
+}
+
 /** The reason of a failure: an AppError's own, 'unknown' for anything else. */
 export function reasonOf(error: unknown): ErrorReason {
   return error instanceof AppError ? error.reason : 'unknown';

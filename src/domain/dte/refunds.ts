@@ -1,6 +1,6 @@
 // The refund of a sale: a sale note is voided in the backend and its stock put back (one server
 // function call); an issued boleta or factura gets a credit note through the "anular" request.
-import { CREDIT_NOTE_VIEWER_FOLDER } from '../vocabulary';
+import { CREDIT_NOTE_VIEWER_FOLDER, isVoidedStatus } from '../vocabulary';
 import { PosVentas, SupabaseConfig, type PosVenta } from '../../data/hosted';
 import { answerIssued, emitirDTE, savePrintData, type IssuedDocument } from './issuance';
 import { asPrintData } from './print-lines';
@@ -55,7 +55,7 @@ export function refundsAsSaleNote(sale: RefundSale): boolean {
 
 /** True for a sale note already voided: voiding again would put the same stock back a second time. */
 export function alreadyVoided(sale: RefundSale): boolean {
-  return refundsAsSaleNote(sale) && String(sale.estado_sincronizacion_relbase ?? '').toLowerCase() === 'anulado';
+  return refundsAsSaleNote(sale) && isVoidedStatus(sale.estado_sincronizacion_relbase);
 }
 
 /** The backend function that voids a sale note and puts its stock back, in one transaction, once. */

@@ -91,7 +91,11 @@ export async function listHeldCarts(): Promise<HeldCart[]> {
   const rows = await DB.select<HeldCart>(HELD_CARTS_TABLE);
   const stale = rows.filter((row) => row.turno !== shift);
   // Nothing can take a cart of a closed shift back: it would only pile up on the tablet.
-  for (const row of stale) await DB.delete(HELD_CARTS_TABLE, { id: row.id });
+  if (stale.length > 0) {
+    await DB.transaction(async () => {
+      for (const row of stale) await DB.delete(HELD_CARTS_TABLE, { id: row.id });
+    });
+  }
   return rows.filter((row) => row.turno === shift).sort(byParkingTime);
 }
 

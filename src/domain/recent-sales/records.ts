@@ -1,7 +1,15 @@
 // The record behind a chip, a chip menu and a row of the shift sales modal, how it is read from the
 // local store and from the hosted backend, and the rules that decide what each one offers. Pure: no
 // DOM, no store, no network. How the views label and colour a record is theirs.
-import { BOLETA, allowsBoletaByHand, documentByCode, documentByKey, type DocumentKey, type TaxDocumentKey } from '../vocabulary';
+import {
+  BOLETA,
+  allowsBoletaByHand,
+  documentByCode,
+  documentByKey,
+  isVoidedStatus,
+  type DocumentKey,
+  type TaxDocumentKey,
+} from '../vocabulary';
 import { numberOrNull, textOrNull } from '../../data/decode';
 
 export type DocumentKind = DocumentKey;
@@ -132,11 +140,7 @@ export function newestFirst<T extends Row>(rows: readonly T[], field: string): T
 }
 
 export function isVoided(sale: Pick<RecentSale, 'estado_sync'>): boolean {
-  return (
-    String(sale.estado_sync ?? '')
-      .trim()
-      .toLowerCase() === 'anulado'
-  );
+  return isVoidedStatus(sale.estado_sync);
 }
 
 export function isSaleNote(sale: Pick<RecentSale, 'tipoDocumento'>): boolean {

@@ -3,7 +3,7 @@ import { DB } from '../../data/local';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
-import { paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
+import { isVoidedStatus, paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
 import { messageOf } from '../../data/errors';
 import { amount as amountOf, isBlank } from '../../data/decode';
 
@@ -111,7 +111,7 @@ export interface HostedSaleRow {
 export function sumHostedSales(rows: HostedSaleRow[]): ShiftTotals {
   const totals = { ...NO_TOTALS };
   for (const row of rows) {
-    if (!isBlank(row.nc_folio) || row.estado_sincronizacion_relbase === 'anulado') continue;
+    if (!isBlank(row.nc_folio) || isVoidedStatus(row.estado_sincronizacion_relbase)) continue;
     totals.totalCash += amountOf(row.total_efectivo);
     totals.totalCard += amountOf(row.total_transbank);
     totals.salesCount += 1;

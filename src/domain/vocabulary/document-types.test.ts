@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CREDIT_NOTE_VIEWER_FOLDER,
+  isVoidedStatus,
   DOCUMENT_TYPES,
   documentByCode,
   documentByKey,
@@ -70,5 +71,19 @@ describe('document types', () => {
       (documentByCode(39) as { isTax: boolean }).isTax = false;
     }).toThrow(TypeError);
     expect(documentByCode(39).isTax).toBe(true);
+  });
+});
+
+describe('isVoidedStatus', () => {
+  it.each([
+    ['anulado', true],
+    [' Anulado ', true],
+    ['ANULADO', true],
+    ['emitido', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is voided: %s', (status, voided) => {
+    expect(isVoidedStatus(status)).toBe(voided);
   });
 });

@@ -114,3 +114,12 @@ export function taxDocumentKeyOf(code: unknown): TaxDocumentKey | null {
 export function unreachableDocument(key: never): never {
   throw new Error(`Tipo de documento desconocido: ${String(key)}`);
 }
+
+/** The invoicing status the backend gives a voided sale, read as stored (any case, padded or not). */
+export function isVoidedStatus(status: unknown): boolean {
+  return (
+    String(status ?? '')
+      .trim()
+      .toLowerCase() === 'anulado'
+  );
+}

@@ -20,7 +20,7 @@ import {
   timeText,
 } from './badges';
 import '../styles/recent-sales-modal.css';
-import { messageOf } from '../../data/errors';
+import { messageOf, runLogged } from '../../data/errors';
 
 export const SALES_MODAL_NAME = 'shift-sales';
 /** After an issue or a refund from a row, the modal is rebuilt this long after the flow returned. */
@@ -52,10 +52,7 @@ export function closeSalesModal(): void {
 }
 
 function started(what: string, run: () => Promise<unknown>): Promise<void> {
-  return run().then(
-    () => undefined,
-    (err: unknown) => console.error(`[POS] ${what} failed:`, messageOf(err)),
-  );
+  return runLogged(`[POS] ${what}`, run);
 }
 
 function onSellingScreen(): boolean {

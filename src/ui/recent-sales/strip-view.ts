@@ -7,7 +7,7 @@ import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } f
 import { documentDueNotice, documentLabel, issueDueLabel, moneyText, paymentDot, timeText, voucherText } from './badges';
 import { placeMenu } from './chip-menu-place';
 import '../styles/recent-sales.css';
-import { messageOf } from '../../data/errors';
+import { messageOf, runLogged } from '../../data/errors';
 
 /** The strip's place in the selling frame (drawn by the frame; the strip only fills it). */
 export const STRIP_ELEMENT_ID = 'recent-sales-strip';
@@ -25,10 +25,9 @@ function stripElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(STRIP_ELEMENT_ID);
 }
 
+/** Starts `run` on the next turn, its failure only logged. */
 function started(what: string, run: () => Promise<unknown> | unknown): void {
-  Promise.resolve()
-    .then(run)
-    .catch((err: unknown) => console.error(`[POS] ${what} failed:`, messageOf(err)));
+  void Promise.resolve().then(() => runLogged(`[POS] ${what}`, run));
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Where the shift screens hand over once they are done: to the selling screen after an opening, to
 // the sign-in after the closing ticket is dismissed. The app sets these when it composes itself, so
 // the screens never import the app.
+import { handOverSlot } from '../../shared/hand-over';
 
 export interface ShiftHandOver {
   /** The shift has been opened on this tablet. */
@@ -9,14 +10,9 @@ export interface ShiftHandOver {
   closed(): Promise<void>;
 }
 
-let handOver: ShiftHandOver | null = null;
+const slot = handOverSlot<ShiftHandOver>('shift screens');
 
-export function setShiftHandOver(next: ShiftHandOver): void {
-  handOver = next;
-}
+export const setShiftHandOver = slot.set;
 
 /** The hand-over the app set; a screen shown before the app composed itself has nowhere to go. */
-export function shiftHandOver(): ShiftHandOver {
-  if (!handOver) throw new Error('The shift screens have no hand-over: the app has not been composed');
-  return handOver;
-}
+export const shiftHandOver = slot.get;
