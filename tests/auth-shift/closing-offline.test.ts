@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // A shift closed while the backend cannot be reached: the closing's hosted update is kept on the
 // tablet, sent by a later sync cycle, and until then the tablet neither takes that shift back at
-// start-up nor counts its till as taken. A shift whose opening answer was lost is linked to its
-// hosted row by a later cycle. Real store (SQLite on disk and the fallback store), real
+// start-up nor counts its till as taken. A shift whose opening answer was lost is linked to the
+// hosted row it made by a later cycle. Real store (SQLite on disk and the fallback store), real
 // client against the local cloud; only the device's network report is faked.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -402,11 +402,11 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       expect(others).toEqual([]);
       expect(stored).toMatchObject({ estado: 'abierto', caja_id: 'C01', auth_user_id: tabletUserId });
 
-      // Offline, and then with the call refused, it waits for the next cycle.
+      // Offline, and then with the look-up refused, it waits for the next cycle.
       network.connected = false;
       await Sync.runSyncCycle();
       network.connected = true;
-      cloud.faults.add({ ...OPENING_CALL, mode: 'refuse' });
+      cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
       await Sync.runSyncCycle();
       expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
 
@@ -426,19 +426,13 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       expect(await readPendingShiftClosings()).toEqual([]);
     });
 
-    it('stores the very opening at the next cycle when the first call never got stored', async () => {
+    it('makes no hosted row from the cycle when the opening never got stored: the shift stays local', async () => {
       await openInDoubt('refuse');
       expect(await hostedShifts()).toEqual([]);
       await Sync.runSyncCycle();
-      const rows = await hostedShifts();
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ estado: 'abierto', caja_id: 'C01', usuario_id: ANA.id, auth_user_id: tabletUserId });
-      expect(Number(rows[0].monto_inicial)).toBe(30000);
-      expect(Date.parse(String(rows[0].opened_at))).toBe(OPENED_MS);
-      expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
-      // Linked once: later cycles leave the row as it is.
       await Sync.runSyncCycle();
-      expect(await hostedShifts()).toHaveLength(1);
+      expect(await hostedShifts()).toEqual([]);
+      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
     });
 
     it('is found by its tag on a backend without the opening function, which never gets an insert from the cycle', async () => {

@@ -211,9 +211,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
           usuario: CASHIER.displayName,
           usuario_id: CASHIER.id,
           estado: 'abierto',
-          // The opening's tag and session, for a later cycle to link a shift whose answer was lost.
+          // The opening's tag, for a later cycle to find the hosted row of a shift whose answer was lost.
           shift_local_id: `tablet_${OPENED_MS}`,
-          auth_user_id: tabletUserId,
         },
       ]);
       expect(row.shift_local_id).toBe(`tablet_${OPENED_MS}`);

@@ -265,7 +265,7 @@ describeBrowser('an offline shift', () => {
     ]);
   }, 60_000);
 
-  it('opens a shift after the network went, sells, links the shift and uploads on its return, and closes its hosted row', async () => {
+  it('opens a shift after the network went, sells, uploads on its return and closes as a local shift', async () => {
     // Another tablet, fresh: signed in and at the open-shift screen while online.
     const other = await browser.newPage();
     await other.goto(cloud.url + '/');
@@ -294,14 +294,12 @@ describeBrowser('an offline shift', () => {
     });
     await newSale(other);
 
-    // Back online, the shift gets its hosted row from the opening kept on the tablet, and the sale goes up.
+    // Back online, the sale goes up; the shift itself never gets a hosted row.
     await setNetworkDown(browser.context, cloud, false);
     expect(await forceSync(other)).toEqual({ toast: 'Todo sincronizado', pending: 'Ventas pendientes: 0' });
     expect((await salesOfTill(cloud, 'C02')).map((s) => [s.sale_id_local, Number(s.total)])).toEqual([[1, 500]]);
-    const [linked] = await localRows<{ supabase_id: string | null }>(other, 'turno_activo');
-    expect(linked.supabase_id).not.toBeNull();
 
-    // The closing closes that one hosted row, so the till is free again for every device.
+    // Its totals come from the tablet's own sales; the closing leaves the hosted shifts alone.
     await other.locator('#btn-close-shift').tap();
     await expect
       .poll(() => closeSummaryRows(other), { timeout: STEP_MS })
@@ -315,10 +313,8 @@ describeBrowser('an offline shift', () => {
     await closeShiftScreen(other).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await closeShift(other, { counts: { 10000: 1, 500: 1 }, closer: { user: 'Luis Soto', pin: LUIS.pin } });
     await dismissClosingPreview(other);
-    const { data: hostedShifts } = await serviceClient(cloud).from('pos_turnos').select('id, caja_id, estado');
-    expect((hostedShifts as Row[]).filter((s) => s.caja_id === 'C02')).toEqual([
-      { id: linked.supabase_id, caja_id: 'C02', estado: 'cerrado' },
-    ]);
+    const { data: hostedShifts } = await serviceClient(cloud).from('pos_turnos').select('caja_id, estado');
+    expect((hostedShifts as Row[]).filter((s) => s.caja_id === 'C02')).toEqual([]);
     expect((await localRows<{ estado: string }>(other, 'turno_activo')).map((r) => r.estado)).toEqual(['cerrado']);
     await other.close();
   }, 90_000);

@@ -106,10 +106,9 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     ],
   },
   {
-    // The tag and the tablet session of a shift's hosted opening, kept so that a sync cycle can
-    // link a shift whose opening answer was lost (the opening function answers the stored row for
-    // the same tag). Older rows read them as null: such a shift stays local, as before.
+    // The tag of a shift's hosted opening, kept so that a sync cycle can find the hosted row of a
+    // shift whose opening answer was lost. Older rows read it as null: such a shift stays local, as before.
     id: '0008_turno_activo_etiqueta_apertura',
-    sqlite: ['ALTER TABLE "turno_activo" ADD COLUMN "shift_local_id" TEXT', 'ALTER TABLE "turno_activo" ADD COLUMN "auth_user_id" TEXT'],
+    sqlite: ['ALTER TABLE "turno_activo" ADD COLUMN "shift_local_id" TEXT'],
   },
 ];

@@ -107,7 +107,6 @@ export const TABLES: readonly TableDef[] = [
       text('usuario_id'),
       text('estado', { default: 'abierto' }),
       text('shift_local_id'),
-      text('auth_user_id'),
     ],
   },
   {

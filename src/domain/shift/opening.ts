@@ -55,9 +55,8 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     usuario: user.displayName,
     usuario_id: user.id,
     estado: 'abierto',
-    // Kept so that a later sync cycle can link the shift when the opening's answer was lost.
+    // Kept so that a later sync cycle can find the hosted row when the opening's answer was lost.
     shift_local_id: row?.shift_local_id ?? null,
-    auth_user_id: row?.auth_user_id ?? null,
   };
   await DB.transaction(async () => {
     await DB.deleteAll(SHIFT_TABLE);

@@ -22,7 +22,6 @@ const PREVIOUS = {
   usuario_id: 'u2',
   estado: 'cerrado',
   shift_local_id: 'tablet_1767258000000',
-  auth_user_id: null,
 };
 
 /** Real SQLite whose statements fail once `failing` matches them (a full disk, say). */

@@ -14,8 +14,6 @@ export interface ActiveShift {
   estado: 'abierto' | 'cerrado' | string;
   /** The tag of the hosted opening (`pos_turnos.shift_local_id`); null when none was attempted. */
   shift_local_id?: string | null;
-  /** The tablet session user the hosted opening carried; null when it had none. */
-  auth_user_id?: string | null;
 }
 
 export interface ShiftTotals {

@@ -3,11 +3,15 @@ import { DB } from '../../data/local';
 import { SupabaseConfig } from '../../data/hosted';
 import { DTE } from '../dte';
 import { emit } from '../events';
-// Not on the Shift module object yet; the pending-closings file depends on the store alone.
-// The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
-// the module object here would close that loop at load time.
-import { readPendingShiftClosings, removePendingShiftClosing } from '../shift';
-import { endShiftClosedElsewhere, linkUnlinkedOpenShift, openShiftClosedElsewhere, sendShiftClosing } from '../shift';
+// What the cycle sends and checks of the open shift: the closings kept offline, the hosted link and state.
+import {
+  endShiftClosedElsewhere,
+  linkUnlinkedOpenShift,
+  openShiftClosedElsewhere,
+  readPendingShiftClosings,
+  removePendingShiftClosing,
+  sendShiftClosing,
+} from '../shift';
 import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
