@@ -234,7 +234,7 @@ describe('taking over a remote shift at start-up', () => {
 
   it('a refused query falls through to the PIN sign-in and leaves the local store as it was', async () => {
     await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
-    const closed = { ...localShift({ estado: 'cerrado' }) };
+    const closed = { ...localShift({ estado: 'cerrado' }), shift_local_id: 'tablet_1' };
     await DB.insert('turno_activo', closed);
     cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
 

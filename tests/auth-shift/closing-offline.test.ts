@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // A shift closed while the backend cannot be reached: the closing's hosted update is kept on the
 // tablet, sent by a later sync cycle, and until then the tablet neither takes that shift back at
-// start-up nor counts its till as taken. Real store (SQLite on disk and the fallback store), real
+// start-up nor counts its till as taken. A shift whose opening answer was lost is linked to the
+// hosted row it made by a later cycle. Real store (SQLite on disk and the fallback store), real
 // client against the local cloud; only the device's network report is faked.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -151,8 +152,11 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
   beforeEach(async () => {
     network.connected = true;
     cloud.faults.clear();
-    const { error } = await service.from('pos_turnos').delete().not('id', 'is', null);
-    expect(error).toBeNull();
+    // The cash movements first: they refer to their shift's row.
+    for (const table of ['pos_movimientos_caja', 'pos_turnos']) {
+      const { error } = await service.from(table).delete().not('id', 'is', null);
+      expect(error).toBeNull();
+    }
     await persistentStore(engine);
     await signInTablet();
     Auth.setCurrentUser({ ...CASHIER });
@@ -369,6 +373,98 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
       await Sync.runSyncCycle();
       expect(await Shift.getCurrentShift()).not.toBeNull();
+    });
+  });
+
+  describe('a shift opened while its hosted opening was in doubt', () => {
+    const OPENING_CALL = { method: 'POST', path: '/rest/v1/rpc/pos_abrir_turno' } as const;
+    const TAG_LOOK_UP = { method: 'GET', path: '/rest/v1/pos_turnos' } as const;
+
+    async function hostedShifts(): Promise<Record<string, unknown>[]> {
+      const { data, error } = await service.from('pos_turnos').select('*');
+      expect(error).toBeNull();
+      return data as Record<string, unknown>[];
+    }
+
+    /** Opens C01 with the opening's answer lost (or the call refused) and the look-up by tag refused. */
+    async function openInDoubt(opening: 'drop-answer' | 'refuse'): Promise<void> {
+      cloud.faults.add({ ...OPENING_CALL, mode: opening });
+      cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
+      const opened = await Shift.openShift('C01', 30000);
+      expect(opened.supabaseId).toBeNull();
+      expect(opened.hostedProblem?.kind).toBe('write-failed');
+      cloud.faults.clear();
+    }
+
+    it('gets the one stored row at the next online cycle, and its closing then closes that row', async () => {
+      await openInDoubt('drop-answer');
+      const [stored, ...others] = await hostedShifts();
+      expect(others).toEqual([]);
+      expect(stored).toMatchObject({ estado: 'abierto', caja_id: 'C01', auth_user_id: tabletUserId });
+
+      // Offline, and then with the look-up refused, it waits for the next cycle.
+      network.connected = false;
+      await Sync.runSyncCycle();
+      network.connected = true;
+      cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
+      await Sync.runSyncCycle();
+      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+
+      const movement = await Shift.recordCashMovement({ tipo: 'ingreso', monto: 5000, motivo: 'Sencillo' });
+      expect(movement.turno_supabase_id).toBeNull();
+
+      await Sync.runSyncCycle();
+      expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(stored.id));
+      expect(await hostedShifts()).toHaveLength(1);
+      // The movement recorded before the link went up under the shift's hosted row.
+      const { data: movements } = await service.from('pos_movimientos_caja').select('turno_id').eq('id', movement.id);
+      expect(movements).toEqual([{ turno_id: stored.id }]);
+
+      configurePlatform({ now: () => CLOSED_MS });
+      await Shift.closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
+      expectClosedWithFigures(await hostedShift(String(stored.id)));
+      expect(await readPendingShiftClosings()).toEqual([]);
+    });
+
+    it('makes no hosted row from the cycle when the opening never got stored: the shift stays local', async () => {
+      await openInDoubt('refuse');
+      expect(await hostedShifts()).toEqual([]);
+      await Sync.runSyncCycle();
+      await Sync.runSyncCycle();
+      expect(await hostedShifts()).toEqual([]);
+      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+    });
+
+    it('is found by its tag on a backend without the opening function, which never gets an insert from the cycle', async () => {
+      await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno(jsonb) RENAME TO pos_abrir_turno_old');
+      try {
+        const INSERT = { method: 'POST', path: '/rest/v1/pos_turnos' } as const;
+        cloud.faults.add({ ...INSERT, mode: 'refuse' });
+        cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
+        expect((await Shift.openShift('C02', 1000)).supabaseId).toBeNull();
+        await Sync.runSyncCycle();
+        expect(await hostedShifts()).toEqual([]);
+        expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+
+        cloud.faults.add({ ...INSERT, mode: 'drop-answer' });
+        cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
+        expect((await Shift.openShift('C01', 1000)).supabaseId).toBeNull();
+        const [stored] = await hostedShifts();
+        await Sync.runSyncCycle();
+        expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(stored.id));
+        expect(await hostedShifts()).toHaveLength(1);
+      } finally {
+        await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno_old(jsonb) RENAME TO pos_abrir_turno');
+      }
+    });
+
+    it('a shift opened without any backend keeps no tag and stays local', async () => {
+      SupabaseConfig.configure({ url: '', anonKey: '' });
+      await Shift.openShift('C01', 1000);
+      await signInTablet();
+      await Sync.runSyncCycle();
+      expect(await hostedShifts()).toEqual([]);
+      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
     });
   });
 

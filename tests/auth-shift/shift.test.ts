@@ -211,8 +211,11 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
           usuario: CASHIER.displayName,
           usuario_id: CASHIER.id,
           estado: 'abierto',
+          // The opening's tag, for a later cycle to find the hosted row of a shift whose answer was lost.
+          shift_local_id: `tablet_${OPENED_MS}`,
         },
       ]);
+      expect(row.shift_local_id).toBe(`tablet_${OPENED_MS}`);
       expect(await DB.select('ventas_turno')).toEqual([]);
       expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
       expect(await Shift.getAvailableCajas()).toEqual(['C02']);

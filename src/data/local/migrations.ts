@@ -105,4 +105,10 @@ export const MIGRATIONS: readonly LocalMigration[] = [
       `CREATE TABLE IF NOT EXISTS "movimientos_caja" ("id" TEXT PRIMARY KEY, "tipo" TEXT, "monto" REAL, "motivo" TEXT, "usuario" TEXT, "usuario_id" TEXT, "caja_id" TEXT, "turno_opened_at" TEXT, "turno_supabase_id" TEXT, "fecha" TEXT, "status" TEXT DEFAULT 'pending', "synced_at" TEXT, "error_msg" TEXT)`,
     ],
   },
+  {
+    // The tag of a shift's hosted opening, kept so that a sync cycle can find the hosted row of a
+    // shift whose opening answer was lost. Older rows read it as null: such a shift stays local, as before.
+    id: '0008_turno_activo_etiqueta_apertura',
+    sqlite: ['ALTER TABLE "turno_activo" ADD COLUMN "shift_local_id" TEXT'],
+  },
 ];

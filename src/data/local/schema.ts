@@ -106,6 +106,7 @@ export const TABLES: readonly TableDef[] = [
       text('usuario'),
       text('usuario_id'),
       text('estado', { default: 'abierto' }),
+      text('shift_local_id'),
     ],
   },
   {

@@ -28,6 +28,7 @@ export {
 // What the sync cycle sends and checks of the shift: the closings kept offline and the hosted state.
 export { readPendingShiftClosings, removePendingShiftClosing } from './pending-closings';
 export { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from './closed-elsewhere';
+export { linkUnlinkedOpenShift } from './hosted-link';
 
 /** The cash shift: opening, totals, closing, the take-over at start-up, and the constants the shift and sale screens share. */
 export const Shift = compose(

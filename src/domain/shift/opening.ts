@@ -12,8 +12,9 @@ export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
 
 /**
  * Opens a shift on a till. The hosted `pos_turnos` row is written when a client exists; when it
- * cannot be, the shift opens locally only (supabase_id null) and stays local to its end, and the
- * answer's `hostedProblem` says why for the cashier. The local row is replaced and the shift's
+ * cannot be, the shift opens locally only (supabase_id null) and the answer's `hostedProblem` says
+ * why for the cashier. The opening's tag is kept on the local row, so that a later sync cycle
+ * links the shift to its hosted row (see hosted-link.ts). The local row is replaced and the shift's
  * sales list emptied in one transaction, so a failing store never leaves the tablet without its
  * previous shift row.
  */
@@ -25,9 +26,10 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
   const client = SupabaseConfig.getClient();
   let supabaseId: string | null = null;
   let hostedProblem: HostedShiftProblem | null = null;
+  let row: ShiftOpeningRow | null = null;
 
   if (client) {
-    const row: ShiftOpeningRow = {
+    row = {
       shift_local_id: `tablet_${platform.now()}`,
       opened_at: openedAt,
       monto_inicial: montoInicial,
@@ -53,6 +55,8 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     usuario: user.displayName,
     usuario_id: user.id,
     estado: 'abierto',
+    // Kept so that a later sync cycle can find the hosted row when the opening's answer was lost.
+    shift_local_id: row?.shift_local_id ?? null,
   };
   await DB.transaction(async () => {
     await DB.deleteAll(SHIFT_TABLE);

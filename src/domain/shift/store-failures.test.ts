@@ -21,6 +21,7 @@ const PREVIOUS = {
   usuario: 'Luis',
   usuario_id: 'u2',
   estado: 'cerrado',
+  shift_local_id: 'tablet_1767258000000',
 };
 
 /** Real SQLite whose statements fail once `failing` matches them (a full disk, say). */

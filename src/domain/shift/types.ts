@@ -12,6 +12,8 @@ export interface ActiveShift {
   usuario: string;
   usuario_id: string;
   estado: 'abierto' | 'cerrado' | string;
+  /** The tag of the hosted opening (`pos_turnos.shift_local_id`); null when none was attempted. */
+  shift_local_id?: string | null;
 }
 
 export interface ShiftTotals {

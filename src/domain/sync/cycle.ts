@@ -3,11 +3,15 @@ import { DB } from '../../data/local';
 import { SupabaseConfig } from '../../data/hosted';
 import { DTE } from '../dte';
 import { emit } from '../events';
-// Not on the Shift module object yet; the pending-closings file depends on the store alone.
-// The leaf file, not the Shift module: Shift's screens reach App and through it Sync, and importing
-// the module object here would close that loop at load time.
-import { readPendingShiftClosings, removePendingShiftClosing } from '../shift';
-import { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from '../shift';
+// What the cycle sends and checks of the open shift: the closings kept offline, the hosted link and state.
+import {
+  endShiftClosedElsewhere,
+  linkUnlinkedOpenShift,
+  openShiftClosedElsewhere,
+  readPendingShiftClosings,
+  removePendingShiftClosing,
+  sendShiftClosing,
+} from '../shift';
 import { pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
@@ -108,7 +112,7 @@ export interface CycleRequest {
 }
 
 /**
- * One cycle: probe, the hosted state of the open shift, upload, pending shift closings, due
+ * One cycle: probe, the hosted link and state of the open shift, upload, pending shift closings, due
  * documents, recount, prune the settled sales of the queue (at most every few hours). Single-flight: a plain call while a cycle runs returns at once (the timer's
  * ticks, the start after a sale); a call with `wait` joins the running cycle and, when its need is
  * still there afterwards, runs one more. Every request of the cycle carries the gateway's time-out,
@@ -164,8 +168,13 @@ async function cycleBody(): Promise<string | null> {
       return null;
     }
     const client = SupabaseConfig.getClient();
-    // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
-    if (client) closedElsewhere = await openShiftClosedElsewhere(client);
+    if (client) {
+      // A shift whose opening answer was lost gets its hosted id first, so that the closed-elsewhere
+      // check and the uploads below treat it like any other shift.
+      await linkUnlinkedOpenShift(client);
+      // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
+      closedElsewhere = await openShiftClosedElsewhere(client);
+    }
     // Recounted after each upload: what follows (stock, documents) can wait long on a slow
     // backend, and the count on the selling and configuration screens must not lag meanwhile.
     const uploaded = await pushPendingSales(updatePendingCount);
