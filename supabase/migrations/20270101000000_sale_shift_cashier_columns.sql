@@ -9,6 +9,11 @@
 --   * pos_turnos.instalacion_id: the tablet installation that opened the shift (an id made once
 --     per installation), so another tablet that takes the shift over knows it may not see all of
 --     its sales.
+--   * pos_ventas_items.descuento_pct: the line discount in percent (a running discount window or
+--     one the cashier gave); `precio_unitario` stays the price charged, after the discount.
+--   * movimientos_inventario.venta_id / venta_item_id / inventario_id: the sale and the sale line a
+--     stock movement belongs to, and the stock row it moved, so that a void or a return puts back
+--     exactly what its sale took, where it took it. Null on movements stored before them.
 ALTER TABLE public.pos_ventas ADD COLUMN IF NOT EXISTS shift_local_id text;
 ALTER TABLE public.pos_ventas ADD COLUMN IF NOT EXISTS vendedor_id text;
 ALTER TABLE public.pos_ventas ADD COLUMN IF NOT EXISTS vendedor_nombre text;
@@ -17,6 +22,13 @@ ALTER TABLE public.pos_ventas ALTER COLUMN recibido_en SET DEFAULT now();
 CREATE INDEX IF NOT EXISTS pos_ventas_shift_local_idx ON public.pos_ventas (shift_local_id);
 
 ALTER TABLE public.pos_turnos ADD COLUMN IF NOT EXISTS instalacion_id text;
+
+ALTER TABLE public.pos_ventas_items ADD COLUMN IF NOT EXISTS descuento_pct numeric;
+
+ALTER TABLE public.movimientos_inventario ADD COLUMN IF NOT EXISTS venta_id uuid;
+ALTER TABLE public.movimientos_inventario ADD COLUMN IF NOT EXISTS venta_item_id uuid;
+ALTER TABLE public.movimientos_inventario ADD COLUMN IF NOT EXISTS inventario_id uuid;
+CREATE INDEX IF NOT EXISTS movimientos_inventario_venta_idx ON public.movimientos_inventario (venta_id);
 
 -- The sale upload function stores the new header columns; the receipt time is the server's.
 -- Unchanged otherwise; CREATE OR REPLACE keeps its owner, its grants and its checks.
@@ -98,8 +110,8 @@ BEGIN
       ON CONFLICT (id) DO NOTHING
       RETURNING id
     ), lineas AS (
-      INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva)
-      SELECT v.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva
+      INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva, descuento_pct)
+      SELECT v.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva, l.descuento_pct
         FROM nuevas n JOIN v ON v.id = n.id, jsonb_populate_recordset(NULL::public.pos_ventas_items, v.items) l
        WHERE jsonb_typeof(v.items) = 'array'
       RETURNING 1
@@ -215,8 +227,8 @@ BEGIN
         ON CONFLICT (id) DO NOTHING
         RETURNING id
       ), lineas AS (
-        INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva)
-        SELECT c.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva
+        INSERT INTO public.pos_ventas_items (venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva, descuento_pct)
+        SELECT c.id, l.producto_id, l.nombre_producto, l.cantidad, l.precio_unitario, l.subtotal, l.is_pack, l.afecto_iva, l.descuento_pct
           FROM cabecera c, jsonb_populate_recordset(NULL::public.pos_ventas_items, v_items) l
         RETURNING 1
       )
