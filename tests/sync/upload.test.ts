@@ -153,6 +153,60 @@ describe('pushPendingSales', () => {
   });
 
   it.each([
+    ['entries without a status', (ids: string[]) => ({ ventas: ids.map((id) => ({ id })) })],
+    ['the status "queued"', (ids: string[]) => ({ ventas: ids.map((id) => ({ id, status: 'queued' })) })],
+    ['the status "error"', (ids: string[]) => ({ ventas: ids.map((id) => ({ id, status: 'error' })) })],
+    ['no entries', () => ({ bodega: null, ventas: [], stock: [] })],
+    ['a body of another shape', (ids: string[]) => ids.map((id) => ({ id, status: 'stored' }))],
+  ])(
+    'an answer with %s marks nothing: the sales stay pending with the reason, and the next upload stores each once',
+    async (_label, body) => {
+      const sales = [queuedSale({ saleId: 1, lines: [galleta] }), queuedSale({ saleId: 2, lines: [bebida] })];
+      for (const sale of sales) await DB.insert('ventas_queue', sale);
+      env.current.cloud.faults.add({
+        method: 'POST',
+        path: UPLOAD_PATH,
+        mode: 'refuse',
+        status: 200,
+        body: body(sales.map((s) => s.uuid)),
+      });
+
+      await expect(Sync.pushPendingSales()).resolves.toBe(0);
+      const waiting = await queue();
+      expect(waiting.map((r) => r.status)).toEqual(['pending', 'pending']);
+      for (const row of waiting) expect(row.error_msg).toEqual(expect.any(String));
+      expect((await Sync.listPendingSaleProblems()).map((p) => p.saleNumber)).toEqual([1, 2]);
+      expect(await backendSales()).toEqual([]);
+
+      await expect(Sync.pushPendingSales()).resolves.toBe(2);
+      expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
+      expect((await queue()).map((r) => [r.status, r.error_msg])).toEqual([
+        ['synced', null],
+        ['synced', null],
+      ]);
+      expect(await Sync.listPendingSaleProblems()).toEqual([]);
+      expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
+    },
+  );
+
+  it('a sale the server refuses with a code and a reason keeps that reason for the cashier', async () => {
+    const sale = queuedSale({ saleId: 5, lines: [galleta] });
+    await DB.insert('ventas_queue', sale);
+    const reason = 'El total de la venta no coincide con sus líneas.';
+    env.current.cloud.faults.add({
+      method: 'POST',
+      path: UPLOAD_PATH,
+      mode: 'refuse',
+      status: 200,
+      body: { bodega: null, ventas: [{ id: sale.uuid, status: 'failed', code: 'total-mismatch', reason }], stock: [] },
+    });
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    expect(await Sync.listPendingSaleProblems()).toEqual([{ uuid: sale.uuid, saleNumber: 5, reason }]);
+    expect(await Sync.updatePendingCount()).toBe(1);
+  });
+
+  it.each([
     ['the call is refused', 'refuse' as const],
     ['the answer is lost after the backend stored the batch', 'drop-answer' as const],
   ])('when %s the retry stores each sale once with its lines once, and deducts once', async (_label, mode) => {

@@ -14,9 +14,14 @@ export interface SaleUpload<Header extends object = Record<string, unknown>, Mov
   inventario: Move[];
 }
 
+/** The statuses of the function's answer; anything else is not an answer about the sale. */
+export type SaleUploadStatus = 'stored' | 'already stored' | 'failed';
+
 export interface SaleUploadOutcome {
   id: string;
-  status: 'stored' | 'already stored' | 'failed';
+  status: SaleUploadStatus;
+  /** For 'failed': a machine reason code (kebab-case) and the Spanish message for the cashier. */
+  code?: string;
   reason?: string;
 }
 
@@ -37,13 +42,41 @@ export class SaleUploadError extends HostedError {
   }
 }
 
-/** The backend answered, but not in the shape the function gives: nothing may be marked. */
+const STATUSES: ReadonlySet<unknown> = new Set<SaleUploadStatus>(['stored', 'already stored', 'failed']);
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/**
+ * One entry of the answer, or null when it is not an answer about a sale: no id, or a status the
+ * function never gives ("queued", "error", none). A sale whose entry is dropped here stays pending.
+ */
+function decodeOutcome(entry: unknown): SaleUploadOutcome | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const raw = entry as Record<string, unknown>;
+  const id = textOrUndefined(raw.id);
+  if (id === undefined || !STATUSES.has(raw.status)) return null;
+  const outcome: SaleUploadOutcome = { id, status: raw.status as SaleUploadStatus };
+  const code = textOrUndefined(raw.code);
+  const reason = textOrUndefined(raw.reason);
+  if (code !== undefined) outcome.code = code;
+  if (reason !== undefined) outcome.reason = reason;
+  return outcome;
+}
+
+/**
+ * The answer, keeping only the entries that say something about a sale. A body of another shape
+ * throws: nothing of the batch may be marked.
+ */
 export function decodeSaleUploadAnswer(data: unknown): SaleUploadAnswer {
-  const answer = data as Partial<SaleUploadAnswer> | null;
-  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.ventas)) {
+  const answer = data as Partial<Record<keyof SaleUploadAnswer, unknown>> | null;
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer) || !Array.isArray(answer.ventas)) {
     throw new HostedError('respuesta inesperada del servidor', undefined, 500);
   }
-  return { bodega: answer.bodega ?? null, ventas: answer.ventas, stock: Array.isArray(answer.stock) ? answer.stock : [] };
+  const ventas = answer.ventas.map(decodeOutcome).filter((o): o is SaleUploadOutcome => o !== null);
+  const stock = Array.isArray(answer.stock) ? (answer.stock as SaleUploadAnswer['stock']) : [];
+  return { bodega: textOrUndefined(answer.bodega) ?? null, ventas, stock };
 }
 
 /** One call for the whole batch; throws when the call failed or its answer is unreadable. */

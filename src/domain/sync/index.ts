@@ -3,6 +3,7 @@ import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
 import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
+import { listPendingSaleProblems } from './pending-sales';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
@@ -25,6 +26,8 @@ export const Sync = compose(
     /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
     backendNeedsDatabaseUpdate,
     BACKEND_NEEDS_UPDATE,
+    /** Pending sales that carry a reason (refused, or no clear answer), for the cashier to see. */
+    listPendingSaleProblems,
   },
   // the cycle and its loop (one period: SYNC_INTERVAL_MS)
   {
@@ -44,3 +47,5 @@ export const Sync = compose(
     onShiftClosedElsewhere,
   },
 );
+
+export type { PendingSaleProblem } from './pending-sales';

@@ -52,7 +52,10 @@ function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
 
 interface SaleFailure {
   uuid: string;
+  /** Kept on the queued row and shown to the cashier. */
   message: string;
+  /** What the log says, when it says more than the message. */
+  log?: string;
 }
 
 /** Keeps each failed sale's reason on its queued row: one lock and one local transaction for the lot. */
@@ -71,7 +74,7 @@ async function storeReasons(failures: readonly SaleFailure[]): Promise<void> {
 
 /** Sales refused one by one: each is logged with its own reason, then all are recorded at once. */
 async function recordFailures(failures: readonly SaleFailure[]): Promise<void> {
-  for (const { uuid, message } of failures) console.error(`[Sync] Upload of sale ${uuid} failed:`, message);
+  for (const { uuid, message, log } of failures) console.error(`[Sync] Upload of sale ${uuid} failed:`, log ?? message);
   await storeReasons(failures);
 }
 
@@ -82,7 +85,7 @@ async function markSynced(stored: SalePayload[]): Promise<void> {
   await withLocalWriteLock(() =>
     DB.transaction(async () => {
       for (const payload of stored) {
-        const marks: Record<string, string> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt };
+        const marks: Record<string, string | null> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt, error_msg: null };
         if (documentByCode(payload.cabecera.tipo_documento).issuedLater) marks.dte_status = 'pending';
         await DB.update('ventas_queue', marks, { uuid: payload.id });
       }
@@ -95,26 +98,60 @@ function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
   return registerSales(SupabaseConfig.getClient()!, batch);
 }
 
-/** Applies the answer of one batch: stored sales are marked, failed ones keep their reason. */
+/** Kept on a sale the answer says nothing clear about: it stays pending and goes again. */
+export const NO_CLEAR_ANSWER = 'El servidor no confirmó esta venta; se enviará de nuevo.';
+/** Kept on a sale the server refused without saying why. */
+export const REFUSED_WITHOUT_REASON = 'El servidor rechazó esta venta.';
+
+/** What the answer says of one sale: only "stored" or "already stored" naming its id is success. */
+export type SaleVerdict =
+  { kind: 'stored'; already: boolean } | { kind: 'refused'; code: string | null; reason: string } | { kind: 'unclear' };
+
+/**
+ * The verdict on each sale of a batch from the decoded answer. Entries are matched by id without
+ * regard to case; when the answer names a sale twice with different statuses, nothing is clear.
+ */
+export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 'ventas'>): Map<string, SaleVerdict> {
+  const byId = new Map<string, BatchAnswer['ventas'][number] | 'contradictory'>();
+  for (const entry of answer.ventas) {
+    const key = entry.id.toLowerCase();
+    const seen = byId.get(key);
+    if (seen === undefined) byId.set(key, entry);
+    else if (seen === 'contradictory' || seen.status !== entry.status) byId.set(key, 'contradictory');
+  }
+  const verdicts = new Map<string, SaleVerdict>();
+  for (const id of ids) {
+    const entry = byId.get(id.toLowerCase());
+    if (entry === undefined || entry === 'contradictory') verdicts.set(id, { kind: 'unclear' });
+    else if (entry.status === 'failed')
+      verdicts.set(id, { kind: 'refused', code: entry.code ?? null, reason: entry.reason ?? REFUSED_WITHOUT_REASON });
+    else verdicts.set(id, { kind: 'stored', already: entry.status === 'already stored' });
+  }
+  return verdicts;
+}
+
+/** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
 async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
-  const byId = new Map(answer.ventas.map((v) => [String(v.id), v]));
   if (answer.bodega === null && batch.some((s) => s.inventario.length > 0)) {
     console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
+  const verdicts = judgeBatch(
+    batch.map((sale) => sale.id),
+    answer,
+  );
   const stored: SalePayload[] = [];
   const failures: SaleFailure[] = [];
   for (const sale of batch) {
-    const outcome = byId.get(sale.id);
-    if (!outcome) {
-      failures.push({ uuid: sale.id, message: 'sin respuesta del servidor para esta venta' });
-      continue;
+    const verdict = verdicts.get(sale.id) ?? { kind: 'unclear' };
+    if (verdict.kind === 'refused') {
+      const code = verdict.code ? ` (${verdict.code})` : '';
+      failures.push({ uuid: sale.id, message: verdict.reason, log: `refused${code}: ${verdict.reason}` });
+    } else if (verdict.kind === 'unclear') {
+      failures.push({ uuid: sale.id, message: NO_CLEAR_ANSWER, log: 'the answer does not name it as stored; it stays pending' });
+    } else {
+      stored.push(sale);
+      console.log(`[Sync] ✔ Sale ${sale.id} ${verdict.already ? 'was already stored' : 'uploaded'}`);
     }
-    if (outcome.status === 'failed') {
-      failures.push({ uuid: sale.id, message: outcome.reason || 'rechazada por el servidor' });
-      continue;
-    }
-    stored.push(sale);
-    console.log(`[Sync] ✔ Sale ${sale.id} ${outcome.status === 'stored' ? 'uploaded' : 'was already stored'}`);
   }
   for (const change of answer.stock) console.log(`[INV] ✔ ${change.item}: ${change.antes} → ${change.despues}`);
   await recordFailures(failures);

@@ -13,6 +13,11 @@ export function pendingText(count: number): string {
   return `Ventas pendientes: ${count}`;
 }
 
+/** The heading of the pending sales that carry a reason. */
+export function pendingProblemsTitle(count: number): string {
+  return count === 1 ? '1 venta pendiente con aviso:' : `${count} ventas pendientes con aviso:`;
+}
+
 export function countdownText(seconds: number): string {
   return `Buscando... ${seconds}s`;
 }

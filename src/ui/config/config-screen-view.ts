@@ -11,7 +11,8 @@ import { platform, type BluetoothDevice } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
 import { Printer, type CompanySettings } from '../../domain/printer';
-import { Sync } from '../../domain/sync';
+import { Sync, type PendingSaleProblem } from '../../domain/sync';
+import { formatSaleNumber } from '../../domain/vocabulary';
 import { on } from '../../domain/events';
 import {
   APP_VERSION_TEXT,
@@ -20,6 +21,7 @@ import {
   STORAGE_WARNING,
   countdownText,
   deviceLabel,
+  pendingProblemsTitle,
   pendingText,
   secondsLeft,
   storageWarningDue,
@@ -50,6 +52,8 @@ type DevicesArea =
 interface Drawing {
   address: string;
   pending: number;
+  /** Pending sales kept with a reason: refused by the server, or without a clear answer. */
+  problems: PendingSaleProblem[];
   storageWarning: boolean;
   /** The backend lacks the sale upload function: sales wait on the tablet. */
   backendNeedsUpdate: boolean;
@@ -104,6 +108,20 @@ function devicesTemplate(area: DevicesArea, connect: (address: string) => void):
   }
 }
 
+function pendingProblemsTemplate(problems: readonly PendingSaleProblem[]): TemplateResult | typeof nothing {
+  if (problems.length === 0) return nothing;
+  return html`<div class="config-pending-problems" id="config-pending-problems">
+    <p class="config-note">${pendingProblemsTitle(problems.length)}</p>
+    <ul>
+      ${problems.map(
+        (problem) => html`<li class="config-pending-problem" data-uuid=${problem.uuid}>
+          <strong>${problem.saleNumber === null ? 'Venta' : `Venta ${formatSaleNumber(problem.saleNumber)}`}</strong>: ${problem.reason}
+        </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
 interface Handlers extends CounterHandlers {
   back(): void;
   scan(): void;
@@ -139,6 +157,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
         <section class="card config-section" aria-labelledby="config-sync-title">
           <h2 id="config-sync-title">${UI_ICONS.sync} Sincronización</h2>
           <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
+          ${pendingProblemsTemplate(state.problems)}
           ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
           ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
@@ -173,6 +192,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
   const state: Drawing = {
     address: '',
     pending: Sync.getPendingCount(),
+    problems: [],
     storageWarning: false,
     backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
     scanning: false,
@@ -189,6 +209,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     // Recounted from the store: the figure in memory is only as fresh as the last cycle that
     // reached the backend, and a restart offline would show 0 with sales still waiting.
     state.pending = await Sync.updatePendingCount();
+    state.problems = await Sync.listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(state.pending);
     state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
     redraw();
@@ -199,6 +220,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
   const followCycle = async (pending: number) => {
     state.pending = pending;
     state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    state.problems = await Sync.listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(pending);
     redraw();
   };
