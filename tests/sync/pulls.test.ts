@@ -224,6 +224,66 @@ describe('syncProducts', () => {
     expect((await POS.loadProducts()).map((p) => p.id)).toEqual(['old-1', 'old-2']);
   });
 
+  describe('answers with rows that are not products', () => {
+    const junk: [string, unknown[]][] = [
+      ['rows of another kind', [{ foo: 1 }, { bar: 'x' }]],
+      [
+        'rows without a name',
+        [
+          { id: 'p-1', precio_venta: 500 },
+          { id: 'p-2', nombre: '  ', precio_venta: 500 },
+        ],
+      ],
+      [
+        'rows without a price, or a price that is not a number',
+        [
+          { id: 'p-1', nombre: 'A' },
+          { id: 'p-2', nombre: 'B', precio_venta: 'mucho' },
+        ],
+      ],
+      [
+        'a negative or endless price',
+        [
+          { id: 'p-1', nombre: 'A', precio_venta: -1 },
+          { id: 'p-2', nombre: 'B', precio_venta: '1e400' },
+        ],
+      ],
+      ['rows without an id', [{ nombre: 'A', precio_venta: 100 }, { id: '', nombre: 'B', precio_venta: 100 }, null, 7]],
+    ];
+
+    it.each(junk)('both sources answering %s keep the local catalogue', async (_label, rows) => {
+      await DB.insert('productos', { id: 'kept-1', nombre: 'Pan', precio_venta: 1200 });
+      await DB.insert('productos', { id: 'kept-2', nombre: 'Leche', precio_venta: 990 });
+      env.current.cloud.faults.add({ method: 'GET', path: FUNCTION_PATH, mode: 'refuse', status: 200, body: { products: rows } });
+      env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_productos', mode: 'refuse', status: 200, body: rows });
+
+      await expect(Sync.syncProducts()).resolves.toBeNull();
+
+      expect((await localProducts()).map((r) => r.nombre).sort()).toEqual(['Leche', 'Pan']);
+    });
+
+    it('the usable rows of a mixed answer are stored and the others skipped with a [Sync] warning', async () => {
+      await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+      const warnings: string[] = [];
+      const original = console.warn;
+      console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '));
+      try {
+        env.current.cloud.faults.add({
+          method: 'GET',
+          path: FUNCTION_PATH,
+          mode: 'refuse',
+          status: 200,
+          body: { products: [{ foo: 1 }, product(1), { id: 'p-9', nombre: 'Sin precio' }, product(2, { precio_venta: '0' })] },
+        });
+        await Sync.syncProducts();
+      } finally {
+        console.warn = original;
+      }
+      expect((await localProducts()).map((r) => r.nombre).sort()).toEqual(['Producto 1', 'Producto 2']);
+      expect(warnings.filter((w) => w.startsWith('[Sync]') && w.includes('skipped'))).toHaveLength(2);
+    });
+  });
+
   it('replaces the catalogue as a whole: old rows go, a second pull gives the same list', async () => {
     await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
     await seedProducts([product(1, { orden: 1 }), product(2, { orden: 2 })]);

@@ -52,6 +52,44 @@ export function barcodesText(value: unknown): string | null {
   return kept.length === 0 ? null : JSON.stringify(kept);
 }
 
+function finiteNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/**
+ * Why a record is not a product the till can sell, or null when it is one: it needs an id, a name
+ * and a sale price that is a finite number of at least 0 (numeric text counts, as the backend may
+ * send numerics as text).
+ */
+export function notAProduct(record: unknown): string | null {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return 'not an object';
+  const r = record as CatalogueRecord;
+  const id = r.id;
+  if (!((typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id)))) return 'no id';
+  if (typeof r.nombre !== 'string' || r.nombre.trim() === '') return 'no name';
+  const price = finiteNumber(r.precio_venta);
+  if (price === null || price < 0) return 'no finite price of at least 0';
+  return null;
+}
+
+/** The records that are products; each one skipped is logged with why. */
+export function usableProducts(records: readonly unknown[], source: string): CatalogueRecord[] {
+  const usable: CatalogueRecord[] = [];
+  const skipped = new Map<string, number>();
+  for (const record of records) {
+    const why = notAProduct(record);
+    if (why === null) usable.push(record as CatalogueRecord);
+    else skipped.set(why, (skipped.get(why) ?? 0) + 1);
+  }
+  for (const [why, count] of skipped) console.warn(`[Sync] ${count} rows of ${source} skipped: ${why}`);
+  return usable;
+}
+
 export function toProductRow(record: CatalogueRecord, now: string): ProductRow {
   const row: ProductRow = {};
   for (const column of COPIED_COLUMNS) row[column] = bindable(record[column]);

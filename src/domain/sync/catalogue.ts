@@ -1,6 +1,6 @@
 import { DB } from '../../data/local';
 import { SupabaseConfig, findBodegaByName, listPosProductos, listStockOfBodega, type Hosted } from '../../data/hosted';
-import { toProductRow, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
+import { toProductRow, usableProducts, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
@@ -10,8 +10,9 @@ async function fromFunction(): Promise<CatalogueRecord[] | null> {
   try {
     const answer = await SupabaseConfig.callNetlifyFunction<{ products?: unknown }>('list_pos_products', 'GET');
     const products = answer?.products;
-    if (Array.isArray(products) && products.length > 0) return products as CatalogueRecord[];
-    console.warn('[Sync] list_pos_products answered no products; reading pos_productos');
+    const usable = Array.isArray(products) ? usableProducts(products, 'list_pos_products') : [];
+    if (usable.length > 0) return usable;
+    console.warn('[Sync] list_pos_products answered no usable products; reading pos_productos');
   } catch (err) {
     console.warn('[Sync] list_pos_products failed; reading pos_productos:', messageOf(err));
   }
@@ -20,7 +21,7 @@ async function fromFunction(): Promise<CatalogueRecord[] | null> {
 
 async function fromTable(client: Hosted): Promise<CatalogueRecord[] | null> {
   try {
-    const rows: CatalogueRecord[] = await listPosProductos(client);
+    const rows = usableProducts(await listPosProductos(client), 'pos_productos');
     return rows.length > 0 ? rows : null;
   } catch (err) {
     console.error('[Sync] pos_productos could not be read:', messageOf(err));
@@ -63,7 +64,9 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
  * catalogue in one transaction: a failure half-way leaves the previous catalogue whole. Throws when
  * the write fails. Answers the number of products written.
  */
-export async function storeCatalogue(records: CatalogueRecord[]): Promise<number> {
+export async function storeCatalogue(pulled: CatalogueRecord[]): Promise<number> {
+  // Rows that are not products never reach the store, and none at all never replaces a catalogue.
+  const records = usableProducts(pulled, 'the catalogue');
   if (records.length === 0) return 0;
   const now = SupabaseConfig.localNow();
   const rows = records.map((record) => toProductRow(record, now));
@@ -78,8 +81,9 @@ export async function storeCatalogue(records: CatalogueRecord[]): Promise<number
 
 /**
  * Pulls the catalogue (the function first, the table as fallback) and replaces the local one in a
- * single transaction, so a failure half-way leaves the previous catalogue whole. An empty answer
- * from both sources keeps the local catalogue. Never fails: answers the message to show when a
+ * single transaction, so a failure half-way leaves the previous catalogue whole. Rows that are not
+ * products (no id, no name, no finite price of at least 0) are skipped; an answer with no usable
+ * product from both sources keeps the local catalogue. Never fails: answers the message to show when a
  * pulled catalogue could not be stored (the store full, for one), null otherwise.
  */
 export async function syncProducts(): Promise<string | null> {
@@ -91,7 +95,7 @@ export async function syncProducts(): Promise<string | null> {
       records = await fromTable(client);
     }
     if (!records) {
-      console.warn('[Sync] No products from any source; local catalogue kept');
+      console.warn('[Sync] No usable products from any source; local catalogue kept');
       return null;
     }
 
