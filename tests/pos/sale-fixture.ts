@@ -58,6 +58,9 @@ export const PRODUCTS = [
   productRow({ id: 'agua', nombre: 'Agua mineral', sku: 'AGU', precio_venta: 990, stock: null, orden: 5 }),
 ];
 
+/** The open shift's tag, which every sale of it carries. */
+export const SHIFT_TAG = 'tablet_1766404800000';
+
 /** Stores the catalogue and an open shift on till C02, signs Ana in and empties the cart. */
 export async function openShop(options: { signedIn?: boolean; shift?: boolean } = {}): Promise<void> {
   for (const row of PRODUCTS) await DB.insert('productos', row);
@@ -71,6 +74,7 @@ export async function openShop(options: { signedIn?: boolean; shift?: boolean } 
       usuario: 'Ana Pérez',
       usuario_id: 'u-ana',
       estado: 'abierto',
+      shift_local_id: SHIFT_TAG,
     });
   }
   Auth.setCurrentUser(options.signedIn === false ? null : { ...ANA });
@@ -147,7 +151,7 @@ export function headerJson(e: HeaderExpectation): string {
     `"estado_sincronizacion_relbase":"pendiente","dispositivo":"tablet","caja_id":"C02",` +
     `"tiene_comanda":${e.comanda ?? true},"rut_receptor":${q(r.rut)},"razon_social_receptor":${q(r.razon)},` +
     `"giro_receptor":${q(r.giro)},"direccion_receptor":${q(r.direccion)},"ciudad_receptor":${q(r.ciudad)},` +
-    `"comuna_receptor":${q(r.comuna)},"ajuste_redondeo":${e.ajuste ?? 0}}`
+    `"comuna_receptor":${q(r.comuna)},"ajuste_redondeo":${e.ajuste ?? 0},"shift_local_id":"${SHIFT_TAG}"}`
   );
 }
 
@@ -171,4 +175,5 @@ export const HEADER_KEYS = [
   'ciudad_receptor',
   'comuna_receptor',
   'ajuste_redondeo',
+  'shift_local_id',
 ];

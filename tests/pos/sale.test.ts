@@ -26,6 +26,7 @@ import {
   fillReferenceCart,
   headerJson,
   openShop,
+  SHIFT_TAG,
 } from './sale-fixture';
 
 const SALE_UUID = '0b6f5c1e-2d3a-4e5f-8a9b-c0d1e2f3a4b5';
@@ -90,6 +91,8 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
       usuario: 'Ana Pérez',
       items_json: REFERENCE_ITEMS_JSON,
       ajuste_redondeo: -1,
+      shift_local_id: SHIFT_TAG,
+      devolucion: null,
     });
 
     expect(Object.keys(result)).toEqual([

@@ -233,9 +233,10 @@ describe('upload under faults', () => {
     expect(queue).toHaveLength(36);
     expect(queue.every((r) => r.status === 'synced' && r.supabase_id === r.uuid)).toBe(true);
     expect(Sync.getPendingCount()).toBe(0);
-    // The faults did hit: some uploads failed and were retried.
-    const failedOnce = queue.filter((r) => r.error_msg);
-    expect(failedOnce.length).toBeGreaterThan(0);
+    // The faults did hit: some uploads failed, left sales pending after a round, and were retried.
+    // (A stored sale no longer keeps the reason of an earlier failed try.)
+    expect(log.filter((line) => !line.endsWith(': 0 pending')).length).toBeGreaterThan(0);
+    expect(queue.filter((r) => r.error_msg)).toEqual([]);
 
     const { data, error } = await env.current.admin
       .from('pos_ventas')
@@ -293,7 +294,7 @@ describe('upload under faults', () => {
     expect(withoutStock).toBe(0);
     console.log(`[reliability] ${log.join('; ')}`);
     console.log(
-      `[reliability] ${failedOnce.length} of 36 sales failed at least once; ${moved.length} movements, ${withoutStock} noted "(sin stock previo)"`,
+      `[reliability] rounds with sales left pending: ${log.filter((line) => !line.endsWith(': 0 pending')).length} of 9; ${moved.length} movements, ${withoutStock} noted "(sin stock previo)"`,
     );
     console.log(`[reliability] stock ${report.join('; ')}`);
   });

@@ -134,6 +134,47 @@ export async function tillSalesSince(
   return decodeAll(data);
 }
 
+/**
+ * The sales of one shift (newest first, at most `newest`, when given): those that carry its tag, from any device, and those stored before sales
+ * carried a tag (no tag) of its till since the opening. Two plain filtered reads, so no value is
+ * ever spliced into a filter expression. Asked once, without retries. Fails with the backend's
+ * message, and when an answer holds no list.
+ */
+export async function shiftSales(
+  client: SupabaseClient,
+  shift: { tag: string; cajaId: string; since: string },
+  columns: string,
+  options: WaitedRead & { newest?: number } = {},
+): Promise<PosVenta[]> {
+  const signal = () => (options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs));
+  const rowsOf = ({ data, error, status }: { data: unknown; error: { message: string; code?: string } | null; status: number }) => {
+    fail(error, status);
+    if (!Array.isArray(data)) throw new Error('no rows in the answer');
+    return decodeAll(data);
+  };
+  let tagQuery = client.from('pos_ventas').select(columns).eq('shift_local_id', shift.tag);
+  let untaggedQuery = client
+    .from('pos_ventas')
+    .select(columns)
+    .is('shift_local_id', null)
+    .eq('caja_id', shift.cajaId)
+    .gte('fecha_emision', shift.since);
+  if (options.newest !== undefined) {
+    tagQuery = tagQuery.order('fecha_emision', { ascending: false }).limit(options.newest);
+    untaggedQuery = untaggedQuery.order('fecha_emision', { ascending: false }).limit(options.newest);
+  }
+  const tagSignal = signal();
+  const untaggedSignal = signal();
+  if (tagSignal) tagQuery = tagQuery.abortSignal(tagSignal);
+  if (untaggedSignal) untaggedQuery = untaggedQuery.abortSignal(untaggedSignal);
+  const [tagged, untagged] = await Promise.all([tagQuery.retry(false).then(rowsOf), untaggedQuery.retry(false).then(rowsOf)]);
+  const seen = new Set(tagged.map((row) => row.id));
+  const all = [...tagged, ...untagged.filter((row) => !seen.has(row.id))];
+  if (options.newest === undefined) return all;
+  const instant = (row: PosVenta) => Date.parse(String(row.fecha_emision ?? '')) || 0;
+  return all.sort((a, b) => instant(b) - instant(a)).slice(0, options.newest);
+}
+
 /** Saves a document's print data on the sale. Fails with the backend's message. */
 export async function savePrintData(client: SupabaseClient, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
   const { error, status } = await client
@@ -143,4 +184,4 @@ export async function savePrintData(client: SupabaseClient, id: string, column: 
   fail(error, status);
 }
 
-export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, savePrintData, decodePosVenta };
+export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, shiftSales, savePrintData, decodePosVenta };

@@ -111,4 +111,11 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     id: '0008_turno_activo_etiqueta_apertura',
     sqlite: ['ALTER TABLE "turno_activo" ADD COLUMN "shift_local_id" TEXT'],
   },
+  {
+    // A shift's sale carries its shift's tag, so that the shift's figures count it by tag and not
+    // by the clock; and, once refunded in the backend, how ('anulada' or 'nota_credito'), so that
+    // figures read offline leave it out and it offers no second refund. Older rows read both as null.
+    id: '0009_ventas_turno_etiqueta_y_devolucion',
+    sqlite: ['ALTER TABLE "ventas_turno" ADD COLUMN "shift_local_id" TEXT', 'ALTER TABLE "ventas_turno" ADD COLUMN "devolucion" TEXT'],
+  },
 ];

@@ -122,6 +122,8 @@ export const TABLES: readonly TableDef[] = [
       text('usuario'),
       text('items_json'),
       real('ajuste_redondeo'),
+      text('shift_local_id'),
+      text('devolucion'),
     ],
   },
   {

@@ -2,6 +2,7 @@
 // function call); an issued boleta or factura gets a credit note through the "anular" request.
 import { CREDIT_NOTE_VIEWER_FOLDER, isVoidedStatus } from '../vocabulary';
 import { PosVentas, SupabaseConfig, type PosVenta } from '../../data/hosted';
+import { DB } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type IssuedDocument } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank } from './values';
@@ -58,6 +59,25 @@ export function alreadyVoided(sale: RefundSale): boolean {
   return refundsAsSaleNote(sale) && isVoidedStatus(sale.estado_sincronizacion_relbase);
 }
 
+/** How a sale was refunded, as this tablet's shift sales list keeps it. */
+export type LocalRefund = 'anulada' | 'nota_credito';
+
+/**
+ * Marks this tablet's shift sale as refunded, so that figures read offline leave it out and the
+ * sale is never offered for a second refund. The sale is found by the id it was uploaded with (its
+ * UUID) or by the backend id its queued row recorded. Never fails: the backend holds the refund,
+ * and an online reading of the figures leaves it out anyway.
+ */
+export async function markRefundedLocally(ventaId: string, how: LocalRefund): Promise<void> {
+  try {
+    const uuids = new Set([ventaId]);
+    for (const row of await DB.select('ventas_queue', { supabase_id: ventaId })) if (!isBlank(row.uuid)) uuids.add(String(row.uuid));
+    for (const uuid of uuids) await DB.update('ventas_turno', { devolucion: how }, { uuid });
+  } catch (err) {
+    console.warn(`[DTE] Refund of sale ${ventaId} not kept on the tablet:`, messageOf(err));
+  }
+}
+
 /** The backend function that voids a sale note and puts its stock back, in one transaction, once. */
 export const VOID_FUNCTION = 'pos_anular_nota_venta';
 
@@ -74,12 +94,14 @@ export async function voidSaleNote(ventaId: string, voucher: string | null): Pro
   if (!client) throw new Error(OFFLINE_FOR_REFUND);
   const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
   if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);
+  await markRefundedLocally(ventaId, 'anulada');
 }
 
 /** Has the credit note of an issued boleta or factura issued; fails with the answer's reason. */
 export async function requestCreditNote(ventaId: string): Promise<IssuedDocument> {
   const answer = await emitirDTE(ventaId, 'anular');
   if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al anular' : String(answer.error));
+  await markRefundedLocally(ventaId, 'nota_credito');
   const printData = asPrintData(answer.printData);
   if (printData) savePrintData(ventaId, 'nc_print_data', printData, '[DTE] nc_print_data save error:');
   return {

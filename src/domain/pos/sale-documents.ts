@@ -43,6 +43,8 @@ export interface HeaderInput {
   total: number;
   usuario: string;
   cajaId: string;
+  /** The shift's tag, so that the sale counts in its own shift whatever the clocks say. */
+  shiftTag: string | null;
   items: readonly CartItem[];
   client: Client | null | undefined;
 }
@@ -68,6 +70,7 @@ export function buildSaleHeader(input: HeaderInput): SaleHeader {
     ciudad_receptor: clientField(input.client, 'ciudad'),
     comuna_receptor: clientField(input.client, 'comuna'),
     ajuste_redondeo: input.payment.ajusteRedondeo,
+    shift_local_id: input.shiftTag,
   };
 }
 

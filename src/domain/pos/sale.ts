@@ -97,6 +97,7 @@ export async function finalizeSale(
     total,
     usuario: headerUser(user),
     cajaId: shift.caja_id,
+    shiftTag: Shift.shiftTagOf(shift),
     items: lines,
     client: clienteData,
   });
@@ -125,6 +126,7 @@ export async function finalizeSale(
     usuario: shiftSaleUser(user),
     items_json: itemsJson,
     ajuste_redondeo: payment.ajusteRedondeo,
+    shift_local_id: Shift.shiftTagOf(shift),
   };
 
   // Both rows or neither: a queued sale without its shift row (or the reverse) would be uploaded

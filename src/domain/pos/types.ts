@@ -106,6 +106,8 @@ export interface SaleHeader {
   comuna_receptor: string | null;
   /** Cash taken less the exact cash part (cash rounding); 0 when nothing was rounded. */
   ajuste_redondeo: number;
+  /** The tag of the shift the sale was made in (the shift's `shift_local_id`); null for a shift without one. */
+  shift_local_id: string | null;
 }
 
 /** One element of a queued sale's `items`: columns of the hosted `pos_ventas_items` (less `venta_id`). */
@@ -164,6 +166,10 @@ export interface ShiftSale {
   items_json: string;
   /** The sale's cash rounding adjustment; null on sales recorded before rounding existed. */
   ajuste_redondeo?: number | null;
+  /** The tag of the shift it belongs to; null on rows recorded before tags, or in a shift without one. */
+  shift_local_id?: string | null;
+  /** Set once the sale was refunded in the backend: 'anulada' (a voided sale note) or 'nota_credito'. */
+  devolucion?: string | null;
 }
 
 /** What recording a sale hands back to the checkout. */

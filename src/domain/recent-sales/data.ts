@@ -21,8 +21,10 @@ const MENU_COLUMNS =
 const MODAL_COLUMNS =
   'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, pos_ventas_items(id)';
 
+/** This tablet's sales of the open shift: those with its tag, and those recorded before tags. */
 async function shiftRows(): Promise<Row[]> {
-  return (await DB.select('ventas_turno')) as Row[];
+  const tag = Shift.shiftTagOf(await Shift.getCurrentShift());
+  return ((await DB.select('ventas_turno')) as Row[]).filter((row) => Shift.belongsToShift(row, tag));
 }
 
 /** The three newest sales of the shift's own list; an unreadable store gives none. */
@@ -142,10 +144,12 @@ async function backendShiftSales(): Promise<RecentSale[]> {
   const shift = await Shift.getCurrentShift();
   if (!shift?.opened_at || !shift.caja_id) return [];
   try {
-    const rows = await PosVentas.tillSalesSince(client, { cajaId: shift.caja_id, since: shift.opened_at }, MODAL_COLUMNS, {
-      newest: MODAL_BACKEND_LIMIT,
-      timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS,
-    });
+    const tag = Shift.shiftTagOf(shift);
+    const options = { newest: MODAL_BACKEND_LIMIT, timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS };
+    const rows =
+      tag === null
+        ? await PosVentas.tillSalesSince(client, { cajaId: shift.caja_id, since: shift.opened_at }, MODAL_COLUMNS, options)
+        : await PosVentas.shiftSales(client, { tag, cajaId: shift.caja_id, since: shift.opened_at }, MODAL_COLUMNS, options);
     return rows.map((row) => ({
       ...fromBackendRow(row),
       itemCount: row.pos_ventas_items?.length ?? 0,
@@ -180,8 +184,8 @@ async function localShiftSales(): Promise<RecentSale[]> {
 }
 
 /**
- * The shift's sales for the modal: the till's sales in the backend since the shift opened (newest
- * 50), else every sale of the local list. Never fails.
+ * The shift's sales for the modal: the shift's sales in the backend, by its tag (newest 50), else
+ * every sale of the shift in the local list. Never fails.
  */
 export async function shiftSales(): Promise<RecentSale[]> {
   let backend: RecentSale[] = [];

@@ -54,9 +54,13 @@ export function documentKindOf(code: unknown): DocumentKind {
   return documentByCode(code).key;
 }
 
-/** A `ventas_turno` row as the strip shows it: no status and no document ids. */
+/**
+ * A `ventas_turno` row as the strip shows it: no document ids, and no status but "anulado" once
+ * this tablet refunded it in the backend (so it is never offered for a second refund offline).
+ */
 export function fromShiftRow(row: Row): RecentSale {
   const uuid = textOrNull(row.uuid);
+  const refunded = textOrNull(row.devolucion) !== null;
   return {
     _uuid: uuid,
     id: numberOrNull(row.sale_id_local),
@@ -64,7 +68,7 @@ export function fromShiftRow(row: Row): RecentSale {
     paymentMethod: textOrNull(row.metodo_pago),
     total: numberOrNull(row.total),
     tipoDocumento: documentKindOf(row.tipo_documento),
-    estado_sync: null,
+    estado_sync: refunded ? 'anulado' : null,
     relbase_document_id: null,
     relbase_folio: null,
     nc_relbase_id: null,

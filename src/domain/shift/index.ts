@@ -3,7 +3,7 @@ import { getAvailableCajas, openShiftCashiers } from './cajas';
 import { closeShift, expectedCash } from './closing';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
 import { formatPeso } from '../vocabulary';
-import { getCurrentShift } from './current-shift';
+import { belongsToShift, getCurrentShift, shiftTagOf } from './current-shift';
 import { openShift } from './opening';
 import { countUnsentShiftSales, getShiftTotals } from './totals';
 import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere';
@@ -34,7 +34,18 @@ export { linkUnlinkedOpenShift } from './hosted-link';
 export const Shift = compose(
   'Shift',
   { CLOSED_ELSEWHERE, ShiftClosedElsewhereError },
-  { getCurrentShift, getAvailableCajas, openShiftCashiers, openShift, getShiftTotals, countUnsentShiftSales, closeShift, expectedCash },
+  {
+    getCurrentShift,
+    shiftTagOf,
+    belongsToShift,
+    getAvailableCajas,
+    openShiftCashiers,
+    openShift,
+    getShiftTotals,
+    countUnsentShiftSales,
+    closeShift,
+    expectedCash,
+  },
   { findShiftToTakeOver, replaceLocalShift, tillLock },
   // the constants and the money format the shift and sale screens share
   { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, formatPeso },

@@ -26,7 +26,12 @@ describe('local shift from a remote open shift', () => {
       usuario: 'Ana Pérez',
       usuario_id: 'u-1',
       estado: 'abierto',
+      shift_local_id: 'tablet_1',
     });
+  });
+
+  it('a row without a tag gives a shift without one', () => {
+    expect(localShiftFromRemote({ ...full, shift_local_id: null }).shift_local_id).toBeNull();
   });
 
   it.each([

@@ -19,6 +19,8 @@ export function localShiftFromRemote(remote: ShiftRow): ActiveShift {
     usuario: remote.usuario ?? '',
     usuario_id: remote.usuario_id,
     estado: 'abierto',
+    // The sales made here after the take-over carry the shift's own tag, like those of the opener.
+    shift_local_id: remote.shift_local_id === '' ? null : remote.shift_local_id,
   };
 }
 

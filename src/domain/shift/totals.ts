@@ -1,7 +1,7 @@
 import { PosVentas, SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
+import { belongsToShift, getCurrentShift, SHIFT_SALES_TABLE, shiftTagOf } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
 import { isVoidedStatus, paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
 import { messageOf } from '../../data/errors';
@@ -25,10 +25,13 @@ function queuedSalesOnce(): QueuedSales {
 }
 
 /**
- * The open shift's sales totals, each sale counted once. A shift with a hosted row counts every
- * uploaded sale of its till since the opening, from any device, plus this tablet's own sales that
- * the answer does not hold yet (not uploaded), matched by the sale's UUID. When that query cannot
- * answer, or the shift is local only, this tablet's own sales list is counted, uploaded or not.
+ * The open shift's sales totals, each sale counted once, voided sale notes and credit-noted sales
+ * left out. A shift with a hosted row counts every uploaded sale that carries the shift's tag, from
+ * any device (and, for sales stored before sales carried a tag, those of its till since the
+ * opening), plus this tablet's own sales of the shift that the answer does not hold yet (not
+ * uploaded), matched by the sale's UUID. When that query cannot answer, or the shift is local
+ * only, this tablet's own sales of the shift are counted, uploaded or not, less those it knows
+ * were refunded.
  */
 export async function getShiftTotals(): Promise<ShiftTotals> {
   const shift = await getCurrentShift();
@@ -40,11 +43,18 @@ export async function getShiftTotals(): Promise<ShiftTotals> {
     if (hosted) {
       const totals = sumHostedSales(hosted);
       const known = new Set(hosted.map((row) => String(row.id ?? '').toLowerCase()));
-      const missing = await localSalesNotIn(known, queued);
+      const missing = await localSalesNotIn(known, shift, queued);
       return addTotals(totals, await sumLocalSales(missing, queued));
     }
   }
-  return sumLocalSales(await DB.select(SHIFT_SALES_TABLE), queued);
+  return sumLocalSales(await ownShiftSales(shift), queued);
+}
+
+/** This tablet's sales of the shift that still count: its own tag (or none yet), not refunded. */
+async function ownShiftSales(shift: ActiveShift): Promise<Record<string, unknown>[]> {
+  const tag = shiftTagOf(shift);
+  const sales = await DB.select(SHIFT_SALES_TABLE);
+  return sales.filter((sale) => belongsToShift(sale, tag) && isBlank(sale.devolucion));
 }
 
 /**
@@ -55,8 +65,9 @@ export async function countUnsentShiftSales(): Promise<number> {
   try {
     const pending = new Set((await DB.select('ventas_queue', { status: 'pending' })).map((row) => String(row.uuid ?? '')));
     if (pending.size === 0) return 0;
+    const tag = shiftTagOf(await getCurrentShift());
     const sales = await DB.select(SHIFT_SALES_TABLE);
-    return sales.filter((sale) => pending.has(String(sale.uuid ?? ''))).length;
+    return sales.filter((sale) => belongsToShift(sale, tag) && pending.has(String(sale.uuid ?? ''))).length;
   } catch (error) {
     console.warn('[Shift] Unsent sales could not be counted:', messageOf(error));
     return 0;
@@ -71,8 +82,8 @@ function addTotals(a: ShiftTotals, b: ShiftTotals): ShiftTotals {
  * This tablet's shift sales that the hosted answer does not hold: neither under the sale's own
  * UUID (the id it is uploaded with) nor under the backend id its queue row recorded.
  */
-async function localSalesNotIn(hostedIds: Set<string>, queued: QueuedSales): Promise<Record<string, unknown>[]> {
-  const sales = await DB.select(SHIFT_SALES_TABLE);
+async function localSalesNotIn(hostedIds: Set<string>, shift: ActiveShift, queued: QueuedSales): Promise<Record<string, unknown>[]> {
+  const sales = await ownShiftSales(shift);
   if (sales.length === 0) return [];
   const queue = await queued();
   return sales.filter((sale) => {
@@ -83,15 +94,19 @@ async function localSalesNotIn(hostedIds: Set<string>, queued: QueuedSales): Pro
   });
 }
 
-/** The till's hosted sales since the opening, or null when the answer carries an error or the request fails. */
+const TOTALS_COLUMNS = 'id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total';
+
+/**
+ * The shift's hosted sales, by its tag; a shift without a tag (opened before tags) reads its till's
+ * sales since the opening. Null when the answer carries an error or the request fails.
+ */
 async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
   try {
     // Offline the local sales answer at once instead of after the client's back-off retries.
-    return await PosVentas.tillSalesSince(
-      client,
-      { cajaId: shift.caja_id, since: shift.opened_at },
-      'id, total_efectivo, total_transbank, nc_folio, estado_sincronizacion_relbase, total',
-    );
+    const tag = shiftTagOf(shift);
+    return tag === null
+      ? await PosVentas.tillSalesSince(client, { cajaId: shift.caja_id, since: shift.opened_at }, TOTALS_COLUMNS)
+      : await PosVentas.shiftSales(client, { tag, cajaId: shift.caja_id, since: shift.opened_at }, TOTALS_COLUMNS);
   } catch (error) {
     console.warn('[Shift] Error fetching Supabase totals:', messageOf(error));
     return null;
