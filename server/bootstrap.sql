@@ -71,6 +71,8 @@ CREATE TABLE IF NOT EXISTS local_auth.refresh_tokens (
   revoked boolean NOT NULL DEFAULT false,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+-- When a token was swapped for the next one: within the reuse interval it may be presented again.
+ALTER TABLE local_auth.refresh_tokens ADD COLUMN IF NOT EXISTS revoked_at timestamptz;
 
 -- Which files of supabase/migrations this database has already run.
 CREATE SCHEMA IF NOT EXISTS local_cloud;

@@ -11,6 +11,13 @@ export interface SessionAnswer {
   user: Record<string, unknown>;
 }
 
+/**
+ * How long a refresh token already swapped may be presented again, as the hosted auth service
+ * allows by default: the answer to a refresh can be lost on the way, and the client then retries
+ * with the token it still holds. Past this, a second use means a copy is in other hands.
+ */
+export const REFRESH_REUSE_INTERVAL_MS = 10_000;
+
 export class SessionStore {
   constructor(
     private readonly db: PGlite,
@@ -65,13 +72,15 @@ export class SessionStore {
   }
 
   /**
-   * Swaps a refresh token for a new one (rotation). A token presented twice means a copy is in
-   * someone else's hands, so the whole session is ended.
+   * Swaps a refresh token for a new one (rotation). A token presented again within
+   * REFRESH_REUSE_INTERVAL_MS of its swap gets a fresh pair of the same session (its first answer
+   * was lost); presented later, a copy is in someone else's hands, so the whole session is ended.
    */
   async refresh(token: string): Promise<{ userId: string; sessionId: string } | 'not_found' | 'already_used'> {
     return this.db.transaction(async (tx) => {
-      const found = await tx.query<{ session_id: string; revoked: boolean; user_id: string }>(
-        `SELECT r.session_id::text, r.revoked, s.user_id::text
+      const found = await tx.query<{ session_id: string; revoked: boolean; user_id: string; revoked_ms: number | null }>(
+        `SELECT r.session_id::text, r.revoked, s.user_id::text,
+                (extract(epoch FROM r.revoked_at) * 1000)::double precision AS revoked_ms
            FROM local_auth.refresh_tokens r JOIN local_auth.sessions s ON s.id = r.session_id
           WHERE r.token_hash = $1`,
         [sha256(token)],
@@ -79,10 +88,15 @@ export class SessionStore {
       const row = found.rows[0];
       if (!row) return 'not_found' as const;
       if (row.revoked) {
+        const since = row.revoked_ms === null ? Infinity : this.now() - Number(row.revoked_ms);
+        if (since >= 0 && since <= REFRESH_REUSE_INTERVAL_MS) return { userId: row.user_id, sessionId: row.session_id };
         await tx.query(`DELETE FROM local_auth.sessions WHERE id = $1::uuid`, [row.session_id]);
         return 'already_used' as const;
       }
-      await tx.query(`UPDATE local_auth.refresh_tokens SET revoked = true WHERE token_hash = $1`, [sha256(token)]);
+      await tx.query(
+        `UPDATE local_auth.refresh_tokens SET revoked = true, revoked_at = to_timestamp($2::double precision / 1000) WHERE token_hash = $1`,
+        [sha256(token), this.now()],
+      );
       return { userId: row.user_id, sessionId: row.session_id };
     });
   }

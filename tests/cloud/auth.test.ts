@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import { cloudClient, signedInClient, TEST_CLIENT_OPTIONS, useLocalCloud } from '../support/cloud';
 import { ACCOUNT, writeFixture } from './fixture';
 import { createAuthUser } from '../../server/index';
+import { REFRESH_REUSE_INTERVAL_MS } from '../../server/auth/sessions';
 
 // The cloud's clock runs `shift` milliseconds away from the wall clock, so a test can mint a
 // token in the past and then present it "now".
@@ -91,7 +92,7 @@ describe('the session', () => {
     expect(data.user!.id).toBe((await client.auth.getSession()).data.session!.user.id);
   });
 
-  it('refresh rotates the tokens; a refresh token used twice ends the session', async () => {
+  it('refresh rotates the tokens; a refresh token used again past the reuse interval ends the session', async () => {
     const client = await signedInClient(cloud, ACCOUNT);
     const first = (await client.auth.getSession()).data.session!;
     const renewed = await client.auth.refreshSession({ refresh_token: first.refresh_token });
@@ -99,10 +100,37 @@ describe('the session', () => {
     expect(renewed.data.session!.refresh_token).not.toBe(first.refresh_token);
     expect(decodeJwt(renewed.data.session!.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
 
-    const replay = await cloudClient(cloud).auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    const afterReplay = await cloudClient(cloud).auth.refreshSession({ refresh_token: renewed.data.session!.refresh_token });
-    expect(afterReplay.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+    shift += REFRESH_REUSE_INTERVAL_MS + 1000;
+    try {
+      const replay = await cloudClient(cloud).auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
+      const afterReplay = await cloudClient(cloud).auth.refreshSession({ refresh_token: renewed.data.session!.refresh_token });
+      expect(afterReplay.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+    } finally {
+      shift = 0;
+    }
+  });
+
+  it('a refresh token presented again within the reuse interval (its answer was lost) gets a fresh pair of the same session', async () => {
+    const client = await signedInClient(cloud, ACCOUNT);
+    const first = (await client.auth.getSession()).data.session!;
+    const lost = await cloudClient(cloud).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(lost.error).toBeNull();
+
+    shift += REFRESH_REUSE_INTERVAL_MS - 1000;
+    try {
+      const retried = await cloudClient(cloud).auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(retried.error).toBeNull();
+      const session = retried.data.session!;
+      expect(decodeJwt(session.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
+      expect(session.refresh_token).not.toBe(first.refresh_token);
+      // The pair of the retry carries the session on; so does the one whose answer was lost.
+      expect((await restGet(session.access_token)).status).toBe(200);
+      const next = await cloudClient(cloud).auth.refreshSession({ refresh_token: session.refresh_token });
+      expect(next.error).toBeNull();
+    } finally {
+      shift = 0;
+    }
   });
 
   it('refuses a refresh token it never issued', async () => {
