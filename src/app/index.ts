@@ -25,3 +25,7 @@ on('shift:closed-elsewhere', () => {
     console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)),
   );
 });
+// The tablet session works again (an administrator signed in): what waited on the tablet goes up now.
+on('session:restored', () => {
+  App.onTabletSessionRestored().catch((error: unknown) => console.error('[App] Upload after the new sign-in failed:', messageOf(error)));
+});

@@ -54,6 +54,7 @@ async function init(): Promise<void> {
   started(refreshCatalogueBehind(), 'Catalogue pull at start-up');
 
   const client = SupabaseConfig.getClient();
+  if (client) Auth.watchTabletSession(client);
   const flag = await DB.getConfig(CONFIG_KEYS.emailAuthDone, null);
   if (flag !== 'true') {
     // Only the flag opens the gate: a session the client may still hold from an earlier use of
@@ -273,8 +274,14 @@ async function enterPOS(): Promise<void> {
   started(PosViews.renderHeldCartsBadge(), 'Carts on hold count');
 }
 
+/** The tablet session works again: the sales kept meanwhile go up now, without waiting for the timer. */
+async function onTabletSessionRestored(): Promise<void> {
+  await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
+}
+
 export const routing = {
   init,
+  onTabletSessionRestored,
   onEmailLoginSuccess,
   onLoginSuccess,
   onShiftOpened,

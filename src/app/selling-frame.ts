@@ -9,7 +9,7 @@ import { RecentSalesViews } from '../ui/recent-sales';
 import { Shift } from '../domain/shift';
 import { Sync } from '../domain/sync';
 import { SupabaseConfig } from '../data/hosted';
-import { Shell, bindOfflineBadge } from '../ui/shell';
+import { Shell, bindOfflineBadge, bindSessionNotice } from '../ui/shell';
 import { AuthViews } from '../ui/auth';
 import { ShiftViews } from '../ui/shift';
 import { configScreen } from './config-screen';
@@ -139,6 +139,15 @@ function bindSellingFrame(): void {
 
   showClientRowFor(getDocumentType());
   bindOfflineBadge({ lastKnown: SupabaseConfig.lastKnownReachability, onChange: SupabaseConfig.onReachabilityChange });
+  bindSessionNotice({
+    notice: () => (Auth.isTabletSessionLost() ? Auth.SESSION_EXPIRED_NOTICE : null),
+    // The shift stays open and its sales stay queued; after the sign-in the cashier's PIN leads back here.
+    signIn: () =>
+      started('E-mail sign-in screen', async () => {
+        await AuthViews.renderEmailAuthScreen();
+        Shell.navigateTo('auth');
+      }),
+  });
 }
 
 export const frame = {

@@ -2,6 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
+import { readBackendAnswer } from './auth-answers';
 
 let client: SupabaseClient | null = null;
 
@@ -10,14 +11,16 @@ export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
 
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
- * that never answers fails like a network error instead of holding its caller for ever.
+ * that never answers fails like a network error instead of holding its caller for ever; every
+ * answer is read for the server's time and the auth service's verdicts before the client sees it.
  */
-const timedFetch: typeof fetch = (input, init) => {
+const timedFetch: typeof fetch = async (input, init) => {
   const timeoutMs = getSettings().requestTimeoutMs;
   // supabase-js passes addresses as strings (or URLs); a Request object is handed on untouched,
   // which the underlying fetch accepts.
   const address = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as unknown as string);
-  return platform.fetch(address, { ...init, timeoutMs });
+  const answer = await platform.fetch(address, { ...init, timeoutMs });
+  return readBackendAnswer(address, answer);
 };
 
 /** The auth session lives in the platform's key-value storage (read at call time: tests swap it). */

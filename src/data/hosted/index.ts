@@ -12,6 +12,8 @@ import {
 import { armFunctionsBaseOverride } from '../settings';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../settings';
 import { localNow } from './time';
+import { forgetServerClock, onClockOffsetChange, tabletClockOffsetMs } from './server-clock';
+import { onRefreshRefused } from './auth-answers';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
@@ -33,6 +35,7 @@ function configure(partial: Partial<GatewaySettings>): GatewaySettings {
   dropClient();
   // An answer about the old address says nothing about the new one.
   forgetReachability();
+  forgetServerClock();
   return next;
 }
 
@@ -78,6 +81,10 @@ export const SupabaseConfig = compose(
     callNetlifyFunction,
     functionAddress,
     localNow,
+    /** Tablet clock minus server clock (ms), learnt from the answers; null before any. */
+    tabletClockOffsetMs,
+    onClockOffsetChange,
+    onRefreshRefused,
     NetlifyCallError,
   },
 );

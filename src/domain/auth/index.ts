@@ -5,6 +5,13 @@ import { loadPinUsers } from './pin-users';
 import { fullLogout, loginWithEmail, markTabletSignedIn, tabletSessionEmail } from './tablet-session';
 import { verifyPin } from './verify-pin';
 import { checkSession, currentAuthUser, signOutStaleSession } from './startup-auth';
+import {
+  SESSION_EXPIRED_NOTICE,
+  isTabletSessionLost,
+  reportTabletSessionRefused,
+  reportTabletSessionWorking,
+  watchTabletSession,
+} from './session-health';
 
 export type { PinUser, CurrentUser } from './types';
 export { makeOfflinePinCheck } from './offline-pin';
@@ -16,4 +23,6 @@ export const Auth = compose(
   { logout, getCurrentUser, setCurrentUser, setUserFromShift },
   // the tablet session, and the bounded questions start-up asks about it
   { loginWithEmail, markTabletSignedIn, tabletSessionEmail, fullLogout, checkSession, currentAuthUser, signOutStaleSession },
+  // whether the backend still accepts the tablet session
+  { SESSION_EXPIRED_NOTICE, isTabletSessionLost, reportTabletSessionRefused, reportTabletSessionWorking, watchTabletSession },
 );

@@ -8,6 +8,7 @@
 // request is still running later questions fail at once instead of queueing behind it.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { messageOf } from '../../data/errors';
+import { whileSigningOutOnPurpose } from './session-health';
 
 export const AUTH_ANSWER_TIMEOUT_MS = 3000;
 
@@ -80,6 +81,10 @@ export async function currentAuthUser(client: SupabaseClient): Promise<AuthAnswe
  * session is still dropped from this device, so nothing of an earlier use survives the gate.
  */
 export async function signOutStaleSession(client: SupabaseClient): Promise<void> {
+  await whileSigningOutOnPurpose(() => signOutEverywhere(client));
+}
+
+async function signOutEverywhere(client: SupabaseClient): Promise<void> {
   const global = await askAuth(async () => ({ data: null, error: (await client.auth.signOut()).error }));
   if (global.ok) return;
   console.warn('[App] Sign-out of a stale session failed:', global.error);

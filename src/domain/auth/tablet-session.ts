@@ -4,6 +4,7 @@ import { logout } from './current-user';
 import type { EmailLoginResult } from './types';
 import { CONFIG_KEYS } from '../../data/settings';
 import { messageOf } from '../../data/errors';
+import { reportTabletSessionWorking, watchTabletSession, whileSigningOutOnPurpose } from './session-health';
 
 export const NO_DATABASE = 'Sin conexión a la base de datos';
 export const WRONG_CREDENTIALS = 'Correo o contraseña incorrectos';
@@ -17,10 +18,12 @@ const BACKEND_WRONG_CREDENTIALS = 'Invalid login credentials';
 export async function loginWithEmail(email: string, password: string): Promise<EmailLoginResult> {
   const client = SupabaseConfig.getClient();
   if (!client) return { ok: false, error: NO_DATABASE };
+  watchTabletSession(client);
   try {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error) return { ok: false, error: translate(error.message) };
     if (!data.session) return { ok: false, error: 'No se recibió una sesión' };
+    reportTabletSessionWorking();
     console.log('[Auth] Tablet session opened for', data.session.user?.email ?? email);
     return { ok: true, session: data.session };
   } catch (error) {
@@ -72,7 +75,7 @@ export async function fullLogout(): Promise<void> {
   const client = SupabaseConfig.getClient();
   if (!client) return;
   try {
-    const { error } = await client.auth.signOut();
+    const { error } = await whileSigningOutOnPurpose(() => client.auth.signOut());
     if (error) console.warn('[Auth] Tablet sign-out failed:', error.message);
     else console.log('[Auth] Tablet signed out');
   } catch (error) {

@@ -28,6 +28,10 @@ export interface DomainEvents {
   'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string; startedBy: DocumentIssueStart };
   /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
+  /** The backend refused the tablet session; `message` is the notice for the cashier. */
+  'session:lost': { message: string };
+  /** The backend accepts the tablet session again (an administrator signed in, or a refresh went through). */
+  'session:restored': Record<string, never>;
   /** Another device closed the shift this tablet had open. */
   'shift:closed-elsewhere': { shiftId: string; message: string };
 }

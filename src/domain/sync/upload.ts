@@ -5,6 +5,7 @@ import { Inventory, type InventoryMove, type StockMove, type StockProduct } from
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 import { jsonValue } from '../../data/decode';
+import { Auth } from '../auth';
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =
@@ -91,6 +92,14 @@ async function markSynced(stored: SalePayload[]): Promise<void> {
       }
     }),
   );
+}
+
+/**
+ * The backend refused the call for want of a tablet session: unauthorised (401: no session, or a
+ * token it no longer takes), or the functions' own check that only the tablet session may upload.
+ */
+function refusesTheSession(err: unknown): boolean {
+  return err instanceof SaleUploadError && (err.status === 401 || err.code === '42501');
 }
 
 /** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
@@ -194,7 +203,9 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
     } catch (err) {
       const missing = err instanceof SaleUploadError && err.missingFunction;
       backendNeedsUpdate = missing;
-      const message = missing ? BACKEND_NEEDS_UPDATE : messageOf(err);
+      const sessionRefused = refusesTheSession(err);
+      if (sessionRefused) Auth.reportTabletSessionRefused('the upload was refused as unauthorised');
+      const message = missing ? BACKEND_NEEDS_UPDATE : sessionRefused ? Auth.SESSION_EXPIRED_NOTICE : messageOf(err);
       console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
       await storeReasons(batch.map((sale) => ({ uuid: sale.id, message })));
       break;

@@ -18,6 +18,7 @@ export const SELLING_FRAME_IDS = Object.freeze({
   documentType: 'doc-type-select',
   recentSales: 'recent-sales-strip',
   offlineBadge: 'offline-badge',
+  sessionNotice: 'session-notice',
   salesModalButton: 'btn-sales-modal',
   heldCartsButton: 'btn-held-carts',
   heldCartsCount: 'held-carts-count',
@@ -90,6 +91,7 @@ function frameTemplate() {
         </div>
       </div>
       <aside class="pos-cart">
+        <div class="session-notice" id=${ids.sessionNotice} role="alert" hidden></div>
         <div class="offline-badge" id=${ids.offlineBadge} role="status" hidden></div>
         <div class="client-row" id=${ids.clientRow} hidden>
           <label for=${ids.clientSelect}>Cliente</label>
