@@ -75,6 +75,13 @@ function refusedByFault(status = 500, body?: unknown): Response {
   return new Response(JSON.stringify(payload), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }
 
+/** The answer's `Date` header tells the cloud's own clock (tests may set it apart from the machine's). */
+function onCloudClock(response: Response, now: () => number): Response {
+  const headers = new Headers(response.headers);
+  headers.set('date', new Date(now()).toUTCString());
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
 function jsonAnswer(status: number, body: Record<string, unknown>): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }
@@ -243,7 +250,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         destroyConnection(c.env);
         return new Response(null, { status: 204 });
       }
-      return withCors(request, response);
+      return withCors(request, onCloudClock(response, now));
     });
 
     const port = await new Promise<number>((resolvePort, reject) => {

@@ -12,6 +12,7 @@ import {
   reportTabletSessionWorking,
   watchTabletSession,
 } from './session-health';
+import { clockNotice, clockNoticeFor, onClockNoticeChange } from './clock-notice';
 
 export type { PinUser, CurrentUser } from './types';
 export { makeOfflinePinCheck } from './offline-pin';
@@ -25,4 +26,6 @@ export const Auth = compose(
   { loginWithEmail, markTabletSignedIn, tabletSessionEmail, fullLogout, checkSession, currentAuthUser, signOutStaleSession },
   // whether the backend still accepts the tablet session
   { SESSION_EXPIRED_NOTICE, isTabletSessionLost, reportTabletSessionRefused, reportTabletSessionWorking, watchTabletSession },
+  // how far the tablet's clock is from the server's, as the screens say it
+  { clockNotice, clockNoticeFor, onClockNoticeChange },
 );

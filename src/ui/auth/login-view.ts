@@ -123,6 +123,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
     if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
   };
   redraw = draw;
+  followClockNotice();
 
   const statusLine = () => host.querySelector<HTMLElement>('.pin-status');
 
@@ -228,6 +229,20 @@ interface LoginHandlers {
   key(key: string): void;
 }
 
+function clockNoticeTemplate() {
+  const notice = Auth.clockNotice();
+  return notice === null ? nothing : html`<p class="clock-notice" id="login-clock-notice" role="alert">${notice}</p>`;
+}
+
+let clockNoticeFollowed = false;
+
+/** The notice is read at every drawing; a new offset redraws the screen on show. Once per run. */
+function followClockNotice(): void {
+  if (clockNoticeFollowed) return;
+  clockNoticeFollowed = true;
+  Auth.onClockNoticeChange(() => redraw?.());
+}
+
 function loginTemplate(s: LoginScreenState, on: LoginHandlers) {
   return html`<div class="login-screen">
     <div class="login-topbar">
@@ -245,6 +260,7 @@ function loginTemplate(s: LoginScreenState, on: LoginHandlers) {
       <div class="auth-logo">${boltIcon}</div>
       <h1 class="auth-title">VarneloPOS</h1>
       <p class="auth-subtitle muted">${SUBTITLE}</p>
+      ${clockNoticeTemplate()}
       ${bodyTemplate(s, on)}
     </div>
   </div>`;

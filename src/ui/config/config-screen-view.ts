@@ -57,6 +57,8 @@ interface Drawing {
   storageWarning: boolean;
   /** The backend lacks the sale upload function: sales wait on the tablet. */
   backendNeedsUpdate: boolean;
+  /** The tablet's clock is off from the server's, said in Spanish; null when it is not. */
+  clockNotice: string | null;
   scanning: boolean;
   devices: DevicesArea;
   counter: CounterState;
@@ -157,6 +159,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
         <section class="card config-section" aria-labelledby="config-sync-title">
           <h2 id="config-sync-title">${UI_ICONS.sync} Sincronización</h2>
           <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
+          ${state.clockNotice === null ? nothing : html`<p class="clock-notice" id="config-clock-notice" role="alert">${UI_ICONS.warning} ${state.clockNotice}</p>`}
           ${pendingProblemsTemplate(state.problems)}
           ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
           ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
@@ -195,6 +198,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     problems: [],
     storageWarning: false,
     backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
+    clockNotice: Auth.clockNotice(),
     scanning: false,
     devices: { kind: 'idle' },
     counter: { rounding: true, due: [], results: new Map(), issuing: false },
@@ -391,6 +395,11 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     }),
     on('sync:finished', ({ pending }) => cycleEnded(pending)),
     on('sync:failed', () => cycleEnded(state.pending)),
+    Auth.onClockNoticeChange(() => {
+      if (!isCurrent()) return;
+      state.clockNotice = Auth.clockNotice();
+      redraw();
+    }),
   ];
   const stopFollowing = () => {
     for (const stop of stops) stop();
