@@ -6,7 +6,7 @@
 //     by the learnt offset, so refreshes fall due by the corrected time.
 import { platform } from '../../platform';
 import { messageOf } from '../errors';
-import { noteAnswerDate, noteServerTime, tabletClockOffsetMs, tokenIssuedAtSeconds } from './server-clock';
+import { answerServerTime, noteServerTime, tokenIssuedAtSeconds } from './server-clock';
 
 type RefusalListener = (status: number) => void;
 const refusalListeners = new Set<RefusalListener>();
@@ -34,8 +34,11 @@ function isRefusal(status: number): boolean {
 /** Reads an answer of the backend: the server's time, and for the auth service's token answers the above. */
 export async function readBackendAnswer(address: string, answer: Response): Promise<Response> {
   const receivedAt = platform.now();
-  const dated = answer.headers.has('date');
-  noteAnswerDate(answer, receivedAt);
+  // The client library judges expiry by the runtime's own clock (the same as the platform's on a
+  // tablet); the move is measured on that clock.
+  const libraryReceivedAt = Date.now();
+  const dated = answerServerTime(answer);
+  if (dated !== null) noteServerTime(dated, receivedAt);
   const grant = tokenGrant(address);
   if (grant === null) return answer;
   if (!answer.ok) {
@@ -66,11 +69,11 @@ export async function readBackendAnswer(address: string, answer: Response): Prom
   }
   if (!body || typeof body !== 'object' || !('access_token' in body)) return handOn(text);
   const session = body as { access_token: unknown; expires_at?: unknown };
-  if (!dated) {
-    const issuedAt = tokenIssuedAtSeconds(session.access_token);
-    if (issuedAt !== null) noteServerTime(issuedAt * 1000 + 500, receivedAt);
-  }
-  const offset = tabletClockOffsetMs();
-  if (offset === null || typeof session.expires_at !== 'number' || !Number.isFinite(session.expires_at)) return handOn(text);
+  const issuedAt = tokenIssuedAtSeconds(session.access_token);
+  const serverMs = dated ?? (issuedAt === null ? null : issuedAt * 1000 + 500);
+  if (serverMs === null) return handOn(text);
+  if (dated === null) noteServerTime(serverMs, receivedAt);
+  const offset = libraryReceivedAt - serverMs;
+  if (typeof session.expires_at !== 'number' || !Number.isFinite(session.expires_at)) return handOn(text);
   return handOn(JSON.stringify({ ...session, expires_at: session.expires_at + Math.round(offset / 1000) }));
 }

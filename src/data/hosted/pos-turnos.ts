@@ -31,6 +31,8 @@ export interface ShiftOpeningRow {
   auth_user_id: string | null;
   caja_id: string;
   estado: 'abierto';
+  /** The installation of the app that opened the shift. */
+  instalacion_id: string;
 }
 
 /** The columns a closing sets. */
@@ -103,6 +105,30 @@ async function openShifts(client: SupabaseClient): Promise<ShiftRow[]> {
   return rowsOf(await client.from('pos_turnos').select('id, caja_id, usuario').eq('estado', 'abierto').retry(false));
 }
 
+/** Who opened a shift and under which tag; null when there is no such row. */
+export interface ShiftOrigin {
+  shift_local_id: string;
+  /** The installation that opened it; null for rows opened elsewhere (the web app) or before it was kept. */
+  instalacion_id: string | null;
+}
+
+/** The origin of one row, asked once without retries. */
+async function readShiftOrigin(client: SupabaseClient, id: string): Promise<ShiftOrigin | null> {
+  const { data, error, status } = await client
+    .from('pos_turnos')
+    .select('shift_local_id, instalacion_id')
+    .eq('id', id)
+    .limit(1)
+    .retry(false);
+  if (error) throw new HostedError(error.message, error.code, status);
+  const raw = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
+  if (!raw) return null;
+  return {
+    shift_local_id: textOrNumber(raw.shift_local_id),
+    instalacion_id: isBlank(raw.instalacion_id) ? null : textOrNumber(raw.instalacion_id) || null,
+  };
+}
+
 /** The state of one row (`estado`, `closed_at`); null when there is no such row. */
 async function readShiftState(client: SupabaseClient, id: string): Promise<Pick<ShiftRow, 'estado' | 'closed_at'> | null> {
   const [row] = rowsOf(await client.from('pos_turnos').select('estado, closed_at').eq('id', id).limit(1).retry(false));
@@ -134,9 +160,13 @@ async function callOpeningFunction(client: SupabaseClient, row: ShiftOpeningRow)
   return { kind: 'stored', id };
 }
 
-/** The plain insert of an opening, for a backend without the opening function; the new row's id. */
+/**
+ * The plain insert of an opening, for a backend without the opening function; the new row's id.
+ * Such a backend predates the installation column too, so the row goes without it.
+ */
 async function insertOpening(client: SupabaseClient, row: ShiftOpeningRow): Promise<string> {
-  const { data, error, status } = await client.from('pos_turnos').insert(row).select('id').single();
+  const { instalacion_id: _left, ...older } = row;
+  const { data, error, status } = await client.from('pos_turnos').insert(older).select('id').single();
   if (error) throw new HostedError(error.message, error.code, status);
   const id = data ? decodeShiftRow(data).id : null;
   if (id === null) throw new HostedError('sin id', undefined, status);
@@ -169,6 +199,7 @@ export const PosTurnos = {
   openShiftsOfAccount,
   openShifts,
   readShiftState,
+  readShiftOrigin,
   closeOpenShift,
   callOpeningFunction,
   insertOpening,

@@ -184,4 +184,43 @@ export async function savePrintData(client: SupabaseClient, id: string, column: 
   fail(error, status);
 }
 
-export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, shiftSales, savePrintData, decodePosVenta };
+/** When the backend received a sale (its own clock); null on sales stored before it kept that. */
+export interface SaleReceipt {
+  id: string;
+  recibido_en: string | null;
+}
+
+/**
+ * The newest `newest` receipts of the sales that carry a shift's tag, newest first. Asked once,
+ * without retries, within `timeoutMs`. Fails with the backend's message.
+ */
+export async function shiftSaleReceipts(
+  client: SupabaseClient,
+  tag: string,
+  options: WaitedRead & { newest: number },
+): Promise<SaleReceipt[]> {
+  let query = client
+    .from('pos_ventas')
+    .select('id, recibido_en')
+    .eq('shift_local_id', tag)
+    .order('recibido_en', { ascending: false, nullsFirst: false })
+    .limit(options.newest);
+  if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
+  const { data, error, status } = await query.retry(false);
+  fail(error, status);
+  if (!Array.isArray(data)) throw new Error('no rows in the answer');
+  return (data as Raw[])
+    .map((row) => ({ id: textOrNull(row.id) ?? '', recibido_en: textOrNull(row.recibido_en) }))
+    .filter((row) => row.id !== '');
+}
+
+export const PosVentas = {
+  saleById,
+  onlySale,
+  salePrintData,
+  tillSalesSince,
+  shiftSales,
+  shiftSaleReceipts,
+  savePrintData,
+  decodePosVenta,
+};

@@ -2,7 +2,6 @@
 // learnt from the `Date` header of every answer and from the issue time of every token handed out.
 // The tablet's own clock stays the one sales are stamped with (the cashier saw it); the offset is
 // for saying that the clock is off and for holding the session's expiry on the tablet's clock.
-import { platform } from '../../platform';
 import { messageOf } from '../errors';
 
 type OffsetListener = (offsetMs: number) => void;
@@ -46,13 +45,15 @@ export function forgetServerClock(): void {
   offsetMs = null;
 }
 
-/** Reads the server's time off an answer's `Date` header, when the browser lets it be read. */
-export function noteAnswerDate(answer: Response, tabletMs = platform.now()): void {
+/**
+ * The server's time by an answer's `Date` header, when the browser lets it be read; null otherwise.
+ * The header has whole seconds: the middle of that second is the better guess.
+ */
+export function answerServerTime(answer: Response): number | null {
   const header = answer.headers.get('date');
-  if (!header) return;
+  if (!header) return null;
   const serverMs = Date.parse(header);
-  // The header has whole seconds: the middle of that second is the better guess.
-  if (Number.isFinite(serverMs)) noteServerTime(serverMs + 500, tabletMs);
+  return Number.isFinite(serverMs) ? serverMs + 500 : null;
 }
 
 /** The `iat` (issue time, seconds) of a JWT, or null when it has none. */

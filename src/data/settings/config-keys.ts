@@ -34,6 +34,8 @@ export const CONFIG_KEYS = {
   scaleLabelPrefixes: 'scale_label_prefixes',
   scaleLabelCodeDigits: 'scale_label_code_digits',
   searchAlwaysVisible: 'search_always_visible',
+  /** A UUID made once per installation of the app, stored on the hosted shifts it opens. */
+  installationId: 'instalacion_id',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];

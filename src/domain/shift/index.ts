@@ -10,7 +10,10 @@ import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere'
 import { getShiftCashMovements, recordCashMovement } from './cash-movements';
 import { findShiftToTakeOver, replaceLocalShift } from './startup-shift';
 import { tillLock } from './till-lock';
+import { otherTabletOfShift } from './other-tablet';
+import { installationId } from './installation';
 
+export type { OtherTabletOfShift } from './other-tablet';
 export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftProblem } from './types';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
@@ -43,6 +46,8 @@ export const Shift = compose(
     openShift,
     getShiftTotals,
     countUnsentShiftSales,
+    otherTabletOfShift,
+    installationId,
     closeShift,
     expectedCash,
   },

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
 import type { ActiveShift, HostedShiftProblem, OpenedShift } from './types';
+import { installationId } from './installation';
 import { AppError, messageOf, noAnswerReason, reasonOf } from '../../data/errors';
 
 export const NO_USER = 'No hay usuario autenticado';
@@ -38,6 +39,7 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
       auth_user_id: await tabletSessionUserId(client),
       caja_id: cajaId,
       estado: 'abierto',
+      instalacion_id: await installationId(),
     };
     const stored = await storeHostedShift(client, row);
     if (typeof stored === 'string') supabaseId = stored;

@@ -114,6 +114,17 @@ export function unsentNotice(count: number): string | null {
   return count === 1 ? '1 venta aún sin subir' : `${count} ventas aún sin subir`;
 }
 
+/**
+ * The notice under the summary when the shift was opened on another tablet: that tablet may hold
+ * sales these figures do not count, and when the backend last received one of them.
+ */
+export function otherTabletNotice(other: { lastUploadAt: string | null } | null): string | null {
+  if (!other) return null;
+  const when = formatLocalDateTime(other.lastUploadAt);
+  const last = when === null ? 'Esa tablet aún no ha subido ventas de este turno.' : `Última subida de esa tablet: ${when}.`;
+  return `Este turno se abrió en otra tablet, que puede tener ventas sin subir que no están en estas cifras. ${last}`;
+}
+
 export interface CloserCandidate {
   id: string;
   nombre?: string | null;

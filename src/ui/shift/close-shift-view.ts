@@ -12,6 +12,7 @@ import {
   recount,
   rewriteAmountField,
   summaryRows,
+  otherTabletNotice,
   unsentNotice,
   type SummaryRow,
 } from './close-shift-logic';
@@ -40,6 +41,8 @@ interface ScreenState {
   summary: SummaryRow[] | null;
   /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
   unsent: string | null;
+  /** The shift was opened on another tablet that may hold unsent sales; null otherwise. */
+  otherTablet: string | null;
   /** The summary waits for a sync cycle. */
   syncing: boolean;
   preparingPin: boolean;
@@ -51,6 +54,7 @@ const state: ScreenState = {
   failedPictures: new Set(),
   summary: null,
   unsent: null,
+  otherTablet: null,
   syncing: false,
   preparingPin: false,
 };
@@ -144,7 +148,8 @@ function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof not
         <span>${row.label}</span><span class="num">${row.value}</span>
       </div>`,
   )}
-    ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}`;
+    ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}
+    ${state.otherTablet ? html`<div class="summary-other-tablet" role="alert">${state.otherTablet}</div>` : nothing}`;
 }
 
 function screenTemplate(): TemplateResult {
@@ -279,9 +284,11 @@ export async function loadCloseSummary(): Promise<void> {
     const totals = await Shift.getShiftTotals();
     const unsent = await Shift.countUnsentShiftSales();
     const movements = await Shift.getShiftCashMovements(shift);
+    const otherTablet = await Shift.otherTabletOfShift();
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
     state.unsent = unsentNotice(unsent);
+    state.otherTablet = otherTabletNotice(otherTablet);
   } finally {
     if (build === state.build) {
       state.syncing = false;
@@ -297,6 +304,7 @@ export function renderCloseShiftScreen(): void {
   state.failedPictures = new Set();
   state.summary = null;
   state.unsent = null;
+  state.otherTablet = null;
   state.syncing = false;
   state.preparingPin = false;
   pinModal();
