@@ -3,6 +3,7 @@ import { buildDisplayName } from './display-name';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
 import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
+import { beginOfflineAttempt, clearPinLock, finishOfflineAttempt, lockedMessage } from './pin-lockout';
 import type { VerifyPinResult } from './types';
 import { DB } from '../../data/local';
 import { messageOf } from '../../data/errors';
@@ -16,14 +17,34 @@ type Verdict = VerifyPinResult | undefined;
 /**
  * Checks a PIN by four methods in turn: the back office, the hosted `profiles`, the hash last
  * accepted online on this tablet, and the cached PIN-user list. A definite refusal by either
- * online method ends the chain; only a method that cannot answer lets the next one try.
+ * online method ends the chain; only a method that cannot answer lets the next one try. The two
+ * offline methods count as one attempt of the offline lock-out: a cashier locked there is refused
+ * with the lock-out message before any PIN is compared.
  */
 export async function verifyPin(userId: string, pin: string): Promise<VerifyPinResult> {
   const pinHash = await hashPin(SupabaseConfig.PIN_HASH_PREFIX, pin);
-  const methods = [viaBackOffice, viaProfiles, viaAcceptedHash, viaCachedList];
-  for (const method of methods) {
+  for (const method of [viaBackOffice, viaProfiles]) {
     const verdict = await method(userId, pinHash);
+    if (verdict?.ok) await clearPinLock(userId);
     if (verdict) return verdict;
+  }
+
+  const lockedMs = await beginOfflineAttempt(userId);
+  if (lockedMs > 0) {
+    console.warn('[Auth] PIN locked offline after repeated wrong PINs');
+    return { ok: false, error: lockedMessage(lockedMs) };
+  }
+  for (const method of [viaAcceptedHash, viaCachedList]) {
+    const verdict = await method(userId, pinHash);
+    if (verdict) {
+      await finishOfflineAttempt(userId, verdict.ok);
+      return verdict;
+    }
+  }
+  const lockedNow = await finishOfflineAttempt(userId, false);
+  if (lockedNow > 0) {
+    console.warn('[Auth] PIN locked offline after repeated wrong PINs');
+    return { ok: false, error: lockedMessage(lockedNow) };
   }
   console.warn('[Auth] PIN could not be verified by any method');
   return { ok: false, error: PIN_NO_VERIFICABLE };
