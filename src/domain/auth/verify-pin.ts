@@ -1,7 +1,7 @@
 import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
 import { buildDisplayName } from './display-name';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
-import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
+import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
 import { beginOfflineAttempt, clearPinLock, finishOfflineAttempt, lockedMessage } from './pin-lockout';
 import type { VerifyPinResult } from './types';
@@ -34,12 +34,10 @@ export async function verifyPin(userId: string, pin: string): Promise<VerifyPinR
     console.warn('[Auth] PIN locked offline after repeated wrong PINs');
     return { ok: false, error: lockedMessage(lockedMs) };
   }
-  for (const method of [viaAcceptedHash, viaCachedList]) {
-    const verdict = await method(userId, pinHash);
-    if (verdict) {
-      await finishOfflineAttempt(userId, verdict.ok);
-      return verdict;
-    }
+  const verdict = await viaKeptChecks(userId, pinHash);
+  if (verdict) {
+    await finishOfflineAttempt(userId, verdict.ok);
+    return verdict;
   }
   const lockedNow = await finishOfflineAttempt(userId, false);
   if (lockedNow > 0) {
@@ -87,27 +85,39 @@ async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
   return { ok: true, displayName };
 }
 
-async function viaAcceptedHash(userId: string, pinHash: string): Promise<Verdict> {
+/**
+ * The two checks this tablet keeps: the PIN last accepted online here, then the cached PIN-user
+ * list, derived one after the other. Started side by side they did not help in Chromium (the
+ * tablet's WebView engine), which ran them one at a time in the PIN benchmark, and a right PIN then
+ * waited for both. A cached check
+ * that is the very check already tried (an online sign-in put it there) is not derived again.
+ */
+async function viaKeptChecks(userId: string, pinHash: string): Promise<Verdict> {
   const accepted = await DB.getConfig(pinHashKey(userId), null);
-  const check = asOfflinePinCheck(accepted);
-  const legacy = !check && isLegacyPinHash(accepted);
-  if (check ? !(await matchesOfflinePinCheck(pinHash, check)) : !legacy || accepted !== pinHash) return undefined;
-  const storedName = await DB.getConfig(pinNameKey(userId), null);
-  const displayName = storedName ? storedName : 'Usuario';
-  // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
-  if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
-  console.log('[Auth] PIN accepted offline (last online acceptance)');
-  return { ok: true, displayName };
-}
+  const acceptedCheck = asOfflinePinCheck(accepted);
+  const legacy = !acceptedCheck && isLegacyPinHash(accepted);
+  if (acceptedCheck ? await matchesOfflinePinCheck(pinHash, acceptedCheck) : legacy && accepted === pinHash) {
+    const storedName = await DB.getConfig(pinNameKey(userId), null);
+    const displayName = storedName ? storedName : 'Usuario';
+    // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
+    if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
+    console.log('[Auth] PIN accepted offline (last online acceptance)');
+    return { ok: true, displayName };
+  }
 
-async function viaCachedList(userId: string, pinHash: string): Promise<Verdict> {
-  const users = await readCachedPinUsers();
-  const user = users.find((entry) => entry.id === userId);
-  if (!user) return undefined;
-  const check = asOfflinePinCheck(user.pin_offline);
+  const cachedUser = (await readCachedPinUsers()).find((entry) => entry.id === userId);
+  if (!cachedUser) return undefined;
+  const cachedCheck = asOfflinePinCheck(cachedUser.pin_offline);
+  if (cachedCheck && acceptedCheck && sameCheck(cachedCheck, acceptedCheck)) return undefined;
   // A list stored by an earlier version holds hashes in the clear until the next online load.
-  const matches = check ? await matchesOfflinePinCheck(pinHash, check) : isLegacyPinHash(user.pin_hash) && user.pin_hash === pinHash;
+  const matches = cachedCheck
+    ? await matchesOfflinePinCheck(pinHash, cachedCheck)
+    : isLegacyPinHash(cachedUser.pin_hash) && cachedUser.pin_hash === pinHash;
   if (!matches) return undefined;
   console.log('[Auth] PIN accepted offline (cached user list)');
-  return { ok: true, displayName: buildDisplayName(user) };
+  return { ok: true, displayName: buildDisplayName(cachedUser) };
+}
+
+function sameCheck(a: OfflinePinCheck, b: OfflinePinCheck): boolean {
+  return a.iteraciones === b.iteraciones && a.sal === b.sal && a.derivado === b.derivado;
 }
