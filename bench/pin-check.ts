@@ -15,8 +15,13 @@ const PIN = '246810';
 export interface OfflineCheckTimes {
   /** Median ms of a right PIN, accepted by the last online acceptance (one derivation). */
   accepted: number;
-  /** Median ms of a wrong PIN, tried against both kept checks (two derivations). */
+  /** Median ms of a wrong PIN, tried against two different kept checks (two derivations). */
   refused: number;
+  /**
+   * Median ms of a wrong PIN where both kept checks are one (an online sign-in keeps the list's own
+   * check as its acceptance): one derivation.
+   */
+  refusedOneCheck: number;
   /** Median ms of one bare PBKDF2-SHA256 derivation at the same work factor (WebCrypto). */
   floor: number;
   iterations: number;
@@ -60,8 +65,15 @@ export async function measureOfflineCheck(unreachable: string, runs: number): Pr
     const result = await Auth.verifyPin(USER.id, '135790');
     if (result.ok) throw new Error('a wrong PIN was accepted');
   });
+  // The state after an online sign-in: the acceptance kept is the list's own check.
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: check }]));
+  const refusedOneCheck = await timed(runs, async () => {
+    await DB.setConfig(`pin_lock_${USER.id}`, '');
+    const result = await Auth.verifyPin(USER.id, '135790');
+    if (result.ok) throw new Error('a wrong PIN was accepted');
+  });
   const floor = await timed(runs, async () => {
     if ((await platform.pbkdf2Sha256Hex(hash, check.sal, check.iteraciones)) !== check.derivado) throw new Error('derivation changed');
   });
-  return { accepted, refused, floor, iterations: check.iteraciones };
+  return { accepted, refused, refusedOneCheck, floor, iterations: check.iteraciones };
 }

@@ -35,14 +35,21 @@ function figures(where: string, times: OfflineCheckTimes): Figure[] {
       floor: { kind: 'at-most', value: LIMIT_MS },
     },
     {
-      name: `${where}: offline check, wrong PIN (both kept checks)`,
+      name: `${where}: offline check, wrong PIN (one kept check)`,
+      value: times.refusedOneCheck,
+      unit: 'ms',
+      floor: { kind: 'at-most', value: LIMIT_MS },
+    },
+    {
+      name: `${where}: offline check, wrong PIN (two kept checks)`,
       value: times.refused,
       unit: 'ms',
       floor: { kind: 'at-most', value: LIMIT_MS },
     },
     { name: `${where}: floor, one bare PBKDF2 × ${times.iterations} (WebCrypto)`, value: times.floor, unit: 'ms' },
     { name: `${where}: right PIN / floor`, value: times.accepted / times.floor, unit: '×' },
-    { name: `${where}: wrong PIN / floor`, value: times.refused / times.floor, unit: '×' },
+    { name: `${where}: wrong PIN, one check / floor`, value: times.refusedOneCheck / times.floor, unit: '×' },
+    { name: `${where}: wrong PIN, two checks / floor`, value: times.refused / times.floor, unit: '×' },
   ];
 }
 

@@ -2,7 +2,8 @@
 // cashier is locked after as many wrong PINs as the back office allows, with the back office's
 // message, and the lock outlives a restart of the app (the count is in the local store). A check
 // kept at the former work factor still verifies, and an online sign-in replaces it by one at the
-// current factor, in both places the tablet keeps checks.
+// current factor, in both places the tablet keeps checks. How many derivations an offline check
+// costs once the kept checks are current.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import {
 } from '../../src/domain/auth/pin-lockout';
 import { SupabaseConfig } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
-import { configurePlatform, memoryStorage } from '../../src/platform';
+import { configurePlatform, memoryStorage, platform } from '../../src/platform';
 import { MAX_FAILED_PINS, PIN_LOCK_MS, lockedMessage } from '../../netlify/lib/pin';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
@@ -195,5 +196,57 @@ describe('checks kept at the former work factor', () => {
     expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
     offline();
     expect(await Auth.verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
+  });
+});
+
+describe('derivations of an offline check after an online sign-in', () => {
+  let derivations = 0;
+  beforeEach(async () => {
+    const derive = platform.pbkdf2Sha256Hex;
+    configurePlatform({
+      sqlite: nodeSqliteFacility({ directory: folder(`derivations-${++run}`) }),
+      storage: memoryStorage(),
+      now: Date.now,
+      // The real derivation, counted.
+      pbkdf2Sha256Hex: (text, salt, iterations) => {
+        derivations++;
+        return derive(text, salt, iterations);
+      },
+    });
+    await DB.init();
+    Auth.logout();
+    pointAppAt(cloud, PREFIX);
+    expect((await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
+    await Auth.loadPinUsers();
+    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    offline();
+    return () => configurePlatform({ pbkdf2Sha256Hex: derive });
+  });
+
+  it.each([
+    { pin: 'the right PIN', entered: () => ANA.pin, ok: true, cost: 1 },
+    { pin: 'a wrong PIN', entered: () => WRONG, ok: false, cost: 1 },
+  ])('$pin costs $cost derivation: the acceptance kept is the list’s own check', async ({ entered, ok, cost }) => {
+    const [cached] = (JSON.parse((await DB.getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>).filter(
+      (entry) => entry.id === ANA.id,
+    );
+    expect(JSON.parse((await DB.getConfig(`pin_hash_${ANA.id}`)) as string)).toEqual(cached!.pin_offline);
+    derivations = 0;
+    expect((await Auth.verifyPin(ANA.id, entered())).ok).toBe(ok);
+    expect(derivations).toBe(cost);
+  });
+
+  it('a PIN changed in the back office after the acceptance still gets in through the list, at two derivations', async () => {
+    const changed = '424242';
+    const users = JSON.parse((await DB.getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>;
+    const newCheck = await makeOfflinePinCheck(hashOf(changed));
+    await DB.setConfig('cached_pin_users', JSON.stringify(users.map((u) => (u.id === ANA.id ? { ...u, pin_offline: newCheck } : u))));
+    derivations = 0;
+    expect((await Auth.verifyPin(ANA.id, changed)).ok).toBe(true);
+    expect(derivations).toBe(2);
+    // The PIN last accepted here is still accepted too, at one.
+    derivations = 0;
+    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    expect(derivations).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { DB } from '../../data/local';
-import { asOfflinePinCheck, isWeakerThanCurrent, makeOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
+import { asOfflinePinCheck, isWeakerThanCurrent, makeOfflinePinCheck, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import type { PinUser } from './types';
 import { CONFIG_KEYS, pinHashKey, pinNameKey } from '../../data/settings';
 
@@ -55,10 +55,22 @@ function isPinUserLike(entry: unknown): entry is PinUser {
  * version makes (an earlier version's, or an older back office's): the sign-in upgrades both.
  */
 export async function rememberAcceptedPin(userId: string, pinHash: string, displayName: string): Promise<void> {
-  const check = await makeOfflinePinCheck(pinHash);
+  const check = (await servedCheckOf(userId, pinHash)) ?? (await makeOfflinePinCheck(pinHash));
   await DB.setConfig(pinHashKey(userId), JSON.stringify(check));
   await DB.setConfig(pinNameKey(userId), displayName);
   await upgradeCachedEntry(userId, check);
+}
+
+/**
+ * The user's check in the cached list when it is one of this PIN at the current work factor. Kept
+ * as the acceptance too, it costs no more than a fresh check (one derivation either way), and the
+ * offline check then sees both kept checks are one and derives once for a wrong PIN, not twice.
+ */
+async function servedCheckOf(userId: string, pinHash: string): Promise<OfflinePinCheck | null> {
+  const entry = (await readCachedPinUsers()).find((user) => user.id === userId);
+  const served = entry ? asOfflinePinCheck(entry.pin_offline) : null;
+  if (!served || isWeakerThanCurrent(served)) return null;
+  return (await matchesOfflinePinCheck(pinHash, served)) ? served : null;
 }
 
 async function upgradeCachedEntry(userId: string, check: OfflinePinCheck): Promise<void> {
