@@ -92,7 +92,8 @@ export class SignInLimiter {
   private readonly addresses: WindowCounter;
   /** Writes to the store, one after the other in the order the counts changed. */
   private writes: Promise<void> = Promise.resolve();
-  private writeFailure: unknown;
+  /** The writes of the reservation or settlement under way, which it waits for. */
+  private collecting: Promise<void>[] | undefined;
 
   constructor(
     private readonly now: () => number,
@@ -125,41 +126,50 @@ export class SignInLimiter {
   reserve(email: string, address: string): Reservation {
     const now = this.now();
     const account = email.trim().toLowerCase();
-    const wait = Math.max(this.accounts.blockedFor(account, now), this.addresses.blockedFor(address, now));
-    if (wait > 0) return { ok: false, retryAfterMs: wait };
-    this.accounts.add(account, now);
-    this.addresses.add(address, now);
+    const writes = this.collect(() => {
+      const wait = Math.max(this.accounts.blockedFor(account, now), this.addresses.blockedFor(address, now));
+      if (wait > 0) return wait;
+      this.accounts.add(account, now);
+      this.addresses.add(address, now);
+      return 0;
+    });
+    if (writes.result > 0) {
+      writes.saved.catch((err: unknown) => console.error('[Cloud] a sign-in count could not be kept:', err));
+      return { ok: false, retryAfterMs: writes.result };
+    }
     return {
       ok: true,
-      saved: this.flushed(),
-      settle: async (succeeded) => {
-        if (succeeded) {
+      saved: writes.saved,
+      settle: (succeeded) => {
+        if (!succeeded) return Promise.resolve();
+        return this.collect(() => {
           this.accounts.clear(account);
           this.addresses.remove(address, this.now());
-        }
-        await this.flushed();
+        }).saved;
       },
     };
+  }
+
+  /** Runs `change` and answers its result with the promise of the writes it caused. */
+  private collect<T>(change: () => T): { result: T; saved: Promise<void> } {
+    const collected: Promise<void>[] = [];
+    this.collecting = collected;
+    try {
+      const result = change();
+      return { result, saved: Promise.all(collected).then(() => undefined) };
+    } finally {
+      this.collecting = undefined;
+    }
   }
 
   private persist(scope: CounterScope, key: string, window: Window | undefined): void {
     const store = this.store;
     if (!store) return;
-    this.writes = this.writes.then(() =>
-      store.save(scope, key, window).catch((err: unknown) => {
-        this.writeFailure ??= err;
-      }),
-    );
-  }
-
-  /** Resolves once every change so far is on the store; fails when one could not be written. */
-  private async flushed(): Promise<void> {
-    await this.writes;
-    if (this.writeFailure !== undefined) {
-      const failure = this.writeFailure;
-      this.writeFailure = undefined;
-      throw failure;
-    }
+    const write = this.writes.then(() => store.save(scope, key, window));
+    // The next write waits for this one whether it failed or not.
+    this.writes = write.catch(() => undefined);
+    if (this.collecting) this.collecting.push(write);
+    else write.catch((err: unknown) => console.error('[Cloud] a sign-in count could not be kept:', err));
   }
 }
 
