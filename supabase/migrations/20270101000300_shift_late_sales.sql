@@ -26,6 +26,9 @@ BEGIN
 END
 $$;
 
+-- A trigger's function is nobody's to call.
+REVOKE ALL ON FUNCTION public.pos_turnos_sello_cierre() FROM PUBLIC, anon, authenticated, service_role;
+
 DROP TRIGGER IF EXISTS pos_turnos_sello_cierre ON public.pos_turnos;
 CREATE TRIGGER pos_turnos_sello_cierre
   BEFORE INSERT OR UPDATE ON public.pos_turnos

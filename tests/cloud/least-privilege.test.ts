@@ -203,12 +203,18 @@ describe('shifts of another account', () => {
     await tablet.rpc('pos_registrar_ventas', {
       p_ventas: [{ id: bare, cabecera: { sale_id_local: 78, total: 10, caja_id: 'C01' }, items: [], inventario: [] }],
     });
-    const { data } = await second
+    const direct = await second
       .from('pos_ventas')
       .update({ print_data: { print_header: 'FALSO' } })
       .eq('id', bare)
       .select('id');
-    expect(data).toEqual([]);
+    expect(direct.error).toMatchObject({ code: '42501' });
+    const viaFunction = await second.rpc('pos_guardar_print_data', {
+      p_venta_id: bare,
+      p_kind: 'print_data',
+      p_data: { print_header: 'FALSO' },
+    });
+    expect(viaFunction.error).toMatchObject({ code: '42501' });
     const stored = await service.from('pos_ventas').select('print_data').eq('id', bare).single();
     expect(stored.data).toEqual({ print_data: null });
   });
@@ -235,13 +241,15 @@ describe('what the tablet still does itself', () => {
       .select('estado');
     expect(closed.error).toBeNull();
     expect(closed.data).toEqual([{ estado: 'cerrado' }]);
-    const printed = await tablet
-      .from('pos_ventas')
-      .update({ print_data: { print_header: 'BOLETA' } })
-      .eq('id', saleId)
-      .select('id');
-    expect(printed.error).toBeNull();
-    expect(printed.data).toEqual([{ id: saleId }]);
+    const printed = await tablet.rpc('pos_guardar_print_data', {
+      p_venta_id: saleId,
+      p_kind: 'print_data',
+      p_data: { print_header: 'BOLETA' },
+    });
+    expect(printed).toMatchObject({ error: null, data: 'stored' });
+    expect((await service.from('pos_ventas').select('print_data').eq('id', saleId).single()).data).toEqual({
+      print_data: { print_header: 'BOLETA' },
+    });
     expect(secondId).not.toBe(tabletId);
   });
 

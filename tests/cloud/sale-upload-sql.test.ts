@@ -90,7 +90,13 @@ describe('sale upload function', () => {
        WHERE n.nspname = 'public' AND p.proname LIKE 'pos\\_%'
        ORDER BY 1, 2`);
     const allowed = rows.filter((r) => r.ok).map((r) => `${r.fn}:${r.role}`);
-    expect(allowed).toEqual(['pos_abrir_turno:authenticated', 'pos_anular_nota_venta:authenticated', 'pos_registrar_ventas:authenticated']);
+    expect(allowed).toEqual([
+      'pos_abrir_turno:authenticated',
+      'pos_anular_nota_venta:authenticated',
+      'pos_guardar_print_data:authenticated',
+      'pos_registrar_movimientos_caja:authenticated',
+      'pos_registrar_ventas:authenticated',
+    ]);
   });
 
   it('refuses a token without a user before writing anything', async () => {

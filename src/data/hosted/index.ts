@@ -17,14 +17,21 @@ import { onRefreshRefused } from './auth-answers';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
-export { PosTurnos, type ShiftOrigin, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate } from './pos-turnos';
+export {
+  PosTurnos,
+  type ShiftOrigin,
+  type ShiftRow,
+  type ShiftOpeningRow,
+  type ShiftClosingUpdate,
+  type ShiftClosingState,
+} from './pos-turnos';
 export { Profiles, type PinProfileRow } from './profiles';
 export { HostedError, type Hosted } from './requests';
 export { decodePosProducto, listPosProductos } from './pos-productos';
 export { decodeBodega, findBodegaByName } from './bodegas';
 export { decodeInventario, listStockOfBodega } from './inventario';
 export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
-export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
+export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn, type SaleReceipt } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
