@@ -33,12 +33,26 @@ export interface FaultProxyStats {
   droppedOnReused: number;
 }
 
+/**
+ * An answer made up by the proxy for matching requests: `forward` true sends the request on first
+ * (the backend does the work) and replaces its answer; false answers without the backend seeing it.
+ * `body` gets the request's JSON body (null when it has none or is not JSON).
+ */
+export interface MadeUpAnswer {
+  matches: (method: string, path: string) => boolean;
+  forward: boolean;
+  status?: number;
+  body: (request: unknown) => unknown;
+}
+
 export interface FaultProxy {
   url: string;
   readonly stats: FaultProxyStats;
   /** Every request received with what was done to it, in order. */
   readonly log: { method: string; path: string; fault: ProxyFault | null; reused: boolean; at: number }[];
   useFaults(plan: FaultPlan): void;
+  /** From here on, matching requests get a made-up answer (until heal). */
+  answerWith(answer: MadeUpAnswer): void;
   heal(): void;
   stop(): Promise<void>;
 }
@@ -66,6 +80,44 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const stats: FaultProxyStats = { forwarded: 0, refused: 0, dropped: 0, droppedOnReused: 0 };
   const log: FaultProxy['log'] = [];
   let plan: { random: () => number; rate: number; matches: (m: string, p: string) => boolean } | null = null;
+  let madeUp: MadeUpAnswer | null = null;
+
+  /** Answers `req` with the made-up answer, after the backend handled it when asked to forward. */
+  function answerMadeUp(req: IncomingMessage, res: ServerResponse, answer: MadeUpAnswer): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      let request: unknown = null;
+      try {
+        request = JSON.parse(raw.toString('utf8'));
+      } catch {
+        request = null;
+      }
+      const reply = () => {
+        const text = JSON.stringify(answer.body(request));
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+        res.end(text);
+      };
+      if (!answer.forward) return reply();
+      const outgoing = forward(
+        {
+          agent,
+          host: upstream.hostname,
+          port: upstream.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: upstream.host },
+        },
+        (backend) => {
+          backend.resume();
+          backend.on('end', reply);
+        },
+      );
+      outgoing.on('error', () => req.socket.destroy());
+      outgoing.end(raw);
+    });
+  }
 
   function choose(method: string, path: string): ProxyFault | null {
     if (!plan || !plan.matches(method, path)) return null;
@@ -81,6 +133,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
     const fault = choose(req.method ?? 'GET', path);
     log.push({ method: req.method ?? 'GET', path, fault, reused, at: Date.now() });
+    if (madeUp && madeUp.matches(req.method ?? 'GET', path)) {
+      stats.forwarded++;
+      answerMadeUp(req, res, madeUp);
+      return;
+    }
 
     if (fault === 'refuse') {
       stats.refused++;
@@ -132,11 +189,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     useFaults({ seed, rate, matches = BACKEND_CALL }) {
       plan = { random: seededRandom(seed), rate, matches };
     },
+    answerWith(answer) {
+      madeUp = answer;
+    },
     heal() {
       plan = null;
+      madeUp = null;
     },
     async stop() {
       plan = null;
+      madeUp = null;
       for (const socket of sockets) socket.destroy();
       agent.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
