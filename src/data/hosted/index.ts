@@ -17,14 +17,7 @@ import { onRefreshRefused } from './auth-answers';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
-export {
-  PosTurnos,
-  type ShiftOrigin,
-  type ShiftRow,
-  type ShiftOpeningRow,
-  type ShiftClosingUpdate,
-  type ShiftClosingState,
-} from './pos-turnos';
+export { PosTurnos, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate, type ShiftClosingState } from './pos-turnos';
 export { Profiles, type PinProfileRow } from './profiles';
 export { HostedError, type Hosted } from './requests';
 export { decodePosProducto, listPosProductos } from './pos-productos';
@@ -33,7 +26,7 @@ export { decodeInventario, listStockOfBodega } from './inventario';
 export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
 export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
-export { PosVentas, type PosVenta, type PrintDataColumn, type SaleReceipt } from './pos-ventas';
+export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */

@@ -13,7 +13,6 @@ import { tillLock } from './till-lock';
 import { otherTabletOfShift } from './other-tablet';
 import { installationId } from './installation';
 
-export type { OtherTabletOfShift } from './other-tablet';
 export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftProblem } from './types';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';

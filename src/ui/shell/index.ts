@@ -35,4 +35,4 @@ export type { OverlayLayer } from './overlay-layer';
 export { UI_ICONS, type UiIconName } from './ui-icons';
 export * as FrameIcons from './frame-icons';
 export { bindOfflineBadge } from './offline-badge';
-export { bindSessionNotice, type SessionNoticeSource } from './session-notice';
+export { bindSessionNotice } from './session-notice';
