@@ -279,6 +279,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.json': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 /** Paths of the cloud that are the backend and the functions, not the app's own files. */

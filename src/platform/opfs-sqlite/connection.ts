@@ -1,0 +1,61 @@
+// One SQLite connection over a request channel (the SQLite Worker's messages). It keeps the
+// `SqliteConnection` contract of the device's plugin: calls made while a transaction runs belong
+// to it. The transaction is held in the Worker by a token that each of its statements carries,
+// so statements that come from outside it wait in the Worker until it has ended.
+import type { SqlRow, SqliteConnection, SqlValue } from '../types';
+import type { SqliteChannel, SqliteFailure } from './protocol';
+
+/** An error answered by the Worker, with SQLite's own message. */
+export class SqliteWorkerError extends Error {
+  constructor(failure: SqliteFailure) {
+    super(failure.message);
+    this.name = failure.name === 'Error' ? 'SqliteWorkerError' : failure.name;
+  }
+}
+
+export class ChannelSqliteConnection implements SqliteConnection {
+  private tx: number | null = null;
+
+  constructor(private readonly send: SqliteChannel) {}
+
+  private token(): { tx?: number } {
+    return this.tx === null ? {} : { tx: this.tx };
+  }
+
+  async execute(sql: string): Promise<void> {
+    await this.send({ op: 'execute', sql, ...this.token() });
+  }
+
+  async run(sql: string, values: SqlValue[] = []): Promise<{ changes: number; lastInsertRowid?: number }> {
+    const result = await this.send({ op: 'run', sql, values, ...this.token() });
+    return { changes: result.changes ?? 0, lastInsertRowid: result.lastInsertRowid };
+  }
+
+  async query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    const result = await this.send({ op: 'query', sql, values, ...this.token() });
+    return result.rows ?? [];
+  }
+
+  /** Resolves once the Worker has committed, which (synchronous = FULL) includes the sync to disk. */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.tx !== null) return fn();
+    const { tx } = await this.send({ op: 'begin' });
+    if (tx === undefined) throw new Error('[DB] El trabajador de SQLite no abrió la transacción');
+    this.tx = tx;
+    try {
+      const result = await fn();
+      await this.send({ op: 'commit', tx });
+      return result;
+    } catch (err) {
+      // After a failed commit the Worker has rolled back already and refuses the stale token.
+      await this.send({ op: 'rollback', tx }).catch(() => {});
+      throw err;
+    } finally {
+      this.tx = null;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.send({ op: 'close' });
+  }
+}
