@@ -97,7 +97,7 @@ describeBrowser('a whole online shift', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
   let page: Page;
   const logs: string[] = [];
   let stockBefore: Map<string, number>;

@@ -50,6 +50,19 @@ export interface BrowserHandle {
 
 export interface LaunchOptions {
   baseURL?: string;
+  /**
+   * "fallback": a browser without OPFS, so the app keeps its tables in the fallback store, whose
+   * raw "vrnl_{table}" entries a test can read and write in localStorage. By default the app
+   * finds OPFS and keeps them in SQLite.
+   */
+  store?: 'fallback';
+}
+
+/** Makes every page of the context a browser without OPFS (see LaunchOptions.store). */
+export async function withoutOpfs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
 }
 
 /**
@@ -79,6 +92,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     await rm(userDataDir, { recursive: true, force: true });
     throw err;
   }
+  if (options.store === 'fallback') await withoutOpfs(context);
   let closed = false;
   return {
     context,

@@ -8,7 +8,8 @@ import type { SqliteChannel, SqliteRequest, SqliteResult, WorkerMessage, WorkerS
 const START_TIMEOUT_MS = 20_000;
 
 export type OpfsSqliteStart =
-  { kind: 'ready'; facility: SqliteFacility; version: string } | { kind: 'unsupported' | 'busy' | 'failed'; reason: string };
+  | { kind: 'ready'; facility: SqliteFacility; channel: SqliteChannel; version: string }
+  | { kind: 'unsupported' | 'busy' | 'failed'; reason: string };
 
 /** Whether the page can even try: a module Worker and the Origin Private File System. */
 export function pageOffersOpfs(): boolean {
@@ -78,11 +79,15 @@ export async function startOpfsSqlite(): Promise<OpfsSqliteStart> {
     return { kind: status.status, reason: status.reason };
   }
   const channel = channelOver(worker);
-  const facility: SqliteFacility = {
+  return { kind: 'ready', facility: facilityOver(channel), channel, version: status.version };
+}
+
+/** The SQLite facility of a channel to the Worker: `open` opens the database of that name in OPFS. */
+export function facilityOver(channel: SqliteChannel): SqliteFacility {
+  return {
     async open(name) {
       await channel({ op: 'open', name });
       return new ChannelSqliteConnection(channel);
     },
   };
-  return { kind: 'ready', facility, version: status.version };
 }
