@@ -7,7 +7,7 @@
 // disk when its answer leaves this Worker. Nothing is kept in a write cache of our own.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../types';
-import type { SqliteAnswer, SqliteFailure, SqliteRequest, SqliteResult, WorkerMessage } from './protocol';
+import type { SqliteAnswer, SqliteFailure, SqliteRequest, SqliteResult, WorkerMessage, WorkerStatus } from './protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
@@ -172,15 +172,40 @@ async function start(): Promise<void> {
     scope.postMessage({ status: 'failed', reason: `SQLite no se pudo cargar: ${failureOf(err).message}` });
     return;
   }
-  try {
-    // On a failure the pool's files are left as they are (a tab holding them keeps its data whole).
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  } catch (err) {
-    const reason = failureOf(err).message;
-    scope.postMessage(heldElsewhere(err) ? { status: 'busy', reason } : { status: 'failed', reason });
+  const installed = await installPool(sqlite3);
+  if (installed !== 'ready') {
+    scope.postMessage(installed);
     return;
   }
   scope.postMessage({ status: 'ready', version: sqlite3.version.libVersion });
+}
+
+/**
+ * A page that reloads starts its Worker while the Worker of the page it replaces may still hold the
+ * pool's files for a moment; a storage held elsewhere is therefore tried again for a while before
+ * it counts as another tab's.
+ */
+const HELD_RETRY_MS = 8_000;
+const HELD_RETRY_PAUSE_MS = 100;
+
+/** `forceReinitIfPreviouslyFailed` is in the build's options though not in its type declarations. */
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(loaded: Sqlite3): Promise<'ready' | WorkerStatus> {
+  const deadline = Date.now() + HELD_RETRY_MS;
+  for (;;) {
+    try {
+      // On a failure the pool's files are left as they are (a tab holding them keeps its data
+      // whole), and the next attempt starts over instead of answering the cached failure.
+      pool = await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      return 'ready';
+    } catch (err) {
+      const reason = failureOf(err).message;
+      if (!heldElsewhere(err)) return { status: 'failed', reason };
+      if (Date.now() > deadline) return { status: 'busy', reason };
+      await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_PAUSE_MS));
+    }
+  }
 }
 
 void start();
