@@ -2,6 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
+import { tabletSessionStorage } from './session-store';
 
 let client: SupabaseClient | null = null;
 
@@ -18,13 +19,6 @@ const timedFetch: typeof fetch = (input, init) => {
   // which the underlying fetch accepts.
   const address = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as unknown as string);
   return platform.fetch(address, { ...init, timeoutMs });
-};
-
-/** The auth session lives in the platform's key-value storage (read at call time: tests swap it). */
-const sessionStorage = {
-  getItem: (key: string) => platform.storage.getItem(key),
-  setItem: (key: string, value: string) => platform.storage.setItem(key, value),
-  removeItem: (key: string) => platform.storage.removeItem(key),
 };
 
 /**
@@ -48,7 +42,7 @@ export function getClient(): SupabaseClient | null {
   try {
     client = createClient(url, anonKey, {
       auth: {
-        storage: sessionStorage,
+        storage: tabletSessionStorage,
         storageKey: SESSION_STORAGE_KEY,
         persistSession: true,
         autoRefreshToken: true,

@@ -39,6 +39,8 @@ export const CONFIG_KEYS = {
    * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.
    */
   movedFallbackEntries: 'respaldo_trasladado',
+  /** The hosted client's session, kept on disk where the local store is SQLite (see session-store.ts). */
+  tabletSession: 'sesion_tablet',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
