@@ -122,7 +122,8 @@ export async function queryOpfs(context: BrowserContext, origin: string, appDir:
             await ask({ op: 'close' });
             worker.terminate();
             if (!answer.ok) throw new Error(JSON.stringify(answer.error));
-            return (answer.result as { rows: Record<string, unknown>[] }).rows;
+            const { columns, values } = answer.result as { columns: string[]; values: unknown[][] };
+            return values.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
           }
           worker.terminate();
           if (status.status !== 'busy' || Date.now() > deadline) throw new Error(`the store could not be read: ${JSON.stringify(status)}`);

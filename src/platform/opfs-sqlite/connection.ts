@@ -13,6 +13,18 @@ export class SqliteWorkerError extends Error {
   }
 }
 
+/** The rows of a query answer as objects keyed by column name (a later duplicate name wins, as in SQLite's own row objects). */
+function rowsOf(columns: string[], values: SqlValue[][]): SqlRow[] {
+  const rows: SqlRow[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row: SqlRow = {};
+    const value = values[r];
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = value[c];
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export class ChannelSqliteConnection implements SqliteConnection {
   private tx: number | null = null;
 
@@ -33,7 +45,7 @@ export class ChannelSqliteConnection implements SqliteConnection {
 
   async query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
     const result = await this.send({ op: 'query', sql, values, ...this.token() });
-    return result.rows ?? [];
+    return rowsOf(result.columns ?? [], result.values ?? []);
   }
 
   /** Resolves once the Worker has committed, which (synchronous = FULL) includes the sync to disk. */

@@ -3,7 +3,7 @@
 // while it is open the Worker runs only statements that carry it (and its `commit` or
 // `rollback`); anything else waits in the Worker until the transaction has ended, so two callers'
 // statements never mix inside one transaction.
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlValue } from '../types';
 
 export type SqliteRequest =
   | { op: 'open'; name: string }
@@ -16,7 +16,9 @@ export type SqliteRequest =
   | { op: 'close' };
 
 export interface SqliteResult {
-  rows?: SqlRow[];
+  /** A query's rows: the column names once, then each row's values in that order. */
+  columns?: string[];
+  values?: SqlValue[][];
   changes?: number;
   lastInsertRowid?: number;
   /** The token of the transaction `begin` opened. */

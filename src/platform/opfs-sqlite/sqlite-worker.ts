@@ -6,7 +6,7 @@
 // flushes its access handle on every sync SQLite asks for, so a statement or a transaction is on
 // disk when its answer leaves this Worker. Nothing is kept in a write cache of our own.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlValue } from '../types';
 import type { SqliteAnswer, SqliteFailure, SqliteRequest, SqliteResult, WorkerMessage, WorkerStatus } from './protocol';
 
 interface WorkerScope {
@@ -53,9 +53,9 @@ function failureOf(err: unknown): SqliteFailure {
 }
 
 /** Large integers may come back as BigInt; the contract hands numbers. */
-function plainRow(row: Record<string, unknown>): SqlRow {
-  for (const key of Object.keys(row)) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
-  return row;
+function plainValues(row: unknown[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) if (typeof row[i] === 'bigint') row[i] = Number(row[i]);
+  return row as SqlValue[];
 }
 
 function database(): Database {
@@ -94,13 +94,17 @@ function perform(request: SqliteRequest): SqliteResult {
     }
     case 'query': {
       checkToken(request.tx);
-      const rows = database().exec({
+      // Rows as arrays beside one list of column names: far less to build and to copy to the page
+      // than an object per row (a catalogue read is tens of thousands of rows).
+      const columns: string[] = [];
+      const values = database().exec({
         sql: request.sql,
         bind: request.values as SqlValue[],
-        rowMode: 'object',
+        rowMode: 'array',
         returnValue: 'resultRows',
-      }) as Record<string, unknown>[];
-      return { rows: rows.map(plainRow) };
+        columnNames: columns,
+      }) as unknown[][];
+      return { columns, values: values.map(plainValues) };
     }
     case 'begin':
       database().exec('BEGIN');
