@@ -2,8 +2,6 @@
 import type { SqliteFacility } from '../types';
 import { startOpfsSqlite } from './facility';
 
-export { startOpfsSqlite, type OpfsSqliteStart } from './facility';
-
 /**
  * The browser's SQLite facility when it offers OPFS (the Worker starts and its storage installs),
  * else undefined: the DB then uses the fallback store. When the storage is held by another tab or
