@@ -2,12 +2,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
-import { tabletSessionStorage } from './session-store';
+import { SESSION_STORAGE_KEY, tabletSessionStorage } from './session-store';
 
 let client: SupabaseClient | null = null;
-
-/** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
-export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
 
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
@@ -102,7 +99,7 @@ export async function sessionAccessToken(waitMs = SESSION_TOKEN_WAIT_MS): Promis
  * sign-out keeps the session when the auth service cannot be reached, which would leave a signed-out
  * tablet holding a usable token; this forgets it for certain.
  */
-export function forgetStoredSession(): void {
-  for (const suffix of ['', '-user', '-code-verifier']) platform.storage.removeItem(SESSION_STORAGE_KEY + suffix);
+export async function forgetStoredSession(): Promise<void> {
+  for (const suffix of ['', '-user', '-code-verifier']) await tabletSessionStorage.removeItem(SESSION_STORAGE_KEY + suffix);
   dropClient();
 }

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { tabletSessionStorage } from './session-store';
+import { SESSION_STORAGE_KEY as KEY, tabletSessionStorage } from './session-store';
 import { DB } from '../local';
 import { CONFIG_KEYS } from '../settings';
 import { freshLocalStore, type LocalStore } from '../../../tests/support/local-store';
-
-const KEY = 'varnelo-tablet-session';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -34,6 +32,15 @@ describe('the tablet session on SQLite', () => {
     await tabletSessionStorage.removeItem(KEY);
     expect(await tabletSessionStorage.getItem(KEY)).toBeNull();
     expect(store.storage.getItem(KEY)).toBeNull();
+  });
+
+  it("the client's other entries stay in the key-value storage and leave the session's copy alone", async () => {
+    await tabletSessionStorage.setItem(KEY, '{"access_token":"a"}');
+    await tabletSessionStorage.setItem(`${KEY}-user`, '{"id":"u"}');
+    await tabletSessionStorage.removeItem(`${KEY}-code-verifier`);
+    store.storage.removeItem(KEY);
+    expect(await tabletSessionStorage.getItem(KEY)).toBe('{"access_token":"a"}');
+    expect(await tabletSessionStorage.getItem(`${KEY}-user`)).toBe('{"id":"u"}');
   });
 
   it('an earlier session kept only in the key-value storage is still found', async () => {

@@ -7,7 +7,11 @@ import { platform } from '../../platform';
 import { DB, storeKind } from '../local';
 import { CONFIG_KEYS } from '../settings';
 
-const copyKept = () => storeKind() === 'sqlite';
+/** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
+export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
+
+/** Only the session itself has a copy; the client's other entries stay in the key-value storage. */
+const copyKept = (key: string) => key === SESSION_STORAGE_KEY && storeKind() === 'sqlite';
 
 async function readCopy(): Promise<string | null> {
   try {
@@ -30,7 +34,7 @@ async function writeCopy(value: string): Promise<void> {
 /** The client's auth storage (read at call time: tests swap the platform). */
 export const tabletSessionStorage = {
   getItem: async (key: string): Promise<string | null> => {
-    if (copyKept()) {
+    if (copyKept(key)) {
       const copy = await readCopy();
       if (copy !== null) return copy;
     }
@@ -38,10 +42,10 @@ export const tabletSessionStorage = {
   },
   setItem: async (key: string, value: string): Promise<void> => {
     platform.storage.setItem(key, value);
-    if (copyKept()) await writeCopy(value);
+    if (copyKept(key)) await writeCopy(value);
   },
   removeItem: async (key: string): Promise<void> => {
     platform.storage.removeItem(key);
-    if (copyKept()) await writeCopy('');
+    if (copyKept(key)) await writeCopy('');
   },
 };
