@@ -26,45 +26,65 @@ function rowsOf(columns: string[], values: SqlValue[][]): SqlRow[] {
 }
 
 export class ChannelSqliteConnection implements SqliteConnection {
-  private tx: number | null = null;
+  /** The open transaction's token; while its `begin` is on its way, the promise of that token. */
+  private tx: number | Promise<number> | null = null;
 
   constructor(private readonly send: SqliteChannel) {}
 
-  private token(): { tx?: number } {
-    return this.tx === null ? {} : { tx: this.tx };
+  /**
+   * The token a call made now carries. A call made while `begin` is still on its way waits for
+   * the token: sent without one, it would queue in the Worker behind the very transaction it
+   * belongs to.
+   */
+  private async token(): Promise<{ tx?: number }> {
+    const tx = await this.tx;
+    return tx === null || tx === undefined ? {} : { tx };
   }
 
   async execute(sql: string): Promise<void> {
-    await this.send({ op: 'execute', sql, ...this.token() });
+    await this.send({ op: 'execute', sql, ...(await this.token()) });
   }
 
   async run(sql: string, values: SqlValue[] = []): Promise<{ changes: number; lastInsertRowid?: number }> {
-    const result = await this.send({ op: 'run', sql, values, ...this.token() });
+    const result = await this.send({ op: 'run', sql, values, ...(await this.token()) });
     return { changes: result.changes ?? 0, lastInsertRowid: result.lastInsertRowid };
   }
 
   async query(sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
-    const result = await this.send({ op: 'query', sql, values, ...this.token() });
+    const result = await this.send({ op: 'query', sql, values, ...(await this.token()) });
     return rowsOf(result.columns ?? [], result.values ?? []);
   }
 
   /** Resolves once the Worker has committed, which (synchronous = FULL) includes the sync to disk. */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.tx !== null) return fn();
-    const { tx } = await this.send({ op: 'begin' });
-    if (tx === undefined) throw new Error('[DB] El trabajador de SQLite no abrió la transacción');
-    this.tx = tx;
+    const opening = this.send({ op: 'begin' }).then(({ tx }) => {
+      if (tx === undefined) throw new Error('[DB] El trabajador de SQLite no abrió la transacción');
+      return tx;
+    });
+    this.tx = opening;
+    let tx: number;
     try {
-      const result = await fn();
-      await this.send({ op: 'commit', tx });
-      return result;
+      tx = await opening;
     } catch (err) {
-      // After a failed commit the Worker has rolled back already and refuses the stale token.
+      this.tx = null;
+      throw err;
+    }
+    this.tx = tx;
+    let result: T;
+    try {
+      result = await fn();
+    } catch (err) {
+      // The token is let go before the end is sent: a statement made while the answer is on its
+      // way would otherwise carry a token the Worker has already closed.
+      this.tx = null;
       await this.send({ op: 'rollback', tx }).catch(() => {});
       throw err;
-    } finally {
-      this.tx = null;
     }
+    this.tx = null;
+    // A commit that fails is rolled back in the Worker, whole.
+    await this.send({ op: 'commit', tx });
+    return result;
   }
 
   async close(): Promise<void> {
