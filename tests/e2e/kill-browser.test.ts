@@ -3,7 +3,8 @@
 // the success modal of an offline sale showed, ten rounds of the three, each time reopened on the
 // same profile. Every registered sale must be in the local queue with its number after each
 // restart, the sale counter must go on from the last one, and once the network returns each sale
-// is stored exactly once in the backend.
+// is stored exactly once in the backend. A cart put on hold and a cash withdrawal are kept the
+// same way.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,14 +13,15 @@ import type { Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt } from '../support/browser';
 import { launchKillableBrowser, type KillableBrowser } from '../support/chromium';
 import { serviceClient, type LocalCloud } from '../support/cloud';
-import { checkout, forceSync, newSale, reachSelling, setNetworkDown, shipAppOnDevice, tapTile } from '../support/journey';
+import { checkout, forceSync, newSale, reachSelling, setNetworkDown, shipAppOnDevice, tapTile, waitForToast } from '../support/journey';
 import { readOpfsRows } from '../support/opfs-store';
 import { startLocalCloud } from '../../server/index';
-import { DEMO_PRODUCTS } from '../../server/seed';
+import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
 
 const KILL_DELAYS_MS = [0, 50, 300];
 const ROUNDS = 10;
 const STEP_MS = 30_000;
+const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
 
 interface QueueRow {
   cabecera: string;
@@ -106,5 +108,65 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
     const { data, error } = await serviceClient(cloud).from('pos_ventas').select('sale_id_local').eq('caja_id', 'C01');
     expect(error).toBeNull();
     expect((data as Array<{ sale_id_local: number }>).map((s) => s.sale_id_local).sort((a, b) => a - b)).toEqual(registered);
+    await page.close();
   }, 900_000);
+
+  // Offline, each confirmed by its toast, then the browser killed at once.
+  const confirmed: Array<{
+    what: string;
+    table: string;
+    make(page: Page, n: number): Promise<void>;
+    kept(row: Record<string, unknown>, n: number): boolean;
+  }> = [
+    {
+      what: 'a cart put on hold',
+      table: 'carritos_espera',
+      async make(page, n) {
+        await tapTile(page, DEMO_PRODUCTS.agua.id, 2);
+        await page.locator('#pos').getByRole('button', { name: 'En espera' }).tap();
+        const modal = page.locator('#held-carts-modal');
+        await modal.locator('#held-cart-note').fill(`Vuelve ${n}`);
+        await modal.getByRole('button', { name: 'Poner en espera' }).tap();
+        await waitForToast(page, 'Carrito en espera');
+      },
+      kept: (row, n) => row.nota === `Vuelve ${n}`,
+    },
+    {
+      what: 'a cash withdrawal',
+      table: 'movimientos_caja',
+      async make(page, n) {
+        await page.locator('#pos').getByRole('button', { name: 'Ingreso / Retiro' }).tap();
+        const modal = page.locator('[data-modal="cash-movement"]');
+        await modal.getByRole('button', { name: 'Retiro' }).tap();
+        await modal.getByLabel('Monto').pressSequentially(String(100 * n));
+        await modal.getByLabel('Motivo').fill(`Cambio ${n}`);
+        await modal.getByLabel(/^PIN de/).pressSequentially(ANA.pin);
+        await modal.getByRole('button', { name: 'Registrar' }).tap();
+        await waitForToast(page, `Retiro de $${100 * n} registrado`);
+      },
+      kept: (row, n) => row.motivo === `Cambio ${n}` && Number(row.monto) === 100 * n,
+    },
+  ];
+
+  it.each(confirmed)(
+    'keeps $what confirmed just before a kill',
+    async ({ table, make, kept }) => {
+      await setNetworkDown(till!.context, cloud, true);
+      let page = await openApp(till!);
+      for (const [n, delay] of KILL_DELAYS_MS.entries()) {
+        await make(page, n + 1);
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        await till!.kill();
+        till = await startTill(true);
+        const rows = await readOpfsRows(till.context, cloud.url, appDir, table);
+        expect(
+          rows.filter((row) => kept(row, n + 1)),
+          `kill at ${delay} ms`,
+        ).toHaveLength(1);
+        page = await openApp(till);
+      }
+      await page.close();
+    },
+    300_000,
+  );
 });
