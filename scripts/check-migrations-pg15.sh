@@ -59,11 +59,13 @@ SET ROLE authenticated;
 SELECT count(*) FILTER (WHERE e ->> 'status' <> 'stored')
   FROM jsonb_array_elements(public.pos_registrar_ventas((
     SELECT jsonb_agg(jsonb_build_object('id', gen_random_uuid(),
-      'cabecera', jsonb_build_object('sale_id_local', g, 'usuario', '$tablet', 'total', 1),
-      'items', jsonb_build_array(jsonb_build_object('nombre_producto', '$first', 'cantidad', 1)),
-      'inventario', jsonb_build_array(
-        jsonb_build_object('nombre', '$first', 'sku', '$first', 'cantidad', CASE WHEN '$first' = 'A' THEN 1 ELSE 2 END),
-        jsonb_build_object('nombre', '$second', 'sku', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END))))
+      'cabecera', jsonb_build_object('sale_id_local', g, 'usuario', '$tablet', 'total', 3000, 'total_efectivo', 3000,
+        'metodo_pago', 'efectivo', 'caja_id', 'C01'),
+      'items', jsonb_build_array(
+        jsonb_build_object('nombre_producto', '$first', 'cantidad', CASE WHEN '$first' = 'A' THEN 1 ELSE 2 END,
+          'precio_unitario', 1000, 'subtotal', CASE WHEN '$first' = 'A' THEN 1000 ELSE 2000 END),
+        jsonb_build_object('nombre_producto', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END,
+          'precio_unitario', 1000, 'subtotal', CASE WHEN '$second' = 'A' THEN 1000 ELSE 2000 END))))
       FROM generate_series(1, $SALES) g)) -> 'ventas') e;
 SQL
   done

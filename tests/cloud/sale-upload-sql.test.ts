@@ -32,12 +32,13 @@ async function upload(ventas: unknown[], sub = randomUUID()): Promise<Answer> {
   });
 }
 
+/** A cash sale of these items at 1000 each; its stock is found by the items' names. */
 function sale(n: number, moves: { sku: string; cantidad: number }[]) {
+  const total = moves.reduce((sum, m) => sum + m.cantidad * 1000, 0);
   return {
     id: randomUUID(),
-    cabecera: { sale_id_local: n, total: 1000, usuario: 'ana@varnelo.test', caja_id: 'C01' },
-    items: moves.map((m) => ({ nombre_producto: m.sku, cantidad: m.cantidad, precio_unitario: 1000, subtotal: 1000 })),
-    inventario: moves.map((m) => ({ nombre: m.sku, sku: m.sku, cantidad: m.cantidad, esGranel: false, envaseSku: null })),
+    cabecera: { sale_id_local: n, total, total_efectivo: total, metodo_pago: 'efectivo', usuario: 'ana@varnelo.test', caja_id: 'C01' },
+    items: moves.map((m) => ({ nombre_producto: m.sku, cantidad: m.cantidad, precio_unitario: 1000, subtotal: m.cantidad * 1000 })),
   };
 }
 
