@@ -37,6 +37,8 @@ done
 
 echo "running scripts/sql/sale-upload-checks.sql"
 psql_run -At -f "$ROOT/scripts/sql/sale-upload-checks.sql" | tail -n 1
+echo "running scripts/sql/hostile-uploads.sql"
+psql_run -At -f "$ROOT/scripts/sql/hostile-uploads.sql" | tail -n 1
 echo "running scripts/sql/least-privilege-checks.sql"
 psql_run -At -f "$ROOT/scripts/sql/least-privilege-checks.sql" | tail -n 1
 

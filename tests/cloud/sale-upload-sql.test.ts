@@ -9,6 +9,7 @@ import { applyBootstrap, applyMigrations } from '../../server/database';
 import { REPO_ROOT } from '../../server/settings';
 
 const CHECKS = readFileSync(resolve(REPO_ROOT, 'scripts/sql/sale-upload-checks.sql'), 'utf8');
+const HOSTILE = readFileSync(resolve(REPO_ROOT, 'scripts/sql/hostile-uploads.sql'), 'utf8');
 
 type Answer = { bodega: string | null; ventas: { id: string; status: string; reason?: string }[] };
 
@@ -47,6 +48,12 @@ describe('sale upload function', () => {
     const results = await db.exec(CHECKS);
     expect(results.flatMap((r) => r.rows)).toContainEqual({ result: 'sale upload checks passed' });
     // Rolled back: nothing of the checks stays.
+    expect((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas')).rows[0]!.n).toBe(0);
+  });
+
+  it('refuses every hostile upload of the shared table with its reason, stores the good sales beside them, and keeps every stored number finite', async () => {
+    const results = await db.exec(HOSTILE);
+    expect(results.flatMap((r) => r.rows)).toContainEqual({ result: 'hostile upload checks passed' });
     expect((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas')).rows[0]!.n).toBe(0);
   });
 
