@@ -49,9 +49,10 @@ CREATE INDEX IF NOT EXISTS pos_productos_nombre_idx ON public.pos_productos (nom
 -- null is NULL; anything else ("NaN", "Infinity", "abc", true, a list) is NaN, which every check
 -- below refuses as not finite.
 -- ---------------------------------------------------------------------------------------------
+-- No SET clause, so that the planner can inline it into the upload's one statement; it is only
+-- ever called from functions that fix their own search_path.
 CREATE FUNCTION public.pos_numero(j jsonb) RETURNS numeric
   LANGUAGE sql IMMUTABLE
-  SET search_path = pg_catalog
 AS $$
   SELECT CASE
            WHEN j IS NULL OR jsonb_typeof(j) = 'null' THEN NULL
@@ -287,7 +288,10 @@ AS $$
     ON CONFLICT (id) DO NOTHING
     RETURNING id
   ), lineas_nuevas AS (
-    SELECT gen_random_uuid() AS item_id, n.id AS venta_id, c.ord AS venta_ord, c.cab, c.numero::integer::text AS numero, lv.*
+    SELECT gen_random_uuid() AS item_id, n.id AS venta_id, c.ord AS venta_ord, c.cab,
+           -- "#0042" as pos_numero_venta writes it, once per line rather than once per movement.
+           '#' || CASE WHEN length(coalesce(c.numero::integer::text, '')) >= 4 THEN c.numero::integer::text
+                       ELSE lpad(coalesce(c.numero::integer::text, ''), 4, '0') END AS numero, lv.*
       FROM nuevas n JOIN c ON c.id = n.id AND c.copia = 1 JOIN lv ON lv.venta = c.ord
   ), lineas AS (
     INSERT INTO public.pos_ventas_items (id, venta_id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, is_pack, afecto_iva, descuento_pct)
@@ -299,7 +303,7 @@ AS $$
      ORDER BY x.venta_ord, x.ord
     RETURNING 1
   ), pack AS (
-    SELECT x.*, public.pos_lista_pack(x.pack_items) AS componentes
+    SELECT x.*, CASE WHEN x.es_pack THEN public.pos_lista_pack(x.pack_items) END AS componentes
       FROM lineas_nuevas x
      WHERE p_bodega IS NOT NULL
   ), m AS (
@@ -343,12 +347,12 @@ AS $$
       FROM (
         SELECT r.venta_ord, r.ord, r.comp, 0 AS orden, r.cab, r.venta_id, r.item_id, r.fila, r.nombre AS item_nombre, r.sku, r.cantidad,
                CASE WHEN r.granel THEN 'kg' ELSE 'un' END AS unidad,
-               'Venta POS Tablet ' || public.pos_numero_venta(r.numero)
+               'Venta POS Tablet ' || r.numero
                  || CASE WHEN r.fila IS NULL THEN ' (sin stock previo)' ELSE '' END AS nota
           FROM r
         UNION ALL
         SELECT e.venta_ord, e.ord, e.comp, 1, e.cab, e.venta_id, e.item_id, e.envase_fila, e.envase_nombre, e.envase, e.cantidad, 'unid.',
-               'Envase consumido — Venta POS Tablet ' || public.pos_numero_venta(e.numero)
+               'Envase consumido — Venta POS Tablet ' || e.numero
           FROM envases e
       ) y
      ORDER BY y.venta_ord, y.ord, y.comp, y.orden
