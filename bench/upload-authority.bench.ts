@@ -118,13 +118,15 @@ async function callFunction(db: PGlite, sales: Sale[]): Promise<number> {
 async function writePlain(db: PGlite, catalogue: Catalogue, sales: Sale[]): Promise<number> {
   const byId = new Map(catalogue.products.map((p) => [p.id, p]));
   const headers = sales.map((s) => ({ id: s.id, ...s.cabecera }));
-  const lines = sales.flatMap((s) => s.items.map((l) => ({ ...l, id: randomUUID(), venta_id: s.id })));
+  const lines = sales.flatMap((s) =>
+    s.items.map((l) => ({ ...l, producto_id: String(l.producto_id), cantidad: Number(l.cantidad), id: randomUUID(), venta_id: s.id })),
+  );
   const moves = lines.map((l) => {
-    const p = byId.get(String(l.producto_id))!;
+    const p = byId.get(l.producto_id)!;
     return { venta_id: l.venta_id, venta_item_id: l.id, inventario_id: p.fila, item_nombre: p.nombre, sku: p.sku, cantidad: l.cantidad };
   });
   const deltas = new Map<string, number>();
-  for (const m of moves) deltas.set(m.inventario_id, (deltas.get(m.inventario_id) ?? 0) + Number(m.cantidad));
+  for (const m of moves) deltas.set(m.inventario_id, (deltas.get(m.inventario_id) ?? 0) + m.cantidad);
   const stock = [...deltas].map(([id, cantidad]) => ({ id, cantidad })).sort((a, b) => (a.id < b.id ? -1 : 1));
 
   const start = performance.now();

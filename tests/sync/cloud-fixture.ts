@@ -178,7 +178,15 @@ export async function uploadLines(
     p_ventas: [
       {
         id: randomUUID(),
-        cabecera: { sale_id_local: saleId, usuario, metodo_pago: 'efectivo', total, total_efectivo: total, total_transbank: 0, caja_id: 'C01' },
+        cabecera: {
+          sale_id_local: saleId,
+          usuario,
+          metodo_pago: 'efectivo',
+          total,
+          total_efectivo: total,
+          total_transbank: 0,
+          caja_id: 'C01',
+        },
         items,
         ...extra,
       },
