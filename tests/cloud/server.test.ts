@@ -204,10 +204,16 @@ describe('hostile requests', () => {
 
   it('keeps numbers exactly in function-call bodies too', async () => {
     const id = '00000000-0000-4000-8000-0000000000ac';
-    const body = `{"p_ventas":[{"id":"${id}","cabecera":{"sale_id_local":9100,"total":12345678901234567890.5,"usuario":"x","caja_id":"C02"},"items":[],"inventario":[]}]}`;
+    // A price with more digits than a binary float holds (as a float it would be 1000).
+    const line = '{"nombre_producto":"Prueba","cantidad":1,"precio_unitario":1000.0000000000000001,"subtotal":1000}';
+    const header = '{"sale_id_local":9100,"total":1000,"total_efectivo":1000,"metodo_pago":"efectivo","usuario":"x","caja_id":"C02"}';
+    const body = `{"p_ventas":[{"id":"${id}","cabecera":${header},"items":[${line}]}]}`;
     const res = await rest('rpc/pos_registrar_ventas', { method: 'POST', body });
     expect(res.status).toBe(200);
-    const { rows } = await cloud.db.query<{ t: string }>(`SELECT total::text AS t FROM public.pos_ventas WHERE id = $1`, [id]);
-    expect(rows[0]!.t).toBe('12345678901234567890.5');
+    const { rows } = await cloud.db.query<{ t: string }>(
+      `SELECT precio_unitario::text AS t FROM public.pos_ventas_items WHERE venta_id = $1`,
+      [id],
+    );
+    expect(rows[0]!.t).toBe('1000.0000000000000001');
   });
 });
