@@ -205,7 +205,8 @@ BEGIN
 END
 $$;
 
--- No path stores a number that is not finite: the owner's own writes are refused too.
+-- No path stores a number that is not finite, or a quantity finer than 3 decimals: the owner's own
+-- writes are refused too.
 DO $$
 DECLARE
   w record;
@@ -219,12 +220,18 @@ BEGIN
       ('UPDATE public.pos_ventas SET total_efectivo = ''Infinity'''),
       ('UPDATE public.pos_ventas_items SET cantidad = ''NaN'''),
       ('UPDATE public.pos_ventas_items SET subtotal = 1e400'),
-      ('UPDATE public.movimientos_inventario SET cantidad = ''NaN''')) AS t(sql)
+      ('UPDATE public.movimientos_inventario SET cantidad = ''NaN'''),
+      ('UPDATE public.productos SET stock = ''NaN'''),
+      ('UPDATE public.inventario SET cantidad_total = 1.0004 WHERE sku = ''GAL'''),
+      ('UPDATE public.movimientos_inventario SET cantidad = 0.1 + 1e-9'),
+      ('UPDATE public.pos_productos SET precio_venta = ''Infinity'''),
+      ('INSERT INTO public.pos_turnos (shift_local_id, monto_inicial) VALUES (''t-nan'', ''NaN'')'),
+      ('INSERT INTO public.pos_turnos (shift_local_id, monto_inicial) VALUES (''t-inf'', ''-Infinity'')')) AS t(sql)
   LOOP
     stored := 'yes';
     BEGIN
       EXECUTE w.sql;
-    EXCEPTION WHEN check_violation THEN
+    EXCEPTION WHEN check_violation OR numeric_value_out_of_range THEN
       stored := 'no';
     END;
     IF stored = 'yes' THEN RAISE EXCEPTION 'check failed: % was stored', w.sql; END IF;

@@ -26,7 +26,14 @@ BEGIN
       ('pos_ventas_items', 'cantidad'), ('pos_ventas_items', 'precio_unitario'), ('pos_ventas_items', 'subtotal'),
       ('pos_ventas_items', 'descuento_pct'),
       ('inventario', 'cantidad_total'),
-      ('movimientos_inventario', 'cantidad')) AS t(tabla, columna)
+      ('movimientos_inventario', 'cantidad'),
+      ('productos', 'stock'),
+      ('pos_productos', 'precio_venta'), ('pos_productos', 'precio_neto'), ('pos_productos', 'precio_venta_factura'),
+      ('pos_productos', 'descuento_pct'),
+      ('pos_turnos', 'monto_inicial'), ('pos_turnos', 'cierre_efectivo'), ('pos_turnos', 'cierre_tarjeta'),
+      ('pos_turnos', 'next_day_cash'),
+      -- Its own check (monto > 0) lets NaN through: NaN sorts above every number.
+      ('pos_movimientos_caja', 'monto')) AS t(tabla, columna)
   LOOP
     EXECUTE format(
       'ALTER TABLE public.%I ADD CONSTRAINT %I CHECK (%I IS NULL OR (%I <> ''NaN''::numeric AND %I > -1e12 AND %I < 1e12)) NOT VALID',
@@ -36,6 +43,28 @@ BEGIN
     EXCEPTION WHEN check_violation THEN
       RAISE WARNING '%.% holds a value that is not a finite number; the check applies to new writes only',
         c.tabla, c.columna;
+    END;
+  END LOOP;
+END
+$$;
+
+-- Quantities to the gram or millilitre at most (the cart's bulk pad keys no finer), so no binary
+-- float's digits can be stored. A CHECK rather than numeric(p, 3): the columns keep their type and
+-- their figures read as before ("6", not "6.000") for every reader; added and validated as above.
+DO $$
+DECLARE
+  c record;
+BEGIN
+  FOR c IN
+    SELECT * FROM (VALUES ('pos_ventas_items', 'cantidad'), ('movimientos_inventario', 'cantidad'), ('inventario', 'cantidad_total'))
+      AS t(tabla, columna)
+  LOOP
+    EXECUTE format('ALTER TABLE public.%I ADD CONSTRAINT %I CHECK (%I IS NULL OR %I = round(%I, 3)) NOT VALID',
+      c.tabla, c.tabla || '_' || c.columna || '_milesimas', c.columna, c.columna, c.columna);
+    BEGIN
+      EXECUTE format('ALTER TABLE public.%I VALIDATE CONSTRAINT %I', c.tabla, c.tabla || '_' || c.columna || '_milesimas');
+    EXCEPTION WHEN check_violation THEN
+      RAISE WARNING '%.% holds a quantity finer than 3 decimals; the check applies to new writes only', c.tabla, c.columna;
     END;
   END LOOP;
 END
