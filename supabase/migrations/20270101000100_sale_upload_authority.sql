@@ -444,10 +444,11 @@ REVOKE ALL ON FUNCTION public.pos_guardar_ventas(jsonb, uuid) FROM PUBLIC, anon,
 --
 -- Stock: headers, lines and movements are written first, without locking any stock row; then
 -- the batch's stock change is applied at the very end, one update per stock row, the rows locked
--- in id order just before it. Measured on PostgreSQL 15 (bench/README.md, "upload-authority"):
--- locking every row up front held each row for the whole batch, so a single sale of another
--- tablet on the same product waited for all of it; with the locks taken at the end a row is held
--- only for the last statement and the commit. An append-only ledger folded later was not chosen:
+-- in id order just before it. Measured on PostgreSQL 15 with 50 tablets sending their backlogs at
+-- once (docs/architecture.md has the figures): locking every row up front held each row for the
+-- whole batch, so every batch sharing a product waited for every other and throughput fell below
+-- one tablet's; with the locks taken at the end a row is held only for the last statement and the
+-- commit, and throughput grows with the tablets. An append-only ledger folded later was not chosen:
 -- it needs a second job and a reconciliation step to keep "no sale without its stock change",
 -- while the aggregated update already keeps the lock short and the sale's rows and its stock
 -- change commit together. Lowering a row once by the batch's sum, never below 0, is the same
