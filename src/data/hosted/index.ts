@@ -12,6 +12,7 @@ import {
 import { armFunctionsBaseOverride } from '../settings';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../settings';
 import { localNow } from './time';
+import { MAX_SALES_PER_CALL } from './sales-upload';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
@@ -58,8 +59,9 @@ export const SupabaseConfig = compose(
     get REQUEST_TIMEOUT_MS(): number {
       return getSettings().requestTimeoutMs;
     },
+    /** The configured batch size, never above what the upload function takes in one call. */
     get UPLOAD_BATCH_SIZE(): number {
-      return getSettings().uploadBatchSize;
+      return Math.min(getSettings().uploadBatchSize, MAX_SALES_PER_CALL);
     },
   },
   {
