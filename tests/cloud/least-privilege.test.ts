@@ -200,9 +200,12 @@ describe('shifts of another account', () => {
 
   it("the print data of another account's sale without a document cannot be written", async () => {
     const bare = randomUUID();
-    await tablet.rpc('pos_registrar_ventas', {
-      p_ventas: [{ id: bare, cabecera: { sale_id_local: 78, total: 10, caja_id: 'C01' }, items: [], inventario: [] }],
+    const upload = await tablet.rpc('pos_registrar_ventas', {
+      p_ventas: [
+        { id: bare, cabecera: { sale_id_local: 78, total: 0, total_efectivo: 0, metodo_pago: 'efectivo', caja_id: 'C01' }, items: [] },
+      ],
     });
+    expect(upload.data).toMatchObject({ ventas: [{ id: bare, status: 'stored' }] });
     const direct = await second
       .from('pos_ventas')
       .update({ print_data: { print_header: 'FALSO' } })

@@ -2,7 +2,7 @@
 // credit-noted sales out, online and offline, on both local stores: through the real client
 // against the local cloud, with the document issuer of the local cloud.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_STORAGE_KEY } from '../../src/data/hosted/client';
+import { SESSION_STORAGE_KEY } from '../../src/data/hosted/session-store';
 import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { Shift } from '../../src/domain/shift';

@@ -14,6 +14,7 @@ import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewayS
 import { localNow } from './time';
 import { forgetServerClock, onClockOffsetChange, tabletClockOffsetMs } from './server-clock';
 import { onRefreshRefused } from './auth-answers';
+import { MAX_SALES_PER_CALL } from './sales-upload';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
@@ -61,8 +62,9 @@ export const SupabaseConfig = compose(
     get REQUEST_TIMEOUT_MS(): number {
       return getSettings().requestTimeoutMs;
     },
+    /** The configured batch size, never above what the upload function takes in one call. */
     get UPLOAD_BATCH_SIZE(): number {
-      return getSettings().uploadBatchSize;
+      return Math.min(getSettings().uploadBatchSize, MAX_SALES_PER_CALL);
     },
   },
   {

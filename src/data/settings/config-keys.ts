@@ -36,6 +36,13 @@ export const CONFIG_KEYS = {
   searchAlwaysVisible: 'search_always_visible',
   /** A UUID made once per installation of the app, stored on the hosted shifts it opens. */
   installationId: 'instalacion_id',
+  /**
+   * JSON list of the digests of the fallback-store entries already moved into SQLite, so that an
+   * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.
+   */
+  movedFallbackEntries: 'respaldo_trasladado',
+  /** The hosted client's session, kept on disk where the local store is SQLite (see session-store.ts). */
+  tabletSession: 'sesion_tablet',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
