@@ -12,7 +12,7 @@ const HOUR = 3_600_000;
 let cloud: LocalCloud | null = null;
 
 afterEach(async () => {
-  SupabaseConfig.forgetStoredSession();
+  await SupabaseConfig.forgetStoredSession();
   await cloud?.stop();
   cloud = null;
 });
