@@ -35,7 +35,8 @@ describeBrowser('a shift taken over from a tablet that holds unsent sales', () =
   let b: Tablet;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-    rack = await launchTabletRack();
+    // The queue of tablet A is read from the fallback store's entries.
+    rack = await launchTabletRack({ store: 'fallback' });
     [a, b] = [await rack.newTablet(), await rack.newTablet()];
   }, 240_000);
   afterAll(async () => {

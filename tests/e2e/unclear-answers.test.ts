@@ -46,7 +46,8 @@ describeBrowser('unclear upload answers', () => {
     await proxy?.stop();
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  // The queue is read from the fallback store's entries.
+  const browser = useBrowser({ store: 'fallback' });
 
   it('never count as stored: each sale stays pending, and after the network heals is stored once with its lines', async () => {
     const page = await browser.newPage();
