@@ -44,7 +44,7 @@ export { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal
 export { addToCart, editBulkLine } from './add-to-cart';
 export { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
 export { isOutOfStock } from './stock';
-export { searchKeysOf } from './search-keys';
+export { foldSearchText, searchKeysOf } from './search-keys';
 export { discountTag } from './discount';
 export { getSellingSettings } from './selling-settings';
 export { createScanDetector } from './scan-detector';
