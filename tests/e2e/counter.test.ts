@@ -123,7 +123,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       // EAN-13: prefix 20, product code 00042, 350 g, check digit 0.
       await scan(page, '2000042003500');
       await expect.poll(() => cartLines(page), { timeout: STEP_MS }).toEqual(['Jamón Serrano']);
-      expect(await cartQtys(page)).toEqual([expect.stringMatching(/^350\s?g$/)]);
+      expect(await cartQtys(page)).toEqual(['0,35 Kg']);
       // 0.35 kg × $12.990 = $4.546,5 → $4.547.
       expect(await page.locator('#cart-total').textContent()).toBe('$4.547');
       expect(await pad.count()).toBe(0);

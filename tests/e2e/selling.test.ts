@@ -174,7 +174,7 @@ describeBrowser('selling', () => {
     const texts = await rows(page).evaluateAll((els) => els.map((el) => el.querySelector('.cart-row-title')!.textContent));
     expect(texts).toEqual(['Coca-Cola 1.5L', 'Pack Once', 'Queso Gouda', 'Leche Fresca Granel']);
     expect(await rows(page).nth(0).locator('.qty-value').textContent()).toBe('2');
-    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('250 g');
+    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('0,25 Kg');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('$3.248');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('($12.990 / Kg)');
     expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1,5 L');
@@ -186,7 +186,7 @@ describeBrowser('selling', () => {
     await keyOnPad(page, '<<<400');
     await pad(page).getByRole('button', { name: 'ACEPTAR' }).tap();
     await pad(page).waitFor({ state: 'detached' });
-    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('400 g');
+    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('0,4 Kg');
     expect(await rows(page).count()).toBe(4);
 
     const first = rows(page).nth(0);

@@ -1,5 +1,5 @@
 // The sale note (nota de venta) as the viewer shows it, read from a backend sale or a local one.
-import { formatSaleNumber, paymentLabelOf } from '../vocabulary';
+import { formatSaleNumber, paymentLabelOf, quantityText } from '../vocabulary';
 import { formatPeso } from '../vocabulary';
 import { isBlank, toNumber } from './values';
 
@@ -120,12 +120,7 @@ export interface SaleNotePaperModel {
   total: string;
 }
 
-/** Everything the sale-note paper shows, as texts. */
-/** A line's quantity as the screen writes it: es-CL decimals ("0,35"), whole numbers as they are. */
-export function quantityText(quantity: number): string {
-  return String(quantity).replace('.', ',');
-}
-
+/** Everything the sale-note paper shows, as texts; quantities as the screen writes them ("0,35"). */
 export function saleNotePaper(note: SaleNote): SaleNotePaperModel {
   const parts: NoteRow[] = [];
   if (note.cash !== null && note.cash !== 0) parts.push({ label: 'Efectivo', value: formatPeso(note.cash) });

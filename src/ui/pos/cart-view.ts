@@ -2,7 +2,7 @@
 // edit button), swipe to delete, the total and the state of "Cobrar".
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { formatPeso } from '../../domain/vocabulary';
+import { formatPeso, quantityText } from '../../domain/vocabulary';
 import {
   bulkUnit,
   editBulkLine,
@@ -22,14 +22,15 @@ import { initBulkPadView } from './bulk-pad-view';
 import { closeAllRows, wireSwipe } from './swipe-view';
 import '../styles/pos-cart.css';
 
-/** A bulk line's quantity: whole grams for "Kg", liters with one decimal for "L". */
+/**
+ * A bulk line's quantity in its unit, with as many decimals as it needs up to three: "0,75 L",
+ * "0,125 Kg", "2 Kg". Written the Chilean way, with a comma.
+ */
 export function bulkQuantityText(line: Pick<CartItem, 'qty' | 'name'>): string {
-  const unit = bulkUnit({ nombre: line.name });
-  // On screen decimals are written the Chilean way, with a comma.
-  return unit === 'L' ? `${line.qty.toFixed(1).replace('.', ',')} L` : `${Math.round(line.qty * 1000)} g`;
+  return `${quantityText(line.qty)} ${lineUnit(line)}`;
 }
 
-function lineUnit(line: CartItem): string {
+function lineUnit(line: Pick<CartItem, 'name'>): string {
   return bulkUnit({ nombre: line.name }) || 'Kg';
 }
 

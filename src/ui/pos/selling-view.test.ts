@@ -181,7 +181,7 @@ describe('the cart panel', () => {
     POS.addToCart('gouda', 0.35);
     PosViews.renderCart();
     const [row] = rows();
-    expect(row.querySelector('.bulk-qty')!.textContent).toBe('350 g');
+    expect(row.querySelector('.bulk-qty')!.textContent).toBe('0,35 Kg');
     expect(row.querySelector('.cart-row-amount')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('$1.747 ($4.990 / Kg)');
     expect(rowButton(row, 'Editar cantidad')).toBeTruthy();
     expect(rowButton(row, '−')).toBeUndefined();

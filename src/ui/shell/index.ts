@@ -16,6 +16,7 @@ import {
   frameElement,
   getDocumentType,
   getSelectedClientId,
+  setDocumentType,
 } from './frame-view';
 
 export const Shell = compose(
@@ -25,7 +26,16 @@ export const Shell = compose(
   { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, topVisibleModal },
   { confirmDialog, promptDialog, openOverlayLayer },
   { openGenericNumpad, isNumericPadOpen },
-  { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
+  {
+    SELLING_FRAME_IDS,
+    NO_CLIENT_LABEL,
+    ensureSellingFrame,
+    frameElement,
+    getDocumentType,
+    setDocumentType,
+    getSelectedClientId,
+    clearSelectedClient,
+  },
 );
 
 export type { ModalHandle } from './shell';
