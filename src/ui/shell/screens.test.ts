@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft } from './screens';
 import { buildShell, getScreenElement, getModalRoot, openModalLayer, topVisibleModal, SHELL_ID } from './shell';
 import { TOAST_AREA_ID } from './toast';
+import { offlineBadgeText } from './offline-badge';
 
 function visibleScreens(): string[] {
   return SCREENS.filter((id) => !document.getElementById(id)!.hidden);
@@ -158,5 +159,19 @@ describe('the dialog in front', () => {
     panel('success', '<button>Nueva Venta</button>');
     escape();
     expect(pressed).toBe(0);
+  });
+});
+
+describe('the offline badge text', () => {
+  it.each([
+    [0, true, 'Sin conexión'],
+    [1, true, 'Sin conexión · 1 venta sin enviar'],
+    [3, true, 'Sin conexión · 3 ventas sin enviar'],
+    // Back online, the badge stays while any sale waits to go up.
+    [2, false, '2 ventas sin enviar'],
+    [1, false, '1 venta sin enviar'],
+    [0, false, null],
+  ])('%d pending, offline %s: %j', (pending, offline, text) => {
+    expect(offlineBadgeText(pending, offline)).toBe(text);
   });
 });
