@@ -13,6 +13,8 @@ import {
   oneMoreRefusal,
   removeFromCart,
   updateCartQty,
+  POS,
+  readLineDiscount,
   type CartItem,
 } from '../../domain/pos';
 import { Shell } from '../shell';
@@ -52,6 +54,27 @@ function increase(line: CartItem): void {
   renderCart();
 }
 
+export const LINE_DISCOUNT_TITLE = 'Descuento de línea';
+
+/** The line discount the cashier may give, asked on a tap on the line and bounded by the shop's setting. */
+async function askLineDiscount(line: CartItem): Promise<void> {
+  const maxPct = POS.getCounterSettings().maxLineDiscountPct;
+  const typed = await Shell.promptDialog(LINE_DISCOUNT_TITLE, `${line.name}: porcentaje de 0 a ${maxPct} %`, {
+    okText: 'Aplicar',
+    value: line.discountPct > 0 ? String(line.discountPct).replace('.', ',') : '',
+    placeholder: '0',
+    inputMode: 'decimal',
+  });
+  if (typed === null) return;
+  const read = readLineDiscount(typed, maxPct);
+  if (!read.ok) {
+    Shell.showToast(read.message, 'error');
+    return;
+  }
+  POS.setLineDiscount(line.cartItemId, read.pct);
+  renderCart();
+}
+
 function deleteLine(line: CartItem): void {
   removeFromCart(line.productId, line.cartItemId);
   renderCart();
@@ -67,7 +90,7 @@ function rowTemplate(line: CartItem) {
     <div class="cart-row-content">
       <div class="cart-row-info">
         <div class="cart-row-name">
-          <span class="cart-row-title">${line.name}</span>
+          <button type="button" class="cart-row-title" @click=${() => void askLineDiscount(line)}>${line.name}</button>
           ${discounted ? html`<span class="cart-row-discount">-${line.discountPct}%</span>` : nothing}
         </div>
         <div class="cart-row-amount num">
