@@ -17,6 +17,7 @@ import {
   closeSummaryRows,
   closingTicketLines,
   dismissClosingPreview,
+  keepDueDocumentsForTheCashier,
   newSale,
   openShiftSales,
   reachSelling,
@@ -196,6 +197,8 @@ describeBrowser('the counter cash', () => {
       await page.locator('#btn-config').tap();
       const config = page.locator('#config');
       await config.waitFor({ state: 'visible', timeout: STEP_MS });
+      // This shop has them wait for the cashier rather than for the next online cycle.
+      await keepDueDocumentsForTheCashier(page);
       const dueRows = config.locator('.config-due-row');
       await expect.poll(() => dueRows.count(), { timeout: STEP_MS }).toBe(2);
       expect(await dueRows.allInnerTexts()).toEqual([

@@ -505,3 +505,15 @@ export async function forceSync(page: Page): Promise<{ toast: string; pending: s
   await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   return { toast, pending };
 }
+
+/**
+ * On the configuration screen: has the documents asked for offline wait for the cashier instead of
+ * the next online sync cycle ("Venta" section, saved with its "Guardar").
+ */
+export async function keepDueDocumentsForTheCashier(page: Page): Promise<void> {
+  const form = page.locator('#config .config-sale-form');
+  await form.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await form.locator('#config-auto-issue').uncheck();
+  await form.getByRole('button', { name: 'Guardar' }).tap();
+  await waitForToast(page, 'Ajustes de venta guardados');
+}
