@@ -90,6 +90,8 @@ describeBrowser('the counter cash', () => {
       await modal.getByRole('button', { name: 'Monto exacto' }).tap();
       expect(await modal.getByLabel('Efectivo recibido').inputValue()).toBe('$ 4.550');
       expect(await modal.locator('.change-amount').textContent()).toBe('$0');
+      // A bill adds to what was received: the amount is cleared before the customer's $5.000.
+      await modal.getByRole('button', { name: 'Borrar monto' }).tap();
       await modal.locator('[data-bill="5000"]').tap();
       await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
