@@ -265,6 +265,10 @@ describeBrowser('selling', () => {
     await modal.getByRole('button', { name: '$20.000' }).tap();
     expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Vuelto', '$6.550']);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isEnabled()).toBe(true);
+    // A second bill adds to the first: $30.000 received.
+    await modal.getByRole('button', { name: '$10.000' }).tap();
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Vuelto', '$16.550']);
+    await modal.getByRole('button', { name: 'Borrar monto' }).tap();
     await modal.getByRole('button', { name: '$10.000' }).tap();
     expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Falta', '$3.450']);
     expect(await change.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
@@ -284,7 +288,9 @@ describeBrowser('selling', () => {
     expect(await modal.locator('#split-card').inputValue()).toBe('$ 3.450');
     for (const [card, shown, enabled] of [
       ['3000', '$450 faltante', false],
-      ['4000', '$550 excedente', false],
+      // More than the card leaves, in cash: the rest is change.
+      ['4000', 'Vuelto $550', true],
+      ['14000', '$10.550 excedente', false],
       ['3450', 'Monto completo', true],
     ] as const) {
       await modal.locator('#split-card').fill(card);

@@ -358,7 +358,7 @@ export const salesRow = (page: Page, number: string) =>
     .locator('tr.sales-row')
     .filter({ has: page.locator('.sales-number', { hasText: number }) });
 
-/** The modal's rows as "number | items | payment | document | total | actions" texts, in order. */
+/** The modal's rows as "number | items | payment | document | total | cashier | actions" texts, in order. */
 export async function salesTable(page: Page): Promise<string[]> {
   return salesModal(page)
     .locator('tr.sales-row')
