@@ -90,7 +90,7 @@ function rowTemplate(line: CartItem) {
     <div class="cart-row-content">
       <div class="cart-row-info">
         <div class="cart-row-name">
-          <button type="button" class="cart-row-title" @click=${() => void askLineDiscount(line)}>${line.name}</button>
+          <button type="button" class="cart-row-title" @click=${() => void askLineDiscount(line)}><span class="cart-row-title-text">${line.name}</span></button>
           ${discounted ? html`<span class="cart-row-discount">-${line.discountPct}%</span>` : nothing}
         </div>
         <div class="cart-row-amount num">
