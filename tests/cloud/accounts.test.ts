@@ -38,7 +38,6 @@ async function uploadIssuedSale(client: SupabaseClient): Promise<string> {
         id,
         cabecera: { sale_id_local: 501, total: 1990, total_efectivo: 1990, tipo_documento: 39, metodo_pago: 'efectivo', caja_id: 'C01' },
         items: [{ nombre_producto: 'Coca-Cola 1.5L', cantidad: 1, precio_unitario: 1990, subtotal: 1990 }],
-        inventario: [],
       },
     ],
   });
@@ -223,9 +222,12 @@ describe('what each account still does on its own records', () => {
   ])('refuses print data for $name', async ({ issued, kind, code }) => {
     const sale = issued ? await uploadIssuedSale(a) : randomUUID();
     if (!issued) {
-      await a.rpc('pos_registrar_ventas', {
-        p_ventas: [{ id: sale, cabecera: { sale_id_local: 502, total: 0, caja_id: 'C01' }, items: [], inventario: [] }],
+      const upload = await a.rpc('pos_registrar_ventas', {
+        p_ventas: [
+          { id: sale, cabecera: { sale_id_local: 502, total: 0, total_efectivo: 0, metodo_pago: 'efectivo', caja_id: 'C01' }, items: [] },
+        ],
       });
+      expect(upload.data).toMatchObject({ ventas: [{ id: sale, status: 'stored' }] });
     }
     const { error } = await a.rpc('pos_guardar_print_data', { p_venta_id: sale, p_kind: kind, p_data: { print_header: 'x' } });
     expect(error).toMatchObject({ code });

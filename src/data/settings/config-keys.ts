@@ -42,6 +42,13 @@ export const CONFIG_KEYS = {
   autoIssueDueDocuments: 'emitir_pendientes_automatico',
   /** JSON of the cart being rung up, so that it comes back after a reload or a crash; absent when empty. */
   cartInProgress: 'carrito_en_curso',
+  /**
+   * JSON list of the digests of the fallback-store entries already moved into SQLite, so that an
+   * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.
+   */
+  movedFallbackEntries: 'respaldo_trasladado',
+  /** The hosted client's session, kept on disk where the local store is SQLite (see session-store.ts). */
+  tabletSession: 'sesion_tablet',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
