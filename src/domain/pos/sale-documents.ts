@@ -43,6 +43,7 @@ export interface HeaderInput {
   payment: PaymentParts;
   total: number;
   usuario: string;
+  vendedor: { id: string | null; nombre: string | null };
   cajaId: string;
   /** The shift's tag, so that the sale counts in its own shift whatever the clocks say. */
   shiftTag: string | null;
@@ -72,6 +73,8 @@ export function buildSaleHeader(input: HeaderInput): SaleHeader {
     comuna_receptor: clientField(input.client, 'comuna'),
     ajuste_redondeo: input.payment.ajusteRedondeo,
     shift_local_id: input.shiftTag,
+    vendedor_id: input.vendedor.id,
+    vendedor_nombre: input.vendedor.nombre,
   };
 }
 
@@ -88,6 +91,7 @@ export function buildSaleLine(line: CartItem): SaleLine {
     subtotal: roundCentavos(cantidad * unitPrice),
     is_pack: line.isPack ?? false,
     afecto_iva: true,
+    descuento_pct: Number(line.discountPct) || 0,
   };
 }
 
@@ -110,6 +114,19 @@ export function headerUser(user: { email?: string | null; displayName?: string |
   if (user?.email) return user.email;
   if (user?.displayName) return user.displayName;
   return 'Vendedor';
+}
+
+/**
+ * The cashier who made the sale, by id and name: the PIN cashier, or after a take-over or a restart
+ * into the open shift the shift's cashier as this tablet knows it. Blank parts are null.
+ */
+export function saleSeller(user: { id?: string | null; displayName?: string | null } | null | undefined): {
+  id: string | null;
+  nombre: string | null;
+} {
+  const id = typeof user?.id === 'string' && user.id.trim() !== '' ? user.id : null;
+  const nombre = typeof user?.displayName === 'string' && user.displayName.trim() !== '' ? user.displayName : null;
+  return { id, nombre };
 }
 
 /** The cashier as written into the shift's sales list: the display name, else "Vendedor". */

@@ -108,6 +108,10 @@ export interface SaleHeader {
   ajuste_redondeo: number;
   /** The tag of the shift the sale was made in (the shift's `shift_local_id`); null for a shift without one. */
   shift_local_id: string | null;
+  /** The cashier who made the sale: the PIN user's id, or the open shift's cashier after a take-over or a restart. */
+  vendedor_id: string | null;
+  /** That cashier's name as shown ("Ana Pérez"); `usuario` keeps the e-mail for the back office. */
+  vendedor_nombre: string | null;
 }
 
 /** One element of a queued sale's `items`: columns of the hosted `pos_ventas_items` (less `venta_id`). */
@@ -119,6 +123,8 @@ export interface SaleLine {
   subtotal: number;
   is_pack: boolean;
   afecto_iva: true;
+  /** The line's discount in percent (0 to 100); `precio_unitario` is already the price after it. */
+  descuento_pct: number;
 }
 
 /** One element of a queued sale's `inventario`, read back by the inventory deduction. */
