@@ -1,7 +1,7 @@
 import { compose } from '../../shared/compose';
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales } from './upload';
+import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, uploadWaitMs } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import {
   SYNC_INTERVAL_MS,
@@ -25,6 +25,8 @@ export const Sync = compose(
     /** True while the backend lacks the sale upload function; `BACKEND_NEEDS_UPDATE` says so to the cashier. */
     backendNeedsDatabaseUpdate,
     BACKEND_NEEDS_UPDATE,
+    /** Milliseconds the upload still waits after a failed call before a cycle tries it again (0: none). */
+    uploadWaitMs,
   },
   // the cycle and its loop (one period: SYNC_INTERVAL_MS)
   {
