@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { STEP_MS } from './limits';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 export const VIEWPORT = { width: 1280, height: 800 } as const;
@@ -79,6 +80,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     await rm(userDataDir, { recursive: true, force: true });
     throw err;
   }
+  // A tap or a wait without its own deadline gets a step's, not Playwright's 30 s.
+  context.setDefaultTimeout(STEP_MS);
   let closed = false;
   return {
     context,
