@@ -26,7 +26,16 @@ for _ in $(seq "$COUNT"); do
 done
 echo "under-load: $COUNT busy processes ($PER_CORE per core on $(nproc) cores) beside: $*" >&2
 
-"$@"
+# In the background, so that a stop of this script reaches the command and the busy processes end.
+"$@" &
+command_pid=$!
+trap 'kill "$command_pid" 2>/dev/null' INT TERM
+wait "$command_pid"
 status=$?
+# A stop interrupts the first wait; the second collects the command's own exit.
+if kill -0 "$command_pid" 2>/dev/null; then
+  wait "$command_pid"
+  status=$?
+fi
 echo "under-load: exit $status; load average $(cut -d' ' -f1-3 /proc/loadavg)" >&2
 exit "$status"
