@@ -26,10 +26,11 @@ for _ in $(seq "$COUNT"); do
 done
 echo "under-load: $COUNT busy processes ($PER_CORE per core on $(nproc) cores) beside: $*" >&2
 
-# In the background, so that a stop of this script reaches the command and the busy processes end.
-"$@" &
+# In the background and in a process group of its own, so that a stop of this script reaches the
+# command with all its children (test workers, browsers) and the busy processes end.
+setsid "$@" &
 command_pid=$!
-trap 'kill "$command_pid" 2>/dev/null' INT TERM
+trap 'kill -- "-$command_pid" 2>/dev/null' INT TERM
 wait "$command_pid"
 status=$?
 # A stop interrupts the first wait; the second collects the command's own exit.
