@@ -34,14 +34,25 @@ export const CONFIG_KEYS = {
   scaleLabelPrefixes: 'scale_label_prefixes',
   scaleLabelCodeDigits: 'scale_label_code_digits',
   searchAlwaysVisible: 'search_always_visible',
+  /**
+   * JSON list of the digests of the fallback-store entries already moved into SQLite, so that an
+   * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.
+   */
+  movedFallbackEntries: 'respaldo_trasladado',
+  /** The hosted client's session, kept on disk where the local store is SQLite (see session-store.ts). */
+  tabletSession: 'sesion_tablet',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
 
-/** The two keys kept per cashier after a PIN accepted online, for the offline PIN check. */
-export type PerUserConfigKey = `pin_hash_${string}` | `pin_name_${string}`;
+/**
+ * The keys kept per cashier: after a PIN accepted online, the offline PIN check and the name; and
+ * the count of wrong PINs tried offline with the lock it led to.
+ */
+export type PerUserConfigKey = `pin_hash_${string}` | `pin_name_${string}` | `pin_lock_${string}`;
 
 export type ConfigKey = FixedConfigKey | PerUserConfigKey;
 
 export const pinHashKey = (userId: string): PerUserConfigKey => `pin_hash_${userId}`;
 export const pinNameKey = (userId: string): PerUserConfigKey => `pin_name_${userId}`;
+export const pinLockKey = (userId: string): PerUserConfigKey => `pin_lock_${userId}`;
