@@ -515,7 +515,7 @@ export async function forceSync(page: Page): Promise<{ toast: string; pending: s
  */
 export async function keepDueDocumentsForTheCashier(page: Page): Promise<void> {
   const form = page.locator('#config .config-sale-form');
-  await form.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await form.waitFor({ state: 'visible', timeout: STEP_MS });
   await form.locator('#config-auto-issue').uncheck();
   await form.getByRole('button', { name: 'Guardar' }).tap();
   await waitForToast(page, 'Ajustes de venta guardados');
