@@ -1,5 +1,14 @@
 import type { Platform } from './types';
-import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
+import {
+  isWebAddress,
+  memoryStorage,
+  randomUuid,
+  sha256HexWebCrypto,
+  pbkdf2Sha256HexWebCrypto,
+  randomHex,
+  randomFraction,
+  withTimeout,
+} from './common';
 import { decodeImageWithCanvas } from './image-canvas';
 
 /** localStorage when it takes writes, else a memory storage (private modes, blocked storage). */
@@ -39,6 +48,7 @@ export function browserPlatform(): Platform {
     sha256Hex: sha256HexWebCrypto,
     pbkdf2Sha256Hex: pbkdf2Sha256HexWebCrypto,
     randomHex,
+    random: randomFraction,
     now: () => Date.now(),
     decodeImage: decodeImageWithCanvas,
   };

@@ -71,6 +71,14 @@ export function randomHex(count: number): string {
   return toHex(crypto.getRandomValues(new Uint8Array(count)));
 }
 
+/**
+ * A number in [0, 1) from the system's random source, for spreading retries and timers over many
+ * tablets (not for secrets: use `randomHex`).
+ */
+export function randomFraction(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0] / 4294967296;
+}
+
 export function randomUuid(): string {
   return crypto.randomUUID();
 }

@@ -4,7 +4,7 @@ import { Network } from '@capacitor/network';
 import { Haptics } from '@capacitor/haptics';
 import { Browser } from '@capacitor/browser';
 import { configurePlatform } from './index';
-import { isWebAddress, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
+import { isWebAddress, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, randomFraction, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
 import { browserStorage } from './browser';
 import { capacitorSqliteFacility } from './sqlite-capacitor';
@@ -49,6 +49,7 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     sha256Hex: sha256HexWebCrypto,
     pbkdf2Sha256Hex: pbkdf2Sha256HexWebCrypto,
     randomHex,
+    random: randomFraction,
     now: () => Date.now(),
     // The printer joins here; without it the printer module falls back to browser printing.
     printer: options.printer,

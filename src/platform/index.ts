@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 import { browserPlatform } from './browser';
-import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
+import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, randomFraction, withTimeout } from './common';
 
 export type * from './types';
 export { RequestTimeoutError, isWebAddress, memoryStorage, withTimeout } from './common';
@@ -28,6 +28,7 @@ function nodeDefault(): Platform {
     sha256Hex: sha256HexWebCrypto,
     pbkdf2Sha256Hex: pbkdf2Sha256HexWebCrypto,
     randomHex,
+    random: randomFraction,
     now: () => Date.now(),
     decodeImage: async () => null,
   };

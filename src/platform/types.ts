@@ -66,6 +66,8 @@ export interface Platform {
   pbkdf2Sha256Hex(text: string, saltHex: string, iterations: number): Promise<string>;
   /** Secure random bytes as hexadecimal. */
   randomHex(count: number): string;
+  /** A number in [0, 1), for spreading retries and timers over many tablets (never for secrets). */
+  random(): number;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
   /** Absent in a plain browser: printing then falls back to the browser mode. */

@@ -8,8 +8,8 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import { checkout, keyPin, newSale, reachSelling, tapTile, waitForToast } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
 const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
 
@@ -98,7 +98,7 @@ describeBrowser('closing a shift', () => {
   let cloud: LocalCloud;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -360,7 +360,7 @@ describeBrowser('closing a shift', () => {
 
     await openCloseScreen(page);
     await expect
-      .poll(() => summaryRows(page), { timeout: 30_000 })
+      .poll(() => summaryRows(page), { timeout: STEP_MS })
       .toEqual([
         'Ventas del turno 3',
         'Total efectivo ventas $5.970',
@@ -376,7 +376,7 @@ describeBrowser('closing a shift', () => {
     await closeScreen(page).getByRole('button', { name: 'Cancelar', exact: true }).tap();
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
     await openCloseScreen(page);
-    await expect.poll(() => summaryRows(page), { timeout: 30_000 }).toContain('Ventas del turno 3');
+    await expect.poll(() => summaryRows(page), { timeout: STEP_MS }).toContain('Ventas del turno 3');
     expect(await summaryRows(page)).toContain('Efectivo esperado $15.970');
     expect(await closeScreen(page).locator('.summary-unsent').count()).toBe(0);
     expect(await tillSales()).toBe(3);

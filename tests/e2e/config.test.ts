@@ -7,16 +7,14 @@ import type { LocalCloud } from '../support/cloud';
 import { reachSelling } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS } from '../../server/seed';
-
-const STEP_MS = 15_000;
-const TEST_MS = 120_000;
+import { STEP_MS, TEST_MS } from '../support/limits';
 
 describeBrowser('configuration screen in the browser', () => {
   let cloud: LocalCloud;
   let page: Page;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await page?.close();
     await cloud?.stop();

@@ -30,9 +30,9 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_CLIENTS, DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
-const STEP_MS = 15_000;
 type Row = Record<string, unknown>;
 
 async function hostedSales(cloud: LocalCloud, caja: string): Promise<Row[]> {
@@ -63,7 +63,7 @@ describeBrowser('the counter cash', () => {
   let cloud: LocalCloud;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -168,7 +168,7 @@ describeBrowser('the counter cash', () => {
       expect(Number(movement.monto)).toBe(2000);
       expect(movement.turno_id).toBeTruthy();
       await page.close();
-    }, 180_000);
+    });
   });
 
   describe('documents still due after offline', () => {
@@ -213,7 +213,7 @@ describeBrowser('the counter cash', () => {
       // Back online: one tap issues both, each result on its row.
       await setNetworkDown(browser.context, cloud, false);
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
-      await waitForToast(page, '2 documentos emitidos', 30_000);
+      await waitForToast(page, '2 documentos emitidos', STEP_MS);
       const results = (await config.locator('.config-due-result').allTextContents()).map((text) => text.trim());
       // Each result after its drawn mark.
       expect(await config.locator('.config-due-result.ok svg').count()).toBe(2);
@@ -235,6 +235,6 @@ describeBrowser('the counter cash', () => {
       await expect.poll(() => salesModal(page).locator('tr.sales-row').count(), { timeout: STEP_MS }).toBe(2);
       expect(await salesModal(page).locator('.sales-due-badge').count()).toBe(0);
       await page.close();
-    }, 180_000);
+    });
   });
 });

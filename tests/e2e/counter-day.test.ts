@@ -22,8 +22,8 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS, DEMO_PRODUCTS as P } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
 /** A scanner's keys come milliseconds apart; on a busy machine the browser's pipeline may stretch them. */
 const TEST_GAP_MS = 250;
 const ANA = DEMO_PIN_USERS[0];
@@ -58,7 +58,7 @@ describeBrowser("a cashier's day at the counter", () => {
 
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -81,7 +81,7 @@ describeBrowser("a cashier's day at the counter", () => {
     }, TEST_GAP_MS);
     await page.reload();
     await reachSelling(page, cloud, { caja: 'C01', monto: 10000 });
-  }, 120_000);
+  });
 
   it('scans right after the shift was opened with the amount pad, no window being open', async () => {
     await page.keyboard.type(P.agua.sku);
@@ -229,7 +229,7 @@ describeBrowser("a cashier's day at the counter", () => {
       .locator('#config')
       .getByRole('button', { name: /Volver/ })
       .tap();
-  }, 180_000);
+  });
 
   it('raised no page error', () => {
     expect(errors).toEqual([]);

@@ -29,9 +29,10 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_CLIENTS, DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
-const STEP = { timeout: 15_000 };
+const STEP = { timeout: STEP_MS };
 const CLIENT = DEMO_CLIENTS[0]!;
 const clientLabel = `${CLIENT.razon_social} (${CLIENT.rut})`;
 
@@ -49,11 +50,11 @@ describeBrowser('the counter', () => {
 
   beforeAll(async () => {
     appDir = await ensureAppBuilt();
-  }, 240_000);
+  });
   beforeEach(async () => {
     cloud = await startLocalCloud({ port: 0, appDir });
     page = await browser.newPage();
-  }, 60_000);
+  });
   afterEach(async () => {
     cloud.faults.setHanging(false);
     await page.close();
@@ -75,7 +76,7 @@ describeBrowser('the counter', () => {
     expect(await page.locator('#doc-type-select').inputValue()).toBe('nota_venta');
     expect(await page.locator('#client-select').inputValue()).toBe('');
     expect(await page.locator('#client-select option:checked').textContent()).toBe('— Sin cliente —');
-  }, 90_000);
+  });
 
   it('shows "Falta" while the cash is short and "Vuelto" once covered, the change in the result, and offers the split remainder', async () => {
     await reachSelling(page, cloud);
@@ -107,7 +108,7 @@ describeBrowser('the counter', () => {
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
     await successModal(page).waitFor(STEP);
     expect(await readSuccessRows(page)).toMatchObject({ Pago: 'Mixto', Vuelto: '$0' });
-  }, 90_000);
+  });
 
   it('a card sale note refunded with voucher 555 shows "Voucher Nº 555" without a link; nothing reads "NC Nº"', async () => {
     await reachSelling(page, cloud);
@@ -127,7 +128,7 @@ describeBrowser('the counter', () => {
     expect((await salesTable(page))[0]).not.toContain('NC Nº');
     expect(await row.locator('.sales-voucher').evaluate((el) => el.tagName)).toBe('SPAN');
     expect(await row.locator('button[data-action="notaCredito"]').count()).toBe(0);
-  }, 90_000);
+  });
 
   it('with the backend not answering: the badge counts unsent sales live, a sale is recorded at once as a sale note, a refund says "Sin conexión", the configuration count follows', async () => {
     await reachSelling(page, cloud);
@@ -139,7 +140,7 @@ describeBrowser('the counter', () => {
     expect(await badge.isHidden()).toBe(true);
 
     cloud.faults.setHanging(true);
-    await badge.waitFor({ state: 'visible', timeout: 20_000 });
+    await badge.waitFor({ state: 'visible', timeout: STEP_MS });
     expect((await badge.textContent())?.trim()).toBe('Sin conexión');
 
     await chooseDocumentType(page, 'boleta');
@@ -167,7 +168,7 @@ describeBrowser('the counter', () => {
     await expect.poll(async () => (await badge.textContent())?.trim(), STEP).toBe('Sin conexión · 2 ventas sin enviar');
     await page.locator('#btn-config').tap();
     await expect.poll(async () => (await pending.textContent())?.trim(), STEP).toBe('Ventas pendientes: 2');
-  }, 120_000);
+  });
 
   it.each(['Imprimir Comanda', 'Imprimir Ticket'])(
     '"%s" without a printer says "No hay impresora configurada"; the result stays',
@@ -246,5 +247,5 @@ describeBrowser('the counter', () => {
     }
     await addBulk(page, P.lecheGranel.id, '1,5');
     expect(await page.locator('#cart-items .bulk-qty').first().textContent()).toBe('1,5 L');
-  }, 90_000);
+  });
 });

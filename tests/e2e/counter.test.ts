@@ -8,8 +8,8 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import { reachSelling, tapTile, waitForToast } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_EAN_COCA_COLA, DEMO_PRODUCTS as P } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
 const JAMON_ID = '5eed0003-0000-4000-8000-00000000c001';
 /** Enough products beyond the demo's to fill more than one screen of tiles at 1280 × 800. */
 const EXTRA_PRODUCTS = Array.from({ length: 8 }, (_, i) => ({
@@ -74,7 +74,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
 
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -94,7 +94,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000 });
     await setConfig(page, 'scanner_max_gap_ms', String(TEST_GAP_MS));
     await reloadIntoSelling(page);
-  }, 120_000);
+  });
 
   describe('scanning', () => {
     it('a burst after a tile tap adds the scanned product; Enter does not press the focused tile', async () => {

@@ -23,9 +23,8 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS, TEST_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
-const TEST_MS = 120_000;
 const ISSUE = { method: 'POST', path: '/.netlify/functions/emitir_dte' } as const;
 
 type Row = Record<string, unknown>;
@@ -35,7 +34,7 @@ describeBrowser('boletas whose issue does not go through at once', () => {
   let page: Page;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await page?.close();
     await cloud?.stop();

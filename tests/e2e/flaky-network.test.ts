@@ -48,7 +48,7 @@ describeBrowser('selling on a flaky network', () => {
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
     proxy = await startFaultProxy(cloud.url);
-  }, 240_000);
+  });
   afterAll(async () => {
     await proxy?.stop();
     await cloud?.stop();
@@ -135,5 +135,5 @@ describeBrowser('selling on a flaky network', () => {
       .sort();
     expect(movedText).toEqual(due);
     console.log(`[flaky-network] ${JSON.stringify(proxy.stats)}; ${queue.filter((r) => r.error_msg).length} sales failed at least once`);
-  }, 300_000);
+  });
 });

@@ -6,8 +6,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser, useBrowser, useStaticApp } from '../support/browser';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
 const EXTRA = 6000;
 const CATEGORIES = ['Almacén', 'Bebidas', 'Limpieza', 'Mascotas', 'Panadería'];
 const LAST_ID = `big-${EXTRA - 1}`;

@@ -37,11 +37,11 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
 const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
-const STEP_MS = 15_000;
 
 type Row = Record<string, unknown>;
 interface QueueRow {
@@ -85,7 +85,7 @@ describeBrowser('an offline shift', () => {
   beforeAll(async () => {
     appDir = await ensureAppBuilt();
     cloud = await startLocalCloud({ port: 0, appDir });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -191,7 +191,7 @@ describeBrowser('an offline shift', () => {
     // (Asked of the database itself: the cloud's network is still cut.)
     expect((await cloud.db.query('SELECT id FROM public.pos_ventas')).rows).toEqual([]);
     expect(issueRequests()).toBe(0);
-  }, 120_000);
+  });
 
   it('uploads everything exactly once when the network returns and issues the boleta still due', async () => {
     await setNetworkDown(browser.context, cloud, false);
@@ -238,7 +238,7 @@ describeBrowser('an offline shift', () => {
         'Venta POS Tablet #0004|Completo Italiano',
       ].sort(),
     );
-  }, 90_000);
+  });
 
   it('turns a sale note recorded offline into a boleta from the strip, once back online, and closes', async () => {
     // The strip: #0004, #0003, #0002, newest first.
@@ -275,7 +275,7 @@ describeBrowser('an offline shift', () => {
     expect((shifts as Row[]).map((r) => [r.caja_id, r.estado, Number(r.cierre_efectivo), Number(r.cierre_tarjeta)])).toEqual([
       ['C01', 'cerrado', 29000, 2030],
     ]);
-  }, 60_000);
+  });
 
   it('opens a shift after the network went, sells, uploads on its return and closes as a local shift', async () => {
     // Another tablet, fresh: signed in and at the open-shift screen while online.
@@ -329,5 +329,5 @@ describeBrowser('an offline shift', () => {
     expect((hostedShifts as Row[]).filter((s) => s.caja_id === 'C02')).toEqual([]);
     expect((await localRows<{ estado: string }>(other, 'turno_activo')).map((r) => r.estado)).toEqual(['cerrado']);
     await other.close();
-  }, 90_000);
+  });
 });

@@ -44,13 +44,11 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_WAREHOUSES } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
 const LOS_ANDES = DEMO_CLIENTS[0];
-const STEP_MS = 15_000;
-/** The sale's own cycle runs 500 ms after recording; upload, deduction and issue follow. */
-const BACKEND_MS = 20_000;
 
 type Row = Record<string, unknown>;
 
@@ -93,7 +91,7 @@ describeBrowser('a whole online shift', () => {
   let cloud: LocalCloud;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -120,7 +118,7 @@ describeBrowser('a whole online shift', () => {
     const ids = [P.agua.id, P.panAmasado.id];
     const stock = await backOfficeStock(cloud, ids);
     backOfficeBefore = new Map(ids.map((id, i) => [id, stock[i]!]));
-  }, 120_000);
+  });
 
   it('signs in, opens C01 and sells: cash with change, card, split, boleta, factura for a client', async () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000, user: 'Ana Pérez', pin: ANA.pin });
@@ -198,7 +196,7 @@ describeBrowser('a whole online shift', () => {
 
     // A restart during a cycle would end that sale's stock deduction half-way for good (it is never
     // repeated), so the restart waits for the cycle of #0003 to have moved both of its items.
-    await expect.poll(() => movementsOf(cloud, 3).then((m) => m.length), { timeout: BACKEND_MS }).toBe(2);
+    await expect.poll(() => movementsOf(cloud, 3).then((m) => m.length), { timeout: STEP_MS }).toBe(2);
 
     // The tablet restarts in the middle of the shift: straight back to selling, no PIN asked.
     await page.reload();
@@ -232,7 +230,7 @@ describeBrowser('a whole online shift', () => {
 
     // The sale's own cycle uploads each one and has the boleta and the factura issued.
     await expect
-      .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: BACKEND_MS })
+      .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => [s.sale_id_local, Boolean(s.relbase_folio)]), { timeout: STEP_MS })
       .toEqual([
         [1, false],
         [2, false],
@@ -251,7 +249,7 @@ describeBrowser('a whole online shift', () => {
       ['synced', 'sent'],
       ['synced', 'sent'],
     ]);
-  }, 120_000);
+  });
 
   it('views a sale note, turns one into a boleta, refunds a card sale note and a boleta', async () => {
     // The strip: the three newest sales, newest at the left.
@@ -300,15 +298,18 @@ describeBrowser('a whole online shift', () => {
     // #0003 becomes a boleta from its row; the row's button tells the folio.
     const issue = salesRow(page, '#0003').locator('button[data-action="emitirBoleta"]');
     await issue.tap();
+    // The button itself, held as a node: the modal is rebuilt 1200 ms after the issue, however long
+    // the test takes to look, and the old node keeps what it said last.
+    const issueButton = (await issue.elementHandle())!;
     await markSalesModal(page);
     expect(await confirmDialog(page)).toContain('¿Seguro que deseas emitir una boleta electrónica para esta venta?');
     const boleta = await receiptResult(page);
     expect(boleta.title).toBe('Boleta Electrónica');
     expect(boleta.folio).toMatch(/^Nº \d+$/);
     const folio = boleta.folio.slice('Nº '.length);
-    // The row's button says it is done, until the modal is rebuilt 1200 ms after the issue.
-    await expect.poll(async () => (await issue.textContent())?.trim(), { timeout: 1000 }).toBe(`Folio ${folio}`);
-    expect(await issue.isDisabled()).toBe(true);
+    // The row's button says it is done, until the modal is rebuilt.
+    await expect.poll(async () => (await issueButton.textContent())?.trim(), { timeout: STEP_MS }).toBe(`Folio ${folio}`);
+    expect(await issueButton.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(await waitForToast(page, `Boleta emitida — Folio ${folio}`)).toBe('success');
     expect(boleta.lines).toEqual(expect.arrayContaining([expect.stringMatching(/BOLETA/i)]));
     // Printing it in the browser, with no printer set up: an error toast, the viewer stays.
@@ -381,7 +382,7 @@ describeBrowser('a whole online shift', () => {
       backOfficeBefore.get(P.agua.id)! + 1,
       backOfficeBefore.get(P.panAmasado.id)! + 2,
     ]);
-  }, 120_000);
+  });
 
   it('closes the shift with a counted drawer; the closing ticket and the toast follow', async () => {
     await page.locator('#btn-close-shift').tap();
@@ -418,7 +419,7 @@ describeBrowser('a whole online shift', () => {
     );
     await dismissClosingPreview(page);
     await waitForToast(page, 'Caja cerrada correctamente');
-  }, 120_000);
+  });
 
   it('leaves the backend with every sale once, its lines, documents, stock, movements and the closed shift', async () => {
     const sales = await salesOfTill(cloud, 'C01');
@@ -534,7 +535,7 @@ describeBrowser('a whole online shift', () => {
       usuario_cierre_id: ANA.id,
     });
     expect(Date.parse(String(shift.closed_at))).toBeGreaterThan(Date.parse(String(shift.opened_at)));
-  }, 60_000);
+  });
 
   it('kept to the content policy of the page all through the shift', async () => {
     const served = await fetch(`${cloud.url}/`);
@@ -547,5 +548,5 @@ describeBrowser('a whole online shift', () => {
     await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
     await expect.poll(() => violations.length, { timeout: STEP_MS }).toBe(1);
     expect(violations[0]).toMatch(/^style-src-attr refused inline/);
-  }, 30_000);
+  });
 });

@@ -29,12 +29,13 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
 const LUIS = DEMO_PIN_USERS.find((u) => u.displayName === 'Luis Soto')!;
 const MARTA = DEMO_PIN_USERS.find((u) => u.displayName === 'Marta Díaz')!;
-const STEP_MS = 15_000;
-const BACKEND_MS = 20_000;
+/** A sync cycle of a tablet that only sells runs every 30 s; what it finds then is one step more. */
+const CYCLE_AND_STEP_MS = 30_000 + STEP_MS;
 
 type Row = Record<string, unknown>;
 
@@ -64,7 +65,7 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
     rack = await launchTabletRack({ store: 'fallback' });
     [first, second, third] = [await rack.newTablet(), await rack.newTablet(), await rack.newTablet()];
-  }, 240_000);
+  });
   afterAll(async () => {
     await rack?.close();
     await cloud?.stop();
@@ -79,7 +80,7 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await tapTile(first.page, P.huevos.id);
     expect(await checkout(first.page, { method: 'cash', bill: 'exact' })).toMatchObject({ Venta: '#0001', Total: '$3.990' });
     await newSale(first.page);
-    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(1);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: STEP_MS }).toBe(1);
 
     // The second tablet restarts: the shift of its account is taken over, and its opener is
     // offered on the PIN sign-in (nobody has keyed a PIN at this till); Luis keys his.
@@ -116,11 +117,11 @@ describeBrowser('a second tablet of the same account takes over the open shift',
       Documento: 'Nota de Venta',
     });
     await newSale(second.page);
-    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(2);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: STEP_MS }).toBe(2);
 
     // No second shift was opened for the till.
     expect((await openShifts(cloud)).map((s) => s.id)).toEqual([hosted!.id]);
-  }, 120_000);
+  });
 
   it('a fresh install takes the shift over right after the e-mail sign-in, once a PIN is keyed', async () => {
     // The e-mail sign-in takes the shift over and asks for a PIN, the opener preselected.
@@ -135,8 +136,8 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     await tapTile(third.page, P.agua.id);
     await checkout(third.page, { method: 'split', cash: 500, card: 490 });
     await newSale(third.page);
-    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(3);
-  }, 120_000);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: STEP_MS }).toBe(3);
+  });
 
   it("lists the till's sales of every tablet and closes the shift with all of them", async () => {
     // The sales modal on the second tablet reads the till's sales since the opening, from all devices.
@@ -205,24 +206,24 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     expect(
       await second.page.locator('#open-shift [data-caja]').evaluateAll((els) => els.map((el) => el.getAttribute('data-caja'))),
     ).toContain('C01');
-  }, 120_000);
+  });
 
   it('the other tablets notice the closing within a cycle, keep their sales and write no closing over it', async () => {
     // The first tablet still sells on the shift: the sale is kept and uploaded by the cycle that
     // follows it, which also finds the shift closed.
     await tapTile(first.page, P.agua.id);
     await checkout(first.page, { method: 'cash', bill: 'exact' });
-    expect(await waitForToast(first.page, 'Esta caja fue cerrada en otro dispositivo', 45_000)).toBe('warning');
+    expect(await waitForToast(first.page, 'Esta caja fue cerrada en otro dispositivo', CYCLE_AND_STEP_MS)).toBe('warning');
     await first.page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
     // The success modal that was still open went with the selling screen.
     expect(await first.page.locator('[data-modal]').count()).toBe(0);
-    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: BACKEND_MS }).toBe(4);
+    await expect.poll(async () => (await salesOfTill(cloud, 'C01')).length, { timeout: STEP_MS }).toBe(4);
     const local = await first.page.evaluate(() => JSON.parse(localStorage.getItem('vrnl_turno_activo') ?? '[]') as Row[]);
     expect(local).toEqual([expect.objectContaining({ estado: 'cerrado' })]);
 
     // The third tablet goes to close the till itself: the cycle before its summary finds it closed.
     await third.page.locator('#btn-close-shift').tap();
-    expect(await waitForToast(third.page, 'Esta caja fue cerrada en otro dispositivo', 45_000)).toBe('warning');
+    expect(await waitForToast(third.page, 'Esta caja fue cerrada en otro dispositivo', CYCLE_AND_STEP_MS)).toBe('warning');
     await third.page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
 
     // Marta's closing stands as the second tablet wrote it.
@@ -234,5 +235,5 @@ describeBrowser('a second tablet of the same account takes over the open shift',
     // On the first tablet a PIN sign-in leads to a new opening.
     await keyPin(first.page, 'Luis Soto', LUIS.pin);
     await first.page.locator('#open-shift').waitFor({ state: 'visible', timeout: STEP_MS });
-  }, 150_000);
+  });
 });

@@ -17,10 +17,10 @@ import { checkout, forceSync, newSale, reachSelling, setNetworkDown, shipAppOnDe
 import { readOpfsRows } from '../support/opfs-store';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS, TEST_MS } from '../support/limits';
 
 const KILL_DELAYS_MS = [0, 50, 300];
 const ROUNDS = 10;
-const STEP_MS = 30_000;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
 
 interface QueueRow {
@@ -40,7 +40,7 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
     appDir = await ensureAppBuilt();
     cloud = await startLocalCloud({ port: 0, appDir });
     profile = await mkdtemp(join(tmpdir(), 'varnelo-killed-'));
-  }, 240_000);
+  });
   afterAll(async () => {
     await till?.context.close().catch(() => {});
     await cloud?.stop();
@@ -167,6 +167,6 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
       }
       await page.close();
     },
-    300_000,
+    TEST_MS,
   );
 });

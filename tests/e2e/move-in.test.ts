@@ -15,8 +15,8 @@ import { checkout, forceSync, localRows, newSale, reachSelling, setNetworkDown, 
 import { readOpfsRows } from '../support/opfs-store';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 30_000;
 const P = DEMO_PRODUCTS;
 
 interface QueueRow {
@@ -36,7 +36,7 @@ describeBrowser('moving in from the fallback store', () => {
     appDir = await ensureAppBuilt();
     cloud = await startLocalCloud({ port: 0, appDir });
     profile = await mkdtemp(join(tmpdir(), 'varnelo-move-in-'));
-  }, 240_000);
+  });
   afterAll(async () => {
     await till?.context.close().catch(() => {});
     await cloud?.stop();
@@ -98,5 +98,5 @@ describeBrowser('moving in from the fallback store', () => {
     const queue = await readOpfsRows<QueueRow>(till.context, cloud.url, appDir, 'ventas_queue');
     expect(saleNumbers(queue)).toEqual([1, 2, 3, 4]);
     expect(queue.map((r) => r.status)).toEqual(['synced', 'synced', 'synced', 'synced']);
-  }, 300_000);
+  });
 });

@@ -3,8 +3,7 @@
 import { expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { describeBrowser, useBrowser, useStaticApp } from '../support/browser';
-
-const STEP_MS = 15_000;
+import { STEP_MS } from '../support/limits';
 
 describeBrowser('preview page', () => {
   const app = useStaticApp();

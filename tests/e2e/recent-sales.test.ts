@@ -9,9 +9,7 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import { reachSelling } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS } from '../../server/seed';
-
-const STEP_MS = 15_000;
-const TEST_MS = 120_000;
+import { STEP_MS, TEST_MS } from '../support/limits';
 
 /** Positions are placed on whole pixels; a layout may put the chip on a half one. */
 function expectNear(actual: number, expected: number): void {
@@ -23,7 +21,7 @@ describeBrowser('recent sales in the browser', () => {
   let page: Page;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await page?.close();
     await cloud?.stop();
@@ -77,8 +75,8 @@ describeBrowser('recent sales in the browser', () => {
   }
 
   /** Waits until every queued sale has been uploaded (the sync cycle runs after each online sale). */
-  async function uploaded(uuid: string, timeout = STEP_MS): Promise<Record<string, unknown>> {
-    await expect.poll(() => backendRow(uuid), { timeout }).not.toBeNull();
+  async function uploaded(uuid: string): Promise<Record<string, unknown>> {
+    await expect.poll(() => backendRow(uuid), { timeout: STEP_MS }).not.toBeNull();
     return (await backendRow(uuid))!;
   }
 
@@ -136,7 +134,7 @@ describeBrowser('recent sales in the browser', () => {
       await page.locator('#config').getByRole('button', { name: 'Forzar sincronización' }).tap();
       await page.locator('.toast-info', { hasText: 'Sincronizando...' }).waitFor({ timeout: STEP_MS });
       await page.locator('#config').getByRole('button', { name: 'Volver' }).tap();
-      await uploaded(uuid, 40_000);
+      await uploaded(uuid);
       const { error } = await serviceClient(cloud).from('pos_ventas').update({ estado_sincronizacion_relbase: 'anulado' }).eq('id', uuid);
       if (error) throw new Error(error.message);
 
@@ -187,11 +185,13 @@ describeBrowser('recent sales in the browser', () => {
       expect(await rowOf(uuid).locator('.doc-badge').textContent()).toBe('Nota de venta');
       const issue = rowOf(uuid).getByRole('button', { name: 'Emitir Boleta' });
       await issue.tap();
-      const busy = rowOf(uuid).locator('[data-action="emitirBoleta"]');
-      expect(await busy.evaluate((b: HTMLButtonElement) => [b.disabled, b.textContent!.trim()])).toEqual([true, '…']);
+      // The button itself, held as a node: the modal is rebuilt 1200 ms after the issue, however long
+      // the test takes to look, and the old node keeps what it said last.
+      const busy = (await rowOf(uuid).locator('[data-action="emitirBoleta"]').elementHandle())!;
+      expect(await busy.evaluate((b) => [(b as HTMLButtonElement).disabled, b.textContent!.trim()])).toEqual([true, '…']);
       await confirmDialog();
-      await expect.poll(() => busy.textContent().catch(() => ''), { timeout: STEP_MS }).toMatch(/^Folio \d+$/);
-      expect(await busy.isDisabled()).toBe(true);
+      await expect.poll(async () => (await busy.textContent())?.trim(), { timeout: STEP_MS }).toMatch(/^Folio \d+$/);
+      expect(await busy.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
       await page.locator('#receipt-close').tap();
 
       // Rebuilt 1200 ms after the issue returned: the row is now a boleta with its document button.

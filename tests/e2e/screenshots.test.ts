@@ -37,10 +37,10 @@ import {
 } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_CLIENTS, DEMO_PIN_USERS, DEMO_PRODUCTS, DEMO_SCALE_LABEL } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
 const P = DEMO_PRODUCTS;
 const ANA = DEMO_PIN_USERS.find((u) => u.displayName === 'Ana Pérez')!;
-const STEP_MS = 15_000;
 const SHOTS_DIR = join(REPO_ROOT, 'docs', 'screenshots');
 const UPDATE = process.env.UPDATE_SCREENSHOTS === '1';
 
@@ -80,7 +80,7 @@ describeBrowser('screenshots of a shift', () => {
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
     if (UPDATE) await mkdir(SHOTS_DIR, { recursive: true });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -176,7 +176,7 @@ describeBrowser('screenshots of a shift', () => {
     for (const digit of ANA.pin) await pinModal.locator('.closing-pin-keypad').getByRole('button', { name: digit, exact: true }).tap();
     await shoot(page, '10-closing-ticket', closingPreview(page));
     await page.close();
-  }, 180_000);
+  });
 
   it('shows scanning at the counter and carts on hold', async () => {
     const page = await browser.newPage();
@@ -222,7 +222,7 @@ describeBrowser('screenshots of a shift', () => {
     await held.locator('[data-held-cart-id]').nth(1).waitFor({ state: 'visible', timeout: STEP_MS });
     await shoot(page, '13-carts-on-hold', page.locator('#pos'));
     await page.close();
-  }, 180_000);
+  });
 
   it('shows the selling screen offline: the badge with the unsent sales and the labelled bar', async () => {
     // A tablet of its own (a new cloud is a new origin), so the walk above is left as it ended.
@@ -232,7 +232,7 @@ describeBrowser('screenshots of a shift', () => {
       await reachSelling(page, offlineCloud);
       offlineCloud.faults.setHanging(true);
       const badge = page.locator('#offline-badge');
-      await badge.waitFor({ state: 'visible', timeout: 20_000 });
+      await badge.waitFor({ state: 'visible', timeout: STEP_MS });
       await tapTile(page, P.marraqueta.id, 4);
       await page.locator('#btn-cobrar').tap();
       await checkoutModal(page).getByRole('button', { name: 'Transbank' }).tap();
@@ -247,14 +247,14 @@ describeBrowser('screenshots of a shift', () => {
       await page.close();
       await offlineCloud.stop();
     }
-  }, 120_000);
+  });
 
   describe('the counter cash', () => {
     // A shop and a tablet of its own: both tills of the shop above are taken by the walks there.
     let shop: LocalCloud;
     beforeAll(async () => {
       shop = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-    }, 240_000);
+    });
     afterAll(async () => {
       await shop?.stop();
     });
@@ -308,11 +308,11 @@ describeBrowser('screenshots of a shift', () => {
       const config = page.locator('#config');
       await expect.poll(() => config.locator('.config-due-row').count(), { timeout: STEP_MS }).toBe(2);
       await config.getByRole('button', { name: 'Emitir documentos pendientes' }).tap();
-      await expect.poll(() => config.locator('.config-due-result.ok').count(), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => config.locator('.config-due-result.ok').count(), { timeout: STEP_MS }).toBe(2);
       await config.locator('#config-due-title').scrollIntoViewIfNeeded();
       await shoot(page, '17-due-documents', config);
       await page.close();
-    }, 180_000);
+    });
   });
 });
 

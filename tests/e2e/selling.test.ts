@@ -8,8 +8,8 @@ import { serviceClient, type LocalCloud } from '../support/cloud';
 import { reachSelling } from '../support/journey';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS as P } from '../../server/seed';
+import { STEP_MS } from '../support/limits';
 
-const STEP_MS = 15_000;
 const LONG_NAME = '<b>Queso</b> "Mantecoso" & Co. de la Región de Los Lagos, madurado doce meses en cava natural';
 const LONG_ID = '5eed0003-0000-4000-8000-00000000a001';
 const PROMO_ID = '5eed0003-0000-4000-8000-00000000a002';
@@ -78,7 +78,7 @@ describeBrowser('selling', () => {
 
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });
@@ -99,7 +99,7 @@ describeBrowser('selling', () => {
     if (error) throw new Error(`seeding products failed: ${error.message}`);
     await reachSelling(page, cloud, { caja: 'C01', monto: 50000 });
     await tile(page, P.cocaCola.id).waitFor({ state: 'visible', timeout: STEP_MS });
-  }, 120_000);
+  });
 
   it('draws the screen: square tiles without prices, the inert out-of-stock tile, tags, and an empty cart', async () => {
     const screen = await page.locator('#pos').boundingBox();

@@ -9,9 +9,10 @@ import { DEMO_TABLET_ACCOUNT, serviceClient, type LocalCloud } from '../support/
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PRODUCTS } from '../../server/seed';
 import { checkout, keyPin, signInTablet, tapTile } from '../support/journey';
+import { STEP_MS } from '../support/limits';
 
 const SCREEN_IDS = ['auth', 'login', 'open-shift', 'pos', 'close-shift', 'config'];
-const STEP = { timeout: 15_000 };
+const STEP = { timeout: STEP_MS };
 
 async function shownScreens(page: Page): Promise<string[]> {
   return page.evaluate((ids) => ids.filter((id) => !document.getElementById(id)!.hidden), SCREEN_IDS);
@@ -39,7 +40,7 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     pageA = await tabletA.newPage();
     pageB = await tabletB.newPage();
     pageA.on('console', (message) => logsA.push(message.text()));
-  }, 240_000);
+  });
   afterAll(async () => {
     await tabletA?.close();
     await tabletB?.close();

@@ -9,9 +9,10 @@ import { APP_DIST_DIR, describeBrowser, ensureAppBuilt, useBrowser } from '../su
 import type { LocalCloud } from '../support/cloud';
 import { startLocalCloud } from '../../server/index';
 import { reachSelling } from '../support/journey';
+import { STEP_MS } from '../support/limits';
 
 const TOKEN_TTL_SECONDS = 120;
-const STEP = { timeout: 15_000 };
+const STEP = { timeout: STEP_MS };
 const API_PATHS = /^\/(rest|auth)\/v1\/|^\/\.netlify\/functions\//;
 
 /**
@@ -37,7 +38,7 @@ describeBrowser('an offline restart with an expired tablet session', () => {
   let cloud: LocalCloud;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt(), accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
-  }, 240_000);
+  });
   afterAll(async () => {
     await cloud?.stop();
   });

@@ -625,5 +625,5 @@ describe('the PIN lock-out across a restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

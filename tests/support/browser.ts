@@ -15,7 +15,7 @@
 // CI=true, where a missing Chromium fails the run.
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -27,9 +27,8 @@ export { REPO_ROOT, VIEWPORT, launchBrowser, type BrowserHandle } from './chromi
 export const APP_DIST_DIR = join(REPO_ROOT, '.tmp', 'app-dist');
 const BUILD_LOCK = join(REPO_ROOT, '.tmp', 'app-dist.lock');
 const BUILD_STAMP = '.build-run-id';
-const BUILD_TIMEOUT_MS = 180_000;
-/** A lock older than this is left over from a killed run. */
-const STALE_LOCK_MS = 180_000;
+/** Only a build that hangs takes this long, however busy the machine. */
+const BUILD_TIMEOUT_MS = 600_000;
 
 // ---------------------------------------------------------------------------------------------
 // The build
@@ -75,6 +74,15 @@ function runViteBuild(outDir: string): Promise<void> {
   });
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 async function tryLock(): Promise<boolean> {
   await mkdir(join(REPO_ROOT, '.tmp'), { recursive: true });
   try {
@@ -84,11 +92,10 @@ async function tryLock(): Promise<boolean> {
     return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    try {
-      if (Date.now() - (await stat(BUILD_LOCK)).mtimeMs > STALE_LOCK_MS) await rm(BUILD_LOCK, { force: true });
-    } catch {
-      /* gone in between */
-    }
+    // A lock whose builder is gone is left over from a killed run. A slow build keeps its lock: two
+    // builds at once would swap folders under each other.
+    const holder = Number(await readFile(BUILD_LOCK, 'utf8').catch(() => ''));
+    if (Number.isInteger(holder) && holder > 0 && !isRunning(holder)) await rm(BUILD_LOCK, { force: true });
     return false;
   }
 }
@@ -267,7 +274,7 @@ export function useStaticApp(): { readonly url: string; readonly dir: string } {
   beforeAll(async () => {
     dir = await ensureAppBuilt();
     server = await serveStatic(dir);
-  }, BUILD_TIMEOUT_MS + 30_000);
+  });
   afterAll(async () => {
     await server?.close();
     server = null;
@@ -296,7 +303,7 @@ export function useDevServer(): { readonly url: string } {
   let server: DevServer | null = null;
   beforeAll(async () => {
     server = await startDevServer();
-  }, 60_000);
+  });
   afterAll(async () => {
     await server?.close();
     server = null;

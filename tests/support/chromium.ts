@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { STEP_MS } from './limits';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 export const VIEWPORT = { width: 1280, height: 800 } as const;
@@ -140,6 +141,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     await rm(userDataDir, { recursive: true, force: true });
     throw err;
   }
+  // A tap or a wait without its own deadline gets a step's, not Playwright's 30 s.
+  context.setDefaultTimeout(STEP_MS);
   if (options.store === 'fallback') await withoutOpfs(context);
   let closed = false;
   return {

@@ -17,6 +17,7 @@ import { extname, resolve, sep } from 'node:path';
 import { CHROMIUM_FLAGS, VIEWPORT, findChromium, withoutOpfs } from './chromium';
 // From the seed, not ./cloud (which needs the Vitest runner): the benchmarks walk these steps too.
 import { DEMO_ACCOUNT as DEMO_TABLET_ACCOUNT } from '../../server/seed';
+import { STEP_MS } from './limits';
 
 export interface JourneyOptions {
   /** Till to open; must be free. Default "C01". */
@@ -29,8 +30,6 @@ export interface JourneyOptions {
   account?: { email: string; password: string };
 }
 
-const STEP_TIMEOUT_MS = 15_000;
-
 /**
  * The e-mail sign-in of a fresh install, up to the screen it leads to: the PIN sign-in, or the
  * selling screen when the account has a shift open (`landsOn: 'pos'`).
@@ -42,17 +41,17 @@ export async function signInTablet(
   landsOn: 'login' | 'pos' = 'login',
 ): Promise<void> {
   if (!page.url().startsWith(cloud.url)) await page.goto(cloud.url + '/');
-  await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#auth-email').waitFor({ state: 'visible', timeout: STEP_MS });
   await page.fill('#auth-email', account.email);
   await page.fill('#auth-password', account.password);
   await page.locator('#auth').getByRole('button', { name: 'Iniciar Sesión' }).tap();
-  await page.locator(`#${landsOn}`).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator(`#${landsOn}`).waitFor({ state: 'visible', timeout: STEP_MS });
 }
 
 /** On the PIN sign-in screen: picks the user and keys the PIN on the keypad. */
 export async function keyPin(page: Page, user: string, pin: string): Promise<void> {
   const picker = page.locator('#login-user');
-  await picker.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await picker.waitFor({ state: 'visible', timeout: STEP_MS });
   await picker.selectOption({ label: user });
   const keypad = page.locator('#login .pin-keypad');
   for (const digit of pin) await keypad.getByRole('button', { name: digit, exact: true }).tap();
@@ -61,11 +60,11 @@ export async function keyPin(page: Page, user: string, pin: string): Promise<voi
 /** On the open-shift screen: picks the till, keys the amount on the numeric pad, opens the shift. */
 export async function openShiftOn(page: Page, caja: string, monto: number): Promise<void> {
   const screen = page.locator('#open-shift');
-  await screen.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await screen.waitFor({ state: 'visible', timeout: STEP_MS });
   await screen.locator(`[data-caja="${caja}"]`).tap();
   await screen.locator('#open-shift-amount').tap();
   const pad = page.locator('#numeric-pad');
-  await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await pad.waitFor({ state: 'visible', timeout: STEP_MS });
   for (const digit of String(Math.trunc(monto))) await pad.getByRole('button', { name: digit, exact: true }).tap();
   await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
   await screen.getByRole('button', { name: 'Abrir Caja' }).tap();
@@ -80,7 +79,7 @@ export async function reachSelling(page: Page, cloud: { url: string }, options: 
   await signInTablet(page, cloud, account);
   await keyPin(page, user, pin);
   await openShiftOn(page, caja, monto);
-  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -89,7 +88,7 @@ export async function reachSelling(page: Page, cloud: { url: string }, options: 
 /** Taps a product tile `times` times (each tap adds one unit of an ordinary product). */
 export async function tapTile(page: Page, productId: string, times = 1): Promise<void> {
   const tile = page.locator(`#pos [data-product-id="${productId}"]`);
-  await tile.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await tile.waitFor({ state: 'visible', timeout: STEP_MS });
   for (let i = 0; i < times; i++) await tile.tap();
 }
 
@@ -100,10 +99,10 @@ export async function tapTile(page: Page, productId: string, times = 1): Promise
 export async function addBulk(page: Page, productId: string, quantity: string): Promise<void> {
   await tapTile(page, productId);
   const pad = page.locator('[data-modal] .bulk-pad');
-  await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await pad.waitFor({ state: 'visible', timeout: STEP_MS });
   for (const key of quantity) await pad.locator(`[data-key="${key}"]`).tap();
   await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
-  await pad.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await pad.waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 /** Picks the document type in the bottom bar ("nota_venta", "boleta" or "factura"). */
@@ -114,7 +113,7 @@ export async function chooseDocumentType(page: Page, value: 'nota_venta' | 'bole
 /** Picks a client by its option text ("{razon_social} ({rut})") in the client row of a factura. */
 export async function chooseClient(page: Page, label: string): Promise<void> {
   const picker = page.locator('#client-select');
-  await picker.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await picker.waitFor({ state: 'visible', timeout: STEP_MS });
   await picker.selectOption({ label });
 }
 
@@ -140,7 +139,7 @@ export const successModal = (page: Page) => page.locator('[data-modal="sale-succ
 export async function checkout(page: Page, payment: Payment): Promise<SaleSuccess> {
   await page.locator('#btn-cobrar').tap();
   const modal = checkoutModal(page);
-  await modal.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await modal.waitFor({ state: 'visible', timeout: STEP_MS });
   if (payment.method === 'cash') {
     await modal.getByRole('button', { name: 'Efectivo' }).tap();
     if (payment.bill === 'exact') await modal.getByRole('button', { name: 'Monto exacto' }).tap();
@@ -158,7 +157,7 @@ export async function checkout(page: Page, payment: Payment): Promise<SaleSucces
     await modal.getByRole('button', { name: 'Confirmar Pago Dividido' }).tap();
   }
   const success = successModal(page);
-  await success.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await success.waitFor({ state: 'visible', timeout: STEP_MS });
   return readSuccessRows(page);
 }
 
@@ -177,14 +176,14 @@ export async function readSuccessRows(page: Page): Promise<SaleSuccess> {
 /** "Nueva Venta": closes the success modal, back to an empty cart. */
 export async function newSale(page: Page): Promise<void> {
   await successModal(page).getByRole('button', { name: 'Nueva Venta' }).tap();
-  await successModal(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await successModal(page).waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Toasts
 
 /** Resolves once a toast with exactly `text` is on screen; gives its kind ("success", "error", ...). */
-export async function waitForToast(page: Page, text: string | RegExp, timeout = STEP_TIMEOUT_MS): Promise<string> {
+export async function waitForToast(page: Page, text: string | RegExp, timeout = STEP_MS): Promise<string> {
   const toast = page
     .locator('#toast-container .toast')
     .filter({ has: page.locator('.toast-message', { hasText: text }) })
@@ -224,17 +223,17 @@ export async function closeSummaryRows(page: Page): Promise<string[]> {
 export async function closeShift(page: Page, count: ClosingCount): Promise<{ preselected: string }> {
   await page.locator('#btn-close-shift').tap();
   const screen = closeShiftScreen(page);
-  await screen.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await screen.waitFor({ state: 'visible', timeout: STEP_MS });
   await countDrawer(page, count);
   await screen.getByRole('button', { name: 'Cerrar Caja' }).tap();
   const pinModal = page.locator('#closing-pin-modal');
-  await pinModal.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await pinModal.waitFor({ state: 'visible', timeout: STEP_MS });
   const picker = pinModal.locator('select');
   const preselected = await picker.inputValue();
   await picker.selectOption({ label: count.closer.user });
   const keypad = pinModal.locator('.closing-pin-keypad');
   for (const digit of count.closer.pin) await keypad.getByRole('button', { name: digit, exact: true }).tap();
-  await closingPreview(page).waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await closingPreview(page).waitFor({ state: 'visible', timeout: STEP_MS });
   return { preselected };
 }
 
@@ -244,10 +243,10 @@ export async function countDrawer(page: Page, count: Omit<ClosingCount, 'closer'
   const pad = page.locator('#numeric-pad');
   for (const [denomination, n] of Object.entries(count.counts ?? {})) {
     await screen.locator(`#close-count-${denomination}`).tap();
-    await pad.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    await pad.waitFor({ state: 'visible', timeout: STEP_MS });
     for (const digit of String(n)) await pad.getByRole('button', { name: digit, exact: true }).tap();
     await pad.getByRole('button', { name: 'ACEPTAR' }).tap();
-    await pad.waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    await pad.waitFor({ state: 'hidden', timeout: STEP_MS });
   }
   if (count.card !== undefined) await screen.getByLabel('Tarjeta contada').pressSequentially(String(count.card));
   if (count.nextDay !== undefined) await screen.getByLabel('Efectivo día siguiente').pressSequentially(String(count.nextDay));
@@ -256,7 +255,7 @@ export async function countDrawer(page: Page, count: Omit<ClosingCount, 'closer'
 /** The preview's "Cerrar": ends the shift on the tablet; resolves on the PIN sign-in. */
 export async function dismissClosingPreview(page: Page): Promise<void> {
   await closingPreview(page).getByRole('button', { name: 'Cerrar', exact: true }).tap();
-  await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#login').waitFor({ state: 'visible', timeout: STEP_MS });
 }
 
 /** The closing-ticket preview, one "label value" text per line of the paper. */
@@ -344,14 +343,14 @@ export async function stripChipTotals(page: Page): Promise<string[]> {
 export async function openChipMenuOf(page: Page, total: string): Promise<string[]> {
   await page.locator('#recent-sales-strip .recent-chip').filter({ hasText: total }).first().tap();
   const entries = page.locator('.chip-menu-item');
-  await entries.first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await entries.first().waitFor({ state: 'visible', timeout: STEP_MS });
   return (await entries.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
 /** The eye button: resolves once the shift sales modal shows its rows. */
 export async function openShiftSales(page: Page): Promise<void> {
   await page.locator('#btn-sales-modal').tap();
-  await salesModal(page).locator('tbody tr').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await salesModal(page).locator('tbody tr').first().waitFor({ state: 'visible', timeout: STEP_MS });
 }
 
 /** The row of a sale in the shift sales modal, by its number as shown ("#0003"). */
@@ -377,28 +376,28 @@ export async function salesTable(page: Page): Promise<string[]> {
 /** Answers the in-app confirmation with "Confirmar"; resolves with its message. */
 export async function confirmDialog(page: Page): Promise<string> {
   const dialog = page.locator('#dte-confirm');
-  await dialog.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await dialog.waitFor({ state: 'visible', timeout: STEP_MS });
   const text = (await dialog.innerText()).trim();
   await dialog.getByRole('button', { name: 'Confirmar' }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
   return text;
 }
 
 /** Types `answer` into the in-app prompt and accepts; resolves with its message. */
 export async function answerPrompt(page: Page, answer: string): Promise<string> {
   const dialog = page.locator('#dte-prompt');
-  await dialog.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await dialog.waitFor({ state: 'visible', timeout: STEP_MS });
   const text = (await dialog.innerText()).trim();
   await dialog.locator('#dte-prompt-input').fill(answer);
   await dialog.getByRole('button', { name: 'Aceptar' }).tap();
-  await dialog.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
   return text;
 }
 
 /** The receipt viewer once a result shows: its title, folio and the paper's lines as texts. */
 export async function receiptResult(page: Page): Promise<{ title: string; folio: string; lines: string[] }> {
   const viewer = receiptViewer(page);
-  await viewer.locator('#receipt-content').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await viewer.locator('#receipt-content').waitFor({ state: 'visible', timeout: STEP_MS });
   const lines = await viewer.locator('#receipt-content .receipt-paper > *, #receipt-content .pl-section > *').evaluateAll((els) =>
     els
       .filter((el) => !el.classList.contains('pl-section'))
@@ -419,7 +418,7 @@ export async function receiptResult(page: Page): Promise<{ title: string; folio:
 /** "Cerrar" of the receipt viewer. */
 export async function closeReceipt(page: Page): Promise<void> {
   await receiptViewer(page).locator('#receipt-close').tap();
-  await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await receiptViewer(page).waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 /**
@@ -435,7 +434,7 @@ export async function waitForSalesModalRebuilt(page: Page): Promise<void> {
   await page
     .locator('[data-modal="shift-sales"]:not([data-walk-seen]) #sales-modal tbody tr')
     .first()
-    .waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    .waitFor({ state: 'visible', timeout: STEP_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,6 +474,7 @@ export async function launchTabletRack(options: { store?: 'fallback' } = {}): Pr
         locale: 'es-CL',
         timezoneId: 'America/Santiago',
       });
+      context.setDefaultTimeout(STEP_MS);
       if (options.store === 'fallback') await withoutOpfs(context);
       const page = await context.newPage();
       const logs: string[] = [];
@@ -492,7 +492,7 @@ export async function launchTabletRack(options: { store?: 'fallback' } = {}): Pr
 export async function forceSync(page: Page): Promise<{ toast: string; pending: string }> {
   await page.locator('#btn-config').tap();
   const config = page.locator('#config');
-  await config.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await config.waitFor({ state: 'visible', timeout: STEP_MS });
   // Toasts already on screen are marked, so only the answer to this press is read.
   await page.locator('#toast-container .toast').evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.walkSeen = '1')));
   await config.getByRole('button', { name: 'Forzar sincronización' }).tap();
@@ -501,11 +501,11 @@ export async function forceSync(page: Page): Promise<{ toast: string; pending: s
     .locator('#toast-container .toast:not([data-walk-seen]) .toast-message')
     .filter({ hasText: /ventas pendientes|Todo sincronizado/ })
     .first();
-  await outcome.waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
+  await outcome.waitFor({ state: 'attached', timeout: STEP_MS });
   const toast = ((await outcome.textContent()) ?? '').trim();
   const pending = ((await config.locator('#config-pending').textContent()) ?? '').trim();
   await config.getByRole('button', { name: /Volver/ }).tap();
-  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
   return { toast, pending };
 }
 
@@ -515,7 +515,7 @@ export async function forceSync(page: Page): Promise<{ toast: string; pending: s
  */
 export async function keepDueDocumentsForTheCashier(page: Page): Promise<void> {
   const form = page.locator('#config .config-sale-form');
-  await form.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await form.waitFor({ state: 'visible', timeout: STEP_MS });
   await form.locator('#config-auto-issue').uncheck();
   await form.getByRole('button', { name: 'Guardar' }).tap();
   await waitForToast(page, 'Ajustes de venta guardados');

@@ -14,6 +14,7 @@ import { ChannelSqliteConnection, SqliteWorkerError } from '../../src/platform/o
 import type { SqliteChannel, SqliteRequest, SqliteResult, SqliteFailure } from '../../src/platform/opfs-sqlite/protocol';
 import type { SqlRow, SqliteFacility } from '../../src/platform';
 import { DB_NAME } from '../../src/data/local/schema';
+import { STEP_MS } from './limits';
 
 type Carried = { ok: true; result: SqliteResult } | { ok: false; error: SqliteFailure };
 
@@ -100,8 +101,8 @@ export async function queryOpfs(context: BrowserContext, origin: string, appDir:
   try {
     await page.goto(`${origin}${READER_PATH}`);
     return await page.evaluate(
-      async ({ workerUrl, sql, name }) => {
-        const deadline = Date.now() + 15_000;
+      async ({ workerUrl, sql, name, waitMs }) => {
+        const deadline = Date.now() + waitMs;
         for (;;) {
           const worker = new Worker(workerUrl, { type: 'module' });
           let id = 0;
@@ -130,7 +131,8 @@ export async function queryOpfs(context: BrowserContext, origin: string, appDir:
           await new Promise((r) => setTimeout(r, 200));
         }
       },
-      { workerUrl, sql, name: DB_NAME },
+      // The pool a killed page held is freed when the browser notices: a step's wait at most.
+      { workerUrl, sql, name: DB_NAME, waitMs: STEP_MS },
     );
   } finally {
     await page.close();

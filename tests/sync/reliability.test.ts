@@ -133,6 +133,14 @@ type QueueRow = {
 };
 
 let online = false;
+/** How far the tablet's clock has been moved on: each cycle here stands for a later tick of the loop. */
+let clockAhead = 0;
+
+/** A later tick of the loop: by then any wait after a failed upload call has run out. */
+async function laterCycle(): Promise<void> {
+  clockAhead += Sync.uploadWaitMs();
+  await Sync.runSyncCycle();
+}
 
 async function recordSales(from: number, count: number): Promise<void> {
   online = false;
@@ -186,7 +194,7 @@ describe('upload under faults', () => {
 
   beforeAll(async () => {
     await env.current.resetLocal();
-    configurePlatform({ network: { isConnected: async () => online } });
+    configurePlatform({ network: { isConnected: async () => online }, now: () => Date.now() + clockAhead });
     SupabaseConfig.configure({ uploadBatchSize: BATCH_SIZE });
     bodegaId = await env.current.posWarehouse();
     for (const product of CATALOGUE) {
@@ -221,13 +229,13 @@ describe('upload under faults', () => {
       await recordSales(1 + batch * 12, 12);
       for (let round = 0; round < 3; round++) {
         armFaults(batch * 3 + round);
-        await Sync.runSyncCycle();
+        await laterCycle();
         env.current.cloud.faults.clear();
         log.push(`batch ${batch} round ${round}: ${Sync.getPendingCount()} pending`);
       }
     }
     // Then clean cycles until the queue is empty (each must make progress).
-    for (let cycle = 0; cycle < 5 && Sync.getPendingCount() > 0; cycle++) await Sync.runSyncCycle();
+    for (let cycle = 0; cycle < 5 && Sync.getPendingCount() > 0; cycle++) await laterCycle();
 
     const queue = await DB.select<QueueRow>('ventas_queue');
     expect(queue).toHaveLength(36);

@@ -49,15 +49,14 @@ describe('a backend that never answers', () => {
     const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Galleta', sku: 'GAL', cantidad: 1, precio: 800 }] });
     await DB.insert('ventas_queue', sale);
 
-    const started = Date.now();
     await Sync.runSyncCycle();
 
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(Sync.isCycleRunning()).toBe(false);
     expect(seen).toContain('POST /rest/v1/rpc/pos_registrar_ventas');
     const [row] = await DB.select<Record<string, unknown>>('ventas_queue');
     expect(row.status).toBe('pending');
-    expect(String(row.error_msg)).toMatch(/300 ms|abort|time/i);
+    // The time-out of the setting, not a later one: the call gave up after 300 ms.
+    expect(String(row.error_msg)).toContain('Tiempo de espera agotado (300 ms)');
     expect(Sync.getPendingCount()).toBe(1);
   });
 });

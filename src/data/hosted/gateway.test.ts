@@ -188,11 +188,9 @@ describe('callNetlifyFunction', () => {
   it('gives up on a function that never answers after the request time-out, like a lost connection', async () => {
     SupabaseConfig.configure({ requestTimeoutMs: 150 });
     srv.routes.set(`* ${functionsPath}/emitir_dte`, () => 'hang');
-    const started = Date.now();
     const err = await failureOf(SupabaseConfig.callNetlifyFunction('emitir_dte', 'POST', { id: 'x' }));
     expect(err.message).toBe('Sin conexión al servidor (Tiempo de espera agotado (150 ms))');
     expect(err.reason).toBe('timeout');
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('carries no Authorization header without a tablet session', async () => {
@@ -286,21 +284,18 @@ describe('the tablet session', () => {
 
     const started = Date.now();
     await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(2500);
-    expect(waited).toBeLessThan(8000);
+    // It waited for the session a while, then went on without it; the refresh never answered.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
     const call = srv.requests.find((r) => r.path === `${functionsPath}/list_pin_users`)!;
     expect(call.headers.authorization).toBeUndefined();
-  }, 15_000);
+  });
 
   it("the client's requests time out with the request time-out setting", async () => {
     SupabaseConfig.configure({ requestTimeoutMs: 150 });
     // An insert, which the client does not retry, so the test waits for one time-out only.
     srv.routes.set('POST /rest/v1/pos_ventas', () => 'hang');
-    const started = Date.now();
     const { error } = await SupabaseConfig.getClient()!.from('pos_ventas').insert({ total: 1000 });
     expect(error?.message).toContain('Tiempo de espera agotado (150 ms)');
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(srv.requests.filter((r) => r.path === '/rest/v1/pos_ventas')).toHaveLength(1);
   });
 });

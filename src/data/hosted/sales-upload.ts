@@ -36,13 +36,27 @@ export interface SaleUploadAnswer {
   stock: { item: string; antes: unknown; despues: unknown }[];
 }
 
-/** A refused or failed call; `missingFunction` when the backend has no such function yet. */
+/**
+ * What a backend answers when it has too much to do right now rather than something wrong with the
+ * batch: its statement time-out (57014, "canceling statement due to statement timeout", sent with
+ * 500 or 504), a serialization failure or deadlock (40001, 40P01), too many connections (53300),
+ * and the gateway's "busy" statuses.
+ */
+const OVERLOADED_CODES = new Set(['57014', '40001', '40P01', '53300']);
+const OVERLOADED_STATUSES = new Set([429, 503, 504]);
+
+/**
+ * A refused or failed call; `missingFunction` when the backend has no such function yet,
+ * `overloaded` when the backend answered that it is overloaded (a smaller batch may get through).
+ */
 export class SaleUploadError extends HostedError {
   readonly missingFunction: boolean;
+  readonly overloaded: boolean;
   constructor(message: string, code?: string, status?: number) {
     super(message, code, status);
     this.name = 'SaleUploadError';
     this.missingFunction = code === 'PGRST202';
+    this.overloaded = (code !== undefined && OVERLOADED_CODES.has(code)) || (status !== undefined && OVERLOADED_STATUSES.has(status));
   }
 }
 

@@ -3,4 +3,11 @@
 export { CONFIG_KEYS, pinHashKey, pinLockKey, pinNameKey, type ConfigKey } from './config-keys';
 export { DEFAULT_UPLOAD_BATCH_SIZE, FUNCTIONS_PATH, getSettings, resolveAddress, setSettings, type GatewaySettings } from './build';
 export { armFunctionsBaseOverride } from './functions-base';
-export { SYNC_INTERVAL_MS } from './periods';
+export {
+  SYNC_INTERVAL_JITTER,
+  SYNC_INTERVAL_MS,
+  SYNC_START_JITTER_MS,
+  UPLOAD_BACKOFF_BASE_MS,
+  UPLOAD_BACKOFF_MAX_MS,
+  UPLOAD_GROW_AFTER,
+} from './periods';

@@ -3,6 +3,7 @@ import { configurePlatform, memoryStorage } from '../../platform';
 import { DB } from '../../data/local';
 import { Sync } from './index';
 import { on } from '../events';
+import { SYNC_START_JITTER_MS } from '../../data/settings';
 
 // The device's network report is the one seam faked here: it is the first thing every cycle asks,
 // so its calls count the cycles that started. Reporting "no connection" keeps every cycle offline.
@@ -22,6 +23,15 @@ function networkReport() {
   };
 }
 
+/**
+ * Starts the loop and lets its first cycle begin. The random source is pinned at 0.5 in these
+ * tests: the first cycle then comes at half the start bound and the ticks exactly a period apart.
+ */
+async function startLoop(periodMs?: number) {
+  Sync.startSyncLoop(periodMs);
+  await vi.advanceTimersByTimeAsync(SYNC_START_JITTER_MS / 2);
+}
+
 async function settle() {
   // Let the started cycle's awaits run without moving the fake clock.
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -33,7 +43,7 @@ describe('sync loop timing', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     network = networkReport();
-    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network });
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network, random: () => 0.5 });
     await DB.init();
   });
 
@@ -43,9 +53,8 @@ describe('sync loop timing', () => {
     vi.useRealTimers();
   });
 
-  it('runs one cycle at once and then one every 30000 ms', async () => {
-    Sync.startSyncLoop();
-    await settle();
+  it('runs one cycle within the start bound and then one every 30000 ms', async () => {
+    await startLoop();
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(29_999);
@@ -57,40 +66,34 @@ describe('sync loop timing', () => {
   });
 
   it('a second start neither adds a timer nor runs a cycle', async () => {
+    await startLoop();
     Sync.startSyncLoop();
-    await settle();
-    Sync.startSyncLoop();
-    Sync.startSyncLoop(1000);
-    await settle();
+    await startLoop(1000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });
 
-  it('stop cancels the timer, and a new start begins again with an immediate cycle', async () => {
-    Sync.startSyncLoop();
-    await settle();
+  it('stop cancels the timer, and a new start begins again with a cycle within the start bound', async () => {
+    await startLoop();
     Sync.stopSyncLoop();
     expect(Sync.isLoopRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
-    Sync.startSyncLoop();
-    await settle();
+    await startLoop();
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });
 
   it('honours a custom period', async () => {
-    Sync.startSyncLoop(5000);
-    await settle();
+    await startLoop(5000);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(network.isConnected).toHaveBeenCalledTimes(4);
   });
 
   it('a tick that comes while a cycle still runs starts nothing', async () => {
     network.hold();
-    Sync.startSyncLoop();
-    await settle();
+    await startLoop();
     expect(Sync.isCycleRunning()).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
@@ -100,6 +103,44 @@ describe('sync loop timing', () => {
     expect(Sync.isCycleRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sync loop spread', () => {
+  let network: ReturnType<typeof networkReport>;
+
+  afterEach(() => {
+    Sync.stopSyncLoop();
+    vi.useRealTimers();
+  });
+
+  // The random source's draws in order (the start, then one per tick) and the times the cycles start.
+  it.each([
+    { name: 'lowest draws', draws: [0, 0, 0], starts: [0, 27_000, 54_000] },
+    { name: 'middle draws', draws: [0.5, 0.5, 0.5], starts: [1_500, 31_500, 61_500] },
+    { name: 'highest draws', draws: [0.999, 0.999, 0.999], starts: [2_997, 35_991, 68_985] },
+    { name: 'mixed draws', draws: [0.25, 1, 0], starts: [750, 33_750, 60_750] },
+  ])('$name: first cycle within the start bound, each next a period ±10 % later', async ({ draws, starts }) => {
+    vi.useFakeTimers();
+    network = networkReport();
+    const queue = [...draws];
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network, random: () => queue.shift() ?? 0.5 });
+    await DB.init();
+
+    Sync.startSyncLoop();
+    let now = 0;
+    for (const [i, at] of starts.entries()) {
+      // Just before its time the cycle has not started; just after, it has.
+      if (at - 1 > now) {
+        await vi.advanceTimersByTimeAsync(at - 1 - now);
+        now = at - 1;
+      }
+      expect(network.isConnected).toHaveBeenCalledTimes(i);
+      await vi.advanceTimersByTimeAsync(at + 1 - now);
+      now = at + 1;
+      expect(network.isConnected).toHaveBeenCalledTimes(i + 1);
+    }
+    expect(starts[0]).toBeLessThan(SYNC_START_JITTER_MS);
   });
 });
 
@@ -151,7 +192,7 @@ describe('callers that need the upload', () => {
       }
       return false;
     };
-    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected } });
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected }, random: () => 0.5 });
     await DB.init();
   });
 
@@ -173,8 +214,7 @@ describe('callers that need the upload', () => {
 
   it('wait for the running cycle, then run one more while their sale is still pending; ticks meanwhile skip', async () => {
     holdNextCycle();
-    Sync.startSyncLoop();
-    await settle();
+    await startLoop();
     const waiting = Sync.runSyncCycle({
       wait: true,
       stillNeeded: async () => {

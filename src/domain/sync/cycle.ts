@@ -1,4 +1,5 @@
-import { SYNC_INTERVAL_MS } from '../../data/settings';
+import { SYNC_INTERVAL_JITTER, SYNC_INTERVAL_MS, SYNC_START_JITTER_MS } from '../../data/settings';
+import { platform } from '../../platform';
 import { DB } from '../../data/local';
 import { SupabaseConfig } from '../../data/hosted';
 import { DTE } from '../dte';
@@ -12,7 +13,7 @@ import {
   removePendingShiftClosing,
   sendShiftClosing,
 } from '../shift';
-import { pushPendingSales } from './upload';
+import { allowUploadNow, pushPendingSales, uploadWaitMs } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
 import { singleFlight } from './single-flight';
@@ -22,7 +23,7 @@ export { SYNC_INTERVAL_MS };
 
 type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
 
-let loopTimer: ReturnType<typeof setInterval> | null = null;
+let loopTimer: ReturnType<typeof setTimeout> | null = null;
 let pendingCount = 0;
 const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
 
@@ -120,6 +121,8 @@ export interface CycleRequest {
  */
 export async function runSyncCycle(request: CycleRequest = {}): Promise<void> {
   if (!request.wait) return cycle.startUnlessRunning();
+  // Someone waits for this upload: the wait after a failed try does not hold it back.
+  allowUploadNow();
   if (!cycle.running) return cycle.join();
   await cycle.join();
   if (await stillNeeded(request)) await cycle.join();
@@ -177,7 +180,7 @@ async function cycleBody(): Promise<string | null> {
     }
     // Recounted after each upload: what follows (stock, documents) can wait long on a slow
     // backend, and the count on the selling and configuration screens must not lag meanwhile.
-    const uploaded = await pushPendingSales(updatePendingCount);
+    const uploaded = await pushPendingSalesWhenDue();
     // Movements before closings: one recorded while its shift was open reaches that shift before
     // a closing kept offline does.
     await pushPendingCashMovementsSafely();
@@ -202,6 +205,19 @@ async function cycleBody(): Promise<string | null> {
   }
 }
 
+/**
+ * The upload, unless a failed try asked for a wait that has not run out (the timer's ticks and a
+ * sale just recorded come back later; the sales stay pending meanwhile).
+ */
+async function pushPendingSalesWhenDue(): Promise<number> {
+  const waitMs = uploadWaitMs();
+  if (waitMs > 0) {
+    console.log(`[Sync] Upload waits ${Math.ceil(waitMs / 1000)} s more after a failed try`);
+    return 0;
+  }
+  return pushPendingSales(updatePendingCount);
+}
+
 /** A failing store read of the pending closings must not keep the documents and the recount from running. */
 async function pushPendingShiftClosingsSafely(): Promise<void> {
   try {
@@ -220,18 +236,28 @@ async function pushPendingCashMovementsSafely(): Promise<void> {
   }
 }
 
-/** Starts the periodic cycle and runs one at once; a second start while running changes nothing. */
-export function startSyncLoop(periodMs: number = SYNC_INTERVAL_MS): void {
+/**
+ * Starts the periodic cycle; a second start while running changes nothing. The first cycle comes
+ * at once, give or take a random delay of at most `startJitterMs`, and each later one a period
+ * later, give or take a random `SYNC_INTERVAL_JITTER` of it, so that tablets started together do
+ * not stay in step.
+ */
+export function startSyncLoop(periodMs: number = SYNC_INTERVAL_MS, startJitterMs: number = SYNC_START_JITTER_MS): void {
   if (loopTimer !== null) return;
-  loopTimer = setInterval(() => void runSyncCycle(), periodMs);
+  const next = (delayMs: number) => {
+    loopTimer = setTimeout(() => {
+      next(periodMs * (1 - SYNC_INTERVAL_JITTER + 2 * SYNC_INTERVAL_JITTER * platform.random()));
+      void runSyncCycle();
+    }, delayMs);
+  };
+  next(startJitterMs * platform.random());
   console.log(`[Sync] Loop started every ${periodMs / 1000}s`);
-  void runSyncCycle();
 }
 
 /** Stops the timer; a cycle in progress runs to its end. */
 export function stopSyncLoop(): void {
   if (loopTimer === null) return;
-  clearInterval(loopTimer);
+  clearTimeout(loopTimer);
   loopTimer = null;
   console.log('[Sync] Loop stopped');
 }

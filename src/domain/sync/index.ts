@@ -1,7 +1,7 @@
 import { compose } from '../../shared/compose';
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales } from './upload';
+import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, uploadWaitMs } from './upload';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { listPendingSaleProblems } from './pending-sales';
 import {
@@ -28,6 +28,8 @@ export const Sync = compose(
     BACKEND_NEEDS_UPDATE,
     /** Pending sales that carry a reason (refused, or no clear answer), for the cashier to see. */
     listPendingSaleProblems,
+    /** Milliseconds the upload still waits after a failed call before a cycle tries it again (0: none). */
+    uploadWaitMs,
   },
   // the cycle and its loop (one period: SYNC_INTERVAL_MS)
   {

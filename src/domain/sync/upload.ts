@@ -1,3 +1,20 @@
+// The sales upload, and its retry contract:
+//   * One call per batch of queued sales, oldest first. The backend stores each sale with its lines,
+//     stock change and movements in one transaction and answers "already stored" for a sale it
+//     already holds, so any call may be sent again at any time: a batch whose answer was lost, or
+//     that the browser re-sent on a new connection, is simply stored once.
+//   * Only an answer naming a sale as "stored" or "already stored" marks it uploaded. A call that
+//     fails (no answer, the request's time-out, an error status, an answer of the wrong shape)
+//     marks none of its sales: they stay pending with the message, and this upload stops there.
+//     A sale the backend refuses keeps its reason and stays pending; the rest of its batch is marked.
+//   * After a failed call the next try waits: jittered exponential backoff, bounded, ended by the
+//     next answered call (`upload-pacing.ts`). A cycle that comes earlier (the timer, a sale just
+//     recorded) leaves the upload for later; one a person waits for (a forced sync, a shift's
+//     closing, a document asked by hand) tries at once.
+//   * A call answered with the backend's statement time-out or a "busy" error is tried again, after
+//     the wait, with half as many sales (down to one); answered calls grow the batch back to
+//     `UPLOAD_BATCH_SIZE`.
+//   * Recording a sale never calls this: it writes the queue and asks for a cycle.
 import { DB } from '../../data/local';
 import { documentByCode } from '../vocabulary';
 import { SupabaseConfig, SaleUploadError, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
@@ -6,6 +23,7 @@ import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 import { jsonValue } from '../../data/decode';
 import { Auth } from '../auth';
+import { createUploadPacing } from './upload-pacing';
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =
@@ -19,6 +37,17 @@ type SalePayload = SaleUpload<Header>;
 type BatchAnswer = SaleUploadAnswer;
 
 let backendNeedsUpdate = false;
+const pacing = createUploadPacing();
+
+/** Milliseconds until the upload may try again after a failed call (0: it may now). */
+export function uploadWaitMs(): number {
+  return pacing.waitMs();
+}
+
+/** A person waits for the upload: the next one tries at once, whatever the wait after a failure. */
+export function allowUploadNow(): void {
+  pacing.allowNow();
+}
 
 /** True while the last upload found a backend without the upload function. */
 export function backendNeedsDatabaseUpdate(): boolean {
@@ -162,11 +191,13 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
 }
 
 /**
- * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE`, one call per
- * batch; answers how many were uploaded. The backend checks each sale and stores it with its
- * lines and the stock changes and movements it derives from them in one transaction and answers "already stored" for a sale it holds, so
- * a batch whose answer was lost is simply sent again. A failed call leaves its whole batch
- * pending and ends this upload; a sale the backend refuses keeps its reason and stays pending.
+ * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE` (fewer while
+ * the backend has lately been overloaded), one call per batch; answers how many were uploaded. The
+ * backend checks each sale and stores it with its lines and the stock changes and movements it
+ * derives from them in one transaction, and answers "already stored" for a sale it holds, so a
+ * batch whose answer was lost is simply sent again. A failed call leaves its whole batch pending,
+ * arms the wait before the next try and ends this upload; a sale the backend refuses keeps its
+ * reason and stays pending. Called directly it does not look at that wait: the cycle does.
  */
 export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
   const client = SupabaseConfig.getClient();
@@ -185,24 +216,32 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
   }
   await recordFailures(unreadable);
 
-  const size = SupabaseConfig.UPLOAD_BATCH_SIZE;
+  const configured = SupabaseConfig.UPLOAD_BATCH_SIZE;
   let uploaded = 0;
-  for (let start = 0; start < payloads.length; start += size) {
-    const batch = payloads.slice(start, start + size);
+  for (let start = 0; start < payloads.length;) {
+    const batch = payloads.slice(start, start + pacing.batchSize(configured));
+    start += batch.length;
     let answer: BatchAnswer;
     try {
       answer = await sendBatch(batch);
     } catch (err) {
       const missing = err instanceof SaleUploadError && err.missingFunction;
+      const overloaded = err instanceof SaleUploadError && err.overloaded;
       backendNeedsUpdate = missing;
       const sessionRefused = refusesTheSession(err);
       if (sessionRefused) Auth.reportTabletSessionRefused('the upload was refused as unauthorised');
       const message = missing ? BACKEND_NEEDS_UPDATE : sessionRefused ? Auth.SESSION_EXPIRED_NOTICE : messageOf(err);
-      console.error(`[Sync] Upload of ${batch.length} sales failed; they stay pending:`, messageOf(err));
+      const waitMs = pacing.failed(overloaded ? 'overloaded' : 'failed', configured);
+      console.error(
+        `[Sync] Upload of ${batch.length} sales failed; they stay pending, next try in ${Math.ceil(waitMs / 1000)} s` +
+          (overloaded ? ` with batches of ${pacing.batchSize(configured)}:` : ':'),
+        messageOf(err),
+      );
       await storeReasons(batch.map((sale) => ({ uuid: sale.id, message })));
       break;
     }
     backendNeedsUpdate = false;
+    pacing.succeeded(configured);
     uploaded += await applyAnswer(batch, answer);
     // The batch is up: the pending count says so now, not after the batches still to go.
     await onUploaded?.().catch(() => undefined);
