@@ -125,7 +125,10 @@ BEGIN
   ) ON COMMIT DROP;
   TRUNCATE pos_reponer;
 
-  IF EXISTS (SELECT 1 FROM public.movimientos_inventario m WHERE m.venta_id = p_venta_id AND m.inventario_id IS NOT NULL) THEN
+  -- Linked moves out mark a sale stored with the links; the reversing rows of an earlier return of
+  -- an older sale are linked too, and must not make it look like one.
+  IF EXISTS (SELECT 1 FROM public.movimientos_inventario m
+              WHERE m.venta_id = p_venta_id AND m.inventario_id IS NOT NULL AND m.tipo_movimiento = 'venta_pos') THEN
     -- What each (line, stock row) still holds out: moves out less moves back.
     INSERT INTO pos_reponer
     SELECT n.inventario_id, n.venta_item_id, n.bodega_id, n.item_nombre, n.sku, n.unidad,
