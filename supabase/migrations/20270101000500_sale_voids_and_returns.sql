@@ -3,7 +3,8 @@
 -- * A void (`pos_anular_nota_venta`) puts back exactly what its sale took, where it took it: per
 --   stock row, the sale's movements out (`venta_pos`) less what earlier returns put back, written
 --   as reversing movements linked to the same sale, line and stock row. Sales stored before the
---   movement links existed have no linked rows: their lines are put back into the stock row of the
+--   movement links existed have no linked rows: the movements their upload wrote are found by the
+--   upload's transaction time and the sale's number, and put back into the stock rows of the
 --   "Sala de Ventas" warehouse that the upload's rule names (SKU first, then name), never into
 --   `productos.stock`, which the upload never lowered.
 -- * A document issue claims the sale first (`pos_reclamar_emision`, called by the back-office
@@ -118,6 +119,7 @@ CREATE FUNCTION public.pos_reponer_stock(p_venta_id uuid, p_lineas jsonb, p_tipo
 AS $$
 DECLARE
   v_bodega uuid;
+  v_venta record;
   v_filas integer;
 BEGIN
   CREATE TEMP TABLE IF NOT EXISTS pos_reponer (
@@ -146,38 +148,61 @@ BEGIN
                    FROM jsonb_array_elements(coalesce(p_lineas, '[]'::jsonb)) e) l ON l.venta_item_id = n.venta_item_id
      WHERE n.neto > 0 AND (p_lineas IS NULL OR l.venta_item_id IS NOT NULL);
   ELSE
-    -- A sale stored before movements named their sale: each line's quantity goes back into the
-    -- "Sala de Ventas" stock row of its product, found by SKU first and then by name, as the
-    -- upload found it. Earlier returns of the line are taken off.
+    -- A sale stored before movements named their sale. Its moves out are the warehouse movements
+    -- its upload wrote: in the same transaction as the sale row (the same now()), with the sale's
+    -- number in their note. Each is put back into the stock row the upload's rule names (SKU
+    -- first, then name); moves the upload made without a stock row ("sin stock previo") took
+    -- nothing. A return by item of such a sale cannot tell its lines' moves apart: it puts back
+    -- the returned quantity of the line into the row of the line's product (SKU, then name), and
+    -- a later void takes what earlier returns put back off each row.
     SELECT b.id INTO v_bodega FROM public.bodegas b
      WHERE lower(b.nombre) = lower('Sala de Ventas') ORDER BY b.created_at, b.id LIMIT 1;
     IF v_bodega IS NULL THEN
       RETURN 0;
     END IF;
-    INSERT INTO pos_reponer
-    SELECT fila.id, x.id, v_bodega, fila.item_nombre, fila.sku, 'un',
-           CASE WHEN p_lineas IS NULL THEN x.queda ELSE least(x.queda, x.pedida) END
-      FROM (
-        SELECT it.id, pp.sku AS sku_producto, coalesce(pp.nombre, it.nombre_producto) AS nombre,
-               it.cantidad - coalesce((SELECT sum(di.cantidad) FROM public.pos_devoluciones_items di
-                                        JOIN public.pos_devoluciones d ON d.id = di.devolucion_id AND d.estado = 'registrada'
-                                       WHERE di.venta_item_id = it.id
-                                         AND NOT (d.id::text IN (SELECT e ->> 'devolucion_id' FROM jsonb_array_elements(coalesce(p_lineas, '[]'::jsonb)) e))), 0) AS queda,
-               l.cantidad AS pedida, l.venta_item_id AS pedida_id
-          FROM public.pos_ventas_items it
-          LEFT JOIN public.pos_productos pp ON pp.id = it.producto_id
-          LEFT JOIN (SELECT (e ->> 'venta_item_id')::uuid AS venta_item_id, (e ->> 'cantidad')::numeric AS cantidad
-                       FROM jsonb_array_elements(coalesce(p_lineas, '[]'::jsonb)) e) l ON l.venta_item_id = it.id
-         WHERE it.venta_id = p_venta_id
-      ) x
-      CROSS JOIN LATERAL (
-        SELECT i.id, i.item_nombre, i.sku FROM public.inventario i
-         WHERE i.bodega_id = v_bodega
-           AND ((coalesce(x.sku_producto, '') <> '' AND i.sku = x.sku_producto) OR i.item_nombre = x.nombre)
-         ORDER BY (coalesce(x.sku_producto, '') <> '' AND i.sku = x.sku_producto) DESC, i.id
-         LIMIT 1
-      ) fila
-     WHERE x.queda > 0 AND (p_lineas IS NULL OR x.pedida_id IS NOT NULL);
+    SELECT v.created_at, public.pos_numero_venta(v.sale_id_local::text) AS numero INTO v_venta
+      FROM public.pos_ventas v WHERE v.id = p_venta_id;
+    IF p_lineas IS NULL THEN
+      INSERT INTO pos_reponer
+      SELECT t.fila, NULL, v_bodega, min(t.item_nombre), min(t.sku), min(t.unidad_medida),
+             sum(t.cantidad) - coalesce((SELECT sum(r.cantidad) FROM public.movimientos_inventario r
+                                          WHERE r.venta_id = p_venta_id AND r.inventario_id = t.fila
+                                            AND r.tipo_movimiento IN ('anulacion_pos', 'devolucion_pos')), 0)
+        FROM (
+          SELECT m.cantidad, m.unidad_medida, fila.id AS fila, fila.item_nombre, fila.sku
+            FROM public.movimientos_inventario m
+            CROSS JOIN LATERAL (
+              SELECT i.id, i.item_nombre, i.sku FROM public.inventario i
+               WHERE i.bodega_id = m.bodega_id
+                 AND ((coalesce(m.sku, '') <> '' AND i.sku = m.sku) OR i.item_nombre = m.item_nombre)
+               ORDER BY (coalesce(m.sku, '') <> '' AND i.sku = m.sku) DESC, i.id
+               LIMIT 1
+            ) fila
+           WHERE m.venta_id IS NULL AND m.bodega_id = v_bodega AND m.tipo_movimiento = 'venta_pos'
+             AND m.created_at = v_venta.created_at
+             AND (m.observaciones = 'Venta POS Tablet ' || v_venta.numero
+                  OR m.observaciones = 'Envase consumido — Venta POS Tablet ' || v_venta.numero)
+        ) t
+       GROUP BY t.fila;
+    ELSE
+      INSERT INTO pos_reponer
+      SELECT fila.id, x.id, v_bodega, fila.item_nombre, fila.sku, 'un', x.pedida
+        FROM (
+          SELECT it.id, pp.sku AS sku_producto, coalesce(pp.nombre, it.nombre_producto) AS nombre, l.cantidad AS pedida
+            FROM public.pos_ventas_items it
+            JOIN (SELECT (e ->> 'venta_item_id')::uuid AS venta_item_id, (e ->> 'cantidad')::numeric AS cantidad
+                    FROM jsonb_array_elements(p_lineas) e) l ON l.venta_item_id = it.id
+            LEFT JOIN public.pos_productos pp ON pp.id = it.producto_id
+           WHERE it.venta_id = p_venta_id
+        ) x
+        CROSS JOIN LATERAL (
+          SELECT i.id, i.item_nombre, i.sku FROM public.inventario i
+           WHERE i.bodega_id = v_bodega
+             AND ((coalesce(x.sku_producto, '') <> '' AND i.sku = x.sku_producto) OR i.item_nombre = x.nombre)
+           ORDER BY (coalesce(x.sku_producto, '') <> '' AND i.sku = x.sku_producto) DESC, i.id
+           LIMIT 1
+        ) fila;
+    END IF;
   END IF;
 
   DELETE FROM pos_reponer WHERE cantidad IS NULL OR cantidad <= 0;

@@ -75,9 +75,10 @@ async function storedSale(spec: SaleSpec, lines: LineSpec[]): Promise<{ id: stri
   const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
   const efectivo = spec.efectivo ?? (spec.metodo === 'efectivo' ? total + (spec.ajuste ?? 0) : 0);
   const tarjeta = spec.tarjeta ?? (spec.metodo === 'transbank' ? total : 0);
+  const number = Math.floor(Math.random() * 9000) + 1000;
   const { error } = await admin.from('pos_ventas').insert({
     id,
-    sale_id_local: Math.floor(Math.random() * 9000) + 1,
+    sale_id_local: number,
     tipo_documento: spec.tipo ?? 1001,
     metodo_pago: spec.metodo,
     total,
@@ -107,11 +108,14 @@ async function storedSale(spec: SaleSpec, lines: LineSpec[]): Promise<{ id: stri
     items.push(itemId);
     for (const take of line.takes) {
       await cloud.db.query('UPDATE public.inventario SET cantidad_total = cantidad_total - $2 WHERE id = $1', [take.row, take.cantidad]);
+      // Before the links, a sale's moves were known only by its upload's time and its number in the note.
       await cloud.db.query(
         `INSERT INTO public.movimientos_inventario (bodega_id, tipo_movimiento, item_nombre, sku, cantidad, unidad_medida, observaciones,
-                                                    venta_id, venta_item_id, inventario_id)
-         SELECT bodega_id, 'venta_pos', item_nombre, sku, $2, 'un', 'Venta POS Tablet', $3, $4, $1 FROM public.inventario WHERE id = $1`,
-        [take.row, take.cantidad, spec.legacy ? null : id, spec.legacy ? null : itemId],
+                                                    venta_id, venta_item_id, inventario_id, created_at)
+         SELECT bodega_id, 'venta_pos', item_nombre, sku, $2, 'un', 'Venta POS Tablet #' || $5, $3, $4, $1,
+                (SELECT created_at FROM public.pos_ventas WHERE id = $6)
+           FROM public.inventario WHERE id = $1`,
+        [take.row, take.cantidad, spec.legacy ? null : id, spec.legacy ? null : itemId, String(number), id],
       );
     }
   }
