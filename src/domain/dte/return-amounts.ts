@@ -1,6 +1,5 @@
 // What a return by item hands back, worked out as the server works it out, so that the screen can
 // show it before the cashier confirms. The server's figures are the ones recorded.
-import { roundCash } from '../vocabulary';
 
 /** A sale line as a return sees it: what was sold and what earlier returns took back already. */
 export interface ReturnLine {
@@ -36,19 +35,19 @@ export function lineRefund(line: ReturnLine, cantidad: number): number {
   return Math.min(left, Math.round((line.subtotal * cantidad) / line.vendida));
 }
 
-export interface RefundSplit {
-  monto: number;
-  /** Cash handed back (after cash rounding, when the sale's cash was rounded). */
-  efectivo: number;
-  tarjeta: number;
-}
-
 /**
- * How a refund is paid back: in cash up to the cash the sale took that earlier returns did not
- * hand back yet, the rest on the card; cash rounded to 10 pesos when the sale's cash was.
+ * The quantity the cashier typed for a line: a comma or a point before decimals; whole units for
+ * a line sold by the unit, thousandths for one sold by weight or volume. Null when it is not a
+ * number, is negative, has more decimals than the line takes, or exceeds what is left of the line.
  */
-export function splitRefund(monto: number, cashLeft: number, cashRounded: boolean): RefundSplit {
-  const cash = Math.min(monto, Math.max(0, cashLeft));
-  const efectivo = cashRounded && cash > 0 ? roundCash(cash) : cash;
-  return { monto, efectivo, tarjeta: monto - cash };
+export function parseReturnQuantity(text: string, line: ReturnLine): number | null {
+  const cleaned = text.trim().replace(',', '.');
+  if (cleaned === '') return 0;
+  if (!/^\d+(\.\d+)?$/.test(cleaned)) return null;
+  const value = Number(cleaned);
+  if (!Number.isFinite(value)) return null;
+  const wholeSteps = line.granel ? Math.abs(value * 1000 - thousandths(value)) < 1e-6 : Number.isInteger(value);
+  if (!wholeSteps) return null;
+  if (thousandths(value) > thousandths(remainingOf(line))) return null;
+  return thousandths(value) / 1000;
 }
