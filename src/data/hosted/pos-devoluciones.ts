@@ -81,15 +81,17 @@ export async function returnsOfSale(client: SupabaseClient, ventaId: string, tim
   return asRows(data).map(decodePosDevolucion);
 }
 
-/** The till's recorded returns since `since` (an instant). Asked once, without retries. Fails with the backend's message. */
-export async function tillReturnsSince(client: SupabaseClient, till: { cajaId: string; since: string }): Promise<PosDevolucion[]> {
-  const { data, error, status } = await client
-    .from('pos_devoluciones')
-    .select(COLUMNS)
-    .eq('caja_id', till.cajaId)
-    .eq('estado', 'registrada')
-    .gte('creado_en', till.since)
-    .retry(false);
+/**
+ * The recorded returns of a shift: by its tag when it has one (a tablet clock cannot stretch it),
+ * else the till's since the opening. Asked once, without retries. Fails with the backend's message.
+ */
+export async function tillReturnsSince(
+  client: SupabaseClient,
+  till: { cajaId: string; since: string; shiftLocalId?: string | null },
+): Promise<PosDevolucion[]> {
+  let query = client.from('pos_devoluciones').select(COLUMNS).eq('estado', 'registrada');
+  query = till.shiftLocalId ? query.eq('shift_local_id', till.shiftLocalId) : query.eq('caja_id', till.cajaId).gte('creado_en', till.since);
+  const { data, error, status } = await query.retry(false);
   fail(error, status);
   if (!Array.isArray(data)) throw new Error('no rows in the answer');
   return asRows(data).map(decodePosDevolucion);

@@ -17,9 +17,15 @@ export interface ActiveShift {
 }
 
 export interface ShiftTotals {
+  /** Cash taken by the shift's sales, less the cash that returns by item handed back. */
   totalCash: number;
+  /** Likewise for the card. */
   totalCard: number;
   salesCount: number;
+  /** Handed back by returns by item (present only when the shift has any). */
+  refundCash?: number;
+  refundCard?: number;
+  refundCount?: number;
 }
 
 /** The closing record handed to the closing-ticket preview and to the closing ticket's printer. */
