@@ -26,6 +26,7 @@ export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimiento
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem, type ReturnableItem } from './pos-ventas-items';
+export { ReportSales, type ReportSaleRow } from './report-sales';
 export { PosDevoluciones, type PosDevolucion, type PosDevolucionLinea } from './pos-devoluciones';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */

@@ -10,11 +10,14 @@ import { CLOSED_ELSEWHERE, ShiftClosedElsewhereError } from './closed-elsewhere'
 import { getShiftCashMovements, recordCashMovement } from './cash-movements';
 import { findShiftToTakeOver, replaceLocalShift } from './startup-shift';
 import { tillLock } from './till-lock';
+import { loadDayReport } from './day-report-load';
 
 export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftProblem } from './types';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso };
+export type { DayReport, ReportSection, ReportSale } from './day-report';
+export { computeDayReport, dayReportSections, splitIva } from './day-report';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export {
   CASH_MOVEMENT_TITLE,
@@ -40,4 +43,6 @@ export const Shift = compose(
   { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, formatPeso },
   // cash put into or taken out of the drawer during the shift
   { recordCashMovement, getShiftCashMovements },
+  // the shift's report in numbers: closing screen and ticket, the report during the shift
+  { loadDayReport },
 );
