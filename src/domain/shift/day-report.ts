@@ -4,6 +4,7 @@
 import { BOLETA, FACTURA, formatPeso } from '../vocabulary';
 import type { CashMovementLine } from './cash-movement-rules';
 import type { ShiftRefund } from './refunds';
+import type { ReportSection } from './types';
 
 /** A sale of the shift as the report reads it. */
 export interface ReportSale {
@@ -181,11 +182,6 @@ export function computeDayReport(input: ReportInput): DayReport {
   };
 }
 
-/** One section of the report as every place shows it: a title and label–value rows. */
-export interface ReportSection {
-  title: string;
-  rows: Array<[string, string]>;
-}
 
 const countAndAmount = (figures: { count: number; amount: number }): string => `${figures.count} / ${formatPeso(figures.amount)}`;
 const folioRange = (d: DocumentFigures): string => (d.firstFolio === null ? '-' : `${d.firstFolio} - ${d.lastFolio}`);
@@ -253,4 +249,21 @@ export function dayReportSections(r: DayReport): ReportSection[] {
   sections.push({ title: 'POR CAJERO', rows: r.cashiers.map((c): [string, string] => [c.name, countAndAmount(c)]) });
   if (r.unsent.count > 0) sections.push({ title: 'SIN ENVIAR', rows: [['Ventas sin enviar:', countAndAmount(r.unsent)]] });
   return sections;
+}
+
+/**
+ * A CSV cell: quoted, inner quotes doubled; a text that a spreadsheet would run as a formula
+ * (starting with =, +, -, @, a tab or a carriage return) is kept as text by a leading apostrophe.
+ */
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) && !/^-?\$?[\d.]+$/.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** The report as CSV: one row per figure, with its section; CRLF line ends as spreadsheets expect. */
+export function dayReportCsv(sections: ReportSection[]): string {
+  const rows = [['Sección', 'Concepto', 'Valor']];
+  for (const section of sections)
+    for (const [label, value] of section.rows) rows.push([section.title, label.trim().replace(/:$/, ''), value]);
+  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }

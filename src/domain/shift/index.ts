@@ -16,8 +16,9 @@ export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftPr
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso };
-export type { DayReport, ReportSection, ReportSale } from './day-report';
-export { computeDayReport, dayReportSections, splitIva } from './day-report';
+export type { DayReport, ReportSale } from './day-report';
+export type { ReportSection } from './types';
+export { computeDayReport, dayReportCsv, dayReportSections, splitIva } from './day-report';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export {
   CASH_MOVEMENT_TITLE,

@@ -66,4 +66,12 @@ export interface ClosedShift {
   closing: ShiftClosing;
   /** The shift's sales totals as they stood before the closing changed anything. */
   totals: ShiftTotals;
+  /** The shift's report as sections, for the preview and the closing ticket; empty when it could not be made. */
+  report: ReportSection[];
+}
+
+/** One section of the shift's report as every place shows it: a title and label–value rows. */
+export interface ReportSection {
+  title: string;
+  rows: Array<[string, string]>;
 }

@@ -5,7 +5,8 @@ import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import { Shell } from '../shell';
 import { Auth } from '../../domain/auth';
-import { Shift, type ClosedShift } from '../../domain/shift';
+import { Shift, dayReportSections, type ClosedShift, type ReportSection } from '../../domain/shift';
+import { reportSectionsTemplate } from './day-report-view';
 import {
   denominationLabel,
   readAmountField,
@@ -38,6 +39,8 @@ interface ScreenState {
   countTexts: string[];
   failedPictures: Set<number>;
   summary: SummaryRow[] | null;
+  /** The shift's report under the summary; empty until it is loaded, or when it cannot be made. */
+  report: ReportSection[];
   /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
   unsent: string | null;
   /** The summary waits for a sync cycle. */
@@ -50,6 +53,7 @@ const state: ScreenState = {
   countTexts: DENOMINACIONES.map(() => '0'),
   failedPictures: new Set(),
   summary: null,
+  report: [],
   unsent: null,
   syncing: false,
   preparingPin: false,
@@ -179,6 +183,7 @@ function screenTemplate(): TemplateResult {
             >
               Cerrar Caja
             </button>
+            ${state.syncing || state.report.length === 0 ? nothing : html`<div class="close-report">${reportSectionsTemplate(state.report)}</div>`}
           </section>
         </div>
       </div>
@@ -215,7 +220,7 @@ async function closeWithScreenAmounts(closerId: string, closerName: string): Pro
 /** The closing ticket's preview, whose dismissal ends the shift here; without it, the shift ends at once. */
 async function presentClosing(closed: ClosedShift): Promise<void> {
   try {
-    showClosingPreview(closed.closing, closed.totals);
+    showClosingPreview(closed.closing, closed.totals, closed.report);
     return;
   } catch (error) {
     console.error('[Shift] Closing preview could not be shown:', messageOf(error));
@@ -279,8 +284,13 @@ export async function loadCloseSummary(): Promise<void> {
     const totals = await Shift.getShiftTotals();
     const unsent = await Shift.countUnsentShiftSales();
     const movements = await Shift.getShiftCashMovements(shift);
+    const report = await Shift.loadDayReport(shift).catch((error: unknown) => {
+      console.warn('[Shift] The shift report could not be made:', messageOf(error));
+      return null;
+    });
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
+    state.report = report ? dayReportSections(report) : [];
     state.unsent = unsentNotice(unsent);
   } finally {
     if (build === state.build) {
@@ -296,6 +306,7 @@ export function renderCloseShiftScreen(): void {
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();
   state.summary = null;
+  state.report = [];
   state.unsent = null;
   state.syncing = false;
   state.preparingPin = false;
