@@ -77,8 +77,22 @@ function fixture(name: string): string {
 }
 
 const printedLines = (data: Uint8Array): string[] => latin1(data).split('\n').slice(0, -1);
-// Command bytes (ESC/GS and their arguments) are not printed columns.
-const visible = (text: string): string => text.replace(/\x1b[@]|\x1b[aEd]./g, '').replace(/\x1d!.|\x1dVA./g, '');
+// Command bytes (ESC and GS with their arguments) are not printed columns.
+const COMMANDS: ReadonlyArray<readonly [string, number]> = [
+  ['\x1b@', 2],
+  ['\x1ba', 3],
+  ['\x1bE', 3],
+  ['\x1bd', 3],
+  ['\x1d!', 3],
+  ['\x1dVA', 4],
+];
+function visible(text: string): string {
+  let out = text;
+  for (const [start, length] of COMMANDS) {
+    for (let at = out.indexOf(start); at >= 0; at = out.indexOf(start)) out = out.slice(0, at) + out.slice(at + length);
+  }
+  return out;
+}
 
 describe('the shift report ticket', () => {
   it('is the fixture, byte for byte', () => {

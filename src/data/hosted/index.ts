@@ -25,9 +25,9 @@ export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-cli
 export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
-export { PosVentasItems, type PosVentaItem, type ReturnableItem } from './pos-ventas-items';
+export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 export { ReportSales, type ReportSaleRow } from './report-sales';
-export { PosDevoluciones, type PosDevolucion, type PosDevolucionLinea } from './pos-devoluciones';
+export { PosDevoluciones, type PosDevolucion } from './pos-devoluciones';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {

@@ -16,9 +16,8 @@ export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftPr
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso };
-export type { DayReport, ReportSale } from './day-report';
 export type { ReportSection } from './types';
-export { computeDayReport, dayReportCsv, dayReportSections, splitIva } from './day-report';
+export { dayReportCsv, dayReportSections } from './day-report';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export {
   CASH_MOVEMENT_TITLE,
