@@ -26,9 +26,20 @@ import { DEMO_PRODUCTS } from '../../server/seed';
 const P = DEMO_PRODUCTS;
 const STEP = { timeout: 20_000 };
 const UPDATE = process.env.UPDATE_SCREENSHOTS === '1';
-const shot = async (page: Page, name: string) => {
-  if (UPDATE) await page.screenshot({ path: join(REPO_ROOT, 'docs', 'screenshots', `${name}.png`) });
-};
+/** Once no toast is left and every finite animation has ended, the README's picture, when asked for. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!UPDATE) return;
+  await expect.poll(() => page.locator('#toast-container .toast').count(), { timeout: 20_000 }).toBe(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: join(REPO_ROOT, 'docs', 'screenshots', `${name}.png`) });
+}
 
 type Row = Record<string, unknown>;
 
@@ -68,10 +79,8 @@ describeBrowser('a return by item', () => {
     const dialog = page.locator('#dte-confirm');
     await dialog.waitFor({ state: 'visible', ...STEP });
     // Every line offered, preselected to the whole sale.
-    expect(await dialog.locator('.return-line input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
-      '2',
-      '1',
-    ]);
+    expect(await dialog.getByLabel(P.arroz.nombre).inputValue()).toBe('2');
+    expect(await dialog.getByLabel(P.marraqueta.nombre).inputValue()).toBe('1');
     expect(await dialog.locator('.return-lines-summary').textContent()).toContain('$3.630');
     await dialog.getByLabel(P.arroz.nombre).fill('1');
     await dialog.getByLabel(P.marraqueta.nombre).fill('0');
@@ -103,9 +112,13 @@ describeBrowser('a return by item', () => {
     await salesModal(page).getByRole('button', { name: 'Informe del turno' }).tap();
     const report = page.locator('#shift-report');
     await report.locator('.day-report').waitFor({ state: 'visible', ...STEP });
-    const rows = await report
-      .locator('.day-report-row')
-      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const rows = await report.locator('.day-report-row').evaluateAll((els) =>
+      els.map((e) =>
+        Array.from(e.children, (c) => (c.textContent ?? '').trim())
+          .join(' ')
+          .trim(),
+      ),
+    );
     expect(rows).toEqual(
       expect.arrayContaining([
         'Ventas brutas: 1 / $3.630',

@@ -194,7 +194,7 @@ export function dayReportSections(r: DayReport): ReportSection[] {
       rows: [
         ['Ventas brutas:', countAndAmount({ count: r.grossCount, amount: r.gross })],
         ['Anulaciones:', countAndAmount(r.voids)],
-        ['Notas de crédito:', countAndAmount(r.creditNotes)],
+        ['Notas de crédito totales:', countAndAmount(r.creditNotes)],
         ['Devoluciones parciales:', countAndAmount(r.partialReturns)],
         ['Total devoluciones:', formatPeso(r.refundsTotal)],
         ['Ventas netas:', formatPeso(r.net)],
