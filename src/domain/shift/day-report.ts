@@ -182,7 +182,6 @@ export function computeDayReport(input: ReportInput): DayReport {
   };
 }
 
-
 const countAndAmount = (figures: { count: number; amount: number }): string => `${figures.count} / ${formatPeso(figures.amount)}`;
 const folioRange = (d: DocumentFigures): string => (d.firstFolio === null ? '-' : `${d.firstFolio} - ${d.lastFolio}`);
 
