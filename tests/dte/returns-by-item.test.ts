@@ -49,7 +49,7 @@ interface Basket {
   name: string;
   lines: Array<{ nombre: string; cantidad: number; precio: number; subtotal?: number; esGranel?: boolean }>;
   header?: Record<string, unknown>;
-  tipo?: 1001 | 39;
+  tipo?: 1001 | 39 | 33;
   /** The return: quantity per line name. */
   returns: Record<string, number>;
   monto: number;
@@ -119,6 +119,20 @@ const BASKETS: Basket[] = [
     tarjeta: 2990,
     totals: { totalCash: 0, totalCard: 6480 - 2990 },
   },
+  {
+    name: 'a factura: one line in part and another whole, on one credit note',
+    tipo: 33,
+    lines: [
+      { nombre: 'Harina', cantidad: 10, precio: 1190 },
+      { nombre: 'Azúcar', cantidad: 5, precio: 1000 },
+    ],
+    header: { rut_receptor: '76.123.456-7', razon_social_receptor: 'Comercial Los Andes', giro_receptor: 'Comercio' },
+    returns: { Harina: 4, Azúcar: 5 },
+    monto: 4760 + 5000,
+    efectivo: 4760 + 5000,
+    tarjeta: 0,
+    totals: { totalCash: 11900 + 5000 - 9760, totalCard: 0 },
+  },
 ];
 
 async function uploaded(basket: Basket): Promise<{ id: string; rows: Map<string, string> }> {
@@ -144,8 +158,15 @@ async function uploaded(basket: Basket): Promise<{ id: string; rows: Map<string,
     metodo_pago: 'efectivo',
   });
   await Sync.pushPendingSales();
-  if (basket.tipo === 39) {
-    const issued = await DTE.emitirDTE(sale.uuid, 'boleta');
+  if (basket.tipo === 39 || basket.tipo === 33) {
+    const issued =
+      basket.tipo === 39
+        ? await DTE.emitirDTE(sale.uuid, 'boleta')
+        : await DTE.emitirDTE(sale.uuid, 'factura', {
+            rutReceptor: '76.123.456-7',
+            razonSocialReceptor: 'Comercial Los Andes',
+            giroReceptor: 'Comercio',
+          });
     expect(issued.ok).toBe(true);
   }
   return { id: sale.uuid, rows };
@@ -157,7 +178,7 @@ async function returnOf(id: string, basket: Basket, quantities: Record<string, n
     ventaId: id,
     saleIdLocal: 1,
     tipoDocumento: basket.tipo ?? 1001,
-    saleNote: basket.tipo !== 39,
+    saleNote: basket.tipo === undefined || basket.tipo === 1001,
     lineas: Object.entries(quantities).map(([nombre, cantidad]) => ({
       ventaItemId: lines.find((l) => l.nombre === nombre)!.ventaItemId,
       cantidad,
@@ -178,7 +199,7 @@ describe('a return by item', () => {
       efectivo: basket.efectivo,
       tarjeta: basket.tarjeta,
     });
-    if (basket.tipo === 39) expect(result.folio).toMatch(/^\d+$/);
+    if (basket.tipo !== undefined && basket.tipo !== 1001) expect(result.folio).toMatch(/^\d+$/);
 
     for (const [nombre, row] of rows) expect(await stockOf(row)).toBeCloseTo(before.get(nombre)! + (basket.returns[nombre] ?? 0), 6);
     expect(await Shift.getShiftTotals()).toMatchObject({
