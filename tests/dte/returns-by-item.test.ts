@@ -47,7 +47,7 @@ async function stockOf(id: string): Promise<number> {
 
 interface Basket {
   name: string;
-  lines: Array<{ nombre: string; cantidad: number; precio: number; subtotal?: number; esGranel?: boolean }>;
+  lines: Array<{ nombre: string; cantidad: number; precio: number; subtotal?: number; descuentoPct?: number; esGranel?: boolean }>;
   header?: Record<string, unknown>;
   tipo?: 1001 | 39 | 33;
   /** The return: quantity per line name. */
@@ -83,9 +83,9 @@ const BASKETS: Basket[] = [
     totals: { totalCash: 6000 - 2400, totalCard: 0 },
   },
   {
+    // 10 % off a 1.000 price: the line carries the discounted price, as the cart records it.
     name: 'a discounted line: its stored amount shared out',
-    lines: [{ nombre: 'Café', cantidad: 3, precio: 1000, subtotal: 2700 }],
-    header: { total: 2700, total_efectivo: 2700 },
+    lines: [{ nombre: 'Café', cantidad: 3, precio: 900, descuentoPct: 10 }],
     returns: { Café: 1 },
     monto: 900,
     efectivo: 900,
@@ -146,6 +146,7 @@ async function uploaded(basket: Basket): Promise<{ id: string; rows: Map<string,
   const items = (JSON.parse(sale.items) as Array<Record<string, unknown>>).map((item, i) => ({
     ...item,
     subtotal: basket.lines[i]!.subtotal ?? Math.round(basket.lines[i]!.cantidad * basket.lines[i]!.precio),
+    ...(basket.lines[i]!.descuentoPct === undefined ? {} : { descuento_pct: basket.lines[i]!.descuentoPct }),
   }));
   sale.items = JSON.stringify(items);
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...basket.header });
