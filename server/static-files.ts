@@ -14,18 +14,22 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  // SQLite's WebAssembly build: browsers compile it while it streams in only with this type.
+  '.wasm': 'application/wasm',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
 
 /**
  * The app's pages load only their own scripts and styles: no inline script, no eval, no style
- * attribute, no plugin, no frame. Pictures may also come from the catalogue's https addresses and
+ * attribute, no plugin, no frame. The one exception to "no eval" is compiling WebAssembly
+ * ('wasm-unsafe-eval': the local SQLite), and Workers come only from this origin. Pictures may also come from the catalogue's https addresses and
  * from data the app draws itself (data:, blob:). Everything the app calls is on this origin.
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "font-src 'self'",

@@ -11,6 +11,9 @@ mkdirSync(join(appDir, 'assets'), { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>preview</title>');
 writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
+writeFileSync(join(appDir, 'assets', 'sqlite-worker-x.js'), 'self.postMessage("worker")');
+// The first bytes of every WebAssembly module.
+writeFileSync(join(appDir, 'assets', 'sqlite3-x.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
 writeFileSync(join(root, 'secret.txt'), 'not for the web');
 
 const BODY_LIMIT = 64 * 1024;
@@ -29,6 +32,8 @@ describe('the built app', () => {
     { path: '/', type: 'text/html', text: '<title>app</title>' },
     { path: '/preview.html', type: 'text/html', text: '<title>preview</title>' },
     { path: '/assets/main.js', type: 'text/javascript', text: 'console.log("app")' },
+    { path: '/assets/sqlite-worker-x.js', type: 'text/javascript', text: 'postMessage' },
+    { path: '/assets/sqlite3-x.wasm', type: 'application/wasm', text: 'asm' },
   ])('serves $path', async ({ path, type, text }) => {
     const res = await fetch(`${cloud.url}${path}`);
     expect(res.status).toBe(200);
@@ -45,11 +50,13 @@ describe('the built app', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name, ...values]) => [name, values.join(' ')]),
       );
-      expect(directives.get('script-src')).toBe("'self'");
+      // Compiling WebAssembly (the local SQLite) is the one allowance; Workers only from this origin.
+      expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(directives.get('worker-src')).toBe("'self'");
       expect(directives.get('style-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
       expect(directives.get('frame-ancestors')).toBe("'none'");
-      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'/);
     }
   });
 

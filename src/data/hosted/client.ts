@@ -2,11 +2,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
+import { SESSION_STORAGE_KEY, tabletSessionStorage } from './session-store';
 
 let client: SupabaseClient | null = null;
-
-/** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
-export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
 
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
@@ -18,13 +16,6 @@ const timedFetch: typeof fetch = (input, init) => {
   // which the underlying fetch accepts.
   const address = typeof input === 'string' ? input : input instanceof URL ? input.href : (input as unknown as string);
   return platform.fetch(address, { ...init, timeoutMs });
-};
-
-/** The auth session lives in the platform's key-value storage (read at call time: tests swap it). */
-const sessionStorage = {
-  getItem: (key: string) => platform.storage.getItem(key),
-  setItem: (key: string, value: string) => platform.storage.setItem(key, value),
-  removeItem: (key: string) => platform.storage.removeItem(key),
 };
 
 /**
@@ -48,7 +39,7 @@ export function getClient(): SupabaseClient | null {
   try {
     client = createClient(url, anonKey, {
       auth: {
-        storage: sessionStorage,
+        storage: tabletSessionStorage,
         storageKey: SESSION_STORAGE_KEY,
         persistSession: true,
         autoRefreshToken: true,
@@ -108,7 +99,7 @@ export async function sessionAccessToken(waitMs = SESSION_TOKEN_WAIT_MS): Promis
  * sign-out keeps the session when the auth service cannot be reached, which would leave a signed-out
  * tablet holding a usable token; this forgets it for certain.
  */
-export function forgetStoredSession(): void {
-  for (const suffix of ['', '-user', '-code-verifier']) platform.storage.removeItem(SESSION_STORAGE_KEY + suffix);
+export async function forgetStoredSession(): Promise<void> {
+  for (const suffix of ['', '-user', '-code-verifier']) await tabletSessionStorage.removeItem(SESSION_STORAGE_KEY + suffix);
   dropClient();
 }
