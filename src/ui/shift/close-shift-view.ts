@@ -9,6 +9,8 @@ import { Shift, dayReportSections, type ClosedShift, type ReportSection } from '
 import { reportSectionsTemplate } from './day-report-view';
 import {
   denominationLabel,
+  difference,
+  expectedCash,
   readAmountField,
   recount,
   rewriteAmountField,
@@ -41,6 +43,8 @@ interface ScreenState {
   summary: SummaryRow[] | null;
   /** The shift's report under the summary; empty until it is loaded, or when it cannot be made. */
   report: ReportSection[];
+  /** The cash the drawer should hold, once the summary is known; the live difference is counted against it. */
+  expectedCash: number | null;
   /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
   unsent: string | null;
   /** The summary waits for a sync cycle. */
@@ -54,6 +58,7 @@ const state: ScreenState = {
   failedPictures: new Set(),
   summary: null,
   report: [],
+  expectedCash: null,
   unsent: null,
   syncing: false,
   preparingPin: false,
@@ -151,6 +156,16 @@ function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof not
     ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}`;
 }
 
+/** The counted cash against the expected cash, redrawn with every count; absent until the summary is known. */
+function liveDifferenceTemplate(counted: number): TemplateResult | typeof nothing {
+  if (state.syncing || state.expectedCash === null) return nothing;
+  const diff = difference(counted - state.expectedCash);
+  return html`<div class="count-difference" role="status">
+    <span>Diferencia</span>
+    <strong id="close-live-difference" class="num diff-${diff.tone}" data-tone=${diff.tone}>${diff.text}</strong>
+  </div>`;
+}
+
 function screenTemplate(): TemplateResult {
   const count = recount(state.countTexts);
   return html`
@@ -171,6 +186,7 @@ function screenTemplate(): TemplateResult {
               <span>Total Efectivo Contado</span>
               <strong id="close-counted-total" class="num">${count.totalText}</strong>
             </div>
+            ${liveDifferenceTemplate(count.total)}
           </section>
           <section class="close-shift-side">
             ${amountField(CARD_FIELD_ID, 'Tarjeta contada')} ${amountField(NEXT_DAY_FIELD_ID, 'Efectivo día siguiente')}
@@ -291,6 +307,7 @@ export async function loadCloseSummary(): Promise<void> {
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
     state.report = report ? dayReportSections(report) : [];
+    state.expectedCash = expectedCash(shift, totals, movements);
     state.unsent = unsentNotice(unsent);
   } finally {
     if (build === state.build) {
@@ -307,6 +324,7 @@ export function renderCloseShiftScreen(): void {
   state.failedPictures = new Set();
   state.summary = null;
   state.report = [];
+  state.expectedCash = null;
   state.unsent = null;
   state.syncing = false;
   state.preparingPin = false;
