@@ -1,5 +1,6 @@
 // POST { ventaId, tipoDocumento, receptor fields }: has a boleta, a factura or a credit note issued
-// for a sale already stored in `pos_ventas`, and records the document on the sale. Only for a caller
+// for a sale already stored in `pos_ventas` (with `devolucionId` and `lineas`, a credit note for
+// those lines only), and records the document on the sale. Only for a caller
 // holding a tablet session, and only the document the sale's own type allows.
 import type { FunctionDeps } from '../lib/deps';
 import { issueForSale, parseDteRequest, type DteAnswer } from '../lib/dte';
@@ -19,7 +20,12 @@ export function createHandler(deps: FunctionDeps): (req: Request) => Promise<Res
     try {
       await requireTabletSession(client, req);
       const request = parseDteRequest(await readJsonObject(req));
-      const key = `${request.ventaId.toLowerCase()}|${request.tipoDocumento === 'anular' ? 'anular' : 'documento'}`;
+      const kind = request.devolucion
+        ? `devolucion:${request.devolucion.devolucionId.toLowerCase()}`
+        : request.tipoDocumento === 'anular'
+          ? 'anular'
+          : 'documento';
+      const key = `${request.ventaId.toLowerCase()}|${kind}`;
       let pending = inFlight.get(key);
       if (!pending) {
         pending = issueForSale(deps, client, request).finally(() => inFlight.delete(key));

@@ -16,6 +16,8 @@ export type SaleDocumentKind = 'boleta' | 'factura';
 export type DocumentKind = SaleDocumentKind | 'nota_credito';
 
 export interface SaleLineToIssue {
+  /** The sale line's id (`pos_ventas_items.id`), so a partial credit note names the lines it returns. */
+  id?: string;
   nombre_producto: string;
   cantidad: number;
   precio_unitario: number;
@@ -58,15 +60,31 @@ export interface IssuedDocument {
   id: number | string;
   pdfUrl: string;
   printData: PrintData;
+  /** Net amount and IVA as the document states them, when the service says. */
+  neto?: number;
+  iva?: number;
+}
+
+/** A credit note for some of the lines of a sale: its own lines and total, keyed by the return's id. */
+export interface PartialCreditNote {
+  /** The return's id: the same key answers the same credit note again instead of a second one. */
+  key: string;
+  lines: SaleLineToIssue[];
+  total: number;
 }
 
 export interface Issuer {
   /** Issues a boleta or a factura for the sale. */
   issueDocument(req: { kind: SaleDocumentKind; sale: SaleToIssue; receptor: Receptor | null }): Promise<IssuedDocument>;
-  /** Issues the credit note that voids the sale's issued document. */
+  /**
+   * Issues the credit note that voids the sale's issued document, or, with `partial`, one for some
+   * of its lines only (refused when it would return more than the document holds, counting the
+   * document's earlier credit notes).
+   */
   issueCreditNote(req: {
     sale: SaleToIssue;
     original: { kind: SaleDocumentKind; id: string; folio: string | null };
+    partial?: PartialCreditNote;
   }): Promise<IssuedDocument>;
   /**
    * Looks an issued document up again, so that a repeated request for a sale that already has its

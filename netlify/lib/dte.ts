@@ -1,16 +1,30 @@
 // Issuing a sale's tax documents: the checks on the request and the sale, the call to the issuer,
 // and the document columns written back into the sale's `pos_ventas` row.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { DocumentKind, FunctionDeps, IssuedDocument, Receptor, SaleDocumentKind, SaleToIssue } from './deps';
+import type { DocumentKind, FunctionDeps, IssuedDocument, Receptor, SaleDocumentKind, SaleLineToIssue, SaleToIssue } from './deps';
 import { RequestError } from './http';
 import { toNumber, toNumberOrNull } from './supabase';
 
 export type DteRequestKind = SaleDocumentKind | 'anular';
 
+/** A return by item: the lines and quantities handed back, keyed by an id the tablet chose. */
+export interface ReturnRequest {
+  devolucionId: string;
+  lineas: Array<{ ventaItemId: string; cantidad: number }>;
+  voucher: string | null;
+  /** Where the return was made (the till, its shift and cashier): labels for the shift's figures. */
+  cajaId: string | null;
+  shiftLocalId: string | null;
+  usuario: string | null;
+  vendedorNombre: string | null;
+}
+
 export interface DteRequest {
   ventaId: string;
   tipoDocumento: DteRequestKind;
   receptor: Partial<Record<keyof Receptor, string | null>>;
+  /** Only with "anular": a credit note for these lines instead of the whole sale. */
+  devolucion?: ReturnRequest;
 }
 
 export interface DteAnswer {
@@ -21,6 +35,8 @@ export interface DteAnswer {
   printData: IssuedDocument['printData'] | null;
   /** Set when the document was issued but the sale row could not be updated. */
   warning?: string;
+  /** For a return by item: the return as stored (amount, refund by cash and card, lines). */
+  devolucion?: Record<string, unknown>;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -57,7 +73,47 @@ export function parseDteRequest(body: Record<string, unknown>): DteRequest {
     const value = optionalText(body, field);
     if (value !== undefined) receptor[key] = value;
   }
-  return { ventaId, tipoDocumento: tipo as DteRequestKind, receptor };
+  const request: DteRequest = { ventaId, tipoDocumento: tipo as DteRequestKind, receptor };
+  if (body.devolucionId !== undefined || body.lineas !== undefined) {
+    if (tipo !== 'anular') throw new RequestError(400, 'Las líneas de una devolución solo van con tipoDocumento "anular"');
+    request.devolucion = parseReturn(body);
+  }
+  return request;
+}
+
+const MAX_RETURN_LINES = 500;
+
+function parseReturn(body: Record<string, unknown>): ReturnRequest {
+  const devolucionId = typeof body.devolucionId === 'string' ? body.devolucionId.trim() : '';
+  if (!UUID.test(devolucionId)) throw new RequestError(400, 'devolucionId debe ser un UUID');
+  const raw = body.lineas;
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_RETURN_LINES) {
+    throw new RequestError(400, 'lineas debe ser una lista con las líneas devueltas');
+  }
+  const lineas = raw.map((entry: unknown) => {
+    const line = (entry ?? {}) as Record<string, unknown>;
+    const ventaItemId = typeof line.ventaItemId === 'string' ? line.ventaItemId.trim() : '';
+    const cantidad = typeof line.cantidad === 'number' ? line.cantidad : Number.NaN;
+    if (!UUID.test(ventaItemId)) throw new RequestError(400, 'ventaItemId debe ser un UUID');
+    // Finite, above 0, at most 3 decimals: the server compares it against the stored line.
+    if (!Number.isFinite(cantidad) || cantidad <= 0 || cantidad > 1e9 || Math.round(cantidad * 1000) !== cantidad * 1000) {
+      throw new RequestError(400, 'cantidad de la línea devuelta inválida');
+    }
+    return { ventaItemId, cantidad };
+  });
+  const text = (field: string): string | null => {
+    const value = optionalText(body, field);
+    return value === undefined || value === null ? null : value.slice(0, 200);
+  };
+  return {
+    devolucionId,
+    lineas,
+    voucher: text('voucher'),
+    cajaId: text('cajaId'),
+    shiftLocalId: text('shiftLocalId'),
+    usuario: text('usuario'),
+    vendedorNombre: text('vendedorNombre'),
+  };
 }
 
 const SALE_COLUMNS = [
@@ -103,6 +159,7 @@ function toSale(row: SaleRow): SaleToIssue {
     const cantidad = toNumber(item.cantidad);
     const precio = toNumber(item.precio_unitario);
     return {
+      ...(blank(item.id) ? {} : { id: String(item.id) }),
       nombre_producto: typeof item.nombre_producto === 'string' ? item.nombre_producto : '',
       cantidad,
       precio_unitario: precio,
@@ -184,7 +241,7 @@ async function loadSale(client: SupabaseClient, ventaId: string): Promise<SaleRo
   if (!UUID.test(ventaId)) throw new RequestError(404, 'Venta no encontrada');
   const { data, error } = await client
     .from('pos_ventas')
-    .select(`${SALE_COLUMNS}, pos_ventas_items(nombre_producto, cantidad, precio_unitario, subtotal)`)
+    .select(`${SALE_COLUMNS}, pos_ventas_items(id, nombre_producto, cantidad, precio_unitario, subtotal)`)
     .eq('id', ventaId)
     .maybeSingle();
   if (error) throw new Error(error.message);
@@ -192,16 +249,78 @@ async function loadSale(client: SupabaseClient, ventaId: string): Promise<SaleRo
   return data as unknown as SaleRow;
 }
 
-async function recordOnSale(client: SupabaseClient, ventaId: string, values: Record<string, unknown>): Promise<string | undefined> {
-  const { error } = await client.from('pos_ventas').update(values).eq('id', ventaId);
+type ClaimKind = 'documento' | 'anular';
+
+/**
+ * Claims the sale for this issue on the server, where the void also looks: the one of the two that
+ * locks the sale row first wins, and the other is refused. Answers whether the document exists.
+ */
+async function claimSale(client: SupabaseClient, ventaId: string, claim: string, kind: ClaimKind): Promise<'claimed' | 'issued'> {
+  const { data, error } = await client.rpc('pos_reclamar_emision', { p_venta_id: ventaId, p_reclamo: claim, p_tipo: kind });
+  if (error) throw sqlRefusal(error);
+  const status = (data as { status?: unknown } | null)?.status;
+  if (status === 'claimed' || status === 'issued') return status;
+  throw new RequestError(409, 'Se está emitiendo un documento para esta venta; intenta de nuevo en unos segundos');
+}
+
+async function releaseClaim(client: SupabaseClient, ventaId: string, claim: string): Promise<void> {
+  const { error } = await client.rpc('pos_liberar_emision', { p_venta_id: ventaId, p_reclamo: claim });
+  // Left behind, the claim goes stale on its own and then blocks nothing.
+  if (error) console.error('[Netlify] emitir_dte could not release its claim:', error.message);
+}
+
+/** A refusal of the server functions as the HTTP answer the tablet reads. */
+function sqlRefusal(error: { code?: string; message: string }): Error {
+  if (error.code === 'P0002') return new RequestError(404, error.message);
+  if (error.code === 'P0001' || error.code === '55P03' || error.code === '23505') return new RequestError(409, error.message);
+  if (error.code === '22023' || error.code === '23514' || error.code === '22P02') return new RequestError(422, error.message);
+  return new Error(error.message);
+}
+
+function documentValues(issued: IssuedDocument, columns: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: String(issued.id),
+    folio: String(issued.folio),
+    print_data: issued.printData,
+    neto: typeof issued.neto === 'number' && Number.isFinite(issued.neto) ? issued.neto : null,
+    iva: typeof issued.iva === 'number' && Number.isFinite(issued.iva) ? issued.iva : null,
+    columnas: columns,
+  };
+}
+
+async function recordOnSale(
+  client: SupabaseClient,
+  ventaId: string,
+  claim: string,
+  kind: ClaimKind,
+  doc: Record<string, unknown>,
+): Promise<string | undefined> {
+  const { error } = await client.rpc('pos_registrar_emision', { p_venta_id: ventaId, p_reclamo: claim, p_tipo: kind, p_doc: doc });
   if (!error) return undefined;
   console.error('[Netlify] emitir_dte could not record the document on the sale:', error.message);
   return `Documento emitido, pero no se pudo registrar en la venta: ${error.message}`;
 }
 
+/** Issues, or releases the claim when the issue fails, so a failed issue never blocks a void. */
+async function issueClaimed(
+  client: SupabaseClient,
+  ventaId: string,
+  claim: string,
+  issue: () => Promise<IssuedDocument>,
+): Promise<IssuedDocument> {
+  try {
+    return await callIssuer(issue);
+  } catch (err) {
+    await releaseClaim(client, ventaId, claim);
+    throw err;
+  }
+}
+
 export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, req: DteRequest): Promise<DteAnswer> {
-  const row = await loadSale(client, req.ventaId);
+  if (req.devolucion) return issuePartialCreditNote(deps, client, req.ventaId, req.devolucion);
+  let row = await loadSale(client, req.ventaId);
   const anulada = String(row.estado_sincronizacion_relbase ?? '').toLowerCase() === 'anulado';
+  const claim = crypto.randomUUID();
 
   if (req.tipoDocumento === 'anular') {
     if (!blank(row.nc_relbase_id) && !blank(row.nc_folio)) {
@@ -212,7 +331,11 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
       throw new RequestError(409, 'La venta no tiene un documento emitido que anular');
     }
     if (anulada) throw new RequestError(409, 'La venta ya está anulada');
-    const issued = await callIssuer(() =>
+    if ((await claimSale(client, req.ventaId, claim, 'anular')) === 'issued') {
+      row = await loadSale(client, req.ventaId);
+      return alreadyIssued(deps, 'nota_credito', String(row.nc_relbase_id), row.nc_folio, row.nc_print_data);
+    }
+    const issued = await issueClaimed(client, req.ventaId, claim, () =>
       deps.issuer.issueCreditNote({
         sale: toSale(row),
         original: {
@@ -222,13 +345,8 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
         },
       }),
     );
-    const warning = await recordOnSale(client, req.ventaId, {
-      estado_sincronizacion_relbase: 'anulado',
-      nc_relbase_id: String(issued.id),
-      nc_folio: String(issued.folio),
-      // Kept with the sale so the credit note can be shown and printed again from any tablet.
-      nc_print_data: issued.printData,
-    });
+    // Kept with the sale so the credit note can be shown and printed again from any tablet.
+    const warning = await recordOnSale(client, req.ventaId, claim, 'anular', documentValues(issued));
     return answer(issued, warning);
   }
 
@@ -239,20 +357,112 @@ export async function issueForSale(deps: FunctionDeps, client: SupabaseClient, r
     return alreadyIssued(deps, issuedKind(row), String(row.relbase_document_id), row.relbase_folio, row.print_data);
   }
   const receptor = req.tipoDocumento === 'factura' ? receptorFor(req, row) : null;
-  const issued = await callIssuer(() =>
+  if ((await claimSale(client, req.ventaId, claim, 'documento')) === 'issued') {
+    row = await loadSale(client, req.ventaId);
+    return alreadyIssued(deps, issuedKind(row), String(row.relbase_document_id), row.relbase_folio, row.print_data);
+  }
+  const issued = await issueClaimed(client, req.ventaId, claim, () =>
     deps.issuer.issueDocument({ kind: req.tipoDocumento as SaleDocumentKind, sale: toSale(row), receptor }),
   );
-  const warning = await recordOnSale(client, req.ventaId, {
-    relbase_document_id: String(issued.id),
-    relbase_folio: String(issued.folio),
-    // The automatic issue never saves the print data on the tablet's side; without this a boleta
-    // issued in a sync cycle could not be printed again from the recent-sales menu.
-    print_data: issued.printData,
-    // A factura issued for a sale recorded as a sale note (asked for offline): the sale becomes
-    // that factura, with its receptor, so that it is shown, answered again and voided as one.
-    ...(receptor && toNumber(row.tipo_documento) !== 33 ? facturaColumns(receptor) : {}),
-  });
+  // The automatic issue never saves the print data on the tablet's side; it is kept with the sale so
+  // a boleta issued in a sync cycle can be printed again from the recent-sales menu. A factura
+  // issued for a sale recorded as a sale note (asked for offline) turns the sale into that factura,
+  // with its receptor, so that it is shown, answered again and voided as one.
+  const columns = receptor && toNumber(row.tipo_documento) !== 33 ? facturaColumns(receptor) : {};
+  const warning = await recordOnSale(client, req.ventaId, claim, 'documento', documentValues(issued, columns));
   return answer(issued, warning);
+}
+
+interface StoredReturn {
+  status: 'reserved' | 'pending' | 'registered';
+  devolucion: {
+    id: string;
+    monto: number | string;
+    reembolso_efectivo: number | string;
+    reembolso_tarjeta: number | string;
+    nc_relbase_id: string | null;
+    nc_folio: string | null;
+    nc_print_data: unknown;
+    lineas: Array<{
+      venta_item_id: string;
+      nombre_producto: string | null;
+      cantidad: number | string;
+      precio_unitario: number | string;
+      subtotal: number | string;
+    }>;
+  };
+  documento: { tipo_documento: number | string | null; id: string | null; folio: string | null };
+}
+
+/**
+ * A credit note for some lines of a sale with an issued document: the return is reserved on the
+ * server (checked against what is left of each line), the credit note issued for those lines with
+ * the return's id as its key, then recorded with the stock of exactly those lines. A re-sent
+ * request with the same return id answers the same credit note; a failed issue drops the
+ * reservation so nothing of it counts.
+ */
+async function issuePartialCreditNote(deps: FunctionDeps, client: SupabaseClient, ventaId: string, ret: ReturnRequest): Promise<DteAnswer> {
+  const row = await loadSale(client, ventaId);
+  const { data, error } = await client.rpc('pos_devolucion_reservar', {
+    p_devolucion: {
+      id: ret.devolucionId,
+      venta_id: ventaId,
+      lineas: ret.lineas.map((l) => ({ venta_item_id: l.ventaItemId, cantidad: l.cantidad })),
+      voucher: ret.voucher,
+      caja_id: ret.cajaId,
+      shift_local_id: ret.shiftLocalId,
+      usuario: ret.usuario,
+      vendedor_nombre: ret.vendedorNombre,
+    },
+  });
+  if (error) throw sqlRefusal(error);
+  const stored = data as StoredReturn;
+  if (stored.status === 'registered' && !blank(stored.devolucion.nc_relbase_id)) {
+    const again = await alreadyIssued(
+      deps,
+      'nota_credito',
+      String(stored.devolucion.nc_relbase_id),
+      stored.devolucion.nc_folio,
+      stored.devolucion.nc_print_data,
+    );
+    return { ...again, devolucion: stored.devolucion };
+  }
+  const lines: SaleLineToIssue[] = stored.devolucion.lineas.map((l) => ({
+    id: l.venta_item_id,
+    nombre_producto: l.nombre_producto ?? '',
+    cantidad: toNumber(l.cantidad),
+    precio_unitario: toNumber(l.precio_unitario),
+    subtotal: toNumber(l.subtotal),
+  }));
+  const sale = {
+    ...toSale(row),
+    total_efectivo: toNumber(stored.devolucion.reembolso_efectivo),
+    total_transbank: toNumber(stored.devolucion.reembolso_tarjeta),
+  };
+  let issued: IssuedDocument;
+  try {
+    issued = await callIssuer(() =>
+      deps.issuer.issueCreditNote({
+        sale,
+        original: { kind: issuedKind(row), id: String(row.relbase_document_id), folio: textOrNull(row.relbase_folio) },
+        partial: { key: ret.devolucionId, lines, total: toNumber(stored.devolucion.monto) },
+      }),
+    );
+  } catch (err) {
+    const { error: dropError } = await client.rpc('pos_devolucion_liberar', { p_id: ret.devolucionId });
+    if (dropError) console.error('[Netlify] emitir_dte could not drop the reserved return:', dropError.message);
+    throw err;
+  }
+  const { data: recorded, error: recordError } = await client.rpc('pos_devolucion_registrar', {
+    p_id: ret.devolucionId,
+    p_doc: documentValues(issued),
+  });
+  if (recordError) {
+    console.error('[Netlify] emitir_dte could not record the return:', recordError.message);
+    // The same request again records it: the issuer answers the same credit note for this key.
+    throw new RequestError(502, `Nota de crédito emitida, pero la devolución no se pudo registrar: ${recordError.message}`);
+  }
+  return { ...answer(issued, undefined), devolucion: recorded as Record<string, unknown> };
 }
 
 function facturaColumns(receptor: Receptor): Record<string, unknown> {

@@ -81,8 +81,6 @@ CREATE TEMP TABLE check_mixed AS SELECT public.pos_registrar_ventas(jsonb_build_
   jsonb_build_object('id', 'not-a-uuid', 'cabecera', jsonb_build_object('sale_id_local', 52)),
   jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v1'), 'cabecera', jsonb_build_object('sale_id_local', 42))
 )) AS a;
-CREATE TEMP TABLE check_void AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), ' 777 ') AS a;
-CREATE TEMP TABLE check_void_again AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), NULL) AS a;
 CREATE TEMP TABLE check_shift AS SELECT
   public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS first_id,
   public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS second_id;
@@ -142,20 +140,34 @@ BEGIN
   SELECT count(*) INTO n FROM public.movimientos_inventario WHERE observaciones LIKE '%#0051%';
   IF n <> 0 THEN RAISE EXCEPTION 'check failed: the failed sale left % movements', n; END IF;
 
-  -- Void: once, with the voucher trimmed; the second call puts nothing back again.
-  IF (SELECT a ->> 'status' FROM check_void) <> 'voided' OR (SELECT a ->> 'status' FROM check_void_again) <> 'already voided' THEN
-    RAISE EXCEPTION 'check failed: void answered % then %', (SELECT a FROM check_void), (SELECT a FROM check_void_again);
-  END IF;
-  IF (SELECT stock FROM public.productos) <> 10 THEN
-    RAISE EXCEPTION 'check failed: product stock after the void is %', (SELECT stock FROM public.productos);
-  END IF;
-  IF (SELECT estado_sincronizacion_relbase || '/' || nc_relbase_id FROM public.pos_ventas WHERE id = (SELECT id FROM check_ids WHERE name = 'v1')) <> 'anulado/777' THEN
-    RAISE EXCEPTION 'check failed: the voided sale''s marks';
-  END IF;
-
   -- Shift opening: one row however often it is sent.
   IF (SELECT first_id <> second_id FROM check_shift) OR (SELECT count(*) FROM public.pos_turnos WHERE shift_local_id = 'tablet_1') <> 1 THEN
     RAISE EXCEPTION 'check failed: the shift opening stored more than one row';
+  END IF;
+END
+$$;
+
+-- Void: once, with the voucher trimmed; the second call puts nothing back again. The stock goes
+-- back where the upload took it (the warehouse's rows), never into productos.stock.
+CREATE TEMP TABLE check_void AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), ' 777 ') AS a;
+CREATE TEMP TABLE check_void_again AS SELECT public.pos_anular_nota_venta((SELECT id FROM check_ids WHERE name = 'v1'), NULL) AS a;
+DO $$
+DECLARE
+  b uuid := (SELECT id FROM check_ids WHERE name = 'bodega');
+BEGIN
+  IF (SELECT a ->> 'status' FROM check_void) <> 'voided' OR (SELECT a ->> 'status' FROM check_void_again) <> 'already voided' THEN
+    RAISE EXCEPTION 'check failed: void answered % then %', (SELECT a FROM check_void), (SELECT a FROM check_void_again);
+  END IF;
+  IF (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND sku = 'GAL') <> 9
+     OR (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND item_nombre = 'Queso') <> 5
+     OR (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND sku = 'ACE') <> 1.2 THEN
+    RAISE EXCEPTION 'check failed: warehouse stock after the void';
+  END IF;
+  IF (SELECT stock FROM public.productos) <> 7 OR (SELECT cantidad_total FROM public.inventario WHERE bodega_id <> b) <> 100 THEN
+    RAISE EXCEPTION 'check failed: the void moved stock that its sale never took';
+  END IF;
+  IF (SELECT estado_sincronizacion_relbase || '/' || nc_relbase_id FROM public.pos_ventas WHERE id = (SELECT id FROM check_ids WHERE name = 'v1')) <> 'anulado/777' THEN
+    RAISE EXCEPTION 'check failed: the voided sale''s marks';
   END IF;
 END
 $$;

@@ -29,4 +29,8 @@ CREATE TABLE IF NOT EXISTS sandbox.documentos (
   UNIQUE (tipo, folio)
 );
 CREATE INDEX IF NOT EXISTS documentos_venta_idx ON sandbox.documentos (venta_id);
+
+-- A partial credit note's key (the return's id): the same key answers the same document again.
+ALTER TABLE sandbox.documentos ADD COLUMN IF NOT EXISTS clave text;
+CREATE UNIQUE INDEX IF NOT EXISTS documentos_clave_idx ON sandbox.documentos (clave) WHERE clave IS NOT NULL;
 `;

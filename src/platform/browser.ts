@@ -51,5 +51,25 @@ export function browserPlatform(): Platform {
     random: randomFraction,
     now: () => Date.now(),
     decodeImage: decodeImageWithCanvas,
+    saveTextFile: downloadTextFile,
   };
+}
+
+/** A download of the text under the given name; a BOM first so that spreadsheet programs read it as UTF-8. */
+export async function downloadTextFile(name: string, mimeType: string, text: string): Promise<boolean> {
+  const blob = new Blob(['\uFEFF', text], { type: `${mimeType};charset=utf-8` });
+  const url = URL.createObjectURL(blob);
+  try {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+    return true;
+  } finally {
+    // The download has taken the data once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
 }

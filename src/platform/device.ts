@@ -6,6 +6,7 @@ import { Browser } from '@capacitor/browser';
 import { configurePlatform } from './index';
 import { isWebAddress, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, randomFraction, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
+import { downloadTextFile } from './browser';
 import { browserStorage } from './browser';
 import { capacitorSqliteFacility } from './sqlite-capacitor';
 import type { Platform, PrinterSeam } from './types';
@@ -54,6 +55,8 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     // The printer joins here; without it the printer module falls back to browser printing.
     printer: options.printer,
     decodeImage: decodeImageWithCanvas,
+    // The web view's own download; the project carries no file-system plugin of the device.
+    saveTextFile: downloadTextFile,
   };
 }
 

@@ -70,6 +70,11 @@ export interface Platform {
   random(): number;
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
+  /**
+   * Saves a text file the user keeps (a download in a browser); true when it was handed over.
+   * Absent where the device offers no way to save one.
+   */
+  saveTextFile?(name: string, mimeType: string, text: string): Promise<boolean>;
   /** Absent in a plain browser: printing then falls back to the browser mode. */
   printer?: PrinterSeam;
   decodeImage: ImageDecoder;

@@ -485,6 +485,11 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
           cashMovements: [],
         },
         totals: { totalCash: 12000, totalCard: 0, salesCount: 1 },
+        // The shift's report for the closing ticket, counted before the closing too.
+        report: expect.arrayContaining([
+          { title: 'VENTAS', rows: expect.arrayContaining([['Ventas brutas:', '1 / $12.000']]) },
+          { title: 'POR CAJERO', rows: [[expect.any(String), '1 / $12.000']] },
+        ]),
       });
       expect(Shift.expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
       expect(shiftClosed).not.toHaveBeenCalled();

@@ -10,6 +10,25 @@ import { cloudClient, serviceClient, signedInClient } from '../support/cloud';
 
 // The columns the tablet reads or writes, per hosted table.
 const TABLET_COLUMNS: Record<string, string[]> = {
+  // Returns by item: read by the return flow and the shift's figures, written by server functions only.
+  pos_devoluciones: [
+    'id',
+    'venta_id',
+    'estado',
+    'monto',
+    'reembolso_efectivo',
+    'reembolso_tarjeta',
+    'ajuste_redondeo',
+    'caja_id',
+    'shift_local_id',
+    'usuario',
+    'vendedor_nombre',
+    'nc_folio',
+    'nc_neto',
+    'nc_iva',
+    'creado_en',
+  ],
+  pos_devoluciones_items: ['devolucion_id', 'venta_item_id', 'nombre_producto', 'cantidad', 'subtotal'],
   pos_turnos: [
     'id',
     'shift_local_id',

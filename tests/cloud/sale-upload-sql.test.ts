@@ -98,10 +98,18 @@ describe('sale upload function', () => {
        WHERE n.nspname = 'public' AND p.proname LIKE 'pos\\_%'
        ORDER BY 1, 2`);
     const allowed = rows.filter((r) => r.ok).map((r) => `${r.fn}:${r.role}`);
+    // The document claim and the returns of sales with a document are the back office's (service role).
     expect(allowed).toEqual([
       'pos_abrir_turno:authenticated',
       'pos_anular_nota_venta:authenticated',
+      'pos_devolucion_liberar:service_role',
+      'pos_devolucion_registrar:service_role',
+      'pos_devolucion_reservar:service_role',
+      'pos_devolver_items:authenticated',
       'pos_guardar_print_data:authenticated',
+      'pos_liberar_emision:service_role',
+      'pos_reclamar_emision:service_role',
+      'pos_registrar_emision:service_role',
       'pos_registrar_movimientos_caja:authenticated',
       'pos_registrar_ventas:authenticated',
     ]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Refunds, sale notes and credit notes through the real gateway against the local cloud: the
-// backend rows and stock are checked after each flow.
+// backend rows and the sales floor's stock are checked after each flow.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { App } from '../../src/app';
@@ -54,10 +54,15 @@ afterEach(() => {
   }
 });
 
+/**
+ * A stock row of the sales floor for a product; the upload takes the sale's quantities out of it
+ * and a void puts back exactly what was taken, there (never into `productos.stock`).
+ */
 async function addProduct(nombre: string, stock: number): Promise<string> {
+  const bodega = await env.current.posWarehouse();
   const { data, error } = await env.current.admin
-    .from('productos')
-    .insert({ nombre, sku: nombre.toUpperCase(), stock })
+    .from('inventario')
+    .insert({ bodega_id: bodega, item_nombre: nombre, sku: null, cantidad_total: stock })
     .select('id')
     .single();
   if (error) throw new Error(error.message);
@@ -65,9 +70,9 @@ async function addProduct(nombre: string, stock: number): Promise<string> {
 }
 
 async function stockOf(id: string): Promise<number> {
-  const { data, error } = await env.current.admin.from('productos').select('stock').eq('id', id).single();
+  const { data, error } = await env.current.admin.from('inventario').select('cantidad_total').eq('id', id).single();
   if (error) throw new Error(error.message);
-  return Number((data as { stock: unknown }).stock);
+  return Number((data as { cantidad_total: unknown }).cantidad_total);
 }
 
 async function backendSale(id: string) {
@@ -121,8 +126,8 @@ describe('solicitarDevolucion of a sale note', () => {
     expect(toastTexts('success')).toEqual(['Devolución registrada. Venta #0007 anulada.']);
     const stored = await backendSale(id);
     expect(stored).toMatchObject({ estado_sincronizacion_relbase: 'anulado', nc_relbase_id: null });
-    expect(await stockOf(panId)).toBe(13);
-    expect(await stockOf(lecheId)).toBe(5.5);
+    expect(await stockOf(panId)).toBe(10);
+    expect(await stockOf(lecheId)).toBe(4);
     expect(button).toMatchObject({ disabled: true, textContent: 'Procesando…' });
   });
 
@@ -131,7 +136,7 @@ describe('solicitarDevolucion of a sale note', () => {
     ['mixed', 'mixto', undefined],
     ['cash in the backend, card given by the caller', 'efectivo', 'transbank'],
   ])('a %s payment asks for the voucher and stores it trimmed in nc_relbase_id', async (_name, backendMethod, given) => {
-    const panId = await addProduct('Pan', 1);
+    const panId = await addProduct('Pan', 3);
     const id = await uploadedSale(8, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }], { metodo_pago: backendMethod });
     const run = DteViews.solicitarDevolucion(id, null, given);
     await answerDialog('confirm', 'ok');
@@ -159,13 +164,13 @@ describe('solicitarDevolucion of a sale note', () => {
     }
     await run;
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente', nc_relbase_id: null });
-    expect(await stockOf(panId)).toBe(10);
+    expect(await stockOf(panId)).toBe(8);
     expect(button).toMatchObject({ disabled: false });
     expect(toastTexts()).toEqual([]);
   });
 
   it('a boleta sale whose document was never issued is voided as a sale note, without a credit note', async () => {
-    const panId = await addProduct('Pan', 0);
+    const panId = await addProduct('Pan', 4);
     const id = await uploadedSale(10, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }], {}, 39);
     const before = issueRequestsSeen();
     const run = DteViews.solicitarDevolucion(id, null);
@@ -173,7 +178,7 @@ describe('solicitarDevolucion of a sale note', () => {
     await run;
     expect(issueRequestsSeen()).toBe(before);
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'anulado', relbase_document_id: null });
-    expect(await stockOf(panId)).toBe(1);
+    expect(await stockOf(panId)).toBe(4);
   });
 
   it('a sale note already voided is not voided again (its stock would come back twice)', async () => {
@@ -185,7 +190,7 @@ describe('solicitarDevolucion of a sale note', () => {
     await DteViews.solicitarDevolucion(id, null);
     expect(document.getElementById('dte-confirm')).toBeNull();
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
-    expect(await stockOf(panId)).toBe(7);
+    expect(await stockOf(panId)).toBe(5);
   });
 
   it('a void the backend refuses shows the error toast and gives the button back', async () => {
@@ -200,7 +205,7 @@ describe('solicitarDevolucion of a sale note', () => {
     expect(button.disabled).toBe(false);
     expect(button.textContent?.trim()).toBe('Devolver');
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente' });
-    expect(await stockOf(panId)).toBe(5);
+    expect(await stockOf(panId)).toBe(3);
   });
 
   it('a void whose answer is lost has happened once: the retry finds it voided and the stock came back once', async () => {
@@ -217,14 +222,14 @@ describe('solicitarDevolucion of a sale note', () => {
     await run;
     expect(toastTexts('error')).toHaveLength(1);
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'anulado' });
-    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([8, 7]);
+    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([5, 5]);
 
     // A second call of the function itself (a re-sent request) puts nothing back again.
     const { data } = await SupabaseConfig.getClient()!.rpc('pos_anular_nota_venta', { p_venta_id: id });
     expect(data).toMatchObject({ status: 'already voided' });
     await DteViews.solicitarDevolucion(id, null);
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
-    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([8, 7]);
+    expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([5, 5]);
   });
 
   it('a backend without the void function leaves the sale as it was and says it needs the update', async () => {
@@ -242,7 +247,7 @@ describe('solicitarDevolucion of a sale note', () => {
       'Error en devolución: El servidor necesita la actualización de la base de datos para registrar devoluciones.',
     ]);
     expect(await backendSale(id)).toMatchObject({ estado_sincronizacion_relbase: 'pendiente' });
-    expect(await stockOf(panId)).toBe(5);
+    expect(await stockOf(panId)).toBe(4);
   });
 
   it.each([

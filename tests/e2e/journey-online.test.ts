@@ -377,10 +377,11 @@ describeBrowser('a whole online shift', () => {
       [5, 'pendiente', null],
     ]);
     expect(String(sales[3]!.nc_folio)).toBe(ncFolio);
-    // The voided sale note's stock went back to the back office's products.
+    // The refunds put back what their sales took, where they took it (the sales room's rows):
+    // the back office's products are not touched.
     expect(await backOfficeStock(cloud, [P.agua.id, P.panAmasado.id])).toEqual([
-      backOfficeBefore.get(P.agua.id)! + 1,
-      backOfficeBefore.get(P.panAmasado.id)! + 2,
+      backOfficeBefore.get(P.agua.id)!,
+      backOfficeBefore.get(P.panAmasado.id)!,
     ]);
   });
 
@@ -459,7 +460,8 @@ describeBrowser('a whole online shift', () => {
     ]);
     expect(factura!.relbase_document_id).toBeTruthy();
 
-    // Stock out of the sales room: packs through their components, each item by its row.
+    // Stock out of the sales room: packs through their components, each item by its row; the
+    // voided sale note #0002 (water, bread) and the refunded boleta #0004 (rice, rolls) put theirs back.
     const after = await salaStock(cloud);
     const moved = (name: string) => stockBefore.get(name)! - after.get(name)!;
     expect({
@@ -477,11 +479,11 @@ describeBrowser('a whole online shift', () => {
     }).toEqual({
       coca: 5,
       completo: 1,
-      agua: 1,
-      pan: 2,
+      agua: 0,
+      pan: 0,
       cafe: 1,
-      marraqueta: 4,
-      arroz: 1,
+      marraqueta: 0,
+      arroz: 0,
       aceite: 1,
       leche: 1.5,
       botella: 1.5,
@@ -493,6 +495,7 @@ describeBrowser('a whole online shift', () => {
       .select('item_nombre, sku, cantidad, unidad_medida, tipo_movimiento, observaciones, usuario');
     if (error) throw new Error(error.message);
     const seen = (movements as Row[])
+      .filter((m) => m.tipo_movimiento === 'venta_pos')
       .map((m) => `${m.observaciones}|${m.item_nombre}|${Number(m.cantidad)}|${m.unidad_medida}|${m.tipo_movimiento}|${m.usuario}`)
       .sort();
     expect(seen).toEqual(
@@ -508,6 +511,20 @@ describeBrowser('a whole online shift', () => {
         `Venta POS Tablet #0005|Aceite Maravilla 900ml|1|un|venta_pos|tablet@varnelo.test`,
         `Venta POS Tablet #0005|Leche Fresca Granel|1.5|kg|venta_pos|tablet@varnelo.test`,
         `Envase consumido — Venta POS Tablet #0005|Botella Retornable 1L|1.5|unid.|venta_pos|tablet@varnelo.test`,
+      ].sort(),
+    );
+    // The refunds' reversing movements: exactly what the voided #0002 and the refunded #0004 took.
+    expect(
+      (movements as Row[])
+        .filter((m) => m.tipo_movimiento !== 'venta_pos')
+        .map((m) => `${m.item_nombre}|${Number(m.cantidad)}|${m.tipo_movimiento}`)
+        .sort(),
+    ).toEqual(
+      [
+        'Agua Mineral Sin Gas 600ml|1|anulacion_pos',
+        'Pan Amasado|2|anulacion_pos',
+        'Arroz Grado 1 1kg|1|anulacion_pos',
+        'Marraqueta|4|anulacion_pos',
       ].sort(),
     );
 

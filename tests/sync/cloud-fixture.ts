@@ -75,7 +75,9 @@ export function useSyncCloud(): { current: SyncCloud } {
     if (error) throw new Error(`tablet sign-in failed: ${error.message}`);
 
     async function wipe(table: string) {
-      const { error: e } = await admin.from(table).delete().neq('id', ANY_ID);
+      // A return's lines are keyed by their return and sale line, not an id of their own.
+      const key = table === 'pos_devoluciones_items' ? 'devolucion_id' : 'id';
+      const { error: e } = await admin.from(table).delete().neq(key, ANY_ID);
       if (e) throw new Error(`clearing ${table}: ${e.message}`);
     }
 
@@ -89,7 +91,16 @@ export function useSyncCloud(): { current: SyncCloud } {
         cloud.faults.clear();
       },
       async clearBackend(options = {}) {
-        for (const table of ['movimientos_inventario', 'pos_ventas_items', 'pos_ventas', 'inventario', 'pos_productos', 'pos_clientes']) {
+        for (const table of [
+          'pos_devoluciones_items',
+          'pos_devoluciones',
+          'movimientos_inventario',
+          'pos_ventas_items',
+          'pos_ventas',
+          'inventario',
+          'pos_productos',
+          'pos_clientes',
+        ]) {
           await wipe(table);
         }
         if (options.warehouses) {

@@ -29,6 +29,8 @@ export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRo
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
+export { ReportSales, type ReportSaleRow } from './report-sales';
+export { PosDevoluciones, type PosDevolucion } from './pos-devoluciones';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */
 function configure(partial: Partial<GatewaySettings>): GatewaySettings {

@@ -500,6 +500,7 @@ describe('DB on SQLite', () => {
       'config',
       'carritos_espera',
       'movimientos_caja',
+      'devoluciones_turno',
     ]);
     // The first release's table that nothing ever used is created, then dropped by a later change.
     expect(statements).toContain('DROP TABLE IF EXISTS "inventario_queue"');

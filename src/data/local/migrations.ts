@@ -118,4 +118,13 @@ export const MIGRATIONS: readonly LocalMigration[] = [
     id: '0009_ventas_turno_etiqueta_y_devolucion',
     sqlite: ['ALTER TABLE "ventas_turno" ADD COLUMN "shift_local_id" TEXT', 'ALTER TABLE "ventas_turno" ADD COLUMN "devolucion" TEXT'],
   },
+  {
+    // Returns by item made during the shift: written before the request goes out (so a retry
+    // after a lost answer re-sends the same return id) and completed with the server's amounts,
+    // which the shift's figures count. The fallback store needs nothing: a missing table reads as empty.
+    id: '0010_devoluciones_turno',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS "devoluciones_turno" ("id" TEXT PRIMARY KEY, "venta_id" TEXT, "sale_id_local" INTEGER, "tipo_documento" INTEGER, "lineas" TEXT, "clave" TEXT, "caja_id" TEXT, "turno_opened_at" TEXT, "shift_local_id" TEXT, "usuario" TEXT, "monto" REAL, "reembolso_efectivo" REAL, "reembolso_tarjeta" REAL, "ajuste_redondeo" REAL, "nc_folio" TEXT, "status" TEXT DEFAULT 'pending', "creado_at" TEXT, "error_msg" TEXT)`,
+    ],
+  },
 ];

@@ -164,10 +164,44 @@ export const TABLES: readonly TableDef[] = [
       text('error_msg'),
     ],
   },
+  {
+    // Returns by item of the shift: 'pending' until the server's answer names them stored, with
+    // the amounts the server worked out. `clave` is the sale and the lines asked for, so that the
+    // same return asked again re-sends its first id.
+    name: 'devoluciones_turno',
+    columns: [
+      text('id', { primaryKey: true }),
+      text('venta_id'),
+      integer('sale_id_local'),
+      integer('tipo_documento'),
+      text('lineas'),
+      text('clave'),
+      text('caja_id'),
+      text('turno_opened_at'),
+      text('shift_local_id'),
+      text('usuario'),
+      real('monto'),
+      real('reembolso_efectivo'),
+      real('reembolso_tarjeta'),
+      real('ajuste_redondeo'),
+      text('nc_folio'),
+      text('status', { default: 'pending' }),
+      text('creado_at'),
+      text('error_msg'),
+    ],
+  },
 ];
 
 export type TableName =
-  'productos' | 'clientes' | 'ventas_queue' | 'turno_activo' | 'ventas_turno' | 'config' | 'carritos_espera' | 'movimientos_caja';
+  | 'productos'
+  | 'clientes'
+  | 'ventas_queue'
+  | 'turno_activo'
+  | 'ventas_turno'
+  | 'config'
+  | 'carritos_espera'
+  | 'movimientos_caja'
+  | 'devoluciones_turno';
 
 const BY_NAME = new Map(TABLES.map((t) => [t.name, t]));
 

@@ -31,11 +31,15 @@ import { dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle, lis
 import { saleNotePaper } from './sale-note';
 import { viewerAddress } from './viewer-address';
 import { readQueuedObject } from './queued-json';
+import { NOTHING_TO_RETURN, requestItemReturn, returnLinesOf, returnsWholeSale } from './returns-by-item';
+import { lineRefund, parseReturnQuantity, remainingOf } from './return-amounts';
 
 export type { IssuedDocument } from './issuance';
 export type { PrintData, PrintLine, TextRun } from './print-lines';
 export type { NoteRow, SaleNotePaperModel } from './sale-note';
 export type { DueDocument, DueResult } from './due-documents';
+export type { ReturnLine } from './return-amounts';
+export type { ItemReturnResult } from './returns-by-item';
 export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
@@ -54,4 +58,6 @@ export const DTE = compose(
   { listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle },
   { findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress },
   { readQueuedObject },
+  // returns by item: the sale's lines with what is left, the amounts, the return itself
+  { returnLinesOf, returnsWholeSale, requestItemReturn, lineRefund, remainingOf, parseReturnQuantity, NOTHING_TO_RETURN },
 );

@@ -5,6 +5,8 @@ import { bytesToBase64 } from './base64';
 import { asPrintData, buildPrintDataTicket } from './print-data';
 import { createSerialQueue } from './serial-queue';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket, buildTestPage } from './tickets';
+import { buildInformeTurnoTicket, type ReportHeading } from './report-ticket';
+import type { ReportSection } from '../shift';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
 import { messageOf } from '../../data/errors';
@@ -156,8 +158,12 @@ export function createPrinterLink(settings: PrinterSettings) {
     return true;
   }
 
-  function printCierreCaja(closing: ClosingRecord, totals: ClosingTotals): Promise<true> {
-    return printBytes(buildCierreCajaTicket(closing, totals ?? {}));
+  function printCierreCaja(closing: ClosingRecord, totals: ClosingTotals, report: ReportSection[] = []): Promise<true> {
+    return printBytes(buildCierreCajaTicket(closing, totals ?? {}, report));
+  }
+
+  function printInformeTurno(heading: ReportHeading, report: ReportSection[]): Promise<true> {
+    return printBytes(buildInformeTurnoTicket(heading, report));
   }
 
   /** The company record is accepted for the callers' convenience; the test page doesn't print it. */
@@ -174,6 +180,7 @@ export function createPrinterLink(settings: PrinterSettings) {
     printSaleTicket,
     printComandaCocina,
     printCierreCaja,
+    printInformeTurno,
     printTestPage,
   };
 }

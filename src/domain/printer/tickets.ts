@@ -4,6 +4,8 @@ import { documentByCode, formatPeso, formatSaleNumber, paymentLabelOf, paymentMe
 import { formatQuantity, formatTestPageDateTime, formatTicketDateTime } from './format';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, KitchenOrderItem, TicketSale } from './types';
 import { amount } from '../../data/decode';
+import { pushReportSections } from './report-ticket';
+import type { ReportSection } from '../shift';
 
 const SALE_ITEM_NAME_MAX = 28;
 const KITCHEN_NAME_MAX = 38;
@@ -111,7 +113,11 @@ export function buildComandaTicket(order: KitchenOrder): Uint8Array | null {
   return w.bytes();
 }
 
-export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTotals): Uint8Array {
+/**
+ * The closing ticket. With the shift's report, its sections follow the closing lines, before the
+ * footer; without it the ticket is byte for byte the one it always was.
+ */
+export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTotals, report: ReportSection[] = []): Uint8Array {
   const w = new TicketWriter();
   w.push(CMD.INIT, CMD.ALIGN_CENTER, textLine('VarneloApp POS'));
   w.push(CMD.BOLD_ON, textLine('CIERRE DE CAJA'), CMD.BOLD_OFF, emptyLine(), CMD.ALIGN_LEFT);
@@ -163,6 +169,10 @@ export function buildCierreCajaTicket(closing: ClosingRecord, totals: ClosingTot
 
   w.push(CMD.BOLD_ON, line('DESCUADRE TOTAL:', formatPeso(cashDifference + cardDifference)), CMD.BOLD_OFF);
   if (amount(closing.nextDayCash) > 0) w.push(emptyLine(), line('Fondo de manana:', formatPeso(amount(closing.nextDayCash))));
+  if (report.length > 0) {
+    w.push(emptyLine(), separator('='), CMD.BOLD_ON, textLine('INFORME DEL TURNO'), CMD.BOLD_OFF, separator('-'));
+    pushReportSections(w, report);
+  }
 
   w.push(emptyLine(), CMD.ALIGN_CENTER, textLine('-- Cierre Finalizado --'));
   w.push(CMD.FEED_5, CMD.CUT);

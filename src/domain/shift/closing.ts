@@ -5,6 +5,9 @@ import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
 import { getShiftTotals } from './totals';
 import { getShiftCashMovements } from './cash-movements';
+import { loadDayReport } from './day-report-load';
+import { dayReportSections } from './day-report';
+import { messageOf } from '../../data/errors';
 import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
 import { amount as amountOf, isBlank } from '../../data/decode';
@@ -32,6 +35,7 @@ export async function closeShift(
   const closedAt = SupabaseConfig.localNow();
   const totals = await getShiftTotals();
   const cashMovements = await getShiftCashMovements(shift);
+  const report = await reportBeforeClosing(shift);
 
   const hostedId = isBlank(shift.supabase_id) ? null : String(shift.supabase_id);
   // A shift opened without a hosted row has nothing to close there.
@@ -67,7 +71,18 @@ export async function closeShift(
     closerName: isBlank(closerName) ? 'Usuario' : String(closerName),
     cashMovements,
   };
-  return { closedAt, closing, totals };
+  return { closedAt, closing, totals, report };
+}
+
+/** The shift's report for the closing ticket; a report that cannot be made leaves the ticket as it always was. */
+async function reportBeforeClosing(shift: Parameters<typeof loadDayReport>[0]) {
+  try {
+    const report = await loadDayReport(shift);
+    return report ? dayReportSections(report) : [];
+  } catch (error) {
+    console.warn('[Shift] The shift report could not be made for the closing:', messageOf(error));
+    return [];
+  }
 }
 
 /** The `pos_turnos` columns a closing sets. */

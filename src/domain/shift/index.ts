@@ -12,11 +12,14 @@ import { findShiftToTakeOver, replaceLocalShift } from './startup-shift';
 import { tillLock } from './till-lock';
 import { otherTabletOfShift } from './other-tablet';
 import { installationId } from './installation';
+import { loadDayReport } from './day-report-load';
 
 export type { ActiveShift, ShiftTotals, ShiftClosing, ClosedShift, HostedShiftProblem } from './types';
 export type { CashMovementKind, CashMovementLine } from './cash-movement-rules';
 export type { CashMovementRow } from './cash-movements';
 export { formatPeso };
+export type { ReportSection } from './types';
+export { dayReportCsv, dayReportSections } from './day-report';
 export { MAX_AMOUNT, AMOUNT_TOO_LARGE, exceedsMaxAmount } from './amount-bounds';
 export {
   CASH_MOVEMENT_TITLE,
@@ -55,4 +58,6 @@ export const Shift = compose(
   { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, formatPeso },
   // cash put into or taken out of the drawer during the shift
   { recordCashMovement, getShiftCashMovements },
+  // the shift's report in numbers: closing screen and ticket, the report during the shift
+  { loadDayReport },
 );

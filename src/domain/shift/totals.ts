@@ -3,6 +3,7 @@ import { DB } from '../../data/local';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { belongsToShift, getCurrentShift, SHIFT_SALES_TABLE, shiftTagOf } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
+import { readShiftRefunds, type ShiftRefund } from './refunds';
 import { isVoidedStatus, paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
 import { messageOf } from '../../data/errors';
 import { amount as amountOf, isBlank } from '../../data/decode';
@@ -36,6 +37,28 @@ function queuedSalesOnce(): QueuedSales {
 export async function getShiftTotals(): Promise<ShiftTotals> {
   const shift = await getCurrentShift();
   if (!shift) return { ...NO_TOTALS };
+  return lessRefunds(await salesTotals(shift), await readShiftRefunds(shift));
+}
+
+/**
+ * The cash and card that returns by item handed back leave the drawer and the card batch: the
+ * totals count them off and say how much they were.
+ */
+export function lessRefunds(totals: ShiftTotals, refunds: ShiftRefund[]): ShiftTotals {
+  if (refunds.length === 0) return totals;
+  const refundCash = refunds.reduce((sum, r) => sum + r.efectivo, 0);
+  const refundCard = refunds.reduce((sum, r) => sum + r.tarjeta, 0);
+  return {
+    ...totals,
+    totalCash: totals.totalCash - refundCash,
+    totalCard: totals.totalCard - refundCard,
+    refundCash,
+    refundCard,
+    refundCount: refunds.length,
+  };
+}
+
+async function salesTotals(shift: ActiveShift): Promise<ShiftTotals> {
   const client = SupabaseConfig.getClient();
   const queued = queuedSalesOnce();
   if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {

@@ -17,9 +17,15 @@ export interface ActiveShift {
 }
 
 export interface ShiftTotals {
+  /** Cash taken by the shift's sales, less the cash that returns by item handed back. */
   totalCash: number;
+  /** Likewise for the card. */
   totalCard: number;
   salesCount: number;
+  /** Handed back by returns by item (present only when the shift has any). */
+  refundCash?: number;
+  refundCard?: number;
+  refundCount?: number;
 }
 
 /** The closing record handed to the closing-ticket preview and to the closing ticket's printer. */
@@ -60,4 +66,12 @@ export interface ClosedShift {
   closing: ShiftClosing;
   /** The shift's sales totals as they stood before the closing changed anything. */
   totals: ShiftTotals;
+  /** The shift's report as sections, for the preview and the closing ticket; empty when it could not be made. */
+  report: ReportSection[];
+}
+
+/** One section of the shift's report as every place shows it: a title and label–value rows. */
+export interface ReportSection {
+  title: string;
+  rows: Array<[string, string]>;
 }

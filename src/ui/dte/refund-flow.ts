@@ -1,7 +1,7 @@
 // The cashier's refund flow: it asks for confirmation (and the card voucher when the sale was paid
 // by card), then voids the sale note or has the credit note issued, and reports how it went.
 import { DTE } from '../../domain/dte';
-import { formatSaleNumber, needsVoucher } from '../../domain/vocabulary';
+import { formatPeso, formatSaleNumber, needsVoucher } from '../../domain/vocabulary';
 import { Shell } from '../shell';
 import { isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
@@ -9,13 +9,36 @@ import { printDataPaper, receiptNote } from './paper-view';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
 import { announceSalesChangedLater } from './issue-flows';
+import { returnLinesEditor, type ReturnLinesEditor } from './return-lines-view';
+import type { ItemReturnResult, ReturnLine } from '../../domain/dte';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
+export const NOTHING_LEFT_TO_RETURN = 'Esta venta ya fue devuelta por completo.';
 
-async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
-  setReceiptWaiting('Procesando en Relbase…', viewer);
-  const issued = await DTE.requestCreditNote(ventaId);
-  Shell.showToast(`Nota de Crédito emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
+/** The sale's lines with what is left; null when they cannot be read (the whole sale is refunded then). */
+async function readReturnLines(ventaId: string): Promise<ReturnLine[] | null> {
+  try {
+    return await DTE.returnLinesOf(ventaId);
+  } catch (err) {
+    console.warn('[DTE] return lines read error:', messageOf(err));
+    return null;
+  }
+}
+
+function refundSummary(result: ItemReturnResult): string {
+  const parts = [
+    result.efectivo > 0 ? `efectivo ${formatPeso(result.efectivo)}` : '',
+    result.tarjeta > 0 ? `tarjeta ${formatPeso(result.tarjeta)}` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+  return `${formatPeso(result.monto)}${parts ? ` (${parts})` : ''}`;
+}
+
+function showCreditNote(
+  issued: { folio: string | null; printData: ItemReturnResult['printData']; address: string | null },
+  viewer: number,
+): void {
   showReceiptResult(
     {
       title: 'Nota de Crédito',
@@ -26,6 +49,13 @@ async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
     },
     viewer,
   );
+}
+
+async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
+  setReceiptWaiting('Procesando en Relbase…', viewer);
+  const issued = await DTE.requestCreditNote(ventaId);
+  Shell.showToast(`Nota de Crédito emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
+  showCreditNote(issued, viewer);
 }
 
 /**
@@ -65,19 +95,39 @@ export async function solicitarDevolucion(
     return;
   }
 
+  const lines = await readReturnLines(id);
+  if (lines && lines.length > 0 && lines.every((l) => DTE.remainingOf(l) <= 0)) {
+    Shell.showToast(NOTHING_LEFT_TO_RETURN, 'warning');
+    return;
+  }
+  const editor: ReturnLinesEditor | null = lines && lines.length > 0 ? returnLinesEditor(lines) : null;
+  const body = editor?.template;
   const confirmed = isSaleNote
     ? await Shell.confirmDialog(
         '¿Confirmas registrar la devolución de esta nota de venta?',
         'Se anulará la venta y se revertirá el inventario.',
+        { body },
       )
     : await Shell.confirmDialog(
         '¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?',
         'Esta acción es irreversible.',
         {
           danger: true,
+          body,
         },
       );
   if (!confirmed) return;
+  const asked = editor ? editor.asked() : null;
+  if (editor && asked === null) {
+    Shell.showToast('Cantidades de devolución inválidas', 'error');
+    return;
+  }
+  if (asked && asked.size === 0) {
+    Shell.showToast(DTE.NOTHING_TO_RETURN, 'warning');
+    return;
+  }
+  // The whole sale, nothing returned before: a void or a credit note of the whole document, as always.
+  const partial = lines !== null && asked !== null && !DTE.returnsWholeSale(lines, asked);
 
   let voucher: string | null = null;
   if (needsVoucher(method)) {
@@ -90,7 +140,26 @@ export async function solicitarDevolucion(
   const button = markBusy(sourceButton, 'Procesando…');
   let viewer: number | undefined;
   try {
-    if (isSaleNote) {
+    if (partial) {
+      if (!isSaleNote) {
+        viewer = _openReceiptModal('Emitiendo Nota de Crédito…');
+        setReceiptWaiting('Procesando en Relbase…', viewer);
+      }
+      const result = await DTE.requestItemReturn({
+        ventaId: id,
+        saleIdLocal: sale.sale_id_local,
+        tipoDocumento: sale.tipo_documento,
+        saleNote: isSaleNote,
+        lineas: [...asked!].map(([ventaItemId, cantidad]) => ({ ventaItemId, cantidad })),
+        voucher,
+      });
+      if (isSaleNote) {
+        Shell.showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)}: ${refundSummary(result)}.`, 'success');
+      } else {
+        Shell.showToast(`Nota de Crédito emitida — Folio ${result.folio ?? '(pendiente)'} — ${refundSummary(result)}`, 'success');
+        showCreditNote(result, viewer!);
+      }
+    } else if (isSaleNote) {
       await DTE.voidSaleNote(id, voucher);
       Shell.showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
     } else {

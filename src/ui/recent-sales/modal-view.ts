@@ -4,6 +4,7 @@ import { formatSaleNumber } from '../../domain/vocabulary';
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { Shell, UI_ICONS, type ModalHandle, type UiIconName } from '../shell';
 import { DteViews } from '../dte';
+import { ShiftViews } from '../shift';
 import { RecentSales, type RecentSale, type RowAction } from '../../domain/recent-sales';
 import { openIssuedDocument } from './actions';
 import {
@@ -130,10 +131,16 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   </tr>`;
 }
 
-export function salesModalTemplate(sales: readonly RecentSale[], onTableTap: (event: Event) => void, onClose: () => void): TemplateResult {
+export function salesModalTemplate(
+  sales: readonly RecentSale[],
+  onTableTap: (event: Event) => void,
+  onClose: () => void,
+  onReport?: () => void,
+): TemplateResult {
   return html`<div class="sales-sheet" id="sales-modal" role="dialog" aria-modal="true" aria-labelledby="sales-modal-title">
     <div class="sales-sheet-header">
       <h2 class="sales-sheet-title" id="sales-modal-title">Ventas del turno</h2>
+      ${onReport ? html`<button type="button" class="btn sales-report" @click=${onReport}>Informe del turno</button>` : nothing}
       <button type="button" class="btn-icon btn-ghost sales-close" title="Cerrar" @click=${onClose}>${UI_ICONS.close}</button>
     </div>
     <div class="sales-modal-body-scroll">
@@ -237,5 +244,9 @@ async function showSalesModal(stillWanted: () => boolean): Promise<void> {
     const sale = sales[Number(button.dataset.row)];
     if (sale) actOnRow(button, sale);
   };
-  draw(salesModalTemplate(sales, onTableTap, closeSalesModal), backdrop);
+  const onReport = () => {
+    closeSalesModal();
+    void ShiftViews.openShiftReport();
+  };
+  draw(salesModalTemplate(sales, onTableTap, closeSalesModal, onReport), backdrop);
 }

@@ -12,6 +12,8 @@ export interface ConfirmOptions {
   cancelText?: string;
   /** Colours the answering button as a destructive action. */
   danger?: boolean;
+  /** Drawn between the message and the buttons (a confirmation that asks for details too). */
+  body?: unknown;
 }
 
 export interface PromptOptions extends ConfirmOptions {
@@ -101,8 +103,7 @@ export function confirmDialog(title: string, message?: string, options: ConfirmO
     render(
       html`
         <div class="dte-dialog" id="dte-confirm" role="alertdialog" aria-modal="true" aria-labelledby="dte-confirm-title">
-          ${messageBlock('confirm', title, message)}
-          ${dialogButtons(options, 'Confirmar', finish)}
+          ${messageBlock('confirm', title, message)} ${options.body ?? nothing} ${dialogButtons(options, 'Confirmar', finish)}
         </div>
       `,
       layer.backdrop,

@@ -5,7 +5,8 @@ import { html, nothing, render, type TemplateResult } from 'lit';
 import { Shell, UI_ICONS } from '../shell';
 import { Printer } from '../../domain/printer';
 import { closingPreview, type Difference } from './close-shift-logic';
-import type { ShiftClosing, ShiftTotals } from '../../domain/shift';
+import type { ReportSection, ShiftClosing, ShiftTotals } from '../../domain/shift';
+import { reportSectionsTemplate } from './day-report-view';
 import { shiftHandOver } from './hand-over';
 import '../styles/close-shift.css';
 import { messageOf } from '../../data/errors';
@@ -27,7 +28,7 @@ function line(label: string, value: string): TemplateResult {
 
 const rule = html`<div class="ticket-rule" aria-hidden="true"></div>`;
 
-function ticketTemplate(closing: ShiftClosing, totals: ShiftTotals): TemplateResult {
+function ticketTemplate(closing: ShiftClosing, totals: ShiftTotals, report: readonly ReportSection[]): TemplateResult {
   const p = closingPreview(closing, totals);
   return html`
     <div class="paper-ticket">
@@ -49,6 +50,7 @@ function ticketTemplate(closing: ShiftClosing, totals: ShiftTotals): TemplateRes
       ${differenceLine('Diferencia:', p.cardDifference, 'ticket-card-diff')} ${rule}
       ${differenceLine('DESCUADRE TOTAL:', p.totalDifference, 'ticket-total-diff')}
       ${p.fondoManana === null ? nothing : line('Fondo de mañana:', p.fondoManana)}
+      ${report.length === 0 ? nothing : html`${rule}<div class="ticket-section">INFORME DEL TURNO</div>${reportSectionsTemplate(report)}`}
       <div class="ticket-footer">-- Cierre Finalizado --</div>
     </div>
   `;
@@ -91,16 +93,18 @@ function previewElement(): HTMLElement {
  * Shows the preview of this closing. Printing may be repeated and only logs a failure; the close button hides
  * the sheet and hands over (the shift ends on the tablet), once: a second touch finds the binding spent.
  */
-export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): void {
+export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals, report: readonly ReportSection[] = []): void {
   const element = previewElement();
   let dismissed = false;
   const binding: Binding = {
     print() {
       if (dismissed) return;
-      Printer.printCierreCaja(closing, totals).catch((error: unknown) => {
-        console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
-        Shell.showToast(Printer.printFailureMessage(error), 'error');
-      });
+      (report.length > 0 ? Printer.printCierreCaja(closing, totals, [...report]) : Printer.printCierreCaja(closing, totals)).catch(
+        (error: unknown) => {
+          console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
+          Shell.showToast(Printer.printFailureMessage(error), 'error');
+        },
+      );
     },
     dismiss() {
       if (dismissed) return;
@@ -112,6 +116,6 @@ export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals): 
         .catch((error: unknown) => console.error('[Shift] Ending the shift after closing failed:', messageOf(error)));
     },
   };
-  render(sheetTemplate(ticketTemplate(closing, totals), binding), element);
+  render(sheetTemplate(ticketTemplate(closing, totals, report), binding), element);
   element.hidden = false;
 }

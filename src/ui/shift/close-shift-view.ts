@@ -5,7 +5,8 @@ import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import { Shell } from '../shell';
 import { Auth } from '../../domain/auth';
-import { Shift, type ClosedShift } from '../../domain/shift';
+import { Shift, dayReportSections, type ClosedShift, type ReportSection } from '../../domain/shift';
+import { reportSectionsTemplate } from './day-report-view';
 import {
   denominationLabel,
   difference,
@@ -41,6 +42,8 @@ interface ScreenState {
   countTexts: string[];
   failedPictures: Set<number>;
   summary: SummaryRow[] | null;
+  /** The shift's report under the summary; empty until it is loaded, or when it cannot be made. */
+  report: ReportSection[];
   /** The cash the drawer should hold, once the summary is known; the live difference is counted against it. */
   expectedCash: number | null;
   /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
@@ -57,6 +60,7 @@ const state: ScreenState = {
   countTexts: DENOMINACIONES.map(() => '0'),
   failedPictures: new Set(),
   summary: null,
+  report: [],
   expectedCash: null,
   unsent: null,
   otherTablet: null,
@@ -200,6 +204,7 @@ function screenTemplate(): TemplateResult {
             >
               Cerrar Caja
             </button>
+            ${state.syncing || state.report.length === 0 ? nothing : html`<div class="close-report">${reportSectionsTemplate(state.report)}</div>`}
           </section>
         </div>
       </div>
@@ -236,7 +241,7 @@ async function closeWithScreenAmounts(closerId: string, closerName: string): Pro
 /** The closing ticket's preview, whose dismissal ends the shift here; without it, the shift ends at once. */
 async function presentClosing(closed: ClosedShift): Promise<void> {
   try {
-    showClosingPreview(closed.closing, closed.totals);
+    showClosingPreview(closed.closing, closed.totals, closed.report);
     return;
   } catch (error) {
     console.error('[Shift] Closing preview could not be shown:', messageOf(error));
@@ -301,8 +306,13 @@ export async function loadCloseSummary(): Promise<void> {
     const unsent = await Shift.countUnsentShiftSales();
     const movements = await Shift.getShiftCashMovements(shift);
     const otherTablet = await Shift.otherTabletOfShift();
+    const report = await Shift.loadDayReport(shift).catch((error: unknown) => {
+      console.warn('[Shift] The shift report could not be made:', messageOf(error));
+      return null;
+    });
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
+    state.report = report ? dayReportSections(report) : [];
     state.expectedCash = expectedCash(shift, totals, movements);
     state.unsent = unsentNotice(unsent);
     state.otherTablet = otherTabletNotice(otherTablet);
@@ -320,6 +330,7 @@ export function renderCloseShiftScreen(): void {
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();
   state.summary = null;
+  state.report = [];
   state.expectedCash = null;
   state.unsent = null;
   state.otherTablet = null;

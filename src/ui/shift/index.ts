@@ -6,6 +6,7 @@ import { loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
 import { Shell } from '../shell';
 import { openCashMovementModal } from './cash-movement-view';
 import { setShiftHandOver } from './hand-over';
+import { openShiftReport } from './day-report-view';
 
 export const ShiftViews = compose(
   'ShiftViews',
@@ -14,5 +15,7 @@ export const ShiftViews = compose(
   // the numeric pad of the shift's amount fields (the shell's one pad)
   { openGenericNumpad: Shell.openGenericNumpad },
   { openCashMovementModal },
+  // "Informe del turno": the open shift's report, printed or saved
+  { openShiftReport },
   { setShiftHandOver },
 );
