@@ -84,8 +84,8 @@ export const VOID_FUNCTION = 'pos_anular_nota_venta';
 export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la base de datos para registrar devoluciones.';
 
 /**
- * Voids a sale note in the backend and puts its quantities back into `productos`.`stock`, both in
- * one server-side transaction. The call is safe to repeat: a sale already voided is answered as
+ * Voids a sale note in the backend and puts back exactly the stock its upload took, on the same
+ * warehouse rows, both in one server-side transaction. The call is safe to repeat: a sale already voided is answered as
  * such and its stock is not put back twice, so a re-sent request or a retry after a lost answer
  * changes nothing. Fails with the backend's message.
  */
