@@ -7,6 +7,8 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -22,10 +24,16 @@ const TYPES: Record<string, string> = {
  * The app's pages load only their own scripts and styles: no inline script, no eval, no style
  * attribute, no plugin, no frame. Pictures may also come from the catalogue's https addresses and
  * from data the app draws itself (data:, blob:). Everything the app calls is on this origin.
+ * Three additions serve the offline app and its local database, and only from this origin: the
+ * service worker and the database Worker (`worker-src`), compiling the database's WebAssembly
+ * (`'wasm-unsafe-eval'`, which allows WebAssembly compilation and nothing of JavaScript's eval),
+ * and the web app manifest (`manifest-src`).
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "font-src 'self'",

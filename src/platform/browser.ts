@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { isWebAddress, memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
+import { browserDeviceStorage, serviceWorkerShell } from './app-shell';
 
 /** localStorage when it takes writes, else a memory storage (private modes, blocked storage). */
 export function browserStorage() {
@@ -41,5 +42,7 @@ export function browserPlatform(): Platform {
     randomHex,
     now: () => Date.now(),
     decodeImage: decodeImageWithCanvas,
+    deviceStorage: browserDeviceStorage(),
+    appShell: serviceWorkerShell(),
   };
 }

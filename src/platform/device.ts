@@ -6,6 +6,7 @@ import { Browser } from '@capacitor/browser';
 import { configurePlatform } from './index';
 import { isWebAddress, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
+import { browserDeviceStorage } from './app-shell';
 import { browserStorage } from './browser';
 import { capacitorSqliteFacility } from './sqlite-capacitor';
 import type { Platform, PrinterSeam } from './types';
@@ -53,6 +54,10 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     // The printer joins here; without it the printer module falls back to browser printing.
     printer: options.printer,
     decodeImage: decodeImageWithCanvas,
+    // The WebView keeps its storage like a browser does; the app's files come with the package, so
+    // there is no service worker to install.
+    deviceStorage: browserDeviceStorage(),
+    appShell: undefined,
   };
 }
 

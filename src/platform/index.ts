@@ -29,6 +29,7 @@ function nodeDefault(): Platform {
     randomHex,
     now: () => Date.now(),
     decodeImage: async () => null,
+    deviceStorage: { requestPersistence: async () => null, state: async () => ({ persisted: null, usageBytes: null, quotaBytes: null }) },
   };
 }
 

@@ -11,6 +11,9 @@ mkdirSync(join(appDir, 'assets'), { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>preview</title>');
 writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
+writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"VarneloPOS Tablet"}');
+writeFileSync(join(appDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
 writeFileSync(join(root, 'secret.txt'), 'not for the web');
 
 const BODY_LIMIT = 64 * 1024;
@@ -29,10 +32,15 @@ describe('the built app', () => {
     { path: '/', type: 'text/html', text: '<title>app</title>' },
     { path: '/preview.html', type: 'text/html', text: '<title>preview</title>' },
     { path: '/assets/main.js', type: 'text/javascript', text: 'console.log("app")' },
+    { path: '/sw.js', type: 'text/javascript', text: 'addEventListener' },
+    { path: '/manifest.webmanifest', type: 'application/manifest+json', text: 'VarneloPOS Tablet' },
+    { path: '/assets/sqlite3.wasm', type: 'application/wasm', text: 'asm' },
   ])('serves $path', async ({ path, type, text }) => {
     const res = await fetch(`${cloud.url}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
+    // Never kept unchecked: the browser asks again each time, so a new service worker is seen at once.
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.text()).toContain(text);
   });
 
@@ -45,11 +53,17 @@ describe('the built app', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name, ...values]) => [name, values.join(' ')]),
       );
-      expect(directives.get('script-src')).toBe("'self'");
+      // Own scripts, and WebAssembly compilation for the local database; Workers and the service
+      // worker from this origin; the manifest from this origin.
+      expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(directives.get('worker-src')).toBe("'self'");
+      expect(directives.get('manifest-src')).toBe("'self'");
       expect(directives.get('style-src')).toBe("'self'");
+      expect(directives.get('connect-src')).toBe("'self'");
+      expect(directives.get('default-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
       expect(directives.get('frame-ancestors')).toBe("'none'");
-      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+      expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
     }
   });
 

@@ -532,7 +532,9 @@ describeBrowser('a whole online shift', () => {
 
   it('kept to the content policy of the page all through the shift', async () => {
     const served = await fetch(`${cloud.url}/`);
-    expect(served.headers.get('content-security-policy')).toMatch(/script-src 'self'; style-src 'self'/);
+    expect(served.headers.get('content-security-policy')).toMatch(
+      /script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'; style-src 'self'/,
+    );
     expect(violations).toEqual([]);
     expect(logs.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
     // The policy is really in force on the page: a style attribute is refused and reported.

@@ -169,11 +169,11 @@ export function describeBrowser(name: string, body: () => void): void {
  * Read `context`/`newPage` inside tests, after beforeAll has run. `baseURL` may be a function, read
  * in beforeAll (after an earlier beforeAll has started the server or the cloud).
  */
-export function useBrowser(options: { baseURL?: string | (() => string) } = {}): BrowserHandle {
+export function useBrowser(options: { baseURL?: string | (() => string); serviceWorkers?: 'allow' | 'block' } = {}): BrowserHandle {
   let handle: BrowserHandle | null = null;
   beforeAll(async () => {
     const baseURL = typeof options.baseURL === 'function' ? options.baseURL() : options.baseURL;
-    handle = await launchBrowser({ baseURL });
+    handle = await launchBrowser({ baseURL, serviceWorkers: options.serviceWorkers });
   });
   afterAll(async () => {
     await handle?.close();

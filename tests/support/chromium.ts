@@ -50,6 +50,12 @@ export interface BrowserHandle {
 
 export interface LaunchOptions {
   baseURL?: string;
+  /**
+   * Whether the app's service worker may run. Default 'block': most tests route the app's requests
+   * through Playwright, and what a service worker answers never reaches those routes. The tests of
+   * the installed, offline-restartable app pass 'allow'.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -74,6 +80,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
       baseURL: options.baseURL,
       locale: 'es-CL',
       timezoneId: 'America/Santiago',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
   } catch (err) {
     await rm(userDataDir, { recursive: true, force: true });

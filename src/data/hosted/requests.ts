@@ -34,7 +34,8 @@ export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
   }
 }
 
-export type Hosted = SupabaseClient;
+/** What the tablet uses of the hosted-backend client: its tables, its functions and its auth. */
+export type Hosted = Pick<SupabaseClient, 'from' | 'rpc' | 'auth'>;
 
 /**
  * A row as the backend sent it, checked to be an object: the decoders of the gateways read their

@@ -1,6 +1,6 @@
 import { PosVentas, SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
 import { isVoidedStatus, paymentMethodOf, unreachablePayment, type PaymentMethod } from '../vocabulary';
@@ -84,7 +84,7 @@ async function localSalesNotIn(hostedIds: Set<string>, queued: QueuedSales): Pro
 }
 
 /** The till's hosted sales since the opening, or null when the answer carries an error or the request fails. */
-async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
+async function hostedSales(client: Hosted, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
   try {
     // Offline the local sales answer at once instead of after the client's back-off retries.
     return await PosVentas.tillSalesSince(

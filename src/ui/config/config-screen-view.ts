@@ -7,7 +7,7 @@ import { AuthViews } from '../auth';
 import { Auth } from '../../domain/auth';
 import { DTE } from '../../domain/dte';
 import { DteViews } from '../dte';
-import { platform, type BluetoothDevice } from '../../platform';
+import { platform, type BluetoothDevice, type StorageState } from '../../platform';
 import { POS, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
 import { Printer, type CompanySettings } from '../../domain/printer';
@@ -21,7 +21,9 @@ import {
   countdownText,
   deviceLabel,
   pendingText,
+  persistenceText,
   secondsLeft,
+  storageSpaceText,
   storageWarningDue,
   syncResultToast,
 } from './config-screen-rules';
@@ -51,6 +53,8 @@ interface Drawing {
   address: string;
   pending: number;
   storageWarning: boolean;
+  /** What the browser keeps for the app; null until asked. */
+  deviceStorage: StorageState | null;
   /** The backend lacks the sale upload function: sales wait on the tablet. */
   backendNeedsUpdate: boolean;
   scanning: boolean;
@@ -64,19 +68,10 @@ interface Drawing {
 // earlier drawing finishes without touching the one on screen.
 let drawingNumber = 0;
 
-async function storagePersisted(): Promise<boolean | null> {
-  try {
-    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-    if (!storage || typeof storage.persisted !== 'function') return null;
-    return await storage.persisted();
-  } catch {
-    return null;
-  }
-}
-
 async function storageWarningFor(pending: number): Promise<boolean> {
   if (pending === 0 || platform.sqlite) return false;
-  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted: await storagePersisted() });
+  const { persisted } = await platform.deviceStorage.state();
+  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted });
 }
 
 function devicesTemplate(area: DevicesArea, connect: (address: string) => void): TemplateResult | typeof nothing {
@@ -140,6 +135,14 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
           <h2 id="config-sync-title">${UI_ICONS.sync} Sincronización</h2>
           <p class="config-pending" id="config-pending">${pendingText(state.pending)}</p>
           ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
+          ${
+            state.deviceStorage
+              ? html`<p class="config-storage-kept" id="config-storage-kept">${persistenceText(state.deviceStorage.persisted)}</p>
+                <p class="config-storage-space" id="config-storage-space">
+                  ${storageSpaceText(state.deviceStorage.usageBytes, state.deviceStorage.quotaBytes)}
+                </p>`
+              : nothing
+          }
           ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
             <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
@@ -174,6 +177,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     address: '',
     pending: Sync.getPendingCount(),
     storageWarning: false,
+    deviceStorage: null,
     backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
     scanning: false,
     devices: { kind: 'idle' },
@@ -191,6 +195,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     state.pending = await Sync.updatePendingCount();
     state.storageWarning = await storageWarningFor(state.pending);
     state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    state.deviceStorage = await platform.deviceStorage.state();
     redraw();
   };
 

@@ -4,7 +4,7 @@
 import { compose } from '../../shared/compose';
 import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
-import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer } from './shell';
+import { buildShell, closeAllModals, getModalRoot, getScreenElement, isModalOpen, openModalLayer } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
 import { openOverlayLayer } from './overlay-layer';
 import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
@@ -22,7 +22,7 @@ export const Shell = compose(
   'Shell',
   { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
   { showToast },
-  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals },
+  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen },
   { confirmDialog, promptDialog, openOverlayLayer },
   { openGenericNumpad, isNumericPadOpen },
   { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
