@@ -13,15 +13,15 @@ export function serviceWorkerShell(): AppShell | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !globalThis.isSecureContext) return undefined;
   const workers = navigator.serviceWorker;
   let registration: ServiceWorkerRegistration | undefined;
+  // Set when the app hands over to a waiting version: the change of controller that follows is that
+  // version taking the page, and the page reloads into it. The first install's taking of the page
+  // (no older version to replace) reloads nothing.
+  let handingOver = false;
 
   return {
     async install(onUpdateWaiting) {
-      // A version that was already controlling the page when it loaded is the one running: a change
-      // of controller after that is the hand-over to a new version, and the page reloads into it.
-      // The first install takes the page without a reload (there is no older version to replace).
-      const hadController = Boolean(workers.controller);
       workers.addEventListener('controllerchange', () => {
-        if (hadController) window.location.reload();
+        if (handingOver) window.location.reload();
       });
       registration = await workers.register(WORKER_ADDRESS, { scope: './', updateViaCache: 'none' });
       const announceWhenInstalled = (worker: ServiceWorker | null) => {
@@ -42,6 +42,7 @@ export function serviceWorkerShell(): AppShell | undefined {
       const waiting = registration?.waiting;
       if (!waiting) return false;
       // The worker Workbox generates activates on this message; the page reloads on controllerchange.
+      handingOver = true;
       waiting.postMessage({ type: 'SKIP_WAITING' });
       return true;
     },
