@@ -1,9 +1,9 @@
-// The one hosted-backend client of the run, made lazily and reused. It is built from the two parts
-// of the Supabase client the tablet uses, the REST client and the auth client, so the app page does
-// not carry realtime, storage and functions code it never runs; it sends the same headers the full
-// client sends.
-import { AuthClient } from '@supabase/auth-js';
+// The one hosted-backend client of the run, made lazily and reused. It is the Supabase REST client
+// and the tablet's own small auth client (tablet-auth.ts), so the app page does not carry realtime,
+// storage, functions and the rest of auth it never runs; it sends the same headers the full client
+// sends.
 import { PostgrestClient } from '@supabase/postgrest-js';
+import { TabletAuth } from './tablet-auth';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
 import type { Hosted } from './requests';
@@ -25,13 +25,6 @@ const timedFetch: typeof fetch = (input, init) => {
   return platform.fetch(address, { ...init, timeoutMs });
 };
 
-/** The auth session lives in the platform's key-value storage (read at call time: tests swap it). */
-const sessionStorage = {
-  getItem: (key: string) => platform.storage.getItem(key),
-  setItem: (key: string, value: string) => platform.storage.setItem(key, value),
-  removeItem: (key: string) => platform.storage.removeItem(key),
-};
-
 /** The same client description the full Supabase client of this release sends with every request. */
 const CLIENT_INFO = 'supabase-js/2.109.0; runtime=web';
 
@@ -41,21 +34,19 @@ const CLIENT_INFO = 'supabase-js/2.109.0; runtime=web';
  * requests do; the auth part keeps the session in the platform storage and refreshes it.
  */
 class HostedClient implements Hosted {
-  readonly auth: InstanceType<typeof AuthClient>;
+  readonly auth: TabletAuth;
   private readonly rest: PostgrestClient;
 
   constructor(url: string, anonKey: string) {
     const base = new URL(url.endsWith('/') ? url : `${url}/`);
     if (!/^https?:$/.test(base.protocol)) throw new Error(`the hosted address must be http or https, got "${url}"`);
     const headers = { 'X-Client-Info': CLIENT_INFO };
-    this.auth = new AuthClient({
+    // The auth session lives in the platform's key-value storage (read at call time: tests swap it).
+    this.auth = new TabletAuth({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
-      storage: sessionStorage,
+      storage: () => platform.storage,
       storageKey: SESSION_STORAGE_KEY,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
       fetch: timedFetch,
     });
     const authorizedFetch: typeof fetch = async (input, init) => {

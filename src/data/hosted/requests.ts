@@ -1,6 +1,7 @@
 // Small helpers around the hosted-backend client shared by the pulls and the upload.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppError, statusReason } from '../errors';
+import type { TabletAuth } from './tablet-auth';
 
 /** PostgREST answers at most this many rows per request on a hosted project; larger reads page. */
 export const PAGE_SIZE = 1000;
@@ -35,7 +36,7 @@ export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
 }
 
 /** What the tablet uses of the hosted-backend client: its tables, its functions and its auth. */
-export type Hosted = Pick<SupabaseClient, 'from' | 'rpc' | 'auth'>;
+export type Hosted = Pick<SupabaseClient, 'from' | 'rpc'> & { auth: TabletAuth };
 
 /**
  * A row as the backend sent it, checked to be an object: the decoders of the gateways read their
