@@ -1,8 +1,9 @@
-// The configuration screen as App offers it, with the stored settings it shows and changes.
+// The configuration screen as App offers it, with the stored settings it shows and changes. Its
+// views are loaded the first time it is shown: the app page does not carry them at start.
 import { DB } from '../data/local';
 import { CONFIG_KEYS } from '../data/settings';
 import { POS } from '../domain/pos';
-import { ConfigViews, type ConfigScreenSettings } from '../ui/config';
+import type { ConfigScreenSettings } from '../ui/config';
 
 const storedSettings: ConfigScreenSettings = {
   readCashRounding: async () => POS.cashRoundingEnabled(await DB.getConfig(POS.CASH_ROUNDING_KEY, null)),
@@ -19,5 +20,8 @@ const storedSettings: ConfigScreenSettings = {
 };
 
 export const configScreen = {
-  renderConfigScreen: () => ConfigViews.renderConfigScreen(storedSettings),
+  renderConfigScreen: async () => {
+    const { ConfigViews } = await import('../ui/config');
+    await ConfigViews.renderConfigScreen(storedSettings);
+  },
 };
