@@ -76,6 +76,21 @@ async function pendingOnConfigScreen(page: Page): Promise<string> {
   return text;
 }
 
+/** The configuration screen's lines on the browser's storage; back to selling afterwards. */
+async function storageOnConfigScreen(page: Page): Promise<{ kept: string; space: string }> {
+  await page.locator('#btn-config').tap();
+  const space = page.locator('#config #config-storage-space');
+  await space.waitFor({ state: 'visible', timeout: STEP_MS });
+  const read = async (selector: string) => ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const shown = { kept: await read('#config #config-storage-kept'), space: await read('#config #config-storage-space') };
+  await page
+    .locator('#config')
+    .getByRole('button', { name: /Volver/ })
+    .tap();
+  await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+  return shown;
+}
+
 /** "Forzar sincronización" on the configuration screen, then back to selling. */
 async function syncNow(page: Page): Promise<void> {
   await page.locator('#btn-config').tap();
@@ -141,6 +156,10 @@ describeBrowser('the installed app', () => {
       expect(sale.Venta).toMatch(/#\d+/);
       await newSale(page);
       expect(await pendingOnConfigScreen(page)).toBe('Ventas pendientes: 1');
+      // The configuration screen says what Chromium keeps for the app and how much room it has.
+      const storage = await storageOnConfigScreen(page);
+      expect(storage.kept).toMatch(/^El navegador (conservará|no aseguró conservar) los datos de la caja/);
+      expect(storage.space).toMatch(/^Espacio usado: [\d.]+,\d MB · libre: [\d.]+,\d MB$/);
 
       await browser.context.unroute('**/*');
       await setNetworkDown(browser.context, cloud, false);
