@@ -34,6 +34,24 @@ function layerRule(layer, above) {
   };
 }
 
+/**
+ * Inside src/domain the modules are ordered: each may use only those before it in this list, so the
+ * services form one stack instead of a web (a shift never asks the sale recorder, the vocabulary
+ * knows no module).
+ */
+const DOMAIN_ORDER = ['vocabulary', 'events', 'auth', 'shift', 'inventory', 'printer', 'dte', 'sync', 'pos', 'recent-sales'];
+
+/** One rule per domain module: no import of a module after it in DOMAIN_ORDER. */
+function domainOrderRules() {
+  return DOMAIN_ORDER.slice(0, -1).map((name, index) => ({
+    name: `domain-order-${name}`,
+    comment: `src/domain/${name} uses only the domain modules before it (${DOMAIN_ORDER.slice(0, index).join(', ') || 'none'}).`,
+    severity: 'error',
+    from: { path: `^src/domain/${name}/`, pathNot: NOT_SHIPPED },
+    to: { path: `^src/domain/(${DOMAIN_ORDER.slice(index + 1).join('|')})/` },
+  }));
+}
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -49,6 +67,7 @@ module.exports = {
     layerRule('data', ['domain', 'ui', 'app']),
     layerRule('domain', ['ui', 'app']),
     layerRule('ui', ['app']),
+    ...domainOrderRules(),
     {
       name: 'ui-not-to-data',
       comment: 'Views reach the local store and the hosted tables through the domain services, never directly.',
