@@ -41,7 +41,22 @@ interface Loaded {
   path: string;
   kind: string;
   gzip: number;
+  /** When the request was sent, ms since the epoch. */
+  sentAt: number;
 }
+
+/**
+ * Put into every page load: notes when the first screen of the app is shown (a screen section
+ * without `hidden`), in ms since the epoch, as `window.firstScreenAt`.
+ */
+const FIRST_SCREEN_CLOCK = `
+new MutationObserver((_changes, observer) => {
+  if (window.firstScreenAt === undefined && document.querySelector('section.screen:not([hidden])')) {
+    window.firstScreenAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  }
+}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+`;
 
 /**
  * Records every app file the page fetches from `origin`, its body read as it arrives (a reload
@@ -53,10 +68,11 @@ function recordLoads(page: Page, origin: string): { taken: () => Promise<Loaded[
     const url = new URL(response.url());
     if (url.origin !== origin || BACKEND.test(url.pathname)) return;
     const kind = response.request().resourceType();
+    const sentAt = response.request().timing().startTime;
     loads.push(
       response.body().then(
-        (body) => ({ path: url.pathname, kind, gzip: gzipBytes(body) }),
-        () => ({ path: url.pathname, kind, gzip: Number.NaN }),
+        (body) => ({ path: url.pathname, kind, gzip: gzipBytes(body), sentAt }),
+        () => ({ path: url.pathname, kind, gzip: Number.NaN, sentAt }),
       ),
     );
   });
@@ -69,9 +85,18 @@ function recordLoads(page: Page, origin: string): { taken: () => Promise<Loaded[
   };
 }
 
-async function firstScreen(page: Page, selector: string): Promise<void> {
+/** Waits for the first screen; the time it was shown, ms since the epoch. */
+async function firstScreen(page: Page, selector: string): Promise<number> {
   await page.locator(selector).waitFor({ state: 'visible', timeout: STEP_MS });
-  await page.waitForLoadState('load');
+  await page.waitForLoadState('networkidle');
+  const shownAt = await page.evaluate(() => (window as { firstScreenAt?: number }).firstScreenAt);
+  if (typeof shownAt !== 'number') throw new Error('the first screen was not seen being shown');
+  return shownAt;
+}
+
+/** What was asked for before the first screen showed, and what came after it (loaded ahead). */
+function splitAt(loads: Loaded[], shownAt: number): { start: Loaded[]; after: Loaded[] } {
+  return { start: loads.filter((load) => load.sentAt <= shownAt), after: loads.filter((load) => load.sentAt > shownAt) };
 }
 
 const code = (loads: Loaded[]) => loads.filter((load) => ['document', 'script', 'stylesheet'].includes(load.kind));
@@ -133,17 +158,18 @@ export default async function run(): Promise<Figure[]> {
   // The first visit of a browser: no service worker yet, so every file comes over the network.
   const browser = await launchBrowser();
   try {
+    await browser.context.addInitScript(FIRST_SCREEN_CLOCK);
     const page = await browser.newPage();
     const loads = recordLoads(page, cloud.url);
     await page.goto(cloud.url + '/');
-    await firstScreen(page, '#auth');
-    const fresh = await loads.taken();
+    const freshShown = await firstScreen(page, '#auth');
+    const { start: fresh } = splitAt(await loads.taken(), freshShown);
 
     await reachSelling(page, cloud);
     await loads.taken();
     await page.reload();
-    await firstScreen(page, '#pos');
-    const restart = await loads.taken();
+    const restartShown = await firstScreen(page, '#pos');
+    const { start: restart, after: restartAfter } = splitAt(await loads.taken(), restartShown);
 
     const unread = code([...fresh, ...restart]).filter((load) => Number.isNaN(load.gzip));
     if (unread.length > 0) throw new Error(`bodies not readable: ${unread.map((load) => load.path).join(', ')}`);
@@ -152,6 +178,7 @@ export default async function run(): Promise<Figure[]> {
     }
     process.stdout.write(`  fresh install: ${describeLoads(fresh)}\n`);
     process.stdout.write(`  restart: ${describeLoads(restart)}\n`);
+    process.stdout.write(`  after the first screen (loaded ahead): ${describeLoads(restartAfter)}\n`);
     const target = { kind: 'at-most' as const, value: START_TARGET_KB };
     const freshKb = sumKb(code(fresh));
     const restartKb = sumKb(code(restart));
@@ -161,6 +188,7 @@ export default async function run(): Promise<Figure[]> {
       { name: '  / floor', value: freshKb / floor, unit: '×' },
       { name: 'page, scripts, styles to the selling screen (restart), gzip', value: restartKb, unit: 'KB', target },
       { name: '  / floor', value: restartKb / floor, unit: '×' },
+      { name: 'scripts, styles fetched behind the first screen (later screens)', value: sumKb(code(restartAfter)), unit: 'KB' },
     ];
   } finally {
     await browser.close();

@@ -19,9 +19,15 @@ const storedSettings: ConfigScreenSettings = {
   readPrinterAddress: async () => (await DB.getConfig(CONFIG_KEYS.printerAddress, '')) ?? '',
 };
 
+const configViews = () => import('../ui/config');
+
 export const configScreen = {
   renderConfigScreen: async () => {
-    const { ConfigViews } = await import('../ui/config');
+    const { ConfigViews } = await configViews();
     await ConfigViews.renderConfigScreen(storedSettings);
+  },
+  /** Loads the screen's views (once), so that a drawing started next begins before the screen shows. */
+  loadConfigViews: async () => {
+    await configViews();
   },
 };

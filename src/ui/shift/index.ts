@@ -17,10 +17,15 @@ async function loadCloseSummary(): Promise<void> {
   await (await closeShiftViews()).loadCloseSummary();
 }
 
+/** Fetches the close-shift screen's views without drawing anything. */
+async function loadCloseShiftViews(): Promise<void> {
+  await closeShiftViews();
+}
+
 export const ShiftViews = compose(
   'ShiftViews',
   { renderOpenShiftScreen },
-  { renderCloseShiftScreen, loadCloseSummary },
+  { renderCloseShiftScreen, loadCloseSummary, loadCloseShiftViews },
   // the numeric pad of the shift's amount fields (the shell's one pad)
   { openGenericNumpad: Shell.openGenericNumpad },
   { openCashMovementModal },
