@@ -57,6 +57,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webp,jpg,jpeg,ico,webmanifest}'],
         // The SQLite WebAssembly build is about a megabyte; it must be kept whole.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The app's files are the same whatever the address's query says: "preview.html?reset=1"
+        // is the preview page, not a page to fall back from.
+        ignoreURLParametersMatching: [/./],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NEVER_FROM_CACHE,
         // A new version waits for the app's word (a message from the page), never takes over mid-sale.

@@ -168,6 +168,14 @@ describeBrowser('the installed app', () => {
       await expect
         .poll(async () => (await salesOfTill(cloud, 'C01')).map((s) => Number(s.sale_id_local)), { timeout: STEP_MS })
         .toEqual([number]);
+
+      // Last, as it seeds this origin's storage with its sample shop: the preview page comes from the
+      // cache as itself with its settings in the address, not as the app's page.
+      await refuseEveryRequest(browser.context, refused);
+      const preview = await browser.context.newPage();
+      await preview.goto(cloud.url + '/preview.html?reset=1');
+      expect(await preview.locator('script[src*="preview"]').count()).toBe(1);
+      await preview.close();
     }, 120_000);
   });
 
