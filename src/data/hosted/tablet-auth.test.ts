@@ -134,6 +134,16 @@ describe('the tablet auth client', () => {
     expect(r.storage.getItem(KEY)).toBeNull();
   });
 
+  it('the sign-out of a session about to expire renews it first, so the service still ends it', async () => {
+    await r.auth.signInWithPassword(DEMO_TABLET_ACCOUNT);
+    r.clock.now += HOUR_MS;
+    expect(await r.auth.signOut()).toEqual({ error: null });
+    const renewed = r.requests.indexOf('POST /auth/v1/token?grant_type=refresh_token');
+    expect(renewed).toBeGreaterThan(0);
+    expect(r.requests.slice(renewed + 1)).toEqual(['POST /auth/v1/logout?scope=global']);
+    expect(r.storage.getItem(KEY)).toBeNull();
+  });
+
   it('offline, the sign-out keeps the session and says so; the local one drops it without a request', async () => {
     await r.auth.signInWithPassword(DEMO_TABLET_ACCOUNT);
     r.network.down = true;

@@ -115,14 +115,17 @@ export class TabletAuth {
    * knows is dropped. `local` drops it from this device without a request.
    */
   async signOut(options: { scope?: 'global' | 'local' } = {}): Promise<{ error: AuthFailure | null }> {
-    const stored = this.storedSession();
-    if (stored && options.scope !== 'local') {
-      try {
-        await this.request('POST', '/logout?scope=global', stored.access_token);
-      } catch (error) {
-        const failure = failureOf(error);
-        const unknownSession = failure.status === 401 || failure.status === 403 || failure.status === 404;
-        if (!unknownSession) return { error: failure };
+    if (options.scope !== 'local') {
+      // Renewed first when about to expire: an expired token cannot end its session at the service.
+      const session = (await this.getSession()).data.session ?? this.storedSession();
+      if (session) {
+        try {
+          await this.request('POST', '/logout?scope=global', session.access_token);
+        } catch (error) {
+          const failure = failureOf(error);
+          const unknownSession = failure.status === 401 || failure.status === 403 || failure.status === 404;
+          if (!unknownSession) return { error: failure };
+        }
       }
     }
     this.options.storage().removeItem(this.options.storageKey);
