@@ -1,8 +1,8 @@
 // The offline PIN check as the sign-in screen runs it: Auth.verifyPin with the back office and the
 // hosted backend unreachable (a closed port: a real refused connection), answered by the checks
 // this tablet keeps. Shared by the Node run and the Chromium page of pin.bench.ts, so both time
-// the same code. The floor is what the same check cost when the tablet kept the PIN hash itself:
-// one SHA-256 of the PIN and a comparison.
+// the same code. The floor is the least the check must do: one PBKDF2-SHA256 derivation at the
+// work factor the check uses, through the same WebCrypto call.
 import { Auth, makeOfflinePinCheck } from '../src/domain/auth/index';
 import { SupabaseConfig } from '../src/data/hosted/index';
 import { DB } from '../src/data/local/index';
@@ -15,9 +15,14 @@ const PIN = '246810';
 export interface OfflineCheckTimes {
   /** Median ms of a right PIN, accepted by the last online acceptance (one derivation). */
   accepted: number;
-  /** Median ms of a wrong PIN, tried against both kept checks (two derivations). */
+  /** Median ms of a wrong PIN, tried against two different kept checks (two derivations). */
   refused: number;
-  /** Median ms of one SHA-256 of the PIN and a comparison. */
+  /**
+   * Median ms of a wrong PIN where both kept checks are one (an online sign-in keeps the list's own
+   * check as its acceptance): one derivation.
+   */
+  refusedOneCheck: number;
+  /** Median ms of one bare PBKDF2-SHA256 derivation at the same work factor (WebCrypto). */
   floor: number;
   iterations: number;
 }
@@ -54,14 +59,21 @@ export async function measureOfflineCheck(unreachable: string, runs: number): Pr
     if (!result.ok) throw new Error(`the right PIN was refused: ${result.error}`);
   });
   const refused = await timed(runs, async () => {
+    // Each wrong PIN is timed as the first of a series: the offline lock-out would otherwise refuse
+    // the later ones without comparing anything.
+    await DB.setConfig(`pin_lock_${USER.id}`, '');
     const result = await Auth.verifyPin(USER.id, '135790');
     if (result.ok) throw new Error('a wrong PIN was accepted');
   });
-  // One digest is below the browser's timer resolution: time batches and divide.
-  const batch = 500;
-  const floor =
-    (await timed(runs, async () => {
-      for (let i = 0; i < batch; i++) if ((await platform.sha256Hex(PREFIX + PIN)) !== hash) throw new Error('digest changed');
-    })) / batch;
-  return { accepted, refused, floor, iterations: check.iteraciones };
+  // The state after an online sign-in: the acceptance kept is the list's own check.
+  await DB.setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: check }]));
+  const refusedOneCheck = await timed(runs, async () => {
+    await DB.setConfig(`pin_lock_${USER.id}`, '');
+    const result = await Auth.verifyPin(USER.id, '135790');
+    if (result.ok) throw new Error('a wrong PIN was accepted');
+  });
+  const floor = await timed(runs, async () => {
+    if ((await platform.pbkdf2Sha256Hex(hash, check.sal, check.iteraciones)) !== check.derivado) throw new Error('derivation changed');
+  });
+  return { accepted, refused, refusedOneCheck, floor, iterations: check.iteraciones };
 }

@@ -1,6 +1,6 @@
-// The offline PIN check (a salted PBKDF2-SHA256 of the PIN hash, computed through WebCrypto) on
-// Node and in Chromium, each beside the floor of the check it replaced (one SHA-256). The cashier
-// waits on it after the sixth digit, so it must stay under 300 ms.
+// The offline PIN check (a salted PBKDF2-SHA256 of the PIN hash at 600,000 iterations, computed
+// through WebCrypto) on Node and in Chromium, each beside its floor: one bare derivation at the same
+// work factor. The cashier waits on it after the sixth digit, so it must stay under 300 ms.
 import { createServer } from 'node:net';
 import { launchBrowser, startDevServer } from '../tests/support/chromium';
 import type { Figure } from './figures';
@@ -35,13 +35,21 @@ function figures(where: string, times: OfflineCheckTimes): Figure[] {
       floor: { kind: 'at-most', value: LIMIT_MS },
     },
     {
-      name: `${where}: offline check, wrong PIN (both kept checks)`,
+      name: `${where}: offline check, wrong PIN (one kept check)`,
+      value: times.refusedOneCheck,
+      unit: 'ms',
+      floor: { kind: 'at-most', value: LIMIT_MS },
+    },
+    {
+      name: `${where}: offline check, wrong PIN (two kept checks)`,
       value: times.refused,
       unit: 'ms',
       floor: { kind: 'at-most', value: LIMIT_MS },
     },
-    { name: `${where}: floor, the former check (one SHA-256)`, value: times.floor, unit: 'ms' },
-    { name: `${where}: right PIN / former check`, value: times.accepted / times.floor, unit: '×' },
+    { name: `${where}: floor, one bare PBKDF2 × ${times.iterations} (WebCrypto)`, value: times.floor, unit: 'ms' },
+    { name: `${where}: right PIN / floor`, value: times.accepted / times.floor, unit: '×' },
+    { name: `${where}: wrong PIN, one check / floor`, value: times.refusedOneCheck / times.floor, unit: '×' },
+    { name: `${where}: wrong PIN, two checks / floor`, value: times.refused / times.floor, unit: '×' },
   ];
 }
 

@@ -37,6 +37,8 @@ done
 
 echo "running scripts/sql/sale-upload-checks.sql"
 psql_run -At -f "$ROOT/scripts/sql/sale-upload-checks.sql" | tail -n 1
+echo "running scripts/sql/hostile-uploads.sql"
+psql_run -At -f "$ROOT/scripts/sql/hostile-uploads.sql" | tail -n 1
 echo "running scripts/sql/least-privilege-checks.sql"
 psql_run -At -f "$ROOT/scripts/sql/least-privilege-checks.sql" | tail -n 1
 
@@ -59,11 +61,13 @@ SET ROLE authenticated;
 SELECT count(*) FILTER (WHERE e ->> 'status' <> 'stored')
   FROM jsonb_array_elements(public.pos_registrar_ventas((
     SELECT jsonb_agg(jsonb_build_object('id', gen_random_uuid(),
-      'cabecera', jsonb_build_object('sale_id_local', g, 'usuario', '$tablet', 'total', 1),
-      'items', jsonb_build_array(jsonb_build_object('nombre_producto', '$first', 'cantidad', 1)),
-      'inventario', jsonb_build_array(
-        jsonb_build_object('nombre', '$first', 'sku', '$first', 'cantidad', CASE WHEN '$first' = 'A' THEN 1 ELSE 2 END),
-        jsonb_build_object('nombre', '$second', 'sku', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END))))
+      'cabecera', jsonb_build_object('sale_id_local', g, 'usuario', '$tablet', 'total', 3000, 'total_efectivo', 3000,
+        'metodo_pago', 'efectivo', 'caja_id', 'C01'),
+      'items', jsonb_build_array(
+        jsonb_build_object('nombre_producto', '$first', 'cantidad', CASE WHEN '$first' = 'A' THEN 1 ELSE 2 END,
+          'precio_unitario', 1000, 'subtotal', CASE WHEN '$first' = 'A' THEN 1000 ELSE 2000 END),
+        jsonb_build_object('nombre_producto', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END,
+          'precio_unitario', 1000, 'subtotal', CASE WHEN '$second' = 'A' THEN 1000 ELSE 2000 END))))
       FROM generate_series(1, $SALES) g)) -> 'ventas') e;
 SQL
   done
@@ -100,4 +104,44 @@ END
 \$\$;
 SELECT 'concurrent batches: $TOTAL sales, no lost update';
 SQL
+# Another tablet's single sale of the same products while a 500-sale batch is being stored: the
+# batch takes its stock locks only at its end, so the single sale waits at most for that last
+# step. Printed as a figure (this machine's), not checked: the check above is exactness.
+sale_sql() { # $1 = tablet, $2 = number of sales
+  cat <<SQL
+SET request.jwt.claims = '{"role":"authenticated","sub":"$1"}';
+SET ROLE authenticated;
+SELECT count(*) FILTER (WHERE e ->> 'status' <> 'stored')
+  FROM jsonb_array_elements(public.pos_registrar_ventas((
+    SELECT jsonb_agg(jsonb_build_object('id', gen_random_uuid(),
+      'cabecera', jsonb_build_object('sale_id_local', g, 'total', 3000, 'total_efectivo', 3000, 'metodo_pago', 'efectivo', 'caja_id', 'C02'),
+      'items', jsonb_build_array(
+        jsonb_build_object('nombre_producto', 'A', 'cantidad', 1, 'precio_unitario', 1000, 'subtotal', 1000),
+        jsonb_build_object('nombre_producto', 'B', 'cantidad', 1, 'precio_unitario', 1000, 'subtotal', 1000),
+        jsonb_build_object('nombre_producto', 'A', 'cantidad', 1, 'precio_unitario', 500, 'subtotal', 500),
+        jsonb_build_object('nombre_producto', 'B', 'cantidad', 1, 'precio_unitario', 500, 'subtotal', 500))))
+      FROM generate_series(1, $2) g)) -> 'ventas') e;
+SQL
+}
+ms_now() { date +%s%3N; }
+for round in 1 2 3; do
+  batch_start=$(ms_now)
+  sale_sql 33333333-3333-4333-8333-333333333333 500 | psql_run -At >"$WORK/batch.out" &
+  batch=$!
+  # Wait until the batch's call is running, then send the single sale.
+  until psql_run -At -c "SELECT count(*) FROM pg_stat_activity WHERE state = 'active' AND query LIKE '%generate_series(1, 500)%' AND pid <> pg_backend_pid()" | grep -qx 1; do
+    if ! kill -0 "$batch" 2>/dev/null; then break; fi
+  done
+  single_start=$(ms_now)
+  sale_sql 44444444-4444-4444-8444-444444444444 1 | psql_run -At >"$WORK/single.out"
+  single_end=$(ms_now)
+  wait "$batch"
+  batch_end=$(ms_now)
+  if ! grep -qx 0 "$WORK/batch.out" || ! grep -qx 0 "$WORK/single.out"; then
+    echo "a sale of the batch or the single sale was not stored" >&2
+    exit 1
+  fi
+  echo "round $round: a single sale during a 500-sale batch on the same products answered in $((single_end - single_start)) ms (the batch: $((batch_end - batch_start)) ms)"
+done
+
 echo "all checks passed on $("$PG_BIN/postgres" --version)"

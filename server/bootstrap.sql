@@ -80,3 +80,14 @@ CREATE TABLE IF NOT EXISTS local_cloud.applied_migrations (
   name text PRIMARY KEY,
   applied_at timestamptz NOT NULL DEFAULT now()
 );
+
+-- Failed password sign-ins still counting towards a limit, per account (`cuenta`, the e-mail in
+-- lower case) and per client address (`direccion`). Kept here so that a restart of the server
+-- does not hand a guesser a fresh allowance. `termina` is the end of the window, epoch ms.
+CREATE TABLE IF NOT EXISTS local_auth.sign_in_failures (
+  scope text NOT NULL CHECK (scope IN ('cuenta', 'direccion')),
+  key text NOT NULL,
+  count integer NOT NULL CHECK (count > 0),
+  termina bigint NOT NULL,
+  PRIMARY KEY (scope, key)
+);

@@ -5,10 +5,11 @@ import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/routes';
 import { SessionStore } from './auth/sessions';
-import { SignInLimiter } from './auth/sign-in-limits';
+import { databaseCountStore, SignInLimiter } from './auth/sign-in-limits';
 import { randomSecret, TokenSigner } from './auth/tokens';
 import { createAuthUser } from './auth/users';
 import { withCors } from './cors';
+import { isFolder, prepareDataFolder, restrictToOwner } from './data-folder';
 import { applyBootstrap, applyMigrations, isNewDatabase, openDatabase, persistentSetting, readSetting, writeSetting } from './database';
 import { FaultSwitch } from './faults';
 import { loadFunctions } from './functions-host';
@@ -127,6 +128,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const ttl = options.accessTokenTtlSeconds ?? 3600;
   const host = options.host ?? DEFAULT_HOST;
 
+  const folder = isFolder(dataDir) ? dataDir : undefined;
+  if (folder) prepareDataFolder(folder);
   const db = await openDatabase(dataDir);
   let server: ReturnType<typeof serve> | undefined;
   try {
@@ -147,6 +150,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await writeSetting(db, 'demo_seed', 'done');
     }
     const catalogue = await loadCatalogue(db);
+    if (folder) restrictToOwner(folder);
     const faults = new FaultSwitch();
 
     // The address is known only once the port is bound; the handlers read it through this.
@@ -158,7 +162,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     let sessions: SessionStore | undefined;
     let functions = new Map<string, (req: Request) => Promise<Response>>();
 
-    const signInLimits = new SignInLimiter(now);
+    // Counts of failed sign-ins live in the database too, so a restart keeps every limit in force.
+    const signInLimits = await SignInLimiter.restored(now, databaseCountStore(db));
 
     const route = async (request: Request, path: string, clientAddress: string): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
@@ -292,11 +297,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         faults.setHanging(false);
         await closeServer(server!);
         await db.close();
+        if (folder) restrictToOwner(folder);
       },
     };
   } catch (err) {
     if (server) await closeServer(server).catch(() => {});
     await db.close().catch(() => {});
+    if (folder) restrictToOwner(folder);
     throw err;
   }
 }

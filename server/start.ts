@@ -1,7 +1,6 @@
 // `npm start`: builds the app with the local settings, then serves it together with the local
 // cloud (REST, auth, back-office functions, document viewer) on one port.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { startLocalCloud } from './index';
@@ -54,7 +53,9 @@ async function main(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'development'], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error(`[Cloud] the app build failed (exit ${build.status ?? build.signal})`);
 
-  mkdirSync(dataDir, { recursive: true });
+  // Files the server creates while it runs are the owner's only from the start; the data folder
+  // itself is made 0700 by the cloud.
+  process.umask(0o077);
   const cloud = await startLocalCloud({ port, host, dataDir, appDir, maxBodyBytes });
   console.log('');
   console.log(`[Cloud] VarneloPOS Tablet at ${cloud.url}/  (preview: ${cloud.url}/preview.html)`);

@@ -57,9 +57,9 @@ describe('offlinePinCheck', () => {
   it('is PBKDF2-SHA256 of the hash with a salt keyed on the user and the hash', async () => {
     const check = await offlinePinCheck('key', 'u1', hash);
     expect(check.algoritmo).toBe('PBKDF2-SHA256');
-    expect(check.iteraciones).toBe(100_000);
+    expect(check.iteraciones).toBe(600_000);
     expect(check.sal).toMatch(/^[0-9a-f]{32}$/);
-    expect(check.derivado).toBe(pbkdf2Sync(hash, Buffer.from(check.sal, 'hex'), 100_000, 32, 'sha256').toString('hex'));
+    expect(check.derivado).toBe(pbkdf2Sync(hash, Buffer.from(check.sal, 'hex'), 600_000, 32, 'sha256').toString('hex'));
     expect(check.derivado).not.toBe(hash);
   });
 

@@ -53,7 +53,8 @@ export interface OfflinePinCheck {
   derivado: string;
 }
 
-export const OFFLINE_PIN_ITERATIONS = 100_000;
+/** Current guidance for PBKDF2-HMAC-SHA256; the tablet still accepts checks made at 100,000. */
+export const OFFLINE_PIN_ITERATIONS = 600_000;
 
 /**
  * The offline check of a user's PIN hash. The salt is a keyed digest of the user and the hash: it

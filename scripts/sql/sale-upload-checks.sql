@@ -20,8 +20,13 @@ SELECT b.id, x.nombre, x.sku, x.cantidad
 INSERT INTO public.inventario (bodega_id, item_nombre, sku, cantidad_total)
 SELECT id, 'Galleta', 'GAL', 100 FROM check_ids WHERE name = 'otra';
 INSERT INTO public.productos (id, nombre, sku, stock) SELECT id, 'Galleta', 'GAL', 7 FROM check_ids WHERE name = 'producto';
+-- The hosted catalogue the stock moves are derived through (Galleta under the same id).
+INSERT INTO public.pos_productos (id, nombre, sku, precio_venta) SELECT id, 'Galleta', 'GAL', 800 FROM check_ids WHERE name = 'producto';
+INSERT INTO public.pos_productos (nombre, sku, precio_venta, es_granel, envase_sku)
+VALUES ('Queso', 'QUE', 2000, false, NULL), ('Aceite', 'ACE', 1714, true, 'ENV');
 
--- The batch: sale 1 (three items, one with a container), sale 2 (an item without stock row).
+-- The batch: sale 1 (three items, one with a container), sale 2 (an item without stock row). The
+-- "inventario" lists are what an older tablet still sends: ignored, the lines say what moves.
 CREATE TEMP TABLE check_batch AS
 SELECT jsonb_build_array(
   jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v1'),
@@ -32,13 +37,14 @@ SELECT jsonb_build_array(
       jsonb_build_object('producto_id', (SELECT id FROM check_ids WHERE name = 'producto'), 'nombre_producto', 'Galleta', 'cantidad', 3,
         'precio_unitario', 800, 'subtotal', 2400, 'is_pack', false, 'afecto_iva', true),
       jsonb_build_object('producto_id', NULL, 'nombre_producto', 'Queso', 'cantidad', 1, 'precio_unitario', 2000, 'subtotal', 2000, 'is_pack', false, 'afecto_iva', true),
-      jsonb_build_object('producto_id', NULL, 'nombre_producto', 'Aceite', 'cantidad', 0.35, 'precio_unitario', 1714, 'subtotal', 600, 'is_pack', false, 'afecto_iva', true)),
+      jsonb_build_object('producto_id', NULL, 'nombre_producto', 'Aceite', 'cantidad', 0.35, 'precio_unitario', 1714, 'subtotal', 599.9, 'is_pack', false, 'afecto_iva', true)),
     'inventario', jsonb_build_array(
       jsonb_build_object('nombre', 'Galleta', 'sku', 'GAL', 'cantidad', 3, 'esGranel', false, 'envaseSku', NULL),
       jsonb_build_object('nombre', 'Queso', 'sku', 'QUE', 'cantidad', 1, 'esGranel', false, 'envaseSku', NULL),
       jsonb_build_object('nombre', 'Aceite', 'sku', 'ACE', 'cantidad', 0.35, 'esGranel', true, 'envaseSku', 'ENV'))),
   jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v2'),
-    'cabecera', jsonb_build_object('sale_id_local', 12345, 'tipo_documento', 39, 'total', 900, 'usuario', 'ana@varnelo.test', 'caja_id', 'C01'),
+    'cabecera', jsonb_build_object('sale_id_local', 12345, 'tipo_documento', 39, 'total', 900, 'usuario', 'ana@varnelo.test', 'caja_id', 'C01',
+      'metodo_pago', 'transbank', 'total_transbank', 900),
     'items', jsonb_build_array(jsonb_build_object('nombre_producto', 'Empanada', 'cantidad', 1, 'precio_unitario', 900, 'subtotal', 900)),
     'inventario', jsonb_build_array(jsonb_build_object('nombre', 'Empanada', 'sku', NULL, 'cantidad', 1)))
 ) AS ventas;
@@ -65,7 +71,8 @@ CREATE TEMP TABLE check_first AS SELECT public.pos_registrar_ventas((SELECT vent
 CREATE TEMP TABLE check_replay AS SELECT public.pos_registrar_ventas((SELECT ventas FROM check_batch)) AS a;
 -- A batch with one bad sale between two good ones (a line without its quantity).
 CREATE TEMP TABLE check_mixed AS SELECT public.pos_registrar_ventas(jsonb_build_array(
-  jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v3'), 'cabecera', jsonb_build_object('sale_id_local', 50, 'total', 800),
+  jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v3'), 'cabecera', jsonb_build_object('sale_id_local', 50, 'total', 800,
+      'metodo_pago', 'efectivo', 'total_efectivo', 800, 'caja_id', 'C02'),
     'items', jsonb_build_array(jsonb_build_object('nombre_producto', 'Galleta', 'cantidad', 1, 'precio_unitario', 800, 'subtotal', 800)),
     'inventario', jsonb_build_array(jsonb_build_object('nombre', 'Galleta', 'sku', 'GAL', 'cantidad', 1))),
   jsonb_build_object('id', gen_random_uuid(), 'cabecera', jsonb_build_object('sale_id_local', 51, 'total', 800),

@@ -76,9 +76,19 @@ async function passwordGrant(deps: AuthDeps, request: Request, clientAddress: st
     answer.headers.set('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
     return answer;
   }
+  // The count reaches the database before the password is compared: a guess answered is a guess
+  // that a restart still counts. Without that record, no comparison.
+  try {
+    await attempt.saved;
+  } catch (err) {
+    console.error('[Cloud] the sign-in count could not be kept:', err);
+    return authError(500, 'unexpected_failure', 'Sign-in is unavailable; try again');
+  }
   const user = await findUserByEmail(deps.db, email);
   const matches = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await decoyHash), false);
-  attempt.settle(Boolean(user && matches));
+  await attempt
+    .settle(Boolean(user && matches))
+    .catch((err: unknown) => console.error('[Cloud] the sign-in count could not be kept:', err));
   if (!user || !matches) return authError(400, 'invalid_credentials', 'Invalid login credentials');
   return json(200, await deps.sessions.open(user));
 }

@@ -26,7 +26,7 @@ const OPERATIONS: Record<keyof typeof Modules, readonly string[]> = {
   DB: ['DB_NAME', 'init', 'insert', 'select', 'update', 'delete', 'deleteAll', 'getConfig', 'setConfig'],
   SupabaseConfig: ['getClient', 'isOnline', 'localNow'],
   Sync: ['runSyncCycle', 'getPendingCount', 'syncProducts', 'syncClients', 'startSyncLoop', 'stopSyncLoop', 'SYNC_INTERVAL_MS'],
-  Inventory: ['planSaleDeduction'],
+  Inventory: ['BODEGA_POS_NOMBRE'],
   Printer: [
     'LINE_WIDTH',
     'textToBytes',

@@ -68,8 +68,8 @@ async function storedAcceptance(userId: string): Promise<Record<string, unknown>
 /** The check of `pin` that the stored acceptance of `userId` should be, made here with its salt. */
 async function derivedWithSaltOf(userId: string, pin: string): Promise<Record<string, unknown>> {
   const { sal } = await storedAcceptance(userId);
-  const derivado = pbkdf2Sync(hashOf(pin), Buffer.from(String(sal), 'hex'), 100_000, 32, 'sha256').toString('hex');
-  return { algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000, sal, derivado };
+  const derivado = pbkdf2Sync(hashOf(pin), Buffer.from(String(sal), 'hex'), 600_000, 32, 'sha256').toString('hex');
+  return { algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000, sal, derivado };
 }
 
 describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) => {
@@ -101,7 +101,7 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
       for (const user of DEMO_PIN_USERS) expect(cachedText).not.toContain(hashOf(user.pin));
       const cached = JSON.parse(cachedText) as Array<Record<string, unknown>>;
       expect(cached.map(({ pin_offline, ...rest }) => rest)).toEqual(users.map(({ pin_hash, ...rest }) => rest));
-      for (const entry of cached) expect(entry.pin_offline).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
+      for (const entry of cached) expect(entry.pin_offline).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
     });
 
     it('keeps for offline use what the back office served, and checks PINs against it', async () => {

@@ -200,15 +200,24 @@ describe('shifts of another account', () => {
 
   it("the print data of another account's sale without a document cannot be written", async () => {
     const bare = randomUUID();
-    await tablet.rpc('pos_registrar_ventas', {
-      p_ventas: [{ id: bare, cabecera: { sale_id_local: 78, total: 10, caja_id: 'C01' }, items: [], inventario: [] }],
+    const upload = await tablet.rpc('pos_registrar_ventas', {
+      p_ventas: [
+        { id: bare, cabecera: { sale_id_local: 78, total: 0, total_efectivo: 0, metodo_pago: 'efectivo', caja_id: 'C01' }, items: [] },
+      ],
     });
-    const { data } = await second
+    expect(upload.data).toMatchObject({ ventas: [{ id: bare, status: 'stored' }] });
+    const direct = await second
       .from('pos_ventas')
       .update({ print_data: { print_header: 'FALSO' } })
       .eq('id', bare)
       .select('id');
-    expect(data).toEqual([]);
+    expect(direct.error).toMatchObject({ code: '42501' });
+    const viaFunction = await second.rpc('pos_guardar_print_data', {
+      p_venta_id: bare,
+      p_kind: 'print_data',
+      p_data: { print_header: 'FALSO' },
+    });
+    expect(viaFunction.error).toMatchObject({ code: '42501' });
     const stored = await service.from('pos_ventas').select('print_data').eq('id', bare).single();
     expect(stored.data).toEqual({ print_data: null });
   });
@@ -235,13 +244,15 @@ describe('what the tablet still does itself', () => {
       .select('estado');
     expect(closed.error).toBeNull();
     expect(closed.data).toEqual([{ estado: 'cerrado' }]);
-    const printed = await tablet
-      .from('pos_ventas')
-      .update({ print_data: { print_header: 'BOLETA' } })
-      .eq('id', saleId)
-      .select('id');
-    expect(printed.error).toBeNull();
-    expect(printed.data).toEqual([{ id: saleId }]);
+    const printed = await tablet.rpc('pos_guardar_print_data', {
+      p_venta_id: saleId,
+      p_kind: 'print_data',
+      p_data: { print_header: 'BOLETA' },
+    });
+    expect(printed).toMatchObject({ error: null, data: 'stored' });
+    expect((await service.from('pos_ventas').select('print_data').eq('id', saleId).single()).data).toEqual({
+      print_data: { print_header: 'BOLETA' },
+    });
     expect(secondId).not.toBe(tabletId);
   });
 

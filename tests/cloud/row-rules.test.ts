@@ -104,7 +104,8 @@ const matrix: { name: string; op: Op; anon: boolean; tablet: boolean; service: b
     service: true,
   },
   {
-    name: 'save the print data of an issued document',
+    // Written through pos_guardar_print_data only (once per document, the caller's sales).
+    name: 'save the print data of an issued document directly',
     op: (c) =>
       c
         .from('pos_ventas')
@@ -113,7 +114,7 @@ const matrix: { name: string; op: Op; anon: boolean; tablet: boolean; service: b
         .select('id')
         .single(),
     anon: false,
-    tablet: true,
+    tablet: false,
     service: true,
   },
   { name: 'upload sale lines', op: (c) => c.from('pos_ventas_items').insert([line]), anon: false, tablet: false, service: true },

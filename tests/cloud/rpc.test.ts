@@ -7,9 +7,15 @@ const cloud = useLocalCloud({ seed: true });
 
 const sale = (id: string) => ({
   id,
-  cabecera: { sale_id_local: 9001, total: 1000, usuario: "o'brien; DROP TABLE pos_ventas; --", caja_id: 'C01' },
+  cabecera: {
+    sale_id_local: 9001,
+    total: 1000,
+    total_efectivo: 1000,
+    metodo_pago: 'efectivo',
+    usuario: "o'brien; DROP TABLE pos_ventas; --",
+    caja_id: 'C01',
+  },
   items: [{ nombre_producto: 'Prueba', cantidad: 1, precio_unitario: 1000, subtotal: 1000 }],
-  inventario: [],
 });
 
 describe('rpc', () => {

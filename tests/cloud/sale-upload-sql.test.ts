@@ -9,6 +9,7 @@ import { applyBootstrap, applyMigrations } from '../../server/database';
 import { REPO_ROOT } from '../../server/settings';
 
 const CHECKS = readFileSync(resolve(REPO_ROOT, 'scripts/sql/sale-upload-checks.sql'), 'utf8');
+const HOSTILE = readFileSync(resolve(REPO_ROOT, 'scripts/sql/hostile-uploads.sql'), 'utf8');
 
 type Answer = { bodega: string | null; ventas: { id: string; status: string; reason?: string }[] };
 
@@ -32,12 +33,13 @@ async function upload(ventas: unknown[], sub = randomUUID()): Promise<Answer> {
   });
 }
 
+/** A cash sale of these items at 1000 each; its stock is found by the items' names. */
 function sale(n: number, moves: { sku: string; cantidad: number }[]) {
+  const total = moves.reduce((sum, m) => sum + m.cantidad * 1000, 0);
   return {
     id: randomUUID(),
-    cabecera: { sale_id_local: n, total: 1000, usuario: 'ana@varnelo.test', caja_id: 'C01' },
-    items: moves.map((m) => ({ nombre_producto: m.sku, cantidad: m.cantidad, precio_unitario: 1000, subtotal: 1000 })),
-    inventario: moves.map((m) => ({ nombre: m.sku, sku: m.sku, cantidad: m.cantidad, esGranel: false, envaseSku: null })),
+    cabecera: { sale_id_local: n, total, total_efectivo: total, metodo_pago: 'efectivo', usuario: 'ana@varnelo.test', caja_id: 'C01' },
+    items: moves.map((m) => ({ nombre_producto: m.sku, cantidad: m.cantidad, precio_unitario: 1000, subtotal: m.cantidad * 1000 })),
   };
 }
 
@@ -46,6 +48,12 @@ describe('sale upload function', () => {
     const results = await db.exec(CHECKS);
     expect(results.flatMap((r) => r.rows)).toContainEqual({ result: 'sale upload checks passed' });
     // Rolled back: nothing of the checks stays.
+    expect((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas')).rows[0]!.n).toBe(0);
+  });
+
+  it('refuses every hostile upload of the shared table with its reason, stores the good sales beside them, and keeps every stored number finite', async () => {
+    const results = await db.exec(HOSTILE);
+    expect(results.flatMap((r) => r.rows)).toContainEqual({ result: 'hostile upload checks passed' });
     expect((await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas')).rows[0]!.n).toBe(0);
   });
 
@@ -90,7 +98,13 @@ describe('sale upload function', () => {
        WHERE n.nspname = 'public' AND p.proname LIKE 'pos\\_%'
        ORDER BY 1, 2`);
     const allowed = rows.filter((r) => r.ok).map((r) => `${r.fn}:${r.role}`);
-    expect(allowed).toEqual(['pos_abrir_turno:authenticated', 'pos_anular_nota_venta:authenticated', 'pos_registrar_ventas:authenticated']);
+    expect(allowed).toEqual([
+      'pos_abrir_turno:authenticated',
+      'pos_anular_nota_venta:authenticated',
+      'pos_guardar_print_data:authenticated',
+      'pos_registrar_movimientos_caja:authenticated',
+      'pos_registrar_ventas:authenticated',
+    ]);
   });
 
   it('refuses a token without a user before writing anything', async () => {

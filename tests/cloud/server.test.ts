@@ -184,7 +184,8 @@ describe('hostile requests', () => {
 
   it('keeps numbers exactly as written, from the request body to the stored row', async () => {
     const id = '00000000-0000-4000-8000-0000000000ab';
-    const body = `{"id":"${id}","nombre":"Exacto","precio_venta":12345678901234567890.123456789,"precio_neto":1e400,"descuento_pct":0.1000000000000000055511151231257827}`;
+    // More digits than a binary float holds, within the finite bound every hosted amount keeps.
+    const body = `{"id":"${id}","nombre":"Exacto","precio_venta":123456789.123456789012345678,"precio_neto":99999999999.999999999999999999,"descuento_pct":0.1000000000000000055511151231257827}`;
     const res = await fetch(`${cloud.url}/rest/v1/pos_productos`, {
       method: 'POST',
       headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
@@ -195,33 +196,43 @@ describe('hostile requests', () => {
       `SELECT precio_venta::text AS p, precio_neto::text AS n, descuento_pct::text AS d FROM public.pos_productos WHERE id = $1`,
       [id],
     );
-    expect(rows[0]).toEqual({ p: '12345678901234567890.123456789', n: '1' + '0'.repeat(400), d: '0.1000000000000000055511151231257827' });
+    expect(rows[0]).toEqual({
+      p: '123456789.123456789012345678',
+      n: '99999999999.999999999999999999',
+      d: '0.1000000000000000055511151231257827',
+    });
 
     // An update keeps them too, and a number no column can hold is refused instead of stored as null.
     const patched = await fetch(`${cloud.url}/rest/v1/pos_productos?id=eq.${id}`, {
       method: 'PATCH',
       headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
-      body: '{"precio_venta":98765432109876543210.5,"orden":1e400}',
+      body: '{"precio_venta":987654321.5,"orden":1e400}',
     });
     expect(patched.status).toBe(400);
     const ok = await serviceClient(cloud).from('pos_productos').select('precio_venta').eq('id', id).single();
-    expect(String(ok.data!.precio_venta)).toMatch(/^12345678901234567/);
+    expect(String(ok.data!.precio_venta)).toMatch(/^123456789\.1234567/);
     const exact = await fetch(`${cloud.url}/rest/v1/pos_productos?id=eq.${id}`, {
       method: 'PATCH',
       headers: { apikey: cloud.serviceKey, Authorization: `Bearer ${cloud.serviceKey}`, 'Content-Type': 'application/json' },
-      body: '{"precio_venta":98765432109876543210.5}',
+      body: '{"precio_venta":98765432109.87654321012345}',
     });
     expect(exact.status).toBe(204);
     const after = await cloud.db.query<{ p: string }>(`SELECT precio_venta::text AS p FROM public.pos_productos WHERE id = $1`, [id]);
-    expect(after.rows[0]!.p).toBe('98765432109876543210.5');
+    expect(after.rows[0]!.p).toBe('98765432109.87654321012345');
   });
 
   it('keeps numbers exactly in function-call bodies too', async () => {
     const id = '00000000-0000-4000-8000-0000000000ac';
-    const body = `{"p_ventas":[{"id":"${id}","cabecera":{"sale_id_local":9100,"total":12345678901234567890.5,"usuario":"x","caja_id":"C02"},"items":[],"inventario":[]}]}`;
+    // A price with more digits than a binary float holds (as a float it would be 1000).
+    const line = '{"nombre_producto":"Prueba","cantidad":1,"precio_unitario":1000.0000000000000001,"subtotal":1000}';
+    const header = '{"sale_id_local":9100,"total":1000,"total_efectivo":1000,"metodo_pago":"efectivo","usuario":"x","caja_id":"C02"}';
+    const body = `{"p_ventas":[{"id":"${id}","cabecera":${header},"items":[${line}]}]}`;
     const res = await rest('rpc/pos_registrar_ventas', { method: 'POST', body });
     expect(res.status).toBe(200);
-    const { rows } = await cloud.db.query<{ t: string }>(`SELECT total::text AS t FROM public.pos_ventas WHERE id = $1`, [id]);
-    expect(rows[0]!.t).toBe('12345678901234567890.5');
+    const { rows } = await cloud.db.query<{ t: string }>(
+      `SELECT precio_unitario::text AS t FROM public.pos_ventas_items WHERE venta_id = $1`,
+      [id],
+    );
+    expect(rows[0]!.t).toBe('1000.0000000000000001');
   });
 });

@@ -16,7 +16,7 @@ import { Printer } from '../../src/domain/printer';
 import { RecentSalesViews } from '../../src/ui/recent-sales';
 import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
-import { queuedSale } from '../sync/queued-sales';
+import { queuedSale, withHeader } from '../sync/queued-sales';
 
 type SaleShape = Parameters<typeof queuedSale>[0];
 import {
@@ -77,7 +77,7 @@ function useFunctions(base: string): void {
 /** Queues a sale the way recording writes it, with header changes on top. */
 async function queueSale(shape: SaleShape, header: Record<string, unknown> = {}, row: Record<string, unknown> = {}) {
   const sale = queuedSale(shape);
-  sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
+  sale.cabecera = withHeader(sale.cabecera, header);
   await DB.insert('ventas_queue', { ...sale, ...row });
   return sale;
 }

@@ -12,7 +12,7 @@ import { configurePlatform } from '../../src/platform';
 import { RecentSalesViews } from '../../src/ui/recent-sales';
 import { Sync } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
-import { queuedSale } from '../sync/queued-sales';
+import { queuedSale, withHeader } from '../sync/queued-sales';
 
 type SaleLineShape = Parameters<typeof queuedSale>[0]['lines'][number];
 import {
@@ -84,7 +84,7 @@ async function uploadedSale(
   tipoDocumento: 1001 | 39 | 33 = 1001,
 ) {
   const sale = queuedSale({ saleId, tipoDocumento, lines });
-  sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...header });
+  sale.cabecera = withHeader(sale.cabecera, header);
   await DB.insert('ventas_queue', sale);
   await Sync.pushPendingSales();
   return sale.uuid;

@@ -115,8 +115,8 @@ describe('list_pin_users', () => {
     expect(users.map((u: { nombre: string }) => u.nombre)).toEqual(['Ana', 'Luis', 'Marta']);
     const { pin_offline: check, ...profile } = users[0];
     expect(profile).toEqual({ id: ana.id, nombre: 'Ana', apellido: 'Pérez', email: ana.email });
-    expect(check).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
-    expect(check.derivado).toBe(pbkdf2Sync(hashPin(PREFIX, ana.pin), Buffer.from(check.sal, 'hex'), 100_000, 32, 'sha256').toString('hex'));
+    expect(check).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
+    expect(check.derivado).toBe(pbkdf2Sync(hashPin(PREFIX, ana.pin), Buffer.from(check.sal, 'hex'), 600_000, 32, 'sha256').toString('hex'));
     // One salt per user; and no stored PIN hash anywhere in the answer.
     expect(new Set(users.map((u: { pin_offline: { sal: string } }) => u.pin_offline.sal)).size).toBe(3);
     for (const user of DEMO_PIN_USERS) expect(text).not.toContain(hashPin(PREFIX, user.pin));

@@ -154,7 +154,7 @@ describe('the upload started after a sale', () => {
     await cycle.mock.results[0].value;
 
     const [queued] = await DB.select('ventas_queue', { uuid: result.uuid });
-    expect(queued.status).toBe('synced');
+    expect([queued.status, queued.error_msg]).toEqual(['synced', null]);
     const { data, error } = await serviceClient(cloud)
       .from('pos_ventas')
       .select(

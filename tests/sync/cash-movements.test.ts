@@ -19,6 +19,17 @@ async function hostedMovements() {
   return (data ?? []) as Record<string, unknown>[];
 }
 
+/** An open hosted shift of some other tablet account, on the same till. */
+async function otherAccountShift(): Promise<string> {
+  const { data, error } = await env.current.admin
+    .from('pos_turnos')
+    .insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto', auth_user_id: '99999999-9999-4999-8999-999999999999' })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
 async function openLocalShift(supabaseId: string | null): Promise<void> {
   await DB.insert('turno_activo', {
     id: 1,
@@ -32,10 +43,19 @@ async function openLocalShift(supabaseId: string | null): Promise<void> {
   });
 }
 
+const UPLOAD_PATH = '/rest/v1/rpc/pos_registrar_movimientos_caja';
+
+/** The tablet account's id (the session the gateway holds). */
+async function tabletAccount(): Promise<string> {
+  const { data } = await SupabaseConfig.getClient()!.auth.getUser();
+  return data.user!.id;
+}
+
+/** An open hosted shift of the tablet's own account on C01, as its opening stored it. */
 async function hostedShift(): Promise<string> {
   const { data, error } = await env.current.admin
     .from('pos_turnos')
-    .insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto' })
+    .insert({ caja_id: 'C01', opened_at: OPENED_AT, estado: 'abierto', auth_user_id: await tabletAccount() })
     .select('id')
     .single();
   if (error) throw new Error(error.message);
@@ -74,13 +94,13 @@ describe('uploading cash movements', () => {
     // A later cycle sends nothing more.
     const before = env.current.cloud.faults.requests.length;
     await Sync.runSyncCycle();
-    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_movimientos_caja')).toEqual([]);
+    expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.path === UPLOAD_PATH)).toEqual([]);
   });
 
   it('stores a movement once when the answer of its upload is lost after the backend kept it', async () => {
     await openLocalShift(null);
     await Shift.recordCashMovement({ tipo: 'retiro', monto: 8000, motivo: 'Gas' });
-    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_movimientos_caja', mode: 'drop-answer' });
+    env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'drop-answer' });
 
     await Sync.runSyncCycle();
     expect(await hostedMovements()).toHaveLength(1);
@@ -101,7 +121,7 @@ describe('uploading cash movements', () => {
   it('keeps the movements pending while the backend refuses them, and sends them once it accepts', async () => {
     await openLocalShift(null);
     await Shift.recordCashMovement({ tipo: 'ingreso', monto: 1000, motivo: 'Sencillo' });
-    env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/pos_movimientos_caja', mode: 'refuse' });
+    env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse' });
     expect(await Sync.pushPendingCashMovements()).toBe(0);
     expect(await hostedMovements()).toEqual([]);
     expect(await Sync.pushPendingCashMovements()).toBe(1);
@@ -110,26 +130,44 @@ describe('uploading cash movements', () => {
 });
 
 describe('the row rules of the hosted cash movements', () => {
-  it('let the tablet account add and read movements, never set the account, change or delete one', async () => {
+  it('let the tablet account add movements only through the upload function, which sets the account; never change or delete one', async () => {
     const tablet = SupabaseConfig.getClient()!;
     const id = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
     const row = { id, caja_id: 'C02', tipo: 'retiro', monto: 500, motivo: 'Prueba', fecha: OPENED_AT };
-    expect((await tablet.from('pos_movimientos_caja').insert(row)).error).toBeNull();
+    // The account named in the request is not taken: the function stamps the caller's.
+    const sent = await tablet.rpc('pos_registrar_movimientos_caja', { p_movimientos: [{ ...row, auth_user_id: 'someone-else' }] });
+    expect(sent).toMatchObject({ error: null, data: [{ id, status: 'stored' }] });
     const [stored] = await hostedMovements();
     const { data: session } = await tablet.auth.getUser();
     expect(session.user?.email).toBe(TABLET_EMAIL);
     expect(stored.auth_user_id).toBe(session.user?.id);
 
-    const forged = await tablet
-      .from('pos_movimientos_caja')
-      .insert({ ...row, id: '4f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', auth_user_id: 'someone-else' });
-    expect(forged.error).not.toBeNull();
+    const direct = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '4f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' });
+    expect(direct.error).not.toBeNull();
     await tablet.from('pos_movimientos_caja').update({ monto: 1 }).eq('id', id);
     await tablet.from('pos_movimientos_caja').delete().eq('id', id);
     const [after] = await hostedMovements();
     expect(Number(after.monto)).toBe(500);
-    const bad = await tablet.from('pos_movimientos_caja').insert({ ...row, id: '5f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', monto: -5 });
-    expect(bad.error).not.toBeNull();
+    const bad = await tablet.rpc('pos_registrar_movimientos_caja', {
+      p_movimientos: [{ ...row, id: '5f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', monto: -5 }],
+    });
+    expect(bad.data).toEqual([expect.objectContaining({ status: 'failed', code: 'invalid-amount' })]);
+    expect(await hostedMovements()).toHaveLength(1);
+  });
+
+  it('keeps a refused movement pending with its reason and marks the others of the batch uploaded', async () => {
+    const turnoId = await hostedShift();
+    await openLocalShift(turnoId);
+    const good = await Shift.recordCashMovement({ tipo: 'retiro', monto: 1000, motivo: 'Bolsas' });
+    const bad = await Shift.recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
+    // Another account's shift (say, the row was handed over in the back office meanwhile).
+    await DB.update('movimientos_caja', { turno_supabase_id: await otherAccountShift() }, { id: bad.id });
+
+    expect(await Sync.pushPendingCashMovements()).toBe(1);
+    const rows = await DB.select<{ id: string; status: string; error_msg: string | null }>('movimientos_caja');
+    expect(rows.find((r) => r.id === good.id)).toMatchObject({ status: 'synced', error_msg: null });
+    expect(rows.find((r) => r.id === bad.id)).toMatchObject({ status: 'pending', error_msg: 'El turno es de otra cuenta' });
+    expect((await hostedMovements()).map((r) => r.id)).toEqual([good.id]);
   });
 
   it('give the tablet account no direct write of the sale rounding: it goes up with the sale only', async () => {

@@ -5,7 +5,6 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalCloud } from '../../server';
 import { randomUUID } from 'node:crypto';
 import { SupabaseConfig } from '../../src/data/hosted';
-import { Inventory, type InventoryMove, type StockProduct } from '../../src/domain/inventory';
 import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
 import { freshLocalStore } from '../support/local-store';
 
@@ -125,25 +124,71 @@ export function useSyncCloud(): { current: SyncCloud } {
   return holder;
 }
 
-type UploadAnswer = { bodega: string | null; ventas: { id: string; status: string; reason?: string }[] };
+type UploadAnswer = { bodega: string | null; ventas: { id: string; status: string; code?: string; reason?: string }[] };
+
+/** A product of the hosted catalogue (pos_productos), as a test seeds it. */
+export interface CatalogueProduct {
+  id: string;
+  nombre: string;
+  sku?: string | null;
+  es_granel?: boolean;
+  es_pack?: boolean;
+  pack_items?: unknown;
+  envase_sku?: string | null;
+}
+
+export async function addCatalogue(admin: SupabaseClient, products: readonly CatalogueProduct[]): Promise<void> {
+  const { error } = await admin.from('pos_productos').insert(products.map((p) => ({ precio_venta: 1000, ...p })));
+  if (error) throw new Error(`catalogue: ${error.message}`);
+}
+
+/** One line of a sale as a test sells it: by hosted product id, or by name alone. */
+export interface SoldLine {
+  productoId?: string | null;
+  nombre: string;
+  cantidad: number;
+  precio?: number;
+}
 
 /**
- * Stores one sale of no lines through the tablet's upload function with the stock moves the
- * tablet works out for `moves`, as the upload sends them; answers the function's answer.
+ * Stores one cash sale of these lines through the tablet's upload function, made the way the
+ * tablet makes it (amounts rounded as the cart rounds them); the backend derives its stock moves.
+ * `extra` is merged into the upload (e.g. the `inventario` list an older tablet still sends).
  */
-export async function uploadMoves(
-  moves: InventoryMove[],
+export async function uploadLines(
+  lines: readonly SoldLine[],
   usuario: string,
   saleId: number,
-  products: StockProduct[],
+  extra: Record<string, unknown> = {},
 ): Promise<UploadAnswer> {
+  const items = lines.map((l) => {
+    const precio = l.precio ?? 1000;
+    return {
+      producto_id: l.productoId ?? null,
+      nombre_producto: l.nombre,
+      cantidad: l.cantidad,
+      precio_unitario: precio,
+      subtotal: Math.round(l.cantidad * precio * 100) / 100,
+      is_pack: false,
+      afecto_iva: true,
+    };
+  });
+  const total = items.reduce((sum, l) => sum + Math.round(l.subtotal), 0);
   const { data, error } = await SupabaseConfig.getClient()!.rpc('pos_registrar_ventas', {
     p_ventas: [
       {
         id: randomUUID(),
-        cabecera: { sale_id_local: saleId, usuario },
-        items: [],
-        inventario: Inventory.planSaleDeduction(moves, products),
+        cabecera: {
+          sale_id_local: saleId,
+          usuario,
+          metodo_pago: 'efectivo',
+          total,
+          total_efectivo: total,
+          total_transbank: 0,
+          caja_id: 'C01',
+        },
+        items,
+        ...extra,
       },
     ],
   });

@@ -21,7 +21,8 @@ export interface SaleShape {
 export function queuedSale(shape: SaleShape) {
   const uuid = randomUUID();
   const fecha = new Date(Date.UTC(2026, 0, 15, 12, 0, shape.saleId)).toISOString();
-  const total = Math.round(shape.lines.reduce((sum, l) => sum + l.cantidad * l.precio, 0));
+  // As the cart totals a sale: each line's amount rounded to whole pesos, then added.
+  const total = shape.lines.reduce((sum, l) => sum + Math.round(l.cantidad * l.precio), 0);
   const tipo = shape.tipoDocumento ?? 1001;
   const header = {
     sale_id_local: shape.saleId,
@@ -72,4 +73,17 @@ export function queuedSale(shape: SaleShape) {
     dte_status: tipo === 1001 ? 'none' : 'pending',
     created_at: fecha,
   };
+}
+
+/**
+ * The queued sale's header with `changes` on top. A change of payment method without its own
+ * parts moves the parts with it (all in cash, or all on the card), as the checkout pays them:
+ * the backend refuses a card sale whose total sits in the cash part.
+ */
+export function withHeader(cabecera: string, changes: Record<string, unknown>): string {
+  const header = { ...(JSON.parse(cabecera) as Record<string, unknown>), ...changes };
+  const givesParts = 'total_efectivo' in changes || 'total_transbank' in changes;
+  if (!givesParts && header.metodo_pago === 'transbank') Object.assign(header, { total_efectivo: 0, total_transbank: header.total });
+  if (!givesParts && header.metodo_pago === 'efectivo') Object.assign(header, { total_efectivo: header.total, total_transbank: 0 });
+  return JSON.stringify(header);
 }

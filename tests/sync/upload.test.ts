@@ -153,6 +153,22 @@ describe('pushPendingSales', () => {
   });
 
   it.each([
+    ['a forged total', { total: 1, total_efectivo: 1 }, 'El total de la venta no es la suma de sus líneas'],
+    ['a till the shop does not have', { caja_id: 'C99' }, 'La venta no es de una caja de la tienda'],
+    ['a sale already voided', { estado_sincronizacion_relbase: 'anulado' }, 'Una venta no puede llegar anulada'],
+  ])("a queued sale with %s stays pending with the backend's Spanish reason and moves no stock", async (_label, forged, reason) => {
+    const sale = queuedSale({ saleId: 4, lines: [galleta] });
+    sale.cabecera = JSON.stringify({ ...(JSON.parse(sale.cabecera) as Record<string, unknown>), ...forged });
+    await DB.insert('ventas_queue', sale);
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+
+    expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: expect.stringContaining(reason) });
+    expect(await backendSales()).toEqual([]);
+    expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
+  });
+
+  it.each([
     ['the call is refused', 'refuse' as const],
     ['the answer is lost after the backend stored the batch', 'drop-answer' as const],
   ])('when %s the retry stores each sale once with its lines once, and deducts once', async (_label, mode) => {

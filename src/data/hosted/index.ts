@@ -12,17 +12,18 @@ import {
 import { armFunctionsBaseOverride } from '../settings';
 import { getSettings, setSettings, resolveAddress, FUNCTIONS_PATH, type GatewaySettings } from '../settings';
 import { localNow } from './time';
+import { MAX_SALES_PER_CALL } from './sales-upload';
 
 export type { GatewaySettings } from '../settings';
 export { NetlifyCallError } from './functions';
-export { PosTurnos, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate } from './pos-turnos';
+export { PosTurnos, type ShiftRow, type ShiftOpeningRow, type ShiftClosingUpdate, type ShiftClosingState } from './pos-turnos';
 export { Profiles, type PinProfileRow } from './profiles';
 export { HostedError, type Hosted } from './requests';
 export { decodePosProducto, listPosProductos } from './pos-productos';
 export { decodeBodega, findBodegaByName } from './bodegas';
 export { decodeInventario, listStockOfBodega } from './inventario';
 export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
-export { insertCashMovements, type PosMovimientoCajaRow } from './pos-movimientos-caja';
+export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
@@ -58,8 +59,9 @@ export const SupabaseConfig = compose(
     get REQUEST_TIMEOUT_MS(): number {
       return getSettings().requestTimeoutMs;
     },
+    /** The configured batch size, never above what the upload function takes in one call. */
     get UPLOAD_BATCH_SIZE(): number {
-      return getSettings().uploadBatchSize;
+      return Math.min(getSettings().uploadBatchSize, MAX_SALES_PER_CALL);
     },
   },
   {

@@ -109,6 +109,46 @@ async function readShiftState(client: Hosted, id: string): Promise<Pick<ShiftRow
   return row ? { estado: row.estado, closed_at: row.closed_at } : null;
 }
 
+/** What a closing wrote on a row, as read back: its state, instant, counted figures and closer. */
+export interface ShiftClosingState {
+  estado: string;
+  closed_at: string | null;
+  cierre_efectivo: number | null;
+  cierre_tarjeta: number | null;
+  next_day_cash: number | null;
+  usuario_cierre_id: string | null;
+  usuario_cierre: string | null;
+}
+
+function figureOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The closing columns of one row; null when there is no such row. */
+async function readShiftClosing(client: Hosted, id: string): Promise<ShiftClosingState | null> {
+  const { data, error, status } = await client
+    .from('pos_turnos')
+    .select('estado, closed_at, cierre_efectivo, cierre_tarjeta, next_day_cash, usuario_cierre_id, usuario_cierre')
+    .eq('id', id)
+    .limit(1)
+    .retry(false);
+  if (error) throw new HostedError(error.message, error.code, status);
+  const raw = Array.isArray(data) ? (data[0] as Record<string, unknown> | undefined) : undefined;
+  if (!raw) return null;
+  const row = decodeShiftRow(raw);
+  return {
+    estado: row.estado,
+    closed_at: row.closed_at,
+    cierre_efectivo: figureOrNull(raw.cierre_efectivo),
+    cierre_tarjeta: figureOrNull(raw.cierre_tarjeta),
+    next_day_cash: figureOrNull(raw.next_day_cash),
+    usuario_cierre_id: isBlank(raw.usuario_cierre_id) ? null : textOrNumber(raw.usuario_cierre_id),
+    usuario_cierre: isBlank(raw.usuario_cierre) ? null : textOrNumber(raw.usuario_cierre),
+  };
+}
+
 /**
  * Writes a closing to the row only while it is still "abierto"; answers how many rows took it
  * (0: no such row, or one already closed).
@@ -143,16 +183,23 @@ async function insertOpening(client: Hosted, row: ShiftOpeningRow): Promise<stri
   return id;
 }
 
-/** The id of the row an opening stored, found by the tablet's own shift tag; null when none or no answer. */
+/**
+ * The id of the row an opening stored, found by the tablet's own shift tag among the shifts of the
+ * signed-in tablet account (another account's shift is never taken for this one); null when none,
+ * when no tablet session is held, or when no answer came.
+ */
 async function findOpening(
   client: Hosted,
   row: Pick<ShiftOpeningRow, 'shift_local_id' | 'caja_id' | 'usuario_id'>,
 ): Promise<string | null> {
   try {
+    const account = (await client.auth.getSession()).data.session?.user?.id;
+    if (!account) return null;
     const [found] = rowsOf(
       await client
         .from('pos_turnos')
         .select('id')
+        .eq('auth_user_id', account)
         .eq('shift_local_id', row.shift_local_id)
         .eq('caja_id', row.caja_id)
         .eq('usuario_id', row.usuario_id)
@@ -169,6 +216,7 @@ export const PosTurnos = {
   openShiftsOfAccount,
   openShifts,
   readShiftState,
+  readShiftClosing,
   closeOpenShift,
   callOpeningFunction,
   insertOpening,

@@ -134,13 +134,20 @@ export async function tillSalesSince(
   return decodeAll(data);
 }
 
-/** Saves a document's print data on the sale. Fails with the backend's message. */
+/** The backend function that keeps a document's print data beside its sale, once. */
+const SAVE_PRINT_DATA_FUNCTION = 'pos_guardar_print_data';
+
+/**
+ * Saves a document's print data on the sale, through the backend function that writes it once per
+ * document and only for this account's sale with that document issued. Safe to repeat: the same
+ * data sent again (a lost answer, the issuing function having kept it already) counts as done.
+ * Fails with the backend's message (another account's sale, no document, different data kept).
+ */
 export async function savePrintData(client: Hosted, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
-  const { error, status } = await client
-    .from('pos_ventas')
-    .update({ [column]: printData })
-    .eq('id', id);
+  const { data, error, status } = await client.rpc(SAVE_PRINT_DATA_FUNCTION, { p_venta_id: id, p_kind: column, p_data: printData });
   fail(error, status);
+  if (data !== 'stored' && data !== 'already stored')
+    throw new HostedError(`respuesta inesperada: ${JSON.stringify(data)}`, undefined, status);
 }
 
 export const PosVentas = { saleById, onlySale, salePrintData, tillSalesSince, savePrintData, decodePosVenta };

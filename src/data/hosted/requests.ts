@@ -1,7 +1,6 @@
 // Small helpers around the hosted-backend client shared by the pulls and the upload.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { AppError, statusReason } from '../errors';
-import type { TabletAuth } from './tablet-auth';
 
 /** PostgREST answers at most this many rows per request on a hosted project; larger reads page. */
 export const PAGE_SIZE = 1000;
@@ -36,7 +35,24 @@ export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
 }
 
 /** What the tablet uses of the hosted-backend client: its tables, its functions and its auth. */
-export type Hosted = Pick<SupabaseClient, 'from' | 'rpc'> & { auth: TabletAuth };
+export type Hosted = Pick<SupabaseClient, 'from' | 'rpc'> & { auth: HostedAuth };
+
+type AuthProblem = { message: string } | null;
+
+/**
+ * The auth calls the tablet makes. The app's client answers them with its own auth client
+ * (tablet-auth.ts); the whole Supabase client answers them the same way.
+ */
+export interface HostedAuth {
+  signInWithPassword(credentials: { email: string; password: string }): Promise<{
+    data: { session: Session | null; user: User | null };
+    error: AuthProblem;
+  }>;
+  getSession(): Promise<{ data: { session: Session | null }; error: AuthProblem }>;
+  getUser(): Promise<{ data: { user: User | null }; error: AuthProblem }>;
+  signOut(options?: { scope?: 'global' | 'local' }): Promise<{ error: AuthProblem }>;
+  stopAutoRefresh(): Promise<void>;
+}
 
 /**
  * A row as the backend sent it, checked to be an object: the decoders of the gateways read their

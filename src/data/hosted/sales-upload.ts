@@ -1,22 +1,28 @@
-// The backend function that stores a batch of sales, each with its lines, stock changes and
-// movements in one transaction. It answers "already stored" for a sale it holds, so a batch whose
-// answer was lost is simply sent again.
+// The backend function that checks and stores a batch of sales, each with its lines and the stock
+// changes and movements it derives from them, in one transaction. It answers "already stored" for
+// a sale it holds, so a batch whose answer was lost is simply sent again; it refuses a batch of
+// more than `MAX_SALES_PER_CALL` sales whole.
 import { HostedError, type Hosted } from './requests';
 
 /** The database function's name. */
 const UPLOAD_FUNCTION = 'pos_registrar_ventas';
 
-/** What the function receives for one sale. */
-export interface SaleUpload<Header extends object = Record<string, unknown>, Move extends object = Record<string, unknown>> {
+/** The most sales the function takes in one call; the tablet's batches stay well below it. */
+export const MAX_SALES_PER_CALL = 500;
+
+/** What the function receives for one sale: no stock moves, the backend derives them. */
+export interface SaleUpload<Header extends object = Record<string, unknown>> {
   id: string;
   cabecera: Header;
   items: Record<string, unknown>[];
-  inventario: Move[];
 }
 
 export interface SaleUploadOutcome {
   id: string;
   status: 'stored' | 'already stored' | 'failed';
+  /** For a refused sale: the machine reason (kebab-case, e.g. `total-mismatch`). */
+  code?: string;
+  /** For a refused sale: the message for the cashier, in Spanish. */
   reason?: string;
 }
 
@@ -47,9 +53,9 @@ export function decodeSaleUploadAnswer(data: unknown): SaleUploadAnswer {
 }
 
 /** One call for the whole batch; throws when the call failed or its answer is unreadable. */
-export async function registerSales<Header extends object, Move extends object>(
+export async function registerSales<Header extends object>(
   client: Hosted,
-  batch: readonly SaleUpload<Header, Move>[],
+  batch: readonly SaleUpload<Header>[],
 ): Promise<SaleUploadAnswer> {
   const { data, error, status } = await client.rpc(UPLOAD_FUNCTION, { p_ventas: batch });
   if (error) throw new SaleUploadError(error.message || 'error del servidor', error.code, status);

@@ -38,10 +38,14 @@ export const CONFIG_KEYS = {
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];
 
-/** The two keys kept per cashier after a PIN accepted online, for the offline PIN check. */
-export type PerUserConfigKey = `pin_hash_${string}` | `pin_name_${string}`;
+/**
+ * The keys kept per cashier: after a PIN accepted online, the offline PIN check and the name; and
+ * the count of wrong PINs tried offline with the lock it led to.
+ */
+export type PerUserConfigKey = `pin_hash_${string}` | `pin_name_${string}` | `pin_lock_${string}`;
 
 export type ConfigKey = FixedConfigKey | PerUserConfigKey;
 
 export const pinHashKey = (userId: string): PerUserConfigKey => `pin_hash_${userId}`;
 export const pinNameKey = (userId: string): PerUserConfigKey => `pin_name_${userId}`;
+export const pinLockKey = (userId: string): PerUserConfigKey => `pin_lock_${userId}`;

@@ -16,10 +16,17 @@ export interface OfflinePinCheck {
 }
 
 export const OFFLINE_PIN_ALGORITHM = 'PBKDF2-SHA256';
-/** Iterations of the checks this tablet makes itself; the back office's checks carry their own. */
-export const OFFLINE_PIN_ITERATIONS = 100_000;
+/**
+ * Iterations of the checks this tablet makes itself (current guidance for PBKDF2-HMAC-SHA256); the
+ * back office's checks carry their own. A check kept with fewer is still accepted and is replaced
+ * by one at this count at the next online sign-in.
+ */
+export const OFFLINE_PIN_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
-/** Fewer would make the copy cheap to attack; more would keep the cashier waiting for minutes. */
+/**
+ * Fewer would make the copy cheap to attack; more would keep the cashier waiting for minutes. The
+ * floor is the count earlier versions used, so what they stored keeps working until replaced.
+ */
 const MIN_ITERATIONS = 100_000;
 const MAX_ITERATIONS = 5_000_000;
 
@@ -51,6 +58,11 @@ export async function makeOfflinePinCheck(pinHash: string, iterations = OFFLINE_
   const sal = platform.randomHex(SALT_BYTES);
   const derivado = await platform.pbkdf2Sha256Hex(pinHash, sal, iterations);
   return { algoritmo: OFFLINE_PIN_ALGORITHM, iteraciones: iterations, sal, derivado };
+}
+
+/** Whether a kept check was made with fewer iterations than this version makes. */
+export function isWeakerThanCurrent(check: OfflinePinCheck): boolean {
+  return check.iteraciones < OFFLINE_PIN_ITERATIONS;
 }
 
 /** Whether the PIN hash is the one the check was made from. */

@@ -92,7 +92,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
       // What stays stored is a derivation, also after a hash of an earlier version was used.
       const kept = (await DB.getConfig('pin_hash_u-ana')) as string;
       expect(kept).not.toContain(hashOf('111111'));
-      expect(JSON.parse(kept)).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 100_000 });
+      expect(JSON.parse(kept)).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
       expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
     });
 

@@ -1,5 +1,5 @@
 import { DB } from '../../data/local';
-import { asOfflinePinCheck, makeOfflinePinCheck } from './offline-pin';
+import { asOfflinePinCheck, isWeakerThanCurrent, makeOfflinePinCheck, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import type { PinUser } from './types';
 import { CONFIG_KEYS, pinHashKey, pinNameKey } from '../../data/settings';
 
@@ -50,10 +50,49 @@ function isPinUserLike(entry: unknown): entry is PinUser {
 
 /**
  * Remembers a PIN accepted online, so the same PIN is accepted again without a network: as a
- * derivation of its hash (JSON of an OfflinePinCheck), never the hash itself.
+ * derivation of its hash (JSON of an OfflinePinCheck), never the hash itself. The user's entry of
+ * the cached list gets the same check when its own was made with fewer iterations than this
+ * version makes (an earlier version's, or an older back office's): the sign-in upgrades both.
  */
 export async function rememberAcceptedPin(userId: string, pinHash: string, displayName: string): Promise<void> {
-  const check = await makeOfflinePinCheck(pinHash);
+  const check = (await servedCheckOf(userId, pinHash)) ?? (await makeOfflinePinCheck(pinHash));
   await DB.setConfig(pinHashKey(userId), JSON.stringify(check));
   await DB.setConfig(pinNameKey(userId), displayName);
+  await upgradeCachedEntry(userId, check);
+}
+
+/**
+ * The user's check in the cached list when it is one of this PIN at the current work factor. Kept
+ * as the acceptance too, it costs no more than a fresh check (one derivation either way), and the
+ * offline check then sees both kept checks are one and derives once for a wrong PIN, not twice.
+ */
+async function servedCheckOf(userId: string, pinHash: string): Promise<OfflinePinCheck | null> {
+  const entry = (await readCachedPinUsers()).find((user) => user.id === userId);
+  const served = entry ? asOfflinePinCheck(entry.pin_offline) : null;
+  if (!served || isWeakerThanCurrent(served)) return null;
+  return (await matchesOfflinePinCheck(pinHash, served)) ? served : null;
+}
+
+async function upgradeCachedEntry(userId: string, check: OfflinePinCheck): Promise<void> {
+  const text = await DB.getConfig(CACHED_PIN_USERS_KEY, null);
+  if (typeof text !== 'string' || text === '') return;
+  let entries: unknown;
+  try {
+    entries = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(entries)) return;
+  let changed = false;
+  const upgraded = entries.map((entry: unknown) => {
+    if (!isPinUserLike(entry) || entry.id !== userId) return entry;
+    const kept = asOfflinePinCheck((entry as { pin_offline?: unknown }).pin_offline);
+    const legacy = typeof (entry as { pin_hash?: unknown }).pin_hash === 'string';
+    if (kept && !isWeakerThanCurrent(kept) && !legacy) return entry;
+    changed = true;
+    const { pin_hash: _dropped, ...rest } = entry as PinUser & { pin_hash?: unknown };
+    void _dropped;
+    return { ...rest, pin_offline: check };
+  });
+  if (changed) await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(upgraded));
 }

@@ -1,8 +1,9 @@
 import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
 import { buildDisplayName } from './display-name';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
-import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck } from './offline-pin';
+import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
+import { beginOfflineAttempt, clearPinLock, finishOfflineAttempt, lockedMessage } from './pin-lockout';
 import type { VerifyPinResult } from './types';
 import { DB } from '../../data/local';
 import { messageOf } from '../../data/errors';
@@ -16,14 +17,32 @@ type Verdict = VerifyPinResult | undefined;
 /**
  * Checks a PIN by four methods in turn: the back office, the hosted `profiles`, the hash last
  * accepted online on this tablet, and the cached PIN-user list. A definite refusal by either
- * online method ends the chain; only a method that cannot answer lets the next one try.
+ * online method ends the chain; only a method that cannot answer lets the next one try. The two
+ * offline methods count as one attempt of the offline lock-out: a cashier locked there is refused
+ * with the lock-out message before any PIN is compared.
  */
 export async function verifyPin(userId: string, pin: string): Promise<VerifyPinResult> {
   const pinHash = await hashPin(SupabaseConfig.PIN_HASH_PREFIX, pin);
-  const methods = [viaBackOffice, viaProfiles, viaAcceptedHash, viaCachedList];
-  for (const method of methods) {
+  for (const method of [viaBackOffice, viaProfiles]) {
     const verdict = await method(userId, pinHash);
+    if (verdict?.ok) await clearPinLock(userId);
     if (verdict) return verdict;
+  }
+
+  const lockedMs = await beginOfflineAttempt(userId);
+  if (lockedMs > 0) {
+    console.warn('[Auth] PIN locked offline after repeated wrong PINs');
+    return { ok: false, error: lockedMessage(lockedMs) };
+  }
+  const verdict = await viaKeptChecks(userId, pinHash);
+  if (verdict) {
+    await finishOfflineAttempt(userId, verdict.ok);
+    return verdict;
+  }
+  const lockedNow = await finishOfflineAttempt(userId, false);
+  if (lockedNow > 0) {
+    console.warn('[Auth] PIN locked offline after repeated wrong PINs');
+    return { ok: false, error: lockedMessage(lockedNow) };
   }
   console.warn('[Auth] PIN could not be verified by any method');
   return { ok: false, error: PIN_NO_VERIFICABLE };
@@ -66,27 +85,39 @@ async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
   return { ok: true, displayName };
 }
 
-async function viaAcceptedHash(userId: string, pinHash: string): Promise<Verdict> {
+/**
+ * The two checks this tablet keeps: the PIN last accepted online here, then the cached PIN-user
+ * list, derived one after the other. Started side by side they did not help in Chromium (the
+ * tablet's WebView engine), which ran them one at a time in the PIN benchmark, and a right PIN then
+ * waited for both. A cached check
+ * that is the very check already tried (an online sign-in put it there) is not derived again.
+ */
+async function viaKeptChecks(userId: string, pinHash: string): Promise<Verdict> {
   const accepted = await DB.getConfig(pinHashKey(userId), null);
-  const check = asOfflinePinCheck(accepted);
-  const legacy = !check && isLegacyPinHash(accepted);
-  if (check ? !(await matchesOfflinePinCheck(pinHash, check)) : !legacy || accepted !== pinHash) return undefined;
-  const storedName = await DB.getConfig(pinNameKey(userId), null);
-  const displayName = storedName ? storedName : 'Usuario';
-  // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
-  if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
-  console.log('[Auth] PIN accepted offline (last online acceptance)');
-  return { ok: true, displayName };
-}
+  const acceptedCheck = asOfflinePinCheck(accepted);
+  const legacy = !acceptedCheck && isLegacyPinHash(accepted);
+  if (acceptedCheck ? await matchesOfflinePinCheck(pinHash, acceptedCheck) : legacy && accepted === pinHash) {
+    const storedName = await DB.getConfig(pinNameKey(userId), null);
+    const displayName = storedName ? storedName : 'Usuario';
+    // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
+    if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);
+    console.log('[Auth] PIN accepted offline (last online acceptance)');
+    return { ok: true, displayName };
+  }
 
-async function viaCachedList(userId: string, pinHash: string): Promise<Verdict> {
-  const users = await readCachedPinUsers();
-  const user = users.find((entry) => entry.id === userId);
-  if (!user) return undefined;
-  const check = asOfflinePinCheck(user.pin_offline);
+  const cachedUser = (await readCachedPinUsers()).find((entry) => entry.id === userId);
+  if (!cachedUser) return undefined;
+  const cachedCheck = asOfflinePinCheck(cachedUser.pin_offline);
+  if (cachedCheck && acceptedCheck && sameCheck(cachedCheck, acceptedCheck)) return undefined;
   // A list stored by an earlier version holds hashes in the clear until the next online load.
-  const matches = check ? await matchesOfflinePinCheck(pinHash, check) : isLegacyPinHash(user.pin_hash) && user.pin_hash === pinHash;
+  const matches = cachedCheck
+    ? await matchesOfflinePinCheck(pinHash, cachedCheck)
+    : isLegacyPinHash(cachedUser.pin_hash) && cachedUser.pin_hash === pinHash;
   if (!matches) return undefined;
   console.log('[Auth] PIN accepted offline (cached user list)');
-  return { ok: true, displayName: buildDisplayName(user) };
+  return { ok: true, displayName: buildDisplayName(cachedUser) };
+}
+
+function sameCheck(a: OfflinePinCheck, b: OfflinePinCheck): boolean {
+  return a.iteraciones === b.iteraciones && a.sal === b.sal && a.derivado === b.derivado;
 }

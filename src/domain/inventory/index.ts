@@ -1,11 +1,9 @@
 import { compose } from '../../shared/compose';
-import { planSaleDeduction } from './plan';
 import { BODEGA_POS_NOMBRE } from './notes';
 
-export type { InventoryMove, StockMove, StockProduct } from './types';
-
 /**
- * The tablet works out what each sale takes out of the point-of-sale warehouse; the backend's
- * sale upload function applies it in the same transaction that stores the sale.
+ * The point-of-sale warehouse. What a sale takes out of it is worked out by the backend's sale
+ * upload function from the sale's stored lines and the hosted catalogue, in the same transaction
+ * that stores the sale; the tablet sends no stock moves of its own.
  */
-export const Inventory = compose('Inventory', { BODEGA_POS_NOMBRE, planSaleDeduction });
+export const Inventory = compose('Inventory', { BODEGA_POS_NOMBRE });

@@ -70,6 +70,7 @@ describe('keys', () => {
     ['the comma on empty text gives "0,"', 'leche', ',5', '0,5'],
     ['the comma goes in once only', 'leche', '1,2,3', '1,23'],
     ['the 0 of "0," is kept', 'leche', '0,05', '0,05'],
+    ['liters take three decimals at most', 'leche', '1,23456', '1,234'],
     ['backspace drops the last character', 'leche', '1,5<<', '1'],
     ['backspace on empty text stays empty', 'gouda', '<<', ''],
     ['the comma is refused on a kilogram product', 'gouda', '1,5', '15'],

@@ -103,6 +103,9 @@ export function pressBulkKey(key: BulkPadKey | string): string | null {
     if (unit !== 'L' || text.includes(',')) return null;
     text = text === '' ? '0,' : `${text},`;
   } else if (/^[0-9]$/.test(key)) {
+    // Liters to the millilitre, as grams are whole: the backend keeps quantities to 3 decimals
+    // and totals the line from that quantity, so a fourth decimal would make the two disagree.
+    if (/,\d{3}$/.test(text)) return null;
     let next = text + key;
     if (next.length > 1 && next.startsWith('0') && !next.startsWith('0,')) next = next.slice(1);
     const amount = keyedAmount(next);

@@ -1,5 +1,6 @@
 import type { CartItem, Client, DocumentCode, InventoryMove, SaleHeader, SaleLine } from './types';
 import { getItemFinalPrice } from './cart';
+import { roundCentavos, roundQuantity } from './numbers';
 import { SALE_NOTE, documentByCode, documentByKey, type PaymentMethod, type PaymentParts } from '../vocabulary';
 
 // The three documents of a recorded sale, built from the cart. Key order is part of the format:
@@ -73,13 +74,15 @@ export function buildSaleHeader(input: HeaderInput): SaleHeader {
 
 export function buildSaleLine(line: CartItem): SaleLine {
   const unitPrice = getItemFinalPrice(line);
+  const cantidad = roundQuantity(line.qty);
   return {
     producto_id: isCanonicalUuid(line.productId) ? line.productId : null,
     nombre_producto: line.name,
-    cantidad: line.qty,
+    cantidad,
     precio_unitario: unitPrice,
-    // Not rounded: a bulk line's subtotal keeps its fraction of a peso.
-    subtotal: line.qty * unitPrice,
+    // To the centavo, as the backend stores it: a bulk line's subtotal keeps its fraction of a
+    // peso, never a binary float's digits (285 g at 12,990/kg is 3702.15, not 3702.1499999999996).
+    subtotal: roundCentavos(cantidad * unitPrice),
     is_pack: line.isPack ?? false,
     afecto_iva: true,
   };

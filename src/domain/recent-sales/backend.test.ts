@@ -8,7 +8,7 @@ import { DB } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { Sync } from '../sync';
 import { useSyncCloud } from '../../../tests/sync/cloud-fixture';
-import { queuedSale, type LineSpec } from '../../../tests/sync/queued-sales';
+import { queuedSale, withHeader, type LineSpec } from '../../../tests/sync/queued-sales';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
 import { RecentSalesViews } from '../../ui/recent-sales';
 
@@ -30,8 +30,8 @@ let shiftOpenedAt = '';
 async function recordSale(saleId: number, lines: LineSpec[], options: { metodo?: string; minutesAgo?: number } = {}) {
   const sale = queuedSale({ saleId, lines });
   const fecha = new Date(Date.now() - (options.minutesAgo ?? 0) * 60_000).toISOString();
-  const header = { ...JSON.parse(sale.cabecera), fecha_emision: fecha, metodo_pago: options.metodo ?? 'efectivo', caja_id: 'C01' };
-  sale.cabecera = JSON.stringify(header);
+  sale.cabecera = withHeader(sale.cabecera, { fecha_emision: fecha, metodo_pago: options.metodo ?? 'efectivo', caja_id: 'C01' });
+  const header = JSON.parse(sale.cabecera) as Record<string, unknown>;
   sale.created_at = fecha;
   await DB.insert('ventas_queue', sale);
   await DB.insert('ventas_turno', {

@@ -2,7 +2,7 @@
 // tablet still sells on it. These helpers read the row's state and end the local shift when that
 // has happened, without ever writing a closing of this tablet over the other one.
 import type { Hosted } from '../../data/hosted';
-import { PosTurnos } from '../../data/hosted';
+import { PosTurnos, type ShiftClosingState } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { emit } from '../events';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
@@ -39,15 +39,31 @@ export async function sendShiftClosing(client: Hosted, hostedId: string, update:
   }
   if (closed > 0) return 'sent';
   try {
-    const state = await PosTurnos.readShiftState(client, hostedId);
+    const state = await PosTurnos.readShiftClosing(client, hostedId);
     // No such row: there is nothing to close there.
     if (!state) return 'sent';
     if (state.estado !== 'cerrado') return 'not-sent';
-    return sameInstant(state.closed_at, update.closed_at as string | null | undefined) ? 'sent' : 'closed-elsewhere';
+    // The backend keeps a closed shift as it is and takes the same closing again as done: this
+    // closing, already there, counts as sent; any other closing there is someone else's.
+    return isSameClosing(state, update) ? 'sent' : 'closed-elsewhere';
   } catch (error) {
     console.error('[Shift] Error closing shift in Supabase:', messageOf(error));
     return 'not-sent';
   }
+}
+
+/** Whether the row holds exactly this closing: the same instant, figures and closer. */
+function isSameClosing(state: ShiftClosingState, update: Record<string, unknown>): boolean {
+  if (!sameInstant(state.closed_at, update.closed_at as string | null | undefined)) return false;
+  const sameFigure = (stored: number | null, sent: unknown) => stored !== null && stored === Number(sent);
+  const sameText = (stored: string | null, sent: unknown) => (stored ?? '') === (isBlank(sent) ? '' : String(sent));
+  return (
+    sameFigure(state.cierre_efectivo, update.cierre_efectivo) &&
+    sameFigure(state.cierre_tarjeta, update.cierre_tarjeta) &&
+    sameFigure(state.next_day_cash, update.next_day_cash) &&
+    sameText(state.usuario_cierre_id, update.usuario_cierre_id) &&
+    sameText(state.usuario_cierre, update.usuario_cierre)
+  );
 }
 
 /** True when both instants are the same moment (the backend answers with an offset, we store "Z"). */

@@ -1,7 +1,7 @@
 // Uploads the cash movements recorded on this tablet. Each goes up under the id the tablet gave it
 // and the backend keeps the first copy of an id, so a repeat after a lost answer stores it once.
 import { DB } from '../../data/local';
-import { SupabaseConfig, insertCashMovements, type PosMovimientoCajaRow } from '../../data/hosted';
+import { SupabaseConfig, insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from '../../data/hosted';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
@@ -26,16 +26,19 @@ export function hostedMovementRow(row: LocalMovement): PosMovimientoCajaRow {
 }
 
 /**
- * Sends every pending movement in one request and marks them uploaded; answers how many. A
- * refused request leaves them all pending with its message, for the next cycle.
+ * Sends every pending movement in one request and marks uploaded those the backend names as stored
+ * (or already stored); answers how many. A movement the backend refuses stays pending with its
+ * reason; one the answer does not name stays pending as it was. A failed request leaves them all
+ * pending with its message, for the next cycle.
  */
 export async function pushPendingCashMovements(): Promise<number> {
   const client = SupabaseConfig.getClient();
   if (!client) return 0;
   const pending = await DB.select<LocalMovement>(LOCAL_TABLE, { status: 'pending' });
   if (pending.length === 0) return 0;
+  let outcomes: CashMovementOutcome[];
   try {
-    await insertCashMovements(client, pending.map(hostedMovementRow));
+    outcomes = await insertCashMovements(client, pending.map(hostedMovementRow));
   } catch (err) {
     const message = messageOf(err);
     console.error('[Sync] Cash movements not uploaded:', message);
@@ -47,11 +50,15 @@ export async function pushPendingCashMovements(): Promise<number> {
     return 0;
   }
   const syncedAt = SupabaseConfig.localNow();
+  const kept = outcomes.filter((o) => o.status !== 'failed');
+  const refused = outcomes.filter((o) => o.status === 'failed');
   await withLocalWriteLock(() =>
     DB.transaction(async () => {
-      for (const row of pending) await DB.update(LOCAL_TABLE, { status: 'synced', synced_at: syncedAt, error_msg: null }, { id: row.id });
+      for (const o of kept) await DB.update(LOCAL_TABLE, { status: 'synced', synced_at: syncedAt, error_msg: null }, { id: o.id });
+      for (const o of refused) await DB.update(LOCAL_TABLE, { error_msg: o.reason }, { id: o.id });
     }),
   );
-  console.log(`[Sync] ${pending.length} cash movements uploaded`);
-  return pending.length;
+  for (const o of refused) console.warn(`[Sync] Cash movement ${o.id} refused (${o.code}): ${o.reason}`);
+  if (kept.length > 0) console.log(`[Sync] ${kept.length} cash movements uploaded`);
+  return kept.length;
 }

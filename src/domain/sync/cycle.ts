@@ -112,7 +112,7 @@ export interface CycleRequest {
 }
 
 /**
- * One cycle: probe, the hosted link and state of the open shift, upload, pending shift closings, due
+ * One cycle: probe, the hosted link and state of the open shift, upload, cash movements, pending shift closings, due
  * documents, recount, prune the settled sales of the queue (at most every few hours). Single-flight: a plain call while a cycle runs returns at once (the timer's
  * ticks, the start after a sale); a call with `wait` joins the running cycle and, when its need is
  * still there afterwards, runs one more. Every request of the cycle carries the gateway's time-out,
@@ -178,8 +178,10 @@ async function cycleBody(): Promise<string | null> {
     // Recounted after each upload: what follows (stock, documents) can wait long on a slow
     // backend, and the count on the selling and configuration screens must not lag meanwhile.
     const uploaded = await pushPendingSales(updatePendingCount);
-    await pushPendingShiftClosingsSafely();
+    // Movements before closings: one recorded while its shift was open reaches that shift before
+    // a closing kept offline does.
     await pushPendingCashMovementsSafely();
+    await pushPendingShiftClosingsSafely();
     const issued = await DTE.processPendingDTEs();
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();

@@ -1,7 +1,7 @@
 import { DB } from '../../data/local';
 import { documentByCode } from '../vocabulary';
 import { SupabaseConfig, SaleUploadError, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
-import { Inventory, type InventoryMove, type StockMove, type StockProduct } from '../inventory';
+import { Inventory } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 import { jsonValue } from '../../data/decode';
@@ -13,8 +13,8 @@ export const BACKEND_NEEDS_UPDATE =
 type QueueRow = Record<string, unknown> & { uuid: string };
 type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
 
-/** What the upload function receives for one sale. */
-type SalePayload = SaleUpload<Header, StockMove>;
+/** What the upload function receives for one sale: its header and lines, no stock moves. */
+type SalePayload = SaleUpload<Header>;
 type BatchAnswer = SaleUploadAnswer;
 
 let backendNeedsUpdate = false;
@@ -32,22 +32,15 @@ function parseJson<T>(text: unknown, what: string, fallback?: T): T {
   return jsonValue(text) as T;
 }
 
-/** The stock moves of a queued sale; unreadable moves leave the sale without stock changes. */
-function stockMovesOf(row: QueueRow, products: StockProduct[]): StockMove[] {
-  try {
-    const moves = parseJson<InventoryMove[]>(row.inventario, 'inventario', []);
-    return Array.isArray(moves) ? Inventory.planSaleDeduction(moves, products) : [];
-  } catch (err) {
-    console.warn(`[Sync] Inventory moves of sale ${row.uuid} unreadable; uploaded without stock changes:`, messageOf(err));
-    return [];
-  }
-}
-
-function payloadOf(row: QueueRow, products: StockProduct[]): SalePayload {
+/**
+ * A queued sale as the upload sends it. The stock it moves is worked out by the backend from the
+ * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet.
+ */
+function payloadOf(row: QueueRow): SalePayload {
   const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
   if (cabecera === null || typeof cabecera !== 'object' || Array.isArray(cabecera)) throw new Error('cabecera ilegible');
   const items = parseJson<Record<string, unknown>[]>(row.items, 'items', []);
-  return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [], inventario: stockMovesOf(row, products) };
+  return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [] };
 }
 
 interface SaleFailure {
@@ -98,7 +91,7 @@ function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
 /** Applies the answer of one batch: stored sales are marked, failed ones keep their reason. */
 async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
   const byId = new Map(answer.ventas.map((v) => [String(v.id), v]));
-  if (answer.bodega === null && batch.some((s) => s.inventario.length > 0)) {
+  if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
     console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
   const stored: SalePayload[] = [];
@@ -124,8 +117,8 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
 
 /**
  * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE`, one call per
- * batch; answers how many were uploaded. The backend stores each sale with its lines, stock
- * changes and movements in one transaction and answers "already stored" for a sale it holds, so
+ * batch; answers how many were uploaded. The backend checks each sale and stores it with its
+ * lines and the stock changes and movements it derives from them in one transaction and answers "already stored" for a sale it holds, so
  * a batch whose answer was lost is simply sent again. A failed call leaves its whole batch
  * pending and ends this upload; a sale the backend refuses keeps its reason and stays pending.
  */
@@ -134,13 +127,12 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
   if (!client) return 0;
   const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
   if (queue.length === 0) return 0;
-  const products = (await DB.select('productos')) as StockProduct[];
 
   const payloads: SalePayload[] = [];
   const unreadable: SaleFailure[] = [];
   for (const row of queue) {
     try {
-      payloads.push(payloadOf(row, products));
+      payloads.push(payloadOf(row));
     } catch (err) {
       unreadable.push({ uuid: row.uuid, message: messageOf(err) });
     }

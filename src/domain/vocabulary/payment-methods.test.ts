@@ -34,6 +34,14 @@ describe('payment parts', () => {
       { efectivo: 2550, transbank: 1997, ajusteRedondeo: 0 },
     ],
     ['split: a cash rest of 2547 is paid as 2550', 'mixto', 4547, 2550, 2000, { efectivo: 2550, transbank: 2000, ajusteRedondeo: 3 }],
+    [
+      'split: a cash rest passed unrounded adjusts nothing',
+      'mixto',
+      4547,
+      2547,
+      2000,
+      { efectivo: 2547, transbank: 2000, ajusteRedondeo: 0 },
+    ],
   ] as const)('with cash rounding on, %s', (_name, method, total, cash, card, parts) => {
     expect(settlePayment(method, total, cash, card, true)).toEqual(parts);
   });

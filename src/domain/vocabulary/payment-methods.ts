@@ -78,8 +78,11 @@ export function settlePayment(method: PaymentMethod, total: number, efectivo: un
     case 'transbank':
       return { efectivo: 0, transbank: total, ajusteRedondeo: 0 };
     case 'mixto': {
+      // The adjustment is what the cash paid differs from the exact cash rest, so that cash + card
+      // is always the total plus the adjustment, whatever cash amount the caller passes.
       const card = amount(transbank);
-      return { efectivo: amount(efectivo), transbank: card, ajusteRedondeo: cashDue(total, card, rounding).adjustment };
+      const cash = amount(efectivo);
+      return { efectivo: cash, transbank: card, ajusteRedondeo: rounding ? cash - cashDue(total, card, false).exact : 0 };
     }
     default:
       return unreachablePayment(method);
