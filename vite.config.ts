@@ -13,6 +13,11 @@ const NEVER_FROM_CACHE = [/\/rest\//, /\/auth\//, /\/\.netlify\//, /\/dtes\//];
 // app starts with no network; a new version waits until the app applies it (src/app/app-updates.ts).
 export default defineConfig({
   base: './',
+  // The SQLite Worker is a module Worker of its own file; SQLite's .wasm is emitted beside it as an
+  // asset (the package finds it through `new URL('sqlite3.wasm', import.meta.url)`).
+  worker: { format: 'es' },
+  // The dev server must serve the package as it is, so that its .wasm is found next to it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   publicDir: 'public',
   build: {
     outDir: 'dist',

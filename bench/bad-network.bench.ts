@@ -14,8 +14,8 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { Figure } from './figures';
 import { REPO_ROOT, launchBrowser } from '../tests/support/chromium';
-import { localRows, newSale, openChipMenuOf, reachSelling, shipAppOnDevice, tapTile } from '../tests/support/journey';
-import { startLocalCloud } from '../server/index';
+import { newSale, openChipMenuOf, reachSelling, shipAppOnDevice, tapTile } from '../tests/support/journey';
+import { startLocalCloud, type LocalCloud } from '../server/index';
 import { DEMO_PRODUCTS } from '../server/seed';
 
 const SALES = 7;
@@ -96,12 +96,13 @@ async function timedRefund(page: Page, total: string): Promise<{ ms: number; ans
   return answer;
 }
 
-async function waitUntilUploaded(page: Page): Promise<void> {
+/** Waits until the backend holds `count` sales (the app's queue is in the browser's SQLite). */
+async function waitUntilUploaded(cloud: LocalCloud, count: number): Promise<void> {
   const deadline = Date.now() + STEP_MS;
   while (Date.now() < deadline) {
-    const rows = await localRows<{ status: string }>(page, 'ventas_queue');
-    if (rows.length > 0 && rows.every((row) => row.status === 'synced')) return;
-    await page.waitForTimeout(100);
+    const { rows } = await cloud.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.pos_ventas');
+    if (Number(rows[0]?.n) >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the sales were not uploaded on the good network');
 }
@@ -130,7 +131,7 @@ export default async function run(): Promise<Figure[]> {
     await timedCashSale(page);
     const goodSales: number[] = [];
     for (let i = 0; i < SALES; i++) goodSales.push(await timedCashSale(page));
-    await waitUntilUploaded(page);
+    await waitUntilUploaded(cloud, 1 + SALES);
     const saleTotal = (await page.locator('#recent-sales-strip .recent-chip .recent-chip-total').first().textContent()) ?? '';
     const goodRefunds: { ms: number; answer: string }[] = [];
     for (let i = 0; i < REFUNDS; i++) goodRefunds.push(await timedRefund(page, saleTotal));

@@ -7,8 +7,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -16,24 +14,23 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  // SQLite's WebAssembly build: browsers compile it while it streams in only with this type.
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
 
 /**
  * The app's pages load only their own scripts and styles: no inline script, no eval, no style
- * attribute, no plugin, no frame. Pictures may also come from the catalogue's https addresses and
+ * attribute, no plugin, no frame. The one exception to "no eval" is compiling WebAssembly
+ * ('wasm-unsafe-eval': the local SQLite), and Workers come only from this origin. Pictures may also come from the catalogue's https addresses and
  * from data the app draws itself (data:, blob:). Everything the app calls is on this origin.
- * Three additions serve the offline app and its local database, and only from this origin: the
- * service worker and the database Worker (`worker-src`), compiling the database's WebAssembly
- * (`'wasm-unsafe-eval'`, which allows WebAssembly compilation and nothing of JavaScript's eval),
- * and the web app manifest (`manifest-src`).
  */
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "style-src 'self'",
   "img-src 'self' data: blob: https:",
   "font-src 'self'",

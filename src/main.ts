@@ -3,13 +3,18 @@
 import './ui/styles/index.css';
 import { Capacitor } from '@capacitor/core';
 import { Modules } from './app/modules';
+import { browserSqlite, configurePlatform } from './platform';
 
 // Composing the whole module objects is the first thing the page does: two parts handing out one
 // name stop it here, before anything is drawn or stored.
 const { App, DB, SupabaseConfig } = Modules;
 
 async function configureDevice(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!Capacitor.isNativePlatform()) {
+    // A plain browser: SQLite over OPFS in a Worker when the browser offers it.
+    configurePlatform({ sqlite: await browserSqlite() });
+    return;
+  }
   // Loaded only on the native build, so the browser bundle never runs the device plugins.
   const [{ configureDevicePlatform }, { devicePrinter }] = await Promise.all([
     import('./platform/device'),

@@ -4,6 +4,7 @@ import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto
 
 export type * from './types';
 export { RequestTimeoutError, isWebAddress, memoryStorage, withTimeout } from './common';
+export { browserSqlite } from './opfs-sqlite';
 
 function detect(): Platform {
   // The device adapters are registered by main.ts on a native build (see device.ts); detection here

@@ -4,7 +4,7 @@
 // refuses every request. The store is seeded when it is empty, or again on "?reset=1".
 import '../ui/styles/index.css';
 import { Modules } from '../app/modules';
-import { configurePlatform, platform } from '../platform';
+import { browserSqlite, configurePlatform, platform } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
 
 // The whole module objects, as the app page takes them: a name handed out twice stops the page here.
@@ -12,9 +12,10 @@ const { App, DB, SupabaseConfig } = Modules;
 
 export const RESET_PARAMETER = 'reset';
 
-function offlinePlatform(): void {
+async function offlinePlatform(): Promise<void> {
   configurePlatform({
-    sqlite: undefined,
+    // The sample shop lives in the browser's SQLite when it offers OPFS, as the app's data does.
+    sqlite: await browserSqlite(),
     printer: undefined,
     network: { isConnected: async () => false },
     fetch: async (input) => {
@@ -60,7 +61,7 @@ async function prepareStore(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  offlinePlatform();
+  await offlinePlatform();
   App.buildShell(document.getElementById('app') ?? document.body);
   await askForPersistentStorage();
   await prepareStore();

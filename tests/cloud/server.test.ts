@@ -13,7 +13,9 @@ writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>preview</titl
 writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"VarneloPOS Tablet"}');
-writeFileSync(join(appDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+writeFileSync(join(appDir, 'assets', 'sqlite-worker-x.js'), 'self.postMessage("worker")');
+// The first bytes of every WebAssembly module.
+writeFileSync(join(appDir, 'assets', 'sqlite3-x.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
 writeFileSync(join(root, 'secret.txt'), 'not for the web');
 
 const BODY_LIMIT = 64 * 1024;
@@ -34,7 +36,8 @@ describe('the built app', () => {
     { path: '/assets/main.js', type: 'text/javascript', text: 'console.log("app")' },
     { path: '/sw.js', type: 'text/javascript', text: 'addEventListener' },
     { path: '/manifest.webmanifest', type: 'application/manifest+json', text: 'VarneloPOS Tablet' },
-    { path: '/assets/sqlite3.wasm', type: 'application/wasm', text: 'asm' },
+    { path: '/assets/sqlite-worker-x.js', type: 'text/javascript', text: 'postMessage' },
+    { path: '/assets/sqlite3-x.wasm', type: 'application/wasm', text: 'asm' },
   ])('serves $path', async ({ path, type, text }) => {
     const res = await fetch(`${cloud.url}${path}`);
     expect(res.status).toBe(200);
@@ -53,17 +56,15 @@ describe('the built app', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name, ...values]) => [name, values.join(' ')]),
       );
-      // Own scripts, and WebAssembly compilation for the local database; Workers and the service
-      // worker from this origin; the manifest from this origin.
+      // Compiling WebAssembly (the local SQLite) is the one allowance; Workers only from this origin.
       expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
       expect(directives.get('worker-src')).toBe("'self'");
-      expect(directives.get('manifest-src')).toBe("'self'");
       expect(directives.get('style-src')).toBe("'self'");
       expect(directives.get('connect-src')).toBe("'self'");
       expect(directives.get('default-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
       expect(directives.get('frame-ancestors')).toBe("'none'");
-      expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
+      expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'/);
     }
   });
 

@@ -102,7 +102,7 @@ describeBrowser('closing a shift', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   it('counts, closes with another PIN user, prints twice and ends the shift', async () => {
     const page = await browser.newPage();

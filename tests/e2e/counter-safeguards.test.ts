@@ -45,7 +45,7 @@ describeBrowser('the counter', () => {
   let appDir: string;
   let cloud: LocalCloud;
   let page: Page;
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   beforeAll(async () => {
     appDir = await ensureAppBuilt();

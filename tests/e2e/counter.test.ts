@@ -78,7 +78,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   beforeAll(async () => {
     const { error } = await serviceClient(cloud)

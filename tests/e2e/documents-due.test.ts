@@ -40,7 +40,7 @@ describeBrowser('boletas whose issue does not go through at once', () => {
     await page?.close();
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   const issueRequests = () => cloud.faults.requests.filter((r) => r.method === ISSUE.method && r.path === ISSUE.path).length;
   const menuNotice = () => page.locator('#recent-chip-menu .document-due');

@@ -53,7 +53,7 @@ describeBrowser('selling on a flaky network', () => {
     await proxy?.stop();
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   it('stores every sale once with its lines, and moves exactly their stock, whatever the network lost', async () => {
     const page = await browser.newPage();

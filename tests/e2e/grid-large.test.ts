@@ -89,7 +89,7 @@ async function pickCategory(page: Page, name: string): Promise<void> {
 
 describeBrowser('a grid of thousands of products', () => {
   const app = useStaticApp();
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   it('draws only the rows in sight, scrolls to the last product and sells it there, and narrows by search and category', async () => {
     const page = await browser.newPage();

@@ -88,7 +88,7 @@ describeBrowser('an offline shift', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
   let page: Page;
   const logs: string[] = [];
   let stockBefore: Map<string, number>;

@@ -97,7 +97,7 @@ describeBrowser('a whole online shift', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
   let page: Page;
   const logs: string[] = [];
   let stockBefore: Map<string, number>;
@@ -533,7 +533,7 @@ describeBrowser('a whole online shift', () => {
   it('kept to the content policy of the page all through the shift', async () => {
     const served = await fetch(`${cloud.url}/`);
     expect(served.headers.get('content-security-policy')).toMatch(
-      /script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; manifest-src 'self'; style-src 'self'/,
+      /script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'/,
     );
     expect(violations).toEqual([]);
     expect(logs.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);

@@ -62,7 +62,7 @@ describeBrowser('a second tablet of the same account takes over the open shift',
   let third: Tablet;
   beforeAll(async () => {
     cloud = await startLocalCloud({ port: 0, appDir: await ensureAppBuilt() });
-    rack = await launchTabletRack();
+    rack = await launchTabletRack({ store: 'fallback' });
     [first, second, third] = [await rack.newTablet(), await rack.newTablet(), await rack.newTablet()];
   }, 240_000);
   afterAll(async () => {

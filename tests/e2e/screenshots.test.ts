@@ -83,7 +83,7 @@ describeBrowser('screenshots of a shift', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   it('walks every screen of a shift at 1280 × 800', async () => {
     const page = await browser.newPage();
@@ -257,7 +257,7 @@ describeBrowser('screenshots of a shift', () => {
     afterAll(async () => {
       await shop?.stop();
     });
-    const counter = useBrowser();
+    const counter = useBrowser({ store: 'fallback' });
 
     it('pictures the cash rounding, a cash withdrawal and the documents still due', async () => {
       const page = await counter.newPage();

@@ -82,7 +82,7 @@ describeBrowser('selling', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   beforeAll(async () => {
     page = await browser.newPage();

@@ -41,7 +41,7 @@ describeBrowser('an offline restart with an expired tablet session', () => {
   afterAll(async () => {
     await cloud?.stop();
   });
-  const browser = useBrowser();
+  const browser = useBrowser({ store: 'fallback' });
 
   it('goes straight back to selling with the open shift, the e-mail sign-in never shown', async () => {
     const page = await browser.newPage();

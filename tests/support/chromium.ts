@@ -1,7 +1,7 @@
 // The system Chromium and Vite's dev server, without anything of Vitest: shared by the browser-test
 // harness (tests/support/browser.ts) and the benchmarks that run in a browser (bench/*.bench.ts).
 import { existsSync, statSync, accessSync, constants as fsConstants } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -51,11 +51,85 @@ export interface BrowserHandle {
 export interface LaunchOptions {
   baseURL?: string;
   /**
+   * "fallback": a browser without OPFS, so the app keeps its tables in the fallback store, whose
+   * raw "vrnl_{table}" entries a test can read and write in localStorage. By default the app
+   * finds OPFS and keeps them in SQLite.
+   */
+  store?: 'fallback';
+  /**
    * Whether the app's service worker may run. Default 'block': most tests route the app's requests
    * through Playwright, and what a service worker answers never reaches those routes. The tests of
    * the installed, offline-restartable app pass 'allow'.
    */
   serviceWorkers?: 'allow' | 'block';
+}
+
+/** Makes every page of the context a browser without OPFS (see LaunchOptions.store). */
+export async function withoutOpfs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+}
+
+function launchOnProfile(executablePath: string, userDataDir: string, options: LaunchOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    // Chromium's sandbox cannot run as root; everywhere else it stays on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { ...VIEWPORT },
+    hasTouch: true,
+    baseURL: options.baseURL,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+}
+
+/** The system Chromium on a profile that outlives it, and a way to kill it as a dying battery would. */
+export interface KillableBrowser {
+  context: BrowserContext;
+  /** SIGKILL to the browser and every process it started; resolves once the context has closed. */
+  kill(): Promise<void>;
+}
+
+/** The process group the browser of `userDataDir` runs in (Playwright starts it as a group leader). */
+async function browserProcessGroup(userDataDir: string): Promise<number> {
+  const flag = `--user-data-dir=${userDataDir}`;
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
+      if (!args.includes(flag) || args.some((a) => a.startsWith('--type='))) continue;
+      // The fifth field of stat, after the parenthesised command name, is the process group.
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  throw new Error(`no Chromium runs on ${userDataDir}`);
+}
+
+/**
+ * The system Chromium on the profile in `userDataDir` (made by the caller, removed by it), which
+ * stays as the killed browser left it for the next launch.
+ */
+export async function launchKillableBrowser(userDataDir: string, options: LaunchOptions = {}): Promise<KillableBrowser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
+  const context = await launchOnProfile(executablePath, userDataDir, options);
+  if (options.store === 'fallback') await withoutOpfs(context);
+  const group = await browserProcessGroup(userDataDir);
+  return {
+    context,
+    kill: async () => {
+      const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+      process.kill(-group, 'SIGKILL');
+      await closed;
+    },
+  };
 }
 
 /**
@@ -66,26 +140,14 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
   const userDataDir = await mkdtemp(join(tmpdir(), 'varnelo-chromium-'));
-  const isRoot = process.getuid?.() === 0;
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      // Chromium's sandbox cannot run as root; everywhere else it stays on.
-      chromiumSandbox: !isRoot,
-      viewport: { ...VIEWPORT },
-      hasTouch: true,
-      baseURL: options.baseURL,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-      serviceWorkers: options.serviceWorkers ?? 'block',
-    });
+    context = await launchOnProfile(executablePath, userDataDir, options);
   } catch (err) {
     await rm(userDataDir, { recursive: true, force: true });
     throw err;
   }
+  if (options.store === 'fallback') await withoutOpfs(context);
   let closed = false;
   return {
     context,

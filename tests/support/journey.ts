@@ -14,7 +14,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-import { CHROMIUM_FLAGS, VIEWPORT, findChromium } from './chromium';
+import { CHROMIUM_FLAGS, VIEWPORT, findChromium, withoutOpfs } from './chromium';
 // From the seed, not ./cloud (which needs the Vitest runner): the benchmarks walk these steps too.
 import { DEMO_ACCOUNT as DEMO_TABLET_ACCOUNT } from '../../server/seed';
 
@@ -279,6 +279,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.json': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 /** Paths of the cloud that are the backend and the functions, not the app's own files. */
@@ -320,7 +321,8 @@ export async function setNetworkDown(
 }
 
 // ---------------------------------------------------------------------------------------------
-// The local store (browser mode: the fallback store in localStorage, "vrnl_{table}")
+// The local store (a browser without OPFS, `store: 'fallback'`: the fallback store in
+// localStorage, "vrnl_{table}"; on OPFS see tests/support/opfs-store.ts)
 
 /** Every row of a local table as the fallback store holds it. */
 export async function localRows<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
@@ -456,7 +458,7 @@ export interface TabletRack {
  * One system Chromium holding several tablets, each a browser context of its own, so that two
  * devices of the same shop can run side by side in one test. Close it in afterAll.
  */
-export async function launchTabletRack(): Promise<TabletRack> {
+export async function launchTabletRack(options: { store?: 'fallback' } = {}): Promise<TabletRack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROME_PATH or put chromium on PATH)');
   const browser: Browser = await chromium.launch({
@@ -473,6 +475,7 @@ export async function launchTabletRack(): Promise<TabletRack> {
         locale: 'es-CL',
         timezoneId: 'America/Santiago',
       });
+      if (options.store === 'fallback') await withoutOpfs(context);
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (message) => logs.push(message.text()));

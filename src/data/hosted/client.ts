@@ -7,11 +7,9 @@ import { TabletAuth } from './tablet-auth';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
 import type { Hosted } from './requests';
+import { SESSION_STORAGE_KEY, tabletSessionStorage } from './session-store';
 
 let client: Hosted | null = null;
-
-/** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
-export const SESSION_STORAGE_KEY = 'varnelo-tablet-session';
 
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
@@ -41,11 +39,10 @@ class HostedClient implements Hosted {
     const base = new URL(url.endsWith('/') ? url : `${url}/`);
     if (!/^https?:$/.test(base.protocol)) throw new Error(`the hosted address must be http or https, got "${url}"`);
     const headers = { 'X-Client-Info': CLIENT_INFO };
-    // The auth session lives in the platform's key-value storage (read at call time: tests swap it).
     this.auth = new TabletAuth({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
-      storage: () => platform.storage,
+      storage: tabletSessionStorage,
       storageKey: SESSION_STORAGE_KEY,
       fetch: timedFetch,
     });
@@ -123,7 +120,7 @@ export async function sessionAccessToken(waitMs = SESSION_TOKEN_WAIT_MS): Promis
  * sign-out keeps the session when the auth service cannot be reached, which would leave a signed-out
  * tablet holding a usable token; this forgets it for certain.
  */
-export function forgetStoredSession(): void {
-  for (const suffix of ['', '-user', '-code-verifier']) platform.storage.removeItem(SESSION_STORAGE_KEY + suffix);
+export async function forgetStoredSession(): Promise<void> {
+  for (const suffix of ['', '-user', '-code-verifier']) await tabletSessionStorage.removeItem(SESSION_STORAGE_KEY + suffix);
   dropClient();
 }

@@ -26,7 +26,7 @@ function rig(): Rig {
   const auth = new TabletAuth({
     url: `${cloud.url}/auth/v1`,
     headers: { apikey: cloud.anonKey, Authorization: `Bearer ${cloud.anonKey}` },
-    storage: () => storage,
+    storage,
     storageKey: KEY,
     now: () => clock.now,
     fetch: async (input, init) => {

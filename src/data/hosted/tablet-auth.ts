@@ -4,7 +4,6 @@
 // stored session as the Supabase auth client), and only the part of it the tablet uses, so the app
 // page does not carry the whole auth client (sign-up, OAuth, MFA, passkeys, admin calls).
 import type { Session, User } from '@supabase/supabase-js';
-import type { KeyValueStorage } from '../../platform';
 
 /** A session is renewed this long before its access token expires (the auth client's margin). */
 const EXPIRY_MARGIN_MS = 90_000;
@@ -26,12 +25,19 @@ export class AuthFailure extends Error {
   }
 }
 
+/** Where the session is kept; its calls may answer at once or later. */
+export interface AuthStorage {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+}
+
 export interface TabletAuthOptions {
   /** The auth service's base address, ".../auth/v1". */
   url: string;
   /** Headers every request carries (the key, the client description). */
   headers: Record<string, string>;
-  storage: () => KeyValueStorage;
+  storage: AuthStorage;
   storageKey: string;
   fetch: typeof fetch;
   now?: () => number;
@@ -86,7 +92,7 @@ export class TabletAuth {
 
   /** The stored session, renewed first when it is about to expire; null when there is none. */
   async getSession(): Answer<{ session: Session | null }> {
-    const stored = this.storedSession();
+    const stored = await this.storedSession();
     if (!stored) return { data: { session: null }, error: null };
     if (!this.expiresSoon(stored)) return { data: { session: stored }, error: null };
     try {
@@ -117,7 +123,7 @@ export class TabletAuth {
   async signOut(options: { scope?: 'global' | 'local' } = {}): Promise<{ error: AuthFailure | null }> {
     if (options.scope !== 'local') {
       // Renewed first when about to expire: an expired token cannot end its session at the service.
-      const session = (await this.getSession()).data.session ?? this.storedSession();
+      const session = (await this.getSession()).data.session ?? (await this.storedSession());
       if (session) {
         try {
           await this.request('POST', '/logout?scope=global', session.access_token);
@@ -128,7 +134,7 @@ export class TabletAuth {
         }
       }
     }
-    this.options.storage().removeItem(this.options.storageKey);
+    await this.options.storage.removeItem(this.options.storageKey);
     return { error: null };
   }
 
@@ -137,8 +143,8 @@ export class TabletAuth {
     return Promise.resolve();
   }
 
-  private storedSession(): Session | null {
-    const text = this.options.storage().getItem(this.options.storageKey);
+  private async storedSession(): Promise<Session | null> {
+    const text = await this.options.storage.getItem(this.options.storageKey);
     if (!text) return null;
     try {
       const value = JSON.parse(text) as unknown;
@@ -155,12 +161,12 @@ export class TabletAuth {
 
   private renew(stored: Session): Promise<Session> {
     this.renewing ??= this.tokenGrant('refresh_token', { refresh_token: stored.refresh_token })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         // A refresh token the service refuses will never work again: the session is over. A network
         // failure leaves it stored for the next try.
         const failure = failureOf(error);
-        if (!failure.retryable && this.storedSession()?.refresh_token === stored.refresh_token) {
-          this.options.storage().removeItem(this.options.storageKey);
+        if (!failure.retryable && (await this.storedSession())?.refresh_token === stored.refresh_token) {
+          await this.options.storage.removeItem(this.options.storageKey);
         }
         throw failure;
       })
@@ -177,7 +183,7 @@ export class TabletAuth {
       ...answer,
       expires_at: answer.expires_at ?? Math.round(this.now() / 1000) + answer.expires_in,
     };
-    this.options.storage().setItem(this.options.storageKey, JSON.stringify(session));
+    await this.options.storage.setItem(this.options.storageKey, JSON.stringify(session));
     return session;
   }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DB, TABLES, storeKind, type TableName } from './index';
 import { configurePlatform, memoryStorage, platform, type SqliteConnection, type SqliteFacility } from '../../platform';
-import { LOCAL_ENGINES, freshLocalStore, type LocalStore } from '../../../tests/support/local-store';
+import { STORE_ENGINES, freshLocalStore, type LocalStore } from '../../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../../tests/support/sqlite-node';
 import { limitedStorage } from '../../../tests/support/limited-storage';
 import type { ConfigKey } from '../settings';
@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
-describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
+describe.each(STORE_ENGINES)('DB on the %s engine', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
   });
@@ -81,7 +81,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
         ['7', 'Queso'],
         ['a', 'Pan amasado'],
       ]);
-      expect((await DB.select('productos', { id: 'a' }))[0]).toMatchObject({ mostrar_pos: engine === 'sqlite' ? 1 : null });
+      expect((await DB.select('productos', { id: 'a' }))[0]).toMatchObject({ mostrar_pos: engine === 'fallback' ? null : 1 });
 
       configurePlatform({ now: () => 9000 });
       await DB.replaceAll('ventas_turno', [{ uuid: 'x' }, { uuid: 'y' }]);
@@ -390,31 +390,37 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     });
 
     describe('one that starts while another waits', () => {
-      const moment = () => new Promise((resolve) => setImmediate(resolve));
+      // Each step waits on what the other transaction has reached, never on how fast the engine
+      // answers (the browser's SQLite answers from a Worker, a round trip away).
       const gate = () => {
         let open!: () => void;
         const shut = new Promise<void>((resolve) => (open = resolve));
         return { shut, open };
       };
+      const until = async (condition: () => boolean) => {
+        while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+      };
 
       it('joins it, and the first one commits only after the second has ended', async () => {
-        const [gateA, gateB] = [gate(), gate()];
+        const [gateA, gateB, reachedA, reachedB] = [gate(), gate(), gate(), gate()];
         const order: string[] = [];
         const first = DB.transaction(async () => {
           await DB.insert('productos', { id: 'a' });
+          reachedA.open();
           await gateA.shut;
           order.push('first done');
         }).then(() => order.push('first committed'));
-        await moment();
+        await reachedA.shut;
         const second = DB.transaction(async () => {
           await DB.insert('clientes', { id: 'b1' });
+          reachedB.open();
           await gateB.shut;
           await DB.insert('clientes', { id: 'b2' });
           order.push('second done');
         }).then(() => order.push('second ended'));
-        await moment();
+        await reachedB.shut;
         gateA.open();
-        await moment();
+        await until(() => order.length > 0);
         expect(order).toEqual(['first done']);
         gateB.open();
         await Promise.all([first, second]);
@@ -424,21 +430,25 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
       });
 
       it('when the second fails after the first finished, only its own writes are undone', async () => {
-        const [gateA, gateB] = [gate(), gate()];
+        const [gateA, gateB, reachedA, reachedB] = [gate(), gate(), gate(), gate()];
+        let firstDone = false;
         const first = DB.transaction(async () => {
           await DB.insert('productos', { id: 'a' });
+          reachedA.open();
           await gateA.shut;
+          firstDone = true;
           return 'first';
         });
-        await moment();
+        await reachedA.shut;
         const second = DB.transaction(async () => {
           await DB.insert('clientes', { id: 'b1' });
+          reachedB.open();
           await gateB.shut;
           throw new Error('second failed');
         });
-        await moment();
+        await reachedB.shut;
         gateA.open();
-        await moment();
+        await until(() => firstDone);
         gateB.open();
         await expect(second).rejects.toThrow('second failed');
         await expect(first).resolves.toBe('first');
@@ -462,7 +472,7 @@ describe.each(LOCAL_ENGINES)('DB on the %s engine', (engine) => {
     await DB.insert('productos', { id: 'p1' });
     await freshLocalStore(engine);
     expect(await DB.select('productos')).toEqual([]);
-    expect(storeKind()).toBe(engine);
+    expect(storeKind()).toBe(engine === 'fallback' ? 'fallback' : 'sqlite');
   });
 });
 

@@ -6,6 +6,7 @@ import { platform, type SqliteConnection } from '../../platform';
 import { UnavailableEngine, type StoreEngine } from './engine';
 import { FallbackEngine } from './fallback-engine';
 import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutcome } from './migrate';
+import { moveInFallback } from './move-in';
 import { DB_NAME, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
 import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
@@ -43,6 +44,41 @@ function refuseNewer(err: unknown): StoreEngine | null {
   return new UnavailableEngine(err);
 }
 
+/** The fallback store, brought up to this release's layout (one written by a newer release is refused). */
+function openFallback(): void {
+  try {
+    reportUpgrade(migrateFallback(platform.storage, nowIso));
+  } catch (err) {
+    const refused = refuseNewer(err);
+    if (!refused) throw err;
+    engine = refused;
+    return;
+  }
+  engine = new FallbackEngine(platform.storage, () => platform.now());
+}
+
+/**
+ * Moves what the fallback store holds into SQLite (see move-in.ts). False when that failed: the
+ * fallback store is then left as it was and serves, so nothing it holds is out of reach.
+ */
+async function movedIn(sqlite: SqliteEngine): Promise<boolean> {
+  try {
+    const outcome = await moveInFallback(sqlite, platform.storage, (text) => platform.sha256Hex(text), nowIso);
+    const moved = Object.entries(outcome.moved);
+    if (moved.length > 0)
+      console.info(`[DB] Datos del almacén de respaldo trasladados a SQLite: ${moved.map(([t, n]) => `${t} ${n}`).join(', ')}`);
+    if (outcome.droppedColumns.length > 0)
+      console.warn(`[DB] Columnas fuera del esquema no trasladadas: ${outcome.droppedColumns.join(', ')}`);
+    if (outcome.staleRemoved.length > 0) console.info(`[DB] Entradas ya trasladadas retiradas: ${outcome.staleRemoved.join(', ')}`);
+    return true;
+  } catch (err) {
+    console.warn(
+      `[DB] No se pudieron trasladar los datos del almacén de respaldo a SQLite: ${messageOf(err)}; se sigue con el almacén de respaldo`,
+    );
+    return false;
+  }
+}
+
 async function init(): Promise<void> {
   // Opening again starts over from the current platform (tests and the preview rely on this).
   const previous = engine;
@@ -51,15 +87,7 @@ async function init(): Promise<void> {
 
   const facility = platform.sqlite;
   if (!facility) {
-    try {
-      reportUpgrade(migrateFallback(platform.storage, nowIso));
-    } catch (err) {
-      const refused = refuseNewer(err);
-      if (!refused) throw err;
-      engine = refused;
-      return;
-    }
-    engine = new FallbackEngine(platform.storage, () => platform.now());
+    openFallback();
     console.info('[DB] Sin SQLite: se usa el almacén de respaldo');
     return;
   }
@@ -67,8 +95,14 @@ async function init(): Promise<void> {
   try {
     connection = await facility.open(DB_NAME);
     const outcome = await migrateSqlite(connection, nowIso);
-    engine = new SqliteEngine(connection);
+    const sqlite = new SqliteEngine(connection);
     reportUpgrade(outcome);
+    if (!(await movedIn(sqlite))) {
+      await sqlite.close().catch(() => {});
+      openFallback();
+      return;
+    }
+    engine = sqlite;
     if (!outcome.failed) console.info(`[DB] Base de datos ${DB_NAME} lista`);
   } catch (err) {
     const refused = refuseNewer(err);

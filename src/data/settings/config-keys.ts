@@ -34,6 +34,13 @@ export const CONFIG_KEYS = {
   scaleLabelPrefixes: 'scale_label_prefixes',
   scaleLabelCodeDigits: 'scale_label_code_digits',
   searchAlwaysVisible: 'search_always_visible',
+  /**
+   * JSON list of the digests of the fallback-store entries already moved into SQLite, so that an
+   * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.
+   */
+  movedFallbackEntries: 'respaldo_trasladado',
+  /** The hosted client's session, kept on disk where the local store is SQLite (see session-store.ts). */
+  tabletSession: 'sesion_tablet',
 } as const;
 
 export type FixedConfigKey = (typeof CONFIG_KEYS)[keyof typeof CONFIG_KEYS];

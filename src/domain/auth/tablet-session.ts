@@ -80,5 +80,5 @@ export async function fullLogout(): Promise<void> {
   }
   // The client keeps its stored session when the auth service cannot be reached; a signed-out
   // tablet must not hold a usable token, so it is dropped here whatever the answer was.
-  SupabaseConfig.forgetStoredSession();
+  await SupabaseConfig.forgetStoredSession();
 }
