@@ -33,6 +33,10 @@ export interface SaleToIssue {
   total_efectivo: number;
   total_transbank: number;
   usuario: string | null;
+  /** The cashier who made the sale, by name; null on sales stored before it was kept. */
+  vendedor_nombre: string | null;
+  /** Cash taken less the exact cash part (cash rounding); 0 when none. */
+  ajuste_redondeo: number;
   caja_id: string | null;
   lines: SaleLineToIssue[];
 }

@@ -70,6 +70,8 @@ const SALE_COLUMNS = [
   'total_efectivo',
   'total_transbank',
   'usuario',
+  'vendedor_nombre',
+  'ajuste_redondeo',
   'caja_id',
   'estado_sincronizacion_relbase',
   'rut_receptor',
@@ -118,6 +120,8 @@ function toSale(row: SaleRow): SaleToIssue {
     total_efectivo: toNumber(row.total_efectivo),
     total_transbank: toNumber(row.total_transbank),
     usuario: textOrNull(row.usuario),
+    vendedor_nombre: textOrNull(row.vendedor_nombre),
+    ajuste_redondeo: blank(row.ajuste_redondeo) ? 0 : toNumber(row.ajuste_redondeo),
     caja_id: textOrNull(row.caja_id),
     lines,
   };

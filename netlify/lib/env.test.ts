@@ -20,6 +20,8 @@ const SALE: SaleToIssue = {
   total_efectivo: 1000,
   total_transbank: 0,
   usuario: null,
+  vendedor_nombre: null,
+  ajuste_redondeo: 0,
   caja_id: null,
   lines: [],
 };

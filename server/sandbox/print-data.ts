@@ -60,7 +60,9 @@ function headerLines(input: PrintDataInput): string[] {
     `[L]Venta:[R]${saleNumber(sale)}`,
   );
   if (sale.caja_id) lines.push(`[L]Caja:[R]${oneLine(sale.caja_id)}`);
-  if (sale.usuario) lines.push(`[L]Vendedor:[R]${oneLine(sale.usuario)}`);
+  // The cashier by name; a sale stored before the name was kept prints what `usuario` holds.
+  const seller = sale.vendedor_nombre ?? sale.usuario;
+  if (seller) lines.push(`[L]Vendedor:[R]${oneLine(seller)}`);
   if (receptor) {
     lines.push(`[C]${THIN_RULE}`, `[L]Señor(es):[R]${oneLine(receptor.razonSocial) || '—'}`, `[L]RUT:[R]${oneLine(receptor.rut)}`);
     if (receptor.giro) lines.push(`[L]Giro:[R]${oneLine(receptor.giro)}`);
@@ -92,6 +94,9 @@ function contentLines(input: PrintDataInput): string[] {
     if (sale.metodo_pago === 'mixto') {
       lines.push(`[L]  Efectivo[R]${pesos(sale.total_efectivo)}`, `[L]  Tarjeta[R]${pesos(sale.total_transbank)}`);
     }
+    // With the cash rounded, the payment lines add up to the total only with the rounding beside them.
+    const rounding = Math.round(Number.isFinite(sale.ajuste_redondeo) ? sale.ajuste_redondeo : 0);
+    if (rounding !== 0) lines.push(`[L]  Redondeo[R]${rounding > 0 ? '+' : ''}${pesos(rounding)}`);
   }
   return lines;
 }

@@ -22,6 +22,8 @@ function sale(overrides: Partial<SaleToIssue> = {}): SaleToIssue {
     total_efectivo: 11900,
     total_transbank: 0,
     usuario: 'ana.perez@varnelo.test',
+    vendedor_nombre: 'Ana Pérez',
+    ajuste_redondeo: 0,
     caja_id: 'C01',
     lines: [
       { nombre_producto: 'Coca-Cola 1.5L', cantidad: 2, precio_unitario: 1990, subtotal: 3980 },
@@ -193,6 +195,51 @@ describe('print data', () => {
     const ncHeader = nc.printData.print_header.split('\n');
     expect(ncHeader).toContain('[C]<b>NOTA DE CRÉDITO ELECTRÓNICA</b>');
     expect(ncHeader).toContain(`[L]Referencia:[R]Factura Nº ${f.folio}`);
+  });
+});
+
+describe('the cashier and the cash rounding on a document', () => {
+  const issue = (overrides: Partial<SaleToIssue>) =>
+    createSandboxIssuer(db, { viewerBase: VIEWER, now: () => ISSUED_AT }).issueDocument({
+      kind: 'factura',
+      sale: sale(overrides),
+      receptor: null,
+    });
+
+  it.each([
+    { case: 'by name', seller: { vendedor_nombre: 'Ana Pérez' }, printed: '[L]Vendedor:[R]Ana Pérez' },
+    {
+      case: 'by what usuario holds on a sale stored before the name',
+      seller: { vendedor_nombre: null },
+      printed: '[L]Vendedor:[R]ana.perez@varnelo.test',
+    },
+  ])('names the cashier $case', async ({ seller, printed }) => {
+    const header = (await issue(seller)).printData.print_header.split('\n');
+    expect(header).toContain(printed);
+  });
+
+  it.each([
+    // $5.730 cash (rounded from $5.733) + $5.000 card = $10.730: the rounding line makes up the $10.733.
+    {
+      method: 'mixto',
+      cash: 5730,
+      card: 5000,
+      total: 10733,
+      rounding: -3,
+      lines: ['[L]  Efectivo[R]$5.730', '[L]  Tarjeta[R]$5.000', '[L]  Redondeo[R]$-3'],
+    },
+    { method: 'efectivo', cash: 10740, card: 0, total: 10738, rounding: 2, lines: ['[L]  Redondeo[R]+$2'] },
+  ])('lists a $method payment with its Redondeo line', async ({ method, cash, card, total, rounding, lines }) => {
+    const content = String(
+      (await issue({ metodo_pago: method, total, total_efectivo: cash, total_transbank: card, ajuste_redondeo: rounding })).printData
+        .print_content,
+    ).split('\n');
+    expect(content).toEqual(expect.arrayContaining(lines));
+  });
+
+  it('prints no Redondeo line when nothing was rounded', async () => {
+    const content = String((await issue({ metodo_pago: 'mixto', total_efectivo: 5000, total_transbank: 6900 })).printData.print_content);
+    expect(content).not.toContain('Redondeo');
   });
 });
 

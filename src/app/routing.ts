@@ -250,20 +250,41 @@ async function onShiftClosedElsewhere(): Promise<void> {
   started(AuthViews.renderLoginScreen(), 'PIN sign-in screen');
 }
 
+async function restoreCartInProgress(): Promise<void> {
+  let restored: Awaited<ReturnType<typeof POS.restoreCartInProgress>> = null;
+  try {
+    restored = await POS.restoreCartInProgress();
+  } catch (err) {
+    console.error('[App] The cart in progress could not be read back:', messageOf(err));
+  }
+  Shell.setDocumentType(restored?.documentType || POS.getCounterSettings().defaultDocument);
+  const client = Shell.frameElement<HTMLSelectElement>('clientSelect');
+  // A client no longer in the list leaves the picker at "— Sin cliente —".
+  if (client && restored?.clientId) client.value = restored.clientId;
+  if (restored) {
+    const dropped = restored.droppedLines > 0 ? ` (${restored.droppedLines} ya no se venden)` : '';
+    showToast(`Carrito recuperado${dropped}`, 'info');
+  }
+}
+
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 async function enterPOS(): Promise<void> {
   await POS.loadProducts();
   await PosViews.loadClients();
   await POS.loadSellingSettings();
+  await POS.loadCounterSettings();
 
   PosViews.renderCategories();
   PosViews.renderProductGrid(POS.ALL_CATEGORIES, '');
-  PosViews.renderCart();
 
   if (!sellingScreenBound) {
     sellingScreenBound = true;
     frame.bindSellingFrame();
+    // The first entry of the run: the cart a reload or a crash interrupted comes back with its
+    // document and client; otherwise the picker starts at the shop's default document.
+    await restoreCartInProgress();
   }
+  PosViews.renderCart();
 
   Sync.startSyncLoop(Sync.SYNC_INTERVAL_MS);
   // Counted from the store at once: the offline badge shows what waits even when no cycle can run.

@@ -105,6 +105,20 @@ function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: 
 }
 
 /**
+ * The cart being rung up is kept in the local store with the bottom bar's choices, and written at
+ * once when the page hides (the app sent to the background, the tab closed or reloaded): a pending
+ * write would otherwise be lost with the page.
+ */
+function keepCartAcrossReloads(): void {
+  POS.keepCartInProgress(() => heldCartsFrame.current());
+  const flush = () => started('Keeping the cart in progress', () => POS.flushCartInProgress());
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
+/**
  * Binds the frame's controls, drawing the frame first when it is not yet on the page. Only the
  * first call of the run binds; later calls do nothing.
  */
@@ -121,7 +135,11 @@ function bindSellingFrame(): void {
   });
   on('search', 'keydown', (event) => PosViews.onSearchKey(event as KeyboardEvent));
   PosViews.initScanner();
-  on('documentType', 'change', (event) => showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key));
+  on('documentType', 'change', (event) => {
+    showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key);
+    POS.cartInProgressChanged();
+  });
+  on('clientSelect', 'change', () => POS.cartInProgressChanged());
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => ShiftViews.openCashMovementModal()));
   on('configButton', 'click', () =>
@@ -144,6 +162,7 @@ function bindSellingFrame(): void {
   });
 
   showClientRowFor(getDocumentType());
+  keepCartAcrossReloads();
   bindOfflineBadge({ lastKnown: SupabaseConfig.lastKnownReachability, onChange: SupabaseConfig.onReachabilityChange });
 }
 

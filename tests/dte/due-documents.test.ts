@@ -7,6 +7,8 @@ import { DB } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { DteViews } from '../../src/ui/dte';
 import { Events } from '../../src/domain/events';
+import { Sync } from '../../src/domain/sync';
+import { CONFIG_KEYS } from '../../src/data/settings';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 import { setDeviceConnected } from './support';
@@ -52,7 +54,10 @@ beforeEach(async () => {
   setDeviceConnected(true);
 });
 
-describe('documents still due after offline', () => {
+describe('documents still due after offline, issued by hand', () => {
+  // The shop has them wait for the cashier; otherwise the cycle run before the list would issue them.
+  beforeEach(() => DB.setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false'));
+
   it('lists the sale notes that owe a boleta or a factura, and issues each once online', async () => {
     const boleta = await recordedOffline(1, 39);
     await recordedOffline(2, null);
@@ -133,5 +138,70 @@ describe('documents still due after offline', () => {
   it('flags the due sales by their backend id and their local uuid', async () => {
     const sale = await recordedOffline(1, 33, CLIENT);
     expect((await DTE.dueDocumentKinds()).get(sale.uuid)).toBe('factura');
+  });
+});
+
+describe('documents still due after offline, issued by the sync cycle', () => {
+  function listen() {
+    const heard: Array<Record<string, unknown>> = [];
+    const stops = [
+      Events.on('document:due-issued', (e) => heard.push({ event: 'due-issued', ...e })),
+      Events.on('document:failed', (e) => heard.push({ event: 'failed', kind: e.kind, reason: e.reason, startedBy: e.startedBy })),
+    ];
+    onTestFinished(() => stops.forEach((stop) => stop()));
+    return heard;
+  }
+
+  it('issues each due document in the first online cycle, on its own, and announces each', async () => {
+    const boleta = await recordedOffline(1, 39);
+    const factura = await recordedOffline(2, 33, CLIENT);
+    const heard = listen();
+    await Sync.runSyncCycle({ wait: true });
+
+    const rows = await Promise.all([boleta, factura].map(async (sale) => (await DB.select('ventas_queue', { uuid: sale.uuid }))[0]));
+    expect(rows.map((row) => row.dte_status)).toEqual(['sent', 'sent']);
+    expect(await DTE.listDueDocuments()).toEqual([]);
+    const issuedBoleta = await backendSale(String(rows[0].supabase_id));
+    const issuedFactura = await backendSale(String(rows[1].supabase_id));
+    expect(issuedBoleta.relbase_folio).toBeTruthy();
+    expect(issuedFactura).toMatchObject({ rut_receptor: '76.123.456-7' });
+    expect(heard).toEqual([
+      { event: 'due-issued', saleId: rows[0].supabase_id, kind: 'boleta', folio: String(issuedBoleta.relbase_folio), saleNumber: 1 },
+      { event: 'due-issued', saleId: rows[1].supabase_id, kind: 'factura', folio: String(issuedFactura.relbase_folio), saleNumber: 2 },
+    ]);
+
+    // Another cycle asks for nothing more.
+    await Sync.runSyncCycle({ wait: true });
+    expect(heard).toHaveLength(2);
+  });
+
+  it('leaves them for the cashier when the setting is off', async () => {
+    await DB.setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false');
+    await recordedOffline(1, 39);
+    const heard = listen();
+    await Sync.runSyncCycle({ wait: true });
+    expect(heard).toEqual([]);
+    expect((await DTE.listDueDocuments()).map((due) => [due.kind, due.supabaseId !== null])).toEqual([['boleta', true]]);
+  });
+
+  it('keeps a refused one on the list with its reason and does not ask again; the cashier can still issue it', async () => {
+    await recordedOffline(1, 33, null);
+    await recordedOffline(2, 39);
+    const heard = listen();
+    await Sync.runSyncCycle({ wait: true });
+    expect(heard.map((e) => [e.event, e.kind, e.reason ?? null])).toEqual([
+      ['failed', 'factura', 'refused'],
+      ['due-issued', 'boleta', null],
+    ]);
+    const [refused] = await DB.select('ventas_queue', { documento_solicitado: 33 });
+    expect(refused.dte_status).toBe('error');
+    expect(String(refused.error_msg)).toContain('RUT');
+    expect((await DTE.listDueDocuments()).map((due) => due.kind)).toEqual(['factura']);
+
+    await Sync.runSyncCycle({ wait: true });
+    expect(heard).toHaveLength(2);
+    // By hand it is asked for again (and refused again, still without a client).
+    const [result] = await DteViews.issueDueDocuments();
+    expect(result).toMatchObject({ ok: false, document: { kind: 'factura' } });
   });
 });

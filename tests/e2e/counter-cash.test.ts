@@ -17,6 +17,7 @@ import {
   closeSummaryRows,
   closingTicketLines,
   dismissClosingPreview,
+  keepDueDocumentsForTheCashier,
   newSale,
   openShiftSales,
   reachSelling,
@@ -89,6 +90,8 @@ describeBrowser('the counter cash', () => {
       await modal.getByRole('button', { name: 'Monto exacto' }).tap();
       expect(await modal.getByLabel('Efectivo recibido').inputValue()).toBe('$ 4.550');
       expect(await modal.locator('.change-amount').textContent()).toBe('$0');
+      // A bill adds to what was received: the amount is cleared before the customer's $5.000.
+      await modal.getByRole('button', { name: 'Borrar monto' }).tap();
       await modal.locator('[data-bill="5000"]').tap();
       await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
       await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -196,6 +199,8 @@ describeBrowser('the counter cash', () => {
       await page.locator('#btn-config').tap();
       const config = page.locator('#config');
       await config.waitFor({ state: 'visible', timeout: STEP_MS });
+      // This shop has them wait for the cashier rather than for the next online cycle.
+      await keepDueDocumentsForTheCashier(page);
       const dueRows = config.locator('.config-due-row');
       await expect.poll(() => dueRows.count(), { timeout: STEP_MS }).toBe(2);
       expect(await dueRows.allInnerTexts()).toEqual([

@@ -60,7 +60,7 @@ describeBrowser('the counter', () => {
     await cloud.stop();
   });
 
-  it('"Cobrar" refuses a factura without a client before any payment step; after the sale the client is back to "— Sin cliente —", the type stays', async () => {
+  it('"Cobrar" refuses a factura without a client before any payment step; after the sale the client is back to "— Sin cliente —" and the type to the default', async () => {
     await reachSelling(page, cloud);
     await tapTile(page, P.arroz.id);
     await chooseDocumentType(page, 'factura');
@@ -71,7 +71,8 @@ describeBrowser('the counter', () => {
     await chooseClient(page, clientLabel);
     expect((await checkout(page, { method: 'card' })).Documento).toBe('Factura');
     await newSale(page);
-    expect(await page.locator('#doc-type-select').inputValue()).toBe('factura');
+    // The next customer starts from the shop's default document, not from the last one's factura.
+    expect(await page.locator('#doc-type-select').inputValue()).toBe('nota_venta');
     expect(await page.locator('#client-select').inputValue()).toBe('');
     expect(await page.locator('#client-select option:checked').textContent()).toBe('— Sin cliente —');
   }, 90_000);
@@ -86,6 +87,10 @@ describeBrowser('the counter', () => {
     expect(await changeRow()).toBe('Falta $3.380');
     await modal.locator('#cash-received').pressSequentially('3000');
     expect(await changeRow()).toBe('Falta $380');
+    // A bill adds to what was typed; cleared first, the customer's $5.000 alone.
+    await modal.locator('[data-bill="1000"]').tap();
+    expect(await changeRow()).toBe('Vuelto $620');
+    await modal.getByRole('button', { name: 'Borrar monto' }).tap();
     await modal.locator('[data-bill="5000"]').tap();
     expect(await changeRow()).toBe('Vuelto $1.620');
     await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();

@@ -123,7 +123,7 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       // EAN-13: prefix 20, product code 00042, 350 g, check digit 0.
       await scan(page, '2000042003500');
       await expect.poll(() => cartLines(page), { timeout: STEP_MS }).toEqual(['Jamón Serrano']);
-      expect(await cartQtys(page)).toEqual([expect.stringMatching(/^350\s?g$/)]);
+      expect(await cartQtys(page)).toEqual(['0,35 Kg']);
       // 0.35 kg × $12.990 = $4.546,5 → $4.547.
       expect(await page.locator('#cart-total').textContent()).toBe('$4.547');
       expect(await pad.count()).toBe(0);
@@ -257,8 +257,9 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       await tapTile(page, P.agua.id);
       await reloadIntoSelling(page);
       await expect.poll(() => badge(page).textContent(), { timeout: STEP_MS }).toBe('1');
-      expect(await page.locator('#doc-type-select').inputValue()).toBe('nota_venta');
-      await tapTile(page, P.agua.id);
+      // The cart in progress came back with its document type.
+      await expect.poll(() => cartLines(page), { timeout: STEP_MS }).toEqual([P.agua.nombre]);
+      expect(await page.locator('#doc-type-select').inputValue()).toBe('boleta');
 
       await openHeld(page);
       const row = heldRows(page).first();
@@ -276,10 +277,10 @@ describeBrowser('the counter: scanner, search bar, carts on hold', () => {
       expect(await page.locator('#doc-type-select').inputValue()).toBe('factura');
       expect(await page.locator('#client-select').inputValue()).toBe(client);
       expect(await page.locator('#client-row').isVisible()).toBe(true);
-      // The cart being rung up (one water, sale note) took its place on hold.
+      // The cart being rung up (one water, boleta) took its place on hold.
       await expect.poll(() => badge(page).textContent(), { timeout: STEP_MS }).toBe('1');
       await openHeld(page);
-      expect((await heldRows(page).first().innerText()).replace(/\s+/g, ' ')).toMatch(/Sin nota 1 producto \$990 Nota de venta/);
+      expect((await heldRows(page).first().innerText()).replace(/\s+/g, ' ')).toMatch(/Sin nota 1 producto \$990 Boleta/);
     });
 
     it('a discarded cart leaves the list after its question, and closing the till asks while any wait', async () => {

@@ -18,6 +18,7 @@ import {
   closeShiftScreen,
   closeSummaryRows,
   dismissClosingPreview,
+  keepDueDocumentsForTheCashier,
   keyPin,
   openShiftOn,
   signInTablet,
@@ -104,6 +105,15 @@ describeBrowser('an offline shift', () => {
 
   it('records sales offline, boletas and facturas as sale notes, and restarts into selling without network', async () => {
     await reachSelling(page, cloud, { caja: 'C01', monto: 20000 });
+    // This shop has the documents asked for offline wait for the cashier rather than for the next
+    // online cycle: the walk follows them by hand.
+    await page.locator('#btn-config').tap();
+    await keepDueDocumentsForTheCashier(page);
+    await page
+      .locator('#config')
+      .getByRole('button', { name: /Volver/ })
+      .tap();
+    await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
 
     // #0001, a boleta while online; the backend refuses its upload, so it waits in the queue.
     cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas', mode: 'refuse' });
@@ -124,7 +134,9 @@ describeBrowser('an offline shift', () => {
     // The network goes.
     await setNetworkDown(browser.context, cloud, true);
 
-    // #0002, a boleta asked for offline: recorded as a sale note.
+    // #0002, a boleta asked for offline (the picker went back to the default after #0001):
+    // recorded as a sale note.
+    await chooseDocumentType(page, 'boleta');
     await tapTile(page, P.agua.id, 2);
     expect(await checkout(page, { method: 'card' })).toEqual({
       Venta: '#0002',

@@ -141,9 +141,14 @@ describeBrowser('a whole online shift', () => {
     await modal.getByRole('button', { name: 'Efectivo' }).tap();
     await modal.locator('[data-bill="10000"]').tap();
     expect(await modal.locator('.change-row').textContent()).toMatch(/^\s*Vuelto\s*\$3\.520\s*$/);
+    // Bills add up; cleared, a $5.000 alone falls short.
+    await modal.locator('[data-bill="5000"]').tap();
+    expect(await modal.locator('.change-row').textContent()).toMatch(/^\s*Vuelto\s*\$8\.520\s*$/);
+    await modal.getByRole('button', { name: 'Borrar monto' }).tap();
     await modal.locator('[data-bill="5000"]').tap();
     expect(await modal.locator('.change-row').textContent()).toMatch(/^\s*Falta\s*\$1\.480\s*$/);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isDisabled()).toBe(true);
+    await modal.getByRole('button', { name: 'Borrar monto' }).tap();
     await modal.locator('[data-bill="10000"]').tap();
     await modal.getByRole('button', { name: 'Confirmar Efectivo' }).tap();
     await successModal(page).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -263,7 +268,8 @@ describeBrowser('a whole online shift', () => {
       expect.arrayContaining([
         'NOTA DE VENTA',
         '#0003',
-        `Vendedor ${ANA.email}`,
+        // The cashier by name, not the e-mail `usuario` keeps for the back office.
+        `Vendedor ${ANA.displayName}`,
         'Pago Mixto',
         '1x Café Americano $1.500',
         '1x Pack 3 Coca-Cola $5.490',
@@ -280,14 +286,14 @@ describeBrowser('a whole online shift', () => {
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     expect(await page.locator('.chip-menu-item').count()).toBe(0);
 
-    // The shift sales modal lists all five, from the backend, newest first.
+    // The shift sales modal lists all five, from the backend, newest first, each with its cashier.
     await openShiftSales(page);
     expect(await salesTable(page)).toEqual([
-      '#0005 | 2 | Tarjeta | Factura | $4.925 | Factura Devolución',
-      '#0004 | 2 | Efectivo | Boleta | $2.690 | Boleta Devolución',
-      '#0003 | 2 | Mixto | Nota de venta | $6.990 | Ver NV Emitir Boleta Devolución',
-      '#0002 | 2 | Tarjeta | Nota de venta | $1.690 | Ver NV Devolución',
-      '#0001 | 2 | Efectivo | Nota de venta | $6.480 | Ver NV Emitir Boleta Devolución',
+      '#0005 | 2 | Tarjeta | Factura | $4.925 | Ana Pérez | Factura Devolución',
+      '#0004 | 2 | Efectivo | Boleta | $2.690 | Ana Pérez | Boleta Devolución',
+      '#0003 | 2 | Mixto | Nota de venta | $6.990 | Ana Pérez | Ver NV Emitir Boleta Devolución',
+      '#0002 | 2 | Tarjeta | Nota de venta | $1.690 | Ana Pérez | Ver NV Devolución',
+      '#0001 | 2 | Efectivo | Nota de venta | $6.480 | Ana Pérez | Ver NV Emitir Boleta Devolución',
     ]);
     expect(await salesModal(page).locator('.sales-footer-total').textContent()).toBe('$22.775');
 
@@ -322,7 +328,7 @@ describeBrowser('a whole online shift', () => {
     await closeReceipt(page);
     await waitForSalesModalRebuilt(page);
     // Rebuilt, the row is that boleta: no second issue is offered.
-    expect((await salesTable(page))[2]).toBe('#0003 | 2 | Mixto | Boleta | $6.990 | Boleta Devolución');
+    expect((await salesTable(page))[2]).toBe('#0003 | 2 | Mixto | Boleta | $6.990 | Ana Pérez | Boleta Devolución');
     await expect.poll(async () => (await salesOfTill(cloud, 'C01'))[2]!.print_data, { timeout: STEP_MS }).toBeTruthy();
     const issued = (await salesOfTill(cloud, 'C01'))[2]!;
     expect(String(issued.relbase_folio)).toBe(folio);

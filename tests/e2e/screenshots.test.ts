@@ -26,6 +26,7 @@ import {
   receiptResult,
   receiptViewer,
   salesModal,
+  keepDueDocumentsForTheCashier,
   setNetworkDown,
   signInTablet,
   successModal,
@@ -286,7 +287,14 @@ describeBrowser('screenshots of a shift', () => {
       await cash.getByRole('button', { name: 'Registrar' }).tap();
       await cash.waitFor({ state: 'detached', timeout: STEP_MS });
 
-      // A boleta and a factura asked for offline, issued from the configuration screen.
+      // A boleta and a factura asked for offline, issued from the configuration screen (the shop
+      // has them wait for the cashier rather than for the next online cycle).
+      await page.locator('#btn-config').tap();
+      await keepDueDocumentsForTheCashier(page);
+      await page
+        .locator('#config')
+        .getByRole('button', { name: /Volver/ })
+        .tap();
       await setNetworkDown(counter.context, shop, true);
       await chooseDocumentType(page, 'boleta');
       await tapTile(page, P.huevos.id);

@@ -174,7 +174,7 @@ describeBrowser('selling', () => {
     const texts = await rows(page).evaluateAll((els) => els.map((el) => el.querySelector('.cart-row-title')!.textContent));
     expect(texts).toEqual(['Coca-Cola 1.5L', 'Pack Once', 'Queso Gouda', 'Leche Fresca Granel']);
     expect(await rows(page).nth(0).locator('.qty-value').textContent()).toBe('2');
-    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('250 g');
+    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('0,25 Kg');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('$3.248');
     expect(await rows(page).nth(2).locator('.cart-row-amount').textContent()).toContain('($12.990 / Kg)');
     expect(await rows(page).nth(3).locator('.bulk-qty').textContent()).toBe('1,5 L');
@@ -186,7 +186,7 @@ describeBrowser('selling', () => {
     await keyOnPad(page, '<<<400');
     await pad(page).getByRole('button', { name: 'ACEPTAR' }).tap();
     await pad(page).waitFor({ state: 'detached' });
-    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('400 g');
+    expect(await rows(page).nth(2).locator('.bulk-qty').textContent()).toBe('0,4 Kg');
     expect(await rows(page).count()).toBe(4);
 
     const first = rows(page).nth(0);
@@ -265,6 +265,10 @@ describeBrowser('selling', () => {
     await modal.getByRole('button', { name: '$20.000' }).tap();
     expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Vuelto', '$6.550']);
     expect(await modal.getByRole('button', { name: 'Confirmar Efectivo' }).isEnabled()).toBe(true);
+    // A second bill adds to the first: $30.000 received.
+    await modal.getByRole('button', { name: '$10.000' }).tap();
+    expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Vuelto', '$16.550']);
+    await modal.getByRole('button', { name: 'Borrar monto' }).tap();
     await modal.getByRole('button', { name: '$10.000' }).tap();
     expect([await changeLabel.textContent(), await change.textContent()]).toEqual(['Falta', '$3.450']);
     expect(await change.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
@@ -284,7 +288,9 @@ describeBrowser('selling', () => {
     expect(await modal.locator('#split-card').inputValue()).toBe('$ 3.450');
     for (const [card, shown, enabled] of [
       ['3000', '$450 faltante', false],
-      ['4000', '$550 excedente', false],
+      // More than the card leaves, in cash: the rest is change.
+      ['4000', 'Vuelto $550', true],
+      ['14000', '$10.550 excedente', false],
       ['3450', 'Monto completo', true],
     ] as const) {
       await modal.locator('#split-card').fill(card);

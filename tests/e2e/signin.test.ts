@@ -248,10 +248,15 @@ describeBrowser('sign-in, opening a shift and the routes between them', () => {
     await pageB.locator('#pos').waitFor({ state: 'visible', ...STEP });
   });
 
-  it('"Cerrar Sesión" signs tablet B out at once; a restart asks for the e-mail again', async () => {
+  it('"Cerrar Sesión" signs tablet B out once confirmed; a restart asks for the e-mail again', async () => {
     const page = pageB;
     await page.locator('#pos').getByRole('button', { name: 'Salir' }).tap();
     await page.locator('#login').getByRole('button', { name: 'Cerrar Sesión' }).tap();
+    const question = page.locator('#dte-confirm');
+    await question.waitFor({ state: 'visible', ...STEP });
+    // The shift is still open: the question says so, and that the administrator will be needed.
+    expect(await question.textContent()).toContain('El turno abierto sigue abierto');
+    await question.getByRole('button', { name: 'Cerrar Sesión' }).tap();
     await page.locator('#auth').waitFor({ state: 'visible', ...STEP });
     expect(await page.locator('#auth-email').inputValue()).toBe('');
     await page.reload();

@@ -97,13 +97,13 @@ export const REFERENCE_TOTAL = 14681;
 /** The reference total paid in cash, to the nearest 10 pesos. */
 export const REFERENCE_CASH = 14680;
 
-/** The reference sale's lines, written out by hand. */
+/** The reference sale's lines, written out by hand: the cheese's price is after its 15 % discount. */
 export const REFERENCE_ITEMS_JSON =
   '[' +
-  `{"producto_id":"${UUID_QUESO}","nombre_producto":"Queso Fresco","cantidad":2,"precio_unitario":3392,"subtotal":6784,"is_pack":false,"afecto_iva":true},` +
-  '{"producto_id":null,"nombre_producto":"Pan amasado","cantidad":1,"precio_unitario":2300,"subtotal":2300,"is_pack":false,"afecto_iva":true},' +
-  '{"producto_id":null,"nombre_producto":"Maní tostado","cantidad":0.35,"precio_unitario":5990,"subtotal":2096.5,"is_pack":false,"afecto_iva":true},' +
-  `{"producto_id":"${UUID_PACK}","nombre_producto":"Pack once","cantidad":1,"precio_unitario":3500,"subtotal":3500,"is_pack":true,"afecto_iva":true}` +
+  `{"producto_id":"${UUID_QUESO}","nombre_producto":"Queso Fresco","cantidad":2,"precio_unitario":3392,"subtotal":6784,"is_pack":false,"afecto_iva":true,"descuento_pct":15},` +
+  '{"producto_id":null,"nombre_producto":"Pan amasado","cantidad":1,"precio_unitario":2300,"subtotal":2300,"is_pack":false,"afecto_iva":true,"descuento_pct":0},' +
+  '{"producto_id":null,"nombre_producto":"Maní tostado","cantidad":0.35,"precio_unitario":5990,"subtotal":2096.5,"is_pack":false,"afecto_iva":true,"descuento_pct":0},' +
+  `{"producto_id":"${UUID_PACK}","nombre_producto":"Pack once","cantidad":1,"precio_unitario":3500,"subtotal":3500,"is_pack":true,"afecto_iva":true,"descuento_pct":0}` +
   ']';
 
 /** The reference sale's inventory moves, written out by hand: the bulk line has no pack keys. */
@@ -126,6 +126,8 @@ export interface HeaderExpectation {
   comanda?: boolean;
   /** The cash rounding adjustment; 0 when not given. */
   ajuste?: number;
+  /** The cashier by id and name; Ana Pérez when not given. */
+  vendedor?: { id: string | null; nombre: string | null };
   receptor?: {
     rut: string | null;
     razon: string | null;
@@ -139,7 +141,8 @@ export interface HeaderExpectation {
 /** A header's JSON text, written key by key in the order the hosted table expects. */
 export function headerJson(e: HeaderExpectation): string {
   const r = e.receptor ?? { rut: null, razon: null, giro: null, direccion: null, ciudad: null, comuna: null };
-  const q = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+  const q = (text: string | null) => (text === null ? 'null' : JSON.stringify(text));
+  const v = e.vendedor ?? { id: 'u-ana', nombre: 'Ana Pérez' };
   return (
     `{"sale_id_local":${e.saleId ?? 1},"fecha_emision":"${SALE_TIME_TEXT}","tipo_documento":${e.tipo},` +
     `"metodo_pago":"${e.metodo}","total_efectivo":${e.efectivo},"total_transbank":${e.transbank},` +
@@ -147,7 +150,8 @@ export function headerJson(e: HeaderExpectation): string {
     `"estado_sincronizacion_relbase":"pendiente","dispositivo":"tablet","caja_id":"C02",` +
     `"tiene_comanda":${e.comanda ?? true},"rut_receptor":${q(r.rut)},"razon_social_receptor":${q(r.razon)},` +
     `"giro_receptor":${q(r.giro)},"direccion_receptor":${q(r.direccion)},"ciudad_receptor":${q(r.ciudad)},` +
-    `"comuna_receptor":${q(r.comuna)},"ajuste_redondeo":${e.ajuste ?? 0}}`
+    `"comuna_receptor":${q(r.comuna)},"ajuste_redondeo":${e.ajuste ?? 0},` +
+    `"vendedor_id":${q(v.id)},"vendedor_nombre":${q(v.nombre)}}`
   );
 }
 
@@ -171,4 +175,6 @@ export const HEADER_KEYS = [
   'ciudad_receptor',
   'comuna_receptor',
   'ajuste_redondeo',
+  'vendedor_id',
+  'vendedor_nombre',
 ];

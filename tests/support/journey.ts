@@ -360,7 +360,7 @@ export const salesRow = (page: Page, number: string) =>
     .locator('tr.sales-row')
     .filter({ has: page.locator('.sales-number', { hasText: number }) });
 
-/** The modal's rows as "number | items | payment | document | total | actions" texts, in order. */
+/** The modal's rows as "number | items | payment | document | total | cashier | actions" texts, in order. */
 export async function salesTable(page: Page): Promise<string[]> {
   return salesModal(page)
     .locator('tr.sales-row')
@@ -507,4 +507,16 @@ export async function forceSync(page: Page): Promise<{ toast: string; pending: s
   await config.getByRole('button', { name: /Volver/ }).tap();
   await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   return { toast, pending };
+}
+
+/**
+ * On the configuration screen: has the documents asked for offline wait for the cashier instead of
+ * the next online sync cycle ("Venta" section, saved with its "Guardar").
+ */
+export async function keepDueDocumentsForTheCashier(page: Page): Promise<void> {
+  const form = page.locator('#config .config-sale-form');
+  await form.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  await form.locator('#config-auto-issue').uncheck();
+  await form.getByRole('button', { name: 'Guardar' }).tap();
+  await waitForToast(page, 'Ajustes de venta guardados');
 }

@@ -16,6 +16,7 @@ export function recentSale(overrides: Partial<RecentSale> = {}): RecentSale {
     nc_relbase_id: null,
     nc_folio: null,
     usuario: null,
+    vendedor: null,
     ...overrides,
   };
 }

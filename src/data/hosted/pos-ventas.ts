@@ -20,6 +20,10 @@ export interface PosVenta {
   total_efectivo: number | null;
   total_transbank: number | null;
   usuario: string | null;
+  /** The cashier who made the sale, by name; null on sales stored before it was kept. */
+  vendedor_nombre: string | null;
+  /** Cash taken less the exact cash part (cash rounding); null when none is stored. */
+  ajuste_redondeo: number | null;
   caja_id: string | null;
   estado_sincronizacion_relbase: string | null;
   relbase_document_id: string | null;
@@ -49,6 +53,8 @@ export function decodePosVenta(raw: Raw): PosVenta {
     total_efectivo: numberOrNull(raw.total_efectivo),
     total_transbank: numberOrNull(raw.total_transbank),
     usuario: textOrNull(raw.usuario),
+    vendedor_nombre: textOrNull(raw.vendedor_nombre),
+    ajuste_redondeo: numberOrNull(raw.ajuste_redondeo),
     caja_id: textOrNull(raw.caja_id),
     estado_sincronizacion_relbase: textOrNull(raw.estado_sincronizacion_relbase),
     relbase_document_id: textOrNull(raw.relbase_document_id),

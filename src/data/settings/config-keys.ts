@@ -34,6 +34,14 @@ export const CONFIG_KEYS = {
   scaleLabelPrefixes: 'scale_label_prefixes',
   scaleLabelCodeDigits: 'scale_label_code_digits',
   searchAlwaysVisible: 'search_always_visible',
+  /** Counter settings: the largest line discount a cashier may give, in percent (default 20). */
+  maxLineDiscountPct: 'descuento_maximo_linea',
+  /** The document type the picker returns to after each sale: "nota_venta" (default), "boleta" or "factura". */
+  defaultDocumentType: 'documento_por_defecto',
+  /** "false" when documents asked for offline wait for the cashier instead of the next online sync cycle. */
+  autoIssueDueDocuments: 'emitir_pendientes_automatico',
+  /** JSON of the cart being rung up, so that it comes back after a reload or a crash; absent when empty. */
+  cartInProgress: 'carrito_en_curso',
   /**
    * JSON list of the digests of the fallback-store entries already moved into SQLite, so that an
    * entry the browser brings back after its removal (its storage is written lazily) is not moved twice.

@@ -1,6 +1,8 @@
 // Documents still due: a boleta or factura asked for while offline was recorded as a sale note, and
 // its queue row keeps what was asked (and the factura's client). They are listed for the cashier
 // and issued on request, one after another, through the same back-office call as a manual boleta.
+// Unless the shop turned it off, the sync cycle issues them on its own once their sale is uploaded;
+// one the back office refuses stays on the list for the cashier.
 import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
 import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
@@ -10,6 +12,10 @@ import { isBlank, toNumber } from './values';
 import { queuedObjectOrNull } from './queued-json';
 import { messageOf, reasonOf } from '../../data/errors';
 import { emit } from '../events';
+import { CONFIG_KEYS } from '../../data/settings';
+import { platform } from '../../platform';
+import { judgeAnswer, judgeFailure, outcomeReason, RETRY_EARLY_MS } from './retry-policy';
+import { marksAfter } from './issuance';
 
 export type DueKind = TaxDocumentKey;
 
@@ -46,6 +52,8 @@ interface QueueRow {
   dte_status: unknown;
   documento_solicitado: unknown;
   cliente_json: unknown;
+  dte_intentos?: unknown;
+  dte_proximo_intento?: unknown;
 }
 
 /** The due document of a queue row, or null when the row owes none. */
@@ -154,4 +162,73 @@ export async function issueDueDocumentsAfter(
     onResult(result);
   }
   return results;
+}
+
+/** Whether the sync cycle issues the due documents on its own: on unless the setting says "false". */
+export async function autoIssueDueDocumentsOn(): Promise<boolean> {
+  return (await DB.getConfig(CONFIG_KEYS.autoIssueDueDocuments, null)) !== 'false';
+}
+
+/** A row that the cycle leaves alone: refused before (it waits for the cashier), or pausing after a passing failure. */
+function heldBackFromCycle(row: QueueRow, now: number): boolean {
+  if (row.dte_status === 'error') return true;
+  if (isBlank(row.dte_proximo_intento)) return false;
+  const due = Date.parse(String(row.dte_proximo_intento));
+  return !Number.isNaN(due) && due > now + RETRY_EARLY_MS;
+}
+
+/**
+ * The cycle's own issue of the due documents of uploaded sales, one request at a time, oldest
+ * first. An issued one is marked and announced (`document:due-issued`); a refusal marks the row
+ * "error" with its reason, for the cashier's list; a passing failure pauses the row longer after
+ * each try. Answers how many were issued; 0 when the setting is off. Never fails: a store error
+ * is logged and the rest wait for the next cycle.
+ */
+export async function issueDueDocumentsByCycle(): Promise<number> {
+  try {
+    if (!(await autoIssueDueDocumentsOn())) return 0;
+    const now = platform.now();
+    let issued = 0;
+    for (const due of await listDueDocuments()) {
+      if (!due.supabaseId) continue;
+      const [row] = await DB.select<QueueRow>('ventas_queue', { local_id: due.localId });
+      if (!row || !dueDocumentOf(row) || heldBackFromCycle(row, now)) continue;
+      if (await issueDueByCycle(row, { ...due, supabaseId: due.supabaseId })) issued++;
+    }
+    return issued;
+  } catch (err) {
+    console.error('[DTE] Due documents not issued by the cycle:', messageOf(err));
+    return 0;
+  }
+}
+
+async function issueDueByCycle(row: QueueRow, due: DueDocument & { supabaseId: string }): Promise<boolean> {
+  let answer: Awaited<ReturnType<typeof emitirDTE>> | null = null;
+  let outcome;
+  let error: unknown;
+  try {
+    answer = await emitirDTE(due.supabaseId, due.kind, documentByKey(due.kind).namesClient ? receptorOf(row) : {});
+    outcome = judgeAnswer(answer);
+  } catch (err) {
+    error = err;
+    outcome = judgeFailure(err, true);
+  }
+  await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: due.localId });
+  if (outcome.kind !== 'issued') {
+    console.error(`[DTE] Due ${due.kind} of venta ${due.localId} not issued by the cycle:`, outcome.message);
+    emit('document:failed', {
+      saleId: due.supabaseId,
+      kind: due.kind,
+      reason: outcomeReason(outcome, error),
+      message: outcome.message,
+      startedBy: 'cycle',
+    });
+    return false;
+  }
+  const printData = asPrintData(answer?.printData);
+  if (printData) savePrintData(due.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
+  const folio = answer && !isBlank(answer.folio) ? String(answer.folio) : null;
+  emit('document:issued', { saleId: due.supabaseId, kind: due.kind, folio, startedBy: 'cycle' });
+  emit('document:due-issued', { saleId: due.supabaseId, kind: due.kind, folio, saleNumber: due.saleId });
+  return true;
 }

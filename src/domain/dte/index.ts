@@ -27,7 +27,7 @@ import {
   requestCreditNote,
   voidSaleNote,
 } from './refunds';
-import { dueDocumentKinds, issueDueDocumentsAfter, listDueDocuments } from './due-documents';
+import { dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle, listDueDocuments } from './due-documents';
 import { saleNotePaper } from './sale-note';
 import { viewerAddress } from './viewer-address';
 import { readQueuedObject } from './queued-json';
@@ -51,7 +51,7 @@ export const DTE = compose(
   { NOT_SYNCED_YET, SALE_NOT_ON_TABLET, NO_DOCUMENT_TO_ISSUE },
   { refundBackendReady, readRefundSale, refundsAsSaleNote, alreadyVoided, voidSaleNote, requestCreditNote },
   { OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED },
-  { listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter },
+  { listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle },
   { findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress },
   { readQueuedObject },
 );

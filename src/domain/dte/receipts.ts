@@ -8,7 +8,7 @@ import { isBlank, looksLikeBackendId } from './values';
 import { messageOf } from '../../data/errors';
 
 const NOTE_COLUMNS =
-  'id, sale_id_local, fecha_emision, metodo_pago, total, total_efectivo, total_transbank, usuario, tipo_documento, pos_ventas_items(nombre_producto, cantidad, precio_unitario)';
+  'id, sale_id_local, fecha_emision, metodo_pago, total, total_efectivo, total_transbank, usuario, vendedor_nombre, ajuste_redondeo, tipo_documento, pos_ventas_items(nombre_producto, cantidad, precio_unitario)';
 
 async function noteFromHostedBackend(id: string): Promise<SaleNote | null> {
   const client = SupabaseConfig.getClient();

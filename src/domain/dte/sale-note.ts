@@ -1,5 +1,5 @@
 // The sale note (nota de venta) as the viewer shows it, read from a backend sale or a local one.
-import { formatSaleNumber, paymentLabelOf } from '../vocabulary';
+import { adjustmentText, formatSaleNumber, paymentLabelOf, quantityText } from '../vocabulary';
 import { formatPeso } from '../vocabulary';
 import { isBlank, toNumber } from './values';
 
@@ -19,6 +19,8 @@ export interface SaleNote {
   cash: number | null;
   card: number | null;
   seller: string | null;
+  /** Cash rounding of the sale (cash taken less the exact cash part); 0 when none. */
+  rounding: number;
   lines: SaleNoteLine[];
 }
 
@@ -56,7 +58,16 @@ function optionalAmount(value: unknown): number | null {
 /** The columns of a `pos_ventas` row (with its `pos_ventas_items`) that a sale note shows. */
 export type BackendNoteRow = Partial<
   Record<
-    'sale_id_local' | 'fecha_emision' | 'metodo_pago' | 'total' | 'total_efectivo' | 'total_transbank' | 'usuario' | 'pos_ventas_items',
+    | 'sale_id_local'
+    | 'fecha_emision'
+    | 'metodo_pago'
+    | 'total'
+    | 'total_efectivo'
+    | 'total_transbank'
+    | 'usuario'
+    | 'vendedor_nombre'
+    | 'ajuste_redondeo'
+    | 'pos_ventas_items',
     unknown
   >
 >;
@@ -70,7 +81,9 @@ export function noteFromBackend(row: BackendNoteRow): SaleNote {
     total: toNumber(row.total, 0),
     cash: optionalAmount(row.total_efectivo),
     card: optionalAmount(row.total_transbank),
-    seller: textOrNull(row.usuario),
+    // The cashier by name; a sale stored before the name was kept shows what `usuario` holds.
+    seller: textOrNull(row.vendedor_nombre) ?? textOrNull(row.usuario),
+    rounding: toNumber(row.ajuste_redondeo, 0),
     lines: linesOf(row.pos_ventas_items),
   };
 }
@@ -91,6 +104,7 @@ export function noteFromLocal(row: Record<string, unknown>): SaleNote {
     cash: null,
     card: null,
     seller: textOrNull(row.usuario),
+    rounding: toNumber(row.ajuste_redondeo, 0),
     lines: linesOf(items),
   };
 }
@@ -120,16 +134,14 @@ export interface SaleNotePaperModel {
   total: string;
 }
 
-/** Everything the sale-note paper shows, as texts. */
-/** A line's quantity as the screen writes it: es-CL decimals ("0,35"), whole numbers as they are. */
-export function quantityText(quantity: number): string {
-  return String(quantity).replace('.', ',');
-}
-
+/** Everything the sale-note paper shows, as texts; quantities as the screen writes them ("0,35"). */
 export function saleNotePaper(note: SaleNote): SaleNotePaperModel {
   const parts: NoteRow[] = [];
   if (note.cash !== null && note.cash !== 0) parts.push({ label: 'Efectivo', value: formatPeso(note.cash) });
   if (note.card !== null && note.card !== 0) parts.push({ label: 'Tarjeta', value: formatPeso(note.card) });
+  // The payment parts add up to the total only with the rounding of the cash beside them.
+  const rounding = Math.round(note.rounding);
+  if (parts.length > 0 && rounding !== 0) parts.push({ label: 'Redondeo', value: adjustmentText(rounding, formatPeso) });
   return {
     number: formatSaleNumber(note.saleNumber),
     details: [

@@ -26,6 +26,11 @@ export interface DomainEvents {
    * refusal, else what is known of a passing failure ('offline', 'timeout', 'server', 'unknown').
    */
   'document:failed': { saleId: string; kind: TaxDocumentKey; reason: ErrorReason; message: string; startedBy: DocumentIssueStart };
+  /**
+   * A sync cycle issued on its own a document that was asked for while offline (the sale was
+   * recorded as a sale note and owed it): `saleNumber` is the tablet's number of the sale.
+   */
+  'document:due-issued': { saleId: string; kind: TaxDocumentKey; folio: string | null; saleNumber: number };
   /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
   /** Another device closed the shift this tablet had open. */

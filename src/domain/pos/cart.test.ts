@@ -34,6 +34,36 @@ const CATALOGUE: Product[] = [
     descuento_desde: '2020-01-01T00:00:00.000Z',
     descuento_hasta: '2099-01-01T00:00:00.000Z',
   }),
+  productRow({
+    id: 'oferta-granel',
+    nombre: 'Almendras en oferta',
+    sku: 'ALO',
+    precio_venta: 12990,
+    es_granel: 1,
+    descuento_pct: 15,
+    descuento_desde: '2020-01-01T00:00:00.000Z',
+    descuento_hasta: '2099-01-01T00:00:00.000Z',
+  }),
+  productRow({
+    id: 'oferta-pack',
+    nombre: 'Pack en oferta',
+    sku: 'PKO',
+    precio_venta: 3000,
+    es_pack: 1,
+    pack_items: JSON.stringify([{ producto_id: 'pan', cantidad: 1 }]),
+    descuento_pct: 10,
+    descuento_desde: '2020-01-01T00:00:00.000Z',
+    descuento_hasta: '2099-01-01T00:00:00.000Z',
+  }),
+  productRow({
+    id: 'oferta-vencida',
+    nombre: 'Oferta vencida',
+    sku: 'OFV',
+    precio_venta: 2000,
+    descuento_pct: 20,
+    descuento_desde: '2020-01-01T00:00:00.000Z',
+    descuento_hasta: '2020-02-01T00:00:00.000Z',
+  }),
 ];
 
 beforeEach(async () => {
@@ -340,10 +370,41 @@ describe('prices and totals', () => {
     expect(POS.getCartTotal()).toBe(1955 * 3);
   });
 
-  it("charges the list price while the product's discount window runs", () => {
+  it.each([
+    // product, quantity (bulk), discountPct, total
+    ['oferta', undefined, 20, 1600],
+    ['oferta-pack', undefined, 10, 2700],
+    // 0.25 kg × 12990 × 0.85: unit price 11042 (11041.5 halves up), line 2760.5 → 2761.
+    ['oferta-granel', 0.25, 15, 2761],
+    ['oferta-vencida', undefined, 0, 2000],
+    ['pan', undefined, 0, 2300],
+  ] as const)('charges %s what its tile advertises while its discount window runs', (id, qty, pct, total) => {
+    POS.addToCart(id, qty);
+    expect(cart()[0]).toMatchObject({ discountPct: pct });
+    expect(POS.getCartTotal()).toBe(total);
+  });
+
+  it('keeps the window discount on a line that gets one more unit, and on a bulk line keyed on the pad', () => {
     POS.addToCart('oferta');
-    expect(cart()[0]).toMatchObject({ price: 2000, discountPct: 0 });
-    expect(POS.getCartTotal()).toBe(2000);
+    POS.addToCart('oferta');
+    expect(cart()[0]).toMatchObject({ qty: 2, discountPct: 20 });
+    POS.addToCart('oferta-granel');
+    for (const key of ['2', '5', '0'] as const) POS.pressBulkKey(key);
+    POS.acceptBulkPad();
+    expect(cart()[1]).toMatchObject({ qty: 0.25, discountPct: 15 });
+    expect(POS.getCartTotal()).toBe(3200 + 2761);
+  });
+
+  it('gives one line a discount by its id, held within 0 to 100, and changes nothing for an unknown id', () => {
+    POS.addToCart('mani', 0.5);
+    POS.addToCart('mani', 0.5);
+    const [first, second] = cart();
+    POS.setLineDiscount(second.cartItemId, 10);
+    expect(cart().map((line) => line.discountPct)).toEqual([0, 10]);
+    POS.setLineDiscount(first.cartItemId, 140);
+    POS.setLineDiscount('no-such-line', 5);
+    POS.setLineDiscount(second.cartItemId, Number.NaN);
+    expect(cart().map((line) => line.discountPct)).toEqual([100, 10]);
   });
 
   it('totals an empty cart as 0', () => {

@@ -3,6 +3,7 @@ import { messageOf } from '../../data/errors';
 import type { CartItem, Product } from './types';
 import { roundHalfUp } from './numbers';
 import { parsePackItems } from './pack';
+import { runningDiscountPct } from './discount';
 import { flag as isFlagSet, amount as readNumber } from '../../data/decode';
 
 // The cart of the sale being rung up. It lives in memory only and keeps one array for the whole
@@ -55,7 +56,10 @@ export function makeCartItemId(): string {
   }
 }
 
-/** A new line for a product. Bulk lines carry neither `isPack` nor `packItems`. */
+/**
+ * A new line for a product. Bulk lines carry neither `isPack` nor `packItems`. A product whose
+ * discount window runs is charged what its tile advertises: the line starts with that percentage.
+ */
 export function makeLine(product: Product, qty: number): CartItem {
   const esGranel = isFlagSet(product.es_granel);
   const base = {
@@ -78,7 +82,7 @@ export function makeLine(product: Product, qty: number): CartItem {
     esGranel,
     envaseSku: typeof product.envase_sku === 'string' && product.envase_sku !== '' ? product.envase_sku : null,
     imprimirComanda: isFlagSet(product.imprimir_comanda),
-    discountPct: 0,
+    discountPct: runningDiscountPct(product),
   };
 }
 
@@ -169,6 +173,15 @@ export function setItemDiscount(productId: string, pct: number): void {
   const line = firstLineOf(productId);
   const value = Number(pct);
   if (!line || Number.isNaN(value)) return;
+  line.discountPct = Math.min(100, Math.max(0, value));
+  notifyCartChange();
+}
+
+/** Gives one line (by its id) a discount, held within 0 to 100; the bound of the shop is the caller's. */
+export function setLineDiscount(cartItemId: string, pct: number): void {
+  const line = findLine(cartItemId);
+  const value = Number(pct);
+  if (!line || !Number.isFinite(value)) return;
   line.discountPct = Math.min(100, Math.max(0, value));
   notifyCartChange();
 }

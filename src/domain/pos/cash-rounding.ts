@@ -20,10 +20,4 @@ export async function readCashRounding(): Promise<boolean> {
   return cashRoundingEnabled(await DB.getConfig(CASH_ROUNDING_KEY, null));
 }
 
-export { cashDue, roundCash } from '../vocabulary';
-
-/** The adjustment as the checkout shows it: "+$3", "$-3" (the money format of a negative), "$0". */
-export function adjustmentText(adjustment: number, format: (n: number) => string): string {
-  if (adjustment > 0) return `+${format(adjustment)}`;
-  return format(adjustment);
-}
+export { adjustmentText, cashDue, roundCash } from '../vocabulary';

@@ -102,16 +102,22 @@ describe('the change the success modal shows', () => {
     ['efectivo', 16732, 17000, 268],
     ['efectivo', 16732, 16732, 0],
     ['mixto', 16732, 0, 0],
+    // A split's cash part of $5.730 paid with a $10.000 bill.
+    ['mixto', 5730, 10000, 4270],
+    ['mixto', 5730, 5730, 0],
     ['transbank', 16732, 0, null],
-  ] as const)('%s on %d with %d tendered: %j', (method, total, tendered, change) => {
-    expect(saleChange(method, total, tendered)).toBe(change);
+  ] as const)('%s with a cash part of %d and %d tendered: %j', (method, cashPart, tendered, change) => {
+    expect(saleChange(method, cashPart, tendered)).toBe(change);
   });
 });
 
 describe('the remainder of a split payment on a total of 13450', () => {
   it.each([
     ['10000', '3000', '$450 faltante', 'missing', false],
-    ['10000', '4000', '$550 excedente', 'excess', false],
+    // More cash than the card leaves is change, not a refusal.
+    ['10000', '4000', 'Vuelto $550', 'change', true],
+    ['20000', '13450', '$20.000 excedente', 'excess', false],
+    ['0', '14000', '$550 excedente', 'excess', false],
     ['10000', '3450', 'Monto completo', 'exact', true],
     ['', '', '$13.450 faltante', 'missing', false],
     ['$ 10.000', '3.450', 'Monto completo', 'exact', true],
@@ -152,13 +158,21 @@ describe('a split payment of $4.547 with cash rounding on', () => {
     ['10', '4.547', '$10 excedente', 'excess'],
     ['0', '5.000', '$453 excedente', 'excess'],
     ['', '', '$4.550 faltante', 'missing'],
+    // The cash part is $2.550 after rounding; a $5.000 bill for it gives $2.450 back.
+    ['5.000', '2.000', 'Vuelto $2.450', 'change'],
   ])('cash %s and card %s: %s', (cash, card, text, state) => {
-    expect(splitRemainder(4547, cash, card, true)).toMatchObject({ text, state, canConfirm: state === 'exact' });
+    expect(splitRemainder(4547, cash, card, true)).toMatchObject({ text, state, canConfirm: state === 'exact' || state === 'change' });
+  });
+
+  it('records the cash part the card leaves, never the cash handed over', () => {
+    expect(splitRemainder(4547, '5.000', '2.000', true)).toMatchObject({ cashPart: 2550, change: 2450 });
+    expect(splitRemainder(4547, '2.550', '2.000', true)).toMatchObject({ cashPart: 2550, change: 0 });
+    expect(splitRemainder(10733, '10.000', '5.000', false)).toMatchObject({ cashPart: 5733, change: 4267 });
   });
 
   it('without rounding asks for the exact rest', () => {
     expect(splitRemainder(4547, '2.547', '2.000', false).state).toBe('exact');
-    expect(splitRemainder(4547, '2.550', '2.000', false).text).toBe('$3 excedente');
+    expect(splitRemainder(4547, '2.550', '2.000', false).text).toBe('Vuelto $3');
   });
 });
 

@@ -121,18 +121,27 @@ export function splitCounterpart(total: number, typedText: string, roundCash = f
   return rest > 0 ? amountFieldText(String(rest)) : '';
 }
 
-/** The change the success modal shows: for cash the tendered amount less the total; a split is exact. */
-export function saleChange(method: PaymentMethod, total: number, tendered: number): number | null {
+/**
+ * The change the success modal shows: the cash handed over less the cash part it paid (for cash the
+ * cash due, for a split its cash part); none for a card.
+ */
+export function saleChange(method: PaymentMethod, cashPart: number, tendered: number): number | null {
   switch (method) {
     case 'efectivo':
-      return Math.max(0, tendered - total);
     case 'mixto':
-      return 0;
+      return Math.max(0, tendered - cashPart);
     case 'transbank':
       return null;
     default:
       return unreachablePayment(method);
   }
+}
+
+/** A bill tapped on the cash step adds its value to what was received so far. */
+export function addBill(receivedText: string, bill: number): { text: string; refused: boolean } {
+  const sum = readAmount(receivedText) + bill;
+  if (exceedsMaxAmount(String(sum))) return { text: receivedText, refused: true };
+  return { text: amountFieldText(String(sum)), refused: false };
 }
 
 /** What an exact split reads to a screen reader; on screen it is a check mark. */
@@ -142,24 +151,34 @@ export interface SplitRemainder {
   cash: number;
   card: number;
   remainder: number;
-  /** "Monto completo" (drawn as a check mark), "$450 faltante" or "$550 excedente". */
+  /** "Monto completo" (drawn as a check mark), "$450 faltante", "$550 excedente" or "Vuelto $4.270". */
   text: string;
-  state: 'exact' | 'missing' | 'excess';
+  state: 'exact' | 'missing' | 'excess' | 'change';
   canConfirm: boolean;
+  /** The cash part the sale records: what the card leaves (rounded when rounding is on), never the cash handed over. */
+  cashPart: number;
+  /** The cash handed back; 0 unless the cash handed over exceeds the cash part. */
+  change: number;
 }
 
 /**
- * What a split payment still lacks. The card part is exact; the cash part must be what the card
- * leaves, rounded when rounding is on. A card part above the total is an excess whatever the cash.
+ * What a split payment still lacks. The card part is exact; the cash part is what the card leaves,
+ * rounded when rounding is on, and the customer may hand over more in cash: the rest is change. A
+ * card part above the total is an excess whatever the cash, and so is cash when the card pays all.
  */
 export function splitRemainder(total: number, cashText: string, cardText: string, rounding = false): SplitRemainder {
   const cash = readAmount(cashText);
   const card = readAmount(cardText);
-  const remainder = card > total ? total - cash - card : cashDue(total, card, rounding).due - cash;
-  if (remainder === 0) return { cash, card, remainder, text: SPLIT_EXACT_TEXT, state: 'exact', canConfirm: true };
+  const due = cashDue(total, card, rounding).due;
+  const remainder = card > total ? total - cash - card : due - cash;
+  const base = { cash, card, remainder, cashPart: due, change: 0 };
+  if (remainder === 0) return { ...base, text: SPLIT_EXACT_TEXT, state: 'exact', canConfirm: true };
+  if (remainder < 0 && card <= total && due > 0) {
+    return { ...base, change: -remainder, text: `Vuelto ${formatPeso(-remainder)}`, state: 'change', canConfirm: true };
+  }
   const state = remainder > 0 ? 'missing' : 'excess';
   const text = `${formatPeso(Math.abs(remainder))}${state === 'missing' ? ' faltante' : ' excedente'}`;
-  return { cash, card, remainder, text, state, canConfirm: false };
+  return { ...base, text, state, canConfirm: false };
 }
 
 /** The payment method as the success modal names it; an unknown method by its own text. */

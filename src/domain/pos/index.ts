@@ -12,6 +12,7 @@ import {
   onCartChange,
   removeFromCart,
   setItemDiscount,
+  setLineDiscount,
   updateCartQty,
 } from './cart';
 import { addToCart, editBulkLine } from './add-to-cart';
@@ -30,10 +31,21 @@ import {
 import { countHeldCarts, holdCart } from './held-carts';
 import { findClient, listClients } from './clients';
 import { readCompanySettings } from './company';
+import {
+  checkCounterSettingsForm,
+  counterSettingsForm,
+  getCounterSettings,
+  loadCounterSettings,
+  saveCounterSettings,
+} from './counter-settings';
+import { cartInProgressChanged, flushCartInProgress, keepCartInProgress, restoreCartInProgress } from './cart-in-progress';
 
 export type { Product, Client, CartItem, SaleResult } from './types';
 export type { BulkPadState, BulkPadKey } from './bulk-pad';
 export type { SellingSettingsForm } from './selling-settings';
+export type { CounterSettingsForm } from './counter-settings';
+export { DEFAULT_DOCUMENT_CHOICES } from './counter-settings';
+export { readLineDiscount } from './discount';
 export type { HeldCart, CartContext } from './held-carts';
 export type { ScanDetector } from './scan-detector';
 export type { CheckoutStep } from './checkout';
@@ -44,7 +56,7 @@ export { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal
 export { addToCart, editBulkLine } from './add-to-cart';
 export { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
 export { isOutOfStock } from './stock';
-export { searchKeysOf } from './search-keys';
+export { foldSearchText, searchKeysOf } from './search-keys';
 export { discountTag } from './discount';
 export { getSellingSettings } from './selling-settings';
 export { createScanDetector } from './scan-detector';
@@ -61,6 +73,7 @@ export {
   QUICK_BILLS,
   SPLIT_MISMATCH_MESSAGE,
   acceptTypedAmount,
+  addBill,
   amountFieldText,
   cashChange,
   cashRoundingRows,
@@ -99,6 +112,7 @@ export const POS = compose(
     updateCartQty,
     removeFromCart,
     setItemDiscount,
+    setLineDiscount,
     clearCart,
     getCart,
     getCartTotal,
@@ -116,8 +130,11 @@ export const POS = compose(
   { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
   // barcode scanner and scale labels
   { resolveScannedCode, sellScannedCode },
-  // carts on hold
+  // counter settings (line discount bound, default document, documents issued by the sync)
+  { loadCounterSettings, getCounterSettings, counterSettingsForm, checkCounterSettingsForm, saveCounterSettings },
+  // carts on hold, and the cart in progress kept across a reload
   { holdCart, countHeldCarts },
+  { keepCartInProgress, cartInProgressChanged, flushCartInProgress, restoreCartInProgress },
   // the clients a sale may name, and the shop's data its ticket prints
   { listClients, findClient, readCompanySettings },
 );

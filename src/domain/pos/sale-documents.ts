@@ -43,6 +43,7 @@ export interface HeaderInput {
   payment: PaymentParts;
   total: number;
   usuario: string;
+  vendedor: { id: string | null; nombre: string | null };
   cajaId: string;
   items: readonly CartItem[];
   client: Client | null | undefined;
@@ -69,6 +70,8 @@ export function buildSaleHeader(input: HeaderInput): SaleHeader {
     ciudad_receptor: clientField(input.client, 'ciudad'),
     comuna_receptor: clientField(input.client, 'comuna'),
     ajuste_redondeo: input.payment.ajusteRedondeo,
+    vendedor_id: input.vendedor.id,
+    vendedor_nombre: input.vendedor.nombre,
   };
 }
 
@@ -85,6 +88,7 @@ export function buildSaleLine(line: CartItem): SaleLine {
     subtotal: roundCentavos(cantidad * unitPrice),
     is_pack: line.isPack ?? false,
     afecto_iva: true,
+    descuento_pct: Number(line.discountPct) || 0,
   };
 }
 
@@ -107,6 +111,19 @@ export function headerUser(user: { email?: string | null; displayName?: string |
   if (user?.email) return user.email;
   if (user?.displayName) return user.displayName;
   return 'Vendedor';
+}
+
+/**
+ * The cashier who made the sale, by id and name: the PIN cashier, or after a take-over or a restart
+ * into the open shift the shift's cashier as this tablet knows it. Blank parts are null.
+ */
+export function saleSeller(user: { id?: string | null; displayName?: string | null } | null | undefined): {
+  id: string | null;
+  nombre: string | null;
+} {
+  const id = typeof user?.id === 'string' && user.id.trim() !== '' ? user.id : null;
+  const nombre = typeof user?.displayName === 'string' && user.displayName.trim() !== '' ? user.displayName : null;
+  return { id, nombre };
 }
 
 /** The cashier as written into the shift's sales list: the display name, else "Vendedor". */

@@ -10,6 +10,7 @@ import { documentByCode, settlePayment } from '../vocabulary';
 import { clearCart, getCart, getCartTotal } from './cart';
 import { lowerStock } from './catalog';
 import { readCashRounding } from './cash-rounding';
+import { clearCartInProgressInTransaction } from './cart-in-progress';
 import {
   buildInventoryMove,
   buildSaleHeader,
@@ -19,6 +20,7 @@ import {
   headerUser,
   isTaxDocument,
   requestedDocumentCode,
+  saleSeller,
   shiftSaleUser,
 } from './sale-documents';
 import { CONFIG_KEYS } from '../../data/settings';
@@ -96,6 +98,7 @@ export async function finalizeSale(
     payment,
     total,
     usuario: headerUser(user),
+    vendedor: saleSeller(user),
     cajaId: shift.caja_id,
     items: lines,
     client: clienteData,
@@ -133,6 +136,8 @@ export async function finalizeSale(
     await DB.transaction(async () => {
       await DB.insert('ventas_queue', { ...queued });
       await DB.insert('ventas_turno', { ...shiftSale });
+      // The kept cart goes with the sale: a restart must never offer a sold cart again.
+      await clearCartInProgressInTransaction();
     });
   } catch (err) {
     const message = messageOf(err);

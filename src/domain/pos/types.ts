@@ -106,6 +106,10 @@ export interface SaleHeader {
   comuna_receptor: string | null;
   /** Cash taken less the exact cash part (cash rounding); 0 when nothing was rounded. */
   ajuste_redondeo: number;
+  /** The cashier who made the sale: the PIN user's id, or the open shift's cashier after a take-over or a restart. */
+  vendedor_id: string | null;
+  /** That cashier's name as shown ("Ana Pérez"); `usuario` keeps the e-mail for the back office. */
+  vendedor_nombre: string | null;
 }
 
 /** One element of a queued sale's `items`: columns of the hosted `pos_ventas_items` (less `venta_id`). */
@@ -117,6 +121,8 @@ export interface SaleLine {
   subtotal: number;
   is_pack: boolean;
   afecto_iva: true;
+  /** The line's discount in percent (0 to 100); `precio_unitario` is already the price after it. */
+  descuento_pct: number;
 }
 
 /** One element of a queued sale's `inventario`, read back by the inventory deduction. */

@@ -24,9 +24,11 @@ export function formatTestPageDateTime(ms: number): string {
   );
 }
 
-/** Plain decimal form: 2, 0.75 (no grouping, a point before decimals). */
+/** Plain decimal form with up to three decimals: 2, 0.75, 0.125 (no grouping, a point before decimals). */
 export function formatQuantity(value: number | string | null | undefined): string {
   const n = Number(value);
   if (!Number.isFinite(n)) return String(value ?? '');
-  return String(n);
+  // A sum of fractions (0.1 + 0.2) must not print its binary tail on the ticket.
+  const rounded = Math.round(n * 1000) / 1000;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
 }

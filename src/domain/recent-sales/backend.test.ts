@@ -30,7 +30,13 @@ let shiftOpenedAt = '';
 async function recordSale(saleId: number, lines: LineSpec[], options: { metodo?: string; minutesAgo?: number } = {}) {
   const sale = queuedSale({ saleId, lines });
   const fecha = new Date(Date.now() - (options.minutesAgo ?? 0) * 60_000).toISOString();
-  sale.cabecera = withHeader(sale.cabecera, { fecha_emision: fecha, metodo_pago: options.metodo ?? 'efectivo', caja_id: 'C01' });
+  sale.cabecera = withHeader(sale.cabecera, {
+    fecha_emision: fecha,
+    metodo_pago: options.metodo ?? 'efectivo',
+    caja_id: 'C01',
+    vendedor_id: 'u-ana',
+    vendedor_nombre: 'Ana Pérez',
+  });
   const header = JSON.parse(sale.cabecera) as Record<string, unknown>;
   sale.created_at = fecha;
   await DB.insert('ventas_queue', sale);
@@ -243,13 +249,15 @@ describe('the shift sales modal', () => {
     await recordSale(2, [{ nombre: 'Café', cantidad: 1, precio: 2500 }]); // still waiting for upload
     await openModal();
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uploaded]);
-    expect(cells(modalRows()[0]).slice(0, 6)).toEqual([
+    // The cashier by name, as the hosted row keeps it.
+    expect(cells(modalRows()[0]).slice(0, 7)).toEqual([
       '#0001',
       expect.stringMatching(/^\d{2}:\d{2}$/),
       '2',
       'Efectivo',
       'Nota de venta',
       '$2.000',
+      'Ana Pérez',
     ]);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$2.000');
   });
@@ -298,9 +306,9 @@ describe('the shift sales modal', () => {
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([kept, note, boleta]);
     expect(byId.get(boleta)!.classList.contains('sales-row-voided')).toBe(true);
     expect(cells(byId.get(boleta)!)[4]).toBe('Boleta');
-    expect(cells(byId.get(boleta)!)[6]).toBe('NC Nº 8');
+    expect(cells(byId.get(boleta)!)[7]).toBe('NC Nº 8');
     expect(byId.get(note)!.querySelector('button')).toBeNull();
-    expect(cells(byId.get(note)!)[6]).toBe('ANULADA');
+    expect(cells(byId.get(note)!)[7]).toBe('ANULADA');
     expect(byId.get(kept)!.classList.contains('sales-row-voided')).toBe(false);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$7.000');
   });
@@ -333,7 +341,7 @@ describe('the shift sales modal', () => {
   it('without any sale shows "Sin ventas en este turno" and $0; "Cerrar" and the backdrop close it', async () => {
     await openModal();
     expect(modalRows().map((r) => cells(r))).toEqual([['Sin ventas en este turno']]);
-    expect(modalRows()[0].cells[0].colSpan).toBe(7);
+    expect(modalRows()[0].cells[0].colSpan).toBe(8);
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$0');
     // A tap inside the sheet leaves it open; on the backdrop itself it closes.
     (document.querySelector('.sales-sheet') as HTMLElement).click();

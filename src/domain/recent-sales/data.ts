@@ -17,9 +17,9 @@ export const MODAL_BACKEND_LIMIT = 50;
 // The cashier waits on every read here (a menu, the modal, a reprint), so a failing backend
 // answers at once instead of after the client's back-off retries; the callers fall back or report.
 const MENU_COLUMNS =
-  'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, fecha_emision';
+  'id, sale_id_local, total, metodo_pago, tipo_documento, relbase_document_id, relbase_folio, estado_sincronizacion_relbase, nc_relbase_id, nc_folio, usuario, vendedor_nombre, fecha_emision';
 const MODAL_COLUMNS =
-  'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, pos_ventas_items(id)';
+  'id, sale_id_local, fecha_emision, metodo_pago, total, tipo_documento, estado_sincronizacion_relbase, relbase_document_id, relbase_folio, nc_folio, nc_relbase_id, vendedor_nombre, pos_ventas_items(id)';
 
 async function shiftRows(): Promise<Row[]> {
   return (await DB.select('ventas_turno')) as Row[];

@@ -37,6 +37,8 @@ export interface RecentSale {
   nc_relbase_id: string | null;
   nc_folio: string | null;
   usuario: string | null;
+  /** The cashier who made the sale, by name ("Ana Pérez"); null when the sale does not say. */
+  vendedor: string | null;
   /** Number of lines of the sale (the shift sales modal). */
   itemCount?: number;
   /** The uuid the sale was recorded with on this tablet, kept for local look-ups; null for a sale of another device. */
@@ -70,6 +72,8 @@ export function fromShiftRow(row: Row): RecentSale {
     nc_relbase_id: null,
     nc_folio: null,
     usuario: null,
+    // The shift's own list keeps the cashier's name as shown.
+    vendedor: textOrNull(row.usuario),
     localUuid: uuid,
   };
 }
@@ -88,7 +92,8 @@ export type BackendSaleRow = Partial<
     | 'relbase_folio'
     | 'nc_relbase_id'
     | 'nc_folio'
-    | 'usuario',
+    | 'usuario'
+    | 'vendedor_nombre',
     unknown
   >
 >;
@@ -114,6 +119,7 @@ export function fromBackendRow(row: BackendSaleRow, localUuid: string | null = n
     nc_relbase_id: textOrNull(row.nc_relbase_id),
     nc_folio: textOrNull(row.nc_folio),
     usuario: textOrNull(row.usuario),
+    vendedor: textOrNull(row.vendedor_nombre),
     localUuid,
   };
 }

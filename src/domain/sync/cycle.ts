@@ -182,7 +182,8 @@ async function cycleBody(): Promise<string | null> {
     // a closing kept offline does.
     await pushPendingCashMovementsSafely();
     await pushPendingShiftClosingsSafely();
-    const issued = await DTE.processPendingDTEs();
+    // Then the documents asked for while offline, unless the shop has them wait for the cashier.
+    const issued = (await DTE.processPendingDTEs()) + (await DTE.issueDueDocumentsByCycle());
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
     // After the uploads and the documents, so that the rows this cycle settled count.

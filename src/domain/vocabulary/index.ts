@@ -3,3 +3,4 @@ export * from './document-types';
 export * from './payment-methods';
 export * from './sale-number';
 export * from './money';
+export * from './quantity';

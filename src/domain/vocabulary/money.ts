@@ -48,3 +48,9 @@ export function cashDue(total: number, cardPart: number, rounding: boolean): Cas
   const due = rounding ? roundCash(exact) : exact;
   return { exact, due, adjustment: due - exact };
 }
+
+/** A rounding adjustment as the checkout and the papers show it: "+$3", "$-3" (the money format of a negative), "$0". */
+export function adjustmentText(adjustment: number, format: (n: number) => string = formatPeso): string {
+  if (adjustment > 0) return `+${format(adjustment)}`;
+  return format(adjustment);
+}

@@ -8,7 +8,17 @@ import { SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { closedPort } from '../../../tests/auth-shift/support';
-import { NO_USERS, PICKER_PROMPT, REFUSED_DOTS_DELAY_MS, VERIFYING, renderLoginScreen } from './login-view';
+import {
+  NO_USERS,
+  PICKER_PROMPT,
+  REFUSED_DOTS_DELAY_MS,
+  SIGN_OUT_MESSAGE,
+  SIGN_OUT_SHIFT_OPEN_MESSAGE,
+  SUBTITLE,
+  SUBTITLE_SHIFT_OPEN,
+  VERIFYING,
+  renderLoginScreen,
+} from './login-view';
 import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
 
@@ -66,6 +76,7 @@ describe('PIN sign-in screen', () => {
     expect(login().textContent).not.toContain('📧');
     expect(login().textContent).not.toContain('Volver');
     expect(login().textContent).toContain('Cerrar Sesión');
+    expect(login().querySelector('.auth-subtitle')!.textContent).toBe(SUBTITLE);
   });
 
   it('says so when no user is available', async () => {
@@ -93,6 +104,7 @@ describe('PIN sign-in screen', () => {
     await renderLoginScreen(options);
     expect(Array.from(login().querySelectorAll('button')).some((b) => b.textContent!.includes('Volver'))).toBe(false);
     expect(login().textContent).toContain('Caja bloqueada');
+    expect(login().querySelector('.auth-subtitle')!.textContent).toBe(SUBTITLE_SHIFT_OPEN);
     expect(picker().selectedOptions[0]!.textContent).toBe(chosen);
     expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(false);
     key('1');
@@ -158,13 +170,46 @@ describe('PIN sign-in screen', () => {
     expect(JSON.parse((await DB.getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
   });
 
-  it('"Cerrar Sesión" signs the tablet out at once and shows the e-mail sign-in', async () => {
+  const question = () => document.querySelector<HTMLElement>('#dte-confirm');
+  const answer = (action: 'ok' | 'cancel') => question()!.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.click();
+  const signOutButton = () => Array.from(login().querySelectorAll('button')).find((b) => b.textContent!.includes('Cerrar Sesión'))!;
+
+  it('"Cerrar Sesión" asks first, saying the administrator\'s password will be needed; "Cancelar" keeps the tablet signed in', async () => {
     await DB.setConfig('email_auth_done', 'true');
     await renderLoginScreen();
-    const signOut = Array.from(login().querySelectorAll('button')).find((b) => b.textContent!.includes('Cerrar Sesión'))!;
-    signOut.click();
+    signOutButton().click();
+    await settle(() => question() !== null);
+    expect(question()!.textContent).toContain(SIGN_OUT_MESSAGE);
+    expect(question()!.textContent).not.toContain('turno');
+    answer('cancel');
+    await settle(() => question() === null && !signOutButton().disabled);
+    expect(App.getCurrentScreen()).not.toBe('auth');
+    expect(await DB.getConfig('email_auth_done', null)).toBe('true');
+
+    signOutButton().click();
+    await settle(() => question() !== null);
+    answer('ok');
     await settle(() => App.getCurrentScreen() === 'auth');
     expect(await DB.getConfig('email_auth_done', null)).toBe('false');
     expect(document.querySelector('#auth #auth-email')).not.toBeNull();
+  });
+
+  it('with a shift open the question also says that the shift stays open', async () => {
+    await DB.setConfig('email_auth_done', 'true');
+    await DB.insert('turno_activo', {
+      id: 1,
+      caja_id: 'C01',
+      opened_at: 'x',
+      monto_inicial: 0,
+      usuario: 'Ana Pérez',
+      usuario_id: 'u-ana',
+      estado: 'abierto',
+    });
+    await renderLoginScreen();
+    signOutButton().click();
+    await settle(() => question() !== null);
+    expect(question()!.textContent).toContain(SIGN_OUT_SHIFT_OPEN_MESSAGE);
+    answer('cancel');
+    await settle(() => question() === null);
   });
 });

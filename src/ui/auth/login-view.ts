@@ -15,6 +15,17 @@ export const PICKER_PROMPT = '— Selecciona tu usuario —';
 export const NO_USERS = 'No hay usuarios disponibles para abrir caja';
 export const VERIFYING = 'Verificando...';
 export const SUBTITLE = 'Selecciona tu usuario e ingresa tu PIN (Apertura de Caja)';
+/** With a shift open the PIN hands the till to a cashier: no till is being opened. */
+export const SUBTITLE_SHIFT_OPEN = 'Selecciona tu usuario e ingresa tu PIN (Cambio de cajero)';
+
+export const SIGN_OUT_TITLE = '¿Cerrar sesión de la tablet?';
+export const SIGN_OUT_MESSAGE = 'Para volver a entrar se necesitará el correo y la contraseña del administrador.';
+export const SIGN_OUT_SHIFT_OPEN_MESSAGE = `${SIGN_OUT_MESSAGE} El turno abierto sigue abierto: no se cierra la caja.`;
+
+/** The question before "Cerrar Sesión" signs the tablet out: what it will take to get back in. */
+export function signOutQuestion(shiftOpen: boolean): { title: string; message: string } {
+  return { title: SIGN_OUT_TITLE, message: shiftOpen ? SIGN_OUT_SHIFT_OPEN_MESSAGE : SIGN_OUT_MESSAGE };
+}
 /** The dots stay filled this long after a refusal, so the cashier sees all six were keyed. */
 export const REFUSED_DOTS_DELAY_MS = 300;
 /** The tablet e-mail and the open-shift names are extras: the screen never waits long for them. */
@@ -131,9 +142,15 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
       if (screenState.signingOut) return;
       screenState.signingOut = true;
       draw();
-      signOutOfTablet().catch((error: unknown) => {
-        console.error('[Auth] Tablet sign-in screen could not be shown:', messageOf(error));
-      });
+      confirmSignOut(screenState.shiftOpen)
+        .then(async (confirmed) => {
+          if (confirmed) return signOutOfTablet();
+          screenState.signingOut = false;
+          draw();
+        })
+        .catch((error: unknown) => {
+          console.error('[Auth] Tablet sign-in screen could not be shown:', messageOf(error));
+        });
     },
     choose: (index: number) => {
       const entry = screenState.users?.[index];
@@ -204,6 +221,11 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 }
 
 /** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
+async function confirmSignOut(shiftOpen: boolean): Promise<boolean> {
+  const question = signOutQuestion(shiftOpen);
+  return Shell.confirmDialog(question.title, question.message, { okText: 'Cerrar Sesión', cancelText: 'Cancelar', danger: true });
+}
+
 /** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
 async function signOutOfTablet(): Promise<void> {
   try {
@@ -244,7 +266,7 @@ function loginTemplate(s: LoginScreenState, on: LoginHandlers) {
     <div class="login-card card">
       <div class="auth-logo">${boltIcon}</div>
       <h1 class="auth-title">VarneloPOS</h1>
-      <p class="auth-subtitle muted">${SUBTITLE}</p>
+      <p class="auth-subtitle muted">${s.shiftOpen ? SUBTITLE_SHIFT_OPEN : SUBTITLE}</p>
       ${bodyTemplate(s, on)}
     </div>
   </div>`;

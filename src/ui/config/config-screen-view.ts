@@ -8,7 +8,7 @@ import { Auth } from '../../domain/auth';
 import { DTE } from '../../domain/dte';
 import { DteViews } from '../dte';
 import { platform, type BluetoothDevice, type StorageState } from '../../platform';
-import { POS, type SellingSettingsForm } from '../../domain/pos';
+import { POS, type CounterSettingsForm, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
 import { Printer, type CompanySettings } from '../../domain/printer';
 import { Sync } from '../../domain/sync';
@@ -29,6 +29,7 @@ import {
 } from './config-screen-rules';
 import { counterSectionsTemplate, type CounterHandlers, type CounterState } from './config-counter-view';
 import { scannerSettingsSection } from './config-scanner-view';
+import { saleSettingsSection } from './config-sale-settings-view';
 import '../styles/config.css';
 import { messageOf } from '../../data/errors';
 
@@ -62,6 +63,8 @@ interface Drawing {
   counter: CounterState;
   /** The scanner and search settings' form, null until read from the store. */
   scannerForm: SellingSettingsForm | null;
+  /** The sale settings' form (line discount, default document, issue of due documents), null until read. */
+  saleForm: CounterSettingsForm | null;
 }
 
 // Only the newest drawing's handlers may write into the screen: a search or a sync started from an
@@ -152,6 +155,8 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
 
         ${counterSectionsTemplate(state.counter, on)}
 
+        ${saleSettingsSection(state.saleForm)}
+
         ${scannerSettingsSection(state.scannerForm)}
 
         <section class="card config-section" aria-labelledby="config-info-title">
@@ -183,6 +188,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     devices: { kind: 'idle' },
     counter: { rounding: true, due: [], results: new Map(), issuing: false },
     scannerForm: null,
+    saleForm: null,
   };
   const redraw = () => {
     const target = getScreenElement('config');
@@ -399,6 +405,11 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     state.scannerForm = await POS.sellingSettingsForm();
   } catch (err) {
     console.warn('[App] Scanner settings could not be read:', messageOf(err));
+  }
+  try {
+    state.saleForm = await POS.counterSettingsForm();
+  } catch (err) {
+    console.warn('[App] Sale settings could not be read:', messageOf(err));
   }
   redraw();
   await refreshPending().catch((err: unknown) => console.warn('[App] Pending count could not be read:', messageOf(err)));

@@ -74,6 +74,7 @@ describe('the screen as drawn', () => {
       'Sincronización',
       'Caja',
       'Documentos por emitir',
+      'Venta',
       'Lector de códigos y búsqueda',
       'Información',
     ]);
@@ -466,5 +467,41 @@ describe('the scanner and search settings', () => {
     await vi.waitFor(() => expect(toasts('error')).toContain(message));
     expect(await DB.getConfig('scanner_max_gap_ms')).toBeNull();
     expect(await DB.getConfig('scale_label_prefixes')).toBeNull();
+  });
+});
+
+describe('the sale settings', () => {
+  const input = (id: string) => $<HTMLInputElement>(`#${id}`);
+  const picker = () => $<HTMLSelectElement>('#config-default-document');
+  const save = () => $<HTMLFormElement>('.config-sale-form').dispatchEvent(new Event('submit', { cancelable: true }));
+  const stored = () =>
+    Promise.all((['descuento_maximo_linea', 'documento_por_defecto', 'emitir_pendientes_automatico'] as const).map((k) => DB.getConfig(k)));
+
+  it('shows the defaults, and stores what is saved so that it is in use at once', async () => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-max-line-discount').value).toBe('20'));
+    expect([picker().value, input('config-auto-issue').checked]).toEqual(['nota_venta', true]);
+    expect(Array.from(picker().options, (o) => o.textContent)).toEqual(['Nota de venta', 'Boleta', 'Factura']);
+
+    input('config-max-line-discount').value = '35';
+    picker().value = 'boleta';
+    input('config-auto-issue').checked = false;
+    save();
+    await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes de venta guardados'));
+    expect(await stored()).toEqual(['35', 'boleta', 'false']);
+    expect(POS.getCounterSettings()).toEqual({ maxLineDiscountPct: 35, defaultDocument: 'boleta', autoIssueDueDocuments: false });
+
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-max-line-discount').value).toBe('35'));
+    expect([picker().value, input('config-auto-issue').checked]).toEqual(['boleta', false]);
+  });
+
+  it.each(['101', '-1', '12.5', ''])('refuses a line discount bound of %j and stores nothing', async (value) => {
+    await drawScreen();
+    await vi.waitFor(() => expect(input('config-max-line-discount').value).toBe('20'));
+    input('config-max-line-discount').value = value;
+    save();
+    await vi.waitFor(() => expect(toasts('error')).toContain('El descuento máximo por línea debe ser un número entero de 0 a 100'));
+    expect(await stored()).toEqual([null, null, null]);
   });
 });

@@ -15,7 +15,7 @@ import {
   showReceiptResult,
   showReceiptWaitingError,
 } from './receipt-view';
-import { noteFromLocal, saleNotePaper } from '../../domain/dte/sale-note';
+import { noteFromBackend, noteFromLocal, saleNotePaper } from '../../domain/dte/sale-note';
 import { localDateTime } from '../../../tests/support/local-time';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -335,5 +335,44 @@ describe('sale-note paper', () => {
     ]);
     expect(host.querySelectorAll('hr.paper-rule')).toHaveLength(4);
     expect(host.textContent).toContain('VarneloPOS · Documento no tributario');
+  });
+
+  it.each([
+    {
+      case: 'a rounded split: the cashier by name, the parts and the rounding that makes up the total',
+      row: {
+        vendedor_nombre: 'Ana Pérez',
+        usuario: 'tablet@varnelo.test',
+        metodo_pago: 'mixto',
+        total: 10733,
+        total_efectivo: 5730,
+        total_transbank: 5000,
+        ajuste_redondeo: -3,
+      },
+      seller: 'Ana Pérez',
+      parts: [
+        ['Efectivo', '$5.730'],
+        ['Tarjeta', '$5.000'],
+        ['Redondeo', '$-3'],
+      ],
+    },
+    {
+      case: "a sale stored before the cashier's name was kept, without rounding",
+      row: {
+        vendedor_nombre: null,
+        usuario: 'ana@varnelo.test',
+        metodo_pago: 'efectivo',
+        total: 2000,
+        total_efectivo: 2000,
+        total_transbank: 0,
+        ajuste_redondeo: null,
+      },
+      seller: 'ana@varnelo.test',
+      parts: [['Efectivo', '$2.000']],
+    },
+  ])('a backend note: $case', ({ row, seller, parts }) => {
+    const paper = saleNotePaper(noteFromBackend({ sale_id_local: 3, fecha_emision: null, pos_ventas_items: [], ...row }));
+    expect(paper.details.find((detail) => detail.label === 'Vendedor')?.value).toBe(seller);
+    expect(paper.parts.map((part) => [part.label, part.value])).toEqual(parts);
   });
 });

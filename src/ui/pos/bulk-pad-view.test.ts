@@ -85,7 +85,7 @@ describe('the bulk quantity pad', () => {
   });
 
   it.each([
-    ['gouda', '350', 0.35, '350 g'],
+    ['gouda', '350', 0.35, '0,35 Kg'],
     ['leche', '1,5', 1.5, '1,5 L'],
   ])('on %s, ACEPTAR with %j adds a line of %d and draws it', (id, keys, qty, shown) => {
     tile(id).click();
@@ -123,7 +123,7 @@ describe('the bulk quantity pad', () => {
     press('<<<2');
     accept();
     expect(POS.getCart().map((l) => l.qty)).toEqual([0.35, 2]);
-    expect(rows()[1].querySelector('.bulk-qty')!.textContent).toBe('2,0 L');
+    expect(rows()[1].querySelector('.bulk-qty')!.textContent).toBe('2 L');
 
     rows()[0].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
     expect(display()).toBe('350');

@@ -2,7 +2,7 @@
 // edit button), swipe to delete, the total and the state of "Cobrar".
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { formatPeso } from '../../domain/vocabulary';
+import { formatPeso, quantityText } from '../../domain/vocabulary';
 import {
   bulkUnit,
   editBulkLine,
@@ -13,6 +13,8 @@ import {
   oneMoreRefusal,
   removeFromCart,
   updateCartQty,
+  POS,
+  readLineDiscount,
   type CartItem,
 } from '../../domain/pos';
 import { Shell } from '../shell';
@@ -22,14 +24,15 @@ import { initBulkPadView } from './bulk-pad-view';
 import { closeAllRows, wireSwipe } from './swipe-view';
 import '../styles/pos-cart.css';
 
-/** A bulk line's quantity: whole grams for "Kg", liters with one decimal for "L". */
+/**
+ * A bulk line's quantity in its unit, with as many decimals as it needs up to three: "0,75 L",
+ * "0,125 Kg", "2 Kg". Written the Chilean way, with a comma.
+ */
 export function bulkQuantityText(line: Pick<CartItem, 'qty' | 'name'>): string {
-  const unit = bulkUnit({ nombre: line.name });
-  // On screen decimals are written the Chilean way, with a comma.
-  return unit === 'L' ? `${line.qty.toFixed(1).replace('.', ',')} L` : `${Math.round(line.qty * 1000)} g`;
+  return `${quantityText(line.qty)} ${lineUnit(line)}`;
 }
 
-function lineUnit(line: CartItem): string {
+function lineUnit(line: Pick<CartItem, 'name'>): string {
   return bulkUnit({ nombre: line.name }) || 'Kg';
 }
 
@@ -51,6 +54,27 @@ function increase(line: CartItem): void {
   renderCart();
 }
 
+export const LINE_DISCOUNT_TITLE = 'Descuento de línea';
+
+/** The line discount the cashier may give, asked on a tap on the line and bounded by the shop's setting. */
+async function askLineDiscount(line: CartItem): Promise<void> {
+  const maxPct = POS.getCounterSettings().maxLineDiscountPct;
+  const typed = await Shell.promptDialog(LINE_DISCOUNT_TITLE, `${line.name}: porcentaje de 0 a ${maxPct} %`, {
+    okText: 'Aplicar',
+    value: line.discountPct > 0 ? String(line.discountPct).replace('.', ',') : '',
+    placeholder: '0',
+    inputMode: 'decimal',
+  });
+  if (typed === null) return;
+  const read = readLineDiscount(typed, maxPct);
+  if (!read.ok) {
+    Shell.showToast(read.message, 'error');
+    return;
+  }
+  POS.setLineDiscount(line.cartItemId, read.pct);
+  renderCart();
+}
+
 function deleteLine(line: CartItem): void {
   removeFromCart(line.productId, line.cartItemId);
   renderCart();
@@ -66,7 +90,7 @@ function rowTemplate(line: CartItem) {
     <div class="cart-row-content">
       <div class="cart-row-info">
         <div class="cart-row-name">
-          <span class="cart-row-title">${line.name}</span>
+          <button type="button" class="cart-row-title" @click=${() => void askLineDiscount(line)}><span class="cart-row-title-text">${line.name}</span></button>
           ${discounted ? html`<span class="cart-row-discount">-${line.discountPct}%</span>` : nothing}
         </div>
         <div class="cart-row-amount num">

@@ -104,7 +104,7 @@ describe('the checkout steps', () => {
     ]);
   });
 
-  it('shows what is missing before any cash, the change of the 20000 bill, then what the 10000 bill leaves missing in red', () => {
+  it('shows what is missing before any cash, adds each bill tapped to the amount received, and clears it', () => {
     tap('Efectivo');
     expect(buttonIn(modal(), '← Volver')!.hidden).toBe(false);
     const bills = Array.from(modal()!.querySelectorAll<HTMLButtonElement>('.bill-button'));
@@ -124,12 +124,23 @@ describe('the checkout steps', () => {
     expect(change().classList.contains('change-short')).toBe(false);
     expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(false);
 
+    // A second bill adds to the first: $20.000 and $1.000 are $21.000 received.
+    modal()!.querySelectorAll<HTMLButtonElement>('.bill-button')[4].click();
+    expect(field('cash-received').value).toBe('$ 21.000');
+    expect([changeLabel(), change().textContent]).toEqual(['Vuelto', '$7.550']);
+    expect(modal()!.querySelectorAll('.bill-button.selected')).toHaveLength(1);
+
+    buttonIn(modal(), 'Borrar monto')!.click();
+    expect(field('cash-received').value).toBe('');
+    expect([changeLabel(), change().textContent]).toEqual(['Falta', '$13.450']);
+    expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(true);
+    expect(buttonIn(modal(), 'Borrar monto')!.disabled).toBe(true);
+
     modal()!.querySelectorAll<HTMLButtonElement>('.bill-button')[1].click();
     expect(field('cash-received').value).toBe('$ 10.000');
     expect([changeLabel(), change().textContent]).toEqual(['Falta', '$3.450']);
     expect(change().classList.contains('change-short')).toBe(true);
     expect(buttonIn(modal(), 'Confirmar Efectivo')!.disabled).toBe(true);
-    expect(modal()!.querySelectorAll('.bill-button.selected')).toHaveLength(1);
   });
 
   it('shows a bill amount as text when its picture is missing', () => {
@@ -167,7 +178,8 @@ describe('the checkout steps', () => {
 
   it.each([
     ['10000', '3000', '$450 faltante', true],
-    ['10000', '4000', '$550 excedente', true],
+    ['10000', '4000', 'Vuelto $550', false],
+    ['1000', '14000', '$1.550 excedente', true],
     ['10000', '3450', 'Monto completo', false],
     ['10.000', '3abc450', 'Monto completo', false],
   ])('splits %s in cash and %s by card: %s', (cash, card, text, disabled) => {
@@ -315,7 +327,7 @@ describe('recording from the checkout', () => {
     ]);
   });
 
-  it('records a factura with the chosen client, then starts the next sale at "— Sin cliente —" (the type stays); "Cobrar" refuses a factura without one', async () => {
+  it('records a factura with the chosen client, then starts the next sale at "— Sin cliente —" and the default document; "Cobrar" refuses a factura without one', async () => {
     await DB.insert('clientes', { ...CLIENT });
     await PosViews.loadClients();
     const docType = document.getElementById('doc-type-select') as HTMLSelectElement;
@@ -328,9 +340,11 @@ describe('recording from the checkout', () => {
     tap('Confirmar Pago');
     await settle();
     await newSale();
-    // The document type stays for the next sale; the client does not.
+    // The next sale starts from the shop's default document, without the client.
     const clientSelect = document.getElementById('client-select') as HTMLSelectElement;
-    expect([docType.value, clientSelect.value]).toEqual(['factura', '']);
+    expect([docType.value, clientSelect.value]).toEqual(['nota_venta', '']);
+    docType.value = 'factura';
+    docType.dispatchEvent(new Event('change'));
     POS.addToCart('12');
     PosViews.openCheckoutModal();
     expect(modal()).toBeNull();

@@ -21,6 +21,7 @@ import {
   QUICK_BILLS,
   SPLIT_MISMATCH_MESSAGE,
   acceptTypedAmount,
+  addBill,
   amountFieldText,
   cashChange,
   cashRoundingRows,
@@ -111,9 +112,22 @@ function enterStep(method: PaymentMethod | null): void {
   draw();
 }
 
+/** A bill adds its value to the amount received (two bills of $10.000 are $20.000); "Monto exacto" puts the cash due. */
 function pickBill(choice: BillChoice): void {
+  if (choice === 'exact' || choice === null) {
+    cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : ''));
+  } else {
+    const added = addBill(cashText, choice);
+    if (added.refused) Shell.showToast(AMOUNT_TOO_LARGE, 'error');
+    cashText = added.text;
+  }
   selectedBill = choice;
-  cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : (choice ?? '')));
+  draw();
+}
+
+function clearReceived(): void {
+  cashText = '';
+  selectedBill = null;
   draw();
 }
 
@@ -169,7 +183,8 @@ function confirmSplit(): void {
     Shell.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
     return;
   }
-  void processCheckout('mixto', split.cash, split.card, split.cash);
+  // The sale records the cash part the card leaves; what the customer handed over beyond it is change.
+  void processCheckout('mixto', split.cashPart, split.card, split.cash);
 }
 
 // ----------------------------------------------------------------------------------------------
@@ -240,6 +255,7 @@ function cashStep() {
         aria-pressed=${selectedBill === 'exact' ? 'true' : 'false'}
         @click=${() => pickBill('exact')}
       >Monto exacto</button>
+      <button type="button" class="bill-clear" ?disabled=${cashText === ''} @click=${clearReceived}>Borrar monto</button>
     </div>
     <div class="change-row${change.short ? ' change-row-short' : ''}">
       <span class="change-label">${change.label}</span>
@@ -409,10 +425,11 @@ export async function processCheckout(
     const client = documentByKey(tipoDocumento).namesClient ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client, tendered);
     closeCheckoutModal();
-    // Change is counted from the cash due: the total with its cash rounding.
-    showSuccessModal(result, saleChange(result.paymentMethod, result.total + result.ajusteRedondeo, tendered));
-    // The next customer starts without this one's client (the document type may stay).
+    // Change is counted from the cash part paid: the cash due with its rounding, or a split's cash part.
+    showSuccessModal(result, saleChange(result.paymentMethod, result.efectivoAmount, tendered));
+    // The next customer starts without this one's client, and from the shop's default document.
     Shell.clearSelectedClient();
+    Shell.setDocumentType(POS.getCounterSettings().defaultDocument);
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()

@@ -11,18 +11,33 @@ const CATALOGUE = [
   productRow({ id: 'manjar', nombre: 'Manjar', categoria: 'Dulces', sku: 'MJ' }),
   productRow({ id: 'qs', nombre: 'Mantequilla', categoria: 'Lácteos', sku: 'QS500' }),
   productRow({ id: 'promo2', nombre: 'PROMO QUESILLO familiar', categoria: 'Quesos', sku: 'PQF' }),
+  productRow({ id: 'cafe', nombre: 'Café Americano', categoria: 'Cocina', sku: 'COC-003' }),
+  productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', categoria: 'Bebidas', sku: 'BEB-001', codigos_barras: '["7801610001196"]' }),
+  productRow({ id: 'pan', nombre: 'Pan de Panadería', categoria: 'Panadería', sku: 'PAN-001' }),
 ];
+const ALL = ['Queso Fresco', 'Manjar', 'Mantequilla', 'Café Americano', 'Coca-Cola 1.5L', 'Pan de Panadería'];
 
 describe('the tiles of the grid', () => {
   it.each([
-    ['Todos', '', ['Queso Fresco', 'Manjar', 'Mantequilla', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
-    ['', '', ['Queso Fresco', 'Manjar', 'Mantequilla', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
+    ['Todos', '', [...ALL, 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
+    ['', '', [...ALL, 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
     ['Quesos', '', ['Queso Fresco', 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
     ['quesos', '', []],
     ['Todos', 'qs', ['Mantequilla']],
     ['Todos', 'QUESO', ['Queso Fresco']],
     ['Dulces', 'queso', []],
     ['Todos', 'zzz', []],
+    // Nobody types accents or hyphens at a counter.
+    ['Todos', 'cafe', ['Café Americano']],
+    ['Todos', 'CAFÉ', ['Café Americano']],
+    ['Todos', 'panaderia', ['Pan de Panadería']],
+    ['Todos', 'coca cola', ['Coca-Cola 1.5L']],
+    ['Todos', 'cocacola', ['Coca-Cola 1.5L']],
+    ['Todos', 'coc 003', ['Café Americano']],
+    ['Todos', '78016100', ['Coca-Cola 1.5L']],
+    ['Panadería', 'pan', ['Pan de Panadería']],
+    // A text of punctuation alone narrows nothing.
+    ['Todos', ' - ', [...ALL, 'Promo Quesillos 3x2', 'PROMO QUESILLO familiar']],
   ])('category %j, search %j', (category, search, expected) => {
     expect(names(gridProducts(CATALOGUE, category, search))).toEqual(expected);
   });

@@ -1,18 +1,18 @@
 // Which tiles the product grid shows, in which order, and how each one looks: the rules of the grid
 // apart from its drawing.
-import { ALL_CATEGORIES, discountTag, isOutOfStock, searchKeysOf, type Product } from '../../domain/pos';
+import { ALL_CATEGORIES, discountTag, foldSearchText, isOutOfStock, searchKeysOf, type Product } from '../../domain/pos';
 import { TILE_GAP_PX, gridGeometry } from './grid-window';
 import { flag as isFlagSet } from '../../data/decode';
 
 /**
  * The products of the grid: the catalogue in its order, kept to the category (unless "Todos" or
- * empty) and to the search text (name or SKU, ignoring case), with the promotion tiles moved to the
- * end. Both groups keep their order.
+ * empty) and to the search text (name, SKU or another barcode, ignoring case, accents and
+ * punctuation), with the promotion tiles moved to the end. Both groups keep their order.
  */
 export function gridProducts(products: readonly Product[], category: string = ALL_CATEGORIES, search: string = ''): Product[] {
   const wantedCategory = category ?? '';
   const anyCategory = wantedCategory === '' || wantedCategory === ALL_CATEGORIES;
-  const term = String(search ?? '').toLowerCase();
+  const term = foldSearchText(search);
   const keys = searchKeysOf(products);
   // The whole catalogue without promotions is the catalogue itself, in its order.
   if (anyCategory && term === '' && keys.trailingCount === 0) return products.slice();
@@ -21,7 +21,7 @@ export function gridProducts(products: readonly Product[], category: string = AL
   for (let i = 0; i < products.length; i++) {
     const product = products[i];
     if (!anyCategory && product.categoria !== wantedCategory) continue;
-    if (term !== '' && !keys.names[i].includes(term) && !keys.skus[i].includes(term)) continue;
+    if (term !== '' && !keys.haystacks[i].includes(term)) continue;
     (keys.trailingPromotion[i] ? trailing : leading).push(product);
   }
   return trailing.length === 0 ? leading : leading.concat(trailing);

@@ -1,7 +1,7 @@
 // The barcode scanner on the selling screen. Keys outside any text field go through the scan
 // detector, which keeps them from the page and turns a burst into a code; the search field takes a
 // scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
-// dialog is open over the screen a scan is refused, never handed to the dialog.
+// dialog shows over the screen a scan is refused, never handed to the dialog.
 import { Shell } from '../shell';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
@@ -37,11 +37,6 @@ function isTextField(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(target.type);
 }
 
-function aModalIsOpen(): boolean {
-  const modals = Shell.getModalRoot();
-  return !!modals && modals.childElementCount > 0;
-}
-
 export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanear';
 
 /** Sells a code and tells the cashier when it is refused; true when the code named a product. */
@@ -73,7 +68,7 @@ function onPageKey(event: KeyboardEvent): void {
   if (verdict.action !== 'scan') return;
   // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
   // the dialog's focused button: it must not confirm a payment.
-  if (aModalIsOpen()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  if (Shell.topVisibleModal()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
   else sellCode(verdict.code);
 }
 

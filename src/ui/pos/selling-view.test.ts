@@ -181,7 +181,7 @@ describe('the cart panel', () => {
     POS.addToCart('gouda', 0.35);
     PosViews.renderCart();
     const [row] = rows();
-    expect(row.querySelector('.bulk-qty')!.textContent).toBe('350 g');
+    expect(row.querySelector('.bulk-qty')!.textContent).toBe('0,35 Kg');
     expect(row.querySelector('.cart-row-amount')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('$1.747 ($4.990 / Kg)');
     expect(rowButton(row, 'Editar cantidad')).toBeTruthy();
     expect(rowButton(row, '−')).toBeUndefined();
@@ -226,6 +226,65 @@ describe('the cart panel', () => {
     PosViews.renderCart();
     expect(rows()[0].querySelector('.cart-row-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(cartPanel().querySelector('img')).toBeNull();
+  });
+});
+
+describe('a line discount from a tap on the line', () => {
+  beforeEach(async () => {
+    await shop([productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }), productRow({ id: 'te', nombre: 'Té', precio_venta: 1000 })]);
+    await POS.loadCounterSettings();
+    POS.addToCart('pan');
+    POS.addToCart('te');
+    PosViews.renderCart();
+  });
+  afterEach(() => document.getElementById('toast-container')?.replaceChildren());
+
+  const prompt = () => document.getElementById('dte-prompt');
+  async function answer(name: string, typed: string): Promise<void> {
+    rowButton(
+      rows().find((r) => r.textContent!.includes(name))!,
+      name,
+    ).click();
+    await vi.waitFor(() => expect(prompt()).not.toBeNull());
+    prompt()!.querySelector<HTMLInputElement>('input')!.value = typed;
+    prompt()!.querySelector<HTMLButtonElement>('[data-action="ok"]')!.click();
+    await vi.waitFor(() => expect(prompt()).toBeNull());
+  }
+  const toasts = () => Array.from(document.querySelectorAll('.toast-error .toast-message'), (t) => t.textContent);
+
+  it.each([
+    { typed: '15', tag: '-15%', amount: '$1.955', total: '$2.955' },
+    { typed: '12,5', tag: '-12.5%', amount: '$2.013', total: '$3.013' },
+    { typed: '20 %', tag: '-20%', amount: '$1.840', total: '$2.840' },
+  ])('records $typed on the tapped line only and charges it', async ({ typed, tag, amount, total: cartTotal }) => {
+    await answer('Pan', typed);
+    const [pan, te] = rows();
+    expect(pan.querySelector('.cart-row-discount')!.textContent).toBe(tag);
+    expect(pan.querySelector('.cart-row-total')!.textContent).toBe(amount);
+    expect(pan.querySelector('s')!.textContent).toBe('$2.300');
+    expect(te.querySelector('.cart-row-discount')).toBeNull();
+    expect(total()).toBe(cartTotal);
+  });
+
+  it.each([
+    { typed: '25', message: 'El descuento máximo por línea es 20 %' },
+    { typed: 'diez', message: 'Ingresa un porcentaje de 0 a 100' },
+    { typed: '120', message: 'Ingresa un porcentaje de 0 a 100' },
+  ])('refuses $typed with a message and leaves the line as it was', async ({ typed, message }) => {
+    await answer('Pan', typed);
+    expect(toasts()).toContain(message);
+    expect(rows()[0].querySelector('.cart-row-discount')).toBeNull();
+    expect(total()).toBe('$3.300');
+  });
+
+  it("follows the shop's bound, and 0 takes the discount away", async () => {
+    await DB.setConfig('descuento_maximo_linea', '50');
+    await POS.loadCounterSettings();
+    await answer('Té', '50');
+    expect(rows()[1].querySelector('.cart-row-total')!.textContent).toBe('$500');
+    await answer('Té', '0');
+    expect(rows()[1].querySelector('.cart-row-discount')).toBeNull();
+    expect(total()).toBe('$3.300');
   });
 });
 

@@ -63,7 +63,7 @@ export async function printKitchenOrder(sale: RecentSale): Promise<void> {
     const printed = await Printer.printComandaCocina({
       sale_id_local: sale.id,
       fecha: sale.date,
-      usuario: sale.usuario ?? local.usuario,
+      usuario: sale.vendedor ?? local.usuario ?? sale.usuario,
       items: items.map((item) => ({ nombre: item.nombre, cantidad: item.cantidad, imprimir_comanda: true })),
     });
     if (!printed) {

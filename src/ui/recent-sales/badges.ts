@@ -1,6 +1,14 @@
 // How the sales views label and colour a sale: its document, its payment, its due document, its
 // amount and time.
-import { documentByKey, formatPeso, paymentMethodOf, unreachableDocument, unreachablePayment } from '../../domain/vocabulary';
+import {
+  documentByKey,
+  formatPeso,
+  formatSaleNumber,
+  paymentMethodOf,
+  unreachableDocument,
+  unreachablePayment,
+  type TaxDocumentKey,
+} from '../../domain/vocabulary';
 import { RecentSales, type RecentSale } from '../../domain/recent-sales';
 
 /** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
@@ -104,4 +112,10 @@ export function voucherText(sale: Pick<RecentSale, 'nc_relbase_id'>): string {
 /** "NC Nº {folio}", the credit note's id standing in for a missing folio. */
 export function creditNoteButtonText(sale: Pick<RecentSale, 'nc_folio' | 'nc_relbase_id'>): string {
   return `NC Nº ${sale.nc_folio ?? sale.nc_relbase_id ?? ''}`;
+}
+
+/** The strip's news of a document the sync issued on its own: "Boleta Nº 12 emitida · #0042". */
+export function dueIssuedNotice(issued: { kind: TaxDocumentKey; folio: string | null; saleNumber: number }): string {
+  const name = documentByKey(issued.kind).label;
+  return `${name}${issued.folio ? ` Nº ${issued.folio}` : ''} emitida · ${formatSaleNumber(issued.saleNumber)}`;
 }

@@ -5,7 +5,8 @@ import { compose } from '../../shared/compose';
 import type * as ModalViewsModule from './modal-view';
 import { on } from '../../domain/events';
 import { messageOf } from '../../data/errors';
-import { buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from './strip-view';
+import { announceOnStrip, buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from './strip-view';
+import { dueIssuedNotice } from './badges';
 
 type ModalViews = typeof ModalViewsModule;
 let modalViews: ModalViews | undefined;
@@ -56,4 +57,10 @@ on('document:issued', ({ startedBy }) => {
 });
 on('document:failed', ({ startedBy }) => {
   if (startedBy === 'cycle') redrawStrip();
+});
+// A document asked for offline and issued by the cycle on its own is news for the cashier: the
+// customer may still be waiting for it.
+on('document:due-issued', (issued) => {
+  announceOnStrip(dueIssuedNotice(issued));
+  redrawStrip();
 });

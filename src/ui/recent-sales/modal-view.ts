@@ -26,7 +26,7 @@ export const SALES_MODAL_NAME = 'shift-sales';
 /** After an issue or a refund from a row, the modal is rebuilt this long after the flow returned. */
 export const REBUILD_DELAY_MS = 1200;
 
-const COLUMNS = ['# Venta', 'Hora', 'Items', 'Pago', 'Documento', 'Total', 'Acciones'] as const;
+const COLUMNS = ['# Venta', 'Hora', 'Items', 'Pago', 'Documento', 'Total', 'Vendedor', 'Acciones'] as const;
 
 let current: ModalHandle | null = null;
 // Each opening gets a number; only the newest one draws, so a slow read can't replace a newer modal.
@@ -125,6 +125,7 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
       <span class="doc-badge doc-badge-${documentBadgeColour(sale)}">${documentLabel(sale)}</span>${dueBadge(sale)}${dueNotice(sale)}
     </td>
     <td class="sales-total num">${moneyText(sale.total)}</td>
+    <td class="sales-seller">${sale.vendedor ?? '—'}</td>
     <td class="sales-actions">${RecentSales.rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
   </tr>`;
 }

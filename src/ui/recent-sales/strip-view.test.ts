@@ -9,6 +9,8 @@ import { DteViews } from '../dte';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import { RecentSalesViews } from './index';
+import { emit } from '../../domain/events';
+import { STRIP_NOTICE_MS } from './strip-view';
 
 const strip = () => document.getElementById('recent-sales-strip')!;
 const chips = () => Array.from(strip().querySelectorAll<HTMLButtonElement>('.recent-chip'));
@@ -110,6 +112,32 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
     expect(chips()).toHaveLength(1);
     await RecentSalesViews.render();
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u2', 'u1']);
+  });
+});
+
+describe('news of a document the sync issued on its own', () => {
+  beforeEach(async () => {
+    await freshLocalStore('sqlite');
+  });
+  afterEach(() => vi.useRealTimers());
+  const notice = () => strip().querySelector('.recent-sales-notice')?.textContent ?? null;
+
+  it.each([
+    { kind: 'boleta' as const, folio: '12', saleNumber: 42, text: 'Boleta Nº 12 emitida · #0042' },
+    { kind: 'factura' as const, folio: null, saleNumber: 7, text: 'Factura emitida · #0007' },
+  ])('names the $kind and its sale at the head of the strip, then goes', async ({ kind, folio, saleNumber, text }) => {
+    await recordLocally({ uuid: 'u1', n: saleNumber, at: at(9, 0), total: 1000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    emit('document:due-issued', { saleId: 's-1', kind, folio, saleNumber });
+    await vi.waitFor(() => {
+      expect(notice()).toBe(text);
+      expect(chips()).toHaveLength(1);
+    });
+    vi.advanceTimersByTime(STRIP_NOTICE_MS);
+    await vi.waitFor(() => {
+      expect(notice()).toBeNull();
+      expect(chips()).toHaveLength(1);
+    });
   });
 });
 

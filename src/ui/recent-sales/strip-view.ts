@@ -56,10 +56,30 @@ export function buildChip(sale: RecentSale): TemplateResult {
   </button>`;
 }
 
+/** How long the strip keeps the news of a document the sync issued on its own. */
+export const STRIP_NOTICE_MS = 8000;
+let stripNotice: string | null = null;
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Puts a short piece of news at the head of the strip for a while, then draws the strip without it. */
+export function announceOnStrip(text: string): void {
+  stripNotice = text;
+  if (noticeTimer !== null) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => {
+    stripNotice = null;
+    noticeTimer = null;
+    void render().catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
+  }, STRIP_NOTICE_MS);
+}
+
+function noticeTemplate(): TemplateResult | typeof nothing {
+  return stripNotice ? html`<span class="recent-sales-notice" role="status">${stripNotice}</span>` : nothing;
+}
+
 /** Draws one chip per sale, newest at the left; "Sin ventas" without sales. */
 export function buildStrip(sales: readonly RecentSale[]): TemplateResult {
-  if (sales.length === 0) return html`<span class="recent-sales-empty">Sin ventas</span>`;
-  return html`${sales.map(buildChip)}`;
+  if (sales.length === 0) return html`${noticeTemplate()}<span class="recent-sales-empty">Sin ventas</span>`;
+  return html`${noticeTemplate()}${sales.map(buildChip)}`;
 }
 
 /** Draws the strip anew from the local store. Does nothing while the strip isn't on screen. */

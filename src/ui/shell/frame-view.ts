@@ -1,7 +1,7 @@
 // The fixed frame of the selling screen: the main area (search field and category bar, hidden until
 // the catalogue outgrows one screen of tiles, the product grid, the bottom action bar) and the cart column (client row, cart lines,
 // footer). Drawn once into the `pos` screen; POS fills the containers, frame.ts binds the controls.
-import { DOCUMENT_TYPES as SALE_DOCUMENT_TYPES, documentByKey, type DocumentKey } from '../../domain/vocabulary';
+import { DOCUMENT_TYPES as SALE_DOCUMENT_TYPES, documentByKey, isDocumentKey, type DocumentKey } from '../../domain/vocabulary';
 import { html, render } from 'lit';
 import { getScreenElement } from './shell';
 import { BIN_ICON, CASH_ICON, CLOSE_TILL_ICON, EXIT_ICON, EYE_ICON, GEAR_ICON, HOLD_ICON } from './frame-icons';
@@ -138,6 +138,17 @@ export function frameElement<T extends HTMLElement = HTMLElement>(key: keyof typ
 /** The document type chosen in the bottom bar: "nota_venta", "boleta" or "factura". */
 export function getDocumentType(): DocumentKey {
   return documentByKey(frameElement<HTMLSelectElement>('documentType')?.value).key;
+}
+
+/**
+ * Puts the picker on a document type, as a choice of the cashier's would (the client row follows).
+ * An unknown value leaves the picker as it is.
+ */
+export function setDocumentType(key: string): void {
+  const select = frameElement<HTMLSelectElement>('documentType');
+  if (!select || select.value === key || !isDocumentKey(key)) return;
+  select.value = key;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 /** The id of the client chosen in the client row, or empty text for none. */

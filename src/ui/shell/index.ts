@@ -4,7 +4,7 @@
 import { compose } from '../../shared/compose';
 import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
-import { buildShell, closeAllModals, getModalRoot, getScreenElement, isModalOpen, openModalLayer } from './shell';
+import { buildShell, closeAllModals, getModalRoot, getScreenElement, isModalOpen, openModalLayer, topVisibleModal } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
 import { openOverlayLayer } from './overlay-layer';
 import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
@@ -16,16 +16,26 @@ import {
   frameElement,
   getDocumentType,
   getSelectedClientId,
+  setDocumentType,
 } from './frame-view';
 
 export const Shell = compose(
   'Shell',
   { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
   { showToast },
-  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen },
+  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen, topVisibleModal },
   { confirmDialog, promptDialog, openOverlayLayer },
   { openGenericNumpad, isNumericPadOpen },
-  { SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId, clearSelectedClient },
+  {
+    SELLING_FRAME_IDS,
+    NO_CLIENT_LABEL,
+    ensureSellingFrame,
+    frameElement,
+    getDocumentType,
+    setDocumentType,
+    getSelectedClientId,
+    clearSelectedClient,
+  },
 );
 
 export type { ModalHandle } from './shell';

@@ -1,16 +1,23 @@
-// The selling screen's offline badge: shown while the backend is known to be unreachable, with
-// the number of sales still waiting to go up. It follows the known reachability and every recount
-// of the pending sales, so it is always current without being redrawn by anyone.
-import { html, render } from 'lit';
+// The selling screen's offline badge: shown while the backend is known to be unreachable, and after
+// the network returns for as long as any sale still waits to go up, with their number. It follows
+// the known reachability and every recount of the pending sales, so it is always current without
+// being redrawn by anyone.
+import { html, nothing, render } from 'lit';
 import { Sync } from '../../domain/sync';
 import { on } from '../../domain/events';
 import { OFFLINE_ICON } from './frame-icons';
 import { frameElement } from './frame-view';
 
-/** "Sin conexión", and how many sales wait: "· 1 venta sin enviar", "· 3 ventas sin enviar". */
-export function offlineBadgeText(pending: number): string {
+const unsentText = (pending: number) => `${pending} ${pending === 1 ? 'venta' : 'ventas'} sin enviar`;
+
+/**
+ * Offline: "Sin conexión", and how many sales wait ("Sin conexión · 3 ventas sin enviar"). Online,
+ * only the sales still waiting ("1 venta sin enviar"); null when the badge has nothing to say.
+ */
+export function offlineBadgeText(pending: number, offline = true): string | null {
+  if (!offline) return pending > 0 ? unsentText(pending) : null;
   if (pending <= 0) return 'Sin conexión';
-  return `Sin conexión · ${pending} ${pending === 1 ? 'venta' : 'ventas'} sin enviar`;
+  return `Sin conexión · ${unsentText(pending)}`;
 }
 
 /** What the badge follows of the backend's reachability; the app hands it the gateway's. */
@@ -28,8 +35,10 @@ function draw(): void {
   if (!badge || !reachability) return;
   const known = reachability.lastKnown();
   const offline = known !== null && !known.online;
-  badge.hidden = !offline;
-  if (offline) render(html`${OFFLINE_ICON}<span class="offline-badge-text">${offlineBadgeText(Sync.getPendingCount())}</span>`, badge);
+  const text = offlineBadgeText(Sync.getPendingCount(), offline);
+  badge.hidden = text === null;
+  badge.classList.toggle('offline-badge-sending', !offline);
+  if (text !== null) render(html`${offline ? OFFLINE_ICON : nothing}<span class="offline-badge-text">${text}</span>`, badge);
 }
 
 let bound = false;

@@ -42,6 +42,7 @@ export function buildShell(host: HTMLElement = document.body): HTMLElement {
 
   shell.append(screens, modalRoot, toastArea);
   host.append(shell);
+  bindEscapeToDialogs();
   return shell;
 }
 
@@ -94,4 +95,46 @@ export function closeAllModals(): void {
     if (child.dataset.modal) child.remove();
     else child.hidden = true;
   }
+}
+
+/**
+ * The dialog in front: the last shown child of the modal layer. Panels made once and then only
+ * shown and hidden (the numeric pad, the closing PIN modal) stay in the layer while hidden, so only
+ * a shown one counts. Null when no dialog shows.
+ */
+export function topVisibleModal(root: ParentNode | null = getModalRoot()): HTMLElement | null {
+  if (!root) return null;
+  const children = Array.from(root.children);
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i];
+    if (child instanceof HTMLElement && !child.hidden) return child;
+  }
+  return null;
+}
+
+/** The control that closes a dialog the way its own close button or "Cancelar" does, if it has one. */
+const DISMISS_CONTROL = '[data-dismiss], [data-action="cancel"], button[title="Cerrar"]';
+
+/**
+ * Escape closes the dialog in front by pressing its own close control, so that the dialog ends the
+ * way a tap would end it (a question answered "Cancelar", a pad hidden, a checkout left as it was).
+ * A dialog without one (the sale's success modal, a blocking wait) stays.
+ */
+export function closeTopDialogOnEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = topVisibleModal();
+  if (!top) return;
+  const control = top.querySelector<HTMLElement>(DISMISS_CONTROL);
+  if (!control || (control instanceof HTMLButtonElement && control.disabled)) return;
+  event.preventDefault();
+  control.click();
+}
+
+let escapeBound = false;
+
+/** Makes Escape close the dialog in front; once per run. */
+function bindEscapeToDialogs(): void {
+  if (escapeBound || typeof document === 'undefined') return;
+  escapeBound = true;
+  document.addEventListener('keydown', closeTopDialogOnEscape);
 }

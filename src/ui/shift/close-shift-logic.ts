@@ -92,6 +92,15 @@ export interface SummaryRow {
  * The rows of the summary box: the sales, the opening amount, one row per cash movement of the
  * shift (none without movements), and the expected cash.
  */
+/** The cash the drawer should hold: the opening amount, the cash of the sales and the movements. */
+export function expectedCash(
+  shift: Pick<ActiveShift, 'monto_inicial'>,
+  totals: Pick<ShiftTotals, 'totalCash'>,
+  movements: readonly CashMovementLine[] = [],
+): number {
+  return amountOf(shift.monto_inicial) + amountOf(totals.totalCash) + cashMovementsNet(movements);
+}
+
 export function summaryRows(
   shift: Pick<ActiveShift, 'monto_inicial'>,
   totals: ShiftTotals,
@@ -104,7 +113,7 @@ export function summaryRows(
     { label: 'Total tarjeta ventas', value: formatPeso(totals.totalCard), highlight: false },
     { label: 'Monto apertura', value: formatPeso(opening), highlight: false },
     ...movements.map((m) => ({ label: movementLabel(m), value: signedMovementText(m), highlight: false })),
-    { label: 'Efectivo esperado', value: formatPeso(opening + totals.totalCash + cashMovementsNet(movements)), highlight: true },
+    { label: 'Efectivo esperado', value: formatPeso(expectedCash(shift, totals, movements)), highlight: true },
   ];
 }
 

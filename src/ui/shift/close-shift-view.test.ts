@@ -239,6 +239,27 @@ describe('the summary box', () => {
     expect(screen().querySelector('#close-summary .summary-row:last-child')!.classList.contains('summary-highlight')).toBe(true);
   });
 
+  it('shows the difference against the expected cash live while counting, coloured by its direction', async () => {
+    await openShift('50000');
+    await shiftSale('s1', 'efectivo', 12500);
+    await build();
+    const live = () => screen().querySelector<HTMLElement>('#close-live-difference')!;
+    // Nothing counted yet: the whole expected $62.500 is missing.
+    expect([live().textContent, live().dataset.tone]).toEqual(['$-62.500', 'under']);
+    const steps: [number, string, string, string][] = [
+      [20000, '3', '$-2.500', 'under'],
+      [1000, '2', '$-500', 'under'],
+      [500, '1', '$0', 'zero'],
+      [100, '5', '+$500', 'over'],
+    ];
+    for (const [denomination, digits, text, tone] of steps) {
+      count(denomination, digits);
+      expect([live().textContent, live().dataset.tone]).toEqual([text, tone]);
+    }
+    screenButton('Limpiar conteo').click();
+    expect(live().textContent).toBe('$-62.500');
+  });
+
   it('shows "Sincronizando ventas..." while the sync cycle runs, then the figures and the sales still unsent', async () => {
     await openShift(10000);
     await shiftSale('s1', 'efectivo', 1990);

@@ -8,6 +8,8 @@ import { Auth } from '../../domain/auth';
 import { Shift, type ClosedShift } from '../../domain/shift';
 import {
   denominationLabel,
+  difference,
+  expectedCash,
   readAmountField,
   recount,
   rewriteAmountField,
@@ -38,6 +40,8 @@ interface ScreenState {
   countTexts: string[];
   failedPictures: Set<number>;
   summary: SummaryRow[] | null;
+  /** The cash the drawer should hold, once the summary is known; the live difference is counted against it. */
+  expectedCash: number | null;
   /** The notice of sales not uploaded yet, shown under the summary; null when all are up. */
   unsent: string | null;
   /** The summary waits for a sync cycle. */
@@ -50,6 +54,7 @@ const state: ScreenState = {
   countTexts: DENOMINACIONES.map(() => '0'),
   failedPictures: new Set(),
   summary: null,
+  expectedCash: null,
   unsent: null,
   syncing: false,
   preparingPin: false,
@@ -147,6 +152,16 @@ function summaryTemplate(rows: SummaryRow[] | null): TemplateResult | typeof not
     ${state.unsent ? html`<div class="summary-unsent" role="status">${state.unsent}</div>` : nothing}`;
 }
 
+/** The counted cash against the expected cash, redrawn with every count; absent until the summary is known. */
+function liveDifferenceTemplate(counted: number): TemplateResult | typeof nothing {
+  if (state.syncing || state.expectedCash === null) return nothing;
+  const diff = difference(counted - state.expectedCash);
+  return html`<div class="count-difference" role="status">
+    <span>Diferencia</span>
+    <strong id="close-live-difference" class="num diff-${diff.tone}" data-tone=${diff.tone}>${diff.text}</strong>
+  </div>`;
+}
+
 function screenTemplate(): TemplateResult {
   const count = recount(state.countTexts);
   return html`
@@ -167,6 +182,7 @@ function screenTemplate(): TemplateResult {
               <span>Total Efectivo Contado</span>
               <strong id="close-counted-total" class="num">${count.totalText}</strong>
             </div>
+            ${liveDifferenceTemplate(count.total)}
           </section>
           <section class="close-shift-side">
             ${amountField(CARD_FIELD_ID, 'Tarjeta contada')} ${amountField(NEXT_DAY_FIELD_ID, 'Efectivo día siguiente')}
@@ -281,6 +297,7 @@ export async function loadCloseSummary(): Promise<void> {
     const movements = await Shift.getShiftCashMovements(shift);
     if (build !== state.build) return;
     state.summary = summaryRows(shift, totals, movements);
+    state.expectedCash = expectedCash(shift, totals, movements);
     state.unsent = unsentNotice(unsent);
   } finally {
     if (build === state.build) {
@@ -296,6 +313,7 @@ export function renderCloseShiftScreen(): void {
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();
   state.summary = null;
+  state.expectedCash = null;
   state.unsent = null;
   state.syncing = false;
   state.preparingPin = false;
