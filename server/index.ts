@@ -30,6 +30,11 @@ export { FaultSwitch } from './faults';
 export interface LocalCloudOptions {
   /** 0 picks any free port. Default 0. */
   port?: number;
+  /**
+   * The address to listen on. Default "127.0.0.1" (this machine only); "0.0.0.0" or a LAN address
+   * lets a tablet on the shop's network reach it.
+   */
+  host?: string;
   /** "memory://" (default) for a throw-away database, or a folder that keeps data and secrets. */
   dataDir?: string;
   /** Load the demo shop when the database is new. Default true. */
@@ -65,7 +70,18 @@ export interface LocalCloud {
 }
 
 const VIEWER_KINDS = new Set<ViewerKind>(['boletas', 'facturas', 'notas_credito']);
-const HOST = '127.0.0.1';
+/** Where the local cloud listens unless told otherwise: this machine only. */
+const DEFAULT_HOST = '127.0.0.1';
+
+/**
+ * The host part of the cloud's own address: a wildcard listen address ("0.0.0.0", "::") is not one
+ * anybody can call, so the cloud names itself by loopback then; an IPv6 address gets its brackets.
+ */
+function addressHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return DEFAULT_HOST;
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function destroyConnection(env: HttpBindings): void {
   env.incoming.socket.destroy();
@@ -117,6 +133,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const anonKey = options.anonKey ?? defaultAnonKey();
   const pinHashPrefix = options.pinHashPrefix ?? defaultPinHashPrefix();
   const ttl = options.accessTokenTtlSeconds ?? 3600;
+  const host = options.host ?? DEFAULT_HOST;
 
   const folder = isFolder(dataDir) ? dataDir : undefined;
   if (folder) prepareDataFolder(folder);
@@ -259,11 +276,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
 
     const port = await new Promise<number>((resolvePort, reject) => {
-      const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: HOST }, (info: AddressInfo) => resolvePort(info.port));
+      const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => resolvePort(info.port));
       s.once('error', reject);
       server = s;
     });
-    url = `http://${HOST}:${port}`;
+    url = `http://${addressHost(host)}:${port}`;
     signer = new TokenSigner(jwtSecret, `${url}/auth/v1`, now);
     sessions = new SessionStore(db, signer, ttl, now);
     const viewerBase = url;

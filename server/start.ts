@@ -1,6 +1,7 @@
 // `npm start`: builds the app with the local settings, then serves it together with the local
 // cloud (REST, auth, back-office functions, document viewer) on one port.
 import { spawnSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { startLocalCloud } from './index';
 import { REPO_ROOT } from './settings';
@@ -25,8 +26,25 @@ function parseByteLimit(text: string | undefined): number | undefined {
   return bytes;
 }
 
+/** The listen address: loopback unless HOST names another (e.g. 0.0.0.0 for the shop's network). */
+function parseHost(text: string | undefined): string {
+  if (text === undefined || text.trim() === '') return '127.0.0.1';
+  const host = text.trim();
+  if (!/^[0-9A-Za-z.:-]+$/.test(host)) throw new Error(`[Cloud] HOST must be an address or a host name, got "${text}"`);
+  return host;
+}
+
+/** The addresses of this machine on its networks, for reaching the cloud from a tablet. */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
+}
+
 async function main(): Promise<void> {
   const port = parsePort(process.env.PORT);
+  const host = parseHost(process.env.HOST);
   const maxBodyBytes = parseByteLimit(process.env.MAX_BODY_BYTES);
   const dataDir = resolve(REPO_ROOT, process.env.DATA_DIR || '.data');
   const appDir = resolve(REPO_ROOT, 'dist');
@@ -38,9 +56,16 @@ async function main(): Promise<void> {
   // Files the server creates while it runs are the owner's only from the start; the data folder
   // itself is made 0700 by the cloud.
   process.umask(0o077);
-  const cloud = await startLocalCloud({ port, dataDir, appDir, maxBodyBytes });
+  const cloud = await startLocalCloud({ port, host, dataDir, appDir, maxBodyBytes });
   console.log('');
   console.log(`[Cloud] VarneloPOS Tablet at ${cloud.url}/  (preview: ${cloud.url}/preview.html)`);
+  if (host === '0.0.0.0') {
+    const listening = new URL(cloud.url).port;
+    for (const address of networkAddresses()) console.log(`[Cloud] on the shop's network: http://${address}:${listening}/`);
+  }
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    console.log('[Cloud] over plain http from another machine the browser runs no service worker and no OPFS: no offline restart there');
+  }
   console.log(`[Cloud] data kept in ${dataDir}`);
   for (const line of DEMO_SIGN_IN) console.log(`[Cloud] ${line}`);
   console.log('[Cloud] Ctrl-C stops the server.');

@@ -33,6 +33,10 @@ async function start(): Promise<void> {
   // The one read of netlify_base_url, 100 ms after load; it may come before the store is open.
   void SupabaseConfig.armFunctionsBaseOverride((key) => DB.getConfig(key));
   await App.init();
+  // Behind the first screen: the screens loaded when first shown, the storage promise, the offline
+  // app shell and its updates.
+  void App.preloadLaterScreens();
+  void App.keepAppInstalled().catch((err: unknown) => console.warn('[App] Keeping the app installed failed:', err));
 }
 
 start().catch((err) => {

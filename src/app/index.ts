@@ -6,9 +6,11 @@ import { messageOf } from '../data/errors';
 import { routing } from './routing';
 import { frame } from './selling-frame';
 import { configScreen } from './config-screen';
+import { keepAppInstalled } from './app-updates';
+import { preloadLaterScreens } from './later-screens';
 import { compose } from '../shared/compose';
 
-export const App = compose('App', Shell, routing, frame, configScreen);
+export const App = compose('App', Shell, routing, frame, configScreen, { keepAppInstalled, preloadLaterScreens });
 
 // Where the screens and the shift's announcements lead. Each goes through `App` at call time, so
 // whatever replaces one of its members (a test's spy) is the one that runs.

@@ -72,7 +72,9 @@ async function goToCloseShift(): Promise<void> {
     });
     if (!confirmed) return;
   }
-  started('Close-shift screen', () => ShiftViews.renderCloseShiftScreen());
+  // Drawn before it is shown, so the cashier never sees the count of an earlier closing; a drawing
+  // that fails is logged and the screen still shows.
+  await runLogged('[App] Close-shift screen', () => ShiftViews.renderCloseShiftScreen());
   Shell.navigateTo('close-shift');
 }
 
@@ -140,10 +142,14 @@ function bindSellingFrame(): void {
   on('clientSelect', 'change', () => POS.cartInProgressChanged());
   on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
   on('cashMovementButton', 'click', () => started('Cash movement modal', () => ShiftViews.openCashMovementModal()));
-  on('configButton', 'click', () => {
-    started('Configuration screen', () => configScreen.renderConfigScreen());
-    Shell.navigateTo('config');
-  });
+  on('configButton', 'click', () =>
+    started('Configuration screen', async () => {
+      await configScreen.loadConfigViews();
+      const drawn = configScreen.renderConfigScreen();
+      Shell.navigateTo('config');
+      await drawn;
+    }),
+  );
   on('heldCartsButton', 'click', () => started('Carts on hold', () => PosViews.openHeldCarts(heldCartsFrame)));
   on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
   on('logoutButton', 'click', exitToLogin);

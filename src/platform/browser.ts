@@ -10,6 +10,7 @@ import {
   withTimeout,
 } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
+import { browserDeviceStorage, serviceWorkerShell } from './app-shell';
 
 /** localStorage when it takes writes, else a memory storage (private modes, blocked storage). */
 export function browserStorage() {
@@ -52,6 +53,8 @@ export function browserPlatform(): Platform {
     now: () => Date.now(),
     decodeImage: decodeImageWithCanvas,
     saveTextFile: downloadTextFile,
+    deviceStorage: browserDeviceStorage(),
+    appShell: serviceWorkerShell(),
   };
 }
 

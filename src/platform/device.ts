@@ -7,6 +7,7 @@ import { configurePlatform } from './index';
 import { isWebAddress, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, randomFraction, withTimeout } from './common';
 import { decodeImageWithCanvas } from './image-canvas';
 import { downloadTextFile } from './browser';
+import { browserDeviceStorage } from './app-shell';
 import { browserStorage } from './browser';
 import { capacitorSqliteFacility } from './sqlite-capacitor';
 import type { Platform, PrinterSeam } from './types';
@@ -57,6 +58,10 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     decodeImage: decodeImageWithCanvas,
     // The web view's own download; the project carries no file-system plugin of the device.
     saveTextFile: downloadTextFile,
+    // The WebView keeps its storage like a browser does; the app's files come with the package, so
+    // there is no service worker to install.
+    deviceStorage: browserDeviceStorage(),
+    appShell: undefined,
   };
 }
 

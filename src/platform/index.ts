@@ -31,6 +31,7 @@ function nodeDefault(): Platform {
     random: randomFraction,
     now: () => Date.now(),
     decodeImage: async () => null,
+    deviceStorage: { requestPersistence: async () => null, state: async () => ({ persisted: null, usageBytes: null, quotaBytes: null }) },
   };
 }
 

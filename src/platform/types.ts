@@ -46,6 +46,35 @@ export interface Haptics {
 /** `fetch` with an optional per-request time-out; a time-out rejects like a network failure. */
 export type TimedFetch = (input: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
 
+/** How the browser keeps the app's storage; null where it cannot tell. */
+export interface StorageState {
+  /** Whether the browser promised to keep the storage when the device runs short of space. */
+  persisted: boolean | null;
+  usageBytes: number | null;
+  /** The most the app may store (usage included). */
+  quotaBytes: number | null;
+}
+
+/** The storage the browser or the device keeps for the app, as a whole. */
+export interface DeviceStorage {
+  /** Asks to keep the storage under pressure: true granted, false refused, null when it cannot be asked. */
+  requestPersistence(): Promise<boolean | null>;
+  state(): Promise<StorageState>;
+}
+
+/** The installed app's files and its updates (the browser's service worker). */
+export interface AppShell {
+  /**
+   * Keeps the app's files for a start without network. `onUpdateWaiting` runs when a new version
+   * is installed and waits; it is applied only by `applyUpdate`.
+   */
+  install(onUpdateWaiting: () => void): Promise<boolean>;
+  /** Hands over to the waiting version: the page reloads into it. False when no version waits. */
+  applyUpdate(): Promise<boolean>;
+  /** Asks the server for a newer version now (the browser also checks at each start). */
+  checkForUpdate(): Promise<void>;
+}
+
 import type { PrinterSeam, ImageDecoder } from './printer-types';
 export type { PrinterSeam, ImageDecoder, BluetoothDevice, ThermalPrinterPlugin } from './printer-types';
 
@@ -78,4 +107,7 @@ export interface Platform {
   /** Absent in a plain browser: printing then falls back to the browser mode. */
   printer?: PrinterSeam;
   decodeImage: ImageDecoder;
+  deviceStorage: DeviceStorage;
+  /** Absent where the app's files come with the package (the device) or the browser has no service worker. */
+  appShell?: AppShell;
 }

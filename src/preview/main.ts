@@ -66,6 +66,7 @@ async function start(): Promise<void> {
   await askForPersistentStorage();
   await prepareStore();
   await App.init();
+  void App.preloadLaterScreens();
 }
 
 start().catch((err) => {

@@ -11,6 +11,8 @@ mkdirSync(join(appDir, 'assets'), { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(appDir, 'preview.html'), '<!doctype html><title>preview</title>');
 writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
+writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"VarneloPOS Tablet"}');
 writeFileSync(join(appDir, 'assets', 'sqlite-worker-x.js'), 'self.postMessage("worker")');
 // The first bytes of every WebAssembly module.
 writeFileSync(join(appDir, 'assets', 'sqlite3-x.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
@@ -32,12 +34,16 @@ describe('the built app', () => {
     { path: '/', type: 'text/html', text: '<title>app</title>' },
     { path: '/preview.html', type: 'text/html', text: '<title>preview</title>' },
     { path: '/assets/main.js', type: 'text/javascript', text: 'console.log("app")' },
+    { path: '/sw.js', type: 'text/javascript', text: 'addEventListener' },
+    { path: '/manifest.webmanifest', type: 'application/manifest+json', text: 'VarneloPOS Tablet' },
     { path: '/assets/sqlite-worker-x.js', type: 'text/javascript', text: 'postMessage' },
     { path: '/assets/sqlite3-x.wasm', type: 'application/wasm', text: 'asm' },
   ])('serves $path', async ({ path, type, text }) => {
     const res = await fetch(`${cloud.url}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
+    // Never kept unchecked: the browser asks again each time, so a new service worker is seen at once.
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.text()).toContain(text);
   });
 
@@ -54,6 +60,8 @@ describe('the built app', () => {
       expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
       expect(directives.get('worker-src')).toBe("'self'");
       expect(directives.get('style-src')).toBe("'self'");
+      expect(directives.get('connect-src')).toBe("'self'");
+      expect(directives.get('default-src')).toBe("'self'");
       expect(directives.get('object-src')).toBe("'none'");
       expect(directives.get('frame-ancestors')).toBe("'none'");
       expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'/);

@@ -176,11 +176,13 @@ export function describeBrowser(name: string, body: () => void): void {
  * Read `context`/`newPage` inside tests, after beforeAll has run. `baseURL` may be a function, read
  * in beforeAll (after an earlier beforeAll has started the server or the cloud).
  */
-export function useBrowser(options: { baseURL?: string | (() => string); store?: 'fallback' } = {}): BrowserHandle {
+export function useBrowser(
+  options: { baseURL?: string | (() => string); store?: 'fallback'; serviceWorkers?: 'allow' | 'block' } = {},
+): BrowserHandle {
   let handle: BrowserHandle | null = null;
   beforeAll(async () => {
     const baseURL = typeof options.baseURL === 'function' ? options.baseURL() : options.baseURL;
-    handle = await launchBrowser({ baseURL, store: options.store });
+    handle = await launchBrowser({ baseURL, store: options.store, serviceWorkers: options.serviceWorkers });
   });
   afterAll(async () => {
     await handle?.close();

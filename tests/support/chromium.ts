@@ -57,6 +57,12 @@ export interface LaunchOptions {
    * finds OPFS and keeps them in SQLite.
    */
   store?: 'fallback';
+  /**
+   * Whether the app's service worker may run. Default 'block': most tests route the app's requests
+   * through Playwright, and what a service worker answers never reaches those routes. The tests of
+   * the installed, offline-restartable app pass 'allow'.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Makes every page of the context a browser without OPFS (see LaunchOptions.store). */
@@ -78,6 +84,7 @@ function launchOnProfile(executablePath: string, userDataDir: string, options: L
     baseURL: options.baseURL,
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

@@ -1,11 +1,16 @@
-// The one hosted-backend client of the run, made lazily and reused.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// The one hosted-backend client of the run, made lazily and reused. It is the Supabase REST client
+// and the tablet's own small auth client (tablet-auth.ts), so the app page does not carry realtime,
+// storage, functions and the rest of auth it never runs; it sends the same headers the full client
+// sends.
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { TabletAuth } from './tablet-auth';
 import { platform } from '../../platform';
 import { getSettings, resolveAddress } from '../settings';
 import { readBackendAnswer } from './auth-answers';
+import type { Hosted } from './requests';
 import { SESSION_STORAGE_KEY, tabletSessionStorage } from './session-store';
 
-let client: SupabaseClient | null = null;
+let client: Hosted | null = null;
 
 /**
  * The client's requests go through the platform fetch with the request time-out, so that a request
@@ -21,36 +26,52 @@ const timedFetch: typeof fetch = async (input, init) => {
   return readBackendAnswer(address, answer);
 };
 
+/** The same client description the full Supabase client of this release sends with every request. */
+const CLIENT_INFO = 'supabase-js/2.109.0; runtime=web';
+
 /**
- * The tablet never subscribes to realtime channels. Where the runtime has no WebSocket (Node 20,
- * where the same gateway runs under test) the client would refuse to be made, so it gets a
- * transport that only fails if a channel is ever opened.
+ * The REST part and the auth part over one address and key. Every REST request carries the key and
+ * the signed-in session's access token (the key when there is no session), as the full client's
+ * requests do; the auth part keeps the session in the platform storage and refreshes it.
  */
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error('realtime is not used by the tablet');
+class HostedClient implements Hosted {
+  readonly auth: TabletAuth;
+  private readonly rest: PostgrestClient;
+
+  constructor(url: string, anonKey: string) {
+    const base = new URL(url.endsWith('/') ? url : `${url}/`);
+    if (!/^https?:$/.test(base.protocol)) throw new Error(`the hosted address must be http or https, got "${url}"`);
+    const headers = { 'X-Client-Info': CLIENT_INFO };
+    this.auth = new TabletAuth({
+      url: new URL('auth/v1', base).href,
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
+      storage: tabletSessionStorage,
+      storageKey: SESSION_STORAGE_KEY,
+      fetch: timedFetch,
+    });
+    const authorizedFetch: typeof fetch = async (input, init) => {
+      const { data } = await this.auth.getSession();
+      const request = new Headers(init?.headers);
+      if (!request.has('apikey')) request.set('apikey', anonKey);
+      if (!request.has('Authorization')) request.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      return timedFetch(input, { ...init, headers: request });
+    };
+    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { headers, schema: 'public', fetch: authorizedFetch });
   }
+
+  from: Hosted['from'] = (relation: string) => this.rest.from(relation);
+
+  rpc: Hosted['rpc'] = (fn, args, options) => this.rest.rpc(fn, args, options);
 }
-const realtimeTransport = (globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtimeSocket;
 
 /** The hosted-backend client, or null when its address or key is missing or it cannot be made. */
-export function getClient(): SupabaseClient | null {
+export function getClient(): Hosted | null {
   if (client) return client;
   const { anonKey } = getSettings();
   const url = resolveAddress(getSettings().url);
   if (!url || !anonKey) return null;
   try {
-    client = createClient(url, anonKey, {
-      auth: {
-        storage: tabletSessionStorage,
-        storageKey: SESSION_STORAGE_KEY,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-      global: { fetch: timedFetch },
-      realtime: { transport: realtimeTransport as never },
-    });
+    client = new HostedClient(url, anonKey);
   } catch (err) {
     console.warn('[App] hosted backend client could not be made:', err);
     client = null;

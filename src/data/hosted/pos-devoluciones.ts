@@ -1,7 +1,7 @@
 // The returns by item of a sale (`pos_devoluciones` and their lines), read by the return flow (what
 // is left to return) and the shift's figures, and written only through the server functions: the
 // tablet's session reads these tables and never writes them.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { numberOrNull, textOrNull } from '../decode';
 import { HostedError } from './requests';
 
@@ -73,7 +73,7 @@ function fail(error: { message: string; code?: string } | null, status: number):
 }
 
 /** Every return of the sale, pending ones too (they count against what is left). Fails with the backend's message. */
-export async function returnsOfSale(client: SupabaseClient, ventaId: string, timeoutMs?: number): Promise<PosDevolucion[]> {
+export async function returnsOfSale(client: Hosted, ventaId: string, timeoutMs?: number): Promise<PosDevolucion[]> {
   let query = client.from('pos_devoluciones').select(COLUMNS).eq('venta_id', ventaId);
   if (timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(timeoutMs));
   const { data, error, status } = await query;
@@ -86,7 +86,7 @@ export async function returnsOfSale(client: SupabaseClient, ventaId: string, tim
  * else the till's since the opening. Asked once, without retries. Fails with the backend's message.
  */
 export async function tillReturnsSince(
-  client: SupabaseClient,
+  client: Hosted,
   till: { cajaId: string; since: string; shiftLocalId?: string | null },
 ): Promise<PosDevolucion[]> {
   let query = client.from('pos_devoluciones').select(COLUMNS).eq('estado', 'registrada');

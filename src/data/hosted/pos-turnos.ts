@@ -1,7 +1,7 @@
 // The hosted `pos_turnos` table: one row per cash shift of any device (this tablet, another one, or
 // the web application). Every read comes back decoded once into `ShiftRow`; an error answer fails
 // with a HostedError, so callers tell "no rows" from "no answer".
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { amount, isBlank, text, textOrNull } from '../decode';
 import { HostedError } from './requests';
 
@@ -87,7 +87,7 @@ const TAKE_OVER_COLUMNS = 'id, shift_local_id, opened_at, monto_inicial, caja_id
  * The open shifts of one tablet account, newest opening first, at most `limit` of them. Asked
  * while a cashier or the start-up waits: no retries, an unanswered request fails at once.
  */
-async function openShiftsOfAccount(client: SupabaseClient, authUserId: string, limit: number): Promise<ShiftRow[]> {
+async function openShiftsOfAccount(client: Hosted, authUserId: string, limit: number): Promise<ShiftRow[]> {
   return rowsOf(
     await client
       .from('pos_turnos')
@@ -101,7 +101,7 @@ async function openShiftsOfAccount(client: SupabaseClient, authUserId: string, l
 }
 
 /** Every open shift of the shop, on any till and device: its id, till and cashier. */
-async function openShifts(client: SupabaseClient): Promise<ShiftRow[]> {
+async function openShifts(client: Hosted): Promise<ShiftRow[]> {
   return rowsOf(await client.from('pos_turnos').select('id, caja_id, usuario').eq('estado', 'abierto').retry(false));
 }
 
@@ -113,7 +113,7 @@ export interface ShiftOrigin {
 }
 
 /** The origin of one row, asked once without retries. */
-async function readShiftOrigin(client: SupabaseClient, id: string): Promise<ShiftOrigin | null> {
+async function readShiftOrigin(client: Hosted, id: string): Promise<ShiftOrigin | null> {
   const { data, error, status } = await client
     .from('pos_turnos')
     .select('shift_local_id, instalacion_id')
@@ -130,7 +130,7 @@ async function readShiftOrigin(client: SupabaseClient, id: string): Promise<Shif
 }
 
 /** The state of one row (`estado`, `closed_at`); null when there is no such row. */
-async function readShiftState(client: SupabaseClient, id: string): Promise<Pick<ShiftRow, 'estado' | 'closed_at'> | null> {
+async function readShiftState(client: Hosted, id: string): Promise<Pick<ShiftRow, 'estado' | 'closed_at'> | null> {
   const [row] = rowsOf(await client.from('pos_turnos').select('estado, closed_at').eq('id', id).limit(1).retry(false));
   return row ? { estado: row.estado, closed_at: row.closed_at } : null;
 }
@@ -153,7 +153,7 @@ function figureOrNull(value: unknown): number | null {
 }
 
 /** The closing columns of one row; null when there is no such row. */
-async function readShiftClosing(client: SupabaseClient, id: string): Promise<ShiftClosingState | null> {
+async function readShiftClosing(client: Hosted, id: string): Promise<ShiftClosingState | null> {
   const { data, error, status } = await client
     .from('pos_turnos')
     .select('estado, closed_at, cierre_efectivo, cierre_tarjeta, next_day_cash, usuario_cierre_id, usuario_cierre')
@@ -179,7 +179,7 @@ async function readShiftClosing(client: SupabaseClient, id: string): Promise<Shi
  * Writes a closing to the row only while it is still "abierto"; answers how many rows took it
  * (0: no such row, or one already closed).
  */
-async function closeOpenShift(client: SupabaseClient, id: string, update: Record<string, unknown>): Promise<number> {
+async function closeOpenShift(client: Hosted, id: string, update: Record<string, unknown>): Promise<number> {
   return rowsOf(await client.from('pos_turnos').update(update).eq('id', id).eq('estado', 'abierto').select('id')).length;
 }
 
@@ -190,7 +190,7 @@ export const OPEN_SHIFT_FUNCTION = 'pos_abrir_turno';
 export type OpeningCall = { kind: 'stored'; id: string } | { kind: 'no-function' };
 
 /** Stores an opening through the backend's opening function (safe to repeat for one `shift_local_id`). */
-async function callOpeningFunction(client: SupabaseClient, row: ShiftOpeningRow): Promise<OpeningCall> {
+async function callOpeningFunction(client: Hosted, row: ShiftOpeningRow): Promise<OpeningCall> {
   const { data, error, status } = await client.rpc(OPEN_SHIFT_FUNCTION, { p_turno: row });
   // PostgREST's "no such function" (an older backend).
   if (error?.code === 'PGRST202') return { kind: 'no-function' };
@@ -204,7 +204,7 @@ async function callOpeningFunction(client: SupabaseClient, row: ShiftOpeningRow)
  * The plain insert of an opening, for a backend without the opening function; the new row's id.
  * Such a backend predates the installation column too, so the row goes without it.
  */
-async function insertOpening(client: SupabaseClient, row: ShiftOpeningRow): Promise<string> {
+async function insertOpening(client: Hosted, row: ShiftOpeningRow): Promise<string> {
   const { instalacion_id: _left, ...older } = row;
   const { data, error, status } = await client.from('pos_turnos').insert(older).select('id').single();
   if (error) throw new HostedError(error.message, error.code, status);
@@ -219,7 +219,7 @@ async function insertOpening(client: SupabaseClient, row: ShiftOpeningRow): Prom
  * when no tablet session is held, or when no answer came.
  */
 async function findOpening(
-  client: SupabaseClient,
+  client: Hosted,
   row: Pick<ShiftOpeningRow, 'shift_local_id' | 'caja_id' | 'usuario_id'>,
 ): Promise<string | null> {
   try {

@@ -1,5 +1,5 @@
 // The `pos_ventas_items` table: the lines of an uploaded sale, read one sale at a time.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { numberOrNull, textOrNull } from '../decode';
 import { HostedError } from './requests';
 
@@ -35,7 +35,7 @@ export function decodePosVentaItems(value: unknown): PosVentaItem[] {
  * The lines of one sale (`venta_id`). Asked once, without the client's back-off retries: the
  * cashier waits on it. Fails with the backend's message.
  */
-export async function saleItems(client: SupabaseClient, ventaId: string): Promise<PosVentaItem[]> {
+export async function saleItems(client: Hosted, ventaId: string): Promise<PosVentaItem[]> {
   const { data, error, status } = await client
     .from('pos_ventas_items')
     .select('nombre_producto, cantidad, producto_id')
@@ -59,7 +59,7 @@ export interface ReturnableItem {
  * The lines of one sale with what a return needs; the catalogue tells the bulk ones. Asked once,
  * without retries: the cashier waits on it. Fails with the backend's message.
  */
-export async function returnableItems(client: SupabaseClient, ventaId: string, timeoutMs?: number): Promise<ReturnableItem[]> {
+export async function returnableItems(client: Hosted, ventaId: string, timeoutMs?: number): Promise<ReturnableItem[]> {
   let query = client
     .from('pos_ventas_items')
     .select('id, producto_id, nombre_producto, cantidad, precio_unitario, subtotal, created_at')

@@ -1,7 +1,7 @@
 // The `pos_ventas` table: uploaded sale headers as the document flows, the sales lists and the
 // shift totals read them, and the print data saved back after an issue. Every read goes through
 // one decode, so callers get typed rows whatever text the backend sends numbers as.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { numberOrNull, textOrNull } from '../decode';
 import { decodePosVentaItems, type PosVentaItem } from './pos-ventas-items';
 import { HostedError } from './requests';
@@ -85,7 +85,7 @@ export interface WaitedRead {
 }
 
 /** The sale with backend id `id`: the columns asked for, or null when the backend holds none. Fails with the backend's message. */
-export async function saleById(client: SupabaseClient, id: string, columns: string, options: WaitedRead = {}): Promise<PosVenta | null> {
+export async function saleById(client: Hosted, id: string, columns: string, options: WaitedRead = {}): Promise<PosVenta | null> {
   let query = client.from('pos_ventas').select(columns).eq('id', id);
   if (options.timeoutMs !== undefined) query = query.abortSignal(AbortSignal.timeout(options.timeoutMs));
   const { data, error, status } = await query.maybeSingle();
@@ -98,7 +98,7 @@ export async function saleById(client: SupabaseClient, id: string, columns: stri
  * several sales share the number (it names none of them then). Fails with the backend's message.
  */
 export async function onlySale(
-  client: SupabaseClient,
+  client: Hosted,
   key: { id: string } | { saleNumber: number },
   columns: string,
   options: WaitedRead = {},
@@ -114,7 +114,7 @@ export async function onlySale(
 }
 
 /** The stored print data of a sale (null when it has none). Asked once, without retries. Fails with the backend's message. */
-export async function salePrintData(client: SupabaseClient, id: string): Promise<unknown> {
+export async function salePrintData(client: Hosted, id: string): Promise<unknown> {
   const { data, error, status } = await client.from('pos_ventas').select('print_data').eq('id', id).limit(1).retry(false);
   fail(error, status);
   return decodeAll(data)[0]?.print_data ?? null;
@@ -126,7 +126,7 @@ export async function salePrintData(client: SupabaseClient, id: string): Promise
  * no list.
  */
 export async function tillSalesSince(
-  client: SupabaseClient,
+  client: Hosted,
   till: { cajaId: string; since: string },
   columns: string,
   options: WaitedRead & { newest?: number } = {},
@@ -147,7 +147,7 @@ export async function tillSalesSince(
  * message, and when an answer holds no list.
  */
 export async function shiftSales(
-  client: SupabaseClient,
+  client: Hosted,
   shift: { tag: string; cajaId: string; since: string },
   columns: string,
   options: WaitedRead & { newest?: number } = {},
@@ -190,7 +190,7 @@ const SAVE_PRINT_DATA_FUNCTION = 'pos_guardar_print_data';
  * data sent again (a lost answer, the issuing function having kept it already) counts as done.
  * Fails with the backend's message (another account's sale, no document, different data kept).
  */
-export async function savePrintData(client: SupabaseClient, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
+export async function savePrintData(client: Hosted, id: string, column: PrintDataColumn, printData: unknown): Promise<void> {
   const { data, error, status } = await client.rpc(SAVE_PRINT_DATA_FUNCTION, { p_venta_id: id, p_kind: column, p_data: printData });
   fail(error, status);
   if (data !== 'stored' && data !== 'already stored')
@@ -207,11 +207,7 @@ export interface SaleReceipt {
  * The newest `newest` receipts of the sales that carry a shift's tag, newest first. Asked once,
  * without retries, within `timeoutMs`. Fails with the backend's message.
  */
-export async function shiftSaleReceipts(
-  client: SupabaseClient,
-  tag: string,
-  options: WaitedRead & { newest: number },
-): Promise<SaleReceipt[]> {
+export async function shiftSaleReceipts(client: Hosted, tag: string, options: WaitedRead & { newest: number }): Promise<SaleReceipt[]> {
   let query = client
     .from('pos_ventas')
     .select('id, recibido_en')

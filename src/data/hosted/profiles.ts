@@ -1,6 +1,6 @@
 // The hosted `profiles` table: the back office's users. The tablet reads the ones that carry a PIN
 // hash, to list them at the sign-in screen and to check a PIN when the back office cannot.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { text } from '../decode';
 import { HostedError } from './requests';
 
@@ -34,7 +34,7 @@ export function decodeProfileRow(raw: unknown): PinProfileRow {
  * The profiles with a PIN hash, by first name. A cashier waits at the sign-in screen: no retries,
  * so a failure lets the tablet's own list answer at once. An error answer fails.
  */
-async function listPinProfiles(client: SupabaseClient): Promise<PinProfileRow[]> {
+async function listPinProfiles(client: Hosted): Promise<PinProfileRow[]> {
   const { data, error, status } = await client
     .from('profiles')
     .select('id, nombre, apellido, email, pin_hash')
@@ -49,7 +49,7 @@ async function listPinProfiles(client: SupabaseClient): Promise<PinProfileRow[]>
  * One user's profile for a PIN check; null when the backend has no such row or answers with an
  * error. A request that gets no answer fails (no retries: a cashier waits on the PIN).
  */
-async function readPinProfile(client: SupabaseClient, userId: string): Promise<PinProfileRow | null> {
+async function readPinProfile(client: Hosted, userId: string): Promise<PinProfileRow | null> {
   const { data, error } = await client.from('profiles').select('pin_hash, nombre, apellido, email').eq('id', userId).single().retry(false);
   if (error || !data) return null;
   return { ...decodeProfileRow(data), id: userId };

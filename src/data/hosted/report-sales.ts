@@ -1,6 +1,6 @@
 // The shift's uploaded sales with what its report counts: documents with folios and their net and
 // IVA, payment parts, cash rounding, the cashier. Read by the shift tag when the shift has one.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from './requests';
 import { numberOrNull, textOrNull } from '../decode';
 import { HostedError } from './requests';
 
@@ -68,7 +68,7 @@ async function read(query: PromiseLike<{ data: unknown; error: { message: string
  * uploaded before the tablet sent the tag). Asked once, without retries; fails with the backend's message.
  */
 export async function shiftReportSales(
-  client: SupabaseClient,
+  client: Hosted,
   shift: { cajaId: string; since: string; shiftLocalId?: string | null },
 ): Promise<ReportSaleRow[]> {
   const untagged = client.from('pos_ventas').select(COLUMNS).eq('caja_id', shift.cajaId).gte('fecha_emision', shift.since);

@@ -1,5 +1,5 @@
 // Small helpers around the hosted-backend client shared by the pulls and the upload.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { AppError, statusReason } from '../errors';
 
 /** PostgREST answers at most this many rows per request on a hosted project; larger reads page. */
@@ -34,7 +34,27 @@ export async function readAllPages<T>(query: PagedQuery): Promise<T[]> {
   }
 }
 
-export type Hosted = SupabaseClient;
+/** What the tablet uses of the hosted-backend client: its tables, its functions and its auth. */
+export type Hosted = Pick<SupabaseClient, 'from' | 'rpc'> & { auth: HostedAuth };
+
+type AuthProblem = { message: string } | null;
+
+/**
+ * The auth calls the tablet makes. The app's client answers them with its own auth client
+ * (tablet-auth.ts); the whole Supabase client answers them the same way.
+ */
+export interface HostedAuth {
+  signInWithPassword(credentials: { email: string; password: string }): Promise<{
+    data: { session: Session | null; user: User | null };
+    error: AuthProblem;
+  }>;
+  getSession(): Promise<{ data: { session: Session | null }; error: AuthProblem }>;
+  getUser(): Promise<{ data: { user: User | null }; error: AuthProblem }>;
+  signOut(options?: { scope?: 'global' | 'local' }): Promise<{ error: AuthProblem }>;
+  stopAutoRefresh(): Promise<void>;
+  refreshSession(): Promise<{ data: { session: Session | null; user: User | null }; error: AuthProblem }>;
+  onAuthStateChange(listener: (event: string, session: Session | null) => void): { data: { subscription: { unsubscribe(): void } } };
+}
 
 /**
  * A row as the backend sent it, checked to be an object: the decoders of the gateways read their

@@ -1,7 +1,7 @@
 // Whether the backend still accepts the tablet session. A refused token refresh, or an upload the
 // backend answers as unauthorised, means the session is gone: the tablet keeps selling and
 // recording offline, and says so until an administrator signs the tablet in again.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { emit } from '../events';
 import { SupabaseConfig } from '../../data/hosted';
 
@@ -51,7 +51,7 @@ let refusalsFollowed = false;
  * service refused its refresh token) is a lost session; a sign-in or a refresh brings it back.
  * Once per client.
  */
-export function watchTabletSession(client: SupabaseClient): void {
+export function watchTabletSession(client: Hosted): void {
   if (watched.has(client)) return;
   watched.add(client);
   if (!refusalsFollowed) {

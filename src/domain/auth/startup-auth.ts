@@ -6,7 +6,8 @@
 // start-up would keep the tablet on an empty screen for half a minute. A question that gets no
 // answer within the bound counts as failed (the error path of the caller), and while that stalled
 // request is still running later questions fail at once instead of queueing behind it.
-import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { Session, User } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { messageOf } from '../../data/errors';
 import { whileSigningOutOnPurpose } from './session-health';
 
@@ -62,7 +63,7 @@ export async function askAuth<T>(
 export type SessionCheck = { kind: 'present'; session: Session } | { kind: 'none' } | { kind: 'failed'; error: string };
 
 /** Tells a session from none; anything that keeps the client from answering is `failed`. */
-export async function checkSession(client: SupabaseClient): Promise<SessionCheck> {
+export async function checkSession(client: Hosted): Promise<SessionCheck> {
   const answer = await askAuth<{ session: Session | null }>(() => client.auth.getSession());
   if (!answer.ok) return { kind: 'failed', error: answer.error };
   const session = answer.value.session;
@@ -70,7 +71,7 @@ export async function checkSession(client: SupabaseClient): Promise<SessionCheck
 }
 
 /** The tablet session's user as the service reports it, or null (no user, offline, no answer). */
-export async function currentAuthUser(client: SupabaseClient): Promise<AuthAnswer<User | null>> {
+export async function currentAuthUser(client: Hosted): Promise<AuthAnswer<User | null>> {
   const answer = await askAuth<{ user: User | null }>(() => client.auth.getUser());
   if (!answer.ok) return answer;
   return { ok: true, value: answer.value.user ?? null };
@@ -80,11 +81,11 @@ export async function currentAuthUser(client: SupabaseClient): Promise<AuthAnswe
  * Signs out whatever session the client holds. When the service cannot be told (offline), the
  * session is still dropped from this device, so nothing of an earlier use survives the gate.
  */
-export async function signOutStaleSession(client: SupabaseClient): Promise<void> {
+export async function signOutStaleSession(client: Hosted): Promise<void> {
   await whileSigningOutOnPurpose(() => signOutEverywhere(client));
 }
 
-async function signOutEverywhere(client: SupabaseClient): Promise<void> {
+async function signOutEverywhere(client: Hosted): Promise<void> {
   const global = await askAuth(async () => ({ data: null, error: (await client.auth.signOut()).error }));
   if (global.ok) return;
   console.warn('[App] Sign-out of a stale session failed:', global.error);

@@ -1,7 +1,7 @@
 // A shift's hosted row is shared: another tablet or the web application may close it while this
 // tablet still sells on it. These helpers read the row's state and end the local shift when that
 // has happened, without ever writing a closing of this tablet over the other one.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { PosTurnos, type ShiftClosingState } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { emit } from '../events';
@@ -27,7 +27,7 @@ export type ClosingOutcome = 'sent' | 'closed-elsewhere' | 'not-sent';
  * very closing instant (an earlier try landed and only its answer was lost) it counts as sent.
  * "not-sent" (an error answer, no answer) means: keep it and try again later. Never fails.
  */
-export async function sendShiftClosing(client: SupabaseClient, hostedId: string, update: Record<string, unknown>): Promise<ClosingOutcome> {
+export async function sendShiftClosing(client: Hosted, hostedId: string, update: Record<string, unknown>): Promise<ClosingOutcome> {
   let closed: number;
   try {
     closed = await PosTurnos.closeOpenShift(client, hostedId, update);
@@ -78,7 +78,7 @@ export function sameInstant(a: string | null | undefined, b: string | null | und
  * The hosted id of the open local shift when its hosted row says "cerrado"; null while it is
  * open there, when the shift is local only, or when the state cannot be read. Never fails.
  */
-export async function openShiftClosedElsewhere(client: SupabaseClient): Promise<string | null> {
+export async function openShiftClosedElsewhere(client: Hosted): Promise<string | null> {
   let shift;
   try {
     shift = await getCurrentShift();

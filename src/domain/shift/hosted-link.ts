@@ -5,7 +5,7 @@
 // only finds: an opening that never reached the backend is not sent again from here, so a shift
 // opened offline stays local as always and never adds an open row for a till another device may
 // have opened since.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { PosTurnos } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { isBlank } from '../../data/decode';
@@ -27,7 +27,7 @@ interface KeptOpening {
  * linked; null when there was nothing to link, no stored row, or it failed (logged, left for the
  * next cycle). Never fails.
  */
-export async function linkUnlinkedOpenShift(client: SupabaseClient): Promise<string | null> {
+export async function linkUnlinkedOpenShift(client: Hosted): Promise<string | null> {
   let shift: ActiveShift | null;
   try {
     shift = await getCurrentShift();

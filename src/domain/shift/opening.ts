@@ -2,7 +2,7 @@ import { Auth } from '../auth';
 import { PosTurnos, SupabaseConfig, type ShiftOpeningRow } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { platform } from '../../platform';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
 import type { ActiveShift, HostedShiftProblem, OpenedShift } from './types';
 import { installationId } from './installation';
@@ -70,7 +70,7 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
 }
 
 /** The user id of the tablet session held by the client; null without a session or on any failure. */
-async function tabletSessionUserId(client: SupabaseClient): Promise<string | null> {
+async function tabletSessionUserId(client: Hosted): Promise<string | null> {
   try {
     const { data } = await client.auth.getSession();
     return data.session?.user?.id ?? null;
@@ -86,7 +86,7 @@ async function tabletSessionUserId(client: SupabaseClient): Promise<string | nul
  * browser re-sends, or a retry after a lost answer, never makes a second "abierto" row. A backend
  * without the function gets the plain insert. When nothing could be stored, the problem to show.
  */
-async function storeHostedShift(client: SupabaseClient, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
+async function storeHostedShift(client: Hosted, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
   let failure: unknown;
   try {
     const call = await PosTurnos.callOpeningFunction(client, row);
@@ -105,7 +105,7 @@ async function storeHostedShift(client: SupabaseClient, row: ShiftOpeningRow): P
 }
 
 /** The opening on a backend that lacks the opening function: an insert, then the look-up by tag. */
-async function insertShiftRow(client: SupabaseClient, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
+async function insertShiftRow(client: Hosted, row: ShiftOpeningRow): Promise<string | HostedShiftProblem> {
   let failure: unknown;
   try {
     return await PosTurnos.insertOpening(client, row);

@@ -1,7 +1,7 @@
 // The returns by item made during the shift, as its figures count them: the cash and card handed
 // back. A whole void or a whole credit note takes its sale out of the figures instead, so returns
 // of a sale voided later are left out here (they would count twice).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { PosDevoluciones, SupabaseConfig, type PosDevolucion } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { amount, isBlank } from '../../data/decode';
@@ -58,7 +58,7 @@ function fromLocal(row: Record<string, unknown>): ShiftRefund {
   };
 }
 
-async function hostedRefunds(client: SupabaseClient, shift: ActiveShift): Promise<PosDevolucion[] | null> {
+async function hostedRefunds(client: Hosted, shift: ActiveShift): Promise<PosDevolucion[] | null> {
   try {
     return await PosDevoluciones.tillReturnsSince(client, {
       cajaId: shift.caja_id,

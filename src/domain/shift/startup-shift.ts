@@ -1,6 +1,6 @@
 // Taking over an open shift of the tablet's account from the hosted backend: finding the row and
 // making the local shift row from it.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { PosTurnos, type ShiftRow } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { pendingClosedShiftIds } from './pending-closings';
@@ -30,7 +30,7 @@ export function localShiftFromRemote(remote: ShiftRow): ActiveShift {
  * closing; taking it back would reopen it, so the query asks for one row more than there are such
  * closings. Fails when the backend answers with an error or not at all.
  */
-export async function findShiftToTakeOver(client: SupabaseClient, authUserId: string): Promise<ShiftRow | null> {
+export async function findShiftToTakeOver(client: Hosted, authUserId: string): Promise<ShiftRow | null> {
   const closedHere = await pendingClosedShiftIds();
   const rows = await PosTurnos.openShiftsOfAccount(client, authUserId, closedHere.size + 1);
   return rows.find((row) => !closedHere.has(String(row.id))) ?? null;

@@ -1,6 +1,6 @@
 import { PosVentas, SupabaseConfig } from '../../data/hosted';
 import { DB } from '../../data/local';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Hosted } from '../../data/hosted';
 import { belongsToShift, getCurrentShift, SHIFT_SALES_TABLE, shiftTagOf } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
 import { readShiftRefunds, type ShiftRefund } from './refunds';
@@ -123,7 +123,7 @@ const TOTALS_COLUMNS = 'id, total_efectivo, total_transbank, nc_folio, estado_si
  * The shift's hosted sales, by its tag; a shift without a tag (opened before tags) reads its till's
  * sales since the opening. Null when the answer carries an error or the request fails.
  */
-async function hostedSales(client: SupabaseClient, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
+async function hostedSales(client: Hosted, shift: ActiveShift): Promise<HostedSaleRow[] | null> {
   try {
     // Offline the local sales answer at once instead of after the client's back-off retries.
     const tag = shiftTagOf(shift);

@@ -44,3 +44,23 @@ export function syncResultToast(count: number): { message: string; kind: 'succes
 export function storageWarningDue(input: { pending: number; hasSqlite: boolean; persisted: boolean | null }): boolean {
   return input.pending > 0 && !input.hasSqlite && input.persisted === false;
 }
+
+/** Whether the browser promised to keep the app's storage, in the cashier's words. */
+export function persistenceText(persisted: boolean | null): string {
+  if (persisted === true) return 'El navegador conservará los datos de la caja aunque el equipo quede sin espacio.';
+  if (persisted === false)
+    return 'El navegador no aseguró conservar los datos de la caja: podría borrarlos si el equipo queda sin espacio.';
+  return 'Este navegador no informa si conservará los datos de la caja.';
+}
+
+const MEGABYTE = 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return `${(bytes / MEGABYTE).toLocaleString('es-CL', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
+}
+
+/** Space used and still free for the app's storage; the browser may not tell either. */
+export function storageSpaceText(usageBytes: number | null, quotaBytes: number | null): string {
+  if (usageBytes === null || quotaBytes === null) return 'Espacio usado y libre: el navegador no lo informa.';
+  return `Espacio usado: ${megabytes(usageBytes)} · libre: ${megabytes(Math.max(0, quotaBytes - usageBytes))}`;
+}

@@ -7,7 +7,7 @@ import { AuthViews } from '../auth';
 import { Auth } from '../../domain/auth';
 import { DTE } from '../../domain/dte';
 import { DteViews } from '../dte';
-import { platform, type BluetoothDevice } from '../../platform';
+import { platform, type BluetoothDevice, type StorageState } from '../../platform';
 import { POS, type CounterSettingsForm, type SellingSettingsForm } from '../../domain/pos';
 import { PosViews } from '../pos';
 import { Printer, type CompanySettings } from '../../domain/printer';
@@ -23,7 +23,9 @@ import {
   deviceLabel,
   pendingProblemsTitle,
   pendingText,
+  persistenceText,
   secondsLeft,
+  storageSpaceText,
   storageWarningDue,
   syncResultToast,
 } from './config-screen-rules';
@@ -56,6 +58,8 @@ interface Drawing {
   /** Pending sales kept with a reason: refused by the server, or without a clear answer. */
   problems: PendingSaleProblem[];
   storageWarning: boolean;
+  /** What the browser keeps for the app; null until asked. */
+  deviceStorage: StorageState | null;
   /** The backend lacks the sale upload function: sales wait on the tablet. */
   backendNeedsUpdate: boolean;
   /** The tablet's clock is off from the server's, said in Spanish; null when it is not. */
@@ -73,19 +77,10 @@ interface Drawing {
 // earlier drawing finishes without touching the one on screen.
 let drawingNumber = 0;
 
-async function storagePersisted(): Promise<boolean | null> {
-  try {
-    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-    if (!storage || typeof storage.persisted !== 'function') return null;
-    return await storage.persisted();
-  } catch {
-    return null;
-  }
-}
-
 async function storageWarningFor(pending: number): Promise<boolean> {
   if (pending === 0 || platform.sqlite) return false;
-  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted: await storagePersisted() });
+  const { persisted } = await platform.deviceStorage.state();
+  return storageWarningDue({ pending, hasSqlite: Boolean(platform.sqlite), persisted });
 }
 
 function devicesTemplate(area: DevicesArea, connect: (address: string) => void): TemplateResult | typeof nothing {
@@ -165,6 +160,14 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
           ${state.clockNotice === null ? nothing : html`<p class="clock-notice" id="config-clock-notice" role="alert">${UI_ICONS.warning} ${state.clockNotice}</p>`}
           ${pendingProblemsTemplate(state.problems)}
           ${state.storageWarning ? html`<p class="config-storage-warning" role="alert">${UI_ICONS.warning} ${STORAGE_WARNING}</p>` : nothing}
+          ${
+            state.deviceStorage
+              ? html`<p class="config-storage-kept" id="config-storage-kept">${persistenceText(state.deviceStorage.persisted)}</p>
+                <p class="config-storage-space" id="config-storage-space">
+                  ${storageSpaceText(state.deviceStorage.usageBytes, state.deviceStorage.quotaBytes)}
+                </p>`
+              : nothing
+          }
           ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
             <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
@@ -202,6 +205,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     pending: Sync.getPendingCount(),
     problems: [],
     storageWarning: false,
+    deviceStorage: null,
     backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
     clockNotice: Auth.clockNotice(),
     scanning: false,
@@ -222,6 +226,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     state.problems = await Sync.listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(state.pending);
     state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    state.deviceStorage = await platform.deviceStorage.state();
     redraw();
   };
 

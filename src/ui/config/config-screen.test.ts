@@ -337,6 +337,43 @@ describe('the storage warning', () => {
   });
 });
 
+describe('what the browser keeps for the app', () => {
+  const MB = 1024 * 1024;
+  const text = (selector: string) => screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it.each([
+    [
+      'kept, with its space',
+      { persisted: async () => true, estimate: async () => ({ usage: 5 * MB, quota: 105 * MB }) },
+      'El navegador conservará los datos de la caja aunque el equipo quede sin espacio.',
+      'Espacio usado: 5,0 MB · libre: 100,0 MB',
+    ],
+    [
+      'not kept, nearly full',
+      { persisted: async () => false, estimate: async () => ({ usage: 99.96 * MB, quota: 100 * MB }) },
+      'El navegador no aseguró conservar los datos de la caja: podría borrarlos si el equipo queda sin espacio.',
+      'Espacio usado: 100,0 MB · libre: 0,0 MB',
+    ],
+    [
+      'a storage manager that fails',
+      { persisted: async () => Promise.reject(new Error('no')), estimate: async () => Promise.reject(new Error('no')) },
+      'Este navegador no informa si conservará los datos de la caja.',
+      'Espacio usado y libre: el navegador no lo informa.',
+    ],
+    [
+      'no storage manager',
+      undefined,
+      'Este navegador no informa si conservará los datos de la caja.',
+      'Espacio usado y libre: el navegador no lo informa.',
+    ],
+  ])('%s', async (_name, manager, kept, space) => {
+    Object.defineProperty(globalThis.navigator, 'storage', { value: manager, configurable: true });
+    await drawScreen();
+    await vi.waitFor(() => expect(text('#config-storage-kept')).toBe(kept));
+    expect(text('#config-storage-space')).toBe(space);
+  });
+});
+
 describe('the full sign-out of the tablet', () => {
   beforeEach(async () => {
     await DB.setConfig('email_auth_done', 'true');

@@ -1,15 +1,42 @@
 // RecentSalesViews: the strip of the three newest sales in the selling screen's bottom bar, with
-// its chip menu, and the shift sales modal listing every sale of the open shift.
+// its chip menu, and the shift sales modal listing every sale of the open shift. The modal's views
+// are loaded the first time it opens: the app page does not carry them at start.
 import { compose } from '../../shared/compose';
+import type * as ModalViewsModule from './modal-view';
 import { on } from '../../domain/events';
 import { messageOf } from '../../data/errors';
-import { closeSalesModal, isSalesModalOpen, openSalesModal } from './modal-view';
 import { announceOnStrip, buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from './strip-view';
 import { dueIssuedNotice } from './badges';
 
+type ModalViews = typeof ModalViewsModule;
+let modalViews: ModalViews | undefined;
+
+async function loadSalesModal(): Promise<ModalViews> {
+  modalViews ??= await import('./modal-view');
+  return modalViews;
+}
+
+async function openSalesModal(): Promise<void> {
+  await (await loadSalesModal()).openSalesModal();
+}
+
+/** A modal that was never loaded was never opened. */
+function isSalesModalOpen(): boolean {
+  return modalViews?.isSalesModalOpen() ?? false;
+}
+
+function closeSalesModal(): void {
+  modalViews?.closeSalesModal();
+}
+
+/** Fetches the modal's views without opening it. */
+async function loadSalesModalViews(): Promise<void> {
+  await loadSalesModal();
+}
+
 export const RecentSalesViews = compose(
   'RecentSalesViews',
-  { render, openSalesModal, closeSalesModal, isSalesModalOpen },
+  { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews },
   // inner operations, reachable for the screens' own tests
   { buildChip, buildStrip, openChipMenu, closeChipMenu, isChipMenuOpen, makeMenuBtn },
 );

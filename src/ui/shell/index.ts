@@ -4,7 +4,7 @@
 import { compose } from '../../shared/compose';
 import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
-import { buildShell, closeAllModals, getModalRoot, getScreenElement, openModalLayer, topVisibleModal } from './shell';
+import { buildShell, closeAllModals, getModalRoot, getScreenElement, isModalOpen, openModalLayer, topVisibleModal } from './shell';
 import { confirmDialog, promptDialog } from './dialogs';
 import { openOverlayLayer } from './overlay-layer';
 import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
@@ -23,7 +23,7 @@ export const Shell = compose(
   'Shell',
   { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
   { showToast },
-  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, topVisibleModal },
+  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen, topVisibleModal },
   { confirmDialog, promptDialog, openOverlayLayer },
   { openGenericNumpad, isNumericPadOpen },
   {

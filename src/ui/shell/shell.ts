@@ -76,6 +76,13 @@ export function openModalLayer(name: string): ModalHandle | null {
   return { backdrop, close: () => backdrop.remove() };
 }
 
+/** Whether a dialog or a panel of the modal layer is showing (a checkout, a count, a question). */
+export function isModalOpen(): boolean {
+  const root = getModalRoot();
+  if (!root) return false;
+  return (Array.from(root.children) as HTMLElement[]).some((child) => !child.hidden);
+}
+
 /**
  * Closes every modal dialog and hides every panel of the modal layer, for a change of screen that
  * the cashier did not ask for (the shift ended under them). Panels that are made once and shown
