@@ -1,10 +1,9 @@
 // DteViews: the cashier's document flows (a boleta by hand, a due document issued again, the
 // refund, the sale note and credit note in the viewer) and the receipt viewer itself. The flows'
-// views load the first time one runs (see document-flows.ts).
+// views and the viewer load the first time one is used (see document-flows.ts).
 import { compose } from '../../shared/compose';
 import { DTE } from '../../domain/dte';
 import { Sync } from '../../domain/sync';
-import { _openReceiptModal } from './receipt-view';
 
 type Flows = typeof import('./document-flows');
 
@@ -28,6 +27,11 @@ async function verReciboNC(...args: Parameters<Flows['verReciboNC']>): Promise<v
 
 async function solicitarDevolucion(...args: Parameters<Flows['solicitarDevolucion']>): Promise<void> {
   await (await documentFlows()).solicitarDevolucion(...args);
+}
+
+/** Opens and resets the receipt viewer; answers the viewer's session, as the viewer's own opening does. */
+async function _openReceiptModal(...args: Parameters<Flows['_openReceiptModal']>): Promise<number> {
+  return (await documentFlows())._openReceiptModal(...args);
 }
 
 /** Fetches the document flows' views without running any. */

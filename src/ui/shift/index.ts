@@ -5,7 +5,7 @@
 import { compose } from '../../shared/compose';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { Shell } from '../shell';
-import { openCashMovementModal } from './cash-movement-view';
+import type { CashMovementRow } from '../../domain/shift';
 import { setShiftHandOver } from './hand-over';
 
 const closeShiftViews = () => import('./close-shift-view');
@@ -18,14 +18,19 @@ async function loadCloseSummary(): Promise<void> {
   await (await closeShiftViews()).loadCloseSummary();
 }
 
+/** The cash-movement modal (loaded the first time it opens): the movement recorded, or null when cancelled. */
+async function openCashMovementModal(): Promise<CashMovementRow | null> {
+  return (await import('./cash-movement-view')).openCashMovementModal();
+}
+
 /** Opens "Informe del turno" for the open shift; without one, a notice. Never fails. */
 async function openShiftReport(): Promise<void> {
   await (await import('./day-report-view')).openShiftReport();
 }
 
-/** Fetches the close-shift screen's views (the report's with them) without drawing anything. */
+/** Fetches the close-shift screen's views, the report's and the cash movement's, without drawing anything. */
 async function loadCloseShiftViews(): Promise<void> {
-  await closeShiftViews();
+  await Promise.all([closeShiftViews(), import('./day-report-view'), import('./cash-movement-view')]);
 }
 
 export const ShiftViews = compose(
