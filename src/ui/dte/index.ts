@@ -2,10 +2,11 @@
 // refund, the sale note and credit note in the viewer) and the receipt viewer itself. The flows'
 // views and the viewer load the first time one is used (see document-flows.ts).
 import { compose } from '../../shared/compose';
+import type * as FlowsModule from './document-flows';
 import { DTE } from '../../domain/dte';
 import { Sync } from '../../domain/sync';
 
-type Flows = typeof import('./document-flows');
+type Flows = typeof FlowsModule;
 
 const documentFlows = (): Promise<Flows> => import('./document-flows');
 

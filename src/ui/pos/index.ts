@@ -3,6 +3,7 @@
 // Their rules and state are `POS` (domain/pos). The checkout's views load the first time it opens
 // (and are fetched behind the first screen): the selling screen draws without them.
 import { compose } from '../../shared/compose';
+import type * as CheckoutViewsModule from './checkout-view';
 import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey } from './scanner-view';
 import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
@@ -10,7 +11,7 @@ import { renderCart } from './cart-view';
 import { loadClients } from './clients-view';
 import type { SaleResult } from '../../domain/pos';
 
-type CheckoutViews = typeof import('./checkout-view');
+type CheckoutViews = typeof CheckoutViewsModule;
 
 /** The checkout's views once loaded; until then no checkout can be open. */
 let checkoutViews: CheckoutViews | null = null;
