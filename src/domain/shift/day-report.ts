@@ -83,7 +83,10 @@ export interface DayReport {
   movements: CashMovementLine[];
   cashiers: Array<{ name: string; count: number; amount: number }>;
   unsent: { count: number; amount: number };
-  /** Not part of any figure above: the closing did not count them. */
+  /**
+   * Sales received after the shift's closing: read again by the shift's tag they are among the
+   * figures above, yet the closing's own count could not hold them.
+   */
   lateSales: LateSales | null;
 }
 
