@@ -5,6 +5,7 @@
 //   of the same two rows sent to the same Worker;
 // - entering the selling screen (`App.enterPOS`, up to the laid-out screen) with 2000 and with
 //   20,000 products stored, beside the floor: the bare query of every product through the Worker;
+//   the first entry after the catalogue was stored (which reads it) and the next one apart;
 // - a restart of the built app with no network (the app's files shipped with it, the backend
 //   unreachable) to a selling screen with its tiles, beside the floor: loading a blank page of the
 //   same origin.
@@ -195,25 +196,37 @@ const PAGE_HTML = `<!doctype html>
   const catalogues = {};
   window.benchCatalogue = (name, rows) => { catalogues[name] = rows; };
 
-  /** Entries into selling with each catalogue in turn (stored before each entry, untimed). */
+  /** One entry into selling from another screen, timed to the laid-out screen. */
+  const timedEntry = async () => {
+    App.navigateTo('login');
+    forceLayout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const start = performance.now();
+    await App.enterPOS();
+    forceLayout();
+    const ms = performance.now() - start;
+    Sync.stopSyncLoop();
+    return ms;
+  };
+
+  /**
+   * Entries into selling with each catalogue in turn. Each catalogue is stored first (untimed);
+   * the first entry after that reads it from the store, the next one (back from another screen,
+   * nothing stored in between) is the entry the cashier makes all day.
+   */
   window.benchEnter = async (runs, names) => {
-    const results = Object.fromEntries(names.map((name) => [name, { entry: [], floor: [], tiles: 0, catalogue: 0 }]));
+    const results = Object.fromEntries(names.map((name) => [name, { entry: [], first: [], floor: [], tiles: 0, catalogue: 0 }]));
     for (let i = 0; i < runs; i++) {
       for (const name of i % 2 === 0 ? names : [...names].reverse()) {
         await DB.replaceAll('productos', catalogues[name]);
-        App.navigateTo('login');
-        forceLayout();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        const start = performance.now();
-        await App.enterPOS();
-        forceLayout();
-        const ms = performance.now() - start;
-        Sync.stopSyncLoop();
+        const firstMs = await timedEntry();
+        const ms = await timedEntry();
         const floorStart = performance.now();
         const rows = await bare.query('SELECT * FROM productos');
         const floorMs = performance.now() - floorStart;
         const result = results[name];
         result.entry.push(ms);
+        result.first.push(firstMs);
         result.floor.push(floorMs);
         result.tiles = document.querySelectorAll('#product-grid [data-product-id]').length;
         result.catalogue = POS.getProducts().length;
@@ -222,7 +235,7 @@ const PAGE_HTML = `<!doctype html>
     }
     return Object.fromEntries(names.map((name) => {
       const r = results[name];
-      return [name, { ms: median(r.entry), floorMs: median(r.floor), tiles: r.tiles, catalogue: r.catalogue }];
+      return [name, { ms: median(r.entry), firstMs: median(r.first), floorMs: median(r.floor), tiles: r.tiles, catalogue: r.catalogue }];
     }));
   };
 
@@ -236,6 +249,8 @@ type BenchWindow = Record<'benchSales' | 'benchCatalogue' | 'benchEnter', (...ar
 
 interface Entry {
   ms: number;
+  /** The first entry after the catalogue was stored, which reads it. */
+  firstMs: number;
   floorMs: number;
   tiles: number;
   catalogue: number;
@@ -315,6 +330,8 @@ async function storeFigures(): Promise<Figure[]> {
         ...(target === undefined ? {} : { target: at(target) }),
       },
       { name: `  entry / floor, ${count} products (${entry.tiles} tiles drawn)`, value: entry.ms / entry.floorMs, unit: '×' },
+      { name: `first entry after the catalogue was stored, ${count} products`, value: entry.firstMs, unit: 'ms' },
+      { name: `  first entry / floor, ${count} products`, value: entry.firstMs / entry.floorMs, unit: '×' },
     ];
     return [
       { name: 'floor: bare write of both rows through the Worker, empty queue', value: empty.floor, unit: 'ms' },

@@ -19,6 +19,39 @@ export type { TableName } from './schema';
 
 let engine: StoreEngine | null = null;
 
+// What a reader that keeps rows in memory compares to know whether they are still the stored
+// ones. One counter for the whole store, moved on every write of a table (before it starts and
+// after it ends, so a read that overlapped the write is never taken as current), and for every
+// table at once when the store is opened again or a transaction is undone.
+let writeTick = 0;
+const lastWriteOf = new Map<TableName, number>();
+let everyTableChangedAt = 0;
+
+function markWritten(table: TableName): void {
+  lastWriteOf.set(table, ++writeTick);
+}
+
+function markEveryTableChanged(): void {
+  everyTableChangedAt = ++writeTick;
+}
+
+async function writing<T>(table: TableName, write: () => Promise<T>): Promise<T> {
+  markWritten(table);
+  try {
+    return await write();
+  } finally {
+    markWritten(table);
+  }
+}
+
+/**
+ * A figure that changes whenever the table's stored rows may have changed through this module:
+ * rows read while it stays the same are still the table's rows.
+ */
+function tableVersion(table: TableName): number {
+  return Math.max(lastWriteOf.get(table) ?? 0, everyTableChangedAt);
+}
+
 function openEngine(): StoreEngine {
   if (!engine) throw new Error('[DB] La base de datos local aún no está abierta');
   return engine;
@@ -83,6 +116,7 @@ async function init(): Promise<void> {
   // Opening again starts over from the current platform (tests and the preview rely on this).
   const previous = engine;
   engine = null;
+  markEveryTableChanged();
   if (previous) await previous.close().catch(() => {});
 
   const facility = platform.sqlite;
@@ -122,7 +156,7 @@ async function init(): Promise<void> {
 // QueuedSale, ...) pass without a cast; their names are checked against the layout at run time.
 async function insert<R extends object>(table: TableName, row: R): Promise<R> {
   const def = resolveTable(table);
-  await openEngine().insert(def, checkPairs(def, row as Row));
+  await writing(table, () => openEngine().insert(def, checkPairs(def, row as Row)));
   return row;
 }
 
@@ -139,16 +173,17 @@ async function count(table: TableName, filter?: object): Promise<number> {
 
 async function update(table: TableName, assignments: object, filter: object): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true));
+  await writing(table, () => openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true)));
 }
 
 async function remove(table: TableName, filter: object): Promise<void> {
   const def = resolveTable(table);
-  await openEngine().delete(def, checkFilter(def, filter as Filter, true));
+  await writing(table, () => openEngine().delete(def, checkFilter(def, filter as Filter, true)));
 }
 
 async function deleteAll(table: TableName): Promise<void> {
-  await openEngine().deleteAll(resolveTable(table));
+  const def = resolveTable(table);
+  await writing(table, () => openEngine().deleteAll(def));
 }
 
 /**
@@ -158,7 +193,7 @@ async function deleteAll(table: TableName): Promise<void> {
 async function replaceAll(table: TableName, rows: readonly object[]): Promise<void> {
   const def = resolveTable(table);
   const checked = rows.map((row) => checkRow(def, row as Row));
-  await openEngine().replaceAll(def, checked);
+  await writing(table, () => openEngine().replaceAll(def, checked));
 }
 
 /**
@@ -167,7 +202,11 @@ async function replaceAll(table: TableName, rows: readonly object[]): Promise<vo
  * pending sale or a due document is never removed. Answers how many went.
  */
 async function pruneSettledSales(syncedBefore: string): Promise<number> {
-  return openEngine().pruneSettledSales(syncedBefore);
+  try {
+    return await openEngine().pruneSettledSales(syncedBefore);
+  } finally {
+    markEveryTableChanged();
+  }
 }
 
 async function getConfig<D extends string | null = null>(key: ConfigKey, defaultValue?: D): Promise<string | D> {
@@ -190,7 +229,13 @@ async function setConfig(key: ConfigKey, value: unknown): Promise<void> {
  * (no network waits inside).
  */
 async function transaction<T>(fn: () => Promise<T>): Promise<T> {
-  return openEngine().transaction(fn);
+  try {
+    return await openEngine().transaction(fn);
+  } catch (err) {
+    // Rows read inside it may have been written by it and are now undone, whichever table.
+    markEveryTableChanged();
+    throw err;
+  }
 }
 
 /** Which engine serves: "sqlite", "fallback", "unavailable" (opening failed) or null before init. */
@@ -201,7 +246,7 @@ export function storeKind(): StoreEngine['kind'] | null {
 export const DB = compose(
   'DB',
   { DB_NAME, init },
-  { insert, select, count, update, delete: remove, deleteAll, replaceAll, pruneSettledSales },
+  { insert, select, count, update, delete: remove, deleteAll, replaceAll, pruneSettledSales, tableVersion },
   { getConfig, setConfig },
   { transaction },
 );

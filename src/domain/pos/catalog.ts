@@ -15,6 +15,8 @@ let catalogue: Product[] = [];
 let catalogueById = new Map<string, Product>();
 /** The catalogue's categories, worked out once per load: the category bar is redrawn far more often. */
 let categoryNames: string[] = [];
+/** The store's version of `productos` the catalogue was read at; null before the first load. */
+let loadedAtVersion: number | null = null;
 
 function sortPosition(product: Product): number {
   const orden = readNumberOrNull(product.orden);
@@ -55,7 +57,16 @@ function buildIndexedCatalogue(rows: readonly Product[]): { products: Product[];
   return { products: kept, byId: firstById };
 }
 
+/**
+ * The sellable catalogue, read from the store only when `productos` was written since the last
+ * read (a pull, the preview's seed, a store opened again): entering the selling screen then costs
+ * the same with 20,000 products as with 200. Between reads the catalogue in memory is the one the
+ * sales have lowered the stock of, which the stored rows do not know of until the next pull.
+ */
 export async function loadProducts(): Promise<Product[]> {
+  // Taken before the read: a write that overlaps it moves the version, so the next load reads again.
+  const version = DB.tableVersion('productos');
+  if (version === loadedAtVersion) return catalogue;
   const rows = (await DB.select('productos')) as Product[];
   const built = buildIndexedCatalogue(rows);
   catalogue = built.products;
@@ -64,6 +75,7 @@ export async function loadProducts(): Promise<Product[]> {
   // Made with the catalogue, so the first search (or the first drawing) costs no more than the next.
   searchKeysOf(catalogue);
   productByBarcode(catalogue, '');
+  loadedAtVersion = version;
   return catalogue;
 }
 
