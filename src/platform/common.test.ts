@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, isWebAddress, memoryStorage, platform, withTimeout } from './index';
+import { configurePlatform, isWebAddress, memoryStorage, platform, prefixedStorage, withTimeout } from './index';
 
 describe('isWebAddress', () => {
   it.each([
@@ -111,5 +111,17 @@ describe('configurePlatform', () => {
       stub.mockRestore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('prefixedStorage', () => {
+  it('writes, reads and removes only its own entries, beside the same keys unprefixed', () => {
+    const shared = memoryStorage({ vrnl_ventas_queue: '[1]', 'p:vrnl_ventas_queue': '[9]' });
+    const own = prefixedStorage(shared, 'p:');
+    expect(own.getItem('vrnl_ventas_queue')).toBe('[9]');
+    own.setItem('vrnl_config', '[]');
+    own.removeItem('vrnl_ventas_queue');
+    expect(own.getItem('vrnl_ventas_queue')).toBeNull();
+    expect(shared.entries()).toEqual({ vrnl_ventas_queue: '[1]', 'p:vrnl_config': '[]' });
   });
 });

@@ -1,4 +1,4 @@
-import type { TimedFetch } from './types';
+import type { KeyValueStorage, TimedFetch } from './types';
 
 /** Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
 export function isWebAddress(url: string): boolean {
@@ -81,6 +81,18 @@ export function randomFraction(): number {
 
 export function randomUuid(): string {
   return crypto.randomUUID();
+}
+
+/**
+ * A view of a key-value storage where every key carries the prefix: a page that keeps a store of
+ * its own in the same origin's storage reads and removes only its own entries.
+ */
+export function prefixedStorage(storage: KeyValueStorage, prefix: string): KeyValueStorage {
+  return {
+    getItem: (key) => storage.getItem(prefix + key),
+    setItem: (key, value) => storage.setItem(prefix + key, value),
+    removeItem: (key) => storage.removeItem(prefix + key),
+  };
 }
 
 /** An in-memory key-value storage (tests, and a browser whose localStorage is unusable). */

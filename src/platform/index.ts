@@ -3,7 +3,7 @@ import { browserPlatform } from './browser';
 import { memoryStorage, randomUuid, sha256HexWebCrypto, pbkdf2Sha256HexWebCrypto, randomHex, randomFraction, withTimeout } from './common';
 
 export type * from './types';
-export { RequestTimeoutError, isWebAddress, memoryStorage, withTimeout } from './common';
+export { RequestTimeoutError, isWebAddress, memoryStorage, prefixedStorage, withTimeout } from './common';
 export { browserSqlite } from './opfs-sqlite';
 
 function detect(): Platform {

@@ -2,20 +2,29 @@
 // It never talks to a backend, whatever the build's settings: there is no hosted-backend client,
 // the device reports no network (so the functions count as unreachable) and the page's fetch
 // refuses every request. The store is seeded when it is empty, or again on "?reset=1".
+// It shares the origin with the app on a tablet's site, so its store is its own: a pool of OPFS
+// files and a key prefix apart from the app's. Nothing it does, its reset included, reads or
+// removes the till's data (pending sales above all), and the app never sees the sample shop.
 import '../ui/styles/index.css';
 import { Modules } from '../app/modules';
-import { browserSqlite, configurePlatform, platform } from '../platform';
+import { browserSqlite, configurePlatform, platform, prefixedStorage } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
 
 // The whole module objects, as the app page takes them: a name handed out twice stops the page here.
 const { App, DB, SupabaseConfig } = Modules;
 
 export const RESET_PARAMETER = 'reset';
+/** The preview's pool of OPFS files (the app keeps the VFS's default pool). */
+const PREVIEW_SQLITE_POOL = 'varnelopos-preview';
+/** Before every key the preview keeps in the key-value storage (fallback tables, session). */
+const PREVIEW_STORAGE_PREFIX = 'varnelopos-preview:';
 
 async function offlinePlatform(): Promise<void> {
   configurePlatform({
-    // The sample shop lives in the browser's SQLite when it offers OPFS, as the app's data does.
-    sqlite: await browserSqlite(),
+    // The sample shop lives in the browser's SQLite when it offers OPFS, as the app's data does,
+    // in files of its own; the key-value storage (the fallback store) under a prefix of its own.
+    sqlite: await browserSqlite(PREVIEW_SQLITE_POOL),
+    storage: prefixedStorage(platform.storage, PREVIEW_STORAGE_PREFIX),
     printer: undefined,
     network: { isConnected: async () => false },
     fetch: async (input) => {

@@ -38,7 +38,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
       page,
       `
       App.openModalLayer('shift-sales');
-      DteViews._openReceiptModal('Boleta Electrónica', 12);
+      await DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
       // The sales modal drawn again while the viewer is open.
       document.querySelector('[data-modal="shift-sales"]').remove();
@@ -66,7 +66,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     await inPage(
       page,
       `
-      DteViews._openReceiptModal('Boleta Electrónica', 12);
+      await DteViews._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
     `,
     );
@@ -93,7 +93,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     await inPage(
       page,
       `
-      DteViews._openReceiptModal('Nota de Crédito');
+      await DteViews._openReceiptModal('Nota de Crédito');
       window.__answer = Shell.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
     `,
     );

@@ -23,8 +23,8 @@ const drawnIds = (page: Page) =>
 /** Adds EXTRA products after the sample shop's twelve, straight into the store the page reads. */
 async function growCatalogue(page: Page): Promise<void> {
   await page.evaluate(
-    ({ extra, categories, emptyId, discountId }) => {
-      const rows = JSON.parse(localStorage.getItem('vrnl_productos') ?? '[]') as Record<string, unknown>[];
+    ({ extra, categories, emptyId, discountId, key }) => {
+      const rows = JSON.parse(localStorage.getItem(key) ?? '[]') as Record<string, unknown>[];
       const model = rows.find((row) => row.id === 'pv-agua')!;
       const day = 24 * 3600 * 1000;
       for (let i = 0; i < extra; i++) {
@@ -47,9 +47,10 @@ async function growCatalogue(page: Page): Promise<void> {
             : {}),
         });
       }
-      localStorage.setItem('vrnl_productos', JSON.stringify(rows));
+      localStorage.setItem(key, JSON.stringify(rows));
     },
-    { extra: EXTRA, categories: CATEGORIES, emptyId: EMPTY_ID, discountId: DISCOUNT_ID },
+    // The preview keeps its fallback store under a prefix of its own, apart from the app's.
+    { extra: EXTRA, categories: CATEGORIES, emptyId: EMPTY_ID, discountId: DISCOUNT_ID, key: 'varnelopos-preview:vrnl_productos' },
   );
 }
 

@@ -135,6 +135,46 @@ describe.each(LOCAL_ENGINES)('shift figures on the %s store', (engine) => {
     }
   });
 
+  it("the shift's report counts the same sales, online and offline: the refunds as refunds, the unsent one once", async () => {
+    await openHostedShift();
+    await recordSale({ saleId: 1, total: 9000, metodo: 'efectivo', tag: PREVIOUS_SHIFT, local: false });
+    // Uploaded with the previous shift's tag and still in this tablet's list: not this shift's.
+    await recordSale({ saleId: 2, total: 7000, metodo: 'efectivo', tag: PREVIOUS_SHIFT });
+    const voided = await recordSale({ saleId: 3, total: 5000, metodo: 'efectivo', tag: THIS_SHIFT });
+    const creditNoted = await recordSale({ saleId: 4, total: 3000, metodo: 'efectivo', tipo: 39, tag: THIS_SHIFT });
+    await recordSale({ saleId: 5, total: 2000, metodo: 'efectivo', tag: THIS_SHIFT });
+    await recordSale({ saleId: 6, total: 4000, metodo: 'transbank', tag: THIS_SHIFT });
+    await expect(Sync.pushPendingSales()).resolves.toBe(6);
+    await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+    await recordSale({ saleId: 7, total: 1500, metodo: 'efectivo', tag: THIS_SHIFT });
+    await DTE.voidSaleNote(voided, null);
+    await DTE.requestCreditNote(creditNoted);
+
+    const expected = {
+      grossCount: 5,
+      gross: 5000 + 3000 + 2000 + 4000 + 1500,
+      voids: { count: 1, amount: 5000 },
+      creditNotes: { count: 1, amount: 3000 },
+      net: 2000 + 4000 + 1500,
+      cash: { count: 2, amount: 2000 + 1500 },
+      card: { count: 1, amount: 4000 },
+      unsent: { count: 1, amount: 1500 },
+      lateSales: null,
+    };
+    const figures = async () => {
+      const report = await Shift.loadDayReport();
+      return Object.fromEntries(Object.keys(expected).map((key) => [key, report?.[key as keyof typeof report]]));
+    };
+    expect(await figures()).toEqual(expected);
+    env.current.cloud.faults.setUnreachable(true);
+    try {
+      configurePlatform({ network: { isConnected: async () => false } });
+      expect(await figures()).toEqual(expected);
+    } finally {
+      env.current.cloud.faults.setUnreachable(false);
+    }
+  });
+
   it('sales stored before sales carried a tag keep the time-window reading', async () => {
     await openHostedShift();
     const untagged = queuedSale({ saleId: 9, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1200 }] });

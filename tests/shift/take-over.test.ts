@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SupabaseConfig as Gateway } from '../../src/data/hosted';
 import { DB } from '../../src/data/local';
 import { Auth } from '../../src/domain/auth';
-import { Shift } from '../../src/domain/shift';
+import { Shift, dayReportSections } from '../../src/domain/shift';
 import { Sync } from '../../src/domain/sync';
 import { DEMO_PIN_USERS } from '../../server/seed';
 import { useSyncCloud } from '../sync/cloud-fixture';
@@ -182,5 +182,77 @@ describe('sales that reach the backend after their shift was closed', () => {
     await env.current.admin.from('pos_turnos').update({ estado: 'cerrado', closed_at: new Date().toISOString() }).eq('id', id);
     const after = await Gateway.getClient()!.from('pos_turnos_ventas_posteriores').select('turno_id').eq('turno_id', id);
     expect(after.data).toEqual([]);
+  });
+});
+
+describe('the report of a shift closed before all its sales arrived', () => {
+  /** This tablet opens and closes a shift; another tablet's sale of it arrives later. Answers the closed local shift. */
+  async function closeThenLateSale() {
+    Auth.setCurrentUser({ id: ANA.id, email: '', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    const opened = await Shift.openShift('C01', 1000);
+    const [open] = await DB.select('turno_activo');
+    const tag = String(open.shift_local_id);
+    const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1000 }] });
+    sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), shift_local_id: tag });
+    await DB.insert('ventas_queue', sale);
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await Shift.closeShift(2000, 0, 0, ANA.id, 'Ana Pérez');
+    const { data } = await env.current.admin.from('pos_turnos').select('estado, cierre_recibido_en').eq('id', opened.supabaseId!).single();
+    const row = data as { estado: string; cierre_recibido_en: string };
+    expect(row.estado).toBe('cerrado');
+    const { error } = await env.current.admin.from('pos_ventas').insert({
+      sale_id_local: 2,
+      total: 4000,
+      total_efectivo: 1000,
+      total_transbank: 3000,
+      metodo_pago: 'mixto',
+      caja_id: 'C01',
+      shift_local_id: tag,
+      vendedor_nombre: 'Luis Soto',
+      recibido_en: new Date(Date.parse(row.cierre_recibido_en) + 1000).toISOString(),
+    });
+    expect(error).toBeNull();
+    const [closed] = await DB.select('turno_activo');
+    expect(closed.estado).toBe('cerrado');
+    return closed as unknown as Parameters<typeof Shift.loadDayReport>[0];
+  }
+
+  const LATE_ROWS = [
+    ['Ventas posteriores al cierre:', '1 / $4.000'],
+    ['  Efectivo:', '$1.000'],
+    ['  Tarjeta:', '$3.000'],
+  ];
+
+  it.each([
+    { case: 'the backend answering', fault: 'none', late: { count: 1, total: 4000, cash: 1000, card: 3000 }, rows: LATE_ROWS, gross: 5000 },
+    // Offline the report has only this tablet's shift sales list, which this test leaves empty.
+    { case: 'the backend unreachable', fault: 'unreachable', late: null, rows: undefined, gross: 0 },
+    { case: 'an older backend without the view', fault: 'no-view', late: null, rows: undefined, gross: 5000 },
+  ] as const)('with $case', async ({ fault, late, rows, gross }) => {
+    const shift = await closeThenLateSale();
+    const cloud = env.current.cloud;
+    if (fault === 'unreachable') cloud.faults.setUnreachable(true);
+    if (fault === 'no-view')
+      cloud.faults.add({
+        path: '/rest/v1/pos_turnos_ventas_posteriores',
+        mode: 'refuse',
+        status: 404,
+        body: { code: 'PGRST205', message: "Could not find the table 'public.pos_turnos_ventas_posteriores' in the schema cache" },
+        times: Infinity,
+      });
+    try {
+      const report = await Shift.loadDayReport(shift);
+      expect(report).not.toBeNull();
+      expect(report!.lateSales).toEqual(late);
+      const sections = dayReportSections(report!);
+      expect(sections.find((s) => s.title === 'POSTERIORES AL CIERRE')?.rows).toEqual(rows);
+      // The rest of the report stands whatever that answer: read again by the shift's tag, the late
+      // sale is among the shift's sales, under the cashier who made it.
+      expect(report!.gross).toBe(gross);
+      if (gross > 0) expect(report!.cashiers).toContainEqual({ name: 'Luis Soto', count: 1, amount: 4000 });
+    } finally {
+      cloud.faults.setUnreachable(false);
+      cloud.faults.clear();
+    }
   });
 });

@@ -31,6 +31,7 @@ export { foldStockMovements } from './stock-fold';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';
 export { ReportSales, type ReportSaleRow } from './report-sales';
+export { LateSales } from './late-sales';
 export { PosDevoluciones, type PosDevolucion } from './pos-devoluciones';
 
 /** Replaces some settings; the current client is dropped so the next getClient uses them. */

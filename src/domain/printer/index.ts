@@ -1,19 +1,48 @@
 import { compose } from '../../shared/compose';
 import { DB } from '../../data/local';
 import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
-import { createPrinterLink, printFailureMessage } from './link';
+import { printFailureMessage } from './failure-message';
+import type { PrinterLink } from './link';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket } from './tickets';
 import { buildInformeTurnoTicket, reportTextLines } from './report-ticket';
 
 export type { CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 export type { ReportHeading } from './report-ticket';
 
-// The remembered printer lives in the config table; DB is read at call time, so the link can be
-// built before the database has been opened.
-const link = createPrinterLink({
-  get: (key) => DB.getConfig(key),
-  set: (key, value) => DB.setConfig(key, value),
-});
+// The printer link (finding, connecting, sending tickets) loads the first time it is used: the app
+// page starts without it, and it is fetched behind the first screen. The remembered printer lives
+// in the config table; DB is read at call time.
+let linkLoaded: PrinterLink | null = null;
+let linkLoading: Promise<PrinterLink> | null = null;
+
+function printerLink(): Promise<PrinterLink> {
+  linkLoading ??= import('./link').then(
+    ({ createPrinterLink }) =>
+      (linkLoaded = createPrinterLink({
+        get: (key) => DB.getConfig(key),
+        set: (key, value) => DB.setConfig(key, value),
+      })),
+    (err: unknown) => {
+      // A failed fetch (the network gone before it finished) is tried again at the next use.
+      linkLoading = null;
+      throw err;
+    },
+  );
+  return linkLoading;
+}
+
+type LinkCall<K extends keyof PrinterLink> = (...args: Parameters<PrinterLink[K]>) => ReturnType<PrinterLink[K]>;
+
+/** A link operation that loads the link first. */
+function onLink<K extends Exclude<keyof PrinterLink, 'isConnected'>>(name: K): LinkCall<K> {
+  return ((...args: unknown[]) =>
+    printerLink().then((link) => (link[name] as (...a: unknown[]) => unknown)(...args))) as unknown as LinkCall<K>;
+}
+
+/** Fetches the printer link without using it. */
+async function loadPrinterLink(): Promise<void> {
+  await printerLink();
+}
 
 export const Printer = compose(
   'Printer',
@@ -22,15 +51,17 @@ export const Printer = compose(
   { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildInformeTurnoTicket, reportTextLines },
   // the printer link: finding, connecting and printing
   {
-    scanDevices: link.scanDevices,
-    connectPrinter: link.connectPrinter,
-    disconnectPrinter: link.disconnectPrinter,
-    isConnected: link.isConnected,
-    printSaleTicket: link.printSaleTicket,
-    printComandaCocina: link.printComandaCocina,
-    printCierreCaja: link.printCierreCaja,
-    printInformeTurno: link.printInformeTurno,
-    printTestPage: link.printTestPage,
+    scanDevices: onLink('scanDevices'),
+    connectPrinter: onLink('connectPrinter'),
+    disconnectPrinter: onLink('disconnectPrinter'),
+    /** Before the link has loaded nothing can have connected. */
+    isConnected: () => linkLoaded?.isConnected() ?? false,
+    printSaleTicket: onLink('printSaleTicket'),
+    printComandaCocina: onLink('printComandaCocina'),
+    printCierreCaja: onLink('printCierreCaja'),
+    printInformeTurno: onLink('printInformeTurno'),
+    printTestPage: onLink('printTestPage'),
+    loadPrinterLink,
   },
   { printFailureMessage },
 );

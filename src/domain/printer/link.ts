@@ -10,6 +10,7 @@ import type { ReportSection } from '../shift';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
 import { messageOf } from '../../data/errors';
+import { NO_PRINTER_MESSAGE } from './failure-message';
 
 export const PRINTER_ADDRESS_KEY = CONFIG_KEYS.printerAddress;
 export const SCAN_DURATION_MS = 6000;
@@ -25,18 +26,6 @@ function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
   if (!thermal) throw new Error(PLUGIN_MISSING);
   return thermal;
-}
-
-export const NO_PRINTER_MESSAGE = 'No hay impresora configurada';
-
-/**
- * The toast for a print the cashier asked for that failed: "No hay impresora configurada" as it
- * is, anything else as "Error imprimiendo: {detail}".
- */
-export function printFailureMessage(error: unknown): string {
-  const message = messageOf(error);
-  if (message === NO_PRINTER_MESSAGE) return message;
-  return `Error imprimiendo: ${message}`;
 }
 
 export function createPrinterLink(settings: PrinterSettings) {

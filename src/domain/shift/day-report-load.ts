@@ -1,14 +1,15 @@
 // Gathers what the shift's report counts: the uploaded sales of the shift (any device of the till),
-// this tablet's sales the backend does not hold yet, the returns by item and the cash movements.
-import { ReportSales, SupabaseConfig, type ReportSaleRow } from '../../data/hosted';
+// this tablet's sales the backend does not hold yet, the returns by item, the cash movements and
+// the sales that reached the backend after the shift's closing.
+import { LateSales, ReportSales, SupabaseConfig, type ReportSaleRow } from '../../data/hosted';
 import { DB } from '../../data/local';
 import { amount, isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { isVoidedStatus } from '../vocabulary';
-import { getCurrentShift, SHIFT_SALES_TABLE } from './current-shift';
+import { belongsToShift, getCurrentShift, SHIFT_SALES_TABLE, shiftTagOf } from './current-shift';
 import { getShiftCashMovements } from './cash-movements';
 import { readShiftRefunds } from './refunds';
-import { computeDayReport, type DayReport, type ReportSale } from './day-report';
+import { computeDayReport, type DayReport, type LateSales as LateSalesFigures, type ReportSale } from './day-report';
 import type { ActiveShift } from './types';
 
 function fromHosted(row: ReportSaleRow, shift: ActiveShift): ReportSale {
@@ -59,8 +60,9 @@ function fromLocal(sale: Record<string, unknown>, queued: Record<string, unknown
     tarjeta: header.total_transbank !== undefined ? amount(header.total_transbank) : method === 'transbank' ? total : 0,
     ajusteRedondeo: ajuste,
     folio: null,
-    documentIssued: false,
-    voided: false,
+    // A refund this tablet made is marked on its row: read offline, the sale is refunded too.
+    documentIssued: sale.devolucion === 'nota_credito',
+    voided: !isBlank(sale.devolucion),
     ncFolio: null,
     dteNeto: null,
     dteIva: null,
@@ -92,7 +94,10 @@ export async function readReportSales(shift: ActiveShift): Promise<ReportSale[]>
   const sales = hosted.map((row) => fromHosted(row, shift));
   const known = new Set(hosted.map((row) => String(row.id).toLowerCase()));
   const queue = new Map((await DB.select('ventas_queue')).map((row) => [String(row.uuid ?? ''), row]));
+  const tag = shiftTagOf(shift);
   for (const local of await DB.select(SHIFT_SALES_TABLE)) {
+    // A sale of another shift (one taken over here, say) is that shift's, not this report's.
+    if (!belongsToShift(local, tag)) continue;
     const uuid = String(local.uuid ?? '');
     const queued = queue.get(uuid);
     if (known.has(uuid.toLowerCase()) || (!isBlank(queued?.supabase_id) && known.has(String(queued!.supabase_id).toLowerCase()))) continue;
@@ -101,10 +106,31 @@ export async function readReportSales(shift: ActiveShift): Promise<ReportSale[]>
   return sales;
 }
 
+/**
+ * The shift's sales received after its closing, from its hosted row; null when the shift has no
+ * hosted row, the backend does not answer, or an older backend has no such view: the report then
+ * goes without them.
+ */
+async function lateSalesOf(shift: ActiveShift): Promise<LateSalesFigures | null> {
+  const client = SupabaseConfig.getClient();
+  if (!client || isBlank(shift.supabase_id)) return null;
+  try {
+    return await LateSales.shiftLateSales(client, String(shift.supabase_id));
+  } catch (error) {
+    console.warn('[Shift] Error fetching the sales after the closing:', messageOf(error));
+    return null;
+  }
+}
+
 /** The open shift's report (or the given shift's, at its closing); null without a shift. */
 export async function loadDayReport(given?: ActiveShift | null): Promise<DayReport | null> {
   const shift = given ?? (await getCurrentShift());
   if (!shift) return null;
-  const [sales, refunds, movements] = await Promise.all([readReportSales(shift), readShiftRefunds(shift), getShiftCashMovements(shift)]);
-  return computeDayReport({ sales, refunds, movements });
+  const [sales, refunds, movements, lateSales] = await Promise.all([
+    readReportSales(shift),
+    readShiftRefunds(shift),
+    getShiftCashMovements(shift),
+    lateSalesOf(shift),
+  ]);
+  return computeDayReport({ sales, refunds, movements, lateSales });
 }

@@ -201,3 +201,41 @@ describe('the report as CSV', () => {
     expect(csv).toBe('"Sección","Concepto","Valor"\r\n"VENTAS","Ventas netas","$1.000"\r\n');
   });
 });
+
+describe('sales after the closing', () => {
+  const one = [sale({ total: 500, efectivo: 500 })];
+  const LATE = { count: 2, total: 6500, cash: 3500, card: 3000 };
+
+  it.each([
+    { case: 'none known', lateSales: undefined, expected: null, rows: null },
+    { case: 'the backend not asked', lateSales: null, expected: null, rows: null },
+    { case: 'a shift without any', lateSales: { count: 0, total: 0, cash: 0, card: 0 }, expected: null, rows: null },
+    {
+      case: 'two sales, cash and card',
+      lateSales: LATE,
+      expected: LATE,
+      rows: [
+        ['Ventas posteriores al cierre:', '2 / $6.500'],
+        ['  Efectivo:', '$3.500'],
+        ['  Tarjeta:', '$3.000'],
+      ],
+    },
+  ])('$case', ({ lateSales, expected, rows }) => {
+    const report = computeDayReport({ sales: one, refunds: [], movements: [], lateSales });
+    expect(report.lateSales).toEqual(expected);
+    const sections = dayReportSections(report);
+    const late = sections.find((s) => s.title === 'POSTERIORES AL CIERRE');
+    expect(late?.rows ?? null).toEqual(rows);
+    // The last section when present; never part of the shift's own figures.
+    if (late) expect(sections[sections.length - 1]).toBe(late);
+    expect({ gross: report.gross, net: report.net, cash: report.cash }).toEqual({ gross: 500, net: 500, cash: { count: 1, amount: 500 } });
+  });
+
+  it('comes after the unsent sales and goes into the CSV', () => {
+    const sections = dayReportSections(
+      computeDayReport({ sales: [sale({ total: 800, unsent: true })], refunds: [], movements: [], lateSales: LATE }),
+    );
+    expect(sections.slice(-2).map((s) => s.title)).toEqual(['SIN ENVIAR', 'POSTERIORES AL CIERRE']);
+    expect(dayReportCsv(sections)).toContain('"POSTERIORES AL CIERRE","Ventas posteriores al cierre","2 / $6.500"\r\n');
+  });
+});

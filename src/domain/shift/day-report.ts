@@ -33,10 +33,20 @@ export interface ReportSale {
   unsent: boolean;
 }
 
+/** Sales of the shift that reached the backend after its closing: count, total, cash and card. */
+export interface LateSales {
+  count: number;
+  total: number;
+  cash: number;
+  card: number;
+}
+
 export interface ReportInput {
   sales: ReportSale[];
   refunds: ShiftRefund[];
   movements: CashMovementLine[];
+  /** Absent or null: none known (an open shift, none at all, or the backend not asked). */
+  lateSales?: LateSales | null;
 }
 
 export interface DocumentFigures {
@@ -73,6 +83,11 @@ export interface DayReport {
   movements: CashMovementLine[];
   cashiers: Array<{ name: string; count: number; amount: number }>;
   unsent: { count: number; amount: number };
+  /**
+   * Sales received after the shift's closing: read again by the shift's tag they are among the
+   * figures above, yet the closing's own count could not hold them.
+   */
+  lateSales: LateSales | null;
 }
 
 /** IVA is 19 % of the net amount: a gross total splits into net and IVA, the net rounded to the peso. */
@@ -179,6 +194,7 @@ export function computeDayReport(input: ReportInput): DayReport {
     movements,
     cashiers: [...cashiers.values()].sort((a, b) => b.amount - a.amount || a.name.localeCompare(b.name)),
     unsent: { count: unsent.length, amount: sumOf(unsent, (s) => s.total) },
+    lateSales: input.lateSales && input.lateSales.count > 0 ? { ...input.lateSales } : null,
   };
 }
 
@@ -247,6 +263,15 @@ export function dayReportSections(r: DayReport): ReportSection[] {
   });
   sections.push({ title: 'POR CAJERO', rows: r.cashiers.map((c): [string, string] => [c.name, countAndAmount(c)]) });
   if (r.unsent.count > 0) sections.push({ title: 'SIN ENVIAR', rows: [['Ventas sin enviar:', countAndAmount(r.unsent)]] });
+  if (r.lateSales)
+    sections.push({
+      title: 'POSTERIORES AL CIERRE',
+      rows: [
+        ['Ventas posteriores al cierre:', countAndAmount({ count: r.lateSales.count, amount: r.lateSales.total })],
+        ['  Efectivo:', formatPeso(r.lateSales.cash)],
+        ['  Tarjeta:', formatPeso(r.lateSales.card)],
+      ],
+    });
   return sections;
 }
 

@@ -2,7 +2,14 @@
 // files of their own in the build (Vite emits both), loaded from this origin.
 import type { SqliteFacility } from '../types';
 import { ChannelSqliteConnection, SqliteWorkerError } from './connection';
-import type { SqliteChannel, SqliteRequest, SqliteResult, WorkerMessage, WorkerStatus } from './protocol';
+import {
+  workerNameFor,
+  type SqliteChannel,
+  type SqliteRequest,
+  type SqliteResult,
+  type WorkerMessage,
+  type WorkerStatus,
+} from './protocol';
 
 /** Loading SQLite and opening its storage may take a while on a slow tablet; longer means broken. */
 const START_TIMEOUT_MS = 20_000;
@@ -64,12 +71,15 @@ function firstStatus(worker: Worker): Promise<WorkerStatus> {
   });
 }
 
-/** Starts the Worker and waits until SQLite is loaded and its storage installed (or it says why not). */
-export async function startOpfsSqlite(): Promise<OpfsSqliteStart> {
+/**
+ * Starts the Worker and waits until SQLite is loaded and its storage installed (or it says why not).
+ * Without a pool the Worker serves the app's own pool; a page with a store of its own names one.
+ */
+export async function startOpfsSqlite(pool?: string): Promise<OpfsSqliteStart> {
   if (!pageOffersOpfs()) return { kind: 'unsupported', reason: 'el navegador no ofrece OPFS ni trabajadores de módulo' };
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'varnelopos-sqlite' });
+    worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: workerNameFor(pool) });
   } catch (err) {
     return { kind: 'failed', reason: err instanceof Error ? err.message : String(err) };
   }

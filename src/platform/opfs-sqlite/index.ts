@@ -7,9 +7,10 @@ import { startOpfsSqlite } from './facility';
  * else undefined: the DB then uses the fallback store. When the storage is held by another tab or
  * window of the app, a facility whose opening fails is answered instead: falling back there would
  * let the two pages keep two different stores, so this page stays without a store and says why.
+ * A pool name gives the page OPFS files of its own, apart from the app's (see `workerNameFor`).
  */
-export async function browserSqlite(): Promise<SqliteFacility | undefined> {
-  const start = await startOpfsSqlite();
+export async function browserSqlite(pool?: string): Promise<SqliteFacility | undefined> {
+  const start = await startOpfsSqlite(pool);
   switch (start.kind) {
     case 'ready':
       console.info(`[DB] SQLite ${start.version} en el navegador (OPFS)`);

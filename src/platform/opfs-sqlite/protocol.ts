@@ -45,3 +45,22 @@ export type WorkerMessage = SqliteAnswer | WorkerStatus;
 
 /** A way to send one request and get its answer (a Worker here; any transport in principle). */
 export type SqliteChannel = (request: SqliteRequest) => Promise<SqliteResult>;
+
+/**
+ * The name a Worker is started with, which names the pool of OPFS files it serves. The app's pool
+ * is the VFS's default (the name the tablets' stored data lives under); any other page that keeps
+ * a store of its own names its pool after the separator, so it never opens the app's files.
+ */
+export const WORKER_NAME = 'varnelopos-sqlite';
+const POOL_SEPARATOR = '@';
+
+export function workerNameFor(pool: string | undefined): string {
+  return pool === undefined ? WORKER_NAME : `${WORKER_NAME}${POOL_SEPARATOR}${pool}`;
+}
+
+/** The pool a Worker of this name serves; undefined for the app's own (the default pool). */
+export function poolOfWorkerName(name: string): string | undefined {
+  const at = name.indexOf(POOL_SEPARATOR);
+  const pool = at < 0 ? '' : name.slice(at + 1);
+  return /^[a-z][a-z0-9-]*$/.test(pool) ? pool : undefined;
+}

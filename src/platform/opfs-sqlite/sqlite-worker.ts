@@ -7,9 +7,18 @@
 // disk when its answer leaves this Worker. Nothing is kept in a write cache of our own.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
-import type { SqliteAnswer, SqliteFailure, SqliteRequest, SqliteResult, WorkerMessage, WorkerStatus } from './protocol';
+import {
+  poolOfWorkerName,
+  type SqliteAnswer,
+  type SqliteFailure,
+  type SqliteRequest,
+  type SqliteResult,
+  type WorkerMessage,
+  type WorkerStatus,
+} from './protocol';
 
 interface WorkerScope {
+  readonly name: string;
   postMessage(message: WorkerMessage): void;
   addEventListener(type: 'message', handler: (event: MessageEvent<{ id: number; request: SqliteRequest }>) => void): void;
 }
@@ -195,13 +204,23 @@ const HELD_RETRY_PAUSE_MS = 100;
 /** `forceReinitIfPreviouslyFailed` is in the build's options though not in its type declarations. */
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
+/**
+ * The pool this Worker serves. The app's is the VFS's default pool (name and folder unchanged: the
+ * tablets' data is there); another one is a VFS and a folder of its own, so nothing done in it
+ * (its reset included) reaches the app's files, and neither page's Worker holds the other's.
+ */
+function poolOptions(): typeof POOL_OPTIONS & { name?: string; directory?: string } {
+  const pool = poolOfWorkerName(scope.name ?? '');
+  return pool === undefined ? POOL_OPTIONS : { ...POOL_OPTIONS, name: pool, directory: `.${pool}` };
+}
+
 async function installPool(loaded: Sqlite3): Promise<'ready' | WorkerStatus> {
   const deadline = Date.now() + HELD_RETRY_MS;
   for (;;) {
     try {
       // On a failure the pool's files are left as they are (a tab holding them keeps its data
       // whole), and the next attempt starts over instead of answering the cached failure.
-      pool = await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      pool = await loaded.installOpfsSAHPoolVfs(poolOptions());
       return 'ready';
     } catch (err) {
       const reason = failureOf(err).message;

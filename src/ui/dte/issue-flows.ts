@@ -149,14 +149,3 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
     button?.restore();
   }
 }
-
-/**
- * Issues every document still due, after a sync cycle has uploaded what is still queued (a cycle
- * already under way is joined, and one more runs after it). `onResult` hears each result as it
- * comes. Fails only when the device is offline.
- */
-export function issueDueDocuments(
-  onResult?: Parameters<typeof DTE.issueDueDocumentsAfter>[0],
-): ReturnType<typeof DTE.issueDueDocumentsAfter> {
-  return DTE.issueDueDocumentsAfter(onResult, () => Sync.runSyncCycle({ wait: true }));
-}

@@ -56,7 +56,9 @@ function cartOf13450(): void {
   POS.addToCart('once');
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  // As behind the app's first screen: the checkout's views are loaded before the first "Cobrar".
+  await PosViews.loadCheckoutViews();
   document.body.innerHTML = '';
   App.buildShell(document.body);
   App.bindSellingFrame();

@@ -1,12 +1,12 @@
 // The shift's screens: opening a shift, the close-shift screen with its PIN modal and closing-ticket
-// preview, and the cash-movement modal of the selling screen. The close-shift screen's views are
-// loaded the first time it is shown: the app page does not carry them at start.
+// preview, the cash-movement modal of the selling screen and the shift's report. The close-shift
+// screen's and the report's views are loaded the first time they are shown: the app page does
+// not carry them at start.
 import { compose } from '../../shared/compose';
 import { renderOpenShiftScreen } from './open-shift-view';
 import { Shell } from '../shell';
-import { openCashMovementModal } from './cash-movement-view';
+import type { CashMovementRow } from '../../domain/shift';
 import { setShiftHandOver } from './hand-over';
-import { openShiftReport } from './day-report-view';
 
 const closeShiftViews = () => import('./close-shift-view');
 
@@ -18,9 +18,19 @@ async function loadCloseSummary(): Promise<void> {
   await (await closeShiftViews()).loadCloseSummary();
 }
 
-/** Fetches the close-shift screen's views without drawing anything. */
+/** The cash-movement modal (loaded the first time it opens): the movement recorded, or null when cancelled. */
+async function openCashMovementModal(): Promise<CashMovementRow | null> {
+  return (await import('./cash-movement-view')).openCashMovementModal();
+}
+
+/** Opens "Informe del turno" for the open shift; without one, a notice. Never fails. */
+async function openShiftReport(): Promise<void> {
+  await (await import('./day-report-view')).openShiftReport();
+}
+
+/** Fetches the close-shift screen's views, the report's and the cash movement's, without drawing anything. */
 async function loadCloseShiftViews(): Promise<void> {
-  await closeShiftViews();
+  await Promise.all([closeShiftViews(), import('./day-report-view'), import('./cash-movement-view')]);
 }
 
 export const ShiftViews = compose(
