@@ -1,7 +1,8 @@
 // The driver of scripts/chain-soak.sh: many shop tablets uploading sales to one PostgreSQL at once,
 // each call run the way the REST layer runs it (one transaction, `request.jwt.claims` of that
-// tablet, `SET LOCAL ROLE authenticated`, then the upload function), and every batch sent twice at
-// the same moment on two connections (an answer lost after the commit, the batch sent again).
+// tablet, `SET LOCAL ROLE authenticated`, then the upload function, then the fold of its stock movements in a
+// transaction of its own), and every batch sent twice at the same moment on two connections (an answer
+// lost after the commit, the batch sent again).
 //
 // Two loads per number of tablets:
 //   steady        every tablet sends a batch of 1–5 sales every 30 s (±20 %), time compressed
@@ -294,6 +295,14 @@ const uploadCall: Call = async (client, tablet, body) => {
     ]);
     await client.query('SET LOCAL ROLE authenticated');
     const { rows } = await client.query('SELECT public.pos_registrar_ventas($1::jsonb) AS answer', [body]);
+    await client.query('COMMIT');
+    await client.query('BEGIN');
+    await client.query(`SELECT set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ role: 'authenticated', sub: tablet.sub, email: tablet.email, aud: 'authenticated' }),
+    ]);
+    await client.query('SET LOCAL ROLE authenticated');
+    // The fold the tablet calls right after its upload, in a transaction of its own.
+    await client.query('SELECT public.pos_aplicar_movimientos()');
     await client.query('COMMIT');
     return rows[0].answer as Answer;
   } catch (err) {
@@ -588,6 +597,21 @@ async function main(): Promise<void> {
           }
         }
         if (kind === 'function') {
+          // One last fold, waiting for any running one, as a tablet's catalogue pull does.
+          await admin.query('BEGIN');
+          await admin.query(`SELECT set_config('request.jwt.claims', $1, true)`, [
+            JSON.stringify({ role: 'authenticated', sub: tablets[0]!.sub, email: tablets[0]!.email, aud: 'authenticated' }),
+          ]);
+          await admin.query('SET LOCAL ROLE authenticated');
+          await admin.query('SELECT public.pos_aplicar_movimientos(true)');
+          await admin.query('COMMIT');
+          const left = (
+            await admin.query(
+              'SELECT count(*)::int AS n FROM public.movimientos_inventario WHERE por_aplicar AND inventario_id IS NOT NULL',
+            )
+          ).rows[0].n as number;
+          console.log(`  movements left to apply after the last fold: ${left}`);
+          if (left !== 0) allOk = false;
           const before = await digest(admin);
           const replay = await run(
             { ...plan, batches: plan.batches.map((b) => ({ ...b, steps: b.steps.map((s) => ({ ...s, waitMs: 0 })) })) },

@@ -69,6 +69,9 @@ SELECT count(*) FILTER (WHERE e ->> 'status' <> 'stored')
         jsonb_build_object('nombre_producto', '$second', 'cantidad', CASE WHEN '$second' = 'A' THEN 1 ELSE 2 END,
           'precio_unitario', 1000, 'subtotal', CASE WHEN '$second' = 'A' THEN 1000 ELSE 2000 END))))
       FROM generate_series(1, $SALES) g)) -> 'ventas') e;
+\\o /dev/null
+SELECT public.pos_aplicar_movimientos();
+\\o
 SQL
   done
 }
@@ -88,6 +91,15 @@ if grep -qvx 0 "$WORK/tablet1.out" "$WORK/tablet2.out"; then
 fi
 
 TOTAL=$((2 * ROUNDS * SALES))
+# Each batch above was folded by its own tablet right after it, the two tablets' folds running at
+# the same time; one last fold (waiting for any running one) takes what a skipped fold left.
+psql_run -At <<SQL
+SET request.jwt.claims = '{"role":"authenticated","sub":"11111111-1111-4111-8111-111111111111"}';
+SET ROLE authenticated;
+\\o /dev/null
+SELECT public.pos_aplicar_movimientos(true);
+\\o
+SQL
 psql_run -At <<SQL
 DO \$\$
 DECLARE
@@ -95,7 +107,11 @@ DECLARE
   b numeric := (SELECT cantidad_total FROM public.inventario WHERE sku = 'B');
   sales integer := (SELECT count(*) FROM public.pos_ventas);
   moves integer := (SELECT count(*) FROM public.movimientos_inventario);
+  left_to_apply integer := (SELECT count(*) FROM public.movimientos_inventario WHERE por_aplicar);
 BEGIN
+  IF left_to_apply <> 0 THEN
+    RAISE EXCEPTION 'concurrent batches: % movements left to apply after the last fold', left_to_apply;
+  END IF;
   IF sales <> $TOTAL OR moves <> 2 * $TOTAL OR a <> 100000 - $TOTAL OR b <> 100000 - 2 * $TOTAL THEN
     RAISE EXCEPTION 'concurrent batches: % sales, % movements, A = %, B = % (expected %, %, %, %)',
       sales, moves, a, b, $TOTAL, 2 * $TOTAL, 100000 - $TOTAL, 100000 - 2 * $TOTAL;
@@ -105,8 +121,8 @@ END
 SELECT 'concurrent batches: $TOTAL sales, no lost update';
 SQL
 # Another tablet's single sale of the same products while a 500-sale batch is being stored: the
-# batch takes its stock locks only at its end, so the single sale waits at most for that last
-# step. Printed as a figure (this machine's), not checked: the check above is exactness.
+# batch takes no stock lock (its stock change is folded apart), so the single sale waits for no
+# lock of it. Printed as a figure (this machine's), not checked: the check above is exactness.
 sale_sql() { # $1 = tablet, $2 = number of sales
   cat <<SQL
 SET request.jwt.claims = '{"role":"authenticated","sub":"$1"}';

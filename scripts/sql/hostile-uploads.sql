@@ -142,6 +142,8 @@ BEGIN
   END;
 END
 $$;
+-- The uploads' stock changes are folded into the stock rows apart.
+SELECT public.pos_aplicar_movimientos();
 RESET ROLE;
 
 DO $$

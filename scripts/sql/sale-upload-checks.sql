@@ -81,6 +81,13 @@ CREATE TEMP TABLE check_mixed AS SELECT public.pos_registrar_ventas(jsonb_build_
   jsonb_build_object('id', 'not-a-uuid', 'cabecera', jsonb_build_object('sale_id_local', 52)),
   jsonb_build_object('id', (SELECT id FROM check_ids WHERE name = 'v1'), 'cabecera', jsonb_build_object('sale_id_local', 42))
 )) AS a;
+-- The upload only appends: no stock row has moved yet, and its movements wait to be folded.
+CREATE TEMP TABLE check_before_fold AS
+SELECT (SELECT string_agg(coalesce(sku, item_nombre) || '=' || cantidad_total::text, ',' ORDER BY item_nombre)
+          FROM public.inventario WHERE bodega_id = (SELECT id FROM check_ids WHERE name = 'bodega')) AS stock;
+-- The fold, then a second one that finds nothing left.
+CREATE TEMP TABLE check_fold AS SELECT public.pos_aplicar_movimientos() AS aplicados;
+CREATE TEMP TABLE check_fold_again AS SELECT public.pos_aplicar_movimientos(true) AS aplicados;
 CREATE TEMP TABLE check_shift AS SELECT
   public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS first_id,
   public.pos_abrir_turno('{"shift_local_id":"tablet_1","caja_id":"C01","usuario_id":"u1","usuario":"Ana","monto_inicial":5000,"opened_at":"2026-01-15T09:00:00.000Z"}'::jsonb || jsonb_build_object('auth_user_id', (SELECT id FROM check_ids WHERE name = 'tablet')::text)) AS second_id;
@@ -95,6 +102,16 @@ DECLARE
   n integer;
   got text;
 BEGIN
+  IF (SELECT stock FROM check_before_fold) <> 'ACE=1.2,ENV=10,GAL=10,Queso=5' THEN
+    RAISE EXCEPTION 'check failed: the upload moved stock itself %', (SELECT stock FROM check_before_fold);
+  END IF;
+  -- Five movements with a stock row (the sale without one takes nothing), each applied once.
+  IF (SELECT aplicados FROM check_fold) <> 5 OR (SELECT aplicados FROM check_fold_again) <> 0 THEN
+    RAISE EXCEPTION 'check failed: the folds applied % then % movements', (SELECT aplicados FROM check_fold), (SELECT aplicados FROM check_fold_again);
+  END IF;
+  IF EXISTS (SELECT 1 FROM public.movimientos_inventario WHERE por_aplicar AND inventario_id IS NOT NULL) THEN
+    RAISE EXCEPTION 'check failed: movements left to apply after the fold';
+  END IF;
   -- First call: both stored, stock and movements as the tablet notes them (figures below include
   -- the good sale of the mixed batch, #0050: one more Galleta).
   IF (SELECT string_agg(e ->> 'status', ',') FROM jsonb_array_elements(first -> 'ventas') e) <> 'stored,stored' THEN
@@ -168,6 +185,59 @@ BEGIN
   END IF;
   IF (SELECT estado_sincronizacion_relbase || '/' || nc_relbase_id FROM public.pos_ventas WHERE id = (SELECT id FROM check_ids WHERE name = 'v1')) <> 'anulado/777' THEN
     RAISE EXCEPTION 'check failed: the voided sale''s marks';
+  END IF;
+END
+$$;
+
+-- A void or a return that comes before the fold: the sale's own movements are applied first, so
+-- the row ends at start − sold + put back, nothing of the sale is left to apply, and a later fold
+-- applies none of it again. Then the fold's floor: a taking larger than the row leaves it at 0.
+DO $$
+DECLARE
+  b uuid := (SELECT id FROM check_ids WHERE name = 'bodega');
+  c record;
+  v_id uuid;
+  v_item uuid;
+  v_antes numeric;
+  v_despues numeric;
+  v_fold integer;
+BEGIN
+  FOR c IN SELECT * FROM (VALUES ('void', 2, NULL::numeric, 0::numeric), ('return', 3, 1, -2), ('return', 2, 2, 0)) x(kind, sold, returned, change) LOOP
+    v_id := gen_random_uuid();
+    SELECT cantidad_total INTO v_antes FROM public.inventario WHERE bodega_id = b AND sku = 'GAL';
+    PERFORM public.pos_registrar_ventas(jsonb_build_array(jsonb_build_object('id', v_id,
+      'cabecera', jsonb_build_object('sale_id_local', 60, 'total', 800 * c.sold, 'metodo_pago', 'efectivo', 'total_efectivo', 800 * c.sold, 'caja_id', 'C02'),
+      'items', jsonb_build_array(jsonb_build_object('nombre_producto', 'Galleta', 'cantidad', c.sold, 'precio_unitario', 800, 'subtotal', 800 * c.sold)))));
+    IF c.kind = 'void' THEN
+      PERFORM public.pos_anular_nota_venta(v_id, NULL);
+    ELSE
+      SELECT id INTO v_item FROM public.pos_ventas_items WHERE venta_id = v_id;
+      PERFORM public.pos_devolver_items(jsonb_build_object('id', gen_random_uuid(), 'venta_id', v_id, 'caja_id', 'C02', 'shift_local_id', 'T1',
+        'lineas', jsonb_build_array(jsonb_build_object('venta_item_id', v_item, 'cantidad', c.returned))));
+    END IF;
+    SELECT cantidad_total INTO v_despues FROM public.inventario WHERE bodega_id = b AND sku = 'GAL';
+    IF v_despues - v_antes <> c.change THEN
+      RAISE EXCEPTION 'check failed: % of % before the fold changed the stock by %, not %', c.kind, c.sold, v_despues - v_antes, c.change;
+    END IF;
+    IF EXISTS (SELECT 1 FROM public.movimientos_inventario WHERE venta_id = v_id AND por_aplicar) THEN
+      RAISE EXCEPTION 'check failed: % before the fold left movements of its sale to apply', c.kind;
+    END IF;
+    v_fold := public.pos_aplicar_movimientos(true);
+    IF v_fold <> 0 OR (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND sku = 'GAL') <> v_despues THEN
+      RAISE EXCEPTION 'check failed: the fold after the % applied % movements again', c.kind, v_fold;
+    END IF;
+  END LOOP;
+
+  SELECT cantidad_total INTO v_antes FROM public.inventario WHERE bodega_id = b AND sku = 'GAL';
+  PERFORM public.pos_registrar_ventas(jsonb_build_array(jsonb_build_object('id', gen_random_uuid(),
+    'cabecera', jsonb_build_object('sale_id_local', 61, 'total', 800 * (v_antes + 5), 'metodo_pago', 'efectivo',
+      'total_efectivo', 800 * (v_antes + 5), 'caja_id', 'C02'),
+    'items', jsonb_build_array(jsonb_build_object('nombre_producto', 'Galleta', 'cantidad', v_antes + 5, 'precio_unitario', 800,
+      'subtotal', 800 * (v_antes + 5))))));
+  v_fold := public.pos_aplicar_movimientos();
+  IF v_fold <> 1 OR (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND sku = 'GAL') <> 0 THEN
+    RAISE EXCEPTION 'check failed: a taking above the stock folded % movements to %', v_fold,
+      (SELECT cantidad_total FROM public.inventario WHERE bodega_id = b AND sku = 'GAL');
   END IF;
 END
 $$;

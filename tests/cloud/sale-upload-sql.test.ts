@@ -33,6 +33,17 @@ async function upload(ventas: unknown[], sub = randomUUID()): Promise<Answer> {
   });
 }
 
+/** The fold of the uploads' stock movements, as the tablet calls it after an upload. */
+async function fold(wait = false, sub = randomUUID()): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.query(`SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ role: 'authenticated', sub }),
+    ]);
+    const { rows } = await tx.query<{ n: number }>('SELECT public.pos_aplicar_movimientos($1) AS n', [wait]);
+    return rows[0]!.n;
+  });
+}
+
 /** A cash sale of these items at 1000 each; its stock is found by the items' names. */
 function sale(n: number, moves: { sku: string; cantidad: number }[]) {
   const total = moves.reduce((sum, m) => sum + m.cantidad * 1000, 0);
@@ -68,8 +79,19 @@ describe('sale upload function', () => {
           { sku: second, cantidad: 2 },
         ]),
       );
-    const answers = await Promise.all([upload(batch('A', 'B')), upload(batch('B', 'A')), upload(batch('A', 'B')), upload(batch('B', 'A'))]);
+    const uploadThenFold = async (ventas: unknown[]) => {
+      const answer = await upload(ventas);
+      await fold();
+      return answer;
+    };
+    const answers = await Promise.all([
+      uploadThenFold(batch('A', 'B')),
+      uploadThenFold(batch('B', 'A')),
+      uploadThenFold(batch('A', 'B')),
+      uploadThenFold(batch('B', 'A')),
+    ]);
     expect(answers.flatMap((a) => a.ventas).filter((v) => v.status !== 'stored')).toEqual([]);
+    expect(await fold(true)).toBe(0);
     const stock = await db.query<{ sku: string; n: string }>('SELECT sku, cantidad_total::text AS n FROM public.inventario ORDER BY sku');
     // Each tablet's sale takes 1 of its first product and 2 of its second.
     expect(stock.rows).toEqual([
@@ -84,6 +106,7 @@ describe('sale upload function', () => {
     const one = sale(1, [{ sku: 'A', cantidad: 3 }]);
     const answer = await upload([one, sale(2, [{ sku: 'A', cantidad: 1 }]), one]);
     expect(answer.ventas.map((v) => v.status)).toEqual(['stored', 'stored', 'already stored']);
+    expect(await fold()).toBe(2);
     const n = async (sql: string) => (await db.query<{ n: string }>(sql)).rows[0]!.n;
     expect(await n('SELECT cantidad_total::text AS n FROM public.inventario')).toBe('6');
     expect(await n('SELECT count(*)::text AS n FROM public.pos_ventas_items')).toBe('2');
@@ -102,6 +125,7 @@ describe('sale upload function', () => {
     expect(allowed).toEqual([
       'pos_abrir_turno:authenticated',
       'pos_anular_nota_venta:authenticated',
+      'pos_aplicar_movimientos:authenticated',
       'pos_devolucion_liberar:service_role',
       'pos_devolucion_registrar:service_role',
       'pos_devolucion_reservar:service_role',

@@ -206,6 +206,9 @@ export async function uploadLines(
   if (error) throw new Error(`upload: ${error.message}`);
   const answer = data as UploadAnswer;
   if (answer.ventas[0]?.status !== 'stored') throw new Error(`upload: ${JSON.stringify(answer)}`);
+  // As the tablet does after each upload: the sale's stock movements are folded into the rows.
+  const fold = await SupabaseConfig.getClient()!.rpc('pos_aplicar_movimientos', { p_esperar: true });
+  if (fold.error) throw new Error(`fold: ${fold.error.message}`);
   return answer;
 }
 

@@ -71,7 +71,8 @@ describe('syncProducts', () => {
       ['Producto 2', null, 'General', 0, 1, 'ENV-1'],
       ['Producto 1', 7, 'Bebidas', 1, 0, null],
     ]);
-    expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
+    // Only the fold of the stock movements, which the function's stock figures read after.
+    expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual(['POST /rest/v1/rpc/pos_aplicar_movimientos']);
     expect(requests).toContain(`GET ${FUNCTION_PATH}`);
   });
 

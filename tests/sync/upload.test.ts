@@ -11,6 +11,8 @@ import { queuedSale } from './queued-sales';
 
 const env = useSyncCloud();
 const UPLOAD_PATH = '/rest/v1/rpc/pos_registrar_ventas';
+/** The fold of the stock movements, called after each answered upload. */
+const FOLD_PATH = '/rest/v1/rpc/pos_aplicar_movimientos';
 
 type QueueRow = Record<string, unknown> & { uuid: string };
 
@@ -99,6 +101,20 @@ describe('pushPendingSales', () => {
     ]);
   });
 
+  it('a fold that fails after the upload leaves the sales synced; the next fold applies their stock', async () => {
+    await DB.insert('ventas_queue', queuedSale({ saleId: 3, lines: [galleta] }));
+    env.current.cloud.faults.add({ method: 'POST', path: FOLD_PATH, nth: 1, mode: 'refuse' });
+
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+
+    expect((await queue())[0].status).toBe('synced');
+    const before = await stockOf(env.current.admin, bodegaId, 'GAL');
+    await DB.insert('ventas_queue', queuedSale({ saleId: 4, lines: [galleta] }));
+    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    // The second upload's fold takes both sales' movements.
+    expect(before - (await stockOf(env.current.admin, bodegaId, 'GAL'))).toBe(4);
+  });
+
   it('a sale without lines uploads its header only and becomes synced', async () => {
     const sale = queuedSale({ saleId: 2, lines: [] });
     await DB.insert('ventas_queue', sale);
@@ -110,7 +126,7 @@ describe('pushPendingSales', () => {
     expect(stored.pos_ventas_items).toEqual([]);
     expect((await queue())[0].status).toBe('synced');
     const sent = env.current.cloud.faults.requests.slice(requests).map((r) => `${r.method} ${r.path}`);
-    expect(sent.filter((r) => r.startsWith('POST'))).toEqual([`POST ${UPLOAD_PATH}`]);
+    expect(sent.filter((r) => r.startsWith('POST'))).toEqual([`POST ${UPLOAD_PATH}`, `POST ${FOLD_PATH}`]);
   });
 
   it('a refused call leaves the whole batch pending with the message; the next upload stores both', async () => {
@@ -258,12 +274,13 @@ describe('pushPendingSales', () => {
           .slice(before)
           .filter((r) => r.method === 'POST')
           .map((r) => r.path);
-      expect(posts()).toEqual([UPLOAD_PATH, UPLOAD_PATH]);
+      // The answered batch is folded; the refused one is not.
+      expect(posts()).toEqual([UPLOAD_PATH, FOLD_PATH, UPLOAD_PATH]);
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
       expect((await queue()).map((r) => r.status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending']);
 
       await expect(Sync.pushPendingSales()).resolves.toBe(3);
-      expect(posts()).toHaveLength(4);
+      expect(posts()).toEqual([UPLOAD_PATH, FOLD_PATH, UPLOAD_PATH, UPLOAD_PATH, FOLD_PATH, UPLOAD_PATH, FOLD_PATH]);
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2, 3, 4, 5]);
     } finally {
       SupabaseConfig.configure({ uploadBatchSize: 50 });

@@ -1,5 +1,6 @@
 // The backend function that checks and stores a batch of sales, each with its lines and the stock
-// changes and movements it derives from them, in one transaction. It answers "already stored" for
+// movements it derives from them, in one transaction (the movements are folded into the stock rows
+// by a call of their own, `stock-fold.ts`). It answers "already stored" for
 // a sale it holds, so a batch whose answer was lost is simply sent again; it refuses a batch of
 // more than `MAX_SALES_PER_CALL` sales whole.
 import { HostedError, type Hosted } from './requests';
@@ -32,7 +33,7 @@ export interface SaleUploadOutcome {
 export interface SaleUploadAnswer {
   bodega: string | null;
   ventas: SaleUploadOutcome[];
-  /** Each inventory row the batch lowered, with its figures before and after. */
+  /** Each inventory row the call lowered, with its figures before and after (none where a fold lowers them). */
   stock: { item: string; antes: unknown; despues: unknown }[];
 }
 

@@ -1,5 +1,5 @@
 import { DB } from '../../data/local';
-import { SupabaseConfig, findBodegaByName, listPosProductos, listStockOfBodega, type Hosted } from '../../data/hosted';
+import { SupabaseConfig, findBodegaByName, foldStockMovements, listPosProductos, listStockOfBodega, type Hosted } from '../../data/hosted';
 import { toProductRow, usableProducts, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';
@@ -26,6 +26,15 @@ async function fromTable(client: Hosted): Promise<CatalogueRecord[] | null> {
   } catch (err) {
     console.error('[Sync] pos_productos could not be read:', messageOf(err));
     return null;
+  }
+}
+
+/** Waits for a running fold and folds what is left; a failure only costs freshness. */
+async function foldBeforeReading(client: Hosted): Promise<void> {
+  try {
+    await foldStockMovements(client, true);
+  } catch (err) {
+    console.warn('[Sync] Stock movements could not be folded before reading the stock:', messageOf(err));
   }
 }
 
@@ -88,9 +97,11 @@ export async function storeCatalogue(pulled: CatalogueRecord[]): Promise<number>
  */
 export async function syncProducts(): Promise<string | null> {
   try {
+    const client = SupabaseConfig.getClient();
+    // The stock both sources read is exact once the movements the uploads appended are folded in.
+    if (client) await foldBeforeReading(client);
     let records = await fromFunction();
     if (!records) {
-      const client = SupabaseConfig.getClient();
       if (!client) return null;
       records = await fromTable(client);
     }

@@ -1,6 +1,6 @@
 // The sales upload, and its retry contract:
-//   * One call per batch of queued sales, oldest first. The backend stores each sale with its lines,
-//     stock change and movements in one transaction and answers "already stored" for a sale it
+//   * One call per batch of queued sales, oldest first. The backend stores each sale with its lines
+//     and stock movements in one transaction (a second call folds the movements into the stock rows) and answers "already stored" for a sale it
 //     already holds, so any call may be sent again at any time: a batch whose answer was lost, or
 //     that the browser re-sent on a new connection, is simply stored once.
 //   * Only an answer naming a sale as "stored" or "already stored" marks it uploaded. A call that
@@ -17,7 +17,14 @@
 //   * Recording a sale never calls this: it writes the queue and asks for a cycle.
 import { DB } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import { SupabaseConfig, SaleUploadError, registerSales, type SaleUpload, type SaleUploadAnswer } from '../../data/hosted';
+import {
+  SupabaseConfig,
+  SaleUploadError,
+  foldStockMovements,
+  registerSales,
+  type SaleUpload,
+  type SaleUploadAnswer,
+} from '../../data/hosted';
 import { Inventory } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
@@ -129,6 +136,19 @@ function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
   return registerSales(SupabaseConfig.getClient()!, batch);
 }
 
+/**
+ * The backend appends a batch's stock changes as movements and folds them into the stock rows
+ * apart; the fold right after the batch keeps the stock current. A failed fold is only logged:
+ * the sales are stored, and the next fold (any tablet's) takes the movements it left.
+ */
+async function foldAfterUpload(): Promise<void> {
+  try {
+    await foldStockMovements(SupabaseConfig.getClient()!, false);
+  } catch (err) {
+    console.warn('[INV] Stock movements not folded yet; the next fold takes them:', messageOf(err));
+  }
+}
+
 /** Kept on a sale the answer says nothing clear about: it stays pending and goes again. */
 export const NO_CLEAR_ANSWER = 'El servidor no confirmó esta venta; se enviará de nuevo.';
 /** Kept on a sale the server refused without saying why. */
@@ -193,8 +213,8 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
 /**
  * Uploads the pending queued sales, oldest first, in batches of `UPLOAD_BATCH_SIZE` (fewer while
  * the backend has lately been overloaded), one call per batch; answers how many were uploaded. The
- * backend checks each sale and stores it with its lines and the stock changes and movements it
- * derives from them in one transaction, and answers "already stored" for a sale it holds, so a
+ * backend checks each sale and stores it with its lines and the stock movements it derives from
+ * them in one transaction (folded into the stock rows by the call after each batch), and answers "already stored" for a sale it holds, so a
  * batch whose answer was lost is simply sent again. A failed call leaves its whole batch pending,
  * arms the wait before the next try and ends this upload; a sale the backend refuses keeps its
  * reason and stays pending. Called directly it does not look at that wait: the cycle does.
@@ -243,6 +263,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
     backendNeedsUpdate = false;
     pacing.succeeded(configured);
     uploaded += await applyAnswer(batch, answer);
+    await foldAfterUpload();
     // The batch is up: the pending count says so now, not after the batches still to go.
     await onUploaded?.().catch(() => undefined);
   }
