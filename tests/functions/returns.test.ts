@@ -46,7 +46,7 @@ async function stockOf(id: string): Promise<number> {
   return Number((data as { cantidad_total: unknown }).cantidad_total);
 }
 
-interface LineSpec {
+interface LineFixture {
   name: string;
   cantidad: number;
   precio: number;
@@ -56,7 +56,7 @@ interface LineSpec {
   takes: Array<{ row: string; cantidad: number }>;
 }
 
-interface SaleSpec {
+interface SaleFixture {
   metodo: 'efectivo' | 'transbank' | 'mixto';
   efectivo?: number;
   tarjeta?: number;
@@ -70,21 +70,21 @@ interface SaleSpec {
  * A stored sale with the movements the upload writes for it: each line's stock taken out of its
  * rows, one linked movement per (line, row). Seeded with the service role, as the upload would.
  */
-async function storedSale(spec: SaleSpec, lines: LineSpec[]): Promise<{ id: string; items: string[] }> {
+async function storedSale(fixture: SaleFixture, lines: LineFixture[]): Promise<{ id: string; items: string[] }> {
   const id = randomUUID();
   const total = lines.reduce((sum, l) => sum + l.subtotal, 0);
-  const efectivo = spec.efectivo ?? (spec.metodo === 'efectivo' ? total + (spec.ajuste ?? 0) : 0);
-  const tarjeta = spec.tarjeta ?? (spec.metodo === 'transbank' ? total : 0);
+  const efectivo = fixture.efectivo ?? (fixture.metodo === 'efectivo' ? total + (fixture.ajuste ?? 0) : 0);
+  const tarjeta = fixture.tarjeta ?? (fixture.metodo === 'transbank' ? total : 0);
   const number = Math.floor(Math.random() * 9000) + 1000;
   const { error } = await admin.from('pos_ventas').insert({
     id,
     sale_id_local: number,
-    tipo_documento: spec.tipo ?? 1001,
-    metodo_pago: spec.metodo,
+    tipo_documento: fixture.tipo ?? 1001,
+    metodo_pago: fixture.metodo,
     total,
     total_efectivo: efectivo,
     total_transbank: tarjeta,
-    ajuste_redondeo: spec.ajuste ?? null,
+    ajuste_redondeo: fixture.ajuste ?? null,
     usuario: 'ana@varnelo.test',
     caja_id: 'C01',
   });
@@ -115,7 +115,7 @@ async function storedSale(spec: SaleSpec, lines: LineSpec[]): Promise<{ id: stri
          SELECT bodega_id, 'venta_pos', item_nombre, sku, $2, 'un', 'Venta POS Tablet #' || $5, $3, $4, $1,
                 (SELECT created_at FROM public.pos_ventas WHERE id = $6)
            FROM public.inventario WHERE id = $1`,
-        [take.row, take.cantidad, spec.legacy ? null : id, spec.legacy ? null : itemId, String(number), id],
+        [take.row, take.cantidad, fixture.legacy ? null : id, fixture.legacy ? null : itemId, String(number), id],
       );
     }
   }
@@ -139,10 +139,10 @@ type Refund = { monto: number; efectivo: number; tarjeta: number };
 
 interface BasketCase {
   name: string;
-  sale: SaleSpec;
+  sale: SaleFixture;
   /** Stock rows and their starting quantity. */
   rows: Record<string, number>;
-  lines: (rows: Record<string, string>) => LineSpec[];
+  lines: (rows: Record<string, string>) => LineFixture[];
   /** First return: line index and quantity; then the rest of that line. */
   first: { line: number; cantidad: number };
   rest: number;

@@ -19,7 +19,7 @@ const OPENED_AT = '2026-01-15T12:00:00.000Z';
 const THIS_SHIFT = 'tablet_this_shift';
 const PREVIOUS_SHIFT = 'tablet_previous_shift';
 
-interface SaleSpec {
+interface SaleFixture {
   saleId: number;
   total: number;
   metodo: 'efectivo' | 'transbank';
@@ -30,35 +30,35 @@ interface SaleSpec {
 }
 
 /** A sale as recording writes it (the queued row and, for this tablet's own, the shift's sale row). */
-async function recordSale(spec: SaleSpec): Promise<string> {
+async function recordSale(fixture: SaleFixture): Promise<string> {
   const sale = queuedSale({
-    saleId: spec.saleId,
-    tipoDocumento: spec.tipo ?? 1001,
-    lines: [{ nombre: 'Pan', cantidad: 1, precio: spec.total }],
+    saleId: fixture.saleId,
+    tipoDocumento: fixture.tipo ?? 1001,
+    lines: [{ nombre: 'Pan', cantidad: 1, precio: fixture.total }],
   });
   const header = JSON.parse(sale.cabecera) as Record<string, unknown>;
   Object.assign(header, {
-    metodo_pago: spec.metodo,
-    total_efectivo: spec.metodo === 'efectivo' ? spec.total : 0,
-    total_transbank: spec.metodo === 'transbank' ? spec.total : 0,
-    shift_local_id: spec.tag,
+    metodo_pago: fixture.metodo,
+    total_efectivo: fixture.metodo === 'efectivo' ? fixture.total : 0,
+    total_transbank: fixture.metodo === 'transbank' ? fixture.total : 0,
+    shift_local_id: fixture.tag,
     // A clock two hours behind on the other shift: its sales fall inside this shift's time window.
-    fecha_emision: new Date(Date.parse(OPENED_AT) + spec.saleId * 60_000).toISOString(),
+    fecha_emision: new Date(Date.parse(OPENED_AT) + fixture.saleId * 60_000).toISOString(),
   });
   sale.cabecera = JSON.stringify(header);
   await DB.insert('ventas_queue', sale);
-  if (spec.local !== false) {
+  if (fixture.local !== false) {
     await DB.insert('ventas_turno', {
       uuid: sale.uuid,
-      sale_id_local: spec.saleId,
+      sale_id_local: fixture.saleId,
       fecha: header.fecha_emision as string,
-      total: spec.total,
-      metodo_pago: spec.metodo,
-      tipo_documento: spec.tipo ?? 1001,
+      total: fixture.total,
+      metodo_pago: fixture.metodo,
+      tipo_documento: fixture.tipo ?? 1001,
       usuario: 'Ana',
       items_json: '[]',
       ajuste_redondeo: 0,
-      shift_local_id: spec.tag,
+      shift_local_id: fixture.tag,
     });
   }
   return sale.uuid;

@@ -1,7 +1,7 @@
 // Queue rows in the exact shape that recording a sale writes (header, lines, stock moves).
 import { randomUUID } from 'node:crypto';
 
-export interface LineSpec {
+export interface LineFixture {
   nombre: string;
   sku?: string | null;
   cantidad: number;
@@ -14,7 +14,7 @@ export interface LineSpec {
 export interface SaleShape {
   saleId: number;
   tipoDocumento?: 1001 | 39 | 33;
-  lines: LineSpec[];
+  lines: LineFixture[];
   usuario?: string;
 }
 

@@ -8,7 +8,7 @@ import { DB } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { Sync } from '../sync';
 import { useSyncCloud } from '../../../tests/sync/cloud-fixture';
-import { queuedSale, withHeader, type LineSpec } from '../../../tests/sync/queued-sales';
+import { queuedSale, withHeader, type LineFixture } from '../../../tests/sync/queued-sales';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
 import { RecentSalesViews } from '../../ui/recent-sales';
 
@@ -27,7 +27,7 @@ const cells = (row: HTMLTableRowElement) => Array.from(row.cells, (c) => c.textC
 let shiftOpenedAt = '';
 
 /** Records a sale locally the way the checkout leaves it: a queue row and a shift-list row. */
-async function recordSale(saleId: number, lines: LineSpec[], options: { metodo?: string; minutesAgo?: number } = {}) {
+async function recordSale(saleId: number, lines: LineFixture[], options: { metodo?: string; minutesAgo?: number } = {}) {
   const sale = queuedSale({ saleId, lines });
   const fecha = new Date(Date.now() - (options.minutesAgo ?? 0) * 60_000).toISOString();
   sale.cabecera = withHeader(sale.cabecera, {
