@@ -19,7 +19,7 @@ import { Auth } from '../src/domain/auth';
 import { POS } from '../src/domain/pos';
 import { Sync } from '../src/domain/sync';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
-import { productRow } from '../tests/pos/fixtures';
+import { CATALOGUE, UUID_CHEESE, UUID_PACK } from './sale-catalogue';
 
 const WARM_UP_SALES = 20;
 const TIMED_SALES = 300;
@@ -28,30 +28,6 @@ const TOTAL_SALES = WARM_UP_SALES + TIMED_SALES;
 const GROWTH_WINDOW = 50;
 /** Uploaded sales already in the queue for the loaded runs. */
 const HISTORY = 10_000;
-
-const UUID_CHEESE = '3f2a6c1e-8b4d-4c2a-9e1f-0a1b2c3d4e5f';
-const UUID_PACK = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
-// Stock high enough that no sale of the run is ever refused or clipped at zero.
-const PLENTY = 1_000_000;
-
-/** Ordinary (UUID id), ordinary (short id), bulk by weight and pack: the four kinds of cart line. */
-const CATALOGUE = [
-  productRow({ id: UUID_CHEESE, nombre: 'Queso Fresco', sku: 'QF-500', precio_venta: 3990, imprimir_comanda: 1, stock: PLENTY }),
-  productRow({ id: '12', nombre: 'Pan amasado', sku: 'PAN', precio_venta: 2300, stock: PLENTY }),
-  productRow({ id: 'mani', nombre: 'Maní tostado', sku: 'MAN', precio_venta: 5990, es_granel: 1, envase_sku: 'BOLSA-CH', stock: PLENTY }),
-  productRow({
-    id: UUID_PACK,
-    nombre: 'Pack once',
-    sku: 'PCK',
-    precio_venta: 3500,
-    es_pack: 1,
-    pack_items: JSON.stringify([
-      { producto_id: UUID_CHEESE, cantidad: 1 },
-      { producto_id: '12', cantidad: 2 },
-    ]),
-    stock: PLENTY,
-  }),
-];
 
 const OPEN_SHIFT = {
   id: 1,
