@@ -242,4 +242,19 @@ export function storeKind(): StoreEngine['kind'] | null {
   return engine?.kind ?? null;
 }
 
-export { DB_NAME, init, insert, select, count, update, deleteRows, deleteAll, replaceAll, pruneSettledSales, tableVersion, getConfig, setConfig, transaction };
+export {
+  DB_NAME,
+  init,
+  insert,
+  select,
+  count,
+  update,
+  deleteRows,
+  deleteAll,
+  replaceAll,
+  pruneSettledSales,
+  tableVersion,
+  getConfig,
+  setConfig,
+  transaction,
+};
