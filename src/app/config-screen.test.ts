@@ -4,7 +4,7 @@
 // its figures, refreshing the products, the storage warning and the full sign-out of the tablet.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../data/hosted';
-import { backendNeedsDatabaseUpdate, updatePendingCount, runSyncCycle } from '../domain/sync';
+import { getSyncStatus, followSyncStatus, updatePendingCount, runSyncCycle, type SyncStatus } from '../domain/sync';
 import { insert, getConfig, setConfig, update, select } from '../data/local';
 import { disconnectPrinter } from '../domain/printer';
 import { configurePlatform, platform } from '../platform';
@@ -13,11 +13,20 @@ import { freshLocalStore } from '../../tests/support/local-store';
 import { answerDialog } from '../../tests/dte/support';
 import { renderConfigScreen, bindSellingFrame } from '.';
 import { getSellingSettings, getCounterSettings } from '../domain/pos';
-import { emit } from '../domain/events';
 import { navigateTo, buildShell, getCurrentScreen } from '../ui/shell';
+import type * as SyncModule from '../domain/sync';
 
 // Only the domain's sync is watched here: the other modules run for real.
 vi.mock('../domain/sync', { spy: true });
+
+/** Who follows the sync status now, as the screen subscribed them. */
+const statusFollowers = new Set<(status: SyncStatus) => void>();
+
+/** A cycle run elsewhere ended with `pending` sales left: the current followers are told, as a cycle tells them. */
+function cycleEndedElsewhere(pending: number): void {
+  const status: SyncStatus = { ...getSyncStatus(), pending, last: { outcome: 'finished', uploaded: 2 } };
+  for (const follower of [...statusFollowers]) follower(status);
+}
 
 const authHandOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
 const screen = () => document.getElementById('config')!;
@@ -46,7 +55,16 @@ async function drawScreen(): Promise<void> {
   navigateTo('config');
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  const actual = await vi.importActual<typeof SyncModule>('../domain/sync');
+  vi.mocked(followSyncStatus).mockImplementation((follower) => {
+    statusFollowers.add(follower);
+    const stop = actual.followSyncStatus(follower);
+    return () => {
+      statusFollowers.delete(follower);
+      return stop();
+    };
+  });
   document.body.innerHTML = '';
   buildShell(document.body);
   bindSellingFrame({ auth: authHandOver, shift: { opened: async () => {}, closed: async () => {} } });
@@ -114,12 +132,12 @@ describe('the screen as drawn', () => {
     ],
     [false, null],
   ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
-    vi.mocked(backendNeedsDatabaseUpdate).mockReturnValue(lacking);
+    vi.mocked(getSyncStatus).mockReturnValue({ ...getSyncStatus(), backendNeedsUpdate: lacking });
     await queuePending(1);
     await drawScreen();
     await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
     expect(screen().querySelector('#config-backend-update')?.textContent?.trim() ?? null).toBe(notice);
-    vi.mocked(backendNeedsDatabaseUpdate).mockReset();
+    vi.mocked(getSyncStatus).mockReset();
   });
 
   it('shows the remembered printer address, and "Volver" goes back to selling', async () => {
@@ -313,7 +331,7 @@ describe('the storage warning', () => {
     });
 
     it('a finished cycle: its count, and no warning once nothing waits', async () => {
-      emit('sync:finished', { uploaded: 2, pending: 0 });
+      cycleEndedElsewhere(0);
       await vi.waitFor(() => expect(warningShown()).toBe(false));
       expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
     });
@@ -327,7 +345,7 @@ describe('the storage warning', () => {
 
     it('stops following once the screen is left, and follows again when drawn anew', async () => {
       navigateTo('pos');
-      emit('sync:finished', { uploaded: 2, pending: 0 });
+      cycleEndedElsewhere(0);
       // A redraw would be done by the next task: the figures it would change are read after it.
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
@@ -335,7 +353,7 @@ describe('the storage warning', () => {
 
       await update('ventas_queue', { status: 'pending' }, { status: 'synced' });
       await drawScreen();
-      emit('sync:finished', { uploaded: 0, pending: 5 });
+      cycleEndedElsewhere(5);
       await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 5'));
       expect(warningShown()).toBe(true);
     });

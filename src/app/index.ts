@@ -1,6 +1,7 @@
 // The app layer: start-up and the routing between the screens, the selling frame's wiring, the
 // configuration screen's stored settings, and what keeps the installed app current.
 import { on } from '../domain/events';
+import { followRecordedSales } from '../domain/sync';
 import { messageOf } from '../data/errors';
 import { onShiftClosedElsewhere, onTabletSessionRestored } from './routing';
 
@@ -20,8 +21,12 @@ export { renderConfigScreen } from './config-screen';
 export { keepAppInstalled } from './app-updates';
 export { preloadLaterScreens } from './later-screens';
 
-/** Follows what the domain announces to the app; the page calls it once, before start-up. */
+/**
+ * Follows what the domain announces to the app, and has the sync follow the recorded sales (the
+ * upload after each sale); the page calls it once, before start-up.
+ */
 export function followAppAnnouncements(): void {
+  followRecordedSales();
   on('shift:closed-elsewhere', () => {
     onShiftClosedElsewhere().catch((error: unknown) => console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)));
   });

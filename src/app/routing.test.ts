@@ -18,7 +18,7 @@ import { getConfig, select, init as openLocalStore, setConfig, insert } from '..
 import { configurePlatform, memoryStorage } from '../platform';
 import { processPendingDTEs } from '../domain/dte';
 import type { ActiveShift } from '../domain/shift';
-import { stopSyncLoop, isLoopRunning, isCycleRunning, runSyncCycle } from '../domain/sync';
+import { stopSyncLoop, isLoopRunning, getSyncStatus, runSyncCycle } from '../domain/sync';
 import { createAuthUser, startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { serviceClient, signedInClient } from '../../tests/support/cloud';
@@ -368,7 +368,7 @@ describe('after a PIN, the opening and the closing', () => {
     await insert('turno_activo', { ...localShift() });
     await onShiftOpened();
     setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
-    await vi.waitFor(() => expect(isCycleRunning()).toBe(false));
+    await vi.waitFor(() => expect(getSyncStatus().running).toBe(false));
     // Each cycle that gets past its probe runs the documents step once.
     const cycles = vi.mocked(processPendingDTEs).mockClear();
 
@@ -400,11 +400,11 @@ describe('after a PIN, the opening and the closing', () => {
   it('closing while a cycle runs waits for that cycle and, with nothing left to upload, runs no second one', async () => {
     const cycles = vi.mocked(processPendingDTEs).mockClear();
     const running = runSyncCycle();
-    expect(isCycleRunning()).toBe(true);
+    expect(getSyncStatus().running).toBe(true);
     await onShiftClosed();
     expect(toasts()).toContain('Caja cerrada correctamente');
     // The closing's last upload is the running cycle, waited for to its end.
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
     await running;
     expect(cycles).toHaveBeenCalledTimes(1);
   });

@@ -17,7 +17,7 @@ import { init as openLocalStore, select, getConfig, setConfig, insert, count } f
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
 import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas } from '../../src/domain/shift';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
-import { stopSyncLoop, runSyncCycle, isCycleRunning, onShiftClosedElsewhere } from '../../src/domain/sync';
+import { stopSyncLoop, runSyncCycle, getSyncStatus, onShiftClosedElsewhere } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { serviceClient } from '../support/cloud';
@@ -323,7 +323,7 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       const before = cloud.faults.requests.length;
       await runSyncCycle();
       expect(closingWrites(before)).toEqual([]);
-      expect(isCycleRunning()).toBe(false);
+      expect(getSyncStatus().running).toBe(false);
     });
   });
 

@@ -3,6 +3,36 @@ import { insert } from '../../src/data/local';
 import { type CurrentUser, setCurrentUser } from '../../src/domain/auth';
 import { type Client, loadProducts, closeBulkPad, clearCart, addToCart, setItemDiscount } from '../../src/domain/pos';
 import { productRow, UUID_QUESO } from './fixtures';
+import { afterEach, beforeEach } from 'vitest';
+import { followRecordedSales, followSyncStatus } from '../../src/domain/sync';
+
+/** The sync follows the recorded sales in each test, as the app has it do from start-up. */
+export function useSyncFollowingSales(): void {
+  let stop: (() => void) | null = null;
+  beforeEach(() => {
+    stop = followRecordedSales();
+  });
+  afterEach(() => {
+    stop?.();
+    stop = null;
+  });
+}
+
+/** The cycles that start from now on, as the sync status tells them (running turns true). */
+export function watchCycleStarts(): { readonly started: number; stop(): void } {
+  let started = 0;
+  let running = false;
+  const stop = followSyncStatus((status) => {
+    if (status.running && !running) started++;
+    running = status.running;
+  });
+  return {
+    get started() {
+      return started;
+    },
+    stop,
+  };
+}
 
 export const SALE_TIME = Date.UTC(2026, 11, 22, 15, 4, 5, 120);
 export const SALE_TIME_TEXT = '2026-12-22T15:04:05.120Z';

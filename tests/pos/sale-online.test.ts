@@ -1,29 +1,30 @@
 // Recording sales with the back-office functions answering (a local cloud on loopback), and with
 // them unreachable although the device reports a connection.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createServer } from 'node:net';
 import { select } from '../../src/data/local';
 import { finalizeSale, addToCart } from '../../src/domain/pos';
-import { runSyncCycle } from '../../src/domain/sync';
+import { getSyncStatus } from '../../src/domain/sync';
 import { configure, getClient } from '../../src/data/hosted';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useLocalCloud, serviceClient, DEMO_TABLET_ACCOUNT } from '../support/cloud';
 import { useAppEnv } from '../support/app-env';
-import { CLIENT, REFERENCE_CASH, REFERENCE_TOTAL, SALE_TIME, fillReferenceCart, headerJson, openShop } from './sale-fixture';
-import type * as SyncModule from '../../src/domain/sync';
-
-// Watched, not replaced: each runs for real unless a test says otherwise.
-vi.mock('../../src/domain/sync', async (importOriginal) => {
-  const actual = await importOriginal<typeof SyncModule>();
-  return {
-    ...actual,
-    runSyncCycle: vi.fn(actual.runSyncCycle),
-  };
-});
+import {
+  CLIENT,
+  REFERENCE_CASH,
+  REFERENCE_TOTAL,
+  SALE_TIME,
+  fillReferenceCart,
+  headerJson,
+  openShop,
+  useSyncFollowingSales,
+  watchCycleStarts,
+} from './sale-fixture';
 
 const cloud = useLocalCloud();
 const env = useAppEnv(() => ({ cloud }));
+useSyncFollowingSales();
 
 const saved = { now: platform.now, uuid: platform.uuid };
 
@@ -43,7 +44,6 @@ afterEach(() => {
   cloud.faults.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.mocked(runSyncCycle).mockReset();
 });
 
 const CLIENT_RECEPTOR = {
@@ -117,28 +117,47 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
   });
 
   it('starts one upload 500 ms after an online sale, without waiting for it', async () => {
-    const cycle = vi.mocked(runSyncCycle).mockClear();
+    const cycles = watchCycleStarts();
+    onTestFinished(() => cycles.stop());
     addToCart('12');
     await finalizeSale('efectivo', 0, 0, 'boleta');
-    expect(cycle).not.toHaveBeenCalled();
+    expect(cycles.started).toBe(0);
     vi.advanceTimersByTime(499);
-    expect(cycle).not.toHaveBeenCalled();
+    expect(cycles.started).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(cycle).toHaveBeenCalledTimes(1);
+    expect(cycles.started).toBe(1);
     vi.advanceTimersByTime(30_000);
-    expect(cycle).toHaveBeenCalledTimes(1);
+    expect(cycles.started).toBe(1);
     // Let the real cycle (no tablet session here, so nothing is uploaded) finish inside this test.
     vi.useRealTimers();
-    await cycle.mock.results[0].value;
+    await vi.waitFor(() => expect(getSyncStatus().running).toBe(false));
+  });
+
+  it('a burst of online sales shares one upload, started 500 ms after the first', async () => {
+    const cycles = watchCycleStarts();
+    onTestFinished(() => cycles.stop());
+    for (let n = 0; n < 3; n++) {
+      addToCart('12');
+      await finalizeSale('efectivo', 0, 0, 'nota_venta');
+      vi.advanceTimersByTime(150);
+    }
+    expect(cycles.started).toBe(0);
+    vi.advanceTimersByTime(50);
+    expect(cycles.started).toBe(1);
+    vi.advanceTimersByTime(30_000);
+    expect(cycles.started).toBe(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(getSyncStatus().running).toBe(false));
   });
 
   it('starts no upload after a sale recorded offline', async () => {
-    const cycle = vi.mocked(runSyncCycle).mockClear();
+    const cycles = watchCycleStarts();
+    onTestFinished(() => cycles.stop());
     env.network.connected = false;
     addToCart('12');
     await finalizeSale('efectivo', 0, 0, 'boleta');
     vi.advanceTimersByTime(5000);
-    expect(cycle).not.toHaveBeenCalled();
+    expect(cycles.started).toBe(0);
   });
 });
 
@@ -155,14 +174,15 @@ describe('the upload started after a sale', () => {
   });
 
   it('reaches the hosted backend with the header and lines as recorded', async () => {
-    const cycle = vi.mocked(runSyncCycle).mockClear();
+    const cycles = watchCycleStarts();
+    onTestFinished(() => cycles.stop());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fillReferenceCart();
     const result = await finalizeSale('mixto', 4681, 10000, 'nota_venta');
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
-    expect(cycle).toHaveBeenCalledTimes(1);
-    await cycle.mock.results[0].value;
+    expect(cycles.started).toBe(1);
+    await vi.waitFor(() => expect(getSyncStatus().running).toBe(false));
 
     const [queued] = await select('ventas_queue', { uuid: result.uuid });
     expect([queued.status, queued.error_msg]).toEqual(['synced', null]);

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { select, getConfig, setConfig, update, init, DB_NAME } from '../../src/data/local';
 import { getCart, finalizeSale, addToCart, updateCartQty, findProduct, getProducts, loadProducts, clearCart } from '../../src/domain/pos';
-import { updatePendingCount, runSyncCycle } from '../../src/domain/sync';
+import { followSyncStatus, updatePendingCount } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,22 +27,15 @@ import {
   headerJson,
   openShop,
   SHIFT_TAG,
+  useSyncFollowingSales,
+  watchCycleStarts,
 } from './sale-fixture';
-import type * as SyncModule from '../../src/domain/sync';
-
-// Watched, not replaced: each runs for real unless a test says otherwise.
-vi.mock('../../src/domain/sync', async (importOriginal) => {
-  const actual = await importOriginal<typeof SyncModule>();
-  return {
-    ...actual,
-    runSyncCycle: vi.fn(actual.runSyncCycle),
-  };
-});
 
 const SALE_UUID = '0b6f5c1e-2d3a-4e5f-8a9b-c0d1e2f3a4b5';
 const saved = { now: platform.now, uuid: platform.uuid, network: platform.network, sqlite: platform.sqlite, storage: platform.storage };
 
 let local: LocalStore;
+useSyncFollowingSales();
 
 async function setUp(engine: LocalEngine, shop: Parameters<typeof openShop>[0] = {}): Promise<void> {
   local = await freshLocalStore(engine);
@@ -58,7 +51,6 @@ afterEach(() => {
   configurePlatform(saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.mocked(runSyncCycle).mockReset();
 });
 
 const queueRows = () => select('ventas_queue');
@@ -309,17 +301,22 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     expect(result.items.find((line) => line.productId === 'mani')).not.toHaveProperty('isPack');
   });
 
-  it('recounts the pending sales for the badge and starts no upload while offline', async () => {
+  it('announces the sale once its rows are committed; the sync recounts the pending sales once and starts no upload while offline', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const cycle = vi.mocked(runSyncCycle).mockClear();
+    await updatePendingCount();
+    const cycles = watchCycleStarts();
     const counts: number[] = [];
-    const stop = on('pending:changed', ({ count }) => counts.push(count));
+    const stopCounts = followSyncStatus(({ pending }) => counts.push(pending));
+    const announced: unknown[] = [];
+    const stopAnnounced = on('sale:recorded', (sale) => announced.push(sale));
     addToCart('12');
-    await finalizeSale('efectivo', 0, 0, 'boleta');
-    stop();
-    expect(counts).toEqual([1]);
+    const result = await finalizeSale('efectivo', 0, 0, 'boleta');
+    expect(announced).toEqual([{ uuid: SALE_UUID, saleId: result.saleId, online: false }]);
+    await vi.waitFor(() => expect(counts).toEqual([1]));
     vi.advanceTimersByTime(5000);
-    expect(cycle).not.toHaveBeenCalled();
+    expect(cycles.started).toBe(0);
+    expect(counts).toEqual([1]);
+    for (const stop of [stopCounts, stopAnnounced, cycles.stop]) stop();
   });
 });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { insert, select } from '../../src/data/local';
 import { configure } from '../../src/data/hosted';
 import { configurePlatform, withTimeout } from '../../src/platform';
-import { runSyncCycle, isCycleRunning, getPendingCount, pushPendingSales, syncProducts, syncClients } from '../../src/domain/sync';
+import { runSyncCycle, getSyncStatus, getPendingCount, pushPendingSales, syncProducts, syncClients } from '../../src/domain/sync';
 import { freshLocalStore } from '../support/local-store';
 import { queuedSale } from './queued-sales';
 
@@ -51,7 +51,7 @@ describe('a backend that never answers', () => {
 
     await runSyncCycle();
 
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
     expect(seen).toContain('POST /rest/v1/rpc/pos_registrar_ventas');
     const [row] = await select<Record<string, unknown>>('ventas_queue');
     expect(row.status).toBe('pending');

@@ -9,10 +9,9 @@ import {
   listPendingSaleProblems,
   updatePendingCount,
   BACKEND_NEEDS_UPDATE,
-  backendNeedsDatabaseUpdate,
   getPendingCount,
   runSyncCycle,
-  isCycleRunning,
+  getSyncStatus,
 } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
@@ -315,14 +314,14 @@ describe('pushPendingSales', () => {
     try {
       await expect(pushPendingSales()).resolves.toBe(0);
       expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: BACKEND_NEEDS_UPDATE });
-      expect(backendNeedsDatabaseUpdate()).toBe(true);
+      expect(getSyncStatus().backendNeedsUpdate).toBe(true);
       expect(errors.mock.calls.flat().join(' ')).toContain('Could not find the function');
       expect(await backendSales()).toEqual([]);
     } finally {
       await env.current.cloud.db.exec('ALTER FUNCTION public.pos_registrar_ventas_old(jsonb) RENAME TO pos_registrar_ventas');
     }
     await expect(pushPendingSales()).resolves.toBe(1);
-    expect(backendNeedsDatabaseUpdate()).toBe(false);
+    expect(getSyncStatus().backendNeedsUpdate).toBe(false);
   });
 
   it('a queued boleta becomes synced with dte_status "pending"; a factura too; a sale note stays "none"', async () => {
@@ -393,9 +392,9 @@ describe('runSyncCycle', () => {
     const before = env.current.cloud.faults.requests.length;
     const first = runSyncCycle();
     await runSyncCycle();
-    expect(isCycleRunning()).toBe(true);
+    expect(getSyncStatus().running).toBe(true);
     await first;
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
     expect(await backendSales()).toHaveLength(1);
     expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST' && r.path === UPLOAD_PATH)).toHaveLength(1);
   });
@@ -424,7 +423,7 @@ describe('runSyncCycle', () => {
     const announced = announcements();
 
     await expect(runSyncCycle()).resolves.toBeUndefined();
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
 
     await insert('ventas_queue', queuedSale({ saleId: 13, lines: [bebida] }));
     await runSyncCycle();

@@ -25,7 +25,23 @@ export { decodeBodega, findBodegaByName } from './bodegas';
 export { decodeInventario, listStockOfBodega } from './inventario';
 export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-clientes';
 export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from './pos-movimientos-caja';
-export { SaleUploadError, decodeSaleUploadAnswer, registerSales, type SaleUpload, type SaleUploadAnswer } from './sales-upload';
+export { SaleUploadError, registerSales } from './sales-upload';
+export {
+  UnreadableSaleError,
+  decodeQueuedSale,
+  decodeSaleHeader,
+  decodeSaleUploadAnswer,
+  queuedSaleTexts,
+  type InventoryMove,
+  type QueuedSaleTexts,
+  type RecordedSaleDocuments,
+  type SaleHeader,
+  type SaleLine,
+  type SaleUpload,
+  type SaleUploadAnswer,
+  type SaleUploadBatch,
+  type SaleUploadOutcome,
+} from './sale-contract';
 export { foldStockMovements } from './stock-fold';
 export { PosVentas, type PosVenta, type PrintDataColumn } from './pos-ventas';
 export { PosVentasItems, type PosVentaItem } from './pos-ventas-items';

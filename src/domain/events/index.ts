@@ -31,7 +31,12 @@ export interface DomainEvents {
    * recorded as a sale note and owed it): `saleNumber` is the tablet's number of the sale.
    */
   'document:due-issued': { saleId: string; kind: TaxDocumentKey; folio: string | null; saleNumber: number };
-  /** The shift's list of sales changed (a sale, a document, a refund): the recent-sales strip redraws. */
+  /**
+   * A sale was recorded: its queued and shift rows are committed. `online`: the backend was known
+   * reachable when it was recorded (a sale recorded offline waits for the sync loop).
+   */
+  'sale:recorded': { uuid: string; saleId: number; online: boolean };
+  /** The shift's list of sales changed (a document, a refund): the recent-sales strip redraws. */
   'sales:changed': Record<string, never>;
   /** The backend refused the tablet session; `message` is the notice for the cashier. */
   'session:lost': { message: string };

@@ -1,9 +1,10 @@
-import type { CartItem, Client, DocumentCode, InventoryMove, SaleHeader, SaleLine } from './types';
+import type { CartItem, Client, DocumentCode } from './types';
+import type { InventoryMove, SaleHeader, SaleLine } from '../../data/hosted';
 import { getItemFinalPrice } from './cart';
 import { roundCentavos, roundQuantity } from './numbers';
 import { SALE_NOTE, documentByCode, documentByKey, type PaymentMethod, type PaymentParts } from '../vocabulary';
 
-// The three documents of a recorded sale, built from the cart. Key order is part of the format:
+// The three documents of a recorded sale (the sale contract), built from the cart. Key order is part of the format:
 // the header and the lines are inserted unchanged into the hosted tables and their JSON text is
 // compared by other readers, so each builder lists its keys in one fixed order.
 

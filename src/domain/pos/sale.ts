@@ -1,9 +1,9 @@
 import { getConfig, setConfig, transaction, insert } from '../../data/local';
 import { messageOf } from '../../data/errors';
-import { localNow, currentReachability } from '../../data/hosted';
+import { localNow, currentReachability, queuedSaleTexts } from '../../data/hosted';
+import { emit } from '../events';
 import { getCurrentUser } from '../auth';
 import { getCurrentShift, shiftTagOf } from '../shift';
-import { runSyncCycle, updatePendingCount } from '../sync';
 import { platform } from '../../platform';
 import type { Client, PaymentMethod, QueuedSale, RequestedDocument, SaleResult, ShiftSale } from './types';
 import { documentByCode, settlePayment } from '../vocabulary';
@@ -26,8 +26,6 @@ import {
 import { CONFIG_KEYS } from '../../data/settings';
 
 export const SALE_COUNTER_KEY = CONFIG_KEYS.saleCounter;
-/** Delay between a sale recorded online and the upload it starts. */
-export const UPLOAD_DELAY_MS = 500;
 
 /** The stored counter as a whole number; missing or unreadable counts as 0. */
 export function readSaleCounter(value: unknown): number {
@@ -50,18 +48,11 @@ export async function getNextSaleId(): Promise<number> {
   return next;
 }
 
-function startUploadSoon(): void {
-  setTimeout(() => {
-    runSyncCycle().catch((err: unknown) => {
-      console.error('[POS] Sync after sale failed:', messageOf(err));
-    });
-  }, UPLOAD_DELAY_MS);
-}
-
 /**
  * Records the cart as a sale: numbers it, settles the document type (a sale note when offline),
- * writes the queued sale and the shift's sale together, lowers the in-memory stock and empties
- * the cart. Fails with the message to show the cashier; on failure the cart stays as it was.
+ * writes the queued sale and the shift's sale together, lowers the in-memory stock, empties the
+ * cart and announces the sale (`sale:recorded`: the sync decides when it goes up). Fails with the
+ * message to show the cashier; on failure the cart stays as it was.
  */
 export async function finalizeSale(
   paymentMethod: PaymentMethod,
@@ -104,13 +95,12 @@ export async function finalizeSale(
     items: lines,
     client: clienteData,
   });
-  const itemsJson = JSON.stringify(lines.map(buildSaleLine));
+  // Each document is written as text once; the shift's list keeps the very same lines text.
+  const texts = queuedSaleTexts({ header, lines: lines.map(buildSaleLine), moves: lines.map(buildInventoryMove) });
 
   const queued: QueuedSale = {
     uuid,
-    cabecera: JSON.stringify(header),
-    items: itemsJson,
-    inventario: JSON.stringify(lines.map(buildInventoryMove)),
+    ...texts,
     status: 'pending',
     // A boleta or factura recorded offline as a sale note is still due for issuance.
     dte_status: isTaxDocument(requested) ? 'pending' : 'none',
@@ -127,7 +117,7 @@ export async function finalizeSale(
     metodo_pago: paymentMethod,
     tipo_documento: tipo,
     usuario: shiftSaleUser(user),
-    items_json: itemsJson,
+    items_json: texts.items,
     ajuste_redondeo: payment.ajusteRedondeo,
     shift_local_id: shiftTagOf(shift),
   };
@@ -168,12 +158,8 @@ export async function finalizeSale(
   clearCart();
   console.log(`[POS] Sale ${saleId} recorded (${tipo}, ${paymentMethod}, ${total})`);
 
-  if (online) startUploadSoon();
-  try {
-    await updatePendingCount();
-  } catch (err) {
-    // The sale is stored: a failing badge count must not make the checkout offer a second try.
-    console.error('[POS] Pending count failed:', messageOf(err));
-  }
+  // Announced once its rows are committed. A failing listener is logged by the announcement and
+  // never reaches here: the sale is stored, and the checkout must not offer a second try.
+  emit('sale:recorded', { uuid, saleId, online });
   return result;
 }

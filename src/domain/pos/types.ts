@@ -1,7 +1,8 @@
 import type { DocumentCode, DocumentKey, PaymentMethod } from '../vocabulary';
+import type { QueuedSaleTexts } from '../../data/hosted';
 
-// Shapes of the catalogue, the cart and a recorded sale. The JSON documents travel to the hosted
-// backend unchanged, so their key names (Spanish, snake_case) are shared with it and must not change.
+// Shapes of the catalogue, the cart and a recorded sale's local rows. The sale's documents (header,
+// lines, stock moves) are the sale contract of the hosted gateway (`data/hosted/sale-contract.ts`).
 
 /** One element of a pack's component list. */
 export interface PackComponent {
@@ -84,69 +85,10 @@ export type { DocumentCode, PaymentMethod };
 /** The document the cashier picks in the bottom bar. */
 export type RequestedDocument = DocumentKey;
 
-/** The `cabecera` of a queued sale: columns of the hosted `pos_ventas`, in this key order. */
-export interface SaleHeader {
-  sale_id_local: number;
-  fecha_emision: string;
-  tipo_documento: DocumentCode;
-  metodo_pago: PaymentMethod;
-  total_efectivo: number;
-  total_transbank: number;
-  total: number;
-  usuario: string;
-  estado_sincronizacion_relbase: 'pendiente';
-  dispositivo: 'tablet';
-  caja_id: string;
-  tiene_comanda: boolean;
-  rut_receptor: string | null;
-  razon_social_receptor: string | null;
-  giro_receptor: string | null;
-  direccion_receptor: string | null;
-  ciudad_receptor: string | null;
-  comuna_receptor: string | null;
-  /** Cash taken less the exact cash part (cash rounding); 0 when nothing was rounded. */
-  ajuste_redondeo: number;
-  /** The tag of the shift the sale was made in (the shift's `shift_local_id`); null for a shift without one. */
-  shift_local_id: string | null;
-  /** The cashier who made the sale: the PIN user's id, or the open shift's cashier after a take-over or a restart. */
-  vendedor_id: string | null;
-  /** That cashier's name as shown ("Ana Pérez"); `usuario` keeps the e-mail for the back office. */
-  vendedor_nombre: string | null;
-}
-
-/** One element of a queued sale's `items`: columns of the hosted `pos_ventas_items` (less `venta_id`). */
-export interface SaleLine {
-  producto_id: string | null;
-  nombre_producto: string;
-  cantidad: number;
-  precio_unitario: number;
-  subtotal: number;
-  is_pack: boolean;
-  afecto_iva: true;
-  /** The line's discount in percent (0 to 100); `precio_unitario` is already the price after it. */
-  descuento_pct: number;
-}
-
-/** One element of a queued sale's `inventario`, read back by the inventory deduction. */
-export interface InventoryMove {
-  nombre: string;
-  sku: string;
-  cantidad: number;
-  esGranel: boolean;
-  envaseSku: string | null;
-  /** Absent on bulk lines. */
-  esPack?: boolean;
-  /** Absent on bulk lines. */
-  packItems?: PackComponent[] | null;
-}
-
-/** A row of `ventas_queue`, the upload queue. */
-export interface QueuedSale {
+/** A row of `ventas_queue`, the upload queue: the sale's documents as `queuedSaleTexts` writes them. */
+export interface QueuedSale extends QueuedSaleTexts {
   local_id?: number;
   uuid: string;
-  cabecera: string;
-  items: string;
-  inventario: string;
   status: 'pending' | 'synced' | string;
   dte_status: 'none' | 'pending' | 'sent' | 'error' | string;
   created_at: string;

@@ -5,7 +5,7 @@ import {
   startSyncLoop,
   stopSyncLoop,
   isLoopRunning,
-  isCycleRunning,
+  getSyncStatus,
   runSyncCycle,
   hasPendingSales,
   isSalePending,
@@ -104,13 +104,13 @@ describe('sync loop timing', () => {
   it('a tick that comes while a cycle still runs starts nothing', async () => {
     network.hold();
     await startLoop();
-    expect(isCycleRunning()).toBe(true);
+    expect(getSyncStatus().running).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
     network.release();
     await settle();
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });
@@ -170,12 +170,12 @@ describe('single-flight cycle', () => {
     let secondDone = false;
     await runSyncCycle().then(() => (secondDone = true));
     expect(secondDone).toBe(true);
-    expect(isCycleRunning()).toBe(true);
+    expect(getSyncStatus().running).toBe(true);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
     network.release();
     await first;
-    expect(isCycleRunning()).toBe(false);
+    expect(getSyncStatus().running).toBe(false);
     await runSyncCycle();
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });

@@ -3,7 +3,6 @@ import { platform } from '../../platform';
 import { count } from '../../data/local';
 import { getClient, isOnline } from '../../data/hosted';
 import { processPendingDTEs, issueDueDocumentsByCycle } from '../dte';
-import { emit } from '../events';
 // What the cycle sends and checks of the open shift: the closings kept offline, the hosted link and state.
 import {
   endShiftClosedElsewhere,
@@ -18,41 +17,36 @@ import { pushPendingCashMovements } from './cash-movements-upload';
 import { pruneQueueWhenDue } from './retention';
 import { singleFlight } from './single-flight';
 import { messageOf, reasonOf } from '../../data/errors';
+import { changeSyncStatus, getSyncStatus, type SyncResult } from './status';
 
 export { SYNC_INTERVAL_MS };
 
 type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
 
 let loopTimer: ReturnType<typeof setTimeout> | null = null;
-let pendingCount = 0;
 const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
-
-export function isCycleRunning(): boolean {
-  return cycle.running;
-}
 
 export function isLoopRunning(): boolean {
   return loopTimer !== null;
 }
 
+/** The sales waiting for the backend, as last counted (the status's `pending`). */
 export function getPendingCount(): number {
-  return pendingCount;
+  return getSyncStatus().pending;
 }
 
 /**
- * Recounts the queued sales still pending and announces the figure (`pending:changed`). Never fails: a sale's recording waits for this after
- * its rows are written, and an error here must not look like a failed sale (the cashier would
- * record it again). On a store error the previous count stays.
+ * Recounts the queued sales still pending into the sync status. Never fails: it runs right after a
+ * sale is recorded, and an error here must not look like a failed sale (the cashier would record
+ * it again). On a store error the previous count stays.
  */
 export async function updatePendingCount(): Promise<number> {
   try {
-    pendingCount = await count('ventas_queue', { status: 'pending' });
+    changeSyncStatus({ pending: await count('ventas_queue', { status: 'pending' }) });
   } catch (err) {
     console.error('[Sync] Pending count could not be read:', messageOf(err));
-    return pendingCount;
   }
-  emit('pending:changed', { count: pendingCount });
-  return pendingCount;
+  return getSyncStatus().pending;
 }
 
 /**
@@ -149,25 +143,34 @@ export async function isSalePending(id: string): Promise<boolean> {
   return (await count('ventas_queue', { supabase_id: id, status: 'pending' })) > 0;
 }
 
-const cycle = singleFlight(async () => {
-  const closedElsewhere = await cycleBody();
-  // Told once this cycle has fully ended, so that a listener may start or wait for a cycle of its own.
-  if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
-});
+/** How the cycle under way ended (set by its body, which never fails), published once it has fully ended. */
+let ending: SyncResult | null = null;
+
+const cycle = singleFlight(
+  async () => {
+    changeSyncStatus({ running: true });
+    const closedElsewhere = await cycleBody();
+    // Told once this cycle has fully ended, so that a listener may start or wait for a cycle of its own.
+    if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
+  },
+  // After the run is over, so that a follower told of the end may start the next cycle at once.
+  () => changeSyncStatus(ending ? { running: false, last: ending } : { running: false }),
+);
 
 /** Told as the reason of a cycle that found no backend to talk to. */
 export const SYNC_OFFLINE_MESSAGE = 'Sin conexión con el servidor';
 
 /**
  * The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and
- * ended here. Announces its end: `sync:finished` when it ran through, `sync:failed` with the reason
+ * ended here. Leaves how it ended in `ending`: finished when it ran through, failed with the reason
  * when it found no backend or stopped on an error.
  */
 async function cycleBody(): Promise<string | null> {
   let closedElsewhere: string | null = null;
+  ending = null;
   try {
     if (!(await isOnline())) {
-      emit('sync:failed', { reason: 'offline', message: SYNC_OFFLINE_MESSAGE });
+      ending = { outcome: 'failed', reason: 'offline', message: SYNC_OFFLINE_MESSAGE };
       return null;
     }
     const client = getClient();
@@ -178,9 +181,13 @@ async function cycleBody(): Promise<string | null> {
       // Read before the upload: the sales this tablet still holds go up in this same cycle either way.
       closedElsewhere = await openShiftClosedElsewhere(client);
     }
-    // Recounted after each upload: what follows (stock, documents) can wait long on a slow
-    // backend, and the count on the selling and configuration screens must not lag meanwhile.
-    const uploaded = await pushPendingSalesWhenDue();
+    // Recounted after each answered upload call: what follows (stock, documents) can wait long on a
+    // slow backend, and the count on the selling and configuration screens must not lag meanwhile.
+    let recounted = false;
+    const uploaded = await pushPendingSalesWhenDue(async () => {
+      await updatePendingCount();
+      recounted = true;
+    });
     // Movements before closings: one recorded while its shift was open reaches that shift before
     // a closing kept offline does.
     await pushPendingCashMovementsSafely();
@@ -188,13 +195,15 @@ async function cycleBody(): Promise<string | null> {
     // Then the documents asked for while offline, unless the shop has them wait for the cashier.
     const issued = (await processPendingDTEs()) + (await issueDueDocumentsByCycle());
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
-    await updatePendingCount();
+    // Only the upload changes which sales wait (a sale recorded meanwhile recounts on its own), so
+    // a cycle whose upload recounted has the figure already.
+    if (!recounted) await updatePendingCount();
     // After the uploads and the documents, so that the rows this cycle settled count.
     await pruneQueueWhenDue();
-    emit('sync:finished', { uploaded, pending: pendingCount });
+    ending = { outcome: 'finished', uploaded };
   } catch (err) {
     console.error('[Sync] Cycle error:', messageOf(err));
-    emit('sync:failed', { reason: reasonOf(err), message: messageOf(err) });
+    ending = { outcome: 'failed', reason: reasonOf(err), message: messageOf(err) };
   }
   if (!closedElsewhere) return null;
   try {
@@ -209,13 +218,13 @@ async function cycleBody(): Promise<string | null> {
  * The upload, unless a failed try asked for a wait that has not run out (the timer's ticks and a
  * sale just recorded come back later; the sales stay pending meanwhile).
  */
-async function pushPendingSalesWhenDue(): Promise<number> {
+async function pushPendingSalesWhenDue(recount: () => Promise<void>): Promise<number> {
   const waitMs = uploadWaitMs();
   if (waitMs > 0) {
     console.log(`[Sync] Upload waits ${Math.ceil(waitMs / 1000)} s more after a failed try`);
     return 0;
   }
-  return pushPendingSales(updatePendingCount);
+  return pushPendingSales(recount);
 }
 
 /** A failing store read of the pending closings must not keep the documents and the recount from running. */

@@ -1,13 +1,14 @@
 import { syncProducts } from './catalogue';
 import { syncClients } from './clients';
-import { BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, pushPendingSales, uploadWaitMs } from './upload';
+import { BACKEND_NEEDS_UPDATE, pushPendingSales, uploadWaitMs } from './upload';
+import { followSyncStatus, getSyncStatus } from './status';
+import { followRecordedSales } from './after-sale';
 import { pushPendingCashMovements } from './cash-movements-upload';
 import { listPendingSaleProblems } from './pending-sales';
 import {
   SYNC_INTERVAL_MS,
   getPendingCount,
   hasPendingSales,
-  isCycleRunning,
   isSalePending,
   onShiftClosedElsewhere,
   isLoopRunning,
@@ -22,7 +23,6 @@ export {
   syncClients,
   pushPendingSales,
   pushPendingCashMovements,
-  backendNeedsDatabaseUpdate,
   BACKEND_NEEDS_UPDATE,
   listPendingSaleProblems,
   uploadWaitMs,
@@ -32,7 +32,9 @@ export {
   stopSyncLoop,
   getPendingCount,
   updatePendingCount,
-  isCycleRunning,
+  getSyncStatus,
+  followSyncStatus,
+  followRecordedSales,
   isLoopRunning,
   hasPendingSales,
   isSalePending,
@@ -40,3 +42,4 @@ export {
 };
 
 export type { PendingSaleProblem } from './pending-sales';
+export type { SyncStatus, SyncResult } from './status';

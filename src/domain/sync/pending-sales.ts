@@ -1,7 +1,7 @@
 // The queued sales still waiting for their upload that carry a reason: refused by the server, or
 // left without a clear answer. The cashier sees them with that reason until they go up.
 import { select } from '../../data/local';
-import { jsonValue } from '../../data/decode';
+import { decodeSaleHeader } from '../../data/hosted';
 import { messageOf } from '../../data/errors';
 
 export interface PendingSaleProblem {
@@ -13,8 +13,7 @@ export interface PendingSaleProblem {
 
 function saleNumberOf(cabecera: unknown): number | null {
   try {
-    const header = jsonValue(cabecera) as Record<string, unknown> | null;
-    const value = Number(header?.sale_id_local);
+    const value = decodeSaleHeader(cabecera).sale_id_local;
     return Number.isInteger(value) && value > 0 ? value : null;
   } catch {
     return null;

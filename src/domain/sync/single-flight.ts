@@ -14,14 +14,16 @@ export interface SingleFlight {
 /**
  * Wraps `task`, which should not fail: a failure reaches every caller waiting for that run.
  * The task is called synchronously, so `running` is true as soon as `join` or
- * `startUnlessRunning` has returned.
+ * `startUnlessRunning` has returned. `settled` is called after each run, once `running` is false
+ * again (a call it makes may start the next run).
  */
-export function singleFlight(task: () => Promise<void>): SingleFlight {
+export function singleFlight(task: () => Promise<void>, settled?: () => void): SingleFlight {
   let current: Promise<void> | null = null;
 
   function start(): Promise<void> {
     const run: Promise<void> = task().finally(() => {
       if (current === run) current = null;
+      settled?.();
     });
     current = run;
     return run;

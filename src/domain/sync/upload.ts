@@ -19,10 +19,12 @@ import { transaction, update, select } from '../../data/local';
 import { documentByCode } from '../vocabulary';
 import {
   SaleUploadError,
+  decodeQueuedSale,
   foldStockMovements,
   registerSales,
   type SaleUpload,
   type SaleUploadAnswer,
+  type SaleUploadOutcome,
   localNow,
   getClient,
   uploadBatchSize,
@@ -30,22 +32,21 @@ import {
 import { BODEGA_POS_NOMBRE } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
-import { jsonValue } from '../../data/decode';
 import { reportTabletSessionRefused, SESSION_EXPIRED_NOTICE } from '../auth';
 import { createUploadPacing } from './upload-pacing';
+import { changeSyncStatus } from './status';
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
 export const BACKEND_NEEDS_UPDATE =
   'El servidor necesita la actualización de la base de datos para recibir las ventas. Las ventas quedan guardadas en la tablet y se enviarán cuando esté actualizado.';
 
-type QueueRow = Record<string, unknown> & { uuid: string };
-type Header = Record<string, unknown> & { tipo_documento?: unknown; usuario?: unknown; sale_id_local?: unknown };
+/** The columns of a queued sale the upload reads. */
+interface QueueRow {
+  uuid: string;
+  cabecera: unknown;
+  items: unknown;
+}
 
-/** What the upload function receives for one sale: its header and lines, no stock moves. */
-type SalePayload = SaleUpload<Header>;
-type BatchAnswer = SaleUploadAnswer;
-
-let backendNeedsUpdate = false;
 const pacing = createUploadPacing();
 
 /** Milliseconds until the upload may try again after a failed call (0: it may now). */
@@ -56,30 +57,6 @@ export function uploadWaitMs(): number {
 /** A person waits for the upload: the next one tries at once, whatever the wait after a failure. */
 export function allowUploadNow(): void {
   pacing.allowNow();
-}
-
-/** True while the last upload found a backend without the upload function. */
-export function backendNeedsDatabaseUpdate(): boolean {
-  return backendNeedsUpdate;
-}
-
-function parseJson<T>(text: unknown, what: string, fallback?: T): T {
-  if (text === undefined || text === null || text === '') {
-    if (fallback !== undefined) return fallback;
-    throw new Error(`${what} vacío`);
-  }
-  return jsonValue(text) as T;
-}
-
-/**
- * A queued sale as the upload sends it. The stock it moves is worked out by the backend from the
- * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet.
- */
-function payloadOf(row: QueueRow): SalePayload {
-  const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
-  if (cabecera === null || typeof cabecera !== 'object' || Array.isArray(cabecera)) throw new Error('cabecera ilegible');
-  const items = parseJson<Record<string, unknown>[]>(row.items, 'items', []);
-  return { id: row.uuid, cabecera, items: Array.isArray(items) ? items : [] };
 }
 
 interface SaleFailure {
@@ -111,7 +88,7 @@ async function recordFailures(failures: readonly SaleFailure[]): Promise<void> {
 }
 
 /** Marks the stored sales of a batch in one local transaction. */
-async function markSynced(stored: SalePayload[]): Promise<void> {
+async function markSynced(stored: SaleUpload[]): Promise<void> {
   if (stored.length === 0) return;
   const syncedAt = localNow();
   await withLocalWriteLock(() =>
@@ -134,7 +111,7 @@ function refusesTheSession(err: unknown): boolean {
 }
 
 /** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
-function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
+function sendBatch(batch: SaleUpload[]): Promise<SaleUploadAnswer> {
   return registerSales(getClient()!, batch);
 }
 
@@ -164,8 +141,8 @@ export type SaleVerdict =
  * The verdict on each sale of a batch from the decoded answer. Entries are matched by id without
  * regard to case; when the answer names a sale twice with different statuses, nothing is clear.
  */
-export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 'ventas'>): Map<string, SaleVerdict> {
-  const byId = new Map<string, BatchAnswer['ventas'][number] | 'contradictory'>();
+export function judgeBatch(ids: readonly string[], answer: Pick<SaleUploadAnswer, 'ventas'>): Map<string, SaleVerdict> {
+  const byId = new Map<string, SaleUploadOutcome | 'contradictory'>();
   for (const entry of answer.ventas) {
     const key = entry.id.toLowerCase();
     const seen = byId.get(key);
@@ -184,7 +161,7 @@ export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 've
 }
 
 /** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
-async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
+async function applyAnswer(batch: SaleUpload[], answer: SaleUploadAnswer): Promise<number> {
   if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
     console.warn(`[INV] Bodega "${BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
@@ -192,7 +169,7 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
     batch.map((sale) => sale.id),
     answer,
   );
-  const stored: SalePayload[] = [];
+  const stored: SaleUpload[] = [];
   const failures: SaleFailure[] = [];
   for (const sale of batch) {
     const verdict = verdicts.get(sale.id) ?? { kind: 'unclear' };
@@ -224,14 +201,16 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
 export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
   const client = getClient();
   if (!client) return 0;
-  const queue = (await select('ventas_queue', { status: 'pending' })) as QueueRow[];
+  const queue = await select<QueueRow>('ventas_queue', { status: 'pending' });
   if (queue.length === 0) return 0;
 
-  const payloads: SalePayload[] = [];
+  // Each queued sale is read back once, by the contract's decoder; one it cannot read stays pending
+  // with the reason and the others go up.
+  const payloads: SaleUpload[] = [];
   const unreadable: SaleFailure[] = [];
   for (const row of queue) {
     try {
-      payloads.push(payloadOf(row));
+      payloads.push(decodeQueuedSale(row));
     } catch (err) {
       unreadable.push({ uuid: row.uuid, message: messageOf(err) });
     }
@@ -243,13 +222,13 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
   for (let start = 0; start < payloads.length;) {
     const batch = payloads.slice(start, start + pacing.batchSize(configured));
     start += batch.length;
-    let answer: BatchAnswer;
+    let answer: SaleUploadAnswer;
     try {
       answer = await sendBatch(batch);
     } catch (err) {
       const missing = err instanceof SaleUploadError && err.missingFunction;
       const overloaded = err instanceof SaleUploadError && err.overloaded;
-      backendNeedsUpdate = missing;
+      changeSyncStatus({ backendNeedsUpdate: missing });
       const sessionRefused = refusesTheSession(err);
       if (sessionRefused) reportTabletSessionRefused('the upload was refused as unauthorised');
       const message = missing ? BACKEND_NEEDS_UPDATE : sessionRefused ? SESSION_EXPIRED_NOTICE : messageOf(err);
@@ -262,7 +241,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
       await storeReasons(batch.map((sale) => ({ uuid: sale.id, message })));
       break;
     }
-    backendNeedsUpdate = false;
+    changeSyncStatus({ backendNeedsUpdate: false });
     pacing.succeeded(configured);
     uploaded += await applyAnswer(batch, answer);
     await foldAfterUpload();

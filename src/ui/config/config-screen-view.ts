@@ -20,8 +20,9 @@ import { type CompanySettings, scanDevices, connectPrinter, printTestPage, print
 import {
   type PendingSaleProblem,
   BACKEND_NEEDS_UPDATE,
-  getPendingCount,
-  backendNeedsDatabaseUpdate,
+  type SyncStatus,
+  getSyncStatus,
+  followSyncStatus,
   updatePendingCount,
   listPendingSaleProblems,
   runSyncCycle,
@@ -30,7 +31,6 @@ import {
   syncClients,
 } from '../../domain/sync';
 import { formatSaleNumber } from '../../domain/vocabulary';
-import { on } from '../../domain/events';
 import {
   APP_VERSION_TEXT,
   FULL_LOGOUT_QUESTION,
@@ -219,11 +219,11 @@ export async function renderConfigScreen(settings: ConfigScreenSettings, authHan
 
   const state: Drawing = {
     address: '',
-    pending: getPendingCount(),
+    pending: getSyncStatus().pending,
     problems: [],
     storageWarning: false,
     deviceStorage: null,
-    backendNeedsUpdate: backendNeedsDatabaseUpdate(),
+    backendNeedsUpdate: getSyncStatus().backendNeedsUpdate,
     clockNotice: clockNotice(),
     scanning: false,
     devices: { kind: 'idle' },
@@ -242,23 +242,32 @@ export async function renderConfigScreen(settings: ConfigScreenSettings, authHan
     state.pending = await updatePendingCount();
     state.problems = await listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(state.pending);
-    state.backendNeedsUpdate = backendNeedsDatabaseUpdate();
+    state.backendNeedsUpdate = getSyncStatus().backendNeedsUpdate;
     state.deviceStorage = await platform.deviceStorage.state();
     redraw();
   };
 
   // What a cycle that ended (or stopped) may have changed on this screen: the count, and with it the
   // storage warning, and whether the backend lacks the upload function.
-  const followCycle = async (pending: number) => {
-    state.pending = pending;
-    state.backendNeedsUpdate = backendNeedsDatabaseUpdate();
+  const followCycle = async (status: SyncStatus) => {
+    state.pending = status.pending;
+    state.backendNeedsUpdate = status.backendNeedsUpdate;
     state.problems = await listPendingSaleProblems();
-    state.storageWarning = await storageWarningFor(pending);
+    state.storageWarning = await storageWarningFor(status.pending);
     redraw();
   };
-  const cycleEnded = (pending: number) => {
+  // A cycle's end is a new `last`; every other change of the status is a recount of the figure.
+  let lastCycle = getSyncStatus().last;
+  const followStatus = (status: SyncStatus) => {
     if (!isCurrent()) return;
-    followCycle(pending).catch((err: unknown) => console.warn('[App] Sync figures could not be redrawn:', messageOf(err)));
+    if (status.last === lastCycle) {
+      if (status.pending === state.pending) return;
+      state.pending = status.pending;
+      redraw();
+      return;
+    }
+    lastCycle = status.last;
+    followCycle(status).catch((err: unknown) => console.warn('[App] Sync figures could not be redrawn:', messageOf(err)));
   };
 
   const refreshDue = async () => {
@@ -411,18 +420,12 @@ export async function renderConfigScreen(settings: ConfigScreenSettings, authHan
     },
   };
 
-  // While this drawing is the one on screen, the count follows every recount (a sale, a cycle) and
-  // the synchronisation section follows the end of every cycle, whoever started it; leaving the
-  // screen (or drawing it anew) stops both.
+  // While this drawing is the one on screen, it follows the sync status: the count follows every
+  // recount (a sale, a cycle) and the synchronisation section the end of every cycle, whoever
+  // started it; leaving the screen (or drawing it anew) stops following.
   stopFollowingSync?.();
   const stops = [
-    on('pending:changed', ({ count }) => {
-      if (!isCurrent()) return;
-      state.pending = count;
-      redraw();
-    }),
-    on('sync:finished', ({ pending }) => cycleEnded(pending)),
-    on('sync:failed', () => cycleEnded(state.pending)),
+    followSyncStatus(followStatus),
     onClockNoticeChange(() => {
       if (!isCurrent()) return;
       state.clockNotice = clockNotice();

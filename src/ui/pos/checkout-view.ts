@@ -13,7 +13,6 @@ import {
   setDocumentType,
 } from '../shell';
 import { printFailureMessage, printComandaCocina, printSaleTicket as printTicket } from '../../domain/printer';
-import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, DENOM_IMGS } from '../../domain/shift';
 import {
@@ -444,9 +443,6 @@ export async function processCheckout(
     setDocumentType(getCounterSettings().defaultDocument);
     renderCart();
     renderProductGrid(getActiveCategory(), '');
-    Promise.resolve()
-      .then(() => emit('sales:changed', {}))
-      .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
     return result;
   } catch (error) {
     console.error('[POS] Checkout failed:', messageOf(error));

@@ -36,14 +36,16 @@ async function loadSalesModalViews(): Promise<void> {
 export { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews, closeChipMenu };
 
 // The strip shows the newest sales with their document state: whatever changed them has it drawn
-// again: a sale, a refund or the cashier's own issue (`sales:changed`, which those flows announce
-// once their step is done), or a document a sync cycle issued or had refused in the background.
+// again: a sale once it is recorded (`sale:recorded`), a refund or the cashier's own issue
+// (`sales:changed`, which those flows announce once their step is done), or a document a sync
+// cycle issued or had refused in the background.
 function redrawStrip(): void {
   Promise.resolve()
     .then(() => render())
     .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
 }
 
+on('sale:recorded', redrawStrip);
 on('sales:changed', redrawStrip);
 on('document:issued', ({ startedBy }) => {
   if (startedBy === 'cycle') redrawStrip();

@@ -1,10 +1,9 @@
 // The selling screen's offline badge: shown while the backend is known to be unreachable, and after
 // the network returns for as long as any sale still waits to go up, with their number. It follows
-// the known reachability and every recount of the pending sales, so it is always current without
+// the known reachability and the sync status (its count of pending sales), so it is always current without
 // being redrawn by anyone.
 import { html, nothing, render } from 'lit';
-import { getPendingCount } from '../../domain/sync';
-import { on } from '../../domain/events';
+import { followSyncStatus, getSyncStatus } from '../../domain/sync';
 import { OFFLINE_ICON } from './frame-icons';
 import { frameElement } from './frame-view';
 
@@ -35,7 +34,7 @@ function draw(): void {
   if (!badge || !reachability) return;
   const known = reachability.lastKnown();
   const offline = known !== null && !known.online;
-  const text = offlineBadgeText(getPendingCount(), offline);
+  const text = offlineBadgeText(getSyncStatus().pending, offline);
   badge.hidden = text === null;
   badge.classList.toggle('offline-badge-sending', !offline);
   if (text !== null) render(html`${offline ? OFFLINE_ICON : nothing}<span class="offline-badge-text">${text}</span>`, badge);
@@ -49,6 +48,6 @@ export function bindOfflineBadge(report: ReachabilityReport): void {
   bound = true;
   reachability = report;
   report.onChange(draw);
-  on('pending:changed', draw);
+  followSyncStatus(draw);
   draw();
 }
