@@ -12,8 +12,8 @@ import {
   getPendingCount,
   runSyncCycle,
   getSyncStatus,
+  followSyncStatus,
 } from '../../src/domain/sync';
-import { on } from '../../src/domain/events';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
 import type * as DteModule from '../../src/domain/dte';
@@ -73,14 +73,17 @@ afterEach(() => {
   vi.mocked(processPendingDTEs).mockReset();
 });
 
-/** What the cycles of a test announced, in order; unsubscribed after the test. */
+/** How the cycles of a test ended, in order, as the sync status told it; unfollowed after the test. */
 function announcements(): unknown[][] {
   const log: unknown[][] = [];
-  const stops = [
-    on('sync:finished', (payload) => log.push(['finished', payload])),
-    on('sync:failed', (payload) => log.push(['failed', payload])),
-  ];
-  onTestFinished(() => stops.forEach((stop) => stop()));
+  let last = getSyncStatus().last;
+  const stop = followSyncStatus(({ last: ended, pending }) => {
+    if (ended === last || ended === null) return;
+    last = ended;
+    if (ended.outcome === 'finished') log.push(['finished', { uploaded: ended.uploaded, pending }]);
+    else log.push(['failed', { reason: ended.reason, message: ended.message }]);
+  });
+  onTestFinished(stop);
   return log;
 }
 
@@ -185,6 +188,24 @@ describe('pushPendingSales', () => {
     expect((await backendSales()).map((s) => s.id)).toEqual([good.uuid]);
     expect(await stockOf(env.current.admin, bodegaId, 'BEB')).toBe(100);
     expect((await movements(env.current.admin)).map((m) => m.item_nombre)).toEqual(['Galleta']);
+  });
+
+  it('a queued sale the tablet cannot read back stays pending with what is unreadable; the rest of the queue goes up', async () => {
+    const good = queuedSale({ saleId: 1, lines: [galleta] });
+    const brokenHeader = queuedSale({ saleId: 2, lines: [bebida] });
+    brokenHeader.cabecera = '{"sale_id_local": 2, "total": "mucho"';
+    const textTotal = queuedSale({ saleId: 3, lines: [bebida] });
+    textTotal.cabecera = JSON.stringify({ ...(JSON.parse(textTotal.cabecera) as Record<string, unknown>), total: '1500' });
+    for (const sale of [brokenHeader, good, textTotal]) await insert('ventas_queue', sale);
+
+    await expect(pushPendingSales()).resolves.toBe(1);
+
+    const byUuid = new Map((await queue()).map((r) => [r.uuid, r]));
+    expect(byUuid.get(good.uuid)).toMatchObject({ status: 'synced', error_msg: null });
+    expect(byUuid.get(brokenHeader.uuid)).toMatchObject({ status: 'pending', error_msg: 'cabecera ilegible' });
+    expect(byUuid.get(textTotal.uuid)).toMatchObject({ status: 'pending', error_msg: 'cabecera: total ilegible ("1500")' });
+    expect((await backendSales()).map((s) => s.id)).toEqual([good.uuid]);
+    expect(await stockOf(env.current.admin, bodegaId, 'BEB')).toBe(100);
   });
 
   it.each([

@@ -27,19 +27,16 @@ export { decodePosCliente, listPosClientes, type PosClienteRow } from './pos-cli
 export { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from './pos-movimientos-caja';
 export { SaleUploadError, registerSales } from './sales-upload';
 export {
-  UnreadableSaleError,
   decodeQueuedSale,
   decodeSaleHeader,
   decodeSaleUploadAnswer,
   queuedSaleTexts,
   type InventoryMove,
   type QueuedSaleTexts,
-  type RecordedSaleDocuments,
   type SaleHeader,
   type SaleLine,
   type SaleUpload,
   type SaleUploadAnswer,
-  type SaleUploadBatch,
   type SaleUploadOutcome,
 } from './sale-contract';
 export { foldStockMovements } from './stock-fold';

@@ -4,10 +4,10 @@ import { emit, on } from '.';
 describe('domain events', () => {
   it('delivers the payload to every subscriber in subscription order, and only to subscribers of that event', () => {
     const seen: string[] = [];
-    const offA = on('pending:changed', ({ count }) => seen.push(`a${count}`));
-    const offB = on('pending:changed', ({ count }) => seen.push(`b${count}`));
+    const offA = on('sale:recorded', ({ saleId }) => seen.push(`a${saleId}`));
+    const offB = on('sale:recorded', ({ saleId }) => seen.push(`b${saleId}`));
     const offOther = on('sales:changed', () => seen.push('other'));
-    emit('pending:changed', { count: 3 });
+    emit('sale:recorded', { uuid: 'u3', saleId: 3, online: true });
     expect(seen).toEqual(['a3', 'b3']);
     offA();
     offB();
@@ -30,13 +30,13 @@ describe('domain events', () => {
   it('logs a failing subscriber and still runs the others; the emitter never sees the failure', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const after = vi.fn();
-    const offBroken = on('sync:failed', () => {
+    const offBroken = on('session:lost', () => {
       throw new Error('view gone');
     });
-    const offAfter = on('sync:failed', after);
-    expect(() => emit('sync:failed', { reason: 'offline', message: 'Sin conexión' })).not.toThrow();
+    const offAfter = on('session:lost', after);
+    expect(() => emit('session:lost', { message: 'Sesión vencida' })).not.toThrow();
     expect(after).toHaveBeenCalledOnce();
-    expect(log).toHaveBeenCalledWith('[EVENTS] sync:failed: a subscriber failed', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('[EVENTS] session:lost: a subscriber failed', expect.any(Error));
     offBroken();
     offAfter();
     log.mockRestore();
@@ -44,13 +44,13 @@ describe('domain events', () => {
 
   it('lets a subscriber unsubscribe itself during delivery without skipping the next one', () => {
     const seen: string[] = [];
-    const offSelf = on('pending:changed', () => {
+    const offSelf = on('sales:changed', () => {
       seen.push('self');
       offSelf();
     });
-    const offNext = on('pending:changed', () => seen.push('next'));
-    emit('pending:changed', { count: 1 });
-    emit('pending:changed', { count: 1 });
+    const offNext = on('sales:changed', () => seen.push('next'));
+    emit('sales:changed', {});
+    emit('sales:changed', {});
     expect(seen).toEqual(['self', 'next', 'next']);
     offNext();
   });

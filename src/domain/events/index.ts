@@ -13,12 +13,6 @@ import type { TaxDocumentKey } from '../vocabulary';
 export type DocumentIssueStart = 'cycle' | 'cashier';
 
 export interface DomainEvents {
-  /** A sync cycle ran to its end; `pending` sales still wait for the backend. */
-  'sync:finished': { uploaded: number; pending: number };
-  /** A sync cycle stopped early. */
-  'sync:failed': { reason: ErrorReason; message: string };
-  /** The number of sales waiting for the backend was recounted. */
-  'pending:changed': { count: number };
   /** The back office issued a tax document for a sale (`saleId` is the sale's backend id); `folio` is null until it has one. */
   'document:issued': { saleId: string; kind: TaxDocumentKey; folio: string | null; startedBy: DocumentIssueStart };
   /**

@@ -6,13 +6,13 @@ import {
   stopSyncLoop,
   isLoopRunning,
   getSyncStatus,
+  followSyncStatus,
   runSyncCycle,
   hasPendingSales,
   isSalePending,
   updatePendingCount,
   getPendingCount,
 } from './index';
-import { on } from '../events';
 import { SYNC_START_JITTER_MS } from '../../data/settings';
 
 // The device's network report is the one seam faked here: it is the first thing every cycle asks,
@@ -332,15 +332,18 @@ describe('pending count', () => {
     created_at: '2026-01-01T00:00:00.000Z',
   });
 
-  it('counts the pending rows and tells the listeners', async () => {
+  it('counts the pending rows into the status and tells its followers of a changed figure only', async () => {
+    await updatePendingCount();
     await insert('ventas_queue', queued('a', 'pending'));
     await insert('ventas_queue', queued('b', 'synced'));
     await insert('ventas_queue', queued('c', 'pending'));
     const seen: number[] = [];
-    const unsubscribe = on('pending:changed', ({ count }) => seen.push(count));
+    const unsubscribe = followSyncStatus(({ pending }) => seen.push(pending));
 
     await expect(updatePendingCount()).resolves.toBe(2);
-    expect(getPendingCount()).toBe(2);
+    expect(getSyncStatus().pending).toBe(2);
+    await updatePendingCount();
+    expect(seen).toEqual([2]);
     unsubscribe();
     await insert('ventas_queue', queued('d', 'pending'));
     await updatePendingCount();
@@ -368,5 +371,56 @@ describe('pending count', () => {
     await init();
     await expect(updatePendingCount()).resolves.toBe(1);
     expect(getPendingCount()).toBe(1);
+  });
+});
+
+describe('the sync status through a cycle', () => {
+  beforeEach(async () => {
+    configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
+    await init();
+  });
+
+  it('runs while a cycle runs, then tells how it ended; a follower told of the end may start the next cycle at once', async () => {
+    const seen: [boolean, string | null][] = [];
+    let again = true;
+    const stop = followSyncStatus((status) => {
+      seen.push([status.running, status.last === null ? null : status.last.outcome]);
+      if (!status.running && again) {
+        again = false;
+        void runSyncCycle();
+      }
+    });
+    const first = getSyncStatus().last;
+    await runSyncCycle();
+    const ended = getSyncStatus().last;
+    expect(ended).not.toBe(first);
+    expect(ended).toEqual({ outcome: 'failed', reason: 'offline', message: 'Sin conexión con el servidor' });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    stop();
+    expect(seen.slice(1)).toEqual([
+      [false, 'failed'],
+      [true, 'failed'],
+      [false, 'failed'],
+    ]);
+    expect(seen[0][0]).toBe(true);
+    // Every end is a new value, even when it ends alike: a follower tells one end from the next.
+    expect(getSyncStatus().last).not.toBe(ended);
+    expect(getSyncStatus().running).toBe(false);
+  });
+
+  it('a failing follower is logged and the others are still told', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const told = vi.fn();
+    const stops = [
+      followSyncStatus(() => {
+        throw new Error('view gone');
+      }),
+      followSyncStatus(told),
+    ];
+    await runSyncCycle();
+    expect(told).toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith('[Sync] A follower of the sync status failed:', 'view gone');
+    for (const stop of stops) stop();
+    errors.mockRestore();
   });
 });

@@ -42,4 +42,4 @@ export {
 };
 
 export type { PendingSaleProblem } from './pending-sales';
-export type { SyncStatus, SyncResult } from './status';
+export type { SyncStatus } from './status';

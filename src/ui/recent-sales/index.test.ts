@@ -20,6 +20,7 @@ type Announcement = { [N in DomainEventName]: [N, DomainEvents[N]] }[DomainEvent
 describe('the recent-sales strip follows the announcements', () => {
   const redrawing: Announcement[] = [
     ['sales:changed', {}],
+    ['sale:recorded', { uuid: 'u-1', saleId: 1, online: false }],
     ['document:issued', { saleId: 'b-1', kind: 'boleta', folio: '120', startedBy: 'cycle' }],
     ['document:failed', { saleId: 'b-1', kind: 'factura', reason: 'refused', message: 'RUT inválido', startedBy: 'cycle' }],
   ];
@@ -35,7 +36,7 @@ describe('the recent-sales strip follows the announcements', () => {
   const notRedrawing: Announcement[] = [
     ['document:issued', { saleId: 'b-2', kind: 'boleta', folio: '121', startedBy: 'cashier' }],
     ['document:failed', { saleId: 'b-2', kind: 'boleta', reason: 'server', message: 'Relbase no responde', startedBy: 'cashier' }],
-    ['pending:changed', { count: 2 }],
+    ['session:restored', {}],
   ];
 
   it.each(notRedrawing)('leaves the strip as it is on %s', async (name, payload) => {
