@@ -14,7 +14,8 @@
 //   * A call answered with the backend's statement time-out or a "busy" error is tried again, after
 //     the wait, with half as many sales (down to one); answered calls grow the batch back to
 //     `UPLOAD_BATCH_SIZE`.
-//   * Recording a sale never calls this: it writes the queue and asks for a cycle.
+//   * Recording a sale never calls this: it writes the queue and announces the sale; the sync
+//     follows the announcement and starts a cycle (`after-sale.ts`).
 import { transaction, update, select } from '../../data/local';
 import { documentByCode } from '../vocabulary';
 import {
