@@ -4,7 +4,7 @@
 import { SALE_NOTE, type PaymentMethod } from '../domain/vocabulary';
 import { TABLES, type TableName, select, deleteAll, insert, setConfig } from '../data/local';
 import { makeOfflinePinCheck } from '../domain/auth';
-import { pinHashPrefix } from '../data/hosted';
+import { pinHashPrefix, queuedSaleTexts, type InventoryMove, type SaleHeader, type SaleLine } from '../data/hosted';
 import { platform } from '../platform';
 import { CONFIG_KEYS, pinHashKey, pinNameKey, type ConfigKey } from '../data/settings';
 
@@ -155,7 +155,7 @@ function sampleSales(uuid: () => string): SampleSale[] {
 function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Row } {
   const fecha = new Date(nowMs - sale.minutesAgo * 60_000).toISOString();
   const total = sale.lines.reduce((sum, line) => sum + line.cantidad * line.precio, 0);
-  const items = sale.lines.map((line) => ({
+  const items: SaleLine[] = sale.lines.map((line) => ({
     producto_id: line.id,
     nombre_producto: line.nombre,
     cantidad: line.cantidad,
@@ -164,7 +164,7 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
     is_pack: false,
     afecto_iva: true,
   }));
-  const header = {
+  const header: SaleHeader = {
     sale_id_local: sale.saleId,
     fecha_emision: fecha,
     tipo_documento: SALE_NOTE.code,
@@ -184,23 +184,20 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
     ciudad_receptor: null,
     comuna_receptor: null,
   };
-  const itemsJson = JSON.stringify(items);
+  const moves: InventoryMove[] = sale.lines.map((line) => ({
+    nombre: line.nombre,
+    sku: line.sku,
+    cantidad: line.cantidad,
+    esGranel: false,
+    esPack: false,
+    packItems: null,
+    envaseSku: null,
+  }));
+  const texts = queuedSaleTexts({ header, lines: items, moves });
   return {
     queued: {
       uuid: sale.uuid,
-      cabecera: JSON.stringify(header),
-      items: itemsJson,
-      inventario: JSON.stringify(
-        sale.lines.map((line) => ({
-          nombre: line.nombre,
-          sku: line.sku,
-          cantidad: line.cantidad,
-          esGranel: false,
-          esPack: false,
-          packItems: null,
-          envaseSku: null,
-        })),
-      ),
+      ...texts,
       status: 'pending',
       dte_status: 'none',
       created_at: fecha,
@@ -216,7 +213,7 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
       metodo_pago: sale.metodo,
       tipo_documento: SALE_NOTE.code,
       usuario: PREVIEW_CASHIER.displayName,
-      items_json: itemsJson,
+      items_json: texts.items,
     },
   };
 }
