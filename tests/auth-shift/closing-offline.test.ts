@@ -17,7 +17,7 @@ import { init as openLocalStore, select, getConfig, setConfig, insert, count } f
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
 import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas } from '../../src/domain/shift';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
-import { stopSyncLoop, runSyncCycle, getSyncStatus, onShiftClosedElsewhere } from '../../src/domain/sync';
+import { stopSyncLoop, runSyncCycle, getSyncStatus } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { serviceClient } from '../support/cloud';
@@ -334,7 +334,7 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1990 }] });
       await insert('ventas_queue', sale);
       const told: string[] = [];
-      const unsubscribe = onShiftClosedElsewhere((hostedId) => void told.push(hostedId));
+      const unsubscribe = on('shift:closed-elsewhere', ({ shiftId }) => void told.push(shiftId));
       try {
         // While it is open there, a cycle changes nothing about the shift.
         await runSyncCycle();

@@ -21,10 +21,7 @@ import { changeSyncStatus, getSyncStatus, type SyncResult } from './status';
 
 export { SYNC_INTERVAL_MS };
 
-type ClosedElsewhereListener = (hostedId: string) => void | Promise<void>;
-
 let loopTimer: ReturnType<typeof setTimeout> | null = null;
-const closedElsewhereListeners = new Set<ClosedElsewhereListener>();
 
 export function isLoopRunning(): boolean {
   return loopTimer !== null;
@@ -76,23 +73,6 @@ export async function pushPendingShiftClosings(): Promise<number> {
   }
   if (sent > 0) console.log(`[Sync] ${sent} shift closings sent`);
   return sent;
-}
-
-/**
- * Calls `listener` with the hosted id of the open shift once a cycle has found it closed on another
- * device (and has ended it locally); returns the function that unsubscribes it.
- */
-export function onShiftClosedElsewhere(listener: ClosedElsewhereListener): () => void {
-  closedElsewhereListeners.add(listener);
-  return () => closedElsewhereListeners.delete(listener);
-}
-
-function tellShiftClosedElsewhere(hostedId: string): void {
-  for (const listener of closedElsewhereListeners) {
-    Promise.resolve()
-      .then(() => listener(hostedId))
-      .catch((err: unknown) => console.error('[Sync] Closed-elsewhere listener failed:', messageOf(err)));
-  }
 }
 
 /** What a caller of `runSyncCycle` needs. Without `wait`, a call while a cycle runs returns at once. */
@@ -149,9 +129,7 @@ let ending: SyncResult | null = null;
 const cycle = singleFlight(
   async () => {
     changeSyncStatus({ running: true });
-    const closedElsewhere = await cycleBody();
-    // Told once this cycle has fully ended, so that a listener may start or wait for a cycle of its own.
-    if (closedElsewhere) setTimeout(() => tellShiftClosedElsewhere(closedElsewhere), 0);
+    await cycleBody();
   },
   // After the run is over, so that a follower told of the end may start the next cycle at once.
   () => changeSyncStatus(ending ? { running: false, last: ending } : { running: false }),
@@ -161,17 +139,17 @@ const cycle = singleFlight(
 export const SYNC_OFFLINE_MESSAGE = 'Sin conexión con el servidor';
 
 /**
- * The cycle's work; answers the hosted id of the open shift when it was found closed elsewhere and
- * ended here. Leaves how it ended in `ending`: finished when it ran through, failed with the reason
- * when it found no backend or stopped on an error.
+ * The cycle's work. Leaves how it ended in `ending`: finished when it ran through, failed with the
+ * reason when it found no backend or stopped on an error. An open shift found closed elsewhere is
+ * ended here last (the shift announces it: `shift:closed-elsewhere`).
  */
-async function cycleBody(): Promise<string | null> {
+async function cycleBody(): Promise<void> {
   let closedElsewhere: string | null = null;
   ending = null;
   try {
     if (!(await isOnline())) {
       ending = { outcome: 'failed', reason: 'offline', message: SYNC_OFFLINE_MESSAGE };
-      return null;
+      return;
     }
     const client = getClient();
     if (client) {
@@ -205,12 +183,11 @@ async function cycleBody(): Promise<string | null> {
     console.error('[Sync] Cycle error:', messageOf(err));
     ending = { outcome: 'failed', reason: reasonOf(err), message: messageOf(err) };
   }
-  if (!closedElsewhere) return null;
+  if (!closedElsewhere) return;
   try {
-    return (await endShiftClosedElsewhere(closedElsewhere)) ? closedElsewhere : null;
+    await endShiftClosedElsewhere(closedElsewhere);
   } catch (err) {
     console.error('[Sync] The shift closed elsewhere could not be ended here:', messageOf(err));
-    return null;
   }
 }
 

@@ -10,7 +10,6 @@ import {
   getPendingCount,
   hasPendingSales,
   isSalePending,
-  onShiftClosedElsewhere,
   isLoopRunning,
   runSyncCycle,
   startSyncLoop,
@@ -38,7 +37,6 @@ export {
   isLoopRunning,
   hasPendingSales,
   isSalePending,
-  onShiftClosedElsewhere,
 };
 
 export type { PendingSaleProblem } from './pending-sales';
