@@ -1,14 +1,25 @@
 // The cashier's issue flows: a boleta by hand for a sale recorded as a sale note, and a due or
 // refused boleta or factura issued again by hand. Each asks first, shows its progress in the
 // receipt viewer and its source button, reports through toasts, and has the sales lists redrawn.
-import { type IssuedDocument, type PrintData, currentReachability, boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, NO_DOCUMENT_TO_ISSUE, SALE_NOT_ON_TABLET, issueOwedDocument } from '../../domain/dte';
+import {
+  type IssuedDocument,
+  type PrintData,
+  currentReachability,
+  boletaRefusedForPayment,
+  ensureSaleUploaded,
+  issueBoletaForSaleNote,
+  owedDocumentOf,
+  NO_DOCUMENT_TO_ISSUE,
+  SALE_NOT_ON_TABLET,
+  issueOwedDocument,
+} from '../../domain/dte';
 import type { TaxDocumentKey } from '../../domain/vocabulary';
 import { emit } from '../../domain/events';
 import { printSaleTicket, printFailureMessage } from '../../domain/printer';
 import { runSyncCycle, isSalePending } from '../../domain/sync';
 import { showToast, confirmDialog } from '../shell';
 import { isBlank } from '../../data/decode';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { printDataPaper } from './paper-view';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
@@ -131,7 +142,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
 
   try {
     // What the app knows, never a long probe: the cashier is waiting.
-    if (!(await currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
+    if (!(await currentReachability())) throw new AppError(OFFLINE_FOR_DOCUMENT, 'offline');
     setReceiptWaiting('Sincronizando venta…', viewer);
     await runSyncCycle({ wait: true, stillNeeded: () => isSalePending(uuid) });
 
