@@ -64,7 +64,9 @@ function parseJson<T>(text: unknown, what: string, fallback?: T): T {
 
 /**
  * A queued sale as the upload sends it. The stock it moves is worked out by the backend from the
- * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet.
+ * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet. A row
+ * that does not read fails here with a plain Error: the upload catches it and keeps only its text
+ * on the row, so no caller ever branches on it.
  */
 function payloadOf(row: QueueRow): SalePayload {
   const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
