@@ -17,7 +17,16 @@
 //   * Recording a sale never calls this: it writes the queue and asks for a cycle.
 import { transaction, update, select } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import { SaleUploadError, foldStockMovements, registerSales, type SaleUpload, type SaleUploadAnswer, localNow, getClient, uploadBatchSize } from '../../data/hosted';
+import {
+  SaleUploadError,
+  foldStockMovements,
+  registerSales,
+  type SaleUpload,
+  type SaleUploadAnswer,
+  localNow,
+  getClient,
+  uploadBatchSize,
+} from '../../data/hosted';
 import { BODEGA_POS_NOMBRE } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
@@ -179,7 +188,7 @@ export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 've
 /** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
 async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
   if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
-    console.warn(`[INV] Bodega "${BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+    console.warn(`[INV] Warehouse "${BODEGA_POS_NOMBRE}" not found; sales uploaded without moving stock`);
   }
   const verdicts = judgeBatch(
     batch.map((sale) => sale.id),
