@@ -5,17 +5,33 @@ import { checkSession, currentAuthUser, signOutStaleSession, watchTabletSession,
 import { startReachabilityWatch, getClient, isOnline } from '../data/hosted';
 import { CONFIG_KEYS } from '../data/settings';
 import { init as openLocalStore, getConfig, setConfig } from '../data/local';
-import { loadProducts, getCart, ALL_CATEGORIES, restoreCartInProgress as readCartInProgress, getCounterSettings, loadSellingSettings, loadCounterSettings } from '../domain/pos';
+import {
+  loadProducts,
+  getCart,
+  ALL_CATEGORIES,
+  restoreCartInProgress as readCartInProgress,
+  getCounterSettings,
+  loadSellingSettings,
+  loadCounterSettings,
+} from '../domain/pos';
 import { isCheckoutOpen, loadClients, renderCategories, renderProductGrid, renderCart, renderHeldCartsBadge } from '../ui/pos';
 import { closeChipMenu, render as renderRecentSales } from '../ui/recent-sales';
 import { tillLock, getCurrentShift, findShiftToTakeOver, replaceLocalShift, getAvailableCajas, CLOSED_ELSEWHERE } from '../domain/shift';
-import { syncProducts, syncClients, stopSyncLoop, runSyncCycle, hasPendingSales, startSyncLoop, SYNC_INTERVAL_MS, updatePendingCount } from '../domain/sync';
+import {
+  syncProducts,
+  syncClients,
+  stopSyncLoop,
+  runSyncCycle,
+  hasPendingSales,
+  startSyncLoop,
+  SYNC_INTERVAL_MS,
+  updatePendingCount,
+} from '../domain/sync';
 import { closeAllModals, getCurrentScreen, getSelectedClientId, navigateTo, showToast, setDocumentType, frameElement } from '../ui/shell';
 import { renderEmailAuthScreen, renderLoginScreen, type AuthHandOver } from '../ui/auth';
 import { renderOpenShiftScreen, type ShiftHandOver } from '../ui/shift';
 import { bindSellingFrame } from './selling-frame';
 import { messageOf, runLogged } from '../data/errors';
-
 
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';

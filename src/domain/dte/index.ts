@@ -1,7 +1,7 @@
 // DTE: the tax documents of the sales. Issue requests, the automatic issue of each sync cycle, the
 // steps of an issue and a refund by hand, the documents still due and the readers of a sale's
 // paperwork. No views here: the cashier's flows are in `DteViews`.
-import { currentReachability as supabaseConfigCurrentReachability } from '../../data/hosted';
+import { currentReachability as reachabilityNow } from '../../data/hosted';
 import {
   NO_DOCUMENT_TO_ISSUE,
   NOT_SYNCED_YET,
@@ -43,7 +43,44 @@ export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
 function currentReachability(): Promise<boolean> {
-  return supabaseConfigCurrentReachability();
+  return reachabilityNow();
 }
 
-export { emitirDTE, processPendingDTEs, currentReachability, boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, issueOwedDocument, NOT_SYNCED_YET, SALE_NOT_ON_TABLET, NO_DOCUMENT_TO_ISSUE, refundBackendReady, readRefundSale, refundsAsSaleNote, alreadyVoided, voidSaleNote, requestCreditNote, OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED, listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle, findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress, readQueuedObject, returnLinesOf, returnsWholeSale, requestItemReturn, lineRefund, remainingOf, parseReturnQuantity, NOTHING_TO_RETURN };
+export {
+  emitirDTE,
+  processPendingDTEs,
+  currentReachability,
+  boletaRefusedForPayment,
+  ensureSaleUploaded,
+  issueBoletaForSaleNote,
+  owedDocumentOf,
+  issueOwedDocument,
+  NOT_SYNCED_YET,
+  SALE_NOT_ON_TABLET,
+  NO_DOCUMENT_TO_ISSUE,
+  refundBackendReady,
+  readRefundSale,
+  refundsAsSaleNote,
+  alreadyVoided,
+  voidSaleNote,
+  requestCreditNote,
+  OFFLINE_FOR_REFUND,
+  REFUND_READ_FAILED,
+  ALREADY_VOIDED,
+  listDueDocuments,
+  dueDocumentKinds,
+  issueDueDocumentsAfter,
+  issueDueDocumentsByCycle,
+  findSaleNote,
+  creditNotePrintData,
+  saleNotePaper,
+  viewerAddress,
+  readQueuedObject,
+  returnLinesOf,
+  returnsWholeSale,
+  requestItemReturn,
+  lineRefund,
+  remainingOf,
+  parseReturnQuantity,
+  NOTHING_TO_RETURN,
+};
