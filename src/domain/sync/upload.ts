@@ -164,7 +164,7 @@ export function judgeBatch(ids: readonly string[], answer: Pick<SaleUploadAnswer
 /** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
 async function applyAnswer(batch: SaleUpload[], answer: SaleUploadAnswer): Promise<number> {
   if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
-    console.warn(`[INV] Bodega "${BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+    console.warn(`[INV] Warehouse "${BODEGA_POS_NOMBRE}" not found; sales uploaded without moving stock`);
   }
   const verdicts = judgeBatch(
     batch.map((sale) => sale.id),
