@@ -79,8 +79,13 @@ function withDefaults(options: LocalCloudOptions): CloudSettings {
   };
 }
 
+interface CloudSecrets {
+  keys: CloudKeys;
+  jwtSecret: string;
+}
+
 /** Schema, the sandbox's tables, the cloud's own secrets and (for a new database) the demo shop. */
-async function prepareDatabase(db: PGlite, settings: CloudSettings): Promise<{ keys: CloudKeys; jwtSecret: string }> {
+async function prepareDatabase(db: PGlite, settings: CloudSettings): Promise<CloudSecrets> {
   const fresh = await isNewDatabase(db);
   await applyBootstrap(db);
   await applyMigrations(db);
@@ -99,12 +104,7 @@ async function prepareDatabase(db: PGlite, settings: CloudSettings): Promise<{ k
 }
 
 /** Everything that names the cloud's address (token issuer, viewer links, functions) is made once it is known, and given to the listener. */
-async function serveAt(
-  listener: Listener,
-  db: PGlite,
-  settings: CloudSettings,
-  secrets: { keys: CloudKeys; jwtSecret: string },
-): Promise<FaultSwitch> {
+async function serveAt(listener: Listener, db: PGlite, settings: CloudSettings, secrets: CloudSecrets): Promise<FaultSwitch> {
   const { url } = listener;
   const { keys } = secrets;
   const { now } = settings;
@@ -130,6 +130,28 @@ async function serveAt(
   return faults;
 }
 
+/** The handle a caller keeps: the cloud's addresses and keys, its database and faults, and its stop. */
+function cloudHandle(listener: Listener, db: PGlite, faults: FaultSwitch, keys: CloudKeys, folder: string | undefined): LocalCloud {
+  let stopped = false;
+  return {
+    url: listener.url,
+    ...keys,
+    functionsBase: `${listener.url}/.netlify/functions`,
+    viewerBase: listener.url,
+    db,
+    faults,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      // Held requests end first, so the server's close doesn't wait on them.
+      faults.setHanging(false);
+      await listener.close();
+      await db.close();
+      if (folder) restrictToOwner(folder);
+    },
+  };
+}
+
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const settings = withDefaults(options);
   const folder = isFolder(settings.dataDir) ? settings.dataDir : undefined;
@@ -141,27 +163,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (folder) restrictToOwner(folder);
     listener = await listen(settings.host, settings.port);
     const faults = await serveAt(listener, db, settings, secrets);
-    const { url } = listener;
-    const opened = listener;
-    let stopped = false;
-    return {
-      url,
-      anonKey: settings.anonKey,
-      serviceKey: secrets.keys.serviceKey,
-      functionsBase: `${url}/.netlify/functions`,
-      viewerBase: url,
-      db,
-      faults,
-      async stop() {
-        if (stopped) return;
-        stopped = true;
-        // Held requests end first, so the server's close doesn't wait on them.
-        faults.setHanging(false);
-        await opened.close();
-        await db.close();
-        if (folder) restrictToOwner(folder);
-      },
-    };
+    return cloudHandle(listener, db, faults, secrets.keys, folder);
   } catch (err) {
     if (listener) await listener.close().catch(() => {});
     await db.close().catch(() => {});
