@@ -1,4 +1,4 @@
-import { DB } from '../../data/local';
+import { tableVersion, select } from '../../data/local';
 import type { Product } from './types';
 import { computePackStock, hasPackList } from './pack';
 import { searchKeysOf } from './search-keys';
@@ -65,9 +65,9 @@ function buildIndexedCatalogue(rows: readonly Product[]): { products: Product[];
  */
 export async function loadProducts(): Promise<Product[]> {
   // Taken before the read: a write that overlaps it moves the version, so the next load reads again.
-  const version = DB.tableVersion('productos');
+  const version = tableVersion('productos');
   if (version === loadedAtVersion) return catalogue;
-  const rows = (await DB.select('productos')) as Product[];
+  const rows = (await select('productos')) as Product[];
   const built = buildIndexedCatalogue(rows);
   catalogue = built.products;
   catalogueById = built.byId;

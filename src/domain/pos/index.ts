@@ -1,34 +1,12 @@
 // Selling, apart from its drawing: the catalogue, the cart and the bulk pad's state, cash rounding,
 // the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
 // clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
-import { compose } from '../../shared/compose';
-import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts } from './catalog';
-import {
-  clearCart,
-  getCart,
-  getCartTotal,
-  getItemFinalPrice,
-  getLineAmount,
-  onCartChange,
-  removeFromCart,
-  setItemDiscount,
-  setLineDiscount,
-  updateCartQty,
-} from './cart';
-import { addToCart, editBulkLine } from './add-to-cart';
-import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
-import { finalizeSale, getNextSaleId } from './sale';
+import { loadProducts } from './catalog';
+import { clearCart, onCartChange, setItemDiscount, setLineDiscount } from './cart';
+import { getNextSaleId } from './sale';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
-import { discountTag, isDiscountRunning } from './discount';
-import { resolveScannedCode, sellScannedCode } from './scan';
-import {
-  checkSellingSettingsForm,
-  getSellingSettings,
-  loadSellingSettings,
-  saveSellingSettings,
-  sellingSettingsForm,
-} from './selling-settings';
-import { countHeldCarts, holdCart } from './held-carts';
+import { isDiscountRunning } from './discount';
+import { checkSellingSettingsForm, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
 import { findClient, listClients } from './clients';
 import { readCompanySettings } from './company';
 import {
@@ -90,51 +68,31 @@ export {
   splitRemainder,
 } from './checkout';
 
-/** Catalogue, cart, bulk quantity pad and sale recording. */
-export const POS = compose(
-  'POS',
-  {
-    loadProducts,
-    getProducts,
-    /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
-    get productsCache() {
-      return getProducts();
-    },
-    findProduct,
-    getCategories,
-    ALL_CATEGORIES,
-    bulkUnit,
-    isDiscountRunning,
-    discountTag,
-  },
-  {
-    addToCart,
-    updateCartQty,
-    removeFromCart,
-    setItemDiscount,
-    setLineDiscount,
-    clearCart,
-    getCart,
-    getCartTotal,
-    getItemFinalPrice,
-    getLineAmount,
-    onCartChange,
-  },
-  // bulk quantity pad (state; the drawing only reads it and forwards taps)
-  { editBulkLine, pressBulkKey, acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange },
-  // cash rounding (a setting, on unless set to "false")
-  { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding },
-  // sale recording
-  { finalizeSale, getNextSaleId },
-  // settings of the selling screen (scanner, scale labels, search bar)
-  { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
-  // barcode scanner and scale labels
-  { resolveScannedCode, sellScannedCode },
-  // counter settings (line discount bound, default document, documents issued by the sync)
-  { loadCounterSettings, getCounterSettings, counterSettingsForm, checkCounterSettingsForm, saveCounterSettings },
-  // carts on hold, and the cart in progress kept across a reload
-  { holdCart, countHeldCarts },
-  { keepCartInProgress, cartInProgressChanged, flushCartInProgress, restoreCartInProgress },
-  // the clients a sale may name, and the shop's data its ticket prints
-  { listClients, findClient, readCompanySettings },
-);
+export {
+  loadProducts,
+  isDiscountRunning,
+  setItemDiscount,
+  setLineDiscount,
+  clearCart,
+  onCartChange,
+  CASH_ROUNDING_KEY,
+  cashRoundingEnabled,
+  readCashRounding,
+  getNextSaleId,
+  loadSellingSettings,
+  sellingSettingsForm,
+  checkSellingSettingsForm,
+  saveSellingSettings,
+  loadCounterSettings,
+  getCounterSettings,
+  counterSettingsForm,
+  checkCounterSettingsForm,
+  saveCounterSettings,
+  keepCartInProgress,
+  cartInProgressChanged,
+  flushCartInProgress,
+  restoreCartInProgress,
+  listClients,
+  findClient,
+  readCompanySettings,
+};

@@ -3,9 +3,8 @@
 // the tablet's cached list, PINs checked against its cached hashes, on real SQLite.
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { configure } from '../../data/hosted';
+import { setConfig, insert, getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { closedPort } from '../../../tests/auth-shift/support';
 import {
@@ -21,6 +20,9 @@ import {
 } from './login-view';
 import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
+import { buildShell, getCurrentScreen } from '../shell';
+
+const handOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
 
 const PREFIX = 'login-view-salt-01:';
 const hash = (pin: string) =>
@@ -55,10 +57,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   await freshLocalStore('sqlite');
-  SupabaseConfig.configure({ anonKey: '', netlifyBase: functionsBase, pinHashPrefix: PREFIX, requestTimeoutMs: 5000 });
-  await DB.setConfig('cached_pin_users', JSON.stringify(USERS));
+  configure({ anonKey: '', netlifyBase: functionsBase, pinHashPrefix: PREFIX, requestTimeoutMs: 5000 });
+  await setConfig('cached_pin_users', JSON.stringify(USERS));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -67,7 +69,7 @@ afterEach(() => {
 
 describe('PIN sign-in screen', () => {
   it('lists the users by full name or e-mail local part, behind the prompt, with the keypad dimmed', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     expect(Array.from(picker().options, (o) => o.textContent)).toEqual([PICKER_PROMPT, 'Ana Pérez', 'caja.norte', 'Solo']);
     expect(picker().options[0]!.disabled).toBe(true);
     expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(true);
@@ -80,8 +82,8 @@ describe('PIN sign-in screen', () => {
   });
 
   it('says so when no user is available', async () => {
-    await DB.setConfig('cached_pin_users', '[]');
-    await renderLoginScreen();
+    await setConfig('cached_pin_users', '[]');
+    await renderLoginScreen(handOver);
     expect(login().querySelector('.login-empty')!.textContent).toBe(NO_USERS);
     expect(login().querySelector('#login-user')).toBeNull();
   });
@@ -91,7 +93,7 @@ describe('PIN sign-in screen', () => {
     ['the cashier who left, when named', { preselectUserId: 'u-solo' }, 'Solo'],
     ['the opener, when the one named is not listed', { preselectUserId: 'u-gone' }, 'Ana Pérez'],
   ] as const)('with a shift open the till is locked: no "Volver", %s preselected with the keypad ready', async (_case, options, chosen) => {
-    await DB.insert('turno_activo', {
+    await insert('turno_activo', {
       id: 1,
       supabase_id: null,
       caja_id: 'C01',
@@ -101,7 +103,7 @@ describe('PIN sign-in screen', () => {
       usuario_id: 'u-ana',
       estado: 'abierto',
     });
-    await renderLoginScreen(options);
+    await renderLoginScreen(handOver, options);
     expect(Array.from(login().querySelectorAll('button')).some((b) => b.textContent!.includes('Volver'))).toBe(false);
     expect(login().textContent).toContain('Caja bloqueada');
     expect(login().querySelector('.auth-subtitle')!.textContent).toBe(SUBTITLE_SHIFT_OPEN);
@@ -112,7 +114,7 @@ describe('PIN sign-in screen', () => {
   });
 
   it('choosing a user enables the keypad and empties the entry; digits fill the dots, "⌫" drops one', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     choose('Ana Pérez');
     expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(false);
     key('⌫');
@@ -130,7 +132,7 @@ describe('PIN sign-in screen', () => {
   });
 
   it('a refused PIN: message in red, entry emptied at once, dots 300 ms later, same user still chosen', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     choose('Ana Pérez');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (const digit of '999999') key(digit);
@@ -149,14 +151,14 @@ describe('PIN sign-in screen', () => {
     expect(picker().selectedOptions[0]!.textContent).toBe('Ana Pérez');
 
     // Ready for a new try with the same user.
-    const success = vi.spyOn(App, 'onLoginSuccess');
+    const success = handOver.signedIn.mockClear();
     for (const digit of '111111') key(digit);
     await settle(() => success.mock.calls.length > 0);
   });
 
   it('one accepted PIN leads to exactly one onLoginSuccess, whatever is keyed while it is checked', async () => {
-    const success = vi.spyOn(App, 'onLoginSuccess');
-    await renderLoginScreen();
+    const success = handOver.signedIn.mockClear();
+    await renderLoginScreen(handOver);
     choose('caja.norte');
     for (const digit of '222222') key(digit);
     key('⌫');
@@ -165,9 +167,8 @@ describe('PIN sign-in screen', () => {
     await settle(() => success.mock.calls.length > 0);
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(success).toHaveBeenCalledTimes(1);
-    await settle(() => App.getCurrentScreen() === 'open-shift');
     expect(getPinEntry()).toBe('');
-    expect(JSON.parse((await DB.getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
+    expect(JSON.parse((await getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
   });
 
   const question = () => document.querySelector<HTMLElement>('#dte-confirm');
@@ -175,28 +176,28 @@ describe('PIN sign-in screen', () => {
   const signOutButton = () => Array.from(login().querySelectorAll('button')).find((b) => b.textContent!.includes('Cerrar Sesión'))!;
 
   it('"Cerrar Sesión" asks first, saying the administrator\'s password will be needed; "Cancelar" keeps the tablet signed in', async () => {
-    await DB.setConfig('email_auth_done', 'true');
-    await renderLoginScreen();
+    await setConfig('email_auth_done', 'true');
+    await renderLoginScreen(handOver);
     signOutButton().click();
     await settle(() => question() !== null);
     expect(question()!.textContent).toContain(SIGN_OUT_MESSAGE);
     expect(question()!.textContent).not.toContain('turno');
     answer('cancel');
     await settle(() => question() === null && !signOutButton().disabled);
-    expect(App.getCurrentScreen()).not.toBe('auth');
-    expect(await DB.getConfig('email_auth_done', null)).toBe('true');
+    expect(getCurrentScreen()).not.toBe('auth');
+    expect(await getConfig('email_auth_done', null)).toBe('true');
 
     signOutButton().click();
     await settle(() => question() !== null);
     answer('ok');
-    await settle(() => App.getCurrentScreen() === 'auth');
-    expect(await DB.getConfig('email_auth_done', null)).toBe('false');
+    await settle(() => getCurrentScreen() === 'auth');
+    expect(await getConfig('email_auth_done', null)).toBe('false');
     expect(document.querySelector('#auth #auth-email')).not.toBeNull();
   });
 
   it('with a shift open the question also says that the shift stays open', async () => {
-    await DB.setConfig('email_auth_done', 'true');
-    await DB.insert('turno_activo', {
+    await setConfig('email_auth_done', 'true');
+    await insert('turno_activo', {
       id: 1,
       caja_id: 'C01',
       opened_at: 'x',
@@ -205,7 +206,7 @@ describe('PIN sign-in screen', () => {
       usuario_id: 'u-ana',
       estado: 'abierto',
     });
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     signOutButton().click();
     await settle(() => question() !== null);
     expect(question()!.textContent).toContain(SIGN_OUT_SHIFT_OPEN_MESSAGE);

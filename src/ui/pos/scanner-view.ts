@@ -2,7 +2,7 @@
 // detector, which keeps them from the page and turns a burst into a code; the search field takes a
 // scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
 // dialog shows over the screen a scan is refused, never handed to the dialog.
-import { Shell } from '../shell';
+import { showToast, getCurrentScreen, topVisibleModal } from '../shell';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import {
@@ -43,7 +43,7 @@ export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanea
 export function sellCode(code: string): boolean {
   const outcome = sellScannedCode(code, getSellingSettings().scaleLabel);
   if (outcome.kind === 'refused') {
-    Shell.showToast(outcome.message, 'warning');
+    showToast(outcome.message, 'warning');
     return false;
   }
   if (outcome.kind === 'added') renderCart();
@@ -52,7 +52,7 @@ export function sellCode(code: string): boolean {
 
 function onPageKey(event: KeyboardEvent): void {
   const { page } = detectors();
-  if (Shell.getCurrentScreen() !== 'pos') {
+  if (getCurrentScreen() !== 'pos') {
     page.reset();
     return;
   }
@@ -68,7 +68,7 @@ function onPageKey(event: KeyboardEvent): void {
   if (verdict.action !== 'scan') return;
   // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
   // the dialog's focused button: it must not confirm a payment.
-  if (Shell.topVisibleModal()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  if (topVisibleModal()) showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
   else sellCode(verdict.code);
 }
 

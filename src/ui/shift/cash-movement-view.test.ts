@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { Auth } from '../../domain/auth';
-import { DB } from '../../data/local';
+import { setCurrentUser, verifyPin } from '../../domain/auth';
+import { insert, select } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { openCashMovementModal } from './cash-movement-view';
+import { buildShell } from '../shell';
+import type * as AuthModule from '../../domain/auth';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../domain/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof AuthModule>();
+  return {
+    ...actual,
+    verifyPin: vi.fn(actual.verifyPin),
+  };
+});
 
 const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez' };
 
@@ -25,9 +35,9 @@ function type(id: string, text: string): void {
 beforeEach(async () => {
   await freshLocalStore('fallback');
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  Auth.setCurrentUser({ ...CASHIER });
-  await DB.insert('turno_activo', {
+  buildShell(document.body);
+  setCurrentUser({ ...CASHIER });
+  await insert('turno_activo', {
     id: 1,
     caja_id: 'C01',
     opened_at: '2026-12-23T12:00:00.000Z',
@@ -38,12 +48,16 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(verifyPin).mockReset();
+});
 
 describe('the cash in / cash out modal', () => {
   it('asks for the kind, the amount, the reason and the PIN, and stores nothing until the PIN is accepted', async () => {
     const verify = vi
-      .spyOn(Auth, 'verifyPin')
+      .mocked(verifyPin)
+      .mockClear()
       .mockResolvedValueOnce({ ok: false, error: 'PIN incorrecto' })
       .mockResolvedValue({ ok: true, userId: 'u-ana', displayName: 'Ana Pérez' } as never);
     const result = openCashMovementModal();
@@ -69,7 +83,7 @@ describe('the cash in / cash out modal', () => {
     button('Registrar').click();
     await vi.waitFor(() => expect(error()).toBe('PIN incorrecto'));
     expect(field('cash-movement-pin').value).toBe('');
-    expect(await DB.select('movimientos_caja')).toEqual([]);
+    expect(await select('movimientos_caja')).toEqual([]);
 
     type('cash-movement-pin', '111111');
     button('Registrar').click();
@@ -83,7 +97,7 @@ describe('the cash in / cash out modal', () => {
       caja_id: 'C01',
       status: 'pending',
     });
-    expect(await DB.select('movimientos_caja')).toMatchObject([{ id: row!.id, tipo: 'retiro', monto: 12000 }]);
+    expect(await select('movimientos_caja')).toMatchObject([{ id: row!.id, tipo: 'retiro', monto: 12000 }]);
     expect(modal()).toBeNull();
   });
 
@@ -94,6 +108,6 @@ describe('the cash in / cash out modal', () => {
     button('Cancelar').click();
     await expect(result).resolves.toBeNull();
     expect(modal()).toBeNull();
-    expect(await DB.select('movimientos_caja')).toEqual([]);
+    expect(await select('movimientos_caja')).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@
 import { formatAmountField, formatPeso } from '../../domain/vocabulary';
 import { amount as amountOf, isBlank } from '../../data/decode';
 import {
-  Shift,
   cashMovementsNet,
   movementLabel,
   signedMovementText,
@@ -11,9 +10,8 @@ import {
   type CashMovementLine,
   type ShiftClosing,
   type ShiftTotals,
+  DENOMINACIONES,
 } from '../../domain/shift';
-
-const { DENOMINACIONES } = Shift;
 
 /**
  * Amount fields keep at most this many digits: a trillion pesos is far beyond any drawer, and every

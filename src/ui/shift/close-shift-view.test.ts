@@ -2,11 +2,10 @@
 // The close-shift screen on the page, offline: the real local store (SQLite), the real Auth
 // (PIN users and PIN check from this tablet's cached list), the real closing and the real pad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { Shell } from '../shell';
-import { Auth } from '../../domain/auth';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { navigateTo, buildShell, getCurrentScreen, getModalRoot } from '../shell';
+import { setCurrentUser, getCurrentUser } from '../../domain/auth';
+import { pinHashPrefix } from '../../data/hosted';
+import { setConfig, insert, select, update } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
 import { configureAppEnv, type AppEnv } from '../../../tests/support/app-env';
 import { freshLocalStore } from '../../../tests/support/local-store';
@@ -14,6 +13,18 @@ import { CLOSING_PIN_MODAL_ID } from './close-shift-pin-view';
 import { CLOSING_PREVIEW_ID } from './close-shift-preview-view';
 import { CARD_FIELD_ID, NEXT_DAY_FIELD_ID, loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
 import { DENOMINACIONES } from '../../domain/shift/constants';
+import type * as ShellModule from '../shell';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../shell', async (importOriginal) => {
+  const actual = await importOriginal<typeof ShellModule>();
+  return {
+    ...actual,
+    getModalRoot: vi.fn(actual.getModalRoot),
+  };
+});
+
+const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
 
 const USERS = [
   { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', pin: '111111' },
@@ -29,13 +40,13 @@ afterAll(() => env.restore());
 
 async function seedPinUsers(): Promise<void> {
   const cached = await Promise.all(
-    USERS.map(async ({ pin, ...user }) => ({ ...user, pin_hash: await platform.sha256Hex(`${SupabaseConfig.PIN_HASH_PREFIX}${pin}`) })),
+    USERS.map(async ({ pin, ...user }) => ({ ...user, pin_hash: await platform.sha256Hex(`${pinHashPrefix()}${pin}`) })),
   );
-  await DB.setConfig('cached_pin_users', JSON.stringify(cached));
+  await setConfig('cached_pin_users', JSON.stringify(cached));
 }
 
 async function openShift(monto: number | string = 50000): Promise<void> {
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: null,
     caja_id: 'C01',
@@ -48,7 +59,7 @@ async function openShift(monto: number | string = 50000): Promise<void> {
 }
 
 async function shiftSale(uuid: string, metodo_pago: string, total: number): Promise<void> {
-  await DB.insert('ventas_turno', {
+  await insert('ventas_turno', {
     uuid,
     sale_id_local: 1,
     fecha: '2026-03-05T13:00:00.000Z',
@@ -99,21 +110,24 @@ async function pickCloserAndKey(userId: string, pin: string): Promise<void> {
 }
 
 async function build(): Promise<void> {
-  renderCloseShiftScreen();
-  App.navigateTo('close-shift');
+  renderCloseShiftScreen(handOver);
+  navigateTo('close-shift');
   await vi.waitFor(async () => {
     // The summary shows once the store has answered (or stays empty without a shift).
-    if ((await DB.select('turno_activo', { estado: 'abierto' })).length > 0) expect(summaryTexts()).toHaveLength(5);
+    if ((await select('turno_activo', { estado: 'abierto' })).length > 0) expect(summaryTexts()).toHaveLength(5);
   });
 }
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   await freshLocalStore('sqlite');
   await seedPinUsers();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(getModalRoot).mockReset();
+});
 
 describe('the cash count', () => {
   it('starts with one row per denomination, largest first, every count 0 and the total $0', async () => {
@@ -264,7 +278,7 @@ describe('the summary box', () => {
     await openShift(10000);
     await shiftSale('s1', 'efectivo', 1990);
     await shiftSale('s2', 'efectivo', 1990);
-    await DB.insert('ventas_queue', {
+    await insert('ventas_queue', {
       uuid: 's2',
       cabecera: '{}',
       items: '[]',
@@ -278,8 +292,8 @@ describe('the summary box', () => {
     const original = platform.network;
     configurePlatform({ network: { isConnected: () => new Promise<boolean>((resolve) => (release = () => resolve(false))) } });
     try {
-      renderCloseShiftScreen();
-      App.navigateTo('close-shift');
+      renderCloseShiftScreen(handOver);
+      navigateTo('close-shift');
       await vi.waitFor(() => expect(screen().querySelector('#close-summary')!.textContent!.trim()).toBe('Sincronizando ventas...'));
       expect(summaryTexts()).toEqual([]);
       release();
@@ -306,8 +320,8 @@ describe('leaving and rebuilding', () => {
     type(CARD_FIELD_ID, '3000');
     type(NEXT_DAY_FIELD_ID, '1000');
     screenButton('Cancelar').click();
-    expect(App.getCurrentScreen()).toBe('pos');
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
+    expect(getCurrentScreen()).toBe('pos');
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
 
     await build();
     expect(countField(2000).value).toBe('0');
@@ -335,7 +349,7 @@ describe('closing from the screen', () => {
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
     await pickCloserAndKey('u-luis', '999999');
     await vi.waitFor(() => expect(pinModal().querySelector('.closing-pin-status')!.textContent).toBe('PIN incorrecto'));
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
     expect(preview()?.hidden ?? true).toBe(true);
   });
 
@@ -355,7 +369,7 @@ describe('closing from the screen', () => {
 
   it('closes with the counted amounts and another closer, then shows the preview', async () => {
     const cashier = { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
-    Auth.setCurrentUser(cashier);
+    setCurrentUser(cashier);
     await openShift(20000);
     await shiftSale('s1', 'efectivo', 10000);
     await build();
@@ -370,7 +384,7 @@ describe('closing from the screen', () => {
     await vi.waitFor(() => expect(preview()?.hidden).toBe(false));
     expect(pinModal().hidden).toBe(true);
 
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
     const ticket = Array.from(preview()!.querySelectorAll('.paper-ticket > .ticket-line'), (line) =>
       Array.from(line.children, (c) => c.textContent!.trim()).join(' '),
     );
@@ -381,7 +395,7 @@ describe('closing from the screen', () => {
     expect(ticket).toContain('Voucher: $0');
     expect(ticket).toContain('Fondo de mañana: $20.000');
     // The closer is not signed in: the cashier stays until the shift is ended on the tablet.
-    expect(Auth.getCurrentUser()).toEqual(cashier);
+    expect(getCurrentUser()).toEqual(cashier);
   });
 
   it('ends the shift at once when the closing ticket cannot be shown', async () => {
@@ -389,15 +403,17 @@ describe('closing from the screen', () => {
     await build();
     screenButton('Cerrar Caja').click();
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
-    const ended = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    const ended = handOver.closed.mockClear();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(Shell, 'getModalRoot').mockImplementation(() => {
-      throw new Error('no modal root');
-    });
+    vi.mocked(getModalRoot)
+      .mockClear()
+      .mockImplementation(() => {
+        throw new Error('no modal root');
+      });
     await pickCloserAndKey('u-luis', '222222');
     await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
     expect(errors).toHaveBeenCalledWith('[Shift] Closing preview could not be shown:', 'no modal root');
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
     expect(preview()).toBeNull();
   });
 
@@ -407,7 +423,7 @@ describe('closing from the screen', () => {
     await build();
     screenButton('Cerrar Caja').click();
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
-    await DB.update('turno_activo', { estado: 'cerrado' }, { id: 1 });
+    await update('turno_activo', { estado: 'cerrado' }, { id: 1 });
     await pickCloserAndKey('u-ana', '111111');
     await vi.waitFor(() => expect(pinModal().querySelector('.closing-pin-status')!.textContent).toBe('Error al cerrar'));
     expect(document.querySelector('#toast-container .toast-error')!.textContent).toContain('No hay turno activo');
