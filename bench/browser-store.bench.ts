@@ -79,13 +79,14 @@ const PAGE_HTML = `<!doctype html>
 <body><div id="app"></div>
 <script type="module">
   import '/src/ui/styles/index.css';
-  import { App } from '/src/app/index.ts';
-  import { Auth } from '/src/domain/auth/index.ts';
-  import { POS } from '/src/domain/pos/index.ts';
-  import { Sync } from '/src/domain/sync/index.ts';
-  import { DB } from '/src/data/local/index.ts';
+  import * as App from '/src/app/index.ts';
+  import * as Shell from '/src/ui/shell/index.ts';
+  import * as Auth from '/src/domain/auth/index.ts';
+  import * as POS from '/src/domain/pos/index.ts';
+  import * as Sync from '/src/domain/sync/index.ts';
+  import * as DB from '/src/data/local/index.ts';
   import { quoteIdentifier } from '/src/data/local/schema.ts';
-  import { SupabaseConfig } from '/src/data/hosted/index.ts';
+  import * as SupabaseConfig from '/src/data/hosted/index.ts';
   import { configurePlatform, memoryStorage } from '/src/platform/index.ts';
   import { startOpfsSqlite } from '/src/platform/opfs-sqlite/facility.ts';
   import { ChannelSqliteConnection } from '/src/platform/opfs-sqlite/connection.ts';
@@ -109,8 +110,8 @@ const PAGE_HTML = `<!doctype html>
   });
   SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: '', viewerBase: '' });
   await DB.init();
-  App.buildShell(document.getElementById('app'));
-  App.ensureSellingFrame();
+  Shell.buildShell(document.getElementById('app'));
+  Shell.ensureSellingFrame();
 
   const TABLES = ['ventas_queue', 'ventas_turno', 'productos', 'turno_activo', 'carritos_espera', 'movimientos_caja', 'config'];
   const insertStatement = (table, row) => {
@@ -176,7 +177,7 @@ const PAGE_HTML = `<!doctype html>
 
   /** One entry into selling from another screen, timed to the laid-out screen. */
   const timedEntry = async () => {
-    App.navigateTo('login');
+    Shell.navigateTo('login');
     forceLayout();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const start = performance.now();
