@@ -9,7 +9,7 @@ import { buildInformeTurnoTicket, type ReportHeading } from './report-ticket';
 import type { ReportSection } from '../shift';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { NO_PRINTER_MESSAGE } from './failure-message';
 
 export const PRINTER_ADDRESS_KEY = CONFIG_KEYS.printerAddress;
@@ -24,7 +24,7 @@ export interface PrinterSettings {
 
 function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
-  if (!thermal) throw new Error(PLUGIN_MISSING);
+  if (!thermal) throw new AppError(PLUGIN_MISSING, 'device');
   return thermal;
 }
 
@@ -94,7 +94,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Connect error:', message);
       connected = false;
-      throw new Error(`Error al conectar: ${message}`, { cause: err });
+      throw new AppError(`Error al conectar: ${message}`, 'device', { cause: err });
     }
     connected = true;
     await settings.set(PRINTER_ADDRESS_KEY, address);
@@ -113,7 +113,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const address = await settings.get(PRINTER_ADDRESS_KEY);
       if (!address) {
         console.warn('[Printer] No printer configured');
-        throw new Error(NO_PRINTER_MESSAGE);
+        throw new AppError(NO_PRINTER_MESSAGE, 'invalid');
       }
       await connectPrinter(address);
     }
@@ -133,7 +133,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Print error:', message);
       connected = false;
-      throw new Error(`Error enviando datos: ${message}`, { cause: err });
+      throw new AppError(`Error enviando datos: ${message}`, 'device', { cause: err });
     }
   }
 
