@@ -218,30 +218,42 @@ export async function renderLoginScreen(handOver: AuthHandOver, options: LoginSc
   if (!screen) return;
   const build = ++currentBuild;
   const isCurrent = () => build === currentBuild;
+  // Until this build has drawn, what shows is the previous one: it takes no taps (a PIN keyed
+  // there would be lost when the new screen replaces it), and the screen says it is busy until
+  // the PIN users are listed.
+  screen.inert = true;
+  screen.setAttribute('aria-busy', 'true');
+  try {
+    const shift = await getCurrentShift();
+    // The one named first, else the shift's opener.
+    const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
+    const email = await tabletSessionEmail(LOOKUP_TIMEOUT_MS);
+    if (!isCurrent()) return;
 
-  const shift = await getCurrentShift();
-  // The one named first, else the shift's opener.
-  const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
-  const email = await tabletSessionEmail(LOOKUP_TIMEOUT_MS);
-  if (!isCurrent()) return;
+    const host = document.createElement('div');
+    host.className = 'screen-host';
+    screen.replaceChildren(host);
+    screen.inert = false;
+    const screenState = initialState(shift !== null, email);
+    state = screenState;
+    const draw = (): void => {
+      if (isCurrent()) drawLogin(host, screenState, handlers);
+    };
+    const handlers = loginHandlers({ state: screenState, host, handOver, draw });
+    redraw = draw;
+    followClockNotice();
+    draw();
 
-  const host = document.createElement('div');
-  host.className = 'screen-host';
-  screen.replaceChildren(host);
-  const screenState = initialState(shift !== null, email);
-  state = screenState;
-  const draw = (): void => {
-    if (isCurrent()) drawLogin(host, screenState, handlers);
-  };
-  const handlers = loginHandlers({ state: screenState, host, handOver, draw });
-  redraw = draw;
-  followClockNotice();
-  draw();
-
-  const users = await loadPickableUsers(shift?.usuario ?? '');
-  if (!isCurrent()) return;
-  showUsers(screenState, users, preselectIds);
-  draw();
+    const users = await loadPickableUsers(shift?.usuario ?? '');
+    if (!isCurrent()) return;
+    showUsers(screenState, users, preselectIds);
+    draw();
+  } finally {
+    if (isCurrent()) {
+      screen.inert = false;
+      screen.removeAttribute('aria-busy');
+    }
+  }
 }
 
 async function confirmSignOut(shiftOpen: boolean): Promise<boolean> {
