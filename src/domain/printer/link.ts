@@ -28,48 +28,59 @@ function thermalOrFail(): ThermalPrinterPlugin {
   return thermal;
 }
 
+type DeviceSink = (devices: BluetoothDevice[] | null | undefined) => void;
+type PrinterSeam = NonNullable<typeof platform.printer>;
+
+/** The devices already paired in Android's Bluetooth settings; a refusal is logged and lists none. */
+async function addPairedDevices(seam: PrinterSeam, add: DeviceSink): Promise<void> {
+  if (!seam.paired) return;
+  try {
+    const paired = await seam.paired.listPairedDevices();
+    add(paired);
+    console.log('[Printer] Paired devices:', paired?.length ?? 0);
+  } catch (err) {
+    console.warn('[Printer] Could not list paired devices:', messageOf(err));
+  }
+}
+
+/** Listens to a discovery scan of SCAN_DURATION_MS; a failure is logged and ends the scan early. */
+async function addDiscoveredDevices(add: DeviceSink): Promise<void> {
+  try {
+    const thermal = thermalOrFail();
+    const subscription = await thermal.onDevicesDiscovered(add);
+    try {
+      await thermal.startScan();
+      await new Promise<void>((resolve) => setTimeout(resolve, SCAN_DURATION_MS));
+      await thermal.stopScan().catch(() => undefined);
+    } finally {
+      await subscription.remove().catch(() => undefined);
+    }
+  } catch (err) {
+    console.warn('[Printer] Discovery scan error:', messageOf(err));
+  }
+}
+
+/** The paired devices, then those a discovery scan reports: one entry per address. */
+async function scanDevices(): Promise<BluetoothDevice[]> {
+  const seam = platform.printer;
+  if (!seam) {
+    console.log('[Printer] Bluetooth not available in browser');
+    return [];
+  }
+  // A Map keeps first-insertion order even when a later report replaces the record.
+  const found = new Map<string, BluetoothDevice>();
+  const add: DeviceSink = (devices) => {
+    for (const device of devices ?? []) if (device?.address) found.set(device.address, device);
+  };
+  await addPairedDevices(seam, add);
+  await addDiscoveredDevices(add);
+  return [...found.values()];
+}
+
 export function createPrinterLink(settings: PrinterSettings) {
   let connected = false;
   // Prints go out one at a time, so that one ticket's begin, append and write stay together.
   const enqueue = createSerialQueue();
-
-  async function scanDevices(): Promise<BluetoothDevice[]> {
-    const seam = platform.printer;
-    if (!seam) {
-      console.log('[Printer] Bluetooth not available in browser');
-      return [];
-    }
-    // A Map keeps first-insertion order even when a later report replaces the record.
-    const found = new Map<string, BluetoothDevice>();
-    const add = (devices: BluetoothDevice[] | null | undefined) => {
-      for (const device of devices ?? []) if (device?.address) found.set(device.address, device);
-    };
-
-    if (seam.paired) {
-      try {
-        const paired = await seam.paired.listPairedDevices();
-        add(paired);
-        console.log('[Printer] Paired devices:', paired?.length ?? 0);
-      } catch (err) {
-        console.warn('[Printer] Could not list paired devices:', messageOf(err));
-      }
-    }
-
-    try {
-      const thermal = thermalOrFail();
-      const subscription = await thermal.onDevicesDiscovered(add);
-      try {
-        await thermal.startScan();
-        await new Promise<void>((resolve) => setTimeout(resolve, SCAN_DURATION_MS));
-        await thermal.stopScan().catch(() => undefined);
-      } finally {
-        await subscription.remove().catch(() => undefined);
-      }
-    } catch (err) {
-      console.warn('[Printer] Discovery scan error:', messageOf(err));
-    }
-    return [...found.values()];
-  }
 
   async function connectPrinter(address: string): Promise<true> {
     if (!platform.printer) {
