@@ -5,7 +5,6 @@
 // documents once, as JSON text (`queuedSaleTexts`); the upload reads them back once
 // (`decodeQueuedSale`). Both keep the builders' key order.
 import { jsonValue } from '../decode';
-import { AppError } from '../errors';
 import { HostedError } from './requests';
 
 /** The `cabecera` of a queued sale, in this key order. */
@@ -102,10 +101,13 @@ export function queuedSaleTexts(documents: RecordedSaleDocuments): QueuedSaleTex
   };
 }
 
-/** A queued document that cannot be read back; its message is kept on the row for the cashier. */
-export class UnreadableSaleError extends AppError {
+/**
+ * A queued document that cannot be read back. The upload catches it a few lines on and keeps only
+ * its text on the row, so it carries no reason to branch on.
+ */
+export class UnreadableSaleError extends Error {
   constructor(message: string) {
-    super(message, 'unknown');
+    super(message);
     this.name = 'UnreadableSaleError';
   }
 }
