@@ -268,9 +268,17 @@ async function restoreCartInProgress(): Promise<void> {
   }
 }
 
+async function redrawWhenWhole(): Promise<void> {
+  await POS.wholeCatalogue();
+  PosViews.redrawWholeCatalogue();
+}
+
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 async function enterPOS(): Promise<void> {
-  await POS.loadProducts();
+  // A catalogue written since the last entry comes in two steps: its first page now, the whole
+  // behind it; the grid and the category bar are drawn again when the whole has come.
+  await POS.openCatalogue();
+  if (!POS.isCatalogueWhole()) started(redrawWhenWhole(), 'Catalogue read behind its first page');
   await PosViews.loadClients();
   await POS.loadSellingSettings();
   await POS.loadCounterSettings();

@@ -1,6 +1,6 @@
 // The store on the device's SQLite: every statement is built from checked names and bound values.
 import type { SqliteConnection, SqlValue } from '../../platform';
-import type { StoreEngine } from './engine';
+import type { NumberOrder, StoreEngine } from './engine';
 import { TransactionFrames } from './frames';
 import { quoteIdentifier as q, type TableDef } from './schema';
 import type { CheckedPair, Row } from './values';
@@ -46,6 +46,18 @@ export class SqliteEngine implements StoreEngine {
     const where = whereClause(filter);
     // rowid order is storage order: a replaced row was deleted and stored anew at the end.
     return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY rowid`, where.values);
+  }
+
+  async selectFirst(table: TableDef, filter: CheckedPair[], order: NumberOrder, limit: number): Promise<Row[]> {
+    const where = whereClause(filter);
+    const column = q(order.column.name);
+    // Only a stored number other than 0 keeps its own place, as the readers of the rows count it.
+    const place = `CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} <> 0 THEN ${column} ELSE ? END`;
+    return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY ${place}, rowid LIMIT ?`, [
+      ...where.values,
+      order.unorderedAs,
+      limit,
+    ]);
   }
 
   async count(table: TableDef, filter: CheckedPair[]): Promise<number> {

@@ -10,7 +10,7 @@ import { Shift } from '../shift';
 import { platform } from '../../platform';
 import type { CartItem } from './types';
 import { getCart, getCartTotal, replaceCart } from './cart';
-import { findProduct } from './catalog';
+import { findProduct, wholeCatalogue } from './catalog';
 import { copyLine } from './sale-documents';
 import { jsonValue } from '../../data/decode';
 
@@ -143,6 +143,8 @@ export async function resumeHeldCart(id: string, current: CartContext): Promise<
   const [held] = (await DB.select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
   if (!held) throw new Error(HELD_CART_GONE_MESSAGE);
   const lines = readLines(held.items);
+  // Only the whole catalogue tells a product no longer sold from one not read yet.
+  await wholeCatalogue();
   const kept = lines.filter((line) => findProduct(line.productId) !== undefined);
   await DB.transaction(async () => {
     if (getCart().length > 0) await parkRow(shift, current, null);

@@ -2,7 +2,17 @@
 // the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
 // clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
 import { compose } from '../../shared/compose';
-import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts } from './catalog';
+import {
+  ALL_CATEGORIES,
+  bulkUnit,
+  findProduct,
+  getCategories,
+  getProducts,
+  isCatalogueWhole,
+  loadProducts,
+  openCatalogue,
+  wholeCatalogue,
+} from './catalog';
 import {
   clearCart,
   getCart,
@@ -51,7 +61,7 @@ export type { ScanDetector } from './scan-detector';
 export type { CheckoutStep } from './checkout';
 
 // The rules the selling screen's views draw by, handed out by name as well.
-export { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts } from './catalog';
+export { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, isCatalogueWhole, wholeCatalogue } from './catalog';
 export { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
 export { addToCart, editBulkLine } from './add-to-cart';
 export { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
@@ -95,6 +105,9 @@ export const POS = compose(
   'POS',
   {
     loadProducts,
+    openCatalogue,
+    wholeCatalogue,
+    isCatalogueWhole,
     getProducts,
     /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
     get productsCache() {

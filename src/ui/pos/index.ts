@@ -4,7 +4,7 @@
 // (and are fetched behind the first screen): the selling screen draws without them.
 import { compose } from '../../shared/compose';
 import type * as CheckoutViewsModule from './checkout-view';
-import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
+import { getActiveCategory, redrawWholeCatalogue, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey } from './scanner-view';
 import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
@@ -49,7 +49,7 @@ function showSuccessModal(...args: Parameters<CheckoutViews['showSuccessModal']>
 
 export const PosViews = compose(
   'PosViews',
-  { renderProductGrid, renderCategories, getActiveCategory, updateFinderVisibility },
+  { renderProductGrid, renderCategories, redrawWholeCatalogue, getActiveCategory, updateFinderVisibility },
   { renderCart },
   { loadClients },
   {
