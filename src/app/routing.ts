@@ -275,13 +275,14 @@ async function redrawWhenWhole(): Promise<void> {
 
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 async function enterPOS(): Promise<void> {
-  // A catalogue written since the last entry comes in two steps: its first page now, the whole
-  // behind it; the grid and the category bar are drawn again when the whole has come.
-  await POS.openCatalogue();
-  if (!POS.isCatalogueWhole()) started(redrawWhenWhole(), 'Catalogue read behind its first page');
   await PosViews.loadClients();
   await POS.loadSellingSettings();
   await POS.loadCounterSettings();
+  // A catalogue written since the last entry comes in two steps: its first page now, the whole
+  // behind it; the grid and the category bar are drawn again when the whole has come. Read last:
+  // the store answers in turn, and what the screen needs must not wait behind the whole read.
+  await POS.openCatalogue();
+  if (!POS.isCatalogueWhole()) started(redrawWhenWhole(), 'Catalogue read behind its first page');
 
   PosViews.renderCategories();
   PosViews.renderProductGrid(POS.ALL_CATEGORIES, '');
