@@ -7,7 +7,7 @@
 //   const held = sqlite.hold(/FROM "productos" ORDER BY rowid$/);
 //   ...                       // the read's caller is still waiting
 //   held.release();
-import type { SqliteFacility } from '../../src/platform';
+import type { SqlRow, SqliteFacility, SqlValue } from '../../src/platform';
 import { nodeSqliteFacility } from './sqlite-node';
 
 export interface HeldReads {
@@ -16,14 +16,30 @@ export interface HeldReads {
   release(): void;
 }
 
-export function heldReadsFacility(): SqliteFacility & { hold(sql: RegExp): HeldReads } {
+export interface HeldReadsFacility extends SqliteFacility {
+  hold(sql: RegExp): HeldReads;
+  /** Every query asked of the last opened database, in order. */
+  readonly queries: Array<{ sql: string; values: SqlValue[] }>;
+  /** Asks the last opened database directly (its answer is never held). */
+  ask(sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export function heldReadsFacility(): HeldReadsFacility {
   const inner = nodeSqliteFacility();
+  const queries: Array<{ sql: string; values: SqlValue[] }> = [];
+  let ask: (sql: string, values?: SqlValue[]) => Promise<SqlRow[]> = async () => {
+    throw new Error('no database opened');
+  };
   const holds: Array<{ sql: RegExp; gate: Promise<void>; state: { waiting: number } }> = [];
   return {
+    queries,
+    ask: (sql, values) => ask(sql, values),
     async open(name) {
       const connection = await inner.open(name);
       const query = connection.query.bind(connection);
+      ask = query;
       connection.query = async (sql, values) => {
+        queries.push({ sql, values: values ?? [] });
         const rows = await query(sql, values);
         const hold = holds.find((h) => h.sql.test(sql));
         if (hold) {

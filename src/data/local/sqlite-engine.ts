@@ -52,12 +52,11 @@ export class SqliteEngine implements StoreEngine {
     const where = whereClause(filter);
     const column = q(order.column.name);
     // Only a stored number other than 0 keeps its own place, as the readers of the rows count it.
-    const place = `CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} <> 0 THEN ${column} ELSE ? END`;
-    return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY ${place}, rowid LIMIT ?`, [
-      ...where.values,
-      order.unorderedAs,
-      limit,
-    ]);
+    // The place of the others is written into the statement (a whole number, checked): an index on
+    // the expression (productos_grid_order) serves the order only when the expression is the same.
+    if (!Number.isSafeInteger(order.unorderedAs)) throw new Error(`[DB] Posición no entera: ${order.unorderedAs}`);
+    const place = `CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} <> 0 THEN ${column} ELSE ${order.unorderedAs} END`;
+    return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY ${place}, rowid LIMIT ?`, [...where.values, limit]);
   }
 
   async count(table: TableDef, filter: CheckedPair[]): Promise<number> {

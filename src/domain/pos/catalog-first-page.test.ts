@@ -91,6 +91,16 @@ describe('the catalogue read again in two steps: a first page, then the whole', 
     expect(await openCatalogue()).toBe(whole);
   });
 
+  it('reads the first page through the order index, without sorting the catalogue', async () => {
+    await openCatalogue();
+    held.release();
+    const read = sqlite.queries.find((q) => / LIMIT \?$/.test(q.sql));
+    expect(read).toBeDefined();
+    const plan = (await sqlite.ask(`EXPLAIN QUERY PLAN ${read!.sql}`, read!.values)).map((row) => String(row.detail)).join(' | ');
+    expect(plan).toMatch(/INDEX productos_grid_order/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('keeps in the whole catalogue the stock a sale took while it was read', async () => {
     await openCatalogue();
     lowerStock('p007', 3);
