@@ -242,6 +242,15 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
   });
 
+  describe('the PIN sign-in before the closing is sent', () => {
+    it('frees the cashier and the till of a shift closed here, though the hosted row still says open', async () => {
+      const id = await openOnlineCloseOffline('C02');
+      expect((await hostedShift(id)).estado).toBe('abierto');
+      expect(await Shift.openShiftCashiers()).toEqual([]);
+      expect(await Shift.getAvailableCajas()).toContain('C02');
+    });
+  });
+
   describe('the sync cycle', () => {
     it('sends the closing once online: the hosted row gets the figures and the list empties', async () => {
       const id = await openOnlineCloseOffline();
