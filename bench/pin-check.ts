@@ -3,9 +3,9 @@
 // this tablet keeps. Shared by the Node run and the Chromium page of pin.bench.ts, so both time
 // the same code. The floor is the least the check must do: one PBKDF2-SHA256 derivation at the
 // work factor the check uses, through the same WebCrypto call.
-import { Auth, makeOfflinePinCheck } from '../src/domain/auth/index';
-import { SupabaseConfig } from '../src/data/hosted/index';
-import { DB } from '../src/data/local/index';
+import { makeOfflinePinCheck, verifyPin } from '../src/domain/auth/index';
+import { configure } from '../src/data/hosted/index';
+import { init, setConfig } from '../src/data/local/index';
 import { platform } from '../src/platform/index';
 
 const PREFIX = 'bench-pin-salt-123:';
@@ -41,35 +41,35 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
 }
 
 export async function measureOfflineCheck(unreachable: string, runs: number): Promise<OfflineCheckTimes> {
-  SupabaseConfig.configure({
+  configure({
     url: unreachable,
     anonKey: 'bench-key',
     netlifyBase: `${unreachable}/.netlify/functions`,
     pinHashPrefix: PREFIX,
   });
-  await DB.init();
+  await init();
   const hash = await platform.sha256Hex(PREFIX + PIN);
   const check = await makeOfflinePinCheck(hash);
-  await DB.setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: await makeOfflinePinCheck(hash) }]));
-  await DB.setConfig(`pin_hash_${USER.id}`, JSON.stringify(check));
-  await DB.setConfig(`pin_name_${USER.id}`, 'Cajera Bench');
+  await setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: await makeOfflinePinCheck(hash) }]));
+  await setConfig(`pin_hash_${USER.id}`, JSON.stringify(check));
+  await setConfig(`pin_name_${USER.id}`, 'Cajera Bench');
 
   const accepted = await timed(runs, async () => {
-    const result = await Auth.verifyPin(USER.id, PIN);
+    const result = await verifyPin(USER.id, PIN);
     if (!result.ok) throw new Error(`the right PIN was refused: ${result.error}`);
   });
   const refused = await timed(runs, async () => {
     // Each wrong PIN is timed as the first of a series: the offline lock-out would otherwise refuse
     // the later ones without comparing anything.
-    await DB.setConfig(`pin_lock_${USER.id}`, '');
-    const result = await Auth.verifyPin(USER.id, '135790');
+    await setConfig(`pin_lock_${USER.id}`, '');
+    const result = await verifyPin(USER.id, '135790');
     if (result.ok) throw new Error('a wrong PIN was accepted');
   });
   // The state after an online sign-in: the acceptance kept is the list's own check.
-  await DB.setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: check }]));
+  await setConfig('cached_pin_users', JSON.stringify([{ ...USER, pin_offline: check }]));
   const refusedOneCheck = await timed(runs, async () => {
-    await DB.setConfig(`pin_lock_${USER.id}`, '');
-    const result = await Auth.verifyPin(USER.id, '135790');
+    await setConfig(`pin_lock_${USER.id}`, '');
+    const result = await verifyPin(USER.id, '135790');
     if (result.ok) throw new Error('a wrong PIN was accepted');
   });
   const floor = await timed(runs, async () => {

@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './figures';
 import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
-import { DB } from '../src/data/local';
+import { transaction, insert, init, select, getConfig, count as dBCount } from '../src/data/local';
 import { quoteIdentifier } from '../src/data/local/schema';
 import { migrateSqlite } from '../src/data/local/migrate';
-import { Auth } from '../src/domain/auth';
-import { POS } from '../src/domain/pos';
-import { Sync } from '../src/domain/sync';
+import { setCurrentUser } from '../src/domain/auth';
+import { addToCart, setItemDiscount, getCart, loadProducts, clearCart, getCartTotal, finalizeSale } from '../src/domain/pos';
+import { updatePendingCount } from '../src/domain/sync';
 import { nodeSqliteFacility, openNodeConnection } from '../tests/support/sqlite-node';
 import { CATALOGUE, UUID_CHEESE, UUID_PACK } from './sale-catalogue';
 
@@ -42,13 +42,13 @@ const OPEN_SHIFT = {
 
 /** A cart of four lines: 2 × cheese with a line discount, bread, 350 g of peanuts, one pack. */
 function fillCart(): void {
-  POS.addToCart(UUID_CHEESE);
-  POS.addToCart(UUID_CHEESE);
-  POS.setItemDiscount(UUID_CHEESE, 15);
-  POS.addToCart('12');
-  POS.addToCart('mani', 0.35);
-  POS.addToCart(UUID_PACK);
-  const lines = POS.getCart().length;
+  addToCart(UUID_CHEESE);
+  addToCart(UUID_CHEESE);
+  setItemDiscount(UUID_CHEESE, 15);
+  addToCart('12');
+  addToCart('mani', 0.35);
+  addToCart(UUID_PACK);
+  const lines = getCart().length;
   if (lines !== 4) throw new Error(`the benchmark cart has ${lines} lines instead of 4`);
 }
 
@@ -95,49 +95,49 @@ function historyRows(count: number): Row[] {
 
 async function queueHistory(count: number): Promise<void> {
   const rows = historyRows(count);
-  await DB.transaction(async () => {
-    for (const row of rows) await DB.insert('ventas_queue', row);
+  await transaction(async () => {
+    for (const row of rows) await insert('ventas_queue', row);
   });
 }
 
 async function recordSales(kind: StoreKind, history: number): Promise<Recorded> {
   configurePlatform({ sqlite: kind.facility(), storage: memoryStorage(), network: { isConnected: async () => false } });
-  await DB.init();
+  await init();
   await queueHistory(history);
-  for (const row of CATALOGUE) await DB.insert('productos', row);
-  await DB.insert('turno_activo', OPEN_SHIFT);
-  Auth.setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-  await POS.loadProducts();
-  POS.clearCart();
+  for (const row of CATALOGUE) await insert('productos', row);
+  await insert('turno_activo', OPEN_SHIFT);
+  setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+  await loadProducts();
+  clearCart();
 
   const times: number[] = [];
   for (let i = 0; i < TOTAL_SALES; i++) {
     fillCart();
-    const total = POS.getCartTotal();
+    const total = getCartTotal();
     // A boleta asked for offline: the recording settles it as a sale note still due for issuance.
     const start = performance.now();
-    const result = await POS.finalizeSale('efectivo', total, 0, 'boleta');
+    const result = await finalizeSale('efectivo', total, 0, 'boleta');
     const ms = performance.now() - start;
     if (result.saleId !== i + 1 || result.tipoDocumento !== 1001)
       throw new Error(`sale ${i + 1} came back as #${result.saleId} (${result.tipoDocumento})`);
     if (i >= WARM_UP_SALES) times.push(ms);
   }
 
-  const queueRows = await DB.select('ventas_queue', { status: 'pending' });
-  const shiftRows = await DB.select('ventas_turno');
-  const counter = await DB.getConfig('sale_counter', null);
+  const queueRows = await select('ventas_queue', { status: 'pending' });
+  const shiftRows = await select('ventas_turno');
+  const counter = await getConfig('sale_counter', null);
   if (queueRows.length !== TOTAL_SALES || shiftRows.length !== TOTAL_SALES || String(counter) !== String(TOTAL_SALES)) {
     throw new Error(`recorded ${queueRows.length} queued and ${shiftRows.length} shift sales, counter ${counter}, of ${TOTAL_SALES}`);
   }
   if (queueRows.some((row) => row.dte_status !== 'pending' || row.status !== 'pending')) throw new Error('a queued sale is not pending');
 
-  if ((await DB.count('ventas_queue')) !== history + TOTAL_SALES) throw new Error('the queued history is not whole');
+  if ((await dBCount('ventas_queue')) !== history + TOTAL_SALES) throw new Error('the queued history is not whole');
 
   // The last step of every recording: a count on the index of the queue's status.
   let recountMs = Infinity;
   for (let i = 0; i < 10; i++) {
     const start = performance.now();
-    const pending = await Sync.updatePendingCount();
+    const pending = await updatePendingCount();
     recountMs = Math.min(recountMs, performance.now() - start);
     if (pending !== TOTAL_SALES) throw new Error(`pending count ${pending} of ${TOTAL_SALES}`);
   }

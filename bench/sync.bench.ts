@@ -4,7 +4,7 @@
 import type { Figure } from './figures';
 import { catalogueRecords } from './catalogue-fixture';
 import { configurePlatform, memoryStorage } from '../src/platform';
-import { DB } from '../src/data/local';
+import { init, count } from '../src/data/local';
 import { migrateSqlite } from '../src/data/local/migrate';
 import { toProductRow } from '../src/domain/sync/catalogue-mapping';
 import { storeCatalogue } from '../src/domain/sync/catalogue';
@@ -61,7 +61,7 @@ async function bareInsertMs(records: Record<string, unknown>[]): Promise<number>
 
 async function cataloguePullLocalMs(records: Record<string, unknown>[]): Promise<number> {
   configurePlatform({ sqlite: nodeSqliteFacility() });
-  await DB.init();
+  await init();
   // The answer carries _stock, so this is the pull's whole local part: mapping and the replacement.
   return bestOf(RUNS, async () => {
     await storeCatalogue(records);
@@ -76,7 +76,7 @@ async function cataloguePullLocalMs(records: Record<string, unknown>[]): Promise
 async function fallbackPullMs(records: Record<string, unknown>[]): Promise<{ pull: number; bare: number }> {
   const storage = memoryStorage();
   configurePlatform({ sqlite: undefined, storage });
-  await DB.init();
+  await init();
   await storeCatalogue(records); // warm-up
   const rows = JSON.parse(storage.getItem('vrnl_productos')!) as unknown[];
   if (rows.length !== PRODUCTS) throw new Error(`fallback pull stored ${rows.length} of ${PRODUCTS} products`);
@@ -101,7 +101,7 @@ export default async function run(): Promise<Figure[]> {
   const fallback = await fallbackPullMs(records);
   const bare = await bareInsertMs(records);
   const pull = await cataloguePullLocalMs(records);
-  const stored = await DB.count('productos');
+  const stored = await count('productos');
   if (stored !== PRODUCTS) throw new Error(`catalogue pull stored ${stored} of ${PRODUCTS} products`);
 
   const cloud = await startBenchCloud();

@@ -1,10 +1,10 @@
 // Upload of a backlog of queued sales against the local cloud: wall time, rate, and requests.
 import { startLocalCloud } from '../server';
-import { SupabaseConfig } from '../src/data/hosted';
+import { configure, getClient } from '../src/data/hosted';
 import { DEFAULT_UPLOAD_BATCH_SIZE } from '../src/data/settings';
-import { DB } from '../src/data/local';
+import { init, select, transaction, insert } from '../src/data/local';
 import { configurePlatform, memoryStorage, withTimeout } from '../src/platform';
-import { Sync } from '../src/domain/sync';
+import { syncProducts, pushPendingSales } from '../src/domain/sync';
 import { nodeSqliteFacility } from '../tests/support/sqlite-node';
 import { TABLET_EMAIL, TABLET_PASSWORD, testClient } from '../tests/sync/cloud-fixture';
 import { queuedSale } from '../tests/sync/queued-sales';
@@ -28,9 +28,9 @@ export async function startBenchCloud(): Promise<Cloud> {
     storage: memoryStorage(),
     sqlite: nodeSqliteFacility(),
   });
-  await DB.init();
-  SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase });
-  const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
+  await init();
+  configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, viewerBase: cloud.viewerBase });
+  const { error } = await getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
   if (error) throw new Error(`tablet sign-in: ${error.message}`);
   return cloud;
 }
@@ -46,9 +46,9 @@ export async function measureFullCataloguePull(cloud: Cloud, records: Record<str
     if (error) throw new Error(`seeding products: ${error.message}`);
   }
   const start = performance.now();
-  await Sync.syncProducts();
+  await syncProducts();
   const ms = performance.now() - start;
-  const stored = (await DB.select('productos')).length;
+  const stored = (await select('productos')).length;
   if (stored !== records.length) throw new Error(`full pull stored ${stored} of ${records.length} products`);
   return ms;
 }
@@ -101,20 +101,20 @@ export async function measureBacklogUpload(
   { sales, linesPerSale, batchSize }: { sales: number; linesPerSale: number; batchSize?: number },
 ): Promise<BacklogResult> {
   const items = await benchItems(cloud, linesPerSale);
-  if (batchSize !== undefined) SupabaseConfig.configure({ uploadBatchSize: batchSize });
+  if (batchSize !== undefined) configure({ uploadBatchSize: batchSize });
   try {
-    await DB.transaction(async () => {
-      for (let i = 1; i <= sales; i++) await DB.insert('ventas_queue', queuedSale({ saleId: i, lines: items }));
+    await transaction(async () => {
+      for (let i = 1; i <= sales; i++) await insert('ventas_queue', queuedSale({ saleId: i, lines: items }));
     });
 
     const before = cloud.faults.requests.length;
     const start = performance.now();
-    const uploaded = await Sync.pushPendingSales();
+    const uploaded = await pushPendingSales();
     const ms = performance.now() - start;
     const requests = cloud.faults.requests.length - before;
     if (uploaded !== sales) throw new Error(`uploaded ${uploaded} of ${sales} sales`);
     return { sales, linesPerSale, ms, salesPerSecond: sales / (ms / 1000), requestsPerSale: requests / sales };
   } finally {
-    if (batchSize !== undefined) SupabaseConfig.configure({ uploadBatchSize: DEFAULT_UPLOAD_BATCH_SIZE });
+    if (batchSize !== undefined) configure({ uploadBatchSize: DEFAULT_UPLOAD_BATCH_SIZE });
   }
 }

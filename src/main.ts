@@ -2,12 +2,9 @@
 // hands over to start-up.
 import './ui/styles/index.css';
 import { Capacitor } from '@capacitor/core';
-import { Modules } from './app/modules';
+import { App, DB, SupabaseConfig } from './app/modules';
 import { browserSqlite, configurePlatform } from './platform';
 
-// Composing the whole module objects is the first thing the page does: two parts handing out one
-// name stop it here, before anything is drawn or stored.
-const { App, DB, SupabaseConfig } = Modules;
 
 async function configureDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
@@ -32,6 +29,7 @@ async function start(): Promise<void> {
   }
   // The one read of netlify_base_url, 100 ms after load; it may come before the store is open.
   void SupabaseConfig.armFunctionsBaseOverride((key) => DB.getConfig(key));
+  App.followAppAnnouncements();
   await App.init();
   // Behind the first screen: the screens loaded when first shown, the storage promise, the offline
   // app shell and its updates.

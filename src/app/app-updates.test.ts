@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 // When a waiting version of the app may take over: the shell and the cart as the cashier left them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { App } from '.';
 import { isSafeMomentForUpdate } from './app-updates';
-import { DB } from '../data/local';
-import { POS } from '../domain/pos';
-import { Shell } from '../ui/shell';
-import { PosViews } from '../ui/pos';
+import { insert } from '../data/local';
+import { loadProducts, clearCart, addToCart } from '../domain/pos';
+import { buildShell, closeAllModals, SCREENS, openModalLayer, navigateTo } from '../ui/shell';
+import { closeCheckoutModal, openCheckoutModal } from '../ui/pos';
 import { freshLocalStore } from '../../tests/support/local-store';
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
 });
 
 beforeEach(async () => {
   await freshLocalStore('sqlite');
-  await DB.insert('productos', {
+  await insert('productos', {
     id: 'p-1',
     nombre: 'Pan',
     categoria: 'Panadería',
@@ -25,18 +24,18 @@ beforeEach(async () => {
     mostrar_pos: 1,
     stock: 5,
   });
-  await POS.loadProducts();
-  POS.clearCart();
+  await loadProducts();
+  clearCart();
 });
 
 afterEach(() => {
-  PosViews.closeCheckoutModal();
-  Shell.closeAllModals();
+  closeCheckoutModal();
+  closeAllModals();
   document.querySelectorAll('#modal-root > *').forEach((el) => el.remove());
-  POS.clearCart();
+  clearCart();
 });
 
-type Screen = (typeof Shell.SCREENS)[number];
+type Screen = (typeof SCREENS)[number];
 
 describe('a safe moment for a new version', () => {
   it.each<[string, Screen, () => unknown, boolean]>([
@@ -44,24 +43,24 @@ describe('a safe moment for a new version', () => {
     ['the e-mail sign-in', 'auth', () => undefined, true],
     ['the shift opening form', 'open-shift', () => undefined, true],
     ['the selling screen with an empty cart', 'pos', () => undefined, true],
-    ['a cart being built', 'pos', () => POS.addToCart('p-1'), false],
-    ['a checkout open', 'pos', () => (POS.addToCart('p-1'), PosViews.openCheckoutModal()), false],
-    ['a dialog open', 'pos', () => Shell.openModalLayer('question'), false],
+    ['a cart being built', 'pos', () => addToCart('p-1'), false],
+    ['a checkout open', 'pos', () => (addToCart('p-1'), openCheckoutModal()), false],
+    ['a dialog open', 'pos', () => openModalLayer('question'), false],
     ['the closing of the shift', 'close-shift', () => undefined, false],
     ['the configuration screen', 'config', () => undefined, false],
   ])('%s: %s', (_name, screen, act, safe) => {
-    Shell.navigateTo(screen);
+    navigateTo(screen);
     act();
     expect(isSafeMomentForUpdate()).toBe(safe);
   });
 
   it('comes back once the sale is done', () => {
-    Shell.navigateTo('pos');
-    POS.addToCart('p-1');
-    const dialog = Shell.openModalLayer('question');
+    navigateTo('pos');
+    addToCart('p-1');
+    const dialog = openModalLayer('question');
     expect(isSafeMomentForUpdate()).toBe(false);
     dialog?.close();
-    POS.clearCart();
+    clearCart();
     expect(isSafeMomentForUpdate()).toBe(true);
   });
 });

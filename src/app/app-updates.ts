@@ -2,9 +2,9 @@
 // shell, and applies a new version only at a moment when nothing is under way. An update replaces
 // the app's files only; the local store (the queue of sales above all) is never touched by it.
 import { platform } from '../platform';
-import { POS } from '../domain/pos';
-import { PosViews } from '../ui/pos';
-import { Shell } from '../ui/shell';
+import { getCart } from '../domain/pos';
+import { isCheckoutOpen } from '../ui/pos';
+import { isModalOpen, isNumericPadOpen, getCurrentScreen, showToast } from '../ui/shell';
 
 export const UPDATE_WAITING_TOAST =
   'Hay una versión nueva de la aplicación. Se instalará sola cuando no haya una venta ni un cierre de caja en curso.';
@@ -20,10 +20,10 @@ const UPDATE_CHECK_MS = 30 * 60_000;
  * Screens that are only shown (the sign-in, the PIN pad, the opening form) are safe.
  */
 export function isSafeMomentForUpdate(): boolean {
-  if (Shell.isModalOpen() || Shell.isNumericPadOpen() || PosViews.isCheckoutOpen()) return false;
-  const screen = Shell.getCurrentScreen();
+  if (isModalOpen() || isNumericPadOpen() || isCheckoutOpen()) return false;
+  const screen = getCurrentScreen();
   if (screen === 'close-shift' || screen === 'config') return false;
-  if (screen === 'pos' && POS.getCart().length > 0) return false;
+  if (screen === 'pos' && getCart().length > 0) return false;
   return true;
 }
 
@@ -31,7 +31,7 @@ let waitingTimer: ReturnType<typeof setInterval> | undefined;
 
 function whenSafeApply(): void {
   if (waitingTimer !== undefined) return;
-  Shell.showToast(UPDATE_WAITING_TOAST, 'info', UPDATE_WAITING_TOAST_MS);
+  showToast(UPDATE_WAITING_TOAST, 'info', UPDATE_WAITING_TOAST_MS);
   waitingTimer = setInterval(() => {
     if (!isSafeMomentForUpdate()) return;
     clearInterval(waitingTimer);

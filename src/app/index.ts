@@ -1,33 +1,35 @@
-import { Shell } from '../ui/shell';
-import { AuthViews } from '../ui/auth';
-import { ShiftViews } from '../ui/shift';
+// The app layer: start-up and the routing between the screens, the selling frame's wiring, the
+// configuration screen's stored settings, and what keeps the installed app current.
 import { on } from '../domain/events';
 import { messageOf } from '../data/errors';
-import { routing } from './routing';
-import { frame } from './selling-frame';
-import { configScreen } from './config-screen';
-import { keepAppInstalled } from './app-updates';
-import { preloadLaterScreens } from './later-screens';
-import { compose } from '../shared/compose';
+import { onShiftClosedElsewhere, onTabletSessionRestored } from './routing';
 
-export const App = compose('App', Shell, routing, frame, configScreen, { keepAppInstalled, preloadLaterScreens });
+export {
+  init,
+  onTabletSessionRestored,
+  onEmailLoginSuccess,
+  onLoginSuccess,
+  onShiftOpened,
+  onShiftClosed,
+  onShiftClosedElsewhere,
+  enterPOS,
+  _setUserFromShiftWithEmail,
+  _tryRecoverShiftFromSupabase,
+  SHIFT_OPENED_TOAST,
+  SHIFT_CLOSED_TOAST,
+} from './routing';
+export { bindSellingFrame, type SellingFrameHandOvers } from './selling-frame';
+export { renderConfigScreen, loadConfigViews } from './config-screen';
+export { keepAppInstalled } from './app-updates';
+export { preloadLaterScreens } from './later-screens';
 
-// Where the screens and the shift's announcements lead. Each goes through `App` at call time, so
-// whatever replaces one of its members (a test's spy) is the one that runs.
-AuthViews.setAuthHandOver({
-  signedIn: () => App.onLoginSuccess(),
-  tabletSignedIn: () => App.onEmailLoginSuccess(),
-});
-ShiftViews.setShiftHandOver({
-  opened: () => App.onShiftOpened(),
-  closed: () => App.onShiftClosed(),
-});
-on('shift:closed-elsewhere', () => {
-  App.onShiftClosedElsewhere().catch((error: unknown) =>
-    console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)),
-  );
-});
-// The tablet session works again (an administrator signed in): what waited on the tablet goes up now.
-on('session:restored', () => {
-  App.onTabletSessionRestored().catch((error: unknown) => console.error('[App] Upload after the new sign-in failed:', messageOf(error)));
-});
+/** Follows what the domain announces to the app; the page calls it once, before start-up. */
+export function followAppAnnouncements(): void {
+  on('shift:closed-elsewhere', () => {
+    onShiftClosedElsewhere().catch((error: unknown) => console.error('[App] Ending the shift closed elsewhere failed:', messageOf(error)));
+  });
+  // The tablet session works again (an administrator signed in): what waited on the tablet goes up now.
+  on('session:restored', () => {
+    onTabletSessionRestored().catch((error: unknown) => console.error('[App] Upload after the new sign-in failed:', messageOf(error)));
+  });
+}

@@ -2,9 +2,9 @@
 // their one name, whichever layer implements them, and the layer parts are the same functions.
 import { describe, expect, it } from 'vitest';
 import { Modules } from './modules';
-import { POS } from '../domain/pos';
-import { PosViews } from '../ui/pos';
-import { Shell } from '../ui/shell';
+import { POS, finalizeSale } from '../domain/pos';
+import { renderProductGrid } from '../ui/pos';
+import { confirmDialog, openGenericNumpad } from '../ui/shell';
 
 const OPERATIONS: Record<keyof typeof Modules, readonly string[]> = {
   App: [
@@ -90,9 +90,9 @@ describe('the whole module objects', () => {
   });
 
   it('hands out the same functions as the layer parts it is made of', () => {
-    expect(Modules.POS.finalizeSale).toBe(POS.finalizeSale);
-    expect(Modules.POS.renderProductGrid).toBe(PosViews.renderProductGrid);
-    expect(Modules.DTE._confirm).toBe(Shell.confirmDialog);
-    expect(Modules.Shift.openGenericNumpad).toBe(Shell.openGenericNumpad);
+    expect(Modules.POS.finalizeSale).toBe(finalizeSale);
+    expect(Modules.POS.renderProductGrid).toBe(renderProductGrid);
+    expect(Modules.DTE._confirm).toBe(confirmDialog);
+    expect(Modules.Shift.openGenericNumpad).toBe(openGenericNumpad);
   });
 });

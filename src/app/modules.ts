@@ -1,38 +1,146 @@
-// The app's module objects, each whole: the service of its layer and, for the modules with
-// screens, its views, composed here and nowhere else. Inside the layers code uses the part of its
-// own layer (`POS` of the domain, `PosViews` of the ui); these are the objects a caller outside the
-// app sees, with every operation of the module under its one name. A name handed out by two parts
-// stops the start-up (`compose`).
-import { compose } from '../shared/compose';
-import { DB } from '../data/local';
-import { SupabaseConfig } from '../data/hosted';
-import { Auth as AuthService } from '../domain/auth';
-import { Shift as ShiftService } from '../domain/shift';
-import { Inventory } from '../domain/inventory';
-import { Printer } from '../domain/printer';
-import { DTE as DteService } from '../domain/dte';
-import { Sync } from '../domain/sync';
-import { POS as PosService } from '../domain/pos';
-import { RecentSales as RecentSalesService } from '../domain/recent-sales';
-import { Shell } from '../ui/shell';
-import { AuthViews } from '../ui/auth';
-import { ShiftViews } from '../ui/shift';
-import { PosViews } from '../ui/pos';
-import { DteViews } from '../ui/dte';
-import { RecentSalesViews } from '../ui/recent-sales';
-import { App } from '.';
+// The module objects: the public surface of the app for the app page, the preview page and callers
+// outside the app, each with the operations of its module under their one name, whichever layer
+// implements them. Nothing inside the layers calls through these: code there imports the functions
+// it uses by name from a module's `index.ts`.
+import * as db from '../data/local';
+import * as hosted from '../data/hosted';
+import * as auth from '../domain/auth';
+import * as shift from '../domain/shift';
+import * as inventory from '../domain/inventory';
+import * as printer from '../domain/printer';
+import * as dte from '../domain/dte';
+import * as sync from '../domain/sync';
+import * as pos from '../domain/pos';
+import * as recentSales from '../domain/recent-sales';
+import * as shell from '../ui/shell';
+import * as authViews from '../ui/auth';
+import * as shiftViews from '../ui/shift';
+import * as posViews from '../ui/pos';
+import * as dteViews from '../ui/dte';
+import * as recentSalesViews from '../ui/recent-sales';
+import * as app from '.';
 
-export const Modules = Object.freeze({
-  App,
-  DB,
-  SupabaseConfig,
-  Sync,
-  Inventory,
-  Printer,
-  Auth: compose('Auth', AuthService, AuthViews),
-  Shift: compose('Shift', ShiftService, ShiftViews),
-  POS: compose('POS', PosService, PosViews),
-  // The document flows' confirm and prompt are the shell's dialogs, under their inner names.
-  DTE: compose('DTE', DteService, DteViews, { _confirm: Shell.confirmDialog, _prompt: Shell.promptDialog }),
-  RecentSales: compose('RecentSales', RecentSalesService, RecentSalesViews),
+export const App = Object.freeze({
+  init: app.init,
+  navigateTo: shell.navigateTo,
+  getCurrentScreen: shell.getCurrentScreen,
+  showToast: shell.showToast,
+  buildShell: shell.buildShell,
+  openModalLayer: shell.openModalLayer,
+  onLoginSuccess: app.onLoginSuccess,
+  onEmailLoginSuccess: app.onEmailLoginSuccess,
+  onShiftOpened: app.onShiftOpened,
+  onShiftClosed: app.onShiftClosed,
+  enterPOS: app.enterPOS,
+  renderConfigScreen: app.renderConfigScreen,
+  _setUserFromShiftWithEmail: app._setUserFromShiftWithEmail,
+  _tryRecoverShiftFromSupabase: app._tryRecoverShiftFromSupabase,
+  // what the pages start with
+  followAppAnnouncements: app.followAppAnnouncements,
+  preloadLaterScreens: app.preloadLaterScreens,
+  keepAppInstalled: app.keepAppInstalled,
+});
+
+export const DB = Object.freeze({
+  DB_NAME: db.DB_NAME,
+  init: db.init,
+  insert: db.insert,
+  select: db.select,
+  update: db.update,
+  delete: db.deleteRows,
+  deleteAll: db.deleteAll,
+  getConfig: db.getConfig,
+  setConfig: db.setConfig,
+});
+
+export const SupabaseConfig = Object.freeze({
+  getClient: hosted.getClient,
+  isOnline: hosted.isOnline,
+  localNow: hosted.localNow,
+  // what the pages start with
+  configure: hosted.configure,
+  armFunctionsBaseOverride: hosted.armFunctionsBaseOverride,
+});
+
+export const Sync = Object.freeze({
+  runSyncCycle: sync.runSyncCycle,
+  getPendingCount: sync.getPendingCount,
+  syncProducts: sync.syncProducts,
+  syncClients: sync.syncClients,
+  startSyncLoop: sync.startSyncLoop,
+  stopSyncLoop: sync.stopSyncLoop,
+  SYNC_INTERVAL_MS: sync.SYNC_INTERVAL_MS,
+});
+
+export const Inventory = Object.freeze({ BODEGA_POS_NOMBRE: inventory.BODEGA_POS_NOMBRE });
+
+export const Printer = Object.freeze({
+  LINE_WIDTH: printer.LINE_WIDTH,
+  textToBytes: printer.textToBytes,
+  line: printer.line,
+  separator: printer.separator,
+  emptyLine: printer.emptyLine,
+  buildNotaVentaTicket: printer.buildNotaVentaTicket,
+  scanDevices: printer.scanDevices,
+  connectPrinter: printer.connectPrinter,
+  printSaleTicket: printer.printSaleTicket,
+  printComandaCocina: printer.printComandaCocina,
+  printCierreCaja: printer.printCierreCaja,
+  printTestPage: printer.printTestPage,
+});
+
+export const Auth = Object.freeze({
+  login: auth.login,
+  loginWithEmail: auth.loginWithEmail,
+  logout: auth.logout,
+  fullLogout: auth.fullLogout,
+  loadPinUsers: auth.loadPinUsers,
+  verifyPin: auth.verifyPin,
+  getCurrentUser: auth.getCurrentUser,
+  renderLoginScreen: authViews.renderLoginScreen,
+  renderEmailAuthScreen: authViews.renderEmailAuthScreen,
+});
+
+export const Shift = Object.freeze({
+  ALL_CAJAS: shift.ALL_CAJAS,
+  DENOMINACIONES: shift.DENOMINACIONES,
+  formatPeso: shift.formatPeso,
+  getCurrentShift: shift.getCurrentShift,
+  getAvailableCajas: shift.getAvailableCajas,
+  openShift: shift.openShift,
+  getShiftTotals: shift.getShiftTotals,
+  closeShift: shift.closeShift,
+  renderOpenShiftScreen: shiftViews.renderOpenShiftScreen,
+  renderCloseShiftScreen: shiftViews.renderCloseShiftScreen,
+  loadCloseSummary: shiftViews.loadCloseSummary,
+  openGenericNumpad: shell.openGenericNumpad,
+});
+
+export const POS = Object.freeze({
+  loadProducts: pos.loadProducts,
+  getNextSaleId: pos.getNextSaleId,
+  finalizeSale: pos.finalizeSale,
+  clearCart: pos.clearCart,
+  getCart: pos.getCart,
+  renderProductGrid: posViews.renderProductGrid,
+  renderCategories: posViews.renderCategories,
+  renderCart: posViews.renderCart,
+  loadClients: posViews.loadClients,
+  openCheckoutModal: posViews.openCheckoutModal,
+});
+
+export const DTE = Object.freeze({
+  processPendingDTEs: dte.processPendingDTEs,
+  emitirBoleta: dteViews.emitirBoleta,
+  verNotaVenta: dteViews.verNotaVenta,
+  solicitarDevolucion: dteViews.solicitarDevolucion,
+  // the document flows' confirm and prompt are the shell's dialogs, under their inner names
+  _confirm: shell.confirmDialog,
+  _prompt: shell.promptDialog,
+});
+
+export const RecentSales = Object.freeze({
+  fetchRecentSales: recentSales.fetchRecentSales,
+  render: recentSalesViews.render,
+  openSalesModal: recentSalesViews.openSalesModal,
 });

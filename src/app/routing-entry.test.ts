@@ -2,23 +2,24 @@
 // The selling screen's frame and checkout are bound on the first entry of the run only. This file
 // has its own run (module state), so its first entry is the run's first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '.';
-import { SupabaseConfig } from '../data/hosted';
-import { DB } from '../data/local';
+import { enterPOS, onLoginSuccess, onShiftOpened } from '.';
+import { configure } from '../data/hosted';
+import { insert } from '../data/local';
 import { POS } from '../domain/pos';
-import { Sync } from '../domain/sync';
+import { stopSyncLoop, isLoopRunning } from '../domain/sync';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
 import { frame } from './selling-frame';
+import { buildShell, getCurrentScreen } from '../ui/shell';
 
 describe('entering the selling screen', () => {
   beforeEach(async () => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
     await freshLocalStore('sqlite');
     // No hosted client and a functions base nobody listens on: the loop's cycles end at the probe.
-    SupabaseConfig.configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
-    await DB.insert('turno_activo', {
+    configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
+    await insert('turno_activo', {
       id: 1,
       supabase_id: null,
       caja_id: 'C01',
@@ -30,7 +31,7 @@ describe('entering the selling screen', () => {
     });
   });
   afterEach(() => {
-    Sync.stopSyncLoop();
+    stopSyncLoop();
     vi.restoreAllMocks();
   });
 
@@ -38,13 +39,13 @@ describe('entering the selling screen', () => {
     const bindFrame = vi.spyOn(frame, 'bindSellingFrame');
     const loads = vi.spyOn(POS, 'loadProducts');
 
-    await App.enterPOS();
-    await App.onLoginSuccess();
-    await App.onShiftOpened();
+    await enterPOS();
+    await onLoginSuccess();
+    await onShiftOpened();
 
     expect(loads).toHaveBeenCalledTimes(3);
     expect(bindFrame).toHaveBeenCalledTimes(1);
-    expect(App.getCurrentScreen()).toBe('pos');
-    expect(Sync.isLoopRunning()).toBe(true);
+    expect(getCurrentScreen()).toBe('pos');
+    expect(isLoopRunning()).toBe(true);
   });
 });

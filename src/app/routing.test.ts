@@ -2,15 +2,15 @@
 // Start-up and routing against the real store (SQLite) and the real client against the local cloud.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '.';
-import { Auth } from '../domain/auth';
+import { init, _tryRecoverShiftFromSupabase, onEmailLoginSuccess, onLoginSuccess, onShiftOpened, onShiftClosed, onShiftClosedElsewhere } from '.';
+import { loginWithEmail, logout, getCurrentUser, setUserFromShift } from '../domain/auth';
 import { AuthViews } from '../ui/auth';
-import { SupabaseConfig } from '../data/hosted';
-import { DB } from '../data/local';
+import { getSettings, configure, getClient } from '../data/hosted';
+import { getConfig, select, init, setConfig, insert } from '../data/local';
 import { configurePlatform, memoryStorage } from '../platform';
 import { DTE } from '../domain/dte';
 import type { ActiveShift } from '../domain/shift';
-import { Sync } from '../domain/sync';
+import { stopSyncLoop, isLoopRunning, isCycleRunning, runSyncCycle } from '../domain/sync';
 import { createAuthUser, startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { serviceClient, signedInClient } from '../../tests/support/cloud';
@@ -18,6 +18,7 @@ import { nodeSqliteFacility } from '../../tests/support/sqlite-node';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getCurrentScreen, buildShell, openModalLayer } from '../ui/shell';
 
 const [ANA, LUIS] = DEMO_PIN_USERS;
 const OTHER_ACCOUNT = { email: 'otra-tablet@varnelo.test', password: 'otra-clave-1' };
@@ -27,10 +28,10 @@ let service: SupabaseClient;
 let tabletUserId: string;
 let otherUserId: string;
 let storeDir = '';
-const originalSettings = SupabaseConfig.getSettings();
+const originalSettings = getSettings();
 
-function pointAtCloud(overrides: Partial<ReturnType<typeof SupabaseConfig.getSettings>> = {}): void {
-  SupabaseConfig.configure({
+function pointAtCloud(overrides: Partial<ReturnType<typeof getSettings>> = {}): void {
+  configure({
     url: cloud.url,
     anonKey: cloud.anonKey,
     netlifyBase: cloud.functionsBase,
@@ -40,12 +41,12 @@ function pointAtCloud(overrides: Partial<ReturnType<typeof SupabaseConfig.getSet
 }
 
 async function signInTablet(): Promise<void> {
-  const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  const result = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   expect(result.ok).toBe(true);
 }
 
 async function heldSession(): Promise<unknown> {
-  return (await SupabaseConfig.getClient()!.auth.getSession()).data.session;
+  return (await getClient()!.auth.getSession()).data.session;
 }
 
 function localShift(overrides: Partial<ActiveShift> = {}): ActiveShift {
@@ -72,10 +73,10 @@ async function remoteShift(row: Record<string, unknown>): Promise<string> {
   return (data as { id: string }).id;
 }
 
-const shown = () => App.getCurrentScreen();
+const shown = () => getCurrentScreen();
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast'), (el) => el.textContent ?? '');
-const flag = () => DB.getConfig('email_auth_done', null);
-const localShifts = () => DB.select('turno_activo');
+const flag = () => getConfig('email_auth_done', null);
+const localShifts = () => select('turno_activo');
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0 });
@@ -85,24 +86,24 @@ beforeAll(async () => {
   otherUserId = (await createAuthUser(cloud.db, OTHER_ACCOUNT)).id;
 });
 afterAll(async () => {
-  SupabaseConfig.configure(originalSettings);
+  configure(originalSettings);
   await cloud?.stop();
 });
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   // A store on disk, so that start-up's own DB.init reopens the data a test put there, as on the device.
   storeDir = await mkdtemp(join(tmpdir(), 'routing-store-'));
   configurePlatform({ storage: memoryStorage(), sqlite: nodeSqliteFacility({ directory: storeDir }) });
-  await DB.init();
+  await init();
   pointAtCloud();
   await service.from('pos_turnos').delete().neq('id', '00000000-0000-0000-0000-000000000000');
   cloud.faults.clear();
 });
 afterEach(async () => {
-  Sync.stopSyncLoop();
-  Auth.logout();
+  stopSyncLoop();
+  logout();
   vi.restoreAllMocks();
   await rm(storeDir, { recursive: true, force: true });
 });
@@ -116,10 +117,10 @@ describe('start-up gate', () => {
     ['"1"', '1'],
   ])('flag %s: e-mail sign-in, and a session the client held is signed out', async (_name, value) => {
     await signInTablet();
-    if (value !== null) await DB.setConfig('email_auth_done', value);
+    if (value !== null) await setConfig('email_auth_done', value);
     expect(await heldSession()).not.toBeNull();
 
-    await App.init();
+    await init();
 
     expect(shown()).toBe('auth');
     expect(document.querySelector('#auth #auth-email')).not.toBeNull();
@@ -127,38 +128,38 @@ describe('start-up gate', () => {
   });
 
   it('flag "true" and no session: e-mail sign-in, flag set to "false"', async () => {
-    await DB.setConfig('email_auth_done', 'true');
-    await App.init();
+    await setConfig('email_auth_done', 'true');
+    await init();
     expect(shown()).toBe('auth');
     expect(await flag()).toBe('false');
   });
 
   it('flag "true", session and an open local shift: selling at once with the shift cashier and the tablet e-mail', async () => {
     await signInTablet();
-    await DB.setConfig('email_auth_done', 'true');
-    await DB.insert('turno_activo', { ...localShift() });
+    await setConfig('email_auth_done', 'true');
+    await insert('turno_activo', { ...localShift() });
 
-    await App.init();
+    await init();
 
     expect(shown()).toBe('pos');
-    expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', id: LUIS.id, email: DEMO_ACCOUNT.email });
-    expect(Sync.isLoopRunning()).toBe(true);
+    expect(getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', id: LUIS.id, email: DEMO_ACCOUNT.email });
+    expect(isLoopRunning()).toBe(true);
   });
 
   it('flag "true", session, a closed local shift and nothing remote: PIN sign-in', async () => {
     await signInTablet();
-    await DB.setConfig('email_auth_done', 'true');
-    await DB.insert('turno_activo', { ...localShift({ estado: 'cerrado' }) });
-    await App.init();
+    await setConfig('email_auth_done', 'true');
+    await insert('turno_activo', { ...localShift({ estado: 'cerrado' }) });
+    await init();
     expect(shown()).toBe('login');
     expect(document.querySelector('#login-user')).not.toBeNull();
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
   });
 
   describe('without a client', () => {
     beforeEach(() => {
       pointAtCloud({ anonKey: '' });
-      expect(SupabaseConfig.getClient()).toBeNull();
+      expect(getClient()).toBeNull();
     });
 
     it.each([
@@ -166,12 +167,12 @@ describe('start-up gate', () => {
       ['flag "true", open local shift', 'true', true, 'pos'],
       ['flag "true", no local shift', 'true', false, 'login'],
     ])('%s → %s', async (_name, value, withShift, screen) => {
-      if (value !== null) await DB.setConfig('email_auth_done', value);
-      if (withShift) await DB.insert('turno_activo', { ...localShift() });
-      await App.init();
+      if (value !== null) await setConfig('email_auth_done', value);
+      if (withShift) await insert('turno_activo', { ...localShift() });
+      await init();
       expect(shown()).toBe(screen);
       expect(await flag()).toBe(value);
-      if (withShift) expect(Auth.getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', email: '' });
+      if (withShift) expect(getCurrentUser()).toMatchObject({ displayName: 'Luis Soto', email: '' });
     });
   });
 });
@@ -179,7 +180,7 @@ describe('start-up gate', () => {
 describe('taking over a remote shift at start-up', () => {
   beforeEach(async () => {
     await signInTablet();
-    await DB.setConfig('email_auth_done', 'true');
+    await setConfig('email_auth_done', 'true');
   });
 
   it('of two open shifts of the account, takes the later one, stores it with key 1, names its till and asks for a PIN with its opener preselected', async () => {
@@ -202,12 +203,12 @@ describe('taking over a remote shift at start-up', () => {
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
 
     const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
-    await App.init();
+    await init();
 
     // Nobody keyed a PIN at this till: the till is locked, the opener offered first.
     expect(shown()).toBe('login');
     expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: LUIS.id });
-    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
+    expect(await getConfig('caja_bloqueada')).toBe('true');
     const rows = (await localShifts()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -221,12 +222,12 @@ describe('taking over a remote shift at start-up', () => {
     });
     expect(Date.parse(String(rows[0]!.opened_at))).toBe(Date.parse('2026-03-02T11:00:00.000Z'));
     expect(toasts()).toEqual(['Turno recuperado · C02']);
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
   });
 
   it('never takes over a shift opened by another account', async () => {
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
-    await App.init();
+    await init();
     expect(shown()).toBe('login');
     expect(await localShifts()).toEqual([]);
     expect(toasts()).toEqual([]);
@@ -235,10 +236,10 @@ describe('taking over a remote shift at start-up', () => {
   it('a refused query falls through to the PIN sign-in and leaves the local store as it was', async () => {
     await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
     const closed = { ...localShift({ estado: 'cerrado' }), shift_local_id: 'tablet_1' };
-    await DB.insert('turno_activo', closed);
+    await insert('turno_activo', closed);
     cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
 
-    await App.init();
+    await init();
 
     expect(shown()).toBe('login');
     expect(await localShifts()).toEqual([closed]);
@@ -247,10 +248,10 @@ describe('taking over a remote shift at start-up', () => {
 
   it('is refused without a client or a signed-in account', async () => {
     await remoteShift({ auth_user_id: tabletUserId, caja_id: 'C01', usuario: 'Ana Pérez' });
-    await SupabaseConfig.getClient()!.auth.signOut({ scope: 'local' });
-    expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+    await getClient()!.auth.signOut({ scope: 'local' });
+    expect(await _tryRecoverShiftFromSupabase()).toBe(false);
     pointAtCloud({ anonKey: '' });
-    expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+    expect(await _tryRecoverShiftFromSupabase()).toBe(false);
     expect(await localShifts()).toEqual([]);
   });
 });
@@ -258,7 +259,7 @@ describe('taking over a remote shift at start-up', () => {
 describe('after the e-mail sign-in', () => {
   beforeEach(async () => {
     await signInTablet();
-    await DB.setConfig('email_auth_done', 'true');
+    await setConfig('email_auth_done', 'true');
   });
 
   it('an open shift of the account is taken over, then the PIN sign-in with its opener preselected, without a toast', async () => {
@@ -270,19 +271,19 @@ describe('after the e-mail sign-in', () => {
       monto_inicial: 50000,
     });
     const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
-    await App.onEmailLoginSuccess();
+    await onEmailLoginSuccess();
     expect(shown()).toBe('login');
     expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: ANA.id });
-    expect(Auth.getCurrentUser()).toBeNull();
-    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
+    expect(getCurrentUser()).toBeNull();
+    expect(await getConfig('caja_bloqueada')).toBe('true');
     expect(await localShifts()).toMatchObject([{ id: 1, supabase_id: id, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
     expect(toasts()).toEqual([]);
   });
 
   it('pulls the client list the launch could not read before the tablet had a session', async () => {
-    expect(await DB.select('clientes')).toEqual([]);
-    await App.onEmailLoginSuccess();
-    const clients = await DB.select('clientes');
+    expect(await select('clientes')).toEqual([]);
+    await onEmailLoginSuccess();
+    const clients = await select('clientes');
     expect(clients.length).toBeGreaterThan(0);
     expect(clients.every((c) => typeof c.razon_social === 'string' && typeof c.rut === 'string')).toBe(true);
   });
@@ -299,81 +300,81 @@ describe('after the e-mail sign-in', () => {
     ],
   ])('%s: the PIN sign-in follows', async (_name, arrange) => {
     await arrange();
-    await App.onEmailLoginSuccess();
+    await onEmailLoginSuccess();
     expect(shown()).toBe('login');
     expect(await localShifts()).toEqual([]);
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
   });
 });
 
 describe('after a PIN, the opening and the closing', () => {
   beforeEach(async () => {
     await signInTablet();
-    await DB.setConfig('email_auth_done', 'true');
+    await setConfig('email_auth_done', 'true');
   });
 
   it('an accepted PIN with a local shift open returns to selling', async () => {
-    await DB.insert('turno_activo', { ...localShift() });
-    await App.onLoginSuccess();
+    await insert('turno_activo', { ...localShift() });
+    await onLoginSuccess();
     expect(shown()).toBe('pos');
   });
 
   it('an accepted PIN without a shift shows the open-shift screen with the free tills only', async () => {
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', usuario: 'Marta Díaz' });
-    await App.onLoginSuccess();
+    await onLoginSuccess();
     expect(shown()).toBe('open-shift');
     await vi.waitFor(() => expect(document.querySelectorAll('#open-shift [data-caja]')).toHaveLength(1));
     expect(document.querySelector('#open-shift [data-caja]')!.getAttribute('data-caja')).toBe('C02');
   });
 
   it('an opened shift enters selling and confirms with a toast', async () => {
-    await DB.insert('turno_activo', { ...localShift() });
-    await App.onShiftOpened();
+    await insert('turno_activo', { ...localShift() });
+    await onShiftOpened();
     expect(shown()).toBe('pos');
     expect(toasts()).toEqual(['Caja abierta correctamente']);
   });
 
   it('a closed shift: loop stopped after one last cycle, toast, cashier forgotten, PIN sign-in', async () => {
-    await DB.insert('turno_activo', { ...localShift() });
-    await App.onShiftOpened();
-    Auth.setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
-    await vi.waitFor(() => expect(Sync.isCycleRunning()).toBe(false));
+    await insert('turno_activo', { ...localShift() });
+    await onShiftOpened();
+    setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
+    await vi.waitFor(() => expect(isCycleRunning()).toBe(false));
     // Each cycle that gets past its probe runs the documents step once.
     const cycles = vi.spyOn(DTE, 'processPendingDTEs');
 
-    await App.onShiftClosed();
+    await onShiftClosed();
 
     expect(cycles).toHaveBeenCalledTimes(1);
-    expect(Sync.isLoopRunning()).toBe(false);
+    expect(isLoopRunning()).toBe(false);
     expect(toasts()).toContain('Caja cerrada correctamente');
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
     expect(shown()).toBe('login');
     await vi.waitFor(() => expect(document.querySelector('#login-user')).not.toBeNull());
   });
 
   it('a shift closed on another device: loop stopped, dialogs gone, the notice, cashier forgotten, PIN sign-in', async () => {
-    await DB.insert('turno_activo', { ...localShift() });
-    await App.onShiftOpened();
-    Auth.setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
-    App.openModalLayer('checkout');
+    await insert('turno_activo', { ...localShift() });
+    await onShiftOpened();
+    setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
+    openModalLayer('checkout');
 
-    await App.onShiftClosedElsewhere();
+    await onShiftClosedElsewhere();
 
-    expect(Sync.isLoopRunning()).toBe(false);
+    expect(isLoopRunning()).toBe(false);
     expect(document.querySelectorAll('[data-modal]')).toHaveLength(0);
     expect(toasts()).toContain('Esta caja fue cerrada en otro dispositivo');
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
     expect(shown()).toBe('login');
   });
 
   it('closing while a cycle runs waits for that cycle and, with nothing left to upload, runs no second one', async () => {
     const cycles = vi.spyOn(DTE, 'processPendingDTEs');
-    const running = Sync.runSyncCycle();
-    expect(Sync.isCycleRunning()).toBe(true);
-    await App.onShiftClosed();
+    const running = runSyncCycle();
+    expect(isCycleRunning()).toBe(true);
+    await onShiftClosed();
     expect(toasts()).toContain('Caja cerrada correctamente');
     // The closing's last upload is the running cycle, waited for to its end.
-    expect(Sync.isCycleRunning()).toBe(false);
+    expect(isCycleRunning()).toBe(false);
     await running;
     expect(cycles).toHaveBeenCalledTimes(1);
   });

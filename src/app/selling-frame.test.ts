@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from './index';
-import { Auth } from '../domain/auth';
-import { DB } from '../data/local';
-import { POS } from '../domain/pos';
-import { PosViews } from '../ui/pos';
+import { bindSellingFrame } from './index';
+import { setCurrentUser, getCurrentUser } from '../domain/auth';
+import { insert, getConfig } from '../data/local';
+import { loadProducts, clearCart, addToCart, getCart, holdCart } from '../domain/pos';
+import { PosViews, renderCart, closeCheckoutModal, renderCategories, renderProductGrid } from '../ui/pos';
 import { RecentSalesViews } from '../ui/recent-sales';
 import { ShiftViews } from '../ui/shift';
 import { AuthViews } from '../ui/auth';
@@ -12,31 +12,32 @@ import { Sync } from '../domain/sync';
 import { configScreen } from './config-screen';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { productRow } from '../../tests/pos/fixtures';
+import { SCREENS, buildShell, navigateTo, getDocumentType } from '../ui/shell';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const byTitle = (title: string) => document.querySelector<HTMLButtonElement>(`#pos button[title="${title}"]`)!;
 const dialog = () => document.querySelector<HTMLElement>('#modal-root .dte-dialog, #modal-root [role="dialog"]');
 const dialogButton = (name: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('#modal-root button')).find((b) => b.textContent!.trim() === name)!;
-const shownScreen = () => App.SCREENS.filter((id) => !byId(id).hidden);
+const shownScreen = () => SCREENS.filter((id) => !byId(id).hidden);
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
+  buildShell(document.body);
+  bindSellingFrame();
 });
 
 beforeEach(async () => {
   await freshLocalStore('fallback');
-  await DB.insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
-  await POS.loadProducts();
-  POS.clearCart();
-  PosViews.renderCart();
-  App.navigateTo('pos');
+  await insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
+  await loadProducts();
+  clearCart();
+  renderCart();
+  navigateTo('pos');
 });
 
 afterEach(() => {
-  PosViews.closeCheckoutModal();
+  closeCheckoutModal();
   vi.restoreAllMocks();
 });
 
@@ -68,7 +69,7 @@ describe('the selling frame', () => {
       select.dispatchEvent(new Event('change'));
     }
     expect(byId('client-row').hidden).toBe(hidden);
-    expect(App.getDocumentType()).toBe(choices[choices.length - 1]);
+    expect(getDocumentType()).toBe(choices[choices.length - 1]);
   });
 
   it('keeps "Cobrar" and the bin inert on an empty cart', () => {
@@ -82,27 +83,27 @@ describe('the selling frame', () => {
 
   it('opens the checkout once per tap, also after a second binding', () => {
     const open = vi.spyOn(PosViews, 'openCheckoutModal');
-    App.bindSellingFrame();
-    POS.addToCart('pan');
-    PosViews.renderCart();
+    bindSellingFrame();
+    addToCart('pan');
+    renderCart();
     byId('btn-cobrar').click();
     expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('asks "¿Vaciar carrito?": "Cancelar" keeps the cart, "Vaciar" empties and redraws it', async () => {
-    POS.addToCart('pan');
-    PosViews.renderCart();
+    addToCart('pan');
+    renderCart();
     byTitle('Limpiar').click();
     await vi.waitFor(() => expect(document.querySelector('#modal-root')!.textContent).toContain('¿Vaciar carrito?'));
     expect(document.querySelector('#modal-root')!.textContent).toContain('Se eliminarán todos los productos');
     dialogButton('Cancelar').click();
     await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeUndefined());
-    expect(POS.getCart()).toHaveLength(1);
+    expect(getCart()).toHaveLength(1);
 
     byTitle('Limpiar').click();
     await vi.waitFor(() => expect(dialogButton('Vaciar')).toBeDefined());
     dialogButton('Vaciar').click();
-    await vi.waitFor(() => expect(POS.getCart()).toHaveLength(0));
+    await vi.waitFor(() => expect(getCart()).toHaveLength(0));
     expect(byId('cart-items').textContent).toContain('Carrito vacío');
     expect(byId('cart-total').textContent).toBe('$0');
   });
@@ -119,11 +120,11 @@ describe('the selling frame', () => {
   });
 
   it('asks before closing the till while carts are on hold; "Volver" stays on the selling screen', async () => {
-    await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', estado: 'abierto' });
-    POS.addToCart('pan');
-    await POS.holdCart({ documentType: 'boleta', clientId: null });
-    POS.addToCart('pan');
-    await POS.holdCart({ documentType: 'nota_venta', clientId: null });
+    await insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2026-12-23T12:00:00.000Z', estado: 'abierto' });
+    addToCart('pan');
+    await holdCart({ documentType: 'boleta', clientId: null });
+    addToCart('pan');
+    await holdCart({ documentType: 'nota_venta', clientId: null });
     const render = vi.spyOn(ShiftViews, 'renderCloseShiftScreen').mockResolvedValue(undefined);
 
     byTitle('Cerrar caja').click();
@@ -155,23 +156,23 @@ describe('the selling frame', () => {
   });
 
   it('"Salir" forgets the cashier, locks the till, stops the loop and shows the PIN sign-in with the cashier preselected; the cart stays', async () => {
-    Auth.setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
     const stop = vi.spyOn(Sync, 'stopSyncLoop');
     const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen').mockResolvedValue(undefined);
-    POS.addToCart('pan');
+    addToCart('pan');
     byTitle('Salir').click();
-    expect(Auth.getCurrentUser()).toBeNull();
+    expect(getCurrentUser()).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual(['login']);
     await vi.waitFor(() => expect(renderLogin).toHaveBeenCalledTimes(1));
     expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: 'u' });
-    expect(await DB.getConfig('caja_bloqueada')).toBe('true');
-    expect(POS.getCart()).toHaveLength(1);
+    expect(await getConfig('caja_bloqueada')).toBe('true');
+    expect(getCart()).toHaveLength(1);
   });
 
   it('redraws the grid for each change of the search field, with the active category', () => {
-    PosViews.renderCategories();
-    PosViews.renderProductGrid();
+    renderCategories();
+    renderProductGrid();
     const search = byId<HTMLInputElement>('product-search');
     search.value = 'zz';
     search.dispatchEvent(new Event('input'));

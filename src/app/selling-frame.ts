@@ -2,17 +2,17 @@
 // closing, exit), the footer (Cobrar, the bin with its question), the search field and the scanner. Bound once
 // per run: a second binding would run each handler twice per tap.
 import { documentByKey, type DocumentKey } from '../domain/vocabulary';
-import { Auth } from '../domain/auth';
-import { POS } from '../domain/pos';
-import { PosViews } from '../ui/pos';
-import { RecentSalesViews } from '../ui/recent-sales';
-import { Shift } from '../domain/shift';
-import { Sync } from '../domain/sync';
-import { SupabaseConfig } from '../data/hosted';
-import { Shell, bindOfflineBadge, bindSessionNotice } from '../ui/shell';
-import { AuthViews } from '../ui/auth';
-import { ShiftViews } from '../ui/shift';
-import { configScreen } from './config-screen';
+import { getCurrentUser, logout, isTabletSessionLost, SESSION_EXPIRED_NOTICE } from '../domain/auth';
+import { getCart, clearCart, countHeldCarts, keepCartInProgress, flushCartInProgress, cartInProgressChanged } from '../domain/pos';
+import { renderCart, renderProductGrid, getActiveCategory, onSearchKey, initScanner, openHeldCarts, openCheckoutModal } from '../ui/pos';
+import { openSalesModal } from '../ui/recent-sales';
+import { tillLock } from '../domain/shift';
+import { stopSyncLoop } from '../domain/sync';
+import { lastKnownReachability, onReachabilityChange } from '../data/hosted';
+import { bindOfflineBadge, bindSessionNotice, confirmDialog, navigateTo } from '../ui/shell';
+import { renderLoginScreen, renderEmailAuthScreen, type AuthHandOver } from '../ui/auth';
+import { renderCloseShiftScreen, openCashMovementModal, type ShiftHandOver } from '../ui/shift';
+import { loadConfigViews, renderConfigScreen } from './config-screen';
 import { SELLING_FRAME_IDS, ensureSellingFrame, frameElement, getDocumentType, getSelectedClientId } from '../ui/shell/frame-view';
 import { messageOf, runLogged } from '../data/errors';
 
@@ -32,15 +32,15 @@ function showClientRowFor(documentType: DocumentKey): void {
 }
 
 async function askToClearCart(): Promise<void> {
-  if (POS.getCart().length === 0) return;
-  const confirmed = await Shell.confirmDialog(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
+  if (getCart().length === 0) return;
+  const confirmed = await confirmDialog(CLEAR_CART_TITLE, CLEAR_CART_MESSAGE, {
     okText: 'Vaciar',
     cancelText: 'Cancelar',
     danger: true,
   });
   if (!confirmed) return;
-  POS.clearCart();
-  PosViews.renderCart();
+  clearCart();
+  renderCart();
 }
 
 /** The bottom bar's choices that travel with a parked cart, and their restoring. */
@@ -62,11 +62,17 @@ export const heldCartsAtClosingMessage = (count: number) =>
     ? 'Un carrito sigue en espera. Al cerrar la caja se descarta.'
     : `${count} carritos siguen en espera. Al cerrar la caja se descartan.`;
 
+/** Where the screens the frame's buttons open lead once they are done. */
+export interface SellingFrameHandOvers {
+  auth: AuthHandOver;
+  shift: ShiftHandOver;
+}
+
 /** Closing the till with carts on hold asks first: they belong to this shift and go with it. */
-async function goToCloseShift(): Promise<void> {
-  const held = await POS.countHeldCarts();
+async function goToCloseShift(handOvers: SellingFrameHandOvers): Promise<void> {
+  const held = await countHeldCarts();
   if (held > 0) {
-    const confirmed = await Shell.confirmDialog(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
+    const confirmed = await confirmDialog(HELD_CARTS_AT_CLOSING_TITLE, heldCartsAtClosingMessage(held), {
       okText: 'Cerrar caja',
       cancelText: 'Volver',
     });
@@ -74,24 +80,24 @@ async function goToCloseShift(): Promise<void> {
   }
   // Drawn before it is shown, so the cashier never sees the count of an earlier closing; a drawing
   // that fails is logged and the screen still shows.
-  await runLogged('[App] Close-shift screen', () => ShiftViews.renderCloseShiftScreen());
-  Shell.navigateTo('close-shift');
+  await runLogged('[App] Close-shift screen', () => renderCloseShiftScreen(handOvers.shift));
+  navigateTo('close-shift');
 }
 
-function exitToLogin(): void {
+function exitToLogin(handOvers: SellingFrameHandOvers): void {
   // The shift stays open: only the cashier is forgotten, and the till is locked (also across a
   // restart) until a PIN is entered again; the cashier who left is offered first.
-  const leaving = Auth.getCurrentUser()?.id ?? '';
-  Auth.logout();
-  Sync.stopSyncLoop();
-  Shell.navigateTo('login');
+  const leaving = getCurrentUser()?.id ?? '';
+  logout();
+  stopSyncLoop();
+  navigateTo('login');
   started('PIN sign-in screen', async () => {
     try {
-      await Shift.tillLock.lock(leaving);
+      await tillLock.lock(leaving);
     } catch (error) {
       console.error('[App] The till lock could not be stored:', messageOf(error));
     }
-    await AuthViews.renderLoginScreen(leaving ? { preselectUserId: leaving } : undefined);
+    await renderLoginScreen(handOvers.auth, leaving ? { preselectUserId: leaving } : undefined);
   });
 }
 
@@ -110,8 +116,8 @@ function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: 
  * write would otherwise be lost with the page.
  */
 function keepCartAcrossReloads(): void {
-  POS.keepCartInProgress(() => heldCartsFrame.current());
-  const flush = () => started('Keeping the cart in progress', () => POS.flushCartInProgress());
+  keepCartInProgress(() => heldCartsFrame.current());
+  const flush = () => started('Keeping the cart in progress', () => flushCartInProgress());
   window.addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
@@ -120,9 +126,10 @@ function keepCartAcrossReloads(): void {
 
 /**
  * Binds the frame's controls, drawing the frame first when it is not yet on the page. Only the
- * first call of the run binds; later calls do nothing.
+ * first call of the run binds; later calls do nothing. The screens its buttons lead to hand over
+ * to `handOvers`.
  */
-function bindSellingFrame(): void {
+export function bindSellingFrame(handOvers: SellingFrameHandOvers): void {
   if (bound) return;
   if (!ensureSellingFrame()) {
     console.warn('[App] Selling frame: no selling screen to bind');
@@ -131,31 +138,31 @@ function bindSellingFrame(): void {
   bound = true;
 
   on('search', 'input', (event) => {
-    PosViews.renderProductGrid(PosViews.getActiveCategory(), (event.target as HTMLInputElement).value);
+    renderProductGrid(getActiveCategory(), (event.target as HTMLInputElement).value);
   });
-  on('search', 'keydown', (event) => PosViews.onSearchKey(event as KeyboardEvent));
-  PosViews.initScanner();
+  on('search', 'keydown', (event) => onSearchKey(event as KeyboardEvent));
+  initScanner();
   on('documentType', 'change', (event) => {
     showClientRowFor(documentByKey((event.target as HTMLSelectElement).value).key);
-    POS.cartInProgressChanged();
+    cartInProgressChanged();
   });
-  on('clientSelect', 'change', () => POS.cartInProgressChanged());
-  on('salesModalButton', 'click', () => started('Shift sales modal', () => RecentSalesViews.openSalesModal()));
-  on('cashMovementButton', 'click', () => started('Cash movement modal', () => ShiftViews.openCashMovementModal()));
+  on('clientSelect', 'change', () => cartInProgressChanged());
+  on('salesModalButton', 'click', () => started('Shift sales modal', () => openSalesModal()));
+  on('cashMovementButton', 'click', () => started('Cash movement modal', () => openCashMovementModal()));
   on('configButton', 'click', () =>
     started('Configuration screen', async () => {
-      await configScreen.loadConfigViews();
-      const drawn = configScreen.renderConfigScreen();
-      Shell.navigateTo('config');
+      await loadConfigViews();
+      const drawn = renderConfigScreen(handOvers.auth);
+      navigateTo('config');
       await drawn;
     }),
   );
-  on('heldCartsButton', 'click', () => started('Carts on hold', () => PosViews.openHeldCarts(heldCartsFrame)));
-  on('closeShiftButton', 'click', () => started('Close-shift screen', goToCloseShift));
-  on('logoutButton', 'click', exitToLogin);
+  on('heldCartsButton', 'click', () => started('Carts on hold', () => openHeldCarts(heldCartsFrame)));
+  on('closeShiftButton', 'click', () => started('Close-shift screen', () => goToCloseShift(handOvers)));
+  on('logoutButton', 'click', () => exitToLogin(handOvers));
   on('checkoutButton', 'click', () => {
-    if (POS.getCart().length === 0) return;
-    PosViews.openCheckoutModal();
+    if (getCart().length === 0) return;
+    openCheckoutModal();
   });
   on('clearCartButton', 'click', () => {
     askToClearCart().catch((error: unknown) => console.error('[App] Clearing the cart failed:', messageOf(error)));
@@ -163,18 +170,14 @@ function bindSellingFrame(): void {
 
   showClientRowFor(getDocumentType());
   keepCartAcrossReloads();
-  bindOfflineBadge({ lastKnown: SupabaseConfig.lastKnownReachability, onChange: SupabaseConfig.onReachabilityChange });
+  bindOfflineBadge({ lastKnown: lastKnownReachability, onChange: onReachabilityChange });
   bindSessionNotice({
-    notice: () => (Auth.isTabletSessionLost() ? Auth.SESSION_EXPIRED_NOTICE : null),
+    notice: () => (isTabletSessionLost() ? SESSION_EXPIRED_NOTICE : null),
     // The shift stays open and its sales stay queued; after the sign-in the cashier's PIN leads back here.
     signIn: () =>
       started('E-mail sign-in screen', async () => {
-        await AuthViews.renderEmailAuthScreen();
-        Shell.navigateTo('auth');
+        await renderEmailAuthScreen(handOvers.auth);
+        navigateTo('auth');
       }),
   });
 }
-
-export const frame = {
-  bindSellingFrame,
-};

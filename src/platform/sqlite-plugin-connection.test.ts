@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { DB } from '../data/local';
+import { init, insert, update, select, transaction as dBTransaction, deleteAll, getConfig, setConfig } from '../data/local';
 import { configurePlatform } from './index';
 import { wrapPluginConnection, type PluginConnection } from './sqlite-plugin-connection';
 import type { ConfigKey } from '../data/settings';
@@ -51,7 +51,7 @@ function pluginOverSqlite(options: { iosColumns?: boolean } = {}) {
 
 async function openDbOver(plugin: PluginConnection, close = vi.fn(async () => {})) {
   configurePlatform({ sqlite: { open: async (name) => wrapPluginConnection(name, plugin, close) } });
-  await DB.init();
+  await init();
   return close;
 }
 
@@ -64,23 +64,23 @@ describe('the device SQLite connection under DB', () => {
     const { plugin, calls } = pluginOverSqlite();
     await openDbOver(plugin);
     calls.length = 0; // the schema changes at opening run inside transactions of their own
-    await DB.insert('ventas_queue', { uuid: 'a', status: 'pending', dte_status: 'none' });
-    await DB.update('ventas_queue', { status: 'synced' }, { local_id: '1' });
-    expect(await DB.select('ventas_queue')).toEqual([expect.objectContaining({ local_id: 1, uuid: 'a', status: 'synced' })]);
+    await insert('ventas_queue', { uuid: 'a', status: 'pending', dte_status: 'none' });
+    await update('ventas_queue', { status: 'synced' }, { local_id: '1' });
+    expect(await select('ventas_queue')).toEqual([expect.objectContaining({ local_id: 1, uuid: 'a', status: 'synced' })]);
     expect(calls.every(([, transaction]) => transaction === true)).toBe(true);
   });
 
   it('inside a transaction every call passes transaction: false, and a failure rolls everything back', async () => {
     const { plugin, calls } = pluginOverSqlite();
     await openDbOver(plugin);
-    await DB.insert('productos', { id: 'old' });
+    await insert('productos', { id: 'old' });
     calls.length = 0;
     await expect(
-      DB.transaction(async () => {
-        await DB.deleteAll('productos');
-        await DB.insert('productos', { id: 'new' });
-        await DB.transaction(async () => {
-          await DB.insert('clientes', { id: 'c1' });
+      dBTransaction(async () => {
+        await deleteAll('productos');
+        await insert('productos', { id: 'new' });
+        await dBTransaction(async () => {
+          await insert('clientes', { id: 'c1' });
         });
         throw new Error('half-way');
       }),
@@ -88,21 +88,21 @@ describe('the device SQLite connection under DB', () => {
     expect(calls.length).toBeGreaterThan(0);
     expect(calls.filter(([, transaction]) => transaction !== false)).toEqual([]);
     expect(plugin.rollbackTransaction).toHaveBeenCalledTimes(1);
-    expect((await DB.select('productos')).map((r) => r.id)).toEqual(['old']);
-    expect(await DB.select('clientes')).toEqual([]);
+    expect((await select('productos')).map((r) => r.id)).toEqual(['old']);
+    expect(await select('clientes')).toEqual([]);
   });
 
   it('a successful transaction commits once and keeps the nested part', async () => {
     const { plugin } = pluginOverSqlite();
     await openDbOver(plugin);
     vi.mocked(plugin.commitTransaction).mockClear(); // one commit per schema change at opening
-    await DB.transaction(async () => {
-      await DB.insert('productos', { id: 'p1' });
-      await DB.transaction(async () => DB.insert('clientes', { id: 'c1' }));
+    await dBTransaction(async () => {
+      await insert('productos', { id: 'p1' });
+      await dBTransaction(async () => insert('clientes', { id: 'c1' }));
     });
     expect(plugin.commitTransaction).toHaveBeenCalledTimes(1);
-    expect(await DB.select('clientes')).toHaveLength(1);
-    expect(await DB.select('productos')).toHaveLength(1);
+    expect(await select('clientes')).toHaveLength(1);
+    expect(await select('productos')).toHaveLength(1);
   });
 
   it('a failing rollback is logged and the original error still reaches the caller', async () => {
@@ -114,17 +114,17 @@ describe('the device SQLite connection under DB', () => {
       throw new Error('rollback refused');
     });
     await openDbOver(plugin);
-    await expect(DB.transaction(async () => Promise.reject(new Error('original')))).rejects.toThrow('original');
+    await expect(dBTransaction(async () => Promise.reject(new Error('original')))).rejects.toThrow('original');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*rollback refused/));
-    await DB.insert('config', { key: 'k', value: 'v' });
-    expect(await DB.getConfig('k' as ConfigKey)).toBe('v');
+    await insert('config', { key: 'k', value: 'v' });
+    expect(await getConfig('k' as ConfigKey)).toBe('v');
   });
 
   it('drops the column-name record that iOS puts first', async () => {
     const { plugin } = pluginOverSqlite({ iosColumns: true });
     await openDbOver(plugin);
-    await DB.setConfig('empresa_rut', '76.000.000-0');
-    expect(await DB.select('config')).toEqual([{ key: 'empresa_rut', value: '76.000.000-0' }]);
+    await setConfig('empresa_rut', '76.000.000-0');
+    expect(await select('config')).toEqual([{ key: 'empresa_rut', value: '76.000.000-0' }]);
   });
 
   it('opening the store again closes the previous connection', async () => {

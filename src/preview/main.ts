@@ -6,12 +6,10 @@
 // files and a key prefix apart from the app's. Nothing it does, its reset included, reads or
 // removes the till's data (pending sales above all), and the app never sees the sample shop.
 import '../ui/styles/index.css';
-import { Modules } from '../app/modules';
+import { App, DB, SupabaseConfig } from '../app/modules';
 import { browserSqlite, configurePlatform, platform, prefixedStorage } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
 
-// The whole module objects, as the app page takes them: a name handed out twice stops the page here.
-const { App, DB, SupabaseConfig } = Modules;
 
 export const RESET_PARAMETER = 'reset';
 /** The preview's pool of OPFS files (the app keeps the VFS's default pool). */
@@ -74,6 +72,7 @@ async function start(): Promise<void> {
   App.buildShell(document.getElementById('app') ?? document.body);
   await askForPersistentStorage();
   await prepareStore();
+  App.followAppAnnouncements();
   await App.init();
   void App.preloadLaterScreens();
 }

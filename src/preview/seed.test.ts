@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../domain/auth';
-import { DB } from '../data/local';
-import { SupabaseConfig } from '../data/hosted';
+import { loadPinUsers, verifyPin } from '../domain/auth';
+import { select } from '../data/local';
+import { pinHashPrefix } from '../data/hosted';
 import { platform } from '../platform';
 import { configureAppEnv, type AppEnv } from '../../tests/support/app-env';
 import { freshLocalStore } from '../../tests/support/local-store';
@@ -22,23 +22,23 @@ describe('preview shop', () => {
   });
 
   it('offers its cashier on the PIN sign-in and accepts the preview PIN offline', async () => {
-    expect((await Auth.loadPinUsers()).map((u) => u.id)).toEqual([PREVIEW_CASHIER.id]);
-    await expect(Auth.verifyPin(PREVIEW_CASHIER.id, PREVIEW_PIN)).resolves.toMatchObject({ ok: true });
-    await expect(Auth.verifyPin(PREVIEW_CASHIER.id, '000000')).resolves.toMatchObject({
+    expect((await loadPinUsers()).map((u) => u.id)).toEqual([PREVIEW_CASHIER.id]);
+    await expect(verifyPin(PREVIEW_CASHIER.id, PREVIEW_PIN)).resolves.toMatchObject({ ok: true });
+    await expect(verifyPin(PREVIEW_CASHIER.id, '000000')).resolves.toMatchObject({
       ok: false,
       error: 'Sin conexión y PIN no verificable',
     });
   });
 
   it('keeps no PIN hash in the store, only salted derivations', async () => {
-    const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
-    const stored = JSON.stringify(await DB.select('config'));
+    const pinHash = await platform.sha256Hex(pinHashPrefix() + PREVIEW_PIN);
+    const stored = JSON.stringify(await select('config'));
     expect(stored).not.toContain(pinHash);
     expect(stored).toContain('PBKDF2-SHA256');
   });
 
   it('seeds an open shift with three sales of it', async () => {
-    expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
-    expect(await DB.select('ventas_turno')).toHaveLength(3);
+    expect(await select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
+    expect(await select('ventas_turno')).toHaveLength(3);
   });
 });

@@ -2,9 +2,9 @@
 // signed-in cashier, the company settings and three sales of the shift. Written through DB into the
 // fallback store, in the same shapes that the app's own writers leave there.
 import { SALE_NOTE, type PaymentMethod } from '../domain/vocabulary';
-import { DB, TABLES, type TableName } from '../data/local';
+import { TABLES, type TableName, select, deleteAll, insert, setConfig } from '../data/local';
 import { makeOfflinePinCheck } from '../domain/auth';
-import { SupabaseConfig } from '../data/hosted';
+import { pinHashPrefix } from '../data/hosted';
 import { platform } from '../platform';
 import { CONFIG_KEYS, pinHashKey, pinNameKey, type ConfigKey } from '../data/settings';
 
@@ -224,21 +224,21 @@ function saleRows(sale: SampleSale, nowMs: number): { queued: Row; shiftSale: Ro
 /** Whether the store holds nothing yet: no catalogue, no shift and no settings. */
 export async function isStoreEmpty(): Promise<boolean> {
   for (const table of ['productos', 'turno_activo', 'config'] as const) {
-    if ((await DB.select(table)).length > 0) return false;
+    if ((await select(table)).length > 0) return false;
   }
   return true;
 }
 
 export async function clearStore(): Promise<void> {
-  for (const table of TABLES) await DB.deleteAll(table.name as TableName);
+  for (const table of TABLES) await deleteAll(table.name as TableName);
 }
 
 /** Writes the sample shop into the open store. */
 export async function seedPreviewStore(nowMs: number, uuid: () => string): Promise<void> {
   const updatedAt = new Date(nowMs).toISOString();
-  for (const row of previewProducts(updatedAt)) await DB.insert('productos', row);
+  for (const row of previewProducts(updatedAt)) await insert('productos', row);
 
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: null,
     caja_id: PREVIEW_CAJA,
@@ -252,25 +252,25 @@ export async function seedPreviewStore(nowMs: number, uuid: () => string): Promi
   const sales = sampleSales(uuid);
   for (const sale of sales) {
     const { queued, shiftSale } = saleRows(sale, nowMs);
-    await DB.insert('ventas_queue', queued);
-    await DB.insert('ventas_turno', shiftSale);
+    await insert('ventas_queue', queued);
+    await insert('ventas_turno', shiftSale);
   }
 
-  await DB.setConfig(CONFIG_KEYS.saleCounter, String(sales.length));
+  await setConfig(CONFIG_KEYS.saleCounter, String(sales.length));
   // The tablet session counts as made; with no backend client start-up never checks it.
-  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
-  await DB.setConfig(CONFIG_KEYS.lastUserId, PREVIEW_CASHIER.id);
-  await DB.setConfig(CONFIG_KEYS.lastUserJson, JSON.stringify(PREVIEW_CASHIER));
-  for (const [key, value] of Object.entries(PREVIEW_COMPANY) as [ConfigKey, string][]) await DB.setConfig(key, value);
+  await setConfig(CONFIG_KEYS.emailAuthDone, 'true');
+  await setConfig(CONFIG_KEYS.lastUserId, PREVIEW_CASHIER.id);
+  await setConfig(CONFIG_KEYS.lastUserJson, JSON.stringify(PREVIEW_CASHIER));
+  for (const [key, value] of Object.entries(PREVIEW_COMPANY) as [ConfigKey, string][]) await setConfig(key, value);
 
   // After "Salir" or a closed shift the PIN sign-in needs someone to offer and a PIN to check.
   // Stored as the offline checks the tablet keeps, never as the PIN hash itself.
-  const pinHash = await platform.sha256Hex(SupabaseConfig.PIN_HASH_PREFIX + PREVIEW_PIN);
+  const pinHash = await platform.sha256Hex(pinHashPrefix() + PREVIEW_PIN);
   const { id, email, nombre, apellido, displayName } = PREVIEW_CASHIER;
-  await DB.setConfig(
+  await setConfig(
     CONFIG_KEYS.cachedPinUsers,
     JSON.stringify([{ id, email, nombre, apellido, pin_offline: await makeOfflinePinCheck(pinHash) }]),
   );
-  await DB.setConfig(pinHashKey(id), JSON.stringify(await makeOfflinePinCheck(pinHash)));
-  await DB.setConfig(pinNameKey(id), displayName);
+  await setConfig(pinHashKey(id), JSON.stringify(await makeOfflinePinCheck(pinHash)));
+  await setConfig(pinNameKey(id), displayName);
 }

@@ -3,9 +3,9 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../../src/domain/auth';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
+import { loginWithEmail, logout, loadPinUsers, verifyPin, login, getCurrentUser, fullLogout, setCurrentUser } from '../../src/domain/auth';
+import { getSettings, configure, callNetlifyFunction, getClient } from '../../src/data/hosted';
+import { getConfig, setConfig } from '../../src/data/local';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS, DEMO_PROFILES_WITHOUT_PIN } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
@@ -22,7 +22,7 @@ const [ANA, LUIS, MARTA] = DEMO_PIN_USERS;
 let cloud: LocalCloud;
 let service: SupabaseClient;
 let closedBase: string;
-const originalSettings = SupabaseConfig.getSettings();
+const originalSettings = getSettings();
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
@@ -30,14 +30,14 @@ beforeAll(async () => {
   closedBase = `http://127.0.0.1:${await closedPort()}/.netlify/functions`;
 });
 afterAll(async () => {
-  SupabaseConfig.configure(originalSettings);
+  configure(originalSettings);
   await cloud?.stop();
 });
 
 /** The tablet signed in and everything reachable. */
 async function online(): Promise<void> {
   pointAppAt(cloud, PREFIX);
-  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  const opened = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   expect(opened.ok).toBe(true);
 }
 /** The tablet signed in, the hosted backend reachable, the back office not. */
@@ -60,7 +60,7 @@ async function allDown(): Promise<void> {
 
 /** The acceptance stored for offline use: a salted PBKDF2 check of the PIN hash, never the hash. */
 async function storedAcceptance(userId: string): Promise<Record<string, unknown>> {
-  const text = (await DB.getConfig(`pin_hash_${userId}`)) as string;
+  const text = (await getConfig(`pin_hash_${userId}`)) as string;
   expect(text).not.toMatch(/^[0-9a-f]{64}$/);
   return JSON.parse(text) as Record<string, unknown>;
 }
@@ -75,29 +75,29 @@ async function derivedWithSaltOf(userId: string, pin: string): Promise<Record<st
 describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
-    Auth.logout();
+    logout();
   });
   afterEach(() => cloud.faults.clear());
 
   describe('loadPinUsers', () => {
     it('lists the back office users and caches them', async () => {
       await online();
-      const users = await Auth.loadPinUsers();
+      const users = await loadPinUsers();
       expect(users.map((u) => u.id).sort()).toEqual(DEMO_PIN_USERS.map((u) => u.id).sort());
       expect(users.map((u) => u.id)).not.toContain(DEMO_PROFILES_WITHOUT_PIN[1].id);
-      expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(users);
+      expect(JSON.parse((await getConfig('cached_pin_users')) as string)).toEqual(users);
     });
 
     it('reads profiles directly when the back office is down, leaving out blank hashes', async () => {
       backOfficeDownWithReadableProfiles();
-      const users = await Auth.loadPinUsers();
+      const users = await loadPinUsers();
       expect(users).toEqual(
         [...DEMO_PIN_USERS]
           .sort((a, b) => a.nombre.localeCompare(b.nombre))
           .map((u) => ({ id: u.id, email: u.email, nombre: u.nombre, apellido: u.apellido, pin_hash: hashOf(u.pin) })),
       );
       // What is kept for offline use holds a derivation of each hash, never the hash.
-      const cachedText = (await DB.getConfig('cached_pin_users')) as string;
+      const cachedText = (await getConfig('cached_pin_users')) as string;
       for (const user of DEMO_PIN_USERS) expect(cachedText).not.toContain(hashOf(user.pin));
       const cached = JSON.parse(cachedText) as Array<Record<string, unknown>>;
       expect(cached.map(({ pin_offline, ...rest }) => rest)).toEqual(users.map(({ pin_hash, ...rest }) => rest));
@@ -106,39 +106,39 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
 
     it('keeps for offline use what the back office served, and checks PINs against it', async () => {
       await online();
-      await Auth.loadPinUsers();
-      const cachedText = (await DB.getConfig('cached_pin_users')) as string;
+      await loadPinUsers();
+      const cachedText = (await getConfig('cached_pin_users')) as string;
       for (const user of DEMO_PIN_USERS) expect(cachedText).not.toContain(hashOf(user.pin));
       await allDown();
-      expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
-      expect(await Auth.verifyPin(MARTA.id, '333334')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+      expect(await verifyPin(MARTA.id, '333334')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
 
     it('falls back to the cached list when the tablet may not read the hashes', async () => {
       await online();
-      const listed = await Auth.loadPinUsers();
+      const listed = await loadPinUsers();
       pointAppAt(cloud, PREFIX, { netlifyBase: closedBase });
-      expect(await Auth.loadPinUsers()).toEqual(listed);
+      expect(await loadPinUsers()).toEqual(listed);
     });
 
     it('gives the cached list, or nothing, when everything is down', async () => {
       await allDown();
-      expect(await Auth.loadPinUsers()).toEqual([]);
+      expect(await loadPinUsers()).toEqual([]);
       const cached = [{ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez' }];
-      await DB.setConfig('cached_pin_users', JSON.stringify(cached));
-      expect(await Auth.loadPinUsers()).toEqual(cached);
+      await setConfig('cached_pin_users', JSON.stringify(cached));
+      expect(await loadPinUsers()).toEqual(cached);
     });
 
     it('keeps the stored list when the back office lists nobody and profiles give nothing', async () => {
       await online();
       const cached = [{ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez' }];
-      await DB.setConfig('cached_pin_users', JSON.stringify(cached));
+      await setConfig('cached_pin_users', JSON.stringify(cached));
       const ids = DEMO_PIN_USERS.map((u) => u.id);
       expect((await service.from('profiles').update({ pin_hash: null }).in('id', ids)).error).toBeNull();
       try {
-        expect(await SupabaseConfig.callNetlifyFunction('list_pin_users')).toMatchObject({ users: [] });
-        expect(await Auth.loadPinUsers()).toEqual(cached);
-        expect(JSON.parse((await DB.getConfig('cached_pin_users')) as string)).toEqual(cached);
+        expect(await callNetlifyFunction('list_pin_users')).toMatchObject({ users: [] });
+        expect(await loadPinUsers()).toEqual(cached);
+        expect(JSON.parse((await getConfig('cached_pin_users')) as string)).toEqual(cached);
       } finally {
         for (const user of DEMO_PIN_USERS) {
           await service
@@ -152,7 +152,7 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
     it('moves on when the back office answers an error', async () => {
       pointAppAt(cloud, PREFIX, { anonKey: cloud.serviceKey });
       cloud.faults.add({ path: '/.netlify/functions/list_pin_users', mode: 'refuse' });
-      const users = await Auth.loadPinUsers();
+      const users = await loadPinUsers();
       expect(users.map((u) => u.nombre)).toEqual(['Ana', 'Luis', 'Marta']);
     });
   });
@@ -160,22 +160,22 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
   describe('verifyPin', () => {
     it('accepts a right PIN online and keeps its hash and name for offline use', async () => {
       await online();
-      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
+      expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
       expect(await storedAcceptance(ANA.id)).toEqual(await derivedWithSaltOf(ANA.id, ANA.pin));
-      expect(await DB.getConfig(`pin_name_${ANA.id}`)).toBe(ANA.displayName);
+      expect(await getConfig(`pin_name_${ANA.id}`)).toBe(ANA.displayName);
     });
 
     it('takes a refusal of the back office as final, whatever this tablet remembers', async () => {
       await online();
       // The tablet once accepted 999999 for Luis (an older PIN); the back office now refuses it.
-      await DB.setConfig(`pin_hash_${LUIS.id}`, hashOf('999999'));
-      await DB.setConfig('cached_pin_users', JSON.stringify([{ ...LUIS, pin_hash: hashOf('999999') }]));
-      expect(await Auth.verifyPin(LUIS.id, '999999')).toEqual({ ok: false, error: 'PIN incorrecto' });
+      await setConfig(`pin_hash_${LUIS.id}`, hashOf('999999'));
+      await setConfig('cached_pin_users', JSON.stringify([{ ...LUIS, pin_hash: hashOf('999999') }]));
+      expect(await verifyPin(LUIS.id, '999999')).toEqual({ ok: false, error: 'PIN incorrecto' });
     });
 
     it('gives the back office its own refusal text', async () => {
       await online();
-      const result = await Auth.verifyPin(DEMO_PROFILES_WITHOUT_PIN[0].id, '123456');
+      const result = await verifyPin(DEMO_PROFILES_WITHOUT_PIN[0].id, '123456');
       expect(result.ok).toBe(false);
       expect(result.ok === false && result.error).not.toBe('Sin conexión y PIN no verificable');
       expect(result.ok === false && result.error).not.toBe('');
@@ -183,45 +183,45 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
 
     it('checks against profiles with the back office down, and stores the acceptance', async () => {
       backOfficeDownWithReadableProfiles();
-      expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+      expect(await verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
       expect(await storedAcceptance(MARTA.id)).toEqual(await derivedWithSaltOf(MARTA.id, MARTA.pin));
-      expect(await DB.getConfig(`pin_name_${MARTA.id}`)).toBe(MARTA.displayName);
+      expect(await getConfig(`pin_name_${MARTA.id}`)).toBe(MARTA.displayName);
     });
 
     it('refuses a PIN that differs from the profile, without trying the offline copies', async () => {
       backOfficeDownWithReadableProfiles();
-      await DB.setConfig(`pin_hash_${MARTA.id}`, hashOf('000000'));
-      expect(await Auth.verifyPin(MARTA.id, '000000')).toEqual({ ok: false, error: 'PIN incorrecto' });
+      await setConfig(`pin_hash_${MARTA.id}`, hashOf('000000'));
+      expect(await verifyPin(MARTA.id, '000000')).toEqual({ ok: false, error: 'PIN incorrecto' });
     });
 
     it('uses the stored acceptance when the tablet may not read the profile hash', async () => {
       await backOfficeDown();
-      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
-      await DB.setConfig(`pin_hash_${ANA.id}`, hashOf(ANA.pin));
-      await DB.setConfig(`pin_name_${ANA.id}`, 'Ana');
-      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana' });
+      expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      await setConfig(`pin_hash_${ANA.id}`, hashOf(ANA.pin));
+      await setConfig(`pin_name_${ANA.id}`, 'Ana');
+      expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana' });
     });
 
     it('accepts offline a PIN once accepted online, under the stored name', async () => {
       await online();
-      expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+      expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
       cloud.faults.setUnreachable(true);
-      expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
-      expect(await Auth.verifyPin(ANA.id, '111112')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
-      expect(await Auth.verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: ANA.displayName });
+      expect(await verifyPin(ANA.id, '111112')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
 
     it('accepts offline a PIN whose hash stands in the cached list', async () => {
       backOfficeDownWithReadableProfiles();
-      await Auth.loadPinUsers();
+      await loadPinUsers();
       await allDown();
-      expect(await Auth.verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: true, displayName: LUIS.displayName });
-      expect(await DB.getConfig(`pin_hash_${LUIS.id}`)).toBeNull();
+      expect(await verifyPin(LUIS.id, LUIS.pin)).toEqual({ ok: true, displayName: LUIS.displayName });
+      expect(await getConfig(`pin_hash_${LUIS.id}`)).toBeNull();
     });
 
     it('still accepts offline the last PIN accepted here after it changed in the back office', async () => {
       await online();
-      expect((await Auth.verifyPin(MARTA.id, MARTA.pin)).ok).toBe(true);
+      expect((await verifyPin(MARTA.id, MARTA.pin)).ok).toBe(true);
       const changed = await service
         .from('profiles')
         .update({ pin_hash: hashOf('444444') })
@@ -229,10 +229,10 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
       expect(changed.error).toBeNull();
       try {
         cloud.faults.setUnreachable(true);
-        expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
+        expect(await verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: true, displayName: MARTA.displayName });
         cloud.faults.setUnreachable(false);
-        expect(await Auth.verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: false, error: 'PIN incorrecto' });
-        expect(await Auth.verifyPin(MARTA.id, '444444')).toEqual({ ok: true, displayName: MARTA.displayName });
+        expect(await verifyPin(MARTA.id, MARTA.pin)).toEqual({ ok: false, error: 'PIN incorrecto' });
+        expect(await verifyPin(MARTA.id, '444444')).toEqual({ ok: true, displayName: MARTA.displayName });
       } finally {
         cloud.faults.setUnreachable(false);
         await service
@@ -246,28 +246,28 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
   describe('login', () => {
     it('signs a cashier in online and stores the last user', async () => {
       await online();
-      const result = await Auth.login(LUIS.id, LUIS.pin, { email: LUIS.email, nombre: LUIS.nombre, apellido: LUIS.apellido });
+      const result = await login(LUIS.id, LUIS.pin, { email: LUIS.email, nombre: LUIS.nombre, apellido: LUIS.apellido });
       const user = { id: LUIS.id, email: LUIS.email, nombre: LUIS.nombre, apellido: LUIS.apellido, displayName: LUIS.displayName };
       expect(result).toEqual({ ok: true, user });
-      expect(Auth.getCurrentUser()).toEqual(user);
-      expect(await DB.getConfig('last_user_json')).toBe(JSON.stringify(user));
+      expect(getCurrentUser()).toEqual(user);
+      expect(await getConfig('last_user_json')).toBe(JSON.stringify(user));
     });
 
     it('gives the back office refusal unchanged and signs nobody in', async () => {
       await online();
-      expect(await Auth.login(ANA.id, '121212', ANA)).toEqual({ ok: false, error: 'PIN incorrecto' });
-      expect(Auth.getCurrentUser()).toBeNull();
-      expect(await DB.getConfig('last_user_id')).toBeNull();
+      expect(await login(ANA.id, '121212', ANA)).toEqual({ ok: false, error: 'PIN incorrecto' });
+      expect(getCurrentUser()).toBeNull();
+      expect(await getConfig('last_user_id')).toBeNull();
     });
   });
 
   describe('tablet session', () => {
     it('opens the session with the right password', async () => {
       pointAppAt(cloud, PREFIX);
-      const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      const result = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
       expect(result.ok).toBe(true);
       expect(result.ok && result.session.user.email).toBe(DEMO_ACCOUNT.email);
-      const { data } = await SupabaseConfig.getClient()!.auth.getSession();
+      const { data } = await getClient()!.auth.getSession();
       expect(data.session?.user.email).toBe(DEMO_ACCOUNT.email);
     });
 
@@ -276,13 +276,13 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
       ['an unknown account', 'nobody@varnelo.test', DEMO_ACCOUNT.password],
     ])('turns %s into the Spanish message', async (_name, email, password) => {
       pointAppAt(cloud, PREFIX);
-      expect(await Auth.loginWithEmail(email, password)).toEqual({ ok: false, error: 'Correo o contraseña incorrectos' });
+      expect(await loginWithEmail(email, password)).toEqual({ ok: false, error: 'Correo o contraseña incorrectos' });
     });
 
     it('gives any other failure as it came', async () => {
       pointAppAt(cloud, PREFIX);
       cloud.faults.setUnreachable(true);
-      const result = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+      const result = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
       expect(result.ok).toBe(false);
       const error = result.ok ? '' : result.error;
       expect(error).not.toBe('Correo o contraseña incorrectos');
@@ -291,25 +291,25 @@ describe.each(LOCAL_ENGINES)('Auth against the local cloud, %s store', (engine) 
 
     it('fullLogout signs the tablet out, so the back office no longer serves it', async () => {
       await online();
-      await DB.setConfig('email_auth_done', 'true');
-      await Auth.login(ANA.id, ANA.pin, ANA);
-      await Auth.fullLogout();
-      expect(Auth.getCurrentUser()).toBeNull();
-      expect(await DB.getConfig('email_auth_done')).toBe('false');
-      expect((await SupabaseConfig.getClient()!.auth.getSession()).data.session).toBeNull();
-      await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).rejects.toThrow();
+      await setConfig('email_auth_done', 'true');
+      await login(ANA.id, ANA.pin, ANA);
+      await fullLogout();
+      expect(getCurrentUser()).toBeNull();
+      expect(await getConfig('email_auth_done')).toBe('false');
+      expect((await getClient()!.auth.getSession()).data.session).toBeNull();
+      await expect(callNetlifyFunction('list_pin_users')).rejects.toThrow();
     });
 
     it('fullLogout completes locally with the backend unreachable', async () => {
       await allDown();
-      Auth.setCurrentUser({ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez', displayName: ANA.displayName });
-      await expect(Auth.fullLogout()).resolves.toBeUndefined();
-      expect(Auth.getCurrentUser()).toBeNull();
-      expect(await DB.getConfig('email_auth_done')).toBe('false');
+      setCurrentUser({ id: ANA.id, email: ANA.email, nombre: 'Ana', apellido: 'Pérez', displayName: ANA.displayName });
+      await expect(fullLogout()).resolves.toBeUndefined();
+      expect(getCurrentUser()).toBeNull();
+      expect(await getConfig('email_auth_done')).toBe('false');
       // The session signed in by allDown() must not survive on the device, although the
       // backend never answered the sign-out.
       cloud.faults.setUnreachable(false);
-      const { data } = await SupabaseConfig.getClient()!.auth.getSession();
+      const { data } = await getClient()!.auth.getSession();
       expect(data.session).toBeNull();
     });
   });

@@ -9,14 +9,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/app';
-import { Auth, type CurrentUser } from '../../src/domain/auth';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
+import { App, init, _tryRecoverShiftFromSupabase, onEmailLoginSuccess } from '../../src/app';
+import { type CurrentUser, loginWithEmail, setCurrentUser } from '../../src/domain/auth';
+import { getSettings, configure } from '../../src/data/hosted';
+import { init, select, getConfig, setConfig, insert, count } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
-import { Shift } from '../../src/domain/shift';
+import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas, openShiftCashiers } from '../../src/domain/shift';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
-import { Sync } from '../../src/domain/sync';
+import { stopSyncLoop, runSyncCycle, isCycleRunning, onShiftClosedElsewhere } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { serviceClient } from '../support/cloud';
@@ -24,6 +24,7 @@ import { LOCAL_ENGINES, type LocalEngine } from '../support/local-store';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { pointAppAt } from './support';
 import { queuedSale } from '../sync/queued-sales';
+import { buildShell, getCurrentScreen } from '../../src/ui/shell';
 
 const PREFIX = 'closing-offline-salt:';
 const OPENED_MS = Date.parse('2026-03-02T12:00:00.000Z');
@@ -37,7 +38,7 @@ let service: SupabaseClient;
 let tabletUserId: string;
 let storeDir = '';
 const network = { connected: true };
-const originalSettings = SupabaseConfig.getSettings();
+const originalSettings = getSettings();
 const originalPlatform = {
   now: platform.now,
   network: platform.network,
@@ -52,7 +53,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   configurePlatform(originalPlatform);
-  SupabaseConfig.configure(originalSettings);
+  configure(originalSettings);
   await cloud?.stop();
 });
 
@@ -66,12 +67,12 @@ async function persistentStore(engine: LocalEngine): Promise<void> {
     fetch: withTimeout(globalThis.fetch.bind(globalThis)),
     now: () => OPENED_MS,
   });
-  await DB.init();
+  await init();
 }
 
 async function signInTablet(): Promise<void> {
   pointAppAt(cloud, PREFIX);
-  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  const opened = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   if (!opened.ok) throw new Error(opened.error);
   tabletUserId = opened.session.user.id;
 }
@@ -108,11 +109,11 @@ const closingWrites = (from: number) =>
 /** Opens C01 online and closes it with the backend unreachable; answers the hosted row's id. */
 async function openOnlineCloseOffline(caja = 'C01', counted: [number, number, number] = [41500, 6000, 20000]): Promise<string> {
   configurePlatform({ now: () => OPENED_MS });
-  const opened = await Shift.openShift(caja, 30000);
+  const opened = await openShift(caja, 30000);
   expect(opened.supabaseId).not.toBeNull();
   dropNetwork();
   configurePlatform({ now: () => CLOSED_MS });
-  await Shift.closeShift(...counted, LUIS.id, LUIS.displayName);
+  await closeShift(...counted, LUIS.id, LUIS.displayName);
   bringNetworkBack();
   return opened.supabaseId as string;
 }
@@ -159,14 +160,14 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     }
     await persistentStore(engine);
     await signInTablet();
-    Auth.setCurrentUser({ ...CASHIER });
+    setCurrentUser({ ...CASHIER });
     shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     closedElsewhere = vi.spyOn(App, 'onShiftClosedElsewhere').mockResolvedValue(undefined);
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
   });
   afterEach(async () => {
-    Sync.stopSyncLoop();
+    stopSyncLoop();
     cloud.faults.clear();
     vi.restoreAllMocks();
     await rm(storeDir, { recursive: true, force: true });
@@ -190,8 +191,8 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
           },
         },
       ]);
-      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
-      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(await select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
+      expect(await getCurrentShift()).toBeNull();
       // The closing ends nothing more on its own: the screens hand over once its ticket is dismissed.
       expect(shiftClosed).not.toHaveBeenCalled();
       expect((await hostedShift(id)).estado).toBe('abierto');
@@ -199,45 +200,45 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
 
     it.each([
       ['an error answer', () => cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' })],
-      ['no client', () => SupabaseConfig.configure({ url: '', anonKey: '' })],
+      ['no client', () => configure({ url: '', anonKey: '' })],
     ])('keeps the closing to send later on %s', async (_name, arrange) => {
-      const opened = await Shift.openShift('C02', 1000);
+      const opened = await openShift('C02', 1000);
       arrange();
-      await Shift.closeShift(1000, 0, 0, '', '');
+      await closeShift(1000, 0, 0, '', '');
       expect(await readPendingShiftClosings()).toEqual([
         {
           supabase_id: opened.supabaseId,
           update: expect.objectContaining({ estado: 'cerrado', cierre_efectivo: 1000, usuario_cierre: null }),
         },
       ]);
-      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+      expect((await select('turno_activo'))[0].estado).toBe('cerrado');
     });
 
     it('keeps nothing when the hosted update gets through', async () => {
-      const opened = await Shift.openShift('C01', 1000);
-      await Shift.closeShift(1000, 0, 0, ANA.id, ANA.displayName);
+      const opened = await openShift('C01', 1000);
+      await closeShift(1000, 0, 0, ANA.id, ANA.displayName);
       expect(await readPendingShiftClosings()).toEqual([]);
       expect((await hostedShift(opened.supabaseId as string)).estado).toBe('cerrado');
     });
 
     it('refuses to close a shift another device closed: nothing is overwritten, the shift ends here, nothing is kept', async () => {
-      const opened = await Shift.openShift('C01', 1000);
+      const opened = await openShift('C01', 1000);
       await closeElsewhere(opened.supabaseId as string);
 
-      await expect(Shift.closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
+      await expect(closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
       // The shift says so, and the app takes the cashier to the sign-in with that news, once.
       await vi.waitFor(() => expect(closedElsewhere).toHaveBeenCalledTimes(1));
 
       expectClosedElsewhere(await hostedShift(opened.supabaseId as string));
       expect(await readPendingShiftClosings()).toEqual([]);
-      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(await getCurrentShift()).toBeNull();
       expect(shiftClosed).not.toHaveBeenCalled();
     });
 
     it('keeps nothing for a shift that never had a hosted row', async () => {
-      SupabaseConfig.configure({ url: '', anonKey: '' });
-      await Shift.openShift('C01', 1000);
-      await Shift.closeShift(1000, 0, 0, '', '');
+      configure({ url: '', anonKey: '' });
+      await openShift('C01', 1000);
+      await closeShift(1000, 0, 0, '', '');
       expect(await readPendingShiftClosings()).toEqual([]);
     });
   });
@@ -246,8 +247,8 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     it('frees the cashier and the till of a shift closed here, though the hosted row still says open', async () => {
       const id = await openOnlineCloseOffline('C02');
       expect((await hostedShift(id)).estado).toBe('abierto');
-      expect(await Shift.openShiftCashiers()).toEqual([]);
-      expect(await Shift.getAvailableCajas()).toContain('C02');
+      expect(await openShiftCashiers()).toEqual([]);
+      expect(await getAvailableCajas()).toContain('C02');
     });
   });
 
@@ -258,18 +259,18 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       // The device reports no network: the cycle sends nothing and the closing stays.
       network.connected = false;
       let before = cloud.faults.requests.length;
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expect(closingWrites(before)).toEqual([]);
       expect(await readPendingShiftClosings()).toHaveLength(1);
 
       network.connected = true;
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expectClosedWithFigures(await hostedShift(id));
       expect(await readPendingShiftClosings()).toEqual([]);
-      expect(await DB.getConfig(PENDING_SHIFT_CLOSINGS_KEY, null)).toBe('[]');
+      expect(await getConfig(PENDING_SHIFT_CLOSINGS_KEY, null)).toBe('[]');
 
       before = cloud.faults.requests.length;
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expect(closingWrites(before)).toEqual([]);
     });
 
@@ -278,13 +279,13 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       const warn = vi.spyOn(console, 'warn');
       cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' });
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
 
       expect((await hostedShift(id)).estado).toBe('abierto');
       expect(await readPendingShiftClosings()).toMatchObject([{ supabase_id: id }]);
       expect(warn.mock.calls.some((call) => String(call[0]).startsWith('[Sync]') && String(call[0]).includes(id))).toBe(true);
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expectClosedWithFigures(await hostedShift(id));
       expect(await readPendingShiftClosings()).toEqual([]);
     });
@@ -293,9 +294,9 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       const id = await openOnlineCloseOffline();
       cloud.faults.add({ ...PATCH_SHIFTS, mode: 'drop-answer' });
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expect(await readPendingShiftClosings()).toHaveLength(1);
-      await Sync.runSyncCycle();
+      await runSyncCycle();
 
       expectClosedWithFigures(await hostedShift(id));
       expect(await readPendingShiftClosings()).toEqual([]);
@@ -306,7 +307,7 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       await closeElsewhere(id);
       const warn = vi.spyOn(console, 'warn');
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
 
       expectClosedElsewhere(await hostedShift(id));
       expect(await readPendingShiftClosings()).toEqual([]);
@@ -319,7 +320,7 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       expect((await readPendingShiftClosings()).map((entry) => entry.supabase_id)).toEqual([first, second]);
       cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse', nth: 1 });
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
 
       expect((await hostedShift(first)).estado).toBe('abierto');
       expectClosedWithFigures(await hostedShift(second), [400, 500, 600]);
@@ -327,44 +328,44 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
 
     it('passes over an unreadable stored list and goes on with the cycle', async () => {
-      await DB.setConfig(PENDING_SHIFT_CLOSINGS_KEY, '{broken');
+      await setConfig(PENDING_SHIFT_CLOSINGS_KEY, '{broken');
       const before = cloud.faults.requests.length;
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expect(closingWrites(before)).toEqual([]);
-      expect(Sync.isCycleRunning()).toBe(false);
+      expect(isCycleRunning()).toBe(false);
     });
   });
 
   describe('a shift closed on another device while this tablet sells', () => {
     it('the next online cycle uploads what the tablet holds, ends the shift here and tells the listener once', async () => {
-      const opened = await Shift.openShift('C01', 1000);
+      const opened = await openShift('C01', 1000);
       const id = opened.supabaseId as string;
       const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1990 }] });
-      await DB.insert('ventas_queue', sale);
+      await insert('ventas_queue', sale);
       const told: string[] = [];
-      const unsubscribe = Sync.onShiftClosedElsewhere((hostedId) => void told.push(hostedId));
+      const unsubscribe = onShiftClosedElsewhere((hostedId) => void told.push(hostedId));
       try {
         // While it is open there, a cycle changes nothing about the shift.
-        await Sync.runSyncCycle();
+        await runSyncCycle();
         await new Promise((resolve) => setTimeout(resolve, 10));
         expect(told).toEqual([]);
-        expect(await Shift.getCurrentShift()).not.toBeNull();
+        expect(await getCurrentShift()).not.toBeNull();
 
         const later = queuedSale({ saleId: 2, lines: [{ nombre: 'Leche', cantidad: 1, precio: 990 }] });
-        await DB.insert('ventas_queue', later);
+        await insert('ventas_queue', later);
         await closeElsewhere(id);
-        await Sync.runSyncCycle();
+        await runSyncCycle();
         await vi.waitFor(() => expect(told).toEqual([id]));
 
-        expect(await Shift.getCurrentShift()).toBeNull();
-        expect(await DB.count('ventas_queue', { status: 'pending' })).toBe(0);
+        expect(await getCurrentShift()).toBeNull();
+        expect(await count('ventas_queue', { status: 'pending' })).toBe(0);
         const { data } = await service.from('pos_ventas').select('sale_id_local').in('id', [sale.uuid, later.uuid]);
         expect((data ?? []).map((row) => row.sale_id_local).sort()).toEqual([1, 2]);
         // The other device's closing stays; this tablet keeps no closing of its own.
         expectClosedElsewhere(await hostedShift(id));
         expect(await readPendingShiftClosings()).toEqual([]);
 
-        await Sync.runSyncCycle();
+        await runSyncCycle();
         await new Promise((resolve) => setTimeout(resolve, 10));
         expect(told).toEqual([id]);
       } finally {
@@ -373,15 +374,15 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
 
     it('offline, or with the state unreadable, the shift stays open', async () => {
-      const opened = await Shift.openShift('C01', 1000);
+      const opened = await openShift('C01', 1000);
       await closeElsewhere(opened.supabaseId as string);
       network.connected = false;
-      await Sync.runSyncCycle();
-      expect(await Shift.getCurrentShift()).not.toBeNull();
+      await runSyncCycle();
+      expect(await getCurrentShift()).not.toBeNull();
       network.connected = true;
       cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_turnos', mode: 'refuse' });
-      await Sync.runSyncCycle();
-      expect(await Shift.getCurrentShift()).not.toBeNull();
+      await runSyncCycle();
+      expect(await getCurrentShift()).not.toBeNull();
     });
   });
 
@@ -399,7 +400,7 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     async function openInDoubt(opening: 'drop-answer' | 'refuse'): Promise<void> {
       cloud.faults.add({ ...OPENING_CALL, mode: opening });
       cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
-      const opened = await Shift.openShift('C01', 30000);
+      const opened = await openShift('C01', 30000);
       expect(opened.supabaseId).toBeNull();
       expect(opened.hostedProblem?.kind).toBe('write-failed');
       cloud.faults.clear();
@@ -413,24 +414,24 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
 
       // Offline, and then with the look-up refused, it waits for the next cycle.
       network.connected = false;
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       network.connected = true;
       cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
-      await Sync.runSyncCycle();
-      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+      await runSyncCycle();
+      expect((await getCurrentShift())?.supabase_id).toBeNull();
 
-      const movement = await Shift.recordCashMovement({ tipo: 'ingreso', monto: 5000, motivo: 'Sencillo' });
+      const movement = await recordCashMovement({ tipo: 'ingreso', monto: 5000, motivo: 'Sencillo' });
       expect(movement.turno_supabase_id).toBeNull();
 
-      await Sync.runSyncCycle();
-      expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(stored.id));
+      await runSyncCycle();
+      expect((await getCurrentShift())?.supabase_id).toBe(String(stored.id));
       expect(await hostedShifts()).toHaveLength(1);
       // The movement recorded before the link went up under the shift's hosted row.
       const { data: movements } = await service.from('pos_movimientos_caja').select('turno_id').eq('id', movement.id);
       expect(movements).toEqual([{ turno_id: stored.id }]);
 
       configurePlatform({ now: () => CLOSED_MS });
-      await Shift.closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
+      await closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
       expectClosedWithFigures(await hostedShift(String(stored.id)));
       expect(await readPendingShiftClosings()).toEqual([]);
     });
@@ -438,10 +439,10 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     it('makes no hosted row from the cycle when the opening never got stored: the shift stays local', async () => {
       await openInDoubt('refuse');
       expect(await hostedShifts()).toEqual([]);
-      await Sync.runSyncCycle();
-      await Sync.runSyncCycle();
+      await runSyncCycle();
+      await runSyncCycle();
       expect(await hostedShifts()).toEqual([]);
-      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+      expect((await getCurrentShift())?.supabase_id).toBeNull();
     });
 
     it('is found by its tag on a backend without the opening function, which never gets an insert from the cycle', async () => {
@@ -450,17 +451,17 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
         const INSERT = { method: 'POST', path: '/rest/v1/pos_turnos' } as const;
         cloud.faults.add({ ...INSERT, mode: 'refuse' });
         cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
-        expect((await Shift.openShift('C02', 1000)).supabaseId).toBeNull();
-        await Sync.runSyncCycle();
+        expect((await openShift('C02', 1000)).supabaseId).toBeNull();
+        await runSyncCycle();
         expect(await hostedShifts()).toEqual([]);
-        expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+        expect((await getCurrentShift())?.supabase_id).toBeNull();
 
         cloud.faults.add({ ...INSERT, mode: 'drop-answer' });
         cloud.faults.add({ ...TAG_LOOK_UP, mode: 'refuse' });
-        expect((await Shift.openShift('C01', 1000)).supabaseId).toBeNull();
+        expect((await openShift('C01', 1000)).supabaseId).toBeNull();
         const [stored] = await hostedShifts();
-        await Sync.runSyncCycle();
-        expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(stored.id));
+        await runSyncCycle();
+        expect((await getCurrentShift())?.supabase_id).toBe(String(stored.id));
         expect(await hostedShifts()).toHaveLength(1);
       } finally {
         await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno_old(jsonb) RENAME TO pos_abrir_turno');
@@ -468,29 +469,29 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     });
 
     it('a shift opened without any backend keeps no tag and stays local', async () => {
-      SupabaseConfig.configure({ url: '', anonKey: '' });
-      await Shift.openShift('C01', 1000);
+      configure({ url: '', anonKey: '' });
+      await openShift('C01', 1000);
       await signInTablet();
-      await Sync.runSyncCycle();
+      await runSyncCycle();
       expect(await hostedShifts()).toEqual([]);
-      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+      expect((await getCurrentShift())?.supabase_id).toBeNull();
     });
   });
 
   describe('until the closing is sent', () => {
     it('start-up goes to the PIN sign-in instead of taking the closed shift back', async () => {
       const id = await openOnlineCloseOffline();
-      await DB.setConfig('email_auth_done', 'true');
+      await setConfig('email_auth_done', 'true');
       // Keep the cycle's copy from reaching the backend, so the hosted row is still open for the take-over.
       cloud.faults.add({ ...PATCH_SHIFTS, mode: 'refuse' });
 
-      await App.init();
+      await init();
 
-      expect(App.getCurrentScreen()).toBe('login');
+      expect(getCurrentScreen()).toBe('login');
       expect(document.querySelector('#toast-container')?.textContent ?? '').not.toContain('Turno recuperado');
-      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(await getCurrentShift()).toBeNull();
       expect((await hostedShift(id)).estado).toBe('abierto');
-      expect(await App._tryRecoverShiftFromSupabase()).toBe(false);
+      expect(await _tryRecoverShiftFromSupabase()).toBe(false);
     });
 
     it('the take-over passes over it to an older open shift of the account', async () => {
@@ -503,24 +504,24 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       });
       await openOnlineCloseOffline();
 
-      expect(await App._tryRecoverShiftFromSupabase()).toBe(true);
-      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: olderId, caja_id: 'C02', estado: 'abierto' });
+      expect(await _tryRecoverShiftFromSupabase()).toBe(true);
+      expect(await getCurrentShift()).toMatchObject({ supabase_id: olderId, caja_id: 'C02', estado: 'abierto' });
     });
 
     it('the e-mail sign-in goes to the PIN sign-in instead of taking it back', async () => {
       await openOnlineCloseOffline();
-      await App.onEmailLoginSuccess();
-      expect(App.getCurrentScreen()).toBe('login');
-      expect(await Shift.getCurrentShift()).toBeNull();
+      await onEmailLoginSuccess();
+      expect(getCurrentScreen()).toBe('login');
+      expect(await getCurrentShift()).toBeNull();
     });
 
     it('its till counts as free, while another open shift still takes its own', async () => {
       await openOnlineCloseOffline('C01');
       await insertRemoteShift({ caja_id: 'C02', opened_at: '2026-03-02T13:00:00.000Z' });
-      expect(await Shift.getAvailableCajas()).toEqual(['C01']);
+      expect(await getAvailableCajas()).toEqual(['C01']);
       // Another device opening C01 takes it again, pending closing or not.
       await insertRemoteShift({ caja_id: 'C01', opened_at: '2026-03-02T21:00:00.000Z' });
-      expect(await Shift.getAvailableCajas()).toEqual([]);
+      expect(await getAvailableCajas()).toEqual([]);
     });
   });
 });

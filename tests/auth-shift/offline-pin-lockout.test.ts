@@ -9,14 +9,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth, makeOfflinePinCheck } from '../../src/domain/auth';
+import { makeOfflinePinCheck, logout, verifyPin, loginWithEmail, loadPinUsers } from '../../src/domain/auth';
 import {
   MAX_FAILED_PINS as TABLET_MAX,
   PIN_LOCK_MS as TABLET_LOCK,
   lockedMessage as tabletMessage,
 } from '../../src/domain/auth/pin-lockout';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
+import { getSettings, configure } from '../../src/data/hosted';
+import { init, setConfig, getConfig } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform } from '../../src/platform';
 import { MAX_FAILED_PINS, PIN_LOCK_MS, lockedMessage } from '../../netlify/lib/pin';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
@@ -37,7 +37,7 @@ let cloud: LocalCloud;
 let closedBase: string;
 let dir: string;
 let clock = Date.parse('2026-12-31T12:00:00.000Z');
-const originalSettings = SupabaseConfig.getSettings();
+const originalSettings = getSettings();
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, pinHashPrefix: PREFIX });
@@ -45,7 +45,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pin-lockout-'));
 });
 afterAll(async () => {
-  SupabaseConfig.configure(originalSettings);
+  configure(originalSettings);
   await cloud?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -58,7 +58,7 @@ function folder(name: string): string {
 
 /** Nothing reachable: no hosted backend, the back office on a closed port. */
 function offline(): void {
-  SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: `${closedBase}/.netlify/functions`, pinHashPrefix: PREFIX });
+  configure({ url: '', anonKey: '', netlifyBase: `${closedBase}/.netlify/functions`, pinHashPrefix: PREFIX });
 }
 
 /**
@@ -80,8 +80,8 @@ describe.each(ENGINES)('offline lock-out on the $engine store', ({ open }) => {
 
   async function startApp(): Promise<void> {
     configurePlatform({ ...platformOf, now: () => clock });
-    await DB.init();
-    Auth.logout();
+    await init();
+    logout();
   }
 
   beforeEach(async () => {
@@ -90,14 +90,14 @@ describe.each(ENGINES)('offline lock-out on the $engine store', ({ open }) => {
     platformOf = open(run);
     await startApp();
     offline();
-    await DB.setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await makeOfflinePinCheck(hashOf(ANA.pin))));
-    await DB.setConfig(`pin_name_${ANA.id}`, 'Ana Pérez');
+    await setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await makeOfflinePinCheck(hashOf(ANA.pin))));
+    await setConfig(`pin_name_${ANA.id}`, 'Ana Pérez');
   });
 
   it('locks after the wrong PINs the back office allows, keeps the lock across a restart, and lets the cashier in once it ends', async () => {
     const answers: string[] = [];
     for (let i = 0; i < MAX_FAILED_PINS; i++) {
-      const result = await Auth.verifyPin(ANA.id, WRONG);
+      const result = await verifyPin(ANA.id, WRONG);
       expect(result.ok).toBe(false);
       answers.push(result.ok ? '' : result.error);
     }
@@ -105,38 +105,38 @@ describe.each(ENGINES)('offline lock-out on the $engine store', ({ open }) => {
     expect(answers.at(-1)).toBe('PIN bloqueado por demasiados intentos. Intenta en 5 minutos');
 
     // Even the right PIN is refused while the lock holds, before and after a restart.
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS) });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS) });
     await startApp();
     clock += 60_000;
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS - 60_000) });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS - 60_000) });
 
     clock += PIN_LOCK_MS;
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
     // The count starts afresh: four more wrong PINs do not lock.
-    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) expect(await Auth.verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
+    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) expect(await verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
   });
 
   it('counts wrong PINs in a row: a right PIN in between clears the count', async () => {
-    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) await Auth.verifyPin(ANA.id, WRONG);
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
-    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) expect(await Auth.verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
+    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) await verifyPin(ANA.id, WRONG);
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) expect(await verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
   });
 
   it('counts a user with nothing kept to check against like a wrong PIN, and locks only that user', async () => {
-    for (let i = 0; i < MAX_FAILED_PINS; i++) await Auth.verifyPin('u-unknown', ANA.pin);
-    expect(await Auth.verifyPin('u-unknown', ANA.pin)).toEqual({ ok: false, error: expect.stringMatching(/^PIN bloqueado/) });
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
+    for (let i = 0; i < MAX_FAILED_PINS; i++) await verifyPin('u-unknown', ANA.pin);
+    expect(await verifyPin('u-unknown', ANA.pin)).toEqual({ ok: false, error: expect.stringMatching(/^PIN bloqueado/) });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
   });
 
   it.each([
     { name: 'a lock set far ahead (the clock was put back)', stored: () => JSON.stringify({ fallos: 5, hasta: clock + 24 * 3600_000 }) },
     { name: 'an unreadable count', stored: () => '{not json' },
   ])('holds $name to one lock from now', async ({ stored }) => {
-    await DB.setConfig(`pin_lock_${ANA.id}`, stored());
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS) });
+    await setConfig(`pin_lock_${ANA.id}`, stored());
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: false, error: lockedMessage(PIN_LOCK_MS) });
     clock += PIN_LOCK_MS + 1;
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana Pérez' });
   });
 });
 
@@ -152,8 +152,8 @@ describe('checks kept at the former work factor', () => {
   let store = 0;
   beforeEach(async () => {
     configurePlatform({ sqlite: nodeSqliteFacility({ directory: folder(`upgrade-${++store}`) }), storage: memoryStorage(), now: Date.now });
-    await DB.init();
-    Auth.logout();
+    await init();
+    logout();
   });
   afterEach(() => cloud.faults.clear());
 
@@ -161,41 +161,41 @@ describe('checks kept at the former work factor', () => {
   const formerCheck = () => makeOfflinePinCheck(hashOf(ANA.pin), 100_000);
 
   it('still verify offline, and an online sign-in replaces both by checks at 600,000', async () => {
-    await DB.setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await formerCheck()));
-    await DB.setConfig(`pin_name_${ANA.id}`, 'Ana P.');
+    await setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await formerCheck()));
+    await setConfig(`pin_name_${ANA.id}`, 'Ana P.');
     const { pin: _pin, ...profile } = ANA;
     void _pin;
-    await DB.setConfig('cached_pin_users', JSON.stringify([{ ...profile, pin_offline: await formerCheck() }]));
+    await setConfig('cached_pin_users', JSON.stringify([{ ...profile, pin_offline: await formerCheck() }]));
     offline();
-    expect(await Auth.verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana P.' });
-    expect(JSON.parse((await DB.getConfig(`pin_hash_${ANA.id}`)) as string)).toMatchObject({ iteraciones: 100_000 });
+    expect(await verifyPin(ANA.id, ANA.pin)).toEqual({ ok: true, displayName: 'Ana P.' });
+    expect(JSON.parse((await getConfig(`pin_hash_${ANA.id}`)) as string)).toMatchObject({ iteraciones: 100_000 });
 
     pointAppAt(cloud, PREFIX);
-    expect((await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
-    const accepted = JSON.parse((await DB.getConfig(`pin_hash_${ANA.id}`)) as string);
-    const [cached] = JSON.parse((await DB.getConfig('cached_pin_users')) as string);
+    expect((await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    const accepted = JSON.parse((await getConfig(`pin_hash_${ANA.id}`)) as string);
+    const [cached] = JSON.parse((await getConfig('cached_pin_users')) as string);
     expect(accepted).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
     expect(cached.pin_offline).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
     expect(JSON.stringify(cached)).not.toContain(hashOf(ANA.pin));
 
     // The upgraded checks answer offline as the old ones did: the right PIN in, a wrong one out.
     offline();
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
-    await DB.setConfig(`pin_hash_${ANA.id}`, '');
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
-    expect(await Auth.verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    await setConfig(`pin_hash_${ANA.id}`, '');
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    expect(await verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
   });
 
   it('an online sign-in clears the offline count', async () => {
-    await DB.setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await formerCheck()));
+    await setConfig(`pin_hash_${ANA.id}`, JSON.stringify(await formerCheck()));
     offline();
-    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) await Auth.verifyPin(ANA.id, WRONG);
+    for (let i = 0; i < MAX_FAILED_PINS - 1; i++) await verifyPin(ANA.id, WRONG);
     pointAppAt(cloud, PREFIX);
-    expect((await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    expect((await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
     offline();
-    expect(await Auth.verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
+    expect(await verifyPin(ANA.id, WRONG)).toEqual({ ok: false, error: NOT_VERIFIABLE });
   });
 });
 
@@ -213,12 +213,12 @@ describe('derivations of an offline check after an online sign-in', () => {
         return derive(text, salt, iterations);
       },
     });
-    await DB.init();
-    Auth.logout();
+    await init();
+    logout();
     pointAppAt(cloud, PREFIX);
-    expect((await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
-    await Auth.loadPinUsers();
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    expect((await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).ok).toBe(true);
+    await loadPinUsers();
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
     offline();
     return () => configurePlatform({ pbkdf2Sha256Hex: derive });
   });
@@ -227,26 +227,26 @@ describe('derivations of an offline check after an online sign-in', () => {
     { pin: 'the right PIN', entered: () => ANA.pin, ok: true, cost: 1 },
     { pin: 'a wrong PIN', entered: () => WRONG, ok: false, cost: 1 },
   ])('$pin costs $cost derivation: the acceptance kept is the list’s own check', async ({ entered, ok, cost }) => {
-    const [cached] = (JSON.parse((await DB.getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>).filter(
+    const [cached] = (JSON.parse((await getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>).filter(
       (entry) => entry.id === ANA.id,
     );
-    expect(JSON.parse((await DB.getConfig(`pin_hash_${ANA.id}`)) as string)).toEqual(cached!.pin_offline);
+    expect(JSON.parse((await getConfig(`pin_hash_${ANA.id}`)) as string)).toEqual(cached!.pin_offline);
     derivations = 0;
-    expect((await Auth.verifyPin(ANA.id, entered())).ok).toBe(ok);
+    expect((await verifyPin(ANA.id, entered())).ok).toBe(ok);
     expect(derivations).toBe(cost);
   });
 
   it('a PIN changed in the back office after the acceptance still gets in through the list, at two derivations', async () => {
     const changed = '424242';
-    const users = JSON.parse((await DB.getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>;
+    const users = JSON.parse((await getConfig('cached_pin_users')) as string) as Array<{ id: string; pin_offline: unknown }>;
     const newCheck = await makeOfflinePinCheck(hashOf(changed));
-    await DB.setConfig('cached_pin_users', JSON.stringify(users.map((u) => (u.id === ANA.id ? { ...u, pin_offline: newCheck } : u))));
+    await setConfig('cached_pin_users', JSON.stringify(users.map((u) => (u.id === ANA.id ? { ...u, pin_offline: newCheck } : u))));
     derivations = 0;
-    expect((await Auth.verifyPin(ANA.id, changed)).ok).toBe(true);
+    expect((await verifyPin(ANA.id, changed)).ok).toBe(true);
     expect(derivations).toBe(2);
     // The PIN last accepted here is still accepted too, at one.
     derivations = 0;
-    expect((await Auth.verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
+    expect((await verifyPin(ANA.id, ANA.pin)).ok).toBe(true);
     expect(derivations).toBe(1);
   });
 });

@@ -3,11 +3,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app';
-import { Auth, type CurrentUser } from '../../src/domain/auth';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
+import { type CurrentUser, loginWithEmail, setCurrentUser, logout } from '../../src/domain/auth';
+import { getSettings, configure, getClient } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
 import { configurePlatform, platform } from '../../src/platform';
-import { Shift, type ShiftTotals } from '../../src/domain/shift';
+import { type ShiftTotals, getAvailableCajas, openShift, getCurrentShift, closeShift, getShiftTotals, countUnsentShiftSales, expectedCash, recordCashMovement, getShiftCashMovements } from '../../src/domain/shift';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
@@ -23,7 +23,7 @@ const CASHIER: CurrentUser = { id: ANA.id, email: ANA.email, nombre: ANA.nombre,
 let cloud: LocalCloud;
 let service: SupabaseClient;
 let tabletUserId: string;
-const originalSettings = SupabaseConfig.getSettings();
+const originalSettings = getSettings();
 const originalNow = platform.now;
 
 beforeAll(async () => {
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   configurePlatform({ now: originalNow });
-  SupabaseConfig.configure(originalSettings);
+  configure(originalSettings);
   await cloud?.stop();
 });
 
@@ -46,13 +46,13 @@ async function clearHostedShiftsAndSales(): Promise<void> {
 
 async function signInTablet(): Promise<void> {
   pointAppAt(cloud, PREFIX);
-  const opened = await Auth.loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  const opened = await loginWithEmail(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   if (!opened.ok) throw new Error(opened.error);
   tabletUserId = opened.session.user.id;
 }
 
 function noClient(): void {
-  SupabaseConfig.configure({ url: '', anonKey: '' });
+  configure({ url: '', anonKey: '' });
 }
 
 async function hostedShifts(): Promise<Record<string, unknown>[]> {
@@ -73,7 +73,7 @@ async function localSale(
   split?: { cash: number; card: number },
   ajuste_redondeo: number | null = null,
 ): Promise<void> {
-  await DB.insert('ventas_turno', {
+  await insert('ventas_turno', {
     uuid,
     sale_id_local: 1,
     fecha: new Date(OPENED_MS + 60_000).toISOString(),
@@ -85,7 +85,7 @@ async function localSale(
     ajuste_redondeo,
   });
   if (split) {
-    await DB.insert('ventas_queue', {
+    await insert('ventas_queue', {
       uuid,
       items: '[]',
       inventario: '[]',
@@ -105,7 +105,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
     await clearHostedShiftsAndSales();
     configurePlatform({ now: () => OPENED_MS });
     await signInTablet();
-    Auth.setCurrentUser({ ...CASHIER });
+    setCurrentUser({ ...CASHIER });
     // Ending the shift on the tablet is the screens' hand-over, never the closing's own doing.
     shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
   });
@@ -145,7 +145,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ],
     ])('with %s', async (_name, rows, expected) => {
       if (rows.length > 0) expect((await service.from('pos_turnos').insert(rows)).error).toBeNull();
-      expect(await Shift.getAvailableCajas()).toEqual(expected);
+      expect(await getAvailableCajas()).toEqual(expected);
     });
 
     it.each([
@@ -162,13 +162,13 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         ).error,
       ).toBeNull();
       arrange();
-      expect(await Shift.getAvailableCajas()).toEqual(['C01', 'C02']);
+      expect(await getAvailableCajas()).toEqual(['C01', 'C02']);
     });
   });
 
   describe('openShift', () => {
     it('writes the hosted row, replaces the local row and empties the sales list', async () => {
-      await DB.insert('turno_activo', {
+      await insert('turno_activo', {
         id: 1,
         supabase_id: 'old',
         caja_id: 'C02',
@@ -180,7 +180,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       });
       await localSale('old-sale', 'efectivo', 900);
 
-      const opened = await Shift.openShift('C01', 50000);
+      const opened = await openShift('C01', 50000);
 
       const [row] = await hostedShifts();
       expect(row).toMatchObject({
@@ -201,7 +201,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         montoInicial: 50000,
         hostedProblem: null,
       });
-      expect(await DB.select('turno_activo')).toEqual([
+      expect(await select('turno_activo')).toEqual([
         {
           id: 1,
           supabase_id: String(row.id),
@@ -216,17 +216,17 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         },
       ]);
       expect(row.shift_local_id).toBe(`tablet_${OPENED_MS}`);
-      expect(await DB.select('ventas_turno')).toEqual([]);
-      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
-      expect(await Shift.getAvailableCajas()).toEqual(['C02']);
+      expect(await select('ventas_turno')).toEqual([]);
+      expect(await getCurrentShift()).toMatchObject({ supabase_id: String(row.id), caja_id: 'C01' });
+      expect(await getAvailableCajas()).toEqual(['C02']);
     });
 
     it('opens locally with a warning when there is no client', async () => {
       noClient();
-      const opened = await Shift.openShift('C02', 10000);
+      const opened = await openShift('C02', 10000);
       expect(opened.supabaseId).toBeNull();
       expect(opened.hostedProblem).toMatchObject({ kind: 'no-client', error: { message: 'Sin conexión a Supabase', reason: 'offline' } });
-      expect((await Shift.getCurrentShift())?.supabase_id).toBeNull();
+      expect((await getCurrentShift())?.supabase_id).toBeNull();
       expect(await hostedShifts()).toEqual([]);
     });
 
@@ -235,19 +235,19 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['a network failure', () => cloud.faults.setUnreachable(true), null],
     ])('opens locally and says why when the hosted insert meets %s', async (_name, arrange, message) => {
       arrange();
-      const opened = await Shift.openShift('C01', 20000);
+      const opened = await openShift('C01', 20000);
       expect(opened.supabaseId).toBeNull();
       expect(opened.hostedProblem?.kind).toBe('write-failed');
       const text = opened.hostedProblem?.error.message;
       expect(text).toMatch(/^Error turno Supabase: .+/);
       if (message) expect(text).toBe(`Error turno Supabase: ${message}`);
-      expect(await Shift.getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
+      expect(await getCurrentShift()).toMatchObject({ supabase_id: null, caja_id: 'C01', estado: 'abierto' });
     });
 
     it('a backend without the opening function gets the plain insert', async () => {
       await cloud.db.exec('ALTER FUNCTION public.pos_abrir_turno(jsonb) RENAME TO pos_abrir_turno_old');
       try {
-        const opened = await Shift.openShift('C02', 1000);
+        const opened = await openShift('C02', 1000);
         const rows = await hostedShifts();
         expect(rows).toHaveLength(1);
         expect(opened.supabaseId).toBe(String(rows[0].id));
@@ -259,48 +259,48 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
 
     it('keeps the one hosted row when the opening was stored but its answer lost, and a repeat of the call adds none', async () => {
       cloud.faults.add({ method: 'POST', path: OPEN_SHIFT_PATH, mode: 'drop-answer' });
-      const opened = await Shift.openShift('C01', 15000);
+      const opened = await openShift('C01', 15000);
       const rows = await hostedShifts();
       expect(rows).toHaveLength(1);
       expect(opened.supabaseId).toBe(String(rows[0].id));
-      expect((await Shift.getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
+      expect((await getCurrentShift())?.supabase_id).toBe(String(rows[0].id));
       expect(opened.hostedProblem).toBeNull();
       // The same request arriving again (a browser re-sends it on a dropped connection).
       const { shift_local_id, caja_id, usuario_id } = rows[0] as Record<string, unknown>;
-      const again = await SupabaseConfig.getClient()!.rpc('pos_abrir_turno', {
+      const again = await getClient()!.rpc('pos_abrir_turno', {
         p_turno: { shift_local_id, caja_id, usuario_id, monto_inicial: 15000 },
       });
       expect(again.data).toBe(String(rows[0].id));
       expect(await hostedShifts()).toHaveLength(1);
       // So the closing frees the till again instead of leaving it taken for every device.
-      await Shift.closeShift(15000, 0, 0, ANA.id, ANA.displayName);
+      await closeShift(15000, 0, 0, ANA.id, ANA.displayName);
       expect((await hostedShifts())[0].estado).toBe('cerrado');
-      expect(await Shift.getAvailableCajas()).toEqual(['C01', 'C02']);
+      expect(await getAvailableCajas()).toEqual(['C01', 'C02']);
     });
 
     it('opens locally when the row rules refuse a shift without a tablet session', async () => {
-      await SupabaseConfig.getClient()!.auth.signOut();
-      const opened = await Shift.openShift('C01', 0);
+      await getClient()!.auth.signOut();
+      const opened = await openShift('C01', 0);
       expect(opened.supabaseId).toBeNull();
       expect(opened.hostedProblem?.kind).toBe('write-failed');
       expect(await hostedShifts()).toEqual([]);
     });
 
     it('refuses without a signed-in cashier and writes nothing', async () => {
-      Auth.logout();
-      await expect(Shift.openShift('C01', 1000)).rejects.toThrow('No hay usuario autenticado');
-      expect(await DB.select('turno_activo')).toEqual([]);
+      logout();
+      await expect(openShift('C01', 1000)).rejects.toThrow('No hay usuario autenticado');
+      expect(await select('turno_activo')).toEqual([]);
       expect(await hostedShifts()).toEqual([]);
     });
   });
 
   describe('getShiftTotals', () => {
     it('is zero without an open shift', async () => {
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
+      expect(await getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
     });
 
     it('counts the till sales since the opening, leaving out credit notes and voided ones', async () => {
-      await Shift.openShift('C01', 50000);
+      await openShift('C01', 50000);
       const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
       await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'efectivo', total: 5000, total_efectivo: 5000 });
       await hostedSale({ fecha_emision: during, caja_id: 'C01', metodo_pago: 'transbank', total: 3000, total_transbank: 3000 });
@@ -344,11 +344,11 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       });
       await hostedSale({ fecha_emision: during, caja_id: 'C02', metodo_pago: 'efectivo', total: 4444, total_efectivo: 4444 });
 
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 9700.5, totalCard: 9000, salesCount: 4 });
+      expect(await getShiftTotals()).toEqual({ totalCash: 9700.5, totalCard: 9000, salesCount: 4 });
     });
 
     it("adds this tablet's sales that the backend does not hold yet, each sale counted once by its UUID", async () => {
-      await Shift.openShift('C01', 10000);
+      await openShift('C01', 10000);
       const during = new Date(OPENED_MS + 5 * 60_000).toISOString();
       const UPLOADED = '0b0e5e2a-4d0c-4c7e-9a51-000000000001';
       const VOIDED = '0b0e5e2a-4d0c-4c7e-9a51-000000000002';
@@ -371,14 +371,14 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await localSale(UNSENT[1], 'efectivo', 1990, { cash: 1990, card: 0 });
       await localSale('local-split', 'mixto', 10000, { cash: 4000, card: 6000 });
 
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 1990 + 1990 * 2 + 4000, totalCard: 6000, salesCount: 4 });
-      expect(await Shift.countUnsentShiftSales()).toBe(3);
+      expect(await getShiftTotals()).toEqual({ totalCash: 1990 + 1990 * 2 + 4000, totalCard: 6000, salesCount: 4 });
+      expect(await countUnsentShiftSales()).toBe(3);
     });
 
     it('counts the sales this tablet holds when the hosted backend has none of them yet', async () => {
-      await Shift.openShift('C01', 50000);
+      await openShift('C01', 50000);
       await localSale('not-uploaded', 'efectivo', 8000);
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 8000, totalCard: 0, salesCount: 1 });
+      expect(await getShiftTotals()).toEqual({ totalCash: 8000, totalCard: 0, salesCount: 1 });
     });
 
     const LOCAL_TOTALS: ShiftTotals = { totalCash: 9000, totalCard: 9000, salesCount: 4 };
@@ -387,7 +387,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await localSale('card', 'transbank', 3000);
       await localSale('split', 'mixto', 10000, { cash: 4000, card: 6000 });
       await localSale('broken', 'mixto', 2000);
-      await DB.insert('ventas_queue', {
+      await insert('ventas_queue', {
         uuid: 'broken',
         cabecera: '{not json',
         items: '[]',
@@ -402,7 +402,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['an error answer', () => cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' })],
       ['a network failure', () => cloud.faults.setUnreachable(true)],
     ])('falls back to the local sales on %s', async (_name, arrange) => {
-      await Shift.openShift('C01', 50000);
+      await openShift('C01', 50000);
       await hostedSale({
         fecha_emision: new Date(OPENED_MS + 1000).toISOString(),
         caja_id: 'C01',
@@ -412,7 +412,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       });
       await arrangeLocalSales();
       arrange();
-      expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
+      expect(await getShiftTotals()).toEqual(LOCAL_TOTALS);
     });
 
     it.each([
@@ -420,37 +420,37 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         'a shift opened without a hosted row',
         async () => {
           noClient();
-          await Shift.openShift('C01', 50000);
+          await openShift('C01', 50000);
           await signInTablet();
         },
       ],
       [
         'no client',
         async () => {
-          await Shift.openShift('C01', 50000);
+          await openShift('C01', 50000);
           noClient();
         },
       ],
     ])('counts the local sales for %s', async (_name, arrange) => {
       await arrange();
       await arrangeLocalSales();
-      expect(await Shift.getShiftTotals()).toEqual(LOCAL_TOTALS);
+      expect(await getShiftTotals()).toEqual(LOCAL_TOTALS);
     });
 
     it('counts the cash taken for rounded local cash sales, so the drawer matches', async () => {
       noClient();
-      await Shift.openShift('C01', 50000);
+      await openShift('C01', 50000);
       await localSale('up', 'efectivo', 4547, undefined, 3);
       await localSale('down', 'efectivo', 4543, undefined, -3);
       await localSale('split', 'mixto', 4547, { cash: 2550, card: 2000 }, 3);
       await localSale('older', 'efectivo', 1000);
-      expect(await Shift.getShiftTotals()).toEqual({ totalCash: 4550 + 4540 + 2550 + 1000, totalCard: 2000, salesCount: 4 });
+      expect(await getShiftTotals()).toEqual({ totalCash: 4550 + 4540 + 2550 + 1000, totalCard: 2000, salesCount: 4 });
     });
   });
 
   describe('closeShift', () => {
     it('closes the hosted and the local row and answers the closing with the totals from before', async () => {
-      const opened = await Shift.openShift('C02', 30000);
+      const opened = await openShift('C02', 30000);
       await hostedSale({
         fecha_emision: new Date(OPENED_MS + 1000).toISOString(),
         caja_id: 'C02',
@@ -461,7 +461,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const CLOSED_MS = OPENED_MS + 8 * 3600_000;
       configurePlatform({ now: () => CLOSED_MS });
 
-      const result = await Shift.closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
+      const result = await closeShift(41500, 6000, 20000, LUIS.id, LUIS.displayName);
 
       const closedAt = new Date(CLOSED_MS).toISOString();
       const [row] = await hostedShifts();
@@ -469,8 +469,8 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: LUIS.id, usuario_cierre: LUIS.displayName });
       expect([row.cierre_efectivo, row.cierre_tarjeta, row.next_day_cash].map(Number)).toEqual([41500, 6000, 20000]);
       expect(Date.parse(String(row.closed_at))).toBe(CLOSED_MS);
-      expect(await DB.select('turno_activo')).toMatchObject([{ id: 1, estado: 'cerrado', caja_id: 'C02' }]);
-      expect(await Shift.getCurrentShift()).toBeNull();
+      expect(await select('turno_activo')).toMatchObject([{ id: 1, estado: 'cerrado', caja_id: 'C02' }]);
+      expect(await getCurrentShift()).toBeNull();
       expect(result).toEqual({
         closedAt,
         closing: {
@@ -491,56 +491,56 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
           { title: 'POR CAJERO', rows: [[expect.any(String), '1 / $12.000']] },
         ]),
       });
-      expect(Shift.expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
+      expect(expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
       expect(shiftClosed).not.toHaveBeenCalled();
       // The closing deletes nothing: the sales list stays until the next opening.
-      await expect(Shift.closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
+      await expect(closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
     });
 
     it("hands the closing the shift's cash movements, which the expected cash counts", async () => {
-      await Shift.openShift('C01', 30000);
-      await Shift.recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: '  Pago proveedor  pan ' });
-      await Shift.recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
-      await expect(Shift.recordCashMovement({ tipo: 'retiro', monto: 0, motivo: 'x' })).rejects.toThrow('Ingresa un monto mayor a $0');
-      const { closing } = await Shift.closeShift(20000, 0, 0, LUIS.id, LUIS.displayName);
+      await openShift('C01', 30000);
+      await recordCashMovement({ tipo: 'retiro', monto: 12000, motivo: '  Pago proveedor  pan ' });
+      await recordCashMovement({ tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' });
+      await expect(recordCashMovement({ tipo: 'retiro', monto: 0, motivo: 'x' })).rejects.toThrow('Ingresa un monto mayor a $0');
+      const { closing } = await closeShift(20000, 0, 0, LUIS.id, LUIS.displayName);
       expect(closing.cashMovements).toMatchObject([
         { tipo: 'retiro', monto: 12000, motivo: 'Pago proveedor pan', usuario: CASHIER.displayName },
         { tipo: 'ingreso', monto: 2000, motivo: 'Sencillo' },
       ]);
-      expect(Shift.expectedCash({ monto_inicial: 30000 }, { totalCash: 0 }, closing.cashMovements)).toBe(20000);
+      expect(expectedCash({ monto_inicial: 30000 }, { totalCash: 0 }, closing.cashMovements)).toBe(20000);
       // A new shift starts without the movements of the last one.
       configurePlatform({ now: () => OPENED_MS + 3600_000 });
-      await Shift.openShift('C01', 0);
-      expect(await Shift.getShiftCashMovements()).toEqual([]);
+      await openShift('C01', 0);
+      expect(await getShiftCashMovements()).toEqual([]);
     });
 
     it('closes with an unnamed closer and leaves ending the shift to the screens', async () => {
-      await Shift.openShift('C01', 0);
+      await openShift('C01', 0);
       await localSale('kept', 'efectivo', 500);
-      const { closing } = await Shift.closeShift(0, 0, 0, '', '');
+      const { closing } = await closeShift(0, 0, 0, '', '');
       const [row] = await hostedShifts();
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: null, usuario_cierre: null });
       expect(closing.closerName).toBe('Usuario');
       expect(shiftClosed).not.toHaveBeenCalled();
-      expect(await DB.select('ventas_turno')).toHaveLength(1);
+      expect(await select('ventas_turno')).toHaveLength(1);
     });
 
     it('closes locally when the hosted update cannot get through; the hosted row stays open', async () => {
-      await Shift.openShift('C01', 10000);
+      await openShift('C01', 10000);
       cloud.faults.setUnreachable(true);
-      const closed = await Shift.closeShift(10000, 0, 0, ANA.id, ANA.displayName);
+      const closed = await closeShift(10000, 0, 0, ANA.id, ANA.displayName);
       cloud.faults.setUnreachable(false);
-      expect((await DB.select('turno_activo'))[0].estado).toBe('cerrado');
+      expect((await select('turno_activo'))[0].estado).toBe('cerrado');
       expect(closed.closing).toMatchObject({ cajaId: 'C01', countedCash: 10000 });
       expect((await hostedShifts())[0].estado).toBe('abierto');
     });
 
     it('writes nothing to the hosted backend for a local shift', async () => {
       noClient();
-      await Shift.openShift('C01', 5000);
+      await openShift('C01', 5000);
       await signInTablet();
       const before = cloud.faults.requests.length;
-      await Shift.closeShift(5000, 0, 0, ANA.id, ANA.displayName);
+      await closeShift(5000, 0, 0, ANA.id, ANA.displayName);
       const hostedWrites = cloud.faults.requests.slice(before).filter((r) => r.path === '/rest/v1/pos_turnos');
       expect(hostedWrites).toEqual([]);
       expect(await hostedShifts()).toEqual([]);
@@ -553,7 +553,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       ['a number', 12500, 12500],
     ])('reads an opening amount that is %s in the closing record', async (_name, monto_inicial, initialAmount) => {
       noClient();
-      await DB.insert('turno_activo', {
+      await insert('turno_activo', {
         id: 1,
         supabase_id: null,
         caja_id: 'C01',
@@ -563,20 +563,20 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         usuario_id: ANA.id,
         estado: 'abierto',
       });
-      const { closing } = await Shift.closeShift(100, 0, 0, '', '');
+      const { closing } = await closeShift(100, 0, 0, '', '');
       expect(closing).toMatchObject({ initialAmount, closerName: 'Usuario' });
-      expect(Shift.expectedCash({ monto_inicial }, { totalCash: 1000 })).toBe(initialAmount + 1000);
+      expect(expectedCash({ monto_inicial }, { totalCash: 1000 })).toBe(initialAmount + 1000);
     });
 
     it('a reopening after a closing replaces the closed row and empties the sales list', async () => {
-      await Shift.openShift('C01', 1000);
+      await openShift('C01', 1000);
       await localSale('first-shift', 'efectivo', 500);
-      await Shift.closeShift(1500, 0, 0, ANA.id, ANA.displayName);
-      const reopened = await Shift.openShift('C02', 2000);
-      expect(await DB.select('turno_activo')).toMatchObject([
+      await closeShift(1500, 0, 0, ANA.id, ANA.displayName);
+      const reopened = await openShift('C02', 2000);
+      expect(await select('turno_activo')).toMatchObject([
         { id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId },
       ]);
-      expect(await DB.select('ventas_turno')).toEqual([]);
+      expect(await select('ventas_turno')).toEqual([]);
     });
   });
 });

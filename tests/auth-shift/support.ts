@@ -1,6 +1,6 @@
 // Helpers shared by the identity and shift tests against the local cloud.
 import { createServer } from 'node:net';
-import { SupabaseConfig } from '../../src/data/hosted';
+import { configure } from '../../src/data/hosted';
 
 export interface CloudAddresses {
   url: string;
@@ -23,7 +23,7 @@ export function pointAppAt(
   pinHashPrefix: string,
   overrides: Partial<{ netlifyBase: string; anonKey: string; url: string }> = {},
 ): void {
-  SupabaseConfig.configure({
+  configure({
     url: overrides.url ?? cloud.url,
     anonKey: overrides.anonKey ?? cloud.anonKey,
     netlifyBase: overrides.netlifyBase ?? cloud.functionsBase,

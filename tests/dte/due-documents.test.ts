@@ -2,16 +2,16 @@
 // Boletas and facturas asked for while offline, recorded as sale notes and issued later on request,
 // through the real gateway against the local cloud and its sandbox issuer.
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { App } from '../../src/app';
-import { DB } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
-import { DteViews } from '../../src/ui/dte';
+import { insert, setConfig, select } from '../../src/data/local';
+import { listDueDocuments, dueDocumentKinds } from '../../src/domain/dte';
+import { issueDueDocuments } from '../../src/ui/dte';
 import { Events } from '../../src/domain/events';
-import { Sync } from '../../src/domain/sync';
+import { runSyncCycle } from '../../src/domain/sync';
 import { CONFIG_KEYS } from '../../src/data/settings';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 import { setDeviceConnected } from './support';
+import { buildShell } from '../../src/ui/shell';
 
 const env = useSyncCloud();
 
@@ -31,7 +31,7 @@ const CLIENT = {
 /** A sale recorded offline: a sale note whose queue row keeps the document that was asked for. */
 async function recordedOffline(saleId: number, asked: 39 | 33 | null, client: typeof CLIENT | null = null) {
   const sale = queuedSale({ saleId, lines: [{ nombre: 'Pan', sku: 'PAN', cantidad: 1, precio: 4547 }] });
-  await DB.insert('ventas_queue', {
+  await insert('ventas_queue', {
     ...sale,
     dte_status: asked ? 'pending' : 'none',
     documento_solicitado: asked,
@@ -50,13 +50,13 @@ beforeEach(async () => {
   await env.current.resetLocal();
   await env.current.clearBackend();
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   setDeviceConnected(true);
 });
 
 describe('documents still due after offline, issued by hand', () => {
   // The shop has them wait for the cashier; otherwise the cycle run before the list would issue them.
-  beforeEach(() => DB.setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false'));
+  beforeEach(() => setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false'));
 
   it('lists the sale notes that owe a boleta or a factura, and issues each once online', async () => {
     const boleta = await recordedOffline(1, 39);
@@ -64,15 +64,15 @@ describe('documents still due after offline, issued by hand', () => {
     const factura = await recordedOffline(3, 33, CLIENT);
     // Recorded online as a boleta: the sync cycle issues it by itself, it is never listed.
     const online = queuedSale({ saleId: 4, tipoDocumento: 39, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1000 }] });
-    await DB.insert('ventas_queue', { ...online, documento_solicitado: 39 });
+    await insert('ventas_queue', { ...online, documento_solicitado: 39 });
 
-    expect(await DTE.listDueDocuments()).toMatchObject([
+    expect(await listDueDocuments()).toMatchObject([
       { uuid: boleta.uuid, saleId: 1, kind: 'boleta', supabaseId: null, total: 4547, clientName: null },
       { uuid: factura.uuid, saleId: 3, kind: 'factura', supabaseId: null, clientName: 'Comercial Los Andes SpA' },
     ]);
 
     const heard: string[] = [];
-    const results = await DteViews.issueDueDocuments((r) => heard.push(r.document.kind));
+    const results = await issueDueDocuments((r) => heard.push(r.document.kind));
     expect(heard).toEqual(['boleta', 'factura']);
     expect(results.map((r) => [r.document.saleId, r.ok, r.error])).toEqual([
       [1, true, null],
@@ -80,8 +80,8 @@ describe('documents still due after offline, issued by hand', () => {
     ]);
     expect(results.every((r) => r.folio !== null)).toBe(true);
 
-    const [boletaRow] = await DB.select('ventas_queue', { uuid: boleta.uuid });
-    const [facturaRow] = await DB.select('ventas_queue', { uuid: factura.uuid });
+    const [boletaRow] = await select('ventas_queue', { uuid: boleta.uuid });
+    const [facturaRow] = await select('ventas_queue', { uuid: factura.uuid });
     expect([boletaRow.dte_status, facturaRow.dte_status]).toEqual(['sent', 'sent']);
 
     const boletaSale = await backendSale(String(boletaRow.supabase_id));
@@ -97,15 +97,15 @@ describe('documents still due after offline, issued by hand', () => {
     expect(Number(facturaSale.tipo_documento)).toBe(33);
     expect(facturaSale.relbase_document_id).toBeTruthy();
 
-    expect(await DTE.listDueDocuments()).toEqual([]);
-    expect(await DteViews.issueDueDocuments()).toEqual([]);
+    expect(await listDueDocuments()).toEqual([]);
+    expect(await issueDueDocuments()).toEqual([]);
   });
 
   it('says so offline and leaves everything due', async () => {
     await recordedOffline(1, 39);
     setDeviceConnected(false);
-    await expect(DteViews.issueDueDocuments()).rejects.toThrow('Sin conexión a internet');
-    expect(await DTE.listDueDocuments()).toHaveLength(1);
+    await expect(issueDueDocuments()).rejects.toThrow('Sin conexión a internet');
+    expect(await listDueDocuments()).toHaveLength(1);
   });
 
   it('reports a factura the back office refuses (no client) and keeps it due, issuing the others', async () => {
@@ -117,7 +117,7 @@ describe('documents still due after offline, issued by hand', () => {
       Events.on('document:failed', (e) => heard.push({ event: 'failed', ...e })),
     ];
     onTestFinished(() => stops.forEach((stop) => stop()));
-    const results = await DteViews.issueDueDocuments();
+    const results = await issueDueDocuments();
     expect(results[0]).toMatchObject({ ok: false, document: { kind: 'factura' } });
     expect(results[0].error).toContain('RUT');
     expect(results[1]).toMatchObject({ ok: true, document: { kind: 'boleta' } });
@@ -132,12 +132,12 @@ describe('documents still due after offline, issued by hand', () => {
       },
       { event: 'issued', saleId: results[1].document.supabaseId, kind: 'boleta', folio: results[1].folio, startedBy: 'cashier' },
     ]);
-    expect((await DTE.listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
+    expect((await listDueDocuments()).map((d) => d.kind)).toEqual(['factura']);
   });
 
   it('flags the due sales by their backend id and their local uuid', async () => {
     const sale = await recordedOffline(1, 33, CLIENT);
-    expect((await DTE.dueDocumentKinds()).get(sale.uuid)).toBe('factura');
+    expect((await dueDocumentKinds()).get(sale.uuid)).toBe('factura');
   });
 });
 
@@ -156,11 +156,11 @@ describe('documents still due after offline, issued by the sync cycle', () => {
     const boleta = await recordedOffline(1, 39);
     const factura = await recordedOffline(2, 33, CLIENT);
     const heard = listen();
-    await Sync.runSyncCycle({ wait: true });
+    await runSyncCycle({ wait: true });
 
-    const rows = await Promise.all([boleta, factura].map(async (sale) => (await DB.select('ventas_queue', { uuid: sale.uuid }))[0]));
+    const rows = await Promise.all([boleta, factura].map(async (sale) => (await select('ventas_queue', { uuid: sale.uuid }))[0]));
     expect(rows.map((row) => row.dte_status)).toEqual(['sent', 'sent']);
-    expect(await DTE.listDueDocuments()).toEqual([]);
+    expect(await listDueDocuments()).toEqual([]);
     const issuedBoleta = await backendSale(String(rows[0].supabase_id));
     const issuedFactura = await backendSale(String(rows[1].supabase_id));
     expect(issuedBoleta.relbase_folio).toBeTruthy();
@@ -171,37 +171,37 @@ describe('documents still due after offline, issued by the sync cycle', () => {
     ]);
 
     // Another cycle asks for nothing more.
-    await Sync.runSyncCycle({ wait: true });
+    await runSyncCycle({ wait: true });
     expect(heard).toHaveLength(2);
   });
 
   it('leaves them for the cashier when the setting is off', async () => {
-    await DB.setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false');
+    await setConfig(CONFIG_KEYS.autoIssueDueDocuments, 'false');
     await recordedOffline(1, 39);
     const heard = listen();
-    await Sync.runSyncCycle({ wait: true });
+    await runSyncCycle({ wait: true });
     expect(heard).toEqual([]);
-    expect((await DTE.listDueDocuments()).map((due) => [due.kind, due.supabaseId !== null])).toEqual([['boleta', true]]);
+    expect((await listDueDocuments()).map((due) => [due.kind, due.supabaseId !== null])).toEqual([['boleta', true]]);
   });
 
   it('keeps a refused one on the list with its reason and does not ask again; the cashier can still issue it', async () => {
     await recordedOffline(1, 33, null);
     await recordedOffline(2, 39);
     const heard = listen();
-    await Sync.runSyncCycle({ wait: true });
+    await runSyncCycle({ wait: true });
     expect(heard.map((e) => [e.event, e.kind, e.reason ?? null])).toEqual([
       ['failed', 'factura', 'refused'],
       ['due-issued', 'boleta', null],
     ]);
-    const [refused] = await DB.select('ventas_queue', { documento_solicitado: 33 });
+    const [refused] = await select('ventas_queue', { documento_solicitado: 33 });
     expect(refused.dte_status).toBe('error');
     expect(String(refused.error_msg)).toContain('RUT');
-    expect((await DTE.listDueDocuments()).map((due) => due.kind)).toEqual(['factura']);
+    expect((await listDueDocuments()).map((due) => due.kind)).toEqual(['factura']);
 
-    await Sync.runSyncCycle({ wait: true });
+    await runSyncCycle({ wait: true });
     expect(heard).toHaveLength(2);
     // By hand it is asked for again (and refused again, still without a client).
-    const [result] = await DteViews.issueDueDocuments();
+    const [result] = await issueDueDocuments();
     expect(result).toMatchObject({ ok: false, document: { kind: 'factura' } });
   });
 });

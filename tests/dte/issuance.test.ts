@@ -4,17 +4,16 @@
 // gives come from a loopback stand-in of the functions.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { App } from '../../src/app';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
-import { DteViews } from '../../src/ui/dte';
+import { getSettings, configure, getClient } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
+import { processPendingDTEs } from '../../src/domain/dte';
+import { emitirBoleta, emitirDocumentoPendiente } from '../../src/ui/dte';
 import { Events } from '../../src/domain/events';
 import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
 import { Printer } from '../../src/domain/printer';
 import { RecentSalesViews } from '../../src/ui/recent-sales';
-import { Sync } from '../../src/domain/sync';
+import { runSyncCycle, pushPendingSales } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale, withHeader } from '../sync/queued-sales';
 
@@ -29,6 +28,7 @@ import {
   viewer,
   type LoopbackFunctions,
 } from './support';
+import { buildShell } from '../../src/ui/shell';
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
@@ -59,7 +59,7 @@ beforeEach(async () => {
   const bodega = await env.current.posWarehouse();
   await env.current.addStock(bodega, [{ sku: 'PAN', item_nombre: 'Pan', cantidad_total: 100 }]);
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   setDeviceConnected(true);
 });
 
@@ -71,19 +71,19 @@ afterEach(() => {
 
 /** Points the gateway's functions base elsewhere (the client keeps its session in storage). */
 function useFunctions(base: string): void {
-  if (SupabaseConfig.getSettings().netlifyBase !== base) SupabaseConfig.configure({ netlifyBase: base });
+  if (getSettings().netlifyBase !== base) configure({ netlifyBase: base });
 }
 
 /** Queues a sale the way recording writes it, with header changes on top. */
 async function queueSale(shape: SaleShape, header: Record<string, unknown> = {}, row: Record<string, unknown> = {}) {
   const sale = queuedSale(shape);
   sale.cabecera = withHeader(sale.cabecera, header);
-  await DB.insert('ventas_queue', { ...sale, ...row });
+  await insert('ventas_queue', { ...sale, ...row });
   return sale;
 }
 
 async function queueRow(uuid: string): Promise<QueueRow> {
-  const [row] = await DB.select<QueueRow>('ventas_queue', { uuid });
+  const [row] = await select<QueueRow>('ventas_queue', { uuid });
   return row;
 }
 
@@ -111,7 +111,7 @@ describe('processPendingDTEs', () => {
   it('offline it answers 0 and touches no row', async () => {
     const sale = await queueSale({ saleId: 1, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
     setDeviceConnected(false);
-    await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+    await expect(processPendingDTEs()).resolves.toBe(0);
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', error_msg: null });
   });
 
@@ -119,7 +119,7 @@ describe('processPendingDTEs', () => {
     const sale = await queueSale({ saleId: 2, tipoDocumento: 39, lines: [pan] });
     const requests = recordIssueRequests();
     try {
-      await Sync.runSyncCycle();
+      await runSyncCycle();
     } finally {
       requests.stop();
     }
@@ -140,10 +140,10 @@ describe('processPendingDTEs', () => {
       comuna_receptor: 'Providencia',
     };
     const sale = await queueSale({ saleId: 3, tipoDocumento: 33, lines: [pan] }, client);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     const requests = recordIssueRequests();
     try {
-      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      await expect(processPendingDTEs()).resolves.toBe(1);
     } finally {
       requests.stop();
     }
@@ -165,12 +165,12 @@ describe('processPendingDTEs', () => {
 
   it('a factura without a client is requested with the six fields null and refused into "error"', async () => {
     const sale = await queueSale({ saleId: 4, tipoDocumento: 33, lines: [pan] });
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     const requests = recordIssueRequests();
     try {
-      await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+      await expect(processPendingDTEs()).resolves.toBe(0);
       // "error" is final: the next call sends nothing for it.
-      await DTE.processPendingDTEs();
+      await processPendingDTEs();
     } finally {
       requests.stop();
     }
@@ -195,7 +195,7 @@ describe('processPendingDTEs', () => {
   it('a sale that fell back to a sale note is set to "none" after its upload, without a request', async () => {
     const sale = await queueSale({ saleId: 5, tipoDocumento: 1001, lines: [pan] }, {}, { dte_status: 'pending' });
     const before = issueRequestsSeen();
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     expect(await queueRow(sale.uuid)).toMatchObject({ status: 'synced', dte_status: 'none' });
     expect(issueRequestsSeen()).toBe(before);
   });
@@ -204,7 +204,7 @@ describe('processPendingDTEs', () => {
     const notUploaded = await queueSale({ saleId: 6, tipoDocumento: 39, lines: [pan] });
     const withoutId = await queueSale({ saleId: 7, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced' });
     const before = issueRequestsSeen();
-    await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+    await expect(processPendingDTEs()).resolves.toBe(0);
     expect(issueRequestsSeen()).toBe(before);
     expect(await queueRow(notUploaded.uuid)).toMatchObject({ status: 'pending', dte_status: 'pending' });
     expect(await queueRow(withoutId.uuid)).toMatchObject({ status: 'synced', dte_status: 'pending' });
@@ -244,7 +244,7 @@ describe('processPendingDTEs', () => {
         loopback.answer(failure, { status: 200, body: { ok: true, folio: 11 } }, failure, { status: 200, body: { ok: true, folio: 12 } });
         const seen = loopback.requests.length;
 
-        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        await expect(processPendingDTEs()).resolves.toBe(1);
         expect(await queueRow(failing.uuid)).toMatchObject({
           dte_status: 'pending',
           error_msg: message,
@@ -255,12 +255,12 @@ describe('processPendingDTEs', () => {
 
         // Within the pause nothing is sent for it; a cycle a few seconds before its end sends it.
         time.advance(20_000);
-        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        await expect(processPendingDTEs()).resolves.toBe(0);
         expect(loopback.requests.length - seen).toBe(2);
 
         time.advance(6_000);
         const retriedAt = time.iso();
-        await expect(DTE.processPendingDTEs()).resolves.toBe(0);
+        await expect(processPendingDTEs()).resolves.toBe(0);
         expect(await queueRow(failing.uuid)).toMatchObject({
           dte_status: 'pending',
           dte_intentos: 2,
@@ -268,7 +268,7 @@ describe('processPendingDTEs', () => {
         });
 
         time.advance(60_000);
-        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+        await expect(processPendingDTEs()).resolves.toBe(1);
         expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0, dte_proximo_intento: null });
         expect(loopback.requests.length - seen).toBe(4);
       } finally {
@@ -295,8 +295,8 @@ describe('processPendingDTEs', () => {
         const fine = await queueSale({ saleId: 10, tipoDocumento: 39, lines: [pan] }, {}, { status: 'synced', supabase_id: randomUUID() });
         loopback.answer(refusal, { status: 200, body: { ok: true, folio: 11 } });
         const seen = loopback.requests.length;
-        await expect(DTE.processPendingDTEs()).resolves.toBe(1);
-        await DTE.processPendingDTEs();
+        await expect(processPendingDTEs()).resolves.toBe(1);
+        await processPendingDTEs();
         expect(loopback.requests.length - seen).toBe(2);
         expect(await queueRow(failing.uuid)).toMatchObject({ dte_status: 'error', error_msg: message });
         expect(await queueRow(fine.uuid)).toMatchObject({ dte_status: 'sent', error_msg: null });
@@ -315,7 +315,7 @@ describe('processPendingDTEs', () => {
         { status: 200, body: { folio: null, warning: 'en cola' } },
       );
       const heard = heardDocumentEvents();
-      await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+      await expect(processPendingDTEs()).resolves.toBe(1);
       expect(heard).toEqual([
         { event: 'failed', saleId: passing, kind: 'boleta', reason: 'server', message: 'Servicio no disponible', startedBy: 'cycle' },
         { event: 'issued', saleId: issued, kind: 'boleta', folio: '21', startedBy: 'cycle' },
@@ -331,7 +331,7 @@ describe('processPendingDTEs', () => {
         { status: 'synced', supabase_id: randomUUID(), cabecera: '{roto' },
       );
       const seen = loopback.requests.length;
-      await DTE.processPendingDTEs();
+      await processPendingDTEs();
       const row = await queueRow(broken.uuid);
       expect(row.dte_status).toBe('error');
       expect(row.error_msg).toBeTruthy();
@@ -346,12 +346,12 @@ describe('emitirBoleta', () => {
   /** A sale note already in the backend. */
   async function uploadedNote(saleId: number, header: Record<string, unknown> = {}) {
     const sale = await queueSale({ saleId, tipoDocumento: 1001, lines: [pan] }, header);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     return sale.uuid;
   }
 
   it('without a sale id shows the error toast and asks nothing', async () => {
-    await DteViews.emitirBoleta('', null);
+    await emitirBoleta('', null);
     expect(toastTexts('error')).toEqual(['Error: ID de venta no disponible']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });
@@ -359,7 +359,7 @@ describe('emitirBoleta', () => {
   it('"Cancelar" stops before anything is sent', async () => {
     const id = await uploadedNote(20);
     const before = issueRequestsSeen();
-    const run = DteViews.emitirBoleta(id, null);
+    const run = emitirBoleta(id, null);
     expect(await answerDialog('confirm', 'cancel')).toContain(CONFIRM_TEXT);
     await run;
     expect(issueRequestsSeen()).toBe(before);
@@ -368,7 +368,7 @@ describe('emitirBoleta', () => {
 
   it('refuses a sale paid by card without opening the viewer; a mixed payment passes', async () => {
     const card = await uploadedNote(21, { metodo_pago: 'transbank' });
-    const run = DteViews.emitirBoleta(card, null);
+    const run = emitirBoleta(card, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['No se puede emitir boleta para pagos con tarjeta.']);
@@ -376,7 +376,7 @@ describe('emitirBoleta', () => {
     expect((await backendSale(card)).relbase_document_id).toBeNull();
 
     const mixed = await uploadedNote(22, { metodo_pago: 'mixto' });
-    const second = DteViews.emitirBoleta(mixed, null);
+    const second = emitirBoleta(mixed, null);
     await answerDialog('confirm', 'ok');
     await second;
     expect((await backendSale(mixed)).relbase_folio).toBeTruthy();
@@ -387,7 +387,7 @@ describe('emitirBoleta', () => {
     setDeviceConnected(false);
     const button = sourceButton();
     const before = button.innerHTML;
-    const run = DteViews.emitirBoleta(id, button);
+    const run = emitirBoleta(id, button);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('warning')).toEqual(['Sin conexión: conéctate a WiFi o datos móviles para emitir la boleta.']);
@@ -398,7 +398,7 @@ describe('emitirBoleta', () => {
   });
 
   it('a sale the backend does not hold fails with the try-again message', async () => {
-    const run = DteViews.emitirBoleta(randomUUID(), null);
+    const run = emitirBoleta(randomUUID(), null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual([
@@ -423,7 +423,7 @@ describe('emitirBoleta', () => {
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
     const heard = heardDocumentEvents();
-    const run = DteViews.emitirBoleta(sale.uuid, button);
+    const run = emitirBoleta(sale.uuid, button);
     await answerDialog('confirm', 'ok');
     await run;
     observer.disconnect();
@@ -467,7 +467,7 @@ describe('emitirBoleta', () => {
   it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo: …"', async () => {
     const id = await uploadedNote(25);
     const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
-    const run = DteViews.emitirBoleta(id, null);
+    const run = emitirBoleta(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     viewer().printButton!.click();
@@ -503,7 +503,7 @@ describe('emitirBoleta', () => {
       const { configurePlatform } = await import('../../src/platform');
       configurePlatform({ openExternal: async (url: string) => (opened.push(url), true) });
       const button = sourceButton();
-      const run = DteViews.emitirBoleta(id, button);
+      const run = emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
@@ -544,7 +544,7 @@ describe('emitirBoleta', () => {
       loopback.answer({ status: 200, body: answer });
       const button = sourceButton('Boleta');
       const heard = heardDocumentEvents();
-      const run = DteViews.emitirBoleta(id, button);
+      const run = emitirBoleta(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
@@ -562,7 +562,7 @@ describe('emitirBoleta', () => {
       loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
       const render = vi.spyOn(RecentSalesViews, 'render');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const run = DteViews.emitirBoleta(id, null);
+      const run = emitirBoleta(id, null);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 12']);
@@ -573,19 +573,19 @@ describe('emitirBoleta', () => {
     });
 
     it('without the backend client the checks are skipped and the request goes out after probe and cycle', async () => {
-      const anonKey = SupabaseConfig.getSettings().anonKey;
-      SupabaseConfig.configure({ anonKey: '' });
+      const anonKey = getSettings().anonKey;
+      configure({ anonKey: '' });
       try {
-        expect(SupabaseConfig.getClient()).toBeNull();
+        expect(getClient()).toBeNull();
         loopback.answer({ status: 200, body: { ok: true, folio: 41 } });
         const id = randomUUID();
-        const run = DteViews.emitirBoleta(id, null);
+        const run = emitirBoleta(id, null);
         await answerDialog('confirm', 'ok');
         await run;
         expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'boleta' });
         expect(toastTexts('success')).toEqual(['Boleta emitida — Folio 41']);
       } finally {
-        SupabaseConfig.configure({ anonKey });
+        configure({ anonKey });
       }
     });
   });
@@ -599,7 +599,7 @@ describe('emitirDocumentoPendiente', () => {
   it('a boleta refused by the function is issued by hand once the cause is gone: one document, shown in the viewer', async () => {
     const sale = await queueSale({ saleId: 40, tipoDocumento: 39, lines: [pan] });
     faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Relbase: empresa sin folios asignados' } });
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     expect(await queueRow(sale.uuid)).toMatchObject({
       status: 'synced',
       dte_status: 'error',
@@ -607,11 +607,11 @@ describe('emitirDocumentoPendiente', () => {
     });
     // A refusal is not asked again by the cycles.
     const before = issueRequestsSeen();
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     expect(issueRequestsSeen()).toBe(before);
 
     const button = sourceButton('Reintentar Boleta');
-    const run = DteViews.emitirDocumentoPendiente(sale.uuid, button);
+    const run = emitirDocumentoPendiente(sale.uuid, button);
     expect(await answerDialog('confirm', 'ok')).toContain('¿Emitir ahora la boleta electrónica de esta venta?');
     await run;
 
@@ -623,7 +623,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'sent', dte_intentos: 0 });
 
     // Asking once more gets the same document back, never a second one.
-    const again = DteViews.emitirDocumentoPendiente(sale.uuid, null);
+    const again = emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await again;
     expect(toastTexts('success').at(-1)).toBe(`Boleta emitida — Folio ${folio}`);
@@ -643,7 +643,7 @@ describe('emitirDocumentoPendiente', () => {
       },
     );
     // The cycle that uploads it may issue it on its own; either way one factura exists.
-    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
+    const run = emitirDocumentoPendiente(sale.uuid, null);
     expect(await answerDialog('confirm', 'ok')).toContain('factura');
     await run;
     const stored = await backendSale(sale.uuid);
@@ -655,12 +655,12 @@ describe('emitirDocumentoPendiente', () => {
   it('a refusal by hand keeps the reason; a passing failure leaves the row due for the cycles', async () => {
     const sale = await queueSale({ saleId: 42, tipoDocumento: 39, lines: [pan] });
     faults().add({ ...ISSUE, mode: 'refuse', status: 503, times: 2, body: { error: 'Relbase no responde' } });
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, error_msg: 'Relbase no responde' });
     const scheduled = (await queueRow(sale.uuid)).dte_proximo_intento;
 
     const heard = heardDocumentEvents();
-    const run = DteViews.emitirDocumentoPendiente(sale.uuid, null);
+    const run = emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error al emitir boleta: Relbase no responde']);
@@ -668,7 +668,7 @@ describe('emitirDocumentoPendiente', () => {
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'pending', dte_intentos: 1, dte_proximo_intento: scheduled });
 
     faults().add({ ...ISSUE, mode: 'refuse', status: 400, body: { error: 'Documento inválido' } });
-    const refused = DteViews.emitirDocumentoPendiente(sale.uuid, null);
+    const refused = emitirDocumentoPendiente(sale.uuid, null);
     await answerDialog('confirm', 'ok');
     await refused;
     expect(await queueRow(sale.uuid)).toMatchObject({ dte_status: 'error', error_msg: 'Documento inválido' });
@@ -679,9 +679,9 @@ describe('emitirDocumentoPendiente', () => {
   });
 
   it('a sale this tablet does not hold, or one without a document, is refused at once', async () => {
-    await DteViews.emitirDocumentoPendiente(randomUUID(), null);
+    await emitirDocumentoPendiente(randomUUID(), null);
     const note = await queueSale({ saleId: 43, tipoDocumento: 1001, lines: [pan] });
-    await DteViews.emitirDocumentoPendiente(note.uuid, null);
+    await emitirDocumentoPendiente(note.uuid, null);
     expect(toastTexts('error')).toEqual(['Esta venta no está en este dispositivo', 'Esta venta no tiene boleta ni factura por emitir']);
     expect(document.getElementById('dte-confirm')).toBeNull();
   });

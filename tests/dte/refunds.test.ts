@@ -3,14 +3,13 @@
 // backend rows and the sales floor's stock are checked after each flow.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { App } from '../../src/app';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
-import { DteViews } from '../../src/ui/dte';
+import { getSettings, configure, getClient } from '../../src/data/hosted';
+import { insert } from '../../src/data/local';
+import { processPendingDTEs } from '../../src/domain/dte';
+import { solicitarDevolucion, verNotaVenta, verReciboNC } from '../../src/ui/dte';
 import { configurePlatform } from '../../src/platform';
 import { RecentSalesViews } from '../../src/ui/recent-sales';
-import { Sync } from '../../src/domain/sync';
+import { pushPendingSales } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale, withHeader } from '../sync/queued-sales';
 
@@ -25,6 +24,7 @@ import {
   type LoopbackFunctions,
 } from './support';
 import { localDateTime } from '../support/local-time';
+import { buildShell } from '../../src/ui/shell';
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
@@ -42,15 +42,15 @@ beforeEach(async () => {
   const { error } = await env.current.admin.from('productos').delete().neq('id', '00000000-0000-0000-0000-000000000000');
   if (error) throw new Error(error.message);
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   setDeviceConnected(true);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  if (SupabaseConfig.getSettings().netlifyBase !== env.current.cloud.functionsBase) {
-    SupabaseConfig.configure({ netlifyBase: env.current.cloud.functionsBase });
+  if (getSettings().netlifyBase !== env.current.cloud.functionsBase) {
+    configure({ netlifyBase: env.current.cloud.functionsBase });
   }
 });
 
@@ -90,8 +90,8 @@ async function uploadedSale(
 ) {
   const sale = queuedSale({ saleId, tipoDocumento, lines });
   sale.cabecera = withHeader(sale.cabecera, header);
-  await DB.insert('ventas_queue', sale);
-  await Sync.pushPendingSales();
+  await insert('ventas_queue', sale);
+  await pushPendingSales();
   return sale.uuid;
 }
 
@@ -111,7 +111,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const button = sourceButton('Devolver');
     const render = vi.spyOn(RecentSalesViews, 'render');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const run = DteViews.solicitarDevolucion(id, button);
+    const run = solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');
     await run;
     await vi.advanceTimersByTimeAsync(799);
@@ -138,7 +138,7 @@ describe('solicitarDevolucion of a sale note', () => {
   ])('a %s payment asks for the voucher and stores it trimmed in nc_relbase_id', async (_name, backendMethod, given) => {
     const panId = await addProduct('Pan', 3);
     const id = await uploadedSale(8, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }], { metodo_pago: backendMethod });
-    const run = DteViews.solicitarDevolucion(id, null, given);
+    const run = solicitarDevolucion(id, null, given);
     await answerDialog('confirm', 'ok');
     const asked = await answerDialog('prompt', 'ok', '  123  ');
     await run;
@@ -156,7 +156,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const panId = await addProduct('Pan', 10);
     const id = await uploadedSale(9, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }], { metodo_pago: 'transbank' });
     const button = sourceButton('Devolver');
-    const run = DteViews.solicitarDevolucion(id, button);
+    const run = solicitarDevolucion(id, button);
     if (lastDialog === 'confirm') await answerDialog('confirm', action);
     else {
       await answerDialog('confirm', 'ok');
@@ -173,7 +173,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const panId = await addProduct('Pan', 4);
     const id = await uploadedSale(10, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }], {}, 39);
     const before = issueRequestsSeen();
-    const run = DteViews.solicitarDevolucion(id, null);
+    const run = solicitarDevolucion(id, null);
     expect(await answerDialog('confirm', 'ok')).toContain('nota de venta');
     await run;
     expect(issueRequestsSeen()).toBe(before);
@@ -184,10 +184,10 @@ describe('solicitarDevolucion of a sale note', () => {
   it('a sale note already voided is not voided again (its stock would come back twice)', async () => {
     const panId = await addProduct('Pan', 5);
     const id = await uploadedSale(11, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }]);
-    const first = DteViews.solicitarDevolucion(id, null);
+    const first = solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await first;
-    await DteViews.solicitarDevolucion(id, null);
+    await solicitarDevolucion(id, null);
     expect(document.getElementById('dte-confirm')).toBeNull();
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
     expect(await stockOf(panId)).toBe(5);
@@ -198,7 +198,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const id = await uploadedSale(12, [{ nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId }]);
     env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'refuse' });
     const button = sourceButton('Devolver');
-    const run = DteViews.solicitarDevolucion(id, button);
+    const run = solicitarDevolucion(id, button);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toEqual(['Error en devolución: Simulated server failure']);
@@ -217,7 +217,7 @@ describe('solicitarDevolucion of a sale note', () => {
       { nombre: 'Pan', cantidad: 2, precio: 1000, productoId: panId },
     ]);
     env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_anular_nota_venta', mode: 'drop-answer' });
-    const run = DteViews.solicitarDevolucion(id, null);
+    const run = solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await run;
     expect(toastTexts('error')).toHaveLength(1);
@@ -225,9 +225,9 @@ describe('solicitarDevolucion of a sale note', () => {
     expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([5, 5]);
 
     // A second call of the function itself (a re-sent request) puts nothing back again.
-    const { data } = await SupabaseConfig.getClient()!.rpc('pos_anular_nota_venta', { p_venta_id: id });
+    const { data } = await getClient()!.rpc('pos_anular_nota_venta', { p_venta_id: id });
     expect(data).toMatchObject({ status: 'already voided' });
-    await DteViews.solicitarDevolucion(id, null);
+    await solicitarDevolucion(id, null);
     expect(toastTexts('warning')).toEqual(['Esta venta ya fue anulada.']);
     expect([await stockOf(panId), await stockOf(lecheId)]).toEqual([5, 5]);
   });
@@ -237,7 +237,7 @@ describe('solicitarDevolucion of a sale note', () => {
     const id = await uploadedSale(14, [{ nombre: 'Pan', cantidad: 1, precio: 1000, productoId: panId }]);
     await env.current.cloud.db.exec('ALTER FUNCTION public.pos_anular_nota_venta(uuid, text) RENAME TO pos_anular_nota_venta_old');
     try {
-      const run = DteViews.solicitarDevolucion(id, null);
+      const run = solicitarDevolucion(id, null);
       await answerDialog('confirm', 'ok');
       await run;
     } finally {
@@ -251,10 +251,10 @@ describe('solicitarDevolucion of a sale note', () => {
   });
 
   it.each([
-    ['no sale id', async () => DteViews.solicitarDevolucion('', null), 'error', 'ID de venta no disponible'],
+    ['no sale id', async () => solicitarDevolucion('', null), 'error', 'ID de venta no disponible'],
     [
       'a sale the backend does not hold',
-      async () => DteViews.solicitarDevolucion(randomUUID(), null),
+      async () => solicitarDevolucion(randomUUID(), null),
       'warning',
       'La venta aún no se ha sincronizado a la nube. Intenta de nuevo en unos segundos.',
     ],
@@ -262,7 +262,7 @@ describe('solicitarDevolucion of a sale note', () => {
       'a sale the backend cannot be asked about',
       async () => {
         env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
-        await DteViews.solicitarDevolucion(randomUUID(), null);
+        await solicitarDevolucion(randomUUID(), null);
       },
       'warning',
       'Sin conexión: no se pudo consultar la venta. Intenta de nuevo en unos segundos.',
@@ -272,7 +272,7 @@ describe('solicitarDevolucion of a sale note', () => {
       async () => {
         setDeviceConnected(false);
         try {
-          await DteViews.solicitarDevolucion(randomUUID(), null);
+          await solicitarDevolucion(randomUUID(), null);
         } finally {
           setDeviceConnected(true);
         }
@@ -283,12 +283,12 @@ describe('solicitarDevolucion of a sale note', () => {
     [
       'no backend client',
       async () => {
-        const anonKey = SupabaseConfig.getSettings().anonKey;
-        SupabaseConfig.configure({ anonKey: '' });
+        const anonKey = getSettings().anonKey;
+        configure({ anonKey: '' });
         try {
-          await DteViews.solicitarDevolucion(randomUUID(), null);
+          await solicitarDevolucion(randomUUID(), null);
         } finally {
-          SupabaseConfig.configure({ anonKey });
+          configure({ anonKey });
         }
       },
       'warning',
@@ -304,14 +304,14 @@ describe('solicitarDevolucion of a sale note', () => {
 describe('solicitarDevolucion of an issued document', () => {
   async function issuedBoleta(saleId: number, header: Record<string, unknown> = {}) {
     const id = await uploadedSale(saleId, [{ nombre: 'Pan', cantidad: 2, precio: 1000 }], header, 39);
-    await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+    await expect(processPendingDTEs()).resolves.toBe(1);
     return id;
   }
 
   it('issues the credit note and shows it with its print data and the Relbase button, no print button', async () => {
     const id = await issuedBoleta(20);
     const button = sourceButton('Devolver');
-    const run = DteViews.solicitarDevolucion(id, button);
+    const run = solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');
     await vi.waitFor(() =>
       expect(viewer()).toMatchObject({ open: true, title: 'Emitiendo Nota de Crédito…', waitingText: 'Procesando en Relbase…' }),
@@ -347,7 +347,7 @@ describe('solicitarDevolucion of an issued document', () => {
 
   it('a card-paid boleta asks for the voucher before the credit note', async () => {
     const id = await issuedBoleta(21, { metodo_pago: 'transbank' });
-    const run = DteViews.solicitarDevolucion(id, null);
+    const run = solicitarDevolucion(id, null);
     await answerDialog('confirm', 'ok');
     await answerDialog('prompt', 'ok', '777');
     await run;
@@ -355,13 +355,13 @@ describe('solicitarDevolucion of an issued document', () => {
   });
 
   describe('answers the sandbox never gives', () => {
-    const useLoopback = () => SupabaseConfig.configure({ netlifyBase: loopback.base });
+    const useLoopback = () => configure({ netlifyBase: loopback.base });
 
     it('a credit note without print data or relbaseId: the note text, no Relbase button, "(pendiente)"', async () => {
       const id = await issuedBoleta(22);
       useLoopback();
       loopback.answer({ status: 200, body: { ok: true } });
-      const run = DteViews.solicitarDevolucion(id, null);
+      const run = solicitarDevolucion(id, null);
       await answerDialog('confirm', 'ok');
       await run;
       expect(loopback.requests.at(-1)).toEqual({ ventaId: id, tipoDocumento: 'anular' });
@@ -385,7 +385,7 @@ describe('solicitarDevolucion of an issued document', () => {
       useLoopback();
       loopback.answer(answer);
       const button = sourceButton('Devolver');
-      const run = DteViews.solicitarDevolucion(id, button);
+      const run = solicitarDevolucion(id, button);
       await answerDialog('confirm', 'ok');
       await run;
       expect(toastTexts('error')).toEqual([message]);
@@ -405,7 +405,7 @@ describe('verNotaVenta', () => {
       total_transbank: 2000,
       usuario: 'Ana Pérez',
     });
-    await DteViews.verNotaVenta(id);
+    await verNotaVenta(id);
     const shown = viewer();
     expect(shown).toMatchObject({ title: 'Nota de Venta #0031', waitingVisible: false, contentVisible: true });
     const rows = Array.from(shown.content!.querySelectorAll('.paper-row')).map((row) => Array.from(row.children).map((c) => c.textContent));
@@ -422,14 +422,14 @@ describe('verNotaVenta', () => {
 
   it('finds a backend sale by its sale number', async () => {
     await uploadedSale(32, [{ nombre: 'Queso', cantidad: 1, precio: 4500 }]);
-    await DteViews.verNotaVenta('32');
+    await verNotaVenta('32');
     expect(viewer().title).toBe('Nota de Venta #0032');
     expect(viewer().content?.textContent).toContain('1x Queso');
   });
 
   it('falls back to the local list for a uuid the backend does not know (no cash and card parts)', async () => {
     const uuid = randomUUID();
-    await DB.insert('ventas_turno', {
+    await insert('ventas_turno', {
       uuid,
       sale_id_local: 33,
       fecha: '2026-05-01T12:00:00.000Z',
@@ -439,7 +439,7 @@ describe('verNotaVenta', () => {
       usuario: 'Luis Soto',
       items_json: JSON.stringify([{ producto_id: null, nombre_producto: 'Pan', cantidad: 3, precio_unitario: 1000, subtotal: 3000 }]),
     });
-    await DteViews.verNotaVenta(uuid);
+    await verNotaVenta(uuid);
     const rows = Array.from(viewer().content!.querySelectorAll('.paper-row')).map((row) => row.children[0].textContent);
     expect(viewer().title).toBe('Nota de Venta #0033');
     expect(rows).toEqual(['Fecha', 'Vendedor', 'Pago', '3x Pan', 'TOTAL']);
@@ -449,18 +449,18 @@ describe('verNotaVenta', () => {
   it('a sale number that two backend sales share is looked up in the local list', async () => {
     await uploadedSale(34, [{ nombre: 'A', cantidad: 1, precio: 100 }]);
     await uploadedSale(34, [{ nombre: 'B', cantidad: 1, precio: 200 }]);
-    await DB.insert('ventas_turno', {
+    await insert('ventas_turno', {
       uuid: randomUUID(),
       sale_id_local: 34,
       total: 300,
       items_json: '[{"nombre_producto":"Local","cantidad":1,"precio_unitario":300}]',
     });
-    await DteViews.verNotaVenta(34 as unknown as string);
+    await verNotaVenta(34 as unknown as string);
     expect(viewer().content?.textContent).toContain('1x Local');
   });
 
   it('found nowhere: the red message in the viewer, which stays open with its title', async () => {
-    await DteViews.verNotaVenta(randomUUID());
+    await verNotaVenta(randomUUID());
     expect(viewer()).toMatchObject({
       open: true,
       title: 'Cargando…',
@@ -473,7 +473,7 @@ describe('verNotaVenta', () => {
 
 describe('verReciboNC', () => {
   it('without a credit note id shows the warning toast only', async () => {
-    await DteViews.verReciboNC('', '5', randomUUID());
+    await verReciboNC('', '5', randomUUID());
     expect(toastTexts('warning')).toEqual(['Sin ID de Nota de Crédito']);
     expect(viewer().open).toBe(false);
   });
@@ -484,7 +484,7 @@ describe('verReciboNC', () => {
       .from('pos_ventas')
       .update({ nc_print_data: { print_header: '[C]<b>NOTA DE CRÉDITO</b>', print_footer: '[L]Total[R]$1.000' } })
       .eq('id', id);
-    await DteViews.verReciboNC('987', '15', id);
+    await verReciboNC('987', '15', id);
     const shown = viewer();
     expect(shown).toMatchObject({
       title: 'Nota de Crédito',
@@ -505,7 +505,7 @@ describe('verReciboNC', () => {
     ['without a folio, the id in its place', null, 'NC Nº 987'],
   ])('without print data shows the pointer to Relbase %s', async (_name, folio, heading) => {
     const id = await uploadedSale(41, [{ nombre: 'Pan', cantidad: 1, precio: 1000 }]);
-    await DteViews.verReciboNC('987', folio, id);
+    await verReciboNC('987', folio, id);
     const text = viewer().content?.textContent ?? '';
     expect(viewer().content?.querySelector('.receipt-note-icon svg')).not.toBeNull();
     expect(viewer().content?.querySelector('.receipt-note-strong')?.textContent).toBe(heading);

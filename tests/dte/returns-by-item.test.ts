@@ -3,10 +3,10 @@
 // refunds (cash and card), the stock of exactly the returned lines put back, and the shift's
 // figures after it; a second return up to the rest, and one above what remains refused.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
-import { Shift } from '../../src/domain/shift';
-import { Sync } from '../../src/domain/sync';
+import { insert, update } from '../../src/data/local';
+import { emitirDTE, returnLinesOf, requestItemReturn } from '../../src/domain/dte';
+import { getShiftTotals } from '../../src/domain/shift';
+import { pushPendingSales } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
   await env.current.resetLocal();
   await env.current.clearBackend();
   // The shift the sales belong to: its till since before the sales' instants.
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: 'hosted-shift',
     caja_id: 'C01',
@@ -150,20 +150,20 @@ async function uploaded(basket: Basket): Promise<{ id: string; rows: Map<string,
   }));
   sale.items = JSON.stringify(items);
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), ...basket.header });
-  await DB.insert('ventas_queue', sale);
-  await DB.insert('ventas_turno', {
+  await insert('ventas_queue', sale);
+  await insert('ventas_turno', {
     uuid: sale.uuid,
     sale_id_local: 1,
     fecha: '2026-01-15T12:00:01.000Z',
     total: 0,
     metodo_pago: 'efectivo',
   });
-  await Sync.pushPendingSales();
+  await pushPendingSales();
   if (basket.tipo === 39 || basket.tipo === 33) {
     const issued =
       basket.tipo === 39
-        ? await DTE.emitirDTE(sale.uuid, 'boleta')
-        : await DTE.emitirDTE(sale.uuid, 'factura', {
+        ? await emitirDTE(sale.uuid, 'boleta')
+        : await emitirDTE(sale.uuid, 'factura', {
             rutReceptor: '76.123.456-7',
             razonSocialReceptor: 'Comercial Los Andes',
             giroReceptor: 'Comercio',
@@ -174,8 +174,8 @@ async function uploaded(basket: Basket): Promise<{ id: string; rows: Map<string,
 }
 
 async function returnOf(id: string, basket: Basket, quantities: Record<string, number>) {
-  const lines = await DTE.returnLinesOf(id);
-  return DTE.requestItemReturn({
+  const lines = await returnLinesOf(id);
+  return requestItemReturn({
     ventaId: id,
     saleIdLocal: 1,
     tipoDocumento: basket.tipo ?? 1001,
@@ -203,7 +203,7 @@ describe('a return by item', () => {
     if (basket.tipo !== undefined && basket.tipo !== 1001) expect(result.folio).toMatch(/^\d+$/);
 
     for (const [nombre, row] of rows) expect(await stockOf(row)).toBeCloseTo(before.get(nombre)! + (basket.returns[nombre] ?? 0), 6);
-    expect(await Shift.getShiftTotals()).toMatchObject({
+    expect(await getShiftTotals()).toMatchObject({
       ...basket.totals,
       refundCash: basket.efectivo,
       refundCard: basket.tarjeta,
@@ -217,10 +217,10 @@ describe('a return by item', () => {
     const pan = rows.get('Pan')!;
     await returnOf(id, basket, { Pan: 1 });
     // The same return asked again after a lost answer re-sends its id: nothing moves twice.
-    await DB.update('devoluciones_turno', { status: 'pending' }, { status: 'stored' });
+    await update('devoluciones_turno', { status: 'pending' }, { status: 'stored' });
     await returnOf(id, basket, { Pan: 1 });
     expect(await stockOf(pan)).toBe(8);
-    expect((await DTE.returnLinesOf(id)).find((l) => l.nombre === 'Pan')!.devuelta).toBe(1);
+    expect((await returnLinesOf(id)).find((l) => l.nombre === 'Pan')!.devuelta).toBe(1);
 
     await expect(returnOf(id, basket, { Pan: 3 })).rejects.toThrow(/más de lo vendido/);
     expect(await stockOf(pan)).toBe(8);
@@ -228,7 +228,7 @@ describe('a return by item', () => {
     const rest = await returnOf(id, basket, { Pan: 2 });
     expect(rest.monto).toBe(2000);
     expect(await stockOf(pan)).toBe(10);
-    const totals = await Shift.getShiftTotals();
+    const totals = await getShiftTotals();
     expect(totals).toMatchObject({ totalCash: 900 + 3380, refundCash: 3000, refundCount: 2 });
   });
 });

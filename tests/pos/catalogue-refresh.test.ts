@@ -1,8 +1,8 @@
 // The catalogue kept in memory between entries of the selling screen: read again after every kind
 // of change to the stored products, and only then.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/data/local';
-import { POS, foldSearchText, resolveScannedCode, searchKeysOf, type Product } from '../../src/domain/pos';
+import { DB, insert, update, deleteRows, deleteAll, count, transaction, select as dBSelect } from '../../src/data/local';
+import { foldSearchText, resolveScannedCode, searchKeysOf, type Product, getProducts, addToCart, finalizeSale, loadProducts } from '../../src/domain/pos';
 import { storeCatalogue } from '../../src/domain/sync/catalogue';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalEngine } from '../support/local-store';
@@ -18,7 +18,7 @@ afterEach(() => {
 
 /** What the selling screen shows of a product: its name, price, stock, and whether search and the scanner find it. */
 function shown(id: string): { nombre: unknown; precio: unknown; stock: unknown; searchable: boolean; scanned: boolean } | null {
-  const products = POS.getProducts();
+  const products = getProducts();
   const index = products.findIndex((p) => p.id === id);
   if (index < 0) return null;
   const product = products[index];
@@ -67,31 +67,31 @@ const CHANGES: ChangeCase[] = [
   },
   {
     name: 'a product stored on its own',
-    change: () => DB.insert('productos', productRow({ id: 'nuevo', nombre: 'Kuchen de nuez', sku: 'KUC', precio_venta: 8900, stock: 4 })),
+    change: () => insert('productos', productRow({ id: 'nuevo', nombre: 'Kuchen de nuez', sku: 'KUC', precio_venta: 8900, stock: 4 })),
     pan: { nombre: 'Pan amasado', precio: 2300, stock: 3, ...FRESH },
     nuevo: { nombre: 'Kuchen de nuez', precio: 8900, stock: 4, ...FRESH },
   },
   {
     name: 'a stored stock and name changed in place',
-    change: () => DB.update('productos', { stock: 0, nombre: 'Pan integral' }, { id: '12' }),
+    change: () => update('productos', { stock: 0, nombre: 'Pan integral' }, { id: '12' }),
     pan: { nombre: 'Pan integral', precio: 2300, stock: 0, ...FRESH },
     nuevo: null,
   },
   {
     name: 'a product taken off the counter',
-    change: () => DB.update('productos', { mostrar_pos: 0 }, { id: '12' }),
+    change: () => update('productos', { mostrar_pos: 0 }, { id: '12' }),
     pan: null,
     nuevo: null,
   },
   {
     name: 'a product deleted',
-    change: () => DB.delete('productos', { id: '12' }),
+    change: () => deleteRows('productos', { id: '12' }),
     pan: null,
     nuevo: null,
   },
   {
     name: 'every product deleted',
-    change: () => DB.deleteAll('productos'),
+    change: () => deleteAll('productos'),
     pan: null,
     nuevo: null,
   },
@@ -105,69 +105,69 @@ describe.each(LOCAL_ENGINES)('the catalogue kept between entries (%s store)', (e
   });
 
   it('is not read again while the stored products stay as they are, and keeps the stock the sales lowered', async () => {
-    const first = POS.getProducts();
+    const first = getProducts();
     const reads = vi.spyOn(DB, 'select');
-    POS.addToCart('12');
-    POS.addToCart('12');
-    const sale = await POS.finalizeSale('efectivo', 10000, 0, 'nota_venta');
+    addToCart('12');
+    addToCart('12');
+    const sale = await finalizeSale('efectivo', 10000, 0, 'nota_venta');
     expect(sale).toBeTruthy();
     // Unrelated tables written by the sale do not make the catalogue stale.
-    expect(await DB.count('ventas_queue')).toBe(1);
+    expect(await count('ventas_queue')).toBe(1);
 
-    expect(await POS.loadProducts()).toBe(first);
+    expect(await loadProducts()).toBe(first);
     expect(reads.mock.calls.filter(([table]) => table === 'productos')).toEqual([]);
     expect(shown('12')).toEqual({ nombre: 'Pan amasado', precio: 2300, stock: 1, ...FRESH });
   });
 
   it.each(CHANGES)('is read again after $name', async ({ change, pan, nuevo }) => {
     await change();
-    await POS.loadProducts();
+    await loadProducts();
     expect(shown('12')).toEqual(pan);
     expect(shown('nuevo')).toEqual(nuevo);
   });
 
   it('is read again after a catalogue pull that follows a sale, with the pulled stock', async () => {
-    POS.addToCart('12');
-    await POS.finalizeSale('efectivo', 10000, 0, 'nota_venta');
+    addToCart('12');
+    await finalizeSale('efectivo', 10000, 0, 'nota_venta');
     await storeCatalogue([pulled(productRow({ id: '12', nombre: 'Pan amasado', sku: 'PAN', precio_venta: 2300, stock: 2 }))]);
-    await POS.loadProducts();
+    await loadProducts();
     expect(shown('12')).toEqual({ nombre: 'Pan amasado', precio: 2300, stock: 2, ...FRESH });
   });
 
   it('is read again after a change that was undone, when it was read in between', async () => {
     await expect(
-      DB.transaction(async () => {
-        await DB.update('productos', { precio_venta: 1 }, { id: '12' });
-        await POS.loadProducts();
+      transaction(async () => {
+        await update('productos', { precio_venta: 1 }, { id: '12' });
+        await loadProducts();
         expect(shown('12')?.precio).toBe(1);
         throw new Error('undone');
       }),
     ).rejects.toThrow('undone');
-    await POS.loadProducts();
+    await loadProducts();
     expect(shown('12')).toEqual({ nombre: 'Pan amasado', precio: 2300, stock: 3, ...FRESH });
   });
 
   it('is read again when a change lands while it is being read', async () => {
-    const select = DB.select.bind(DB);
+    const select = dBSelect.bind(DB);
     const during: { write: Promise<unknown> | null } = { write: null };
     vi.spyOn(DB, 'select').mockImplementation(async (table, filter) => {
       const rows = await select(table, filter);
       // The write is started after the rows were read and before the catalogue is built from them.
-      if (table === 'productos' && !during.write) during.write = DB.update('productos', { stock: 99 }, { id: '12' });
+      if (table === 'productos' && !during.write) during.write = update('productos', { stock: 99 }, { id: '12' });
       return rows as never;
     });
-    await DB.update('productos', { stock: 7 }, { id: '12' });
-    await POS.loadProducts();
+    await update('productos', { stock: 7 }, { id: '12' });
+    await loadProducts();
     expect(shown('12')?.stock).toBe(7);
     await during.write;
-    await POS.loadProducts();
+    await loadProducts();
     expect(shown('12')?.stock).toBe(99);
   });
 
   it('is read again from a store opened again', async () => {
     // A new, empty store: nothing is written to it, only the opening happened since the last read.
     await freshLocalStore(engine);
-    expect(await POS.loadProducts()).toEqual([]);
+    expect(await loadProducts()).toEqual([]);
     expect(shown('12')).toBeNull();
   });
 });

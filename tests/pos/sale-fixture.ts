@@ -1,7 +1,7 @@
 // A shop with an open shift, a signed-in cashier and a small catalogue, for the recording tests.
-import { DB } from '../../src/data/local';
-import { Auth, type CurrentUser } from '../../src/domain/auth';
-import { POS, type Client } from '../../src/domain/pos';
+import { insert } from '../../src/data/local';
+import { type CurrentUser, setCurrentUser } from '../../src/domain/auth';
+import { type Client, loadProducts, closeBulkPad, clearCart, addToCart, setItemDiscount } from '../../src/domain/pos';
 import { productRow, UUID_QUESO } from './fixtures';
 
 export const SALE_TIME = Date.UTC(2026, 11, 22, 15, 4, 5, 120);
@@ -63,9 +63,9 @@ export const SHIFT_TAG = 'tablet_1766404800000';
 
 /** Stores the catalogue and an open shift on till C02, signs Ana in and empties the cart. */
 export async function openShop(options: { signedIn?: boolean; shift?: boolean } = {}): Promise<void> {
-  for (const row of PRODUCTS) await DB.insert('productos', row);
+  for (const row of PRODUCTS) await insert('productos', row);
   if (options.shift !== false) {
-    await DB.insert('turno_activo', {
+    await insert('turno_activo', {
       id: 1,
       supabase_id: null,
       caja_id: 'C02',
@@ -77,10 +77,10 @@ export async function openShop(options: { signedIn?: boolean; shift?: boolean } 
       shift_local_id: SHIFT_TAG,
     });
   }
-  Auth.setCurrentUser(options.signedIn === false ? null : { ...ANA });
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
+  setCurrentUser(options.signedIn === false ? null : { ...ANA });
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
 }
 
 /**
@@ -89,12 +89,12 @@ export async function openShop(options: { signedIn?: boolean; shift?: boolean } 
  * Total 6784 + 2300 + 2097 + 3500 = 14681.
  */
 export function fillReferenceCart(): void {
-  POS.addToCart(UUID_QUESO);
-  POS.addToCart(UUID_QUESO);
-  POS.setItemDiscount(UUID_QUESO, 15);
-  POS.addToCart('12');
-  POS.addToCart('mani', 0.35);
-  POS.addToCart(UUID_PACK);
+  addToCart(UUID_QUESO);
+  addToCart(UUID_QUESO);
+  setItemDiscount(UUID_QUESO, 15);
+  addToCart('12');
+  addToCart('mani', 0.35);
+  addToCart(UUID_PACK);
 }
 
 export const REFERENCE_TOTAL = 14681;

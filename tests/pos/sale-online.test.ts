@@ -2,10 +2,10 @@
 // them unreachable although the device reports a connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
-import { DB } from '../../src/data/local';
-import { POS } from '../../src/domain/pos';
+import { select } from '../../src/data/local';
+import { finalizeSale, addToCart } from '../../src/domain/pos';
 import { Sync } from '../../src/domain/sync';
-import { SupabaseConfig } from '../../src/data/hosted';
+import { configure, getClient } from '../../src/data/hosted';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useLocalCloud, serviceClient, DEMO_TABLET_ACCOUNT } from '../support/cloud';
@@ -28,7 +28,7 @@ async function closedPort(): Promise<number> {
 
 afterEach(() => {
   configurePlatform(saved);
-  SupabaseConfig.configure({ netlifyBase: cloud.functionsBase });
+  configure({ netlifyBase: cloud.functionsBase });
   env.network.connected = true;
   cloud.faults.clear();
   vi.useRealTimers();
@@ -62,20 +62,20 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
     ['a sale note', 'nota_venta', undefined, 1001, 'none', undefined],
   ] as const)('records %s under its own code', async (_name, tipo, client, code, dteStatus, receptor) => {
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
-    const [queued] = await DB.select('ventas_queue');
+    const result = await finalizeSale('efectivo', 0, 0, tipo, client);
+    const [queued] = await select('ventas_queue');
     expect(queued.cabecera).toBe(
       headerJson({ tipo: code, metodo: 'efectivo', efectivo: REFERENCE_CASH, transbank: 0, receptor, ajuste: -1 }),
     );
     expect(queued.dte_status).toBe(dteStatus);
-    expect((await DB.select('ventas_turno'))[0].tipo_documento).toBe(code);
+    expect((await select('ventas_turno'))[0].tipo_documento).toBe(code);
     expect(result.tipoDocumento).toBe(code);
   });
 
   it('sends only the online probe while recording', async () => {
     fillReferenceCart();
     const before = cloud.faults.requests.length;
-    await POS.finalizeSale('transbank', 0, 0, 'boleta');
+    await finalizeSale('transbank', 0, 0, 'boleta');
     expect(cloud.faults.requests.slice(before)).toEqual([{ method: 'OPTIONS', path: '/.netlify/functions/list_pin_users' }]);
   });
 
@@ -83,16 +83,16 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
     env.network.connected = false;
     fillReferenceCart();
     const before = cloud.faults.requests.length;
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'factura', CLIENT);
+    const result = await finalizeSale('efectivo', 0, 0, 'factura', CLIENT);
     expect(cloud.faults.requests.length).toBe(before);
     expect(result.tipoDocumento).toBe(1001);
   });
 
   it('records a sale note when the functions do not answer though the device is connected', async () => {
-    SupabaseConfig.configure({ netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
+    configure({ netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'boleta');
-    const [queued] = await DB.select('ventas_queue');
+    const result = await finalizeSale('efectivo', 0, 0, 'boleta');
+    const [queued] = await select('ventas_queue');
     expect(result.tipoDocumento).toBe(1001);
     expect(queued.dte_status).toBe('pending');
     expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
@@ -101,14 +101,14 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
   it('records a sale note when the probe is refused with an error status', async () => {
     cloud.faults.add({ method: 'OPTIONS', path: '/.netlify/functions/list_pin_users', mode: 'refuse' });
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'factura', CLIENT);
+    const result = await finalizeSale('efectivo', 0, 0, 'factura', CLIENT);
     expect(result.tipoDocumento).toBe(1001);
   });
 
   it('starts one upload 500 ms after an online sale, without waiting for it', async () => {
     const cycle = vi.spyOn(Sync, 'runSyncCycle');
-    POS.addToCart('12');
-    await POS.finalizeSale('efectivo', 0, 0, 'boleta');
+    addToCart('12');
+    await finalizeSale('efectivo', 0, 0, 'boleta');
     expect(cycle).not.toHaveBeenCalled();
     vi.advanceTimersByTime(499);
     expect(cycle).not.toHaveBeenCalled();
@@ -124,8 +124,8 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
   it('starts no upload after a sale recorded offline', async () => {
     const cycle = vi.spyOn(Sync, 'runSyncCycle');
     env.network.connected = false;
-    POS.addToCart('12');
-    await POS.finalizeSale('efectivo', 0, 0, 'boleta');
+    addToCart('12');
+    await finalizeSale('efectivo', 0, 0, 'boleta');
     vi.advanceTimersByTime(5000);
     expect(cycle).not.toHaveBeenCalled();
   });
@@ -137,7 +137,7 @@ describe('the upload started after a sale', () => {
     configurePlatform({ now: () => Date.now(), uuid: () => crypto.randomUUID() });
     env.network.connected = true;
     await openShop();
-    const client = SupabaseConfig.getClient();
+    const client = getClient();
     if (!client) throw new Error('no backend client');
     const { error } = await client.auth.signInWithPassword(DEMO_TABLET_ACCOUNT);
     if (error) throw new Error(error.message);
@@ -147,13 +147,13 @@ describe('the upload started after a sale', () => {
     const cycle = vi.spyOn(Sync, 'runSyncCycle');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fillReferenceCart();
-    const result = await POS.finalizeSale('mixto', 4681, 10000, 'nota_venta');
+    const result = await finalizeSale('mixto', 4681, 10000, 'nota_venta');
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
     expect(cycle).toHaveBeenCalledTimes(1);
     await cycle.mock.results[0].value;
 
-    const [queued] = await DB.select('ventas_queue', { uuid: result.uuid });
+    const [queued] = await select('ventas_queue', { uuid: result.uuid });
     expect([queued.status, queued.error_msg]).toEqual(['synced', null]);
     const { data, error } = await serviceClient(cloud)
       .from('pos_ventas')

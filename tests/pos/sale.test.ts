@@ -1,14 +1,14 @@
 // Recording sales on both local stores with the device offline (the network report says no
 // connection, so no request is made). The online path is in sale-online.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/data/local';
-import { POS } from '../../src/domain/pos';
-import { Sync } from '../../src/domain/sync';
+import { select, getConfig, setConfig, update, init, DB_NAME } from '../../src/data/local';
+import { getCart, finalizeSale, addToCart, updateCartQty, findProduct, getProducts, loadProducts, clearCart } from '../../src/domain/pos';
+import { Sync, updatePendingCount } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Auth } from '../../src/domain/auth';
+import { setCurrentUser } from '../../src/domain/auth';
 import { configurePlatform, memoryStorage, platform, type SqliteFacility, type SqliteConnection } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalEngine, type LocalStore } from '../support/local-store';
 import { nodeSqliteFacility } from '../support/sqlite-node';
@@ -50,16 +50,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const queueRows = () => DB.select('ventas_queue');
-const shiftRows = () => DB.select('ventas_turno');
+const queueRows = () => select('ventas_queue');
+const shiftRows = () => select('ventas_turno');
 
 describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => {
   beforeEach(() => setUp(engine));
 
   it('records a cash sale note: both rows, the documents key by key, the result, an empty cart', async () => {
     fillReferenceCart();
-    const cartBefore = POS.getCart().map((line) => ({ ...line }));
-    const result = await POS.finalizeSale('efectivo', 20000, 0, 'nota_venta');
+    const cartBefore = getCart().map((line) => ({ ...line }));
+    const result = await finalizeSale('efectivo', 20000, 0, 'nota_venta');
 
     const [queued] = await queueRows();
     expect(await queueRows()).toHaveLength(1);
@@ -123,8 +123,8 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
       caja_id: 'C02',
       fecha: SALE_TIME_TEXT,
     });
-    expect(POS.getCart()).toHaveLength(0);
-    expect(await DB.getConfig('sale_counter')).toBe('1');
+    expect(getCart()).toHaveLength(0);
+    expect(await getConfig('sale_counter')).toBe('1');
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     ['cash with too much passed', 'efectivo', 50000, 300, REFERENCE_CASH, 0, -1],
   ] as const)('records a %s sale with the payment parts of its method', async (_name, method, cash, card, efectivo, transbank, ajuste) => {
     fillReferenceCart();
-    const result = await POS.finalizeSale(method, cash, card, 'nota_venta');
+    const result = await finalizeSale(method, cash, card, 'nota_venta');
     const [queued] = await queueRows();
     expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: method, efectivo, transbank, ajuste }));
     expect(result).toMatchObject({ paymentMethod: method, efectivoAmount: efectivo, transbankAmount: transbank, ajusteRedondeo: ajuste });
@@ -148,7 +148,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     ['factura', CLIENT],
   ] as const)('records a %s as a sale note that is still due for issuance', async (tipo, client) => {
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, tipo, client);
+    const result = await finalizeSale('efectivo', 0, 0, tipo, client);
     const [queued] = await queueRows();
     expect(queued.dte_status).toBe('pending');
     expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
@@ -157,9 +157,9 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   });
 
   it('takes the exact total in cash when the cash rounding is turned off', async () => {
-    await DB.setConfig('redondeo_efectivo', 'false');
+    await setConfig('redondeo_efectivo', 'false');
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const result = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     const [queued] = await queueRows();
     expect(queued.cabecera).toBe(headerJson({ tipo: 1001, metodo: 'efectivo', efectivo: REFERENCE_TOTAL, transbank: 0 }));
     expect(result).toMatchObject({ efectivoAmount: REFERENCE_TOTAL, ajusteRedondeo: 0 });
@@ -170,11 +170,11 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     let n = 0;
     configurePlatform({ uuid: () => `${++n}1111111-1111-4111-8111-111111111111` });
     fillReferenceCart();
-    await POS.finalizeSale('transbank', 0, 0, 'factura', CLIENT);
+    await finalizeSale('transbank', 0, 0, 'factura', CLIENT);
     fillReferenceCart();
-    await POS.finalizeSale('efectivo', 0, 0, 'boleta', CLIENT);
+    await finalizeSale('efectivo', 0, 0, 'boleta', CLIENT);
     fillReferenceCart();
-    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
     const [factura, boleta, note] = await queueRows();
     expect(factura).toMatchObject({ documento_solicitado: 33, dte_status: 'pending' });
     expect(JSON.parse(factura.cliente_json as string)).toEqual(CLIENT);
@@ -185,7 +185,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
 
   it("keeps a factura's receiver data on the offline sale note, with empty fields as null", async () => {
     fillReferenceCart();
-    await POS.finalizeSale('transbank', 0, 0, 'factura', CLIENT);
+    await finalizeSale('transbank', 0, 0, 'factura', CLIENT);
     const [queued] = await queueRows();
     expect(queued.cabecera).toBe(
       headerJson({
@@ -207,17 +207,17 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   });
 
   it('treats an unknown document type as a sale note, not due for issuance', async () => {
-    POS.addToCart('12');
+    addToCart('12');
     // @ts-expect-error: a caller outside the typed code may still pass a type the app doesn't know.
-    await POS.finalizeSale('efectivo', 0, 0, 'ticket');
+    await finalizeSale('efectivo', 0, 0, 'ticket');
     const [queued] = await queueRows();
     expect(queued.dte_status).toBe('none');
     expect(JSON.parse(queued.cabecera as string).tipo_documento).toBe(1001);
   });
 
   it('writes "tiene_comanda" false when no line goes to the kitchen', async () => {
-    POS.addToCart('12');
-    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    addToCart('12');
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
     const header = JSON.parse((await queueRows())[0].cabecera as string);
     expect(header.tiene_comanda).toBe(false);
     expect(header.total).toBe(2300);
@@ -228,11 +228,11 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     ['"41"', '41', 42],
     ['unreadable', 'cuarenta', 1],
   ])('numbers the sale from a %s counter and stores the new number', async (_name, stored, expected) => {
-    if (stored !== null) await DB.setConfig('sale_counter', stored);
-    POS.addToCart('12');
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    if (stored !== null) await setConfig('sale_counter', stored);
+    addToCart('12');
+    const result = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     expect(result.saleId).toBe(expected);
-    expect(await DB.getConfig('sale_counter')).toBe(String(expected));
+    expect(await getConfig('sale_counter')).toBe(String(expected));
     expect(JSON.parse((await queueRows())[0].cabecera as string).sale_id_local).toBe(expected);
     expect((await shiftRows())[0].sale_id_local).toBe(expected);
   });
@@ -240,10 +240,10 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   it('gives consecutive sales consecutive numbers and their own UUIDs', async () => {
     const uuids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
     configurePlatform({ uuid: () => uuids.shift()! });
-    POS.addToCart('12');
-    const first = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
-    POS.addToCart(UUID_QUESO);
-    const second = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    addToCart('12');
+    const first = await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    addToCart(UUID_QUESO);
+    const second = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     expect([first.saleId, second.saleId]).toEqual([1, 2]);
     const rows = await queueRows();
     expect(rows.map((r) => r.uuid)).toEqual([first.uuid, second.uuid]);
@@ -251,37 +251,37 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
   });
 
   it('lowers the in-memory stock of what was sold, never below 0, leaving the stored rows alone', async () => {
-    POS.addToCart(UUID_PACK);
-    POS.addToCart(UUID_PACK);
-    POS.addToCart('mani', 0.35);
-    POS.addToCart('agua');
-    POS.addToCart('12');
-    POS.updateCartQty('12', 5);
-    const packBefore = POS.findProduct(UUID_PACK)!.stock;
+    addToCart(UUID_PACK);
+    addToCart(UUID_PACK);
+    addToCart('mani', 0.35);
+    addToCart('agua');
+    addToCart('12');
+    updateCartQty('12', 5);
+    const packBefore = findProduct(UUID_PACK)!.stock;
     expect(packBefore).toBe(1); // min(10 / 1, 3 / 2) from its components
-    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
-    const stock = (id: string) => POS.getProducts().find((p) => p.id === id)!.stock;
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const stock = (id: string) => getProducts().find((p) => p.id === id)!.stock;
     expect(stock(UUID_PACK)).toBe(0);
     expect(stock('mani')).toBeCloseTo(4.65, 10);
     expect(stock('12')).toBe(0);
     expect(stock('agua')).toBeNull();
     // The two packs took a cheese each; the bread went with them and the five sold on their own.
     expect(stock(UUID_QUESO)).toBe(8);
-    const [storedPan] = await DB.select('productos', { id: '12' });
+    const [storedPan] = await select('productos', { id: '12' });
     expect(storedPan.stock).toBe(3);
   });
 
   it('a pack sold twice takes its components (1 cheese and 2 bread each) and is worked out from them again', async () => {
-    await DB.update('productos', { stock: 40 }, { id: UUID_QUESO });
-    await DB.update('productos', { stock: 40 }, { id: '12' });
-    await POS.loadProducts();
-    expect(POS.findProduct(UUID_PACK)!.stock).toBe(20);
-    POS.addToCart(UUID_PACK);
-    POS.addToCart(UUID_PACK);
-    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
-    expect(POS.findProduct(UUID_QUESO)!.stock).toBe(38);
-    expect(POS.findProduct('12')!.stock).toBe(36);
-    expect(POS.findProduct(UUID_PACK)!.stock).toBe(18);
+    await update('productos', { stock: 40 }, { id: UUID_QUESO });
+    await update('productos', { stock: 40 }, { id: '12' });
+    await loadProducts();
+    expect(findProduct(UUID_PACK)!.stock).toBe(20);
+    addToCart(UUID_PACK);
+    addToCart(UUID_PACK);
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(findProduct(UUID_QUESO)!.stock).toBe(38);
+    expect(findProduct('12')!.stock).toBe(36);
+    expect(findProduct(UUID_PACK)!.stock).toBe(18);
   });
 
   it.each([
@@ -289,26 +289,26 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     ['cheese sold on its own', UUID_QUESO, 39, 1],
     ['all the bread sold', '12', 40, 0],
   ])('the pack follows its components when %s', async (_case, id, qty, packAfter) => {
-    await DB.update('productos', { stock: 40 }, { id: UUID_QUESO });
-    await DB.update('productos', { stock: 40 }, { id: '12' });
-    await POS.loadProducts();
-    POS.addToCart(id);
-    POS.updateCartQty(id, qty);
-    await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
-    expect(POS.findProduct(id)!.stock).toBe(40 - qty);
-    expect(POS.findProduct(UUID_PACK)!.stock).toBe(packAfter);
+    await update('productos', { stock: 40 }, { id: UUID_QUESO });
+    await update('productos', { stock: 40 }, { id: '12' });
+    await loadProducts();
+    addToCart(id);
+    updateCartQty(id, qty);
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(findProduct(id)!.stock).toBe(40 - qty);
+    expect(findProduct(UUID_PACK)!.stock).toBe(packAfter);
     // Only memory changed: the stored rows keep the pulled figures.
-    const [stored] = await DB.select('productos', { id });
+    const [stored] = await select('productos', { id });
     expect(stored.stock).toBe(40);
   });
 
   it('hands back copies of the lines that later changes cannot reach', async () => {
     fillReferenceCart();
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const result = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     const pack = result.items.find((line) => line.productId === UUID_PACK)!;
-    POS.addToCart(UUID_PACK);
-    POS.getCart()[0].packItems![0].cantidad = 99;
-    POS.getCart()[0].qty = 7;
+    addToCart(UUID_PACK);
+    getCart()[0].packItems![0].cantidad = 99;
+    getCart()[0].qty = 7;
     expect(pack.qty).toBe(1);
     expect(pack.packItems).toEqual([
       { producto_id: UUID_QUESO, cantidad: 1 },
@@ -322,8 +322,8 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     const cycle = vi.spyOn(Sync, 'runSyncCycle');
     const counts: number[] = [];
     const stop = on('pending:changed', ({ count }) => counts.push(count));
-    POS.addToCart('12');
-    await POS.finalizeSale('efectivo', 0, 0, 'boleta');
+    addToCart('12');
+    await finalizeSale('efectivo', 0, 0, 'boleta');
     stop();
     expect(counts).toEqual([1]);
     vi.advanceTimersByTime(5000);
@@ -334,25 +334,25 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
 describe.each(LOCAL_ENGINES)('what cannot be recorded (%s store)', (engine) => {
   it('refuses without an open shift, before the number is used or anything is written', async () => {
     await setUp(engine, { shift: false });
-    POS.addToCart('12');
-    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
-    expect(await DB.getConfig('sale_counter')).toBeNull();
+    addToCart('12');
+    await expect(finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
+    expect(await getConfig('sale_counter')).toBeNull();
     expect(await queueRows()).toEqual([]);
     expect(await shiftRows()).toEqual([]);
-    expect(POS.getCart().map((l) => l.productId)).toEqual(['12']);
+    expect(getCart().map((l) => l.productId)).toEqual(['12']);
   });
 
   it('refuses once the shift is closed', async () => {
     await setUp(engine);
-    await DB.update('turno_activo', { estado: 'cerrado' }, { id: 1 });
-    POS.addToCart('12');
-    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
+    await update('turno_activo', { estado: 'cerrado' }, { id: 1 });
+    addToCart('12');
+    await expect(finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('No hay turno activo');
   });
 
   it('writes "Vendedor" in both rows and no cashier in the result with nobody signed in', async () => {
     await setUp(engine, { signedIn: false });
-    POS.addToCart('12');
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    addToCart('12');
+    const result = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     expect(JSON.parse((await queueRows())[0].cabecera as string).usuario).toBe('Vendedor');
     expect((await shiftRows())[0].usuario).toBe('Vendedor');
     expect(result).not.toHaveProperty('usuario');
@@ -389,7 +389,7 @@ describe.each(LOCAL_ENGINES)('a store that refuses a write (%s store)', (engine)
     if (engine === 'sqlite') {
       // The same shop on a facility that can be told to fail.
       configurePlatform({ sqlite: sqliteRefusing(() => refused) });
-      await DB.init();
+      await init();
       await openShop();
     } else {
       const storage = local.storage;
@@ -408,18 +408,18 @@ describe.each(LOCAL_ENGINES)('a store that refuses a write (%s store)', (engine)
     ['the counter: nothing is taken', 'config', null],
   ])('refusing %s; neither row, the cart and stock kept, the message reported', async (_name, table, counter) => {
     fillReferenceCart();
-    const cartBefore = POS.getCart().map((line) => ({ ...line }));
-    const stockBefore = POS.getProducts().map((p) => p.stock);
+    const cartBefore = getCart().map((line) => ({ ...line }));
+    const stockBefore = getProducts().map((p) => p.stock);
     refused = table;
 
-    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
+    await expect(finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
 
     refused = null;
     expect(await queueRows()).toEqual([]);
     expect(await shiftRows()).toEqual([]);
-    expect(POS.getCart()).toEqual(cartBefore);
-    expect(POS.getProducts().map((p) => p.stock)).toEqual(stockBefore);
-    expect(await DB.getConfig('sale_counter')).toBe(counter);
+    expect(getCart()).toEqual(cartBefore);
+    expect(getProducts().map((p) => p.stock)).toEqual(stockBefore);
+    expect(await getConfig('sale_counter')).toBe(counter);
   });
 
   it('records the retry under the next number once the store accepts again', async () => {
@@ -427,13 +427,13 @@ describe.each(LOCAL_ENGINES)('a store that refuses a write (%s store)', (engine)
     configurePlatform({ uuid: () => uuids.shift()! });
     fillReferenceCart();
     refused = 'ventas_turno';
-    await expect(POS.finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
+    await expect(finalizeSale('efectivo', 0, 0, 'nota_venta')).rejects.toThrow('disk I/O error');
     refused = null;
-    const result = await POS.finalizeSale('efectivo', 0, 0, 'nota_venta');
+    const result = await finalizeSale('efectivo', 0, 0, 'nota_venta');
     expect(result.saleId).toBe(2);
     expect((await queueRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
     expect((await shiftRows()).map((r) => r.uuid)).toEqual(['22222222-2222-4222-8222-222222222222']);
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
   });
 });
 
@@ -448,20 +448,20 @@ describe.each(LOCAL_ENGINES)('a database left by the first release (%s store)', 
   it('upgrades at start and records the next sale beside the old ones', async () => {
     if (engine === 'sqlite') {
       directory = mkdtempSync(path.join(tmpdir(), 'vrnl-old-'));
-      copyFileSync(path.join(fixtures, 'varnelopos_tablet-v1.db'), path.join(directory, `${DB.DB_NAME}.db`));
+      copyFileSync(path.join(fixtures, 'varnelopos_tablet-v1.db'), path.join(directory, `${DB_NAME}.db`));
       configurePlatform({ sqlite: nodeSqliteFacility({ directory }), storage: memoryStorage() });
     } else {
       const entries = JSON.parse(readFileSync(path.join(fixtures, 'fallback-store-v1.json'), 'utf8')) as Record<string, string>;
       configurePlatform({ sqlite: undefined, storage: memoryStorage(entries) });
     }
     configurePlatform({ now: () => SALE_TIME, uuid: () => SALE_UUID, network: { isConnected: async () => false } });
-    await DB.init();
-    Auth.setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-    await POS.loadProducts();
-    POS.clearCart();
-    POS.addToCart('p-cafe');
+    await init();
+    setCurrentUser({ id: 'u-ana', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    await loadProducts();
+    clearCart();
+    addToCart('p-cafe');
 
-    const result = await POS.finalizeSale('efectivo', 5000, 0, 'nota_venta');
+    const result = await finalizeSale('efectivo', 5000, 0, 'nota_venta');
 
     expect(result.saleId).toBe(3);
     expect((await queueRows()).map((r) => [r.uuid, r.status])).toEqual([
@@ -471,6 +471,6 @@ describe.each(LOCAL_ENGINES)('a database left by the first release (%s store)', 
     ]);
     expect((await shiftRows()).map((r) => r.sale_id_local)).toEqual([1, 2, 3]);
     expect(JSON.parse(String((await queueRows())[2].cabecera))).toMatchObject({ caja_id: 'C01', total: 4990 });
-    expect(await Sync.updatePendingCount()).toBe(2);
+    expect(await updatePendingCount()).toBe(2);
   });
 });

@@ -3,9 +3,9 @@
 process.env.TZ = 'America/Santiago';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/data/local';
+import { getConfig, setConfig, select } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
-import { Printer } from '../../src/domain/printer';
+import { buildCierreCajaTicket, buildNotaVentaTicket, buildComandaTicket, connectPrinter, disconnectPrinter, printTestPage, isConnected } from '../../src/domain/printer';
 import { createPrinterLink, type PrinterLink } from '../../src/domain/printer/link';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
 import { useLocalStore } from '../support/local-store';
@@ -37,7 +37,7 @@ beforeEach(() => {
   fake = createFakePrinter();
   configurePlatform({ printer: fake.seam, decodeImage: decodePngBase64, now: () => Date.parse('2024-03-15T17:05:09.000Z') });
   // A fresh link per test: the connected flag starts clear, as at the start of the app.
-  link = createPrinterLink({ get: (k) => DB.getConfig(k), set: (k, v) => DB.setConfig(k, v) });
+  link = createPrinterLink({ get: (k) => getConfig(k), set: (k, v) => setConfig(k, v) });
   logs = [];
   const capture = (...args: unknown[]) => void logs.push(args.map(String).join(' '));
   vi.spyOn(console, 'log').mockImplementation(capture);
@@ -54,7 +54,7 @@ describe('connectPrinter', () => {
     await expect(link.connectPrinter(ADDRESS)).resolves.toBe(true);
     expect(fake.calls).toEqual([{ op: 'connect', address: ADDRESS }]);
     expect(link.isConnected()).toBe(true);
-    expect(await DB.getConfig(KEY)).toBe(ADDRESS);
+    expect(await getConfig(KEY)).toBe(ADDRESS);
     expect(logs).toContain(`[Printer] Connected to ${ADDRESS}`);
   });
 
@@ -63,24 +63,24 @@ describe('connectPrinter', () => {
     fake.refuse('connect', 'Device not found');
     await expect(link.connectPrinter(OTHER)).rejects.toThrow(/^Error al conectar: Device not found$/);
     expect(link.isConnected()).toBe(false);
-    expect(await DB.getConfig(KEY)).toBe(ADDRESS);
+    expect(await getConfig(KEY)).toBe(ADDRESS);
     expect(logs).toContain('[Printer] Connect error: Device not found');
   });
 
   it('a later successful connection replaces the remembered printer', async () => {
     await link.connectPrinter(ADDRESS);
     await link.connectPrinter(OTHER);
-    expect(await DB.getConfig(KEY)).toBe(OTHER);
+    expect(await getConfig(KEY)).toBe(OTHER);
   });
 });
 
 describe('sending', () => {
   it('on a fresh start reconnects to the remembered printer, then begins, appends once and writes', async () => {
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     await expect(link.printCierreCaja(closing, totals)).resolves.toBe(true);
     expect(fake.ops()).toEqual(['connect', 'begin', 'appendRaw', 'write']);
     expect(fake.calls[0]).toEqual({ op: 'connect', address: ADDRESS });
-    expect(fake.appendedBytes()).toEqual([Printer.buildCierreCajaTicket(closing, totals)]);
+    expect(fake.appendedBytes()).toEqual([buildCierreCajaTicket(closing, totals)]);
     expect(link.isConnected()).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe('sending', () => {
   });
 
   it('a refused reconnection raises "Error al conectar" and sends nothing', async () => {
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     fake.refuse('connect', 'socket closed');
     await expect(link.printTestPage()).rejects.toThrow(/^Error al conectar: socket closed$/);
     expect(fake.ops()).toEqual(['connect']);
@@ -125,7 +125,7 @@ describe('sending', () => {
   it('sends a ticket of several kilobytes as one Base64 text in one append', async () => {
     const items = Array.from({ length: 120 }, (_, i) => ({ nombre: `Producto número ${i}`, cantidad: i + 1, precio_unitario: 990 }));
     const sale = { tipo_documento: 1001, sale_id_local: 5, fecha: '2024-03-15T17:05:00.000Z', items, total: 1, metodo_pago: 'efectivo' };
-    const expected = Printer.buildNotaVentaTicket(sale, {});
+    const expected = buildNotaVentaTicket(sale, {});
     expect(expected.length).toBeGreaterThan(8000);
 
     await link.connectPrinter(ADDRESS);
@@ -149,13 +149,13 @@ describe('sending', () => {
 
 describe('printComandaCocina', () => {
   it('without a kitchen item returns false and makes no plugin call, not even a reconnection', async () => {
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     await expect(link.printComandaCocina({ sale_id_local: 1, items: [{ nombre: 'Bebida', cantidad: 1 }] })).resolves.toBe(false);
     expect(fake.calls).toEqual([]);
   });
 
   it('prints the kitchen order and logs it', async () => {
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     const order = {
       sale_id_local: 9,
       fecha: '2024-03-15T17:05:00.000Z',
@@ -163,7 +163,7 @@ describe('printComandaCocina', () => {
       items: [{ nombre: 'Sopa', cantidad: 2, imprimirComanda: true }],
     };
     await expect(link.printComandaCocina(order)).resolves.toBe(true);
-    expect(fake.appendedBytes()).toEqual([Printer.buildComandaTicket(order)]);
+    expect(fake.appendedBytes()).toEqual([buildComandaTicket(order)]);
     expect(logs).toContain('[Printer] Comanda cocina printed');
   });
 
@@ -191,7 +191,7 @@ describe('prints started together', () => {
     expect(fake.ops()).toEqual(['begin', 'appendRaw', 'write', 'begin', 'appendRaw', 'write']);
     const [a, b] = fake.appendedBytes();
     expect(Buffer.from(a).toString('latin1')).toContain('TEST');
-    expect(b).toEqual(Printer.buildCierreCajaTicket(closing, totals));
+    expect(b).toEqual(buildCierreCajaTicket(closing, totals));
   });
 
   it('a failing print does not stop the one queued behind it, which reconnects', async () => {
@@ -293,11 +293,11 @@ describe('without the thermal plugin', () => {
 
   it('connecting raises "Error al conectar: Plugin de impresora no disponible"', async () => {
     await expect(link.connectPrinter(ADDRESS)).rejects.toThrow(/^Error al conectar: Plugin de impresora no disponible$/);
-    expect(await DB.getConfig(KEY)).toBeNull();
+    expect(await getConfig(KEY)).toBeNull();
   });
 
   it('printing with a remembered printer fails at the reconnection', async () => {
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     await expect(link.printTestPage()).rejects.toThrow(/^Error al conectar: Plugin de impresora no disponible$/);
   });
 
@@ -313,7 +313,7 @@ describe('disconnectPrinter', () => {
     fake.refuse('disconnect', 'already closed');
     await expect(link.disconnectPrinter()).resolves.toBeUndefined();
     expect(link.isConnected()).toBe(false);
-    expect(await DB.getConfig(KEY)).toBe(ADDRESS);
+    expect(await getConfig(KEY)).toBe(ADDRESS);
     fake.calls.length = 0;
     await link.printTestPage();
     expect(fake.ops()).toEqual(['connect', 'begin', 'appendRaw', 'write']);
@@ -331,15 +331,15 @@ describe('browser mode (no native layer)', () => {
   it('connecting succeeds at once without remembering the address; printing logs the size', async () => {
     await expect(link.connectPrinter(ADDRESS)).resolves.toBe(true);
     expect(link.isConnected()).toBe(true);
-    expect(await DB.getConfig(KEY)).toBeNull();
-    const size = Printer.buildCierreCajaTicket(closing, totals).length;
+    expect(await getConfig(KEY)).toBeNull();
+    const size = buildCierreCajaTicket(closing, totals).length;
     await expect(link.printCierreCaja(closing, totals)).resolves.toBe(true);
     expect(logs).toContain(`[Printer] (browser) Would print ${size} bytes`);
   });
 
   it('printing on a fresh start still needs a remembered printer', async () => {
     await expect(link.printTestPage()).rejects.toThrow('No hay impresora configurada');
-    await DB.setConfig(KEY, ADDRESS);
+    await setConfig(KEY, ADDRESS);
     await expect(link.printTestPage()).resolves.toBe(true);
     expect(logs.some((l) => /^\[Printer\] \(browser\) Would print \d+ bytes$/.test(l))).toBe(true);
   });
@@ -353,13 +353,13 @@ describe('browser mode (no native layer)', () => {
 
 describe('the Printer module', () => {
   it('keeps the remembered printer in the config table and reconnects to it', async () => {
-    await Printer.connectPrinter(ADDRESS);
-    expect(await DB.select('config', { key: KEY })).toEqual([expect.objectContaining({ key: KEY, value: ADDRESS })]);
-    await Printer.disconnectPrinter();
+    await connectPrinter(ADDRESS);
+    expect(await select('config', { key: KEY })).toEqual([expect.objectContaining({ key: KEY, value: ADDRESS })]);
+    await disconnectPrinter();
     fake.calls.length = 0;
-    await expect(Printer.printTestPage({})).resolves.toBe(true);
+    await expect(printTestPage({})).resolves.toBe(true);
     expect(fake.ops()).toEqual(['connect', 'begin', 'appendRaw', 'write']);
-    expect(Printer.isConnected()).toBe(true);
-    await Printer.disconnectPrinter();
+    expect(isConnected()).toBe(true);
+    await disconnectPrinter();
   });
 });

@@ -1,9 +1,9 @@
 // Printing an issued document: the receipt viewer hands `printSaleTicket` the document's print
 // data alone, and its stamp picture must reach the printer as a raster image.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../src/data/local';
+import { setConfig } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
-import { Printer } from '../../src/domain/printer';
+import { disconnectPrinter, printSaleTicket, buildNotaVentaTicket, printCierreCaja, buildCierreCajaTicket } from '../../src/domain/printer';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
 import { useLocalStore } from '../support/local-store';
 import { decodePngBase64, encodePng } from '../support/png-decoder';
@@ -17,11 +17,11 @@ beforeEach(async () => {
   configurePlatform({ printer: fake.seam, decodeImage: decodePngBase64 });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await DB.setConfig('bt_printer_address', '00:11:22:33:44:55');
+  await setConfig('bt_printer_address', '00:11:22:33:44:55');
 });
 
 afterEach(async () => {
-  await Printer.disconnectPrinter();
+  await disconnectPrinter();
   vi.restoreAllMocks();
 });
 
@@ -46,7 +46,7 @@ describe('printSaleTicket with print data', () => {
       print_stamp: `[C]${stampBase64()}`,
       print_footer: '[C]Gracias',
     };
-    await expect(Printer.printSaleTicket(printData)).resolves.toBe(true);
+    await expect(printSaleTicket(printData)).resolves.toBe(true);
 
     expect(fake.ops()).toEqual(['connect', 'begin', 'appendRaw', 'write']);
     const [sent] = fake.appendedBytes();
@@ -71,7 +71,7 @@ describe('printSaleTicket with print data', () => {
   });
 
   it('accepts the record wrapped as pos_ventas keeps it and leaves out a stamp that does not decode', async () => {
-    await Printer.printSaleTicket({ print_data: { print_header: '[C]BOLETA', print_stamp: '[C]iVBORw0KGgoAAAA' } });
+    await printSaleTicket({ print_data: { print_header: '[C]BOLETA', print_stamp: '[C]iVBORw0KGgoAAAA' } });
     const [sent] = fake.appendedBytes();
     expect(findRaster(sent)).toBe(-1);
     expect(Buffer.from(sent).toString('latin1')).toContain('BOLETA');
@@ -85,17 +85,17 @@ describe('printSaleTicket with print data', () => {
       total: 500,
       metodo_pago: 'efectivo',
     };
-    await Printer.printSaleTicket(sale, { empresaNombre: 'Varnelo' });
-    expect(fake.appendedBytes()).toEqual([Printer.buildNotaVentaTicket(sale, { empresaNombre: 'Varnelo' })]);
+    await printSaleTicket(sale, { empresaNombre: 'Varnelo' });
+    expect(fake.appendedBytes()).toEqual([buildNotaVentaTicket(sale, { empresaNombre: 'Varnelo' })]);
   });
 
   it('a document print started before a closing print goes out first', async () => {
     const closing = { cajaId: 'C01', closerName: 'Ana', initialAmount: 0, countedCash: 0, countedCard: 0, nextDayCash: 0 };
-    const document = Printer.printSaleTicket({ print_header: '[C]DOC', print_stamp: `[C]${stampBase64()}` });
-    const closingPrint = Printer.printCierreCaja(closing, { totalCash: 0, totalCard: 0 });
+    const document = printSaleTicket({ print_header: '[C]DOC', print_stamp: `[C]${stampBase64()}` });
+    const closingPrint = printCierreCaja(closing, { totalCash: 0, totalCard: 0 });
     await Promise.all([document, closingPrint]);
     const [first, second] = fake.appendedBytes();
     expect(findRaster(first)).toBeGreaterThan(0);
-    expect(second).toEqual(Printer.buildCierreCajaTicket(closing, { totalCash: 0, totalCard: 0 }));
+    expect(second).toEqual(buildCierreCajaTicket(closing, { totalCash: 0, totalCard: 0 }));
   });
 });

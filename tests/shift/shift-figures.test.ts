@@ -3,11 +3,11 @@
 // against the local cloud, with the document issuer of the local cloud.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_STORAGE_KEY } from '../../src/data/hosted/session-store';
-import { DB } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
-import { Shift } from '../../src/domain/shift';
-import { Sync } from '../../src/domain/sync';
-import { RecentSales } from '../../src/domain/recent-sales';
+import { insert } from '../../src/data/local';
+import { processPendingDTEs, voidSaleNote, requestCreditNote } from '../../src/domain/dte';
+import { getShiftTotals, expectedCash, loadDayReport } from '../../src/domain/shift';
+import { pushPendingSales } from '../../src/domain/sync';
+import { shiftSales, rowActions } from '../../src/domain/recent-sales';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useSyncCloud } from '../sync/cloud-fixture';
@@ -46,9 +46,9 @@ async function recordSale(fixture: SaleFixture): Promise<string> {
     fecha_emision: new Date(Date.parse(OPENED_AT) + fixture.saleId * 60_000).toISOString(),
   });
   sale.cabecera = JSON.stringify(header);
-  await DB.insert('ventas_queue', sale);
+  await insert('ventas_queue', sale);
   if (fixture.local !== false) {
-    await DB.insert('ventas_turno', {
+    await insert('ventas_turno', {
       uuid: sale.uuid,
       sale_id_local: fixture.saleId,
       fecha: header.fecha_emision as string,
@@ -72,7 +72,7 @@ async function openHostedShift(): Promise<string> {
     .single();
   if (error) throw new Error(error.message);
   const id = (data as { id: string }).id;
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: id,
     caja_id: 'C01',
@@ -110,25 +110,25 @@ describe.each(LOCAL_ENGINES)('shift figures on the %s store', (engine) => {
     const creditNoted = await recordSale({ saleId: 4, total: 3000, metodo: 'efectivo', tipo: 39, tag: THIS_SHIFT });
     await recordSale({ saleId: 5, total: 2000, metodo: 'efectivo', tag: THIS_SHIFT });
     await recordSale({ saleId: 6, total: 4000, metodo: 'transbank', tag: THIS_SHIFT });
-    await expect(Sync.pushPendingSales()).resolves.toBe(6);
-    await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(6);
+    await expect(processPendingDTEs()).resolves.toBe(1);
     // One more sale of this shift, not uploaded yet.
     await recordSale({ saleId: 7, total: 1500, metodo: 'efectivo', tag: THIS_SHIFT });
 
-    await DTE.voidSaleNote(voided, null);
-    await DTE.requestCreditNote(creditNoted);
+    await voidSaleNote(voided, null);
+    await requestCreditNote(creditNoted);
 
     const expected = { totalCash: 3500, totalCard: 4000, salesCount: 3 };
-    expect(await Shift.getShiftTotals()).toEqual(expected);
+    expect(await getShiftTotals()).toEqual(expected);
 
     env.current.cloud.faults.setUnreachable(true);
     try {
       configurePlatform({ network: { isConnected: async () => false } });
-      expect(await Shift.getShiftTotals()).toEqual(expected);
-      expect(Shift.expectedCash({ monto_inicial: 20000 }, expected)).toBe(23500);
-      const listed = await RecentSales.shiftSales();
+      expect(await getShiftTotals()).toEqual(expected);
+      expect(expectedCash({ monto_inicial: 20000 }, expected)).toBe(23500);
+      const listed = await shiftSales();
       expect(listed.map((sale) => sale.id).sort()).toEqual([3, 4, 5, 6, 7]);
-      const refundable = listed.filter((sale) => RecentSales.rowActions(sale).includes('devolucion')).map((sale) => sale.id);
+      const refundable = listed.filter((sale) => rowActions(sale).includes('devolucion')).map((sale) => sale.id);
       expect(refundable.sort()).toEqual([5, 6, 7]);
     } finally {
       env.current.cloud.faults.setUnreachable(false);
@@ -144,11 +144,11 @@ describe.each(LOCAL_ENGINES)('shift figures on the %s store', (engine) => {
     const creditNoted = await recordSale({ saleId: 4, total: 3000, metodo: 'efectivo', tipo: 39, tag: THIS_SHIFT });
     await recordSale({ saleId: 5, total: 2000, metodo: 'efectivo', tag: THIS_SHIFT });
     await recordSale({ saleId: 6, total: 4000, metodo: 'transbank', tag: THIS_SHIFT });
-    await expect(Sync.pushPendingSales()).resolves.toBe(6);
-    await expect(DTE.processPendingDTEs()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(6);
+    await expect(processPendingDTEs()).resolves.toBe(1);
     await recordSale({ saleId: 7, total: 1500, metodo: 'efectivo', tag: THIS_SHIFT });
-    await DTE.voidSaleNote(voided, null);
-    await DTE.requestCreditNote(creditNoted);
+    await voidSaleNote(voided, null);
+    await requestCreditNote(creditNoted);
 
     const expected = {
       grossCount: 5,
@@ -162,7 +162,7 @@ describe.each(LOCAL_ENGINES)('shift figures on the %s store', (engine) => {
       lateSales: null,
     };
     const figures = async () => {
-      const report = await Shift.loadDayReport();
+      const report = await loadDayReport();
       return Object.fromEntries(Object.keys(expected).map((key) => [key, report?.[key as keyof typeof report]]));
     };
     expect(await figures()).toEqual(expected);
@@ -181,9 +181,9 @@ describe.each(LOCAL_ENGINES)('shift figures on the %s store', (engine) => {
     untagged.cabecera = JSON.stringify({ ...JSON.parse(untagged.cabecera), fecha_emision: '2026-01-15T12:30:00.000Z' });
     const before = queuedSale({ saleId: 10, lines: [{ nombre: 'Pan', cantidad: 1, precio: 800 }] });
     before.cabecera = JSON.stringify({ ...JSON.parse(before.cabecera), fecha_emision: '2026-01-15T11:30:00.000Z' });
-    await DB.insert('ventas_queue', untagged);
-    await DB.insert('ventas_queue', before);
-    await expect(Sync.pushPendingSales()).resolves.toBe(2);
-    expect(await Shift.getShiftTotals()).toEqual({ totalCash: 1200, totalCard: 0, salesCount: 1 });
+    await insert('ventas_queue', untagged);
+    await insert('ventas_queue', before);
+    await expect(pushPendingSales()).resolves.toBe(2);
+    expect(await getShiftTotals()).toEqual({ totalCash: 1200, totalCard: 0, salesCount: 1 });
   });
 });

@@ -2,11 +2,11 @@
 // on the hosted row, the taking tablet learns that the opener may hold unsent sales and when it
 // last uploaded, and sales that arrive after the closing are reported with their shift.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SupabaseConfig as Gateway } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
-import { Auth } from '../../src/domain/auth';
-import { Shift, dayReportSections } from '../../src/domain/shift';
-import { Sync } from '../../src/domain/sync';
+import { getClient } from '../../src/data/hosted';
+import { insert, getConfig, select } from '../../src/data/local';
+import { setCurrentUser } from '../../src/domain/auth';
+import { dayReportSections, installationId, openShift, otherTabletOfShift, closeShift, loadDayReport } from '../../src/domain/shift';
+import { pushPendingSales } from '../../src/domain/sync';
 import { DEMO_PIN_USERS } from '../../server/seed';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale } from '../sync/queued-sales';
@@ -39,7 +39,7 @@ async function takeOverShift(instalacion: string | null): Promise<string> {
     .single();
   if (error) throw new Error(error.message);
   const id = (data as { id: string }).id;
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: id,
     caja_id: 'C01',
@@ -73,8 +73,8 @@ async function otherTabletSale(saleId: number, total: number, recibidoEn: string
 async function ownSale(saleId: number, total: number): Promise<void> {
   const sale = queuedSale({ saleId, lines: [{ nombre: 'Pan', cantidad: 1, precio: total }] });
   sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), shift_local_id: TAG });
-  await DB.insert('ventas_queue', sale);
-  await expect(Sync.pushPendingSales()).resolves.toBe(1);
+  await insert('ventas_queue', sale);
+  await expect(pushPendingSales()).resolves.toBe(1);
 }
 
 beforeEach(async () => {
@@ -85,17 +85,17 @@ beforeEach(async () => {
 
 describe('the installation that opened a shift', () => {
   it('is made once, kept in the settings and stored on the hosted row of the shifts opened here', async () => {
-    const first = await Shift.installationId();
+    const first = await installationId();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
-    await expect(Shift.installationId()).resolves.toBe(first);
-    await expect(DB.getConfig('instalacion_id', null)).resolves.toBe(first);
+    await expect(installationId()).resolves.toBe(first);
+    await expect(getConfig('instalacion_id', null)).resolves.toBe(first);
 
-    Auth.setCurrentUser({ id: ANA.id, email: '', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-    const opened = await Shift.openShift('C02', 5000);
+    setCurrentUser({ id: ANA.id, email: '', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    const opened = await openShift('C02', 5000);
     const { data } = await env.current.admin.from('pos_turnos').select('instalacion_id').eq('id', opened.supabaseId!).single();
     expect(data).toEqual({ instalacion_id: first });
     // Opened here: nothing to warn about.
-    await expect(Shift.otherTabletOfShift()).resolves.toBeNull();
+    await expect(otherTabletOfShift()).resolves.toBeNull();
   });
 });
 
@@ -122,7 +122,7 @@ describe('taking over a shift of another tablet', () => {
     }
     // This tablet's own upload is newer: it is not the other tablet's last upload.
     await ownSale(7, 500);
-    const found = await Shift.otherTabletOfShift();
+    const found = await otherTabletOfShift();
     if (expected?.lastUploadAt) expect(Date.parse(found!.lastUploadAt!)).toBe(Date.parse(expected.lastUploadAt));
     else expect(found).toEqual(expected);
   });
@@ -131,7 +131,7 @@ describe('taking over a shift of another tablet', () => {
     await takeOverShift(OTHER_INSTALLATION);
     env.current.cloud.faults.setUnreachable(true);
     try {
-      await expect(Shift.otherTabletOfShift()).resolves.toBeNull();
+      await expect(otherTabletOfShift()).resolves.toBeNull();
     } finally {
       env.current.cloud.faults.setUnreachable(false);
     }
@@ -162,7 +162,7 @@ describe('sales that reach the backend after their shift was closed', () => {
     await otherTabletSale(4, 9000, new Date(stamped + 2000).toISOString(), { estado_sincronizacion_relbase: 'anulado' });
     await otherTabletSale(5, 9000, new Date(stamped + 3000).toISOString(), { nc_folio: '77' });
 
-    const { data, error } = await Gateway.getClient()!.from('pos_turnos_ventas_posteriores').select('*').eq('turno_id', id);
+    const { data, error } = await getClient()!.from('pos_turnos_ventas_posteriores').select('*').eq('turno_id', id);
     expect(error).toBeNull();
     expect(data).toHaveLength(1);
     const row = data![0] as Record<string, unknown>;
@@ -177,10 +177,10 @@ describe('sales that reach the backend after their shift was closed', () => {
   it('an open shift and a shift with no late sale are not listed', async () => {
     const id = await takeOverShift(OTHER_INSTALLATION);
     await ownSale(1, 1000);
-    const { data } = await Gateway.getClient()!.from('pos_turnos_ventas_posteriores').select('turno_id').eq('turno_id', id);
+    const { data } = await getClient()!.from('pos_turnos_ventas_posteriores').select('turno_id').eq('turno_id', id);
     expect(data).toEqual([]);
     await env.current.admin.from('pos_turnos').update({ estado: 'cerrado', closed_at: new Date().toISOString() }).eq('id', id);
-    const after = await Gateway.getClient()!.from('pos_turnos_ventas_posteriores').select('turno_id').eq('turno_id', id);
+    const after = await getClient()!.from('pos_turnos_ventas_posteriores').select('turno_id').eq('turno_id', id);
     expect(after.data).toEqual([]);
   });
 });
@@ -188,15 +188,15 @@ describe('sales that reach the backend after their shift was closed', () => {
 describe('the report of a shift closed before all its sales arrived', () => {
   /** This tablet opens and closes a shift; another tablet's sale of it arrives later. Answers the closed local shift. */
   async function closeThenLateSale() {
-    Auth.setCurrentUser({ id: ANA.id, email: '', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-    const opened = await Shift.openShift('C01', 1000);
-    const [open] = await DB.select('turno_activo');
+    setCurrentUser({ id: ANA.id, email: '', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    const opened = await openShift('C01', 1000);
+    const [open] = await select('turno_activo');
     const tag = String(open.shift_local_id);
     const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1000 }] });
     sale.cabecera = JSON.stringify({ ...JSON.parse(sale.cabecera), shift_local_id: tag });
-    await DB.insert('ventas_queue', sale);
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
-    await Shift.closeShift(2000, 0, 0, ANA.id, 'Ana Pérez');
+    await insert('ventas_queue', sale);
+    await expect(pushPendingSales()).resolves.toBe(1);
+    await closeShift(2000, 0, 0, ANA.id, 'Ana Pérez');
     const { data } = await env.current.admin.from('pos_turnos').select('estado, cierre_recibido_en').eq('id', opened.supabaseId!).single();
     const row = data as { estado: string; cierre_recibido_en: string };
     expect(row.estado).toBe('cerrado');
@@ -212,9 +212,9 @@ describe('the report of a shift closed before all its sales arrived', () => {
       recibido_en: new Date(Date.parse(row.cierre_recibido_en) + 1000).toISOString(),
     });
     expect(error).toBeNull();
-    const [closed] = await DB.select('turno_activo');
+    const [closed] = await select('turno_activo');
     expect(closed.estado).toBe('cerrado');
-    return closed as unknown as Parameters<typeof Shift.loadDayReport>[0];
+    return closed as unknown as Parameters<typeof loadDayReport>[0];
   }
 
   const LATE_ROWS = [
@@ -241,7 +241,7 @@ describe('the report of a shift closed before all its sales arrived', () => {
         times: Infinity,
       });
     try {
-      const report = await Shift.loadDayReport(shift);
+      const report = await loadDayReport(shift);
       expect(report).not.toBeNull();
       expect(report!.lateSales).toEqual(late);
       const sections = dayReportSections(report!);

@@ -8,7 +8,7 @@
 // or, without hooks: `const env = configureAppEnv({ cloud }); ... env.restore();`
 import { afterAll, beforeAll } from 'vitest';
 import { configurePlatform, memoryStorage, platform, withTimeout, type Platform } from '../../src/platform';
-import { SupabaseConfig, type GatewaySettings } from '../../src/data/hosted';
+import { type GatewaySettings, getSettings, configure } from '../../src/data/hosted';
 import { developmentSettings } from '../../server/settings';
 
 /** What a started local cloud (or any other backend) offers the app. */
@@ -61,7 +61,7 @@ export function configureAppEnv(options: AppEnvOptions = {}): AppEnv {
     fetch: platform.fetch,
     now: platform.now,
   };
-  const previousSettings = SupabaseConfig.getSettings();
+  const previousSettings = getSettings();
 
   const storage = memoryStorage();
   const network = { connected: options.connected ?? true };
@@ -73,7 +73,7 @@ export function configureAppEnv(options: AppEnvOptions = {}): AppEnv {
   });
 
   const { cloud } = options;
-  SupabaseConfig.configure({
+  configure({
     ...developmentGatewaySettings(),
     url: cloud?.url ?? '',
     anonKey: cloud?.anonKey ?? developmentGatewaySettings().anonKey ?? '',
@@ -88,7 +88,7 @@ export function configureAppEnv(options: AppEnvOptions = {}): AppEnv {
     network,
     restore() {
       configurePlatform(previousPlatform);
-      SupabaseConfig.configure(previousSettings);
+      configure(previousSettings);
     },
   };
 }

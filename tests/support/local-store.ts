@@ -15,7 +15,7 @@
 // Either way DB.init() has run, so each test starts on an empty store. Other platform members
 // (fetch, now, network, ...) are left as they are; configure them yourself.
 import { afterAll, beforeEach } from 'vitest';
-import { DB } from '../../src/data/local';
+import { init } from '../../src/data/local';
 import { configurePlatform, memoryStorage, type SqliteFacility } from '../../src/platform';
 import { nodeSqliteFacility } from './sqlite-node';
 import { findChromium } from './chromium';
@@ -60,7 +60,7 @@ export interface LocalStore {
 export async function freshLocalStore(engine: LocalEngine): Promise<LocalStore> {
   const storage = memoryStorage();
   configurePlatform({ storage, sqlite: await facilityFor(engine) });
-  await DB.init();
+  await init();
   return { engine, storage };
 }
 

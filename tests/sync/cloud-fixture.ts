@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalCloud } from '../../server';
 import { randomUUID } from 'node:crypto';
-import { SupabaseConfig } from '../../src/data/hosted';
+import { configure, getClient } from '../../src/data/hosted';
 import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
 import { freshLocalStore } from '../support/local-store';
 
@@ -64,14 +64,14 @@ export function useSyncCloud(): { current: SyncCloud } {
     const cloud = await startLocalCloud({ port: 0, dataDir: 'memory://' });
     const admin = testClient(cloud.url, cloud.serviceKey);
     configurePlatform({ fetch: withTimeout(fetch), network: { isConnected: async () => true }, storage: sessionStorage });
-    SupabaseConfig.configure({
+    configure({
       url: cloud.url,
       anonKey: cloud.anonKey,
       netlifyBase: cloud.functionsBase,
       viewerBase: cloud.viewerBase,
       requestTimeoutMs: 10_000,
     });
-    const { error } = await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
+    const { error } = await getClient()!.auth.signInWithPassword({ email: TABLET_EMAIL, password: TABLET_PASSWORD });
     if (error) throw new Error(`tablet sign-in failed: ${error.message}`);
 
     async function wipe(table: string) {
@@ -185,7 +185,7 @@ export async function uploadLines(
     };
   });
   const total = items.reduce((sum, l) => sum + Math.round(l.subtotal), 0);
-  const { data, error } = await SupabaseConfig.getClient()!.rpc('pos_registrar_ventas', {
+  const { data, error } = await getClient()!.rpc('pos_registrar_ventas', {
     p_ventas: [
       {
         id: randomUUID(),
@@ -207,7 +207,7 @@ export async function uploadLines(
   const answer = data as UploadAnswer;
   if (answer.ventas[0]?.status !== 'stored') throw new Error(`upload: ${JSON.stringify(answer)}`);
   // As the tablet does after each upload: the sale's stock movements are folded into the rows.
-  const fold = await SupabaseConfig.getClient()!.rpc('pos_aplicar_movimientos', { p_esperar: true });
+  const fold = await getClient()!.rpc('pos_aplicar_movimientos', { p_esperar: true });
   if (fold.error) throw new Error(`fold: ${fold.error.message}`);
   return answer;
 }

@@ -3,11 +3,11 @@
 // platform, so the waits here are exact), an answer that says the backend is overloaded makes the
 // next batches smaller, and none of it may lose or double a sale.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../src/data/local';
-import { SupabaseConfig } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
+import { configure } from '../../src/data/hosted';
 import { UPLOAD_BACKOFF_BASE_MS } from '../../src/data/settings';
 import { configurePlatform } from '../../src/platform';
-import { Sync } from '../../src/domain/sync';
+import { runSyncCycle, uploadWaitMs, hasPendingSales } from '../../src/domain/sync';
 import type { FaultRule } from '../../server';
 import { useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
@@ -32,9 +32,9 @@ beforeEach(async () => {
   await env.current.resetLocal();
   // The lowest draw: every wait is exactly half its ceiling.
   configurePlatform({ now: () => clock, random: () => 0 });
-  SupabaseConfig.configure({ uploadBatchSize: SALES });
+  configure({ uploadBatchSize: SALES });
   // Whatever an earlier test left of a wait ends with a person waiting for an upload of nothing.
-  await Sync.runSyncCycle({ wait: true });
+  await runSyncCycle({ wait: true });
 });
 
 async function queueSales(count: number): Promise<string[]> {
@@ -44,7 +44,7 @@ async function queueSales(count: number): Promise<string[]> {
       saleId: nextSaleId++,
       lines: [{ nombre: PRODUCT.nombre, sku: PRODUCT.sku, productoId: PRODUCT.id, cantidad: 1, precio: PRODUCT.precio_venta }],
     });
-    await DB.insert('ventas_queue', row);
+    await insert('ventas_queue', row);
     uuids.push(row.uuid);
   }
   return uuids;
@@ -57,12 +57,12 @@ function uploadCallsSince(before: number): number {
 /** Runs one timer-started cycle and answers how many upload calls it made. */
 async function tickCycle(): Promise<number> {
   const before = env.current.cloud.faults.requests.length;
-  await Sync.runSyncCycle();
+  await runSyncCycle();
   return uploadCallsSince(before);
 }
 
 async function pendingUuids(): Promise<string[]> {
-  const rows = await DB.select<{ uuid: string; status: string }>('ventas_queue');
+  const rows = await select<{ uuid: string; status: string }>('ventas_queue');
   return rows.filter((r) => r.status === 'pending').map((r) => r.uuid);
 }
 
@@ -104,7 +104,7 @@ describe('after a failed upload call', () => {
     expect(await tickCycle()).toBe(1);
     expect(await pendingUuids()).toEqual(uuids);
     // The lowest draw of the first wait: half of the base.
-    expect(Sync.uploadWaitMs()).toBe(UPLOAD_BACKOFF_BASE_MS / 2);
+    expect(uploadWaitMs()).toBe(UPLOAD_BACKOFF_BASE_MS / 2);
 
     // A cycle inside the wait (a tick, a sale recorded online) leaves the upload alone.
     clock += UPLOAD_BACKOFF_BASE_MS / 2 - 1;
@@ -115,7 +115,7 @@ describe('after a failed upload call', () => {
     // Halved after an overloaded answer: two calls of four; otherwise one call of eight.
     expect(await tickCycle()).toBe(overloaded ? 2 : 1);
     expect(await pendingUuids()).toEqual([]);
-    expect(Sync.uploadWaitMs()).toBe(0);
+    expect(uploadWaitMs()).toBe(0);
     // Exactly once, the lost answer included.
     expect(await hostedCount(uuids)).toBe(SALES);
 
@@ -131,8 +131,8 @@ describe('after a failed upload call', () => {
     const waits: number[] = [];
     for (let i = 0; i < 3; i++) {
       expect(await tickCycle()).toBe(1);
-      waits.push(Sync.uploadWaitMs());
-      clock += Sync.uploadWaitMs();
+      waits.push(uploadWaitMs());
+      clock += uploadWaitMs();
     }
     expect(waits).toEqual([UPLOAD_BACKOFF_BASE_MS / 2, UPLOAD_BACKOFF_BASE_MS, UPLOAD_BACKOFF_BASE_MS * 2]);
     expect(await tickCycle()).toBe(1);
@@ -142,18 +142,18 @@ describe('after a failed upload call', () => {
     await queueSales(1);
     env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse' });
     expect(await tickCycle()).toBe(1);
-    expect(Sync.uploadWaitMs()).toBe(UPLOAD_BACKOFF_BASE_MS / 2);
-    clock += Sync.uploadWaitMs();
+    expect(uploadWaitMs()).toBe(UPLOAD_BACKOFF_BASE_MS / 2);
+    clock += uploadWaitMs();
   });
 
   it('a cycle someone waits for (a forced sync, a closing) tries at once; the smaller batch stays', async () => {
     const uuids = await queueSales(SALES);
     env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse', status: 500, body: statementTimeout });
     expect(await tickCycle()).toBe(1);
-    expect(Sync.uploadWaitMs()).toBeGreaterThan(0);
+    expect(uploadWaitMs()).toBeGreaterThan(0);
 
     const before = env.current.cloud.faults.requests.length;
-    await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
+    await runSyncCycle({ wait: true, stillNeeded: hasPendingSales });
     expect(uploadCallsSince(before)).toBe(2);
     expect(await pendingUuids()).toEqual([]);
     expect(await hostedCount(uuids)).toBe(SALES);
@@ -163,13 +163,13 @@ describe('after a failed upload call', () => {
   });
 
   it('a second overloaded answer halves again, down to one sale per call', async () => {
-    SupabaseConfig.configure({ uploadBatchSize: 2 });
+    configure({ uploadBatchSize: 2 });
     const uuids = await queueSales(3);
     env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse', status: 504, body: statementTimeout, times: 2 });
     expect(await tickCycle()).toBe(1);
-    clock += Sync.uploadWaitMs();
+    clock += uploadWaitMs();
     expect(await tickCycle()).toBe(1);
-    clock += Sync.uploadWaitMs();
+    clock += uploadWaitMs();
     // One sale per call: three calls for three sales; then back to two per call.
     expect(await tickCycle()).toBe(3);
     expect(await hostedCount(uuids)).toBe(3);

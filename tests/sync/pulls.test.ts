@@ -1,10 +1,10 @@
 // Catalogue and client pulls through the real client against the local cloud, into real SQLite.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../src/data/local';
+import { select, insert, init as dBInit, replaceAll } from '../../src/data/local';
 import { configurePlatform, platform, withTimeout, type SqliteConnection } from '../../src/platform';
 import { nodeSqliteFacility } from '../support/sqlite-node';
-import { Sync } from '../../src/domain/sync';
-import { POS } from '../../src/domain/pos';
+import { syncProducts, syncClients } from '../../src/domain/sync';
+import { loadProducts } from '../../src/domain/pos';
 import { limitedStorage } from '../support/limited-storage';
 import { useSyncCloud } from './cloud-fixture';
 
@@ -45,7 +45,7 @@ async function seedProducts(rows: Record<string, unknown>[]) {
 }
 
 async function localProducts() {
-  return DB.select<Record<string, unknown>>('productos');
+  return select<Record<string, unknown>>('productos');
 }
 
 beforeEach(async () => {
@@ -64,7 +64,7 @@ describe('syncProducts', () => {
     await env.current.addStock(bodegaId, [{ sku: 'SKU-1', item_nombre: 'Producto 1', cantidad_total: 7 }]);
     const requests = recordTabletRequests();
 
-    await Sync.syncProducts();
+    await syncProducts();
 
     const rows = await localProducts();
     expect(rows.map((r) => [r.nombre, r.stock, r.categoria, r.mostrar_pos, r.es_granel, r.envase_sku])).toEqual([
@@ -105,7 +105,7 @@ describe('syncProducts', () => {
     await env.current.addStock(other, [{ sku: 'AZU', item_nombre: 'Azúcar', cantidad_total: 50 }]);
     env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
 
-    await Sync.syncProducts();
+    await syncProducts();
 
     const rows = await localProducts();
     expect(rows.map((r) => [r.nombre, r.stock])).toEqual([
@@ -154,7 +154,7 @@ describe('syncProducts', () => {
       await seedProducts([product(1)]);
       env.current.cloud.faults.add({ path: FUNCTION_PATH, method: 'GET', mode: 'refuse' });
 
-      await Sync.syncProducts();
+      await syncProducts();
 
       expect((await localProducts()).map((r) => [r.nombre, r.stock])).toEqual([['Producto 1', null]]);
     } finally {
@@ -173,9 +173,9 @@ describe('syncProducts', () => {
     ],
     ['the backend is unreachable', () => env.current.cloud.faults.setUnreachable(true)],
   ])('keeps the local catalogue when %s', async (_label, arrange) => {
-    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+    await insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
     arrange();
-    await expect(Sync.syncProducts()).resolves.toBeNull();
+    await expect(syncProducts()).resolves.toBeNull();
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1']);
   });
 
@@ -184,9 +184,9 @@ describe('syncProducts', () => {
     let connection: SqliteConnection | undefined;
     const facility = nodeSqliteFacility();
     configurePlatform({ sqlite: { open: async (name) => (connection = await facility.open(name)) } });
-    await DB.init();
-    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100 });
-    await DB.insert('productos', { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200 });
+    await dBInit();
+    await insert('productos', { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100 });
+    await insert('productos', { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200 });
     const many = Array.from({ length: 400 }, (_, i) =>
       product(i + 1, { orden: i, imagen_url: `https://img.example/${'x'.repeat(400)}/${i}.jpg` }),
     );
@@ -195,7 +195,7 @@ describe('syncProducts', () => {
     const [{ page_count }] = (await connection!.query('PRAGMA page_count')) as { page_count: number }[];
     await connection!.execute(`PRAGMA max_page_count = ${Number(page_count) + 4}`);
 
-    await expect(Sync.syncProducts()).resolves.toMatch(/^No se pudieron guardar los productos: .*full/);
+    await expect(syncProducts()).resolves.toMatch(/^No se pudieron guardar los productos: .*full/);
 
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1', 'old-2']);
   });
@@ -206,8 +206,8 @@ describe('syncProducts', () => {
     const held = (platform.storage as { entries?: () => Record<string, string> }).entries?.() ?? {};
     for (const [key, value] of Object.entries(held)) storage.setItem(key, value);
     configurePlatform({ sqlite: undefined, storage });
-    await DB.init();
-    await DB.replaceAll('productos', [
+    await dBInit();
+    await replaceAll('productos', [
       { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100, estado: 'Vigente', mostrar_pos: 1 },
       { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200, estado: 'Vigente', mostrar_pos: 1 },
     ]);
@@ -217,12 +217,12 @@ describe('syncProducts', () => {
     const { error } = await env.current.admin.from('pos_productos').insert(many);
     expect(error).toBeNull();
 
-    await expect(Sync.syncProducts()).resolves.toMatch(
+    await expect(syncProducts()).resolves.toMatch(
       /^No se pudieron guardar los productos: No hay espacio en el almacenamiento del navegador para guardar la tabla productos \(.+\); se conservan los datos anteriores$/,
     );
 
     expect((await localProducts()).map((r) => r.id)).toEqual(['old-1', 'old-2']);
-    expect((await POS.loadProducts()).map((p) => p.id)).toEqual(['old-1', 'old-2']);
+    expect((await loadProducts()).map((p) => p.id)).toEqual(['old-1', 'old-2']);
   });
 
   describe('answers with rows that are not products', () => {
@@ -253,18 +253,18 @@ describe('syncProducts', () => {
     ];
 
     it.each(junk)('both sources answering %s keep the local catalogue', async (_label, rows) => {
-      await DB.insert('productos', { id: 'kept-1', nombre: 'Pan', precio_venta: 1200 });
-      await DB.insert('productos', { id: 'kept-2', nombre: 'Leche', precio_venta: 990 });
+      await insert('productos', { id: 'kept-1', nombre: 'Pan', precio_venta: 1200 });
+      await insert('productos', { id: 'kept-2', nombre: 'Leche', precio_venta: 990 });
       env.current.cloud.faults.add({ method: 'GET', path: FUNCTION_PATH, mode: 'refuse', status: 200, body: { products: rows } });
       env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_productos', mode: 'refuse', status: 200, body: rows });
 
-      await expect(Sync.syncProducts()).resolves.toBeNull();
+      await expect(syncProducts()).resolves.toBeNull();
 
       expect((await localProducts()).map((r) => r.nombre).sort()).toEqual(['Leche', 'Pan']);
     });
 
     it('the usable rows of a mixed answer are stored and the others skipped with a [Sync] warning', async () => {
-      await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+      await insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
       const warnings: string[] = [];
       const original = console.warn;
       console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '));
@@ -276,7 +276,7 @@ describe('syncProducts', () => {
           status: 200,
           body: { products: [{ foo: 1 }, product(1), { id: 'p-9', nombre: 'Sin precio' }, product(2, { precio_venta: '0' })] },
         });
-        await Sync.syncProducts();
+        await syncProducts();
       } finally {
         console.warn = original;
       }
@@ -286,10 +286,10 @@ describe('syncProducts', () => {
   });
 
   it('replaces the catalogue as a whole: old rows go, a second pull gives the same list', async () => {
-    await DB.insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
+    await insert('productos', { id: 'old-1', nombre: 'Antiguo', precio_venta: 100 });
     await seedProducts([product(1, { orden: 1 }), product(2, { orden: 2 })]);
-    await Sync.syncProducts();
-    await Sync.syncProducts();
+    await syncProducts();
+    await syncProducts();
     expect((await localProducts()).map((r) => r.nombre)).toEqual(['Producto 1', 'Producto 2']);
   });
 });
@@ -322,8 +322,8 @@ describe('syncClients', () => {
 
   it('copies every client field unchanged', async () => {
     await env.current.admin.from('pos_clientes').insert(clients);
-    await Sync.syncClients();
-    const rows = await DB.select<Record<string, unknown>>('clientes');
+    await syncClients();
+    const rows = await select<Record<string, unknown>>('clientes');
     expect(rows).toHaveLength(2);
     const { id: _id, ...first } = rows.find((r) => r.rut === '76.111.111-1')!;
     expect(first).toEqual(clients[0]);
@@ -331,15 +331,15 @@ describe('syncClients', () => {
   });
 
   it('an empty client list empties the local one', async () => {
-    await DB.insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
-    await Sync.syncClients();
-    expect(await DB.select('clientes')).toEqual([]);
+    await insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
+    await syncClients();
+    expect(await select('clientes')).toEqual([]);
   });
 
   it('a refused read keeps the local list', async () => {
-    await DB.insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
+    await insert('clientes', { id: 'c-old', razon_social: 'Antiguo' });
     env.current.cloud.faults.add({ path: '/rest/v1/pos_clientes', method: 'GET', mode: 'refuse' });
-    await Sync.syncClients();
-    expect((await DB.select<Record<string, unknown>>('clientes')).map((r) => r.id)).toEqual(['c-old']);
+    await syncClients();
+    expect((await select<Record<string, unknown>>('clientes')).map((r) => r.id)).toEqual(['c-old']);
   });
 });

@@ -4,11 +4,11 @@
 // once with all its lines, every queue row synced, and the stock and movements exactly those of
 // the sales: each sale is stored with its stock changes in one transaction, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
-import { POS } from '../../src/domain/pos';
+import { configure } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
+import { addToCart, finalizeSale, loadProducts, getProducts } from '../../src/domain/pos';
 import { configurePlatform } from '../../src/platform';
-import { Sync } from '../../src/domain/sync';
+import { uploadWaitMs, runSyncCycle, syncProducts, getPendingCount } from '../../src/domain/sync';
 import type { FaultRule } from '../../server';
 import { movements, useSyncCloud } from './cloud-fixture';
 
@@ -138,15 +138,15 @@ let clockAhead = 0;
 
 /** A later tick of the loop: by then any wait after a failed upload call has run out. */
 async function laterCycle(): Promise<void> {
-  clockAhead += Sync.uploadWaitMs();
-  await Sync.runSyncCycle();
+  clockAhead += uploadWaitMs();
+  await runSyncCycle();
 }
 
 async function recordSales(from: number, count: number): Promise<void> {
   online = false;
   for (let i = from; i < from + count; i++) {
-    for (const [product, qty] of cartFor(i)) POS.addToCart(ID(product), qty);
-    await POS.finalizeSale('efectivo', 0, 0, i % 3 === 0 ? 'boleta' : 'nota_venta', null);
+    for (const [product, qty] of cartFor(i)) addToCart(ID(product), qty);
+    await finalizeSale('efectivo', 0, 0, i % 3 === 0 ? 'boleta' : 'nota_venta', null);
   }
   online = true;
 }
@@ -189,13 +189,13 @@ describe('upload under faults', () => {
   let bodegaId: string;
 
   afterAll(() => {
-    SupabaseConfig.configure({ uploadBatchSize: 50 });
+    configure({ uploadBatchSize: 50 });
   });
 
   beforeAll(async () => {
     await env.current.resetLocal();
     configurePlatform({ network: { isConnected: async () => online }, now: () => Date.now() + clockAhead });
-    SupabaseConfig.configure({ uploadBatchSize: BATCH_SIZE });
+    configure({ uploadBatchSize: BATCH_SIZE });
     bodegaId = await env.current.posWarehouse();
     for (const product of CATALOGUE) {
       const { error } = await env.current.admin
@@ -207,9 +207,9 @@ describe('upload under faults', () => {
       bodegaId,
       STOCK_ROWS.map((r) => ({ ...r, cantidad_total: STOCK })),
     );
-    await Sync.syncProducts();
-    await POS.loadProducts();
-    await DB.insert('turno_activo', {
+    await syncProducts();
+    await loadProducts();
+    await insert('turno_activo', {
       id: 1,
       caja_id: 'C01',
       opened_at: new Date().toISOString(),
@@ -221,7 +221,7 @@ describe('upload under faults', () => {
   });
 
   it('stores every sale exactly once with all its lines, and its stock and movements exactly', async () => {
-    expect(POS.getProducts()).toHaveLength(CATALOGUE.length);
+    expect(getProducts()).toHaveLength(CATALOGUE.length);
     const log: string[] = [];
 
     // Three batches recorded at the counter, each followed by cycles under faults.
@@ -231,16 +231,16 @@ describe('upload under faults', () => {
         armFaults(batch * 3 + round);
         await laterCycle();
         env.current.cloud.faults.clear();
-        log.push(`batch ${batch} round ${round}: ${Sync.getPendingCount()} pending`);
+        log.push(`batch ${batch} round ${round}: ${getPendingCount()} pending`);
       }
     }
     // Then clean cycles until the queue is empty (each must make progress).
-    for (let cycle = 0; cycle < 5 && Sync.getPendingCount() > 0; cycle++) await laterCycle();
+    for (let cycle = 0; cycle < 5 && getPendingCount() > 0; cycle++) await laterCycle();
 
-    const queue = await DB.select<QueueRow>('ventas_queue');
+    const queue = await select<QueueRow>('ventas_queue');
     expect(queue).toHaveLength(36);
     expect(queue.every((r) => r.status === 'synced' && r.supabase_id === r.uuid)).toBe(true);
-    expect(Sync.getPendingCount()).toBe(0);
+    expect(getPendingCount()).toBe(0);
     // The faults did hit: some uploads failed, left sales pending after a round, and were retried.
     // (A stored sale no longer keeps the reason of an earlier failed try.)
     expect(log.filter((line) => !line.endsWith(': 0 pending')).length).toBeGreaterThan(0);

@@ -3,8 +3,8 @@
 // token really falls due, not at every request (clock ahead) nor hours late (clock behind).
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../server';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { Auth } from '../../src/domain/auth';
+import { forgetStoredSession, configure, tabletClockOffsetMs, getClient } from '../../src/data/hosted';
+import { loginWithEmail, clockNotice } from '../../src/domain/auth';
 import { configurePlatform, memoryStorage, withTimeout } from '../../src/platform';
 import { TABLET_EMAIL, TABLET_PASSWORD } from './cloud-fixture';
 
@@ -12,7 +12,7 @@ const HOUR = 3_600_000;
 let cloud: LocalCloud | null = null;
 
 afterEach(async () => {
-  await SupabaseConfig.forgetStoredSession();
+  await forgetStoredSession();
   await cloud?.stop();
   cloud = null;
 });
@@ -21,7 +21,7 @@ afterEach(async () => {
 async function cloudWithTabletAhead(tabletAheadMs: number): Promise<LocalCloud> {
   cloud = await startLocalCloud({ port: 0, dataDir: 'memory://', now: () => Date.now() - tabletAheadMs });
   configurePlatform({ storage: memoryStorage(), fetch: withTimeout(globalThis.fetch.bind(globalThis)) });
-  SupabaseConfig.configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, requestTimeoutMs: 5000 });
+  configure({ url: cloud.url, anonKey: cloud.anonKey, netlifyBase: cloud.functionsBase, requestTimeoutMs: 5000 });
   return cloud;
 }
 
@@ -36,13 +36,13 @@ describe('a tablet clock off from the server', () => {
     { tabletAheadMs: 30_000, notice: null },
   ])('tablet $tabletAheadMs ms ahead: notice, expiry on the tablet clock, no refresh storm', async ({ tabletAheadMs, notice }) => {
     const c = await cloudWithTabletAhead(tabletAheadMs);
-    const signIn = await Auth.loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
+    const signIn = await loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
     expect(signIn.ok).toBe(true);
 
-    expect(Math.abs(SupabaseConfig.tabletClockOffsetMs()! - tabletAheadMs)).toBeLessThan(5000);
-    expect(Auth.clockNotice()).toBe(notice);
+    expect(Math.abs(tabletClockOffsetMs()! - tabletAheadMs)).toBeLessThan(5000);
+    expect(clockNotice()).toBe(notice);
 
-    const client = SupabaseConfig.getClient()!;
+    const client = getClient()!;
     const session = (await client.auth.getSession()).data.session!;
     const secondsLeftOnTabletClock = session.expires_at! - Date.now() / 1000;
     expect(Math.abs(secondsLeftOnTabletClock - session.expires_in)).toBeLessThan(5);
@@ -57,8 +57,8 @@ describe('a tablet clock off from the server', () => {
 
   it('a refreshed token keeps its expiry on the tablet clock', async () => {
     await cloudWithTabletAhead(2 * HOUR);
-    await Auth.loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
-    const refreshed = await SupabaseConfig.getClient()!.auth.refreshSession();
+    await loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
+    const refreshed = await getClient()!.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const session = refreshed.data.session!;
     expect(Math.abs(session.expires_at! - Date.now() / 1000 - session.expires_in)).toBeLessThan(5);

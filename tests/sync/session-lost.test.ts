@@ -2,10 +2,10 @@
 // upload refused as unauthorised marks it lost (once), the sales stay queued with the notice as
 // their reason, and after the administrator's sign-in the queue drains.
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
-import { Auth } from '../../src/domain/auth';
-import { Sync } from '../../src/domain/sync';
+import { getClient } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
+import { isTabletSessionLost, loginWithEmail, SESSION_EXPIRED_NOTICE, watchTabletSession, fullLogout } from '../../src/domain/auth';
+import { pushPendingSales } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { TABLET_EMAIL, TABLET_PASSWORD, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
@@ -26,44 +26,44 @@ async function endSessionsOnTheServer(): Promise<void> {
 
 afterEach(async () => {
   // Each test leaves the tablet signed in, as the next one expects.
-  if (Auth.isTabletSessionLost()) await Auth.loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
+  if (isTabletSessionLost()) await loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
 });
 
 describe('a lost tablet session', () => {
   it('the notice text is the one the cashier reads', () => {
-    expect(Auth.SESSION_EXPIRED_NOTICE).toBe(NOTICE);
+    expect(SESSION_EXPIRED_NOTICE).toBe(NOTICE);
   });
 
   it('a refused refresh marks it lost once; the upload keeps the sales with the notice; a new sign-in drains the queue', async () => {
     await env.current.resetLocal();
     await env.current.clearBackend();
-    const client = SupabaseConfig.getClient()!;
-    Auth.watchTabletSession(client);
+    const client = getClient()!;
+    watchTabletSession(client);
     const seen = announcements();
     const sales = [queuedSale({ saleId: 1, lines: [{ nombre: 'Pan', cantidad: 1, precio: 1000 }] }), queuedSale({ saleId: 2, lines: [] })];
-    for (const sale of sales) await DB.insert('ventas_queue', sale);
+    for (const sale of sales) await insert('ventas_queue', sale);
 
     await endSessionsOnTheServer();
     const refresh = await client.auth.refreshSession();
     expect(refresh.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
-    await expect.poll(() => Auth.isTabletSessionLost()).toBe(true);
+    await expect.poll(() => isTabletSessionLost()).toBe(true);
 
     // The access token still works until it expires; the backend then refuses the upload.
     env.current.cloud.faults.add({ method: 'POST', path: '/rest/v1/rpc/pos_registrar_ventas', mode: 'refuse', status: 401, times: 2 });
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
-    expect((await DB.select('ventas_queue')).map((row) => [row.status, row.error_msg])).toEqual([
+    await expect(pushPendingSales()).resolves.toBe(0);
+    await expect(pushPendingSales()).resolves.toBe(0);
+    expect((await select('ventas_queue')).map((row) => [row.status, row.error_msg])).toEqual([
       ['pending', NOTICE],
       ['pending', NOTICE],
     ]);
     // Told once, however many times it is refused.
     expect(seen).toEqual([`lost: ${NOTICE}`]);
 
-    const signIn = await Auth.loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
+    const signIn = await loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
     expect(signIn.ok).toBe(true);
-    expect(Auth.isTabletSessionLost()).toBe(false);
+    expect(isTabletSessionLost()).toBe(false);
     expect(seen).toEqual([`lost: ${NOTICE}`, 'restored']);
-    await expect(Sync.pushPendingSales()).resolves.toBe(2);
+    await expect(pushPendingSales()).resolves.toBe(2);
     const { data } = await env.current.admin.from('pos_ventas').select('id');
     expect((data ?? []).map((row) => row.id).sort()).toEqual(sales.map((sale) => sale.uuid).sort());
   });
@@ -71,7 +71,7 @@ describe('a lost tablet session', () => {
   it('an upload refused as unauthorised marks it lost, even when the client still holds a session', async () => {
     await env.current.resetLocal();
     const seen = announcements();
-    await DB.insert('ventas_queue', queuedSale({ saleId: 3, lines: [] }));
+    await insert('ventas_queue', queuedSale({ saleId: 3, lines: [] }));
     env.current.cloud.faults.add({
       method: 'POST',
       path: '/rest/v1/rpc/pos_registrar_ventas',
@@ -80,18 +80,18 @@ describe('a lost tablet session', () => {
       body: { code: 'PGRST301', message: 'JWT expired' },
     });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    await expect(pushPendingSales()).resolves.toBe(0);
 
-    expect(Auth.isTabletSessionLost()).toBe(true);
+    expect(isTabletSessionLost()).toBe(true);
     expect(seen).toEqual([`lost: ${NOTICE}`]);
-    expect((await DB.select('ventas_queue'))[0]).toMatchObject({ status: 'pending', error_msg: NOTICE });
+    expect((await select('ventas_queue'))[0]).toMatchObject({ status: 'pending', error_msg: NOTICE });
   });
 
   it('signing the tablet out on purpose is no lost session', async () => {
     const seen = announcements();
-    await Auth.fullLogout();
-    expect(Auth.isTabletSessionLost()).toBe(false);
+    await fullLogout();
+    expect(isTabletSessionLost()).toBe(false);
     expect(seen).toEqual([]);
-    await Auth.loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
+    await loginWithEmail(TABLET_EMAIL, TABLET_PASSWORD);
   });
 });

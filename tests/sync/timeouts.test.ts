@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DB } from '../../src/data/local';
-import { SupabaseConfig } from '../../src/data/hosted';
+import { insert, select } from '../../src/data/local';
+import { configure } from '../../src/data/hosted';
 import { configurePlatform, withTimeout } from '../../src/platform';
-import { Sync } from '../../src/domain/sync';
+import { runSyncCycle, isCycleRunning, getPendingCount, pushPendingSales, syncProducts, syncClients } from '../../src/domain/sync';
 import { freshLocalStore } from '../support/local-store';
 import { queuedSale } from './queued-sales';
 
@@ -40,44 +40,44 @@ beforeEach(async () => {
 
 describe('a backend that never answers', () => {
   it('times the upload call out, keeps the sale pending with the message, and clears the busy flag', async () => {
-    SupabaseConfig.configure({
+    configure({
       url: base,
       anonKey: 'sb_publishable_test_key_0000000000000000000000',
       netlifyBase: `${base}/.netlify/functions`,
       requestTimeoutMs: 300,
     });
     const sale = queuedSale({ saleId: 1, lines: [{ nombre: 'Galleta', sku: 'GAL', cantidad: 1, precio: 800 }] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
 
-    await Sync.runSyncCycle();
+    await runSyncCycle();
 
-    expect(Sync.isCycleRunning()).toBe(false);
+    expect(isCycleRunning()).toBe(false);
     expect(seen).toContain('POST /rest/v1/rpc/pos_registrar_ventas');
-    const [row] = await DB.select<Record<string, unknown>>('ventas_queue');
+    const [row] = await select<Record<string, unknown>>('ventas_queue');
     expect(row.status).toBe('pending');
     // The time-out of the setting, not a later one: the call gave up after 300 ms.
     expect(String(row.error_msg)).toContain('Tiempo de espera agotado (300 ms)');
-    expect(Sync.getPendingCount()).toBe(1);
+    expect(getPendingCount()).toBe(1);
   });
 });
 
 describe('without a backend client', () => {
   beforeEach(() => {
-    SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions', requestTimeoutMs: 300 });
+    configure({ url: '', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions', requestTimeoutMs: 300 });
   });
 
   it('uploads nothing and leaves the queue as it was', async () => {
-    await DB.insert('ventas_queue', queuedSale({ saleId: 1, lines: [] }));
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
-    expect((await DB.select<Record<string, unknown>>('ventas_queue'))[0]).toMatchObject({ status: 'pending', error_msg: null });
+    await insert('ventas_queue', queuedSale({ saleId: 1, lines: [] }));
+    await expect(pushPendingSales()).resolves.toBe(0);
+    expect((await select<Record<string, unknown>>('ventas_queue'))[0]).toMatchObject({ status: 'pending', error_msg: null });
   });
 
   it('keeps the catalogue and the client list when the function fails and no client exists', async () => {
-    await DB.insert('productos', { id: 'p1', nombre: 'Antiguo', precio_venta: 1 });
-    await DB.insert('clientes', { id: 'c1', razon_social: 'Antiguo' });
-    await Sync.syncProducts();
-    await Sync.syncClients();
-    expect(await DB.select('productos')).toHaveLength(1);
-    expect(await DB.select('clientes')).toHaveLength(1);
+    await insert('productos', { id: 'p1', nombre: 'Antiguo', precio_venta: 1 });
+    await insert('clientes', { id: 'c1', razon_social: 'Antiguo' });
+    await syncProducts();
+    await syncClients();
+    expect(await select('productos')).toHaveLength(1);
+    expect(await select('clientes')).toHaveLength(1);
   });
 });

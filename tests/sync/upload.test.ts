@@ -1,10 +1,10 @@
 // Uploading queued sales and the sync cycle, through the real client against the local cloud.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { SupabaseConfig } from '../../src/data/hosted';
-import { DB } from '../../src/data/local';
+import { configure } from '../../src/data/hosted';
+import { select, insert } from '../../src/data/local';
 import { DTE } from '../../src/domain/dte';
 import { configurePlatform } from '../../src/platform';
-import { Sync } from '../../src/domain/sync';
+import { pushPendingSales, listPendingSaleProblems, updatePendingCount, BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, getPendingCount, runSyncCycle, isCycleRunning } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
@@ -17,7 +17,7 @@ const FOLD_PATH = '/rest/v1/rpc/pos_aplicar_movimientos';
 type QueueRow = Record<string, unknown> & { uuid: string };
 
 async function queue(): Promise<QueueRow[]> {
-  return DB.select<QueueRow>('ventas_queue');
+  return select<QueueRow>('ventas_queue');
 }
 
 async function backendSales() {
@@ -68,9 +68,9 @@ function announcements(): unknown[][] {
 describe('pushPendingSales', () => {
   it('stores the header under the sale uuid with all its lines, marks the row, and deducts the stock, in one call', async () => {
     const sale = queuedSale({ saleId: 1, lines: [galleta, bebida] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(1);
 
     const [stored] = await backendSales();
     expect(stored.id).toBe(sale.uuid);
@@ -89,9 +89,9 @@ describe('pushPendingSales', () => {
     const rounded = queuedSale({ saleId: 3, lines: [{ nombre: 'Queso', cantidad: 0.35, precio: 12990 }] });
     rounded.cabecera = JSON.stringify({ ...JSON.parse(rounded.cabecera), total: 4547, total_efectivo: 4550, ajuste_redondeo: 3 });
     const older = queuedSale({ saleId: 4, lines: [galleta] });
-    await DB.insert('ventas_queue', rounded);
-    await DB.insert('ventas_queue', older);
-    await expect(Sync.pushPendingSales()).resolves.toBe(2);
+    await insert('ventas_queue', rounded);
+    await insert('ventas_queue', older);
+    await expect(pushPendingSales()).resolves.toBe(2);
     const { data } = await env.current.admin.from('pos_ventas').select('id, total, total_efectivo, ajuste_redondeo').order('sale_id_local');
     expect(
       (data ?? []).map((r) => [Number(r.total), Number(r.total_efectivo), r.ajuste_redondeo === null ? null : Number(r.ajuste_redondeo)]),
@@ -102,25 +102,25 @@ describe('pushPendingSales', () => {
   });
 
   it('a fold that fails after the upload leaves the sales synced; the next fold applies their stock', async () => {
-    await DB.insert('ventas_queue', queuedSale({ saleId: 3, lines: [galleta] }));
+    await insert('ventas_queue', queuedSale({ saleId: 3, lines: [galleta] }));
     env.current.cloud.faults.add({ method: 'POST', path: FOLD_PATH, nth: 1, mode: 'refuse' });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(1);
 
     expect((await queue())[0].status).toBe('synced');
     const before = await stockOf(env.current.admin, bodegaId, 'GAL');
-    await DB.insert('ventas_queue', queuedSale({ saleId: 4, lines: [galleta] }));
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await insert('ventas_queue', queuedSale({ saleId: 4, lines: [galleta] }));
+    await expect(pushPendingSales()).resolves.toBe(1);
     // The second upload's fold takes both sales' movements.
     expect(before - (await stockOf(env.current.admin, bodegaId, 'GAL'))).toBe(4);
   });
 
   it('a sale without lines uploads its header only and becomes synced', async () => {
     const sale = queuedSale({ saleId: 2, lines: [] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
     const requests = env.current.cloud.faults.requests.length;
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(1);
 
     const [stored] = await backendSales();
     expect(stored.pos_ventas_items).toEqual([]);
@@ -132,11 +132,11 @@ describe('pushPendingSales', () => {
   it('a refused call leaves the whole batch pending with the message; the next upload stores both', async () => {
     const first = queuedSale({ saleId: 1, lines: [galleta] });
     const second = queuedSale({ saleId: 2, lines: [bebida] });
-    await DB.insert('ventas_queue', first);
-    await DB.insert('ventas_queue', second);
+    await insert('ventas_queue', first);
+    await insert('ventas_queue', second);
     env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode: 'refuse' });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    await expect(pushPendingSales()).resolves.toBe(0);
 
     const rows = await queue();
     expect(rows.map((r) => [r.status, r.error_msg])).toEqual([
@@ -146,7 +146,7 @@ describe('pushPendingSales', () => {
     expect(await backendSales()).toEqual([]);
     expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(100);
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(2);
+    await expect(pushPendingSales()).resolves.toBe(2);
     expect((await backendSales()).map((s) => s.id).sort()).toEqual([first.uuid, second.uuid].sort());
     expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
   });
@@ -155,10 +155,10 @@ describe('pushPendingSales', () => {
     const good = queuedSale({ saleId: 1, lines: [galleta] });
     const bad = queuedSale({ saleId: 2, lines: [bebida] });
     bad.items = JSON.stringify([{ nombre_producto: 'Bebida', cantidad: 'mucha', precio_unitario: 1500, subtotal: 1500 }]);
-    await DB.insert('ventas_queue', bad);
-    await DB.insert('ventas_queue', good);
+    await insert('ventas_queue', bad);
+    await insert('ventas_queue', good);
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(1);
 
     const byUuid = new Map((await queue()).map((r) => [r.uuid, r]));
     expect(byUuid.get(good.uuid)).toMatchObject({ status: 'synced' });
@@ -178,7 +178,7 @@ describe('pushPendingSales', () => {
     'an answer with %s marks nothing: the sales stay pending with the reason, and the next upload stores each once',
     async (_label, body) => {
       const sales = [queuedSale({ saleId: 1, lines: [galleta] }), queuedSale({ saleId: 2, lines: [bebida] })];
-      for (const sale of sales) await DB.insert('ventas_queue', sale);
+      for (const sale of sales) await insert('ventas_queue', sale);
       env.current.cloud.faults.add({
         method: 'POST',
         path: UPLOAD_PATH,
@@ -187,27 +187,27 @@ describe('pushPendingSales', () => {
         body: body(sales.map((s) => s.uuid)),
       });
 
-      await expect(Sync.pushPendingSales()).resolves.toBe(0);
+      await expect(pushPendingSales()).resolves.toBe(0);
       const waiting = await queue();
       expect(waiting.map((r) => r.status)).toEqual(['pending', 'pending']);
       for (const row of waiting) expect(row.error_msg).toEqual(expect.any(String));
-      expect((await Sync.listPendingSaleProblems()).map((p) => p.saleNumber)).toEqual([1, 2]);
+      expect((await listPendingSaleProblems()).map((p) => p.saleNumber)).toEqual([1, 2]);
       expect(await backendSales()).toEqual([]);
 
-      await expect(Sync.pushPendingSales()).resolves.toBe(2);
+      await expect(pushPendingSales()).resolves.toBe(2);
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
       expect((await queue()).map((r) => [r.status, r.error_msg])).toEqual([
         ['synced', null],
         ['synced', null],
       ]);
-      expect(await Sync.listPendingSaleProblems()).toEqual([]);
+      expect(await listPendingSaleProblems()).toEqual([]);
       expect(await stockOf(env.current.admin, bodegaId, 'GAL')).toBe(98);
     },
   );
 
   it('a sale the server refuses with a code and a reason keeps that reason for the cashier', async () => {
     const sale = queuedSale({ saleId: 5, lines: [galleta] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
     const reason = 'El total de la venta no coincide con sus líneas.';
     env.current.cloud.faults.add({
       method: 'POST',
@@ -217,9 +217,9 @@ describe('pushPendingSales', () => {
       body: { bodega: null, ventas: [{ id: sale.uuid, status: 'failed', code: 'total-mismatch', reason }], stock: [] },
     });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
-    expect(await Sync.listPendingSaleProblems()).toEqual([{ uuid: sale.uuid, saleNumber: 5, reason }]);
-    expect(await Sync.updatePendingCount()).toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(0);
+    expect(await listPendingSaleProblems()).toEqual([{ uuid: sale.uuid, saleNumber: 5, reason }]);
+    expect(await updatePendingCount()).toBe(1);
   });
 
   it.each([
@@ -229,9 +229,9 @@ describe('pushPendingSales', () => {
   ])("a queued sale with %s stays pending with the backend's Spanish reason and moves no stock", async (_label, forged, reason) => {
     const sale = queuedSale({ saleId: 4, lines: [galleta] });
     sale.cabecera = JSON.stringify({ ...(JSON.parse(sale.cabecera) as Record<string, unknown>), ...forged });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    await expect(pushPendingSales()).resolves.toBe(0);
 
     expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: expect.stringContaining(reason) });
     expect(await backendSales()).toEqual([]);
@@ -243,15 +243,15 @@ describe('pushPendingSales', () => {
     ['the answer is lost after the backend stored the batch', 'drop-answer' as const],
   ])('when %s the retry stores each sale once with its lines once, and deducts once', async (_label, mode) => {
     const sale = queuedSale({ saleId: 3, lines: [galleta, bebida] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
     env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, mode });
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(0);
+    await expect(pushPendingSales()).resolves.toBe(0);
     const [failed] = await queue();
     expect(failed.status).toBe('pending');
     expect(failed.error_msg).toEqual(expect.any(String));
 
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
+    await expect(pushPendingSales()).resolves.toBe(1);
     const stored = await backendSales();
     expect(stored).toHaveLength(1);
     expect(stored[0].pos_ventas_items).toHaveLength(2);
@@ -261,14 +261,14 @@ describe('pushPendingSales', () => {
   });
 
   it('sends the queue oldest first in batches of the configured size, one call per batch; a failed call ends the upload', async () => {
-    SupabaseConfig.configure({ uploadBatchSize: 2 });
+    configure({ uploadBatchSize: 2 });
     try {
       const sales = [1, 2, 3, 4, 5].map((n) => queuedSale({ saleId: n, lines: [galleta] }));
-      for (const sale of sales) await DB.insert('ventas_queue', sale);
+      for (const sale of sales) await insert('ventas_queue', sale);
       env.current.cloud.faults.add({ method: 'POST', path: UPLOAD_PATH, nth: 2, mode: 'refuse' });
       const before = env.current.cloud.faults.requests.length;
 
-      await expect(Sync.pushPendingSales()).resolves.toBe(2);
+      await expect(pushPendingSales()).resolves.toBe(2);
       const posts = () =>
         env.current.cloud.faults.requests
           .slice(before)
@@ -279,39 +279,39 @@ describe('pushPendingSales', () => {
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2]);
       expect((await queue()).map((r) => r.status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending']);
 
-      await expect(Sync.pushPendingSales()).resolves.toBe(3);
+      await expect(pushPendingSales()).resolves.toBe(3);
       expect(posts()).toEqual([UPLOAD_PATH, FOLD_PATH, UPLOAD_PATH, UPLOAD_PATH, FOLD_PATH, UPLOAD_PATH, FOLD_PATH]);
       expect((await backendSales()).map((s) => s.sale_id_local)).toEqual([1, 2, 3, 4, 5]);
     } finally {
-      SupabaseConfig.configure({ uploadBatchSize: 50 });
+      configure({ uploadBatchSize: 50 });
     }
   });
 
   it('a backend without the upload function keeps every sale queued and says it needs the database update', async () => {
     const sale = queuedSale({ saleId: 6, lines: [galleta] });
-    await DB.insert('ventas_queue', sale);
+    await insert('ventas_queue', sale);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await env.current.cloud.db.exec('ALTER FUNCTION public.pos_registrar_ventas(jsonb) RENAME TO pos_registrar_ventas_old');
     try {
-      await expect(Sync.pushPendingSales()).resolves.toBe(0);
-      expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: Sync.BACKEND_NEEDS_UPDATE });
-      expect(Sync.backendNeedsDatabaseUpdate()).toBe(true);
+      await expect(pushPendingSales()).resolves.toBe(0);
+      expect((await queue())[0]).toMatchObject({ status: 'pending', error_msg: BACKEND_NEEDS_UPDATE });
+      expect(backendNeedsDatabaseUpdate()).toBe(true);
       expect(errors.mock.calls.flat().join(' ')).toContain('Could not find the function');
       expect(await backendSales()).toEqual([]);
     } finally {
       await env.current.cloud.db.exec('ALTER FUNCTION public.pos_registrar_ventas_old(jsonb) RENAME TO pos_registrar_ventas');
     }
-    await expect(Sync.pushPendingSales()).resolves.toBe(1);
-    expect(Sync.backendNeedsDatabaseUpdate()).toBe(false);
+    await expect(pushPendingSales()).resolves.toBe(1);
+    expect(backendNeedsDatabaseUpdate()).toBe(false);
   });
 
   it('a queued boleta becomes synced with dte_status "pending"; a factura too; a sale note stays "none"', async () => {
     const boleta = queuedSale({ saleId: 5, tipoDocumento: 39, lines: [galleta] });
     const factura = queuedSale({ saleId: 6, tipoDocumento: 33, lines: [galleta] });
     const nota = queuedSale({ saleId: 7, tipoDocumento: 1001, lines: [galleta] });
-    for (const row of [boleta, factura, nota]) await DB.insert('ventas_queue', { ...row, dte_status: 'none' });
+    for (const row of [boleta, factura, nota]) await insert('ventas_queue', { ...row, dte_status: 'none' });
 
-    await Sync.pushPendingSales();
+    await pushPendingSales();
 
     const byUuid = new Map((await queue()).map((r) => [r.uuid, r]));
     expect(byUuid.get(boleta.uuid)).toMatchObject({ status: 'synced', dte_status: 'pending' });
@@ -323,24 +323,24 @@ describe('pushPendingSales', () => {
 describe('runSyncCycle', () => {
   it('hands a boleta marked due to document issuance in the same cycle, then recounts', async () => {
     const boleta = queuedSale({ saleId: 8, tipoDocumento: 39, lines: [galleta] });
-    await DB.insert('ventas_queue', boleta);
-    await DB.insert('ventas_queue', queuedSale({ saleId: 9, lines: [bebida] }));
-    await Sync.updatePendingCount();
-    expect(Sync.getPendingCount()).toBe(2);
+    await insert('ventas_queue', boleta);
+    await insert('ventas_queue', queuedSale({ saleId: 9, lines: [bebida] }));
+    await updatePendingCount();
+    expect(getPendingCount()).toBe(2);
     const seenByIssuance: QueueRow[][] = [];
     vi.spyOn(DTE, 'processPendingDTEs').mockImplementation(async () => {
-      seenByIssuance.push(await DB.select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
+      seenByIssuance.push(await select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
       return 0;
     });
     const announced = announcements();
 
-    await Sync.runSyncCycle();
+    await runSyncCycle();
 
     expect(announced).toEqual([['finished', { uploaded: 2, pending: 0 }]]);
 
     expect(seenByIssuance).toHaveLength(1);
     expect(seenByIssuance[0].map((r) => r.uuid)).toEqual([boleta.uuid]);
-    expect(Sync.getPendingCount()).toBe(0);
+    expect(getPendingCount()).toBe(0);
   });
 
   it('lets go of the uploaded, settled sales past the retention once the cycle is done', async () => {
@@ -349,16 +349,16 @@ describe('runSyncCycle', () => {
     configurePlatform({ now: () => now });
     try {
       const old = queuedSale({ saleId: 20, lines: [galleta] });
-      await DB.insert('ventas_queue', {
+      await insert('ventas_queue', {
         ...old,
         status: 'synced',
         synced_at: new Date(now - 31 * day).toISOString(),
         supabase_id: old.uuid,
       });
       const fresh = queuedSale({ saleId: 21, lines: [bebida] });
-      await DB.insert('ventas_queue', fresh);
+      await insert('ventas_queue', fresh);
 
-      await Sync.runSyncCycle();
+      await runSyncCycle();
 
       expect((await queue()).map((r) => [r.uuid, r.status])).toEqual([[fresh.uuid, 'synced']]);
     } finally {
@@ -367,47 +367,47 @@ describe('runSyncCycle', () => {
   });
 
   it('two quick calls: the second returns at once and uploads nothing', async () => {
-    await DB.insert('ventas_queue', queuedSale({ saleId: 10, lines: [galleta] }));
+    await insert('ventas_queue', queuedSale({ saleId: 10, lines: [galleta] }));
     const before = env.current.cloud.faults.requests.length;
-    const first = Sync.runSyncCycle();
-    await Sync.runSyncCycle();
-    expect(Sync.isCycleRunning()).toBe(true);
+    const first = runSyncCycle();
+    await runSyncCycle();
+    expect(isCycleRunning()).toBe(true);
     await first;
-    expect(Sync.isCycleRunning()).toBe(false);
+    expect(isCycleRunning()).toBe(false);
     expect(await backendSales()).toHaveLength(1);
     expect(env.current.cloud.faults.requests.slice(before).filter((r) => r.method === 'POST' && r.path === UPLOAD_PATH)).toHaveLength(1);
   });
 
   it('offline, a cycle changes nothing and does not recount', async () => {
-    await DB.insert('ventas_queue', queuedSale({ saleId: 11, lines: [galleta] }));
+    await insert('ventas_queue', queuedSale({ saleId: 11, lines: [galleta] }));
     const announced = announcements();
     env.current.cloud.faults.setUnreachable(true);
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     env.current.cloud.faults.setUnreachable(false);
     expect((await queue())[0].status).toBe('pending');
-    expect(Sync.getPendingCount()).toBe(0);
+    expect(getPendingCount()).toBe(0);
     expect(await backendSales()).toEqual([]);
 
     configurePlatform({ network: { isConnected: async () => false } });
     const before = env.current.cloud.faults.requests.length;
-    await Sync.runSyncCycle();
+    await runSyncCycle();
     expect(env.current.cloud.faults.requests.length).toBe(before);
     const offline = ['failed', { reason: 'offline', message: 'Sin conexión con el servidor' }];
     expect(announced).toEqual([offline, offline]);
   });
 
   it('clears the busy flag when the cycle fails half-way, and the next cycle runs', async () => {
-    await DB.insert('ventas_queue', queuedSale({ saleId: 12, lines: [galleta] }));
+    await insert('ventas_queue', queuedSale({ saleId: 12, lines: [galleta] }));
     vi.spyOn(DTE, 'processPendingDTEs').mockRejectedValueOnce(new Error('issuer exploded'));
     const announced = announcements();
 
-    await expect(Sync.runSyncCycle()).resolves.toBeUndefined();
-    expect(Sync.isCycleRunning()).toBe(false);
+    await expect(runSyncCycle()).resolves.toBeUndefined();
+    expect(isCycleRunning()).toBe(false);
 
-    await DB.insert('ventas_queue', queuedSale({ saleId: 13, lines: [bebida] }));
-    await Sync.runSyncCycle();
+    await insert('ventas_queue', queuedSale({ saleId: 13, lines: [bebida] }));
+    await runSyncCycle();
     expect(await backendSales()).toHaveLength(2);
-    expect(Sync.getPendingCount()).toBe(0);
+    expect(getPendingCount()).toBe(0);
     expect(announced).toEqual([
       ['failed', { reason: 'unknown', message: 'issuer exploded' }],
       ['finished', { uploaded: 1, pending: 0 }],

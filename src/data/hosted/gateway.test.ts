@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { configurePlatform, memoryStorage, withTimeout, platform } from '../../platform';
-import { SupabaseConfig, NetlifyCallError } from './index';
+import { NetlifyCallError, configure, callNetlifyFunction, getClient, isOnline, armFunctionsBaseOverride, functionsBase, supabaseUrl, viewerBase, functionAddress, requestTimeoutMs, pinHashPrefix, publishableKey, localNow } from './index';
 
 // A small HTTP server on loopback that records every request and answers from a route table.
 interface Recorded {
@@ -92,7 +92,7 @@ beforeEach(() => {
     network: { isConnected: async () => true },
     storage: memoryStorage(),
   });
-  SupabaseConfig.configure({
+  configure({
     url: srv.base,
     anonKey: 'sb_publishable_TestKey',
     netlifyBase: srv.base + functionsPath,
@@ -131,7 +131,7 @@ describe('callNetlifyFunction', () => {
     ['404 with JSON null', json(404, null), 'Error 404', 404, 'not-found'],
   ])('%s fails with its message and reason', async (_case, answer, message, status, reason) => {
     srv.routes.set(`* ${functionsPath}/verify_pin`, () => answer);
-    const err = await failureOf(SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', { pin: '111111' }));
+    const err = await failureOf(callNetlifyFunction('verify_pin', 'POST', { pin: '111111' }));
     expect(err).toBeInstanceOf(NetlifyCallError);
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
@@ -144,19 +144,19 @@ describe('callNetlifyFunction', () => {
     ['a 201 answer', 201, { ok: true, folio: 12 }],
   ])('returns %s as parsed', async (_case, status, value) => {
     srv.routes.set(`* ${functionsPath}/verify_pin`, () => json(status, value));
-    await expect(SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', {})).resolves.toEqual(value);
+    await expect(callNetlifyFunction('verify_pin', 'POST', {})).resolves.toEqual(value);
   });
 
   it('logs a body that is not JSON with its status under [Netlify]', async () => {
     srv.routes.set(`* ${functionsPath}/emitir_dte`, () => text(502, 'Bad Gateway'));
-    await failureOf(SupabaseConfig.callNetlifyFunction('emitir_dte', 'POST', {}));
+    await failureOf(callNetlifyFunction('emitir_dte', 'POST', {}));
     const logged = vi.mocked(console.error).mock.calls.map((args) => args.join(' '));
     expect(logged.some((line) => line.includes('[Netlify]') && line.includes('502') && line.includes('Bad Gateway'))).toBe(true);
   });
 
   it('sends GET to the function address with the JSON content type and without a body, even when given one', async () => {
     srv.routes.set(`GET ${functionsPath}/list_pos_products`, () => json(200, { products: [] }));
-    await SupabaseConfig.callNetlifyFunction('list_pos_products', 'GET', { ignored: true });
+    await callNetlifyFunction('list_pos_products', 'GET', { ignored: true });
     const [request] = srv.requests;
     expect(request.method).toBe('GET');
     expect(request.path).toBe(`${functionsPath}/list_pos_products`);
@@ -166,19 +166,19 @@ describe('callNetlifyFunction', () => {
 
   it('defaults to GET', async () => {
     srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
-    await SupabaseConfig.callNetlifyFunction('list_pin_users');
+    await callNetlifyFunction('list_pin_users');
     expect(srv.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
   it('sends the JSON text of the body with POST', async () => {
     srv.routes.set(`POST ${functionsPath}/verify_pin`, () => json(200, { ok: true }));
-    await SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', { userId: 'u1', pin: '123456' });
+    await callNetlifyFunction('verify_pin', 'POST', { userId: 'u1', pin: '123456' });
     expect(JSON.parse(srv.requests[0].body)).toEqual({ userId: 'u1', pin: '123456' });
   });
 
   it('reports no answer as "Sin conexión al servidor (detail)" and logs it', async () => {
-    SupabaseConfig.configure({ netlifyBase: (await deadAddress()) + functionsPath });
-    const err = await failureOf(SupabaseConfig.callNetlifyFunction('list_pin_users'));
+    configure({ netlifyBase: (await deadAddress()) + functionsPath });
+    const err = await failureOf(callNetlifyFunction('list_pin_users'));
     expect(err.message).toMatch(/^Sin conexión al servidor \(.+\)$/);
     expect(err.status).toBeUndefined();
     expect(err.reason).toBe('offline');
@@ -186,23 +186,23 @@ describe('callNetlifyFunction', () => {
   });
 
   it('gives up on a function that never answers after the request time-out, like a lost connection', async () => {
-    SupabaseConfig.configure({ requestTimeoutMs: 150 });
+    configure({ requestTimeoutMs: 150 });
     srv.routes.set(`* ${functionsPath}/emitir_dte`, () => 'hang');
-    const err = await failureOf(SupabaseConfig.callNetlifyFunction('emitir_dte', 'POST', { id: 'x' }));
+    const err = await failureOf(callNetlifyFunction('emitir_dte', 'POST', { id: 'x' }));
     expect(err.message).toBe('Sin conexión al servidor (Tiempo de espera agotado (150 ms))');
     expect(err.reason).toBe('timeout');
   });
 
   it('carries no Authorization header without a tablet session', async () => {
     srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
-    await SupabaseConfig.callNetlifyFunction('list_pin_users');
+    await callNetlifyFunction('list_pin_users');
     expect(srv.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('does not fail when there is no client to ask for a session', async () => {
-    SupabaseConfig.configure({ anonKey: '' });
+    configure({ anonKey: '' });
     srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
-    await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
+    await expect(callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
   });
 });
 
@@ -238,12 +238,12 @@ describe('the tablet session', () => {
 
   it('function calls carry the session access token as a Bearer token', async () => {
     const accessToken = answerSignIn();
-    const client = SupabaseConfig.getClient()!;
+    const client = getClient()!;
     const { error } = await client.auth.signInWithPassword({ email: 'tablet@varnelo.test', password: 'varnelo-demo' });
     expect(error).toBeNull();
 
     srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
-    await SupabaseConfig.callNetlifyFunction('list_pin_users');
+    await callNetlifyFunction('list_pin_users');
     const call = srv.requests.find((r) => r.path === `${functionsPath}/list_pin_users`)!;
     expect(call.headers.authorization).toBe(`Bearer ${accessToken}`);
   });
@@ -254,8 +254,8 @@ describe('the tablet session', () => {
     const timed = withTimeout(globalThis.fetch.bind(globalThis));
     const storage = memoryStorage();
     configurePlatform({ storage, fetch: (input, init) => (seen.push(input), timed(input, init)) });
-    SupabaseConfig.configure({});
-    await SupabaseConfig.getClient()!.auth.signInWithPassword({ email: 'tablet@varnelo.test', password: 'x' });
+    configure({});
+    await getClient()!.auth.signInWithPassword({ email: 'tablet@varnelo.test', password: 'x' });
     expect(seen.some((address) => address.startsWith(`${srv.base}/auth/v1/token`))).toBe(true);
     const signIn = srv.requests.find((r) => r.path === '/auth/v1/token')!;
     expect(signIn.headers.apikey).toBe('sb_publishable_TestKey');
@@ -276,14 +276,14 @@ describe('the tablet session', () => {
         user: { id: 'tablet-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
       }),
     );
-    const client = SupabaseConfig.getClient()!;
+    const client = getClient()!;
     await client.auth.signInWithPassword({ email: 'tablet@varnelo.test', password: 'x' });
     await client.auth.stopAutoRefresh();
     srv.routes.set('POST /auth/v1/token', () => 'hang');
     srv.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
 
     const started = Date.now();
-    await expect(SupabaseConfig.callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
+    await expect(callNetlifyFunction('list_pin_users')).resolves.toEqual({ users: [] });
     // It waited for the session a while, then went on without it; the refresh never answered.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
     const call = srv.requests.find((r) => r.path === `${functionsPath}/list_pin_users`)!;
@@ -291,10 +291,10 @@ describe('the tablet session', () => {
   });
 
   it("the client's requests time out with the request time-out setting", async () => {
-    SupabaseConfig.configure({ requestTimeoutMs: 150 });
+    configure({ requestTimeoutMs: 150 });
     // An insert, which the client does not retry, so the test waits for one time-out only.
     srv.routes.set('POST /rest/v1/pos_ventas', () => 'hang');
-    const { error } = await SupabaseConfig.getClient()!.from('pos_ventas').insert({ total: 1000 });
+    const { error } = await getClient()!.from('pos_ventas').insert({ total: 1000 });
     expect(error?.message).toContain('Tiempo de espera agotado (150 ms)');
     expect(srv.requests.filter((r) => r.path === '/rest/v1/pos_ventas')).toHaveLength(1);
   });
@@ -302,15 +302,15 @@ describe('the tablet session', () => {
 
 describe('getClient', () => {
   it('makes one client and reuses it', () => {
-    const first = SupabaseConfig.getClient();
+    const first = getClient();
     expect(first).not.toBeNull();
-    expect(SupabaseConfig.getClient()).toBe(first);
+    expect(getClient()).toBe(first);
   });
 
   it('configure drops the client so the next one uses the new settings', () => {
-    const first = SupabaseConfig.getClient();
-    SupabaseConfig.configure({ url: other.base });
-    const second = SupabaseConfig.getClient();
+    const first = getClient();
+    configure({ url: other.base });
+    const second = getClient();
     expect(second).not.toBeNull();
     expect(second).not.toBe(first);
   });
@@ -319,8 +319,8 @@ describe('getClient', () => {
     ['no address', { url: '' }],
     ['no key', { anonKey: '' }],
   ])('gives none with %s (outside a served page)', (_case, settings) => {
-    SupabaseConfig.configure(settings);
-    expect(SupabaseConfig.getClient()).toBeNull();
+    configure(settings);
+    expect(getClient()).toBeNull();
   });
 });
 
@@ -328,7 +328,7 @@ describe('isOnline', () => {
   it('is false at once when the device reports no connection, with no request made', async () => {
     configurePlatform({ network: { isConnected: async () => false } });
     srv.routes.set(`OPTIONS ${functionsPath}/list_pin_users`, () => ({ status: 204 }));
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(false);
+    await expect(isOnline()).resolves.toBe(false);
     expect(srv.requests).toHaveLength(0);
   });
 
@@ -342,13 +342,13 @@ describe('isOnline', () => {
     [301, false],
   ])('answered %i is %s', async (status, expected) => {
     srv.routes.set(`OPTIONS ${functionsPath}/list_pin_users`, () => ({ status }));
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(expected);
+    await expect(isOnline()).resolves.toBe(expected);
     expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`OPTIONS ${functionsPath}/list_pin_users`]);
   });
 
   it('is false when nothing listens', async () => {
-    SupabaseConfig.configure({ netlifyBase: (await deadAddress()) + functionsPath });
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(false);
+    configure({ netlifyBase: (await deadAddress()) + functionsPath });
+    await expect(isOnline()).resolves.toBe(false);
   });
 
   it('asks the platform fetch for a 5000 ms time-out and is false when it runs out', async () => {
@@ -359,14 +359,14 @@ describe('isOnline', () => {
         throw new Error(`Tiempo de espera agotado (${init?.timeoutMs} ms)`);
       },
     });
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(false);
+    await expect(isOnline()).resolves.toBe(false);
     expect(asked).toEqual([5000]);
   });
 
   it('still probes when the device report itself fails', async () => {
     configurePlatform({ network: { isConnected: async () => Promise.reject(new Error('plugin missing')) } });
     srv.routes.set(`OPTIONS ${functionsPath}/list_pin_users`, () => ({ status: 204 }));
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(true);
+    await expect(isOnline()).resolves.toBe(true);
   });
 });
 
@@ -374,20 +374,20 @@ describe('the functions base override', () => {
   it('replaces the functions base for later probes and calls when netlify_base_url holds an address', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const reads: string[] = [];
-    const done = SupabaseConfig.armFunctionsBaseOverride(async (key) => (reads.push(key), other.base + functionsPath + '/'));
+    const done = armFunctionsBaseOverride(async (key) => (reads.push(key), other.base + functionsPath + '/'));
     vi.advanceTimersByTime(99);
     expect(reads).toEqual([]);
-    expect(SupabaseConfig.NETLIFY_BASE).toBe(srv.base + functionsPath);
+    expect(functionsBase()).toBe(srv.base + functionsPath);
     vi.advanceTimersByTime(1);
     await expect(done).resolves.toBe(other.base + functionsPath + '/');
     vi.useRealTimers();
     expect(reads).toEqual(['netlify_base_url']);
-    expect(SupabaseConfig.NETLIFY_BASE).toBe(other.base + functionsPath);
+    expect(functionsBase()).toBe(other.base + functionsPath);
 
     other.routes.set(`OPTIONS ${functionsPath}/list_pin_users`, () => ({ status: 204 }));
     other.routes.set(`GET ${functionsPath}/list_pin_users`, () => json(200, { users: [] }));
-    await expect(SupabaseConfig.isOnline()).resolves.toBe(true);
-    await SupabaseConfig.callNetlifyFunction('list_pin_users');
+    await expect(isOnline()).resolves.toBe(true);
+    await callNetlifyFunction('list_pin_users');
     expect(other.requests.map((r) => r.method)).toEqual(['OPTIONS', 'GET']);
     expect(srv.requests).toHaveLength(0);
   });
@@ -399,34 +399,34 @@ describe('the functions base override', () => {
     ['the read fails', async () => Promise.reject(new Error('store not open'))],
   ])('keeps the base when %s', async (_case, read) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const done = SupabaseConfig.armFunctionsBaseOverride(read);
+    const done = armFunctionsBaseOverride(read);
     vi.advanceTimersByTime(100);
     await expect(done).resolves.toBeNull();
-    expect(SupabaseConfig.NETLIFY_BASE).toBe(srv.base + functionsPath);
+    expect(functionsBase()).toBe(srv.base + functionsPath);
   });
 });
 
 describe('settings', () => {
   it('an empty address stands for the origin that served the app', () => {
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:8888' });
-    SupabaseConfig.configure({ url: '', netlifyBase: '', viewerBase: '' });
-    expect(SupabaseConfig.URL).toBe('http://127.0.0.1:8888');
-    expect(SupabaseConfig.NETLIFY_BASE).toBe('http://127.0.0.1:8888/.netlify/functions');
-    expect(SupabaseConfig.VIEWER_BASE).toBe('http://127.0.0.1:8888');
-    expect(SupabaseConfig.functionAddress('verify_pin')).toBe('http://127.0.0.1:8888/.netlify/functions/verify_pin');
-    expect(SupabaseConfig.getClient()).not.toBeNull();
+    configure({ url: '', netlifyBase: '', viewerBase: '' });
+    expect(supabaseUrl()).toBe('http://127.0.0.1:8888');
+    expect(functionsBase()).toBe('http://127.0.0.1:8888/.netlify/functions');
+    expect(viewerBase()).toBe('http://127.0.0.1:8888');
+    expect(functionAddress('verify_pin')).toBe('http://127.0.0.1:8888/.netlify/functions/verify_pin');
+    expect(getClient()).not.toBeNull();
   });
 
   it('given addresses win over the origin and lose a trailing slash', () => {
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:8888' });
-    SupabaseConfig.configure({
+    configure({
       url: 'https://proj.supabase.co/',
       netlifyBase: 'https://app.example.cl/.netlify/functions/',
       viewerBase: 'https://app.relbase.cl',
     });
-    expect(SupabaseConfig.URL).toBe('https://proj.supabase.co');
-    expect(SupabaseConfig.NETLIFY_BASE).toBe('https://app.example.cl/.netlify/functions');
-    expect(SupabaseConfig.VIEWER_BASE).toBe('https://app.relbase.cl');
+    expect(supabaseUrl()).toBe('https://proj.supabase.co');
+    expect(functionsBase()).toBe('https://app.example.cl/.netlify/functions');
+    expect(viewerBase()).toBe('https://app.relbase.cl');
   });
 
   it.each([
@@ -435,14 +435,14 @@ describe('settings', () => {
     ['abc', 30_000],
     ['2500', 2500],
   ])('a request time-out of "%s" gives %i ms', (value, expected) => {
-    SupabaseConfig.configure({ requestTimeoutMs: value as unknown as number });
-    expect(SupabaseConfig.REQUEST_TIMEOUT_MS).toBe(expected);
+    configure({ requestTimeoutMs: value as unknown as number });
+    expect(requestTimeoutMs()).toBe(expected);
   });
 
   it('keeps the PIN hash prefix exactly as given', () => {
-    SupabaseConfig.configure({ pinHashPrefix: 'varnelo-pos-salt1:' });
-    expect(SupabaseConfig.PIN_HASH_PREFIX).toBe('varnelo-pos-salt1:');
-    expect(SupabaseConfig.ANON_KEY).toBe('sb_publishable_TestKey');
+    configure({ pinHashPrefix: 'varnelo-pos-salt1:' });
+    expect(pinHashPrefix()).toBe('varnelo-pos-salt1:');
+    expect(publishableKey()).toBe('sb_publishable_TestKey');
   });
 });
 
@@ -451,15 +451,15 @@ describe('localNow', () => {
     const original = platform.now;
     configurePlatform({ now: () => Date.UTC(2026, 0, 31, 14, 5, 9, 7) });
     try {
-      const first = SupabaseConfig.localNow();
+      const first = localNow();
       expect(first).toBe('2026-01-31T14:05:09.007Z');
-      expect(SupabaseConfig.localNow()).toBe(first);
+      expect(localNow()).toBe(first);
     } finally {
       configurePlatform({ now: original });
     }
   });
 
   it('ends in Z with milliseconds at any time', () => {
-    expect(SupabaseConfig.localNow()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(localNow()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 });

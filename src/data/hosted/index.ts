@@ -1,4 +1,3 @@
-import { compose } from '../../shared/compose';
 import { getClient, dropClient, forgetStoredSession } from './client';
 import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
 import {
@@ -44,53 +43,31 @@ function configure(partial: Partial<GatewaySettings>): GatewaySettings {
   return next;
 }
 
-export const SupabaseConfig = compose(
-  'SupabaseConfig',
-  // the deployment's settings, read at call time
-  {
-    get URL(): string {
-      return resolveAddress(getSettings().url);
-    },
-    get ANON_KEY(): string {
-      return getSettings().anonKey;
-    },
-    get NETLIFY_BASE(): string {
-      return resolveAddress(getSettings().netlifyBase, FUNCTIONS_PATH);
-    },
-    get VIEWER_BASE(): string {
-      return resolveAddress(getSettings().viewerBase);
-    },
-    get PIN_HASH_PREFIX(): string {
-      return getSettings().pinHashPrefix;
-    },
-    get REQUEST_TIMEOUT_MS(): number {
-      return getSettings().requestTimeoutMs;
-    },
-    /** The configured batch size, never above what the upload function takes in one call. */
-    get UPLOAD_BATCH_SIZE(): number {
-      return Math.min(getSettings().uploadBatchSize, MAX_SALES_PER_CALL);
-    },
-  },
-  {
-    configure,
-    getSettings,
-    armFunctionsBaseOverride,
-    getClient,
-    forgetStoredSession,
-    /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
-    isOnline: probeReachability,
-    /** For work the cashier waits on: what is known, or a fresh probe waited for a short bound. */
-    currentReachability,
-    lastKnownReachability,
-    onReachabilityChange,
-    startReachabilityWatch,
-    callNetlifyFunction,
-    functionAddress,
-    localNow,
-    /** Tablet clock minus server clock (ms), learnt from the answers; null before any. */
-    tabletClockOffsetMs,
-    onClockOffsetChange,
-    onRefreshRefused,
-    NetlifyCallError,
-  },
-);
+// The deployment's settings, read at call time.
+export function supabaseUrl(): string {
+  return resolveAddress(getSettings().url);
+}
+export function publishableKey(): string {
+  return getSettings().anonKey;
+}
+export function functionsBase(): string {
+  return resolveAddress(getSettings().netlifyBase, FUNCTIONS_PATH);
+}
+export function viewerBase(): string {
+  return resolveAddress(getSettings().viewerBase);
+}
+export function pinHashPrefix(): string {
+  return getSettings().pinHashPrefix;
+}
+export function requestTimeoutMs(): number {
+  return getSettings().requestTimeoutMs;
+}
+/** The configured batch size, never above what the upload function takes in one call. */
+export function uploadBatchSize(): number {
+  return Math.min(getSettings().uploadBatchSize, MAX_SALES_PER_CALL);
+}
+
+/** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
+export const isOnline = probeReachability;
+
+export { configure, getSettings, armFunctionsBaseOverride, getClient, forgetStoredSession, currentReachability, lastKnownReachability, onReachabilityChange, startReachabilityWatch, callNetlifyFunction, functionAddress, localNow, tabletClockOffsetMs, onClockOffsetChange, onRefreshRefused };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_STORAGE_KEY as KEY, tabletSessionStorage } from './session-store';
-import { DB } from '../local';
+import { getConfig } from '../local';
 import { CONFIG_KEYS } from '../settings';
 import { freshLocalStore, type LocalStore } from '../../../tests/support/local-store';
 
@@ -54,6 +54,6 @@ describe('the tablet session on the fallback store', () => {
     const store = await freshLocalStore('fallback');
     await tabletSessionStorage.setItem(KEY, '{"access_token":"a"}');
     expect(store.storage.getItem(KEY)).toBe('{"access_token":"a"}');
-    expect(await DB.getConfig(CONFIG_KEYS.tabletSession, null)).toBeNull();
+    expect(await getConfig(CONFIG_KEYS.tabletSession, null)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 // refresh) would otherwise come back without a session, or with a stale one, and could not sell
 // offline. Every write of the copy is on disk before the client goes on.
 import { platform } from '../../platform';
-import { DB, storeKind } from '../local';
+import { storeKind, getConfig, setConfig } from '../local';
 import { CONFIG_KEYS } from '../settings';
 
 /** Where the client keeps the tablet session in the platform storage (its own name, not the host's). */
@@ -15,7 +15,7 @@ const copyKept = (key: string) => key === SESSION_STORAGE_KEY && storeKind() ===
 
 async function readCopy(): Promise<string | null> {
   try {
-    const value = await DB.getConfig(CONFIG_KEYS.tabletSession, null);
+    const value = await getConfig(CONFIG_KEYS.tabletSession, null);
     return value ? value : null;
   } catch (err) {
     console.warn('[Auth] La copia local de la sesión no se pudo leer:', err instanceof Error ? err.message : String(err));
@@ -25,7 +25,7 @@ async function readCopy(): Promise<string | null> {
 
 async function writeCopy(value: string): Promise<void> {
   try {
-    await DB.setConfig(CONFIG_KEYS.tabletSession, value);
+    await setConfig(CONFIG_KEYS.tabletSession, value);
   } catch (err) {
     console.warn('[Auth] La copia local de la sesión no se pudo guardar:', err instanceof Error ? err.message : String(err));
   }

@@ -1,7 +1,6 @@
 // DB: the local database of the tablet. SQLite through the device's facility when it exists,
 // otherwise the fallback store in the key-value storage. The layer knows nothing of what the
 // rows mean; it checks names against the layout and always binds values.
-import { compose } from '../../shared/compose';
 import { platform, type SqliteConnection } from '../../platform';
 import { UnavailableEngine, type StoreEngine } from './engine';
 import { FallbackEngine } from './fallback-engine';
@@ -193,7 +192,7 @@ async function update(table: TableName, assignments: object, filter: object): Pr
   await writing(table, () => openEngine().update(def, checkPairs(def, assignments as Row), checkFilter(def, filter as Filter, true)));
 }
 
-async function remove(table: TableName, filter: object): Promise<void> {
+async function deleteRows(table: TableName, filter: object): Promise<void> {
   const def = resolveTable(table);
   await writing(table, () => openEngine().delete(def, checkFilter(def, filter as Filter, true)));
 }
@@ -260,10 +259,4 @@ export function storeKind(): StoreEngine['kind'] | null {
   return engine?.kind ?? null;
 }
 
-export const DB = compose(
-  'DB',
-  { DB_NAME, init },
-  { insert, select, selectFirst, count, update, delete: remove, deleteAll, replaceAll, pruneSettledSales, tableVersion },
-  { getConfig, setConfig },
-  { transaction },
-);
+export { DB_NAME, init, insert, select, selectFirst, count, update, deleteRows, deleteAll, replaceAll, pruneSettledSales, tableVersion, getConfig, setConfig, transaction };

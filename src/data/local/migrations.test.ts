@@ -5,7 +5,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB, MIGRATIONS, TABLES, storeKind } from '.';
+import { MIGRATIONS, TABLES, storeKind, DB_NAME, init, select, count, getConfig, insert, setConfig } from '.';
 import { configurePlatform, memoryStorage } from '../../platform';
 import { MIGRATIONS_TABLE } from './migrate';
 import { nodeSqliteFacility } from '../../../tests/support/sqlite-node';
@@ -18,7 +18,7 @@ const directories: string[] = [];
 function databaseFrom(fixture: string | null): { directory: string; file: string } {
   const directory = mkdtempSync(path.join(tmpdir(), 'vrnl-upgrade-'));
   directories.push(directory);
-  const file = path.join(directory, `${DB.DB_NAME}.db`);
+  const file = path.join(directory, `${DB_NAME}.db`);
   if (fixture) copyFileSync(path.join(FIXTURES, fixture), file);
   return { directory, file };
 }
@@ -37,8 +37,8 @@ describe('a new SQLite database', () => {
   it('gets exactly the layout of schema.ts, the queue indexes and every change recorded', async () => {
     const { directory, file } = databaseFrom(null);
     configurePlatform({ sqlite: nodeSqliteFacility({ directory }) });
-    await DB.init();
-    await DB.init(); // a second start applies nothing and fails nothing
+    await init();
+    await init(); // a second start applies nothing and fails nothing
 
     const raw = new Database(file, { readonly: true });
     try {
@@ -91,18 +91,18 @@ describe('a database written by the first release', () => {
     const { directory, file } = databaseFrom('varnelopos_tablet-v1.db');
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     configurePlatform({ sqlite: nodeSqliteFacility({ directory }) });
-    await DB.init();
+    await init();
     expect(storeKind()).toBe('sqlite');
     expect(info).toHaveBeenCalledWith(`[DB] Esquema local actualizado: ${ALL_IDS.join(', ')}`);
 
-    expect((await DB.select('productos')).map((p) => p.id)).toEqual(['p-cafe', 'p-pan']);
-    expect((await DB.select('ventas_queue')).map((q) => [q.status, q.dte_status])).toEqual([
+    expect((await select('productos')).map((p) => p.id)).toEqual(['p-cafe', 'p-pan']);
+    expect((await select('ventas_queue')).map((q) => [q.status, q.dte_status])).toEqual([
       ['synced', 'none'],
       ['pending', 'pending'],
     ]);
-    expect(await DB.count('ventas_queue', { status: 'pending' })).toBe(1);
-    expect(await DB.getConfig('sale_counter')).toBe('2');
-    expect((await DB.select('turno_activo'))[0]).toMatchObject({ caja_id: 'C01', estado: 'abierto' });
+    expect(await count('ventas_queue', { status: 'pending' })).toBe(1);
+    expect(await getConfig('sale_counter')).toBe('2');
+    expect((await select('turno_activo'))[0]).toMatchObject({ caja_id: 'C01', estado: 'abierto' });
 
     const raw = new Database(file, { readonly: true });
     try {
@@ -115,14 +115,14 @@ describe('a database written by the first release', () => {
   it('fallback store: upgrades keeping every entry but the unused table, and records the changes', async () => {
     const storage = memoryStorage(fallbackFixture());
     configurePlatform({ storage, sqlite: undefined });
-    await DB.init();
+    await init();
     expect(storeKind()).toBe('fallback');
     const entries = storage.entries();
     expect(entries.vrnl_inventario_queue).toBeUndefined();
     expect(JSON.parse(entries.vrnl_local_migrations).map((r: { id: string }) => r.id)).toEqual(ALL_IDS);
-    expect((await DB.select('productos')).map((p) => p.id)).toEqual(['p-cafe', 'p-pan']);
-    expect(await DB.count('ventas_queue', { status: 'pending' })).toBe(1);
-    expect(await DB.getConfig('sale_counter')).toBe('2');
+    expect((await select('productos')).map((p) => p.id)).toEqual(['p-cafe', 'p-pan']);
+    expect(await count('ventas_queue', { status: 'pending' })).toBe(1);
+    expect(await getConfig('sale_counter')).toBe('2');
   });
 });
 
@@ -132,7 +132,7 @@ describe('a database written by a newer release', () => {
   it('SQLite: is not opened nor changed, and every operation says why', async () => {
     const { directory, file } = databaseFrom('varnelopos_tablet-v1.db');
     configurePlatform({ sqlite: nodeSqliteFacility({ directory }) });
-    await DB.init();
+    await init();
     const raw = new Database(file);
     raw.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (id, applied_at) VALUES (?, ?)`).run(NEWER, '2027-01-01T00:00:00.000Z');
     raw.close();
@@ -140,13 +140,13 @@ describe('a database written by a newer release', () => {
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     configurePlatform({ sqlite: nodeSqliteFacility({ directory }) });
-    await expect(DB.init()).resolves.toBeUndefined();
+    await expect(init()).resolves.toBeUndefined();
     expect(storeKind()).toBe('unavailable');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[DB\\].*más nueva.*${NEWER}`)));
-    await expect(DB.insert('ventas_queue', { uuid: 'u' })).rejects.toThrow(
+    await expect(insert('ventas_queue', { uuid: 'u' })).rejects.toThrow(
       /\[DB\] La base de datos local no se pudo abrir: fue creada por una versión más nueva de la aplicación.*Actualice VarneloPOS/,
     );
-    await expect(DB.select('productos')).rejects.toThrow(/versión más nueva/);
+    await expect(select('productos')).rejects.toThrow(/versión más nueva/);
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
@@ -158,9 +158,9 @@ describe('a database written by a newer release', () => {
     const storage = memoryStorage(entries);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     configurePlatform({ storage, sqlite: undefined });
-    await DB.init();
+    await init();
     expect(storeKind()).toBe('unavailable');
-    await expect(DB.setConfig('sale_counter', 3)).rejects.toThrow(/versión más nueva.*9999_de_una_version_futura/);
+    await expect(setConfig('sale_counter', 3)).rejects.toThrow(/versión más nueva.*9999_de_una_version_futura/);
     expect(storage.entries()).toEqual(entries);
   });
 });
@@ -178,13 +178,13 @@ describe('a change that fails on the fallback store', () => {
       },
     };
     configurePlatform({ storage, sqlite: undefined });
-    await DB.init();
+    await init();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*0003_sin_inventario_queue.*storage refused/));
     // The drop of the unused table went back with the failed record of its id.
     expect(refusing.entries().vrnl_inventario_queue).toBe(entries.vrnl_inventario_queue);
 
     configurePlatform({ storage: refusing, sqlite: undefined });
-    await DB.init();
+    await init();
     expect(refusing.entries().vrnl_inventario_queue).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DB, storeKind } from './index';
+import { storeKind, init, insert, setConfig, select, getConfig, update } from './index';
 import { configurePlatform, memoryStorage, type SqliteFacility } from '../../platform';
 import { nodeSqliteFacility, openNodeConnection } from '../../../tests/support/sqlite-node';
 import { CONFIG_KEYS } from '../settings';
@@ -24,16 +24,16 @@ afterEach(async () => {
 async function fallbackStoreOfAShift(counter = 2): Promise<Storage> {
   const storage = memoryStorage();
   configurePlatform({ storage, sqlite: undefined });
-  await DB.init();
-  await DB.insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2027-01-01T09:00:00.000Z', monto_inicial: 10000, usuario: 'Ana' });
+  await init();
+  await insert('turno_activo', { id: 1, caja_id: 'C01', opened_at: '2027-01-01T09:00:00.000Z', monto_inicial: 10000, usuario: 'Ana' });
   for (const n of [1, 2]) {
-    await DB.insert('ventas_queue', { uuid: `sale-${n}`, cabecera: JSON.stringify({ sale_id_local: n }), items: '[]', status: 'pending' });
-    await DB.insert('ventas_turno', { uuid: `sale-${n}`, sale_id_local: n, total: 1000 * n, metodo_pago: 'efectivo' });
+    await insert('ventas_queue', { uuid: `sale-${n}`, cabecera: JSON.stringify({ sale_id_local: n }), items: '[]', status: 'pending' });
+    await insert('ventas_turno', { uuid: `sale-${n}`, sale_id_local: n, total: 1000 * n, metodo_pago: 'efectivo' });
   }
-  await DB.insert('carritos_espera', { id: 'cart-1', items: '[{"id":"p1","qty":2}]', total: 1980, nota: 'Señora del gorro' });
-  await DB.insert('movimientos_caja', { id: 'mov-1', tipo: 'retiro', monto: 5000, caja_id: 'C01' });
-  await DB.setConfig(CONFIG_KEYS.saleCounter, counter);
-  await DB.setConfig(CONFIG_KEYS.searchAlwaysVisible, true);
+  await insert('carritos_espera', { id: 'cart-1', items: '[{"id":"p1","qty":2}]', total: 1980, nota: 'Señora del gorro' });
+  await insert('movimientos_caja', { id: 'mov-1', tipo: 'retiro', monto: 5000, caja_id: 'C01' });
+  await setConfig(CONFIG_KEYS.saleCounter, counter);
+  await setConfig(CONFIG_KEYS.searchAlwaysVisible, true);
   return storage;
 }
 
@@ -43,7 +43,7 @@ const fallbackEntries = (storage: Storage) =>
 
 async function openOnSqlite(storage: Storage, sqlite: SqliteFacility = nodeSqliteFacility({ directory })): Promise<void> {
   configurePlatform({ storage, sqlite });
-  await DB.init();
+  await init();
 }
 
 describe('moving in from the fallback store', () => {
@@ -52,16 +52,16 @@ describe('moving in from the fallback store', () => {
     await openOnSqlite(storage);
     expect(storeKind()).toBe('sqlite');
     expect(fallbackEntries(storage)).toEqual({});
-    expect((await DB.select('turno_activo')).map((r) => [r.caja_id, r.monto_inicial, r.usuario])).toEqual([['C01', 10000, 'Ana']]);
-    expect((await DB.select('ventas_queue')).map((r) => [r.uuid, r.status])).toEqual([
+    expect((await select('turno_activo')).map((r) => [r.caja_id, r.monto_inicial, r.usuario])).toEqual([['C01', 10000, 'Ana']]);
+    expect((await select('ventas_queue')).map((r) => [r.uuid, r.status])).toEqual([
       ['sale-1', 'pending'],
       ['sale-2', 'pending'],
     ]);
-    expect((await DB.select('ventas_turno')).map((r) => r.sale_id_local)).toEqual([1, 2]);
-    expect((await DB.select('carritos_espera')).map((r) => [r.id, r.nota, r.total])).toEqual([['cart-1', 'Señora del gorro', 1980]]);
-    expect((await DB.select('movimientos_caja')).map((r) => [r.id, r.monto, r.status])).toEqual([['mov-1', 5000, 'pending']]);
-    expect(await DB.getConfig(CONFIG_KEYS.saleCounter)).toBe('2');
-    expect(await DB.getConfig(CONFIG_KEYS.searchAlwaysVisible)).toBe('true');
+    expect((await select('ventas_turno')).map((r) => r.sale_id_local)).toEqual([1, 2]);
+    expect((await select('carritos_espera')).map((r) => [r.id, r.nota, r.total])).toEqual([['cart-1', 'Señora del gorro', 1980]]);
+    expect((await select('movimientos_caja')).map((r) => [r.id, r.monto, r.status])).toEqual([['mov-1', 5000, 'pending']]);
+    expect(await getConfig(CONFIG_KEYS.saleCounter)).toBe('2');
+    expect(await getConfig(CONFIG_KEYS.searchAlwaysVisible)).toBe('true');
   });
 
   it.each([
@@ -69,27 +69,27 @@ describe('moving in from the fallback store', () => {
     { inSqlite: 2, inFallback: 9, kept: '9' },
   ])('keeps the larger sale counter ($inSqlite in SQLite, $inFallback in the fallback store)', async ({ inSqlite, inFallback, kept }) => {
     await openOnSqlite(memoryStorage());
-    await DB.setConfig(CONFIG_KEYS.saleCounter, inSqlite);
+    await setConfig(CONFIG_KEYS.saleCounter, inSqlite);
     const storage = await fallbackStoreOfAShift(inFallback);
     await openOnSqlite(storage);
-    expect(await DB.getConfig(CONFIG_KEYS.saleCounter)).toBe(kept);
+    expect(await getConfig(CONFIG_KEYS.saleCounter)).toBe(kept);
   });
 
   it('an entry the browser brings back after its removal is removed again, never moved over newer rows', async () => {
     const storage = await fallbackStoreOfAShift();
     const before = fallbackEntries(storage);
     await openOnSqlite(storage);
-    await DB.update('ventas_queue', { status: 'synced' }, { uuid: 'sale-1' });
-    await DB.setConfig(CONFIG_KEYS.saleCounter, 3);
+    await update('ventas_queue', { status: 'synced' }, { uuid: 'sale-1' });
+    await setConfig(CONFIG_KEYS.saleCounter, 3);
     for (const [key, value] of Object.entries(before)) storage.setItem(key, value);
 
     await openOnSqlite(storage);
     expect(fallbackEntries(storage)).toEqual({});
-    expect((await DB.select('ventas_queue')).map((r) => [r.uuid, r.status])).toEqual([
+    expect((await select('ventas_queue')).map((r) => [r.uuid, r.status])).toEqual([
       ['sale-1', 'synced'],
       ['sale-2', 'pending'],
     ]);
-    expect(await DB.getConfig(CONFIG_KEYS.saleCounter)).toBe('3');
+    expect(await getConfig(CONFIG_KEYS.saleCounter)).toBe('3');
   });
 
   it('a failed move leaves the fallback store as it was and serving, SQLite without any of it, and says so', async () => {
@@ -110,12 +110,12 @@ describe('moving in from the fallback store', () => {
     await openOnSqlite(storage, failing);
     expect(storeKind()).toBe('fallback');
     expect(fallbackEntries(storage)).toEqual(before);
-    expect((await DB.select('ventas_queue')).map((r) => r.uuid)).toEqual(['sale-1', 'sale-2']);
+    expect((await select('ventas_queue')).map((r) => r.uuid)).toEqual(['sale-1', 'sale-2']);
     expect(warnings.some((w) => w.startsWith('[DB] No se pudieron trasladar') && w.includes('disk is full'))).toBe(true);
 
     configurePlatform({ storage: memoryStorage(), sqlite: nodeSqliteFacility({ directory }) });
-    await DB.init();
-    expect(await DB.select('ventas_queue')).toEqual([]);
-    expect(await DB.select('turno_activo')).toEqual([]);
+    await init();
+    expect(await select('ventas_queue')).toEqual([]);
+    expect(await select('turno_activo')).toEqual([]);
   });
 });

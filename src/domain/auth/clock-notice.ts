@@ -1,7 +1,7 @@
 // Saying that the tablet's clock is off. The tablet still stamps sales with its own clock (the time
 // the cashier saw); the notice lets someone set the clock right before it confuses anyone reading
 // the books, and the session's expiry already follows the corrected time.
-import { SupabaseConfig } from '../../data/hosted';
+import { tabletClockOffsetMs, onClockOffsetChange } from '../../data/hosted';
 
 /** A clock off by more than this is said on the configuration and PIN screens. */
 export const CLOCK_NOTICE_FROM_MS = 2 * 60_000;
@@ -24,10 +24,10 @@ export function clockNoticeFor(offsetMs: number | null): string | null {
 
 /** The notice for what the server's answers told so far. */
 export function clockNotice(): string | null {
-  return clockNoticeFor(SupabaseConfig.tabletClockOffsetMs());
+  return clockNoticeFor(tabletClockOffsetMs());
 }
 
 /** Follows changes of the learnt offset (a screen redraws its notice); answers the unsubscribe. */
 export function onClockNoticeChange(listener: () => void): () => void {
-  return SupabaseConfig.onClockOffsetChange(() => listener());
+  return onClockOffsetChange(() => listener());
 }

@@ -1,4 +1,4 @@
-import { DB } from '../../data/local';
+import { setConfig, getConfig } from '../../data/local';
 import { getCurrentUser, setCurrentUser } from './current-user';
 import type { CurrentUser, LoginResult, LoginUserInfo } from './types';
 import { verifyPin } from './verify-pin';
@@ -23,8 +23,8 @@ export async function login(userId: string, pin: string, userInfo: LoginUserInfo
     apellido: userInfo?.apellido ?? '',
     displayName: verdict.displayName,
   };
-  await DB.setConfig(LAST_USER_ID_KEY, userId);
-  await DB.setConfig(LAST_USER_JSON_KEY, JSON.stringify(user));
+  await setConfig(LAST_USER_ID_KEY, userId);
+  await setConfig(LAST_USER_JSON_KEY, JSON.stringify(user));
   setCurrentUser(user);
   console.log('[Auth] Cashier signed in:', user.displayName);
   return { ok: true, user };
@@ -35,7 +35,7 @@ export async function login(userId: string, pin: string, userInfo: LoginUserInfo
  * nothing and leaves the current cashier as it was.
  */
 export async function restoreSession(): Promise<CurrentUser | null> {
-  const text = await DB.getConfig(LAST_USER_JSON_KEY, null);
+  const text = await getConfig(LAST_USER_JSON_KEY, null);
   if (typeof text !== 'string' || text === '') return null;
   let record: unknown;
   try {

@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { getSettings, configure } from '../../data/hosted';
+import { setConfig, getConfig, init } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
-import { Auth, makeOfflinePinCheck, type CurrentUser, type PinUser } from './index';
+import { makeOfflinePinCheck, type CurrentUser, type PinUser, logout, loadPinUsers, verifyPin, login as authLogin, getCurrentUser, setCurrentUser, restoreSession, fullLogout, setUserFromShift, loginWithEmail } from './index';
 
 const PREFIX = 'offline-test-salt:';
 const hashOf = (pin: string) =>
@@ -23,16 +23,16 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-const original = SupabaseConfig.getSettings();
+const original = getSettings();
 beforeAll(async () => {
-  SupabaseConfig.configure({
+  configure({
     url: '',
     anonKey: '',
     netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions`,
     pinHashPrefix: PREFIX,
   });
 });
-afterAll(() => void SupabaseConfig.configure(original));
+afterAll(() => void configure(original));
 
 const ANA_PROFILE = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez' };
 const LUIS_PROFILE = { id: 'u-luis', email: 'luis@shop.cl', nombre: null, apellido: null };
@@ -64,13 +64,13 @@ const FORMS = [
 describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
-    Auth.logout();
+    logout();
   });
 
   describe('loadPinUsers', () => {
     it('gives the stored list when no source answers', async () => {
-      await DB.setConfig('cached_pin_users', JSON.stringify([ANA, LUIS]));
-      expect(await Auth.loadPinUsers()).toEqual([ANA, LUIS]);
+      await setConfig('cached_pin_users', JSON.stringify([ANA, LUIS]));
+      expect(await loadPinUsers()).toEqual([ANA, LUIS]);
     });
 
     it.each([
@@ -79,51 +79,51 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
       ['not a list', '{"id":"u-ana"}'],
       ['a list of garbage', '[1, "x", null]'],
     ])('gives an empty list when the stored list is %s', async (_name, text) => {
-      if (text !== null) await DB.setConfig('cached_pin_users', text);
-      expect(await Auth.loadPinUsers()).toEqual([]);
+      if (text !== null) await setConfig('cached_pin_users', text);
+      expect(await loadPinUsers()).toEqual([]);
     });
   });
 
   describe.each(FORMS)('verifyPin against $form', ({ form, accepted, entry }) => {
     it('accepts the PIN last accepted online under its stored name', async () => {
-      await DB.setConfig('pin_hash_u-ana', await accepted('111111'));
-      await DB.setConfig('pin_name_u-ana', 'Ana P.');
-      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
+      await setConfig('pin_hash_u-ana', await accepted('111111'));
+      await setConfig('pin_name_u-ana', 'Ana P.');
+      expect(await verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
       // What stays stored is a derivation, also after a hash of an earlier version was used.
-      const kept = (await DB.getConfig('pin_hash_u-ana')) as string;
+      const kept = (await getConfig('pin_hash_u-ana')) as string;
       expect(kept).not.toContain(hashOf('111111'));
       expect(JSON.parse(kept)).toMatchObject({ algoritmo: 'PBKDF2-SHA256', iteraciones: 600_000 });
-      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
+      expect(await verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Ana P.' });
     });
 
     it('names a stored acceptance without a stored name "Usuario"', async () => {
-      await DB.setConfig('pin_hash_u-ana', await accepted('111111'));
-      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Usuario' });
+      await setConfig('pin_hash_u-ana', await accepted('111111'));
+      expect(await verifyPin('u-ana', '111111')).toEqual({ ok: true, displayName: 'Usuario' });
     });
 
     it.each([
       ['Ana with both names', 'u-ana', '111111', 'Ana Pérez'],
       ['Luis without names, by e-mail', 'u-luis', '222222', 'luis@shop.cl'],
     ])('accepts %s from the cached list and stores nothing', async (_name, userId, pin, displayName) => {
-      await DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111'), await entry(LUIS_PROFILE, '222222')]));
-      expect(await Auth.verifyPin(userId, pin)).toEqual({ ok: true, displayName });
-      expect(await DB.getConfig(`pin_hash_${userId}`)).toBeNull();
+      await setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111'), await entry(LUIS_PROFILE, '222222')]));
+      expect(await verifyPin(userId, pin)).toEqual({ ok: true, displayName });
+      expect(await getConfig(`pin_hash_${userId}`)).toBeNull();
     });
 
     it.each([
-      ['a wrong PIN against the stored acceptance', async () => DB.setConfig('pin_hash_u-ana', await accepted('111111')), '111112'],
+      ['a wrong PIN against the stored acceptance', async () => setConfig('pin_hash_u-ana', await accepted('111111')), '111112'],
       [
         'a wrong PIN against the cached list',
-        async () => DB.setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111')])),
+        async () => setConfig('cached_pin_users', JSON.stringify([await entry(ANA_PROFILE, '111111')])),
         '999999',
       ],
       ['a PIN never verified', async () => {}, '111111'],
-      ['an unreadable cached list', async () => DB.setConfig('cached_pin_users', 'not json'), '111111'],
-      ['a cached entry without a check', async () => DB.setConfig('cached_pin_users', JSON.stringify([ANA_PROFILE])), '111111'],
-      ["another user's stored acceptance", async () => DB.setConfig('pin_hash_u-luis', await accepted('111111')), '111111'],
+      ['an unreadable cached list', async () => setConfig('cached_pin_users', 'not json'), '111111'],
+      ['a cached entry without a check', async () => setConfig('cached_pin_users', JSON.stringify([ANA_PROFILE])), '111111'],
+      ["another user's stored acceptance", async () => setConfig('pin_hash_u-luis', await accepted('111111')), '111111'],
     ])(`refuses %s with the offline message (${form})`, async (_name, arrange, pin) => {
       await arrange();
-      expect(await Auth.verifyPin('u-ana', pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await verifyPin('u-ana', pin)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
   });
 
@@ -141,29 +141,29 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
       ['a check of another algorithm', () => JSON.stringify({ ...ANA.pin_offline, algoritmo: 'SHA-256' })],
       ['a check with a salt that is no hexadecimal', () => JSON.stringify({ ...ANA.pin_offline, sal: 'zz' })],
     ])('refuses %s, stored or cached', async (_name, stored) => {
-      await DB.setConfig('pin_hash_u-ana', stored());
-      await DB.setConfig('cached_pin_users', JSON.stringify([{ ...ANA_PROFILE, pin_offline: readable(stored()) }]));
-      expect(await Auth.verifyPin('u-ana', '111111')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      await setConfig('pin_hash_u-ana', stored());
+      await setConfig('cached_pin_users', JSON.stringify([{ ...ANA_PROFILE, pin_offline: readable(stored()) }]));
+      expect(await verifyPin('u-ana', '111111')).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
     });
   });
 
   describe('login, logout and restoreSession', () => {
     it('makes the cashier current and stores the last user with its keys in order', async () => {
-      await DB.setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
-      await DB.setConfig('pin_name_u-ana', 'Ana Pérez');
-      const result = await Auth.login('u-ana', '111111', { email: ANA.email, nombre: 'Ana', apellido: 'Pérez' });
+      await setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
+      await setConfig('pin_name_u-ana', 'Ana Pérez');
+      const result = await authLogin('u-ana', '111111', { email: ANA.email, nombre: 'Ana', apellido: 'Pérez' });
       const user: CurrentUser = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
       expect(result).toEqual({ ok: true, user });
-      expect(Auth.getCurrentUser()).toEqual(user);
-      expect(await DB.getConfig('last_user_id')).toBe('u-ana');
-      expect(await DB.getConfig('last_user_json')).toBe(
+      expect(getCurrentUser()).toEqual(user);
+      expect(await getConfig('last_user_id')).toBe('u-ana');
+      expect(await getConfig('last_user_json')).toBe(
         '{"id":"u-ana","email":"ana@shop.cl","nombre":"Ana","apellido":"Pérez","displayName":"Ana Pérez"}',
       );
     });
 
     it('turns missing names of the user info into empty text', async () => {
-      await DB.setConfig('cached_pin_users', JSON.stringify([LUIS]));
-      const result = await Auth.login('u-luis', '222222', { email: LUIS.email, nombre: null, apellido: null });
+      await setConfig('cached_pin_users', JSON.stringify([LUIS]));
+      const result = await authLogin('u-luis', '222222', { email: LUIS.email, nombre: null, apellido: null });
       expect(result.ok && result.user).toEqual({
         id: 'u-luis',
         email: 'luis@shop.cl',
@@ -175,22 +175,22 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
 
     it('gives a refusal back unchanged and keeps the current cashier', async () => {
       const before: CurrentUser = { id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' };
-      Auth.setCurrentUser(before);
-      expect(await Auth.login('u-ana', '000000', ANA)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
-      expect(Auth.getCurrentUser()).toBe(before);
-      expect(await DB.getConfig('last_user_json')).toBeNull();
+      setCurrentUser(before);
+      expect(await authLogin('u-ana', '000000', ANA)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(getCurrentUser()).toBe(before);
+      expect(await getConfig('last_user_json')).toBeNull();
     });
 
     it('logout clears only the cashier, so restoreSession brings it back', async () => {
-      await DB.setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
-      await DB.setConfig('pin_name_u-ana', 'Ana Pérez');
-      const login = await Auth.login('u-ana', '111111', ANA);
-      Auth.logout();
-      expect(Auth.getCurrentUser()).toBeNull();
-      expect(await DB.getConfig('last_user_id')).toBe('u-ana');
-      const restored = await Auth.restoreSession();
+      await setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
+      await setConfig('pin_name_u-ana', 'Ana Pérez');
+      const login = await authLogin('u-ana', '111111', ANA);
+      logout();
+      expect(getCurrentUser()).toBeNull();
+      expect(await getConfig('last_user_id')).toBe('u-ana');
+      const restored = await restoreSession();
       expect(restored).toEqual(login.ok && login.user);
-      expect(Auth.getCurrentUser()).toEqual(restored);
+      expect(getCurrentUser()).toEqual(restored);
     });
 
     it.each([
@@ -201,19 +201,19 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
       ['JSON null', 'null'],
     ])('restoreSession gives nothing and keeps the cashier when the record is %s', async (_name, text) => {
       const before: CurrentUser = { id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' };
-      Auth.setCurrentUser(before);
-      if (text !== null) await DB.setConfig('last_user_json', text);
-      expect(await Auth.restoreSession()).toBeNull();
-      expect(Auth.getCurrentUser()).toBe(before);
+      setCurrentUser(before);
+      if (text !== null) await setConfig('last_user_json', text);
+      expect(await restoreSession()).toBeNull();
+      expect(getCurrentUser()).toBe(before);
     });
   });
 
   it('fullLogout without a client clears the cashier and the tablet flag', async () => {
-    await DB.setConfig('email_auth_done', 'true');
-    Auth.setCurrentUser({ id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' });
-    await Auth.fullLogout();
-    expect(Auth.getCurrentUser()).toBeNull();
-    expect(await DB.getConfig('email_auth_done')).toBe('false');
+    await setConfig('email_auth_done', 'true');
+    setCurrentUser({ id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' });
+    await fullLogout();
+    expect(getCurrentUser()).toBeNull();
+    expect(await getConfig('email_auth_done')).toBe('false');
   });
 });
 
@@ -233,18 +233,18 @@ describe('cashier records that need no store', () => {
     ],
     [{}, { id: '', email: '', nombre: '', apellido: '', displayName: 'Vendedor' }],
   ])('setUserFromShift(%j)', (shift, expected) => {
-    Auth.setUserFromShift(shift);
-    expect(Auth.getCurrentUser()).toEqual(expected);
+    setUserFromShift(shift);
+    expect(getCurrentUser()).toEqual(expected);
   });
 
   it('setCurrentUser keeps the record as given', () => {
     const record = { id: 'u-ana', displayName: 'Ana Pérez', email: 'tablet@shop.cl' } as CurrentUser;
-    Auth.setCurrentUser(record);
-    expect(Auth.getCurrentUser()).toBe(record);
+    setCurrentUser(record);
+    expect(getCurrentUser()).toBe(record);
   });
 
   it('loginWithEmail without a client says there is no database connection', async () => {
-    expect(await Auth.loginWithEmail('tablet@shop.cl', 'x')).toEqual({ ok: false, error: 'Sin conexión a la base de datos' });
+    expect(await loginWithEmail('tablet@shop.cl', 'x')).toEqual({ ok: false, error: 'Sin conexión a la base de datos' });
   });
 });
 
@@ -258,21 +258,21 @@ describe('a failing local store', () => {
         },
       },
     });
-    await DB.init();
+    await init();
   });
 
   it('ends login with the store failure and leaves the cashier alone', async () => {
     const before: CurrentUser = { id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' };
-    Auth.setCurrentUser(before);
-    await expect(Auth.login('u-ana', '111111', ANA)).rejects.toThrow();
-    expect(Auth.getCurrentUser()).toBe(before);
+    setCurrentUser(before);
+    await expect(authLogin('u-ana', '111111', ANA)).rejects.toThrow();
+    expect(getCurrentUser()).toBe(before);
   });
 
   it('ends fullLogout with the store failure', async () => {
-    await expect(Auth.fullLogout()).rejects.toThrow();
+    await expect(fullLogout()).rejects.toThrow();
   });
 
   it('does not hide the failure as an empty user list', async () => {
-    await expect(Auth.loadPinUsers()).rejects.toThrow();
+    await expect(loadPinUsers()).rejects.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { DB } from '../../data/local';
+import { setConfig, getConfig } from '../../data/local';
 import { asOfflinePinCheck, isWeakerThanCurrent, makeOfflinePinCheck, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import type { PinUser } from './types';
 import { CONFIG_KEYS, pinHashKey, pinNameKey } from '../../data/settings';
@@ -13,7 +13,7 @@ export { pinHashKey, pinNameKey };
 export async function storePinUsers(users: unknown[]): Promise<void> {
   const stored: unknown[] = [];
   for (const entry of users) stored.push(await withoutPinHash(entry));
-  await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(stored));
+  await setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(stored));
 }
 
 async function withoutPinHash(entry: unknown): Promise<unknown> {
@@ -31,7 +31,7 @@ async function withoutPinHash(entry: unknown): Promise<unknown> {
  * A failure of the store itself is not caught.
  */
 export async function readCachedPinUsers(): Promise<PinUser[]> {
-  const text = await DB.getConfig(CACHED_PIN_USERS_KEY, null);
+  const text = await getConfig(CACHED_PIN_USERS_KEY, null);
   if (typeof text !== 'string' || text === '') return [];
   let parsed: unknown;
   try {
@@ -56,8 +56,8 @@ function isPinUserLike(entry: unknown): entry is PinUser {
  */
 export async function rememberAcceptedPin(userId: string, pinHash: string, displayName: string): Promise<void> {
   const check = (await servedCheckOf(userId, pinHash)) ?? (await makeOfflinePinCheck(pinHash));
-  await DB.setConfig(pinHashKey(userId), JSON.stringify(check));
-  await DB.setConfig(pinNameKey(userId), displayName);
+  await setConfig(pinHashKey(userId), JSON.stringify(check));
+  await setConfig(pinNameKey(userId), displayName);
   await upgradeCachedEntry(userId, check);
 }
 
@@ -74,7 +74,7 @@ async function servedCheckOf(userId: string, pinHash: string): Promise<OfflinePi
 }
 
 async function upgradeCachedEntry(userId: string, check: OfflinePinCheck): Promise<void> {
-  const text = await DB.getConfig(CACHED_PIN_USERS_KEY, null);
+  const text = await getConfig(CACHED_PIN_USERS_KEY, null);
   if (typeof text !== 'string' || text === '') return;
   let entries: unknown;
   try {
@@ -94,5 +94,5 @@ async function upgradeCachedEntry(userId: string, check: OfflinePinCheck): Promi
     void _dropped;
     return { ...rest, pin_offline: check };
   });
-  if (changed) await DB.setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(upgraded));
+  if (changed) await setConfig(CACHED_PIN_USERS_KEY, JSON.stringify(upgraded));
 }

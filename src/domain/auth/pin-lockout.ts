@@ -3,7 +3,7 @@
 // count lives in the local store (config `pin_lock_{userId}`), so neither a restart of the app nor a
 // reload of the page starts it afresh. An attempt is counted before the PIN is compared: a check
 // cut short (the app killed during the derivation) still counts.
-import { DB } from '../../data/local';
+import { getConfig, setConfig } from '../../data/local';
 import { pinLockKey } from '../../data/settings';
 import { platform } from '../../platform';
 
@@ -27,7 +27,7 @@ interface LockState {
 
 /** The stored count; `damaged` when what was stored could not be read. */
 async function readState(userId: string): Promise<LockState & { damaged?: true }> {
-  const text = await DB.getConfig(pinLockKey(userId), null);
+  const text = await getConfig(pinLockKey(userId), null);
   if (!text) return { fallos: 0, hasta: 0 };
   try {
     const parsed = JSON.parse(text) as Partial<LockState>;
@@ -41,7 +41,7 @@ async function readState(userId: string): Promise<LockState & { damaged?: true }
 }
 
 async function writeState(userId: string, state: LockState): Promise<void> {
-  await DB.setConfig(pinLockKey(userId), JSON.stringify(state));
+  await setConfig(pinLockKey(userId), JSON.stringify(state));
 }
 
 /**
@@ -80,5 +80,5 @@ export async function finishOfflineAttempt(userId: string, correct: boolean): Pr
 
 /** Clears the count (a PIN accepted, online or offline). */
 export async function clearPinLock(userId: string): Promise<void> {
-  if ((await DB.getConfig(pinLockKey(userId), null)) !== null) await DB.setConfig(pinLockKey(userId), '');
+  if ((await getConfig(pinLockKey(userId), null)) !== null) await setConfig(pinLockKey(userId), '');
 }

@@ -1,4 +1,4 @@
-import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
+import { Profiles, type PinProfileRow, callNetlifyFunction, getClient } from '../../data/hosted';
 import { readCachedPinUsers, storePinUsers } from './pin-cache';
 import type { PinUser } from './types';
 import { messageOf } from '../../data/errors';
@@ -24,7 +24,7 @@ export async function loadPinUsers(): Promise<PinUser[]> {
 /** The back office's list as it came, or null when it failed or gave no users. */
 async function listFromBackOffice(): Promise<unknown[] | null> {
   try {
-    const answer = (await SupabaseConfig.callNetlifyFunction('list_pin_users', 'GET')) as { users?: unknown } | null;
+    const answer = (await callNetlifyFunction('list_pin_users', 'GET')) as { users?: unknown } | null;
     const users = answer?.users;
     return Array.isArray(users) && users.length > 0 ? users : null;
   } catch (error) {
@@ -35,7 +35,7 @@ async function listFromBackOffice(): Promise<unknown[] | null> {
 
 /** Profiles with a non-blank PIN hash, or null when the client is missing, refused or found none. */
 async function listFromProfiles(): Promise<PinUser[] | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return null;
   try {
     const users = (await Profiles.listPinProfiles(client)).map(toPinUser);

@@ -3,7 +3,7 @@
 // recording offline, and says so until an administrator signs the tablet in again.
 import type { Hosted } from '../../data/hosted';
 import { emit } from '../events';
-import { SupabaseConfig } from '../../data/hosted';
+import { onRefreshRefused } from '../../data/hosted';
 
 /** The lasting notice of the selling screen while the tablet session is gone. */
 export const SESSION_EXPIRED_NOTICE =
@@ -58,7 +58,7 @@ export function watchTabletSession(client: Hosted): void {
     refusalsFollowed = true;
     // Seen on the wire: a refresh refused while the access token still works leaves the library's
     // session in place (until it expires), yet the session cannot outlive that token.
-    SupabaseConfig.onRefreshRefused((status) => reportTabletSessionRefused(`a token refresh was refused with ${status}`));
+    onRefreshRefused((status) => reportTabletSessionRefused(`a token refresh was refused with ${status}`));
   }
   client.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') reportTabletSessionRefused('the session was dropped');

@@ -1,5 +1,5 @@
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { getClient, forgetStoredSession } from '../../data/hosted';
+import { setConfig } from '../../data/local';
 import { logout } from './current-user';
 import type { EmailLoginResult } from './types';
 import { CONFIG_KEYS } from '../../data/settings';
@@ -16,7 +16,7 @@ const BACKEND_WRONG_CREDENTIALS = 'Invalid login credentials';
  * this succeeds.
  */
 export async function loginWithEmail(email: string, password: string): Promise<EmailLoginResult> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return { ok: false, error: NO_DATABASE };
   watchTabletSession(client);
   try {
@@ -33,7 +33,7 @@ export async function loginWithEmail(email: string, password: string): Promise<E
 
 /** Records that the tablet session is made: start-up lets the tablet past the e-mail sign-in from now on. */
 export async function markTabletSignedIn(): Promise<void> {
-  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'true');
+  await setConfig(CONFIG_KEYS.emailAuthDone, 'true');
 }
 
 /** How long the tablet session's e-mail may take to come; the sign-in screen shows it only as an extra. */
@@ -44,7 +44,7 @@ export const TABLET_EMAIL_WAIT_MS = 3000;
  * an error, or when no answer comes within `waitMs`. Never fails.
  */
 export async function tabletSessionEmail(waitMs: number = TABLET_EMAIL_WAIT_MS): Promise<string> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const gaveUp = new Promise<string>((resolve) => {
@@ -71,8 +71,8 @@ function translate(message: string): string {
  */
 export async function fullLogout(): Promise<void> {
   logout();
-  await DB.setConfig(CONFIG_KEYS.emailAuthDone, 'false');
-  const client = SupabaseConfig.getClient();
+  await setConfig(CONFIG_KEYS.emailAuthDone, 'false');
+  const client = getClient();
   if (!client) return;
   try {
     const { error } = await whileSigningOutOnPurpose(() => client.auth.signOut());
@@ -83,5 +83,5 @@ export async function fullLogout(): Promise<void> {
   }
   // The client keeps its stored session when the auth service cannot be reached; a signed-out
   // tablet must not hold a usable token, so it is dropped here whatever the answer was.
-  await SupabaseConfig.forgetStoredSession();
+  await forgetStoredSession();
 }

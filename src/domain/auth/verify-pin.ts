@@ -1,11 +1,11 @@
-import { Profiles, SupabaseConfig, type PinProfileRow } from '../../data/hosted';
+import { Profiles, type PinProfileRow, pinHashPrefix, callNetlifyFunction, getClient } from '../../data/hosted';
 import { buildDisplayName } from './display-name';
 import { pinHashKey, pinNameKey, readCachedPinUsers, rememberAcceptedPin } from './pin-cache';
 import { asOfflinePinCheck, isLegacyPinHash, matchesOfflinePinCheck, type OfflinePinCheck } from './offline-pin';
 import { hashPin } from './pin-hash';
 import { beginOfflineAttempt, clearPinLock, finishOfflineAttempt, lockedMessage } from './pin-lockout';
 import type { VerifyPinResult } from './types';
-import { DB } from '../../data/local';
+import { getConfig } from '../../data/local';
 import { messageOf } from '../../data/errors';
 
 export const PIN_INCORRECTO = 'PIN incorrecto';
@@ -22,7 +22,7 @@ type Verdict = VerifyPinResult | undefined;
  * with the lock-out message before any PIN is compared.
  */
 export async function verifyPin(userId: string, pin: string): Promise<VerifyPinResult> {
-  const pinHash = await hashPin(SupabaseConfig.PIN_HASH_PREFIX, pin);
+  const pinHash = await hashPin(pinHashPrefix(), pin);
   for (const method of [viaBackOffice, viaProfiles]) {
     const verdict = await method(userId, pinHash);
     if (verdict?.ok) await clearPinLock(userId);
@@ -51,7 +51,7 @@ export async function verifyPin(userId: string, pin: string): Promise<VerifyPinR
 async function viaBackOffice(userId: string, pinHash: string): Promise<Verdict> {
   let answer: { ok?: unknown; displayName?: unknown; error?: unknown } | null;
   try {
-    answer = (await SupabaseConfig.callNetlifyFunction('verify_pin', 'POST', { userId, pinHash })) as typeof answer;
+    answer = (await callNetlifyFunction('verify_pin', 'POST', { userId, pinHash })) as typeof answer;
   } catch (error) {
     console.warn('[Auth] Netlify verify failed:', messageOf(error));
     return undefined;
@@ -67,7 +67,7 @@ async function viaBackOffice(userId: string, pinHash: string): Promise<Verdict> 
 }
 
 async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return undefined;
   let profile: PinProfileRow | null;
   try {
@@ -93,11 +93,11 @@ async function viaProfiles(userId: string, pinHash: string): Promise<Verdict> {
  * that is the very check already tried (an online sign-in put it there) is not derived again.
  */
 async function viaKeptChecks(userId: string, pinHash: string): Promise<Verdict> {
-  const accepted = await DB.getConfig(pinHashKey(userId), null);
+  const accepted = await getConfig(pinHashKey(userId), null);
   const acceptedCheck = asOfflinePinCheck(accepted);
   const legacy = !acceptedCheck && isLegacyPinHash(accepted);
   if (acceptedCheck ? await matchesOfflinePinCheck(pinHash, acceptedCheck) : legacy && accepted === pinHash) {
-    const storedName = await DB.getConfig(pinNameKey(userId), null);
+    const storedName = await getConfig(pinNameKey(userId), null);
     const displayName = storedName ? storedName : 'Usuario';
     // A hash stored in the clear by an earlier version is replaced by its derivation on first use.
     if (legacy) await rememberAcceptedPin(userId, pinHash, displayName);

@@ -4,8 +4,8 @@
 // Unless the shop turned it off, the sync cycle issues them on its own once their sale is uploaded;
 // one the back office refuses stays on the list for the cashier.
 import { BOLETA, FACTURA, SALE_NOTE, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { isOnline } from '../../data/hosted';
+import { select, update, getConfig } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
@@ -82,8 +82,8 @@ export function dueDocumentOf(row: QueueRow): DueDocument | null {
 /** Every sale that still owes a boleta or factura, oldest first. */
 export async function listDueDocuments(): Promise<DueDocument[]> {
   const rows = [
-    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: BOLETA.code })),
-    ...(await DB.select<QueueRow>('ventas_queue', { documento_solicitado: FACTURA.code })),
+    ...(await select<QueueRow>('ventas_queue', { documento_solicitado: BOLETA.code })),
+    ...(await select<QueueRow>('ventas_queue', { documento_solicitado: FACTURA.code })),
   ];
   return rows
     .map(dueDocumentOf)
@@ -119,11 +119,11 @@ function receptorOf(row: QueueRow): ReceptorFields {
 
 /** Marks the sale's due document as issued (after a manual boleta from the sales views too). */
 export async function markDueIssued(filter: { local_id: number } | { supabase_id: string }): Promise<void> {
-  await DB.update('ventas_queue', { dte_status: 'sent', error_msg: null }, filter);
+  await update('ventas_queue', { dte_status: 'sent', error_msg: null }, filter);
 }
 
 async function issueOne(due: DueDocument): Promise<DueResult> {
-  const [row] = await DB.select<QueueRow>('ventas_queue', { local_id: due.localId });
+  const [row] = await select<QueueRow>('ventas_queue', { local_id: due.localId });
   const current = row ? dueDocumentOf(row) : null;
   if (!row || !current) return { document: due, ok: true, folio: null, error: null };
   if (!current.supabaseId) return { document: current, ok: false, folio: null, error: NOT_UPLOADED };
@@ -153,7 +153,7 @@ export async function issueDueDocumentsAfter(
   onResult: (result: DueResult) => void = () => {},
   beforeIssuing: () => Promise<unknown> = async () => {},
 ): Promise<DueResult[]> {
-  if (!(await SupabaseConfig.isOnline())) throw new Error(OFFLINE_FOR_DUE);
+  if (!(await isOnline())) throw new Error(OFFLINE_FOR_DUE);
   await beforeIssuing();
   const results: DueResult[] = [];
   for (const due of await listDueDocuments()) {
@@ -166,7 +166,7 @@ export async function issueDueDocumentsAfter(
 
 /** Whether the sync cycle issues the due documents on its own: on unless the setting says "false". */
 export async function autoIssueDueDocumentsOn(): Promise<boolean> {
-  return (await DB.getConfig(CONFIG_KEYS.autoIssueDueDocuments, null)) !== 'false';
+  return (await getConfig(CONFIG_KEYS.autoIssueDueDocuments, null)) !== 'false';
 }
 
 /** A row that the cycle leaves alone: refused before (it waits for the cashier), or pausing after a passing failure. */
@@ -191,7 +191,7 @@ export async function issueDueDocumentsByCycle(): Promise<number> {
     let issued = 0;
     for (const due of await listDueDocuments()) {
       if (!due.supabaseId) continue;
-      const [row] = await DB.select<QueueRow>('ventas_queue', { local_id: due.localId });
+      const [row] = await select<QueueRow>('ventas_queue', { local_id: due.localId });
       if (!row || !dueDocumentOf(row) || heldBackFromCycle(row, now)) continue;
       if (await issueDueByCycle(row, { ...due, supabaseId: due.supabaseId })) issued++;
     }
@@ -213,7 +213,7 @@ async function issueDueByCycle(row: QueueRow, due: DueDocument & { supabaseId: s
     error = err;
     outcome = judgeFailure(err, true);
   }
-  await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: due.localId });
+  await update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: due.localId });
   if (outcome.kind !== 'issued') {
     console.error(`[DTE] Due ${due.kind} of venta ${due.localId} not issued by the cycle:`, outcome.message);
     emit('document:failed', {

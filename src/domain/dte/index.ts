@@ -1,8 +1,7 @@
 // DTE: the tax documents of the sales. Issue requests, the automatic issue of each sync cycle, the
 // steps of an issue and a refund by hand, the documents still due and the readers of a sale's
 // paperwork. No views here: the cashier's flows are in `DteViews`.
-import { compose } from '../../shared/compose';
-import { SupabaseConfig } from '../../data/hosted';
+import { currentReachability as supabaseConfigCurrentReachability } from '../../data/hosted';
 import {
   NO_DOCUMENT_TO_ISSUE,
   NOT_SYNCED_YET,
@@ -44,20 +43,7 @@ export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
 function currentReachability(): Promise<boolean> {
-  return SupabaseConfig.currentReachability();
+  return supabaseConfigCurrentReachability();
 }
 
-export const DTE = compose(
-  'DTE',
-  { emitirDTE, processPendingDTEs, currentReachability },
-  // An issue by hand: a boleta for a sale note, or a due or refused boleta or factura again.
-  { boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, issueOwedDocument },
-  { NOT_SYNCED_YET, SALE_NOT_ON_TABLET, NO_DOCUMENT_TO_ISSUE },
-  { refundBackendReady, readRefundSale, refundsAsSaleNote, alreadyVoided, voidSaleNote, requestCreditNote },
-  { OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED },
-  { listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle },
-  { findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress },
-  { readQueuedObject },
-  // returns by item: the sale's lines with what is left, the amounts, the return itself
-  { returnLinesOf, returnsWholeSale, requestItemReturn, lineRefund, remainingOf, parseReturnQuantity, NOTHING_TO_RETURN },
-);
+export { emitirDTE, processPendingDTEs, currentReachability, boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, issueOwedDocument, NOT_SYNCED_YET, SALE_NOT_ON_TABLET, NO_DOCUMENT_TO_ISSUE, refundBackendReady, readRefundSale, refundsAsSaleNote, alreadyVoided, voidSaleNote, requestCreditNote, OFFLINE_FOR_REFUND, REFUND_READ_FAILED, ALREADY_VOIDED, listDueDocuments, dueDocumentKinds, issueDueDocumentsAfter, issueDueDocumentsByCycle, findSaleNote, creditNotePrintData, saleNotePaper, viewerAddress, readQueuedObject, returnLinesOf, returnsWholeSale, requestItemReturn, lineRefund, remainingOf, parseReturnQuantity, NOTHING_TO_RETURN };

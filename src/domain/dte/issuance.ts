@@ -3,8 +3,8 @@
 // hand (the cashier's flows around them live with the views). Outcomes are announced as
 // `document:issued` / `document:failed`.
 import { BOLETA, FACTURA, allowsBoletaByHand, documentByKey, taxDocumentKeyOf, type TaxDocumentKey } from '../vocabulary';
-import { PosVentas, SupabaseConfig, type PrintDataColumn } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosVentas, type PrintDataColumn, callNetlifyFunction, isOnline, getClient } from '../../data/hosted';
+import { update, select } from '../../data/local';
 import { emit, type DocumentIssueStart } from '../events';
 import { asPrintData, type PrintData } from './print-lines';
 import { isBlank } from './values';
@@ -50,7 +50,7 @@ export async function emitirDTE(
   receptor: ReceptorFields | Record<string, unknown> = {},
 ): Promise<DteAnswer> {
   const body = { ventaId, tipoDocumento, ...receptor };
-  return SupabaseConfig.callNetlifyFunction<DteAnswer>('emitir_dte', 'POST', body);
+  return callNetlifyFunction<DteAnswer>('emitir_dte', 'POST', body);
 }
 
 /**
@@ -168,7 +168,7 @@ async function issueQueuedSale(row: QueueRow): Promise<boolean> {
   if (request === 'wait') return false;
   try {
     if (request === 'none') {
-      await DB.update('ventas_queue', { dte_status: 'none' }, { local_id: row.local_id });
+      await update('ventas_queue', { dte_status: 'none' }, { local_id: row.local_id });
       return false;
     }
     const { outcome } = request;
@@ -176,7 +176,7 @@ async function issueQueuedSale(row: QueueRow): Promise<boolean> {
       const passing = outcome.kind === 'transient';
       console.error(`[DTE] Error emitting DTE for venta ${row.local_id}${passing ? ' (will try again)' : ''}:`, outcome.message);
     }
-    await DB.update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: row.local_id });
+    await update('ventas_queue', marksAfter(outcome, row.dte_intentos, platform.now()), { local_id: row.local_id });
     announce('cycle', String(row.supabase_id), request.kind, outcome, request.answer, request.error);
     return outcome.kind === 'issued';
   } catch (writeErr) {
@@ -193,8 +193,8 @@ async function issueQueuedSale(row: QueueRow): Promise<boolean> {
  */
 export async function processPendingDTEs(): Promise<number> {
   try {
-    if (!(await SupabaseConfig.isOnline())) return 0;
-    const rows = await DB.select<QueueRow>('ventas_queue', { dte_status: 'pending', status: 'synced' });
+    if (!(await isOnline())) return 0;
+    const rows = await select<QueueRow>('ventas_queue', { dte_status: 'pending', status: 'synced' });
     const now = platform.now();
     let sent = 0;
     for (const row of rows) {
@@ -210,7 +210,7 @@ export async function processPendingDTEs(): Promise<number> {
 
 /** Saves a document's print data on the backend sale; not waited for, a failure is only logged. */
 export function savePrintData(ventaId: string, column: PrintDataColumn, printData: PrintData, logTag: string): void {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return;
   void PosVentas.savePrintData(client, ventaId, column, printData).catch((err: unknown) => console.error(logTag, messageOf(err)));
 }
@@ -231,7 +231,7 @@ export interface IssuedDocument {
  * backend holds no such sale or there is no client; fails when the backend cannot be read.
  */
 export async function boletaRefusedForPayment(ventaId: string): Promise<boolean> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return false;
   const sale = await PosVentas.saleById(client, ventaId, 'metodo_pago');
   return !!sale && !allowsBoletaByHand(sale.metodo_pago);
@@ -242,7 +242,7 @@ export async function boletaRefusedForPayment(ventaId: string): Promise<boolean>
  * about it). Without a backend client there is nothing to check.
  */
 export async function ensureSaleUploaded(ventaId: string): Promise<void> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return;
   let stored = null;
   try {
@@ -288,7 +288,7 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
   // A boleta asked for offline and now issued by hand is no longer due.
   Promise.all(
     [BOLETA.code, FACTURA.code].map((asked) =>
-      DB.update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }),
+      update('ventas_queue', { dte_status: 'sent' }, { supabase_id: ventaId, documento_solicitado: asked }),
     ),
   ).catch((err: unknown) => console.warn('[DTE] Due document mark failed:', messageOf(err)));
   emit('document:issued', { saleId: ventaId, kind: 'boleta', folio: issued.folio, startedBy: 'cashier' });
@@ -302,9 +302,9 @@ interface DueRow extends QueueRow {
 }
 
 async function queueRowOf(saleId: string): Promise<DueRow | null> {
-  const byUuid = await DB.select<DueRow>('ventas_queue', { uuid: saleId });
+  const byUuid = await select<DueRow>('ventas_queue', { uuid: saleId });
   if (byUuid[0]) return byUuid[0];
-  const byBackendId = await DB.select<DueRow>('ventas_queue', { supabase_id: saleId });
+  const byBackendId = await select<DueRow>('ventas_queue', { supabase_id: saleId });
   return byBackendId[0] ?? null;
 }
 
@@ -348,7 +348,7 @@ export async function issueOwedDocument(uuid: string, kind: TaxDocumentKey): Pro
     outcome = judgeFailure(err, true);
   }
   const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
-  await DB.update('ventas_queue', marks, { local_id: current.local_id });
+  await update('ventas_queue', marks, { local_id: current.local_id });
   announce('cashier', saleId, kind, outcome, answer, error);
   if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
   return issuedDocument(saleId, kind, answer);

@@ -1,7 +1,7 @@
 // Reading a sale's paperwork for the receipt viewer: the sale note (backend first, then the local
 // list of the shift) and a credit note's stored print data.
-import { PosVentas, SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosVentas, getClient } from '../../data/hosted';
+import { select } from '../../data/local';
 import { asPrintData, type PrintData } from './print-lines';
 import { noteFromBackend, noteFromLocal, type SaleNote } from './sale-note';
 import { isBlank, looksLikeBackendId } from './values';
@@ -11,7 +11,7 @@ const NOTE_COLUMNS =
   'id, sale_id_local, fecha_emision, metodo_pago, total, total_efectivo, total_transbank, usuario, vendedor_nombre, ajuste_redondeo, tipo_documento, pos_ventas_items(nombre_producto, cantidad, precio_unitario)';
 
 async function noteFromHostedBackend(id: string): Promise<SaleNote | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return null;
   const byId = looksLikeBackendId(id);
   // A sale number is a whole number; any other text can name no backend sale.
@@ -28,7 +28,7 @@ async function noteFromHostedBackend(id: string): Promise<SaleNote | null> {
 
 async function noteFromShiftList(id: string): Promise<SaleNote | null> {
   try {
-    const rows = await DB.select<Record<string, unknown>>('ventas_turno');
+    const rows = await select<Record<string, unknown>>('ventas_turno');
     const found = rows.find((row) => row.uuid === id || String(row.sale_id_local) === id);
     return found ? noteFromLocal(found) : null;
   } catch (err) {
@@ -46,7 +46,7 @@ export async function findSaleNote(saleId: string | number | null | undefined): 
 
 /** The print data the backend keeps for a sale's credit note; null when none (or unreadable). */
 export async function creditNotePrintData(saleId: string | null | undefined): Promise<PrintData | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client || isBlank(saleId)) return null;
   try {
     const sale = await PosVentas.saleById(client, String(saleId), 'nc_print_data');

@@ -1,8 +1,8 @@
 // The refund of a sale: a sale note is voided in the backend and its stock put back (one server
 // function call); an issued boleta or factura gets a credit note through the "anular" request.
 import { CREDIT_NOTE_VIEWER_FOLDER, isVoidedStatus } from '../vocabulary';
-import { PosVentas, SupabaseConfig, type PosVenta } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosVentas, type PosVenta, getClient, currentReachability } from '../../data/hosted';
+import { select, update } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type IssuedDocument } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank } from './values';
@@ -26,12 +26,12 @@ export type RefundRead = { kind: 'read'; sale: RefundSale | null } | { kind: 'fa
 
 /** True when a refund can start: a backend client, and a backend known (or quickly probed) reachable. */
 export async function refundBackendReady(): Promise<boolean> {
-  return !!SupabaseConfig.getClient() && (await SupabaseConfig.currentReachability());
+  return !!getClient() && (await currentReachability());
 }
 
 /** The sale's record; a failed or unanswered read is told apart from a sale the backend lacks. */
 export async function readRefundSale(ventaId: string): Promise<RefundRead> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return { kind: 'failed', error: OFFLINE_FOR_REFUND };
   try {
     const sale = await PosVentas.saleById(
@@ -71,8 +71,8 @@ export type LocalRefund = 'anulada' | 'nota_credito';
 export async function markRefundedLocally(ventaId: string, how: LocalRefund): Promise<void> {
   try {
     const uuids = new Set([ventaId]);
-    for (const row of await DB.select('ventas_queue', { supabase_id: ventaId })) if (!isBlank(row.uuid)) uuids.add(String(row.uuid));
-    for (const uuid of uuids) await DB.update('ventas_turno', { devolucion: how }, { uuid });
+    for (const row of await select('ventas_queue', { supabase_id: ventaId })) if (!isBlank(row.uuid)) uuids.add(String(row.uuid));
+    for (const uuid of uuids) await update('ventas_turno', { devolucion: how }, { uuid });
   } catch (err) {
     console.warn(`[DTE] Refund of sale ${ventaId} not kept on the tablet:`, messageOf(err));
   }
@@ -90,7 +90,7 @@ export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la b
  * changes nothing. Fails with the backend's message.
  */
 export async function voidSaleNote(ventaId: string, voucher: string | null): Promise<void> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) throw new Error(OFFLINE_FOR_REFUND);
   const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
   if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);

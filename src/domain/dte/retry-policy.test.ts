@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SupabaseConfig } from '../../data/hosted';
+import { NetlifyCallError } from '../../data/hosted';
 import { judgeAnswer, judgeFailure, NO_CONFIRMATION, outcomeReason, retryDelayMs } from './retry-policy';
 
-const gatewayError = (message: string, status?: number) => new SupabaseConfig.NetlifyCallError(message, status);
+const gatewayError = (message: string, status?: number) => new NetlifyCallError(message, status);
 
 describe('judging a failed document request', () => {
   it.each([

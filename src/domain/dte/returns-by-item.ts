@@ -3,10 +3,10 @@
 // document gets a credit note for the returned lines through `emitir_dte`. Either way the server
 // works out the amounts and puts back the stock of exactly those lines, once per return id.
 import { CREDIT_NOTE_VIEWER_FOLDER } from '../vocabulary';
-import { PosDevoluciones, PosVentasItems, SupabaseConfig, type PosDevolucion } from '../../data/hosted';
-import { DB } from '../../data/local';
-import { Shift } from '../shift';
-import { Auth } from '../auth';
+import { PosDevoluciones, PosVentasItems, type PosDevolucion, getClient } from '../../data/hosted';
+import { select, insert, update } from '../../data/local';
+import { getCurrentShift } from '../shift';
+import { getCurrentUser } from '../auth';
 import { platform } from '../../platform';
 import { amount, isBlank } from '../../data/decode';
 import { answerIssued, emitirDTE, type DteAnswer } from './issuance';
@@ -21,7 +21,7 @@ export const NOTHING_TO_RETURN = 'Elige al menos una línea con cantidad a devol
 
 /** The sale's lines with what earlier returns (pending ones too) already took back. */
 export async function returnLinesOf(ventaId: string): Promise<ReturnLine[]> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) throw new Error('Sin conexión a internet. La devolución requiere conexión.');
   const [items, returns] = await Promise.all([
     PosVentasItems.returnableItems(client, ventaId, REFUND_READ_TIMEOUT_MS),
@@ -92,9 +92,9 @@ function returnKey(req: ItemReturnRequest): string {
  */
 async function pendingReturnRow(req: ItemReturnRequest): Promise<Record<string, unknown>> {
   const clave = returnKey(req);
-  const earlier = (await DB.select(RETURNS_TABLE, { clave, status: 'pending' }))[0];
+  const earlier = (await select(RETURNS_TABLE, { clave, status: 'pending' }))[0];
   if (earlier) return earlier;
-  const shift = await Shift.getCurrentShift();
+  const shift = await getCurrentShift();
   const row = {
     id: platform.uuid(),
     venta_id: req.ventaId,
@@ -105,11 +105,11 @@ async function pendingReturnRow(req: ItemReturnRequest): Promise<Record<string, 
     caja_id: shift?.caja_id ?? null,
     turno_opened_at: shift?.opened_at ?? null,
     shift_local_id: shift?.shift_local_id ?? null,
-    usuario: Auth.getCurrentUser()?.displayName ?? shift?.usuario ?? null,
+    usuario: getCurrentUser()?.displayName ?? shift?.usuario ?? null,
     status: 'pending',
     creado_at: new Date(platform.now()).toISOString(),
   };
-  await DB.insert(RETURNS_TABLE, row);
+  await insert(RETURNS_TABLE, row);
   return row;
 }
 
@@ -124,10 +124,10 @@ interface StoredReturnAnswer {
 /** Runs a return by item; fails with the server's or the issuer's reason. Only a stored return is counted. */
 export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemReturnResult> {
   if (req.lineas.length === 0) throw new Error(NOTHING_TO_RETURN);
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) throw new Error('Sin conexión a internet. La devolución requiere conexión.');
   const row = await pendingReturnRow(req);
-  const cashier = Auth.getCurrentUser();
+  const cashier = getCurrentUser();
   const body = {
     id: String(row.id),
     venta_id: req.ventaId,
@@ -161,7 +161,7 @@ export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemRet
   } catch (err) {
     // Stays pending under its id: a lost answer may hide a stored return, and asking again with
     // the same id is answered with that return; a refusal is refused again, and counts nowhere.
-    await DB.update(RETURNS_TABLE, { error_msg: err instanceof Error ? err.message : String(err) }, { id: row.id });
+    await update(RETURNS_TABLE, { error_msg: err instanceof Error ? err.message : String(err) }, { id: row.id });
     throw err;
   }
   const result: ItemReturnResult = {
@@ -172,7 +172,7 @@ export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemRet
     printData: issued ? asPrintData(issued.printData) : null,
     address: issued ? viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, issued.relbaseId) : null,
   };
-  await DB.update(
+  await update(
     RETURNS_TABLE,
     {
       status: 'stored',

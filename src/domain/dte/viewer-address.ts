@@ -1,12 +1,12 @@
 // Addresses of the invoicing service's document viewer.
 import { BOLETA, FACTURA, type ViewerFolder } from '../vocabulary';
-import { SupabaseConfig } from '../../data/hosted';
+import { viewerBase } from '../../data/hosted';
 import { isBlank } from './values';
 
 /** The viewer page of a document, or null without a viewer base or a document id. */
 export function viewerAddress(kind: ViewerFolder, relbaseId: unknown): string | null {
   if (isBlank(relbaseId)) return null;
-  const base = SupabaseConfig.VIEWER_BASE.replace(/\/+$/, '');
+  const base = viewerBase().replace(/\/+$/, '');
   if (!base) return null;
   return `${base}/dtes/${kind}/${encodeURIComponent(String(relbaseId))}?pos=false`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../data/local';
+import { insert, deleteRows, update } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
-import { POS, type BulkPadKey } from './index';
+import { type BulkPadKey, loadProducts, closeBulkPad, clearCart, pressBulkKey, getBulkPadState, addToCart, acceptBulkPad, getCart, getCartTotal, editBulkLine, removeFromCart, onBulkPadChange } from './index';
 import { readPadQuantity } from './bulk-pad';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
@@ -12,33 +12,33 @@ const realHaptics = platform.haptics;
 beforeEach(async () => {
   await freshLocalStore('fallback');
   configurePlatform({ haptics: { vibrate: async (ms: number) => void vibrations.push(ms) } });
-  await DB.insert('productos', productRow({ id: 'gouda', nombre: 'Queso Gouda', precio_venta: 4990, es_granel: 1 }));
-  await DB.insert('productos', productRow({ id: 'leche', nombre: 'Leche Entera 1L', precio_venta: 1290, es_granel: 1 }));
-  await DB.insert('productos', productRow({ id: 'nueces', nombre: 'Nueces', precio_venta: 12990, es_granel: 1 }));
-  await DB.insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
+  await insert('productos', productRow({ id: 'gouda', nombre: 'Queso Gouda', precio_venta: 4990, es_granel: 1 }));
+  await insert('productos', productRow({ id: 'leche', nombre: 'Leche Entera 1L', precio_venta: 1290, es_granel: 1 }));
+  await insert('productos', productRow({ id: 'nueces', nombre: 'Nueces', precio_venta: 12990, es_granel: 1 }));
+  await insert('productos', productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }));
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
   vibrations.length = 0;
 });
 
 afterEach(() => {
-  POS.closeBulkPad();
+  closeBulkPad();
   configurePlatform({ haptics: realHaptics });
 });
 
 function press(keys: string): void {
-  for (const key of keys) POS.pressBulkKey((key === '<' ? 'backspace' : key) as BulkPadKey);
+  for (const key of keys) pressBulkKey((key === '<' ? 'backspace' : key) as BulkPadKey);
 }
 
-const pad = () => POS.getBulkPadState();
+const pad = () => getBulkPadState();
 
 describe('opening the pad', () => {
   it.each([
     ['gouda', 'Queso Gouda', 'Kg', 'Cantidad (Gramos)', false],
     ['leche', 'Leche Entera 1L', 'L', 'Cantidad (Litros)', true],
   ])('for %s: title, unit, label and the comma key', (id, title, unit, label, showComma) => {
-    POS.addToCart(id);
+    addToCart(id);
     expect(pad()).toEqual({
       open: true,
       productId: id,
@@ -54,7 +54,7 @@ describe('opening the pad', () => {
 
   it('is closed until a bulk product is tapped, and an ordinary product never opens it', () => {
     expect(pad().open).toBe(false);
-    POS.addToCart('pan');
+    addToCart('pan');
     expect(pad().open).toBe(false);
   });
 });
@@ -75,7 +75,7 @@ describe('keys', () => {
     ['backspace on empty text stays empty', 'gouda', '<<', ''],
     ['the comma is refused on a kilogram product', 'gouda', '1,5', '15'],
   ])('%s', (_name, id, keys, text) => {
-    POS.addToCart(id);
+    addToCart(id);
     press(keys);
     expect(pad().text).toBe(text);
     expect(pad().display).toBe(text === '' ? '0' : text);
@@ -86,52 +86,52 @@ describe('keys', () => {
     ['gouda', '100000', '1', 'Máximo 100 kg por línea'],
     ['gouda', '10000', '0', null],
   ])('on %s after %s, the key %s answers %j', (id, before, key, refusal) => {
-    POS.addToCart(id);
+    addToCart(id);
     press(before);
-    expect(POS.pressBulkKey(key as BulkPadKey)).toBe(refusal);
+    expect(pressBulkKey(key as BulkPadKey)).toBe(refusal);
   });
 
   it('vibrates 10 ms for each key that changes the text', () => {
-    POS.addToCart('leche');
+    addToCart('leche');
     press('1,');
     expect(vibrations).toEqual([10, 10]);
   });
 
   it('ignores keys while closed and unknown keys while open', () => {
-    POS.pressBulkKey('5');
-    POS.addToCart('gouda');
-    POS.pressBulkKey('x');
-    POS.pressBulkKey('.');
+    pressBulkKey('5');
+    addToCart('gouda');
+    pressBulkKey('x');
+    pressBulkKey('.');
     expect(pad().text).toBe('');
   });
 });
 
 describe('ACEPTAR', () => {
   it('adds 1,5 on a liter product as 1.5 L', () => {
-    POS.addToCart('leche');
+    addToCart('leche');
     press('1,5');
-    expect(POS.acceptBulkPad()).toBe(true);
+    expect(acceptBulkPad()).toBe(true);
     expect(pad().open).toBe(false);
-    expect(POS.getCart()).toMatchObject([{ productId: 'leche', qty: 1.5, esGranel: true, discountPct: 0 }]);
-    expect(POS.getCart()[0]).not.toHaveProperty('isPack');
-    expect(POS.getCart()[0]).not.toHaveProperty('packItems');
+    expect(getCart()).toMatchObject([{ productId: 'leche', qty: 1.5, esGranel: true, discountPct: 0 }]);
+    expect(getCart()[0]).not.toHaveProperty('isPack');
+    expect(getCart()[0]).not.toHaveProperty('packItems');
   });
 
   it('adds 350 on a kilogram product as 0.35 kg', () => {
-    POS.addToCart('gouda');
+    addToCart('gouda');
     press('350');
-    expect(POS.acceptBulkPad()).toBe(true);
-    expect(POS.getCart().map((l) => l.qty)).toEqual([0.35]);
-    expect(POS.getCartTotal()).toBe(1747);
+    expect(acceptBulkPad()).toBe(true);
+    expect(getCart().map((l) => l.qty)).toEqual([0.35]);
+    expect(getCartTotal()).toBe(1747);
   });
 
   it('adds a new line for each entry of the same product', () => {
     for (let i = 0; i < 2; i++) {
-      POS.addToCart('gouda');
+      addToCart('gouda');
       press('250');
-      POS.acceptBulkPad();
+      acceptBulkPad();
     }
-    expect(POS.getCart().map((l) => l.qty)).toEqual([0.25, 0.25]);
+    expect(getCart().map((l) => l.qty)).toEqual([0.25, 0.25]);
   });
 
   it.each([
@@ -140,26 +140,26 @@ describe('ACEPTAR', () => {
     ['"0,"', 'leche', '0,'],
     ['"0,0"', 'leche', '0,0'],
   ])('refuses %s and stays open', (_name, id, keys) => {
-    POS.addToCart(id);
+    addToCart(id);
     press(keys);
-    expect(POS.acceptBulkPad()).toBe(false);
+    expect(acceptBulkPad()).toBe(false);
     expect(pad()).toMatchObject({ open: true, productId: id, text: keys });
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
   });
 
   it('does nothing when the product left the catalogue meanwhile', async () => {
-    POS.addToCart('gouda');
+    addToCart('gouda');
     press('500');
-    await DB.delete('productos', { id: 'gouda' });
-    await POS.loadProducts();
-    expect(POS.acceptBulkPad()).toBe(false);
+    await deleteRows('productos', { id: 'gouda' });
+    await loadProducts();
+    expect(acceptBulkPad()).toBe(false);
     expect(pad().open).toBe(true);
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
   });
 
   it('does nothing while the pad is closed', () => {
-    expect(POS.acceptBulkPad()).toBe(false);
-    expect(POS.getCart()).toHaveLength(0);
+    expect(acceptBulkPad()).toBe(false);
+    expect(getCart()).toHaveLength(0);
   });
 
   it.each([
@@ -184,15 +184,15 @@ describe('editing a bulk line', () => {
     ['grams for a kilogram line', 'gouda', 0.35, '350', '1200', 1.2],
     ['liters with a comma for a liter line', 'leche', 1.5, '1,5', '0,75', 0.75],
   ])('starts from the line quantity in %s and sets it on ACEPTAR', (_name, id, qty, shown, keys, after) => {
-    POS.addToCart(id, qty);
-    POS.addToCart('pan');
-    const lineId = POS.getCart()[0].cartItemId;
-    POS.editBulkLine(lineId);
+    addToCart(id, qty);
+    addToCart('pan');
+    const lineId = getCart()[0].cartItemId;
+    editBulkLine(lineId);
     expect(pad()).toMatchObject({ open: true, productId: id, text: shown, editingCartItemId: lineId });
     press('<'.repeat(shown.length));
     press(keys);
-    expect(POS.acceptBulkPad()).toBe(true);
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+    expect(acceptBulkPad()).toBe(true);
+    expect(getCart().map((l) => [l.productId, l.qty])).toEqual([
       [id, after],
       ['pan', 1],
     ]);
@@ -200,66 +200,66 @@ describe('editing a bulk line', () => {
   });
 
   it('"Cerrar" ends the edit: the next bulk tap adds a new line and leaves the first as it was', () => {
-    POS.addToCart('gouda', 0.35);
-    const lineId = POS.getCart()[0].cartItemId;
-    POS.editBulkLine(lineId);
+    addToCart('gouda', 0.35);
+    const lineId = getCart()[0].cartItemId;
+    editBulkLine(lineId);
     press('9');
-    POS.closeBulkPad();
+    closeBulkPad();
     expect(pad()).toMatchObject({ open: false, editingCartItemId: null });
-    POS.addToCart('nueces');
+    addToCart('nueces');
     expect(pad().text).toBe('');
     press('100');
-    POS.acceptBulkPad();
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+    acceptBulkPad();
+    expect(getCart().map((l) => [l.productId, l.qty])).toEqual([
       ['gouda', 0.35],
       ['nueces', 0.1],
     ]);
   });
 
   it('starts empty and changes nothing when the edited line left the cart meanwhile', () => {
-    POS.addToCart('gouda', 0.35);
-    const lineId = POS.getCart()[0].cartItemId;
-    POS.editBulkLine(lineId);
-    POS.removeFromCart('gouda', lineId);
-    POS.closeBulkPad();
-    POS.addToCart('gouda', 0.2);
-    const secondId = POS.getCart()[0].cartItemId;
-    POS.editBulkLine(secondId);
-    POS.removeFromCart('gouda', secondId);
+    addToCart('gouda', 0.35);
+    const lineId = getCart()[0].cartItemId;
+    editBulkLine(lineId);
+    removeFromCart('gouda', lineId);
+    closeBulkPad();
+    addToCart('gouda', 0.2);
+    const secondId = getCart()[0].cartItemId;
+    editBulkLine(secondId);
+    removeFromCart('gouda', secondId);
     press('500');
-    expect(POS.acceptBulkPad()).toBe(true);
-    expect(POS.getCart()).toHaveLength(0);
+    expect(acceptBulkPad()).toBe(true);
+    expect(getCart()).toHaveLength(0);
     expect(pad().editingCartItemId).toBeNull();
   });
 
   it("forgets the edit when the line's product is no longer sold, so it cannot leak into another pad", async () => {
-    POS.addToCart('gouda', 0.35);
-    const lineId = POS.getCart()[0].cartItemId;
-    await DB.update('productos', { estado: 'Inactivo' }, { id: 'gouda' });
-    await POS.loadProducts();
-    POS.editBulkLine(lineId);
+    addToCart('gouda', 0.35);
+    const lineId = getCart()[0].cartItemId;
+    await update('productos', { estado: 'Inactivo' }, { id: 'gouda' });
+    await loadProducts();
+    editBulkLine(lineId);
     expect(pad().open).toBe(false);
-    POS.addToCart('nueces');
+    addToCart('nueces');
     expect(pad()).toMatchObject({ text: '', editingCartItemId: null });
     press('100');
-    POS.acceptBulkPad();
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+    acceptBulkPad();
+    expect(getCart().map((l) => [l.productId, l.qty])).toEqual([
       ['gouda', 0.35],
       ['nueces', 0.1],
     ]);
   });
 
   it('ignores an unknown line id', () => {
-    POS.editBulkLine('nope');
+    editBulkLine('nope');
     expect(pad().open).toBe(false);
   });
 
   it('tells subscribers when the pad opens, changes and closes', () => {
     const seen: string[] = [];
-    const stop = POS.onBulkPadChange(() => seen.push(pad().open ? pad().display : 'closed'));
-    POS.addToCart('gouda');
+    const stop = onBulkPadChange(() => seen.push(pad().open ? pad().display : 'closed'));
+    addToCart('gouda');
     press('25');
-    POS.closeBulkPad();
+    closeBulkPad();
     stop();
     expect(seen).toEqual(['0', '2', '25', 'closed']);
   });

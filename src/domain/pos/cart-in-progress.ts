@@ -2,7 +2,7 @@
 // lose it. Every change is written a moment later (a burst of taps is one write), and at once when
 // the page is about to hide; recording the sale clears it in the same transaction as the sale's rows,
 // so a restart can never bring back a cart that was already sold.
-import { DB } from '../../data/local';
+import { setConfig, getConfig } from '../../data/local';
 import { CONFIG_KEYS } from '../../data/settings';
 import { messageOf } from '../../data/errors';
 import { jsonValue } from '../../data/decode';
@@ -45,7 +45,7 @@ export function flushCartInProgress(): Promise<void> {
   dirty = false;
   const text = currentText();
   writing = writing
-    .then(() => DB.setConfig(CART_IN_PROGRESS_KEY, text))
+    .then(() => setConfig(CART_IN_PROGRESS_KEY, text))
     .catch((err: unknown) => {
       console.error('[POS] The cart in progress could not be kept:', messageOf(err));
     });
@@ -114,7 +114,7 @@ export interface RestoredCart extends CartContext {
  */
 export async function restoreCartInProgress(): Promise<RestoredCart | null> {
   if (getCart().length > 0) return null;
-  const stored = readStored(await DB.getConfig(CART_IN_PROGRESS_KEY, null));
+  const stored = readStored(await getConfig(CART_IN_PROGRESS_KEY, null));
   if (!stored || stored.lines.length === 0) return null;
   // Only the whole catalogue tells a product no longer sold from one not read yet.
   await wholeCatalogue();
@@ -136,5 +136,5 @@ export async function clearCartInProgressInTransaction(): Promise<void> {
     timer = null;
   }
   dirty = false;
-  await DB.setConfig(CART_IN_PROGRESS_KEY, '');
+  await setConfig(CART_IN_PROGRESS_KEY, '');
 }

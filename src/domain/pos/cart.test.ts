@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../data/local';
+import { insert } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
-import { POS, type CartItem, type Product } from './index';
+import { type CartItem, type Product, loadProducts, closeBulkPad, clearCart, getCart, addToCart, getBulkPadState, updateCartQty, removeFromCart, onCartChange, getItemFinalPrice, setItemDiscount, getLineAmount, getCartTotal, pressBulkKey, acceptBulkPad, setLineDiscount } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 
@@ -70,10 +70,10 @@ beforeEach(async () => {
   await freshLocalStore('fallback');
   vibrations.length = 0;
   configurePlatform({ now: () => NOW, haptics: { vibrate: async (ms: number) => void vibrations.push(ms) } });
-  for (const row of CATALOGUE) await DB.insert('productos', row);
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
+  for (const row of CATALOGUE) await insert('productos', row);
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
   vibrations.length = 0;
 });
 
@@ -82,11 +82,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const cart = () => POS.getCart();
+const cart = () => getCart();
 
 describe('adding products', () => {
   it('makes an ordinary line with every key of the cart line, in order', () => {
-    POS.addToCart('cafe');
+    addToCart('cafe');
     expect(cart()).toHaveLength(1);
     const [line] = cart();
     expect(Object.keys(line)).toEqual([
@@ -120,19 +120,19 @@ describe('adding products', () => {
   });
 
   it('raises the quantity of an ordinary product tapped twice', () => {
-    POS.addToCart('pan');
-    POS.addToCart('pan');
+    addToCart('pan');
+    addToCart('pan');
     expect(cart()).toHaveLength(1);
     expect(cart()[0]).toMatchObject({ productId: 'pan', qty: 2, imprimirComanda: true });
   });
 
   it('adds beyond the stock: no stock check is made here', () => {
-    for (let i = 0; i < 5; i++) POS.addToCart('pan');
+    for (let i = 0; i < 5; i++) addToCart('pan');
     expect(cart()[0].qty).toBe(5);
   });
 
   it('gives a pack its parsed component list', () => {
-    POS.addToCart('pack');
+    addToCart('pack');
     expect(cart()[0]).toMatchObject({
       isPack: true,
       packItems: [{ producto_id: 'pan', cantidad: 2 }, { producto_id: 'cafe' }],
@@ -140,13 +140,13 @@ describe('adding products', () => {
   });
 
   it('keeps a pack with an unreadable list a pack, with no components', () => {
-    POS.addToCart('pack-roto');
+    addToCart('pack-roto');
     expect(cart()[0]).toMatchObject({ isPack: true, packItems: null });
   });
 
   it('makes a line of its own for each bulk entry, without pack keys', () => {
-    POS.addToCart('gouda', 0.25);
-    POS.addToCart('gouda', 0.25);
+    addToCart('gouda', 0.25);
+    addToCart('gouda', 0.25);
     expect(cart().map((l) => l.qty)).toEqual([0.25, 0.25]);
     expect(cart()[0].cartItemId).not.toBe(cart()[1].cartItemId);
     expect(Object.keys(cart()[0])).toEqual([
@@ -165,9 +165,9 @@ describe('adding products', () => {
   });
 
   it('opens the bulk pad instead of adding when a bulk product comes without a quantity', () => {
-    POS.addToCart('gouda');
+    addToCart('gouda');
     expect(cart()).toHaveLength(0);
-    expect(POS.getBulkPadState()).toMatchObject({ open: true, productId: 'gouda' });
+    expect(getBulkPadState()).toMatchObject({ open: true, productId: 'gouda' });
   });
 
   it.each([
@@ -176,20 +176,20 @@ describe('adding products', () => {
     ['a negative quantity', 'gouda', -1],
     ['a quantity that is not a number', 'gouda', Number.NaN],
   ])('changes nothing for %s', (_name, id, qty) => {
-    POS.addToCart(id as string, qty as number | undefined);
+    addToCart(id as string, qty as number | undefined);
     expect(cart()).toHaveLength(0);
     expect(vibrations).toEqual([]);
   });
 
   it('vibrates 30 ms for each product added', () => {
-    POS.addToCart('pan');
-    POS.addToCart('gouda', 0.5);
+    addToCart('pan');
+    addToCart('gouda', 0.5);
     expect(vibrations).toEqual([30, 30]);
   });
 
   it('keeps adding when the device cannot vibrate', () => {
     configurePlatform({ haptics: { vibrate: () => Promise.reject(new Error('no vibrator')) } });
-    POS.addToCart('pan');
+    addToCart('pan');
     configurePlatform({
       haptics: {
         vibrate: () => {
@@ -197,15 +197,15 @@ describe('adding products', () => {
         },
       },
     });
-    POS.addToCart('cafe');
+    addToCart('cafe');
     expect(cart().map((l) => l.productId)).toEqual(['pan', 'cafe']);
   });
 
   it('keeps lines in the order they were added', () => {
-    POS.addToCart('cafe');
-    POS.addToCart('gouda', 0.1);
-    POS.addToCart('pan');
-    POS.addToCart('cafe');
+    addToCart('cafe');
+    addToCart('gouda', 0.1);
+    addToCart('pan');
+    addToCart('cafe');
     expect(cart().map((l) => l.productId)).toEqual(['cafe', 'gouda', 'pan']);
   });
 
@@ -213,8 +213,8 @@ describe('adding products', () => {
     // The first two draws produce the same three characters; the id already taken is drawn again.
     const draws = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.1, 0.2, 0.3];
     vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.9);
-    POS.addToCart('gouda', 0.1);
-    POS.addToCart('gouda', 0.2);
+    addToCart('gouda', 0.1);
+    addToCart('gouda', 0.2);
     const [first, second] = cart();
     expect(first.cartItemId).toBe(`${NOW}iii`);
     expect(second.cartItemId).not.toBe(first.cartItemId);
@@ -229,18 +229,18 @@ describe('changing and removing lines', () => {
     ['removes the line at 0', 0, []],
     ['removes the line below 0', -2, []],
   ])('updateCartQty %s', (_name, qty, expected) => {
-    POS.addToCart('pan');
-    POS.updateCartQty('pan', qty);
+    addToCart('pan');
+    updateCartQty('pan', qty);
     expect(cart().map((l) => l.qty)).toEqual(expected);
   });
 
   it('updates the line named by its id, else the first line of the product', () => {
-    POS.addToCart('gouda', 0.1);
-    POS.addToCart('gouda', 0.2);
+    addToCart('gouda', 0.1);
+    addToCart('gouda', 0.2);
     const [, second] = cart();
-    POS.updateCartQty('gouda', 0.75, second.cartItemId);
+    updateCartQty('gouda', 0.75, second.cartItemId);
     expect(cart().map((l) => l.qty)).toEqual([0.1, 0.75]);
-    POS.updateCartQty('gouda', 0.3);
+    updateCartQty('gouda', 0.3);
     expect(cart().map((l) => l.qty)).toEqual([0.3, 0.75]);
   });
 
@@ -250,18 +250,18 @@ describe('changing and removing lines', () => {
     ['a quantity that is not a number', 'pan', Number.NaN, undefined],
     ['a quantity above 999 units', 'pan', 1000, undefined],
   ])('updateCartQty changes nothing for %s', (_name, id, qty, lineId) => {
-    POS.addToCart('pan');
-    POS.updateCartQty(id, qty, lineId);
+    addToCart('pan');
+    updateCartQty(id, qty, lineId);
     expect(cart().map((l) => [l.productId, l.qty])).toEqual([['pan', 1]]);
   });
 
   it('refuses a tap past 999 units of a line with its message, and a bulk line above 100 kg', () => {
-    POS.addToCart('pan');
-    POS.updateCartQty('pan', 999);
-    expect(POS.addToCart('pan')).toBe('Máximo 999 unidades por producto');
+    addToCart('pan');
+    updateCartQty('pan', 999);
+    expect(addToCart('pan')).toBe('Máximo 999 unidades por producto');
     expect(cart().map((l) => l.qty)).toEqual([999]);
-    POS.addToCart('gouda', 100.001);
-    POS.addToCart('gouda', 100);
+    addToCart('gouda', 100.001);
+    addToCart('gouda', 100);
     expect(cart().map((l) => [l.productId, l.qty])).toEqual([
       ['pan', 999],
       ['gouda', 100],
@@ -269,45 +269,45 @@ describe('changing and removing lines', () => {
   });
 
   it('removes every line of a product without a line id, one line with it', () => {
-    POS.addToCart('gouda', 0.1);
-    POS.addToCart('pan');
-    POS.addToCart('gouda', 0.2);
-    POS.addToCart('gouda', 0.3);
+    addToCart('gouda', 0.1);
+    addToCart('pan');
+    addToCart('gouda', 0.2);
+    addToCart('gouda', 0.3);
     const lineId = cart()[2].cartItemId;
-    POS.removeFromCart('gouda', lineId);
+    removeFromCart('gouda', lineId);
     expect(cart().map((l) => l.qty)).toEqual([0.1, 1, 0.3]);
-    POS.removeFromCart('gouda');
+    removeFromCart('gouda');
     expect(cart().map((l) => l.productId)).toEqual(['pan']);
   });
 
   it('empties the cart in place, so the live list stays the one callers hold', () => {
     const live = cart();
-    POS.addToCart('pan');
-    POS.addToCart('cafe');
-    POS.clearCart();
+    addToCart('pan');
+    addToCart('cafe');
+    clearCart();
     expect(live).toHaveLength(0);
     expect(cart()).toBe(live);
   });
 
   it('tells subscribers about every change until they unsubscribe', () => {
     const seen: number[] = [];
-    const stop = POS.onCartChange(() => seen.push(cart().length));
-    POS.addToCart('pan');
-    POS.addToCart('cafe');
-    POS.updateCartQty('pan', 0);
+    const stop = onCartChange(() => seen.push(cart().length));
+    addToCart('pan');
+    addToCart('cafe');
+    updateCartQty('pan', 0);
     stop();
-    POS.clearCart();
+    clearCart();
     expect(seen).toEqual([1, 2, 1]);
   });
 
   it('keeps notifying the others when one subscriber throws', () => {
     const seen: string[] = [];
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const stopA = POS.onCartChange(() => {
+    const stopA = onCartChange(() => {
       throw new Error('boom');
     });
-    const stopB = POS.onCartChange(() => seen.push('b'));
-    POS.addToCart('pan');
+    const stopB = onCartChange(() => seen.push('b'));
+    addToCart('pan');
     stopA();
     stopB();
     expect(seen).toEqual(['b']);
@@ -323,7 +323,7 @@ describe('prices and totals', () => {
     ['a half that binary arithmetic puts a hair below still rounds up (55 % on 110 = 49.5)', 110, 55, 50],
     ['100 %', 2300, 100, 0],
   ])('final unit price: %s', (_name, price, discountPct, expected) => {
-    expect(POS.getItemFinalPrice({ price, discountPct } as CartItem)).toBe(expected);
+    expect(getItemFinalPrice({ price, discountPct } as CartItem)).toBe(expected);
   });
 
   it.each([
@@ -331,43 +331,43 @@ describe('prices and totals', () => {
     ['below 0 is held at 0', -5, 0],
     ['within the range is kept', 15, 15],
   ])('a line discount %s', (_name, pct, expected) => {
-    POS.addToCart('pan');
-    POS.setItemDiscount('pan', pct);
+    addToCart('pan');
+    setItemDiscount('pan', pct);
     expect(cart()[0].discountPct).toBe(expected);
   });
 
   it('gives the discount to the first line of the product only, and ignores an unknown product', () => {
-    POS.addToCart('gouda', 1);
-    POS.addToCart('gouda', 1);
-    POS.setItemDiscount('gouda', 10);
-    POS.setItemDiscount('ghost', 10);
+    addToCart('gouda', 1);
+    addToCart('gouda', 1);
+    setItemDiscount('gouda', 10);
+    setItemDiscount('ghost', 10);
     expect(cart().map((l) => l.discountPct)).toEqual([10, 0]);
   });
 
   it('charges 250 g of a product at 4990 / Kg as 1248 (1247.5 rounded up)', () => {
-    POS.addToCart('gouda', 0.25);
-    expect(POS.getLineAmount(cart()[0])).toBe(1248);
-    expect(POS.getCartTotal()).toBe(1248);
+    addToCart('gouda', 0.25);
+    expect(getLineAmount(cart()[0])).toBe(1248);
+    expect(getCartTotal()).toBe(1248);
   });
 
   it('rounds 0.35 L at 1290 (451.5) up, though the binary product lands a hair below', () => {
-    POS.addToCart('leche', 0.35);
-    expect(POS.getLineAmount(cart()[0])).toBe(452);
-    expect(POS.getCartTotal()).toBe(452);
+    addToCart('leche', 0.35);
+    expect(getLineAmount(cart()[0])).toBe(452);
+    expect(getCartTotal()).toBe(452);
   });
 
   it('rounds each line before adding, so two bulk halves add up to two round-ups', () => {
-    POS.addToCart('mani', 0.35); // 2096.5 → 2097
-    POS.addToCart('mani', 0.35);
-    POS.addToCart('pan'); // 2300
-    expect(POS.getCartTotal()).toBe(2097 + 2097 + 2300);
+    addToCart('mani', 0.35); // 2096.5 → 2097
+    addToCart('mani', 0.35);
+    addToCart('pan'); // 2300
+    expect(getCartTotal()).toBe(2097 + 2097 + 2300);
   });
 
   it('charges discounted lines at their final price times quantity', () => {
-    POS.addToCart('pan');
-    POS.updateCartQty('pan', 3);
-    POS.setItemDiscount('pan', 15);
-    expect(POS.getCartTotal()).toBe(1955 * 3);
+    addToCart('pan');
+    updateCartQty('pan', 3);
+    setItemDiscount('pan', 15);
+    expect(getCartTotal()).toBe(1955 * 3);
   });
 
   it.each([
@@ -379,35 +379,35 @@ describe('prices and totals', () => {
     ['oferta-vencida', undefined, 0, 2000],
     ['pan', undefined, 0, 2300],
   ] as const)('charges %s what its tile advertises while its discount window runs', (id, qty, pct, total) => {
-    POS.addToCart(id, qty);
+    addToCart(id, qty);
     expect(cart()[0]).toMatchObject({ discountPct: pct });
-    expect(POS.getCartTotal()).toBe(total);
+    expect(getCartTotal()).toBe(total);
   });
 
   it('keeps the window discount on a line that gets one more unit, and on a bulk line keyed on the pad', () => {
-    POS.addToCart('oferta');
-    POS.addToCart('oferta');
+    addToCart('oferta');
+    addToCart('oferta');
     expect(cart()[0]).toMatchObject({ qty: 2, discountPct: 20 });
-    POS.addToCart('oferta-granel');
-    for (const key of ['2', '5', '0'] as const) POS.pressBulkKey(key);
-    POS.acceptBulkPad();
+    addToCart('oferta-granel');
+    for (const key of ['2', '5', '0'] as const) pressBulkKey(key);
+    acceptBulkPad();
     expect(cart()[1]).toMatchObject({ qty: 0.25, discountPct: 15 });
-    expect(POS.getCartTotal()).toBe(3200 + 2761);
+    expect(getCartTotal()).toBe(3200 + 2761);
   });
 
   it('gives one line a discount by its id, held within 0 to 100, and changes nothing for an unknown id', () => {
-    POS.addToCart('mani', 0.5);
-    POS.addToCart('mani', 0.5);
+    addToCart('mani', 0.5);
+    addToCart('mani', 0.5);
     const [first, second] = cart();
-    POS.setLineDiscount(second.cartItemId, 10);
+    setLineDiscount(second.cartItemId, 10);
     expect(cart().map((line) => line.discountPct)).toEqual([0, 10]);
-    POS.setLineDiscount(first.cartItemId, 140);
-    POS.setLineDiscount('no-such-line', 5);
-    POS.setLineDiscount(second.cartItemId, Number.NaN);
+    setLineDiscount(first.cartItemId, 140);
+    setLineDiscount('no-such-line', 5);
+    setLineDiscount(second.cartItemId, Number.NaN);
     expect(cart().map((line) => line.discountPct)).toEqual([100, 10]);
   });
 
   it('totals an empty cart as 0', () => {
-    expect(POS.getCartTotal()).toBe(0);
+    expect(getCartTotal()).toBe(0);
   });
 });

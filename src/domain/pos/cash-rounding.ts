@@ -1,6 +1,6 @@
 // The cash rounding setting and how the checkout shows an adjustment; the rounding itself lives
 // with the money format.
-import { DB } from '../../data/local';
+import { getConfig } from '../../data/local';
 import { CONFIG_KEYS } from '../../data/settings';
 
 /** Config key of the setting; any value but "false" leaves rounding on. */
@@ -17,7 +17,7 @@ export function cashRoundingEnabled(value: unknown): boolean {
 
 /** The stored setting, read now: whether cash totals are rounded (on unless set to "false"). */
 export async function readCashRounding(): Promise<boolean> {
-  return cashRoundingEnabled(await DB.getConfig(CASH_ROUNDING_KEY, null));
+  return cashRoundingEnabled(await getConfig(CASH_ROUNDING_KEY, null));
 }
 
 export { adjustmentText, cashDue, roundCash } from '../vocabulary';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../data/local';
+import { init, replaceAll, setConfig } from '../../data/local';
 import { configurePlatform, memoryStorage } from '../../platform';
 import { heldReadsFacility, type HeldReads } from '../../../tests/support/held-reads';
 import { productRow } from '../../../tests/pos/fixtures';
@@ -59,8 +59,8 @@ describe('the catalogue read again in two steps: a first page, then the whole', 
   beforeEach(async () => {
     sqlite = heldReadsFacility();
     configurePlatform({ storage: memoryStorage(), sqlite });
-    await DB.init();
-    await DB.replaceAll('productos', catalogue());
+    await init();
+    await replaceAll('productos', catalogue());
     clearCart();
     held = sqlite.hold(WHOLE_READ);
   });
@@ -115,10 +115,10 @@ describe('the catalogue read again in two steps: a first page, then the whole', 
     held.release();
     await loadProducts();
     addToCart('p014'); // unordered: far beyond the first page
-    await DB.setConfig(CART_IN_PROGRESS_KEY, JSON.stringify({ documentType: 'nota_venta', clientId: null, lines: getCart().map(copyLine) }));
+    await setConfig(CART_IN_PROGRESS_KEY, JSON.stringify({ documentType: 'nota_venta', clientId: null, lines: getCart().map(copyLine) }));
     clearCart();
     // A pull writes the catalogue again.
-    await DB.replaceAll('productos', catalogue());
+    await replaceAll('productos', catalogue());
     held = sqlite.hold(WHOLE_READ);
     await openCatalogue();
     expect(findProduct('p014')).toBeUndefined();
@@ -135,8 +135,8 @@ describe('the catalogue read again in two steps: a first page, then the whole', 
   it('on the fallback store reads the whole catalogue at once', async () => {
     held.release();
     configurePlatform({ storage: memoryStorage(), sqlite: undefined });
-    await DB.init();
-    await DB.replaceAll('productos', catalogue());
+    await init();
+    await replaceAll('productos', catalogue());
     const products = await openCatalogue();
     expect(isCatalogueWhole()).toBe(true);
     expect(products).toHaveLength(301);

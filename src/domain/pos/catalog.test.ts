@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DB } from '../../data/local';
-import { POS, type Product } from './index';
+import { insert, select, deleteRows } from '../../data/local';
+import { type Product, loadProducts, getProducts, getCategories, bulkUnit } from './index';
 import { LOCAL_ENGINES, useLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 
 async function store(rows: Product[]): Promise<Product[]> {
-  for (const row of rows) await DB.insert('productos', row);
-  return POS.loadProducts();
+  for (const row of rows) await insert('productos', row);
+  return loadProducts();
 }
 
 function stockOf(catalogue: Product[], id: string): number | null | undefined {
@@ -26,8 +26,8 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
       productRow({ id: 'f' }),
     ]);
     expect(catalogue.map((p) => p.id)).toEqual(['a', 'f']);
-    expect(POS.getProducts()).toBe(catalogue);
-    expect(POS.productsCache).toBe(catalogue);
+    expect(getProducts()).toBe(catalogue);
+    expect(getProducts()).toBe(catalogue);
   });
 
   it('sorts by position with 0 and missing last, keeping the stored order of equals', async () => {
@@ -156,8 +156,8 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
       productRow({ id: 'A', stock: 5 }),
       productRow({ id: 'PACK', es_pack: 1, pack_items: JSON.stringify([{ producto_id: 'A', cantidad: 2 }]), stock: 40 }),
     ]);
-    expect(stockOf(POS.getProducts(), 'PACK')).toBe(2);
-    const [row] = await DB.select('productos', { id: 'PACK' });
+    expect(stockOf(getProducts(), 'PACK')).toBe(2);
+    const [row] = await select('productos', { id: 'PACK' });
     expect(row.stock).toBe(40);
   });
 
@@ -171,15 +171,15 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
 
   it('replaces the catalogue on every load', async () => {
     await store([productRow({ id: 'a' })]);
-    await DB.delete('productos', { id: 'a' });
-    await DB.insert('productos', productRow({ id: 'b' }));
-    const catalogue = await POS.loadProducts();
+    await deleteRows('productos', { id: 'a' });
+    await insert('productos', productRow({ id: 'b' }));
+    const catalogue = await loadProducts();
     expect(catalogue.map((p) => p.id)).toEqual(['b']);
   });
 
   it('gives an empty catalogue from an empty table', async () => {
-    expect(await POS.loadProducts()).toEqual([]);
-    expect(POS.getCategories()).toEqual(['Todos']);
+    expect(await loadProducts()).toEqual([]);
+    expect(getCategories()).toEqual(['Todos']);
   });
 
   it('lists "Todos" and then the distinct categories in character-code order', async () => {
@@ -193,7 +193,7 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
       productRow({ id: '7', categoria: 'Bebidas' }),
       productRow({ id: '8', categoria: 'Oculta', mostrar_pos: 0 }),
     ]);
-    expect(POS.getCategories()).toEqual(['Todos', 'Bebidas', 'Zumos', 'quesos', 'Árbol']);
+    expect(getCategories()).toEqual(['Todos', 'Bebidas', 'Zumos', 'quesos', 'Árbol']);
   });
 
   if (engine === 'fallback') {
@@ -206,7 +206,7 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
           { ...productRow({ id: 'EMPTY', es_pack: true, stock: 5 }), pack_items: [] },
         ]),
       );
-      const catalogue = await POS.loadProducts();
+      const catalogue = await loadProducts();
       expect(stockOf(catalogue, 'PACK')).toBe(2);
       expect(stockOf(catalogue, 'EMPTY')).toBe(0);
     });
@@ -222,7 +222,7 @@ describe.each(LOCAL_ENGINES)('loading the catalogue (%s store)', (engine) => {
           productRow({ id: 'null-flag', mostrar_pos: null }),
         ]),
       );
-      const catalogue = await POS.loadProducts();
+      const catalogue = await loadProducts();
       expect(catalogue.map((p) => p.id)).toEqual(['shown']);
     });
   }
@@ -239,11 +239,11 @@ describe('bulk unit', () => {
     ['Aceitunas', 'Kg'],
     ['Helado1L', 'Kg'],
   ])('%s sells by %s', (nombre, unit) => {
-    expect(POS.bulkUnit({ nombre })).toBe(unit);
+    expect(bulkUnit({ nombre })).toBe(unit);
   });
 
   it('is empty without a product', () => {
-    expect(POS.bulkUnit(null)).toBe('');
-    expect(POS.bulkUnit(undefined)).toBe('');
+    expect(bulkUnit(null)).toBe('');
+    expect(bulkUnit(undefined)).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { DB, storeKind } from '../../data/local';
+import { select, selectFirst, tableVersion } from '../../data/local';
 import type { Product } from './types';
 import { hasPackList } from './pack';
 import { searchKeysOf } from './search-keys';
@@ -78,7 +78,7 @@ function install(built: IndexedCatalogue, version: number | null): void {
 /** Reads the whole catalogue at `version`; a read of an older version that ends later is not kept. */
 function readWhole(version: number): Promise<Product[]> {
   takenDuringRead = [];
-  const read = DB.select<Product>('productos');
+  const read = select<Product>('productos');
   const entry = { version, whole: Promise.resolve(catalogue) };
   const whole = (async () => {
     const rows = await read;
@@ -111,7 +111,7 @@ function readWhole(version: number): Promise<Product[]> {
  */
 export async function loadProducts(): Promise<Product[]> {
   // Taken before the read: a write that overlaps it moves the version, so the next load reads again.
-  const version = DB.tableVersion('productos');
+  const version = tableVersion('productos');
   if (version === loadedAtVersion) return catalogue;
   if (reading?.version === version) return reading.whole;
   return readWhole(version);
@@ -126,12 +126,12 @@ export async function loadProducts(): Promise<Product[]> {
  * back) waits for it. On a store that reads tables only whole, this is `loadProducts`.
  */
 export async function openCatalogue(): Promise<Product[]> {
-  const version = DB.tableVersion('productos');
+  const version = tableVersion('productos');
   if (version === loadedAtVersion) return catalogue;
   // The first page is in place and the whole read of the same version still under way.
   if (showingFirstPage && reading?.version === version) return catalogue;
   // Asked first, so that the store answers it before the whole read sent right after it.
-  const first = DB.selectFirst<Product>('productos', {
+  const first = selectFirst<Product>('productos', {
     filter: { estado: 'Vigente' },
     orderBy: 'orden',
     unorderedAs: UNORDERED_POSITION,
@@ -169,7 +169,7 @@ async function packPartsMissing(page: readonly Product[]): Promise<Product[]> {
     for (const id of componentIds(row.pack_items)) if (!held.has(id)) wanted.add(id);
   }
   const parts: Product[] = [];
-  for (const id of wanted) parts.push(...((await DB.select('productos', { id })) as Product[]));
+  for (const id of wanted) parts.push(...((await select('productos', { id })) as Product[]));
   return parts;
 }
 

@@ -17,7 +17,7 @@ import {
   splitRemainder,
 } from './checkout';
 import type { CartItem, SaleResult } from './types';
-import { Printer } from '../printer';
+import { buildNotaVentaTicket } from '../printer';
 
 describe('reading an amount field', () => {
   it.each([
@@ -255,7 +255,7 @@ describe('the kitchen order of a sale', () => {
 
   describe('the sale ticket of the result', () => {
     const ticketText = (sale: SaleResult) => {
-      const text = Buffer.from(Printer.buildNotaVentaTicket(saleTicketOf(sale))).toString('latin1');
+      const text = Buffer.from(buildNotaVentaTicket(saleTicketOf(sale))).toString('latin1');
       return {
         paid: text.match(/Pagado: +(\S+)\n/)?.[1] ?? null,
         change: text.match(/Vuelto: +(\S+)\n/)?.[1] ?? null,

@@ -1,7 +1,7 @@
 // Settings of the counter kept in the local `config` table: the largest line discount a cashier may
 // give, the document type each sale starts from, and whether documents asked for offline are
 // issued by the sync on its own. Read on entering the selling screen and after each save.
-import { DB } from '../../data/local';
+import { getConfig, setConfig } from '../../data/local';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
 import { DOCUMENT_TYPES, SALE_NOTE, isDocumentKey, type DocumentKey } from '../vocabulary';
 
@@ -47,7 +47,7 @@ export function parseCounterSettings(stored: Partial<Record<ConfigKey, string | 
 
 export async function loadCounterSettings(): Promise<CounterSettings> {
   const stored: Partial<Record<ConfigKey, string | null>> = {};
-  for (const key of [MAX_LINE_DISCOUNT_KEY, DEFAULT_DOCUMENT_KEY, AUTO_ISSUE_KEY] as const) stored[key] = await DB.getConfig(key, null);
+  for (const key of [MAX_LINE_DISCOUNT_KEY, DEFAULT_DOCUMENT_KEY, AUTO_ISSUE_KEY] as const) stored[key] = await getConfig(key, null);
   current = parseCounterSettings(stored);
   return current;
 }
@@ -102,6 +102,6 @@ export const DEFAULT_DOCUMENT_CHOICES: readonly { key: DocumentKey; label: strin
 
 /** Stores checked settings and puts them in use at once. */
 export async function saveCounterSettings(stored: Partial<Record<ConfigKey, string>>): Promise<CounterSettings> {
-  for (const [key, value] of Object.entries(stored) as [ConfigKey, string][]) await DB.setConfig(key, value);
+  for (const [key, value] of Object.entries(stored) as [ConfigKey, string][]) await setConfig(key, value);
   return loadCounterSettings();
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform, platform } from '../../platform';
-import { POS } from './index';
+import { discountTag, isDiscountRunning } from './index';
 
 const realNow = platform.now;
 afterEach(() => configurePlatform({ now: realNow }));
@@ -22,7 +22,7 @@ describe('discount window', () => {
     ['with an unreadable end', { ...WINDOW, descuento_hasta: 'pronto' }, '2026-12-15T12:00:00.000Z', null],
   ])('%s', (_name, product, now, tag) => {
     configurePlatform({ now: () => at(now) });
-    expect(POS.discountTag(product)).toBe(tag);
-    expect(POS.isDiscountRunning(product)).toBe(tag !== null);
+    expect(discountTag(product)).toBe(tag);
+    expect(isDiscountRunning(product)).toBe(tag !== null);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../data/local';
+import { DB, insert, select, deleteAll, update, init } from '../../data/local';
 import { configurePlatform, memoryStorage, platform } from '../../platform';
-import { POS, type Product } from './index';
+import { type Product, getCart, addToCart, loadProducts, clearCart } from './index';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 import {
@@ -36,22 +36,22 @@ const FACTURA = { documentType: 'factura', clientId: 'cli-7' };
 const realNow = platform.now;
 let clock = Date.parse('2026-12-23T15:00:00.000Z');
 
-const cartLines = () => POS.getCart().map((line) => [line.productId, line.qty]);
+const cartLines = () => getCart().map((line) => [line.productId, line.qty]);
 
 async function ringUp(): Promise<void> {
-  POS.addToCart('coca');
-  POS.addToCart('coca');
-  POS.addToCart('gouda', 0.35);
+  addToCart('coca');
+  addToCart('coca');
+  addToCart('gouda', 0.35);
 }
 
 describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
     configurePlatform({ now: () => (clock += 1000) });
-    for (const row of CATALOGUE) await DB.insert('productos', row);
-    await DB.insert('turno_activo', SHIFT);
-    await POS.loadProducts();
-    POS.clearCart();
+    for (const row of CATALOGUE) await insert('productos', row);
+    await insert('turno_activo', SHIFT);
+    await loadProducts();
+    clearCart();
   });
   afterEach(() => {
     configurePlatform({ now: realNow });
@@ -60,10 +60,10 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
 
   it('parks the lines with the document type, the client and the note, and empties the cart', async () => {
     await ringUp();
-    const lines = POS.getCart().map((line) => ({ ...line }));
+    const lines = getCart().map((line) => ({ ...line }));
     const parked = await holdCart(FACTURA, '  vuelve por pan  ');
-    expect(POS.getCart()).toEqual([]);
-    const [stored] = await DB.select<HeldCart>(HELD_CARTS_TABLE);
+    expect(getCart()).toEqual([]);
+    const [stored] = await select<HeldCart>(HELD_CARTS_TABLE);
     expect(stored).toMatchObject({
       id: parked.id,
       turno: 'C01|2026-12-23T12:00:00.000Z',
@@ -84,14 +84,14 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
       'no open shift',
       async () => {
         await ringUp();
-        await DB.deleteAll('turno_activo');
+        await deleteAll('turno_activo');
       },
       'No hay turno activo',
     ],
   ])('refuses to park with %s', async (_name, arrange, message) => {
     await arrange();
     await expect(holdCart(BOLETA)).rejects.toThrow(message);
-    expect(await DB.select(HELD_CARTS_TABLE)).toEqual([]);
+    expect(await select(HELD_CARTS_TABLE)).toEqual([]);
   });
 
   it('keeps the cart when the store cannot take the parked cart', async () => {
@@ -105,7 +105,7 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
   });
 
   it("lists the open shift's carts oldest first and drops those of an earlier shift", async () => {
-    await DB.insert(HELD_CARTS_TABLE, {
+    await insert(HELD_CARTS_TABLE, {
       id: 'old',
       turno: 'C01|2026-12-22T12:00:00.000Z',
       creado_at: '2026-12-22T13:00:00.000Z',
@@ -113,21 +113,21 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
       total: 0,
       tipo_documento: 'nota_venta',
     });
-    POS.addToCart('pan');
+    addToCart('pan');
     const first = await holdCart(BOLETA, 'primero');
-    POS.addToCart('coca');
+    addToCart('coca');
     const second = await holdCart(BOLETA);
     expect((await listHeldCarts()).map((cart) => [cart.id, cart.nota])).toEqual([
       [first.id, 'primero'],
       [second.id, null],
     ]);
-    expect((await DB.select<HeldCart>(HELD_CARTS_TABLE)).map((row) => row.id)).not.toContain('old');
+    expect((await select<HeldCart>(HELD_CARTS_TABLE)).map((row) => row.id)).not.toContain('old');
     expect(await countHeldCarts()).toBe(2);
   });
 
   it('takes a cart back with its choices, and parks the cart being rung up first', async () => {
-    POS.addToCart('pan');
-    POS.addToCart('pan');
+    addToCart('pan');
+    addToCart('pan');
     const factura = await holdCart(FACTURA, 'empresa');
     await ringUp();
     const resumed = await resumeHeldCart(factura.id, BOLETA);
@@ -137,24 +137,24 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
     expect(left).toHaveLength(1);
     expect(left[0]).toMatchObject({ tipo_documento: 'boleta', nota: null, total: 2 * 1990 + 4547 });
     // Taking it back and ringing it up again behaves like any cart: the same product adds to its line.
-    POS.addToCart('pan');
+    addToCart('pan');
     expect(cartLines()).toEqual([['pan', 3]]);
   });
 
   it('leaves out the lines of products no longer sold, and says how many', async () => {
     await ringUp();
     const parked = await holdCart(BOLETA);
-    await DB.update('productos', { estado: 'Descontinuado' }, { id: 'gouda' });
-    await POS.loadProducts();
+    await update('productos', { estado: 'Descontinuado' }, { id: 'gouda' });
+    await loadProducts();
     expect(await resumeHeldCart(parked.id, BOLETA)).toMatchObject({ droppedLines: 1 });
     expect(cartLines()).toEqual([['coca', 2]]);
   });
 
   it('refuses a cart already taken back or discarded, leaving the cart being rung up alone', async () => {
-    POS.addToCart('pan');
+    addToCart('pan');
     const parked = await holdCart(BOLETA);
     await discardHeldCart(parked.id);
-    POS.addToCart('coca');
+    addToCart('coca');
     await expect(resumeHeldCart(parked.id, BOLETA)).rejects.toThrow('Ese carrito ya no está en espera');
     expect(cartLines()).toEqual([['coca', 1]]);
     expect(await listHeldCarts()).toEqual([]);
@@ -165,16 +165,16 @@ describe('a parked cart and a restart', () => {
   it('is still there when the store opens again', async () => {
     const storage = memoryStorage();
     configurePlatform({ storage, sqlite: undefined });
-    await DB.init();
-    for (const row of CATALOGUE) await DB.insert('productos', row);
-    await DB.insert('turno_activo', SHIFT);
-    await POS.loadProducts();
-    POS.clearCart();
-    POS.addToCart('coca');
+    await init();
+    for (const row of CATALOGUE) await insert('productos', row);
+    await insert('turno_activo', SHIFT);
+    await loadProducts();
+    clearCart();
+    addToCart('coca');
     const parked = await holdCart(BOLETA, 'mesa 4');
 
-    await DB.init();
-    await POS.loadProducts();
+    await init();
+    await loadProducts();
     expect((await listHeldCarts()).map((cart) => cart.id)).toEqual([parked.id]);
     await resumeHeldCart(parked.id, BOLETA);
     expect(cartLines()).toEqual([['coca', 1]]);

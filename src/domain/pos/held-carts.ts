@@ -3,10 +3,10 @@
 // `carritos_espera`, so it outlives a restart of the app. Carts belong to the shift they were parked
 // in: the list shows only the open shift's, and those of an earlier shift are dropped.
 import { SALE_NOTE } from '../vocabulary';
-import { DB } from '../../data/local';
-import { SupabaseConfig } from '../../data/hosted';
-import { Auth } from '../auth';
-import { Shift } from '../shift';
+import { select, transaction, deleteRows, insert } from '../../data/local';
+import { localNow } from '../../data/hosted';
+import { getCurrentUser } from '../auth';
+import { getCurrentShift } from '../shift';
 import { platform } from '../../platform';
 import type { CartItem } from './types';
 import { getCart, getCartTotal, replaceCart } from './cart';
@@ -51,7 +51,7 @@ export const EMPTY_CART_MESSAGE = 'El carrito está vacío';
 export const HELD_CART_GONE_MESSAGE = 'Ese carrito ya no está en espera';
 
 async function currentShiftKey(): Promise<string | null> {
-  const shift = await Shift.getCurrentShift();
+  const shift = await getCurrentShift();
   if (!shift) return null;
   return `${shift.caja_id ?? ''}|${shift.opened_at ?? ''}`;
 }
@@ -88,12 +88,12 @@ function byParkingTime(a: HeldCart, b: HeldCart): number {
 /** The open shift's parked carts, oldest first; carts of any earlier shift are removed. */
 export async function listHeldCarts(): Promise<HeldCart[]> {
   const shift = await currentShiftKey();
-  const rows = await DB.select<HeldCart>(HELD_CARTS_TABLE);
+  const rows = await select<HeldCart>(HELD_CARTS_TABLE);
   const stale = rows.filter((row) => row.turno !== shift);
   // Nothing can take a cart of a closed shift back: it would only pile up on the tablet.
   if (stale.length > 0) {
-    await DB.transaction(async () => {
-      for (const row of stale) await DB.delete(HELD_CARTS_TABLE, { id: row.id });
+    await transaction(async () => {
+      for (const row of stale) await deleteRows(HELD_CARTS_TABLE, { id: row.id });
     });
   }
   return rows.filter((row) => row.turno === shift).sort(byParkingTime);
@@ -107,15 +107,15 @@ async function parkRow(shift: string, context: CartContext, note: string | null)
   const row: HeldCart = {
     id: platform.uuid(),
     turno: shift,
-    creado_at: SupabaseConfig.localNow(),
+    creado_at: localNow(),
     nota: note !== null && note.trim() !== '' ? note.trim() : null,
     tipo_documento: context.documentType || SALE_NOTE.key,
     cliente_id: context.clientId ? context.clientId : null,
     items: JSON.stringify(getCart().map(copyLine)),
     total: getCartTotal(),
-    usuario: Auth.getCurrentUser()?.displayName ?? null,
+    usuario: getCurrentUser()?.displayName ?? null,
   };
-  await DB.insert(HELD_CARTS_TABLE, row);
+  await insert(HELD_CARTS_TABLE, row);
   return row;
 }
 
@@ -140,15 +140,15 @@ export async function holdCart(context: CartContext, note: string | null = null)
 export async function resumeHeldCart(id: string, current: CartContext): Promise<ResumedCart> {
   const shift = await currentShiftKey();
   if (shift === null) throw new Error(NO_SHIFT_MESSAGE);
-  const [held] = (await DB.select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
+  const [held] = (await select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
   if (!held) throw new Error(HELD_CART_GONE_MESSAGE);
   const lines = readLines(held.items);
   // Only the whole catalogue tells a product no longer sold from one not read yet.
   await wholeCatalogue();
   const kept = lines.filter((line) => findProduct(line.productId) !== undefined);
-  await DB.transaction(async () => {
+  await transaction(async () => {
     if (getCart().length > 0) await parkRow(shift, current, null);
-    await DB.delete(HELD_CARTS_TABLE, { id });
+    await deleteRows(HELD_CARTS_TABLE, { id });
   });
   replaceCart(kept);
   return {
@@ -159,5 +159,5 @@ export async function resumeHeldCart(id: string, current: CartContext): Promise<
 }
 
 export async function discardHeldCart(id: string): Promise<void> {
-  await DB.delete(HELD_CARTS_TABLE, { id });
+  await deleteRows(HELD_CARTS_TABLE, { id });
 }

@@ -1,18 +1,7 @@
 // Selling, apart from its drawing: the catalogue, the cart and the bulk pad's state, cash rounding,
 // the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
 // clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
-import { compose } from '../../shared/compose';
-import {
-  ALL_CATEGORIES,
-  bulkUnit,
-  findProduct,
-  getCategories,
-  getProducts,
-  isCatalogueWhole,
-  loadProducts,
-  openCatalogue,
-  wholeCatalogue,
-} from './catalog';
+import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts, openCatalogue } from './catalog';
 import {
   clearCart,
   getCart,
@@ -100,54 +89,4 @@ export {
   splitRemainder,
 } from './checkout';
 
-/** Catalogue, cart, bulk quantity pad and sale recording. */
-export const POS = compose(
-  'POS',
-  {
-    loadProducts,
-    openCatalogue,
-    wholeCatalogue,
-    isCatalogueWhole,
-    getProducts,
-    /** The catalogue in memory (the same list as getProducts), with the stock lowered by each sale. */
-    get productsCache() {
-      return getProducts();
-    },
-    findProduct,
-    getCategories,
-    ALL_CATEGORIES,
-    bulkUnit,
-    isDiscountRunning,
-    discountTag,
-  },
-  {
-    addToCart,
-    updateCartQty,
-    removeFromCart,
-    setItemDiscount,
-    setLineDiscount,
-    clearCart,
-    getCart,
-    getCartTotal,
-    getItemFinalPrice,
-    getLineAmount,
-    onCartChange,
-  },
-  // bulk quantity pad (state; the drawing only reads it and forwards taps)
-  { editBulkLine, pressBulkKey, acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange },
-  // cash rounding (a setting, on unless set to "false")
-  { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding },
-  // sale recording
-  { finalizeSale, getNextSaleId },
-  // settings of the selling screen (scanner, scale labels, search bar)
-  { loadSellingSettings, getSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings },
-  // barcode scanner and scale labels
-  { resolveScannedCode, sellScannedCode },
-  // counter settings (line discount bound, default document, documents issued by the sync)
-  { loadCounterSettings, getCounterSettings, counterSettingsForm, checkCounterSettingsForm, saveCounterSettings },
-  // carts on hold, and the cart in progress kept across a reload
-  { holdCart, countHeldCarts },
-  { keepCartInProgress, cartInProgressChanged, flushCartInProgress, restoreCartInProgress },
-  // the clients a sale may name, and the shop's data its ticket prints
-  { listClients, findClient, readCompanySettings },
-);
+export { loadProducts, openCatalogue, isDiscountRunning, setItemDiscount, setLineDiscount, clearCart, onCartChange, CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding, getNextSaleId, loadSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings, loadCounterSettings, getCounterSettings, counterSettingsForm, checkCounterSettingsForm, saveCounterSettings, keepCartInProgress, cartInProgressChanged, flushCartInProgress, restoreCartInProgress, listClients, findClient, readCompanySettings };

@@ -1,9 +1,9 @@
-import { DB } from '../../data/local';
+import { getConfig, setConfig, transaction, insert } from '../../data/local';
 import { messageOf } from '../../data/errors';
-import { SupabaseConfig } from '../../data/hosted';
-import { Auth } from '../auth';
-import { Shift } from '../shift';
-import { Sync } from '../sync';
+import { localNow, currentReachability } from '../../data/hosted';
+import { getCurrentUser } from '../auth';
+import { getCurrentShift, shiftTagOf } from '../shift';
+import { runSyncCycle, updatePendingCount } from '../sync';
 import { platform } from '../../platform';
 import type { Client, PaymentMethod, QueuedSale, RequestedDocument, SaleResult, ShiftSale } from './types';
 import { documentByCode, settlePayment } from '../vocabulary';
@@ -45,14 +45,14 @@ export function readSaleCounter(value: unknown): number {
  * disables its buttons while one runs).
  */
 export async function getNextSaleId(): Promise<number> {
-  const next = readSaleCounter(await DB.getConfig(SALE_COUNTER_KEY, null)) + 1;
-  await DB.setConfig(SALE_COUNTER_KEY, String(next));
+  const next = readSaleCounter(await getConfig(SALE_COUNTER_KEY, null)) + 1;
+  await setConfig(SALE_COUNTER_KEY, String(next));
   return next;
 }
 
 function startUploadSoon(): void {
   setTimeout(() => {
-    Sync.runSyncCycle().catch((err: unknown) => {
+    runSyncCycle().catch((err: unknown) => {
       console.error('[POS] Sync after sale failed:', messageOf(err));
     });
   }, UPLOAD_DELAY_MS);
@@ -71,23 +71,23 @@ export async function finalizeSale(
   clienteData?: Client | null,
   tendered = 0,
 ): Promise<SaleResult> {
-  const shift = await Shift.getCurrentShift();
+  const shift = await getCurrentShift();
   if (!shift) throw new Error('No hay turno activo');
 
-  const user = Auth.getCurrentUser();
+  const user = getCurrentUser();
   // The total and the lines are taken together, so the documents always agree with the total
   // even if the cart is touched while the recording waits.
   const total = getCartTotal();
   const lines = getCart().map(copyLine);
   const saleId = await getNextSaleId();
-  const fecha = SupabaseConfig.localNow();
+  const fecha = localNow();
   const uuid = platform.uuid();
   const rounding = await readCashRounding();
   const payment = settlePayment(paymentMethod, total, efectivoAmount, transbankAmount, rounding);
 
   const requested = requestedDocumentCode(tipoDocumento);
   // What the app already knows about the network, never a long wait: the cashier is waiting.
-  const online = await SupabaseConfig.currentReachability();
+  const online = await currentReachability();
   const tipo = finalDocumentCode(requested, online);
 
   const header = buildSaleHeader({
@@ -100,7 +100,7 @@ export async function finalizeSale(
     usuario: headerUser(user),
     vendedor: saleSeller(user),
     cajaId: shift.caja_id,
-    shiftTag: Shift.shiftTagOf(shift),
+    shiftTag: shiftTagOf(shift),
     items: lines,
     client: clienteData,
   });
@@ -129,15 +129,15 @@ export async function finalizeSale(
     usuario: shiftSaleUser(user),
     items_json: itemsJson,
     ajuste_redondeo: payment.ajusteRedondeo,
-    shift_local_id: Shift.shiftTagOf(shift),
+    shift_local_id: shiftTagOf(shift),
   };
 
   // Both rows or neither: a queued sale without its shift row (or the reverse) would be uploaded
   // but missing from the shift's totals, and a retry by the cashier would record it twice.
   try {
-    await DB.transaction(async () => {
-      await DB.insert('ventas_queue', { ...queued });
-      await DB.insert('ventas_turno', { ...shiftSale });
+    await transaction(async () => {
+      await insert('ventas_queue', { ...queued });
+      await insert('ventas_turno', { ...shiftSale });
       // The kept cart goes with the sale: a restart must never offer a sold cart again.
       await clearCartInProgressInTransaction();
     });
@@ -170,7 +170,7 @@ export async function finalizeSale(
 
   if (online) startUploadSoon();
   try {
-    await Sync.updatePendingCount();
+    await updatePendingCount();
   } catch (err) {
     // The sale is stored: a failing badge count must not make the checkout offer a second try.
     console.error('[POS] Pending count failed:', messageOf(err));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../../data/local';
-import { POS, type Product } from './index';
+import { insert, update } from '../../data/local';
+import { type Product, loadProducts, closeBulkPad, clearCart, getCart, resolveScannedCode, getProducts, sellScannedCode, getBulkPadState, getCartTotal } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 import { parseScaleLabelLayout } from './scale-label';
@@ -42,13 +42,13 @@ const CATALOGUE: Product[] = [
 
 beforeEach(async () => {
   await freshLocalStore('fallback');
-  for (const row of CATALOGUE) await DB.insert('productos', row);
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
+  for (const row of CATALOGUE) await insert('productos', row);
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
 });
 
-const lines = () => POS.getCart().map((l) => [l.productId, l.qty]);
+const lines = () => getCart().map((l) => [l.productId, l.qty]);
 
 describe('which product a code names', () => {
   it.each<[string, string, { kind: string; id?: string; kg?: number }]>([
@@ -65,7 +65,7 @@ describe('which product a code names', () => {
     ['a scale label of a code nobody has', '2099999003503', { kind: 'unknown' }],
     ['a scale label with a bad check digit', '2112345012340', { kind: 'bad-label' }],
   ])('%s', (_name, code, expected) => {
-    const found = POS.resolveScannedCode(POS.getProducts(), code);
+    const found = resolveScannedCode(getProducts(), code);
     expect(found.kind).toBe(expected.kind);
     if ('product' in found) expect(found.product.id).toBe(expected.id);
     if (found.kind === 'weighed') expect(found.kg).toBe(expected.kg);
@@ -74,63 +74,63 @@ describe('which product a code names', () => {
   it('a barcode two products carry names the first of the list; a reloaded catalogue answers by its own codes', async () => {
     const first = productRow({ id: 'uno', nombre: 'Uno', sku: 'U1', codigos_barras: JSON.stringify(['555']) });
     const second = productRow({ id: 'dos', nombre: 'Dos', sku: 'D2', codigos_barras: ['555', '666'] as unknown as string });
-    expect(POS.resolveScannedCode([first, second], '555')).toMatchObject({ kind: 'product', product: { id: 'uno' } });
-    expect(POS.resolveScannedCode([second, first], '555')).toMatchObject({ kind: 'product', product: { id: 'dos' } });
+    expect(resolveScannedCode([first, second], '555')).toMatchObject({ kind: 'product', product: { id: 'uno' } });
+    expect(resolveScannedCode([second, first], '555')).toMatchObject({ kind: 'product', product: { id: 'dos' } });
 
-    expect(POS.resolveScannedCode(POS.getProducts(), '7801610001202')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
-    await DB.update('productos', { codigos_barras: JSON.stringify(['7809999999999']) }, { id: 'coca' });
-    await POS.loadProducts();
-    expect(POS.resolveScannedCode(POS.getProducts(), '7801610001202').kind).toBe('unknown');
-    expect(POS.resolveScannedCode(POS.getProducts(), '7809999999999')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
+    expect(resolveScannedCode(getProducts(), '7801610001202')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
+    await update('productos', { codigos_barras: JSON.stringify(['7809999999999']) }, { id: 'coca' });
+    await loadProducts();
+    expect(resolveScannedCode(getProducts(), '7801610001202').kind).toBe('unknown');
+    expect(resolveScannedCode(getProducts(), '7809999999999')).toMatchObject({ kind: 'product', product: { id: 'coca' } });
   });
 
   it('reads a label by the layout set for the shop', () => {
     // Prefix 28, a 4-digit code 0042 and a 6-digit weight 000350, check digit 0.
     const layout = parseScaleLabelLayout('28', '4');
-    expect(POS.resolveScannedCode(POS.getProducts(), '2800420003500', layout)).toMatchObject({ kind: 'weighed', kg: 0.35 });
+    expect(resolveScannedCode(getProducts(), '2800420003500', layout)).toMatchObject({ kind: 'weighed', kg: 0.35 });
     // Under the default layout the same digits are code 00420 of nobody.
-    expect(POS.resolveScannedCode(POS.getProducts(), '2800420003500').kind).toBe('unknown');
+    expect(resolveScannedCode(getProducts(), '2800420003500').kind).toBe('unknown');
   });
 });
 
 describe('selling a scanned code', () => {
   it('adds one unit of an ordinary product per scan, and a pack as a pack', () => {
-    expect(POS.sellScannedCode('BEB-001').kind).toBe('added');
-    POS.sellScannedCode('BEB-001');
-    POS.sellScannedCode('PCK-002');
+    expect(sellScannedCode('BEB-001').kind).toBe('added');
+    sellScannedCode('BEB-001');
+    sellScannedCode('PCK-002');
     expect(lines()).toEqual([
       ['coca', 2],
       ['pack', 1],
     ]);
-    expect(POS.getCart()[1].isPack).toBe(true);
+    expect(getCart()[1].isPack).toBe(true);
   });
 
   it('opens the quantity pad for a bulk product scanned by its SKU, and adds nothing yet', () => {
-    expect(POS.sellScannedCode('42')).toMatchObject({ kind: 'pad' });
-    expect(POS.getBulkPadState()).toMatchObject({ open: true, title: 'Queso Gouda' });
+    expect(sellScannedCode('42')).toMatchObject({ kind: 'pad' });
+    expect(getBulkPadState()).toMatchObject({ open: true, title: 'Queso Gouda' });
     expect(lines()).toEqual([]);
   });
 
   it('adds a weighed line from a scale label without the pad, one line per label', () => {
     const label = '2000042003500';
     // The shop's own product holds this code as its SKU; without it the label names the Gouda.
-    POS.getProducts().splice(
-      POS.getProducts().findIndex((p) => p.id === 'propio'),
+    getProducts().splice(
+      getProducts().findIndex((p) => p.id === 'propio'),
       1,
     );
-    POS.sellScannedCode(label);
-    POS.sellScannedCode(label);
+    sellScannedCode(label);
+    sellScannedCode(label);
     expect(lines()).toEqual([
       ['gouda', 0.35],
       ['gouda', 0.35],
     ]);
-    expect(POS.getBulkPadState().open).toBe(false);
-    expect(POS.getCartTotal()).toBe(2 * 4547);
+    expect(getBulkPadState().open).toBe(false);
+    expect(getCartTotal()).toBe(2 * 4547);
   });
 
   it('refuses a scan above the line bound instead of answering it was added', () => {
-    for (let i = 0; i < 999; i += 1) POS.sellScannedCode('BEB-001');
-    expect(POS.sellScannedCode('BEB-001')).toEqual({ kind: 'refused', message: 'Máximo 999 unidades por producto' });
+    for (let i = 0; i < 999; i += 1) sellScannedCode('BEB-001');
+    expect(sellScannedCode('BEB-001')).toEqual({ kind: 'refused', message: 'Máximo 999 unidades por producto' });
     expect(lines()).toEqual([['coca', 999]]);
   });
 
@@ -140,8 +140,8 @@ describe('selling a scanned code', () => {
     ['a label of an out-of-stock bulk product', '2112345012346', 'Sin stock: Jamón Pierna'],
     ['a misread label', '2112345012340', 'Etiqueta de balanza ilegible: 2112345012340'],
   ])('refuses %s with a message and leaves the cart alone', (_name, code, message) => {
-    POS.sellScannedCode('BEB-001');
-    expect(POS.sellScannedCode(code)).toEqual({ kind: 'refused', message });
+    sellScannedCode('BEB-001');
+    expect(sellScannedCode(code)).toEqual({ kind: 'refused', message });
     expect(lines()).toEqual([['coca', 1]]);
   });
 });

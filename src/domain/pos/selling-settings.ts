@@ -1,7 +1,7 @@
 // Settings of the selling screen kept in the local `config` table: the scanner's timing, the scale
 // labels' layout and whether the search bar always shows. Read on entering the screen, so a change
 // made in the store takes effect on the next entry.
-import { DB } from '../../data/local';
+import { getConfig, setConfig } from '../../data/local';
 import { DEFAULT_SCAN_MAX_GAP_MS } from './scan-detector';
 import { DEFAULT_SCALE_LABEL_LAYOUT, PAYLOAD_DIGITS, parsePrefixes, parseScaleLabelLayout, type ScaleLabelLayout } from './scale-label';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
@@ -39,7 +39,7 @@ export function parseSellingSettings(stored: Record<string, string | null>): Sel
 export async function loadSellingSettings(): Promise<SellingSettings> {
   const keys = [SCANNER_MAX_GAP_KEY, SCALE_LABEL_PREFIXES_KEY, SCALE_LABEL_CODE_DIGITS_KEY, SEARCH_ALWAYS_VISIBLE_KEY];
   const stored: Record<string, string | null> = {};
-  for (const key of keys) stored[key] = await DB.getConfig(key, null);
+  for (const key of keys) stored[key] = await getConfig(key, null);
   current = parseSellingSettings(stored);
   return current;
 }
@@ -88,7 +88,7 @@ export function checkSellingSettingsForm(form: SellingSettingsForm): SellingSett
 /** The form's starting values: the settings in use, the prefixes as stored (or the default range). */
 export async function sellingSettingsForm(): Promise<SellingSettingsForm> {
   const settings = await loadSellingSettings();
-  const prefixes = await DB.getConfig(SCALE_LABEL_PREFIXES_KEY, null);
+  const prefixes = await getConfig(SCALE_LABEL_PREFIXES_KEY, null);
   return {
     scanMaxGapMs: String(settings.scanMaxGapMs),
     scalePrefixes: prefixes !== null && parsePrefixes(prefixes) ? prefixes : '20-29',
@@ -99,6 +99,6 @@ export async function sellingSettingsForm(): Promise<SellingSettingsForm> {
 
 /** Stores checked settings and puts them in use at once. */
 export async function saveSellingSettings(stored: Record<string, string>): Promise<SellingSettings> {
-  for (const [key, value] of Object.entries(stored) as [ConfigKey, string][]) await DB.setConfig(key, value);
+  for (const [key, value] of Object.entries(stored) as [ConfigKey, string][]) await setConfig(key, value);
   return loadSellingSettings();
 }

@@ -1,5 +1,4 @@
-import { compose } from '../../shared/compose';
-import { DB } from '../../data/local';
+import { getConfig, setConfig } from '../../data/local';
 import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
 import { printFailureMessage } from './failure-message';
 import type { PrinterLink } from './link';
@@ -19,8 +18,8 @@ function printerLink(): Promise<PrinterLink> {
   linkLoading ??= import('./link').then(
     ({ createPrinterLink }) =>
       (linkLoaded = createPrinterLink({
-        get: (key) => DB.getConfig(key),
-        set: (key, value) => DB.setConfig(key, value),
+        get: (key) => getConfig(key),
+        set: (key, value) => setConfig(key, value),
       })),
     (err: unknown) => {
       // A failed fetch (the network gone before it finished) is tried again at the next use.
@@ -44,24 +43,18 @@ async function loadPrinterLink(): Promise<void> {
   await printerLink();
 }
 
-export const Printer = compose(
-  'Printer',
-  // ESC/POS building blocks and the tickets made of them
-  { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine },
-  { buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildInformeTurnoTicket, reportTextLines },
-  // the printer link: finding, connecting and printing
-  {
-    scanDevices: onLink('scanDevices'),
-    connectPrinter: onLink('connectPrinter'),
-    disconnectPrinter: onLink('disconnectPrinter'),
-    /** Before the link has loaded nothing can have connected. */
-    isConnected: () => linkLoaded?.isConnected() ?? false,
-    printSaleTicket: onLink('printSaleTicket'),
-    printComandaCocina: onLink('printComandaCocina'),
-    printCierreCaja: onLink('printCierreCaja'),
-    printInformeTurno: onLink('printInformeTurno'),
-    printTestPage: onLink('printTestPage'),
-    loadPrinterLink,
-  },
-  { printFailureMessage },
-);
+// The printer link: finding, connecting and printing.
+export const scanDevices = onLink('scanDevices');
+export const connectPrinter = onLink('connectPrinter');
+export const disconnectPrinter = onLink('disconnectPrinter');
+/** Before the link has loaded nothing can have connected. */
+export function isConnected(): boolean {
+  return linkLoaded?.isConnected() ?? false;
+}
+export const printSaleTicket = onLink('printSaleTicket');
+export const printComandaCocina = onLink('printComandaCocina');
+export const printCierreCaja = onLink('printCierreCaja');
+export const printInformeTurno = onLink('printInformeTurno');
+export const printTestPage = onLink('printTestPage');
+
+export { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine, buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildInformeTurnoTicket, reportTextLines, loadPrinterLink, printFailureMessage };

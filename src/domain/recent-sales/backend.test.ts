@@ -3,14 +3,15 @@
 // backend's state of a sale (uploaded after the strip was drawn, voided, issued, credit notes),
 // the reprints through the printer seam, and the modal's choice between backend and local list.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { DB } from '../../data/local';
+import { bindSellingFrame } from '../../app';
+import { insert, setConfig, select, update } from '../../data/local';
 import { configurePlatform } from '../../platform';
-import { Sync } from '../sync';
+import { pushPendingSales } from '../sync';
 import { useSyncCloud } from '../../../tests/sync/cloud-fixture';
 import { queuedSale, withHeader, type LineFixture } from '../../../tests/sync/queued-sales';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
-import { RecentSalesViews } from '../../ui/recent-sales';
+import { closeChipMenu, closeSalesModal, render, openSalesModal, isSalesModalOpen } from '../../ui/recent-sales';
+import { buildShell } from '../../ui/shell';
 
 const env = useSyncCloud();
 let printer: FakePrinter;
@@ -39,8 +40,8 @@ async function recordSale(saleId: number, lines: LineFixture[], options: { metod
   });
   const header = JSON.parse(sale.cabecera) as Record<string, unknown>;
   sale.created_at = fecha;
-  await DB.insert('ventas_queue', sale);
-  await DB.insert('ventas_turno', {
+  await insert('ventas_queue', sale);
+  await insert('ventas_turno', {
     uuid: sale.uuid,
     sale_id_local: saleId,
     fecha,
@@ -69,8 +70,8 @@ function tapEntry(entry: string): void {
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
+  buildShell(document.body);
+  bindSellingFrame();
 });
 
 beforeEach(async () => {
@@ -86,7 +87,7 @@ beforeEach(async () => {
     },
   });
   shiftOpenedAt = new Date(Date.now() - 60 * 60_000).toISOString();
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     caja_id: 'C01',
     opened_at: shiftOpenedAt,
@@ -95,12 +96,12 @@ beforeEach(async () => {
     usuario_id: 'u-ana',
     estado: 'abierto',
   });
-  await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
+  await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
 });
 
 afterEach(() => {
-  RecentSalesViews.closeChipMenu();
-  RecentSalesViews.closeSalesModal();
+  closeChipMenu();
+  closeSalesModal();
   document.getElementById('receipt-modal')?.remove();
   document.getElementById('toast-container')!.replaceChildren();
   configurePlatform({ printer: undefined });
@@ -109,14 +110,14 @@ afterEach(() => {
 describe('the chip menu with the backend', () => {
   it('before the upload works on the strip record; after it, on the backend row found by its backend id', async () => {
     const uuid = await recordSale(1, [{ nombre: 'Pan', cantidad: 2, precio: 900 }]);
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(entries()).toEqual(['verNota', 'emitirBoleta', 'imprimirTicket', 'devolucion']);
-    RecentSalesViews.closeChipMenu();
+    closeChipMenu();
 
     // Uploaded after the strip was drawn; the back office then voids it.
-    await Sync.pushPendingSales();
-    const [queued] = await DB.select('ventas_queue', { uuid });
+    await pushPendingSales();
+    const [queued] = await select('ventas_queue', { uuid });
     expect(queued.supabase_id).toBeTruthy();
     await setBackend(String(queued.supabase_id), { estado_sincronizacion_relbase: 'anulado' });
 
@@ -130,9 +131,9 @@ describe('the chip menu with the backend', () => {
 
   it('a failed backend look-up leaves the menu with the strip record', async () => {
     const uuid = await recordSale(7, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado' });
-    await RecentSalesViews.render();
+    await render();
     env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
     await openMenuOf(0);
     expect(menu()!.querySelector('.anulada-badge')).toBeNull();
@@ -141,7 +142,7 @@ describe('the chip menu with the backend', () => {
 
   it('a voided boleta with a credit note offers Ver en Relbase and Nota de Crédito', async () => {
     const uuid = await recordSale(2, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, {
       tipo_documento: 39,
       relbase_document_id: '777',
@@ -150,7 +151,7 @@ describe('the chip menu with the backend', () => {
       nc_relbase_id: 'nc-55',
       nc_folio: '12',
     });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(menu()!.querySelector('.chip-menu-doc')!.textContent).toBe('Boleta');
     expect(entries()).toEqual(['verRelbase', 'notaCredito']);
@@ -165,9 +166,9 @@ describe('the chip menu with the backend', () => {
 
   it('a sale note refunded with a card voucher shows the voucher as text, with no credit-note entry', async () => {
     const uuid = await recordSale(3, [{ nombre: 'Café', cantidad: 1, precio: 2500 }], { metodo: 'transbank' });
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado', nc_relbase_id: '4321' });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(entries()).toEqual([]);
     expect(menu()!.querySelector('.chip-menu-voucher')?.textContent).toBe('Voucher Nº 4321');
@@ -176,9 +177,9 @@ describe('the chip menu with the backend', () => {
 
   it('an issued factura opens at the facturas viewer', async () => {
     const uuid = await recordSale(4, [{ nombre: 'Caja vino', cantidad: 1, precio: 30000 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, { tipo_documento: 33, relbase_document_id: '901', estado_sincronizacion_relbase: 'enviado' });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(entries()).toEqual(['imprimirTicket', 'verRelbase', 'devolucion']);
     tapEntry('verRelbase');
@@ -187,9 +188,9 @@ describe('the chip menu with the backend', () => {
 
   it('Imprimir ticket prints the stored print data; a printer failure is reported', async () => {
     const uuid = await recordSale(5, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, { print_data: { print_header: '[C]<b>BOLETA ELECTRONICA</b>', print_content: '[L]Pan[R]$900' } });
-    await RecentSalesViews.render();
+    await render();
 
     await openMenuOf(0);
     tapEntry('imprimirTicket');
@@ -206,14 +207,14 @@ describe('the chip menu with the backend', () => {
   });
 
   it('Imprimir Comanda prints the kitchen lines read from the backend', async () => {
-    await DB.insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 1 });
-    await DB.insert('productos', { id: 'p-jugo', nombre: 'Jugo', precio_venta: 1500, estado: 'Vigente', imprimir_comanda: 0 });
+    await insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 1 });
+    await insert('productos', { id: 'p-jugo', nombre: 'Jugo', precio_venta: 1500, estado: 'Vigente', imprimir_comanda: 0 });
     await recordSale(6, [
       { nombre: 'Sandwich Ave', cantidad: 2, precio: 4500, productoId: 'p-sand' },
       { nombre: 'Jugo Naranja', cantidad: 1, precio: 1500, productoId: 'p-jugo' },
     ]);
-    await Sync.pushPendingSales();
-    await RecentSalesViews.render();
+    await pushPendingSales();
+    await render();
     await openMenuOf(0);
     expect(entries().at(-1)).toBe('imprimirComanda');
     tapEntry('imprimirComanda');
@@ -224,7 +225,7 @@ describe('the chip menu with the backend', () => {
 
     // The product is no longer a kitchen item when the entry is tapped.
     await openMenuOf(0);
-    await DB.insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 0 });
+    await insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 0 });
     tapEntry('imprimirComanda');
     await vi.waitFor(() => expect(toasts('info')).toEqual(['No hay productos de comanda en esta venta']));
   });
@@ -232,7 +233,7 @@ describe('the chip menu with the backend', () => {
 
 describe('the shift sales modal', () => {
   async function openModal(): Promise<void> {
-    await RecentSalesViews.openSalesModal();
+    await openSalesModal();
     expect(document.getElementById('sales-modal')).not.toBeNull();
   }
 
@@ -245,7 +246,7 @@ describe('the shift sales modal', () => {
       ],
       { minutesAgo: 5 },
     );
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await recordSale(2, [{ nombre: 'Café', cantidad: 1, precio: 2500 }]); // still waiting for upload
     await openModal();
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([uploaded]);
@@ -264,7 +265,7 @@ describe('the shift sales modal', () => {
 
   it('a failing backend read falls back to the local list without a message', async () => {
     const uuid = await recordSale(1, [{ nombre: 'Pan', cantidad: 1, precio: 900 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(uuid, { estado_sincronizacion_relbase: 'anulado' });
     env.current.cloud.faults.add({ method: 'GET', path: '/rest/v1/pos_ventas', mode: 'refuse' });
     await openModal();
@@ -278,7 +279,7 @@ describe('the shift sales modal', () => {
   it('falls back to every local sale when the backend holds none, with their sale-note buttons', async () => {
     const first = await recordSale(1, [{ nombre: 'Pan', cantidad: 1, precio: 900 }], { minutesAgo: 10 });
     const second = await recordSale(2, [{ nombre: 'Café', cantidad: 1, precio: 2500 }], { metodo: 'transbank' });
-    await DB.update('ventas_turno', { items_json: 'broken' }, { uuid: second });
+    await update('ventas_turno', { items_json: 'broken' }, { uuid: second });
     await openModal();
     expect(modalRows().map((r) => r.dataset.saleUuid)).toEqual([second, first]);
     expect(modalRows().map((r) => cells(r)[2])).toEqual(['—', '1']);
@@ -292,7 +293,7 @@ describe('the shift sales modal', () => {
     const boleta = await recordSale(1, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }], { minutesAgo: 30 });
     const note = await recordSale(2, [{ nombre: 'Pan', cantidad: 1, precio: 900 }], { minutesAgo: 20 });
     const kept = await recordSale(3, [{ nombre: 'Vino', cantidad: 1, precio: 7000 }], { minutesAgo: 10, metodo: 'mixto' });
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(boleta, {
       tipo_documento: 39,
       relbase_document_id: '70',
@@ -345,7 +346,7 @@ describe('the shift sales modal', () => {
     expect(document.querySelector('.sales-footer-total')!.textContent).toBe('$0');
     // A tap inside the sheet leaves it open; on the backdrop itself it closes.
     (document.querySelector('.sales-sheet') as HTMLElement).click();
-    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
+    expect(isSalesModalOpen()).toBe(true);
     (document.querySelector('[data-modal="shift-sales"]') as HTMLElement).click();
     expect(document.getElementById('sales-modal')).toBeNull();
 
@@ -359,7 +360,7 @@ describe('the shift sales modal', () => {
   it('an issued boleta row opens its document; Ver NV keeps the modal open under the viewer', async () => {
     const issued = await recordSale(1, [{ nombre: 'Queso', cantidad: 1, precio: 5000 }], { minutesAgo: 5 });
     const note = await recordSale(2, [{ nombre: 'Pan', cantidad: 3, precio: 900 }]);
-    await Sync.pushPendingSales();
+    await pushPendingSales();
     await setBackend(issued, { tipo_documento: 39, relbase_document_id: '4040', estado_sincronizacion_relbase: 'enviado' });
     await openModal();
     const rowOf = (id: string) => modalRows().find((r) => r.dataset.saleUuid === id)!;
@@ -371,9 +372,9 @@ describe('the shift sales modal', () => {
 
     rowOf(note).querySelector<HTMLButtonElement>('[data-action="verNota"]')!.click();
     await vi.waitFor(() => expect(document.getElementById('receipt-title')?.textContent).toBe('Nota de Venta #0002'));
-    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
+    expect(isSalesModalOpen()).toBe(true);
     // A tap in the table outside any button does nothing.
     rowOf(note).cells[0].click();
-    expect(RecentSalesViews.isSalesModalOpen()).toBe(true);
+    expect(isSalesModalOpen()).toBe(true);
   });
 });

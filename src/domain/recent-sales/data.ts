@@ -1,10 +1,10 @@
 // Reading the sales behind the strip, the chip menu and the shift sales modal: the local store first
 // (it holds a sale the moment it is recorded), the hosted backend when it knows more.
 import type { TaxDocumentKey } from '../vocabulary';
-import { PosVentas, PosVentasItems, SupabaseConfig, type PosVentaItem } from '../../data/hosted';
-import { DB } from '../../data/local';
-import { DTE } from '../dte';
-import { Shift } from '../shift';
+import { PosVentas, PosVentasItems, type PosVentaItem, getClient, currentReachability, viewerBase } from '../../data/hosted';
+import { select } from '../../data/local';
+import { dueDocumentKinds } from '../dte';
+import { shiftTagOf, getCurrentShift, belongsToShift } from '../shift';
 import { countJsonItems, fromBackendRow, fromShiftRow, newestFirst, viewerAddress, type RecentSale } from './records';
 import { messageOf } from '../../data/errors';
 import { flag as flagSet } from '../../data/decode';
@@ -23,8 +23,8 @@ const MODAL_COLUMNS =
 
 /** This tablet's sales of the open shift: those with its tag, and those recorded before tags. */
 async function shiftRows(): Promise<Row[]> {
-  const tag = Shift.shiftTagOf(await Shift.getCurrentShift());
-  return ((await DB.select('ventas_turno')) as Row[]).filter((row) => Shift.belongsToShift(row, tag));
+  const tag = shiftTagOf(await getCurrentShift());
+  return ((await select('ventas_turno')) as Row[]).filter((row) => belongsToShift(row, tag));
 }
 
 /** The three newest sales of the shift's own list; an unreadable store gives none. */
@@ -43,7 +43,7 @@ export async function fetchRecentSales(): Promise<RecentSale[]> {
 export async function uploadedId(localUuid: string | null | undefined): Promise<string | null> {
   if (!localUuid) return null;
   try {
-    const rows = (await DB.select('ventas_queue', { uuid: localUuid })) as Row[];
+    const rows = (await select('ventas_queue', { uuid: localUuid })) as Row[];
     const id = rows[0]?.supabase_id;
     const text = id === null || id === undefined ? '' : String(id).trim();
     return text === '' ? null : text;
@@ -55,9 +55,9 @@ export async function uploadedId(localUuid: string | null | undefined): Promise<
 
 /** The sale as the backend holds it now; null when there is no client, no single row or a failure. */
 export async function backendSale(id: string, localUuid: string | null): Promise<RecentSale | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   // Known unreachable: the menu opens at once from the tablet's own copy.
-  if (!client || !(await SupabaseConfig.currentReachability())) return null;
+  if (!client || !(await currentReachability())) return null;
   try {
     const row = await PosVentas.onlySale(client, { id }, MENU_COLUMNS, { timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS, once: true });
     return row ? fromBackendRow(row, localUuid) : null;
@@ -69,7 +69,7 @@ export async function backendSale(id: string, localUuid: string | null): Promise
 
 /** The stored print data of an uploaded sale (null when it has none). Fails on a backend error. */
 export async function salePrintData(id: string): Promise<unknown> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return null;
   return PosVentas.salePrintData(client, id);
 }
@@ -93,7 +93,7 @@ function lineRef(raw: Row | PosVentaItem): SaleLineRef {
 export async function localSaleLines(localUuid: string | null | undefined): Promise<{ lines: SaleLineRef[]; usuario: string | null }> {
   if (!localUuid) return { lines: [], usuario: null };
   try {
-    const rows = (await DB.select('ventas_turno', { uuid: localUuid })) as Row[];
+    const rows = (await select('ventas_turno', { uuid: localUuid })) as Row[];
     const row = rows[0];
     if (!row) return { lines: [], usuario: null };
     let parsed: unknown = [];
@@ -112,7 +112,7 @@ export async function localSaleLines(localUuid: string | null | undefined): Prom
 
 /** The sale's lines in the backend (`pos_ventas_items`). Fails on a backend error. */
 export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return [];
   return (await PosVentasItems.saleItems(client, id)).map(lineRef);
 }
@@ -120,7 +120,7 @@ export async function backendSaleLines(id: string): Promise<SaleLineRef[]> {
 /** Ids of the local products that go on the kitchen order. */
 export async function kitchenProductIds(): Promise<Set<string>> {
   try {
-    const rows = (await DB.select('productos')) as Row[];
+    const rows = (await select('productos')) as Row[];
     return new Set(rows.filter((r) => flagSet(r.imprimir_comanda)).map((r) => String(r.id)));
   } catch (err) {
     console.warn('[POS] Products could not be read for the kitchen order:', messageOf(err));
@@ -139,12 +139,12 @@ export function kitchenLines(lines: readonly SaleLineRef[], kitchenIds: Readonly
 export const BACKEND_LOOKUP_TIMEOUT_MS = 3000;
 
 async function backendShiftSales(): Promise<RecentSale[]> {
-  const client = SupabaseConfig.getClient();
-  if (!client || !(await SupabaseConfig.currentReachability())) return [];
-  const shift = await Shift.getCurrentShift();
+  const client = getClient();
+  if (!client || !(await currentReachability())) return [];
+  const shift = await getCurrentShift();
   if (!shift?.opened_at || !shift.caja_id) return [];
   try {
-    const tag = Shift.shiftTagOf(shift);
+    const tag = shiftTagOf(shift);
     const options = { newest: MODAL_BACKEND_LIMIT, timeoutMs: BACKEND_LOOKUP_TIMEOUT_MS };
     const rows =
       tag === null
@@ -163,7 +163,7 @@ async function backendShiftSales(): Promise<RecentSale[]> {
 async function localShiftSales(): Promise<RecentSale[]> {
   try {
     const rows = newestFirst(await shiftRows(), 'fecha');
-    const queue = (await DB.select('ventas_queue')) as Row[];
+    const queue = (await select('ventas_queue')) as Row[];
     const backendIds = new Map<string, string>();
     for (const q of queue) {
       const id = q.supabase_id;
@@ -202,7 +202,7 @@ export async function shiftSales(): Promise<RecentSale[]> {
 async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
   let due: Map<string, TaxDocumentKey>;
   try {
-    due = await DTE.dueDocumentKinds();
+    due = await dueDocumentKinds();
   } catch (err) {
     console.warn('[POS] Due documents could not be read:', messageOf(err));
     return sales;
@@ -216,15 +216,15 @@ async function flagDueDocuments(sales: RecentSale[]): Promise<RecentSale[]> {
 
 /** True when the app has a backend client (it may still be unreachable). */
 export function hasBackend(): boolean {
-  return SupabaseConfig.getClient() !== null;
+  return getClient() !== null;
 }
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
 export function backendReachable(): Promise<boolean> {
-  return SupabaseConfig.currentReachability();
+  return currentReachability();
 }
 
 /** The issued document's page at the invoicing service's viewer; null without a base or a document id. */
 export function documentViewerAddress(sale: Pick<RecentSale, 'tipoDocumento' | 'relbase_document_id'>): string | null {
-  return viewerAddress(SupabaseConfig.VIEWER_BASE, sale);
+  return viewerAddress(viewerBase(), sale);
 }

@@ -2,15 +2,15 @@
 // due (not issued yet, or after a passing failure) or refused with a reason. The strip's menu and
 // the shift sales modal show it and offer to issue it by hand.
 import { documentByCode } from '../vocabulary';
-import { DB } from '../../data/local';
-import { DTE } from '../dte';
+import { select } from '../../data/local';
+import { readQueuedObject } from '../dte';
 import type { DocumentDue, RecentSale } from './records';
 import { messageOf } from '../../data/errors';
 
 type Row = Record<string, unknown>;
 
 function headerAsksForDocument(cabecera: unknown): boolean {
-  const read = DTE.readQueuedObject(cabecera);
+  const read = readQueuedObject(cabecera);
   return read.ok && documentByCode(read.value.tipo_documento).isTax;
 }
 
@@ -30,7 +30,7 @@ async function dueByKey(): Promise<Map<string, DocumentDue>> {
   const byKey = new Map<string, DocumentDue>();
   try {
     for (const status of ['pending', 'error']) {
-      for (const row of (await DB.select('ventas_queue', { dte_status: status })) as Row[]) {
+      for (const row of (await select('ventas_queue', { dte_status: status })) as Row[]) {
         const due = dueOfQueueRow(row);
         if (!due) continue;
         for (const key of [row.uuid, row.supabase_id]) {

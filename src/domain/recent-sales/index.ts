@@ -1,7 +1,6 @@
 // RecentSales: the sales behind the selling screen's strip, its chip menu and the shift sales
 // modal: where they are read from, what each one offers, and what is still due for them. The
 // strip and the modal themselves are `RecentSalesViews`.
-import { compose } from '../../shared/compose';
 import {
   backendReachable,
   backendSale,
@@ -21,10 +20,4 @@ import { actionId, hasDocumentDue, isSaleNote, isVoided, menuEntries, rowActions
 
 export type { RecentSale, MenuEntry, RowAction } from './records';
 
-export const RecentSales = compose(
-  'RecentSales',
-  { fetchRecentSales, shiftSales, uploadedId, backendSale, withDocumentDue },
-  { salePrintData, localSaleLines, backendSaleLines, kitchenProductIds, kitchenLines },
-  { hasBackend, backendReachable, documentViewerAddress },
-  { isVoided, isSaleNote, actionId, hasDocumentDue, menuEntries, rowActions, totalSold },
-);
+export { fetchRecentSales, shiftSales, uploadedId, backendSale, withDocumentDue, salePrintData, localSaleLines, backendSaleLines, kitchenProductIds, kitchenLines, hasBackend, backendReachable, documentViewerAddress, isVoided, isSaleNote, actionId, hasDocumentDue, menuEntries, rowActions, totalSold };

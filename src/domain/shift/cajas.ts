@@ -1,4 +1,4 @@
-import { PosTurnos, SupabaseConfig } from '../../data/hosted';
+import { PosTurnos, getClient } from '../../data/hosted';
 import { ALL_CAJAS } from './constants';
 import { pendingClosedShiftIds } from './pending-closings';
 import { messageOf } from '../../data/errors';
@@ -9,7 +9,7 @@ import { messageOf } from '../../data/errors';
  * reached the backend yet. Without a client, or when the query fails, every till is offered.
  */
 export async function getAvailableCajas(): Promise<string[]> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return [...ALL_CAJAS];
   try {
     const closedHere = await pendingClosedShiftIds();
@@ -33,7 +33,7 @@ export async function getAvailableCajas(): Promise<string[]> {
  * is); none without a client or when the backend cannot tell. Never fails.
  */
 export async function openShiftCashiers(): Promise<string[]> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return [];
   try {
     const closedHere = await pendingClosedShiftIds();

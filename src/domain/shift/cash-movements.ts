@@ -1,8 +1,8 @@
 // Recording the cash movements of the open shift in the local store, and reading them back for the
 // closing. Each is written at once, under an id of its own, and uploaded later by the sync cycle.
-import { Auth } from '../auth';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { getCurrentUser } from '../auth';
+import { localNow } from '../../data/hosted';
+import { insert, select } from '../../data/local';
 import { platform } from '../../platform';
 import { cashMovementProblem, cleanReason, type CashMovementKind, type CashMovementLine } from './cash-movement-rules';
 import { getCurrentShift, NO_OPEN_SHIFT } from './current-shift';
@@ -36,7 +36,7 @@ export interface CashMovementRow {
 export async function recordCashMovement(input: { tipo: CashMovementKind; monto: number; motivo: string }): Promise<CashMovementRow> {
   const shift = await getCurrentShift();
   if (!shift) throw new Error(NO_OPEN_SHIFT);
-  const user = Auth.getCurrentUser();
+  const user = getCurrentUser();
   if (!user) throw new Error('No hay usuario autenticado');
   const problem = cashMovementProblem(input);
   if (problem) throw new Error(problem);
@@ -51,10 +51,10 @@ export async function recordCashMovement(input: { tipo: CashMovementKind; monto:
     caja_id: shift.caja_id,
     turno_opened_at: shift.opened_at,
     turno_supabase_id: isBlank(shift.supabase_id) ? null : String(shift.supabase_id),
-    fecha: SupabaseConfig.localNow(),
+    fecha: localNow(),
     status: 'pending',
   };
-  await DB.insert(CASH_MOVEMENTS_TABLE, { ...row });
+  await insert(CASH_MOVEMENTS_TABLE, { ...row });
   console.log(`[Shift] Cash ${row.tipo} of ${row.monto} on ${row.caja_id} recorded`);
   return row;
 }
@@ -67,7 +67,7 @@ function belongsTo(shift: Pick<ActiveShift, 'caja_id' | 'opened_at'>, row: Parti
 export async function getShiftCashMovements(shift?: ActiveShift | null): Promise<CashMovementLine[]> {
   const current = shift === undefined ? await getCurrentShift() : shift;
   if (!current) return [];
-  const rows = await DB.select<CashMovementRow>(CASH_MOVEMENTS_TABLE, { caja_id: current.caja_id, turno_opened_at: current.opened_at });
+  const rows = await select<CashMovementRow>(CASH_MOVEMENTS_TABLE, { caja_id: current.caja_id, turno_opened_at: current.opened_at });
   return rows
     .filter((row) => belongsTo(current, row))
     .sort((a, b) => String(a.fecha).localeCompare(String(b.fecha)))

@@ -1,5 +1,5 @@
-import { SupabaseConfig, type ShiftClosingUpdate } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { type ShiftClosingUpdate, localNow, getClient } from '../../data/hosted';
+import { transaction, update as dBUpdate } from '../../data/local';
 import { getCurrentShift, NO_OPEN_SHIFT, SHIFT_TABLE } from './current-shift';
 import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
@@ -32,7 +32,7 @@ export async function closeShift(
   const shift = await getCurrentShift();
   if (!shift) throw new Error(NO_OPEN_SHIFT);
 
-  const closedAt = SupabaseConfig.localNow();
+  const closedAt = localNow();
   const totals = await getShiftTotals();
   const cashMovements = await getShiftCashMovements(shift);
   const report = await reportBeforeClosing(shift);
@@ -40,7 +40,7 @@ export async function closeShift(
   const hostedId = isBlank(shift.supabase_id) ? null : String(shift.supabase_id);
   // A shift opened without a hosted row has nothing to close there.
   const update = hostedId ? closingUpdate(closedAt, cierreEfectivo, cierreTarjeta, nextDayCash, closerId, closerName) : null;
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   const outcome = hostedId && update && client ? await sendShiftClosing(client, hostedId, update) : 'not-sent';
   if (hostedId && outcome === 'closed-elsewhere') {
     // Another device closed this shift: its closing stays as it is, and the shift ends here too.
@@ -50,13 +50,13 @@ export async function closeShift(
 
   if (hostedId && update && outcome !== 'sent') {
     // Together, so the local row never says "cerrado" while the figures are lost.
-    await DB.transaction(async () => {
+    await transaction(async () => {
       await addPendingShiftClosing({ supabase_id: hostedId, update });
-      await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+      await dBUpdate(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
     });
     console.warn(`[Shift] Closing of hosted shift ${hostedId} kept to send later`);
   } else {
-    await DB.update(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+    await dBUpdate(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
   }
   console.log(`[Shift] Shift on ${shift.caja_id} closed at ${closedAt}`);
 

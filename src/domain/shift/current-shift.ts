@@ -1,4 +1,4 @@
-import { DB } from '../../data/local';
+import { select } from '../../data/local';
 import type { ActiveShift } from './types';
 
 export const SHIFT_TABLE = 'turno_activo';
@@ -22,6 +22,6 @@ export function belongsToShift(sale: { shift_local_id?: unknown }, tag: string |
 
 /** The open shift of this tablet, or null. A closed row stays in the table until the next opening. */
 export async function getCurrentShift(): Promise<ActiveShift | null> {
-  const rows = await DB.select<ActiveShift & Record<string, unknown>>(SHIFT_TABLE, { estado: 'abierto' });
+  const rows = await select<ActiveShift & Record<string, unknown>>(SHIFT_TABLE, { estado: 'abierto' });
   return rows[0] ?? null;
 }

@@ -1,8 +1,8 @@
 // Gathers what the shift's report counts: the uploaded sales of the shift (any device of the till),
 // this tablet's sales the backend does not hold yet, the returns by item, the cash movements and
 // the sales that reached the backend after the shift's closing.
-import { LateSales, ReportSales, SupabaseConfig, type ReportSaleRow } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { LateSales, ReportSales, type ReportSaleRow, getClient } from '../../data/hosted';
+import { select } from '../../data/local';
 import { amount, isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { isVoidedStatus } from '../vocabulary';
@@ -74,7 +74,7 @@ function fromLocal(sale: Record<string, unknown>, queued: Record<string, unknown
 }
 
 async function hostedSales(shift: ActiveShift): Promise<ReportSaleRow[] | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client || isBlank(shift.opened_at) || isBlank(shift.caja_id)) return null;
   try {
     return await ReportSales.shiftReportSales(client, {
@@ -93,9 +93,9 @@ export async function readReportSales(shift: ActiveShift): Promise<ReportSale[]>
   const hosted = (await hostedSales(shift)) ?? [];
   const sales = hosted.map((row) => fromHosted(row, shift));
   const known = new Set(hosted.map((row) => String(row.id).toLowerCase()));
-  const queue = new Map((await DB.select('ventas_queue')).map((row) => [String(row.uuid ?? ''), row]));
+  const queue = new Map((await select('ventas_queue')).map((row) => [String(row.uuid ?? ''), row]));
   const tag = shiftTagOf(shift);
-  for (const local of await DB.select(SHIFT_SALES_TABLE)) {
+  for (const local of await select(SHIFT_SALES_TABLE)) {
     // A sale of another shift (one taken over here, say) is that shift's, not this report's.
     if (!belongsToShift(local, tag)) continue;
     const uuid = String(local.uuid ?? '');
@@ -112,7 +112,7 @@ export async function readReportSales(shift: ActiveShift): Promise<ReportSale[]>
  * goes without them.
  */
 async function lateSalesOf(shift: ActiveShift): Promise<LateSalesFigures | null> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client || isBlank(shift.supabase_id)) return null;
   try {
     return await LateSales.shiftLateSales(client, String(shift.supabase_id));

@@ -7,7 +7,7 @@
 // have opened since.
 import type { Hosted } from '../../data/hosted';
 import { PosTurnos } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { transaction, select, update } from '../../data/local';
 import { isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
@@ -62,15 +62,15 @@ export async function linkUnlinkedOpenShift(client: Hosted): Promise<string | nu
  * opening during the calls leaves the row alone), and on that shift's pending cash movements.
  */
 async function storeHostedId(row: KeptOpening, hostedId: string): Promise<void> {
-  await DB.transaction(async () => {
-    const [current] = await DB.select<ActiveShift & Record<string, unknown>>(SHIFT_TABLE, {
+  await transaction(async () => {
+    const [current] = await select<ActiveShift & Record<string, unknown>>(SHIFT_TABLE, {
       id: 1,
       estado: 'abierto',
       shift_local_id: row.shift_local_id,
     });
     if (!current || !isBlank(current.supabase_id)) return;
-    await DB.update(SHIFT_TABLE, { supabase_id: hostedId }, { id: 1, shift_local_id: row.shift_local_id });
-    await DB.update(
+    await update(SHIFT_TABLE, { supabase_id: hostedId }, { id: 1, shift_local_id: row.shift_local_id });
+    await update(
       CASH_MOVEMENTS_TABLE,
       { turno_supabase_id: hostedId },
       { caja_id: row.caja_id, turno_opened_at: row.opened_at, status: 'pending' },

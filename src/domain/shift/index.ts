@@ -1,4 +1,3 @@
-import { compose } from '../../shared/compose';
 import { getAvailableCajas, openShiftCashiers } from './cajas';
 import { closeShift, expectedCash } from './closing';
 import { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS } from './constants';
@@ -35,29 +34,4 @@ export { readPendingShiftClosings, removePendingShiftClosing } from './pending-c
 export { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from './closed-elsewhere';
 export { linkUnlinkedOpenShift } from './hosted-link';
 
-/** The cash shift: opening, totals, closing, the take-over at start-up, and the constants the shift and sale screens share. */
-export const Shift = compose(
-  'Shift',
-  { CLOSED_ELSEWHERE, ShiftClosedElsewhereError },
-  {
-    getCurrentShift,
-    shiftTagOf,
-    belongsToShift,
-    getAvailableCajas,
-    openShiftCashiers,
-    openShift,
-    getShiftTotals,
-    countUnsentShiftSales,
-    otherTabletOfShift,
-    installationId,
-    closeShift,
-    expectedCash,
-  },
-  { findShiftToTakeOver, replaceLocalShift, tillLock },
-  // the constants and the money format the shift and sale screens share
-  { ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, formatPeso },
-  // cash put into or taken out of the drawer during the shift
-  { recordCashMovement, getShiftCashMovements },
-  // the shift's report in numbers: closing screen and ticket, the report during the shift
-  { loadDayReport },
-);
+export { CLOSED_ELSEWHERE, ShiftClosedElsewhereError, getCurrentShift, shiftTagOf, belongsToShift, getAvailableCajas, openShiftCashiers, openShift, getShiftTotals, countUnsentShiftSales, otherTabletOfShift, installationId, closeShift, expectedCash, findShiftToTakeOver, replaceLocalShift, tillLock, ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, recordCashMovement, getShiftCashMovements, loadDayReport };

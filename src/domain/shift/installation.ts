@@ -1,7 +1,7 @@
 // This installation of the app: an id made once and kept in the local settings, so that the
 // hosted shift row can tell which tablet opened it (another tablet that takes the shift over then
 // knows that the opener may still hold sales it has not sent).
-import { DB } from '../../data/local';
+import { getConfig, setConfig } from '../../data/local';
 import { CONFIG_KEYS } from '../../data/settings';
 import { platform } from '../../platform';
 import { isBlank } from '../../data/decode';
@@ -9,10 +9,10 @@ import { isBlank } from '../../data/decode';
 let inFlight: Promise<string> | null = null;
 
 async function readOrMake(): Promise<string> {
-  const stored = await DB.getConfig(CONFIG_KEYS.installationId, null);
+  const stored = await getConfig(CONFIG_KEYS.installationId, null);
   if (!isBlank(stored)) return String(stored);
   const made = platform.uuid();
-  await DB.setConfig(CONFIG_KEYS.installationId, made);
+  await setConfig(CONFIG_KEYS.installationId, made);
   return made;
 }
 

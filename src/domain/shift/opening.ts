@@ -1,6 +1,6 @@
-import { Auth } from '../auth';
-import { PosTurnos, SupabaseConfig, type ShiftOpeningRow } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { getCurrentUser } from '../auth';
+import { PosTurnos, type ShiftOpeningRow, localNow, getClient } from '../../data/hosted';
+import { transaction, deleteAll, insert } from '../../data/local';
 import { platform } from '../../platform';
 import type { Hosted } from '../../data/hosted';
 import { SHIFT_SALES_TABLE, SHIFT_TABLE } from './current-shift';
@@ -20,11 +20,11 @@ export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
  * previous shift row.
  */
 export async function openShift(cajaId: string, montoInicial: number): Promise<OpenedShift> {
-  const user = Auth.getCurrentUser();
+  const user = getCurrentUser();
   if (!user) throw new Error(NO_USER);
 
-  const openedAt = SupabaseConfig.localNow();
-  const client = SupabaseConfig.getClient();
+  const openedAt = localNow();
+  const client = getClient();
   let supabaseId: string | null = null;
   let hostedProblem: HostedShiftProblem | null = null;
   let row: ShiftOpeningRow | null = null;
@@ -60,10 +60,10 @@ export async function openShift(cajaId: string, montoInicial: number): Promise<O
     // Kept so that a later sync cycle can find the hosted row when the opening's answer was lost.
     shift_local_id: row?.shift_local_id ?? null,
   };
-  await DB.transaction(async () => {
-    await DB.deleteAll(SHIFT_TABLE);
-    await DB.insert(SHIFT_TABLE, { ...local });
-    await DB.deleteAll(SHIFT_SALES_TABLE);
+  await transaction(async () => {
+    await deleteAll(SHIFT_TABLE);
+    await insert(SHIFT_TABLE, { ...local });
+    await deleteAll(SHIFT_SALES_TABLE);
   });
   console.log(`[Shift] Shift opened on ${cajaId} by ${user.displayName} (hosted id ${supabaseId ?? 'none'})`);
   return { supabaseId, cajaId, openedAt, montoInicial, hostedProblem };

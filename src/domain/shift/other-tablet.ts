@@ -1,8 +1,8 @@
 // A shift opened on another tablet and taken over here: the figures count what reached the backend
 // and what this tablet holds, but the opener may still hold sales it has not sent. The closing
 // summary says so, with the time of that tablet's last upload seen by the backend.
-import { PosTurnos, PosVentas, SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosTurnos, PosVentas, getClient } from '../../data/hosted';
+import { select } from '../../data/local';
 import { messageOf } from '../../data/errors';
 import { isBlank } from '../../data/decode';
 import { getCurrentShift, shiftTagOf } from './current-shift';
@@ -26,7 +26,7 @@ const NEWEST_RECEIPTS = 500;
  */
 export async function otherTabletOfShift(): Promise<OtherTabletOfShift | null> {
   const shift = await getCurrentShift();
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!shift || !client || isBlank(shift.supabase_id)) return null;
   let opener: string | null;
   try {
@@ -54,7 +54,7 @@ export async function otherTabletOfShift(): Promise<OtherTabletOfShift | null> {
 /** The ids this tablet uploaded its sales under: the sale UUIDs, and the backend ids its queue kept. */
 async function ownSaleIds(): Promise<Set<string>> {
   const ids = new Set<string>();
-  for (const row of await DB.select('ventas_queue')) {
+  for (const row of await select('ventas_queue')) {
     if (!isBlank(row.uuid)) ids.add(String(row.uuid).toLowerCase());
     if (!isBlank(row.supabase_id)) ids.add(String(row.supabase_id).toLowerCase());
   }

@@ -1,7 +1,7 @@
 // Closings whose hosted `pos_turnos` update has not got through yet. Kept in the local config as
 // a JSON list, so a shift closed offline still reaches the backend with its figures later, and
 // so this tablet does not take back a shift it has already closed while the hosted row says "abierto".
-import { DB } from '../../data/local';
+import { getConfig, setConfig, transaction } from '../../data/local';
 import { CONFIG_KEYS } from '../../data/settings';
 import { messageOf } from '../../data/errors';
 
@@ -31,7 +31,7 @@ function isPendingClosing(value: unknown): value is PendingShiftClosing {
  * in it could be sent anyway.
  */
 export async function readPendingShiftClosings(): Promise<PendingShiftClosing[]> {
-  const stored = await DB.getConfig(PENDING_SHIFT_CLOSINGS_KEY, null);
+  const stored = await getConfig(PENDING_SHIFT_CLOSINGS_KEY, null);
   if (stored === null || stored === '') return [];
   try {
     const parsed: unknown = JSON.parse(stored);
@@ -47,7 +47,7 @@ export async function readPendingShiftClosings(): Promise<PendingShiftClosing[]>
 }
 
 async function writePendingShiftClosings(entries: PendingShiftClosing[]): Promise<void> {
-  await DB.setConfig(PENDING_SHIFT_CLOSINGS_KEY, JSON.stringify(entries));
+  await setConfig(PENDING_SHIFT_CLOSINGS_KEY, JSON.stringify(entries));
 }
 
 /**
@@ -56,7 +56,7 @@ async function writePendingShiftClosings(entries: PendingShiftClosing[]): Promis
  * called inside another transaction, it joins that one.
  */
 export async function addPendingShiftClosing(entry: PendingShiftClosing): Promise<void> {
-  await DB.transaction(async () => {
+  await transaction(async () => {
     const entries = (await readPendingShiftClosings()).filter((existing) => existing.supabase_id !== entry.supabase_id);
     entries.push({ supabase_id: entry.supabase_id, update: { ...entry.update } });
     await writePendingShiftClosings(entries);
@@ -65,7 +65,7 @@ export async function addPendingShiftClosing(entry: PendingShiftClosing): Promis
 
 /** Drops the closing of one hosted row once the backend has accepted it. */
 export async function removePendingShiftClosing(supabaseId: string): Promise<void> {
-  await DB.transaction(async () => {
+  await transaction(async () => {
     const entries = await readPendingShiftClosings();
     const kept = entries.filter((entry) => entry.supabase_id !== supabaseId);
     if (kept.length !== entries.length) await writePendingShiftClosings(kept);

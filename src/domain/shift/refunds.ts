@@ -2,8 +2,8 @@
 // back. A whole void or a whole credit note takes its sale out of the figures instead, so returns
 // of a sale voided later are left out here (they would count twice).
 import type { Hosted } from '../../data/hosted';
-import { PosDevoluciones, SupabaseConfig, type PosDevolucion } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosDevoluciones, type PosDevolucion, getClient } from '../../data/hosted';
+import { select } from '../../data/local';
 import { amount, isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { isVoidedStatus } from '../vocabulary';
@@ -74,7 +74,7 @@ async function hostedRefunds(client: Hosted, shift: ActiveShift): Promise<PosDev
 /** This tablet's stored returns of the shift (the opening's instant names the shift on the tablet). */
 async function localRefunds(shift: ActiveShift): Promise<Record<string, unknown>[]> {
   try {
-    const rows = await DB.select(SHIFT_RETURNS_TABLE, { status: 'stored' });
+    const rows = await select(SHIFT_RETURNS_TABLE, { status: 'stored' });
     return rows.filter((row) => String(row.turno_opened_at ?? '') === shift.opened_at && String(row.caja_id ?? '') === shift.caja_id);
   } catch (error) {
     console.warn('[Shift] The shift returns could not be read:', messageOf(error));
@@ -87,7 +87,7 @@ async function localRefunds(shift: ActiveShift): Promise<Record<string, unknown>
  * plus this tablet's own that the answer does not hold. Returns of a sale since voided are left out.
  */
 export async function readShiftRefunds(shift: ActiveShift): Promise<ShiftRefund[]> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   const hosted = client && !isBlank(shift.opened_at) && !isBlank(shift.caja_id) ? await hostedRefunds(client, shift) : null;
   const out: ShiftRefund[] = [];
   const seen = new Set<string>();

@@ -2,7 +2,7 @@
 // making the local shift row from it.
 import type { Hosted } from '../../data/hosted';
 import { PosTurnos, type ShiftRow } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { transaction, deleteAll, insert } from '../../data/local';
 import { pendingClosedShiftIds } from './pending-closings';
 import type { ActiveShift } from './types';
 
@@ -42,9 +42,9 @@ export async function findShiftToTakeOver(client: Hosted, authUserId: string): P
  */
 export async function replaceLocalShift(remote: ShiftRow): Promise<ActiveShift> {
   const row = localShiftFromRemote(remote);
-  await DB.transaction(async () => {
-    await DB.deleteAll(ACTIVE_SHIFT_TABLE);
-    await DB.insert(ACTIVE_SHIFT_TABLE, { ...row });
+  await transaction(async () => {
+    await deleteAll(ACTIVE_SHIFT_TABLE);
+    await insert(ACTIVE_SHIFT_TABLE, { ...row });
   });
   return row;
 }

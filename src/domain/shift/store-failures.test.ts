@@ -1,15 +1,15 @@
 // A failing local store is never swallowed by the shift operations, and an opening that fails
 // half-way leaves the previous shift row and sales list as they were.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { Auth } from '../auth';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { setCurrentUser } from '../auth';
+import { getSettings, configure } from '../../data/hosted';
+import { init, insert, select } from '../../data/local';
 import { configurePlatform, memoryStorage, type SqliteFacility } from '../../platform';
 import { nodeSqliteFacility } from '../../../tests/support/sqlite-node';
-import { Shift } from './index';
+import { openShift, getCurrentShift, getShiftTotals, closeShift } from './index';
 
-const original = SupabaseConfig.getSettings();
-afterAll(() => void SupabaseConfig.configure(original));
+const original = getSettings();
+afterAll(() => void configure(original));
 
 const CASHIER = { id: 'u1', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
 const PREVIOUS = {
@@ -80,17 +80,17 @@ const ENGINES = [
 
 describe.each(ENGINES)('opening a shift on a failing %s store', (_engine, setUp) => {
   beforeEach(() => {
-    SupabaseConfig.configure({ url: '', anonKey: '' });
-    Auth.setCurrentUser({ ...CASHIER });
+    configure({ url: '', anonKey: '' });
+    setCurrentUser({ ...CASHIER });
   });
 
   it('fails with the store error and keeps the previous row and sales list', async () => {
     const arm = { on: false };
     const apply = setUp(arm);
     apply();
-    await DB.init();
-    await DB.insert('turno_activo', { ...PREVIOUS });
-    await DB.insert('ventas_turno', {
+    await init();
+    await insert('turno_activo', { ...PREVIOUS });
+    await insert('ventas_turno', {
       uuid: 's1',
       sale_id_local: 1,
       fecha: PREVIOUS.opened_at,
@@ -103,19 +103,19 @@ describe.each(ENGINES)('opening a shift on a failing %s store', (_engine, setUp)
     arm.on = true;
     apply();
 
-    await expect(Shift.openShift('C01', 20000)).rejects.toThrow(/full|Quota/);
+    await expect(openShift('C01', 20000)).rejects.toThrow(/full|Quota/);
 
     arm.on = false;
     apply();
-    expect(await DB.select('turno_activo')).toEqual([PREVIOUS]);
-    expect(await DB.select('ventas_turno')).toHaveLength(1);
+    expect(await select('turno_activo')).toEqual([PREVIOUS]);
+    expect(await select('ventas_turno')).toHaveLength(1);
   });
 });
 
 describe('a store that cannot be opened', () => {
   beforeEach(async () => {
-    SupabaseConfig.configure({ url: '', anonKey: '' });
-    Auth.setCurrentUser({ ...CASHIER });
+    configure({ url: '', anonKey: '' });
+    setCurrentUser({ ...CASHIER });
     configurePlatform({
       sqlite: {
         open: async () => {
@@ -123,14 +123,14 @@ describe('a store that cannot be opened', () => {
         },
       },
     });
-    await DB.init();
+    await init();
   });
 
   it.each([
-    ['getCurrentShift', () => Shift.getCurrentShift()],
-    ['openShift', () => Shift.openShift('C01', 1000)],
-    ['getShiftTotals', () => Shift.getShiftTotals()],
-    ['closeShift', () => Shift.closeShift(0, 0, 0, '', '')],
+    ['getCurrentShift', () => getCurrentShift()],
+    ['openShift', () => openShift('C01', 1000)],
+    ['getShiftTotals', () => getShiftTotals()],
+    ['closeShift', () => closeShift(0, 0, 0, '', '')],
   ])('%s fails with the store error', async (_name, operation) => {
     await expect(operation()).rejects.toThrow('unable to open database file');
   });

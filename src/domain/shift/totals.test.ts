@@ -1,11 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { getSettings, configure } from '../../data/hosted';
+import { insert, update } from '../../data/local';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import { getShiftTotals, sumHostedSales } from './totals';
 
-const original = SupabaseConfig.getSettings();
-afterAll(() => void SupabaseConfig.configure(original));
+const original = getSettings();
+afterAll(() => void configure(original));
 
 describe('sumHostedSales', () => {
   it.each([
@@ -46,11 +46,11 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
   beforeEach(async () => {
     await freshLocalStore(engine);
     // No hosted client: the totals always come from this tablet's own sales.
-    SupabaseConfig.configure({ url: '', anonKey: '' });
+    configure({ url: '', anonKey: '' });
   });
 
   const openShift = () =>
-    DB.insert('turno_activo', {
+    insert('turno_activo', {
       id: 1,
       supabase_id: null,
       caja_id: 'C01',
@@ -61,7 +61,7 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
       estado: 'abierto',
     });
   const shiftSale = (uuid: string, metodo_pago: string, total: number) =>
-    DB.insert('ventas_turno', {
+    insert('ventas_turno', {
       uuid,
       sale_id_local: 1,
       fecha: '2026-01-01T11:00:00.000Z',
@@ -72,7 +72,7 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
       items_json: '[]',
     });
   const queuedSale = (uuid: string, cabecera: string) =>
-    DB.insert('ventas_queue', {
+    insert('ventas_queue', {
       uuid,
       cabecera,
       items: '[]',
@@ -143,7 +143,7 @@ describe.each(LOCAL_ENGINES)('local shift totals on the %s store', (engine) => {
   it('ignores a closed shift row', async () => {
     await openShift();
     await shiftSale('cash', 'efectivo', 1000);
-    await DB.update('turno_activo', { estado: 'cerrado' }, { id: 1 });
+    await update('turno_activo', { estado: 'cerrado' }, { id: 1 });
     expect(await getShiftTotals()).toEqual({ totalCash: 0, totalCard: 0, salesCount: 0 });
   });
 });

@@ -1,5 +1,5 @@
-import { PosVentas, SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { PosVentas, getClient } from '../../data/hosted';
+import { select } from '../../data/local';
 import type { Hosted } from '../../data/hosted';
 import { belongsToShift, getCurrentShift, SHIFT_SALES_TABLE, shiftTagOf } from './current-shift';
 import type { ActiveShift, ShiftTotals } from './types';
@@ -16,7 +16,7 @@ type QueuedSales = () => Promise<Map<string, Record<string, unknown>>>;
 function queuedSalesOnce(): QueuedSales {
   let read: Promise<Map<string, Record<string, unknown>>> | null = null;
   return () => {
-    read ??= DB.select('ventas_queue').then((rows) => {
+    read ??= select('ventas_queue').then((rows) => {
       const byUuid = new Map<string, Record<string, unknown>>();
       for (const row of rows) if (!isBlank(row.uuid)) byUuid.set(String(row.uuid), row);
       return byUuid;
@@ -59,7 +59,7 @@ export function lessRefunds(totals: ShiftTotals, refunds: ShiftRefund[]): ShiftT
 }
 
 async function salesTotals(shift: ActiveShift): Promise<ShiftTotals> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   const queued = queuedSalesOnce();
   if (client && !isBlank(shift.supabase_id) && !isBlank(shift.opened_at) && !isBlank(shift.caja_id)) {
     const hosted = await hostedSales(client, shift);
@@ -76,7 +76,7 @@ async function salesTotals(shift: ActiveShift): Promise<ShiftTotals> {
 /** This tablet's sales of the shift that still count: its own tag (or none yet), not refunded. */
 async function ownShiftSales(shift: ActiveShift): Promise<Record<string, unknown>[]> {
   const tag = shiftTagOf(shift);
-  const sales = await DB.select(SHIFT_SALES_TABLE);
+  const sales = await select(SHIFT_SALES_TABLE);
   return sales.filter((sale) => belongsToShift(sale, tag) && isBlank(sale.devolucion));
 }
 
@@ -86,10 +86,10 @@ async function ownShiftSales(shift: ActiveShift): Promise<Record<string, unknown
  */
 export async function countUnsentShiftSales(): Promise<number> {
   try {
-    const pending = new Set((await DB.select('ventas_queue', { status: 'pending' })).map((row) => String(row.uuid ?? '')));
+    const pending = new Set((await select('ventas_queue', { status: 'pending' })).map((row) => String(row.uuid ?? '')));
     if (pending.size === 0) return 0;
     const tag = shiftTagOf(await getCurrentShift());
-    const sales = await DB.select(SHIFT_SALES_TABLE);
+    const sales = await select(SHIFT_SALES_TABLE);
     return sales.filter((sale) => belongsToShift(sale, tag) && pending.has(String(sale.uuid ?? ''))).length;
   } catch (error) {
     console.warn('[Shift] Unsent sales could not be counted:', messageOf(error));

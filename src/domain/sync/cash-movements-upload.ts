@@ -1,7 +1,7 @@
 // Uploads the cash movements recorded on this tablet. Each goes up under the id the tablet gave it
 // and the backend keeps the first copy of an id, so a repeat after a lost answer stores it once.
-import { DB } from '../../data/local';
-import { SupabaseConfig, insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow } from '../../data/hosted';
+import { select, transaction, update } from '../../data/local';
+import { insertCashMovements, type CashMovementOutcome, type PosMovimientoCajaRow, getClient, localNow } from '../../data/hosted';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
@@ -32,9 +32,9 @@ export function hostedMovementRow(row: LocalMovement): PosMovimientoCajaRow {
  * pending with its message, for the next cycle.
  */
 export async function pushPendingCashMovements(): Promise<number> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return 0;
-  const pending = await DB.select<LocalMovement>(LOCAL_TABLE, { status: 'pending' });
+  const pending = await select<LocalMovement>(LOCAL_TABLE, { status: 'pending' });
   if (pending.length === 0) return 0;
   let outcomes: CashMovementOutcome[];
   try {
@@ -43,19 +43,19 @@ export async function pushPendingCashMovements(): Promise<number> {
     const message = messageOf(err);
     console.error('[Sync] Cash movements not uploaded:', message);
     await withLocalWriteLock(() =>
-      DB.transaction(async () => {
-        for (const row of pending) await DB.update(LOCAL_TABLE, { error_msg: message }, { id: row.id });
+      transaction(async () => {
+        for (const row of pending) await update(LOCAL_TABLE, { error_msg: message }, { id: row.id });
       }),
     ).catch((storeErr: unknown) => console.error('[Sync] Could not record the cash movements error:', messageOf(storeErr)));
     return 0;
   }
-  const syncedAt = SupabaseConfig.localNow();
+  const syncedAt = localNow();
   const kept = outcomes.filter((o) => o.status !== 'failed');
   const refused = outcomes.filter((o) => o.status === 'failed');
   await withLocalWriteLock(() =>
-    DB.transaction(async () => {
-      for (const o of kept) await DB.update(LOCAL_TABLE, { status: 'synced', synced_at: syncedAt, error_msg: null }, { id: o.id });
-      for (const o of refused) await DB.update(LOCAL_TABLE, { error_msg: o.reason }, { id: o.id });
+    transaction(async () => {
+      for (const o of kept) await update(LOCAL_TABLE, { status: 'synced', synced_at: syncedAt, error_msg: null }, { id: o.id });
+      for (const o of refused) await update(LOCAL_TABLE, { error_msg: o.reason }, { id: o.id });
     }),
   );
   for (const o of refused) console.warn(`[Sync] Cash movement ${o.id} refused (${o.code}): ${o.reason}`);

@@ -1,14 +1,14 @@
-import { DB } from '../../data/local';
-import { SupabaseConfig, findBodegaByName, foldStockMovements, listPosProductos, listStockOfBodega, type Hosted } from '../../data/hosted';
+import { replaceAll } from '../../data/local';
+import { findBodegaByName, foldStockMovements, listPosProductos, listStockOfBodega, type Hosted, callNetlifyFunction, localNow, getClient } from '../../data/hosted';
 import { toProductRow, usableProducts, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
-import { Inventory } from '../inventory';
+import { BODEGA_POS_NOMBRE } from '../inventory';
 
 async function fromFunction(): Promise<CatalogueRecord[] | null> {
   try {
-    const answer = await SupabaseConfig.callNetlifyFunction<{ products?: unknown }>('list_pos_products', 'GET');
+    const answer = await callNetlifyFunction<{ products?: unknown }>('list_pos_products', 'GET');
     const products = answer?.products;
     const usable = Array.isArray(products) ? usableProducts(products, 'list_pos_products') : [];
     if (usable.length > 0) return usable;
@@ -44,13 +44,13 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
     // Two warehouses of that name are an error, which skips the step like a missing one.
     let warehouse: { id: string | number } | null;
     try {
-      warehouse = await findBodegaByName(client, Inventory.BODEGA_POS_NOMBRE);
+      warehouse = await findBodegaByName(client, BODEGA_POS_NOMBRE);
     } catch (err) {
-      console.warn(`[Sync] Warehouse "${Inventory.BODEGA_POS_NOMBRE}" not found; stock left empty`, messageOf(err));
+      console.warn(`[Sync] Warehouse "${BODEGA_POS_NOMBRE}" not found; stock left empty`, messageOf(err));
       return;
     }
     if (!warehouse) {
-      console.warn(`[Sync] Warehouse "${Inventory.BODEGA_POS_NOMBRE}" not found; stock left empty`, '');
+      console.warn(`[Sync] Warehouse "${BODEGA_POS_NOMBRE}" not found; stock left empty`, '');
       return;
     }
     // By name the last row read wins: the gateway gives the most recently changed row last.
@@ -62,7 +62,7 @@ async function applyWarehouseStock(client: Hosted, rows: ProductRow[]): Promise<
       row.stock = stock;
       found++;
     }
-    console.log(`[Sync] Stock from "${Inventory.BODEGA_POS_NOMBRE}" for ${found} of ${rows.length} products`);
+    console.log(`[Sync] Stock from "${BODEGA_POS_NOMBRE}" for ${found} of ${rows.length} products`);
   } catch (err) {
     console.warn('[Sync] Warehouse stock could not be read:', messageOf(err));
   }
@@ -77,14 +77,14 @@ export async function storeCatalogue(pulled: CatalogueRecord[]): Promise<number>
   // Rows that are not products never reach the store, and none at all never replaces a catalogue.
   const records = usableProducts(pulled, 'the catalogue');
   if (records.length === 0) return 0;
-  const now = SupabaseConfig.localNow();
+  const now = localNow();
   const rows = records.map((record) => toProductRow(record, now));
   // Stock is read before the write so that the catalogue goes to the store in one step.
   if (!('_stock' in records[0])) {
-    const client = SupabaseConfig.getClient();
+    const client = getClient();
     if (client) await applyWarehouseStock(client, rows);
   }
-  await withLocalWriteLock(() => DB.replaceAll('productos', rows));
+  await withLocalWriteLock(() => replaceAll('productos', rows));
   return rows.length;
 }
 
@@ -97,7 +97,7 @@ export async function storeCatalogue(pulled: CatalogueRecord[]): Promise<number>
  */
 export async function syncProducts(): Promise<string | null> {
   try {
-    const client = SupabaseConfig.getClient();
+    const client = getClient();
     // The stock both sources read is exact once the movements the uploads appended are folded in.
     if (client) await foldBeforeReading(client);
     let records = await fromFunction();

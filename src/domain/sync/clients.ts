@@ -1,5 +1,5 @@
-import { DB } from '../../data/local';
-import { SupabaseConfig, listPosClientes, type PosClienteRow } from '../../data/hosted';
+import { replaceAll } from '../../data/local';
+import { listPosClientes, type PosClienteRow, getClient } from '../../data/hosted';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 
@@ -9,7 +9,7 @@ import { messageOf } from '../../data/errors';
  */
 export async function syncClients(): Promise<void> {
   try {
-    const client = SupabaseConfig.getClient();
+    const client = getClient();
     if (!client) return;
     let rows: PosClienteRow[];
     try {
@@ -18,7 +18,7 @@ export async function syncClients(): Promise<void> {
       console.error('[Sync] pos_clientes could not be read:', messageOf(err));
       return;
     }
-    await withLocalWriteLock(() => DB.replaceAll('clientes', rows));
+    await withLocalWriteLock(() => replaceAll('clientes', rows));
     console.log(`[Sync] ${rows.length} clients synced`);
   } catch (err) {
     console.error('[Sync] Client sync failed; local list kept:', messageOf(err));

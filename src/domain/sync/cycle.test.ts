@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, memoryStorage } from '../../platform';
-import { DB } from '../../data/local';
-import { Sync } from './index';
+import { init, insert } from '../../data/local';
+import { startSyncLoop, stopSyncLoop, isLoopRunning, isCycleRunning, runSyncCycle, hasPendingSales, isSalePending, updatePendingCount, getPendingCount } from './index';
 import { on } from '../events';
 import { SYNC_START_JITTER_MS } from '../../data/settings';
 
@@ -28,7 +28,7 @@ function networkReport() {
  * tests: the first cycle then comes at half the start bound and the ticks exactly a period apart.
  */
 async function startLoop(periodMs?: number) {
-  Sync.startSyncLoop(periodMs);
+  startSyncLoop(periodMs);
   await vi.advanceTimersByTimeAsync(SYNC_START_JITTER_MS / 2);
 }
 
@@ -44,11 +44,11 @@ describe('sync loop timing', () => {
     vi.useFakeTimers();
     network = networkReport();
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network, random: () => 0.5 });
-    await DB.init();
+    await init();
   });
 
   afterEach(() => {
-    Sync.stopSyncLoop();
+    stopSyncLoop();
     network.release();
     vi.useRealTimers();
   });
@@ -67,7 +67,7 @@ describe('sync loop timing', () => {
 
   it('a second start neither adds a timer nor runs a cycle', async () => {
     await startLoop();
-    Sync.startSyncLoop();
+    startSyncLoop();
     await startLoop(1000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -76,8 +76,8 @@ describe('sync loop timing', () => {
 
   it('stop cancels the timer, and a new start begins again with a cycle within the start bound', async () => {
     await startLoop();
-    Sync.stopSyncLoop();
-    expect(Sync.isLoopRunning()).toBe(false);
+    stopSyncLoop();
+    expect(isLoopRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
@@ -94,13 +94,13 @@ describe('sync loop timing', () => {
   it('a tick that comes while a cycle still runs starts nothing', async () => {
     network.hold();
     await startLoop();
-    expect(Sync.isCycleRunning()).toBe(true);
+    expect(isCycleRunning()).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
     network.release();
     await settle();
-    expect(Sync.isCycleRunning()).toBe(false);
+    expect(isCycleRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });
@@ -110,7 +110,7 @@ describe('sync loop spread', () => {
   let network: ReturnType<typeof networkReport>;
 
   afterEach(() => {
-    Sync.stopSyncLoop();
+    stopSyncLoop();
     vi.useRealTimers();
   });
 
@@ -125,9 +125,9 @@ describe('sync loop spread', () => {
     network = networkReport();
     const queue = [...draws];
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network, random: () => queue.shift() ?? 0.5 });
-    await DB.init();
+    await init();
 
-    Sync.startSyncLoop();
+    startSyncLoop();
     let now = 0;
     for (const [i, at] of starts.entries()) {
       // Just before its time the cycle has not started; just after, it has.
@@ -150,23 +150,23 @@ describe('single-flight cycle', () => {
   beforeEach(async () => {
     network = networkReport();
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network });
-    await DB.init();
+    await init();
   });
 
   it('a call while a cycle runs returns at once and the flag clears afterwards', async () => {
     network.hold();
-    const first = Sync.runSyncCycle();
+    const first = runSyncCycle();
     await settle();
     let secondDone = false;
-    await Sync.runSyncCycle().then(() => (secondDone = true));
+    await runSyncCycle().then(() => (secondDone = true));
     expect(secondDone).toBe(true);
-    expect(Sync.isCycleRunning()).toBe(true);
+    expect(isCycleRunning()).toBe(true);
     expect(network.isConnected).toHaveBeenCalledTimes(1);
 
     network.release();
     await first;
-    expect(Sync.isCycleRunning()).toBe(false);
-    await Sync.runSyncCycle();
+    expect(isCycleRunning()).toBe(false);
+    await runSyncCycle();
     expect(network.isConnected).toHaveBeenCalledTimes(2);
   });
 });
@@ -193,11 +193,11 @@ describe('callers that need the upload', () => {
       return false;
     };
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected }, random: () => 0.5 });
-    await DB.init();
+    await init();
   });
 
   afterEach(() => {
-    Sync.stopSyncLoop();
+    stopSyncLoop();
     release?.();
     vi.useRealTimers();
   });
@@ -215,7 +215,7 @@ describe('callers that need the upload', () => {
   it('wait for the running cycle, then run one more while their sale is still pending; ticks meanwhile skip', async () => {
     holdNextCycle();
     await startLoop();
-    const waiting = Sync.runSyncCycle({
+    const waiting = runSyncCycle({
       wait: true,
       stillNeeded: async () => {
         events.push('caller asks whether its sale is still pending');
@@ -239,9 +239,9 @@ describe('callers that need the upload', () => {
 
   it('no second cycle when the running one took their sale up', async () => {
     holdNextCycle();
-    const first = Sync.runSyncCycle();
+    const first = runSyncCycle();
     await settle();
-    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded: async () => false }).then(() => events.push('caller resumes'));
+    const waiting = runSyncCycle({ wait: true, stillNeeded: async () => false }).then(() => events.push('caller resumes'));
     await settle();
     expect(events).toEqual(['cycle 1 starts']);
     network.release();
@@ -252,7 +252,7 @@ describe('callers that need the upload', () => {
   it('with no cycle under way, a waiting caller runs exactly one and resumes after it', async () => {
     holdNextCycle();
     const stillNeeded = vi.fn(async () => true);
-    const waiting = Sync.runSyncCycle({ wait: true, stillNeeded }).then(() => events.push('caller resumes'));
+    const waiting = runSyncCycle({ wait: true, stillNeeded }).then(() => events.push('caller resumes'));
     await settle();
     events.push('cycle released');
     network.release();
@@ -263,9 +263,9 @@ describe('callers that need the upload', () => {
 
   it('a need that cannot be read counts as still there', async () => {
     holdNextCycle();
-    const first = Sync.runSyncCycle();
+    const first = runSyncCycle();
     await settle();
-    const waiting = Sync.runSyncCycle({
+    const waiting = runSyncCycle({
       wait: true,
       stillNeeded: async () => {
         throw new Error('store locked');
@@ -280,7 +280,7 @@ describe('callers that need the upload', () => {
 describe('what the callers ask', () => {
   beforeEach(async () => {
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
-    await DB.init();
+    await init();
   });
 
   it('tells whether any sale, or a given sale by its uuid or backend id, still waits for upload', async () => {
@@ -294,22 +294,22 @@ describe('what the callers ask', () => {
       supabase_id,
       created_at: '2026-01-01T00:00:00.000Z',
     });
-    expect(await Sync.hasPendingSales()).toBe(false);
-    await DB.insert('ventas_queue', row('u-synced', 'synced', 'b-synced'));
-    expect(await Sync.hasPendingSales()).toBe(false);
-    await DB.insert('ventas_queue', row('u-pending', 'pending'));
-    expect(await Sync.hasPendingSales()).toBe(true);
-    expect(await Sync.isSalePending('u-pending')).toBe(true);
-    expect(await Sync.isSalePending('u-synced')).toBe(false);
-    expect(await Sync.isSalePending('b-synced')).toBe(false);
-    expect(await Sync.isSalePending('unknown')).toBe(false);
+    expect(await hasPendingSales()).toBe(false);
+    await insert('ventas_queue', row('u-synced', 'synced', 'b-synced'));
+    expect(await hasPendingSales()).toBe(false);
+    await insert('ventas_queue', row('u-pending', 'pending'));
+    expect(await hasPendingSales()).toBe(true);
+    expect(await isSalePending('u-pending')).toBe(true);
+    expect(await isSalePending('u-synced')).toBe(false);
+    expect(await isSalePending('b-synced')).toBe(false);
+    expect(await isSalePending('unknown')).toBe(false);
   });
 });
 
 describe('pending count', () => {
   beforeEach(async () => {
     configurePlatform({ sqlite: undefined, storage: memoryStorage(), network: { isConnected: async () => false } });
-    await DB.init();
+    await init();
   });
 
   const queued = (uuid: string, status: string) => ({
@@ -323,40 +323,40 @@ describe('pending count', () => {
   });
 
   it('counts the pending rows and tells the listeners', async () => {
-    await DB.insert('ventas_queue', queued('a', 'pending'));
-    await DB.insert('ventas_queue', queued('b', 'synced'));
-    await DB.insert('ventas_queue', queued('c', 'pending'));
+    await insert('ventas_queue', queued('a', 'pending'));
+    await insert('ventas_queue', queued('b', 'synced'));
+    await insert('ventas_queue', queued('c', 'pending'));
     const seen: number[] = [];
     const unsubscribe = on('pending:changed', ({ count }) => seen.push(count));
 
-    await expect(Sync.updatePendingCount()).resolves.toBe(2);
-    expect(Sync.getPendingCount()).toBe(2);
+    await expect(updatePendingCount()).resolves.toBe(2);
+    expect(getPendingCount()).toBe(2);
     unsubscribe();
-    await DB.insert('ventas_queue', queued('d', 'pending'));
-    await Sync.updatePendingCount();
+    await insert('ventas_queue', queued('d', 'pending'));
+    await updatePendingCount();
     expect(seen).toEqual([2]);
-    expect(Sync.getPendingCount()).toBe(3);
+    expect(getPendingCount()).toBe(3);
   });
 
   it('an offline cycle does not recount', async () => {
-    await DB.insert('ventas_queue', queued('a', 'pending'));
-    await Sync.updatePendingCount();
-    await DB.insert('ventas_queue', queued('b', 'pending'));
-    await Sync.runSyncCycle();
-    expect(Sync.getPendingCount()).toBe(1);
+    await insert('ventas_queue', queued('a', 'pending'));
+    await updatePendingCount();
+    await insert('ventas_queue', queued('b', 'pending'));
+    await runSyncCycle();
+    expect(getPendingCount()).toBe(1);
   });
 
   it('never fails towards a sale that waits for it: a store error keeps the last figure', async () => {
-    await DB.insert('ventas_queue', queued('a', 'pending'));
-    await Sync.updatePendingCount();
+    await insert('ventas_queue', queued('a', 'pending'));
+    await updatePendingCount();
     const broken = {
       open: async () => {
         throw new Error('disk gone');
       },
     };
     configurePlatform({ sqlite: broken });
-    await DB.init();
-    await expect(Sync.updatePendingCount()).resolves.toBe(1);
-    expect(Sync.getPendingCount()).toBe(1);
+    await init();
+    await expect(updatePendingCount()).resolves.toBe(1);
+    expect(getPendingCount()).toBe(1);
   });
 });

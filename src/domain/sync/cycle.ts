@@ -1,8 +1,8 @@
 import { SYNC_INTERVAL_JITTER, SYNC_INTERVAL_MS, SYNC_START_JITTER_MS } from '../../data/settings';
 import { platform } from '../../platform';
-import { DB } from '../../data/local';
-import { SupabaseConfig } from '../../data/hosted';
-import { DTE } from '../dte';
+import { count } from '../../data/local';
+import { getClient, isOnline } from '../../data/hosted';
+import { processPendingDTEs, issueDueDocumentsByCycle } from '../dte';
 import { emit } from '../events';
 // What the cycle sends and checks of the open shift: the closings kept offline, the hosted link and state.
 import {
@@ -46,7 +46,7 @@ export function getPendingCount(): number {
  */
 export async function updatePendingCount(): Promise<number> {
   try {
-    pendingCount = await DB.count('ventas_queue', { status: 'pending' });
+    pendingCount = await count('ventas_queue', { status: 'pending' });
   } catch (err) {
     console.error('[Sync] Pending count could not be read:', messageOf(err));
     return pendingCount;
@@ -63,7 +63,7 @@ export async function updatePendingCount(): Promise<number> {
  * many were accepted (a dropped one is not counted).
  */
 export async function pushPendingShiftClosings(): Promise<number> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return 0;
   const pending = await readPendingShiftClosings();
   let sent = 0;
@@ -140,13 +140,13 @@ async function stillNeeded(request: CycleRequest): Promise<boolean> {
 
 /** True while any queued sale is still waiting for its upload. */
 export async function hasPendingSales(): Promise<boolean> {
-  return (await DB.count('ventas_queue', { status: 'pending' })) > 0;
+  return (await count('ventas_queue', { status: 'pending' })) > 0;
 }
 
 /** True while the queued sale with this uuid (or backend id) is still waiting for its upload. */
 export async function isSalePending(id: string): Promise<boolean> {
-  if (await DB.count('ventas_queue', { uuid: id, status: 'pending' })) return true;
-  return (await DB.count('ventas_queue', { supabase_id: id, status: 'pending' })) > 0;
+  if (await count('ventas_queue', { uuid: id, status: 'pending' })) return true;
+  return (await count('ventas_queue', { supabase_id: id, status: 'pending' })) > 0;
 }
 
 const cycle = singleFlight(async () => {
@@ -166,11 +166,11 @@ export const SYNC_OFFLINE_MESSAGE = 'Sin conexión con el servidor';
 async function cycleBody(): Promise<string | null> {
   let closedElsewhere: string | null = null;
   try {
-    if (!(await SupabaseConfig.isOnline())) {
+    if (!(await isOnline())) {
       emit('sync:failed', { reason: 'offline', message: SYNC_OFFLINE_MESSAGE });
       return null;
     }
-    const client = SupabaseConfig.getClient();
+    const client = getClient();
     if (client) {
       // A shift whose opening answer was lost gets its hosted id first, so that the closed-elsewhere
       // check and the uploads below treat it like any other shift.
@@ -186,7 +186,7 @@ async function cycleBody(): Promise<string | null> {
     await pushPendingCashMovementsSafely();
     await pushPendingShiftClosingsSafely();
     // Then the documents asked for while offline, unless the shop has them wait for the cashier.
-    const issued = (await DTE.processPendingDTEs()) + (await DTE.issueDueDocumentsByCycle());
+    const issued = (await processPendingDTEs()) + (await issueDueDocumentsByCycle());
     if (uploaded > 0 || issued > 0) console.log(`[Sync] Cycle: ${uploaded} sales uploaded, ${issued} documents issued`);
     await updatePendingCount();
     // After the uploads and the documents, so that the rows this cycle settled count.

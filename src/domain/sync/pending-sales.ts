@@ -1,6 +1,6 @@
 // The queued sales still waiting for their upload that carry a reason: refused by the server, or
 // left without a clear answer. The cashier sees them with that reason until they go up.
-import { DB } from '../../data/local';
+import { select } from '../../data/local';
 import { jsonValue } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 
@@ -24,7 +24,7 @@ function saleNumberOf(cabecera: unknown): number | null {
 /** Pending sales with a kept reason, oldest first. Never fails: an unreadable store lists none. */
 export async function listPendingSaleProblems(): Promise<PendingSaleProblem[]> {
   try {
-    const rows = await DB.select('ventas_queue', { status: 'pending' });
+    const rows = await select('ventas_queue', { status: 'pending' });
     return rows
       .filter((row) => typeof row.error_msg === 'string' && row.error_msg.trim() !== '')
       .sort((a, b) => Number(a.local_id) - Number(b.local_id))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../data/local';
+import { DB, insert, select, setConfig } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import {
@@ -22,7 +22,7 @@ afterEach(() => {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 async function uploadedSale(uuid: string, daysAgo: number): Promise<void> {
-  await DB.insert('ventas_queue', { uuid, status: 'synced', dte_status: 'none', synced_at: iso(NOW - daysAgo * DAY) });
+  await insert('ventas_queue', { uuid, status: 'synced', dte_status: 'none', synced_at: iso(NOW - daysAgo * DAY) });
 }
 
 describe('the retention setting', () => {
@@ -47,14 +47,14 @@ describe.each(LOCAL_ENGINES)('pruning the queue (%s store)', (engine) => {
     await uploadedSale('hace-31-dias', 31);
     await uploadedSale('hace-29-dias', 29);
     await uploadedSale('hace-8-dias', 8);
-    await DB.insert('ventas_queue', { uuid: 'pendiente', status: 'pending', dte_status: 'none', created_at: iso(NOW - 60 * DAY) });
+    await insert('ventas_queue', { uuid: 'pendiente', status: 'pending', dte_status: 'none', created_at: iso(NOW - 60 * DAY) });
 
     await expect(pruneQueue()).resolves.toBe(1);
-    expect((await DB.select('ventas_queue')).map((r) => r.uuid)).toEqual(['hace-29-dias', 'hace-8-dias', 'pendiente']);
+    expect((await select('ventas_queue')).map((r) => r.uuid)).toEqual(['hace-29-dias', 'hace-8-dias', 'pendiente']);
 
-    await DB.setConfig(QUEUE_RETENTION_KEY, 7);
+    await setConfig(QUEUE_RETENTION_KEY, 7);
     await expect(pruneQueue()).resolves.toBe(2);
-    expect((await DB.select('ventas_queue')).map((r) => r.uuid)).toEqual(['pendiente']);
+    expect((await select('ventas_queue')).map((r) => r.uuid)).toEqual(['pendiente']);
   });
 
   it('with the cycle: at once the first time, then not again before the interval', async () => {

@@ -1,6 +1,6 @@
 // How long the upload queue keeps sales that are uploaded and settled. Without this the queue grows
 // by every sale for the life of the tablet, and every look-up and recount of it slows down.
-import { DB } from '../../data/local';
+import { getConfig, pruneSettledSales } from '../../data/local';
 import { platform } from '../../platform';
 import { CONFIG_KEYS } from '../../data/settings';
 import { messageOf } from '../../data/errors';
@@ -22,9 +22,9 @@ export function retentionDays(value: string | null): number {
 
 /** Removes the queued sales uploaded and settled longer ago than the retention. Answers how many went. */
 export async function pruneQueue(): Promise<number> {
-  const days = retentionDays(await DB.getConfig(QUEUE_RETENTION_KEY, null));
+  const days = retentionDays(await getConfig(QUEUE_RETENTION_KEY, null));
   const cutoff = new Date(platform.now() - days * DAY_MS).toISOString();
-  const removed = await DB.pruneSettledSales(cutoff);
+  const removed = await pruneSettledSales(cutoff);
   if (removed > 0) console.log(`[Sync] ${removed} uploaded sales older than ${days} days removed from the local queue`);
   return removed;
 }

@@ -15,21 +15,14 @@
 //     the wait, with half as many sales (down to one); answered calls grow the batch back to
 //     `UPLOAD_BATCH_SIZE`.
 //   * Recording a sale never calls this: it writes the queue and asks for a cycle.
-import { DB } from '../../data/local';
+import { transaction, update, select } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import {
-  SupabaseConfig,
-  SaleUploadError,
-  foldStockMovements,
-  registerSales,
-  type SaleUpload,
-  type SaleUploadAnswer,
-} from '../../data/hosted';
-import { Inventory } from '../inventory';
+import { SaleUploadError, foldStockMovements, registerSales, type SaleUpload, type SaleUploadAnswer, localNow, getClient, uploadBatchSize } from '../../data/hosted';
+import { BODEGA_POS_NOMBRE } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';
 import { jsonValue } from '../../data/decode';
-import { Auth } from '../auth';
+import { reportTabletSessionRefused, SESSION_EXPIRED_NOTICE } from '../auth';
 import { createUploadPacing } from './upload-pacing';
 
 /** Shown on the configuration screen while the backend lacks the upload function. */
@@ -93,8 +86,8 @@ async function storeReasons(failures: readonly SaleFailure[]): Promise<void> {
   if (failures.length === 0) return;
   try {
     await withLocalWriteLock(() =>
-      DB.transaction(async () => {
-        for (const { uuid, message } of failures) await DB.update('ventas_queue', { error_msg: message }, { uuid });
+      transaction(async () => {
+        for (const { uuid, message } of failures) await update('ventas_queue', { error_msg: message }, { uuid });
       }),
     );
   } catch (storeErr) {
@@ -111,13 +104,13 @@ async function recordFailures(failures: readonly SaleFailure[]): Promise<void> {
 /** Marks the stored sales of a batch in one local transaction. */
 async function markSynced(stored: SalePayload[]): Promise<void> {
   if (stored.length === 0) return;
-  const syncedAt = SupabaseConfig.localNow();
+  const syncedAt = localNow();
   await withLocalWriteLock(() =>
-    DB.transaction(async () => {
+    transaction(async () => {
       for (const payload of stored) {
         const marks: Record<string, string | null> = { status: 'synced', supabase_id: payload.id, synced_at: syncedAt, error_msg: null };
         if (documentByCode(payload.cabecera.tipo_documento).issuedLater) marks.dte_status = 'pending';
-        await DB.update('ventas_queue', marks, { uuid: payload.id });
+        await update('ventas_queue', marks, { uuid: payload.id });
       }
     }),
   );
@@ -133,7 +126,7 @@ function refusesTheSession(err: unknown): boolean {
 
 /** One call for the whole batch; throws when the call failed, so that no sale of it is marked. */
 function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
-  return registerSales(SupabaseConfig.getClient()!, batch);
+  return registerSales(getClient()!, batch);
 }
 
 /**
@@ -143,7 +136,7 @@ function sendBatch(batch: SalePayload[]): Promise<BatchAnswer> {
  */
 async function foldAfterUpload(): Promise<void> {
   try {
-    await foldStockMovements(SupabaseConfig.getClient()!, false);
+    await foldStockMovements(getClient()!, false);
   } catch (err) {
     console.warn('[INV] Stock movements not folded yet; the next fold takes them:', messageOf(err));
   }
@@ -184,7 +177,7 @@ export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 've
 /** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
 async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
   if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
-    console.warn(`[INV] Bodega "${Inventory.BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+    console.warn(`[INV] Bodega "${BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
   }
   const verdicts = judgeBatch(
     batch.map((sale) => sale.id),
@@ -220,9 +213,9 @@ async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<n
  * reason and stays pending. Called directly it does not look at that wait: the cycle does.
  */
 export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Promise<number> {
-  const client = SupabaseConfig.getClient();
+  const client = getClient();
   if (!client) return 0;
-  const queue = (await DB.select('ventas_queue', { status: 'pending' })) as QueueRow[];
+  const queue = (await select('ventas_queue', { status: 'pending' })) as QueueRow[];
   if (queue.length === 0) return 0;
 
   const payloads: SalePayload[] = [];
@@ -236,7 +229,7 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
   }
   await recordFailures(unreadable);
 
-  const configured = SupabaseConfig.UPLOAD_BATCH_SIZE;
+  const configured = uploadBatchSize();
   let uploaded = 0;
   for (let start = 0; start < payloads.length;) {
     const batch = payloads.slice(start, start + pacing.batchSize(configured));
@@ -249,8 +242,8 @@ export async function pushPendingSales(onUploaded?: () => Promise<unknown>): Pro
       const overloaded = err instanceof SaleUploadError && err.overloaded;
       backendNeedsUpdate = missing;
       const sessionRefused = refusesTheSession(err);
-      if (sessionRefused) Auth.reportTabletSessionRefused('the upload was refused as unauthorised');
-      const message = missing ? BACKEND_NEEDS_UPDATE : sessionRefused ? Auth.SESSION_EXPIRED_NOTICE : messageOf(err);
+      if (sessionRefused) reportTabletSessionRefused('the upload was refused as unauthorised');
+      const message = missing ? BACKEND_NEEDS_UPDATE : sessionRefused ? SESSION_EXPIRED_NOTICE : messageOf(err);
       const waitMs = pacing.failed(overloaded ? 'overloaded' : 'failed', configured);
       console.error(
         `[Sync] Upload of ${batch.length} sales failed; they stay pending, next try in ${Math.ceil(waitMs / 1000)} s` +

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { configure } from '../../data/hosted';
+import { getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { EMPTY_CREDENTIALS, SIGNING_IN_LABEL, renderEmailAuthScreen } from './email-login-view';
 import { NO_DATABASE } from '../../domain/auth/tablet-session';
 import { settle } from '../../../tests/support/settle';
+import { buildShell } from '../shell';
 
 const auth = () => document.getElementById('auth')!;
 const email = () => auth().querySelector<HTMLInputElement>('#auth-email')!;
@@ -18,10 +18,10 @@ const eye = () => auth().querySelector<HTMLButtonElement>('.auth-eye')!;
 describe('e-mail sign-in screen', () => {
   beforeEach(async () => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
     await freshLocalStore('sqlite');
     // No hosted client: a sign-in fails with the store's message, which is all these tests need.
-    SupabaseConfig.configure({ anonKey: '' });
+    configure({ anonKey: '' });
     await renderEmailAuthScreen();
   });
 
@@ -72,7 +72,7 @@ describe('e-mail sign-in screen', () => {
     await settle(() => !submit().disabled);
     expect(error()).toBe(NO_DATABASE);
     expect(submit().textContent!.trim()).toBe('Iniciar Sesión');
-    expect(await DB.getConfig('email_auth_done', null)).toBeNull();
+    expect(await getConfig('email_auth_done', null)).toBeNull();
   });
 
   it('a rebuild starts from empty fields with the password hidden', async () => {

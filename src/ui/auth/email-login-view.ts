@@ -1,8 +1,8 @@
 // The e-mail sign-in screen: opens the tablet session with an administrator's account.
 import { html, render } from 'lit';
-import { Shell } from '../shell';
-import { Auth } from '../../domain/auth';
-import { authHandOver } from './hand-over';
+import { getScreenElement } from '../shell';
+import { loginWithEmail, markTabletSignedIn } from '../../domain/auth';
+import type { AuthHandOver } from './hand-over';
 import { boltIcon, eyeIcon, eyeOffIcon } from './icons-view';
 import '../styles/auth.css';
 import { messageOf } from '../../data/errors';
@@ -18,8 +18,8 @@ interface EmailScreenState {
 }
 
 /** Builds the e-mail sign-in screen anew (fields empty, password hidden). */
-export async function renderEmailAuthScreen(): Promise<void> {
-  const screen = Shell.getScreenElement('auth');
+export async function renderEmailAuthScreen(handOver: AuthHandOver): Promise<void> {
+  const screen = getScreenElement('auth');
   if (!screen) return;
   const state: EmailScreenState = { passwordShown: false, busy: false, error: '' };
   // A fresh host per rebuild: the fields start empty. Within one build lit keeps the input
@@ -107,11 +107,11 @@ export async function renderEmailAuthScreen(): Promise<void> {
     draw();
     let failure: string;
     try {
-      const result = await Auth.loginWithEmail(email, password);
+      const result = await loginWithEmail(email, password);
       if (result.ok) {
-        await Auth.markTabletSignedIn();
+        await markTabletSignedIn();
         // The button stays disabled: the screen is left from here.
-        await authHandOver().tabletSignedIn();
+        await handOver.tabletSignedIn();
         return;
       }
       failure = result.error;

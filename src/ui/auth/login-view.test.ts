@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { configure } from '../../data/hosted';
+import { setConfig, insert, getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { closedPort } from '../../../tests/auth-shift/support';
 import {
@@ -21,6 +21,7 @@ import {
 } from './login-view';
 import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
+import { buildShell, getCurrentScreen } from '../shell';
 
 const PREFIX = 'login-view-salt-01:';
 const hash = (pin: string) =>
@@ -55,10 +56,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   await freshLocalStore('sqlite');
-  SupabaseConfig.configure({ anonKey: '', netlifyBase: functionsBase, pinHashPrefix: PREFIX, requestTimeoutMs: 5000 });
-  await DB.setConfig('cached_pin_users', JSON.stringify(USERS));
+  configure({ anonKey: '', netlifyBase: functionsBase, pinHashPrefix: PREFIX, requestTimeoutMs: 5000 });
+  await setConfig('cached_pin_users', JSON.stringify(USERS));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -80,7 +81,7 @@ describe('PIN sign-in screen', () => {
   });
 
   it('says so when no user is available', async () => {
-    await DB.setConfig('cached_pin_users', '[]');
+    await setConfig('cached_pin_users', '[]');
     await renderLoginScreen();
     expect(login().querySelector('.login-empty')!.textContent).toBe(NO_USERS);
     expect(login().querySelector('#login-user')).toBeNull();
@@ -91,7 +92,7 @@ describe('PIN sign-in screen', () => {
     ['the cashier who left, when named', { preselectUserId: 'u-solo' }, 'Solo'],
     ['the opener, when the one named is not listed', { preselectUserId: 'u-gone' }, 'Ana Pérez'],
   ] as const)('with a shift open the till is locked: no "Volver", %s preselected with the keypad ready', async (_case, options, chosen) => {
-    await DB.insert('turno_activo', {
+    await insert('turno_activo', {
       id: 1,
       supabase_id: null,
       caja_id: 'C01',
@@ -165,9 +166,9 @@ describe('PIN sign-in screen', () => {
     await settle(() => success.mock.calls.length > 0);
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(success).toHaveBeenCalledTimes(1);
-    await settle(() => App.getCurrentScreen() === 'open-shift');
+    await settle(() => getCurrentScreen() === 'open-shift');
     expect(getPinEntry()).toBe('');
-    expect(JSON.parse((await DB.getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
+    expect(JSON.parse((await getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
   });
 
   const question = () => document.querySelector<HTMLElement>('#dte-confirm');
@@ -175,7 +176,7 @@ describe('PIN sign-in screen', () => {
   const signOutButton = () => Array.from(login().querySelectorAll('button')).find((b) => b.textContent!.includes('Cerrar Sesión'))!;
 
   it('"Cerrar Sesión" asks first, saying the administrator\'s password will be needed; "Cancelar" keeps the tablet signed in', async () => {
-    await DB.setConfig('email_auth_done', 'true');
+    await setConfig('email_auth_done', 'true');
     await renderLoginScreen();
     signOutButton().click();
     await settle(() => question() !== null);
@@ -183,20 +184,20 @@ describe('PIN sign-in screen', () => {
     expect(question()!.textContent).not.toContain('turno');
     answer('cancel');
     await settle(() => question() === null && !signOutButton().disabled);
-    expect(App.getCurrentScreen()).not.toBe('auth');
-    expect(await DB.getConfig('email_auth_done', null)).toBe('true');
+    expect(getCurrentScreen()).not.toBe('auth');
+    expect(await getConfig('email_auth_done', null)).toBe('true');
 
     signOutButton().click();
     await settle(() => question() !== null);
     answer('ok');
-    await settle(() => App.getCurrentScreen() === 'auth');
-    expect(await DB.getConfig('email_auth_done', null)).toBe('false');
+    await settle(() => getCurrentScreen() === 'auth');
+    expect(await getConfig('email_auth_done', null)).toBe('false');
     expect(document.querySelector('#auth #auth-email')).not.toBeNull();
   });
 
   it('with a shift open the question also says that the shift stays open', async () => {
-    await DB.setConfig('email_auth_done', 'true');
-    await DB.insert('turno_activo', {
+    await setConfig('email_auth_done', 'true');
+    await insert('turno_activo', {
       id: 1,
       caja_id: 'C01',
       opened_at: 'x',

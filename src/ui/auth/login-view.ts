@@ -1,10 +1,10 @@
 // The PIN sign-in screen: a cashier picks a user and keys a six-digit PIN.
 import { html, nothing, render } from 'lit';
-import { Shell } from '../shell';
-import { Auth } from '../../domain/auth';
-import { Shift } from '../../domain/shift';
+import { getScreenElement, confirmDialog, navigateTo } from '../shell';
+import { tabletSessionEmail, login, loadPinUsers, fullLogout, clockNotice, onClockNoticeChange } from '../../domain/auth';
+import { openShiftCashiers as shiftOpenShiftCashiers, getCurrentShift } from '../../domain/shift';
 import { renderEmailAuthScreen } from './email-login-view';
-import { authHandOver } from './hand-over';
+import type { AuthHandOver } from './hand-over';
 import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } from './pin-entry-view';
 import { pickableUsers, pickerLabel, type PickerEntry } from './pin-users-view';
 import { boltIcon, exitIcon, lockIcon, mailIcon } from './icons-view';
@@ -83,7 +83,7 @@ function withinTime<T>(work: PromiseLike<T>, fallback: T): Promise<T> {
 
 /** The cashier names of every open shift; none when the backend cannot tell in time. */
 function openShiftCashiers(): Promise<string[]> {
-  return withinTime(Shift.openShiftCashiers(), []);
+  return withinTime(shiftOpenShiftCashiers(), []);
 }
 
 export interface LoginScreenOptions {
@@ -96,17 +96,17 @@ export interface LoginScreenOptions {
  * is locked: the only way back to selling is an accepted PIN, and the shift's own cashier stays
  * listed although their name is that of an open shift.
  */
-export async function renderLoginScreen(options: LoginScreenOptions = {}): Promise<void> {
-  const screen = Shell.getScreenElement('login');
+export async function renderLoginScreen(handOver: AuthHandOver, options: LoginScreenOptions = {}): Promise<void> {
+  const screen = getScreenElement('login');
   if (!screen) return;
   const build = ++currentBuild;
   const isCurrent = () => build === currentBuild;
 
-  const shift = await Shift.getCurrentShift();
+  const shift = await getCurrentShift();
   const shiftOpen = shift !== null;
   // The one named first, else the shift's opener.
   const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
-  const email = await Auth.tabletSessionEmail(LOOKUP_TIMEOUT_MS);
+  const email = await tabletSessionEmail(LOOKUP_TIMEOUT_MS);
   if (!isCurrent()) return;
 
   const host = document.createElement('div');
@@ -145,7 +145,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
       draw();
       confirmSignOut(screenState.shiftOpen)
         .then(async (confirmed) => {
-          if (confirmed) return signOutOfTablet();
+          if (confirmed) return signOutOfTablet(handOver);
           screenState.signingOut = false;
           draw();
         })
@@ -179,11 +179,11 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
     draw();
     let refusal: string;
     try {
-      const result = await Auth.login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
+      const result = await login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
       if (result.ok) {
         // The screen is left from here; `verifying` stays set so nothing else is keyed meanwhile.
         clearPinEntry();
-        await authHandOver().signedIn();
+        await handOver.signedIn();
         return;
       }
       refusal = result.error;
@@ -203,7 +203,7 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 
   let users: PickerEntry[];
   try {
-    const [all, busyNames] = await Promise.all([Auth.loadPinUsers(), openShiftCashiers()]);
+    const [all, busyNames] = await Promise.all([loadPinUsers(), openShiftCashiers()]);
     const ownShiftCashier = shift?.usuario ?? '';
     users = pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
   } catch (error) {
@@ -224,18 +224,18 @@ export async function renderLoginScreen(options: LoginScreenOptions = {}): Promi
 /** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
 async function confirmSignOut(shiftOpen: boolean): Promise<boolean> {
   const question = signOutQuestion(shiftOpen);
-  return Shell.confirmDialog(question.title, question.message, { okText: 'Cerrar Sesión', cancelText: 'Cancelar', danger: true });
+  return confirmDialog(question.title, question.message, { okText: 'Cerrar Sesión', cancelText: 'Cancelar', danger: true });
 }
 
 /** Ends the tablet session (a failed local write is logged) and shows the e-mail sign-in. */
-async function signOutOfTablet(): Promise<void> {
+async function signOutOfTablet(handOver: AuthHandOver): Promise<void> {
   try {
-    await Auth.fullLogout();
+    await fullLogout();
   } catch (error) {
     console.error('[Auth] Tablet sign-out could not be stored:', messageOf(error));
   }
-  await renderEmailAuthScreen();
-  Shell.navigateTo('auth');
+  await renderEmailAuthScreen(handOver);
+  navigateTo('auth');
 }
 
 function shake(element: HTMLElement | null): void {
@@ -252,7 +252,7 @@ interface LoginHandlers {
 }
 
 function clockNoticeTemplate() {
-  const notice = Auth.clockNotice();
+  const notice = clockNotice();
   return notice === null ? nothing : html`<p class="clock-notice" id="login-clock-notice" role="alert">${notice}</p>`;
 }
 
@@ -262,7 +262,7 @@ let clockNoticeFollowed = false;
 function followClockNotice(): void {
   if (clockNoticeFollowed) return;
   clockNoticeFollowed = true;
-  Auth.onClockNoticeChange(() => redraw?.());
+  onClockNoticeChange(() => redraw?.());
 }
 
 function loginTemplate(s: LoginScreenState, on: LoginHandlers) {

@@ -2,11 +2,10 @@
 // largest line discount, the document type the picker returns to after a sale, and whether the
 // documents asked for offline are issued by the sync on its own. POS holds the rules.
 import { html, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS } from '../shell';
-import { POS, DEFAULT_DOCUMENT_CHOICES, type CounterSettingsForm } from '../../domain/pos';
+import { UI_ICONS, showToast } from '../shell';
+import { DEFAULT_DOCUMENT_CHOICES, type CounterSettingsForm, checkCounterSettingsForm, saveCounterSettings } from '../../domain/pos';
 import { messageOf } from '../../data/errors';
 
-const { showToast } = Shell;
 
 export const SALE_SETTINGS_SAVED = 'Ajustes de venta guardados';
 
@@ -20,13 +19,13 @@ function readForm(section: HTMLElement): CounterSettingsForm {
 
 async function save(event: Event): Promise<void> {
   event.preventDefault();
-  const checked = POS.checkCounterSettingsForm(readForm(event.currentTarget as HTMLElement));
+  const checked = checkCounterSettingsForm(readForm(event.currentTarget as HTMLElement));
   if (!checked.ok) {
     showToast(checked.message, 'error');
     return;
   }
   try {
-    await POS.saveCounterSettings(checked.stored);
+    await saveCounterSettings(checked.stored);
     showToast(SALE_SETTINGS_SAVED, 'success');
   } catch (err) {
     showToast(messageOf(err), 'error');

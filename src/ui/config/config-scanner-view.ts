@@ -1,12 +1,11 @@
 // The configuration screen's section for the barcode scanner, the scale labels and the search bar:
 // a small form that checks its values (POS holds the rules) and puts them in use on "Guardar".
 import { html, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS } from '../shell';
-import { POS, type SellingSettingsForm } from '../../domain/pos';
-import { PosViews } from '../pos';
+import { UI_ICONS, showToast } from '../shell';
+import { type SellingSettingsForm, checkSellingSettingsForm, saveSellingSettings } from '../../domain/pos';
+import { updateFinderVisibility } from '../pos';
 import { messageOf } from '../../data/errors';
 
-const { showToast } = Shell;
 
 export const SCANNER_SETTINGS_SAVED = 'Ajustes del lector guardados';
 
@@ -23,14 +22,14 @@ function readForm(section: HTMLElement): SellingSettingsForm {
 async function save(event: Event): Promise<void> {
   event.preventDefault();
   const section = event.currentTarget as HTMLElement;
-  const checked = POS.checkSellingSettingsForm(readForm(section));
+  const checked = checkSellingSettingsForm(readForm(section));
   if (!checked.ok) {
     showToast(checked.message, 'error');
     return;
   }
   try {
-    await POS.saveSellingSettings(checked.stored);
-    PosViews.updateFinderVisibility();
+    await saveSellingSettings(checked.stored);
+    updateFinderVisibility();
     showToast(SCANNER_SETTINGS_SAVED, 'success');
   } catch (err) {
     showToast(messageOf(err), 'error');

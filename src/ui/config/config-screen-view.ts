@@ -2,16 +2,16 @@
 // and actions, the scanner and search settings, the app's version and the full sign-out of the tablet. Drawn anew at every opening;
 // nothing is kept between drawings.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS } from '../shell';
-import { AuthViews } from '../auth';
-import { Auth } from '../../domain/auth';
-import { DTE } from '../../domain/dte';
-import { DteViews } from '../dte';
+import { UI_ICONS, navigateTo, getScreenElement, showToast, whenScreenLeft, confirmDialog } from '../shell';
+import { renderEmailAuthScreen, type AuthHandOver } from '../auth';
+import { clockNotice, fullLogout, onClockNoticeChange } from '../../domain/auth';
+import { listDueDocuments } from '../../domain/dte';
+import { issueDueDocuments } from '../dte';
 import { platform, type BluetoothDevice, type StorageState } from '../../platform';
-import { POS, type CounterSettingsForm, type SellingSettingsForm } from '../../domain/pos';
-import { PosViews } from '../pos';
-import { Printer, type CompanySettings } from '../../domain/printer';
-import { Sync, type PendingSaleProblem } from '../../domain/sync';
+import { type CounterSettingsForm, type SellingSettingsForm, loadProducts, sellingSettingsForm, counterSettingsForm } from '../../domain/pos';
+import { renderProductGrid, renderCategories } from '../pos';
+import { type CompanySettings, scanDevices, connectPrinter, printTestPage, printFailureMessage } from '../../domain/printer';
+import { type PendingSaleProblem, BACKEND_NEEDS_UPDATE, getPendingCount, backendNeedsDatabaseUpdate, updatePendingCount, listPendingSaleProblems, runSyncCycle, hasPendingSales, syncProducts, syncClients } from '../../domain/sync';
 import { formatSaleNumber } from '../../domain/vocabulary';
 import { on } from '../../domain/events';
 import {
@@ -36,7 +36,6 @@ import '../styles/config.css';
 import { messageOf } from '../../data/errors';
 
 const ALL_CATEGORIES_TAB = 'Todos';
-const { navigateTo, getScreenElement, showToast, whenScreenLeft } = Shell;
 
 /** The stored settings the screen shows and changes; the app hands over the store's. */
 export interface ConfigScreenSettings {
@@ -168,7 +167,7 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
                 </p>`
               : nothing
           }
-          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${Sync.BACKEND_NEEDS_UPDATE}</p>` : nothing}
+          ${state.backendNeedsUpdate ? html`<p class="config-backend-update" id="config-backend-update" role="alert">${UI_ICONS.warning} ${BACKEND_NEEDS_UPDATE}</p>` : nothing}
           <div class="config-buttons">
             <button type="button" class="btn-primary" id="config-force-sync" @click=${on.forceSync}>Forzar sincronización</button>
             <button type="button" class="btn-outline" id="config-refresh-products" @click=${on.refreshProducts}>Actualizar productos</button>
@@ -194,7 +193,8 @@ function screenTemplate(state: Drawing, on: Handlers): TemplateResult {
 let stopFollowingSync: (() => void) | null = null;
 
 /** Draws the configuration screen into `config`; the caller shows it. */
-export async function renderConfigScreen(settings: ConfigScreenSettings): Promise<void> {
+/** `authHandOver`: where the e-mail sign-in shown after a full sign-out leads. */
+export async function renderConfigScreen(settings: ConfigScreenSettings, authHandOver: AuthHandOver): Promise<void> {
   const screen = getScreenElement('config');
   if (!screen) return;
   const mine = ++drawingNumber;
@@ -202,12 +202,12 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
 
   const state: Drawing = {
     address: '',
-    pending: Sync.getPendingCount(),
+    pending: getPendingCount(),
     problems: [],
     storageWarning: false,
     deviceStorage: null,
-    backendNeedsUpdate: Sync.backendNeedsDatabaseUpdate(),
-    clockNotice: Auth.clockNotice(),
+    backendNeedsUpdate: backendNeedsDatabaseUpdate(),
+    clockNotice: clockNotice(),
     scanning: false,
     devices: { kind: 'idle' },
     counter: { rounding: true, due: [], results: new Map(), issuing: false },
@@ -222,10 +222,10 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
   const refreshPending = async () => {
     // Recounted from the store: the figure in memory is only as fresh as the last cycle that
     // reached the backend, and a restart offline would show 0 with sales still waiting.
-    state.pending = await Sync.updatePendingCount();
-    state.problems = await Sync.listPendingSaleProblems();
+    state.pending = await updatePendingCount();
+    state.problems = await listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(state.pending);
-    state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
+    state.backendNeedsUpdate = backendNeedsDatabaseUpdate();
     state.deviceStorage = await platform.deviceStorage.state();
     redraw();
   };
@@ -234,8 +234,8 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
   // storage warning, and whether the backend lacks the upload function.
   const followCycle = async (pending: number) => {
     state.pending = pending;
-    state.backendNeedsUpdate = Sync.backendNeedsDatabaseUpdate();
-    state.problems = await Sync.listPendingSaleProblems();
+    state.backendNeedsUpdate = backendNeedsDatabaseUpdate();
+    state.problems = await listPendingSaleProblems();
     state.storageWarning = await storageWarningFor(pending);
     redraw();
   };
@@ -245,7 +245,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
   };
 
   const refreshDue = async () => {
-    state.counter.due = await DTE.listDueDocuments();
+    state.counter.due = await listDueDocuments();
     redraw();
   };
 
@@ -272,7 +272,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
       redraw();
       void (async () => {
         try {
-          const results = await DteViews.issueDueDocuments((result) => {
+          const results = await issueDueDocuments((result) => {
             state.counter.results.set(result.document.localId, result);
             redraw();
           });
@@ -303,7 +303,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
         redraw();
         if (ticks >= SCAN_COUNTDOWN_FROM_S) clearInterval(timer);
       }, 1000);
-      void Printer.scanDevices()
+      void scanDevices()
         .catch((err: unknown) => {
           console.warn('[Printer] Search failed:', messageOf(err));
           return [] as BluetoothDevice[];
@@ -318,7 +318,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     },
 
     connect: (address) => {
-      Printer.connectPrinter(address).then(
+      connectPrinter(address).then(
         () => {
           state.address = address;
           redraw();
@@ -334,10 +334,10 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     testPrint: () => {
       void (async () => {
         try {
-          await Printer.printTestPage(await settings.readCompany());
+          await printTestPage(await settings.readCompany());
           showToast('Página de prueba enviada', 'success');
         } catch (err) {
-          showToast(Printer.printFailureMessage(err), 'error');
+          showToast(printFailureMessage(err), 'error');
         }
       })();
     },
@@ -346,7 +346,7 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
       void (async () => {
         showToast('Sincronizando...', 'info');
         try {
-          await Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales });
+          await runSyncCycle({ wait: true, stillNeeded: hasPendingSales });
         } catch (err) {
           console.warn('[Sync] Forced cycle failed:', messageOf(err));
         }
@@ -360,12 +360,12 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
       void (async () => {
         showToast('Actualizando productos...', 'info');
         try {
-          const notStored = await Sync.syncProducts();
-          await Sync.syncClients();
+          const notStored = await syncProducts();
+          await syncClients();
           // The grid shows what the store holds: the new catalogue, or the previous one kept whole.
-          await POS.loadProducts();
-          PosViews.renderProductGrid(ALL_CATEGORIES_TAB, '');
-          PosViews.renderCategories();
+          await loadProducts();
+          renderProductGrid(ALL_CATEGORIES_TAB, '');
+          renderCategories();
           if (notStored) showToast(notStored, 'error');
           else showToast('Productos actualizados', 'success');
         } catch (err) {
@@ -377,18 +377,18 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
 
     fullLogout: () => {
       void (async () => {
-        const confirmed = await Shell.confirmDialog(FULL_LOGOUT_QUESTION, undefined, {
+        const confirmed = await confirmDialog(FULL_LOGOUT_QUESTION, undefined, {
           okText: 'Aceptar',
           cancelText: 'Cancelar',
           danger: true,
         });
         if (!confirmed) return;
         try {
-          await Auth.fullLogout();
+          await fullLogout();
         } catch (err) {
           console.error('[App] Full sign-out failed:', messageOf(err));
         }
-        await AuthViews.renderEmailAuthScreen();
+        await renderEmailAuthScreen(authHandOver);
         navigateTo('auth');
       })();
     },
@@ -406,9 +406,9 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     }),
     on('sync:finished', ({ pending }) => cycleEnded(pending)),
     on('sync:failed', () => cycleEnded(state.pending)),
-    Auth.onClockNoticeChange(() => {
+    onClockNoticeChange(() => {
       if (!isCurrent()) return;
-      state.clockNotice = Auth.clockNotice();
+      state.clockNotice = clockNotice();
       redraw();
     }),
   ];
@@ -433,12 +433,12 @@ export async function renderConfigScreen(settings: ConfigScreenSettings): Promis
     console.warn('[App] Printer address could not be read:', messageOf(err));
   }
   try {
-    state.scannerForm = await POS.sellingSettingsForm();
+    state.scannerForm = await sellingSettingsForm();
   } catch (err) {
     console.warn('[App] Scanner settings could not be read:', messageOf(err));
   }
   try {
-    state.saleForm = await POS.counterSettingsForm();
+    state.saleForm = await counterSettingsForm();
   } catch (err) {
     console.warn('[App] Sale settings could not be read:', messageOf(err));
   }

@@ -3,17 +3,18 @@
 // offline: the printer search with its countdown, connecting, the test page, the forced sync and
 // its figures, refreshing the products, the storage warning and the full sign-out of the tablet.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SupabaseConfig } from '../../data/hosted';
-import { Sync } from '../../domain/sync';
-import { DB } from '../../data/local';
-import { Printer } from '../../domain/printer';
+import { configure } from '../../data/hosted';
+import { Sync, updatePendingCount, runSyncCycle } from '../../domain/sync';
+import { insert, getConfig, setConfig, update, select } from '../../data/local';
+import { disconnectPrinter } from '../../domain/printer';
 import { configurePlatform, platform } from '../../platform';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { answerDialog } from '../../../tests/dte/support';
-import { App } from '../../app/index';
-import { POS } from '../../domain/pos';
+import { renderConfigScreen, bindSellingFrame } from '../../app/index';
+import { getSellingSettings, getCounterSettings } from '../../domain/pos';
 import { emit } from '../../domain/events';
+import { navigateTo, buildShell, getCurrentScreen } from '../shell';
 
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
@@ -24,7 +25,7 @@ let printer: FakePrinter;
 
 async function queuePending(count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    await DB.insert('ventas_queue', {
+    await insert('ventas_queue', {
       uuid: `q-${i}`,
       cabecera: '{}',
       items: '[]',
@@ -37,22 +38,22 @@ async function queuePending(count: number): Promise<void> {
 }
 
 async function drawScreen(): Promise<void> {
-  await App.renderConfigScreen();
-  App.navigateTo('config');
+  await renderConfigScreen();
+  navigateTo('config');
 }
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
-  SupabaseConfig.configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
+  buildShell(document.body);
+  bindSellingFrame();
+  configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
 });
 
 beforeEach(async () => {
   await freshLocalStore('sqlite');
   printer = createFakePrinter();
   configurePlatform({ printer: printer.seam, network: { isConnected: async () => false } });
-  await Printer.disconnectPrinter();
+  await disconnectPrinter();
   printer.calls.length = 0;
 });
 
@@ -95,11 +96,11 @@ describe('the screen as drawn', () => {
     await drawScreen();
     const toggle = $<HTMLInputElement>('#config-cash-rounding');
     toggle.click();
-    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('false'));
+    await vi.waitFor(async () => expect(await getConfig('redondeo_efectivo')).toBe('false'));
     await drawScreen();
     expect($<HTMLInputElement>('#config-cash-rounding').checked).toBe(false);
     $<HTMLInputElement>('#config-cash-rounding').click();
-    await vi.waitFor(async () => expect(await DB.getConfig('redondeo_efectivo')).toBe('true'));
+    await vi.waitFor(async () => expect(await getConfig('redondeo_efectivo')).toBe('true'));
   });
 
   it.each([
@@ -118,11 +119,11 @@ describe('the screen as drawn', () => {
   });
 
   it('shows the remembered printer address, and "Volver" goes back to selling', async () => {
-    await DB.setConfig('bt_printer_address', '11:22:33:44:55:66');
+    await setConfig('bt_printer_address', '11:22:33:44:55:66');
     await drawScreen();
     expect($<HTMLInputElement>('#config-printer-address').value).toBe('11:22:33:44:55:66');
     button('← Volver').click();
-    expect(App.getCurrentScreen()).toBe('pos');
+    expect(getCurrentScreen()).toBe('pos');
     expect(document.getElementById('config')!.hidden).toBe(true);
   });
 });
@@ -181,7 +182,7 @@ describe('searching and connecting the printer', () => {
 
   it('connecting fills the address field and toasts; a failed connection keeps the previous address', async () => {
     vi.useFakeTimers();
-    await DB.setConfig('bt_printer_address', 'OLD:00');
+    await setConfig('bt_printer_address', 'OLD:00');
     printer.discoverable = [
       { name: 'PT-210', address: 'AA:00' },
       { name: 'Otra', address: 'DD:33' },
@@ -194,7 +195,7 @@ describe('searching and connecting the printer', () => {
     screen().querySelector<HTMLButtonElement>('[data-address="AA:00"]')!.click();
     await vi.waitFor(() => expect(toasts('success')).toEqual(['Impresora conectada']));
     expect($<HTMLInputElement>('#config-printer-address').value).toBe('AA:00');
-    expect(await DB.getConfig('bt_printer_address')).toBe('AA:00');
+    expect(await getConfig('bt_printer_address')).toBe('AA:00');
 
     printer.refuse('connect', 'timeout');
     screen().querySelector<HTMLButtonElement>('[data-address="DD:33"]')!.click();
@@ -212,8 +213,8 @@ describe('the test page', () => {
   });
 
   it('with a remembered printer sends the page and says so', async () => {
-    await DB.setConfig('bt_printer_address', 'AA:00');
-    await DB.setConfig('empresa_nombre', 'Almacén Uno');
+    await setConfig('bt_printer_address', 'AA:00');
+    await setConfig('empresa_nombre', 'Almacén Uno');
     await drawScreen();
     const testButton = button('Test de impresión');
     testButton.click();
@@ -241,7 +242,7 @@ describe('synchronisation', () => {
     await queuePending(1);
     await drawScreen();
     await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
-    await DB.insert('ventas_queue', {
+    await insert('ventas_queue', {
       uuid: 'q-late',
       cabecera: '{}',
       items: '[]',
@@ -250,15 +251,15 @@ describe('synchronisation', () => {
       dte_status: 'none',
       created_at: new Date().toISOString(),
     });
-    await Sync.updatePendingCount();
+    await updatePendingCount();
     expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
-    await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
-    await Sync.updatePendingCount();
+    await update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+    await updatePendingCount();
     expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
   });
 
   it('"Actualizar productos" reloads the selling screen\'s grid and says so, also offline', async () => {
-    await DB.insert('productos', {
+    await insert('productos', {
       id: 'p-new',
       nombre: 'Pan nuevo',
       categoria: 'Panadería',
@@ -304,7 +305,7 @@ describe('the storage warning', () => {
       await drawScreen();
       expect(warningShown()).toBe(true);
       // Uploaded by another device's hand, as a cycle's upload would leave them.
-      await DB.update('ventas_queue', { status: 'synced' }, { status: 'pending' });
+      await update('ventas_queue', { status: 'synced' }, { status: 'pending' });
     });
 
     it('a finished cycle: its count, and no warning once nothing waits', async () => {
@@ -314,21 +315,21 @@ describe('the storage warning', () => {
     });
 
     it('a cycle that stopped (offline here): the warning follows the recount made before it', async () => {
-      await Sync.updatePendingCount();
+      await updatePendingCount();
       expect($('#config-pending').textContent).toBe('Ventas pendientes: 0');
-      await Sync.runSyncCycle({ wait: true });
+      await runSyncCycle({ wait: true });
       await vi.waitFor(() => expect(warningShown()).toBe(false));
     });
 
     it('stops following once the screen is left, and follows again when drawn anew', async () => {
-      App.navigateTo('pos');
+      navigateTo('pos');
       emit('sync:finished', { uploaded: 2, pending: 0 });
       // A redraw would be done by the next task: the figures it would change are read after it.
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect($('#config-pending').textContent).toBe('Ventas pendientes: 2');
       expect(warningShown()).toBe(true);
 
-      await DB.update('ventas_queue', { status: 'pending' }, { status: 'synced' });
+      await update('ventas_queue', { status: 'pending' }, { status: 'synced' });
       await drawScreen();
       emit('sync:finished', { uploaded: 0, pending: 5 });
       await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 5'));
@@ -376,7 +377,7 @@ describe('what the browser keeps for the app', () => {
 
 describe('the full sign-out of the tablet', () => {
   beforeEach(async () => {
-    await DB.setConfig('email_auth_done', 'true');
+    await setConfig('email_auth_done', 'true');
   });
 
   it('cancelling leaves everything as it was', async () => {
@@ -386,13 +387,13 @@ describe('the full sign-out of the tablet', () => {
     expect(question).toContain(
       '¿Estás seguro que deseas cerrar la sesión principal de la tablet? Tendrás que volver a ingresar el correo y contraseña.',
     );
-    expect(await DB.getConfig('email_auth_done')).toBe('true');
-    expect(App.getCurrentScreen()).toBe('config');
+    expect(await getConfig('email_auth_done')).toBe('true');
+    expect(getCurrentScreen()).toBe('config');
   });
 
   it('accepting signs the tablet out and shows the e-mail form, drawn for the first time', async () => {
     expect(document.getElementById('auth')!.childElementCount).toBe(0);
-    await DB.insert('turno_activo', {
+    await insert('turno_activo', {
       id: 1,
       caja_id: 'C01',
       opened_at: new Date().toISOString(),
@@ -403,12 +404,12 @@ describe('the full sign-out of the tablet', () => {
     await drawScreen();
     button('Cerrar Sesión de la Tablet').click();
     await answerDialog('confirm', 'ok');
-    await vi.waitFor(() => expect(App.getCurrentScreen()).toBe('auth'));
-    expect(await DB.getConfig('email_auth_done')).toBe('false');
+    await vi.waitFor(() => expect(getCurrentScreen()).toBe('auth'));
+    expect(await getConfig('email_auth_done')).toBe('false');
     expect(document.getElementById('auth')!.hidden).toBe(false);
     expect(document.getElementById('auth-email')).not.toBeNull();
     // The open shift is not touched.
-    expect(await DB.select('turno_activo', { estado: 'abierto' })).toHaveLength(1);
+    expect(await select('turno_activo', { estado: 'abierto' })).toHaveLength(1);
   });
 });
 
@@ -434,11 +435,11 @@ describe('the scanner and search settings', () => {
     expect(
       await Promise.all(
         (['scanner_max_gap_ms', 'scale_label_prefixes', 'scale_label_code_digits', 'search_always_visible'] as const).map((k) =>
-          DB.getConfig(k),
+          getConfig(k),
         ),
       ),
     ).toEqual(['120', '20,28-29', '4', 'true']);
-    expect(POS.getSellingSettings()).toEqual({
+    expect(getSellingSettings()).toEqual({
       scanMaxGapMs: 120,
       scaleLabel: { prefixes: ['20', '28', '29'], codeDigits: 4 },
       searchAlwaysVisible: true,
@@ -465,8 +466,8 @@ describe('the scanner and search settings', () => {
     input(id).value = value;
     save();
     await vi.waitFor(() => expect(toasts('error')).toContain(message));
-    expect(await DB.getConfig('scanner_max_gap_ms')).toBeNull();
-    expect(await DB.getConfig('scale_label_prefixes')).toBeNull();
+    expect(await getConfig('scanner_max_gap_ms')).toBeNull();
+    expect(await getConfig('scale_label_prefixes')).toBeNull();
   });
 });
 
@@ -475,7 +476,7 @@ describe('the sale settings', () => {
   const picker = () => $<HTMLSelectElement>('#config-default-document');
   const save = () => $<HTMLFormElement>('.config-sale-form').dispatchEvent(new Event('submit', { cancelable: true }));
   const stored = () =>
-    Promise.all((['descuento_maximo_linea', 'documento_por_defecto', 'emitir_pendientes_automatico'] as const).map((k) => DB.getConfig(k)));
+    Promise.all((['descuento_maximo_linea', 'documento_por_defecto', 'emitir_pendientes_automatico'] as const).map((k) => getConfig(k)));
 
   it('shows the defaults, and stores what is saved so that it is in use at once', async () => {
     await drawScreen();
@@ -489,7 +490,7 @@ describe('the sale settings', () => {
     save();
     await vi.waitFor(() => expect(toasts('success')).toContain('Ajustes de venta guardados'));
     expect(await stored()).toEqual(['35', 'boleta', 'false']);
-    expect(POS.getCounterSettings()).toEqual({ maxLineDiscountPct: 35, defaultDocument: 'boleta', autoIssueDueDocuments: false });
+    expect(getCounterSettings()).toEqual({ maxLineDiscountPct: 35, defaultDocument: 'boleta', autoIssueDueDocuments: false });
 
     await drawScreen();
     await vi.waitFor(() => expect(input('config-max-line-discount').value).toBe('35'));

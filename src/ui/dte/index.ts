@@ -1,10 +1,9 @@
 // DteViews: the cashier's document flows (a boleta by hand, a due document issued again, the
 // refund, the sale note and credit note in the viewer) and the receipt viewer itself. The flows'
 // views and the viewer load the first time one is used (see document-flows.ts).
-import { compose } from '../../shared/compose';
 import type * as FlowsModule from './document-flows';
-import { DTE } from '../../domain/dte';
-import { Sync } from '../../domain/sync';
+import { issueDueDocumentsAfter } from '../../domain/dte';
+import { runSyncCycle } from '../../domain/sync';
 
 type Flows = typeof FlowsModule;
 
@@ -45,19 +44,8 @@ async function loadDocumentFlows(): Promise<void> {
  * already under way is joined, and one more runs after it). `onResult` hears each result as it
  * comes. Fails only when the device is offline.
  */
-function issueDueDocuments(onResult?: Parameters<typeof DTE.issueDueDocumentsAfter>[0]): ReturnType<typeof DTE.issueDueDocumentsAfter> {
-  return DTE.issueDueDocumentsAfter(onResult, () => Sync.runSyncCycle({ wait: true }));
+function issueDueDocuments(onResult?: Parameters<typeof issueDueDocumentsAfter>[0]): ReturnType<typeof issueDueDocumentsAfter> {
+  return issueDueDocumentsAfter(onResult, () => runSyncCycle({ wait: true }));
 }
 
-export const DteViews = compose(
-  'DteViews',
-  {
-    emitirBoleta,
-    /** A boleta or factura still due (or refused) for a sale recorded with one, issued again by hand. */
-    emitirDocumentoPendiente,
-    issueDueDocuments,
-  },
-  { verNotaVenta, verReciboNC, solicitarDevolucion },
-  { _openReceiptModal },
-  { loadDocumentFlows },
-);
+export { emitirBoleta, emitirDocumentoPendiente, issueDueDocuments, verNotaVenta, verReciboNC, solicitarDevolucion, _openReceiptModal, loadDocumentFlows };

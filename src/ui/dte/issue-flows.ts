@@ -1,12 +1,12 @@
 // The cashier's issue flows: a boleta by hand for a sale recorded as a sale note, and a due or
 // refused boleta or factura issued again by hand. Each asks first, shows its progress in the
 // receipt viewer and its source button, reports through toasts, and has the sales lists redrawn.
-import { DTE, type IssuedDocument, type PrintData } from '../../domain/dte';
+import { type IssuedDocument, type PrintData, currentReachability, boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, NO_DOCUMENT_TO_ISSUE, SALE_NOT_ON_TABLET, issueOwedDocument } from '../../domain/dte';
 import type { TaxDocumentKey } from '../../domain/vocabulary';
 import { emit } from '../../domain/events';
-import { Printer } from '../../domain/printer';
-import { Sync } from '../../domain/sync';
-import { Shell } from '../shell';
+import { printSaleTicket, printFailureMessage } from '../../domain/printer';
+import { runSyncCycle, isSalePending } from '../../domain/sync';
+import { showToast, confirmDialog } from '../shell';
 import { isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { printDataPaper } from './paper-view';
@@ -26,10 +26,10 @@ const KIND_WORDS = {
 /** Prints an issued document's print data from the viewer; a failure shows a toast. */
 export async function printIssuedDocument(printData: PrintData): Promise<void> {
   try {
-    await Printer.printSaleTicket({ print_data: printData });
+    await printSaleTicket({ print_data: printData });
   } catch (err) {
     console.error('[DTE] print error:', messageOf(err));
-    Shell.showToast(Printer.printFailureMessage(err), 'error');
+    showToast(printFailureMessage(err), 'error');
   }
 }
 
@@ -58,20 +58,20 @@ function showIssued(title: string, issued: IssuedDocument, viewer: number): void
  */
 export async function emitirBoleta(ventaId: string | null | undefined, sourceButton?: HTMLElement | null): Promise<void> {
   if (isBlank(ventaId)) {
-    Shell.showToast('Error: ID de venta no disponible', 'error');
+    showToast('Error: ID de venta no disponible', 'error');
     return;
   }
   const id = String(ventaId);
-  if (!(await Shell.confirmDialog('¿Seguro que deseas emitir una boleta electrónica para esta venta?'))) return;
+  if (!(await confirmDialog('¿Seguro que deseas emitir una boleta electrónica para esta venta?'))) return;
   // Told at once from what the app knows, before any request that a silent backend would hold.
-  if (!(await DTE.currentReachability())) {
-    Shell.showToast(OFFLINE_FOR_BOLETA, 'warning');
+  if (!(await currentReachability())) {
+    showToast(OFFLINE_FOR_BOLETA, 'warning');
     return;
   }
 
   try {
-    if (await DTE.boletaRefusedForPayment(id)) {
-      Shell.showToast('No se puede emitir boleta para pagos con tarjeta.', 'warning');
+    if (await boletaRefusedForPayment(id)) {
+      showToast('No se puede emitir boleta para pagos con tarjeta.', 'warning');
       return;
     }
   } catch (err) {
@@ -85,12 +85,12 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
   try {
     setReceiptWaiting('Sincronizando venta…', viewer);
     // A cycle already uploading this very sale is waited for; one more runs if it is still queued.
-    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(id) });
-    await DTE.ensureSaleUploaded(id);
+    await runSyncCycle({ wait: true, stillNeeded: () => isSalePending(id) });
+    await ensureSaleUploaded(id);
 
     setReceiptWaiting('Emitiendo boleta en Relbase…', viewer);
-    const issued = await DTE.issueBoletaForSaleNote(id);
-    Shell.showToast(`Boleta emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
+    const issued = await issueBoletaForSaleNote(id);
+    showToast(`Boleta emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
     showIssued('Boleta Electrónica', issued, viewer);
     button?.markDone(`Folio ${issued.folio ?? 'OK'}`);
     announceSalesChangedLater(BOLETA_REDRAW_DELAY_MS);
@@ -98,7 +98,7 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
     const message = messageOf(err);
     console.error('[DTE] emitirBoleta error:', message);
     hideReceiptModal(viewer);
-    Shell.showToast(`Error al emitir boleta: ${message}`, 'error');
+    showToast(`Error al emitir boleta: ${message}`, 'error');
     button?.restore();
   }
 }
@@ -112,17 +112,17 @@ export async function emitirBoleta(ventaId: string | null | undefined, sourceBut
  */
 export async function emitirDocumentoPendiente(saleId: string | null | undefined, sourceButton?: HTMLElement | null): Promise<void> {
   if (isBlank(saleId)) {
-    Shell.showToast('Error: ID de venta no disponible', 'error');
+    showToast('Error: ID de venta no disponible', 'error');
     return;
   }
-  const owed = await DTE.owedDocumentOf(String(saleId));
+  const owed = await owedDocumentOf(String(saleId));
   if (owed.kind !== 'owed') {
-    Shell.showToast(owed.kind === 'nothing-owed' ? DTE.NO_DOCUMENT_TO_ISSUE : DTE.SALE_NOT_ON_TABLET, 'error');
+    showToast(owed.kind === 'nothing-owed' ? NO_DOCUMENT_TO_ISSUE : SALE_NOT_ON_TABLET, 'error');
     return;
   }
   const kind = owed.document;
   const words = KIND_WORDS[kind];
-  if (!(await Shell.confirmDialog(`¿Emitir ahora la ${words.noun} electrónica de esta venta?`))) return;
+  if (!(await confirmDialog(`¿Emitir ahora la ${words.noun} electrónica de esta venta?`))) return;
 
   const viewer = _openReceiptModal(`Emitiendo ${words.title}…`);
   setReceiptWaiting('Verificando conexión…', viewer);
@@ -131,13 +131,13 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
 
   try {
     // What the app knows, never a long probe: the cashier is waiting.
-    if (!(await DTE.currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
+    if (!(await currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
     setReceiptWaiting('Sincronizando venta…', viewer);
-    await Sync.runSyncCycle({ wait: true, stillNeeded: () => Sync.isSalePending(uuid) });
+    await runSyncCycle({ wait: true, stillNeeded: () => isSalePending(uuid) });
 
     setReceiptWaiting(`Emitiendo ${words.noun} en Relbase…`, viewer);
-    const issued = await DTE.issueOwedDocument(uuid, kind);
-    Shell.showToast(`${words.title} emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
+    const issued = await issueOwedDocument(uuid, kind);
+    showToast(`${words.title} emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
     showIssued(words.viewerTitle, issued, viewer);
     button?.markDone(`Folio ${issued.folio ?? 'OK'}`);
     announceSalesChangedLater(BOLETA_REDRAW_DELAY_MS);
@@ -145,7 +145,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
     const message = messageOf(err);
     console.error(`[DTE] Issue by hand of the ${words.noun} failed:`, message);
     hideReceiptModal(viewer);
-    Shell.showToast(`Error al emitir ${words.noun}: ${message}`, 'error');
+    showToast(`Error al emitir ${words.noun}: ${message}`, 'error');
     button?.restore();
   }
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { configurePlatform, platform } from '../../platform';
 import { printDataPaper, printLineTemplate, saleNotePaperTemplate } from './paper-view';
 import { parsePrintLine } from '../../domain/dte/print-lines';
@@ -17,6 +16,7 @@ import {
 } from './receipt-view';
 import { noteFromBackend, noteFromLocal, saleNotePaper } from '../../domain/dte/sale-note';
 import { localDateTime } from '../../../tests/support/local-time';
+import { buildShell, openModalLayer } from '../shell';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -55,7 +55,7 @@ describe('receipt viewer', () => {
 
   beforeEach(() => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
     hideReceiptModal();
     openExternal.mockClear();
     configurePlatform({ openExternal });
@@ -121,7 +121,7 @@ describe('receipt viewer', () => {
   });
 
   it('lives in the modal layer, above other modals, with a scrolling body', () => {
-    const other = App.openModalLayer('shift-sales')!;
+    const other = openModalLayer('shift-sales')!;
     _openReceiptModal('x');
     const viewer = $(`#${RECEIPT_VIEWER_ID}`)!;
     expect(viewer.closest('#modal-root')).not.toBeNull();
@@ -129,7 +129,7 @@ describe('receipt viewer', () => {
     expect($('#receipt-body')!.classList.contains('receipt-body-scroll')).toBe(true);
     // A modal drawn again after the viewer does not take its place.
     other.close();
-    App.openModalLayer('shift-sales');
+    openModalLayer('shift-sales');
     showReceiptResult({ title: 'Boleta Electrónica' });
     expect($(`#${RECEIPT_VIEWER_ID}`)).toBe(viewer);
   });

@@ -2,7 +2,7 @@
 // notes. Every opening puts it back into the same known state (title, folio, waiting block shown,
 // content empty and hidden, both action buttons hidden without an action), which the flows rely on.
 import { html, render, nothing, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS, type OverlayLayer } from '../shell';
+import { UI_ICONS, type OverlayLayer, showToast, openOverlayLayer } from '../shell';
 import { platform } from '../../platform';
 import '../styles/dte-receipt.css';
 
@@ -66,7 +66,7 @@ async function openAddress(address: string): Promise<void> {
   } catch (err) {
     console.warn('[DTE] openExternal failed:', err instanceof Error ? err.message : err);
   }
-  if (!opened) Shell.showToast(OPEN_ADDRESS_FAILED, 'error');
+  if (!opened) showToast(OPEN_ADDRESS_FAILED, 'error');
 }
 
 function template(current: ViewerState): TemplateResult {
@@ -121,7 +121,7 @@ function draw(): void {
     return;
   }
   if (!layer || !layer.backdrop.isConnected) {
-    layer = Shell.openOverlayLayer('receipt');
+    layer = openOverlayLayer('receipt');
     layer.backdrop.id = RECEIPT_VIEWER_ID;
     layer.backdrop.classList.add('receipt-backdrop');
   }

@@ -1,7 +1,7 @@
 // Showing a sale's paperwork in the receipt viewer: the sale note and a credit note.
-import { DTE } from '../../domain/dte';
+import { findSaleNote, saleNotePaper, creditNotePrintData, viewerAddress } from '../../domain/dte';
 import { CREDIT_NOTE_VIEWER_FOLDER, SALE_NOTE, formatSaleNumber } from '../../domain/vocabulary';
-import { Shell, UI_ICONS } from '../shell';
+import { UI_ICONS, showToast } from '../shell';
 import { isBlank } from '../../data/decode';
 import { printDataPaper, receiptNote, saleNotePaperTemplate } from './paper-view';
 import { _openReceiptModal, showReceiptResult, showReceiptWaitingError, setReceiptWaiting } from './receipt-view';
@@ -10,12 +10,12 @@ import { _openReceiptModal, showReceiptResult, showReceiptWaitingError, setRecei
 export async function verNotaVenta(saleId: string | number | null | undefined): Promise<void> {
   const viewer = _openReceiptModal('Cargando…');
   setReceiptWaiting('Cargando nota de venta…', viewer);
-  const note = await DTE.findSaleNote(saleId);
+  const note = await findSaleNote(saleId);
   if (!note) {
     showReceiptWaitingError('No se encontró la venta.', viewer);
     return;
   }
-  const paper = DTE.saleNotePaper(note);
+  const paper = saleNotePaper(note);
   showReceiptResult(
     {
       title: `${SALE_NOTE.title} ${formatSaleNumber(note.saleNumber)}`,
@@ -32,12 +32,12 @@ export async function verReciboNC(
   saleId?: string | null,
 ): Promise<void> {
   if (isBlank(ncId)) {
-    Shell.showToast('Sin ID de Nota de Crédito', 'warning');
+    showToast('Sin ID de Nota de Crédito', 'warning');
     return;
   }
   const viewer = _openReceiptModal('Nota de Crédito', ncFolio);
   setReceiptWaiting('Cargando nota de crédito…', viewer);
-  const printData = await DTE.creditNotePrintData(saleId);
+  const printData = await creditNotePrintData(saleId);
   const shownFolio = isBlank(ncFolio) ? String(ncId) : String(ncFolio);
   showReceiptResult(
     {
@@ -47,7 +47,7 @@ export async function verReciboNC(
             icon: UI_ICONS.creditNote,
             strong: `NC Nº ${shownFolio}`,
           }),
-      relbaseAddress: DTE.viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
+      relbaseAddress: viewerAddress(CREDIT_NOTE_VIEWER_FOLDER, ncId),
     },
     viewer,
   );

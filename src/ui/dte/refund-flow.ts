@@ -1,8 +1,8 @@
 // The cashier's refund flow: it asks for confirmation (and the card voucher when the sale was paid
 // by card), then voids the sale note or has the credit note issued, and reports how it went.
-import { DTE } from '../../domain/dte';
+import { returnLinesOf, requestCreditNote, refundBackendReady, OFFLINE_FOR_REFUND, readRefundSale, REFUND_READ_FAILED, NOT_SYNCED_YET, refundsAsSaleNote, alreadyVoided, ALREADY_VOIDED, remainingOf, NOTHING_TO_RETURN, returnsWholeSale, requestItemReturn, voidSaleNote } from '../../domain/dte';
 import { formatPeso, formatSaleNumber, needsVoucher } from '../../domain/vocabulary';
-import { Shell } from '../shell';
+import { showToast, confirmDialog, promptDialog } from '../shell';
 import { isBlank } from '../../data/decode';
 import { messageOf } from '../../data/errors';
 import { printDataPaper, receiptNote } from './paper-view';
@@ -18,7 +18,7 @@ export const NOTHING_LEFT_TO_RETURN = 'Esta venta ya fue devuelta por completo.'
 /** The sale's lines with what is left; null when they cannot be read (the whole sale is refunded then). */
 async function readReturnLines(ventaId: string): Promise<ReturnLine[] | null> {
   try {
-    return await DTE.returnLinesOf(ventaId);
+    return await returnLinesOf(ventaId);
   } catch (err) {
     console.warn('[DTE] return lines read error:', messageOf(err));
     return null;
@@ -53,8 +53,8 @@ function showCreditNote(
 
 async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
   setReceiptWaiting('Procesando en Relbase…', viewer);
-  const issued = await DTE.requestCreditNote(ventaId);
-  Shell.showToast(`Nota de Crédito emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
+  const issued = await requestCreditNote(ventaId);
+  showToast(`Nota de Crédito emitida — Folio ${issued.folio ?? '(pendiente)'}`, 'success');
   showCreditNote(issued, viewer);
 }
 
@@ -69,46 +69,46 @@ export async function solicitarDevolucion(
   metodoPago?: string | null,
 ): Promise<void> {
   if (isBlank(ventaId)) {
-    Shell.showToast('ID de venta no disponible', 'error');
+    showToast('ID de venta no disponible', 'error');
     return;
   }
   const id = String(ventaId);
   // Told at once from what the app knows: the cashier must not wait on a backend that doesn't answer.
-  if (!(await DTE.refundBackendReady())) {
-    Shell.showToast(DTE.OFFLINE_FOR_REFUND, 'warning');
+  if (!(await refundBackendReady())) {
+    showToast(OFFLINE_FOR_REFUND, 'warning');
     return;
   }
-  const read = await DTE.readRefundSale(id);
+  const read = await readRefundSale(id);
   if (read.kind === 'failed') {
-    Shell.showToast(DTE.REFUND_READ_FAILED, 'warning');
+    showToast(REFUND_READ_FAILED, 'warning');
     return;
   }
   const sale = read.sale;
   if (!sale) {
-    Shell.showToast(DTE.NOT_SYNCED_YET, 'warning');
+    showToast(NOT_SYNCED_YET, 'warning');
     return;
   }
   const method = isBlank(metodoPago) ? sale.metodo_pago : metodoPago;
-  const isSaleNote = DTE.refundsAsSaleNote(sale);
-  if (DTE.alreadyVoided(sale)) {
-    Shell.showToast(DTE.ALREADY_VOIDED, 'warning');
+  const isSaleNote = refundsAsSaleNote(sale);
+  if (alreadyVoided(sale)) {
+    showToast(ALREADY_VOIDED, 'warning');
     return;
   }
 
   const lines = await readReturnLines(id);
-  if (lines && lines.length > 0 && lines.every((l) => DTE.remainingOf(l) <= 0)) {
-    Shell.showToast(NOTHING_LEFT_TO_RETURN, 'warning');
+  if (lines && lines.length > 0 && lines.every((l) => remainingOf(l) <= 0)) {
+    showToast(NOTHING_LEFT_TO_RETURN, 'warning');
     return;
   }
   const editor: ReturnLinesEditor | null = lines && lines.length > 0 ? returnLinesEditor(lines) : null;
   const body = editor?.template;
   const confirmed = isSaleNote
-    ? await Shell.confirmDialog(
+    ? await confirmDialog(
         '¿Confirmas registrar la devolución de esta nota de venta?',
         'Se anulará la venta y se revertirá el inventario.',
         { body },
       )
-    : await Shell.confirmDialog(
+    : await confirmDialog(
         '¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?',
         'Esta acción es irreversible.',
         {
@@ -119,19 +119,19 @@ export async function solicitarDevolucion(
   if (!confirmed) return;
   const asked = editor ? editor.asked() : null;
   if (editor && asked === null) {
-    Shell.showToast('Cantidades de devolución inválidas', 'error');
+    showToast('Cantidades de devolución inválidas', 'error');
     return;
   }
   if (asked && asked.size === 0) {
-    Shell.showToast(DTE.NOTHING_TO_RETURN, 'warning');
+    showToast(NOTHING_TO_RETURN, 'warning');
     return;
   }
   // The whole sale, nothing returned before: a void or a credit note of the whole document, as always.
-  const partial = lines !== null && asked !== null && !DTE.returnsWholeSale(lines, asked);
+  const partial = lines !== null && asked !== null && !returnsWholeSale(lines, asked);
 
   let voucher: string | null = null;
   if (needsVoucher(method)) {
-    voucher = await Shell.promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
+    voucher = await promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
       placeholder: 'Ej: 12345',
     });
     if (voucher === null) return;
@@ -145,7 +145,7 @@ export async function solicitarDevolucion(
         viewer = _openReceiptModal('Emitiendo Nota de Crédito…');
         setReceiptWaiting('Procesando en Relbase…', viewer);
       }
-      const result = await DTE.requestItemReturn({
+      const result = await requestItemReturn({
         ventaId: id,
         saleIdLocal: sale.sale_id_local,
         tipoDocumento: sale.tipo_documento,
@@ -154,14 +154,14 @@ export async function solicitarDevolucion(
         voucher,
       });
       if (isSaleNote) {
-        Shell.showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)}: ${refundSummary(result)}.`, 'success');
+        showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)}: ${refundSummary(result)}.`, 'success');
       } else {
-        Shell.showToast(`Nota de Crédito emitida — Folio ${result.folio ?? '(pendiente)'} — ${refundSummary(result)}`, 'success');
+        showToast(`Nota de Crédito emitida — Folio ${result.folio ?? '(pendiente)'} — ${refundSummary(result)}`, 'success');
         showCreditNote(result, viewer!);
       }
     } else if (isSaleNote) {
-      await DTE.voidSaleNote(id, voucher);
-      Shell.showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
+      await voidSaleNote(id, voucher);
+      showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
     } else {
       viewer = _openReceiptModal('Emitiendo Nota de Crédito…');
       await issueCreditNote(id, viewer);
@@ -172,7 +172,7 @@ export async function solicitarDevolucion(
     console.error('[DTE] solicitarDevolucion error:', message);
     // A sale note's void never opened the viewer: only the credit note's own viewer is hidden.
     if (viewer !== undefined) hideReceiptModal(viewer);
-    Shell.showToast(`Error en devolución: ${message}`, 'error');
+    showToast(`Error en devolución: ${message}`, 'error');
     button?.restore();
   }
 }

@@ -2,7 +2,7 @@
 // what is left of it, and the amount the chosen quantities refund.
 import { html, render, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import { DTE, type ReturnLine } from '../../domain/dte';
+import { type ReturnLine, remainingOf, parseReturnQuantity, lineRefund } from '../../domain/dte';
 import { formatPeso } from '../../domain/vocabulary';
 
 export interface ReturnLinesEditor {
@@ -15,15 +15,15 @@ export interface ReturnLinesEditor {
 const quantityText = (value: number): string => String(Math.round(value * 1000) / 1000);
 
 export function returnLinesEditor(lines: ReturnLine[]): ReturnLinesEditor {
-  const typed = new Map(lines.map((l) => [l.ventaItemId, quantityText(DTE.remainingOf(l))]));
-  const valueOf = (line: ReturnLine) => DTE.parseReturnQuantity(typed.get(line.ventaItemId) ?? '', line);
+  const typed = new Map(lines.map((l) => [l.ventaItemId, quantityText(remainingOf(l))]));
+  const valueOf = (line: ReturnLine) => parseReturnQuantity(typed.get(line.ventaItemId) ?? '', line);
   let summary: HTMLElement | null = null;
 
   const refresh = () => {
     if (!summary) return;
     const values = lines.map((l) => [l, valueOf(l)] as const);
     const invalid = values.some(([, v]) => v === null);
-    const total = values.reduce((sum, [l, v]) => sum + (v === null ? 0 : DTE.lineRefund(l, v)), 0);
+    const total = values.reduce((sum, [l, v]) => sum + (v === null ? 0 : lineRefund(l, v)), 0);
     render(
       invalid
         ? html`<span class="return-lines-invalid">Revisa las cantidades: no se puede devolver más de lo que queda.</span>`
@@ -40,7 +40,7 @@ export function returnLinesEditor(lines: ReturnLine[]): ReturnLinesEditor {
   };
 
   const row = (line: ReturnLine, index: number) => {
-    const left = DTE.remainingOf(line);
+    const left = remainingOf(line);
     const fieldId = `return-qty-${index}`;
     return html`<tr class="return-line" data-venta-item-id=${line.ventaItemId}>
       <td>

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { App } from '../../app';
-import { DB } from '../../data/local';
-import { POS } from '../../domain/pos';
-import { PosViews } from './index';
+import { insert } from '../../data/local';
+import { loadProducts, closeBulkPad, clearCart, getCart, addToCart } from '../../domain/pos';
+import { renderProductGrid, renderCart } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
+import { buildShell } from '../shell';
 
 const padElement = () => document.querySelector<HTMLElement>('#modal-root .bulk-pad');
 const key = (value: string) => padElement()!.querySelector<HTMLButtonElement>(`[data-key="${value}"]`);
@@ -26,21 +26,21 @@ const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#cart-item
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
 });
 
 beforeEach(async () => {
   await freshLocalStore('fallback');
-  await DB.insert('productos', productRow({ id: 'gouda', nombre: 'Queso Gouda', precio_venta: 4990, es_granel: 1 }));
-  await DB.insert('productos', productRow({ id: 'leche', nombre: 'Leche Entera 1L', precio_venta: 1290, es_granel: 1 }));
-  await DB.insert('productos', productRow({ id: 'casa', nombre: 'Queso de la casa', precio_venta: 8000, es_granel: 1 }));
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
-  PosViews.renderProductGrid();
-  PosViews.renderCart();
+  await insert('productos', productRow({ id: 'gouda', nombre: 'Queso Gouda', precio_venta: 4990, es_granel: 1 }));
+  await insert('productos', productRow({ id: 'leche', nombre: 'Leche Entera 1L', precio_venta: 1290, es_granel: 1 }));
+  await insert('productos', productRow({ id: 'casa', nombre: 'Queso de la casa', precio_venta: 8000, es_granel: 1 }));
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
+  renderProductGrid();
+  renderCart();
 });
-afterEach(() => POS.closeBulkPad());
+afterEach(() => closeBulkPad());
 
 describe('the bulk quantity pad', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('the bulk quantity pad', () => {
     ['casa', 'Queso de la casa', 'Cantidad (Litros)', true],
   ])('opens from the tile of %s with its title, label and comma key', (id, title, label, comma) => {
     tile(id).click();
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
     expect(padElement()!.querySelector('h2')!.textContent).toBe(title);
     expect(padElement()!.querySelector('label')!.textContent).toBe(label);
     expect(key(',') !== null).toBe(comma);
@@ -92,7 +92,7 @@ describe('the bulk quantity pad', () => {
     press(keys);
     accept();
     expect(padElement()).toBeNull();
-    expect(POS.getCart().map((l) => [l.productId, l.qty, l.esGranel])).toEqual([[id, qty, true]]);
+    expect(getCart().map((l) => [l.productId, l.qty, l.esGranel])).toEqual([[id, qty, true]]);
     expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe(shown);
   });
 
@@ -101,7 +101,7 @@ describe('the bulk quantity pad', () => {
     press(keys);
     accept();
     expect(padElement()).not.toBeNull();
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
   });
 
   it('keys 250 g of the same product twice into two lines', () => {
@@ -110,19 +110,19 @@ describe('the bulk quantity pad', () => {
       press('250');
       accept();
     }
-    expect(POS.getCart().map((l) => l.qty)).toEqual([0.25, 0.25]);
+    expect(getCart().map((l) => l.qty)).toEqual([0.25, 0.25]);
     expect(rows()).toHaveLength(2);
   });
 
   it('edits a line from its edit button, starting at its quantity', () => {
-    POS.addToCart('gouda', 0.35);
-    POS.addToCart('leche', 1.5);
-    PosViews.renderCart();
+    addToCart('gouda', 0.35);
+    addToCart('leche', 1.5);
+    renderCart();
     rows()[1].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
     expect(display()).toBe('1,5');
     press('<<<2');
     accept();
-    expect(POS.getCart().map((l) => l.qty)).toEqual([0.35, 2]);
+    expect(getCart().map((l) => l.qty)).toEqual([0.35, 2]);
     expect(rows()[1].querySelector('.bulk-qty')!.textContent).toBe('2 L');
 
     rows()[0].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
@@ -130,18 +130,18 @@ describe('the bulk quantity pad', () => {
   });
 
   it('closes with "Cerrar" leaving the cart alone; the next tile then adds a new line', () => {
-    POS.addToCart('gouda', 0.35);
-    PosViews.renderCart();
+    addToCart('gouda', 0.35);
+    renderCart();
     rows()[0].querySelector<HTMLButtonElement>('.bulk-edit')!.click();
     press('9');
     close();
     expect(padElement()).toBeNull();
-    expect(POS.getCart().map((l) => l.qty)).toEqual([0.35]);
+    expect(getCart().map((l) => l.qty)).toEqual([0.35]);
     tile('leche').click();
     expect(display()).toBe('0');
     press('2');
     accept();
-    expect(POS.getCart().map((l) => [l.productId, l.qty])).toEqual([
+    expect(getCart().map((l) => [l.productId, l.qty])).toEqual([
       ['gouda', 0.35],
       ['leche', 2],
     ]);

@@ -2,7 +2,7 @@
 // every rule) and forwards the taps. It opens when the state opens (a tile tap or a line's edit button)
 // and goes when the state closes.
 import { html, nothing, render } from 'lit';
-import { Shell, UI_ICONS, type ModalHandle } from '../shell';
+import { UI_ICONS, type ModalHandle, showToast, openModalLayer } from '../shell';
 import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey, type BulkPadState } from '../../domain/pos';
 import '../styles/pos-bulk-pad.css';
 
@@ -24,7 +24,7 @@ function accept(): void {
 
 function press(value: string): void {
   const refusal = pressBulkKey(value);
-  if (refusal) Shell.showToast(refusal, 'error');
+  if (refusal) showToast(refusal, 'error');
 }
 
 function key(label: string, value: string, extraClass = '', title?: string) {
@@ -64,7 +64,7 @@ function sync(): void {
     return;
   }
   if (!layer) {
-    layer = Shell.openModalLayer('bulk-pad');
+    layer = openModalLayer('bulk-pad');
     if (!layer) return;
     layer.backdrop.classList.add('bulk-pad-backdrop');
   }

@@ -3,21 +3,8 @@
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { formatPeso, quantityText } from '../../domain/vocabulary';
-import {
-  bulkUnit,
-  editBulkLine,
-  getCart,
-  getCartTotal,
-  getItemFinalPrice,
-  getLineAmount,
-  oneMoreRefusal,
-  removeFromCart,
-  updateCartQty,
-  POS,
-  readLineDiscount,
-  type CartItem,
-} from '../../domain/pos';
-import { Shell } from '../shell';
+import { bulkUnit, editBulkLine, getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty, readLineDiscount, type CartItem, getCounterSettings, setLineDiscount } from '../../domain/pos';
+import { showToast, promptDialog } from '../shell';
 import { framePlace } from './places';
 import { BIN_ICON, CART_ICON, PENCIL_ICON } from './icons';
 import { initBulkPadView } from './bulk-pad-view';
@@ -46,7 +33,7 @@ function decrease(line: CartItem): void {
 function increase(line: CartItem): void {
   const refusal = oneMoreRefusal(line.productId);
   if (refusal) {
-    Shell.showToast(refusal, 'error');
+    showToast(refusal, 'error');
     return;
   }
   const first = getCart().find((l) => l.productId === line.productId) ?? line;
@@ -58,8 +45,8 @@ export const LINE_DISCOUNT_TITLE = 'Descuento de línea';
 
 /** The line discount the cashier may give, asked on a tap on the line and bounded by the shop's setting. */
 async function askLineDiscount(line: CartItem): Promise<void> {
-  const maxPct = POS.getCounterSettings().maxLineDiscountPct;
-  const typed = await Shell.promptDialog(LINE_DISCOUNT_TITLE, `${line.name}: porcentaje de 0 a ${maxPct} %`, {
+  const maxPct = getCounterSettings().maxLineDiscountPct;
+  const typed = await promptDialog(LINE_DISCOUNT_TITLE, `${line.name}: porcentaje de 0 a ${maxPct} %`, {
     okText: 'Aplicar',
     value: line.discountPct > 0 ? String(line.discountPct).replace('.', ',') : '',
     placeholder: '0',
@@ -68,10 +55,10 @@ async function askLineDiscount(line: CartItem): Promise<void> {
   if (typed === null) return;
   const read = readLineDiscount(typed, maxPct);
   if (!read.ok) {
-    Shell.showToast(read.message, 'error');
+    showToast(read.message, 'error');
     return;
   }
-  POS.setLineDiscount(line.cartItemId, read.pct);
+  setLineDiscount(line.cartItemId, read.pct);
   renderCart();
 }
 

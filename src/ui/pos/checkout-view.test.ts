@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { DB } from '../../data/local';
+import { bindSellingFrame } from '../../app';
+import { insert, select, deleteRows, setConfig } from '../../data/local';
 import { Printer } from '../../domain/printer';
 import { configurePlatform, platform } from '../../platform';
-import { POS } from '../../domain/pos';
-import { PosViews } from './index';
+import { addToCart, loadProducts, getCartTotal, getCart } from '../../domain/pos';
+import { loadCheckoutViews, loadClients, renderProductGrid, renderCart, closeCheckoutModal, openCheckoutModal, showSuccessModal, processCheckout } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { createFakePrinter } from '../../../tests/support/fake-printer';
 import { CLIENT, openShop, UUID_PACK } from '../../../tests/pos/sale-fixture';
 import { productRow, UUID_QUESO } from '../../../tests/pos/fixtures';
+import { buildShell } from '../shell';
 
 const saved = { network: platform.network, printer: platform.printer };
 /** "Nueva Venta" once it takes taps (it ignores them for a moment after the result appears). */
@@ -49,35 +50,35 @@ const settle = () => vi.waitFor(() => expect(success()).not.toBeNull());
 
 /** A cart of 13450: 2 × Queso Fresco (3990), 2 × Pan amasado (2300) and one Once de la casa (870). */
 function cartOf13450(): void {
-  POS.addToCart(UUID_QUESO);
-  POS.addToCart(UUID_QUESO);
-  POS.addToCart('12');
-  POS.addToCart('12');
-  POS.addToCart('once');
+  addToCart(UUID_QUESO);
+  addToCart(UUID_QUESO);
+  addToCart('12');
+  addToCart('12');
+  addToCart('once');
 }
 
 beforeAll(async () => {
   // As behind the app's first screen: the checkout's views are loaded before the first "Cobrar".
-  await PosViews.loadCheckoutViews();
+  await loadCheckoutViews();
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
+  buildShell(document.body);
+  bindSellingFrame();
 });
 
 beforeEach(async () => {
   await freshLocalStore('sqlite');
   configurePlatform({ network: { isConnected: async () => false } });
   await openShop();
-  await DB.insert('productos', productRow({ id: 'once', nombre: 'Once de la casa', precio_venta: 870, stock: null }));
-  await POS.loadProducts();
-  await PosViews.loadClients();
-  PosViews.renderProductGrid();
-  PosViews.renderCart();
+  await insert('productos', productRow({ id: 'once', nombre: 'Once de la casa', precio_venta: 870, stock: null }));
+  await loadProducts();
+  await loadClients();
+  renderProductGrid();
+  renderCart();
   document.getElementById('toast-container')!.replaceChildren();
 });
 
 afterEach(async () => {
-  PosViews.closeCheckoutModal();
+  closeCheckoutModal();
   if (success()) await newSale();
   configurePlatform(saved);
   vi.useRealTimers();
@@ -88,8 +89,8 @@ afterEach(async () => {
 describe('the checkout steps', () => {
   beforeEach(() => {
     cartOf13450();
-    expect(POS.getCartTotal()).toBe(13450);
-    PosViews.openCheckoutModal();
+    expect(getCartTotal()).toBe(13450);
+    openCheckoutModal();
   });
 
   it('opens at the method step with the total, no "← Volver", and the three methods, each a drawn icon over its label', () => {
@@ -229,18 +230,18 @@ describe('the checkout steps', () => {
     expect(modal()!.textContent).toContain('Confirma el pago en el terminal');
     tap('Cerrar');
     expect(modal()).toBeNull();
-    expect(POS.getCartTotal()).toBe(13450);
-    PosViews.openCheckoutModal();
+    expect(getCartTotal()).toBe(13450);
+    openCheckoutModal();
     expect(modal()!.textContent).toContain('Selecciona método de pago');
   });
 });
 
 describe('recording from the checkout', () => {
-  const queue = () => DB.select<{ cabecera: string }>('ventas_queue');
+  const queue = () => select<{ cabecera: string }>('ventas_queue');
 
   it('records a card sale, closes, shows "Venta Registrada" and empties the cart', async () => {
     cartOf13450();
-    PosViews.openCheckoutModal();
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -252,7 +253,7 @@ describe('recording from the checkout', () => {
       ['Pago', 'Tarjeta'],
       ['Documento', 'Nota de Venta'],
     ]);
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
     expect(document.getElementById('cart-items')!.textContent).toContain('Carrito vacío');
     const [row] = await queue();
     expect(JSON.parse(row.cabecera)).toMatchObject({ metodo_pago: 'transbank', total_transbank: 13450, total_efectivo: 0 });
@@ -262,7 +263,7 @@ describe('recording from the checkout', () => {
 
   it('"Nueva Venta" ignores taps for a moment, so a second tap on the confirmation cannot close the result unseen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    PosViews.showSuccessModal({
+    showSuccessModal({
       uuid: 'u-1',
       saleId: 7,
       total: 1000,
@@ -286,21 +287,21 @@ describe('recording from the checkout', () => {
 
   it('disables every confirmation with "Procesando..." at the tap; a second tap records nothing more', async () => {
     cartOf13450();
-    PosViews.openCheckoutModal();
+    openCheckoutModal();
     tap('Transbank');
     const button = confirmButtons()[0];
     button.click();
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe('Procesando...');
     button.click();
-    await PosViews.processCheckout('transbank', 0, 13450);
+    await processCheckout('transbank', 0, 13450);
     await settle();
     expect(await queue()).toHaveLength(1);
   });
 
   it('records a split sale with its two parts and a cash sale for the total', async () => {
     cartOf13450();
-    PosViews.openCheckoutModal();
+    openCheckoutModal();
     tap('Dividir Pago');
     type('split-cash', '10000');
     type('split-card', '3450');
@@ -313,7 +314,7 @@ describe('recording from the checkout', () => {
     await newSale();
 
     cartOf13450();
-    PosViews.openCheckoutModal();
+    openCheckoutModal();
     tap('Efectivo');
     tap('$20.000');
     tap('Confirmar Efectivo');
@@ -330,14 +331,14 @@ describe('recording from the checkout', () => {
   });
 
   it('records a factura with the chosen client, then starts the next sale at "— Sin cliente —" and the default document; "Cobrar" refuses a factura without one', async () => {
-    await DB.insert('clientes', { ...CLIENT });
-    await PosViews.loadClients();
+    await insert('clientes', { ...CLIENT });
+    await loadClients();
     const docType = document.getElementById('doc-type-select') as HTMLSelectElement;
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
     (document.getElementById('client-select') as HTMLSelectElement).value = CLIENT.id;
-    POS.addToCart('12');
-    PosViews.openCheckoutModal();
+    addToCart('12');
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -347,8 +348,8 @@ describe('recording from the checkout', () => {
     expect([docType.value, clientSelect.value]).toEqual(['nota_venta', '']);
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
-    POS.addToCart('12');
-    PosViews.openCheckoutModal();
+    addToCart('12');
+    openCheckoutModal();
     expect(modal()).toBeNull();
     expect(toasts()).toEqual(['Selecciona un cliente para la factura']);
     // Switching to "Boleta" and back keeps a client chosen meanwhile.
@@ -358,7 +359,7 @@ describe('recording from the checkout', () => {
     docType.value = 'factura';
     docType.dispatchEvent(new Event('change'));
     expect(clientSelect.value).toBe(CLIENT.id);
-    PosViews.openCheckoutModal();
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -372,24 +373,24 @@ describe('recording from the checkout', () => {
   });
 
   it('shows a failed recording as an error toast, keeping the step open and the cart', async () => {
-    await DB.delete('turno_activo', { id: 1 });
-    POS.addToCart('12');
-    PosViews.openCheckoutModal();
+    await deleteRows('turno_activo', { id: 1 });
+    addToCart('12');
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await vi.waitFor(() => expect(toasts()).toEqual(['No hay turno activo']));
     expect(success()).toBeNull();
     expect(modal()!.dataset.step).toBe('card');
     expect(buttonIn(modal(), 'Confirmar Pago')!.disabled).toBe(false);
-    expect(POS.getCart()).toHaveLength(1);
+    expect(getCart()).toHaveLength(1);
   });
 
   it.each([
     ['cash', 'Efectivo', 'Confirmar Efectivo', 'Monto insuficiente'],
     ['split', 'Dividir Pago', 'Confirmar Pago Dividido', 'La suma debe ser igual al total'],
   ])('refuses a short %s payment with its toast', async (_step, method, confirm, message) => {
-    POS.addToCart('12');
-    PosViews.openCheckoutModal();
+    addToCart('12');
+    openCheckoutModal();
     tap(method);
     const button = buttonIn(modal(), confirm)!;
     // The button is disabled while short; the check behind it holds even if it is reached anyway.
@@ -402,8 +403,8 @@ describe('recording from the checkout', () => {
 
 describe('the kitchen order', () => {
   it('offers "Imprimir Comanda" only for a sale with kitchen lines', async () => {
-    POS.addToCart('12');
-    PosViews.openCheckoutModal();
+    addToCart('12');
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();
@@ -413,12 +414,12 @@ describe('the kitchen order', () => {
   it('prints the kitchen lines; a failed print is told in a toast and the modal stays', async () => {
     const printer = createFakePrinter();
     configurePlatform({ printer: printer.seam });
-    await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
+    await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
     const printed = vi.spyOn(Printer, 'printComandaCocina');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    POS.addToCart(UUID_QUESO);
-    POS.addToCart(UUID_PACK);
-    PosViews.openCheckoutModal();
+    addToCart(UUID_QUESO);
+    addToCart(UUID_PACK);
+    openCheckoutModal();
     tap('Transbank');
     tap('Confirmar Pago');
     await settle();

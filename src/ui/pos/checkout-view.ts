@@ -2,44 +2,12 @@
 // The drawing follows the module state below; the rules are in checkout.ts.
 import { html, nothing, render, type SVGTemplateResult, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Shell, UI_ICONS, type ModalHandle } from '../shell';
-import { Printer } from '../../domain/printer';
+import { UI_ICONS, type ModalHandle, showToast, getDocumentType, getSelectedClientId, openModalLayer, clearSelectedClient, setDocumentType } from '../shell';
+import { printFailureMessage, printComandaCocina, printSaleTicket as printerPrintSaleTicket } from '../../domain/printer';
 import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
-import { AMOUNT_TOO_LARGE, Shift } from '../../domain/shift';
-import {
-  POS,
-  adjustmentText,
-  cashDue,
-  finalizeSale,
-  getCartTotal,
-  CHECKOUT_METHODS,
-  PAYMENT_STEPS,
-  DEFAULT_CONFIRM_LABEL,
-  INSUFFICIENT_CASH_MESSAGE,
-  PROCESSING_LABEL,
-  QUICK_BILLS,
-  SPLIT_MISMATCH_MESSAGE,
-  acceptTypedAmount,
-  addBill,
-  amountFieldText,
-  cashChange,
-  cashRoundingRows,
-  checkoutRefusal,
-  readAmount,
-  saleChange,
-  splitCounterpart,
-  documentLabel,
-  hasKitchenLines,
-  kitchenOrderOf,
-  saleTicketOf,
-  paymentMethodLabel,
-  requestedDocumentType,
-  splitRemainder,
-  type CheckoutStep,
-  type Client,
-  type SaleResult,
-} from '../../domain/pos';
+import { AMOUNT_TOO_LARGE, DENOM_IMGS } from '../../domain/shift';
+import { adjustmentText, cashDue, finalizeSale, getCartTotal, CHECKOUT_METHODS, PAYMENT_STEPS, DEFAULT_CONFIRM_LABEL, INSUFFICIENT_CASH_MESSAGE, PROCESSING_LABEL, QUICK_BILLS, SPLIT_MISMATCH_MESSAGE, acceptTypedAmount, addBill, amountFieldText, cashChange, cashRoundingRows, checkoutRefusal, readAmount, saleChange, splitCounterpart, documentLabel, hasKitchenLines, kitchenOrderOf, saleTicketOf, paymentMethodLabel, requestedDocumentType, splitRemainder, type CheckoutStep, type Client, type SaleResult, readCashRounding, findClient, getCounterSettings, readCompanySettings } from '../../domain/pos';
 import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';
@@ -118,7 +86,7 @@ function pickBill(choice: BillChoice): void {
     cashText = amountFieldText(String(choice === 'exact' ? cashDue(checkoutTotal, 0, rounding).due : ''));
   } else {
     const added = addBill(cashText, choice);
-    if (added.refused) Shell.showToast(AMOUNT_TOO_LARGE, 'error');
+    if (added.refused) showToast(AMOUNT_TOO_LARGE, 'error');
     cashText = added.text;
   }
   selectedBill = choice;
@@ -134,7 +102,7 @@ function clearReceived(): void {
 /** The field's typed text, or the previous text back with a toast when it is above the bound. */
 function typedAmount(field: HTMLInputElement, previous: string): string {
   const typed = acceptTypedAmount(previous, field.value);
-  if (typed.refused) Shell.showToast(AMOUNT_TOO_LARGE, 'error');
+  if (typed.refused) showToast(AMOUNT_TOO_LARGE, 'error');
   field.value = typed.text;
   return typed.text;
 }
@@ -164,7 +132,7 @@ function onSplitInput(which: 'cash' | 'card', event: Event): void {
 function confirmCash(): void {
   if (processing) return;
   if (cashChange(checkoutTotal, cashText, rounding).short) {
-    Shell.showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
+    showToast(INSUFFICIENT_CASH_MESSAGE, 'error');
     return;
   }
   void processCheckout('efectivo', checkoutTotal, 0, readAmount(cashText));
@@ -180,7 +148,7 @@ function confirmSplit(): void {
   const split = splitRemainder(checkoutTotal, splitCashText, splitCardText, rounding);
   // Amounts above the total would store parts that don't add up to it: refused like a shortfall.
   if (!split.canConfirm) {
-    Shell.showToast(SPLIT_MISMATCH_MESSAGE, 'error');
+    showToast(SPLIT_MISMATCH_MESSAGE, 'error');
     return;
   }
   // The sale records the cash part the card leaves; what the customer handed over beyond it is change.
@@ -191,7 +159,7 @@ function confirmSplit(): void {
 // Drawing
 
 function billButton(value: number) {
-  const picture = Shift.DENOM_IMGS[value];
+  const picture = DENOM_IMGS[value];
   const label = formatPeso(value);
   const hidePicture = (event: Event) => {
     const img = event.target as HTMLImageElement;
@@ -350,9 +318,9 @@ function draw(): void {
 export function openCheckoutModal(): void {
   // Refused before any payment step: a factura without its client would be refused by the
   // invoicing service after the money was taken.
-  const refusal = checkoutRefusal(Shell.getDocumentType(), Shell.getSelectedClientId());
+  const refusal = checkoutRefusal(getDocumentType(), getSelectedClientId());
   if (refusal) {
-    Shell.showToast(refusal, 'error');
+    showToast(refusal, 'error');
     return;
   }
   checkoutTotal = getCartTotal();
@@ -361,7 +329,7 @@ export function openCheckoutModal(): void {
   loadRoundingSetting();
   if (layer && !layer.backdrop.isConnected) layer = null;
   if (!layer) {
-    layer = Shell.openModalLayer('checkout');
+    layer = openModalLayer('checkout');
     if (!layer) {
       isOpen = false;
       console.warn('[POS] Checkout: no modal layer on the page');
@@ -374,7 +342,7 @@ export function openCheckoutModal(): void {
 
 /** Reads the cash rounding setting for this opening; the recording reads it again for itself. */
 function loadRoundingSetting(): void {
-  POS.readCashRounding().then(
+  readCashRounding().then(
     (enabled) => {
       rounding = enabled;
       draw();
@@ -401,9 +369,9 @@ export function isCheckoutOpen(): boolean {
 // Recording
 
 async function chosenClient(): Promise<Client | null> {
-  const id = Shell.getSelectedClientId();
+  const id = getSelectedClientId();
   if (!id) return null;
-  return POS.findClient(id);
+  return findClient(id);
 }
 
 /**
@@ -421,15 +389,15 @@ export async function processCheckout(
   processing = true;
   draw();
   try {
-    const tipoDocumento = requestedDocumentType(Shell.getDocumentType());
+    const tipoDocumento = requestedDocumentType(getDocumentType());
     const client = documentByKey(tipoDocumento).namesClient ? await chosenClient() : null;
     const result = await finalizeSale(method, efectivoAmount, transbankAmount, tipoDocumento, client, tendered);
     closeCheckoutModal();
     // Change is counted from the cash part paid: the cash due with its rounding, or a split's cash part.
     showSuccessModal(result, saleChange(result.paymentMethod, result.efectivoAmount, tendered));
     // The next customer starts without this one's client, and from the shop's default document.
-    Shell.clearSelectedClient();
-    Shell.setDocumentType(POS.getCounterSettings().defaultDocument);
+    clearSelectedClient();
+    setDocumentType(getCounterSettings().defaultDocument);
     renderCart();
     renderProductGrid(getActiveCategory(), '');
     Promise.resolve()
@@ -438,7 +406,7 @@ export async function processCheckout(
     return result;
   } catch (error) {
     console.error('[POS] Checkout failed:', messageOf(error));
-    Shell.showToast(messageOf(error), 'error');
+    showToast(messageOf(error), 'error');
     return null;
   } finally {
     processing = false;
@@ -453,10 +421,10 @@ function printKitchenOrder(result: SaleResult): void {
   const failed = (error: unknown) => {
     console.error('[POS] Comanda print error:', messageOf(error));
     // The cashier asked for it: a kitchen order that never left must not pass for printed.
-    Shell.showToast(Printer.printFailureMessage(error), 'error');
+    showToast(printFailureMessage(error), 'error');
   };
   try {
-    Printer.printComandaCocina(kitchenOrderOf(result)).catch(failed);
+    printComandaCocina(kitchenOrderOf(result)).catch(failed);
   } catch (error) {
     failed(error);
   }
@@ -466,11 +434,11 @@ function printKitchenOrder(result: SaleResult): void {
 function printSaleTicket(result: SaleResult): void {
   void (async () => {
     try {
-      await Printer.printSaleTicket(saleTicketOf(result), await POS.readCompanySettings());
-      Shell.showToast(SALE_TICKET_PRINTED, 'success');
+      await printerPrintSaleTicket(saleTicketOf(result), await readCompanySettings());
+      showToast(SALE_TICKET_PRINTED, 'success');
     } catch (error) {
       console.error('[POS] Sale ticket print error:', messageOf(error));
-      Shell.showToast(Printer.printFailureMessage(error), 'error');
+      showToast(printFailureMessage(error), 'error');
     }
   })();
 }
@@ -517,7 +485,7 @@ function successTemplate(result: SaleResult, change: number | null) {
 /** Shows the result of a recorded sale until "Nueva Venta". */
 export function showSuccessModal(result: SaleResult, change: number | null = null): void {
   closeSuccessModal();
-  successLayer = Shell.openModalLayer('sale-success');
+  successLayer = openModalLayer('sale-success');
   if (!successLayer) return;
   successLayer.backdrop.classList.add('success-backdrop');
   render(successTemplate(result, change), successLayer.backdrop);

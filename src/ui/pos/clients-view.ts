@@ -1,6 +1,6 @@
 // The client picker of the cart column: "— Sin cliente —", then the local clients in stored order.
-import { Shell } from '../shell';
-import { POS, type Client } from '../../domain/pos';
+import { NO_CLIENT_LABEL } from '../shell';
+import { type Client, listClients } from '../../domain/pos';
 import { framePlace } from './places';
 import { messageOf } from '../../data/errors';
 
@@ -16,7 +16,7 @@ export function clientLabel(client: Pick<Client, 'razon_social' | 'rut'>): strin
 export async function loadClients(): Promise<Client[]> {
   let clients: Client[] = [];
   try {
-    clients = await POS.listClients();
+    clients = await listClients();
   } catch (error) {
     console.error('[POS] Clients not loaded:', messageOf(error));
   }
@@ -29,7 +29,7 @@ export async function loadClients(): Promise<Client[]> {
       element.textContent = text;
       return element;
     };
-    select.replaceChildren(option('', Shell.NO_CLIENT_LABEL), ...clients.map((c) => option(String(c.id), clientLabel(c))));
+    select.replaceChildren(option('', NO_CLIENT_LABEL), ...clients.map((c) => option(String(c.id), clientLabel(c))));
     select.value = '';
   }
   return clients;

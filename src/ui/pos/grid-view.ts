@@ -3,7 +3,7 @@
 // reach one listener on the grid instead of one per tile.
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { Shell } from '../shell';
+import { showToast } from '../shell';
 import {
   ALL_CATEGORIES,
   addToCart,
@@ -100,7 +100,7 @@ function onGridTap(event: Event): void {
   if (!product || isOutOfStock(product)) return;
   flash(tile);
   const refusal = addToCart(String(product.id));
-  if (refusal) Shell.showToast(refusal, 'error');
+  if (refusal) showToast(refusal, 'error');
   renderCart();
 }
 

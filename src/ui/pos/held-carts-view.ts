@@ -3,7 +3,7 @@
 // belong to the frame, which hands them over when it opens the modal.
 import { documentByKey, formatPeso } from '../../domain/vocabulary';
 import { html, nothing, render } from 'lit';
-import { Shell, UI_ICONS, type ModalHandle } from '../shell';
+import { UI_ICONS, type ModalHandle, showToast, confirmDialog, openModalLayer } from '../shell';
 import { renderCart } from './cart-view';
 import { framePlace } from './places';
 import {
@@ -66,7 +66,7 @@ async function act(run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    Shell.showToast(messageOf(error), 'error');
+    showToast(messageOf(error), 'error');
   } finally {
     busy = false;
     void renderHeldCartsBadge().catch(() => {});
@@ -79,7 +79,7 @@ function park(frame: HeldCartsFrame): Promise<void> {
     await holdCart(frame.current(), note);
     renderCart();
     close();
-    Shell.showToast('Carrito en espera', 'success');
+    showToast('Carrito en espera', 'success');
   });
 }
 
@@ -92,16 +92,16 @@ function resume(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
     if (resumed.droppedLines > 0) {
       const n = resumed.droppedLines;
       const text = n === 1 ? '1 producto ya no está a la venta: no se retomó' : `${n} productos ya no están a la venta: no se retomaron`;
-      Shell.showToast(text, 'warning', 5000);
+      showToast(text, 'warning', 5000);
     } else {
-      Shell.showToast('Carrito retomado', 'success');
+      showToast('Carrito retomado', 'success');
     }
   });
 }
 
 function discard(frame: HeldCartsFrame, cart: HeldCart): Promise<void> {
   return act(async () => {
-    const confirmed = await Shell.confirmDialog('¿Descartar carrito?', `Se perderán ${productsText(heldCartItemCount(cart))} en espera`, {
+    const confirmed = await confirmDialog('¿Descartar carrito?', `Se perderán ${productsText(heldCartItemCount(cart))} en espera`, {
       okText: 'Descartar',
       cancelText: 'Cancelar',
       danger: true,
@@ -174,7 +174,7 @@ async function draw(frame: HeldCartsFrame): Promise<void> {
 /** Opens the modal over the selling screen (a second tap while it is open does nothing). */
 export async function openHeldCarts(frame: HeldCartsFrame): Promise<void> {
   if (layer && layer.backdrop.isConnected) return;
-  layer = Shell.openModalLayer('held-carts');
+  layer = openModalLayer('held-carts');
   if (!layer) return;
   const opened = layer;
   opened.backdrop.addEventListener('click', (event) => {
@@ -184,6 +184,6 @@ export async function openHeldCarts(frame: HeldCartsFrame): Promise<void> {
     await draw(frame);
   } catch (error) {
     close();
-    Shell.showToast(messageOf(error), 'error');
+    showToast(messageOf(error), 'error');
   }
 }

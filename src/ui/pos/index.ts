@@ -2,7 +2,6 @@
 // drawing, the client picker, the scanner's key handling, the "En espera" modal and the checkout.
 // Their rules and state are `POS` (domain/pos). The checkout's views load the first time it opens
 // (and are fetched behind the first screen): the selling screen draws without them.
-import { compose } from '../../shared/compose';
 import type * as CheckoutViewsModule from './checkout-view';
 import { getActiveCategory, redrawWholeCatalogue, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey } from './scanner-view';
@@ -47,22 +46,4 @@ function showSuccessModal(...args: Parameters<CheckoutViews['showSuccessModal']>
   void loadCheckoutViews().then((views) => views.showSuccessModal(...args));
 }
 
-export const PosViews = compose(
-  'PosViews',
-  { renderProductGrid, renderCategories, redrawWholeCatalogue, getActiveCategory, updateFinderVisibility },
-  { renderCart },
-  { loadClients },
-  {
-    /** Listens to the page's keys for scanner bursts (once per run). */
-    initScanner,
-    /** The search field's key handler: Enter with a full code sells it. */
-    onSearchKey,
-  },
-  {
-    /** The "En espera" modal: park the cart, take one back or discard it. */
-    openHeldCarts,
-    /** Redraws the count on the "En espera" button. */
-    renderHeldCartsBadge,
-  },
-  { openCheckoutModal, closeCheckoutModal, processCheckout, showSuccessModal, isCheckoutOpen, loadCheckoutViews },
-);
+export { renderProductGrid, renderCategories, redrawWholeCatalogue, getActiveCategory, updateFinderVisibility, renderCart, loadClients, initScanner, onSearchKey, openHeldCarts, renderHeldCartsBadge, openCheckoutModal, closeCheckoutModal, processCheckout, showSuccessModal, isCheckoutOpen, loadCheckoutViews };

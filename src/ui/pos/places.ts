@@ -1,7 +1,7 @@
 // The places of the selling screen's frame that the selling views draw into. The frame belongs to
 // the shell; it is drawn on first use, so a redraw that comes before the frame is bound still finds
 // its place.
-import { Shell } from '../shell';
+import { frameElement } from '../shell';
 
 /** The element of one place of the frame, drawing the frame first when needed. */
-export const framePlace = Shell.frameElement;
+export const framePlace = frameElement;

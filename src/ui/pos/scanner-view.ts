@@ -2,7 +2,7 @@
 // detector, which keeps them from the page and turns a burst into a code; the search field takes a
 // scanned (or typed) code on its Enter. Either way the code is sold as a tile tap would be. While a
 // dialog shows over the screen a scan is refused, never handed to the dialog.
-import { Shell } from '../shell';
+import { showToast, getCurrentScreen, topVisibleModal } from '../shell';
 import { renderCart } from './cart-view';
 import { getActiveCategory, renderProductGrid } from './grid-view';
 import {
@@ -61,7 +61,7 @@ export function sellCode(code: string): void {
     return;
   }
   withWholeCatalogue(() => {
-    if (Shell.topVisibleModal()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+    if (topVisibleModal()) showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
     else sellKnownCatalogueCode(code);
   });
 }
@@ -69,7 +69,7 @@ export function sellCode(code: string): void {
 function sellKnownCatalogueCode(code: string): void {
   const outcome = sellScannedCode(code, getSellingSettings().scaleLabel);
   if (outcome.kind === 'refused') {
-    Shell.showToast(outcome.message, 'warning');
+    showToast(outcome.message, 'warning');
     return;
   }
   if (outcome.kind === 'added') renderCart();
@@ -77,7 +77,7 @@ function sellKnownCatalogueCode(code: string): void {
 
 function onPageKey(event: KeyboardEvent): void {
   const { page } = detectors();
-  if (Shell.getCurrentScreen() !== 'pos') {
+  if (getCurrentScreen() !== 'pos') {
     page.reset();
     return;
   }
@@ -93,7 +93,7 @@ function onPageKey(event: KeyboardEvent): void {
   if (verdict.action !== 'scan') return;
   // Behind a dialog (the checkout, the bulk pad) a scan sells nothing, and its Enter is kept from
   // the dialog's focused button: it must not confirm a payment.
-  if (Shell.topVisibleModal()) Shell.showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+  if (topVisibleModal()) showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
   else sellCode(verdict.code);
 }
 

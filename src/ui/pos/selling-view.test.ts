@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { DB } from '../../data/local';
-import { POS } from '../../domain/pos';
-import { PosViews } from './index';
+import { insert, setConfig } from '../../data/local';
+import { loadProducts, closeBulkPad, clearCart, getCart, getProducts, addToCart, setItemDiscount, loadCounterSettings } from '../../domain/pos';
+import { renderCategories, renderProductGrid, renderCart, getActiveCategory, loadClients } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 import type { Product } from '../../domain/pos';
+import { buildShell } from '../shell';
 
 const grid = () => document.getElementById('product-grid')!;
 const cartPanel = () => document.getElementById('cart-items')!;
@@ -23,22 +23,22 @@ const cobrar = () => document.getElementById('btn-cobrar') as HTMLButtonElement;
 
 async function shop(products: Product[]): Promise<void> {
   await freshLocalStore('fallback');
-  for (const product of products) await DB.insert('productos', product);
-  await POS.loadProducts();
-  POS.closeBulkPad();
-  POS.clearCart();
-  PosViews.renderCategories();
-  PosViews.renderProductGrid();
-  PosViews.renderCart();
+  for (const product of products) await insert('productos', product);
+  await loadProducts();
+  closeBulkPad();
+  clearCart();
+  renderCategories();
+  renderProductGrid();
+  renderCart();
 }
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
 });
 afterEach(() => {
   vi.useRealTimers();
-  POS.closeBulkPad();
+  closeBulkPad();
 });
 
 describe('the product grid', () => {
@@ -98,17 +98,17 @@ describe('the product grid', () => {
     expect(tile('agotado').disabled).toBe(true);
     expect(tile('agotado').classList.contains('tile-out')).toBe(true);
     tile('agotado').click();
-    expect(POS.getCart()).toHaveLength(0);
+    expect(getCart()).toHaveLength(0);
     tile('agua').click();
-    expect(POS.getCart().map((l) => l.productId)).toEqual(['agua']);
+    expect(getCart().map((l) => l.productId)).toEqual(['agua']);
   });
 
   it('adds a tapped product, redraws the cart at once and outlines the tile for 200 ms', () => {
     vi.useFakeTimers();
     tile('fresco').click();
     tile('fresco').click();
-    expect(POS.getCart()).toHaveLength(1);
-    expect(POS.getCart()[0].qty).toBe(2);
+    expect(getCart()).toHaveLength(1);
+    expect(getCart()[0].qty).toBe(2);
     expect(rows()).toHaveLength(1);
     expect(tile('fresco').classList.contains('tile-tapped')).toBe(true);
     vi.advanceTimersByTime(199);
@@ -118,8 +118,8 @@ describe('the product grid', () => {
   });
 
   it('dims a tile once a sale has used up its stock at the next redraw', () => {
-    POS.getProducts().find((p) => p.id === 'pack')!.stock = 0;
-    PosViews.renderProductGrid();
+    getProducts().find((p) => p.id === 'pack')!.stock = 0;
+    renderProductGrid();
     expect(tile('pack').disabled).toBe(true);
   });
 
@@ -128,7 +128,7 @@ describe('the product grid', () => {
     ['Todos', 'qs', ['agua']],
     ['Dulces', 'queso', []],
   ])('filters for category %j and search %j', (category, search, ids) => {
-    PosViews.renderProductGrid(category, search);
+    renderProductGrid(category, search);
     expect(tiles().map((t) => t.dataset.productId)).toEqual(ids);
     if (ids.length === 0) expect(grid().querySelector('.grid-empty')!.textContent).toBe('No hay productos');
     else expect(grid().querySelector('.grid-empty')).toBeNull();
@@ -136,7 +136,7 @@ describe('the product grid', () => {
 
   it('keeps the drawn tile elements of products that stay when the grid is redrawn', () => {
     const before = tile('manjar');
-    PosViews.renderProductGrid('Todos', '');
+    renderProductGrid('Todos', '');
     expect(tile('manjar')).toBe(before);
   });
 
@@ -149,15 +149,15 @@ describe('the product grid', () => {
         .map((t) => t.textContent),
     ).toEqual(['Todos']);
     tabs()[2].click();
-    expect(PosViews.getActiveCategory()).toBe('Dulces');
+    expect(getActiveCategory()).toBe('Dulces');
     expect(
       tabs()
         .filter((t) => t.classList.contains('active'))
         .map((t) => t.textContent),
     ).toEqual(['Dulces']);
     expect(tiles().map((t) => t.dataset.productId)).toEqual(['manjar']);
-    PosViews.renderCategories();
-    expect(PosViews.getActiveCategory()).toBe('Todos');
+    renderCategories();
+    expect(getActiveCategory()).toBe('Todos');
   });
 });
 
@@ -178,8 +178,8 @@ describe('the cart panel', () => {
   });
 
   it('shows a bulk line of 0.35 kg at 4990 as 350 g, $1.747 ($4.990 / Kg), with its edit button', () => {
-    POS.addToCart('gouda', 0.35);
-    PosViews.renderCart();
+    addToCart('gouda', 0.35);
+    renderCart();
     const [row] = rows();
     expect(row.querySelector('.bulk-qty')!.textContent).toBe('0,35 Kg');
     expect(row.querySelector('.cart-row-amount')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('$1.747 ($4.990 / Kg)');
@@ -190,15 +190,15 @@ describe('the cart panel', () => {
   });
 
   it('shows a liter line with one decimal', () => {
-    POS.addToCart('leche', 1.5);
-    PosViews.renderCart();
+    addToCart('leche', 1.5);
+    renderCart();
     expect(rows()[0].querySelector('.bulk-qty')!.textContent).toBe('1,5 L');
     expect(rows()[0].querySelector('.cart-row-unit-price')!.textContent).toBe('($1.290 / L)');
   });
 
   it('raises and lowers an ordinary line with + and −, removing it at 0', () => {
-    POS.addToCart('pan');
-    PosViews.renderCart();
+    addToCart('pan');
+    renderCart();
     rowButton(rows()[0], '+').click();
     expect(rows()[0].querySelector('.qty-value')!.textContent).toBe('2');
     expect(total()).toBe('$4.600');
@@ -210,10 +210,10 @@ describe('the cart panel', () => {
   });
 
   it('shows a line discount as a tag with the undiscounted amount struck through', () => {
-    POS.addToCart('pan');
-    POS.addToCart('pan');
-    POS.setItemDiscount('pan', 15);
-    PosViews.renderCart();
+    addToCart('pan');
+    addToCart('pan');
+    setItemDiscount('pan', 15);
+    renderCart();
     const [row] = rows();
     expect(row.querySelector('.cart-row-discount')!.textContent).toBe('-15%');
     expect(row.querySelector('.cart-row-total')!.textContent).toBe('$3.910');
@@ -221,9 +221,9 @@ describe('the cart panel', () => {
   });
 
   it('shows a name with markup characters as text', () => {
-    POS.getProducts()[0].nombre = '<img src=x onerror=alert(1)>';
-    POS.addToCart('pan');
-    PosViews.renderCart();
+    getProducts()[0].nombre = '<img src=x onerror=alert(1)>';
+    addToCart('pan');
+    renderCart();
     expect(rows()[0].querySelector('.cart-row-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(cartPanel().querySelector('img')).toBeNull();
   });
@@ -232,10 +232,10 @@ describe('the cart panel', () => {
 describe('a line discount from a tap on the line', () => {
   beforeEach(async () => {
     await shop([productRow({ id: 'pan', nombre: 'Pan', precio_venta: 2300 }), productRow({ id: 'te', nombre: 'Té', precio_venta: 1000 })]);
-    await POS.loadCounterSettings();
-    POS.addToCart('pan');
-    POS.addToCart('te');
-    PosViews.renderCart();
+    await loadCounterSettings();
+    addToCart('pan');
+    addToCart('te');
+    renderCart();
   });
   afterEach(() => document.getElementById('toast-container')?.replaceChildren());
 
@@ -278,8 +278,8 @@ describe('a line discount from a tap on the line', () => {
   });
 
   it("follows the shop's bound, and 0 takes the discount away", async () => {
-    await DB.setConfig('descuento_maximo_linea', '50');
-    await POS.loadCounterSettings();
+    await setConfig('descuento_maximo_linea', '50');
+    await loadCounterSettings();
     await answer('Té', '50');
     expect(rows()[1].querySelector('.cart-row-total')!.textContent).toBe('$500');
     await answer('Té', '0');
@@ -291,9 +291,9 @@ describe('a line discount from a tap on the line', () => {
 describe('swipe to delete', () => {
   beforeEach(async () => {
     await shop([productRow({ id: 'pan', nombre: 'Pan' }), productRow({ id: 'te', nombre: 'Té' })]);
-    POS.addToCart('pan');
-    POS.addToCart('te');
-    PosViews.renderCart();
+    addToCart('pan');
+    addToCart('te');
+    renderCart();
   });
 
   function swipe(row: Element, dx: number): void {
@@ -336,7 +336,7 @@ describe('swipe to delete', () => {
     swipe(first, -70);
     await nextTask();
     rowButton(first, 'Eliminar').click();
-    expect(POS.getCart().map((l) => l.productId)).toEqual(['te']);
+    expect(getCart().map((l) => l.productId)).toEqual(['te']);
     expect(rows()).toHaveLength(1);
   });
 
@@ -345,14 +345,14 @@ describe('swipe to delete', () => {
     swipe(first, -70);
     await nextTask();
     rowButton(first, '+').click();
-    expect(POS.getCart()[0].qty).toBe(1);
+    expect(getCart()[0].qty).toBe(1);
     expect(first.classList.contains('cart-row-open')).toBe(false);
     expect(offsetOf(first)).toBe('');
   });
 
   it('does not keep an uncovered row across a redraw', () => {
     swipe(rows()[0], -70);
-    PosViews.renderCart();
+    renderCart();
     expect(rows().some((row) => row.classList.contains('cart-row-open'))).toBe(false);
     expect(rows().map(offsetOf)).toEqual(['', '']);
   });
@@ -362,12 +362,12 @@ describe('the client picker', () => {
   beforeEach(() => shop([]));
 
   it('lists "— Sin cliente —" then each client as "{razon_social} ({rut})", starting at no client', async () => {
-    await DB.insert('clientes', { id: 'c1', razon_social: 'Comercial <Andes>', rut: '76.123.456-7' });
-    await DB.insert('clientes', { id: 'c2', razon_social: 'Almacén Sur', rut: '77.000.111-2' });
+    await insert('clientes', { id: 'c1', razon_social: 'Comercial <Andes>', rut: '76.123.456-7' });
+    await insert('clientes', { id: 'c2', razon_social: 'Almacén Sur', rut: '77.000.111-2' });
     const select = document.getElementById('client-select') as HTMLSelectElement;
-    await PosViews.loadClients();
+    await loadClients();
     select.value = 'c2';
-    await PosViews.loadClients();
+    await loadClients();
     expect(Array.from(select.options, (o) => [o.value, o.textContent])).toEqual([
       ['', '— Sin cliente —'],
       ['c1', 'Comercial <Andes> (76.123.456-7)'],

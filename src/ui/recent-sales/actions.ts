@@ -1,9 +1,9 @@
 // What the chip menu's entries and the modal's buttons do besides handing over to DTE: the ticket
 // reprint, the kitchen-order reprint and opening an issued document at the invoicing service.
-import { Shell } from '../shell';
+import { showToast } from '../shell';
 import { platform } from '../../platform';
-import { Printer } from '../../domain/printer';
-import { RecentSales, type RecentSale } from '../../domain/recent-sales';
+import { printSaleTicket, printFailureMessage, printComandaCocina } from '../../domain/printer';
+import { type RecentSale, hasBackend, backendReachable, salePrintData, localSaleLines, kitchenLines, kitchenProductIds, backendSaleLines, documentViewerAddress } from '../../domain/recent-sales';
 import { messageOf } from '../../data/errors';
 
 export const TICKET_PRINTED = 'Ticket impreso';
@@ -16,29 +16,29 @@ export const OFFLINE_FOR_REPRINT = 'Sin conexión: la reimpresión necesita los 
 /** Reprints an issued document from the print data the backend stored for the sale. */
 export async function printTicket(sale: RecentSale): Promise<void> {
   // The print data lives in the backend: a backend known unreachable is told at once.
-  if (RecentSales.hasBackend() && sale._uuid && !(await RecentSales.backendReachable())) {
-    Shell.showToast(OFFLINE_FOR_REPRINT, 'warning');
+  if (hasBackend() && sale._uuid && !(await backendReachable())) {
+    showToast(OFFLINE_FOR_REPRINT, 'warning');
     return;
   }
   try {
-    const printData = RecentSales.hasBackend() && sale._uuid ? await RecentSales.salePrintData(sale._uuid) : null;
+    const printData = hasBackend() && sale._uuid ? await salePrintData(sale._uuid) : null;
     if (!printData) {
-      Shell.showToast(NO_PRINT_DATA, 'warning');
+      showToast(NO_PRINT_DATA, 'warning');
       return;
     }
-    await Printer.printSaleTicket({ print_data: printData });
-    Shell.showToast(TICKET_PRINTED, 'success');
+    await printSaleTicket({ print_data: printData });
+    showToast(TICKET_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Ticket reprint failed:', messageOf(err));
-    Shell.showToast(Printer.printFailureMessage(err), 'error');
+    showToast(printFailureMessage(err), 'error');
   }
 }
 
 /** Whether the lines this tablet recorded for the sale hold a product for the kitchen. */
 export async function hasKitchenItems(sale: RecentSale): Promise<boolean> {
-  const { lines } = await RecentSales.localSaleLines(sale.localUuid);
+  const { lines } = await localSaleLines(sale.localUuid);
   if (lines.length === 0) return false;
-  return RecentSales.kitchenLines(lines, await RecentSales.kitchenProductIds()).length > 0;
+  return kitchenLines(lines, await kitchenProductIds()).length > 0;
 }
 
 /**
@@ -47,39 +47,39 @@ export async function hasKitchenItems(sale: RecentSale): Promise<boolean> {
  * recorded on this tablet, so the reprint doesn't depend on the upload having run.
  */
 export async function printKitchenOrder(sale: RecentSale): Promise<void> {
-  if (!RecentSales.hasBackend()) {
-    Shell.showToast(OFFLINE, 'warning');
+  if (!hasBackend()) {
+    showToast(OFFLINE, 'warning');
     return;
   }
   try {
-    const local = await RecentSales.localSaleLines(sale.localUuid);
-    let lines = sale._uuid ? await RecentSales.backendSaleLines(sale._uuid) : [];
+    const local = await localSaleLines(sale.localUuid);
+    let lines = sale._uuid ? await backendSaleLines(sale._uuid) : [];
     if (lines.length === 0) lines = local.lines;
-    const items = RecentSales.kitchenLines(lines, await RecentSales.kitchenProductIds());
+    const items = kitchenLines(lines, await kitchenProductIds());
     if (items.length === 0) {
-      Shell.showToast(NO_KITCHEN_ITEMS, 'info');
+      showToast(NO_KITCHEN_ITEMS, 'info');
       return;
     }
-    const printed = await Printer.printComandaCocina({
+    const printed = await printComandaCocina({
       sale_id_local: sale.id,
       fecha: sale.date,
       usuario: sale.vendedor ?? local.usuario ?? sale.usuario,
       items: items.map((item) => ({ nombre: item.nombre, cantidad: item.cantidad, imprimir_comanda: true })),
     });
     if (!printed) {
-      Shell.showToast(NO_KITCHEN_ITEMS, 'info');
+      showToast(NO_KITCHEN_ITEMS, 'info');
       return;
     }
-    Shell.showToast(KITCHEN_PRINTED, 'success');
+    showToast(KITCHEN_PRINTED, 'success');
   } catch (err) {
     console.error('[Printer] Kitchen order reprint failed:', messageOf(err));
-    Shell.showToast(Printer.printFailureMessage(err), 'error');
+    showToast(printFailureMessage(err), 'error');
   }
 }
 
 /** Opens the issued boleta or factura at the invoicing service's document viewer, outside the app. */
 export async function openIssuedDocument(sale: RecentSale): Promise<void> {
-  const address = RecentSales.documentViewerAddress(sale);
+  const address = documentViewerAddress(sale);
   if (!address) {
     console.warn('[DTE] No viewer address for the document', sale.relbase_document_id);
     return;

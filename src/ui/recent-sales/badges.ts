@@ -9,7 +9,7 @@ import {
   unreachablePayment,
   type TaxDocumentKey,
 } from '../../domain/vocabulary';
-import { RecentSales, type RecentSale } from '../../domain/recent-sales';
+import { type RecentSale, isVoided, hasDocumentDue } from '../../domain/recent-sales';
 
 /** The flag of a sale that still owes its document: "Boleta por emitir" / "Factura por emitir". */
 export function dueDocumentLabel(sale: Pick<RecentSale, 'dueDocument'>): string | null {
@@ -37,7 +37,7 @@ export type DotColour = 'green' | 'indigo' | 'amber' | 'grey' | 'red';
 
 /** The payment dot: by method, red for a voided sale whatever its method. */
 export function paymentDot(sale: Pick<RecentSale, 'paymentMethod' | 'estado_sync'>): DotColour {
-  if (RecentSales.isVoided(sale)) return 'red';
+  if (isVoided(sale)) return 'red';
   const method = paymentMethodOf(sale.paymentMethod);
   if (method === null) return 'grey';
   switch (method) {
@@ -93,7 +93,7 @@ const DOCUMENT_REFUSED = 'El documento fue rechazado';
  */
 export function documentDueNotice(sale: RecentSale): { tone: 'pending' | 'error'; text: string } | null {
   const due = sale.documentDue;
-  if (!due || !RecentSales.hasDocumentDue(sale)) return null;
+  if (!due || !hasDocumentDue(sale)) return null;
   if (due.state === 'pending') return { tone: 'pending', text: DOCUMENT_PENDING };
   return { tone: 'error', text: due.message ?? DOCUMENT_REFUSED };
 }

@@ -1,7 +1,6 @@
 // RecentSalesViews: the strip of the three newest sales in the selling screen's bottom bar, with
 // its chip menu, and the shift sales modal listing every sale of the open shift. The modal's views
 // are loaded the first time it opens: the app page does not carry them at start.
-import { compose } from '../../shared/compose';
 import type * as ModalViewsModule from './modal-view';
 import { on } from '../../domain/events';
 import { messageOf } from '../../data/errors';
@@ -34,20 +33,14 @@ async function loadSalesModalViews(): Promise<void> {
   await loadSalesModal();
 }
 
-export const RecentSalesViews = compose(
-  'RecentSalesViews',
-  { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews },
-  // inner operations, reachable for the screens' own tests
-  { buildChip, buildStrip, openChipMenu, closeChipMenu, isChipMenuOpen, makeMenuBtn },
-);
+export { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews, buildChip, buildStrip, openChipMenu, closeChipMenu, isChipMenuOpen, makeMenuBtn };
 
 // The strip shows the newest sales with their document state: whatever changed them has it drawn
 // again: a sale, a refund or the cashier's own issue (`sales:changed`, which those flows announce
 // once their step is done), or a document a sync cycle issued or had refused in the background.
-// Called through the object, so that a spy on `render` sees it.
 function redrawStrip(): void {
   Promise.resolve()
-    .then(() => RecentSalesViews.render())
+    .then(() => render())
     .catch((error: unknown) => console.error('[POS] Recent-sales strip failed:', messageOf(error)));
 }
 

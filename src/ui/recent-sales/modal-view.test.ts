@@ -4,14 +4,15 @@
 // comes whatever the outcome, but never over another screen nor after the cashier closed the
 // modal, and a later action's rebuild replaces an earlier one that is still waiting.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { bindSellingFrame } from '../../app';
+import { configure } from '../../data/hosted';
+import { insert } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { freshLocalStore } from '../../../tests/support/local-store';
-import { RecentSalesViews } from './index';
+import { openSalesModal, closeSalesModal } from './index';
 import { REBUILD_DELAY_MS } from './modal-view';
 import { settle } from '../../../tests/support/settle';
+import { buildShell, navigateTo } from '../shell';
 
 const modal = () => document.getElementById('sales-modal');
 const rowButton = (uuid: string, action: string) =>
@@ -21,7 +22,7 @@ const toasts = (kind: string) => Array.from(document.querySelectorAll(`.toast-${
 async function recordLocally(uuid: string, n: number, total: number): Promise<void> {
   const fecha = new Date(2026, 0, 15, 9, n).toISOString();
   const items = JSON.stringify([{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }]);
-  await DB.insert('ventas_queue', {
+  await insert('ventas_queue', {
     uuid,
     cabecera: '{}',
     items,
@@ -31,7 +32,7 @@ async function recordLocally(uuid: string, n: number, total: number): Promise<vo
     created_at: fecha,
     supabase_id: null,
   });
-  await DB.insert('ventas_turno', {
+  await insert('ventas_turno', {
     uuid,
     sale_id_local: n,
     fecha,
@@ -44,7 +45,7 @@ async function recordLocally(uuid: string, n: number, total: number): Promise<vo
 }
 
 async function openModal(): Promise<void> {
-  await RecentSalesViews.openSalesModal();
+  await openSalesModal();
   expect(modal()).not.toBeNull();
 }
 
@@ -72,9 +73,9 @@ async function advance(ms: number): Promise<void> {
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
-  SupabaseConfig.configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
+  buildShell(document.body);
+  bindSellingFrame();
+  configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
   configurePlatform({ network: { isConnected: async () => false } });
 });
 
@@ -82,7 +83,7 @@ beforeEach(async () => {
   await freshLocalStore('sqlite');
   await recordLocally('u1', 1, 1000);
   await recordLocally('u2', 2, 2000);
-  App.navigateTo('pos');
+  navigateTo('pos');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
@@ -90,7 +91,7 @@ afterEach(async () => {
   // Lets any rebuild still waiting fire now, so it can't land in the next test.
   await advance(REBUILD_DELAY_MS);
   vi.useRealTimers();
-  RecentSalesViews.closeSalesModal();
+  closeSalesModal();
   document.getElementById('toast-container')!.replaceChildren();
 });
 
@@ -108,7 +109,7 @@ describe('the rebuild after "Devolución"', () => {
   it('does not open over the close-shift screen when the cashier went there meanwhile', async () => {
     await openModal();
     await refundFromRow('u1');
-    App.navigateTo('close-shift');
+    navigateTo('close-shift');
     await advance(REBUILD_DELAY_MS);
     expect(modal()).toBeNull();
     expect(document.querySelector('[data-modal="shift-sales"]')).toBeNull();
@@ -148,7 +149,7 @@ describe('the rebuild after "Emitir Boleta"', () => {
     await openModal();
     const first = modal();
     await issueFromRowCancelled('u2');
-    App.navigateTo('close-shift');
+    navigateTo('close-shift');
     await advance(REBUILD_DELAY_MS);
     // Left as it was (the screen change is not the modal's to undo), not drawn anew.
     expect(modal()).toBe(first);

@@ -2,10 +2,10 @@
 // actions of the chip menu. Built afresh at every opening; it holds copies of the sales as read.
 import { formatSaleNumber } from '../../domain/vocabulary';
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS, type ModalHandle, type UiIconName } from '../shell';
-import { DteViews } from '../dte';
-import { ShiftViews } from '../shift';
-import { RecentSales, type RecentSale, type RowAction } from '../../domain/recent-sales';
+import { UI_ICONS, type ModalHandle, type UiIconName, getCurrentScreen, openModalLayer } from '../shell';
+import { verNotaVenta, emitirBoleta, emitirDocumentoPendiente, solicitarDevolucion, verReciboNC } from '../dte';
+import { openShiftReport } from '../shift';
+import { type RecentSale, type RowAction, isVoided, rowActions, totalSold, actionId, withDocumentDue, shiftSales } from '../../domain/recent-sales';
 import { openIssuedDocument } from './actions';
 import {
   creditNoteButtonText,
@@ -57,7 +57,7 @@ function started(what: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 function onSellingScreen(): boolean {
-  return Shell.getCurrentScreen() === SELLING_SCREEN;
+  return getCurrentScreen() === SELLING_SCREEN;
 }
 
 /**
@@ -115,7 +115,7 @@ function dueNotice(sale: RecentSale): TemplateResult | typeof nothing {
 
 function rowTemplate(sale: RecentSale, index: number): TemplateResult {
   const count = Number(sale.itemCount ?? 0);
-  return html`<tr class="sales-row${RecentSales.isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
+  return html`<tr class="sales-row${isVoided(sale) ? ' sales-row-voided' : ''}" data-sale-uuid=${sale._uuid ?? ''}>
     <td class="sales-number"><strong>${formatSaleNumber(sale.id)}</strong></td>
     <td class="sales-time">${timeText(sale.date)}</td>
     <td class="sales-items">${count > 0 ? String(count) : '—'}</td>
@@ -127,7 +127,7 @@ function rowTemplate(sale: RecentSale, index: number): TemplateResult {
     </td>
     <td class="sales-total num">${moneyText(sale.total)}</td>
     <td class="sales-seller">${sale.vendedor ?? '—'}</td>
-    <td class="sales-actions">${RecentSales.rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
+    <td class="sales-actions">${rowActions(sale).map((action) => actionTemplate(action, sale, index))}</td>
   </tr>`;
 }
 
@@ -163,7 +163,7 @@ export function salesModalTemplate(
     </div>
     <div class="sales-sheet-footer">
       <span class="sales-footer-label">Total vendido</span>
-      <strong class="sales-footer-total num">${moneyText(RecentSales.totalSold(sales))}</strong>
+      <strong class="sales-footer-total num">${moneyText(totalSold(sales))}</strong>
     </div>
   </div>`;
 }
@@ -171,10 +171,10 @@ export function salesModalTemplate(
 /** Acts for the button a tap fell in; a tap outside any button does nothing. */
 function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
   const action = button.dataset.action as RowAction;
-  const id = RecentSales.actionId(sale);
+  const id = actionId(sale);
   switch (action) {
     case 'verNota':
-      void started('Sale note', () => DteViews.verNotaVenta(id));
+      void started('Sale note', () => verNotaVenta(id));
       return;
     case 'verDocumento':
       void started('Document viewer', () => openIssuedDocument(sale));
@@ -184,14 +184,14 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
       button.textContent = '…';
       // The modal stays open during the issue; it is rebuilt only if it still is (the cashier may
       // have closed it) and the selling screen is still showing. The new modal replaces the old one.
-      void started('Boleta issue', () => DteViews.emitirBoleta(id, button)).then(() =>
+      void started('Boleta issue', () => emitirBoleta(id, button)).then(() =>
         scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
       );
       return;
     case 'emitirDocumento':
       button.disabled = true;
       button.textContent = '…';
-      void started('Document issue', () => DteViews.emitirDocumentoPendiente(sale.localUuid ?? id, button)).then(() =>
+      void started('Document issue', () => emitirDocumentoPendiente(sale.localUuid ?? id, button)).then(() =>
         scheduleRebuild(() => onSellingScreen() && isSalesModalOpen()),
       );
       return;
@@ -199,10 +199,10 @@ function actOnRow(button: HTMLButtonElement, sale: RecentSale): void {
       // The refund closes the modal itself; it comes back afterwards unless the cashier left the
       // selling screen (e.g. went to close the shift) in the meantime.
       closeSalesModal();
-      void started('Refund', () => DteViews.solicitarDevolucion(id, null, sale.paymentMethod)).then(() => scheduleRebuild(onSellingScreen));
+      void started('Refund', () => solicitarDevolucion(id, null, sale.paymentMethod)).then(() => scheduleRebuild(onSellingScreen));
       return;
     case 'notaCredito':
-      void started('Credit note', () => DteViews.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
+      void started('Credit note', () => verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid));
       return;
     default:
       return;
@@ -219,14 +219,14 @@ async function showSalesModal(stillWanted: () => boolean): Promise<void> {
   const mine = ++openingNumber;
   let sales: RecentSale[] = [];
   try {
-    sales = await RecentSales.withDocumentDue(await RecentSales.shiftSales());
+    sales = await withDocumentDue(await shiftSales());
   } catch (err) {
     console.error('[POS] Shift sales could not be read:', messageOf(err));
   }
   if (mine !== openingNumber || !stillWanted()) return;
 
   closeSalesModal();
-  const layer = Shell.openModalLayer(SALES_MODAL_NAME);
+  const layer = openModalLayer(SALES_MODAL_NAME);
   if (!layer) {
     console.warn('[POS] Shift sales modal: no modal layer on the page');
     return;
@@ -246,7 +246,7 @@ async function showSalesModal(stillWanted: () => boolean): Promise<void> {
   };
   const onReport = () => {
     closeSalesModal();
-    void ShiftViews.openShiftReport();
+    void openShiftReport();
   };
   draw(salesModalTemplate(sales, onTableTap, closeSalesModal, onReport), backdrop);
 }

@@ -2,15 +2,16 @@
 // The strip and its chip menu from the local store alone (no backend client): drawing states, the
 // three newest chips, the entries a local record offers, closing, and the entries' own outcomes.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { bindSellingFrame } from '../../app';
+import { configure } from '../../data/hosted';
+import { insert, init } from '../../data/local';
 import { DteViews } from '../dte';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
-import { RecentSalesViews } from './index';
+import { closeChipMenu, closeSalesModal, render } from './index';
 import { emit } from '../../domain/events';
 import { STRIP_NOTICE_MS } from './strip-view';
+import { buildShell } from '../shell';
 
 const strip = () => document.getElementById('recent-sales-strip')!;
 const chips = () => Array.from(strip().querySelectorAll<HTMLButtonElement>('.recent-chip'));
@@ -32,7 +33,7 @@ interface LocalSale {
 async function recordLocally(sale: LocalSale): Promise<void> {
   const fecha = sale.at.toISOString();
   const items = JSON.stringify(sale.lines ?? [{ producto_id: 'p-pan', nombre_producto: 'Pan', cantidad: 1 }]);
-  await DB.insert('ventas_queue', {
+  await insert('ventas_queue', {
     uuid: sale.uuid,
     cabecera: '{}',
     items,
@@ -42,7 +43,7 @@ async function recordLocally(sale: LocalSale): Promise<void> {
     created_at: fecha,
     supabase_id: sale.supabaseId ?? null,
   });
-  await DB.insert('ventas_turno', {
+  await insert('ventas_turno', {
     uuid: sale.uuid,
     sale_id_local: sale.n,
     fecha,
@@ -58,16 +59,16 @@ const at = (h: number, m: number) => new Date(2026, 0, 15, h, m);
 
 beforeAll(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  App.bindSellingFrame();
+  buildShell(document.body);
+  bindSellingFrame();
   // No publishable key: there is no backend client, so every look-up stays local.
-  SupabaseConfig.configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
+  configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
   configurePlatform({ network: { isConnected: async () => false } });
 });
 
 afterEach(() => {
-  RecentSalesViews.closeChipMenu();
-  RecentSalesViews.closeSalesModal();
+  closeChipMenu();
+  closeSalesModal();
   document.getElementById('receipt-modal')?.remove();
   document.getElementById('toast-container')!.replaceChildren();
   vi.restoreAllMocks();
@@ -79,7 +80,7 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
   });
 
   it('shows "…" while reading, then "Sin ventas" for a shift without sales', async () => {
-    const drawing = RecentSalesViews.render();
+    const drawing = render();
     expect(strip().textContent!.trim()).toBe('…');
     await drawing;
     expect(strip().textContent!.trim()).toBe('Sin ventas');
@@ -92,7 +93,7 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
     await recordLocally({ uuid: 'u2', n: 2, at: at(10, 0), total: 2000 });
     await recordLocally({ uuid: 'u5', n: 5, at: at(13, 5), total: 12500, metodo: 'mixto' });
     await recordLocally({ uuid: 'u3', n: 3, at: at(11, 0), total: 3000, metodo: 'cheque' });
-    await RecentSalesViews.render();
+    await render();
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u5', 'u4', 'u3']);
     expect(chips().map((c) => c.querySelector('.recent-chip-total')!.textContent)).toEqual(['$12.500', '$4.000', '$3.000']);
     expect(chips().map((c) => c.querySelector('.recent-chip-time')!.textContent)).toEqual(['13:05', '12:30', '11:00']);
@@ -107,10 +108,10 @@ describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
 
   it('keeps the chips of its last drawing until it is drawn again', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSalesViews.render();
+    await render();
     await recordLocally({ uuid: 'u2', n: 2, at: at(9, 30), total: 2000 });
     expect(chips()).toHaveLength(1);
-    await RecentSalesViews.render();
+    await render();
     expect(chips().map((c) => c.dataset.saleUuid)).toEqual(['u2', 'u1']);
   });
 });
@@ -153,14 +154,14 @@ describe('the strip and its menu without a backend', () => {
 
   it('draws "Sin ventas" when the local store cannot be read', async () => {
     configurePlatform({ sqlite: { open: async () => Promise.reject(new Error('disk gone')) } });
-    await DB.init();
-    await RecentSalesViews.render();
+    await init();
+    await render();
     expect(strip().textContent!.trim()).toBe('Sin ventas');
   });
 
   it('a sale note not uploaded yet offers Ver Nota de Venta, Emitir Boleta, Imprimir ticket and Devolución', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500 });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(chips()[0].classList.contains('recent-chip-open')).toBe(true);
     expect(menu()!.querySelector('.chip-menu-total')!.textContent).toBe('$2.500');
@@ -176,14 +177,14 @@ describe('the strip and its menu without a backend', () => {
     ['efectivo', 33, ['Imprimir ticket', 'Devolución']],
   ])('a local sale paid %s with document %i offers %j', async (metodo, tipo, expected) => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500, metodo, tipo });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     expect(entryLabels()).toEqual(expected);
   });
 
   it('offers Imprimir Comanda when the sale holds a kitchen product, and says "Sin conexión" without a backend', async () => {
-    await DB.insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 1 });
-    await DB.insert('productos', { id: 'p-pan', nombre: 'Pan', precio_venta: 900, estado: 'Vigente', imprimir_comanda: 0 });
+    await insert('productos', { id: 'p-sand', nombre: 'Sándwich', precio_venta: 4500, estado: 'Vigente', imprimir_comanda: 1 });
+    await insert('productos', { id: 'p-pan', nombre: 'Pan', precio_venta: 900, estado: 'Vigente', imprimir_comanda: 0 });
     await recordLocally({
       uuid: 'k1',
       n: 1,
@@ -198,7 +199,7 @@ describe('the strip and its menu without a backend', () => {
       total: 5400,
       lines: [{ producto_id: 'p-sand', nombre_producto: 'Sándwich', cantidad: 1 }],
     });
-    await RecentSalesViews.render();
+    await render();
 
     await openMenuOf(1); // the older sale, bread only
     expect(entryLabels()).not.toContain('Imprimir Comanda');
@@ -213,7 +214,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('Imprimir ticket without print data warns "Sin datos de impresión para esta venta"', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 2500 });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     (menu()!.querySelector('[data-entry="imprimirTicket"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(toasts('warning')).toEqual(['Sin datos de impresión para esta venta']));
@@ -223,7 +224,7 @@ describe('the strip and its menu without a backend', () => {
   it('a tap elsewhere closes the menu; a tap on another chip moves it there', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
     await recordLocally({ uuid: 'u2', n: 2, at: at(9, 5), total: 2000 });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     // A tap on the menu's header leaves it open.
     menu()!
@@ -244,7 +245,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('the tap that closes a shown menu does nothing else; the next tap acts as usual', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSalesViews.render();
+    await render();
     // Stands for any control of the screen under the finger (a product tile, a bar button).
     const control = document.createElement('button');
     const pressed = vi.fn();
@@ -279,7 +280,7 @@ describe('the strip and its menu without a backend', () => {
 
   it('while the look-up runs, a tap elsewhere takes the highlight off and still acts', async () => {
     await recordLocally({ uuid: 'u1', n: 1, at: at(9, 0), total: 1000 });
-    await RecentSalesViews.render();
+    await render();
     const control = document.createElement('button');
     const pressed = vi.fn();
     control.addEventListener('click', pressed);
@@ -302,7 +303,7 @@ describe('the strip and its menu without a backend', () => {
   it('an entry closes the menu, then acts with the backend id that the queue knows', async () => {
     await recordLocally({ uuid: 'local-1', n: 1, at: at(9, 0), total: 1000, supabaseId: 'backend-1' });
     await recordLocally({ uuid: 'local-2', n: 2, at: at(9, 5), total: 2000 });
-    await RecentSalesViews.render();
+    await render();
     const verNota = vi.spyOn(DteViews, 'verNotaVenta');
     const refund = vi.spyOn(DteViews, 'solicitarDevolucion');
 
@@ -328,7 +329,7 @@ describe('the strip and its menu without a backend', () => {
       total: 1800,
       lines: [{ producto_id: 'p-pan', nombre_producto: 'Pan amasado', cantidad: 2 }],
     });
-    await RecentSalesViews.render();
+    await render();
     await openMenuOf(0);
     (menu()!.querySelector('[data-entry="verNota"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(document.getElementById('receipt-title')?.textContent).toBe('Nota de Venta #0009'));

@@ -1,8 +1,8 @@
 // The recent-sales strip in the selling screen's bottom bar and the chip menu that a chip opens.
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS, type UiIconName } from '../shell';
-import { DteViews } from '../dte';
-import { RecentSales, type MenuEntry, type RecentSale } from '../../domain/recent-sales';
+import { UI_ICONS, type UiIconName, getModalRoot } from '../shell';
+import { verNotaVenta, emitirBoleta, emitirDocumentoPendiente, solicitarDevolucion, verReciboNC } from '../dte';
+import { type MenuEntry, type RecentSale, isVoided, fetchRecentSales, actionId, isSaleNote, uploadedId, backendSale, withDocumentDue, menuEntries } from '../../domain/recent-sales';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
 import { documentDueNotice, documentLabel, issueDueLabel, moneyText, paymentDot, timeText, voucherText } from './badges';
 import { placeMenu } from './chip-menu-place';
@@ -35,7 +35,7 @@ function started(what: string, run: () => Promise<unknown> | unknown): void {
 
 /** One chip: payment dot, total (struck through and "ANULADA" when voided), time. */
 export function buildChip(sale: RecentSale): TemplateResult {
-  const voided = RecentSales.isVoided(sale);
+  const voided = isVoided(sale);
   const onTap = (event: Event) => {
     // The tap ends here, so it doesn't reach the listener that closes menus.
     event.stopPropagation();
@@ -89,7 +89,7 @@ export async function render(): Promise<void> {
   const mine = ++renderNumber;
   bindOutsideTap();
   draw(html`<span class="recent-sales-loading">…</span>`, strip);
-  const sales = await RecentSales.fetchRecentSales();
+  const sales = await fetchRecentSales();
   // A later render started while this one read: that one draws.
   if (mine !== renderNumber) return;
   const target = stripElement();
@@ -174,22 +174,22 @@ const ENTRY_LOOKS: Record<MenuEntry, { icon: UiIconName; label: string; colour: 
 };
 
 function entryAction(entry: MenuEntry, sale: RecentSale): () => Promise<unknown> | unknown {
-  const id = RecentSales.actionId(sale);
+  const id = actionId(sale);
   switch (entry) {
     case 'verNota':
-      return () => DteViews.verNotaVenta(id);
+      return () => verNotaVenta(id);
     case 'emitirBoleta':
-      return () => DteViews.emitirBoleta(id, null);
+      return () => emitirBoleta(id, null);
     case 'emitirDocumento':
-      return () => DteViews.emitirDocumentoPendiente(sale.localUuid ?? id, null);
+      return () => emitirDocumentoPendiente(sale.localUuid ?? id, null);
     case 'imprimirTicket':
       return () => printTicket(sale);
     case 'verRelbase':
       return () => openIssuedDocument(sale);
     case 'devolucion':
-      return () => DteViews.solicitarDevolucion(id, null, sale.paymentMethod);
+      return () => solicitarDevolucion(id, null, sale.paymentMethod);
     case 'notaCredito':
-      return () => DteViews.verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid);
+      return () => verReciboNC(sale.nc_relbase_id, sale.nc_folio, sale._uuid);
     case 'imprimirComanda':
       return () => printKitchenOrder(sale);
   }
@@ -220,8 +220,8 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
   return html`<div class="chip-menu-header">
       <strong class="chip-menu-total">${moneyText(sale.total)}</strong>
       <span class="chip-menu-doc">${documentLabel(sale)}</span>
-      ${RecentSales.isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
-      ${RecentSales.isVoided(sale) && RecentSales.isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
+      ${isVoided(sale) ? html`<span class="anulada-badge">ANULADA</span>` : nothing}
+      ${isVoided(sale) && isSaleNote(sale) && sale.nc_relbase_id ? html`<span class="chip-menu-voucher">${voucherText(sale)}</span>` : nothing}
     </div>
     ${dueNoticeTemplate(sale)}
     <div class="chip-menu-entries">${entries.map((entry) => makeMenuBtn(entry, sale))}</div>`;
@@ -231,10 +231,10 @@ export function menuTemplate(sale: RecentSale, entries: readonly MenuEntry[]): T
 async function menuRecord(sale: RecentSale): Promise<RecentSale> {
   const localUuid = sale.localUuid ?? sale._uuid;
   // Looked up at every opening: the upload may have happened after the strip was drawn.
-  const backendId = (await RecentSales.uploadedId(localUuid)) ?? sale._uuid;
+  const backendId = (await uploadedId(localUuid)) ?? sale._uuid;
   const working: RecentSale = { ...sale, _uuid: backendId, localUuid };
-  const record = working._uuid ? ((await RecentSales.backendSale(working._uuid, localUuid)) ?? working) : working;
-  const [withDue] = await RecentSales.withDocumentDue([record]);
+  const record = working._uuid ? ((await backendSale(working._uuid, localUuid)) ?? working) : working;
+  const [withDue] = await withDocumentDue([record]);
   return withDue;
 }
 
@@ -248,7 +248,7 @@ function showMenu(chip: HTMLElement, sale: RecentSale, entries: readonly MenuEnt
   menu.style.left = '0px';
   menu.style.top = '0px';
   draw(menuTemplate(sale, entries), menu);
-  (Shell.getModalRoot() ?? document.body).append(menu);
+  (getModalRoot() ?? document.body).append(menu);
 
   const size = menu.getBoundingClientRect();
   const spot = placeMenu(chip.getBoundingClientRect(), { width: size.width, height: size.height }, window.innerWidth);
@@ -268,12 +268,12 @@ export async function openChipMenu(chip: HTMLElement, sale: RecentSale): Promise
   chip.classList.add('recent-chip-open');
   try {
     const record = await menuRecord(sale);
-    const kitchen = RecentSales.isVoided(record) ? false : await hasKitchenItems(record);
+    const kitchen = isVoided(record) ? false : await hasKitchenItems(record);
     if (mine !== openingNumber || !chip.isConnected) {
       if (mine === openingNumber) chip.classList.remove('recent-chip-open');
       return;
     }
-    showMenu(chip, record, RecentSales.menuEntries(record, kitchen));
+    showMenu(chip, record, menuEntries(record, kitchen));
   } catch (err) {
     console.error('[POS] Chip menu failed:', messageOf(err));
     if (mine === openingNumber) closeChipMenu();

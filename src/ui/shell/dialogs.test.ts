@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { confirmDialog, promptDialog, PROMPT_FOCUS_DELAY_MS } from './dialogs';
+import { buildShell } from '.';
 
 function dialog(id: 'dte-confirm' | 'dte-prompt'): HTMLElement | null {
   return document.getElementById(id);
@@ -16,7 +16,7 @@ function field(): HTMLInputElement {
 describe('dialogs', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
   });
   afterEach(() => {
     vi.useRealTimers();

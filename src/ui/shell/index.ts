@@ -1,7 +1,6 @@
 // The shell every view draws into: the screens and their navigation, the modal layer, toasts, the
 // confirm and prompt dialogs, the numeric pad and the selling frame's places. It is the bottom of the
 // ui layer: it imports no other view module, and every view module may use it.
-import { compose } from '../../shared/compose';
 import { SCREENS, getCurrentScreen, navigateTo, whenScreenLeft } from './screens';
 import { showToast } from './toast';
 import { buildShell, closeAllModals, getModalRoot, getScreenElement, isModalOpen, openModalLayer, topVisibleModal } from './shell';
@@ -19,24 +18,7 @@ import {
   setDocumentType,
 } from './frame-view';
 
-export const Shell = compose(
-  'Shell',
-  { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft },
-  { showToast },
-  { buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen, topVisibleModal },
-  { confirmDialog, promptDialog, openOverlayLayer },
-  { openGenericNumpad, isNumericPadOpen },
-  {
-    SELLING_FRAME_IDS,
-    NO_CLIENT_LABEL,
-    ensureSellingFrame,
-    frameElement,
-    getDocumentType,
-    setDocumentType,
-    getSelectedClientId,
-    clearSelectedClient,
-  },
-);
+export { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft, showToast, buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen, topVisibleModal, confirmDialog, promptDialog, openOverlayLayer, openGenericNumpad, isNumericPadOpen, SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, setDocumentType, getSelectedClientId, clearSelectedClient };
 
 export type { ModalHandle } from './shell';
 export type { PadTitle } from './numeric-pad-view';

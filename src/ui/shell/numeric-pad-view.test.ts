@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { configurePlatform, platform } from '../../platform';
 import { DEFAULT_PAD_TITLE, PAD_KEY_VIBRATION_MS, isNumericPadOpen, openGenericNumpad } from './numeric-pad-view';
+import { buildShell, openModalLayer, getModalRoot } from '.';
 
 const pad = () => document.getElementById('numeric-pad')!;
 const display = () => pad().querySelector('.numpad-display')!.textContent;
@@ -26,7 +26,7 @@ describe('numeric pad', () => {
 
   beforeEach(() => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
     vibrations = [];
     configurePlatform({ haptics: { vibrate: async (ms) => void vibrations.push(ms) } });
     field = document.createElement('input');
@@ -155,9 +155,9 @@ describe('numeric pad', () => {
   it('opens above a dialog that was opened after its previous opening', () => {
     openGenericNumpad(field, 'X');
     press('Cerrar');
-    const dialog = App.openModalLayer('other')!;
+    const dialog = openModalLayer('other')!;
     openGenericNumpad(field, 'X');
-    expect(App.getModalRoot()!.lastElementChild).toBe(pad());
+    expect(getModalRoot()!.lastElementChild).toBe(pad());
     press('7', 'ACEPTAR');
     expect(field.value).toBe('7');
     dialog.close();

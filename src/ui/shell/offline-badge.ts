@@ -3,7 +3,7 @@
 // the known reachability and every recount of the pending sales, so it is always current without
 // being redrawn by anyone.
 import { html, nothing, render } from 'lit';
-import { Sync } from '../../domain/sync';
+import { getPendingCount } from '../../domain/sync';
 import { on } from '../../domain/events';
 import { OFFLINE_ICON } from './frame-icons';
 import { frameElement } from './frame-view';
@@ -35,7 +35,7 @@ function draw(): void {
   if (!badge || !reachability) return;
   const known = reachability.lastKnown();
   const offline = known !== null && !known.online;
-  const text = offlineBadgeText(Sync.getPendingCount(), offline);
+  const text = offlineBadgeText(getPendingCount(), offline);
   badge.hidden = text === null;
   badge.classList.toggle('offline-badge-sending', !offline);
   if (text !== null) render(html`${offline ? OFFLINE_ICON : nothing}<span class="offline-badge-text">${text}</span>`, badge);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { Auth } from '../../domain/auth';
-import { DB } from '../../data/local';
+import { Auth, setCurrentUser } from '../../domain/auth';
+import { insert, select } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { openCashMovementModal } from './cash-movement-view';
+import { buildShell } from '../shell';
 
 const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez' };
 
@@ -25,9 +25,9 @@ function type(id: string, text: string): void {
 beforeEach(async () => {
   await freshLocalStore('fallback');
   document.body.innerHTML = '';
-  App.buildShell(document.body);
-  Auth.setCurrentUser({ ...CASHIER });
-  await DB.insert('turno_activo', {
+  buildShell(document.body);
+  setCurrentUser({ ...CASHIER });
+  await insert('turno_activo', {
     id: 1,
     caja_id: 'C01',
     opened_at: '2026-12-23T12:00:00.000Z',
@@ -69,7 +69,7 @@ describe('the cash in / cash out modal', () => {
     button('Registrar').click();
     await vi.waitFor(() => expect(error()).toBe('PIN incorrecto'));
     expect(field('cash-movement-pin').value).toBe('');
-    expect(await DB.select('movimientos_caja')).toEqual([]);
+    expect(await select('movimientos_caja')).toEqual([]);
 
     type('cash-movement-pin', '111111');
     button('Registrar').click();
@@ -83,7 +83,7 @@ describe('the cash in / cash out modal', () => {
       caja_id: 'C01',
       status: 'pending',
     });
-    expect(await DB.select('movimientos_caja')).toMatchObject([{ id: row!.id, tipo: 'retiro', monto: 12000 }]);
+    expect(await select('movimientos_caja')).toMatchObject([{ id: row!.id, tipo: 'retiro', monto: 12000 }]);
     expect(modal()).toBeNull();
   });
 
@@ -94,6 +94,6 @@ describe('the cash in / cash out modal', () => {
     button('Cancelar').click();
     await expect(result).resolves.toBeNull();
     expect(modal()).toBeNull();
-    expect(await DB.select('movimientos_caja')).toEqual([]);
+    expect(await select('movimientos_caja')).toEqual([]);
   });
 });

@@ -2,17 +2,9 @@
 // signed-in cashier's PIN. The movement is stored only after the PIN is accepted.
 import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Shell, UI_ICONS, type ModalHandle } from '../shell';
-import { Auth } from '../../domain/auth';
-import {
-  CASH_MOVEMENT_TITLE,
-  MAX_REASON_LENGTH,
-  cashMovementKindLabel,
-  cashMovementProblem,
-  type CashMovementKind,
-  Shift,
-  type CashMovementRow,
-} from '../../domain/shift';
+import { UI_ICONS, type ModalHandle, showToast, openModalLayer } from '../shell';
+import { getCurrentUser, verifyPin } from '../../domain/auth';
+import { CASH_MOVEMENT_TITLE, MAX_REASON_LENGTH, cashMovementKindLabel, cashMovementProblem, type CashMovementKind, type CashMovementRow, recordCashMovement } from '../../domain/shift';
 import { readAmountField, rewriteAmountField } from './close-shift-logic';
 import { formatPeso } from '../../domain/vocabulary';
 import '../styles/cash-movement.css';
@@ -55,7 +47,7 @@ async function submit(): Promise<void> {
   if (state.busy) return;
   const monto = readAmountField(state.amountText);
   const problem = cashMovementProblem({ tipo: state.tipo, monto, motivo: state.reason });
-  const user = Auth.getCurrentUser();
+  const user = getCurrentUser();
   if (problem || !state.tipo) return show(problem ?? 'Elige ingreso o retiro');
   if (!user) return show('No hay usuario autenticado');
   if (state.pin.length !== PIN_LENGTH) return show(`Ingresa tu PIN de ${PIN_LENGTH} dígitos`);
@@ -64,13 +56,13 @@ async function submit(): Promise<void> {
   state.error = null;
   draw();
   try {
-    const verdict = await Auth.verifyPin(user.id, state.pin);
+    const verdict = await verifyPin(user.id, state.pin);
     if (!verdict.ok) {
       state.pin = '';
       return show('PIN incorrecto');
     }
-    const row = await Shift.recordCashMovement({ tipo: state.tipo, monto, motivo: state.reason });
-    Shell.showToast(`${cashMovementKindLabel(row.tipo)} de ${formatPeso(row.monto)} registrado`, 'success');
+    const row = await recordCashMovement({ tipo: state.tipo, monto, motivo: state.reason });
+    showToast(`${cashMovementKindLabel(row.tipo)} de ${formatPeso(row.monto)} registrado`, 'success');
     close(row);
   } catch (error) {
     show(messageOf(error));
@@ -86,7 +78,7 @@ function show(message: string): void {
 }
 
 function template() {
-  const user = Auth.getCurrentUser();
+  const user = getCurrentUser();
   const kindButton = (tipo: CashMovementKind) =>
     html`<button
       type="button"
@@ -158,7 +150,7 @@ function draw(): void {
 export function openCashMovementModal(): Promise<CashMovementRow | null> {
   if (layer && layer.backdrop.isConnected && opened) return opened;
   state = freshState();
-  layer = Shell.openModalLayer('cash-movement');
+  layer = openModalLayer('cash-movement');
   if (!layer) {
     console.warn('[Shift] Cash movement: no modal layer on the page');
     return Promise.resolve(null);

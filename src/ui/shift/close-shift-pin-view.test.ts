@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { CLOSING_PIN_MODAL_ID, ensureClosingPinModal } from './close-shift-pin-view';
+import { buildShell, getModalRoot } from '../shell';
 
 const USERS = [
   { id: 'u1', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez' },
@@ -34,7 +34,7 @@ function setup(verify: (id: string, pin: string) => Promise<{ ok: boolean }>) {
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
 });
 
 describe('the closing PIN modal on the page', () => {
@@ -42,7 +42,7 @@ describe('the closing PIN modal on the page', () => {
     setup(async () => ({ ok: true }));
     ensureClosingPinModal({ verifyPin: vi.fn(), close: vi.fn() });
     expect(document.querySelectorAll(`#${CLOSING_PIN_MODAL_ID}`)).toHaveLength(1);
-    expect(App.getModalRoot()!.contains(modal())).toBe(true);
+    expect(getModalRoot()!.contains(modal())).toBe(true);
     expect(modal().hidden).toBe(true);
   });
 

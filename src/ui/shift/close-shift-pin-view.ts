@@ -1,7 +1,7 @@
 // The closing PIN modal: one element of the page, covering the whole screen, in which any PIN user
 // confirms the closing. Its behaviour lives in close-shift-pin.ts; this file draws and binds it.
 import { html, render, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS } from '../shell';
+import { UI_ICONS, getModalRoot, showToast } from '../shell';
 import { platform } from '../../platform';
 import { closerName, type CloserCandidate } from './close-shift-logic';
 import { createClosingPinPad, PIN_KEYS, PIN_LENGTH, type ClosingPinPad, type ClosingPinState } from './close-shift-pin';
@@ -102,13 +102,13 @@ function mount(options: ClosingPinModalOptions): Mounted {
   element.setAttribute('aria-label', 'Confirmar cierre de caja');
   element.hidden = true;
   element.addEventListener('animationend', (event) => (event.target as HTMLElement).classList.remove('shake'));
-  (Shell.getModalRoot() ?? document.body).append(element);
+  (getModalRoot() ?? document.body).append(element);
 
   const target: Mounted = { element, pad: null as unknown as ClosingPinPad, lastRefusals: 0 };
   target.pad = createClosingPinPad({
     verifyPin: options.verifyPin,
     close: options.close,
-    showError: (message) => Shell.showToast(message, 'error'),
+    showError: (message) => showToast(message, 'error'),
     vibrate: (ms) => void platform.haptics.vibrate(ms).catch(() => undefined),
     changed: () => draw(target),
   });

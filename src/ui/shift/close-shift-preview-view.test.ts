@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
-import { DB } from '../../data/local';
-import { Printer } from '../../domain/printer';
+import { setConfig } from '../../data/local';
+import { Printer, disconnectPrinter } from '../../domain/printer';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { CLOSING_PREVIEW_ID, showClosingPreview } from './close-shift-preview-view';
 import type { ShiftClosing, ShiftTotals } from '../../domain/shift/types';
+import { buildShell } from '../shell';
 
 const CLOSING: ShiftClosing = {
   openedAt: new Date(2025, 2, 5, 9, 30).toISOString(),
@@ -34,7 +35,7 @@ function differenceOf(lineClass: string) {
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   await freshLocalStore('sqlite');
 });
 afterEach(() => vi.restoreAllMocks());
@@ -101,7 +102,7 @@ describe('the closing-ticket preview', () => {
   });
 
   it('prints a copy on every touch of "IMPRIMIR TICKET" and stays open', async () => {
-    await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
+    await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     showClosingPreview(CLOSING, TOTALS);
@@ -115,7 +116,7 @@ describe('the closing-ticket preview', () => {
 
   it('tells the cashier of a failed print with a toast, the preview staying', async () => {
     // Not connected and no printer remembered: the print fails with "No hay impresora configurada".
-    await Printer.disconnectPrinter();
+    await disconnectPrinter();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     showClosingPreview(CLOSING, TOTALS);
@@ -140,7 +141,7 @@ describe('the closing-ticket preview', () => {
   });
 
   it('reuses one element and binds the buttons to the newest closing only', async () => {
-    await DB.setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
+    await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
     const printed = vi.spyOn(Printer, 'printCierreCaja').mockResolvedValue(true);
     const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
     showClosingPreview(CLOSING, TOTALS);

@@ -2,12 +2,12 @@
 // closing, with its print button and the close button that ends the shift on the tablet. One element of the
 // page, reused by every closing; each closing binds the buttons afresh to its own data.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { Shell, UI_ICONS } from '../shell';
-import { Printer } from '../../domain/printer';
+import { UI_ICONS, getModalRoot, showToast } from '../shell';
+import { printCierreCaja, printFailureMessage } from '../../domain/printer';
 import { closingPreview, type Difference } from './close-shift-logic';
 import type { ReportSection, ShiftClosing, ShiftTotals } from '../../domain/shift';
 import { reportSectionsTemplate } from './day-report-view';
-import { shiftHandOver } from './hand-over';
+import type { ShiftHandOver } from './hand-over';
 import '../styles/close-shift.css';
 import { messageOf } from '../../data/errors';
 
@@ -85,7 +85,7 @@ function previewElement(): HTMLElement {
   element.id = CLOSING_PREVIEW_ID;
   element.className = 'closing-preview-layer';
   element.hidden = true;
-  (Shell.getModalRoot() ?? document.body).append(element);
+  (getModalRoot() ?? document.body).append(element);
   return element;
 }
 
@@ -93,16 +93,18 @@ function previewElement(): HTMLElement {
  * Shows the preview of this closing. Printing may be repeated and only logs a failure; the close button hides
  * the sheet and hands over (the shift ends on the tablet), once: a second touch finds the binding spent.
  */
-export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals, report: readonly ReportSection[] = []): void {
+export function showClosingPreview(
+  handOver: ShiftHandOver,
+  closing: ShiftClosing, totals: ShiftTotals, report: readonly ReportSection[] = []): void {
   const element = previewElement();
   let dismissed = false;
   const binding: Binding = {
     print() {
       if (dismissed) return;
-      (report.length > 0 ? Printer.printCierreCaja(closing, totals, [...report]) : Printer.printCierreCaja(closing, totals)).catch(
+      (report.length > 0 ? printCierreCaja(closing, totals, [...report]) : printCierreCaja(closing, totals)).catch(
         (error: unknown) => {
           console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
-          Shell.showToast(Printer.printFailureMessage(error), 'error');
+          showToast(printFailureMessage(error), 'error');
         },
       );
     },
@@ -112,7 +114,7 @@ export function showClosingPreview(closing: ShiftClosing, totals: ShiftTotals, r
       element.hidden = true;
       render(sheetTemplate(nothing, null), element);
       Promise.resolve()
-        .then(() => shiftHandOver().closed())
+        .then(() => handOver.closed())
         .catch((error: unknown) => console.error('[Shift] Ending the shift after closing failed:', messageOf(error)));
     },
   };

@@ -3,10 +3,10 @@
 // (PIN users and PIN check from this tablet's cached list), the real closing and the real pad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
-import { Shell } from '../shell';
-import { Auth } from '../../domain/auth';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
+import { Shell, navigateTo, buildShell, getCurrentScreen } from '../shell';
+import { setCurrentUser, getCurrentUser } from '../../domain/auth';
+import { pinHashPrefix } from '../../data/hosted';
+import { setConfig, insert, select, update } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
 import { configureAppEnv, type AppEnv } from '../../../tests/support/app-env';
 import { freshLocalStore } from '../../../tests/support/local-store';
@@ -29,13 +29,13 @@ afterAll(() => env.restore());
 
 async function seedPinUsers(): Promise<void> {
   const cached = await Promise.all(
-    USERS.map(async ({ pin, ...user }) => ({ ...user, pin_hash: await platform.sha256Hex(`${SupabaseConfig.PIN_HASH_PREFIX}${pin}`) })),
+    USERS.map(async ({ pin, ...user }) => ({ ...user, pin_hash: await platform.sha256Hex(`${pinHashPrefix()}${pin}`) })),
   );
-  await DB.setConfig('cached_pin_users', JSON.stringify(cached));
+  await setConfig('cached_pin_users', JSON.stringify(cached));
 }
 
 async function openShift(monto: number | string = 50000): Promise<void> {
-  await DB.insert('turno_activo', {
+  await insert('turno_activo', {
     id: 1,
     supabase_id: null,
     caja_id: 'C01',
@@ -48,7 +48,7 @@ async function openShift(monto: number | string = 50000): Promise<void> {
 }
 
 async function shiftSale(uuid: string, metodo_pago: string, total: number): Promise<void> {
-  await DB.insert('ventas_turno', {
+  await insert('ventas_turno', {
     uuid,
     sale_id_local: 1,
     fecha: '2026-03-05T13:00:00.000Z',
@@ -100,16 +100,16 @@ async function pickCloserAndKey(userId: string, pin: string): Promise<void> {
 
 async function build(): Promise<void> {
   renderCloseShiftScreen();
-  App.navigateTo('close-shift');
+  navigateTo('close-shift');
   await vi.waitFor(async () => {
     // The summary shows once the store has answered (or stays empty without a shift).
-    if ((await DB.select('turno_activo', { estado: 'abierto' })).length > 0) expect(summaryTexts()).toHaveLength(5);
+    if ((await select('turno_activo', { estado: 'abierto' })).length > 0) expect(summaryTexts()).toHaveLength(5);
   });
 }
 
 beforeEach(async () => {
   document.body.innerHTML = '';
-  App.buildShell(document.body);
+  buildShell(document.body);
   await freshLocalStore('sqlite');
   await seedPinUsers();
 });
@@ -264,7 +264,7 @@ describe('the summary box', () => {
     await openShift(10000);
     await shiftSale('s1', 'efectivo', 1990);
     await shiftSale('s2', 'efectivo', 1990);
-    await DB.insert('ventas_queue', {
+    await insert('ventas_queue', {
       uuid: 's2',
       cabecera: '{}',
       items: '[]',
@@ -279,7 +279,7 @@ describe('the summary box', () => {
     configurePlatform({ network: { isConnected: () => new Promise<boolean>((resolve) => (release = () => resolve(false))) } });
     try {
       renderCloseShiftScreen();
-      App.navigateTo('close-shift');
+      navigateTo('close-shift');
       await vi.waitFor(() => expect(screen().querySelector('#close-summary')!.textContent!.trim()).toBe('Sincronizando ventas...'));
       expect(summaryTexts()).toEqual([]);
       release();
@@ -306,8 +306,8 @@ describe('leaving and rebuilding', () => {
     type(CARD_FIELD_ID, '3000');
     type(NEXT_DAY_FIELD_ID, '1000');
     screenButton('Cancelar').click();
-    expect(App.getCurrentScreen()).toBe('pos');
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
+    expect(getCurrentScreen()).toBe('pos');
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
 
     await build();
     expect(countField(2000).value).toBe('0');
@@ -335,7 +335,7 @@ describe('closing from the screen', () => {
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
     await pickCloserAndKey('u-luis', '999999');
     await vi.waitFor(() => expect(pinModal().querySelector('.closing-pin-status')!.textContent).toBe('PIN incorrecto'));
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'abierto' });
     expect(preview()?.hidden ?? true).toBe(true);
   });
 
@@ -355,7 +355,7 @@ describe('closing from the screen', () => {
 
   it('closes with the counted amounts and another closer, then shows the preview', async () => {
     const cashier = { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
-    Auth.setCurrentUser(cashier);
+    setCurrentUser(cashier);
     await openShift(20000);
     await shiftSale('s1', 'efectivo', 10000);
     await build();
@@ -370,7 +370,7 @@ describe('closing from the screen', () => {
     await vi.waitFor(() => expect(preview()?.hidden).toBe(false));
     expect(pinModal().hidden).toBe(true);
 
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
     const ticket = Array.from(preview()!.querySelectorAll('.paper-ticket > .ticket-line'), (line) =>
       Array.from(line.children, (c) => c.textContent!.trim()).join(' '),
     );
@@ -381,7 +381,7 @@ describe('closing from the screen', () => {
     expect(ticket).toContain('Voucher: $0');
     expect(ticket).toContain('Fondo de mañana: $20.000');
     // The closer is not signed in: the cashier stays until the shift is ended on the tablet.
-    expect(Auth.getCurrentUser()).toEqual(cashier);
+    expect(getCurrentUser()).toEqual(cashier);
   });
 
   it('ends the shift at once when the closing ticket cannot be shown', async () => {
@@ -397,7 +397,7 @@ describe('closing from the screen', () => {
     await pickCloserAndKey('u-luis', '222222');
     await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
     expect(errors).toHaveBeenCalledWith('[Shift] Closing preview could not be shown:', 'no modal root');
-    expect((await DB.select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
+    expect((await select('turno_activo', {}))[0]).toMatchObject({ estado: 'cerrado' });
     expect(preview()).toBeNull();
   });
 
@@ -407,7 +407,7 @@ describe('closing from the screen', () => {
     await build();
     screenButton('Cerrar Caja').click();
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
-    await DB.update('turno_activo', { estado: 'cerrado' }, { id: 1 });
+    await update('turno_activo', { estado: 'cerrado' }, { id: 1 });
     await pickCloserAndKey('u-ana', '111111');
     await vi.waitFor(() => expect(pinModal().querySelector('.closing-pin-status')!.textContent).toBe('Error al cerrar'));
     expect(document.querySelector('#toast-container .toast-error')!.textContent).toContain('No hay turno activo');

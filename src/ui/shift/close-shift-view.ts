@@ -3,9 +3,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
-import { Shell } from '../shell';
-import { Auth } from '../../domain/auth';
-import { Shift, dayReportSections, type ClosedShift, type ReportSection } from '../../domain/shift';
+import { getScreenElement, navigateTo, showToast } from '../shell';
+import { verifyPin, loadPinUsers } from '../../domain/auth';
+import { dayReportSections, type ClosedShift, type ReportSection, DENOMINACIONES, DENOM_IMGS, closeShift, ShiftClosedElsewhereError, getCurrentShift, getShiftTotals, countUnsentShiftSales, getShiftCashMovements, otherTabletOfShift, loadDayReport } from '../../domain/shift';
 import { reportSectionsTemplate } from './day-report-view';
 import {
   denominationLabel,
@@ -22,14 +22,13 @@ import {
 import { openCountPad } from './close-shift-numpad';
 import { ensureClosingPinModal } from './close-shift-pin-view';
 import { showClosingPreview } from './close-shift-preview-view';
-import { shiftHandOver } from './hand-over';
-import { Sync } from '../../domain/sync';
+import type { ShiftHandOver } from './hand-over';
+import { runSyncCycle, hasPendingSales } from '../../domain/sync';
 import '../styles/close-shift.css';
 import { messageOf } from '../../data/errors';
 
 export const CARD_FIELD_ID = 'close-card-total';
 export const NEXT_DAY_FIELD_ID = 'close-next-day-cash';
-const { DENOMINACIONES, DENOM_IMGS } = Shift;
 const countFieldId = (denomination: number) => `close-count-${denomination}`;
 
 /** How long the summary waits for the sync cycle before it is drawn from what is known by then. */
@@ -53,6 +52,8 @@ interface ScreenState {
   /** The summary waits for a sync cycle. */
   syncing: boolean;
   preparingPin: boolean;
+  /** Where the screen hands over once the closing is done; set by each build. */
+  handOver: ShiftHandOver | null;
 }
 
 const state: ScreenState = {
@@ -66,10 +67,11 @@ const state: ScreenState = {
   otherTablet: null,
   syncing: false,
   preparingPin: false,
+  handOver: null,
 };
 
 function screenElement(): HTMLElement | null {
-  return Shell.getScreenElement('close-shift');
+  return getScreenElement('close-shift');
 }
 
 function fieldText(id: string): string {
@@ -179,7 +181,7 @@ function screenTemplate(): TemplateResult {
         <h1>Cerrar Caja</h1>
         <div class="close-shift-actions">
           <button type="button" class="btn" @click=${clearCount}>Limpiar conteo</button>
-          <button type="button" class="btn" @click=${() => Shell.navigateTo('pos')}>Cancelar</button>
+          <button type="button" class="btn" @click=${() => navigateTo('pos')}>Cancelar</button>
         </div>
       </header>
       <div class="close-shift-scroll">
@@ -229,9 +231,9 @@ async function closeWithScreenAmounts(closerId: string, closerName: string): Pro
   const nextDay = readAmountField(fieldText(NEXT_DAY_FIELD_ID));
   let closed: ClosedShift;
   try {
-    closed = await Shift.closeShift(counted, card, nextDay, closerId, closerName);
+    closed = await closeShift(counted, card, nextDay, closerId, closerName);
   } catch (error) {
-    if (!(error instanceof Shift.ShiftClosedElsewhereError)) throw error;
+    if (!(error instanceof ShiftClosedElsewhereError)) throw error;
     return null;
   }
   await presentClosing(closed);
@@ -241,16 +243,22 @@ async function closeWithScreenAmounts(closerId: string, closerName: string): Pro
 /** The closing ticket's preview, whose dismissal ends the shift here; without it, the shift ends at once. */
 async function presentClosing(closed: ClosedShift): Promise<void> {
   try {
-    showClosingPreview(closed.closing, closed.totals, closed.report);
+    showClosingPreview(closedHandOver(), closed.closing, closed.totals, closed.report);
     return;
   } catch (error) {
     console.error('[Shift] Closing preview could not be shown:', messageOf(error));
   }
-  await shiftHandOver().closed();
+  await closedHandOver().closed();
+}
+
+function closedHandOver(): ShiftHandOver {
+  // A closing is only reached from a built screen, and every build sets its hand-over.
+  if (!state.handOver) throw new Error('The close-shift screen was not built');
+  return state.handOver;
 }
 
 function pinModal() {
-  return ensureClosingPinModal({ verifyPin: (userId, pin) => Auth.verifyPin(userId, pin), close: closeWithScreenAmounts });
+  return ensureClosingPinModal({ verifyPin: (userId, pin) => verifyPin(userId, pin), close: closeWithScreenAmounts });
 }
 
 /** "Cerrar Caja": loads every PIN user and opens the closing PIN modal with the opener preselected. */
@@ -259,11 +267,11 @@ async function prepareClosing(): Promise<void> {
   state.preparingPin = true;
   draw();
   try {
-    const users = await Auth.loadPinUsers();
-    const shift = await Shift.getCurrentShift();
+    const users = await loadPinUsers();
+    const shift = await getCurrentShift();
     pinModal().show(users, shift?.usuario_id ?? null);
   } catch (error) {
-    Shell.showToast(messageOf(error), 'error');
+    showToast(messageOf(error), 'error');
   } finally {
     state.preparingPin = false;
     draw();
@@ -278,7 +286,7 @@ async function syncBeforeSummary(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SUMMARY_SYNC_WAIT_MS)));
   try {
-    await Promise.race([Sync.runSyncCycle({ wait: true, stillNeeded: Sync.hasPendingSales }), bound]);
+    await Promise.race([runSyncCycle({ wait: true, stillNeeded: hasPendingSales }), bound]);
   } catch (error) {
     console.warn('[Shift] Sync before the close summary failed:', messageOf(error));
   } finally {
@@ -293,20 +301,20 @@ async function syncBeforeSummary(): Promise<void> {
  */
 export async function loadCloseSummary(): Promise<void> {
   const build = state.build;
-  if (!(await Shift.getCurrentShift())) return;
+  if (!(await getCurrentShift())) return;
   state.syncing = true;
   draw();
   try {
     await syncBeforeSummary();
     if (build !== state.build) return;
     // The cycle may have found the shift closed on another device and ended it.
-    const shift = await Shift.getCurrentShift();
+    const shift = await getCurrentShift();
     if (!shift) return;
-    const totals = await Shift.getShiftTotals();
-    const unsent = await Shift.countUnsentShiftSales();
-    const movements = await Shift.getShiftCashMovements(shift);
-    const otherTablet = await Shift.otherTabletOfShift();
-    const report = await Shift.loadDayReport(shift).catch((error: unknown) => {
+    const totals = await getShiftTotals();
+    const unsent = await countUnsentShiftSales();
+    const movements = await getShiftCashMovements(shift);
+    const otherTablet = await otherTabletOfShift();
+    const report = await loadDayReport(shift).catch((error: unknown) => {
       console.warn('[Shift] The shift report could not be made:', messageOf(error));
       return null;
     });
@@ -325,8 +333,9 @@ export async function loadCloseSummary(): Promise<void> {
 }
 
 /** Builds the close-shift screen from zero counts and empty fields, and starts loading the summary. */
-export function renderCloseShiftScreen(): void {
+export function renderCloseShiftScreen(handOver: ShiftHandOver): void {
   state.build += 1;
+  state.handOver = handOver;
   state.countTexts = DENOMINACIONES.map(() => '0');
   state.failedPictures = new Set();
   state.summary = null;

@@ -2,9 +2,9 @@
 // preview show them too), and "Informe del turno", a sheet with the report of the open shift that
 // prints on the ticket printer and saves as a text or CSV file.
 import { html, nothing, render, type TemplateResult } from 'lit';
-import { Shift, dayReportCsv, dayReportSections, type ReportSection } from '../../domain/shift';
-import { Printer, type ReportHeading } from '../../domain/printer';
-import { Shell, UI_ICONS } from '../shell';
+import { dayReportCsv, dayReportSections, type ReportSection, getCurrentShift, loadDayReport } from '../../domain/shift';
+import { type ReportHeading, reportTextLines, printInformeTurno, printFailureMessage } from '../../domain/printer';
+import { UI_ICONS, showToast, openModalLayer } from '../shell';
 import { platform } from '../../platform';
 import { messageOf } from '../../data/errors';
 import '../styles/day-report.css';
@@ -35,22 +35,22 @@ export function reportFileName(heading: ReportHeading, extension: 'txt' | 'csv')
 
 async function save(heading: ReportHeading, sections: ReportSection[], kind: 'txt' | 'csv'): Promise<void> {
   if (!platform.saveTextFile) {
-    Shell.showToast('Este dispositivo no permite guardar archivos', 'warning');
+    showToast('Este dispositivo no permite guardar archivos', 'warning');
     return;
   }
-  const text = kind === 'txt' ? Printer.reportTextLines(heading, sections).join('\n') + '\n' : dayReportCsv(sections);
+  const text = kind === 'txt' ? reportTextLines(heading, sections).join('\n') + '\n' : dayReportCsv(sections);
   try {
     const saved = await platform.saveTextFile(reportFileName(heading, kind), kind === 'txt' ? 'text/plain' : 'text/csv', text);
-    Shell.showToast(saved ? 'Informe guardado' : 'No se pudo guardar el informe', saved ? 'success' : 'error');
+    showToast(saved ? 'Informe guardado' : 'No se pudo guardar el informe', saved ? 'success' : 'error');
   } catch (error) {
-    Shell.showToast(`No se pudo guardar el informe: ${messageOf(error)}`, 'error');
+    showToast(`No se pudo guardar el informe: ${messageOf(error)}`, 'error');
   }
 }
 
 function print(heading: ReportHeading, sections: ReportSection[]): void {
-  Printer.printInformeTurno(heading, sections).catch((error: unknown) => {
+  printInformeTurno(heading, sections).catch((error: unknown) => {
     console.error('[Shift] Error imprimiendo informe del turno:', messageOf(error));
-    Shell.showToast(Printer.printFailureMessage(error), 'error');
+    showToast(printFailureMessage(error), 'error');
   });
 }
 
@@ -77,12 +77,12 @@ function sheetTemplate(heading: ReportHeading, sections: ReportSection[] | null,
 
 /** Opens "Informe del turno" for the open shift; without one, a notice. Never fails. */
 export async function openShiftReport(): Promise<void> {
-  const shift = await Shift.getCurrentShift().catch(() => null);
+  const shift = await getCurrentShift().catch(() => null);
   if (!shift) {
-    Shell.showToast('No hay turno activo', 'warning');
+    showToast('No hay turno activo', 'warning');
     return;
   }
-  const layer = Shell.openModalLayer(REPORT_MODAL_NAME);
+  const layer = openModalLayer(REPORT_MODAL_NAME);
   if (!layer) return;
   const close = () => layer.close();
   layer.backdrop.classList.add('day-report-backdrop');
@@ -98,11 +98,11 @@ export async function openShiftReport(): Promise<void> {
   render(sheetTemplate(heading, null, close), layer.backdrop);
   let sections: ReportSection[] = [];
   try {
-    const report = await Shift.loadDayReport(shift);
+    const report = await loadDayReport(shift);
     sections = report ? dayReportSections(report) : [];
   } catch (error) {
     console.error('[Shift] The shift report could not be made:', messageOf(error));
-    Shell.showToast(`No se pudo preparar el informe: ${messageOf(error)}`, 'error');
+    showToast(`No se pudo preparar el informe: ${messageOf(error)}`, 'error');
   }
   if (layer.backdrop.isConnected) render(sheetTemplate(heading, sections, close), layer.backdrop);
 }

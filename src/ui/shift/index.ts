@@ -2,16 +2,14 @@
 // preview, the cash-movement modal of the selling screen and the shift's report. The close-shift
 // screen's and the report's views are loaded the first time they are shown: the app page does
 // not carry them at start.
-import { compose } from '../../shared/compose';
 import { renderOpenShiftScreen } from './open-shift-view';
-import { Shell } from '../shell';
 import type { CashMovementRow } from '../../domain/shift';
-import { setShiftHandOver } from './hand-over';
+import type { ShiftHandOver } from './hand-over';
 
 const closeShiftViews = () => import('./close-shift-view');
 
-async function renderCloseShiftScreen(): Promise<void> {
-  (await closeShiftViews()).renderCloseShiftScreen();
+async function renderCloseShiftScreen(handOver: ShiftHandOver): Promise<void> {
+  (await closeShiftViews()).renderCloseShiftScreen(handOver);
 }
 
 async function loadCloseSummary(): Promise<void> {
@@ -33,14 +31,5 @@ async function loadCloseShiftViews(): Promise<void> {
   await Promise.all([closeShiftViews(), import('./day-report-view'), import('./cash-movement-view')]);
 }
 
-export const ShiftViews = compose(
-  'ShiftViews',
-  { renderOpenShiftScreen },
-  { renderCloseShiftScreen, loadCloseSummary, loadCloseShiftViews },
-  // the numeric pad of the shift's amount fields (the shell's one pad)
-  { openGenericNumpad: Shell.openGenericNumpad },
-  { openCashMovementModal },
-  // "Informe del turno": the open shift's report, printed or saved
-  { openShiftReport },
-  { setShiftHandOver },
-);
+export { renderOpenShiftScreen, renderCloseShiftScreen, loadCloseSummary, loadCloseShiftViews, openCashMovementModal, openShiftReport };
+export type { ShiftHandOver } from './hand-over';

@@ -2,14 +2,15 @@
 // The open-shift screen on real SQLite without a hosted client (the shift opens locally only).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../app';
-import { Auth } from '../../domain/auth';
-import { SupabaseConfig } from '../../data/hosted';
-import { DB } from '../../data/local';
-import { Sync } from '../../domain/sync';
+import { setCurrentUser, logout } from '../../domain/auth';
+import { configure } from '../../data/hosted';
+import { select } from '../../data/local';
+import { stopSyncLoop } from '../../domain/sync';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { closedPort } from '../../../tests/auth-shift/support';
 import { NO_FREE_CAJAS, OPENING_LABEL, renderOpenShiftScreen } from './open-shift-view';
 import { settle } from '../../../tests/support/settle';
+import { buildShell, navigateTo, getCurrentScreen } from '../shell';
 
 const screen = () => document.getElementById('open-shift')!;
 const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
@@ -30,15 +31,15 @@ function padKey(name: string): void {
 describe('open-shift screen', () => {
   beforeEach(async () => {
     document.body.innerHTML = '';
-    App.buildShell(document.body);
+    buildShell(document.body);
     await freshLocalStore('sqlite');
-    SupabaseConfig.configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
-    Auth.setCurrentUser({ id: 'u-ana', email: 'ana@tienda.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-    App.navigateTo('open-shift');
+    configure({ anonKey: '', netlifyBase: `http://127.0.0.1:${await closedPort()}/.netlify/functions` });
+    setCurrentUser({ id: 'u-ana', email: 'ana@tienda.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
+    navigateTo('open-shift');
   });
   afterEach(() => {
-    Sync.stopSyncLoop();
-    Auth.logout();
+    stopSyncLoop();
+    logout();
   });
 
   it('shows the free tills with the first one selected; a touch moves the selection', async () => {
@@ -89,8 +90,8 @@ describe('open-shift screen', () => {
     submit().click();
     expect(submit().disabled).toBe(true);
     expect(submit().textContent!.trim()).toBe(OPENING_LABEL);
-    await settle(() => App.getCurrentScreen() === 'pos');
-    expect(await DB.select('turno_activo')).toMatchObject([
+    await settle(() => getCurrentScreen() === 'pos');
+    expect(await select('turno_activo')).toMatchObject([
       { id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' },
     ]);
     expect(toasts()).toContain('Caja abierta correctamente');
@@ -102,12 +103,12 @@ describe('open-shift screen', () => {
   it('confirming without touching the amount opens with 0 pesos', async () => {
     await renderOpenShiftScreen(['C01']);
     submit().click();
-    await settle(() => App.getCurrentScreen() === 'pos');
-    expect(await DB.select('turno_activo')).toMatchObject([{ caja_id: 'C01', monto_inicial: 0 }]);
+    await settle(() => getCurrentScreen() === 'pos');
+    expect(await select('turno_activo')).toMatchObject([{ caja_id: 'C01', monto_inicial: 0 }]);
   });
 
   it('a failed opening shows its message and enables the button again', async () => {
-    Auth.logout();
+    logout();
     const opened = vi.spyOn(App, 'onShiftOpened');
     await renderOpenShiftScreen(['C01']);
     submit().click();
@@ -116,6 +117,6 @@ describe('open-shift screen', () => {
     expect(submit().disabled).toBe(false);
     expect(submit().textContent!.trim()).toBe('Abrir Caja');
     expect(opened).not.toHaveBeenCalled();
-    expect(await DB.select('turno_activo')).toEqual([]);
+    expect(await select('turno_activo')).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 // The open-shift screen: the cashier picks a free till and keys the opening cash.
 import { html, render, svg } from 'lit';
-import { Shell } from '../shell';
+import { showToast, getScreenElement, openGenericNumpad } from '../shell';
 import { formatAmountField } from '../../domain/vocabulary';
 import { entryValue } from '../shell';
-import { AMOUNT_TOO_LARGE, MAX_AMOUNT, Shift, type HostedShiftProblem } from '../../domain/shift';
-import { shiftHandOver } from './hand-over';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT, type HostedShiftProblem, openShift } from '../../domain/shift';
+import type { ShiftHandOver } from './hand-over';
 import '../styles/open-shift.css';
 import { messageOf } from '../../data/errors';
 
@@ -19,13 +19,13 @@ const drawerIcon = svg`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true">
 
 /** No client at all is a passing warning; a hosted write that failed stays longer, as an error. */
 function showHostedProblem(problem: HostedShiftProblem): void {
-  if (problem.kind === 'no-client') Shell.showToast(problem.error.message, 'warning', 5000);
-  else Shell.showToast(problem.error.message, 'error', 8000);
+  if (problem.kind === 'no-client') showToast(problem.error.message, 'warning', 5000);
+  else showToast(problem.error.message, 'error', 8000);
 }
 
 /** Builds the open-shift screen for the free tills, given in the order of ALL_CAJAS. */
-export async function renderOpenShiftScreen(availableCajas: readonly string[]): Promise<void> {
-  const screen = Shell.getScreenElement('open-shift');
+export async function renderOpenShiftScreen(handOver: ShiftHandOver, availableCajas: readonly string[]): Promise<void> {
+  const screen = getScreenElement('open-shift');
   if (!screen) return;
   const host = document.createElement('div');
   host.className = 'screen-host';
@@ -40,7 +40,7 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
   const openPad = (): void => {
     const field = amountField();
     if (!field || opening) return;
-    Shell.openGenericNumpad(
+    openGenericNumpad(
       field,
       AMOUNT_PAD_TITLE,
       () => {
@@ -53,7 +53,7 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
   const confirm = async (): Promise<void> => {
     if (opening) return;
     if (!selected) {
-      Shell.showToast(NO_CAJA_SELECTED, 'error');
+      showToast(NO_CAJA_SELECTED, 'error');
       return;
     }
     const amount = entryValue(amountField()?.value ?? '');
@@ -61,9 +61,9 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
     draw();
     let opened;
     try {
-      opened = await Shift.openShift(selected, amount);
+      opened = await openShift(selected, amount);
     } catch (error) {
-      Shell.showToast(messageOf(error), 'error');
+      showToast(messageOf(error), 'error');
       opening = false;
       draw();
       return;
@@ -71,7 +71,7 @@ export async function renderOpenShiftScreen(availableCajas: readonly string[]): 
     // Opened on this tablet only: the cashier is told why before selling starts.
     if (opened.hostedProblem) showHostedProblem(opened.hostedProblem);
     // The button stays disabled: the screen is left from here.
-    await shiftHandOver().opened();
+    await handOver.opened();
   };
 
   const draw = (): void => {
