@@ -3,12 +3,11 @@
  *
  * The tablet app is layered, top to bottom:
  *
- *   src/app       start-up, routing, composition of the module objects
+ *   src/app       start-up, routing, the selling frame's wiring, the module objects for the pages
  *   src/ui        views, dialogs, toasts, the receipt viewer
  *   src/domain    DOM-free services (auth, shift, pos, inventory, sync, dte, printer, recent-sales)
  *   src/data      local store, hosted-table gateways, row decoding
  *   src/platform  device and browser seams
- *   src/shared    plain helpers every layer may use (the duplicate-refusing `compose`)
  *
  * A layer imports only from itself and the layers below it. Inside `domain` and `ui`
  * each module folder is entered from outside through its `index.ts` only.
@@ -62,7 +61,6 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    layerRule('shared', ['platform', 'data', 'domain', 'ui', 'app']),
     layerRule('platform', ['data', 'domain', 'ui', 'app']),
     layerRule('data', ['domain', 'ui', 'app']),
     layerRule('domain', ['ui', 'app']),
@@ -91,10 +89,18 @@ module.exports = {
       name: 'app-not-from-below',
       comment: 'Nothing below src/app imports the shell entries (main.ts, preview/).',
       severity: 'error',
-      from: { path: '^src/(shared|platform|data|domain|ui|app)/', pathNot: NOT_SHIPPED },
+      from: { path: '^src/(platform|data|domain|ui|app)/', pathNot: NOT_SHIPPED },
       to: { path: '^src/(main\\.ts$|preview/)' },
     },
 
+    {
+      name: 'view-and-domain-tests-not-to-app',
+      comment:
+        'A view or a service is tested on its own: its tests hand it what the app would (hand-overs, settings) instead of loading the app.',
+      severity: 'error',
+      from: { path: '^src/(ui|domain)/.+\\.test\\.ts$' },
+      to: { path: '^src/app/' },
+    },
     {
       name: 'app-not-to-local-cloud',
       comment:

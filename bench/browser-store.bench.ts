@@ -1,9 +1,9 @@
 // The browser's SQLite (the official WebAssembly build over OPFS, in the app's Worker) in Chromium:
 //
-// - recording a sale offline (POS.finalizeSale's local part, a cart of four lines) with an empty
+// - recording a sale offline (finalizeSale's local part, a cart of four lines) with an empty
 //   queue and with 10,000 uploaded and 500 pending sales kept, beside the floor: a bare transaction
 //   of the same two rows sent to the same Worker;
-// - entering the selling screen (`App.enterPOS`, up to the laid-out screen) with 2000 and with
+// - entering the selling screen (`enterPOS`, up to the laid-out screen) with 2000 and with
 //   20,000 products stored, beside the floor: the bare query of every product through the Worker;
 //   the first entry after the catalogue was stored (which reads it) and the next one apart;
 // - a restart of the built app with no network (the app's files shipped with it, the backend
@@ -79,13 +79,14 @@ const PAGE_HTML = `<!doctype html>
 <body><div id="app"></div>
 <script type="module">
   import '/src/ui/styles/index.css';
-  import { App } from '/src/app/index.ts';
-  import { Auth } from '/src/domain/auth/index.ts';
-  import { POS } from '/src/domain/pos/index.ts';
-  import { Sync } from '/src/domain/sync/index.ts';
-  import { DB } from '/src/data/local/index.ts';
+  import { enterPOS } from '/src/app/index.ts';
+  import { buildShell, ensureSellingFrame, navigateTo } from '/src/ui/shell/index.ts';
+  import * as Auth from '/src/domain/auth/index.ts';
+  import * as POS from '/src/domain/pos/index.ts';
+  import * as Sync from '/src/domain/sync/index.ts';
+  import * as DB from '/src/data/local/index.ts';
   import { quoteIdentifier } from '/src/data/local/schema.ts';
-  import { SupabaseConfig } from '/src/data/hosted/index.ts';
+  import * as SupabaseConfig from '/src/data/hosted/index.ts';
   import { configurePlatform, memoryStorage } from '/src/platform/index.ts';
   import { startOpfsSqlite } from '/src/platform/opfs-sqlite/facility.ts';
   import { ChannelSqliteConnection } from '/src/platform/opfs-sqlite/connection.ts';
@@ -109,8 +110,8 @@ const PAGE_HTML = `<!doctype html>
   });
   SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: '', viewerBase: '' });
   await DB.init();
-  App.buildShell(document.getElementById('app'));
-  App.ensureSellingFrame();
+  buildShell(document.getElementById('app'));
+  ensureSellingFrame();
 
   const TABLES = ['ventas_queue', 'ventas_turno', 'productos', 'turno_activo', 'carritos_espera', 'movimientos_caja', 'config'];
   const insertStatement = (table, row) => {
@@ -179,11 +180,11 @@ const PAGE_HTML = `<!doctype html>
    * take taps), and apart to the whole catalogue in memory (which a search or a scan waits for).
    */
   const timedEntry = async () => {
-    App.navigateTo('login');
+    navigateTo('login');
     forceLayout();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const start = performance.now();
-    await App.enterPOS();
+    await enterPOS();
     forceLayout();
     const ms = performance.now() - start;
     const tile = document.querySelector('#product-grid [data-product-id]');

@@ -5,7 +5,6 @@ import { Capacitor } from '@capacitor/core';
 import { App, DB, SupabaseConfig } from './app/modules';
 import { browserSqlite, configurePlatform } from './platform';
 
-
 async function configureDevice(): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
     // A plain browser: SQLite over OPFS in a Worker when the browser offers it.

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isSafeMomentForUpdate } from './app-updates';
 import { insert } from '../data/local';
 import { loadProducts, clearCart, addToCart } from '../domain/pos';
-import { buildShell, closeAllModals, SCREENS, openModalLayer, navigateTo } from '../ui/shell';
+import { buildShell, closeAllModals, type SCREENS, openModalLayer, navigateTo } from '../ui/shell';
 import { closeCheckoutModal, openCheckoutModal } from '../ui/pos';
 import { freshLocalStore } from '../../tests/support/local-store';
 

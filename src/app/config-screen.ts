@@ -32,4 +32,3 @@ export async function renderConfigScreen(authHandOver: AuthHandOver): Promise<vo
 export async function loadConfigViews(): Promise<void> {
   await configViews();
 }
-

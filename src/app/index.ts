@@ -6,7 +6,6 @@ import { onShiftClosedElsewhere, onTabletSessionRestored } from './routing';
 
 export {
   init,
-  onTabletSessionRestored,
   onEmailLoginSuccess,
   onLoginSuccess,
   onShiftOpened,
@@ -15,11 +14,9 @@ export {
   enterPOS,
   _setUserFromShiftWithEmail,
   _tryRecoverShiftFromSupabase,
-  SHIFT_OPENED_TOAST,
-  SHIFT_CLOSED_TOAST,
 } from './routing';
-export { bindSellingFrame, type SellingFrameHandOvers } from './selling-frame';
-export { renderConfigScreen, loadConfigViews } from './config-screen';
+export { bindSellingFrame } from './selling-frame';
+export { renderConfigScreen } from './config-screen';
 export { keepAppInstalled } from './app-updates';
 export { preloadLaterScreens } from './later-screens';
 

@@ -5,12 +5,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enterPOS, onLoginSuccess, onShiftOpened } from '.';
 import { configure } from '../data/hosted';
 import { insert } from '../data/local';
-import { POS } from '../domain/pos';
+import { openCatalogue } from '../domain/pos';
 import { stopSyncLoop, isLoopRunning } from '../domain/sync';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
-import { frame } from './selling-frame';
+import { bindSellingFrame } from './selling-frame';
 import { buildShell, getCurrentScreen } from '../ui/shell';
+import type * as PosModule from '../domain/pos';
+import type * as SellingFrameModule from './selling-frame';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('./selling-frame', async (importOriginal) => {
+  const actual = await importOriginal<typeof SellingFrameModule>();
+  return {
+    ...actual,
+    bindSellingFrame: vi.fn(actual.bindSellingFrame),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../domain/pos', async (importOriginal) => {
+  const actual = await importOriginal<typeof PosModule>();
+  return {
+    ...actual,
+    openCatalogue: vi.fn(actual.openCatalogue),
+  };
+});
 
 describe('entering the selling screen', () => {
   beforeEach(async () => {
@@ -33,11 +53,13 @@ describe('entering the selling screen', () => {
   afterEach(() => {
     stopSyncLoop();
     vi.restoreAllMocks();
+    vi.mocked(bindSellingFrame).mockReset();
+    vi.mocked(openCatalogue).mockReset();
   });
 
   it('binds the frame once however often the screen is entered', async () => {
-    const bindFrame = vi.spyOn(frame, 'bindSellingFrame');
-    const loads = vi.spyOn(POS, 'loadProducts');
+    const bindFrame = vi.mocked(bindSellingFrame).mockClear();
+    const loads = vi.mocked(openCatalogue).mockClear();
 
     await enterPOS();
     await onLoginSuccess();

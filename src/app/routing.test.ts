@@ -2,13 +2,21 @@
 // Start-up and routing against the real store (SQLite) and the real client against the local cloud.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { init, _tryRecoverShiftFromSupabase, onEmailLoginSuccess, onLoginSuccess, onShiftOpened, onShiftClosed, onShiftClosedElsewhere } from '.';
+import {
+  init,
+  _tryRecoverShiftFromSupabase,
+  onEmailLoginSuccess,
+  onLoginSuccess,
+  onShiftOpened,
+  onShiftClosed,
+  onShiftClosedElsewhere,
+} from '.';
 import { loginWithEmail, logout, getCurrentUser, setUserFromShift } from '../domain/auth';
-import { AuthViews } from '../ui/auth';
+import { renderLoginScreen } from '../ui/auth';
 import { getSettings, configure, getClient } from '../data/hosted';
-import { getConfig, select, init, setConfig, insert } from '../data/local';
+import { getConfig, select, init as openLocalStore, setConfig, insert } from '../data/local';
 import { configurePlatform, memoryStorage } from '../platform';
-import { DTE } from '../domain/dte';
+import { processPendingDTEs } from '../domain/dte';
 import type { ActiveShift } from '../domain/shift';
 import { stopSyncLoop, isLoopRunning, isCycleRunning, runSyncCycle } from '../domain/sync';
 import { createAuthUser, startLocalCloud, type LocalCloud } from '../../server/index';
@@ -19,6 +27,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getCurrentScreen, buildShell, openModalLayer } from '../ui/shell';
+import type * as DteModule from '../domain/dte';
+import type * as AuthModule from '../ui/auth';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../domain/dte', async (importOriginal) => {
+  const actual = await importOriginal<typeof DteModule>();
+  return {
+    ...actual,
+    processPendingDTEs: vi.fn(actual.processPendingDTEs),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../ui/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof AuthModule>();
+  return {
+    ...actual,
+    renderLoginScreen: vi.fn(actual.renderLoginScreen),
+  };
+});
 
 const [ANA, LUIS] = DEMO_PIN_USERS;
 const OTHER_ACCOUNT = { email: 'otra-tablet@varnelo.test', password: 'otra-clave-1' };
@@ -93,10 +121,10 @@ afterAll(async () => {
 beforeEach(async () => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  // A store on disk, so that start-up's own DB.init reopens the data a test put there, as on the device.
+  // A store on disk, so that start-up's own opening reopens the data a test put there, as on the device.
   storeDir = await mkdtemp(join(tmpdir(), 'routing-store-'));
   configurePlatform({ storage: memoryStorage(), sqlite: nodeSqliteFacility({ directory: storeDir }) });
-  await init();
+  await openLocalStore();
   pointAtCloud();
   await service.from('pos_turnos').delete().neq('id', '00000000-0000-0000-0000-000000000000');
   cloud.faults.clear();
@@ -105,6 +133,8 @@ afterEach(async () => {
   stopSyncLoop();
   logout();
   vi.restoreAllMocks();
+  vi.mocked(processPendingDTEs).mockReset();
+  vi.mocked(renderLoginScreen).mockReset();
   await rm(storeDir, { recursive: true, force: true });
 });
 
@@ -202,12 +232,12 @@ describe('taking over a remote shift at start-up', () => {
     // A later shift of another account must not win.
     await remoteShift({ auth_user_id: otherUserId, caja_id: 'C01', opened_at: '2026-03-02T12:00:00.000Z', usuario: 'Marta Díaz' });
 
-    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
+    const renderLogin = vi.mocked(renderLoginScreen).mockClear();
     await init();
 
     // Nobody keyed a PIN at this till: the till is locked, the opener offered first.
     expect(shown()).toBe('login');
-    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: LUIS.id });
+    expect(renderLogin).toHaveBeenCalledWith(expect.anything(), { preselectUserId: LUIS.id });
     expect(await getConfig('caja_bloqueada')).toBe('true');
     const rows = (await localShifts()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
@@ -270,10 +300,10 @@ describe('after the e-mail sign-in', () => {
       usuario_id: ANA.id,
       monto_inicial: 50000,
     });
-    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen');
+    const renderLogin = vi.mocked(renderLoginScreen).mockClear();
     await onEmailLoginSuccess();
     expect(shown()).toBe('login');
-    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: ANA.id });
+    expect(renderLogin).toHaveBeenCalledWith(expect.anything(), { preselectUserId: ANA.id });
     expect(getCurrentUser()).toBeNull();
     expect(await getConfig('caja_bloqueada')).toBe('true');
     expect(await localShifts()).toMatchObject([{ id: 1, supabase_id: id, caja_id: 'C01', monto_inicial: 50000, estado: 'abierto' }]);
@@ -340,7 +370,7 @@ describe('after a PIN, the opening and the closing', () => {
     setUserFromShift({ usuario: 'Luis Soto', usuario_id: LUIS.id });
     await vi.waitFor(() => expect(isCycleRunning()).toBe(false));
     // Each cycle that gets past its probe runs the documents step once.
-    const cycles = vi.spyOn(DTE, 'processPendingDTEs');
+    const cycles = vi.mocked(processPendingDTEs).mockClear();
 
     await onShiftClosed();
 
@@ -368,7 +398,7 @@ describe('after a PIN, the opening and the closing', () => {
   });
 
   it('closing while a cycle runs waits for that cycle and, with nothing left to upload, runs no second one', async () => {
-    const cycles = vi.spyOn(DTE, 'processPendingDTEs');
+    const cycles = vi.mocked(processPendingDTEs).mockClear();
     const running = runSyncCycle();
     expect(isCycleRunning()).toBe(true);
     await onShiftClosed();

@@ -28,13 +28,21 @@ import {
 } from '../ui/pos';
 import { closeChipMenu, render as renderRecentSales } from '../ui/recent-sales';
 import { tillLock, getCurrentShift, findShiftToTakeOver, replaceLocalShift, getAvailableCajas, CLOSED_ELSEWHERE } from '../domain/shift';
-import { syncProducts, syncClients, stopSyncLoop, runSyncCycle, hasPendingSales, startSyncLoop, SYNC_INTERVAL_MS, updatePendingCount } from '../domain/sync';
+import {
+  syncProducts,
+  syncClients,
+  stopSyncLoop,
+  runSyncCycle,
+  hasPendingSales,
+  startSyncLoop,
+  SYNC_INTERVAL_MS,
+  updatePendingCount,
+} from '../domain/sync';
 import { closeAllModals, getCurrentScreen, getSelectedClientId, navigateTo, showToast, setDocumentType, frameElement } from '../ui/shell';
 import { renderEmailAuthScreen, renderLoginScreen, type AuthHandOver } from '../ui/auth';
 import { renderOpenShiftScreen, type ShiftHandOver } from '../ui/shift';
 import { bindSellingFrame } from './selling-frame';
 import { messageOf, runLogged } from '../data/errors';
-
 
 export const SHIFT_OPENED_TOAST = 'Caja abierta correctamente';
 export const SHIFT_CLOSED_TOAST = 'Caja cerrada correctamente';

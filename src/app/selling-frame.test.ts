@@ -4,16 +4,80 @@ import { bindSellingFrame } from './index';
 import { setCurrentUser, getCurrentUser } from '../domain/auth';
 import { insert, getConfig } from '../data/local';
 import { loadProducts, clearCart, addToCart, getCart, holdCart } from '../domain/pos';
-import { PosViews, renderCart, closeCheckoutModal, renderCategories, renderProductGrid } from '../ui/pos';
-import { RecentSalesViews } from '../ui/recent-sales';
-import { ShiftViews } from '../ui/shift';
-import { AuthViews } from '../ui/auth';
-import { Sync } from '../domain/sync';
-import { configScreen } from './config-screen';
+import { renderCart, closeCheckoutModal, renderCategories, renderProductGrid, openCheckoutModal } from '../ui/pos';
+import { openSalesModal } from '../ui/recent-sales';
+import { renderCloseShiftScreen } from '../ui/shift';
+import { renderLoginScreen } from '../ui/auth';
+import { stopSyncLoop } from '../domain/sync';
+import { renderConfigScreen } from './config-screen';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { productRow } from '../../tests/pos/fixtures';
 import { SCREENS, buildShell, navigateTo, getDocumentType } from '../ui/shell';
+import type * as SyncModule from '../domain/sync';
+import type * as AuthModule from '../ui/auth';
+import type * as PosModule from '../ui/pos';
+import type * as RecentSalesModule from '../ui/recent-sales';
+import type * as ShiftModule from '../ui/shift';
+import type * as ConfigScreenModule from './config-screen';
 
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('./config-screen', async (importOriginal) => {
+  const actual = await importOriginal<typeof ConfigScreenModule>();
+  return {
+    ...actual,
+    renderConfigScreen: vi.fn(actual.renderConfigScreen),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../domain/sync', async (importOriginal) => {
+  const actual = await importOriginal<typeof SyncModule>();
+  return {
+    ...actual,
+    stopSyncLoop: vi.fn(actual.stopSyncLoop),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../ui/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof AuthModule>();
+  return {
+    ...actual,
+    renderLoginScreen: vi.fn(actual.renderLoginScreen),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../ui/shift', async (importOriginal) => {
+  const actual = await importOriginal<typeof ShiftModule>();
+  return {
+    ...actual,
+    renderCloseShiftScreen: vi.fn(actual.renderCloseShiftScreen),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../ui/recent-sales', async (importOriginal) => {
+  const actual = await importOriginal<typeof RecentSalesModule>();
+  return {
+    ...actual,
+    openSalesModal: vi.fn(actual.openSalesModal),
+  };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../ui/pos', async (importOriginal) => {
+  const actual = await importOriginal<typeof PosModule>();
+  return {
+    ...actual,
+    openCheckoutModal: vi.fn(actual.openCheckoutModal),
+  };
+});
+
+const handOvers = {
+  auth: { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) },
+  shift: { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) },
+};
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const byTitle = (title: string) => document.querySelector<HTMLButtonElement>(`#pos button[title="${title}"]`)!;
 const dialog = () => document.querySelector<HTMLElement>('#modal-root .dte-dialog, #modal-root [role="dialog"]');
@@ -24,7 +88,7 @@ const shownScreen = () => SCREENS.filter((id) => !byId(id).hidden);
 beforeAll(() => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  bindSellingFrame(handOvers);
 });
 
 beforeEach(async () => {
@@ -39,6 +103,12 @@ beforeEach(async () => {
 afterEach(() => {
   closeCheckoutModal();
   vi.restoreAllMocks();
+  vi.mocked(renderConfigScreen).mockReset();
+  vi.mocked(stopSyncLoop).mockReset();
+  vi.mocked(renderLoginScreen).mockReset();
+  vi.mocked(renderCloseShiftScreen).mockReset();
+  vi.mocked(openSalesModal).mockReset();
+  vi.mocked(openCheckoutModal).mockReset();
 });
 
 describe('the selling frame', () => {
@@ -73,7 +143,7 @@ describe('the selling frame', () => {
   });
 
   it('keeps "Cobrar" and the bin inert on an empty cart', () => {
-    const open = vi.spyOn(PosViews, 'openCheckoutModal');
+    const open = vi.mocked(openCheckoutModal).mockClear();
     byId<HTMLButtonElement>('btn-cobrar').disabled = false;
     byId('btn-cobrar').click();
     byTitle('Limpiar').click();
@@ -82,8 +152,8 @@ describe('the selling frame', () => {
   });
 
   it('opens the checkout once per tap, also after a second binding', () => {
-    const open = vi.spyOn(PosViews, 'openCheckoutModal');
-    bindSellingFrame();
+    const open = vi.mocked(openCheckoutModal).mockClear();
+    bindSellingFrame(handOvers);
     addToCart('pan');
     renderCart();
     byId('btn-cobrar').click();
@@ -109,8 +179,8 @@ describe('the selling frame', () => {
   });
 
   it.each([
-    ['Configuración', 'config', () => vi.spyOn(configScreen, 'renderConfigScreen')],
-    ['Cerrar caja', 'close-shift', () => vi.spyOn(ShiftViews, 'renderCloseShiftScreen')],
+    ['Configuración', 'config', () => vi.mocked(renderConfigScreen).mockClear()],
+    ['Cerrar caja', 'close-shift', () => vi.mocked(renderCloseShiftScreen).mockClear()],
   ])('%s starts drawing and shows the %s screen', async (title, screen, spy) => {
     const render = spy().mockResolvedValue(undefined);
     byTitle(title).click();
@@ -125,7 +195,7 @@ describe('the selling frame', () => {
     await holdCart({ documentType: 'boleta', clientId: null });
     addToCart('pan');
     await holdCart({ documentType: 'nota_venta', clientId: null });
-    const render = vi.spyOn(ShiftViews, 'renderCloseShiftScreen').mockResolvedValue(undefined);
+    const render = vi.mocked(renderCloseShiftScreen).mockClear().mockResolvedValue(undefined);
 
     byTitle('Cerrar caja').click();
     await vi.waitFor(() => expect(dialog()?.textContent).toContain('2 carritos siguen en espera. Al cerrar la caja se descartan.'));
@@ -142,7 +212,7 @@ describe('the selling frame', () => {
   });
 
   it('logs a screen drawing that fails, and still shows the screen', async () => {
-    vi.spyOn(ShiftViews, 'renderCloseShiftScreen').mockRejectedValue(new Error('sin datos'));
+    vi.mocked(renderCloseShiftScreen).mockClear().mockRejectedValue(new Error('sin datos'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     byTitle('Cerrar caja').click();
     await vi.waitFor(() => expect(shownScreen()).toEqual(['close-shift']));
@@ -150,22 +220,22 @@ describe('the selling frame', () => {
   });
 
   it('opens the shift sales modal from the eye button', () => {
-    const open = vi.spyOn(RecentSalesViews, 'openSalesModal').mockResolvedValue(undefined);
+    const open = vi.mocked(openSalesModal).mockClear().mockResolvedValue(undefined);
     byTitle('Ver ventas del turno').click();
     expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('"Salir" forgets the cashier, locks the till, stops the loop and shows the PIN sign-in with the cashier preselected; the cart stays', async () => {
     setCurrentUser({ id: 'u', email: 'ana@varnelo.test', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' });
-    const stop = vi.spyOn(Sync, 'stopSyncLoop');
-    const renderLogin = vi.spyOn(AuthViews, 'renderLoginScreen').mockResolvedValue(undefined);
+    const stop = vi.mocked(stopSyncLoop).mockClear();
+    const renderLogin = vi.mocked(renderLoginScreen).mockClear().mockResolvedValue(undefined);
     addToCart('pan');
     byTitle('Salir').click();
     expect(getCurrentUser()).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual(['login']);
     await vi.waitFor(() => expect(renderLogin).toHaveBeenCalledTimes(1));
-    expect(renderLogin).toHaveBeenCalledWith({ preselectUserId: 'u' });
+    expect(renderLogin).toHaveBeenCalledWith(handOvers.auth, { preselectUserId: 'u' });
     expect(await getConfig('caja_bloqueada')).toBe('true');
     expect(getCart()).toHaveLength(1);
   });

@@ -10,7 +10,6 @@ import { App, DB, SupabaseConfig } from '../app/modules';
 import { browserSqlite, configurePlatform, platform, prefixedStorage } from '../platform';
 import { clearStore, isStoreEmpty, seedPreviewStore } from './seed';
 
-
 export const RESET_PARAMETER = 'reset';
 /** The preview's pool of OPFS files (the app keeps the VFS's default pool). */
 const PREVIEW_SQLITE_POOL = 'varnelopos-preview';

@@ -9,10 +9,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, init, _tryRecoverShiftFromSupabase, onEmailLoginSuccess } from '../../src/app';
+import { init, _tryRecoverShiftFromSupabase, onEmailLoginSuccess } from '../../src/app';
+import { on } from '../../src/domain/events';
 import { type CurrentUser, loginWithEmail, setCurrentUser } from '../../src/domain/auth';
 import { getSettings, configure } from '../../src/data/hosted';
-import { init, select, getConfig, setConfig, insert, count } from '../../src/data/local';
+import { init as openLocalStore, select, getConfig, setConfig, insert, count } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
 import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas, openShiftCashiers } from '../../src/domain/shift';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
@@ -67,7 +68,7 @@ async function persistentStore(engine: LocalEngine): Promise<void> {
     fetch: withTimeout(globalThis.fetch.bind(globalThis)),
     now: () => OPENED_MS,
   });
-  await init();
+  await openLocalStore();
 }
 
 async function signInTablet(): Promise<void> {
@@ -147,8 +148,9 @@ function expectClosedWithFigures(row: Record<string, unknown>, counted: [number,
 }
 
 describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
-  let shiftClosed: ReturnType<typeof vi.spyOn>;
-  let closedElsewhere: ReturnType<typeof vi.spyOn>;
+  // What the shift announces when it finds itself closed on another device.
+  const closedElsewhere = vi.fn();
+  let stopFollowing = () => {};
 
   beforeEach(async () => {
     network.connected = true;
@@ -161,12 +163,13 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
     await persistentStore(engine);
     await signInTablet();
     setCurrentUser({ ...CASHIER });
-    shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
-    closedElsewhere = vi.spyOn(App, 'onShiftClosedElsewhere').mockResolvedValue(undefined);
+    closedElsewhere.mockClear();
+    stopFollowing = on('shift:closed-elsewhere', closedElsewhere);
     document.body.innerHTML = '';
     buildShell(document.body);
   });
   afterEach(async () => {
+    stopFollowing();
     stopSyncLoop();
     cloud.faults.clear();
     vi.restoreAllMocks();
@@ -193,8 +196,6 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       ]);
       expect(await select('turno_activo')).toMatchObject([{ id: 1, supabase_id: id, estado: 'cerrado' }]);
       expect(await getCurrentShift()).toBeNull();
-      // The closing ends nothing more on its own: the screens hand over once its ticket is dismissed.
-      expect(shiftClosed).not.toHaveBeenCalled();
       expect((await hostedShift(id)).estado).toBe('abierto');
     });
 
@@ -226,13 +227,12 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       await closeElsewhere(opened.supabaseId as string);
 
       await expect(closeShift(5000, 100, 0, ANA.id, ANA.displayName)).rejects.toThrow('Esta caja fue cerrada en otro dispositivo');
-      // The shift says so, and the app takes the cashier to the sign-in with that news, once.
+      // The shift says so, once: the app takes the cashier to the sign-in with that news.
       await vi.waitFor(() => expect(closedElsewhere).toHaveBeenCalledTimes(1));
 
       expectClosedElsewhere(await hostedShift(opened.supabaseId as string));
       expect(await readPendingShiftClosings()).toEqual([]);
       expect(await getCurrentShift()).toBeNull();
-      expect(shiftClosed).not.toHaveBeenCalled();
     });
 
     it('keeps nothing for a shift that never had a hosted row', async () => {

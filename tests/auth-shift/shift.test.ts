@@ -2,12 +2,22 @@
 // insert, the till list, the totals on the hosted and the local path, and the closing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/app';
 import { type CurrentUser, loginWithEmail, setCurrentUser, logout } from '../../src/domain/auth';
 import { getSettings, configure, getClient } from '../../src/data/hosted';
 import { insert, select } from '../../src/data/local';
 import { configurePlatform, platform } from '../../src/platform';
-import { type ShiftTotals, getAvailableCajas, openShift, getCurrentShift, closeShift, getShiftTotals, countUnsentShiftSales, expectedCash, recordCashMovement, getShiftCashMovements } from '../../src/domain/shift';
+import {
+  type ShiftTotals,
+  getAvailableCajas,
+  openShift,
+  getCurrentShift,
+  closeShift,
+  getShiftTotals,
+  countUnsentShiftSales,
+  expectedCash,
+  recordCashMovement,
+  getShiftCashMovements,
+} from '../../src/domain/shift';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
 import { DEMO_ACCOUNT, DEMO_PIN_USERS } from '../../server/seed';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
@@ -98,16 +108,12 @@ async function localSale(
 }
 
 describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine) => {
-  let shiftClosed: ReturnType<typeof vi.spyOn>;
-
   beforeEach(async () => {
     await freshLocalStore(engine);
     await clearHostedShiftsAndSales();
     configurePlatform({ now: () => OPENED_MS });
     await signInTablet();
     setCurrentUser({ ...CASHIER });
-    // Ending the shift on the tablet is the screens' hand-over, never the closing's own doing.
-    shiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
   });
   afterEach(() => {
     cloud.faults.clear();
@@ -492,7 +498,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
         ]),
       });
       expect(expectedCash({ monto_inicial: 30000 }, result.totals)).toBe(42000);
-      expect(shiftClosed).not.toHaveBeenCalled();
       // The closing deletes nothing: the sales list stays until the next opening.
       await expect(closeShift(1, 1, 1, '', '')).rejects.toThrow('No hay turno activo');
     });
@@ -521,7 +526,6 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       const [row] = await hostedShifts();
       expect(row).toMatchObject({ estado: 'cerrado', usuario_cierre_id: null, usuario_cierre: null });
       expect(closing.closerName).toBe('Usuario');
-      expect(shiftClosed).not.toHaveBeenCalled();
       expect(await select('ventas_turno')).toHaveLength(1);
     });
 
@@ -573,9 +577,7 @@ describe.each(LOCAL_ENGINES)('Shift against the local cloud, %s store', (engine)
       await localSale('first-shift', 'efectivo', 500);
       await closeShift(1500, 0, 0, ANA.id, ANA.displayName);
       const reopened = await openShift('C02', 2000);
-      expect(await select('turno_activo')).toMatchObject([
-        { id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId },
-      ]);
+      expect(await select('turno_activo')).toMatchObject([{ id: 1, caja_id: 'C02', estado: 'abierto', supabase_id: reopened.supabaseId }]);
       expect(await select('ventas_turno')).toEqual([]);
     });
   });

@@ -11,8 +11,10 @@ import { emitirBoleta, emitirDocumentoPendiente } from '../../src/ui/dte';
 import { Events } from '../../src/domain/events';
 import { NO_CONFIRMATION } from '../../src/domain/dte/retry-policy';
 import { configurePlatform, platform } from '../../src/platform';
-import { Printer } from '../../src/domain/printer';
-import { RecentSalesViews } from '../../src/ui/recent-sales';
+import { printSaleTicket } from '../../src/domain/printer';
+import { render as renderStrip } from '../../src/ui/recent-sales/strip-view';
+// The strip follows the announcements of sales once its module is loaded.
+import '../../src/ui/recent-sales';
 import { runSyncCycle, pushPendingSales } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale, withHeader } from '../sync/queued-sales';
@@ -29,6 +31,23 @@ import {
   type LoopbackFunctions,
 } from './support';
 import { buildShell } from '../../src/ui/shell';
+import type * as PrinterModule from '../../src/domain/printer';
+import type * as StripViewModule from '../../src/ui/recent-sales/strip-view';
+
+// The strip's drawing is watched: it still draws.
+vi.mock('../../src/ui/recent-sales/strip-view', async (importOriginal) => {
+  const actual = await importOriginal<typeof StripViewModule>();
+  return { ...actual, render: vi.fn(actual.render) };
+});
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../src/domain/printer', async (importOriginal) => {
+  const actual = await importOriginal<typeof PrinterModule>();
+  return {
+    ...actual,
+    printSaleTicket: vi.fn(actual.printSaleTicket),
+  };
+});
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
@@ -65,6 +84,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(renderStrip).mockReset();
+  vi.mocked(printSaleTicket).mockReset();
   vi.useRealTimers();
   useFunctions(env.current.cloud.functionsBase);
 });
@@ -466,7 +487,7 @@ describe('emitirBoleta', () => {
 
   it('the print button hands the print data to the printer; a failing print shows "Error imprimiendo: …"', async () => {
     const id = await uploadedNote(25);
-    const print = vi.spyOn(Printer, 'printSaleTicket').mockRejectedValueOnce(new Error('sin impresora'));
+    const print = vi.mocked(printSaleTicket).mockClear().mockRejectedValueOnce(new Error('sin impresora'));
     const run = emitirBoleta(id, null);
     await answerDialog('confirm', 'ok');
     await run;
@@ -560,7 +581,7 @@ describe('emitirBoleta', () => {
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const id = await uploadedNote(32);
       loopback.answer({ status: 200, body: { ok: true, folio: 12 } });
-      const render = vi.spyOn(RecentSalesViews, 'render');
+      const render = vi.mocked(renderStrip).mockClear();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const run = emitirBoleta(id, null);
       await answerDialog('confirm', 'ok');

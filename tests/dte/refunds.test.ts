@@ -8,7 +8,9 @@ import { insert } from '../../src/data/local';
 import { processPendingDTEs } from '../../src/domain/dte';
 import { solicitarDevolucion, verNotaVenta, verReciboNC } from '../../src/ui/dte';
 import { configurePlatform } from '../../src/platform';
-import { RecentSalesViews } from '../../src/ui/recent-sales';
+import { render as renderStrip } from '../../src/ui/recent-sales/strip-view';
+// The strip follows the announcements of sales once its module is loaded.
+import '../../src/ui/recent-sales';
 import { pushPendingSales } from '../../src/domain/sync';
 import { useSyncCloud } from '../sync/cloud-fixture';
 import { queuedSale, withHeader } from '../sync/queued-sales';
@@ -25,6 +27,13 @@ import {
 } from './support';
 import { localDateTime } from '../support/local-time';
 import { buildShell } from '../../src/ui/shell';
+import type * as StripViewModule from '../../src/ui/recent-sales/strip-view';
+
+// The strip's drawing is watched: it still draws.
+vi.mock('../../src/ui/recent-sales/strip-view', async (importOriginal) => {
+  const actual = await importOriginal<typeof StripViewModule>();
+  return { ...actual, render: vi.fn(actual.render) };
+});
 
 const env = useSyncCloud();
 let loopback: LoopbackFunctions;
@@ -48,6 +57,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(renderStrip).mockReset();
   vi.useRealTimers();
   if (getSettings().netlifyBase !== env.current.cloud.functionsBase) {
     configure({ netlifyBase: env.current.cloud.functionsBase });
@@ -109,7 +119,7 @@ describe('solicitarDevolucion of a sale note', () => {
       { nombre: 'Borrado', cantidad: 2, precio: 100, productoId: randomUUID() },
     ]);
     const button = sourceButton('Devolver');
-    const render = vi.spyOn(RecentSalesViews, 'render');
+    const render = vi.mocked(renderStrip).mockClear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const run = solicitarDevolucion(id, button);
     const asked = await answerDialog('confirm', 'ok');

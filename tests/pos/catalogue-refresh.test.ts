@@ -1,19 +1,39 @@
 // The catalogue kept in memory between entries of the selling screen: read again after every kind
 // of change to the stored products, and only then.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, insert, update, deleteRows, deleteAll, count, transaction, select as dBSelect } from '../../src/data/local';
-import { foldSearchText, resolveScannedCode, searchKeysOf, type Product, getProducts, addToCart, finalizeSale, loadProducts } from '../../src/domain/pos';
+import { insert, update, deleteRows, deleteAll, count, transaction, select } from '../../src/data/local';
+import {
+  foldSearchText,
+  resolveScannedCode,
+  searchKeysOf,
+  type Product,
+  getProducts,
+  addToCart,
+  finalizeSale,
+  loadProducts,
+} from '../../src/domain/pos';
 import { storeCatalogue } from '../../src/domain/sync/catalogue';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore, type LocalEngine } from '../support/local-store';
 import { productRow } from './fixtures';
 import { SALE_TIME, openShop } from './sale-fixture';
+import type * as LocalModule from '../../src/data/local';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../src/data/local', async (importOriginal) => {
+  const actual = await importOriginal<typeof LocalModule>();
+  return {
+    ...actual,
+    select: vi.fn(actual.select),
+  };
+});
 
 const saved = { now: platform.now, network: platform.network };
 
 afterEach(() => {
   configurePlatform(saved);
   vi.restoreAllMocks();
+  vi.mocked(select).mockReset();
 });
 
 /** What the selling screen shows of a product: its name, price, stock, and whether search and the scanner find it. */
@@ -106,7 +126,7 @@ describe.each(LOCAL_ENGINES)('the catalogue kept between entries (%s store)', (e
 
   it('is not read again while the stored products stay as they are, and keeps the stock the sales lowered', async () => {
     const first = getProducts();
-    const reads = vi.spyOn(DB, 'select');
+    const reads = vi.mocked(select).mockClear();
     addToCart('12');
     addToCart('12');
     const sale = await finalizeSale('efectivo', 10000, 0, 'nota_venta');
@@ -148,14 +168,16 @@ describe.each(LOCAL_ENGINES)('the catalogue kept between entries (%s store)', (e
   });
 
   it('is read again when a change lands while it is being read', async () => {
-    const select = dBSelect.bind(DB);
+    const { select: read } = await vi.importActual<typeof LocalModule>('../../src/data/local');
     const during: { write: Promise<unknown> | null } = { write: null };
-    vi.spyOn(DB, 'select').mockImplementation(async (table, filter) => {
-      const rows = await select(table, filter);
-      // The write is started after the rows were read and before the catalogue is built from them.
-      if (table === 'productos' && !during.write) during.write = update('productos', { stock: 99 }, { id: '12' });
-      return rows as never;
-    });
+    vi.mocked(select)
+      .mockClear()
+      .mockImplementation(async (table, filter) => {
+        const rows = await read(table, filter);
+        // The write is started after the rows were read and before the catalogue is built from them.
+        if (table === 'productos' && !during.write) during.write = update('productos', { stock: 99 }, { id: '12' });
+        return rows as never;
+      });
     await update('productos', { stock: 7 }, { id: '12' });
     await loadProducts();
     expect(shown('12')?.stock).toBe(7);

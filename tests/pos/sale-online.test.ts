@@ -4,13 +4,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
 import { select } from '../../src/data/local';
 import { finalizeSale, addToCart } from '../../src/domain/pos';
-import { Sync } from '../../src/domain/sync';
+import { runSyncCycle } from '../../src/domain/sync';
 import { configure, getClient } from '../../src/data/hosted';
 import { configurePlatform, platform } from '../../src/platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../support/local-store';
 import { useLocalCloud, serviceClient, DEMO_TABLET_ACCOUNT } from '../support/cloud';
 import { useAppEnv } from '../support/app-env';
 import { CLIENT, REFERENCE_CASH, REFERENCE_TOTAL, SALE_TIME, fillReferenceCart, headerJson, openShop } from './sale-fixture';
+import type * as SyncModule from '../../src/domain/sync';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../src/domain/sync', async (importOriginal) => {
+  const actual = await importOriginal<typeof SyncModule>();
+  return {
+    ...actual,
+    runSyncCycle: vi.fn(actual.runSyncCycle),
+  };
+});
 
 const cloud = useLocalCloud();
 const env = useAppEnv(() => ({ cloud }));
@@ -33,6 +43,7 @@ afterEach(() => {
   cloud.faults.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.mocked(runSyncCycle).mockReset();
 });
 
 const CLIENT_RECEPTOR = {
@@ -106,7 +117,7 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
   });
 
   it('starts one upload 500 ms after an online sale, without waiting for it', async () => {
-    const cycle = vi.spyOn(Sync, 'runSyncCycle');
+    const cycle = vi.mocked(runSyncCycle).mockClear();
     addToCart('12');
     await finalizeSale('efectivo', 0, 0, 'boleta');
     expect(cycle).not.toHaveBeenCalled();
@@ -122,7 +133,7 @@ describe.each(LOCAL_ENGINES)('recording with the functions answering (%s store)'
   });
 
   it('starts no upload after a sale recorded offline', async () => {
-    const cycle = vi.spyOn(Sync, 'runSyncCycle');
+    const cycle = vi.mocked(runSyncCycle).mockClear();
     env.network.connected = false;
     addToCart('12');
     await finalizeSale('efectivo', 0, 0, 'boleta');
@@ -144,7 +155,7 @@ describe('the upload started after a sale', () => {
   });
 
   it('reaches the hosted backend with the header and lines as recorded', async () => {
-    const cycle = vi.spyOn(Sync, 'runSyncCycle');
+    const cycle = vi.mocked(runSyncCycle).mockClear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fillReferenceCart();
     const result = await finalizeSale('mixto', 4681, 10000, 'nota_venta');

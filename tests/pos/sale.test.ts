@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { select, getConfig, setConfig, update, init, DB_NAME } from '../../src/data/local';
 import { getCart, finalizeSale, addToCart, updateCartQty, findProduct, getProducts, loadProducts, clearCart } from '../../src/domain/pos';
-import { Sync, updatePendingCount } from '../../src/domain/sync';
+import { updatePendingCount, runSyncCycle } from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,16 @@ import {
   openShop,
   SHIFT_TAG,
 } from './sale-fixture';
+import type * as SyncModule from '../../src/domain/sync';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../src/domain/sync', async (importOriginal) => {
+  const actual = await importOriginal<typeof SyncModule>();
+  return {
+    ...actual,
+    runSyncCycle: vi.fn(actual.runSyncCycle),
+  };
+});
 
 const SALE_UUID = '0b6f5c1e-2d3a-4e5f-8a9b-c0d1e2f3a4b5';
 const saved = { now: platform.now, uuid: platform.uuid, network: platform.network, sqlite: platform.sqlite, storage: platform.storage };
@@ -48,6 +58,7 @@ afterEach(() => {
   configurePlatform(saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.mocked(runSyncCycle).mockReset();
 });
 
 const queueRows = () => select('ventas_queue');
@@ -319,7 +330,7 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
 
   it('recounts the pending sales for the badge and starts no upload while offline', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const cycle = vi.spyOn(Sync, 'runSyncCycle');
+    const cycle = vi.mocked(runSyncCycle).mockClear();
     const counts: number[] = [];
     const stop = on('pending:changed', ({ count }) => counts.push(count));
     addToCart('12');

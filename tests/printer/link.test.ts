@@ -5,7 +5,15 @@ process.env.TZ = 'America/Santiago';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfig, setConfig, select } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
-import { buildCierreCajaTicket, buildNotaVentaTicket, buildComandaTicket, connectPrinter, disconnectPrinter, printTestPage, isConnected } from '../../src/domain/printer';
+import {
+  buildCierreCajaTicket,
+  buildNotaVentaTicket,
+  buildComandaTicket,
+  connectPrinter,
+  disconnectPrinter,
+  printTestPage,
+  isConnected,
+} from '../../src/domain/printer';
 import { createPrinterLink, type PrinterLink } from '../../src/domain/printer/link';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
 import { useLocalStore } from '../support/local-store';

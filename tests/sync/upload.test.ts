@@ -2,12 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { configure } from '../../src/data/hosted';
 import { select, insert } from '../../src/data/local';
-import { DTE } from '../../src/domain/dte';
+import { processPendingDTEs } from '../../src/domain/dte';
 import { configurePlatform } from '../../src/platform';
-import { pushPendingSales, listPendingSaleProblems, updatePendingCount, BACKEND_NEEDS_UPDATE, backendNeedsDatabaseUpdate, getPendingCount, runSyncCycle, isCycleRunning } from '../../src/domain/sync';
+import {
+  pushPendingSales,
+  listPendingSaleProblems,
+  updatePendingCount,
+  BACKEND_NEEDS_UPDATE,
+  backendNeedsDatabaseUpdate,
+  getPendingCount,
+  runSyncCycle,
+  isCycleRunning,
+} from '../../src/domain/sync';
 import { on } from '../../src/domain/events';
 import { movements, stockOf, useSyncCloud } from './cloud-fixture';
 import { queuedSale } from './queued-sales';
+import type * as DteModule from '../../src/domain/dte';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../src/domain/dte', async (importOriginal) => {
+  const actual = await importOriginal<typeof DteModule>();
+  return {
+    ...actual,
+    processPendingDTEs: vi.fn(actual.processPendingDTEs),
+  };
+});
 
 const env = useSyncCloud();
 const UPLOAD_PATH = '/rest/v1/rpc/pos_registrar_ventas';
@@ -52,6 +71,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(processPendingDTEs).mockReset();
 });
 
 /** What the cycles of a test announced, in order; unsubscribed after the test. */
@@ -328,10 +348,12 @@ describe('runSyncCycle', () => {
     await updatePendingCount();
     expect(getPendingCount()).toBe(2);
     const seenByIssuance: QueueRow[][] = [];
-    vi.spyOn(DTE, 'processPendingDTEs').mockImplementation(async () => {
-      seenByIssuance.push(await select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
-      return 0;
-    });
+    vi.mocked(processPendingDTEs)
+      .mockClear()
+      .mockImplementation(async () => {
+        seenByIssuance.push(await select<QueueRow>('ventas_queue', { status: 'synced', dte_status: 'pending' }));
+        return 0;
+      });
     const announced = announcements();
 
     await runSyncCycle();
@@ -398,7 +420,7 @@ describe('runSyncCycle', () => {
 
   it('clears the busy flag when the cycle fails half-way, and the next cycle runs', async () => {
     await insert('ventas_queue', queuedSale({ saleId: 12, lines: [galleta] }));
-    vi.spyOn(DTE, 'processPendingDTEs').mockRejectedValueOnce(new Error('issuer exploded'));
+    vi.mocked(processPendingDTEs).mockClear().mockRejectedValueOnce(new Error('issuer exploded'));
     const announced = announcements();
 
     await expect(runSyncCycle()).resolves.toBeUndefined();

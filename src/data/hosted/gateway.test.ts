@@ -2,7 +2,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { configurePlatform, memoryStorage, withTimeout, platform } from '../../platform';
-import { NetlifyCallError, configure, callNetlifyFunction, getClient, isOnline, armFunctionsBaseOverride, functionsBase, supabaseUrl, viewerBase, functionAddress, requestTimeoutMs, pinHashPrefix, publishableKey, localNow } from './index';
+import {
+  NetlifyCallError,
+  configure,
+  callNetlifyFunction,
+  getClient,
+  isOnline,
+  armFunctionsBaseOverride,
+  functionsBase,
+  supabaseUrl,
+  viewerBase,
+  functionAddress,
+  requestTimeoutMs,
+  pinHashPrefix,
+  publishableKey,
+  localNow,
+} from './index';
 
 // A small HTTP server on loopback that records every request and answers from a route table.
 interface Recorded {

@@ -1,5 +1,5 @@
 import { getClient, dropClient, forgetStoredSession } from './client';
-import { callNetlifyFunction, functionAddress, NetlifyCallError } from './functions';
+import { callNetlifyFunction, functionAddress } from './functions';
 import {
   currentReachability,
   forgetReachability,
@@ -70,4 +70,20 @@ export function uploadBatchSize(): number {
 /** Probes now (joining a probe in flight) and records the answer for `currentReachability`. */
 export const isOnline = probeReachability;
 
-export { configure, getSettings, armFunctionsBaseOverride, getClient, forgetStoredSession, currentReachability, lastKnownReachability, onReachabilityChange, startReachabilityWatch, callNetlifyFunction, functionAddress, localNow, tabletClockOffsetMs, onClockOffsetChange, onRefreshRefused };
+export {
+  configure,
+  getSettings,
+  armFunctionsBaseOverride,
+  getClient,
+  forgetStoredSession,
+  currentReachability,
+  lastKnownReachability,
+  onReachabilityChange,
+  startReachabilityWatch,
+  callNetlifyFunction,
+  functionAddress,
+  localNow,
+  tabletClockOffsetMs,
+  onClockOffsetChange,
+  onRefreshRefused,
+};

@@ -2,7 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DB, TABLES, storeKind, type TableName, getConfig, setConfig, select, insert, replaceAll, update, pruneSettledSales, count, deleteRows, deleteAll, transaction, init } from './index';
+import {
+  TABLES,
+  storeKind,
+  type TableName,
+  getConfig,
+  setConfig,
+  select,
+  insert,
+  replaceAll,
+  update,
+  pruneSettledSales,
+  count,
+  deleteRows,
+  deleteAll,
+  transaction,
+  init,
+} from './index';
 import { configurePlatform, memoryStorage, platform, type SqliteConnection, type SqliteFacility } from '../../platform';
 import { STORE_ENGINES, freshLocalStore, type LocalStore } from '../../../tests/support/local-store';
 import { nodeSqliteFacility, openNodeConnection } from '../../../tests/support/sqlite-node';
@@ -750,7 +766,7 @@ describe('DB before start-up has opened it', () => {
   it('getConfig finds nothing and gives the default; other operations reject', async () => {
     vi.resetModules();
     const freshModule = await import('./index');
-    const fresh = freshModule.DB;
+    const fresh = freshModule;
     expect(freshModule.storeKind()).toBeNull();
     expect(await fresh.getConfig('netlify_base_url')).toBeNull();
     expect(await fresh.getConfig('netlify_base_url', 'https://x.test')).toBe('https://x.test');

@@ -259,4 +259,20 @@ export function storeKind(): StoreEngine['kind'] | null {
   return engine?.kind ?? null;
 }
 
-export { DB_NAME, init, insert, select, selectFirst, count, update, deleteRows, deleteAll, replaceAll, pruneSettledSales, tableVersion, getConfig, setConfig, transaction };
+export {
+  DB_NAME,
+  init,
+  insert,
+  select,
+  selectFirst,
+  count,
+  update,
+  deleteRows,
+  deleteAll,
+  replaceAll,
+  pruneSettledSales,
+  tableVersion,
+  getConfig,
+  setConfig,
+  transaction,
+};

@@ -7,7 +7,21 @@ import { getSettings, configure } from '../../data/hosted';
 import { setConfig, getConfig, init } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
-import { makeOfflinePinCheck, type CurrentUser, type PinUser, logout, loadPinUsers, verifyPin, login as authLogin, getCurrentUser, setCurrentUser, restoreSession, fullLogout, setUserFromShift, loginWithEmail } from './index';
+import {
+  makeOfflinePinCheck,
+  type CurrentUser,
+  type PinUser,
+  logout,
+  loadPinUsers,
+  verifyPin,
+  login as authLogin,
+  getCurrentUser,
+  setCurrentUser,
+  restoreSession,
+  fullLogout,
+  setUserFromShift,
+  loginWithEmail,
+} from './index';
 
 const PREFIX = 'offline-test-salt:';
 const hashOf = (pin: string) =>

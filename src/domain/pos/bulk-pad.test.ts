@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insert, deleteRows, update } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
-import { type BulkPadKey, loadProducts, closeBulkPad, clearCart, pressBulkKey, getBulkPadState, addToCart, acceptBulkPad, getCart, getCartTotal, editBulkLine, removeFromCart, onBulkPadChange } from './index';
+import {
+  type BulkPadKey,
+  loadProducts,
+  closeBulkPad,
+  clearCart,
+  pressBulkKey,
+  getBulkPadState,
+  addToCart,
+  acceptBulkPad,
+  getCart,
+  getCartTotal,
+  editBulkLine,
+  removeFromCart,
+  onBulkPadChange,
+} from './index';
 import { readPadQuantity } from './bulk-pad';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';

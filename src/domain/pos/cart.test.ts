@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
-import { type CartItem, type Product, loadProducts, closeBulkPad, clearCart, getCart, addToCart, getBulkPadState, updateCartQty, removeFromCart, onCartChange, getItemFinalPrice, setItemDiscount, getLineAmount, getCartTotal, pressBulkKey, acceptBulkPad, setLineDiscount } from './index';
+import {
+  type CartItem,
+  type Product,
+  loadProducts,
+  closeBulkPad,
+  clearCart,
+  getCart,
+  addToCart,
+  getBulkPadState,
+  updateCartQty,
+  removeFromCart,
+  onCartChange,
+  getItemFinalPrice,
+  setItemDiscount,
+  getLineAmount,
+  getCartTotal,
+  pressBulkKey,
+  acceptBulkPad,
+  setLineDiscount,
+} from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, insert, select, deleteAll, update, init } from '../../data/local';
+import { insert, select, deleteAll, update, init } from '../../data/local';
 import { configurePlatform, memoryStorage, platform } from '../../platform';
 import { type Product, getCart, addToCart, loadProducts, clearCart } from './index';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
@@ -14,6 +14,16 @@ import {
   countHeldCarts,
   type HeldCart,
 } from './held-carts';
+import type * as LocalModule from '../../data/local';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../data/local', async (importOriginal) => {
+  const actual = await importOriginal<typeof LocalModule>();
+  return {
+    ...actual,
+    insert: vi.fn(actual.insert),
+  };
+});
 
 const CATALOGUE: Product[] = [
   productRow({ id: 'coca', nombre: 'Coca-Cola 1.5L', sku: 'BEB-001', precio_venta: 1990 }),
@@ -56,6 +66,7 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
   afterEach(() => {
     configurePlatform({ now: realNow });
     vi.restoreAllMocks();
+    vi.mocked(insert).mockReset();
   });
 
   it('parks the lines with the document type, the client and the note, and empties the cart', async () => {
@@ -96,7 +107,7 @@ describe.each(LOCAL_ENGINES)('carts on hold (%s)', (engine) => {
 
   it('keeps the cart when the store cannot take the parked cart', async () => {
     await ringUp();
-    vi.spyOn(DB, 'insert').mockRejectedValueOnce(new Error('disk full'));
+    vi.mocked(insert).mockClear().mockRejectedValueOnce(new Error('disk full'));
     await expect(holdCart(BOLETA)).rejects.toThrow('disk full');
     expect(cartLines()).toEqual([
       ['coca', 2],

@@ -1,33 +1,12 @@
 // Selling, apart from its drawing: the catalogue, the cart and the bulk pad's state, cash rounding,
 // the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
 // clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
-import { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, loadProducts, openCatalogue } from './catalog';
-import {
-  clearCart,
-  getCart,
-  getCartTotal,
-  getItemFinalPrice,
-  getLineAmount,
-  onCartChange,
-  removeFromCart,
-  setItemDiscount,
-  setLineDiscount,
-  updateCartQty,
-} from './cart';
-import { addToCart, editBulkLine } from './add-to-cart';
-import { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
-import { finalizeSale, getNextSaleId } from './sale';
+import { loadProducts, openCatalogue } from './catalog';
+import { clearCart, onCartChange, setItemDiscount, setLineDiscount } from './cart';
+import { getNextSaleId } from './sale';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
-import { discountTag, isDiscountRunning } from './discount';
-import { resolveScannedCode, sellScannedCode } from './scan';
-import {
-  checkSellingSettingsForm,
-  getSellingSettings,
-  loadSellingSettings,
-  saveSellingSettings,
-  sellingSettingsForm,
-} from './selling-settings';
-import { countHeldCarts, holdCart } from './held-carts';
+import { isDiscountRunning } from './discount';
+import { checkSellingSettingsForm, loadSellingSettings, saveSellingSettings, sellingSettingsForm } from './selling-settings';
 import { findClient, listClients } from './clients';
 import { readCompanySettings } from './company';
 import {
@@ -89,4 +68,32 @@ export {
   splitRemainder,
 } from './checkout';
 
-export { loadProducts, openCatalogue, isDiscountRunning, setItemDiscount, setLineDiscount, clearCart, onCartChange, CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding, getNextSaleId, loadSellingSettings, sellingSettingsForm, checkSellingSettingsForm, saveSellingSettings, loadCounterSettings, getCounterSettings, counterSettingsForm, checkCounterSettingsForm, saveCounterSettings, keepCartInProgress, cartInProgressChanged, flushCartInProgress, restoreCartInProgress, listClients, findClient, readCompanySettings };
+export {
+  loadProducts,
+  openCatalogue,
+  isDiscountRunning,
+  setItemDiscount,
+  setLineDiscount,
+  clearCart,
+  onCartChange,
+  CASH_ROUNDING_KEY,
+  cashRoundingEnabled,
+  readCashRounding,
+  getNextSaleId,
+  loadSellingSettings,
+  sellingSettingsForm,
+  checkSellingSettingsForm,
+  saveSellingSettings,
+  loadCounterSettings,
+  getCounterSettings,
+  counterSettingsForm,
+  checkCounterSettingsForm,
+  saveCounterSettings,
+  keepCartInProgress,
+  cartInProgressChanged,
+  flushCartInProgress,
+  restoreCartInProgress,
+  listClients,
+  findClient,
+  readCompanySettings,
+};

@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insert, update } from '../../data/local';
-import { type Product, loadProducts, closeBulkPad, clearCart, getCart, resolveScannedCode, getProducts, sellScannedCode, getBulkPadState, getCartTotal } from './index';
+import {
+  type Product,
+  loadProducts,
+  closeBulkPad,
+  clearCart,
+  getCart,
+  resolveScannedCode,
+  getProducts,
+  sellScannedCode,
+  getBulkPadState,
+  getCartTotal,
+} from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';
 import { parseScaleLabelLayout } from './scale-label';

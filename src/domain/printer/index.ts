@@ -1,9 +1,9 @@
 import { getConfig, setConfig } from '../../data/local';
-import { CMD, LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
+import { LINE_WIDTH, emptyLine, line, separator, textToBytes } from './escpos';
 import { printFailureMessage } from './failure-message';
 import type { PrinterLink } from './link';
 import { buildCierreCajaTicket, buildComandaTicket, buildNotaVentaTicket } from './tickets';
-import { buildInformeTurnoTicket, reportTextLines } from './report-ticket';
+import { reportTextLines } from './report-ticket';
 
 export type { CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 export type { ReportHeading } from './report-ticket';
@@ -57,4 +57,16 @@ export const printCierreCaja = onLink('printCierreCaja');
 export const printInformeTurno = onLink('printInformeTurno');
 export const printTestPage = onLink('printTestPage');
 
-export { CMD, LINE_WIDTH, textToBytes, line, separator, emptyLine, buildNotaVentaTicket, buildComandaTicket, buildCierreCajaTicket, buildInformeTurnoTicket, reportTextLines, loadPrinterLink, printFailureMessage };
+export {
+  LINE_WIDTH,
+  textToBytes,
+  line,
+  separator,
+  emptyLine,
+  buildNotaVentaTicket,
+  buildComandaTicket,
+  buildCierreCajaTicket,
+  reportTextLines,
+  loadPrinterLink,
+  printFailureMessage,
+};

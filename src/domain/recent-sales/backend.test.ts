@@ -3,7 +3,6 @@
 // backend's state of a sale (uploaded after the strip was drawn, voided, issued, credit notes),
 // the reprints through the printer seam, and the modal's choice between backend and local list.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindSellingFrame } from '../../app';
 import { insert, setConfig, select, update } from '../../data/local';
 import { configurePlatform } from '../../platform';
 import { pushPendingSales } from '../sync';
@@ -11,7 +10,7 @@ import { useSyncCloud } from '../../../tests/sync/cloud-fixture';
 import { queuedSale, withHeader, type LineFixture } from '../../../tests/sync/queued-sales';
 import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
 import { closeChipMenu, closeSalesModal, render, openSalesModal, isSalesModalOpen } from '../../ui/recent-sales';
-import { buildShell } from '../../ui/shell';
+import { buildShell, ensureSellingFrame } from '../../ui/shell';
 
 const env = useSyncCloud();
 let printer: FakePrinter;
@@ -71,7 +70,7 @@ function tapEntry(entry: string): void {
 beforeAll(() => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  ensureSellingFrame();
 });
 
 beforeEach(async () => {

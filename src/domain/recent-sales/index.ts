@@ -20,4 +20,25 @@ import { actionId, hasDocumentDue, isSaleNote, isVoided, menuEntries, rowActions
 
 export type { RecentSale, MenuEntry, RowAction } from './records';
 
-export { fetchRecentSales, shiftSales, uploadedId, backendSale, withDocumentDue, salePrintData, localSaleLines, backendSaleLines, kitchenProductIds, kitchenLines, hasBackend, backendReachable, documentViewerAddress, isVoided, isSaleNote, actionId, hasDocumentDue, menuEntries, rowActions, totalSold };
+export {
+  fetchRecentSales,
+  shiftSales,
+  uploadedId,
+  backendSale,
+  withDocumentDue,
+  salePrintData,
+  localSaleLines,
+  backendSaleLines,
+  kitchenProductIds,
+  kitchenLines,
+  hasBackend,
+  backendReachable,
+  documentViewerAddress,
+  isVoided,
+  isSaleNote,
+  actionId,
+  hasDocumentDue,
+  menuEntries,
+  rowActions,
+  totalSold,
+};

@@ -34,4 +34,28 @@ export { readPendingShiftClosings, removePendingShiftClosing } from './pending-c
 export { endShiftClosedElsewhere, openShiftClosedElsewhere, sendShiftClosing } from './closed-elsewhere';
 export { linkUnlinkedOpenShift } from './hosted-link';
 
-export { CLOSED_ELSEWHERE, ShiftClosedElsewhereError, getCurrentShift, shiftTagOf, belongsToShift, getAvailableCajas, openShiftCashiers, openShift, getShiftTotals, countUnsentShiftSales, otherTabletOfShift, installationId, closeShift, expectedCash, findShiftToTakeOver, replaceLocalShift, tillLock, ALL_CAJAS, DENOMINACIONES, DENOM_IMGS, recordCashMovement, getShiftCashMovements, loadDayReport };
+export {
+  CLOSED_ELSEWHERE,
+  ShiftClosedElsewhereError,
+  getCurrentShift,
+  shiftTagOf,
+  belongsToShift,
+  getAvailableCajas,
+  openShiftCashiers,
+  openShift,
+  getShiftTotals,
+  countUnsentShiftSales,
+  otherTabletOfShift,
+  installationId,
+  closeShift,
+  expectedCash,
+  findShiftToTakeOver,
+  replaceLocalShift,
+  tillLock,
+  ALL_CAJAS,
+  DENOMINACIONES,
+  DENOM_IMGS,
+  recordCashMovement,
+  getShiftCashMovements,
+  loadDayReport,
+};

@@ -1,5 +1,14 @@
 import { replaceAll } from '../../data/local';
-import { findBodegaByName, foldStockMovements, listPosProductos, listStockOfBodega, type Hosted, callNetlifyFunction, localNow, getClient } from '../../data/hosted';
+import {
+  findBodegaByName,
+  foldStockMovements,
+  listPosProductos,
+  listStockOfBodega,
+  type Hosted,
+  callNetlifyFunction,
+  localNow,
+  getClient,
+} from '../../data/hosted';
 import { toProductRow, usableProducts, type CatalogueRecord, type ProductRow } from './catalogue-mapping';
 import { buildStockTables, stockFor } from './warehouse-stock';
 import { withLocalWriteLock } from './local-lock';

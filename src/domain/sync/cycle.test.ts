@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, memoryStorage } from '../../platform';
 import { init, insert } from '../../data/local';
-import { startSyncLoop, stopSyncLoop, isLoopRunning, isCycleRunning, runSyncCycle, hasPendingSales, isSalePending, updatePendingCount, getPendingCount } from './index';
+import {
+  startSyncLoop,
+  stopSyncLoop,
+  isLoopRunning,
+  isCycleRunning,
+  runSyncCycle,
+  hasPendingSales,
+  isSalePending,
+  updatePendingCount,
+  getPendingCount,
+} from './index';
 import { on } from '../events';
 import { SYNC_START_JITTER_MS } from '../../data/settings';
 

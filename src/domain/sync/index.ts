@@ -17,6 +17,26 @@ import {
   updatePendingCount,
 } from './cycle';
 
-export { syncProducts, syncClients, pushPendingSales, pushPendingCashMovements, backendNeedsDatabaseUpdate, BACKEND_NEEDS_UPDATE, listPendingSaleProblems, uploadWaitMs, SYNC_INTERVAL_MS, runSyncCycle, startSyncLoop, stopSyncLoop, getPendingCount, updatePendingCount, isCycleRunning, isLoopRunning, hasPendingSales, isSalePending, onShiftClosedElsewhere };
+export {
+  syncProducts,
+  syncClients,
+  pushPendingSales,
+  pushPendingCashMovements,
+  backendNeedsDatabaseUpdate,
+  BACKEND_NEEDS_UPDATE,
+  listPendingSaleProblems,
+  uploadWaitMs,
+  SYNC_INTERVAL_MS,
+  runSyncCycle,
+  startSyncLoop,
+  stopSyncLoop,
+  getPendingCount,
+  updatePendingCount,
+  isCycleRunning,
+  isLoopRunning,
+  hasPendingSales,
+  isSalePending,
+  onShiftClosedElsewhere,
+};
 
 export type { PendingSaleProblem } from './pending-sales';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB, insert, select, setConfig } from '../../data/local';
+import { insert, select, setConfig, pruneSettledSales } from '../../data/local';
 import { configurePlatform, platform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import {
@@ -10,6 +10,16 @@ import {
   pruneQueueWhenDue,
   retentionDays,
 } from './retention';
+import type * as LocalModule from '../../data/local';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../data/local', async (importOriginal) => {
+  const actual = await importOriginal<typeof LocalModule>();
+  return {
+    ...actual,
+    pruneSettledSales: vi.fn(actual.pruneSettledSales),
+  };
+});
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -17,6 +27,7 @@ const savedNow = platform.now;
 afterEach(() => {
   configurePlatform({ now: savedNow });
   vi.restoreAllMocks();
+  vi.mocked(pruneSettledSales).mockReset();
 });
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -62,7 +73,7 @@ describe.each(LOCAL_ENGINES)('pruning the queue (%s store)', (engine) => {
     // Each test starts later than every pruning an earlier test of this file made.
     let now = NOW + (engine === 'sqlite' ? 1000 : 3000) * DAY;
     configurePlatform({ now: () => now });
-    const prune = vi.spyOn(DB, 'pruneSettledSales');
+    const prune = vi.mocked(pruneSettledSales).mockClear();
     await pruneQueueWhenDue();
     expect(prune).toHaveBeenCalledTimes(1);
     now += PRUNE_INTERVAL_MS - 1;
@@ -77,7 +88,7 @@ describe.each(LOCAL_ENGINES)('pruning the queue (%s store)', (engine) => {
     await freshLocalStore(engine);
     configurePlatform({ now: () => NOW + (engine === 'sqlite' ? 2000 : 4000) * DAY });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(DB, 'pruneSettledSales').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.mocked(pruneSettledSales).mockClear().mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(pruneQueueWhenDue()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('[Sync] The local queue could not be pruned:', 'disk I/O error');
   });

@@ -17,7 +17,16 @@
 //   * Recording a sale never calls this: it writes the queue and asks for a cycle.
 import { transaction, update, select } from '../../data/local';
 import { documentByCode } from '../vocabulary';
-import { SaleUploadError, foldStockMovements, registerSales, type SaleUpload, type SaleUploadAnswer, localNow, getClient, uploadBatchSize } from '../../data/hosted';
+import {
+  SaleUploadError,
+  foldStockMovements,
+  registerSales,
+  type SaleUpload,
+  type SaleUploadAnswer,
+  localNow,
+  getClient,
+  uploadBatchSize,
+} from '../../data/hosted';
 import { BODEGA_POS_NOMBRE } from '../inventory';
 import { withLocalWriteLock } from './local-lock';
 import { messageOf } from '../../data/errors';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../../data/hosted';
 import { getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
@@ -7,6 +7,8 @@ import { EMPTY_CREDENTIALS, SIGNING_IN_LABEL, renderEmailAuthScreen } from './em
 import { NO_DATABASE } from '../../domain/auth/tablet-session';
 import { settle } from '../../../tests/support/settle';
 import { buildShell } from '../shell';
+
+const handOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
 
 const auth = () => document.getElementById('auth')!;
 const email = () => auth().querySelector<HTMLInputElement>('#auth-email')!;
@@ -22,7 +24,7 @@ describe('e-mail sign-in screen', () => {
     await freshLocalStore('sqlite');
     // No hosted client: a sign-in fails with the store's message, which is all these tests need.
     configure({ anonKey: '' });
-    await renderEmailAuthScreen();
+    await renderEmailAuthScreen(handOver);
   });
 
   it('shows its texts, labelled fields and the placeholders', () => {
@@ -78,7 +80,7 @@ describe('e-mail sign-in screen', () => {
   it('a rebuild starts from empty fields with the password hidden', async () => {
     email().value = 'admin@tienda.cl';
     eye().click();
-    await renderEmailAuthScreen();
+    await renderEmailAuthScreen(handOver);
     expect(email().value).toBe('');
     expect(password().type).toBe('password');
   });

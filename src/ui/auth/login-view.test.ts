@@ -3,7 +3,6 @@
 // the tablet's cached list, PINs checked against its cached hashes, on real SQLite.
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { configure } from '../../data/hosted';
 import { setConfig, insert, getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
@@ -22,6 +21,8 @@ import {
 import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
 import { buildShell, getCurrentScreen } from '../shell';
+
+const handOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
 
 const PREFIX = 'login-view-salt-01:';
 const hash = (pin: string) =>
@@ -68,7 +69,7 @@ afterEach(() => {
 
 describe('PIN sign-in screen', () => {
   it('lists the users by full name or e-mail local part, behind the prompt, with the keypad dimmed', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     expect(Array.from(picker().options, (o) => o.textContent)).toEqual([PICKER_PROMPT, 'Ana Pérez', 'caja.norte', 'Solo']);
     expect(picker().options[0]!.disabled).toBe(true);
     expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(true);
@@ -82,7 +83,7 @@ describe('PIN sign-in screen', () => {
 
   it('says so when no user is available', async () => {
     await setConfig('cached_pin_users', '[]');
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     expect(login().querySelector('.login-empty')!.textContent).toBe(NO_USERS);
     expect(login().querySelector('#login-user')).toBeNull();
   });
@@ -102,7 +103,7 @@ describe('PIN sign-in screen', () => {
       usuario_id: 'u-ana',
       estado: 'abierto',
     });
-    await renderLoginScreen(options);
+    await renderLoginScreen(handOver, options);
     expect(Array.from(login().querySelectorAll('button')).some((b) => b.textContent!.includes('Volver'))).toBe(false);
     expect(login().textContent).toContain('Caja bloqueada');
     expect(login().querySelector('.auth-subtitle')!.textContent).toBe(SUBTITLE_SHIFT_OPEN);
@@ -113,7 +114,7 @@ describe('PIN sign-in screen', () => {
   });
 
   it('choosing a user enables the keypad and empties the entry; digits fill the dots, "⌫" drops one', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     choose('Ana Pérez');
     expect(login().querySelector('.pin-area')!.classList.contains('pin-area-disabled')).toBe(false);
     key('⌫');
@@ -131,7 +132,7 @@ describe('PIN sign-in screen', () => {
   });
 
   it('a refused PIN: message in red, entry emptied at once, dots 300 ms later, same user still chosen', async () => {
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     choose('Ana Pérez');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (const digit of '999999') key(digit);
@@ -150,14 +151,14 @@ describe('PIN sign-in screen', () => {
     expect(picker().selectedOptions[0]!.textContent).toBe('Ana Pérez');
 
     // Ready for a new try with the same user.
-    const success = vi.spyOn(App, 'onLoginSuccess');
+    const success = handOver.signedIn.mockClear();
     for (const digit of '111111') key(digit);
     await settle(() => success.mock.calls.length > 0);
   });
 
   it('one accepted PIN leads to exactly one onLoginSuccess, whatever is keyed while it is checked', async () => {
-    const success = vi.spyOn(App, 'onLoginSuccess');
-    await renderLoginScreen();
+    const success = handOver.signedIn.mockClear();
+    await renderLoginScreen(handOver);
     choose('caja.norte');
     for (const digit of '222222') key(digit);
     key('⌫');
@@ -166,7 +167,6 @@ describe('PIN sign-in screen', () => {
     await settle(() => success.mock.calls.length > 0);
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(success).toHaveBeenCalledTimes(1);
-    await settle(() => getCurrentScreen() === 'open-shift');
     expect(getPinEntry()).toBe('');
     expect(JSON.parse((await getConfig('last_user_json', null))!)).toMatchObject({ id: 'u-sin-nombre', email: 'caja.norte@tienda.cl' });
   });
@@ -177,7 +177,7 @@ describe('PIN sign-in screen', () => {
 
   it('"Cerrar Sesión" asks first, saying the administrator\'s password will be needed; "Cancelar" keeps the tablet signed in', async () => {
     await setConfig('email_auth_done', 'true');
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     signOutButton().click();
     await settle(() => question() !== null);
     expect(question()!.textContent).toContain(SIGN_OUT_MESSAGE);
@@ -206,7 +206,7 @@ describe('PIN sign-in screen', () => {
       usuario_id: 'u-ana',
       estado: 'abierto',
     });
-    await renderLoginScreen();
+    await renderLoginScreen(handOver);
     signOutButton().click();
     await settle(() => question() !== null);
     expect(question()!.textContent).toContain(SIGN_OUT_SHIFT_OPEN_MESSAGE);

@@ -6,7 +6,6 @@ import { UI_ICONS, showToast } from '../shell';
 import { DEFAULT_DOCUMENT_CHOICES, type CounterSettingsForm, checkCounterSettingsForm, saveCounterSettings } from '../../domain/pos';
 import { messageOf } from '../../data/errors';
 
-
 export const SALE_SETTINGS_SAVED = 'Ajustes de venta guardados';
 
 function readForm(section: HTMLElement): CounterSettingsForm {

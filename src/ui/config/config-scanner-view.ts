@@ -6,7 +6,6 @@ import { type SellingSettingsForm, checkSellingSettingsForm, saveSellingSettings
 import { updateFinderVisibility } from '../pos';
 import { messageOf } from '../../data/errors';
 
-
 export const SCANNER_SETTINGS_SAVED = 'Ajustes del lector guardados';
 
 function readForm(section: HTMLElement): SellingSettingsForm {

@@ -8,10 +8,27 @@ import { clockNotice, fullLogout, onClockNoticeChange } from '../../domain/auth'
 import { listDueDocuments } from '../../domain/dte';
 import { issueDueDocuments } from '../dte';
 import { platform, type BluetoothDevice, type StorageState } from '../../platform';
-import { type CounterSettingsForm, type SellingSettingsForm, loadProducts, sellingSettingsForm, counterSettingsForm } from '../../domain/pos';
+import {
+  type CounterSettingsForm,
+  type SellingSettingsForm,
+  loadProducts,
+  sellingSettingsForm,
+  counterSettingsForm,
+} from '../../domain/pos';
 import { renderProductGrid, renderCategories } from '../pos';
 import { type CompanySettings, scanDevices, connectPrinter, printTestPage, printFailureMessage } from '../../domain/printer';
-import { type PendingSaleProblem, BACKEND_NEEDS_UPDATE, getPendingCount, backendNeedsDatabaseUpdate, updatePendingCount, listPendingSaleProblems, runSyncCycle, hasPendingSales, syncProducts, syncClients } from '../../domain/sync';
+import {
+  type PendingSaleProblem,
+  BACKEND_NEEDS_UPDATE,
+  getPendingCount,
+  backendNeedsDatabaseUpdate,
+  updatePendingCount,
+  listPendingSaleProblems,
+  runSyncCycle,
+  hasPendingSales,
+  syncProducts,
+  syncClients,
+} from '../../domain/sync';
 import { formatSaleNumber } from '../../domain/vocabulary';
 import { on } from '../../domain/events';
 import {

@@ -48,4 +48,4 @@ function issueDueDocuments(onResult?: Parameters<typeof issueDueDocumentsAfter>[
   return issueDueDocumentsAfter(onResult, () => runSyncCycle({ wait: true }));
 }
 
-export { emitirBoleta, emitirDocumentoPendiente, issueDueDocuments, verNotaVenta, verReciboNC, solicitarDevolucion, _openReceiptModal, loadDocumentFlows };
+export { emitirBoleta, emitirDocumentoPendiente, issueDueDocuments, verNotaVenta, verReciboNC, solicitarDevolucion, loadDocumentFlows };

@@ -1,7 +1,18 @@
 // The cashier's issue flows: a boleta by hand for a sale recorded as a sale note, and a due or
 // refused boleta or factura issued again by hand. Each asks first, shows its progress in the
 // receipt viewer and its source button, reports through toasts, and has the sales lists redrawn.
-import { type IssuedDocument, type PrintData, currentReachability, boletaRefusedForPayment, ensureSaleUploaded, issueBoletaForSaleNote, owedDocumentOf, NO_DOCUMENT_TO_ISSUE, SALE_NOT_ON_TABLET, issueOwedDocument } from '../../domain/dte';
+import {
+  type IssuedDocument,
+  type PrintData,
+  currentReachability,
+  boletaRefusedForPayment,
+  ensureSaleUploaded,
+  issueBoletaForSaleNote,
+  owedDocumentOf,
+  NO_DOCUMENT_TO_ISSUE,
+  SALE_NOT_ON_TABLET,
+  issueOwedDocument,
+} from '../../domain/dte';
 import type { TaxDocumentKey } from '../../domain/vocabulary';
 import { emit } from '../../domain/events';
 import { printSaleTicket, printFailureMessage } from '../../domain/printer';

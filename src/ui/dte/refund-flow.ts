@@ -1,6 +1,22 @@
 // The cashier's refund flow: it asks for confirmation (and the card voucher when the sale was paid
 // by card), then voids the sale note or has the credit note issued, and reports how it went.
-import { returnLinesOf, requestCreditNote, refundBackendReady, OFFLINE_FOR_REFUND, readRefundSale, REFUND_READ_FAILED, NOT_SYNCED_YET, refundsAsSaleNote, alreadyVoided, ALREADY_VOIDED, remainingOf, NOTHING_TO_RETURN, returnsWholeSale, requestItemReturn, voidSaleNote } from '../../domain/dte';
+import {
+  returnLinesOf,
+  requestCreditNote,
+  refundBackendReady,
+  OFFLINE_FOR_REFUND,
+  readRefundSale,
+  REFUND_READ_FAILED,
+  NOT_SYNCED_YET,
+  refundsAsSaleNote,
+  alreadyVoided,
+  ALREADY_VOIDED,
+  remainingOf,
+  NOTHING_TO_RETURN,
+  returnsWholeSale,
+  requestItemReturn,
+  voidSaleNote,
+} from '../../domain/dte';
 import { formatPeso, formatSaleNumber, needsVoucher } from '../../domain/vocabulary';
 import { showToast, confirmDialog, promptDialog } from '../shell';
 import { isBlank } from '../../data/decode';
@@ -108,14 +124,10 @@ export async function solicitarDevolucion(
         'Se anulará la venta y se revertirá el inventario.',
         { body },
       )
-    : await confirmDialog(
-        '¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?',
-        'Esta acción es irreversible.',
-        {
-          danger: true,
-          body,
-        },
-      );
+    : await confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.', {
+        danger: true,
+        body,
+      });
   if (!confirmed) return;
   const asked = editor ? editor.asked() : null;
   if (editor && asked === null) {

@@ -3,7 +3,21 @@
 import { html, nothing, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { formatPeso, quantityText } from '../../domain/vocabulary';
-import { bulkUnit, editBulkLine, getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty, readLineDiscount, type CartItem, getCounterSettings, setLineDiscount } from '../../domain/pos';
+import {
+  bulkUnit,
+  editBulkLine,
+  getCart,
+  getCartTotal,
+  getItemFinalPrice,
+  getLineAmount,
+  oneMoreRefusal,
+  removeFromCart,
+  updateCartQty,
+  readLineDiscount,
+  type CartItem,
+  getCounterSettings,
+  setLineDiscount,
+} from '../../domain/pos';
 import { showToast, promptDialog } from '../shell';
 import { framePlace } from './places';
 import { BIN_ICON, CART_ICON, PENCIL_ICON } from './icons';

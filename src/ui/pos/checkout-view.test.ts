@@ -1,16 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindSellingFrame } from '../../app';
 import { insert, select, deleteRows, setConfig } from '../../data/local';
-import { Printer } from '../../domain/printer';
+import { printComandaCocina } from '../../domain/printer';
 import { configurePlatform, platform } from '../../platform';
 import { addToCart, loadProducts, getCartTotal, getCart } from '../../domain/pos';
-import { loadCheckoutViews, loadClients, renderProductGrid, renderCart, closeCheckoutModal, openCheckoutModal, showSuccessModal, processCheckout } from './index';
+import {
+  loadCheckoutViews,
+  loadClients,
+  renderProductGrid,
+  renderCart,
+  closeCheckoutModal,
+  openCheckoutModal,
+  showSuccessModal,
+  processCheckout,
+} from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { createFakePrinter } from '../../../tests/support/fake-printer';
 import { CLIENT, openShop, UUID_PACK } from '../../../tests/pos/sale-fixture';
 import { productRow, UUID_QUESO } from '../../../tests/pos/fixtures';
-import { buildShell } from '../shell';
+import { buildShell, ensureSellingFrame } from '../shell';
+import type * as PrinterModule from '../../domain/printer';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../domain/printer', async (importOriginal) => {
+  const actual = await importOriginal<typeof PrinterModule>();
+  return {
+    ...actual,
+    printComandaCocina: vi.fn(actual.printComandaCocina),
+  };
+});
 
 const saved = { network: platform.network, printer: platform.printer };
 /** "Nueva Venta" once it takes taps (it ignores them for a moment after the result appears). */
@@ -62,7 +80,7 @@ beforeAll(async () => {
   await loadCheckoutViews();
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  ensureSellingFrame();
 });
 
 beforeEach(async () => {
@@ -83,6 +101,7 @@ afterEach(async () => {
   configurePlatform(saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.mocked(printComandaCocina).mockReset();
   (document.getElementById('doc-type-select') as HTMLSelectElement).value = 'nota_venta';
 });
 
@@ -415,7 +434,7 @@ describe('the kitchen order', () => {
     const printer = createFakePrinter();
     configurePlatform({ printer: printer.seam });
     await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
-    const printed = vi.spyOn(Printer, 'printComandaCocina');
+    const printed = vi.mocked(printComandaCocina).mockClear();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     addToCart(UUID_QUESO);
     addToCart(UUID_PACK);

@@ -2,12 +2,56 @@
 // The drawing follows the module state below; the rules are in checkout.ts.
 import { html, nothing, render, type SVGTemplateResult, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { UI_ICONS, type ModalHandle, showToast, getDocumentType, getSelectedClientId, openModalLayer, clearSelectedClient, setDocumentType } from '../shell';
+import {
+  UI_ICONS,
+  type ModalHandle,
+  showToast,
+  getDocumentType,
+  getSelectedClientId,
+  openModalLayer,
+  clearSelectedClient,
+  setDocumentType,
+} from '../shell';
 import { printFailureMessage, printComandaCocina, printSaleTicket as printerPrintSaleTicket } from '../../domain/printer';
 import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, DENOM_IMGS } from '../../domain/shift';
-import { adjustmentText, cashDue, finalizeSale, getCartTotal, CHECKOUT_METHODS, PAYMENT_STEPS, DEFAULT_CONFIRM_LABEL, INSUFFICIENT_CASH_MESSAGE, PROCESSING_LABEL, QUICK_BILLS, SPLIT_MISMATCH_MESSAGE, acceptTypedAmount, addBill, amountFieldText, cashChange, cashRoundingRows, checkoutRefusal, readAmount, saleChange, splitCounterpart, documentLabel, hasKitchenLines, kitchenOrderOf, saleTicketOf, paymentMethodLabel, requestedDocumentType, splitRemainder, type CheckoutStep, type Client, type SaleResult, readCashRounding, findClient, getCounterSettings, readCompanySettings } from '../../domain/pos';
+import {
+  adjustmentText,
+  cashDue,
+  finalizeSale,
+  getCartTotal,
+  CHECKOUT_METHODS,
+  PAYMENT_STEPS,
+  DEFAULT_CONFIRM_LABEL,
+  INSUFFICIENT_CASH_MESSAGE,
+  PROCESSING_LABEL,
+  QUICK_BILLS,
+  SPLIT_MISMATCH_MESSAGE,
+  acceptTypedAmount,
+  addBill,
+  amountFieldText,
+  cashChange,
+  cashRoundingRows,
+  checkoutRefusal,
+  readAmount,
+  saleChange,
+  splitCounterpart,
+  documentLabel,
+  hasKitchenLines,
+  kitchenOrderOf,
+  saleTicketOf,
+  paymentMethodLabel,
+  requestedDocumentType,
+  splitRemainder,
+  type CheckoutStep,
+  type Client,
+  type SaleResult,
+  readCashRounding,
+  findClient,
+  getCounterSettings,
+  readCompanySettings,
+} from '../../domain/pos';
 import { renderCart } from './cart-view';
 import { CARD_ICON, CARD_STEP_ICON, CASH_ICON, SPLIT_ICON, SUCCESS_ICON } from './icons';
 import { getActiveCategory, renderProductGrid } from './grid-view';

@@ -46,4 +46,22 @@ function showSuccessModal(...args: Parameters<CheckoutViews['showSuccessModal']>
   void loadCheckoutViews().then((views) => views.showSuccessModal(...args));
 }
 
-export { renderProductGrid, renderCategories, redrawWholeCatalogue, getActiveCategory, updateFinderVisibility, renderCart, loadClients, initScanner, onSearchKey, openHeldCarts, renderHeldCartsBadge, openCheckoutModal, closeCheckoutModal, processCheckout, showSuccessModal, isCheckoutOpen, loadCheckoutViews };
+export {
+  renderProductGrid,
+  renderCategories,
+  redrawWholeCatalogue,
+  getActiveCategory,
+  updateFinderVisibility,
+  renderCart,
+  loadClients,
+  initScanner,
+  onSearchKey,
+  openHeldCarts,
+  renderHeldCartsBadge,
+  openCheckoutModal,
+  closeCheckoutModal,
+  processCheckout,
+  showSuccessModal,
+  isCheckoutOpen,
+  loadCheckoutViews,
+};

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert, setConfig } from '../../data/local';
-import { loadProducts, closeBulkPad, clearCart, getCart, getProducts, addToCart, setItemDiscount, loadCounterSettings } from '../../domain/pos';
+import {
+  loadProducts,
+  closeBulkPad,
+  clearCart,
+  getCart,
+  getProducts,
+  addToCart,
+  setItemDiscount,
+  loadCounterSettings,
+} from '../../domain/pos';
 import { renderCategories, renderProductGrid, renderCart, getActiveCategory, loadClients } from './index';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { productRow } from '../../../tests/pos/fixtures';

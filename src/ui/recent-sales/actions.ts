@@ -3,7 +3,17 @@
 import { showToast } from '../shell';
 import { platform } from '../../platform';
 import { printSaleTicket, printFailureMessage, printComandaCocina } from '../../domain/printer';
-import { type RecentSale, hasBackend, backendReachable, salePrintData, localSaleLines, kitchenLines, kitchenProductIds, backendSaleLines, documentViewerAddress } from '../../domain/recent-sales';
+import {
+  type RecentSale,
+  hasBackend,
+  backendReachable,
+  salePrintData,
+  localSaleLines,
+  kitchenLines,
+  kitchenProductIds,
+  backendSaleLines,
+  documentViewerAddress,
+} from '../../domain/recent-sales';
 import { messageOf } from '../../data/errors';
 
 export const TICKET_PRINTED = 'Ticket impreso';

@@ -1,8 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emit, type DomainEventName, type DomainEvents } from '../../domain/events';
-import { RecentSalesViews } from '.';
+import { render } from './strip-view';
+import '.';
+import type * as StripViewModule from './strip-view';
 
-afterEach(() => vi.restoreAllMocks());
+// The strip's drawing is watched, not run: these cases are about when it is drawn again.
+vi.mock('./strip-view', async (importOriginal) => {
+  const actual = await importOriginal<typeof StripViewModule>();
+  return { ...actual, render: vi.fn(actual.render) };
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(render).mockReset();
+});
 
 type Announcement = { [N in DomainEventName]: [N, DomainEvents[N]] }[DomainEventName];
 
@@ -14,9 +25,9 @@ describe('the recent-sales strip follows the announcements', () => {
   ];
 
   it.each(redrawing)('draws the strip again on %s', async (name, payload) => {
-    const render = vi.spyOn(RecentSalesViews, 'render').mockResolvedValue();
+    const redraw = vi.mocked(render).mockResolvedValue();
     emit(name, payload as never);
-    await vi.waitFor(() => expect(render).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalledOnce());
   });
 
   // The cashier's own issue redraws the strip when its flow is done (it announces sales:changed
@@ -28,15 +39,15 @@ describe('the recent-sales strip follows the announcements', () => {
   ];
 
   it.each(notRedrawing)('leaves the strip as it is on %s', async (name, payload) => {
-    const render = vi.spyOn(RecentSalesViews, 'render').mockResolvedValue();
+    const redraw = vi.mocked(render).mockResolvedValue();
     emit(name, payload as never);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(render).not.toHaveBeenCalled();
+    expect(redraw).not.toHaveBeenCalled();
   });
 
   it('logs a failed redraw instead of letting it escape', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(RecentSalesViews, 'render').mockRejectedValue(new Error('backend down'));
+    vi.mocked(render).mockRejectedValue(new Error('backend down'));
     emit('document:issued', { saleId: 'b-3', kind: 'boleta', folio: null, startedBy: 'cycle' });
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[POS] Recent-sales strip failed:', 'backend down'));
   });

@@ -4,7 +4,7 @@
 import type * as ModalViewsModule from './modal-view';
 import { on } from '../../domain/events';
 import { messageOf } from '../../data/errors';
-import { announceOnStrip, buildChip, buildStrip, closeChipMenu, isChipMenuOpen, makeMenuBtn, openChipMenu, render } from './strip-view';
+import { announceOnStrip, closeChipMenu, render } from './strip-view';
 import { dueIssuedNotice } from './badges';
 
 type ModalViews = typeof ModalViewsModule;
@@ -33,7 +33,7 @@ async function loadSalesModalViews(): Promise<void> {
   await loadSalesModal();
 }
 
-export { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews, buildChip, buildStrip, openChipMenu, closeChipMenu, isChipMenuOpen, makeMenuBtn };
+export { render, openSalesModal, closeSalesModal, isSalesModalOpen, loadSalesModalViews, closeChipMenu };
 
 // The strip shows the newest sales with their document state: whatever changed them has it drawn
 // again: a sale, a refund or the cashier's own issue (`sales:changed`, which those flows announce

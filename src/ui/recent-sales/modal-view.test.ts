@@ -4,7 +4,6 @@
 // comes whatever the outcome, but never over another screen nor after the cashier closed the
 // modal, and a later action's rebuild replaces an earlier one that is still waiting.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindSellingFrame } from '../../app';
 import { configure } from '../../data/hosted';
 import { insert } from '../../data/local';
 import { configurePlatform } from '../../platform';
@@ -12,7 +11,7 @@ import { freshLocalStore } from '../../../tests/support/local-store';
 import { openSalesModal, closeSalesModal } from './index';
 import { REBUILD_DELAY_MS } from './modal-view';
 import { settle } from '../../../tests/support/settle';
-import { buildShell, navigateTo } from '../shell';
+import { buildShell, navigateTo, ensureSellingFrame } from '../shell';
 
 const modal = () => document.getElementById('sales-modal');
 const rowButton = (uuid: string, action: string) =>
@@ -74,7 +73,7 @@ async function advance(ms: number): Promise<void> {
 beforeAll(() => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  ensureSellingFrame();
   configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
   configurePlatform({ network: { isConnected: async () => false } });
 });

@@ -5,7 +5,16 @@ import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { UI_ICONS, type ModalHandle, type UiIconName, getCurrentScreen, openModalLayer } from '../shell';
 import { verNotaVenta, emitirBoleta, emitirDocumentoPendiente, solicitarDevolucion, verReciboNC } from '../dte';
 import { openShiftReport } from '../shift';
-import { type RecentSale, type RowAction, isVoided, rowActions, totalSold, actionId, withDocumentDue, shiftSales } from '../../domain/recent-sales';
+import {
+  type RecentSale,
+  type RowAction,
+  isVoided,
+  rowActions,
+  totalSold,
+  actionId,
+  withDocumentDue,
+  shiftSales,
+} from '../../domain/recent-sales';
 import { openIssuedDocument } from './actions';
 import {
   creditNoteButtonText,

@@ -2,16 +2,26 @@
 // The strip and its chip menu from the local store alone (no backend client): drawing states, the
 // three newest chips, the entries a local record offers, closing, and the entries' own outcomes.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindSellingFrame } from '../../app';
 import { configure } from '../../data/hosted';
 import { insert, init } from '../../data/local';
-import { DteViews } from '../dte';
+import { solicitarDevolucion, verNotaVenta } from '../dte';
 import { configurePlatform } from '../../platform';
 import { LOCAL_ENGINES, freshLocalStore } from '../../../tests/support/local-store';
 import { closeChipMenu, closeSalesModal, render } from './index';
 import { emit } from '../../domain/events';
 import { STRIP_NOTICE_MS } from './strip-view';
-import { buildShell } from '../shell';
+import { buildShell, ensureSellingFrame } from '../shell';
+import type * as DteModule from '../dte';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../dte', async (importOriginal) => {
+  const actual = await importOriginal<typeof DteModule>();
+  return {
+    ...actual,
+    solicitarDevolucion: vi.fn(actual.solicitarDevolucion),
+    verNotaVenta: vi.fn(actual.verNotaVenta),
+  };
+});
 
 const strip = () => document.getElementById('recent-sales-strip')!;
 const chips = () => Array.from(strip().querySelectorAll<HTMLButtonElement>('.recent-chip'));
@@ -60,7 +70,7 @@ const at = (h: number, m: number) => new Date(2026, 0, 15, h, m);
 beforeAll(() => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  ensureSellingFrame();
   // No publishable key: there is no backend client, so every look-up stays local.
   configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
   configurePlatform({ network: { isConnected: async () => false } });
@@ -72,6 +82,8 @@ afterEach(() => {
   document.getElementById('receipt-modal')?.remove();
   document.getElementById('toast-container')!.replaceChildren();
   vi.restoreAllMocks();
+  vi.mocked(solicitarDevolucion).mockReset();
+  vi.mocked(verNotaVenta).mockReset();
 });
 
 describe.each(LOCAL_ENGINES)('the strip on the %s store', (engine) => {
@@ -304,8 +316,8 @@ describe('the strip and its menu without a backend', () => {
     await recordLocally({ uuid: 'local-1', n: 1, at: at(9, 0), total: 1000, supabaseId: 'backend-1' });
     await recordLocally({ uuid: 'local-2', n: 2, at: at(9, 5), total: 2000 });
     await render();
-    const verNota = vi.spyOn(DteViews, 'verNotaVenta');
-    const refund = vi.spyOn(DteViews, 'solicitarDevolucion');
+    const verNota = vi.mocked(verNotaVenta).mockClear();
+    const refund = vi.mocked(solicitarDevolucion).mockClear();
 
     await openMenuOf(1);
     expect(menu()!.dataset.saleUuid).toBe('backend-1');

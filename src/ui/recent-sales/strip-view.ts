@@ -2,7 +2,18 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit';
 import { UI_ICONS, type UiIconName, getModalRoot } from '../shell';
 import { verNotaVenta, emitirBoleta, emitirDocumentoPendiente, solicitarDevolucion, verReciboNC } from '../dte';
-import { type MenuEntry, type RecentSale, isVoided, fetchRecentSales, actionId, isSaleNote, uploadedId, backendSale, withDocumentDue, menuEntries } from '../../domain/recent-sales';
+import {
+  type MenuEntry,
+  type RecentSale,
+  isVoided,
+  fetchRecentSales,
+  actionId,
+  isSaleNote,
+  uploadedId,
+  backendSale,
+  withDocumentDue,
+  menuEntries,
+} from '../../domain/recent-sales';
 import { printKitchenOrder, printTicket, hasKitchenItems, openIssuedDocument } from './actions';
 import { documentDueNotice, documentLabel, issueDueLabel, moneyText, paymentDot, timeText, voucherText } from './badges';
 import { placeMenu } from './chip-menu-place';

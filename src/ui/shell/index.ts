@@ -9,7 +9,6 @@ import { openOverlayLayer } from './overlay-layer';
 import { openGenericNumpad, isNumericPadOpen } from './numeric-pad-view';
 import {
   NO_CLIENT_LABEL,
-  SELLING_FRAME_IDS,
   clearSelectedClient,
   ensureSellingFrame,
   frameElement,
@@ -18,7 +17,32 @@ import {
   setDocumentType,
 } from './frame-view';
 
-export { SCREENS, navigateTo, getCurrentScreen, whenScreenLeft, showToast, buildShell, getScreenElement, getModalRoot, openModalLayer, closeAllModals, isModalOpen, topVisibleModal, confirmDialog, promptDialog, openOverlayLayer, openGenericNumpad, isNumericPadOpen, SELLING_FRAME_IDS, NO_CLIENT_LABEL, ensureSellingFrame, frameElement, getDocumentType, setDocumentType, getSelectedClientId, clearSelectedClient };
+export {
+  SCREENS,
+  navigateTo,
+  getCurrentScreen,
+  whenScreenLeft,
+  showToast,
+  buildShell,
+  getScreenElement,
+  getModalRoot,
+  openModalLayer,
+  closeAllModals,
+  isModalOpen,
+  topVisibleModal,
+  confirmDialog,
+  promptDialog,
+  openOverlayLayer,
+  openGenericNumpad,
+  isNumericPadOpen,
+  NO_CLIENT_LABEL,
+  ensureSellingFrame,
+  frameElement,
+  getDocumentType,
+  setDocumentType,
+  getSelectedClientId,
+  clearSelectedClient,
+};
 
 export type { ModalHandle } from './shell';
 export type { PadTitle } from './numeric-pad-view';

@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Auth, setCurrentUser } from '../../domain/auth';
+import { setCurrentUser, verifyPin } from '../../domain/auth';
 import { insert, select } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { openCashMovementModal } from './cash-movement-view';
 import { buildShell } from '../shell';
+import type * as AuthModule from '../../domain/auth';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../domain/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof AuthModule>();
+  return {
+    ...actual,
+    verifyPin: vi.fn(actual.verifyPin),
+  };
+});
 
 const CASHIER = { id: 'u-ana', displayName: 'Ana Pérez', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez' };
 
@@ -38,12 +48,16 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(verifyPin).mockReset();
+});
 
 describe('the cash in / cash out modal', () => {
   it('asks for the kind, the amount, the reason and the PIN, and stores nothing until the PIN is accepted', async () => {
     const verify = vi
-      .spyOn(Auth, 'verifyPin')
+      .mocked(verifyPin)
+      .mockClear()
       .mockResolvedValueOnce({ ok: false, error: 'PIN incorrecto' })
       .mockResolvedValue({ ok: true, userId: 'u-ana', displayName: 'Ana Pérez' } as never);
     const result = openCashMovementModal();

@@ -4,7 +4,15 @@ import { html, nothing, render } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { UI_ICONS, type ModalHandle, showToast, openModalLayer } from '../shell';
 import { getCurrentUser, verifyPin } from '../../domain/auth';
-import { CASH_MOVEMENT_TITLE, MAX_REASON_LENGTH, cashMovementKindLabel, cashMovementProblem, type CashMovementKind, type CashMovementRow, recordCashMovement } from '../../domain/shift';
+import {
+  CASH_MOVEMENT_TITLE,
+  MAX_REASON_LENGTH,
+  cashMovementKindLabel,
+  cashMovementProblem,
+  type CashMovementKind,
+  type CashMovementRow,
+  recordCashMovement,
+} from '../../domain/shift';
 import { readAmountField, rewriteAmountField } from './close-shift-logic';
 import { formatPeso } from '../../domain/vocabulary';
 import '../styles/cash-movement.css';

@@ -2,8 +2,16 @@
 // summary rows, the closer picker and the lines of the closing-ticket preview.
 import { formatAmountField, formatPeso } from '../../domain/vocabulary';
 import { amount as amountOf, isBlank } from '../../data/decode';
-import { cashMovementsNet, movementLabel, signedMovementText, type ActiveShift, type CashMovementLine, type ShiftClosing, type ShiftTotals, DENOMINACIONES } from '../../domain/shift';
-
+import {
+  cashMovementsNet,
+  movementLabel,
+  signedMovementText,
+  type ActiveShift,
+  type CashMovementLine,
+  type ShiftClosing,
+  type ShiftTotals,
+  DENOMINACIONES,
+} from '../../domain/shift';
 
 /**
  * Amount fields keep at most this many digits: a trillion pesos is far beyond any drawer, and every

@@ -1,12 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { setConfig } from '../../data/local';
-import { Printer, disconnectPrinter } from '../../domain/printer';
+import { disconnectPrinter, printCierreCaja } from '../../domain/printer';
 import { freshLocalStore } from '../../../tests/support/local-store';
 import { CLOSING_PREVIEW_ID, showClosingPreview } from './close-shift-preview-view';
 import type { ShiftClosing, ShiftTotals } from '../../domain/shift/types';
 import { buildShell } from '../shell';
+import type * as PrinterModule from '../../domain/printer';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../../domain/printer', async (importOriginal) => {
+  const actual = await importOriginal<typeof PrinterModule>();
+  return {
+    ...actual,
+    printCierreCaja: vi.fn(actual.printCierreCaja),
+  };
+});
+
+const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
 
 const CLOSING: ShiftClosing = {
   openedAt: new Date(2025, 2, 5, 9, 30).toISOString(),
@@ -38,11 +49,14 @@ beforeEach(async () => {
   buildShell(document.body);
   await freshLocalStore('sqlite');
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(printCierreCaja).mockReset();
+});
 
 describe('the closing-ticket preview', () => {
   it('shows every line of the ticket, in order, under "Ticket de Cierre"', () => {
-    showClosingPreview(CLOSING, TOTALS);
+    showClosingPreview(handOver, CLOSING, TOTALS);
     expect(preview().hidden).toBe(false);
     expect(preview().querySelector('h2')!.textContent).toBe('Ticket de Cierre');
     expect(ticketLines()).toEqual([
@@ -75,7 +89,7 @@ describe('the closing-ticket preview', () => {
     ['1500 pesos less', 61000, '$-1.500', 'under', 'diff-under'],
     ['1500 pesos more', 64000, '+$1.500', 'over', 'diff-over'],
   ])('counted cash %s reads %s in its colour', (_name, countedCash, text, tone, colourClass) => {
-    showClosingPreview({ ...CLOSING, countedCash }, TOTALS);
+    showClosingPreview(handOver, { ...CLOSING, countedCash }, TOTALS);
     const cash = differenceOf('ticket-cash-diff');
     expect(cash).toMatchObject({ text, tone });
     expect(cash.colour).toContain(colourClass);
@@ -84,19 +98,19 @@ describe('the closing-ticket preview', () => {
   });
 
   it('gives the card difference its own sign and colour', () => {
-    showClosingPreview({ ...CLOSING, countedCard: 5000 }, TOTALS);
+    showClosingPreview(handOver, { ...CLOSING, countedCard: 5000 }, TOTALS);
     expect(differenceOf('ticket-card-diff')).toMatchObject({ text: '$-3.000', tone: 'under' });
   });
 
   it('shows "Fondo de mañana:" only with next-day cash above 0', () => {
-    showClosingPreview({ ...CLOSING, nextDayCash: 20000 }, TOTALS);
+    showClosingPreview(handOver, { ...CLOSING, nextDayCash: 20000 }, TOTALS);
     expect(ticketLines()).toContain('Fondo de mañana: $20.000');
-    showClosingPreview({ ...CLOSING, nextDayCash: 0 }, TOTALS);
+    showClosingPreview(handOver, { ...CLOSING, nextDayCash: 0 }, TOTALS);
     expect(ticketLines().some((l) => l.startsWith('Fondo de mañana'))).toBe(false);
   });
 
   it('renders names as text', () => {
-    showClosingPreview({ ...CLOSING, closerName: '<img src=x onerror=alert(1)>' }, TOTALS);
+    showClosingPreview(handOver, { ...CLOSING, closerName: '<img src=x onerror=alert(1)>' }, TOTALS);
     expect(preview().querySelector('.paper-ticket img')).toBeNull();
     expect(ticketLines()).toContain('Usuario: <img src=x onerror=alert(1)>');
   });
@@ -104,8 +118,8 @@ describe('the closing-ticket preview', () => {
   it('prints a copy on every touch of "IMPRIMIR TICKET" and stays open', async () => {
     await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
-    showClosingPreview(CLOSING, TOTALS);
+    const onShiftClosed = handOver.closed.mockClear();
+    showClosingPreview(handOver, CLOSING, TOTALS);
     button('IMPRIMIR TICKET').click();
     button('IMPRIMIR TICKET').click();
     const prints = () => log.mock.calls.filter(([first]) => String(first).startsWith('[Printer] (browser) Would print'));
@@ -119,7 +133,7 @@ describe('the closing-ticket preview', () => {
     await disconnectPrinter();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    showClosingPreview(CLOSING, TOTALS);
+    showClosingPreview(handOver, CLOSING, TOTALS);
     button('IMPRIMIR TICKET').click();
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Shift] Error imprimiendo ticket cierre:', 'No hay impresora configurada'));
     expect(preview().hidden).toBe(false);
@@ -129,8 +143,8 @@ describe('the closing-ticket preview', () => {
   });
 
   it('"Cerrar" hides the preview and ends the shift once, even on a double touch', async () => {
-    const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
-    showClosingPreview(CLOSING, TOTALS);
+    const onShiftClosed = handOver.closed.mockClear();
+    showClosingPreview(handOver, CLOSING, TOTALS);
     const close = button('Cerrar');
     close.click();
     close.click();
@@ -142,14 +156,14 @@ describe('the closing-ticket preview', () => {
 
   it('reuses one element and binds the buttons to the newest closing only', async () => {
     await setConfig('bt_printer_address', 'AA:BB:CC:DD:EE:FF');
-    const printed = vi.spyOn(Printer, 'printCierreCaja').mockResolvedValue(true);
-    const onShiftClosed = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
-    showClosingPreview(CLOSING, TOTALS);
+    const printed = vi.mocked(printCierreCaja).mockClear().mockResolvedValue(true);
+    const onShiftClosed = handOver.closed.mockClear();
+    showClosingPreview(handOver, CLOSING, TOTALS);
     button('Cerrar').click();
     await vi.waitFor(() => expect(onShiftClosed).toHaveBeenCalledTimes(1));
 
     const second = { ...CLOSING, cajaId: 'C01', countedCash: 1000 };
-    showClosingPreview(second, TOTALS);
+    showClosingPreview(handOver, second, TOTALS);
     expect(document.querySelectorAll(`#${CLOSING_PREVIEW_ID}`)).toHaveLength(1);
     expect(ticketLines()).toContain('Caja: C01');
     button('IMPRIMIR TICKET').click();

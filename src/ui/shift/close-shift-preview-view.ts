@@ -95,18 +95,19 @@ function previewElement(): HTMLElement {
  */
 export function showClosingPreview(
   handOver: ShiftHandOver,
-  closing: ShiftClosing, totals: ShiftTotals, report: readonly ReportSection[] = []): void {
+  closing: ShiftClosing,
+  totals: ShiftTotals,
+  report: readonly ReportSection[] = [],
+): void {
   const element = previewElement();
   let dismissed = false;
   const binding: Binding = {
     print() {
       if (dismissed) return;
-      (report.length > 0 ? printCierreCaja(closing, totals, [...report]) : printCierreCaja(closing, totals)).catch(
-        (error: unknown) => {
-          console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
-          showToast(printFailureMessage(error), 'error');
-        },
-      );
+      (report.length > 0 ? printCierreCaja(closing, totals, [...report]) : printCierreCaja(closing, totals)).catch((error: unknown) => {
+        console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
+        showToast(printFailureMessage(error), 'error');
+      });
     },
     dismiss() {
       if (dismissed) return;

@@ -2,8 +2,7 @@
 // The close-shift screen on the page, offline: the real local store (SQLite), the real Auth
 // (PIN users and PIN check from this tablet's cached list), the real closing and the real pad.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
-import { Shell, navigateTo, buildShell, getCurrentScreen } from '../shell';
+import { navigateTo, buildShell, getCurrentScreen, getModalRoot } from '../shell';
 import { setCurrentUser, getCurrentUser } from '../../domain/auth';
 import { pinHashPrefix } from '../../data/hosted';
 import { setConfig, insert, select, update } from '../../data/local';
@@ -14,6 +13,18 @@ import { CLOSING_PIN_MODAL_ID } from './close-shift-pin-view';
 import { CLOSING_PREVIEW_ID } from './close-shift-preview-view';
 import { CARD_FIELD_ID, NEXT_DAY_FIELD_ID, loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
 import { DENOMINACIONES } from '../../domain/shift/constants';
+import type * as ShellModule from '../shell';
+
+// Watched, not replaced: each runs for real unless a test says otherwise.
+vi.mock('../shell', async (importOriginal) => {
+  const actual = await importOriginal<typeof ShellModule>();
+  return {
+    ...actual,
+    getModalRoot: vi.fn(actual.getModalRoot),
+  };
+});
+
+const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
 
 const USERS = [
   { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', pin: '111111' },
@@ -99,7 +110,7 @@ async function pickCloserAndKey(userId: string, pin: string): Promise<void> {
 }
 
 async function build(): Promise<void> {
-  renderCloseShiftScreen();
+  renderCloseShiftScreen(handOver);
   navigateTo('close-shift');
   await vi.waitFor(async () => {
     // The summary shows once the store has answered (or stays empty without a shift).
@@ -113,7 +124,10 @@ beforeEach(async () => {
   await freshLocalStore('sqlite');
   await seedPinUsers();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(getModalRoot).mockReset();
+});
 
 describe('the cash count', () => {
   it('starts with one row per denomination, largest first, every count 0 and the total $0', async () => {
@@ -278,7 +292,7 @@ describe('the summary box', () => {
     const original = platform.network;
     configurePlatform({ network: { isConnected: () => new Promise<boolean>((resolve) => (release = () => resolve(false))) } });
     try {
-      renderCloseShiftScreen();
+      renderCloseShiftScreen(handOver);
       navigateTo('close-shift');
       await vi.waitFor(() => expect(screen().querySelector('#close-summary')!.textContent!.trim()).toBe('Sincronizando ventas...'));
       expect(summaryTexts()).toEqual([]);
@@ -389,11 +403,13 @@ describe('closing from the screen', () => {
     await build();
     screenButton('Cerrar Caja').click();
     await vi.waitFor(() => expect(pinModal().hidden).toBe(false));
-    const ended = vi.spyOn(App, 'onShiftClosed').mockResolvedValue(undefined);
+    const ended = handOver.closed.mockClear();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(Shell, 'getModalRoot').mockImplementation(() => {
-      throw new Error('no modal root');
-    });
+    vi.mocked(getModalRoot)
+      .mockClear()
+      .mockImplementation(() => {
+        throw new Error('no modal root');
+      });
     await pickCloserAndKey('u-luis', '222222');
     await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
     expect(errors).toHaveBeenCalledWith('[Shift] Closing preview could not be shown:', 'no modal root');

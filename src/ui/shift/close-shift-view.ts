@@ -5,7 +5,21 @@ import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import { getScreenElement, navigateTo, showToast } from '../shell';
 import { verifyPin, loadPinUsers } from '../../domain/auth';
-import { dayReportSections, type ClosedShift, type ReportSection, DENOMINACIONES, DENOM_IMGS, closeShift, ShiftClosedElsewhereError, getCurrentShift, getShiftTotals, countUnsentShiftSales, getShiftCashMovements, otherTabletOfShift, loadDayReport } from '../../domain/shift';
+import {
+  dayReportSections,
+  type ClosedShift,
+  type ReportSection,
+  DENOMINACIONES,
+  DENOM_IMGS,
+  closeShift,
+  ShiftClosedElsewhereError,
+  getCurrentShift,
+  getShiftTotals,
+  countUnsentShiftSales,
+  getShiftCashMovements,
+  otherTabletOfShift,
+  loadDayReport,
+} from '../../domain/shift';
 import { reportSectionsTemplate } from './day-report-view';
 import {
   denominationLabel,

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The open-shift screen on real SQLite without a hosted client (the shift opens locally only).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../app';
 import { setCurrentUser, logout } from '../../domain/auth';
 import { configure } from '../../data/hosted';
 import { select } from '../../data/local';
@@ -10,7 +9,9 @@ import { freshLocalStore } from '../../../tests/support/local-store';
 import { closedPort } from '../../../tests/auth-shift/support';
 import { NO_FREE_CAJAS, OPENING_LABEL, renderOpenShiftScreen } from './open-shift-view';
 import { settle } from '../../../tests/support/settle';
-import { buildShell, navigateTo, getCurrentScreen } from '../shell';
+import { buildShell, navigateTo } from '../shell';
+
+const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
 
 const screen = () => document.getElementById('open-shift')!;
 const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
@@ -43,7 +44,7 @@ describe('open-shift screen', () => {
   });
 
   it('shows the free tills with the first one selected; a touch moves the selection', async () => {
-    await renderOpenShiftScreen(['C01', 'C02']);
+    await renderOpenShiftScreen(handOver, ['C01', 'C02']);
     expect(screen().querySelector('h1')!.textContent).toBe('Abrir Caja');
     expect(screen().textContent).toContain('Selecciona la caja e ingresa el monto de apertura');
     expect(cajas().map((b) => b.textContent!.trim())).toEqual(['C01', 'C02']);
@@ -56,19 +57,19 @@ describe('open-shift screen', () => {
   });
 
   it('with exactly one free till, that till is selected from the start', async () => {
-    await renderOpenShiftScreen(['C02']);
+    await renderOpenShiftScreen(handOver, ['C02']);
     expect(selected()).toEqual(['C02']);
   });
 
   it('with no free till says so and cannot open', async () => {
-    await renderOpenShiftScreen([]);
+    await renderOpenShiftScreen(handOver, []);
     expect(cajas()).toEqual([]);
     expect(screen().querySelector('.open-shift-none')!.textContent).toBe(NO_FREE_CAJAS);
     expect(submit().disabled).toBe(true);
   });
 
   it('the amount comes from the pad as "$ {amount}"; an empty entry gives $ 0', async () => {
-    await renderOpenShiftScreen(['C01', 'C02']);
+    await renderOpenShiftScreen(handOver, ['C01', 'C02']);
     amount().click();
     expect(document.querySelector('#numeric-pad .numpad-title')!.textContent).toBe('Monto de Apertura');
     for (const digit of '1234567') padKey(digit);
@@ -81,8 +82,9 @@ describe('open-shift screen', () => {
     expect(amount().value).toBe('$ 0');
   });
 
-  it('opens the keyed amount on the selected till and hands over to the selling screen', async () => {
-    await renderOpenShiftScreen(['C01', 'C02']);
+  it('opens the keyed amount on the selected till and hands over', async () => {
+    handOver.opened.mockClear();
+    await renderOpenShiftScreen(handOver, ['C01', 'C02']);
     cajas()[1]!.click();
     amount().click();
     for (const digit of '50000') padKey(digit);
@@ -90,27 +92,27 @@ describe('open-shift screen', () => {
     submit().click();
     expect(submit().disabled).toBe(true);
     expect(submit().textContent!.trim()).toBe(OPENING_LABEL);
-    await settle(() => getCurrentScreen() === 'pos');
+    await settle(() => handOver.opened.mock.calls.length === 1);
     expect(await select('turno_activo')).toMatchObject([
       { id: 1, caja_id: 'C02', monto_inicial: 50000, usuario: 'Ana Pérez', estado: 'abierto' },
     ]);
-    expect(toasts()).toContain('Caja abierta correctamente');
     // Without a hosted client the shift is this tablet's only, and the cashier is told so.
     const warning = document.querySelector('#toast-container .toast-warning .toast-message');
     expect(warning?.textContent).toBe('Sin conexión a Supabase');
   });
 
   it('confirming without touching the amount opens with 0 pesos', async () => {
-    await renderOpenShiftScreen(['C01']);
+    await renderOpenShiftScreen(handOver, ['C01']);
+    handOver.opened.mockClear();
     submit().click();
-    await settle(() => getCurrentScreen() === 'pos');
+    await settle(() => handOver.opened.mock.calls.length === 1);
     expect(await select('turno_activo')).toMatchObject([{ caja_id: 'C01', monto_inicial: 0 }]);
   });
 
   it('a failed opening shows its message and enables the button again', async () => {
     logout();
-    const opened = vi.spyOn(App, 'onShiftOpened');
-    await renderOpenShiftScreen(['C01']);
+    const opened = handOver.opened.mockClear();
+    await renderOpenShiftScreen(handOver, ['C01']);
     submit().click();
     await settle(() => toasts().length > 0);
     expect(toasts()).toEqual(['No hay usuario autenticado']);

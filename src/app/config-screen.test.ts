@@ -3,19 +3,23 @@
 // offline: the printer search with its countdown, connecting, the test page, the forced sync and
 // its figures, refreshing the products, the storage warning and the full sign-out of the tablet.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configure } from '../../data/hosted';
-import { Sync, updatePendingCount, runSyncCycle } from '../../domain/sync';
-import { insert, getConfig, setConfig, update, select } from '../../data/local';
-import { disconnectPrinter } from '../../domain/printer';
-import { configurePlatform, platform } from '../../platform';
-import { createFakePrinter, type FakePrinter } from '../../../tests/support/fake-printer';
-import { freshLocalStore } from '../../../tests/support/local-store';
-import { answerDialog } from '../../../tests/dte/support';
-import { renderConfigScreen, bindSellingFrame } from '../../app/index';
-import { getSellingSettings, getCounterSettings } from '../../domain/pos';
-import { emit } from '../../domain/events';
-import { navigateTo, buildShell, getCurrentScreen } from '../shell';
+import { configure } from '../data/hosted';
+import { backendNeedsDatabaseUpdate, updatePendingCount, runSyncCycle } from '../domain/sync';
+import { insert, getConfig, setConfig, update, select } from '../data/local';
+import { disconnectPrinter } from '../domain/printer';
+import { configurePlatform, platform } from '../platform';
+import { createFakePrinter, type FakePrinter } from '../../tests/support/fake-printer';
+import { freshLocalStore } from '../../tests/support/local-store';
+import { answerDialog } from '../../tests/dte/support';
+import { renderConfigScreen, bindSellingFrame } from '.';
+import { getSellingSettings, getCounterSettings } from '../domain/pos';
+import { emit } from '../domain/events';
+import { navigateTo, buildShell, getCurrentScreen } from '../ui/shell';
 
+// Only the domain's sync is watched here: the other modules run for real.
+vi.mock('../domain/sync', { spy: true });
+
+const authHandOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
 const button = (label: string) => Array.from(screen().querySelectorAll('button')).find((b) => b.textContent!.trim() === label)!;
@@ -38,14 +42,14 @@ async function queuePending(count: number): Promise<void> {
 }
 
 async function drawScreen(): Promise<void> {
-  await renderConfigScreen();
+  await renderConfigScreen(authHandOver);
   navigateTo('config');
 }
 
 beforeAll(() => {
   document.body.innerHTML = '';
   buildShell(document.body);
-  bindSellingFrame();
+  bindSellingFrame({ auth: authHandOver, shift: { opened: async () => {}, closed: async () => {} } });
   configure({ url: 'http://127.0.0.1:9', anonKey: '', netlifyBase: 'http://127.0.0.1:9/.netlify/functions' });
 });
 
@@ -110,12 +114,12 @@ describe('the screen as drawn', () => {
     ],
     [false, null],
   ])('with a backend lacking the upload function %s: the update notice is %j', async (lacking, notice) => {
-    vi.spyOn(Sync, 'backendNeedsDatabaseUpdate').mockReturnValue(lacking);
+    vi.mocked(backendNeedsDatabaseUpdate).mockReturnValue(lacking);
     await queuePending(1);
     await drawScreen();
     await vi.waitFor(() => expect($('#config-pending').textContent).toBe('Ventas pendientes: 1'));
     expect(screen().querySelector('#config-backend-update')?.textContent?.trim() ?? null).toBe(notice);
-    vi.restoreAllMocks();
+    vi.mocked(backendNeedsDatabaseUpdate).mockReset();
   });
 
   it('shows the remembered printer address, and "Volver" goes back to selling', async () => {
