@@ -206,7 +206,10 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
 
         till = await startTill(true);
         const shifts = await readOpfsRows<{ supabase_id: string; estado: string }>(till.context, cloud.url, appDir, 'turno_activo');
-        expect(shifts.map((row) => row.estado), `kill at ${delay} ms`).toEqual(['cerrado']);
+        expect(
+          shifts.map((row) => row.estado),
+          `kill at ${delay} ms`,
+        ).toEqual(['cerrado']);
         const [config] = (await readOpfsRows<{ key: string; value: string }>(till.context, cloud.url, appDir, 'config')).filter(
           (row) => row.key === 'pending_shift_closings',
         );

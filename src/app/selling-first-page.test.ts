@@ -3,16 +3,16 @@
 // taps while the whole catalogue is still on its way; a search or a scanned code made meanwhile
 // waits for the whole catalogue and is never answered from the first page alone.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { enterPOS } from '../../app';
-import { init, insert, replaceAll } from '../../data/local';
-import { configure } from '../../data/hosted';
-import { configurePlatform, memoryStorage } from '../../platform';
-import { clearCart, getCart, isCatalogueWhole, wholeCatalogue, type Product } from '../../domain/pos';
-import { stopSyncLoop } from '../../domain/sync';
-import { buildShell, navigateTo } from '../shell';
-import { heldReadsFacility, type HeldReads } from '../../../tests/support/held-reads';
-import { productRow } from '../../../tests/pos/fixtures';
-import { closedPort } from '../../../tests/auth-shift/support';
+import { enterPOS } from '.';
+import { init, insert, replaceAll } from '../data/local';
+import { configure } from '../data/hosted';
+import { configurePlatform, memoryStorage } from '../platform';
+import { clearCart, getCart, isCatalogueWhole, wholeCatalogue, type Product } from '../domain/pos';
+import { stopSyncLoop } from '../domain/sync';
+import { buildShell, navigateTo } from '../ui/shell';
+import { heldReadsFacility, type HeldReads } from '../../tests/support/held-reads';
+import { productRow } from '../../tests/pos/fixtures';
+import { closedPort } from '../../tests/auth-shift/support';
 
 const WHOLE_READ = /^SELECT \* FROM "productos" ORDER BY rowid$/;
 const grid = () => document.getElementById('product-grid')!;
