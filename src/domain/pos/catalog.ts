@@ -1,4 +1,5 @@
 import { select, selectFirst, tableVersion } from '../../data/local';
+import { messageOf } from '../../data/errors';
 import type { Product } from './types';
 import { hasPackList } from './pack';
 import { searchKeysOf } from './search-keys';
@@ -130,34 +131,25 @@ export async function openCatalogue(): Promise<Product[]> {
   if (version === loadedAtVersion) return catalogue;
   // The first page is in place and the whole read of the same version still under way.
   if (showingFirstPage && reading?.version === version) return catalogue;
-  // Asked first, so that the store answers it before the whole read sent right after it.
-  const first = selectFirst<Product>('productos', {
+  // A whole read already under way answers before anything asked after it: nothing to gain.
+  if (reading?.version === version) return reading.whole;
+  const page = await selectFirst<Product>('productos', {
     filter: { estado: 'Vigente' },
     orderBy: 'orden',
     unorderedAs: UNORDERED_POSITION,
     limit: FIRST_PAGE_SIZE,
   });
-  const whole = reading?.version === version ? reading.whole : readWhole(version);
-  const page = await first;
-  if (page === null || !isReading(whole)) return whole;
-  if (page.length < FIRST_PAGE_SIZE) return whole;
-  const withParts = [...page, ...(await packPartsMissing(page))];
-  if (!isReading(whole)) return whole;
-  const built = buildIndexedCatalogue(withParts);
+  // A store that reads only whole tables, or a catalogue that fits in the page: read it whole.
+  if (page === null || page.length < FIRST_PAGE_SIZE) return loadProducts();
+  // Asked before the whole read is sent: the store answers in turn.
+  const parts = await packPartsMissing(page);
+  if (tableVersion('productos') !== version || reading !== null) return loadProducts();
+  const built = buildIndexedCatalogue([...page, ...parts]);
   const inPage = new Set(page.map((row) => String(row.id)));
-  install(
-    {
-      products: built.products.filter((product) => inPage.has(String(product.id))),
-      byId: built.byId,
-      packs: built.packs,
-    },
-    null,
-  );
+  install({ ...built, products: built.products.filter((product) => inPage.has(String(product.id))) }, null);
+  // Whoever waits for the whole catalogue is told of a failure too (`wholeCatalogue` reads again).
+  readWhole(version).catch((err: unknown) => console.warn('[POS] Catalogue not read behind its first page:', messageOf(err)));
   return catalogue;
-}
-
-function isReading(whole: Promise<Product[]>): boolean {
-  return reading?.whole === whole;
 }
 
 /** The stored rows of the components of the page's packs that the page itself does not hold. */
