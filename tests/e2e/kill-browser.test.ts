@@ -16,7 +16,7 @@ import { launchKillableBrowser, type KillableBrowser } from '../support/chromium
 import { serviceClient, type LocalCloud } from '../support/cloud';
 import {
   checkout,
-  closeShift,
+  closeShownShift,
   forceSync,
   keyPin,
   newSale,
@@ -200,7 +200,12 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
       }
       for (const delay of KILL_DELAYS_MS) {
         await setNetworkDown(till!.context, cloud, true);
-        await closeShift(page, { card: 0, closer: { user: ANA.displayName, pin: ANA.pin } });
+        await page.locator('#btn-close-shift').tap();
+        // Carts still on hold (those parked above) are asked about first: they go with the shift.
+        const asked = page.locator('#dte-confirm');
+        await page.locator('#close-shift').or(asked).first().waitFor({ state: 'visible', timeout: STEP_MS });
+        if (await asked.isVisible()) await asked.getByRole('button', { name: 'Cerrar caja' }).tap();
+        await closeShownShift(page, { card: 0, closer: { user: ANA.displayName, pin: ANA.pin } });
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         await till!.kill();
 
