@@ -79,8 +79,8 @@ const PAGE_HTML = `<!doctype html>
 <body><div id="app"></div>
 <script type="module">
   import '/src/ui/styles/index.css';
-  import { enterPOS } from '/src/app/index.ts';
-  import { buildShell, ensureSellingFrame, navigateTo } from '/src/ui/shell/index.ts';
+  import * as App from '/src/app/index.ts';
+  import * as Shell from '/src/ui/shell/index.ts';
   import * as Auth from '/src/domain/auth/index.ts';
   import * as POS from '/src/domain/pos/index.ts';
   import * as Sync from '/src/domain/sync/index.ts';
@@ -110,8 +110,8 @@ const PAGE_HTML = `<!doctype html>
   });
   SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: '', viewerBase: '' });
   await DB.init();
-  buildShell(document.getElementById('app'));
-  ensureSellingFrame();
+  Shell.buildShell(document.getElementById('app'));
+  Shell.ensureSellingFrame();
 
   const TABLES = ['ventas_queue', 'ventas_turno', 'productos', 'turno_activo', 'carritos_espera', 'movimientos_caja', 'config'];
   const insertStatement = (table, row) => {
@@ -180,11 +180,11 @@ const PAGE_HTML = `<!doctype html>
    * take taps), and apart to the whole catalogue in memory (which a search or a scan waits for).
    */
   const timedEntry = async () => {
-    navigateTo('login');
+    Shell.navigateTo('login');
     forceLayout();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const start = performance.now();
-    await enterPOS();
+    await App.enterPOS();
     forceLayout();
     const ms = performance.now() - start;
     const tile = document.querySelector('#product-grid [data-product-id]');

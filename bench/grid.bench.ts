@@ -48,12 +48,13 @@ const PAGE_HTML = `<!doctype html>
 <body><div id="app"></div>
 <script type="module">
   import '/src/ui/styles/index.css';
-  import { App } from '/src/app/index.ts';
-  import { POS } from '/src/domain/pos/index.ts';
-  import { PosViews } from '/src/ui/pos/index.ts';
-  import { DB } from '/src/data/local/index.ts';
-  import { Sync } from '/src/domain/sync/index.ts';
-  import { SupabaseConfig } from '/src/data/hosted/index.ts';
+  import * as App from '/src/app/index.ts';
+  import * as Shell from '/src/ui/shell/index.ts';
+  import * as POS from '/src/domain/pos/index.ts';
+  import * as PosViews from '/src/ui/pos/index.ts';
+  import * as DB from '/src/data/local/index.ts';
+  import * as Sync from '/src/domain/sync/index.ts';
+  import * as SupabaseConfig from '/src/data/hosted/index.ts';
   import { configurePlatform, memoryStorage, platform } from '/src/platform/index.ts';
   import { TILE_GAP_PX } from '/src/ui/pos/grid-window.ts';
 
@@ -80,25 +81,24 @@ const PAGE_HTML = `<!doctype html>
   });
   SupabaseConfig.configure({ url: '', anonKey: '', netlifyBase: '', viewerBase: '' });
   await DB.init();
-  App.buildShell(document.getElementById('app'));
-  App.ensureSellingFrame();
-
-  // The part of each entry spent reading the catalogue from the store, timed around the shell's own call.
-  let readMs = 0;
-  const loadProducts = POS.loadProducts;
-  POS.loadProducts = async () => {
-    const start = performance.now();
-    const products = await loadProducts();
-    readMs += performance.now() - start;
-    return products;
-  };
+  Shell.buildShell(document.getElementById('app'));
+  Shell.ensureSellingFrame();
 
   /** The stored text of each catalogue, put in the store before each entry with it. */
   const catalogues = {};
   window.benchStore = (name, products) => {
     catalogues[name] = JSON.stringify(products);
   };
-  const useCatalogue = (name) => platform.storage.setItem('vrnl_productos', catalogues[name]);
+  // Through the store, so that the catalogue kept in memory knows the table changed.
+  const useCatalogue = (name) => DB.replaceAll('productos', JSON.parse(catalogues[name]));
+
+  /** The part of an entry spent reading the catalogue: the same read on its own, the table just written. */
+  async function timedRead(name) {
+    await useCatalogue(name);
+    const start = performance.now();
+    await POS.loadProducts();
+    return performance.now() - start;
+  }
 
   /**
    * One entry into selling from the sign-in screen. The main-thread work is the entry call with its
@@ -108,10 +108,9 @@ const PAGE_HTML = `<!doctype html>
   async function enterOnce() {
     // Start in a task of its own, not inside a frame's callbacks.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    App.navigateTo('login');
+    Shell.navigateTo('login');
     freshGrid();
     forceLayout();
-    readMs = 0;
     const start = performance.now();
     await App.enterPOS();
     forceLayout();
@@ -130,7 +129,7 @@ const PAGE_HTML = `<!doctype html>
     });
     // Without a frame start, the observers ran in a rendering step that began before the entry ended.
     const frameWork = frameStart > 0 ? observed - frameStart : observed - entered;
-    return { ms: entered - start + frameWork, readMs, tiles: gridElement().querySelectorAll('[data-product-id]').length };
+    return { ms: entered - start + frameWork, tiles: gridElement().querySelectorAll('[data-product-id]').length };
   }
 
   /** Entries with each catalogue in turn, so both meet the same state of the page and the machine. */
@@ -142,12 +141,13 @@ const PAGE_HTML = `<!doctype html>
       // garbage of a large catalogue is collected during the entry after it).
       const order = i % 2 === 0 ? names : [...names].reverse();
       for (const name of order) {
-        useCatalogue(name);
+        await useCatalogue(name);
         const entry = await enterOnce();
+        const readMs = await timedRead(name);
         const result = results[name];
         result.whole.push(entry.ms);
-        result.reads.push(entry.readMs);
-        result.screen.push(entry.ms - entry.readMs);
+        result.reads.push(readMs);
+        result.screen.push(entry.ms - readMs);
         result.tiles = entry.tiles;
         result.catalogue = POS.getProducts().length;
         await nextFrame();
@@ -162,8 +162,8 @@ const PAGE_HTML = `<!doctype html>
   };
 
   /** The floor of the catalogue read: parsing the stored text of the products, nothing else. */
-  window.benchBareRead = (runs, name) => {
-    useCatalogue(name);
+  window.benchBareRead = async (runs, name) => {
+    await useCatalogue(name);
     const times = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();

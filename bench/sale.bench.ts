@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './figures';
 import { configurePlatform, memoryStorage, type SqliteConnection, type SqliteFacility, type SqlValue } from '../src/platform';
-import { transaction, insert, init, select, getConfig, count as dBCount } from '../src/data/local';
+import { transaction, insert, init, select, getConfig, count as countRows } from '../src/data/local';
 import { quoteIdentifier } from '../src/data/local/schema';
 import { migrateSqlite } from '../src/data/local/migrate';
 import { setCurrentUser } from '../src/domain/auth';
@@ -131,7 +131,7 @@ async function recordSales(kind: StoreKind, history: number): Promise<Recorded> 
   }
   if (queueRows.some((row) => row.dte_status !== 'pending' || row.status !== 'pending')) throw new Error('a queued sale is not pending');
 
-  if ((await dBCount('ventas_queue')) !== history + TOTAL_SALES) throw new Error('the queued history is not whole');
+  if ((await countRows('ventas_queue')) !== history + TOTAL_SALES) throw new Error('the queued history is not whole');
 
   // The last step of every recording: a count on the index of the queue's status.
   let recountMs = Infinity;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { init, insert, update, select, transaction as dBTransaction, deleteAll, getConfig, setConfig } from '../data/local';
+import { init, insert, update, select, transaction as inTransaction, deleteAll, getConfig, setConfig } from '../data/local';
 import { configurePlatform } from './index';
 import { wrapPluginConnection, type PluginConnection } from './sqlite-plugin-connection';
 import type { ConfigKey } from '../data/settings';
@@ -76,10 +76,10 @@ describe('the device SQLite connection under DB', () => {
     await insert('productos', { id: 'old' });
     calls.length = 0;
     await expect(
-      dBTransaction(async () => {
+      inTransaction(async () => {
         await deleteAll('productos');
         await insert('productos', { id: 'new' });
-        await dBTransaction(async () => {
+        await inTransaction(async () => {
           await insert('clientes', { id: 'c1' });
         });
         throw new Error('half-way');
@@ -96,9 +96,9 @@ describe('the device SQLite connection under DB', () => {
     const { plugin } = pluginOverSqlite();
     await openDbOver(plugin);
     vi.mocked(plugin.commitTransaction).mockClear(); // one commit per schema change at opening
-    await dBTransaction(async () => {
+    await inTransaction(async () => {
       await insert('productos', { id: 'p1' });
-      await dBTransaction(async () => insert('clientes', { id: 'c1' }));
+      await inTransaction(async () => insert('clientes', { id: 'c1' }));
     });
     expect(plugin.commitTransaction).toHaveBeenCalledTimes(1);
     expect(await select('clientes')).toHaveLength(1);
@@ -114,7 +114,7 @@ describe('the device SQLite connection under DB', () => {
       throw new Error('rollback refused');
     });
     await openDbOver(plugin);
-    await expect(dBTransaction(async () => Promise.reject(new Error('original')))).rejects.toThrow('original');
+    await expect(inTransaction(async () => Promise.reject(new Error('original')))).rejects.toThrow('original');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[DB\].*rollback refused/));
     await insert('config', { key: 'k', value: 'v' });
     expect(await getConfig('k' as ConfigKey)).toBe('v');

@@ -15,10 +15,10 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     return page;
   }
 
-  /** Runs `body` in the page with the page's own DteViews, Shell and App modules in scope. */
+  /** Runs `body` in the page with the page's own receipt viewer, shell and App module in scope. */
   function inPage<T>(page: Page, body: string): Promise<T> {
-    return page.evaluate(`Promise.all([import('/src/ui/dte/index.ts'), import('/src/ui/shell/index.ts'), import('/src/app/index.ts'), import('/src/ui/dte/receipt-view.ts'), import('/src/ui/dte/paper-view.ts')])
-      .then(async ([{ DteViews }, { Shell }, { App }, viewer, paper]) => { ${body} })`) as Promise<T>;
+    return page.evaluate(`Promise.all([import('/src/ui/shell/index.ts'), import('/src/app/modules.ts'), import('/src/ui/dte/receipt-view.ts'), import('/src/ui/dte/paper-view.ts')])
+      .then(async ([Shell, { App }, viewer, paper]) => { ${body} })`) as Promise<T>;
   }
 
   /** Lets the sheet's rise finish before anything is measured. */
@@ -38,7 +38,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
       page,
       `
       App.openModalLayer('shift-sales');
-      await DteViews._openReceiptModal('Boleta Electrónica', 12);
+      await viewer._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
       // The sales modal drawn again while the viewer is open.
       document.querySelector('[data-modal="shift-sales"]').remove();
@@ -66,7 +66,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     await inPage(
       page,
       `
-      await DteViews._openReceiptModal('Boleta Electrónica', 12);
+      await viewer._openReceiptModal('Boleta Electrónica', 12);
       viewer.showReceiptResult({ content: paper.printDataPaper(${JSON.stringify(LONG_PRINT_DATA)}) });
     `,
     );
@@ -93,7 +93,7 @@ describeBrowser('receipt viewer and dialogs in the browser', () => {
     await inPage(
       page,
       `
-      await DteViews._openReceiptModal('Nota de Crédito');
+      await viewer._openReceiptModal('Nota de Crédito');
       window.__answer = Shell.confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.');
     `,
     );

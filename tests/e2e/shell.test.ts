@@ -60,7 +60,7 @@ describeBrowser('toasts and modals in the browser', () => {
    */
   function callApp(page: Page, operation: string, ...args: unknown[]): Promise<unknown> {
     return page.evaluate(
-      `import('/src/app/index.ts').then(({ App }) => { App[${JSON.stringify(operation)}](...${JSON.stringify(args)}); })`,
+      `import('/src/app/modules.ts').then(({ App }) => { App[${JSON.stringify(operation)}](...${JSON.stringify(args)}); })`,
     );
   }
 
@@ -130,15 +130,15 @@ describeBrowser('toasts and modals in the browser', () => {
 
   it('the gateway in the page takes the local settings, with empty addresses meaning the serving origin', async () => {
     const page = await openApp();
-    const seen = await page.evaluate(`import('/src/data/hosted/index.ts').then(async ({ SupabaseConfig }) => ({
-      url: SupabaseConfig.URL,
-      functionsBase: SupabaseConfig.NETLIFY_BASE,
-      viewerBase: SupabaseConfig.VIEWER_BASE,
-      prefix: SupabaseConfig.PIN_HASH_PREFIX,
-      timeout: SupabaseConfig.REQUEST_TIMEOUT_MS,
-      client: SupabaseConfig.getClient() !== null,
-      sameClient: SupabaseConfig.getClient() === SupabaseConfig.getClient(),
-      now: SupabaseConfig.localNow(),
+    const seen = await page.evaluate(`import('/src/data/hosted/index.ts').then(async (gateway) => ({
+      url: gateway.supabaseUrl(),
+      functionsBase: gateway.functionsBase(),
+      viewerBase: gateway.viewerBase(),
+      prefix: gateway.pinHashPrefix(),
+      timeout: gateway.requestTimeoutMs(),
+      client: gateway.getClient() !== null,
+      sameClient: gateway.getClient() === gateway.getClient(),
+      now: gateway.localNow(),
     }))`);
     expect(seen).toEqual({
       url: dev.url,

@@ -298,7 +298,7 @@ export function useStaticApp(): { readonly url: string; readonly dir: string } {
 /**
  * Serves the app from source through Vite's dev server for the surrounding describe block. A page
  * opened on it can import the app's real modules by their source path
- * (`await import('/src/app/index.ts')` inside `page.evaluate`): they are the same instances that the
+ * (`await import('/src/app/modules.ts')` inside `page.evaluate`): they are the same instances that the
  * page's own entry uses, so a test can drive a module without any test-only hook in the app.
  */
 export function useDevServer(): { readonly url: string } {

@@ -1,6 +1,6 @@
 // Catalogue and client pulls through the real client against the local cloud, into real SQLite.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { select, insert, init as dBInit, replaceAll } from '../../src/data/local';
+import { select, insert, init as openLocalStore, replaceAll } from '../../src/data/local';
 import { configurePlatform, platform, withTimeout, type SqliteConnection } from '../../src/platform';
 import { nodeSqliteFacility } from '../support/sqlite-node';
 import { syncProducts, syncClients } from '../../src/domain/sync';
@@ -184,7 +184,7 @@ describe('syncProducts', () => {
     let connection: SqliteConnection | undefined;
     const facility = nodeSqliteFacility();
     configurePlatform({ sqlite: { open: async (name) => (connection = await facility.open(name)) } });
-    await dBInit();
+    await openLocalStore();
     await insert('productos', { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100 });
     await insert('productos', { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200 });
     const many = Array.from({ length: 400 }, (_, i) =>
@@ -206,7 +206,7 @@ describe('syncProducts', () => {
     const held = (platform.storage as { entries?: () => Record<string, string> }).entries?.() ?? {};
     for (const [key, value] of Object.entries(held)) storage.setItem(key, value);
     configurePlatform({ sqlite: undefined, storage });
-    await dBInit();
+    await openLocalStore();
     await replaceAll('productos', [
       { id: 'old-1', nombre: 'Antiguo 1', precio_venta: 100, estado: 'Vigente', mostrar_pos: 1 },
       { id: 'old-2', nombre: 'Antiguo 2', precio_venta: 200, estado: 'Vigente', mostrar_pos: 1 },

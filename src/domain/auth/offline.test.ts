@@ -14,7 +14,7 @@ import {
   logout,
   loadPinUsers,
   verifyPin,
-  login as authLogin,
+  login as signIn,
   getCurrentUser,
   setCurrentUser,
   restoreSession,
@@ -165,7 +165,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     it('makes the cashier current and stores the last user with its keys in order', async () => {
       await setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
       await setConfig('pin_name_u-ana', 'Ana Pérez');
-      const result = await authLogin('u-ana', '111111', { email: ANA.email, nombre: 'Ana', apellido: 'Pérez' });
+      const result = await signIn('u-ana', '111111', { email: ANA.email, nombre: 'Ana', apellido: 'Pérez' });
       const user: CurrentUser = { id: 'u-ana', email: 'ana@shop.cl', nombre: 'Ana', apellido: 'Pérez', displayName: 'Ana Pérez' };
       expect(result).toEqual({ ok: true, user });
       expect(getCurrentUser()).toEqual(user);
@@ -177,7 +177,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
 
     it('turns missing names of the user info into empty text', async () => {
       await setConfig('cached_pin_users', JSON.stringify([LUIS]));
-      const result = await authLogin('u-luis', '222222', { email: LUIS.email, nombre: null, apellido: null });
+      const result = await signIn('u-luis', '222222', { email: LUIS.email, nombre: null, apellido: null });
       expect(result.ok && result.user).toEqual({
         id: 'u-luis',
         email: 'luis@shop.cl',
@@ -190,7 +190,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     it('gives a refusal back unchanged and keeps the current cashier', async () => {
       const before: CurrentUser = { id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' };
       setCurrentUser(before);
-      expect(await authLogin('u-ana', '000000', ANA)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
+      expect(await signIn('u-ana', '000000', ANA)).toEqual({ ok: false, error: 'Sin conexión y PIN no verificable' });
       expect(getCurrentUser()).toBe(before);
       expect(await getConfig('last_user_json')).toBeNull();
     });
@@ -198,7 +198,7 @@ describe.each(LOCAL_ENGINES)('Auth offline on the %s store', (engine) => {
     it('logout clears only the cashier, so restoreSession brings it back', async () => {
       await setConfig('pin_hash_u-ana', JSON.stringify(ANA.pin_offline));
       await setConfig('pin_name_u-ana', 'Ana Pérez');
-      const login = await authLogin('u-ana', '111111', ANA);
+      const login = await signIn('u-ana', '111111', ANA);
       logout();
       expect(getCurrentUser()).toBeNull();
       expect(await getConfig('last_user_id')).toBe('u-ana');
@@ -278,7 +278,7 @@ describe('a failing local store', () => {
   it('ends login with the store failure and leaves the cashier alone', async () => {
     const before: CurrentUser = { id: 'x', email: '', nombre: 'X', apellido: '', displayName: 'X' };
     setCurrentUser(before);
-    await expect(authLogin('u-ana', '111111', ANA)).rejects.toThrow();
+    await expect(signIn('u-ana', '111111', ANA)).rejects.toThrow();
     expect(getCurrentUser()).toBe(before);
   });
 

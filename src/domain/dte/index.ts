@@ -1,7 +1,7 @@
 // DTE: the tax documents of the sales. Issue requests, the automatic issue of each sync cycle, the
 // steps of an issue and a refund by hand, the documents still due and the readers of a sale's
 // paperwork. No views here: the cashier's flows are in `DteViews`.
-import { currentReachability as supabaseConfigCurrentReachability } from '../../data/hosted';
+import { currentReachability as reachabilityNow } from '../../data/hosted';
 import {
   NO_DOCUMENT_TO_ISSUE,
   NOT_SYNCED_YET,
@@ -43,7 +43,7 @@ export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */
 function currentReachability(): Promise<boolean> {
-  return supabaseConfigCurrentReachability();
+  return reachabilityNow();
 }
 
 export {

@@ -3,7 +3,7 @@
 // has happened, without ever writing a closing of this tablet over the other one.
 import type { Hosted } from '../../data/hosted';
 import { PosTurnos, type ShiftClosingState } from '../../data/hosted';
-import { update as dBUpdate } from '../../data/local';
+import { update as updateRows } from '../../data/local';
 import { emit } from '../events';
 import { getCurrentShift, SHIFT_TABLE } from './current-shift';
 import { AppError, messageOf } from '../../data/errors';
@@ -107,7 +107,7 @@ export async function openShiftClosedElsewhere(client: Hosted): Promise<string |
 export async function endShiftClosedElsewhere(hostedId: string): Promise<boolean> {
   const shift = await getCurrentShift();
   if (!shift || String(shift.supabase_id ?? '') !== hostedId) return false;
-  await dBUpdate(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+  await updateRows(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
   console.warn(`[Shift] Shift ${hostedId} on ${shift.caja_id} was closed on another device; ended here without a closing of its own`);
   setTimeout(() => emit('shift:closed-elsewhere', { shiftId: hostedId, message: CLOSED_ELSEWHERE }), 0);
   return true;

@@ -1,5 +1,5 @@
 import { type ShiftClosingUpdate, localNow, getClient } from '../../data/hosted';
-import { transaction, update as dBUpdate } from '../../data/local';
+import { transaction, update as updateRows } from '../../data/local';
 import { getCurrentShift, NO_OPEN_SHIFT, SHIFT_TABLE } from './current-shift';
 import { addPendingShiftClosing } from './pending-closings';
 import { endShiftClosedElsewhere, sendShiftClosing, ShiftClosedElsewhereError } from './closed-elsewhere';
@@ -52,11 +52,11 @@ export async function closeShift(
     // Together, so the local row never says "cerrado" while the figures are lost.
     await transaction(async () => {
       await addPendingShiftClosing({ supabase_id: hostedId, update });
-      await dBUpdate(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+      await updateRows(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
     });
     console.warn(`[Shift] Closing of hosted shift ${hostedId} kept to send later`);
   } else {
-    await dBUpdate(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
+    await updateRows(SHIFT_TABLE, { estado: 'cerrado' }, { id: 1 });
   }
   console.log(`[Shift] Shift on ${shift.caja_id} closed at ${closedAt}`);
 

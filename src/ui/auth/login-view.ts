@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit';
 import { getScreenElement, confirmDialog, navigateTo } from '../shell';
 import { tabletSessionEmail, login, loadPinUsers, fullLogout, clockNotice, onClockNoticeChange } from '../../domain/auth';
-import { openShiftCashiers as shiftOpenShiftCashiers, getCurrentShift } from '../../domain/shift';
+import { openShiftCashiers as cashiersWithOpenShifts, getCurrentShift } from '../../domain/shift';
 import { renderEmailAuthScreen } from './email-login-view';
 import type { AuthHandOver } from './hand-over';
 import { BACKSPACE_KEY, PIN_LENGTH, clearPinEntry, getPinEntry, pressPinKey } from './pin-entry-view';
@@ -83,7 +83,7 @@ function withinTime<T>(work: PromiseLike<T>, fallback: T): Promise<T> {
 
 /** The cashier names of every open shift; none when the backend cannot tell in time. */
 function openShiftCashiers(): Promise<string[]> {
-  return withinTime(shiftOpenShiftCashiers(), []);
+  return withinTime(cashiersWithOpenShifts(), []);
 }
 
 export interface LoginScreenOptions {

@@ -12,7 +12,7 @@ import {
   clearSelectedClient,
   setDocumentType,
 } from '../shell';
-import { printFailureMessage, printComandaCocina, printSaleTicket as printerPrintSaleTicket } from '../../domain/printer';
+import { printFailureMessage, printComandaCocina, printSaleTicket as printTicket } from '../../domain/printer';
 import { emit } from '../../domain/events';
 import { documentByKey, formatPeso, formatSaleNumber, type PaymentMethod } from '../../domain/vocabulary';
 import { AMOUNT_TOO_LARGE, DENOM_IMGS } from '../../domain/shift';
@@ -478,7 +478,7 @@ function printKitchenOrder(result: SaleResult): void {
 function printSaleTicket(result: SaleResult): void {
   void (async () => {
     try {
-      await printerPrintSaleTicket(saleTicketOf(result), await readCompanySettings());
+      await printTicket(saleTicketOf(result), await readCompanySettings());
       showToast(SALE_TICKET_PRINTED, 'success');
     } catch (error) {
       console.error('[POS] Sale ticket print error:', messageOf(error));
