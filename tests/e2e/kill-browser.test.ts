@@ -199,12 +199,15 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
         await reachSelling(page, cloud, { caja: 'C01', monto: 10000 });
       }
       for (const delay of KILL_DELAYS_MS) {
-        await setNetworkDown(till!.context, cloud, true);
         await page.locator('#btn-close-shift').tap();
         // Carts still on hold (those parked above) are asked about first: they go with the shift.
         const asked = page.locator('#dte-confirm');
-        await page.locator('#close-shift').or(asked).first().waitFor({ state: 'visible', timeout: STEP_MS });
+        const screen = page.locator('#close-shift');
+        await expect.poll(async () => (await asked.isVisible()) || (await screen.isVisible()), { timeout: STEP_MS }).toBe(true);
         if (await asked.isVisible()) await asked.getByRole('button', { name: 'Cerrar caja' }).tap();
+        await screen.waitFor({ state: 'visible', timeout: STEP_MS });
+        // The closing is confirmed with the backend out of reach: it is kept to be sent later.
+        await setNetworkDown(till!.context, cloud, true);
         await closeShownShift(page, { card: 0, closer: { user: ANA.displayName, pin: ANA.pin } });
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         await till!.kill();
