@@ -3,7 +3,7 @@
 // drawing: `npx tsx scripts/draw-app-icons.ts`. The files are small and kept in the repository.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { encode } from 'fast-png';
 
 const BLUE: Rgba = [0x25, 0x63, 0xeb, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -56,10 +56,8 @@ const maskable: Drawing = (x, y) => mark(x, y, 0.78) ?? BLUE;
 /** Renders with 4 × 4 samples per pixel, so the edges are smooth. */
 function render(size: number, drawing: Drawing): Buffer {
   const samples = 4;
-  const rows = Buffer.alloc(size * (size * 4 + 1));
+  const pixels = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
-    const rowStart = py * (size * 4 + 1);
-    rows[rowStart] = 0; // no filter
     for (let px = 0; px < size; px++) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < samples; sy++) {
@@ -73,49 +71,12 @@ function render(size: number, drawing: Drawing): Buffer {
       }
       const n = samples * samples;
       const alpha = sum[3] / n;
-      const at = rowStart + 1 + px * 4;
-      for (let c = 0; c < 3; c++) rows[at + c] = alpha === 0 ? 0 : Math.round((sum[c] / n / alpha) * 255);
-      rows[at + 3] = Math.round(alpha);
+      const at = (py * size + px) * 4;
+      for (let c = 0; c < 3; c++) pixels[at + c] = alpha === 0 ? 0 : Math.round((sum[c] / n / alpha) * 255);
+      pixels[at + 3] = Math.round(alpha);
     }
   }
-  return encodePng(size, size, rows);
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/** An 8-bit RGBA PNG from filtered scanlines. */
-function encodePng(width: number, height: number, scanlines: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(scanlines, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return Buffer.from(encode({ width: size, height: size, data: pixels, channels: 4, depth: 8 }, { zlib: { level: 9 } }));
 }
 
 const ICONS: { file: string; size: number; drawing: Drawing }[] = [

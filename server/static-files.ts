@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { Hono } from 'hono';
+import type { CloudEnv } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,4 +71,11 @@ export async function serveAppFile(root: string, urlPath: string): Promise<Respo
   } catch {
     return undefined;
   }
+}
+
+/** The built app's files for GET (and so HEAD); a path that is no file is left to the not-found answer. */
+export function appFileRoutes(root: string): Hono<CloudEnv> {
+  const files = new Hono<CloudEnv>();
+  files.get('*', async (c) => (await serveAppFile(root, new URL(c.req.url).pathname)) ?? c.notFound());
+  return files;
 }

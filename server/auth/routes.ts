@@ -1,4 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { Hono, type MiddlewareHandler } from 'hono';
+import { rawPathFrom, type CloudEnv } from '../http';
 import type { CloudKeys } from '../identity';
 import { verifyPassword, hashPassword } from './passwords';
 import type { SessionStore } from './sessions';
@@ -105,38 +107,51 @@ async function refreshGrant(deps: AuthDeps, request: Request): Promise<Response>
   return json(200, await deps.sessions.issue(user, outcome.sessionId));
 }
 
-/** Answers `/auth/v1{path}`. */
-export async function handleAuth(deps: AuthDeps, path: string, request: Request, clientAddress = 'unknown'): Promise<Response> {
-  const url = new URL(request.url);
-  const method = request.method;
-  if (path === '/token' && method === 'POST') {
-    const grant = url.searchParams.get('grant_type');
-    if (grant === 'password') return passwordGrant(deps, request, clientAddress);
-    if (grant === 'refresh_token') return refreshGrant(deps, request);
-    return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-  }
-  if (path === '/user' && method === 'GET') {
-    const who = await caller(deps, request);
-    if (who instanceof Response) return who;
-    const user = await findUserById(deps.db, who.userId);
-    if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return json(200, publicUser(user));
-  }
-  if (path === '/logout' && method === 'POST') {
-    const who = await caller(deps, request);
-    if (who instanceof Response) return who;
-    const scope = url.searchParams.get('scope') ?? 'global';
-    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
-      return authError(400, 'validation_failed', `unsupported logout scope "${scope}"`);
+/** A request carrying an API key that is neither of this project's keys is refused before any route. */
+function knownApiKey(keys: CloudKeys): MiddlewareHandler<CloudEnv> {
+  return async (c, next) => {
+    const apiKey = c.req.header('apikey');
+    if (apiKey !== undefined && apiKey !== keys.anonKey && apiKey !== keys.serviceKey) {
+      return new Response(JSON.stringify({ message: 'Invalid API key' }), { status: 401, headers: { 'Content-Type': 'application/json' } });
     }
-    await deps.sessions.end(who.userId, who.sessionId, scope);
-    return new Response(null, { status: 204, headers: API_VERSION });
+    return next();
+  };
+}
+
+async function signOut(deps: AuthDeps, request: Request): Promise<Response> {
+  const who = await caller(deps, request);
+  if (who instanceof Response) return who;
+  const scope = new URL(request.url).searchParams.get('scope') ?? 'global';
+  if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+    return authError(400, 'validation_failed', `unsupported logout scope "${scope}"`);
   }
-  if (path === '/health' || path === '/settings') {
-    return json(
-      200,
-      path === '/health' ? { name: 'GoTrue', description: 'local auth' } : { external: { email: true }, disable_signup: true },
-    );
-  }
-  return authError(404, 'not_found', `no auth endpoint ${method} ${path}`);
+  await deps.sessions.end(who.userId, who.sessionId, scope);
+  return new Response(null, { status: 204, headers: API_VERSION });
+}
+
+async function currentUser(deps: AuthDeps, request: Request): Promise<Response> {
+  const who = await caller(deps, request);
+  if (who instanceof Response) return who;
+  const user = await findUserById(deps.db, who.userId);
+  if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return json(200, publicUser(user));
+}
+
+/** `/auth/v1`: sign-in by password, token refresh, the signed-in user and sign-out, as GoTrue answers them. */
+export function authRoutes(deps: AuthDeps): Hono<CloudEnv> {
+  const auth = new Hono<CloudEnv>();
+  auth.use('*', knownApiKey(deps.keys));
+  auth.post('/token', (c) => {
+    const grant = c.req.query('grant_type');
+    if (grant === 'password') return passwordGrant(deps, c.req.raw, c.env.incoming.socket.remoteAddress ?? 'unknown');
+    if (grant === 'refresh_token') return refreshGrant(deps, c.req.raw);
+    return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+  auth.get('/user', (c) => currentUser(deps, c.req.raw));
+  auth.post('/logout', (c) => signOut(deps, c.req.raw));
+  auth.all('/health', () => json(200, { name: 'GoTrue', description: 'local auth' }));
+  auth.all('/settings', () => json(200, { external: { email: true }, disable_signup: true }));
+  // Path parts are counted from "/auth/v1/…".
+  auth.all('*', (c) => authError(404, 'not_found', `no auth endpoint ${c.req.method} /${rawPathFrom(c.req.raw, 2)}`));
+  return auth;
 }

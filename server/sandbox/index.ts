@@ -2,4 +2,5 @@
 // the document viewer pages.
 export { SANDBOX_SETUP_SQL } from './schema';
 export { createSandboxIssuer, DEMO_COMPANY } from './issuer';
-export { handleViewerRequest, type ViewerKind } from './viewer';
+export { handleViewerRequest } from './viewer';
+export { viewerRoutes } from './viewer-routes';

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { openTestDatabase } from '../../tests/functions/pglite-fixture';
 import type { SaleToIssue } from '../../netlify/lib/deps';
 import { createSandboxIssuer, DEMO_COMPANY, handleViewerRequest, SANDBOX_SETUP_SQL } from './index';
-import { crc32 } from './png';
 import { printLineHtml } from './viewer';
 
 const VIEWER = 'http://127.0.0.1:9999/viewer';

@@ -2,7 +2,17 @@
 // branch on without reading the text.
 import { RequestTimeoutError } from '../platform';
 
-export type ErrorReason = 'offline' | 'timeout' | 'refused' | 'not-found' | 'conflict' | 'server' | 'store-full' | 'unknown';
+/**
+ * Why something failed. The first ones come from a request or the local store: no network
+ * (`offline`), no answer in time (`timeout`), an answer that says no (`refused`), nothing under that
+ * key (`not-found`), a clash with what is stored (`conflict`), a failing server (`server`), a full
+ * device store (`store-full`). `invalid`: what the cashier asked for cannot be done as the tablet
+ * stands, and asking again changes nothing until the cashier does something first (fills in the
+ * input, opens a shift, signs in, configures a printer). `device`: a device of the tablet (the
+ * printer, its plugin) is missing or did not do what it was asked. `unknown`: none of these.
+ */
+export type ErrorReason =
+  'offline' | 'timeout' | 'refused' | 'not-found' | 'conflict' | 'server' | 'store-full' | 'invalid' | 'device' | 'unknown';
 
 /** A failure with a message for the cashier (`message`) and a machine-readable `reason`. */
 export class AppError extends Error {

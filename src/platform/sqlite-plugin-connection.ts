@@ -39,7 +39,7 @@ export function wrapPluginConnection(name: string, db: PluginConnection, close: 
         try {
           await db.rollbackTransaction();
         } catch (rollbackErr) {
-          console.warn(`[DB] Falló el rollback de ${name}: ${String(rollbackErr)}`);
+          console.warn(`[DB] Rollback of ${name} failed: ${String(rollbackErr)}`);
         }
         throw err;
       } finally {

@@ -239,7 +239,7 @@ describeBrowser('closing a shift', () => {
     await printButton.tap();
     expect(await waitForToast(page, 'No hay impresora configurada')).toBe('error');
     await expect
-      .poll(() => logs.some((l) => l.includes('Error imprimiendo ticket cierre:') && l.includes('No hay impresora configurada')))
+      .poll(() => logs.some((l) => l.includes('[Shift] Closing ticket print error:') && l.includes('No hay impresora configurada')))
       .toBe(true);
     // With a printer remembered on the tablet, each touch prints a copy; the preview stays open.
     await page.evaluate(() => {

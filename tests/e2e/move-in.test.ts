@@ -79,7 +79,7 @@ describeBrowser('moving in from the fallback store', () => {
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(cloud.url + '/');
     await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
-    expect(logs.some((line) => line.startsWith('[DB] Datos del almacén de respaldo trasladados a SQLite'))).toBe(true);
+    expect(logs.some((line) => line.startsWith('[DB] Fallback store data moved into SQLite'))).toBe(true);
     expect(await fallbackKeys(page)).toEqual([]);
 
     // The shift goes on: the next sale takes the next number.

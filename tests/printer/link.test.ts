@@ -3,6 +3,7 @@
 process.env.TZ = 'America/Santiago';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../src/data/errors';
 import { getConfig, setConfig, select } from '../../src/data/local';
 import { configurePlatform } from '../../src/platform';
 import {
@@ -13,6 +14,7 @@ import {
   disconnectPrinter,
   printTestPage,
   isConnected,
+  printFailureMessage,
 } from '../../src/domain/printer';
 import { createPrinterLink, type PrinterLink } from '../../src/domain/printer/link';
 import { createFakePrinter, type FakePrinter } from '../support/fake-printer';
@@ -207,7 +209,7 @@ describe('prints started together', () => {
     fake.calls.length = 0;
     fake.refuse('write', 'paper out', 1);
     const results = await Promise.allSettled([link.printTestPage(), link.printTestPage()]);
-    expect(results[0]).toMatchObject({ status: 'rejected', reason: new Error('Error enviando datos: paper out') });
+    expect(results[0]).toMatchObject({ status: 'rejected', reason: new AppError('Error enviando datos: paper out', 'device') });
     expect(results[1]).toEqual({ status: 'fulfilled', value: true });
     expect(fake.ops()).toEqual(['begin', 'appendRaw', 'write', 'connect', 'begin', 'appendRaw', 'write']);
   });
@@ -290,6 +292,47 @@ describe('scanDevices', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect((await scan).map((d) => d.address)).toEqual(['D']);
     expect(fake.ops()).toEqual(['subscribe', 'startScan', 'stopScan', 'unsubscribe']);
+  });
+});
+
+describe('what a failed print tells the cashier', () => {
+  it.each([
+    ['no remembered printer', async () => {}, 'invalid', 'No hay impresora configurada'],
+    [
+      'a refused reconnection',
+      async () => {
+        await setConfig(KEY, ADDRESS);
+        fake.refuse('connect', 'socket closed');
+      },
+      'device',
+      'Error imprimiendo: Error al conectar: socket closed',
+    ],
+    [
+      'a refused write',
+      async () => {
+        await link.connectPrinter(ADDRESS);
+        fake.refuse('write', 'broken pipe');
+      },
+      'device',
+      'Error imprimiendo: Error enviando datos: broken pipe',
+    ],
+    [
+      'a missing printer plugin',
+      async () => {
+        await setConfig(KEY, ADDRESS);
+        configurePlatform({ printer: createFakePrinter({ withoutThermal: true }).seam });
+      },
+      'device',
+      'Error imprimiendo: Error al conectar: Plugin de impresora no disponible',
+    ],
+  ])('%s: the reason is %s and the toast "%s"', async (_name, arrange, reason, toast) => {
+    await arrange();
+    const failure = await link.printTestPage().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ reason });
+    expect(printFailureMessage(failure)).toBe(toast);
   });
 });
 

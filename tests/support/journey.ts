@@ -50,7 +50,8 @@ export async function signInTablet(
 
 /** On the PIN sign-in screen: picks the user and keys the PIN on the keypad. */
 export async function keyPin(page: Page, user: string, pin: string): Promise<void> {
-  const picker = page.locator('#login-user');
+  // The screen drawn to the end (the PIN users listed), not the one it is replacing.
+  const picker = page.locator('#login:not([aria-busy="true"]) #login-user');
   await picker.waitFor({ state: 'visible', timeout: STEP_MS });
   await picker.selectOption({ label: user });
   const keypad = page.locator('#login .pin-keypad');

@@ -18,7 +18,7 @@ async function readCopy(): Promise<string | null> {
     const value = await getConfig(CONFIG_KEYS.tabletSession, null);
     return value ? value : null;
   } catch (err) {
-    console.warn('[Auth] La copia local de la sesión no se pudo leer:', err instanceof Error ? err.message : String(err));
+    console.warn('[Auth] The local copy of the session could not be read:', err instanceof Error ? err.message : String(err));
     return null;
   }
 }
@@ -27,7 +27,7 @@ async function writeCopy(value: string): Promise<void> {
   try {
     await setConfig(CONFIG_KEYS.tabletSession, value);
   } catch (err) {
-    console.warn('[Auth] La copia local de la sesión no se pudo guardar:', err instanceof Error ? err.message : String(err));
+    console.warn('[Auth] The local copy of the session could not be stored:', err instanceof Error ? err.message : String(err));
   }
 }
 

@@ -758,6 +758,7 @@ describe('the fallback store in a storage with a size limit', () => {
     expect(await count('productos')).toBe(300);
     // Inside a transaction the refusal comes at commit, with the same message.
     await expect(transaction(() => replaceAll('productos', products(3000, 'Nuevo')))).rejects.toThrow(/No hay espacio/);
+    await expect(replaceAll('productos', products(3000, 'Nuevo'))).rejects.toMatchObject({ reason: 'store-full' });
     expect(storage.getItem('vrnl_productos')).toBe(before);
   });
 });

@@ -2,6 +2,7 @@
 // itself and by the schema upgrade.
 import type { KeyValueStorage } from '../../platform';
 import type { Row } from './values';
+import { AppError } from '../errors';
 
 export const FALLBACK_PREFIX = 'vrnl_';
 export const fallbackKey = (table: string) => `${FALLBACK_PREFIX}${table}`;
@@ -58,8 +59,9 @@ export function writeAllOrNone(storage: KeyValueStorage, entries: Map<string, st
     if (current && isQuotaError(err)) {
       const [key, value] = current;
       const table = key.startsWith(FALLBACK_PREFIX) ? key.slice(FALLBACK_PREFIX.length) : key;
-      throw new Error(
+      throw new AppError(
         `[DB] No hay espacio en el almacenamiento del navegador para guardar la tabla ${table} (${sizeText(value?.length ?? 0)}); se conservan los datos anteriores`,
+        'store-full',
         { cause: err },
       );
     }

@@ -61,18 +61,18 @@ function nowIso(): string {
 }
 
 function reportUpgrade(outcome: MigrationOutcome): void {
-  if (outcome.applied.length > 0) console.info(`[DB] Esquema local actualizado: ${outcome.applied.join(', ')}`);
+  if (outcome.applied.length > 0) console.info(`[DB] Local schema updated: ${outcome.applied.join(', ')}`);
   if (outcome.failed) {
     // Like a table that could not be created: the opening goes on, and the operations that need
     // the missing change report their own errors. The change is tried again at the next start.
-    console.warn(`[DB] No se pudo aplicar el cambio de esquema ${outcome.failed.id}: ${messageOf(outcome.failed.error)}`);
+    console.warn(`[DB] Schema change ${outcome.failed.id} could not be applied: ${messageOf(outcome.failed.error)}`);
   }
 }
 
 /** A database written by a newer release stays closed and untouched; every operation says why. */
 function refuseNewer(err: unknown): StoreEngine | null {
   if (!(err instanceof NewerDatabaseError)) return null;
-  console.warn(`[DB] No se abre ${DB_NAME}: ${err.message}`);
+  console.warn(`[DB] ${DB_NAME} not opened: ${err.message}`);
   return new UnavailableEngine(err);
 }
 
@@ -97,16 +97,12 @@ async function movedIn(sqlite: SqliteEngine): Promise<boolean> {
   try {
     const outcome = await moveInFallback(sqlite, platform.storage, (text) => platform.sha256Hex(text), nowIso);
     const moved = Object.entries(outcome.moved);
-    if (moved.length > 0)
-      console.info(`[DB] Datos del almacén de respaldo trasladados a SQLite: ${moved.map(([t, n]) => `${t} ${n}`).join(', ')}`);
-    if (outcome.droppedColumns.length > 0)
-      console.warn(`[DB] Columnas fuera del esquema no trasladadas: ${outcome.droppedColumns.join(', ')}`);
-    if (outcome.staleRemoved.length > 0) console.info(`[DB] Entradas ya trasladadas retiradas: ${outcome.staleRemoved.join(', ')}`);
+    if (moved.length > 0) console.info(`[DB] Fallback store data moved into SQLite: ${moved.map(([t, n]) => `${t} ${n}`).join(', ')}`);
+    if (outcome.droppedColumns.length > 0) console.warn(`[DB] Columns outside the schema not moved: ${outcome.droppedColumns.join(', ')}`);
+    if (outcome.staleRemoved.length > 0) console.info(`[DB] Entries moved before removed: ${outcome.staleRemoved.join(', ')}`);
     return true;
   } catch (err) {
-    console.warn(
-      `[DB] No se pudieron trasladar los datos del almacén de respaldo a SQLite: ${messageOf(err)}; se sigue con el almacén de respaldo`,
-    );
+    console.warn(`[DB] Fallback store data could not be moved into SQLite: ${messageOf(err)}; going on with the fallback store`);
     return false;
   }
 }
@@ -121,7 +117,7 @@ async function init(): Promise<void> {
   const facility = platform.sqlite;
   if (!facility) {
     openFallback();
-    console.info('[DB] Sin SQLite: se usa el almacén de respaldo');
+    console.info('[DB] No SQLite: using the fallback store');
     return;
   }
   let connection: SqliteConnection | null = null;
@@ -136,7 +132,7 @@ async function init(): Promise<void> {
       return;
     }
     engine = sqlite;
-    if (!outcome.failed) console.info(`[DB] Base de datos ${DB_NAME} lista`);
+    if (!outcome.failed) console.info(`[DB] Database ${DB_NAME} ready`);
   } catch (err) {
     const refused = refuseNewer(err);
     if (refused) {
@@ -146,7 +142,7 @@ async function init(): Promise<void> {
     }
     // The facility exists but the database would not open: the start-up goes on, and every later
     // operation reports this to its caller. The fallback store is only for a missing facility.
-    console.warn(`[DB] No se pudo abrir ${DB_NAME}: ${messageOf(err)}`);
+    console.warn(`[DB] ${DB_NAME} could not be opened: ${messageOf(err)}`);
     engine = new UnavailableEngine(err);
   }
 }

@@ -93,7 +93,7 @@ describe('a database written by the first release', () => {
     configurePlatform({ sqlite: nodeSqliteFacility({ directory }) });
     await init();
     expect(storeKind()).toBe('sqlite');
-    expect(info).toHaveBeenCalledWith(`[DB] Esquema local actualizado: ${ALL_IDS.join(', ')}`);
+    expect(info).toHaveBeenCalledWith(`[DB] Local schema updated: ${ALL_IDS.join(', ')}`);
 
     expect((await select('productos')).map((p) => p.id)).toEqual(['p-cafe', 'p-pan']);
     expect((await select('ventas_queue')).map((q) => [q.status, q.dte_status])).toEqual([

@@ -111,7 +111,7 @@ describe('moving in from the fallback store', () => {
     expect(storeKind()).toBe('fallback');
     expect(fallbackEntries(storage)).toEqual(before);
     expect((await select('ventas_queue')).map((r) => r.uuid)).toEqual(['sale-1', 'sale-2']);
-    expect(warnings.some((w) => w.startsWith('[DB] No se pudieron trasladar') && w.includes('disk is full'))).toBe(true);
+    expect(warnings.some((w) => w.startsWith('[DB] Fallback store data could not be moved') && w.includes('disk is full'))).toBe(true);
 
     configurePlatform({ storage: memoryStorage(), sqlite: nodeSqliteFacility({ directory }) });
     await init();

@@ -10,7 +10,8 @@ import { answerIssued, emitirDTE, savePrintData, type ReceptorFields } from './i
 import { asPrintData } from './print-lines';
 import { isBlank, toNumber } from './values';
 import { queuedObjectOrNull } from './queued-json';
-import { messageOf, reasonOf } from '../../data/errors';
+import { AppError, messageOf, reasonOf } from '../../data/errors';
+import { answerFailure } from './retry-policy';
 import { emit } from '../events';
 import { CONFIG_KEYS } from '../../data/settings';
 import { platform } from '../../platform';
@@ -129,7 +130,7 @@ async function issueOne(due: DueDocument): Promise<DueResult> {
   if (!current.supabaseId) return { document: current, ok: false, folio: null, error: NOT_UPLOADED };
   try {
     const answer = await emitirDTE(current.supabaseId, current.kind, documentByKey(current.kind).namesClient ? receptorOf(row) : {});
-    if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al emitir' : String(answer.error));
+    if (!answerIssued(answer)) throw answerFailure(answer, 'Error al emitir');
     await markDueIssued({ local_id: current.localId });
     const printData = asPrintData(answer.printData);
     if (printData) savePrintData(current.supabaseId, 'print_data', printData, '[DTE] print_data save error:');
@@ -153,7 +154,7 @@ export async function issueDueDocumentsAfter(
   onResult: (result: DueResult) => void = () => {},
   beforeIssuing: () => Promise<unknown> = async () => {},
 ): Promise<DueResult[]> {
-  if (!(await isOnline())) throw new Error(OFFLINE_FOR_DUE);
+  if (!(await isOnline())) throw new AppError(OFFLINE_FOR_DUE, 'offline');
   await beforeIssuing();
   const results: DueResult[] = [];
   for (const due of await listDueDocuments()) {

@@ -39,6 +39,7 @@ export type { NoteRow, SaleNotePaperModel } from './sale-note';
 export type { DueDocument, DueResult } from './due-documents';
 export type { ReturnLine } from './return-amounts';
 export type { ItemReturnResult } from './returns-by-item';
+export type { RefundSale } from './refunds';
 export { printDataSections, safeLogoSource } from './print-lines';
 
 /** For work the cashier waits on: what the app knows of the backend, or a short fresh probe. */

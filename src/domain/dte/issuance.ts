@@ -12,7 +12,7 @@ import { readQueuedObject } from './queued-json';
 import { judgeAnswer, judgeFailure, outcomeReason, RETRY_EARLY_MS, retryDelayMs, type IssueOutcome } from './retry-policy';
 import { platform } from '../../platform';
 import { boletaAddress, facturaAddress } from './viewer-address';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf, noAnswerReason, type ErrorReason } from '../../data/errors';
 
 /** The receptor fields of a factura request, as the request names them. */
 export type ReceptorFields = Partial<Record<(typeof RECEPTOR_FIELDS)[number][1], string | null>>;
@@ -245,12 +245,20 @@ export async function ensureSaleUploaded(ventaId: string): Promise<void> {
   const client = getClient();
   if (!client) return;
   let stored = null;
+  let lookupFailure: unknown;
   try {
     stored = await PosVentas.saleById(client, ventaId, 'id');
   } catch (err) {
+    lookupFailure = err;
     console.warn('[DTE] emitirBoleta existence check failed:', messageOf(err));
   }
-  if (!stored) throw new Error(NOT_SYNCED_YET);
+  if (!stored)
+    throw new AppError(NOT_SYNCED_YET, lookupFailure === undefined ? 'not-found' : lookupReason(lookupFailure), { cause: lookupFailure });
+}
+
+/** Why the backend could not be asked about a sale: its own reason, or why no answer came. */
+function lookupReason(failure: unknown): ErrorReason {
+  return failure instanceof AppError ? failure.reason : noAnswerReason(failure);
 }
 
 function issuedDocument(saleId: string, kind: TaxDocumentKey, answer: DteAnswer): IssuedDocument {
@@ -275,14 +283,9 @@ export async function issueBoletaForSaleNote(ventaId: string): Promise<IssuedDoc
   if (!answerIssued(answer)) {
     const message = isBlank(answer?.error) ? 'Error al emitir' : String(answer.error);
     const judged = judgeAnswer(answer);
-    emit('document:failed', {
-      saleId: ventaId,
-      kind: 'boleta',
-      reason: judged.kind === 'issued' ? 'unknown' : outcomeReason(judged),
-      message,
-      startedBy: 'cashier',
-    });
-    throw new Error(message);
+    const reason = judged.kind === 'issued' ? 'unknown' : outcomeReason(judged);
+    emit('document:failed', { saleId: ventaId, kind: 'boleta', reason, message, startedBy: 'cashier' });
+    throw new AppError(message, reason);
   }
   const issued = issuedDocument(ventaId, 'boleta', answer);
   // A boleta asked for offline and now issued by hand is no longer due.
@@ -334,7 +337,7 @@ export async function owedDocumentOf(saleId: string): Promise<OwedDocument> {
  */
 export async function issueOwedDocument(uuid: string, kind: TaxDocumentKey): Promise<IssuedDocument> {
   const current = await queueRowOf(uuid);
-  if (!current || current.status !== 'synced' || isBlank(current.supabase_id)) throw new Error(NOT_SYNCED_YET);
+  if (!current || current.status !== 'synced' || isBlank(current.supabase_id)) throw new AppError(NOT_SYNCED_YET, 'not-found');
   const header = parseHeader(current.cabecera);
   const saleId = String(current.supabase_id);
   let outcome: IssueOutcome;
@@ -350,6 +353,10 @@ export async function issueOwedDocument(uuid: string, kind: TaxDocumentKey): Pro
   const marks = outcome.kind === 'transient' ? { error_msg: outcome.message } : marksAfter(outcome, 0, platform.now());
   await update('ventas_queue', marks, { local_id: current.local_id });
   announce('cashier', saleId, kind, outcome, answer, error);
-  if (outcome.kind !== 'issued' || !answer) throw new Error(outcome.kind === 'issued' ? 'Error al emitir' : outcome.message);
+  if (outcome.kind !== 'issued' || !answer) {
+    throw outcome.kind === 'issued'
+      ? new AppError('Error al emitir', 'unknown')
+      : new AppError(outcome.message, outcomeReason(outcome, error), { cause: error });
+  }
   return issuedDocument(saleId, kind, answer);
 }

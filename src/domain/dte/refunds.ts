@@ -1,13 +1,14 @@
 // The refund of a sale: a sale note is voided in the backend and its stock put back (one server
 // function call); an issued boleta or factura gets a credit note through the "anular" request.
 import { CREDIT_NOTE_VIEWER_FOLDER, isVoidedStatus } from '../vocabulary';
-import { PosVentas, type PosVenta, getClient, currentReachability } from '../../data/hosted';
+import { HostedError, PosVentas, type PosVenta, getClient, currentReachability } from '../../data/hosted';
 import { select, update } from '../../data/local';
 import { answerIssued, emitirDTE, savePrintData, type IssuedDocument } from './issuance';
 import { asPrintData } from './print-lines';
 import { isBlank } from './values';
 import { viewerAddress } from './viewer-address';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
+import { answerFailure } from './retry-policy';
 
 export const ALREADY_VOIDED = 'Esta venta ya fue anulada.';
 export const OFFLINE_FOR_REFUND = 'Sin conexión: la devolución requiere conexión a internet.';
@@ -91,16 +92,16 @@ export const VOID_NEEDS_UPDATE = 'El servidor necesita la actualización de la b
  */
 export async function voidSaleNote(ventaId: string, voucher: string | null): Promise<void> {
   const client = getClient();
-  if (!client) throw new Error(OFFLINE_FOR_REFUND);
-  const { error } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
-  if (error) throw new Error(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message);
+  if (!client) throw new AppError(OFFLINE_FOR_REFUND, 'offline');
+  const { error, status } = await client.rpc(VOID_FUNCTION, { p_venta_id: ventaId, p_voucher: voucher });
+  if (error) throw new HostedError(error.code === 'PGRST202' ? VOID_NEEDS_UPDATE : error.message, error.code, status);
   await markRefundedLocally(ventaId, 'anulada');
 }
 
 /** Has the credit note of an issued boleta or factura issued; fails with the answer's reason. */
 export async function requestCreditNote(ventaId: string): Promise<IssuedDocument> {
   const answer = await emitirDTE(ventaId, 'anular');
-  if (!answerIssued(answer)) throw new Error(isBlank(answer?.error) ? 'Error al anular' : String(answer.error));
+  if (!answerIssued(answer)) throw answerFailure(answer, 'Error al anular');
   await markRefundedLocally(ventaId, 'nota_credito');
   const printData = asPrintData(answer.printData);
   if (printData) savePrintData(ventaId, 'nc_print_data', printData, '[DTE] nc_print_data save error:');

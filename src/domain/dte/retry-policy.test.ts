@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetlifyCallError } from '../../data/hosted';
-import { judgeAnswer, judgeFailure, NO_CONFIRMATION, outcomeReason, retryDelayMs } from './retry-policy';
+import { AppError } from '../../data/errors';
+import { answerFailure, judgeAnswer, judgeFailure, NO_CONFIRMATION, outcomeReason, retryDelayMs } from './retry-policy';
 
 const gatewayError = (message: string, status?: number) => new NetlifyCallError(message, status);
 
@@ -59,5 +60,18 @@ describe('the reason a failed request is announced with', () => {
   ] as const)('%s', (_name, outcome, err, reason) => {
     if (outcome.kind === 'issued') throw new Error('not a failure');
     expect(outcomeReason(outcome, err)).toBe(reason);
+  });
+});
+
+describe('the failure an answer that issued nothing stands for', () => {
+  it.each([
+    ['a no with its reason', { ok: false, error: 'Folios agotados' }, 'Folios agotados', 'refused'],
+    ['a no without a reason', { ok: false }, 'Error al emitir', 'unknown'],
+    ['a reason without a no', { error: 'ocupado' }, 'ocupado', 'unknown'],
+    ['no answer body', null, 'Error al emitir', 'unknown'],
+  ])('%s', (_name, answer, message, reason) => {
+    const failure = answerFailure(answer, 'Error al emitir');
+    expect(failure).toBeInstanceOf(AppError);
+    expect(failure).toMatchObject({ message, reason });
   });
 });

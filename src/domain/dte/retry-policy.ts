@@ -49,6 +49,15 @@ export function judgeAnswer(answer: { ok?: unknown; error?: unknown } | null | u
   return { kind: 'transient', message: isBlank(answer?.error) ? NO_CONFIRMATION : String(answer?.error) };
 }
 
+/**
+ * The failure an answer that issued nothing stands for, for the cashier: the answer's own reason
+ * (else `fallback`), a refusal when it said no and why, else a failure of unknown kind.
+ */
+export function answerFailure(answer: { ok?: unknown; error?: unknown } | null | undefined, fallback: string): AppError {
+  const judged = judgeAnswer(answer);
+  return new AppError(isBlank(answer?.error) ? fallback : String(answer?.error), judged.kind === 'refused' ? 'refused' : 'unknown');
+}
+
 /** The pause after the `attempts`-th passing failure in a row: 30 s, 1 min, 2 min, … up to 10 min. */
 export function retryDelayMs(attempts: number): number {
   const n = Math.max(1, Math.floor(attempts));

@@ -3,13 +3,15 @@
 // document gets a credit note for the returned lines through `emitir_dte`. Either way the server
 // works out the amounts and puts back the stock of exactly those lines, once per return id.
 import { CREDIT_NOTE_VIEWER_FOLDER } from '../vocabulary';
-import { PosDevoluciones, PosVentasItems, type PosDevolucion, getClient } from '../../data/hosted';
+import { HostedError, PosDevoluciones, PosVentasItems, type PosDevolucion, getClient } from '../../data/hosted';
+import { AppError } from '../../data/errors';
 import { select, insert, update } from '../../data/local';
 import { getCurrentShift } from '../shift';
 import { getCurrentUser } from '../auth';
 import { platform } from '../../platform';
 import { amount, isBlank } from '../../data/decode';
 import { answerIssued, emitirDTE, type DteAnswer } from './issuance';
+import { answerFailure } from './retry-policy';
 import { asPrintData, type PrintData } from './print-lines';
 import { REFUND_READ_TIMEOUT_MS } from './refunds';
 import { thousandths, type ReturnLine } from './return-amounts';
@@ -22,7 +24,7 @@ export const NOTHING_TO_RETURN = 'Elige al menos una línea con cantidad a devol
 /** The sale's lines with what earlier returns (pending ones too) already took back. */
 export async function returnLinesOf(ventaId: string): Promise<ReturnLine[]> {
   const client = getClient();
-  if (!client) throw new Error('Sin conexión a internet. La devolución requiere conexión.');
+  if (!client) throw new AppError('Sin conexión a internet. La devolución requiere conexión.', 'offline');
   const [items, returns] = await Promise.all([
     PosVentasItems.returnableItems(client, ventaId, REFUND_READ_TIMEOUT_MS),
     PosDevoluciones.returnsOfSale(client, ventaId, REFUND_READ_TIMEOUT_MS),
@@ -123,9 +125,9 @@ interface StoredReturnAnswer {
 
 /** Runs a return by item; fails with the server's or the issuer's reason. Only a stored return is counted. */
 export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemReturnResult> {
-  if (req.lineas.length === 0) throw new Error(NOTHING_TO_RETURN);
+  if (req.lineas.length === 0) throw new AppError(NOTHING_TO_RETURN, 'invalid');
   const client = getClient();
-  if (!client) throw new Error('Sin conexión a internet. La devolución requiere conexión.');
+  if (!client) throw new AppError('Sin conexión a internet. La devolución requiere conexión.', 'offline');
   const row = await pendingReturnRow(req);
   const cashier = getCurrentUser();
   const body = {
@@ -142,8 +144,8 @@ export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemRet
   let issued: DteAnswer | null = null;
   try {
     if (req.saleNote) {
-      const { data, error } = await client.rpc(RETURN_FUNCTION, { p_devolucion: body });
-      if (error) throw new Error(error.message);
+      const { data, error, status } = await client.rpc(RETURN_FUNCTION, { p_devolucion: body });
+      if (error) throw new HostedError(error.message, error.code, status);
       stored = ((data as { devolucion?: StoredReturnAnswer } | null)?.devolucion ?? {}) as StoredReturnAnswer;
     } else {
       issued = await emitirDTE(req.ventaId, 'anular', {
@@ -155,7 +157,7 @@ export async function requestItemReturn(req: ItemReturnRequest): Promise<ItemRet
         usuario: body.usuario,
         vendedorNombre: body.vendedor_nombre,
       });
-      if (!answerIssued(issued)) throw new Error(isBlank(issued?.error) ? 'Error al anular' : String(issued.error));
+      if (!answerIssued(issued)) throw answerFailure(issued, 'Error al anular');
       stored = (issued.devolucion ?? {}) as StoredReturnAnswer;
     }
   } catch (err) {

@@ -5,6 +5,7 @@
 import { SALE_NOTE } from '../vocabulary';
 import { select, transaction, deleteRows, insert } from '../../data/local';
 import { localNow } from '../../data/hosted';
+import { AppError } from '../../data/errors';
 import { getCurrentUser } from '../auth';
 import { getCurrentShift } from '../shift';
 import { platform } from '../../platform';
@@ -124,9 +125,9 @@ async function parkRow(shift: string, context: CartContext, note: string | null)
  * emptied only once the row is stored: a failing store leaves the cart as it was.
  */
 export async function holdCart(context: CartContext, note: string | null = null): Promise<HeldCart> {
-  if (getCart().length === 0) throw new Error(EMPTY_CART_MESSAGE);
+  if (getCart().length === 0) throw new AppError(EMPTY_CART_MESSAGE, 'invalid');
   const shift = await currentShiftKey();
-  if (shift === null) throw new Error(NO_SHIFT_MESSAGE);
+  if (shift === null) throw new AppError(NO_SHIFT_MESSAGE, 'invalid');
   const row = await parkRow(shift, context, note);
   replaceCart([]);
   return row;
@@ -139,9 +140,9 @@ export async function holdCart(context: CartContext, note: string | null = null)
  */
 export async function resumeHeldCart(id: string, current: CartContext): Promise<ResumedCart> {
   const shift = await currentShiftKey();
-  if (shift === null) throw new Error(NO_SHIFT_MESSAGE);
+  if (shift === null) throw new AppError(NO_SHIFT_MESSAGE, 'invalid');
   const [held] = (await select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
-  if (!held) throw new Error(HELD_CART_GONE_MESSAGE);
+  if (!held) throw new AppError(HELD_CART_GONE_MESSAGE, 'not-found');
   const lines = readLines(held.items);
   // Only the whole catalogue tells a product no longer sold from one not read yet.
   await wholeCatalogue();

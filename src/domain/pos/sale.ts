@@ -1,5 +1,5 @@
 import { getConfig, setConfig, transaction, insert } from '../../data/local';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { localNow, currentReachability } from '../../data/hosted';
 import { getCurrentUser } from '../auth';
 import { getCurrentShift, shiftTagOf } from '../shift';
@@ -72,7 +72,7 @@ export async function finalizeSale(
   tendered = 0,
 ): Promise<SaleResult> {
   const shift = await getCurrentShift();
-  if (!shift) throw new Error('No hay turno activo');
+  if (!shift) throw new AppError('No hay turno activo', 'invalid');
 
   const user = getCurrentUser();
   // The total and the lines are taken together, so the documents always agree with the total

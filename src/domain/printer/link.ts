@@ -9,7 +9,7 @@ import { buildInformeTurnoTicket, type ReportHeading } from './report-ticket';
 import type { ReportSection } from '../shift';
 import type { ClosingRecord, ClosingTotals, CompanySettings, KitchenOrder, PrintData, TicketSale } from './types';
 import { CONFIG_KEYS, type ConfigKey } from '../../data/settings';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { NO_PRINTER_MESSAGE } from './failure-message';
 
 export const PRINTER_ADDRESS_KEY = CONFIG_KEYS.printerAddress;
@@ -24,52 +24,63 @@ export interface PrinterSettings {
 
 function thermalOrFail(): ThermalPrinterPlugin {
   const thermal = platform.printer?.thermal;
-  if (!thermal) throw new Error(PLUGIN_MISSING);
+  if (!thermal) throw new AppError(PLUGIN_MISSING, 'device');
   return thermal;
+}
+
+type DeviceSink = (devices: BluetoothDevice[] | null | undefined) => void;
+type PrinterSeam = NonNullable<typeof platform.printer>;
+
+/** The devices already paired in Android's Bluetooth settings; a refusal is logged and lists none. */
+async function addPairedDevices(seam: PrinterSeam, add: DeviceSink): Promise<void> {
+  if (!seam.paired) return;
+  try {
+    const paired = await seam.paired.listPairedDevices();
+    add(paired);
+    console.log('[Printer] Paired devices:', paired?.length ?? 0);
+  } catch (err) {
+    console.warn('[Printer] Could not list paired devices:', messageOf(err));
+  }
+}
+
+/** Listens to a discovery scan of SCAN_DURATION_MS; a failure is logged and ends the scan early. */
+async function addDiscoveredDevices(add: DeviceSink): Promise<void> {
+  try {
+    const thermal = thermalOrFail();
+    const subscription = await thermal.onDevicesDiscovered(add);
+    try {
+      await thermal.startScan();
+      await new Promise<void>((resolve) => setTimeout(resolve, SCAN_DURATION_MS));
+      await thermal.stopScan().catch(() => undefined);
+    } finally {
+      await subscription.remove().catch(() => undefined);
+    }
+  } catch (err) {
+    console.warn('[Printer] Discovery scan error:', messageOf(err));
+  }
+}
+
+/** The paired devices, then those a discovery scan reports: one entry per address. */
+async function scanDevices(): Promise<BluetoothDevice[]> {
+  const seam = platform.printer;
+  if (!seam) {
+    console.log('[Printer] Bluetooth not available in browser');
+    return [];
+  }
+  // A Map keeps first-insertion order even when a later report replaces the record.
+  const found = new Map<string, BluetoothDevice>();
+  const add: DeviceSink = (devices) => {
+    for (const device of devices ?? []) if (device?.address) found.set(device.address, device);
+  };
+  await addPairedDevices(seam, add);
+  await addDiscoveredDevices(add);
+  return [...found.values()];
 }
 
 export function createPrinterLink(settings: PrinterSettings) {
   let connected = false;
   // Prints go out one at a time, so that one ticket's begin, append and write stay together.
   const enqueue = createSerialQueue();
-
-  async function scanDevices(): Promise<BluetoothDevice[]> {
-    const seam = platform.printer;
-    if (!seam) {
-      console.log('[Printer] Bluetooth not available in browser');
-      return [];
-    }
-    // A Map keeps first-insertion order even when a later report replaces the record.
-    const found = new Map<string, BluetoothDevice>();
-    const add = (devices: BluetoothDevice[] | null | undefined) => {
-      for (const device of devices ?? []) if (device?.address) found.set(device.address, device);
-    };
-
-    if (seam.paired) {
-      try {
-        const paired = await seam.paired.listPairedDevices();
-        add(paired);
-        console.log('[Printer] Paired devices:', paired?.length ?? 0);
-      } catch (err) {
-        console.warn('[Printer] Could not list paired devices:', messageOf(err));
-      }
-    }
-
-    try {
-      const thermal = thermalOrFail();
-      const subscription = await thermal.onDevicesDiscovered(add);
-      try {
-        await thermal.startScan();
-        await new Promise<void>((resolve) => setTimeout(resolve, SCAN_DURATION_MS));
-        await thermal.stopScan().catch(() => undefined);
-      } finally {
-        await subscription.remove().catch(() => undefined);
-      }
-    } catch (err) {
-      console.warn('[Printer] Discovery scan error:', messageOf(err));
-    }
-    return [...found.values()];
-  }
 
   async function connectPrinter(address: string): Promise<true> {
     if (!platform.printer) {
@@ -83,7 +94,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Connect error:', message);
       connected = false;
-      throw new Error(`Error al conectar: ${message}`, { cause: err });
+      throw new AppError(`Error al conectar: ${message}`, 'device', { cause: err });
     }
     connected = true;
     await settings.set(PRINTER_ADDRESS_KEY, address);
@@ -102,7 +113,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const address = await settings.get(PRINTER_ADDRESS_KEY);
       if (!address) {
         console.warn('[Printer] No printer configured');
-        throw new Error(NO_PRINTER_MESSAGE);
+        throw new AppError(NO_PRINTER_MESSAGE, 'invalid');
       }
       await connectPrinter(address);
     }
@@ -122,7 +133,7 @@ export function createPrinterLink(settings: PrinterSettings) {
       const message = messageOf(err);
       console.warn('[Printer] Print error:', message);
       connected = false;
-      throw new Error(`Error enviando datos: ${message}`, { cause: err });
+      throw new AppError(`Error enviando datos: ${message}`, 'device', { cause: err });
     }
   }
 

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { cashMovementProblem, cleanReason, type CashMovementKind, type CashMovementLine } from './cash-movement-rules';
 import { getCurrentShift, NO_OPEN_SHIFT } from './current-shift';
 import { amount as amountOf, isBlank } from '../../data/decode';
+import { AppError } from '../../data/errors';
 import type { ActiveShift } from './types';
 
 export const CASH_MOVEMENTS_TABLE = 'movimientos_caja';
@@ -35,11 +36,11 @@ export interface CashMovementRow {
  */
 export async function recordCashMovement(input: { tipo: CashMovementKind; monto: number; motivo: string }): Promise<CashMovementRow> {
   const shift = await getCurrentShift();
-  if (!shift) throw new Error(NO_OPEN_SHIFT);
+  if (!shift) throw new AppError(NO_OPEN_SHIFT, 'invalid');
   const user = getCurrentUser();
-  if (!user) throw new Error('No hay usuario autenticado');
+  if (!user) throw new AppError('No hay usuario autenticado', 'invalid');
   const problem = cashMovementProblem(input);
-  if (problem) throw new Error(problem);
+  if (problem) throw new AppError(problem, 'invalid');
 
   const row: CashMovementRow = {
     id: platform.uuid(),

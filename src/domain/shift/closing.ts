@@ -7,7 +7,7 @@ import { getShiftTotals } from './totals';
 import { getShiftCashMovements } from './cash-movements';
 import { loadDayReport } from './day-report-load';
 import { dayReportSections } from './day-report';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { cashMovementsNet, type CashMovementLine } from './cash-movement-rules';
 import type { ClosedShift, ShiftClosing, ShiftTotals } from './types';
 import { amount as amountOf, isBlank } from '../../data/decode';
@@ -30,7 +30,7 @@ export async function closeShift(
   closerName?: string | null,
 ): Promise<ClosedShift> {
   const shift = await getCurrentShift();
-  if (!shift) throw new Error(NO_OPEN_SHIFT);
+  if (!shift) throw new AppError(NO_OPEN_SHIFT, 'invalid');
 
   const closedAt = localNow();
   const totals = await getShiftTotals();

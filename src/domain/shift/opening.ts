@@ -21,7 +21,7 @@ export const NO_HOSTED_CLIENT = 'Sin conexión a Supabase';
  */
 export async function openShift(cajaId: string, montoInicial: number): Promise<OpenedShift> {
   const user = getCurrentUser();
-  if (!user) throw new Error(NO_USER);
+  if (!user) throw new AppError(NO_USER, 'invalid');
 
   const openedAt = localNow();
   const client = getClient();

@@ -64,7 +64,7 @@ async function ownSaleIds(): Promise<Set<string>> {
 function withinTime<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('sin respuesta')), ASK_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error('no answer in time')), ASK_TIMEOUT_MS);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

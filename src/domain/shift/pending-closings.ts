@@ -35,6 +35,7 @@ export async function readPendingShiftClosings(): Promise<PendingShiftClosing[]>
   if (stored === null || stored === '') return [];
   try {
     const parsed: unknown = JSON.parse(stored);
+    // Caught just below, with a JSON that does not parse: both only say so in the log.
     if (!Array.isArray(parsed)) throw new Error('not a list');
     const entries = parsed.filter(isPendingClosing);
     if (entries.length !== parsed.length)

@@ -73,7 +73,9 @@ function parseJson<T>(text: unknown, what: string, fallback?: T): T {
 
 /**
  * A queued sale as the upload sends it. The stock it moves is worked out by the backend from the
- * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet.
+ * stored lines and its catalogue; the queued row's own `inventario` list stays on the tablet. A row
+ * that does not read fails here with a plain Error: the upload catches it and keeps only its text
+ * on the row, so no caller ever branches on it.
  */
 function payloadOf(row: QueueRow): SalePayload {
   const cabecera = parseJson<Header>(row.cabecera, 'cabecera');
@@ -186,7 +188,7 @@ export function judgeBatch(ids: readonly string[], answer: Pick<BatchAnswer, 've
 /** Applies the answer of one batch: stored sales are marked, every other one stays pending with its reason. */
 async function applyAnswer(batch: SalePayload[], answer: BatchAnswer): Promise<number> {
   if (answer.bodega === null && answer.ventas.some((v) => v.status === 'stored')) {
-    console.warn(`[INV] Bodega "${BODEGA_POS_NOMBRE}" no encontrada; ventas subidas sin mover stock`);
+    console.warn(`[INV] Warehouse "${BODEGA_POS_NOMBRE}" not found; sales uploaded without moving stock`);
   }
   const verdicts = judgeBatch(
     batch.map((sale) => sale.id),

@@ -110,7 +110,10 @@ export function taxDocumentKeyOf(code: unknown): TaxDocumentKey | null {
   }
 }
 
-/** The end of an exhaustive switch over document keys: a new kind fails to compile here. */
+/**
+ * The end of an exhaustive switch over document keys: a new kind fails to compile here. Reached at
+ * run time only by a programming error, so it is a plain Error, not a failure for the cashier.
+ */
 export function unreachableDocument(key: never): never {
   throw new Error(`Tipo de documento desconocido: ${String(key)}`);
 }

@@ -89,7 +89,10 @@ export function settlePayment(method: PaymentMethod, total: number, efectivo: un
   }
 }
 
-/** The end of an exhaustive switch over payment methods: a new method fails to compile here. */
+/**
+ * The end of an exhaustive switch over payment methods: a new method fails to compile here. Reached
+ * at run time only by a programming error, so it is a plain Error, not a failure for the cashier.
+ */
 export function unreachablePayment(method: never): never {
   throw new Error(`Medio de pago desconocido: ${String(method)}`);
 }

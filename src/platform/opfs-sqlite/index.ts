@@ -13,10 +13,10 @@ export async function browserSqlite(pool?: string): Promise<SqliteFacility | und
   const start = await startOpfsSqlite(pool);
   switch (start.kind) {
     case 'ready':
-      console.info(`[DB] SQLite ${start.version} en el navegador (OPFS)`);
+      console.info(`[DB] SQLite ${start.version} in the browser (OPFS)`);
       return start.facility;
     case 'busy':
-      console.warn(`[DB] La base de datos local está en uso por otra pestaña: ${start.reason}`);
+      console.warn(`[DB] The local database is in use by another tab: ${start.reason}`);
       return {
         open: async () => {
           throw new Error('la base de datos local está abierta en otra pestaña o ventana de VarneloPOS; ciérrela y recargue esta página');
@@ -24,7 +24,7 @@ export async function browserSqlite(pool?: string): Promise<SqliteFacility | und
       };
     case 'unsupported':
     case 'failed':
-      console.warn(`[DB] SQLite del navegador no disponible (${start.reason}): se usa el almacén de respaldo`);
+      console.warn(`[DB] Browser SQLite not available (${start.reason}): using the fallback store`);
       return undefined;
   }
 }

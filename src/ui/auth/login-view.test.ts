@@ -81,6 +81,20 @@ describe('PIN sign-in screen', () => {
     expect(login().querySelector('.auth-subtitle')!.textContent).toBe(SUBTITLE);
   });
 
+  it('a screen built again takes no taps until it is drawn, and says it is busy until its users are listed', async () => {
+    await renderLoginScreen(handOver);
+    expect(login().inert).toBe(false);
+    expect(login().hasAttribute('aria-busy')).toBe(false);
+    // The previous build still shows while the new one looks up the shift and the tablet's e-mail.
+    const rebuilt = renderLoginScreen(handOver);
+    expect(login().inert).toBe(true);
+    expect(login().getAttribute('aria-busy')).toBe('true');
+    await rebuilt;
+    expect(login().inert).toBe(false);
+    expect(login().hasAttribute('aria-busy')).toBe(false);
+    expect(Array.from(picker().options, (o) => o.textContent)).toContain('Ana Pérez');
+  });
+
   it('says so when no user is available', async () => {
     await setConfig('cached_pin_users', '[]');
     await renderLoginScreen(handOver);

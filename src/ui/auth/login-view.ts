@@ -91,28 +91,16 @@ export interface LoginScreenOptions {
   preselectUserId?: string;
 }
 
-/**
- * Builds the PIN sign-in screen, loading the PIN users. With a shift open on this tablet the till
- * is locked: the only way back to selling is an accepted PIN, and the shift's own cashier stays
- * listed although their name is that of an open shift.
- */
-export async function renderLoginScreen(handOver: AuthHandOver, options: LoginScreenOptions = {}): Promise<void> {
-  const screen = getScreenElement('login');
-  if (!screen) return;
-  const build = ++currentBuild;
-  const isCurrent = () => build === currentBuild;
+/** One build of the screen: its state, where it is drawn, and a draw that does nothing once replaced. */
+interface LoginBuild {
+  state: LoginScreenState;
+  host: HTMLElement;
+  handOver: AuthHandOver;
+  draw(): void;
+}
 
-  const shift = await getCurrentShift();
-  const shiftOpen = shift !== null;
-  // The one named first, else the shift's opener.
-  const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
-  const email = await tabletSessionEmail(LOOKUP_TIMEOUT_MS);
-  if (!isCurrent()) return;
-
-  const host = document.createElement('div');
-  host.className = 'screen-host';
-  screen.replaceChildren(host);
-  const screenState: LoginScreenState = {
+function initialState(shiftOpen: boolean, email: string): LoginScreenState {
+  return {
     shiftOpen,
     email,
     users: null,
@@ -122,23 +110,20 @@ export async function renderLoginScreen(handOver: AuthHandOver, options: LoginSc
     verifying: false,
     signingOut: false,
   };
-  state = screenState;
+}
 
-  const draw = (): void => {
-    if (!isCurrent()) return;
-    render(loginTemplate(screenState, handlers), host);
-    // The picker's shown choice follows the state also when it was made for the cashier (a
-    // preselection): the options' selected attributes alone don't move a drawn list's choice.
-    const picker = host.querySelector<HTMLSelectElement>('#login-user');
-    const index = screenState.chosen && screenState.users ? screenState.users.indexOf(screenState.chosen) : -1;
-    if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
-  };
-  redraw = draw;
-  followClockNotice();
+function drawLogin(host: HTMLElement, screenState: LoginScreenState, handlers: LoginHandlers): void {
+  render(loginTemplate(screenState, handlers), host);
+  // The picker's shown choice follows the state also when it was made for the cashier (a
+  // preselection): the options' selected attributes alone don't move a drawn list's choice.
+  const picker = host.querySelector<HTMLSelectElement>('#login-user');
+  const index = screenState.chosen && screenState.users ? screenState.users.indexOf(screenState.chosen) : -1;
+  if (picker && index >= 0 && picker.value !== String(index)) picker.value = String(index);
+}
 
-  const statusLine = () => host.querySelector<HTMLElement>('.pin-status');
-
-  const handlers: LoginHandlers = {
+function loginHandlers(build: LoginBuild): LoginHandlers {
+  const { state: screenState, draw, handOver } = build;
+  return {
     signOut: () => {
       if (screenState.signingOut) return;
       screenState.signingOut = true;
@@ -167,50 +152,53 @@ export async function renderLoginScreen(handOver: AuthHandOver, options: LoginSc
       const effect = pressPinKey(key, screenState.chosen !== null);
       if (effect === 'ignored') return;
       updatePinDots();
-      if (effect === 'complete') void verify();
+      if (effect === 'complete') void verifyPin(build);
     },
   };
+}
 
-  async function verify(): Promise<void> {
-    const user = screenState.chosen;
-    if (!user) return;
-    screenState.verifying = true;
-    screenState.status = { text: VERIFYING, kind: 'info' };
-    draw();
-    let refusal: string;
-    try {
-      const result = await login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
-      if (result.ok) {
-        // The screen is left from here; `verifying` stays set so nothing else is keyed meanwhile.
-        clearPinEntry();
-        await handOver.signedIn();
-        return;
-      }
-      refusal = result.error;
-    } catch (error) {
-      console.error('[Auth] PIN sign-in failed:', messageOf(error));
-      refusal = messageOf(error);
-    }
-    screenState.verifying = false;
-    clearPinEntry();
-    screenState.status = { text: refusal, kind: 'error' };
-    draw();
-    shake(statusLine());
-    setTimeout(updatePinDots, REFUSED_DOTS_DELAY_MS);
-  }
-
+/** Checks the six digits keyed for the chosen user: signed in, the screen is left; refused, it says why. */
+async function verifyPin({ state: screenState, host, handOver, draw }: LoginBuild): Promise<void> {
+  const user = screenState.chosen;
+  if (!user) return;
+  screenState.verifying = true;
+  screenState.status = { text: VERIFYING, kind: 'info' };
   draw();
+  let refusal: string;
+  try {
+    const result = await login(user.id, getPinEntry(), { email: user.email, nombre: user.nombre, apellido: user.apellido });
+    if (result.ok) {
+      // The screen is left from here; `verifying` stays set so nothing else is keyed meanwhile.
+      clearPinEntry();
+      await handOver.signedIn();
+      return;
+    }
+    refusal = result.error;
+  } catch (error) {
+    console.error('[Auth] PIN sign-in failed:', messageOf(error));
+    refusal = messageOf(error);
+  }
+  screenState.verifying = false;
+  clearPinEntry();
+  screenState.status = { text: refusal, kind: 'error' };
+  draw();
+  shake(host.querySelector<HTMLElement>('.pin-status'));
+  setTimeout(updatePinDots, REFUSED_DOTS_DELAY_MS);
+}
 
-  let users: PickerEntry[];
+/** The users who may sign in: those with a PIN, less the cashiers of other open shifts; none when unreadable. */
+async function loadPickableUsers(ownShiftCashier: string): Promise<PickerEntry[]> {
   try {
     const [all, busyNames] = await Promise.all([loadPinUsers(), openShiftCashiers()]);
-    const ownShiftCashier = shift?.usuario ?? '';
-    users = pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
+    return pickableUsers(all, ownShiftCashier ? busyNames.filter((name) => name !== ownShiftCashier) : busyNames);
   } catch (error) {
     console.error('[Auth] PIN users could not be loaded:', messageOf(error));
-    users = [];
+    return [];
   }
-  if (!isCurrent()) return;
+}
+
+/** Lists the users, choosing the first of `preselectIds` listed unless the cashier already chose. */
+function showUsers(screenState: LoginScreenState, users: PickerEntry[], preselectIds: readonly string[]): void {
   screenState.users = users;
   const preselected = preselectIds.map((id) => users.find((user) => user.id === id)).find((user) => user !== undefined);
   if (preselected && !screenState.chosen) {
@@ -218,10 +206,56 @@ export async function renderLoginScreen(handOver: AuthHandOver, options: LoginSc
     clearPinEntry();
     screenState.dotsFilled = 0;
   }
-  draw();
 }
 
-/** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
+/**
+ * Builds the PIN sign-in screen, loading the PIN users. With a shift open on this tablet the till
+ * is locked: the only way back to selling is an accepted PIN, and the shift's own cashier stays
+ * listed although their name is that of an open shift.
+ */
+export async function renderLoginScreen(handOver: AuthHandOver, options: LoginScreenOptions = {}): Promise<void> {
+  const screen = getScreenElement('login');
+  if (!screen) return;
+  const build = ++currentBuild;
+  const isCurrent = () => build === currentBuild;
+  // Until this build has drawn, what shows is the previous one: it takes no taps (a PIN keyed
+  // there would be lost when the new screen replaces it), and the screen says it is busy until
+  // the PIN users are listed.
+  screen.inert = true;
+  screen.setAttribute('aria-busy', 'true');
+  try {
+    const shift = await getCurrentShift();
+    // The one named first, else the shift's opener.
+    const preselectIds = [options.preselectUserId, shift?.usuario_id].filter((id): id is string => Boolean(id));
+    const email = await tabletSessionEmail(LOOKUP_TIMEOUT_MS);
+    if (!isCurrent()) return;
+
+    const host = document.createElement('div');
+    host.className = 'screen-host';
+    screen.replaceChildren(host);
+    screen.inert = false;
+    const screenState = initialState(shift !== null, email);
+    state = screenState;
+    const draw = (): void => {
+      if (isCurrent()) drawLogin(host, screenState, handlers);
+    };
+    const handlers = loginHandlers({ state: screenState, host, handOver, draw });
+    redraw = draw;
+    followClockNotice();
+    draw();
+
+    const users = await loadPickableUsers(shift?.usuario ?? '');
+    if (!isCurrent()) return;
+    showUsers(screenState, users, preselectIds);
+    draw();
+  } finally {
+    if (isCurrent()) {
+      screen.inert = false;
+      screen.removeAttribute('aria-busy');
+    }
+  }
+}
+
 async function confirmSignOut(shiftOpen: boolean): Promise<boolean> {
   const question = signOutQuestion(shiftOpen);
   return confirmDialog(question.title, question.message, { okText: 'Cerrar Sesión', cancelText: 'Cancelar', danger: true });
@@ -238,6 +272,7 @@ async function signOutOfTablet(handOver: AuthHandOver): Promise<void> {
   navigateTo('auth');
 }
 
+/** Shakes the status line once; restarting the animation needs the class removed and a reflow. */
 function shake(element: HTMLElement | null): void {
   if (!element) return;
   element.classList.remove('pin-status-shake');

@@ -19,7 +19,7 @@ import { printSaleTicket, printFailureMessage } from '../../domain/printer';
 import { runSyncCycle, isSalePending } from '../../domain/sync';
 import { showToast, confirmDialog } from '../shell';
 import { isBlank } from '../../data/decode';
-import { messageOf } from '../../data/errors';
+import { AppError, messageOf } from '../../data/errors';
 import { printDataPaper } from './paper-view';
 import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResult } from './receipt-view';
 import { markBusy } from './source-button-view';
@@ -142,7 +142,7 @@ export async function emitirDocumentoPendiente(saleId: string | null | undefined
 
   try {
     // What the app knows, never a long probe: the cashier is waiting.
-    if (!(await currentReachability())) throw new Error(OFFLINE_FOR_DOCUMENT);
+    if (!(await currentReachability())) throw new AppError(OFFLINE_FOR_DOCUMENT, 'offline');
     setReceiptWaiting('Sincronizando venta…', viewer);
     await runSyncCycle({ wait: true, stillNeeded: () => isSalePending(uuid) });
 

@@ -26,7 +26,7 @@ import { _openReceiptModal, hideReceiptModal, setReceiptWaiting, showReceiptResu
 import { markBusy } from './source-button-view';
 import { announceSalesChangedLater } from './issue-flows';
 import { returnLinesEditor, type ReturnLinesEditor } from './return-lines-view';
-import type { ItemReturnResult, ReturnLine } from '../../domain/dte';
+import type { ItemReturnResult, RefundSale, ReturnLine } from '../../domain/dte';
 
 export const REFUND_REDRAW_DELAY_MS = 800;
 export const NOTHING_LEFT_TO_RETURN = 'Esta venta ya fue devuelta por completo.';
@@ -74,103 +74,117 @@ async function issueCreditNote(ventaId: string, viewer: number): Promise<void> {
   showCreditNote(issued, viewer);
 }
 
-/**
- * Runs the refund of a sale (`ventaId` is its backend id). `metodoPago`, when given, is used
- * instead of the backend's. Reports through dialogs, toasts, the viewer and the source button;
- * never fails.
- */
-export async function solicitarDevolucion(
-  ventaId: string | null | undefined,
-  sourceButton?: HTMLElement | null,
-  metodoPago?: string | null,
-): Promise<void> {
-  if (isBlank(ventaId)) {
-    showToast('ID de venta no disponible', 'error');
-    return;
-  }
-  const id = String(ventaId);
+/** The sale to refund, read from the backend; null (the cashier told why) when it cannot be refunded now. */
+async function refundableSale(id: string): Promise<RefundSale | null> {
   // Told at once from what the app knows: the cashier must not wait on a backend that doesn't answer.
   if (!(await refundBackendReady())) {
     showToast(OFFLINE_FOR_REFUND, 'warning');
-    return;
+    return null;
   }
   const read = await readRefundSale(id);
   if (read.kind === 'failed') {
     showToast(REFUND_READ_FAILED, 'warning');
-    return;
+    return null;
   }
   const sale = read.sale;
   if (!sale) {
     showToast(NOT_SYNCED_YET, 'warning');
-    return;
+    return null;
   }
-  const method = isBlank(metodoPago) ? sale.metodo_pago : metodoPago;
-  const isSaleNote = refundsAsSaleNote(sale);
   if (alreadyVoided(sale)) {
     showToast(ALREADY_VOIDED, 'warning');
-    return;
+    return null;
   }
+  return sale;
+}
 
-  const lines = await readReturnLines(id);
-  if (lines && lines.length > 0 && lines.every((l) => remainingOf(l) <= 0)) {
-    showToast(NOTHING_LEFT_TO_RETURN, 'warning');
-    return;
-  }
-  const editor: ReturnLinesEditor | null = lines && lines.length > 0 ? returnLinesEditor(lines) : null;
-  const body = editor?.template;
-  const confirmed = isSaleNote
-    ? await confirmDialog(
-        '¿Confirmas registrar la devolución de esta nota de venta?',
-        'Se anulará la venta y se revertirá el inventario.',
-        { body },
-      )
-    : await confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.', {
+/** What the cashier confirmed to return: the whole sale, or part of it as quantities per line id. */
+type ReturnChoice = { partial: false } | { partial: true; asked: Map<string, number> };
+
+function confirmRefund(isSaleNote: boolean, body: ReturnLinesEditor['template'] | undefined): Promise<boolean> {
+  return isSaleNote
+    ? confirmDialog('¿Confirmas registrar la devolución de esta nota de venta?', 'Se anulará la venta y se revertirá el inventario.', {
+        body,
+      })
+    : confirmDialog('¿Confirmas emitir Nota de Crédito (devolución) para esta boleta/factura?', 'Esta acción es irreversible.', {
         danger: true,
         body,
       });
-  if (!confirmed) return;
+}
+
+/** True when the sale's lines are known and nothing is left on any of them. */
+function nothingLeftOn(lines: ReturnLine[] | null): boolean {
+  return lines !== null && lines.length > 0 && lines.every((l) => remainingOf(l) <= 0);
+}
+
+/** What the cashier asked for in the confirmed dialog; null (the cashier told why) when nothing can be done. */
+function confirmedChoice(lines: ReturnLine[] | null, editor: ReturnLinesEditor | null): ReturnChoice | null {
   const asked = editor ? editor.asked() : null;
   if (editor && asked === null) {
     showToast('Cantidades de devolución inválidas', 'error');
-    return;
+    return null;
   }
   if (asked && asked.size === 0) {
     showToast(NOTHING_TO_RETURN, 'warning');
-    return;
+    return null;
   }
   // The whole sale, nothing returned before: a void or a credit note of the whole document, as always.
-  const partial = lines !== null && asked !== null && !returnsWholeSale(lines, asked);
+  if (lines !== null && asked !== null && !returnsWholeSale(lines, asked)) return { partial: true, asked };
+  return { partial: false };
+}
 
-  let voucher: string | null = null;
-  if (needsVoucher(method)) {
-    voucher = await promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
-      placeholder: 'Ej: 12345',
-    });
-    if (voucher === null) return;
+function askVoucher(): Promise<string | null> {
+  return promptDialog('Venta incluye pago con tarjeta.', 'Ingresa el número de voucher de anulación Transbank:', {
+    placeholder: 'Ej: 12345',
+  });
+}
+
+/** Returns the chosen lines: recorded against the sale note, or with a credit note shown in `viewer`. */
+async function returnChosenLines(
+  id: string,
+  sale: RefundSale,
+  isSaleNote: boolean,
+  asked: Map<string, number>,
+  voucher: string | null,
+  viewer: number | undefined,
+): Promise<void> {
+  const result = await requestItemReturn({
+    ventaId: id,
+    saleIdLocal: sale.sale_id_local,
+    tipoDocumento: sale.tipo_documento,
+    saleNote: isSaleNote,
+    lineas: [...asked].map(([ventaItemId, cantidad]) => ({ ventaItemId, cantidad })),
+    voucher,
+  });
+  if (isSaleNote) {
+    showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)}: ${refundSummary(result)}.`, 'success');
+  } else {
+    showToast(`Nota de Crédito emitida — Folio ${result.folio ?? '(pendiente)'} — ${refundSummary(result)}`, 'success');
+    showCreditNote(result, viewer!);
   }
+}
 
+/**
+ * Carries out the confirmed refund: the chosen lines, a void of the sale note, or a credit note of
+ * the whole document. A failure is told to the cashier and frees the source button again.
+ */
+async function carryOutRefund(
+  id: string,
+  sale: RefundSale,
+  choice: ReturnChoice,
+  voucher: string | null,
+  sourceButton: HTMLElement | null | undefined,
+): Promise<void> {
+  const isSaleNote = refundsAsSaleNote(sale);
   const button = markBusy(sourceButton, 'Procesando…');
   let viewer: number | undefined;
   try {
-    if (partial) {
+    if (choice.partial) {
       if (!isSaleNote) {
         viewer = _openReceiptModal('Emitiendo Nota de Crédito…');
         setReceiptWaiting('Procesando en Relbase…', viewer);
       }
-      const result = await requestItemReturn({
-        ventaId: id,
-        saleIdLocal: sale.sale_id_local,
-        tipoDocumento: sale.tipo_documento,
-        saleNote: isSaleNote,
-        lineas: [...asked!].map(([ventaItemId, cantidad]) => ({ ventaItemId, cantidad })),
-        voucher,
-      });
-      if (isSaleNote) {
-        showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)}: ${refundSummary(result)}.`, 'success');
-      } else {
-        showToast(`Nota de Crédito emitida — Folio ${result.folio ?? '(pendiente)'} — ${refundSummary(result)}`, 'success');
-        showCreditNote(result, viewer!);
-      }
+      await returnChosenLines(id, sale, isSaleNote, choice.asked, voucher, viewer);
     } else if (isSaleNote) {
       await voidSaleNote(id, voucher);
       showToast(`Devolución registrada. Venta ${formatSaleNumber(sale.sale_id_local)} anulada.`, 'success');
@@ -187,4 +201,41 @@ export async function solicitarDevolucion(
     showToast(`Error en devolución: ${message}`, 'error');
     button?.restore();
   }
+}
+
+/**
+ * Runs the refund of a sale (`ventaId` is its backend id). `metodoPago`, when given, is used
+ * instead of the backend's. Reports through dialogs, toasts, the viewer and the source button;
+ * never fails.
+ */
+export async function solicitarDevolucion(
+  ventaId: string | null | undefined,
+  sourceButton?: HTMLElement | null,
+  metodoPago?: string | null,
+): Promise<void> {
+  if (isBlank(ventaId)) {
+    showToast('ID de venta no disponible', 'error');
+    return;
+  }
+  const id = String(ventaId);
+  const sale = await refundableSale(id);
+  if (!sale) return;
+  const method = isBlank(metodoPago) ? sale.metodo_pago : metodoPago;
+
+  const lines = await readReturnLines(id);
+  if (nothingLeftOn(lines)) {
+    showToast(NOTHING_LEFT_TO_RETURN, 'warning');
+    return;
+  }
+  const editor: ReturnLinesEditor | null = lines && lines.length > 0 ? returnLinesEditor(lines) : null;
+  if (!(await confirmRefund(refundsAsSaleNote(sale), editor?.template))) return;
+  const choice = confirmedChoice(lines, editor);
+  if (!choice) return;
+
+  let voucher: string | null = null;
+  if (needsVoucher(method)) {
+    voucher = await askVoucher();
+    if (voucher === null) return;
+  }
+  await carryOutRefund(id, sale, choice, voucher, sourceButton);
 }

@@ -135,7 +135,7 @@ describe('the closing-ticket preview', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     showClosingPreview(handOver, CLOSING, TOTALS);
     button('IMPRIMIR TICKET').click();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Shift] Error imprimiendo ticket cierre:', 'No hay impresora configurada'));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Shift] Closing ticket print error:', 'No hay impresora configurada'));
     expect(preview().hidden).toBe(false);
     expect([...document.querySelectorAll('#toast-container .toast-error .toast-message')].map((t) => t.textContent?.trim())).toEqual([
       'No hay impresora configurada',

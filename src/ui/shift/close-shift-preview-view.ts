@@ -105,7 +105,7 @@ export function showClosingPreview(
     print() {
       if (dismissed) return;
       (report.length > 0 ? printCierreCaja(closing, totals, [...report]) : printCierreCaja(closing, totals)).catch((error: unknown) => {
-        console.error('[Shift] Error imprimiendo ticket cierre:', messageOf(error));
+        console.error('[Shift] Closing ticket print error:', messageOf(error));
         showToast(printFailureMessage(error), 'error');
       });
     },

@@ -49,7 +49,7 @@ async function save(heading: ReportHeading, sections: ReportSection[], kind: 'tx
 
 function print(heading: ReportHeading, sections: ReportSection[]): void {
   printInformeTurno(heading, sections).catch((error: unknown) => {
-    console.error('[Shift] Error imprimiendo informe del turno:', messageOf(error));
+    console.error('[Shift] Shift report print error:', messageOf(error));
     showToast(printFailureMessage(error), 'error');
   });
 }
