@@ -1,9 +1,9 @@
 // The browser's SQLite (the official WebAssembly build over OPFS, in the app's Worker) in Chromium:
 //
-// - recording a sale offline (POS.finalizeSale's local part, a cart of four lines) with an empty
+// - recording a sale offline (finalizeSale's local part, a cart of four lines) with an empty
 //   queue and with 10,000 uploaded and 500 pending sales kept, beside the floor: a bare transaction
 //   of the same two rows sent to the same Worker;
-// - entering the selling screen (`App.enterPOS`, up to the laid-out screen) with 2000 and with
+// - entering the selling screen (`enterPOS`, up to the laid-out screen) with 2000 and with
 //   20,000 products stored, beside the floor: the bare query of every product through the Worker;
 //   the first entry after the catalogue was stored (which reads it) and the next one apart;
 // - a restart of the built app with no network (the app's files shipped with it, the backend
@@ -175,7 +175,10 @@ const PAGE_HTML = `<!doctype html>
   const catalogues = {};
   window.benchCatalogue = (name, rows) => { catalogues[name] = rows; };
 
-  /** One entry into selling from another screen, timed to the laid-out screen. */
+  /**
+   * One entry into selling from another screen, timed to the laid-out screen with its tiles (which
+   * take taps), and apart to the whole catalogue in memory (which a search or a scan waits for).
+   */
   const timedEntry = async () => {
     Shell.navigateTo('login');
     forceLayout();
@@ -184,8 +187,12 @@ const PAGE_HTML = `<!doctype html>
     await App.enterPOS();
     forceLayout();
     const ms = performance.now() - start;
+    const tile = document.querySelector('#product-grid [data-product-id]');
+    if (!tile || !POS.findProduct(tile.dataset.productId)) throw new Error('the selling screen shows no tile that a tap sells');
+    await POS.wholeCatalogue();
+    const wholeMs = performance.now() - start;
     Sync.stopSyncLoop();
-    return ms;
+    return { ms, wholeMs };
   };
 
   /**
@@ -194,18 +201,19 @@ const PAGE_HTML = `<!doctype html>
    * nothing stored in between) is the entry the cashier makes all day.
    */
   window.benchEnter = async (runs, names) => {
-    const results = Object.fromEntries(names.map((name) => [name, { entry: [], first: [], floor: [], tiles: 0, catalogue: 0 }]));
+    const results = Object.fromEntries(names.map((name) => [name, { entry: [], first: [], whole: [], floor: [], tiles: 0, catalogue: 0 }]));
     for (let i = 0; i < runs; i++) {
       for (const name of i % 2 === 0 ? names : [...names].reverse()) {
         await DB.replaceAll('productos', catalogues[name]);
-        const firstMs = await timedEntry();
-        const ms = await timedEntry();
+        const first = await timedEntry();
+        const { ms } = await timedEntry();
         const floorStart = performance.now();
         const rows = await bare.query('SELECT * FROM productos');
         const floorMs = performance.now() - floorStart;
         const result = results[name];
         result.entry.push(ms);
-        result.first.push(firstMs);
+        result.first.push(first.ms);
+        result.whole.push(first.wholeMs);
         result.floor.push(floorMs);
         result.tiles = document.querySelectorAll('#product-grid [data-product-id]').length;
         result.catalogue = POS.getProducts().length;
@@ -214,7 +222,7 @@ const PAGE_HTML = `<!doctype html>
     }
     return Object.fromEntries(names.map((name) => {
       const r = results[name];
-      return [name, { ms: median(r.entry), firstMs: median(r.first), floorMs: median(r.floor), tiles: r.tiles, catalogue: r.catalogue }];
+      return [name, { ms: median(r.entry), firstMs: median(r.first), wholeMs: median(r.whole), floorMs: median(r.floor), tiles: r.tiles, catalogue: r.catalogue }];
     }));
   };
 
@@ -228,8 +236,10 @@ type BenchWindow = Record<'benchSales' | 'benchCatalogue' | 'benchEnter', (...ar
 
 interface Entry {
   ms: number;
-  /** The first entry after the catalogue was stored, which reads it. */
+  /** The first entry after the catalogue was stored, which reads it: to the screen with its first tiles. */
   firstMs: number;
+  /** The same entry, to the whole catalogue in memory (what a search or a scan waits for). */
+  wholeMs: number;
   floorMs: number;
   tiles: number;
   catalogue: number;
@@ -309,8 +319,15 @@ async function storeFigures(): Promise<Figure[]> {
         ...(target === undefined ? {} : { target: at(target) }),
       },
       { name: `  entry / floor, ${count} products (${entry.tiles} tiles drawn)`, value: entry.ms / entry.floorMs, unit: '×' },
-      { name: `first entry after the catalogue was stored, ${count} products`, value: entry.firstMs, unit: 'ms' },
+      {
+        name: `first entry after the catalogue was stored, ${count} products`,
+        value: entry.firstMs,
+        unit: 'ms',
+        ...(target === undefined ? {} : { target: at(target) }),
+      },
       { name: `  first entry / floor, ${count} products`, value: entry.firstMs / entry.floorMs, unit: '×' },
+      { name: `  the same entry to the whole catalogue in memory, ${count} products`, value: entry.wholeMs, unit: 'ms' },
+      { name: `  whole catalogue in memory / floor, ${count} products`, value: entry.wholeMs / entry.floorMs, unit: '×' },
     ];
     return [
       { name: 'floor: bare write of both rows through the Worker, empty queue', value: empty.floor, unit: 'ms' },
@@ -324,6 +341,12 @@ async function storeFigures(): Promise<Figure[]> {
       {
         name: `selling-screen entry, ${LARGE} / ${SMALL} products`,
         value: entries.large.ms / entries.small.ms,
+        unit: '×',
+        target: at(ENTRY_GROWTH),
+      },
+      {
+        name: `first entry after the catalogue was stored, ${LARGE} / ${SMALL} products`,
+        value: entries.large.firstMs / entries.small.firstMs,
         unit: '×',
         target: at(ENTRY_GROWTH),
       },

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enterPOS, onLoginSuccess, onShiftOpened } from '.';
 import { configure } from '../data/hosted';
 import { insert } from '../data/local';
-import { loadProducts } from '../domain/pos';
+import { openCatalogue } from '../domain/pos';
 import { stopSyncLoop, isLoopRunning } from '../domain/sync';
 import { freshLocalStore } from '../../tests/support/local-store';
 import { closedPort } from '../../tests/auth-shift/support';
@@ -28,7 +28,7 @@ vi.mock('../domain/pos', async (importOriginal) => {
   const actual = await importOriginal<typeof PosModule>();
   return {
     ...actual,
-    loadProducts: vi.fn(actual.loadProducts),
+    openCatalogue: vi.fn(actual.openCatalogue),
   };
 });
 
@@ -54,12 +54,12 @@ describe('entering the selling screen', () => {
     stopSyncLoop();
     vi.restoreAllMocks();
     vi.mocked(bindSellingFrame).mockReset();
-    vi.mocked(loadProducts).mockReset();
+    vi.mocked(openCatalogue).mockReset();
   });
 
   it('binds the frame once however often the screen is entered', async () => {
     const bindFrame = vi.mocked(bindSellingFrame).mockClear();
-    const loads = vi.mocked(loadProducts).mockClear();
+    const loads = vi.mocked(openCatalogue).mockClear();
 
     await enterPOS();
     await onLoginSuccess();

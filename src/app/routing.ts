@@ -7,6 +7,9 @@ import { CONFIG_KEYS } from '../data/settings';
 import { init as openLocalStore, getConfig, setConfig } from '../data/local';
 import {
   loadProducts,
+  openCatalogue,
+  isCatalogueWhole,
+  wholeCatalogue,
   getCart,
   ALL_CATEGORIES,
   restoreCartInProgress as readCartInProgress,
@@ -14,7 +17,15 @@ import {
   loadSellingSettings,
   loadCounterSettings,
 } from '../domain/pos';
-import { isCheckoutOpen, loadClients, renderCategories, renderProductGrid, renderCart, renderHeldCartsBadge } from '../ui/pos';
+import {
+  isCheckoutOpen,
+  loadClients,
+  redrawWholeCatalogue,
+  renderCategories,
+  renderProductGrid,
+  renderCart,
+  renderHeldCartsBadge,
+} from '../ui/pos';
 import { closeChipMenu, render as renderRecentSales } from '../ui/recent-sales';
 import { tillLock, getCurrentShift, findShiftToTakeOver, replaceLocalShift, getAvailableCajas, CLOSED_ELSEWHERE } from '../domain/shift';
 import {
@@ -285,12 +296,21 @@ async function restoreCartInProgress(): Promise<void> {
   }
 }
 
+async function redrawWhenWhole(): Promise<void> {
+  await wholeCatalogue();
+  redrawWholeCatalogue();
+}
+
 /** Enters the selling screen: catalogue and clients from the store, the screen drawn, the loop running. */
 export async function enterPOS(): Promise<void> {
-  await loadProducts();
   await loadClients();
   await loadSellingSettings();
   await loadCounterSettings();
+  // A catalogue written since the last entry comes in two steps: its first page now, the whole
+  // behind it; the grid and the category bar are drawn again when the whole has come. Read last:
+  // the store answers in turn, and what the screen needs must not wait behind the whole read.
+  await openCatalogue();
+  if (!isCatalogueWhole()) started(redrawWhenWhole(), 'Catalogue read behind its first page');
 
   renderCategories();
   renderProductGrid(ALL_CATEGORIES, '');

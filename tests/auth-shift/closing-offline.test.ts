@@ -15,7 +15,7 @@ import { type CurrentUser, loginWithEmail, setCurrentUser } from '../../src/doma
 import { getSettings, configure } from '../../src/data/hosted';
 import { init as openLocalStore, select, getConfig, setConfig, insert, count } from '../../src/data/local';
 import { configurePlatform, memoryStorage, platform, withTimeout } from '../../src/platform';
-import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas } from '../../src/domain/shift';
+import { openShift, closeShift, getCurrentShift, recordCashMovement, getAvailableCajas, openShiftCashiers } from '../../src/domain/shift';
 import { PENDING_SHIFT_CLOSINGS_KEY, readPendingShiftClosings } from '../../src/domain/shift/pending-closings';
 import { stopSyncLoop, runSyncCycle, getSyncStatus } from '../../src/domain/sync';
 import { startLocalCloud, type LocalCloud } from '../../server/index';
@@ -240,6 +240,15 @@ describe.each(LOCAL_ENGINES)('A shift closed offline, %s store', (engine) => {
       await openShift('C01', 1000);
       await closeShift(1000, 0, 0, '', '');
       expect(await readPendingShiftClosings()).toEqual([]);
+    });
+  });
+
+  describe('the PIN sign-in before the closing is sent', () => {
+    it('frees the cashier and the till of a shift closed here, though the hosted row still says open', async () => {
+      const id = await openOnlineCloseOffline('C02');
+      expect((await hostedShift(id)).estado).toBe('abierto');
+      expect(await openShiftCashiers()).toEqual([]);
+      expect(await getAvailableCajas()).toContain('C02');
     });
   });
 

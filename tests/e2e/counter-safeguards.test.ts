@@ -137,7 +137,8 @@ describeBrowser('the counter', () => {
     await newSale(page);
     await waitUntilUploaded(page);
     const badge = page.locator('#offline-badge');
-    expect(await badge.isHidden()).toBe(true);
+    // The count is taken again after the upload: the badge goes once it is.
+    await expect.poll(() => badge.isHidden(), STEP).toBe(true);
 
     cloud.faults.setHanging(true);
     await badge.waitFor({ state: 'visible', timeout: STEP_MS });

@@ -4,7 +4,8 @@
 // same profile. Every registered sale must be in the local queue with its number after each
 // restart, the sale counter must go on from the last one, and once the network returns each sale
 // is stored exactly once in the backend. A cart put on hold and a cash withdrawal are kept the
-// same way.
+// same way, and a closing confirmed with its PIN stays a closing: the reopened till shows the PIN
+// sign-in, not the shift again, and the closing is still there to be sent.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,19 @@ import type { Page } from 'playwright-core';
 import { describeBrowser, ensureAppBuilt } from '../support/browser';
 import { launchKillableBrowser, type KillableBrowser } from '../support/chromium';
 import { serviceClient, type LocalCloud } from '../support/cloud';
-import { checkout, forceSync, newSale, reachSelling, setNetworkDown, shipAppOnDevice, tapTile, waitForToast } from '../support/journey';
+import {
+  checkout,
+  closeShownShift,
+  forceSync,
+  keyPin,
+  newSale,
+  openShiftOn,
+  reachSelling,
+  setNetworkDown,
+  shipAppOnDevice,
+  tapTile,
+  waitForToast,
+} from '../support/journey';
 import { readOpfsRows } from '../support/opfs-store';
 import { startLocalCloud } from '../../server/index';
 import { DEMO_PIN_USERS, DEMO_PRODUCTS } from '../../server/seed';
@@ -55,16 +68,17 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
     return started;
   }
 
-  async function openApp(browser: KillableBrowser): Promise<Page> {
+  /** Opens the app on the till and waits for its first screen: selling unless told otherwise. */
+  async function openApp(browser: KillableBrowser, screen: 'pos' | 'login' = 'pos'): Promise<Page> {
     const page = await browser.context.newPage();
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await page.goto(cloud.url + '/');
     try {
-      await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+      await page.locator(`#${screen}`).waitFor({ state: 'visible', timeout: STEP_MS });
     } catch (err) {
       const shown = await page.locator('section.screen:not([hidden])').evaluateAll((els) => els.map((el) => el.id));
-      throw new Error(`the app did not reach selling (screens shown: ${shown.join(', ')}; log: ${logs.join(' | ')})`, { cause: err });
+      throw new Error(`the app did not reach #${screen} (screens shown: ${shown.join(', ')}; log: ${logs.join(' | ')})`, { cause: err });
     }
     return page;
   }
@@ -165,6 +179,73 @@ describeBrowser('a browser killed right after "Venta Registrada"', () => {
         ).toHaveLength(1);
         page = await openApp(till);
       }
+      await page.close();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'keeps a closing confirmed just before a kill: the till reopens closed, and the closing is sent once online',
+    async () => {
+      const closed: string[] = [];
+      let page: Page;
+      if (till) {
+        // The shift of the sales above is still open: the first round closes it.
+        await setNetworkDown(till.context, cloud, false);
+        page = await openApp(till);
+      } else {
+        till = await startTill(false);
+        page = await till.context.newPage();
+        await reachSelling(page, cloud, { caja: 'C01', monto: 10000 });
+      }
+      for (const delay of KILL_DELAYS_MS) {
+        await page.locator('#btn-close-shift').tap();
+        // Carts still on hold (those parked above) are asked about first: they go with the shift.
+        const asked = page.locator('#dte-confirm');
+        const screen = page.locator('#close-shift');
+        await expect.poll(async () => (await asked.isVisible()) || (await screen.isVisible()), { timeout: STEP_MS }).toBe(true);
+        if (await asked.isVisible()) await asked.getByRole('button', { name: 'Cerrar caja' }).tap();
+        await screen.waitFor({ state: 'visible', timeout: STEP_MS });
+        // The closing is confirmed with the backend out of reach: it is kept to be sent later.
+        await setNetworkDown(till!.context, cloud, true);
+        await closeShownShift(page, { card: 0, closer: { user: ANA.displayName, pin: ANA.pin } });
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        await till!.kill();
+
+        till = await startTill(true);
+        const shifts = await readOpfsRows<{ supabase_id: string; estado: string }>(till.context, cloud.url, appDir, 'turno_activo');
+        expect(
+          shifts.map((row) => row.estado),
+          `kill at ${delay} ms`,
+        ).toEqual(['cerrado']);
+        const [config] = (await readOpfsRows<{ key: string; value: string }>(till.context, cloud.url, appDir, 'config')).filter(
+          (row) => row.key === 'pending_shift_closings',
+        );
+        const waiting = JSON.parse(config?.value || '[]') as Array<{ supabase_id: string; update: { estado: string } }>;
+        expect(
+          waiting.filter((entry) => entry.supabase_id === shifts[0]!.supabase_id && entry.update.estado === 'cerrado'),
+          `kill at ${delay} ms`,
+        ).toHaveLength(1);
+        closed.push(shifts[0]!.supabase_id);
+
+        // Reopened offline: the PIN sign-in, never the shift it closed.
+        page = await openApp(till, 'login');
+        await page.close();
+        // Online again, the next shift is opened; the closing is not taken back meanwhile.
+        await setNetworkDown(till.context, cloud, false);
+        page = await openApp(till, 'login');
+        await keyPin(page, ANA.displayName, ANA.pin);
+        await openShiftOn(page, 'C01', 10000);
+        await page.locator('#pos').waitFor({ state: 'visible', timeout: STEP_MS });
+      }
+
+      await expect.poll(async () => (await forceSync(page)).pending, { timeout: STEP_MS }).toBe('Ventas pendientes: 0');
+      const hostedStates = async () => {
+        const { data, error } = await serviceClient(cloud).from('pos_turnos').select('id, estado').in('id', closed);
+        expect(error).toBeNull();
+        return (data as Array<{ estado: string }>).map((row) => row.estado);
+      };
+      await expect.poll(hostedStates, { timeout: STEP_MS }).toEqual(closed.map(() => 'cerrado'));
       await page.close();
     },
     TEST_MS,

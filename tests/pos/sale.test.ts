@@ -268,12 +268,13 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     expect(stock('mani')).toBeCloseTo(4.65, 10);
     expect(stock('12')).toBe(0);
     expect(stock('agua')).toBeNull();
-    expect(stock(UUID_QUESO)).toBe(10);
+    // The two packs took a cheese each; the bread went with them and the five sold on their own.
+    expect(stock(UUID_QUESO)).toBe(8);
     const [storedPan] = await select('productos', { id: '12' });
     expect(storedPan.stock).toBe(3);
   });
 
-  it('lowers a pack sold twice by 2 and leaves its components until the next load', async () => {
+  it('a pack sold twice takes its components (1 cheese and 2 bread each) and is worked out from them again', async () => {
     await update('productos', { stock: 40 }, { id: UUID_QUESO });
     await update('productos', { stock: 40 }, { id: '12' });
     await loadProducts();
@@ -281,9 +282,27 @@ describe.each(LOCAL_ENGINES)('recording a sale offline (%s store)', (engine) => 
     addToCart(UUID_PACK);
     addToCart(UUID_PACK);
     await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(findProduct(UUID_QUESO)!.stock).toBe(38);
+    expect(findProduct('12')!.stock).toBe(36);
     expect(findProduct(UUID_PACK)!.stock).toBe(18);
-    expect(findProduct(UUID_QUESO)!.stock).toBe(40);
-    expect(findProduct('12')!.stock).toBe(40);
+  });
+
+  it.each([
+    ['bread sold on its own', '12', 37, 1],
+    ['cheese sold on its own', UUID_QUESO, 39, 1],
+    ['all the bread sold', '12', 40, 0],
+  ])('the pack follows its components when %s', async (_case, id, qty, packAfter) => {
+    await update('productos', { stock: 40 }, { id: UUID_QUESO });
+    await update('productos', { stock: 40 }, { id: '12' });
+    await loadProducts();
+    addToCart(id);
+    updateCartQty(id, qty);
+    await finalizeSale('efectivo', 0, 0, 'nota_venta');
+    expect(findProduct(id)!.stock).toBe(40 - qty);
+    expect(findProduct(UUID_PACK)!.stock).toBe(packAfter);
+    // Only memory changed: the stored rows keep the pulled figures.
+    const [stored] = await select('productos', { id });
+    expect(stored.stock).toBe(40);
   });
 
   it('hands back copies of the lines that later changes cannot reach', async () => {

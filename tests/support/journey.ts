@@ -223,6 +223,11 @@ export async function closeSummaryRows(page: Page): Promise<string[]> {
  */
 export async function closeShift(page: Page, count: ClosingCount): Promise<{ preselected: string }> {
   await page.locator('#btn-close-shift').tap();
+  return closeShownShift(page, count);
+}
+
+/** On the close-shift screen (shown or on its way): the count, "Cerrar Caja", the closer's PIN, as `closeShift`. */
+export async function closeShownShift(page: Page, count: ClosingCount): Promise<{ preselected: string }> {
   const screen = closeShiftScreen(page);
   await screen.waitFor({ state: 'visible', timeout: STEP_MS });
   await countDrawer(page, count);

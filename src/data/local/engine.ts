@@ -1,5 +1,11 @@
 import type { CheckedPair, Row } from './values';
-import type { TableDef } from './schema';
+import type { ColumnDef, TableDef } from './schema';
+
+/** An order by a number column where a missing or 0 value takes the place `unorderedAs`. */
+export interface NumberOrder {
+  column: ColumnDef;
+  unorderedAs: number;
+}
 
 /**
  * What the module object asks of a storage engine. Names and values reach an engine already
@@ -9,6 +15,12 @@ export interface StoreEngine {
   readonly kind: 'sqlite' | 'fallback' | 'unavailable';
   insert(table: TableDef, row: CheckedPair[]): Promise<void>;
   select(table: TableDef, filter: CheckedPair[]): Promise<Row[]>;
+  /**
+   * The first `limit` matching rows in that order, equal places in storage order. Only an engine
+   * that reads a part of a table for less than the whole offers it (the fallback store parses the
+   * whole table for any read).
+   */
+  selectFirst?(table: TableDef, filter: CheckedPair[], order: NumberOrder, limit: number): Promise<Row[]>;
   /** How many rows match, without reading them. */
   count(table: TableDef, filter: CheckedPair[]): Promise<number>;
   update(table: TableDef, assignments: CheckedPair[], filter: CheckedPair[]): Promise<void>;

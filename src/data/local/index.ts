@@ -6,7 +6,7 @@ import { UnavailableEngine, type StoreEngine } from './engine';
 import { FallbackEngine } from './fallback-engine';
 import { migrateFallback, migrateSqlite, NewerDatabaseError, type MigrationOutcome } from './migrate';
 import { moveInFallback } from './move-in';
-import { DB_NAME, type TableName } from './schema';
+import { DB_NAME, columnDef, type TableName } from './schema';
 import { SqliteEngine } from './sqlite-engine';
 import { checkFilter, checkPairs, checkRow, configText, resolveTable, type Filter, type Row } from './values';
 import type { ConfigKey } from '../settings';
@@ -160,6 +160,23 @@ async function select<R extends object = Row>(table: TableName, filter?: object)
   return (await openEngine().select(def, checkFilter(def, filter as Filter))) as R[];
 }
 
+/**
+ * The first `limit` rows matching the filter in the order of the number column `orderBy`, where a
+ * missing or 0 value counts as `unorderedAs` and equal places keep storage order. Null when the
+ * store can only read the table whole (the fallback store): a part would cost as much as all of it.
+ */
+async function selectFirst<R extends object = Row>(
+  table: TableName,
+  query: { filter?: object; orderBy: string; unorderedAs: number; limit: number },
+): Promise<R[] | null> {
+  const def = resolveTable(table);
+  const store = openEngine();
+  if (!store.selectFirst) return null;
+  const order = { column: columnDef(def, query.orderBy), unorderedAs: query.unorderedAs };
+  const limit = Math.max(0, Math.floor(query.limit));
+  return (await store.selectFirst(def, checkFilter(def, query.filter as Filter), order, limit)) as R[];
+}
+
 /** How many rows match the filter (all rows without one), without reading them. */
 async function count(table: TableName, filter?: object): Promise<number> {
   const def = resolveTable(table);
@@ -243,6 +260,7 @@ export {
   init,
   insert,
   select,
+  selectFirst,
   count,
   update,
   deleteRows,

@@ -127,4 +127,15 @@ export const MIGRATIONS: readonly LocalMigration[] = [
       `CREATE TABLE IF NOT EXISTS "devoluciones_turno" ("id" TEXT PRIMARY KEY, "venta_id" TEXT, "sale_id_local" INTEGER, "tipo_documento" INTEGER, "lineas" TEXT, "clave" TEXT, "caja_id" TEXT, "turno_opened_at" TEXT, "shift_local_id" TEXT, "usuario" TEXT, "monto" REAL, "reembolso_efectivo" REAL, "reembolso_tarjeta" REAL, "ajuste_redondeo" REAL, "nc_folio" TEXT, "status" TEXT DEFAULT 'pending', "creado_at" TEXT, "error_msg" TEXT)`,
     ],
   },
+  {
+    // The selling screen reads the first products in its order before the whole catalogue: with
+    // this index that read takes the rows in order instead of sorting every product. The place
+    // expression is the one `selectFirst` orders by (a missing or 0 `orden` counts as 999, the
+    // place the catalogue gives unordered products); SQLite uses the index only for that very
+    // expression. The fallback store needs nothing.
+    id: '0011_productos_grid_order',
+    sqlite: [
+      `CREATE INDEX IF NOT EXISTS "productos_grid_order" ON "productos" ("estado", (CASE WHEN typeof("orden") IN ('integer', 'real') AND "orden" <> 0 THEN "orden" ELSE 999 END))`,
+    ],
+  },
 ];

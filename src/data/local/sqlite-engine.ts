@@ -1,6 +1,6 @@
 // The store on the device's SQLite: every statement is built from checked names and bound values.
 import type { SqliteConnection, SqlValue } from '../../platform';
-import type { StoreEngine } from './engine';
+import type { NumberOrder, StoreEngine } from './engine';
 import { TransactionFrames } from './frames';
 import { quoteIdentifier as q, type TableDef } from './schema';
 import type { CheckedPair, Row } from './values';
@@ -46,6 +46,17 @@ export class SqliteEngine implements StoreEngine {
     const where = whereClause(filter);
     // rowid order is storage order: a replaced row was deleted and stored anew at the end.
     return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY rowid`, where.values);
+  }
+
+  async selectFirst(table: TableDef, filter: CheckedPair[], order: NumberOrder, limit: number): Promise<Row[]> {
+    const where = whereClause(filter);
+    const column = q(order.column.name);
+    // Only a stored number other than 0 keeps its own place, as the readers of the rows count it.
+    // The place of the others is written into the statement (a whole number, checked): an index on
+    // the expression (productos_grid_order) serves the order only when the expression is the same.
+    if (!Number.isSafeInteger(order.unorderedAs)) throw new Error(`[DB] Posición no entera: ${order.unorderedAs}`);
+    const place = `CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} <> 0 THEN ${column} ELSE ${order.unorderedAs} END`;
+    return this.connection.query(`SELECT * FROM ${q(table.name)}${where.sql} ORDER BY ${place}, rowid LIMIT ?`, [...where.values, limit]);
   }
 
   async count(table: TableDef, filter: CheckedPair[]): Promise<number> {

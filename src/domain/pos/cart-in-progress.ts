@@ -9,7 +9,7 @@ import { jsonValue } from '../../data/decode';
 import type { CartItem } from './types';
 import type { CartContext } from './held-carts';
 import { getCart, onCartChange, replaceCart } from './cart';
-import { findProduct } from './catalog';
+import { findProduct, wholeCatalogue } from './catalog';
 import { copyLine } from './sale-documents';
 
 export const CART_IN_PROGRESS_KEY = CONFIG_KEYS.cartInProgress;
@@ -116,6 +116,9 @@ export async function restoreCartInProgress(): Promise<RestoredCart | null> {
   if (getCart().length > 0) return null;
   const stored = readStored(await getConfig(CART_IN_PROGRESS_KEY, null));
   if (!stored || stored.lines.length === 0) return null;
+  // Only the whole catalogue tells a product no longer sold from one not read yet.
+  await wholeCatalogue();
+  if (getCart().length > 0) return null;
   const kept = stored.lines.filter((line) => findProduct(line.productId) !== undefined);
   replaceCart(kept);
   return {

@@ -11,7 +11,7 @@ import { getCurrentShift } from '../shift';
 import { platform } from '../../platform';
 import type { CartItem } from './types';
 import { getCart, getCartTotal, replaceCart } from './cart';
-import { findProduct } from './catalog';
+import { findProduct, wholeCatalogue } from './catalog';
 import { copyLine } from './sale-documents';
 import { jsonValue } from '../../data/decode';
 
@@ -144,6 +144,8 @@ export async function resumeHeldCart(id: string, current: CartContext): Promise<
   const [held] = (await select<HeldCart>(HELD_CARTS_TABLE, { id })).filter((row) => row.turno === shift);
   if (!held) throw new AppError(HELD_CART_GONE_MESSAGE, 'not-found');
   const lines = readLines(held.items);
+  // Only the whole catalogue tells a product no longer sold from one not read yet.
+  await wholeCatalogue();
   const kept = lines.filter((line) => findProduct(line.productId) !== undefined);
   await transaction(async () => {
     if (getCart().length > 0) await parkRow(shift, current, null);

@@ -1,7 +1,7 @@
 // Selling, apart from its drawing: the catalogue, the cart and the bulk pad's state, cash rounding,
 // the recording of a sale, the selling screen's settings, scanned codes, carts on hold and the
 // clients the cart may name. The views of the selling screen are `PosViews` (ui/pos).
-import { loadProducts } from './catalog';
+import { loadProducts, openCatalogue } from './catalog';
 import { clearCart, onCartChange, setItemDiscount, setLineDiscount } from './cart';
 import { getNextSaleId } from './sale';
 import { CASH_ROUNDING_KEY, cashRoundingEnabled, readCashRounding } from './cash-rounding';
@@ -29,7 +29,7 @@ export type { ScanDetector } from './scan-detector';
 export type { CheckoutStep } from './checkout';
 
 // The rules the selling screen's views draw by, handed out by name as well.
-export { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts } from './catalog';
+export { ALL_CATEGORIES, bulkUnit, findProduct, getCategories, getProducts, isCatalogueWhole, wholeCatalogue } from './catalog';
 export { getCart, getCartTotal, getItemFinalPrice, getLineAmount, oneMoreRefusal, removeFromCart, updateCartQty } from './cart';
 export { addToCart, editBulkLine } from './add-to-cart';
 export { acceptBulkPad, closeBulkPad, getBulkPadState, onBulkPadChange, pressBulkKey } from './bulk-pad';
@@ -70,6 +70,7 @@ export {
 
 export {
   loadProducts,
+  openCatalogue,
   isDiscountRunning,
   setItemDiscount,
   setLineDiscount,

@@ -39,7 +39,11 @@ export function componentQuantity(component: PackComponent): number {
  * component that is not sold (or not known) limits the pack to 0, as does one without a stock figure.
  * An unreadable or empty list gives 0.
  */
-export function computePackStock(rawList: unknown, byId: ReadonlyMap<string, Product>): number {
+export function computePackStock(
+  rawList: unknown,
+  byId: ReadonlyMap<string, Product>,
+  stockOf: (product: Product) => unknown = (product) => product.stock,
+): number {
   const components = parsePackItems(rawList);
   if (!components || components.length === 0) return 0;
   let limit = Infinity;
@@ -47,7 +51,7 @@ export function computePackStock(rawList: unknown, byId: ReadonlyMap<string, Pro
     if (!component || typeof component !== 'object') return 0;
     const id = componentProductId(component);
     const product = id === null ? undefined : byId.get(id);
-    const stock = product ? readNumberOrNull(product.stock) : null;
+    const stock = product ? readNumberOrNull(stockOf(product)) : null;
     if (stock === null) return 0;
     limit = Math.min(limit, Math.floor(stock / componentQuantity(component)));
   }

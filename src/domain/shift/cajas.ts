@@ -28,14 +28,19 @@ export async function getAvailableCajas(): Promise<string[]> {
 }
 
 /**
- * The cashier names of every open shift, on any till or device; none without a client or when the
- * backend cannot tell. Never fails.
+ * The cashier names of every open shift, on any till or device, except a shift this tablet has
+ * closed whose closing has not reached the backend yet (its cashier is free again, as its till
+ * is); none without a client or when the backend cannot tell. Never fails.
  */
 export async function openShiftCashiers(): Promise<string[]> {
   const client = getClient();
   if (!client) return [];
   try {
-    return (await PosTurnos.openShifts(client)).map((row) => row.usuario).filter((name): name is string => name !== null);
+    const closedHere = await pendingClosedShiftIds();
+    return (await PosTurnos.openShifts(client))
+      .filter((row) => !closedHere.has(String(row.id)))
+      .map((row) => row.usuario)
+      .filter((name): name is string => name !== null);
   } catch {
     return [];
   }

@@ -11,6 +11,7 @@ import {
   getCategories,
   getProducts,
   getSellingSettings,
+  isCatalogueWhole,
   isOutOfStock,
   type Product,
 } from '../../domain/pos';
@@ -246,6 +247,10 @@ export function renderProductGrid(filterCategory: string = ALL_CATEGORIES, searc
   wireGrid(grid);
   const category = filterCategory || ALL_CATEGORIES;
   const search = searchTerm ?? '';
+  const filtered = category !== ALL_CATEGORIES || search !== '';
+  // A first page filtered would tell of products missing that are only not read yet: the tiles
+  // stay as they are until the whole catalogue redraws them with the filter (redrawWholeCatalogue).
+  if (filtered && !isCatalogueWhole()) return;
   const filterKey = JSON.stringify([category, search]);
   if (state && state.grid === grid && state.filterKey !== filterKey) scrollAreaOf(grid).scrollTop = 0;
   state = {
@@ -321,6 +326,16 @@ function drawCategoryTabs(): void {
     )}`,
     bar,
   );
+}
+
+/**
+ * Once the whole catalogue has come after its first page: the category bar with every category
+ * (the one picked meanwhile kept) and the grid with the category and search text in use.
+ */
+export function redrawWholeCatalogue(): void {
+  if (!getCategories().includes(activeCategory)) activeCategory = ALL_CATEGORIES;
+  drawCategoryTabs();
+  renderProductGrid(activeCategory, searchText());
 }
 
 /** Redraws the category bar with "Todos" active. */

@@ -3,7 +3,7 @@
 // Their rules and state are `POS` (domain/pos). The checkout's views load the first time it opens
 // (and are fetched behind the first screen): the selling screen draws without them.
 import type * as CheckoutViewsModule from './checkout-view';
-import { getActiveCategory, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
+import { getActiveCategory, redrawWholeCatalogue, renderCategories, renderProductGrid, updateFinderVisibility } from './grid-view';
 import { initScanner, onSearchKey } from './scanner-view';
 import { openHeldCarts, renderHeldCartsBadge } from './held-carts-view';
 import { renderCart } from './cart-view';
@@ -49,6 +49,7 @@ function showSuccessModal(...args: Parameters<CheckoutViews['showSuccessModal']>
 export {
   renderProductGrid,
   renderCategories,
+  redrawWholeCatalogue,
   getActiveCategory,
   updateFinderVisibility,
   renderCart,

@@ -9,7 +9,9 @@ import {
   createScanDetector,
   getProducts,
   getSellingSettings,
+  isCatalogueWhole,
   resolveScannedCode,
+  wholeCatalogue,
   sellScannedCode,
   type ScanDetector,
 } from '../../domain/pos';
@@ -39,15 +41,38 @@ function isTextField(target: EventTarget | null): boolean {
 
 export const SCAN_BEHIND_MODAL_MESSAGE = 'Cierre la ventana abierta para escanear';
 
-/** Sells a code and tells the cashier when it is refused; true when the code named a product. */
-export function sellCode(code: string): boolean {
+/** Runs `then` once the whole catalogue is in memory (at once when it is); a failed read is logged. */
+function withWholeCatalogue(then: () => void): void {
+  if (isCatalogueWhole()) {
+    then();
+    return;
+  }
+  wholeCatalogue().then(then, (err: unknown) => console.error('[POS] Catalogue not read for a scanned code:', err));
+}
+
+/**
+ * Sells a code and tells the cashier when it is refused. While the catalogue is still coming after
+ * its first page, the code waits for it: a code of a product not read yet must never be told as
+ * unknown (and a dialog opened meanwhile still keeps the scan from selling).
+ */
+export function sellCode(code: string): void {
+  if (isCatalogueWhole()) {
+    sellKnownCatalogueCode(code);
+    return;
+  }
+  withWholeCatalogue(() => {
+    if (topVisibleModal()) showToast(SCAN_BEHIND_MODAL_MESSAGE, 'warning');
+    else sellKnownCatalogueCode(code);
+  });
+}
+
+function sellKnownCatalogueCode(code: string): void {
   const outcome = sellScannedCode(code, getSellingSettings().scaleLabel);
   if (outcome.kind === 'refused') {
     showToast(outcome.message, 'warning');
-    return false;
+    return;
   }
   if (outcome.kind === 'added') renderCart();
-  return true;
 }
 
 function onPageKey(event: KeyboardEvent): void {
@@ -101,10 +126,25 @@ export function onSearchKey(event: KeyboardEvent): void {
   }
   const code = input.value.trim();
   if (code === '') return;
+  if (!isCatalogueWhole()) {
+    // Whether the text is a code can be told only with the whole catalogue: judged once it is here.
+    event.preventDefault();
+    withWholeCatalogue(() => takeSearchCode(input, code, verdict.action === 'scan'));
+    return;
+  }
   const known = resolveScannedCode(getProducts(), code, getSellingSettings().scaleLabel).kind !== 'unknown';
   if (!known && verdict.action !== 'scan') return;
   event.preventDefault();
-  sellCode(code);
+  sellKnownCatalogueCode(code);
   input.value = '';
   renderProductGrid(getActiveCategory(), '');
+}
+
+/** The search field's code judged once the whole catalogue is here, as its Enter would have been. */
+function takeSearchCode(input: HTMLInputElement, code: string, scanned: boolean): void {
+  const known = resolveScannedCode(getProducts(), code, getSellingSettings().scaleLabel).kind !== 'unknown';
+  if (!known && !scanned) return;
+  sellKnownCatalogueCode(code);
+  if (input.value.trim() === code) input.value = '';
+  renderProductGrid(getActiveCategory(), input.value);
 }
