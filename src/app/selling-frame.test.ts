@@ -234,9 +234,11 @@ describe('the selling frame', () => {
     expect(getCurrentUser()).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toEqual(['login']);
-    await vi.waitFor(() => expect(renderLogin).toHaveBeenCalledTimes(1));
+    // The sign-in is drawn from the tap on, not after the lock is stored: until it is, the screen
+    // showing is an earlier one, which the drawing makes take no taps.
+    expect(renderLogin).toHaveBeenCalledTimes(1);
     expect(renderLogin).toHaveBeenCalledWith(handOvers.auth, { preselectUserId: 'u' });
-    expect(await getConfig('caja_bloqueada')).toBe('true');
+    await vi.waitFor(async () => expect(await getConfig('caja_bloqueada')).toBe('true'));
     expect(getCart()).toHaveLength(1);
   });
 

@@ -91,14 +91,14 @@ function exitToLogin(handOvers: SellingFrameHandOvers): void {
   logout();
   stopSyncLoop();
   navigateTo('login');
-  started('PIN sign-in screen', async () => {
-    try {
-      await tillLock.lock(leaving);
-    } catch (error) {
-      console.error('[App] The till lock could not be stored:', messageOf(error));
-    }
-    await renderLoginScreen(handOvers.auth, leaving ? { preselectUserId: leaving } : undefined);
+  // Stored first: a PIN accepted on the screen drawn next unlocks after it, in the store's order.
+  const locking = tillLock.lock(leaving).catch((error: unknown) => {
+    console.error('[App] The till lock could not be stored:', messageOf(error));
   });
+  // Started at once: until the new screen is drawn, the one showing is the previous sign-in, and
+  // the drawing marks it as taking no taps (a PIN keyed there would be lost).
+  const drawing = renderLoginScreen(handOvers.auth, leaving ? { preselectUserId: leaving } : undefined);
+  started('PIN sign-in screen', () => Promise.all([drawing, locking]));
 }
 
 function on(key: keyof typeof SELLING_FRAME_IDS, type: string, handler: (event: Event) => void): void {
