@@ -58,7 +58,7 @@ function functionNotFound(name: string): Response {
 /** `/.netlify/functions/{name}`: each function takes the request as it came. */
 export function functionRoutes(functions: Map<string, FunctionHandler>): Hono<CloudEnv> {
   const routes = new Hono<CloudEnv>();
-  // The name is part 2 of "/.netlify/functions/…", looked up as the client wrote it.
+  // The name is segment 2 of "/.netlify/functions/…", looked up as the client wrote it.
   routes.all('/:name', (c) => {
     const name = rawPathFrom(c.req.raw, 2);
     const handler = functions.get(name);

@@ -36,7 +36,7 @@ async function answered(work: () => Promise<Response>): Promise<Response> {
 
 export function restRoutes(deps: RestDeps): Hono<CloudEnv> {
   const rest = new Hono<CloudEnv>();
-  // Path parts are counted from "/rest/v1/…": the table is part 2, a function's name part 3.
+  // Path segments are counted from "/rest/v1/…": the table is segment 2, a function's name segment 3.
   const table = (c: Context<CloudEnv>) =>
     answered(async () => handleRest(deps.db, deps.catalogue, await restRequest(deps, c.req.raw, decodedPathFrom(c.req.raw, 2))));
 
