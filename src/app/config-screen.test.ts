@@ -15,6 +15,7 @@ import { renderConfigScreen, bindSellingFrame } from '.';
 import { getSellingSettings, getCounterSettings } from '../domain/pos';
 import { navigateTo, buildShell, getCurrentScreen } from '../ui/shell';
 import type * as SyncModule from '../domain/sync';
+import { recordingAuthHandOver } from '../../tests/support/hand-overs';
 
 // Only the domain's sync is watched here: the other modules run for real.
 vi.mock('../domain/sync', { spy: true });
@@ -28,7 +29,7 @@ function cycleEndedElsewhere(pending: number): void {
   for (const follower of [...statusFollowers]) follower(status);
 }
 
-const authHandOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
+const authHandOver = recordingAuthHandOver();
 const screen = () => document.getElementById('config')!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => screen().querySelector<T>(selector)!;
 const button = (label: string) => Array.from(screen().querySelectorAll('button')).find((b) => b.textContent!.trim() === label)!;

@@ -19,6 +19,7 @@ import type * as PosModule from '../ui/pos';
 import type * as RecentSalesModule from '../ui/recent-sales';
 import type * as ShiftModule from '../ui/shift';
 import type * as ConfigScreenModule from './config-screen';
+import { recordingAuthHandOver, recordingShiftHandOver } from '../../tests/support/hand-overs';
 
 // Watched, not replaced: each runs for real unless a test says otherwise.
 vi.mock('./config-screen', async (importOriginal) => {
@@ -75,8 +76,8 @@ vi.mock('../ui/pos', async (importOriginal) => {
 });
 
 const handOvers = {
-  auth: { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) },
-  shift: { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) },
+  auth: recordingAuthHandOver(),
+  shift: recordingShiftHandOver(),
 };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const byTitle = (title: string) => document.querySelector<HTMLButtonElement>(`#pos button[title="${title}"]`)!;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { configure } from '../../data/hosted';
 import { getConfig } from '../../data/local';
 import { freshLocalStore } from '../../../tests/support/local-store';
@@ -7,8 +7,9 @@ import { EMPTY_CREDENTIALS, SIGNING_IN_LABEL, renderEmailAuthScreen } from './em
 import { NO_DATABASE } from '../../domain/auth/tablet-session';
 import { settle } from '../../../tests/support/settle';
 import { buildShell } from '../shell';
+import { recordingAuthHandOver } from '../../../tests/support/hand-overs';
 
-const handOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
+const handOver = recordingAuthHandOver();
 
 const auth = () => document.getElementById('auth')!;
 const email = () => auth().querySelector<HTMLInputElement>('#auth-email')!;

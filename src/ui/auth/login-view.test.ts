@@ -21,8 +21,9 @@ import {
 import { getPinEntry } from './pin-entry-view';
 import { settle } from '../../../tests/support/settle';
 import { buildShell, getCurrentScreen } from '../shell';
+import { recordingAuthHandOver } from '../../../tests/support/hand-overs';
 
-const handOver = { signedIn: vi.fn(async () => {}), tabletSignedIn: vi.fn(async () => {}) };
+const handOver = recordingAuthHandOver();
 
 const PREFIX = 'login-view-salt-01:';
 const hash = (pin: string) =>

@@ -7,6 +7,7 @@ import { CLOSING_PREVIEW_ID, showClosingPreview } from './close-shift-preview-vi
 import type { ShiftClosing, ShiftTotals } from '../../domain/shift/types';
 import { buildShell } from '../shell';
 import type * as PrinterModule from '../../domain/printer';
+import { recordingShiftHandOver } from '../../../tests/support/hand-overs';
 
 // Watched, not replaced: each runs for real unless a test says otherwise.
 vi.mock('../../domain/printer', async (importOriginal) => {
@@ -17,7 +18,7 @@ vi.mock('../../domain/printer', async (importOriginal) => {
   };
 });
 
-const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
+const handOver = recordingShiftHandOver();
 
 const CLOSING: ShiftClosing = {
   openedAt: new Date(2025, 2, 5, 9, 30).toISOString(),

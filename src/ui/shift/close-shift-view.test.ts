@@ -14,6 +14,7 @@ import { CLOSING_PREVIEW_ID } from './close-shift-preview-view';
 import { CARD_FIELD_ID, NEXT_DAY_FIELD_ID, loadCloseSummary, renderCloseShiftScreen } from './close-shift-view';
 import { DENOMINACIONES } from '../../domain/shift/constants';
 import type * as ShellModule from '../shell';
+import { recordingShiftHandOver } from '../../../tests/support/hand-overs';
 
 // Watched, not replaced: each runs for real unless a test says otherwise.
 vi.mock('../shell', async (importOriginal) => {
@@ -24,7 +25,7 @@ vi.mock('../shell', async (importOriginal) => {
   };
 });
 
-const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
+const handOver = recordingShiftHandOver();
 
 const USERS = [
   { id: 'u-ana', email: 'ana@x.test', nombre: 'Ana', apellido: 'Pérez', pin: '111111' },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The open-shift screen on real SQLite without a hosted client (the shift opens locally only).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser, logout } from '../../domain/auth';
 import { configure } from '../../data/hosted';
 import { select } from '../../data/local';
@@ -10,8 +10,9 @@ import { closedPort } from '../../../tests/auth-shift/support';
 import { NO_FREE_CAJAS, OPENING_LABEL, renderOpenShiftScreen } from './open-shift-view';
 import { settle } from '../../../tests/support/settle';
 import { buildShell, navigateTo } from '../shell';
+import { recordingShiftHandOver } from '../../../tests/support/hand-overs';
 
-const handOver = { opened: vi.fn(async () => {}), closed: vi.fn(async () => {}) };
+const handOver = recordingShiftHandOver();
 
 const screen = () => document.getElementById('open-shift')!;
 const cajas = () => Array.from(screen().querySelectorAll<HTMLButtonElement>('[data-caja]'));
